@@ -1,0 +1,21 @@
+// `npm start`: the built app on loopback, ready to open in a browser.
+// `npm run dev`: the same with Vite's live development server.
+import type { Handler } from './app_server.ts';
+import { listen, staticHandler } from './app_server.ts';
+
+const dev = process.argv.includes('--dev');
+const port = Number(process.env.PORT ?? 5173);
+
+async function appHandler(): Promise<Handler> {
+  if (!dev) return staticHandler(process.env.DUSKWREN_DIST ?? 'dist');
+  const { createServer } = await import('vite');
+  const vite = await createServer({ server: { middlewareMode: true }, appType: 'spa' });
+  return (req, res) =>
+    new Promise<boolean>((done) => {
+      vite.middlewares(req, res, () => done(false));
+      res.on('finish', () => done(true));
+    });
+}
+
+const app = await listen([await appHandler()], port);
+console.log(`Duskwren: ${app.url}`);

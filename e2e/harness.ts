@@ -1,0 +1,73 @@
+// Browser tests: Debian's Chromium driven by playwright-core against the built app.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
+
+export const distDir = 'dist-test';
+export const shotsDir = 'artifacts/screenshots';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('找不到 chromium：装上 Debian 的 chromium 或设置 CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppFixture {
+  server: RunningServer;
+  browser: Browser;
+  /** A fresh profile (its own OPFS) in a phone-sized window. */
+  newContext(): Promise<BrowserContext>;
+  open(context: BrowserContext, path?: string): Promise<Page>;
+  shot(page: Page, name: string): Promise<void>;
+}
+
+/** One server and one browser per test file, closed after it. */
+export function useApp(): AppFixture {
+  const fx = {} as AppFixture;
+  beforeAll(async () => {
+    if (!existsSync(join(distDir, 'index.html')))
+      throw new Error(`先构建 ${distDir}（vite build --mode test）`);
+    fx.server = await listen([staticHandler(distDir)]);
+    fx.browser = await launchBrowser();
+    fx.newContext = () =>
+      fx.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    fx.open = async (context, path = '/') => {
+      const page = await context.newPage();
+      await page.goto(fx.server.url + path);
+      return page;
+    };
+    fx.shot = async (page, name) => {
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+    };
+  });
+  afterAll(async () => {
+    await fx.browser?.close();
+    await fx.server?.close();
+  });
+  return fx;
+}

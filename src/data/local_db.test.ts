@@ -1,0 +1,293 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openTestDb, tempDir } from '../testing/temp_dir.ts';
+import { LocalDb, SqlIdentifierError, statementSql } from './local_db.ts';
+import { dbFileName, openNodeDb } from './open_node_db.ts';
+import { schemaSteps } from './schema_steps.ts';
+
+/** Builds a file at an old version the way an earlier release left it. */
+function fileAtVersion(dir: string, version: number): string {
+  const path = join(dir, dbFileName);
+  const raw = new Database(path);
+  for (const step of schemaSteps.slice(0, version)) for (const s of step) raw.exec(statementSql(s));
+  raw.pragma(`user_version = ${version}`);
+  raw.close();
+  return path;
+}
+
+function tables(path: string): string[] {
+  const raw = new Database(path, { readonly: true });
+  const names = raw
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all()
+    .map((r) => (r as { name: string }).name);
+  raw.close();
+  return names;
+}
+
+describe('LocalDb.open', () => {
+  it('creates a new file at version 15 with every table, column and index of the steps', async () => {
+    const dir = tempDir();
+    const db = await openTestDb(dir);
+    expect(await LocalDb.userVersion(db)).toBe(15);
+
+    // What the steps declare, folded into the final shape of each table.
+    const declared = new Map<string, { name: string; type: string; notnull: number; pk: boolean }[]>();
+    const indexes = new Map<string, { table: string; columns: readonly string[]; unique: boolean }>();
+    for (const step of schemaSteps) {
+      for (const s of step) {
+        if (s.op === 'table') {
+          declared.set(
+            s.name,
+            s.columns.map(([name, type, c]) => ({
+              name,
+              type,
+              notnull: /NOT NULL/.test(c) ? 1 : 0,
+              pk:
+                /PRIMARY KEY/.test(c) ||
+                new RegExp(`PRIMARY KEY \\([^)]*\\b${name}\\b`).test(s.constraint ?? ''),
+            })),
+          );
+        } else if (s.op === 'column') {
+          const [name, type, c] = s.column;
+          declared.get(s.table)!.push({ name, type, notnull: /NOT NULL/.test(c) ? 1 : 0, pk: false });
+        } else {
+          indexes.set(s.name, { table: s.table, columns: s.columns, unique: !!s.unique });
+        }
+      }
+    }
+    expect(declared.size).toBe(36);
+    expect(indexes.size).toBe(20);
+    expect(tables(join(dir, dbFileName))).toEqual([...declared.keys()].sort());
+
+    for (const [table, cols] of declared) {
+      const info = await db.rawQuery(`PRAGMA table_info("${table}")`);
+      expect(
+        info.map((r) => ({ name: r.name, type: r.type, notnull: r.notnull, pk: Number(r.pk) > 0 })),
+        table,
+      ).toEqual(cols);
+    }
+    const stored = await db.rawQuery(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(stored.map((r) => r.name)).toEqual([...indexes.keys()].sort());
+    for (const [name, want] of indexes) {
+      const cols = await db.rawQuery(`PRAGMA index_info("${name}")`);
+      expect(cols.map((c) => c.name)).toEqual(want.columns);
+      const list = await db.rawQuery(`PRAGMA index_list("${want.table}")`);
+      expect(list.find((l) => l.name === name)?.unique).toBe(want.unique ? 1 : 0);
+    }
+  });
+
+  it('upgrades a version-3 file, keeping old rows and giving new columns their defaults', async () => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 3);
+    const raw = new Database(path);
+    raw.exec(`
+      INSERT INTO kv (key, value, updated_at) VALUES ('theme.preference', 'sakura', 1);
+      INSERT INTO account (id, user_id, username, updated_at) VALUES (1, 42, 'lin', 2);
+      INSERT INTO cookies (domain, name, value) VALUES ('example.test', 'sid', 'x');
+      INSERT INTO characters (id, name) VALUES (7, '阿照');
+      INSERT INTO messages (id, character_id, role, content, created_at) VALUES (9, 7, 'user', '你好', '2026-03-01 08:05:09');
+    `);
+    raw.close();
+
+    const db = await openNodeDb(dir);
+    try {
+      expect(await LocalDb.userVersion(db)).toBe(15);
+      expect(await db.rawQuery('SELECT key, value FROM kv')).toEqual([
+        { key: 'theme.preference', value: 'sakura' },
+      ]);
+      expect((await db.rawQuery('SELECT username, nickname, role FROM account'))[0]).toEqual({
+        username: 'lin',
+        nickname: '',
+        role: 'user',
+      });
+      expect((await db.rawQuery('SELECT value, path FROM cookies'))[0]).toEqual({ value: 'x', path: '/' });
+      expect(
+        (
+          await db.rawQuery('SELECT current_thread_id, deleted_at, updated_at, archived_at FROM characters')
+        )[0],
+      ).toEqual({ current_thread_id: 0, deleted_at: null, updated_at: null, archived_at: null });
+      expect(
+        (await db.rawQuery('SELECT thread_id, status_json, memories_json, content FROM messages'))[0],
+      ).toEqual({ thread_id: 0, status_json: null, memories_json: null, content: '你好' });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.each([
+    { stored: 15, after: 15 },
+    { stored: 16, after: 16 },
+  ])('runs no statement on a file at version $stored and leaves it at $after', async ({ stored, after }) => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 15);
+    const raw = new Database(path);
+    raw.pragma(`user_version = ${stored}`);
+    // A table the steps would collide with proves nothing ran: step 1 would fail on it.
+    raw.exec("INSERT INTO kv (key, value, updated_at) VALUES ('probe', '1', 1)");
+    raw.close();
+    const db = await openNodeDb(dir);
+    try {
+      expect(await LocalDb.userVersion(db)).toBe(after);
+      expect((await db.rawQuery('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
+      expect(await db.rawQuery("SELECT value FROM kv WHERE key = 'probe'")).toEqual([{ value: '1' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('leaves a file at its old version with none of the new tables when a step fails', async () => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 7);
+    // Step 9 creates group_chats; an existing one makes that statement fail.
+    const raw = new Database(path);
+    raw.exec('CREATE TABLE group_chats (x INTEGER)');
+    raw.close();
+
+    await expect(openNodeDb(dir)).rejects.toThrow(/group_chats/);
+    const after = new Database(path, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(7);
+    const cols = after.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+    expect(cols.map((c) => c.name)).not.toContain('status_json');
+    after.close();
+    expect(tables(path)).not.toContain('group_messages');
+  });
+});
+
+describe('schema rules', () => {
+  it('refuses a second account row', async () => {
+    const db = await openTestDb();
+    await db.insert('account', { id: 1, user_id: 1, username: 'a', updated_at: 1 });
+    await expect(db.insert('account', { id: 2, user_id: 2, username: 'b', updated_at: 1 })).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
+    await db.insert('account', { id: 1, user_id: 3, username: 'c', updated_at: 2 }, { conflict: 'replace' });
+    expect(await db.rawQuery('SELECT user_id FROM account')).toEqual([{ user_id: 3 }]);
+  });
+
+  it('removes a deleted character’s rows everywhere and keeps its travel logs with no character', async () => {
+    const db = await openTestDb();
+    await db.execute("INSERT INTO characters (id, name) VALUES (1, '甲'), (2, '乙')");
+    await db.execute(
+      "INSERT INTO messages (id, character_id, role, created_at) VALUES (10, 1, 'user', 't'), (11, 2, 'user', 't')",
+    );
+    await db.execute('INSERT INTO message_versions (id, message_id) VALUES (20, 10)');
+    await db.execute('INSERT INTO memories (id, character_id) VALUES (30, 1)');
+    await db.execute("INSERT INTO memory_profile (character_id, section) VALUES (1, 'likes')");
+    await db.execute('INSERT INTO world_books (id) VALUES (40)');
+    await db.execute('INSERT INTO character_world_books (character_id, book_id) VALUES (1, 40)');
+    await db.execute(
+      "INSERT INTO threads (id, character_id, fork_message_id, created_at) VALUES (50, 1, 10, 't')",
+    );
+    await db.execute("INSERT INTO favorites (message_id, character_id, created_at) VALUES (10, 1, 't')");
+    await db.execute(
+      "INSERT INTO travel_logs (character_id, place, lat, lon, days, created_at) VALUES (1, '杭州', 30.2, 120.1, 2, 't')",
+    );
+    await db.execute(
+      "INSERT INTO calendar_events (title, event_date, character_id) VALUES ('x', '2026-01-01', 1)",
+    );
+
+    await db.delete('characters', { where: 'id = ?', whereArgs: [1] });
+
+    const count = async (sql: string) => Number((await db.rawQuery(sql))[0]?.n);
+    expect(await count('SELECT COUNT(*) n FROM messages')).toBe(1);
+    expect(await count('SELECT COUNT(*) n FROM message_versions')).toBe(0);
+    expect(await count('SELECT COUNT(*) n FROM memories')).toBe(0);
+    expect(await count('SELECT COUNT(*) n FROM memory_profile')).toBe(0);
+    expect(await count('SELECT COUNT(*) n FROM character_world_books')).toBe(0);
+    expect(await count('SELECT COUNT(*) n FROM world_books')).toBe(1);
+    expect(await count('SELECT COUNT(*) n FROM threads')).toBe(0);
+    expect(await count('SELECT COUNT(*) n FROM favorites')).toBe(0);
+    expect(await db.rawQuery('SELECT character_id FROM travel_logs')).toEqual([{ character_id: null }]);
+    expect(await count('SELECT COUNT(*) n FROM calendar_events')).toBe(1);
+  });
+
+  it('allows one favourite per message', async () => {
+    const db = await openTestDb();
+    await db.execute('INSERT INTO characters (id) VALUES (1)');
+    await db.execute("INSERT INTO messages (id, character_id, role, created_at) VALUES (10, 1, 'user', 't')");
+    await db.execute("INSERT INTO favorites (message_id, character_id, created_at) VALUES (10, 1, 't')");
+    await expect(
+      db.execute("INSERT INTO favorites (message_id, character_id, created_at) VALUES (10, 1, 't')"),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('LocalDb calls', () => {
+  it('checks column maps against the table and binds every value', async () => {
+    const db = await openTestDb();
+    await expect(
+      db.insert('kv', { key: 'a', value: 'b', updated_at: 1, 'x; DROP TABLE kv': 1 }),
+    ).rejects.toThrow(SqlIdentifierError);
+    await expect(db.query('kv; DROP TABLE kv')).rejects.toThrow(SqlIdentifierError);
+    await expect(db.query('kv', { orderBy: 'key; DROP TABLE kv' })).rejects.toThrow(SqlIdentifierError);
+    const hostile = "'); DROP TABLE kv; --";
+    await db.insert('kv', { key: hostile, value: hostile, updated_at: 1 });
+    expect(await db.query('kv', { columns: ['value'], where: 'key = ?', whereArgs: [hostile] })).toEqual([
+      { value: hostile },
+    ]);
+  });
+
+  it('rolls a failed transaction back whole and keeps serving calls', async () => {
+    const db = await openTestDb();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert('kv', { key: 'a', value: '1', updated_at: 1 });
+        await tx.insert('kv', { key: 'a', value: '2', updated_at: 1 });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('kv')).toEqual([]);
+    await db.insert('kv', { key: 'b', value: '1', updated_at: 1 });
+    expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'b' }]);
+  });
+
+  it('lets nothing interleave with a transaction that holds the connection', async () => {
+    const db = await openTestDb();
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const tx = db.transaction(async (t) => {
+      order.push('tx start');
+      await t.insert('kv', { key: 'k', value: 'in tx', updated_at: 1 });
+      await held;
+      order.push('tx end');
+    });
+    const outside = db.rawQuery('SELECT value FROM kv').then((rows) => {
+      order.push(`outside saw ${rows.length}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await Promise.all([tx, outside]);
+    expect(order).toEqual(['tx start', 'tx end', 'outside saw 1']);
+  });
+
+  it('nests a transaction as a savepoint that rolls back alone', async () => {
+    const db = await openTestDb();
+    await db.transaction(async (tx) => {
+      await tx.insert('kv', { key: 'outer', value: '1', updated_at: 1 });
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.insert('kv', { key: 'inner', value: '1', updated_at: 1 });
+          throw new Error('no');
+        }),
+      ).rejects.toThrow('no');
+    });
+    expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'outer' }]);
+  });
+
+  it('runs a batch in order in one transaction', async () => {
+    const db = await openTestDb();
+    await expect(
+      db.batch((b) => {
+        b.insert('kv', { key: 'a', value: '1', updated_at: 1 });
+        b.execute("INSERT INTO kv (key, value, updated_at) VALUES ('a', '2', 1)");
+      }),
+    ).rejects.toThrow();
+    expect(await db.query('kv')).toEqual([]);
+  });
+});

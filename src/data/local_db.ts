@@ -1,0 +1,369 @@
+import type { SqlDriver, SqlRow, SqlValue } from '../platform/sql_driver.ts';
+import { type SchemaStatement, schemaSteps, schemaVersion } from './schema_steps.ts';
+
+export type { SqlRow, SqlValue } from '../platform/sql_driver.ts';
+
+/** What callers may put in a column map; flags become 0/1 and undefined becomes NULL. */
+export type SqlInput = SqlValue | boolean | undefined;
+export type ColumnMap = Readonly<Record<string, SqlInput>>;
+
+export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlInput[];
+  groupBy?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+  distinct?: boolean;
+}
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: readonly SqlInput[];
+}
+
+/** The calls every store uses, on the database or inside one of its transactions. */
+export interface SqlExecutor {
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlInput[]): Promise<SqlRow[]>;
+  /** Gives the new row's rowid (0 when an `ignore` conflict inserted nothing). */
+  insert(table: string, values: ColumnMap, options?: { conflict?: ConflictRule }): Promise<number>;
+  /** Gives the number of rows changed. */
+  update(
+    table: string,
+    values: ColumnMap,
+    options?: WhereOptions & { conflict?: ConflictRule },
+  ): Promise<number>;
+  delete(table: string, options?: WhereOptions): Promise<number>;
+  /** Runs one statement that returns nothing of interest. */
+  execute(sql: string, args?: readonly SqlInput[]): Promise<void>;
+  /** Runs one statement and gives the rows it changed. */
+  rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
+  /** Runs one INSERT and gives its rowid. */
+  rawInsert(sql: string, args?: readonly SqlInput[]): Promise<number>;
+  /** Runs the collected operations in order, in one transaction (or inside the current one). */
+  batch(build: (b: Batch) => void): Promise<unknown[]>;
+  /** Inside a transaction this nests as a savepoint. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface Batch {
+  insert(table: string, values: ColumnMap, options?: { conflict?: ConflictRule }): void;
+  update(table: string, values: ColumnMap, options?: WhereOptions & { conflict?: ConflictRule }): void;
+  delete(table: string, options?: WhereOptions): void;
+  execute(sql: string, args?: readonly SqlInput[]): void;
+  rawQuery(sql: string, args?: readonly SqlInput[]): void;
+}
+
+/** A column map or table name that names something the table does not have. */
+export class SqlIdentifierError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqlIdentifierError';
+  }
+}
+
+const plainName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// ORDER BY / GROUP BY clauses come from our own code, but are still held to names, commas and directions.
+const orderClause =
+  /^\s*[A-Za-z_][A-Za-z0-9_.]*(\s+(ASC|DESC))?(\s+COLLATE\s+\w+)?(\s*,\s*[A-Za-z_][A-Za-z0-9_.]*(\s+(ASC|DESC))?(\s+COLLATE\s+\w+)?)*\s*$/i;
+
+function bind(v: SqlInput): SqlValue {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return v;
+}
+
+const bindAll = (args: readonly SqlInput[] | undefined): SqlValue[] => (args ?? []).map(bind);
+
+const conflictSql = (rule: ConflictRule | undefined): string => (rule ? ` OR ${rule.toUpperCase()}` : '');
+
+/** Runs tasks one after another; a failed task does not stop the ones behind it. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+type Runner = (sql: string, args: SqlValue[]) => ReturnType<SqlDriver['run']>;
+
+/** The statement-building half shared by the database and its transactions. */
+class Executor implements SqlExecutor {
+  constructor(
+    protected readonly runSql: Runner,
+    private readonly columnsOf: (table: string, via: Runner) => Promise<ReadonlySet<string>>,
+    private readonly depth: number,
+    private readonly onSchemaChange: () => void,
+  ) {}
+
+  private async checkColumns(table: string, names: Iterable<string>): Promise<void> {
+    const known = await this.columnsOf(table, this.runSql);
+    for (const n of names) {
+      if (!known.has(n)) throw new SqlIdentifierError(`表 ${table} 没有列 ${n}`);
+    }
+  }
+
+  async query(table: string, o: QueryOptions = {}): Promise<SqlRow[]> {
+    if (o.columns) await this.checkColumns(table, o.columns);
+    else await this.columnsOf(table, this.runSql);
+    if (o.orderBy && !orderClause.test(o.orderBy)) throw new SqlIdentifierError(`排序写错了：${o.orderBy}`);
+    if (o.groupBy && !orderClause.test(o.groupBy)) throw new SqlIdentifierError(`分组写错了：${o.groupBy}`);
+    const cols = o.columns ? o.columns.map((c) => `"${c}"`).join(', ') : '*';
+    let sql = `SELECT ${o.distinct ? 'DISTINCT ' : ''}${cols} FROM "${table}"`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+    if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+    const args = bindAll(o.whereArgs);
+    if (o.limit !== undefined) {
+      sql += ' LIMIT ?';
+      args.push(Math.trunc(o.limit));
+      if (o.offset !== undefined) {
+        sql += ' OFFSET ?';
+        args.push(Math.trunc(o.offset));
+      }
+    }
+    return (await this.runSql(sql, args)).rows;
+  }
+
+  async rawQuery(sql: string, args?: readonly SqlInput[]): Promise<SqlRow[]> {
+    return (await this.runSql(sql, bindAll(args))).rows;
+  }
+
+  async insert(table: string, values: ColumnMap, o: { conflict?: ConflictRule } = {}): Promise<number> {
+    const names = Object.keys(values);
+    await this.checkColumns(table, names);
+    const sql =
+      names.length === 0
+        ? `INSERT${conflictSql(o.conflict)} INTO "${table}" DEFAULT VALUES`
+        : `INSERT${conflictSql(o.conflict)} INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const r = await this.runSql(
+      sql,
+      names.map((n) => bind(values[n])),
+    );
+    return r.changes === 0 ? 0 : r.lastInsertRowid;
+  }
+
+  async update(
+    table: string,
+    values: ColumnMap,
+    o: WhereOptions & { conflict?: ConflictRule } = {},
+  ): Promise<number> {
+    const names = Object.keys(values);
+    if (names.length === 0) return 0;
+    await this.checkColumns(table, names);
+    let sql = `UPDATE${conflictSql(o.conflict)} "${table}" SET ${names.map((n) => `"${n}" = ?`).join(', ')}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    const r = await this.runSql(sql, [...names.map((n) => bind(values[n])), ...bindAll(o.whereArgs)]);
+    return r.changes;
+  }
+
+  async delete(table: string, o: WhereOptions = {}): Promise<number> {
+    await this.columnsOf(table, this.runSql);
+    let sql = `DELETE FROM "${table}"`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    return (await this.runSql(sql, bindAll(o.whereArgs))).changes;
+  }
+
+  async execute(sql: string, args?: readonly SqlInput[]): Promise<void> {
+    await this.runSql(sql, bindAll(args));
+    if (/^\s*(CREATE|ALTER|DROP)\b/i.test(sql)) this.onSchemaChange();
+  }
+
+  async rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number> {
+    return (await this.runSql(sql, bindAll(args))).changes;
+  }
+
+  async rawInsert(sql: string, args?: readonly SqlInput[]): Promise<number> {
+    const r = await this.runSql(sql, bindAll(args));
+    return r.changes === 0 ? 0 : r.lastInsertRowid;
+  }
+
+  async batch(build: (b: Batch) => void): Promise<unknown[]> {
+    const ops: ((ex: SqlExecutor) => Promise<unknown>)[] = [];
+    build({
+      insert: (t, v, o) => ops.push((ex) => ex.insert(t, v, o)),
+      update: (t, v, o) => ops.push((ex) => ex.update(t, v, o)),
+      delete: (t, o) => ops.push((ex) => ex.delete(t, o)),
+      execute: (s, a) => ops.push((ex) => ex.execute(s, a)),
+      rawQuery: (s, a) => ops.push((ex) => ex.rawQuery(s, a)),
+    });
+    return this.transaction(async (tx) => {
+      const out: unknown[] = [];
+      for (const op of ops) out.push(await op(tx));
+      return out;
+    });
+  }
+
+  /** Nested transactions are savepoints on the held connection. */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const name = `sp${this.depth + 1}`;
+    const inner = this.child();
+    await this.runSql(`SAVEPOINT ${name}`, []);
+    try {
+      const result = await fn(inner.executor);
+      await this.runSql(`RELEASE ${name}`, []);
+      return result;
+    } catch (e) {
+      await this.runSql(`ROLLBACK TO ${name}`, []).catch(() => undefined);
+      await this.runSql(`RELEASE ${name}`, []).catch(() => undefined);
+      throw e;
+    } finally {
+      inner.close();
+    }
+  }
+
+  /** An executor bound to the held connection that refuses work once its transaction has ended. */
+  child(): { executor: Executor; close(): void } {
+    let open = true;
+    const guarded: Runner = (sql, args) => {
+      if (!open) return Promise.reject(new Error('事务已经结束，不能再用'));
+      return this.runSql(sql, args);
+    };
+    return {
+      executor: new Executor(guarded, this.columnsOf, this.depth + 1, this.onSchemaChange),
+      close: () => {
+        open = false;
+      },
+    };
+  }
+}
+
+/**
+ * The one open connection of an engine. Calls are served one at a time; a transaction holds the
+ * connection from BEGIN IMMEDIATE to COMMIT, so nothing interleaves with it. Inside a transaction,
+ * use only the executor it hands you: a call on the database itself would wait behind the
+ * transaction that is waiting for it.
+ */
+export class LocalDb implements SqlExecutor {
+  private readonly queue = new SerialQueue();
+  private readonly columnCache = new Map<string, ReadonlySet<string>>();
+  private readonly root: Executor;
+
+  private constructor(private readonly driver: SqlDriver) {
+    const runner: Runner = (sql, args) => driver.run(sql, args);
+    this.root = new Executor(
+      runner,
+      (table, via) => this.columnsOf(table, via),
+      0,
+      () => this.columnCache.clear(),
+    );
+  }
+
+  /**
+   * Opens a connection, switches foreign keys on and brings the schema up to version 15 in one
+   * transaction. A file written by a later release keeps its version: stamping 15 over it would make
+   * that release run its own steps again on a schema that already has them.
+   */
+  static async open(driver: SqlDriver): Promise<LocalDb> {
+    const db = new LocalDb(driver);
+    await driver.run('PRAGMA foreign_keys = ON');
+    await db.transaction(async (tx) => {
+      const stored = await LocalDb.userVersion(tx);
+      if (stored < schemaVersion) {
+        await LocalDb.migrate(tx, stored, schemaVersion);
+        await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
+      }
+    });
+    return db;
+  }
+
+  /** Runs steps from + 1 up to to, each step's statements in their order, on the given executor. */
+  static async migrate(tx: SqlExecutor, from: number, to: number): Promise<void> {
+    for (let n = from + 1; n <= to; n++) {
+      const step = schemaSteps[n - 1];
+      if (!step) throw new Error(`没有第 ${n} 步数据库升级`);
+      for (const statement of step) await tx.execute(statementSql(statement));
+    }
+  }
+
+  static async userVersion(ex: SqlExecutor): Promise<number> {
+    const rows = await ex.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  private async columnsOf(table: string, via: Runner): Promise<ReadonlySet<string>> {
+    const cached = this.columnCache.get(table);
+    if (cached) return cached;
+    if (!plainName.test(table)) throw new SqlIdentifierError(`表名写错了：${table}`);
+    const rows = (await via(`PRAGMA table_info("${table}")`, [])).rows;
+    if (rows.length === 0) throw new SqlIdentifierError(`没有表 ${table}`);
+    const set = new Set(rows.map((r) => String(r.name)));
+    this.columnCache.set(table, set);
+    return set;
+  }
+
+  query(table: string, options?: QueryOptions) {
+    return this.queue.run(() => this.root.query(table, options));
+  }
+  rawQuery(sql: string, args?: readonly SqlInput[]) {
+    return this.queue.run(() => this.root.rawQuery(sql, args));
+  }
+  insert(table: string, values: ColumnMap, options?: { conflict?: ConflictRule }) {
+    return this.queue.run(() => this.root.insert(table, values, options));
+  }
+  update(table: string, values: ColumnMap, options?: WhereOptions & { conflict?: ConflictRule }) {
+    return this.queue.run(() => this.root.update(table, values, options));
+  }
+  delete(table: string, options?: WhereOptions) {
+    return this.queue.run(() => this.root.delete(table, options));
+  }
+  execute(sql: string, args?: readonly SqlInput[]) {
+    return this.queue.run(() => this.root.execute(sql, args));
+  }
+  rawUpdate(sql: string, args?: readonly SqlInput[]) {
+    return this.queue.run(() => this.root.rawUpdate(sql, args));
+  }
+  rawInsert(sql: string, args?: readonly SqlInput[]) {
+    return this.queue.run(() => this.root.rawInsert(sql, args));
+  }
+  batch(build: (b: Batch) => void): Promise<unknown[]> {
+    return this.transaction((tx) => tx.batch(build));
+  }
+
+  /** BEGIN IMMEDIATE … COMMIT, rolled back when fn throws; the error reaches the caller. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      await this.driver.run('BEGIN IMMEDIATE');
+      const inner = this.root.child();
+      try {
+        const result = await fn(inner.executor);
+        await this.driver.run('COMMIT');
+        return result;
+      } catch (e) {
+        await this.driver.run('ROLLBACK').catch(() => undefined);
+        this.columnCache.clear();
+        throw e;
+      } finally {
+        inner.close();
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => this.driver.close());
+  }
+}
+
+/** The SQL of one schema statement, as declared. */
+export function statementSql(s: SchemaStatement): string {
+  switch (s.op) {
+    case 'table': {
+      const cols = s.columns.map(([name, type, c]) => `${name} ${type}${c ? ` ${c}` : ''}`);
+      if (s.constraint) cols.push(s.constraint);
+      return `CREATE TABLE ${s.name} (${cols.join(', ')})`;
+    }
+    case 'index':
+      return `CREATE ${s.unique ? 'UNIQUE ' : ''}INDEX ${s.name} ON ${s.table} (${s.columns.join(', ')})`;
+    case 'column': {
+      const [name, type, c] = s.column;
+      return `ALTER TABLE ${s.table} ADD COLUMN ${name} ${type}${c ? ` ${c}` : ''}`;
+    }
+  }
+}

@@ -1,0 +1,664 @@
+// The schema of duskwren.db, one entry per version step; step n brings a file from n - 1 to n.
+// Schema only: no step copies, converts or deletes data. Statements run in the order listed.
+
+/** [name, type, constraints] as declared. */
+export type ColumnDecl = readonly [name: string, type: string, constraints: string];
+
+export type SchemaStatement =
+  | {
+      readonly op: 'table';
+      readonly name: string;
+      readonly columns: readonly ColumnDecl[];
+      readonly constraint?: string;
+    }
+  | {
+      readonly op: 'index';
+      readonly name: string;
+      readonly table: string;
+      readonly columns: readonly string[];
+      readonly unique?: boolean;
+    }
+  | { readonly op: 'column'; readonly table: string; readonly column: ColumnDecl };
+
+export const schemaVersion = 15;
+
+export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
+  // step 1
+  [
+    {
+      op: 'table',
+      name: 'kv',
+      columns: [
+        ['key', 'TEXT', 'PRIMARY KEY'],
+        ['value', 'TEXT', 'NOT NULL'],
+        ['updated_at', 'INTEGER', 'NOT NULL'],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'account',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY CHECK (id = 1)'],
+        ['user_id', 'INTEGER', 'NOT NULL'],
+        ['username', 'TEXT', 'NOT NULL'],
+        ['nickname', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['nickname_is_default', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['avatar', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['role', 'TEXT', "NOT NULL DEFAULT 'user'"],
+        ['vantorel_linked', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['vantorel_needs_group', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['raw_json', 'TEXT', "NOT NULL DEFAULT '{}'"],
+        ['updated_at', 'INTEGER', 'NOT NULL'],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'cookies',
+      constraint: 'PRIMARY KEY (domain, path, name)',
+      columns: [
+        ['domain', 'TEXT', 'NOT NULL'],
+        ['path', 'TEXT', "NOT NULL DEFAULT '/'"],
+        ['name', 'TEXT', 'NOT NULL'],
+        ['value', 'TEXT', 'NOT NULL'],
+        ['host_only', 'INTEGER', 'NOT NULL DEFAULT 1'],
+        ['secure', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['http_only', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['expires_at', 'INTEGER', ''],
+      ],
+    },
+  ],
+  // step 2
+  [
+    {
+      op: 'table',
+      name: 'characters',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['char_key', 'TEXT', ''],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['tag', 'TEXT', ''],
+        ['persona', 'TEXT', ''],
+        ['speech_examples', 'TEXT', ''],
+        ['relationship_start', 'TEXT', ''],
+        ['jealousy_level', 'TEXT', ''],
+        ['appearance', 'TEXT', ''],
+        ['art_style', 'TEXT', ''],
+        ['art_style_custom', 'TEXT', ''],
+        ['vibe', 'TEXT', ''],
+        ['avatar', 'TEXT', ''],
+        ['portrait_id', 'INTEGER', ''],
+        ['portrait_custom_url', 'TEXT', ''],
+        ['portrait_avatar_url', 'TEXT', ''],
+        ['mood', 'INTEGER', ''],
+        ['speech_style', 'TEXT', ''],
+        ['heart_voice_enabled', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['context_start_message_id', 'INTEGER', ''],
+        ['chat_model', 'TEXT', ''],
+        ['intimacy', 'REAL', 'NOT NULL DEFAULT 0'],
+        ['intimacy_gain_date', 'TEXT', ''],
+        ['intimacy_gain_today', 'REAL', ''],
+        ['first_chat_at', 'TEXT', ''],
+        ['is_active', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['created_at', 'TEXT', ''],
+        ['memory_waterline_msg_id', 'INTEGER', ''],
+        ['last_read_message_id', 'INTEGER', ''],
+        ['story_summary', 'TEXT', ''],
+        ['story_summary_until_msg_id', 'INTEGER', ''],
+        ['story_summary_updated_at', 'TEXT', ''],
+        ['extra_json', 'TEXT', "NOT NULL DEFAULT '{}'"],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'messages',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['role', 'TEXT', 'NOT NULL'],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['message_type', 'TEXT', "NOT NULL DEFAULT 'text'"],
+        ['media_url', 'TEXT', ''],
+        ['reasoning', 'TEXT', ''],
+        ['reasoning_seconds', 'REAL', ''],
+        ['heart_voice', 'TEXT', ''],
+        ['mood', 'TEXT', ''],
+        ['recalled_at', 'TEXT', ''],
+        ['quote_id', 'INTEGER', ''],
+        ['active_version_id', 'INTEGER', ''],
+        ['created_at', 'TEXT', 'NOT NULL'],
+        ['sticker_key', 'TEXT', ''],
+        ['sticker_url', 'TEXT', ''],
+        ['source', 'TEXT', ''],
+      ],
+    },
+    { op: 'index', name: 'messages_by_character', table: 'messages', columns: ['character_id', 'id'] },
+    {
+      op: 'table',
+      name: 'message_versions',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['message_id', 'INTEGER', 'NOT NULL REFERENCES messages (id) ON DELETE CASCADE'],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['reasoning', 'TEXT', ''],
+        ['reasoning_seconds', 'REAL', ''],
+        ['heart_voice', 'TEXT', ''],
+        ['mood', 'TEXT', ''],
+        ['sticker_key', 'TEXT', ''],
+        ['sticker_url', 'TEXT', ''],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    { op: 'index', name: 'message_versions_by_message', table: 'message_versions', columns: ['message_id'] },
+    {
+      op: 'table',
+      name: 'memories',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['tag', 'TEXT', ''],
+        ['category', 'TEXT', ''],
+        ['source', 'TEXT', ''],
+        ['importance', 'INTEGER', ''],
+        ['event_date', 'TEXT', ''],
+        ['pin_until', 'TEXT', ''],
+        ['last_recalled_at', 'TEXT', ''],
+        ['recall_count', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['updated_at', 'TEXT', ''],
+        ['superseded_by', 'INTEGER', ''],
+        ['superseded_at', 'TEXT', ''],
+        ['evidence', 'TEXT', ''],
+        ['evidence_role', 'TEXT', ''],
+        ['supersede_reason', 'TEXT', ''],
+        ['is_important', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    { op: 'index', name: 'memories_by_character', table: 'memories', columns: ['character_id'] },
+    {
+      op: 'table',
+      name: 'memory_profile',
+      constraint: 'PRIMARY KEY (character_id, section)',
+      columns: [
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['section', 'TEXT', 'NOT NULL'],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'world_books',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['enabled', 'INTEGER', 'NOT NULL DEFAULT 1'],
+        ['scan_depth', 'INTEGER', ''],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'world_book_entries',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['book_id', 'INTEGER', 'NOT NULL REFERENCES world_books (id) ON DELETE CASCADE'],
+        ['trigger_keys', 'TEXT', ''],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['comment', 'TEXT', ''],
+        ['use_regex', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['constant', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['sort_order', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['enabled', 'INTEGER', 'NOT NULL DEFAULT 1'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'character_world_books',
+      constraint: 'PRIMARY KEY (character_id, book_id)',
+      columns: [
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['book_id', 'INTEGER', 'NOT NULL REFERENCES world_books (id) ON DELETE CASCADE'],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'stickers',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['file_url', 'TEXT', ''],
+        ['preview_url', 'TEXT', ''],
+        ['mime', 'TEXT', ''],
+        ['byte_size', 'INTEGER', ''],
+        ['sha256', 'TEXT', ''],
+        ['sort_key', 'INTEGER', ''],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'assets',
+      columns: [
+        ['url', 'TEXT', 'PRIMARY KEY'],
+        ['local_path', 'TEXT', ''],
+        ['bytes', 'INTEGER', ''],
+        ['status', 'TEXT', "NOT NULL DEFAULT 'pending'"],
+        ['updated_at', 'INTEGER', 'NOT NULL'],
+      ],
+    },
+  ],
+  // step 3
+  [
+    {
+      op: 'table',
+      name: 'threads',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['parent_id', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['fork_message_id', 'INTEGER', 'NOT NULL'],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'threads_by_character', table: 'threads', columns: ['character_id'] },
+    { op: 'column', table: 'messages', column: ['thread_id', 'INTEGER', 'NOT NULL DEFAULT 0'] },
+    { op: 'column', table: 'characters', column: ['current_thread_id', 'INTEGER', 'NOT NULL DEFAULT 0'] },
+    {
+      op: 'index',
+      name: 'messages_by_thread',
+      table: 'messages',
+      columns: ['character_id', 'thread_id', 'id'],
+    },
+  ],
+  // step 4
+  [
+    { op: 'column', table: 'characters', column: ['deleted_at', 'TEXT', ''] },
+    { op: 'column', table: 'characters', column: ['updated_at', 'TEXT', ''] },
+  ],
+  // step 5
+  [
+    {
+      op: 'table',
+      name: 'calendar_events',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', ''],
+        ['kind', 'TEXT', "NOT NULL DEFAULT 'plan'"],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['event_date', 'TEXT', 'NOT NULL'],
+        ['event_time', 'TEXT', ''],
+        ['repeat_rule', 'TEXT', "NOT NULL DEFAULT 'none'"],
+        ['lead_days', 'INTEGER', 'NOT NULL DEFAULT 7'],
+        ['note', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['ai_visible', 'INTEGER', 'NOT NULL DEFAULT 1'],
+        ['cycle_days', 'INTEGER', ''],
+        ['period_days', 'INTEGER', ''],
+        ['created_at', 'TEXT', ''],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    { op: 'index', name: 'calendar_events_by_date', table: 'calendar_events', columns: ['event_date', 'id'] },
+    {
+      op: 'table',
+      name: 'gallery_hidden',
+      columns: [
+        ['item_key', 'TEXT', 'PRIMARY KEY'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+  ],
+  // step 6
+  [
+    {
+      op: 'table',
+      name: 'moments',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'REFERENCES characters (id) ON DELETE CASCADE'],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['images', 'TEXT', "NOT NULL DEFAULT '[]'"],
+        ['likes_count', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['source', 'TEXT', "NOT NULL DEFAULT 'manual'"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'moments_by_time', table: 'moments', columns: ['created_at', 'id'] },
+    {
+      op: 'table',
+      name: 'moment_comments',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['moment_id', 'INTEGER', 'NOT NULL REFERENCES moments (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'REFERENCES characters (id) ON DELETE CASCADE'],
+        ['author_type', 'TEXT', "NOT NULL DEFAULT 'user'"],
+        ['reply_to_comment_id', 'INTEGER', ''],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    {
+      op: 'index',
+      name: 'moment_comments_by_moment',
+      table: 'moment_comments',
+      columns: ['moment_id', 'id'],
+    },
+    {
+      op: 'table',
+      name: 'moment_likes',
+      columns: [
+        ['moment_id', 'INTEGER', 'PRIMARY KEY REFERENCES moments (id) ON DELETE CASCADE'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'moment_character_likes',
+      constraint: 'PRIMARY KEY (moment_id, character_id)',
+      columns: [
+        ['moment_id', 'INTEGER', 'NOT NULL REFERENCES moments (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'moment_jobs',
+      constraint: 'UNIQUE (kind, moment_id, character_id, comment_id)',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'],
+        ['kind', 'TEXT', 'NOT NULL'],
+        ['moment_id', 'INTEGER', 'NOT NULL REFERENCES moments (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['comment_id', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['due_at', 'INTEGER', 'NOT NULL'],
+        ['attempts', 'INTEGER', 'NOT NULL DEFAULT 0'],
+      ],
+    },
+    { op: 'index', name: 'moment_jobs_by_due', table: 'moment_jobs', columns: ['due_at'] },
+    {
+      op: 'table',
+      name: 'letters',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['sender', 'TEXT', "NOT NULL DEFAULT 'him'"],
+        ['reply_to', 'INTEGER', ''],
+        ['body', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['postal_code', 'TEXT', "NOT NULL DEFAULT '000000'"],
+        ['stamp', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['status', 'TEXT', "NOT NULL DEFAULT 'sent'"],
+        ['opened_at', 'TEXT', ''],
+        ['created_at', 'TEXT', 'NOT NULL'],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'index',
+      name: 'letters_by_character',
+      table: 'letters',
+      columns: ['character_id', 'created_at', 'id'],
+    },
+    {
+      op: 'table',
+      name: 'journal_posts',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['author', 'TEXT', "NOT NULL DEFAULT 'her'"],
+        ['character_id', 'INTEGER', 'REFERENCES characters (id) ON DELETE CASCADE'],
+        ['in_diary', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['category', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['subtitle', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['body', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['status', 'TEXT', "NOT NULL DEFAULT 'done'"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'index',
+      name: 'journal_posts_by_time',
+      table: 'journal_posts',
+      columns: ['in_diary', 'created_at', 'id'],
+    },
+    {
+      op: 'table',
+      name: 'journal_categories',
+      constraint: 'UNIQUE (scope, name)',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['scope', 'TEXT', "NOT NULL DEFAULT 'blog'"],
+        ['name', 'TEXT', 'NOT NULL'],
+        ['created_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'journal_comments',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['post_id', 'INTEGER', 'NOT NULL REFERENCES journal_posts (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['body', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'journal_comments_by_post', table: 'journal_comments', columns: ['post_id', 'id'] },
+    {
+      op: 'table',
+      name: 'journal_notes',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['post_id', 'INTEGER', 'NOT NULL REFERENCES journal_posts (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['para', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['quote', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['words', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['body', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'journal_notes_by_post', table: 'journal_notes', columns: ['post_id', 'id'] },
+    {
+      op: 'table',
+      name: 'coread_progress',
+      constraint: 'PRIMARY KEY (post_id, character_id)',
+      columns: [
+        ['post_id', 'INTEGER', 'NOT NULL REFERENCES journal_posts (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['offset_chars', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['progress', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['created_at', 'TEXT', ''],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'coread_messages',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['post_id', 'INTEGER', 'NOT NULL REFERENCES journal_posts (id) ON DELETE CASCADE'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['role', 'TEXT', "NOT NULL DEFAULT 'her'"],
+        ['page', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['body', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    {
+      op: 'index',
+      name: 'coread_messages_by_book',
+      table: 'coread_messages',
+      columns: ['post_id', 'character_id', 'id'],
+    },
+  ],
+  // step 7
+  [
+    {
+      op: 'table',
+      name: 'music_tracks',
+      columns: [
+        ['id', 'TEXT', 'PRIMARY KEY'],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['artist', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['album', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['duration', 'REAL', 'NOT NULL DEFAULT 0'],
+        ['size', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['mime', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['file', 'TEXT', 'NOT NULL'],
+        ['cover', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['lyrics_json', 'TEXT', ''],
+        ['sort_order', 'INTEGER', 'NOT NULL DEFAULT 0'],
+      ],
+    },
+    { op: 'index', name: 'music_tracks_by_order', table: 'music_tracks', columns: ['sort_order'] },
+    {
+      op: 'table',
+      name: 'music_together',
+      columns: [
+        ['character_id', 'INTEGER', 'PRIMARY KEY REFERENCES characters (id) ON DELETE CASCADE'],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['artist', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['status', 'TEXT', "NOT NULL DEFAULT 'stopped'"],
+        ['total_seconds', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['last_at', 'INTEGER', 'NOT NULL DEFAULT 0'],
+      ],
+    },
+  ],
+  // step 8
+  [
+    { op: 'column', table: 'messages', column: ['status_json', 'TEXT', ''] },
+    { op: 'column', table: 'message_versions', column: ['status_json', 'TEXT', ''] },
+  ],
+  // step 9
+  [
+    {
+      op: 'table',
+      name: 'group_chats',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['member_ids', 'TEXT', "NOT NULL DEFAULT '[]'"],
+        ['host_id', 'INTEGER', ''],
+        ['notice', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+        ['updated_at', 'TEXT', ''],
+      ],
+    },
+    {
+      op: 'table',
+      name: 'group_messages',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['group_id', 'INTEGER', 'NOT NULL REFERENCES group_chats (id) ON DELETE CASCADE'],
+        ['role', 'TEXT', 'NOT NULL'],
+        ['speaker_id', 'INTEGER', ''],
+        ['speaker_name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['content', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['message_type', 'TEXT', "NOT NULL DEFAULT 'text'"],
+        ['sticker_key', 'TEXT', ''],
+        ['sticker_url', 'TEXT', ''],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'group_messages_by_group', table: 'group_messages', columns: ['group_id', 'id'] },
+  ],
+  // step 10
+  [
+    {
+      op: 'table',
+      name: 'director_runs',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['manual', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['ok', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['notes', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['suggestions', 'TEXT', "NOT NULL DEFAULT '[]'"],
+        ['error', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['anchor_id', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['dismissed', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    {
+      op: 'index',
+      name: 'director_runs_by_character',
+      table: 'director_runs',
+      columns: ['character_id', 'id'],
+    },
+  ],
+  // step 11
+  [
+    { op: 'column', table: 'calendar_events', column: ['his_note', 'TEXT', "NOT NULL DEFAULT ''"] },
+    { op: 'column', table: 'calendar_events', column: ['his_note_by', 'INTEGER', ''] },
+    { op: 'column', table: 'calendar_events', column: ['his_note_at', 'TEXT', ''] },
+  ],
+  // step 12
+  [
+    { op: 'column', table: 'messages', column: ['memories_json', 'TEXT', ''] },
+    { op: 'column', table: 'message_versions', column: ['memories_json', 'TEXT', ''] },
+  ],
+  // step 13
+  [
+    {
+      op: 'table',
+      name: 'travel_logs',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'REFERENCES characters (id) ON DELETE SET NULL'],
+        ['writer_name', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['place', 'TEXT', 'NOT NULL'],
+        ['province', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['lat', 'REAL', 'NOT NULL'],
+        ['lon', 'REAL', 'NOT NULL'],
+        ['days', 'INTEGER', 'NOT NULL'],
+        ['note', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['body_json', 'TEXT', "NOT NULL DEFAULT '[]'"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'travel_logs_by_place', table: 'travel_logs', columns: ['place', 'id'] },
+    { op: 'column', table: 'threads', column: ['scene', 'TEXT', "NOT NULL DEFAULT ''"] },
+  ],
+  // step 14
+  [
+    {
+      op: 'table',
+      name: 'favorites',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['message_id', 'INTEGER', 'NOT NULL'],
+        ['snippet', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['who', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['created_at', 'TEXT', 'NOT NULL'],
+      ],
+    },
+    { op: 'index', name: 'favorites_by_message', table: 'favorites', columns: ['message_id'], unique: true },
+    { op: 'column', table: 'characters', column: ['archived_at', 'TEXT', ''] },
+  ],
+  // step 15
+  [
+    {
+      op: 'table',
+      name: 'watch_logs',
+      columns: [
+        ['id', 'INTEGER', 'PRIMARY KEY'],
+        ['character_id', 'INTEGER', 'NOT NULL REFERENCES characters (id) ON DELETE CASCADE'],
+        ['title', 'TEXT', "NOT NULL DEFAULT ''"],
+        ['duration_ms', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['watched_ms', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['lines', 'INTEGER', 'NOT NULL DEFAULT 0'],
+        ['created_at', 'TEXT', 'NOT NULL'],
+        ['ended_at', 'TEXT', ''],
+      ],
+    },
+    { op: 'index', name: 'watch_logs_by_character', table: 'watch_logs', columns: ['character_id', 'id'] },
+  ],
+];

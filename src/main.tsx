@@ -1,0 +1,58 @@
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { StartupProblem, startupTexts } from './boot_screens.tsx';
+import { systemClock } from './core/clock.ts';
+import { openBrowserDb } from './data/open_browser_db.ts';
+import { fetchAsset, fontLicenses } from './licenses.ts';
+import { takeDatabaseLock } from './platform/browser_lock.ts';
+import { BootRoot } from './root.tsx';
+import { type Started, startUp } from './startup.ts';
+
+/** The browser's support directory: a folder of the origin's private file system. */
+const browserFilesDir = 'files';
+
+let root: Root | null = null;
+
+/** Step 1: bind the UI to the page. */
+function ui(): Root {
+  root ??= createRoot(document.getElementById('root')!);
+  return root;
+}
+
+export async function main(): Promise<void> {
+  ui();
+  if (!(await takeDatabaseLock())) {
+    ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
+    return;
+  }
+  let started: Started;
+  try {
+    started = await startUp({
+      openDb: openBrowserDb,
+      supportDir: async () => browserFilesDir,
+      clock: systemClock,
+      registerLicenses: () => {
+        licenseList = () => fontLicenses(fetchAsset);
+      },
+    });
+  } catch {
+    ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
+    return;
+  }
+  if (import.meta.env.DW_TOOLS) {
+    (window as unknown as { __dw: Started }).__dw = started;
+  }
+  ui().render(
+    <StrictMode>
+      <Provider store={started.store}>
+        <BootRoot />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+/** The licence list for the licences page, registered in step 3. */
+export let licenseList: () => ReturnType<typeof fontLicenses> = () => fontLicenses(fetchAsset);
+
+void main();

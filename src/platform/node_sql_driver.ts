@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { type SqlDriver, SqlError, type SqlRow, type SqlRunResult, type SqlValue } from './sql_driver.ts';
+
+/** How long a connection waits on a file another process holds locked before it gives up. */
+export const busyWaitMs = 15000;
+
+/** better-sqlite3 under the async seam; statements are cached because stores repeat theirs. */
+export class NodeSqlDriver implements SqlDriver {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(path: string) {
+    this.db = new Database(path, { timeout: busyWaitMs });
+    this.db.defaultSafeIntegers(false);
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    try {
+      let stmt = this.cache.get(sql);
+      if (!stmt) {
+        stmt = this.db.prepare(sql);
+        if (this.cache.size > 500) this.cache.clear();
+        this.cache.set(sql, stmt);
+      }
+      const args = params.map(bindable);
+      if (stmt.reader) {
+        return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0 };
+      }
+      const info = stmt.run(...args);
+      return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    } catch (e) {
+      throw toSqlError(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+function bindable(v: SqlValue): SqlValue {
+  // better-sqlite3 refuses booleans and undefined; callers pass flags as 0/1, but be forgiving.
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (v === undefined) return null;
+  return v;
+}
+
+function toSqlError(e: unknown): SqlError {
+  if (e instanceof SqlError) return e;
+  if (e instanceof Error) return new SqlError(e.message, (e as { code?: string }).code ?? '');
+  return new SqlError(String(e));
+}

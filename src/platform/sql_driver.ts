@@ -1,0 +1,29 @@
+// The seam under LocalDb: one connection, one statement at a time, values always bound.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows of a statement that returns data; empty otherwise. */
+  rows: SqlRow[];
+  /** Rows changed by the statement (0 for a query). */
+  changes: number;
+  /** Rowid of the last insert on this connection. */
+  lastInsertRowid: number;
+}
+
+export interface SqlDriver {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  close(): Promise<void>;
+}
+
+/** An error the engine raised for a statement; the message is SQLite's own. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = '',
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}

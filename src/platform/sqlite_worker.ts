@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+// The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement at
+// a time, in the order the page sends them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from './sql_driver.ts';
+
+type Request =
+  | { id: number; kind: 'open'; file: string }
+  | { id: number; kind: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; kind: 'close' };
+
+interface OpenDb {
+  exec(o: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): SqlRow[];
+  changes(): number;
+  selectValue(sql: string): unknown;
+  close(): void;
+}
+
+let db: OpenDb | null = null;
+
+async function open(file: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'duskwren-pool', initialCapacity: 8 });
+  db = new pool.OpfsSAHPoolDb(file) as unknown as OpenDb;
+}
+
+function run(sql: string, params: SqlValue[]) {
+  if (!db) throw new Error('数据库还没打开');
+  const rows = db.exec({
+    sql,
+    bind: params.length ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  const changes = db.changes();
+  const lastInsertRowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+  return { rows, changes, lastInsertRowid };
+}
+
+self.onmessage = async (ev: MessageEvent<Request>) => {
+  const req = ev.data;
+  try {
+    if (req.kind === 'open') {
+      await open(req.file);
+      self.postMessage({ id: req.id, ok: true });
+    } else if (req.kind === 'run') {
+      self.postMessage({ id: req.id, ok: true, result: run(req.sql, req.params) });
+    } else {
+      db?.close();
+      db = null;
+      self.postMessage({ id: req.id, ok: true });
+    }
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    self.postMessage({ id: req.id, ok: false, error: message });
+  }
+};

@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from './core/clock.ts';
+import { BackupRestorer } from './data/backup_restorer.ts';
+import { openNodeDb } from './data/open_node_db.ts';
+import { startUp } from './startup.ts';
+import { localDbProvider } from './state/providers.ts';
+import { tempDir } from './testing/temp_dir.ts';
+
+describe('startUp', () => {
+  it('goes on when the restore recovery throws', async () => {
+    const dir = tempDir();
+    const spy = vi.spyOn(BackupRestorer.prototype, 'recover').mockRejectedValue(new Error('坏了'));
+    const started = await startUp({
+      openDb: () => openNodeDb(dir),
+      supportDir: async () => dir,
+      clock: systemClock,
+    });
+    expect(spy).toHaveBeenCalledOnce();
+    expect(started.store.get(localDbProvider)).toBe(started.values.localDb);
+    spy.mockRestore();
+    await started.values.localDb.close();
+  });
+
+  it('drops a lease left by an interrupted backup and keeps any other', async () => {
+    const dir = tempDir();
+    const db = await openNodeDb(dir);
+    const lease = (owner: string) => JSON.stringify({ owner, until: 1 });
+    await db.insert('kv', { key: 'chores.lock', value: lease('backup-1712345678901234'), updated_at: 1 });
+    await new BackupRestorer(db, dir, systemClock).recover();
+    expect(await db.query('kv')).toEqual([]);
+    await db.insert('kv', { key: 'chores.lock', value: lease('bg'), updated_at: 1 });
+    await new BackupRestorer(db, dir, systemClock).recover();
+    expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'chores.lock' }]);
+    await db.close();
+  });
+});

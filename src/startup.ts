@@ -1,0 +1,38 @@
+import type { Clock } from './core/clock.ts';
+import { BackupRestorer } from './data/backup_restorer.ts';
+import type { LocalDb } from './data/local_db.ts';
+import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
+
+/** What start-up needs of the engine it runs in. */
+export interface StartupPlatform {
+  openDb(): Promise<LocalDb>;
+  supportDir(): Promise<string>;
+  clock: Clock;
+  /** Step 2: edge-to-edge system bars; not awaited. */
+  edgeToEdge?(): void;
+  /** Step 3: hands the licence entries to the licences page. */
+  registerLicenses?(): void;
+}
+
+export interface Started {
+  store: JotaiStore;
+  values: RootValues;
+}
+
+/**
+ * The foreground start-up, strictly in order; each step starts when the one before has finished.
+ * The caller mounts the root component inside the returned store (step 10).
+ */
+export async function startUp(platform: StartupPlatform): Promise<Started> {
+  platform.edgeToEdge?.();
+  platform.registerLicenses?.();
+  const localDb = await platform.openDb();
+  const filesDir = await platform.supportDir();
+  try {
+    await new BackupRestorer(localDb, filesDir, platform.clock).recover();
+  } catch {
+    // An unfinished restore must never keep the app from starting.
+  }
+  const values: RootValues = { localDb, filesDir };
+  return { store: createRootStore(values), values };
+}

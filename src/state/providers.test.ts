@@ -1,0 +1,20 @@
+import { type Atom, createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../testing/temp_dir.ts';
+import { createRootStore, filesDirProvider, localDbProvider } from './providers.ts';
+
+describe('root providers', () => {
+  it.each<[Atom<unknown>, string]>([
+    [localDbProvider, 'localDb 要在 main 里注入'],
+    [filesDirProvider, 'filesDir 要在 main 里注入'],
+  ])('fails with its message when read without injection', (provider, message) => {
+    expect(() => createStore().get(provider)).toThrow(message);
+  });
+
+  it('serves the injected values', async () => {
+    const db = await openTestDb();
+    const store = createRootStore({ localDb: db, filesDir: '/files' });
+    expect(store.get(localDbProvider)).toBe(db);
+    expect(store.get(filesDirProvider)).toBe('/files');
+  });
+});

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  // The gallery and test hooks exist in development and test builds only.
+  define: { 'import.meta.env.DW_TOOLS': JSON.stringify(mode !== 'production') },
+  // The SQLite build relies on a plain function's prototype that the minifier would turn into an
+  // arrow; the worker is loaded apart from the page, so it ships unminified.
+  worker: { format: 'es', rolldownOptions: { output: { minify: false } } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    target: 'es2022',
+    sourcemap: mode === 'test',
+  },
+}));
