@@ -6,6 +6,7 @@ import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
+import { registerLicenses } from './platform/license_registry.ts';
 import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
 
@@ -32,9 +33,7 @@ export async function main(): Promise<void> {
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
       clock: systemClock,
-      registerLicenses: () => {
-        licenseList = () => fontLicenses(fetchAsset);
-      },
+      registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
     });
   } catch {
     ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
@@ -51,8 +50,5 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
 }
-
-/** The licence list for the licences page, registered in step 3. */
-export let licenseList: () => ReturnType<typeof fontLicenses> = () => fontLicenses(fetchAsset);
 
 void main();
