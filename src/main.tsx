@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
@@ -8,7 +9,6 @@ import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { registerLicenses } from './platform/license_registry.ts';
-import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   ui().render(
     <StrictMode>
       <Provider store={started.store}>
-        <BootRoot />
+        <DuskwrenApp />
       </Provider>
     </StrictMode>,
   );

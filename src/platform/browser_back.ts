@@ -38,9 +38,13 @@ export function installBrowserBack(win: Window = window): BrowserBack {
   return {
     mirror(url) {
       current = url;
-      // Left on the base entry (nothing before it to leave to): put the guard back first.
-      if (mark(history) === baseMark) guard();
-      else history.replaceState({ dw: guardMark }, '', url);
+      try {
+        // Left on the base entry (nothing before it to leave to): put the guard back first.
+        if (mark(history) === baseMark) guard();
+        else history.replaceState({ dw: guardMark }, '', url);
+      } catch {
+        // A location the address bar cannot show stays in the app alone.
+      }
     },
     dispose() {
       win.removeEventListener('popstate', onPop);
