@@ -3,12 +3,15 @@ import { AccountStore, type DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
+import type { SupportFiles } from './platform/files.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
 /** What start-up needs of the engine it runs in. */
 export interface StartupPlatform {
   openDb(): Promise<LocalDb>;
   supportDir(): Promise<string>;
+  /** The engine's files seam over the support directory. */
+  files?(supportDir: string): SupportFiles;
   clock: Clock;
   /** Step 2: edge-to-edge system bars; not awaited. */
   edgeToEdge?(): void;
@@ -37,6 +40,6 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   }
   const settings = await SettingsStore.load(localDb, platform.clock);
   const initialUser = await new AccountStore(localDb, platform.clock).read();
-  const values = { localDb, settings, filesDir, initialUser };
+  const values = { localDb, settings, filesDir, initialUser, files: platform.files?.(filesDir) };
   return { store: createRootStore(values), values };
 }
