@@ -26,7 +26,10 @@ describe('stand-in service switches', () => {
   it('takes switches over HTTP and keeps one with times 0 until cleared', async () => {
     service = await startService();
     const sw = (method: string, body?: unknown) =>
-      fetch(`${service.url}/__switch`, { method, body: body && JSON.stringify(body) });
+      fetch(`${service.url}/__switch`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     expect(
       (await sw('POST', { path: '/api/vantorel/config', method: 'GET', status: 429, json: {}, times: 0 }))
         .status,
@@ -39,11 +42,14 @@ describe('stand-in service switches', () => {
 
   it('reads gzip bodies and refuses a body that is not JSON', async () => {
     service = await startService();
-    const login = (body: Uint8Array | string, headers: Record<string, string> = {}) =>
+    const login = (body: BodyInit, headers: Record<string, string> = {}) =>
       fetch(`${service.url}/api/auth/login`, { method: 'POST', body, headers });
-    const zipped = await login(gzipSync(JSON.stringify({ username: 'wren', password: 'dusk-2026' })), {
-      'content-encoding': 'gzip',
-    });
+    const zipped = await login(
+      new Uint8Array(gzipSync(JSON.stringify({ username: 'wren', password: 'dusk-2026' }))),
+      {
+        'content-encoding': 'gzip',
+      },
+    );
     expect(zipped.status).toBe(200);
     expect(zipped.headers.get('set-cookie')).toMatch(/^dw_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly/);
     const bad = await login('{nope');

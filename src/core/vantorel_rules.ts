@@ -23,7 +23,7 @@ export const VantorelConfig = {
       inviteCode: _text(o.invite_code),
       usernameMax: _clampInt(o.username_max, 2, 64, 20),
       passwordMin,
-      passwordMax: _clampInt(o.password_max, passwordMin, 128, passwordMin <= 20 ? 20 : passwordMin),
+      passwordMax: _clampInt(o.password_max, passwordMin, 128, Math.max(passwordMin, 20)),
       codeCooldown: _clampInt(o.code_cooldown, 1, 3600, 60),
     };
   },
