@@ -6,6 +6,7 @@ import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
+import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
 
@@ -32,6 +33,7 @@ export async function main(): Promise<void> {
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
       clock: systemClock,
+      secrets: browserSecretBox,
       registerLicenses: () => {
         licenseList = () => fontLicenses(fetchAsset);
       },

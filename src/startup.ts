@@ -3,6 +3,8 @@ import { AccountStore, type DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
+import { CookieJar } from './net/cookie_jar.ts';
+import type { SecretBox } from './platform/secret_box.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
 /** What start-up needs of the engine it runs in. */
@@ -10,6 +12,8 @@ export interface StartupPlatform {
   openDb(): Promise<LocalDb>;
   supportDir(): Promise<string>;
   clock: Clock;
+  /** The platform's key for secrets at rest (the session cookie). */
+  secrets(): Promise<SecretBox>;
   /** Step 2: edge-to-edge system bars; not awaited. */
   edgeToEdge?(): void;
   /** Step 3: hands the licence entries to the licences page. */
@@ -18,7 +22,7 @@ export interface StartupPlatform {
 
 export interface Started {
   store: JotaiStore;
-  values: RootValues & { settings: SettingsStore; initialUser: DwUser | null };
+  values: RootValues & { settings: SettingsStore; cookieJar: CookieJar; initialUser: DwUser | null };
 }
 
 /**
@@ -36,7 +40,9 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
     // An unfinished restore must never keep the app from starting.
   }
   const settings = await SettingsStore.load(localDb, platform.clock);
+  const cookieJar = new CookieJar(localDb, platform.clock, await platform.secrets());
+  await cookieJar.load();
   const initialUser = await new AccountStore(localDb, platform.clock).read();
-  const values = { localDb, settings, filesDir, initialUser };
+  const values = { localDb, settings, cookieJar, filesDir, initialUser };
   return { store: createRootStore(values), values };
 }

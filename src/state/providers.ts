@@ -3,6 +3,7 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import { AccountStore, type DwUser } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
+import type { CookieJar } from '../net/cookie_jar.ts';
 import { injectedAtom } from './root_atom.ts';
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -12,6 +13,7 @@ export type { Clock } from '../core/clock.ts';
 export const localDbProvider = injectedAtom<LocalDb>('localDb 要在 main 里注入');
 export const filesDirProvider = injectedAtom<string>('filesDir 要在 main 里注入');
 export const settingsProvider = injectedAtom<SettingsStore>('settings 要在 main 里注入');
+export const cookieJarProvider = injectedAtom<CookieJar>('cookieJar 要在 main 里注入');
 /** The account read at start-up; nothing when signed out or not injected. */
 export const initialUserProvider = injectedAtom<DwUser | null>(null, null);
 
@@ -28,6 +30,7 @@ export interface RootValues {
   filesDir: string;
   /** Left out only by tests that do not need it; reading it then fails with its message. */
   settings?: SettingsStore;
+  cookieJar?: CookieJar;
   initialUser?: DwUser | null;
 }
 
@@ -36,6 +39,7 @@ export function createRootStore(values: RootValues): JotaiStore {
   const store = createStore();
   store.set(localDbProvider.slot, { value: values.localDb });
   if (values.settings) store.set(settingsProvider.slot, { value: values.settings });
+  if (values.cookieJar) store.set(cookieJarProvider.slot, { value: values.cookieJar });
   store.set(filesDirProvider.slot, { value: values.filesDir });
   if (values.initialUser !== undefined) store.set(initialUserProvider.slot, { value: values.initialUser });
   return store;
