@@ -9,6 +9,7 @@ import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { registerLicenses } from './platform/license_registry.ts';
+import { OpfsFiles } from './platform/opfs_files.ts';
 import { type Started, startUp } from './startup.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
@@ -33,6 +34,7 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
+      files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
       secrets: browserSecretBox,
       registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
