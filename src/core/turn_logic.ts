@@ -1,0 +1,84 @@
+// Stored times, day keys, token estimates and the intimacy step: the pure rules every store relies on.
+import { firstRunes, runeCount } from './text_logic.ts';
+
+const beijingOffsetMs = 8 * 3600 * 1000;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The moment moved forward 8 hours; its UTC fields are the Beijing wall-clock fields. */
+function beijing(moment: Date): Date {
+  return new Date(moment.getTime() + beijingOffsetMs);
+}
+
+function dayKeyOf(b: Date): string {
+  return `${b.getUTCFullYear()}-${pad2(b.getUTCMonth() + 1)}-${pad2(b.getUTCDate())}`;
+}
+
+/** The stored time text: Beijing wall clock, whatever the device's zone ("2026-03-01 07:59:59"). */
+export function beijingDbTime(moment: Date): string {
+  const b = beijing(moment);
+  return `${dayKeyOf(b)} ${pad2(b.getUTCHours())}:${pad2(b.getUTCMinutes())}:${pad2(b.getUTCSeconds())}`;
+}
+
+/** The Beijing day of a moment ("2026-03-01"). */
+export function beijingDayKey(moment: Date): string {
+  return dayKeyOf(beijing(moment));
+}
+
+const dayKeyStart = /^\d{4}-\d{2}-\d{2}/;
+
+/** The day key a stored date or time text starts with, or "" for anything else. */
+export function storedDayKey(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value).trim();
+  return dayKeyStart.test(text) ? text.slice(0, 10) : '';
+}
+
+const isHan = (cp: number): boolean =>
+  (cp >= 0x3400 && cp <= 0x4dbf) || (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0xf900 && cp <= 0xfaff);
+
+/** The rough token count of one message, used to cut a turn's history to the budget. */
+export function estimateMessageTokens(content: string, messageType: string): number {
+  if (messageType === 'image') return 300;
+  let han = 0;
+  let other = 0;
+  for (const r of content) {
+    if (isHan(r.codePointAt(0) ?? 0)) han++;
+    else other++;
+  }
+  return Math.ceil(han / 1.5 + other / 4) + 4;
+}
+
+export interface IntimacyStep {
+  readonly gain: number;
+  readonly gainToday: number;
+  readonly intimacy: number;
+}
+
+const dailyCap = 12;
+const intimacyCap = 100;
+
+const usable = (x: number | null | undefined): number =>
+  typeof x === 'number' && !Number.isNaN(x) && x >= 0 ? x : 0;
+
+/** One saved reply's step: one point, at most 12 per Beijing day, never past 100. */
+export function nextIntimacy(
+  gainToday: number | null | undefined,
+  intimacy: number | null | undefined,
+  sameDay: boolean,
+): IntimacyStep {
+  const current = usable(intimacy);
+  const today = sameDay ? usable(gainToday) : 0;
+  const gain = Math.min(1, Math.max(0, dailyCap - today), Math.max(0, intimacyCap - current));
+  return {
+    gain,
+    gainToday: Math.min(dailyCap, today + gain),
+    intimacy: Math.min(intimacyCap, current + gain),
+  };
+}
+
+/** The user's hint for a regenerate: trimmed, at most 100 code points. */
+export function normalizeRegenerateHint(hint: string): string {
+  const t = hint.trim();
+  return runeCount(t) <= 100 ? t : firstRunes(t, 100);
+}
