@@ -6,6 +6,8 @@ import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
+import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { OpfsFiles } from './platform/opfs_files.ts';
 import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
 
@@ -31,7 +33,9 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
+      files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
+      secrets: browserSecretBox,
       registerLicenses: () => {
         licenseList = () => fontLicenses(fetchAsset);
       },

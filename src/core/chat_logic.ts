@@ -1,43 +1,11 @@
 // Stored chat data turned into the short texts and small records screens, widgets and exports show.
 // Pure: the caller passes "now"; every function returns a value for every input.
-import { firstRunes, oneLine, roundHalfAway, runeCount } from './text_logic.ts';
+import { oneLine, roundHalfAway, takeRunes, textLength } from './text_logic.ts';
 
-// ---- Stored times ----
-
-const dbTimePattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-const daysInMonth = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
-
-/**
- * A stored time read back as the instant it names. Stores write Beijing wall time without a zone,
- * so a text without a zone designator is taken at +08:00; labels then compare true instants and
- * are right in every device zone (and on a UTC+8 device show exactly the stored fields).
- */
-export function parseDbTime(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const m = dbTimePattern.exec(value.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const zone = m[8];
-  let offsetMin = 8 * 60;
-  if (zone && zone.toUpperCase() === 'Z') offsetMin = 0;
-  else if (zone) {
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = Number(digits.slice(2) || 0);
-    if (oh > 23 || om > 59) return null;
-    offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMin * 60000);
-}
+// A stored time is read back as the instant it names (a text without a zone is taken at +08:00);
+// labels, "today" and day counts compare that instant with now in the device's zone, so they are
+// right in every zone and on a UTC+8 device show exactly the stored fields.
+export { parseDbTime } from './stored_time.ts';
 
 // ---- Day arithmetic, in the device's zone ----
 
@@ -127,7 +95,7 @@ export function todayDividerBefore(
 
 /** The text clipped to n code points, with "…" when cut. */
 export function clipText(text: string, n: number): string {
-  return runeCount(text) <= n ? text : `${firstRunes(text, n)}…`;
+  return textLength(text) <= n ? text : `${takeRunes(text, n)}…`;
 }
 
 const isBlank = (s: string | null | undefined): boolean => s === null || s === undefined || s.trim() === '';
@@ -147,7 +115,7 @@ export function messagePreviewText(
   else if (messageType === 'sticker') preview = '[表情]';
   else preview = oneLine(content);
   if (preview === '' && !recalled && !isBlank(stickerKey)) preview = '[表情]';
-  return firstRunes(preview, 40);
+  return takeRunes(preview, 40);
 }
 
 /** The second line of a chat-list row. */
@@ -270,7 +238,7 @@ export function normalizeMood(text: string | null | undefined): string | null {
 
 /** The one-character avatar initial. */
 export function initialOf(name: string): string {
-  return firstRunes(name.trim(), 1) || '他';
+  return takeRunes(name.trim(), 1) || '他';
 }
 
 export function thoughtLabel(seconds: number | null | undefined): string {

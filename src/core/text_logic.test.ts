@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstRunes, oneLine, runeCount } from './text_logic.ts';
+import { oneLine, takeRunes, textLength } from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -8,12 +8,12 @@ describe('code point cuts', () => {
     ['😀😀', 1, '😀'],
     ['ab', 5, 'ab'],
     ['ab', 0, ''],
-  ])('firstRunes(%j, %i) is %j', (text, n, out) => {
-    expect(firstRunes(text, n)).toBe(out);
+  ])('takeRunes(%j, %i) is %j', (text, n, out) => {
+    expect(takeRunes(text, n)).toBe(out);
   });
 
   it('counts a surrogate pair once', () => {
-    expect(runeCount('a😀字')).toBe(3);
+    expect(textLength('a😀字')).toBe(3);
   });
 
   it('puts a text on one line', () => {

@@ -1,14 +1,14 @@
 // Lengths and cuts by Unicode code point, so that a cut never leaves half a surrogate pair.
 
 /** The number of code points of a text (a surrogate pair counts once). */
-export function runeCount(text: string): number {
+export function textLength(text: string): number {
   let n = 0;
   for (const _ of text) n++;
   return n;
 }
 
 /** The first n code points of a text. */
-export function firstRunes(text: string, n: number): string {
+export function takeRunes(text: string, n: number): string {
   if (n <= 0) return '';
   // Fast path: a text no longer than n code units has at most n code points.
   if (text.length <= n) return text;

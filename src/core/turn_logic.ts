@@ -1,38 +1,7 @@
-// Stored times, day keys, token estimates and the intimacy step: the pure rules every store relies on.
-import { firstRunes, runeCount } from './text_logic.ts';
+// Stored times and day keys (from stored_time), token estimates and the intimacy step: the pure rules every store relies on.
+import { takeRunes, textLength } from './text_logic.ts';
 
-const beijingOffsetMs = 8 * 3600 * 1000;
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** The moment moved forward 8 hours; its UTC fields are the Beijing wall-clock fields. */
-function beijing(moment: Date): Date {
-  return new Date(moment.getTime() + beijingOffsetMs);
-}
-
-function dayKeyOf(b: Date): string {
-  return `${b.getUTCFullYear()}-${pad2(b.getUTCMonth() + 1)}-${pad2(b.getUTCDate())}`;
-}
-
-/** The stored time text: Beijing wall clock, whatever the device's zone ("2026-03-01 07:59:59"). */
-export function beijingDbTime(moment: Date): string {
-  const b = beijing(moment);
-  return `${dayKeyOf(b)} ${pad2(b.getUTCHours())}:${pad2(b.getUTCMinutes())}:${pad2(b.getUTCSeconds())}`;
-}
-
-/** The Beijing day of a moment ("2026-03-01"). */
-export function beijingDayKey(moment: Date): string {
-  return dayKeyOf(beijing(moment));
-}
-
-const dayKeyStart = /^\d{4}-\d{2}-\d{2}/;
-
-/** The day key a stored date or time text starts with, or "" for anything else. */
-export function storedDayKey(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value).trim();
-  return dayKeyStart.test(text) ? text.slice(0, 10) : '';
-}
+export { beijingDayKey, beijingDbTime, storedDayKey } from './stored_time.ts';
 
 const isHan = (cp: number): boolean =>
   (cp >= 0x3400 && cp <= 0x4dbf) || (cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0xf900 && cp <= 0xfaff);
@@ -80,5 +49,5 @@ export function nextIntimacy(
 /** The user's hint for a regenerate: trimmed, at most 100 code points. */
 export function normalizeRegenerateHint(hint: string): string {
   const t = hint.trim();
-  return runeCount(t) <= 100 ? t : firstRunes(t, 100);
+  return textLength(t) <= 100 ? t : takeRunes(t, 100);
 }

@@ -1,4 +1,5 @@
 // The records of the chat as read from its rows.
+
 import { singleVersion, type VersionPos } from '../core/branch_logic.ts';
 import {
   messagePreviewText,
@@ -8,9 +9,9 @@ import {
   portraitKind,
   portraitUrl,
 } from '../core/chat_logic.ts';
+import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
 import { decodeMemoryIds } from '../core/recall_logic.ts';
 import type { SqlRow } from './local_db.ts';
-import { readInt, readNum, readStr, readStrOrNull } from './row_readers.ts';
 
 const relationshipStarts = ['acquainted', 'lovers', 'persona'];
 
@@ -43,19 +44,19 @@ export class ChatCharacter {
   /** A row without an id is a programming error and throws. */
   static fromRow(row: SqlRow): ChatCharacter {
     const id = requiredInt(row, 'id', 'ChatCharacter');
-    const name = readStr(row.name).trim();
-    const start = readStr(row.relationship_start).trim();
+    const name = readText(row.name).trim();
+    const start = readText(row.relationship_start).trim();
     return new ChatCharacter(
       id,
-      name === '' ? `角色 ${readStr(row.id)}` : name,
-      readStr(row.persona),
-      readStr(row.tag).trim(),
+      name === '' ? `角色 ${readText(row.id)}` : name,
+      readText(row.persona),
+      readText(row.tag).trim(),
       relationshipStarts.includes(start) ? start : 'persona',
       readInt(row.portrait_id),
-      readStrOrNull(row.portrait_custom_url),
-      readStrOrNull(row.portrait_avatar_url),
-      readStrOrNull(row.avatar),
-      readNum(row.intimacy) ?? 0,
+      readOptText(row.portrait_custom_url),
+      readOptText(row.portrait_avatar_url),
+      readOptText(row.avatar),
+      readReal(row.intimacy) ?? 0,
       parseDbTime(row.first_chat_at),
       readInt(row.is_active) === 1,
       readInt(row.last_read_message_id) ?? 0,
@@ -103,18 +104,18 @@ export class ChatMessage {
     return new ChatMessage(
       requiredInt(row, 'id', 'ChatMessage'),
       requiredInt(row, 'character_id', 'ChatMessage'),
-      readStr(row.role),
-      readStr(row.content),
-      readStrOrNull(row.message_type) ?? 'text',
-      readStrOrNull(row.media_url),
-      readStrOrNull(row.reasoning),
-      readNum(row.reasoning_seconds),
-      readStrOrNull(row.heart_voice),
-      readStrOrNull(row.recalled_at),
+      readText(row.role),
+      readText(row.content),
+      readOptText(row.message_type) ?? 'text',
+      readOptText(row.media_url),
+      readOptText(row.reasoning),
+      readReal(row.reasoning_seconds),
+      readOptText(row.heart_voice),
+      readOptText(row.recalled_at),
       readInt(row.quote_id),
       parseDbTime(row.created_at),
-      readStrOrNull(row.sticker_key),
-      readStrOrNull(row.sticker_url),
+      readOptText(row.sticker_key),
+      readOptText(row.sticker_url),
       versions ?? singleVersion,
       decodeMemoryIds(row.memories_json),
     );

@@ -1,4 +1,5 @@
 // The store over characters, messages, message_versions and threads. It holds the database and
+
 // nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import {
   mainLinePath,
@@ -11,6 +12,7 @@ import {
   versionPosition,
 } from '../core/branch_logic.ts';
 import { clipText, normalizeMood } from '../core/chat_logic.ts';
+import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
 import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../core/turn_logic.ts';
 import {
   ChatCharacter,
@@ -21,7 +23,7 @@ import {
   replyColumns,
 } from './chat_records.ts';
 import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
-import { readInt, readNum, readStr, readStrOrNull } from './row_readers.ts';
+
 import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
 
 /** Ids from `_nextId` are never below this 13-digit floor. */
@@ -197,8 +199,8 @@ export class ChatStore {
       const c = chars[0];
       if (c) {
         const step = nextIntimacy(
-          readNum(c.intimacy_gain_today),
-          readNum(c.intimacy),
+          readReal(c.intimacy_gain_today),
+          readReal(c.intimacy),
           storedDayKey(c.intimacy_gain_date) === today,
         );
         await tx.update(
@@ -259,10 +261,10 @@ export class ChatStore {
     return this.db.transaction(async (tx) => {
       const row = await this._messageRow(tx, messageId);
       if (!row) return false;
-      if (readStr(row.role) !== 'assistant') return false;
-      if ((readStrOrNull(row.message_type) ?? 'text') !== 'text') return false;
-      if (readStrOrNull(row.recalled_at) !== null) return false;
-      if (readStr(row.content).trim() === t) return false;
+      if (readText(row.role) !== 'assistant') return false;
+      if ((readOptText(row.message_type) ?? 'text') !== 'text') return false;
+      if (readOptText(row.recalled_at) !== null) return false;
+      if (readText(row.content).trim() === t) return false;
       const columns = { ...replyColumnsOf(row), content: t, reasoning: null, reasoning_seconds: null };
       await this._addVersion(tx, row, columns, createdAt);
       return true;
@@ -314,12 +316,12 @@ export class ChatStore {
 
   static _quoteJson(row: SqlRow | null | undefined): QuoteJson {
     if (!row) return deletedQuote;
-    const type = readStr(row.message_type);
+    const type = readText(row.message_type);
     return {
-      role: readStr(row.role) === 'assistant' ? 'assistant' : 'user',
+      role: readText(row.role) === 'assistant' ? 'assistant' : 'user',
       content:
-        type === 'sticker' ? '[表情]' : type === 'image' ? '[图片]' : clipText(readStr(row.content), 200),
-      recalled: readStrOrNull(row.recalled_at) !== null,
+        type === 'sticker' ? '[表情]' : type === 'image' ? '[图片]' : clipText(readText(row.content), 200),
+      recalled: readOptText(row.recalled_at) !== null,
     };
   }
 
@@ -387,7 +389,7 @@ export class ChatStore {
         `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND ${notWithdrawnSql} AND id > ?`,
         [...scope.args, character.lastReadMessageId],
       );
-      const archivedAt = readStrOrNull(row.archived_at);
+      const archivedAt = readOptText(row.archived_at);
       out.push({
         character,
         last: lastRows[0] ? ChatMessage.fromRow(lastRows[0]) : null,
@@ -474,7 +476,7 @@ export class ChatStore {
 
   /** Version positions of his replies among the rows; rows without versions get no entry. */
   async _versionsOf(rows: readonly SqlRow[]): Promise<Map<number, VersionPos>> {
-    const ids = rows.filter((r) => readStr(r.role) === 'assistant').map((r) => readInt(r.id)!);
+    const ids = rows.filter((r) => readText(r.role) === 'assistant').map((r) => readInt(r.id)!);
     const out = new Map<number, VersionPos>();
     if (ids.length === 0) return out;
     const byMessage = new Map<number, number[]>();
@@ -495,7 +497,7 @@ export class ChatStore {
     for (const r of rows) {
       const id = readInt(r.id)!;
       const list = byMessage.get(id);
-      if (list && readStr(r.role) === 'assistant')
+      if (list && readText(r.role) === 'assistant')
         out.set(id, versionPosition(list, readInt(r.active_version_id)));
     }
     return out;
@@ -552,7 +554,7 @@ export class ChatStore {
       scope.args,
     );
     for (const r of rows) {
-      const word = normalizeMood(readStr(r.mood));
+      const word = normalizeMood(readText(r.mood));
       if (word) return word;
     }
     return null;
@@ -565,7 +567,7 @@ export class ChatStore {
       `SELECT content FROM messages WHERE ${scope.sql} AND role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> '' ORDER BY id DESC LIMIT 1`,
       scope.args,
     );
-    return rows[0] ? readStr(rows[0].content) : null;
+    return rows[0] ? readText(rows[0].content) : null;
   }
 
   // ---- Characters ----

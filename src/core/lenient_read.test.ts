@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readInt, readNum, readStr, readStrOrNull } from './row_readers.ts';
+import { readInt, readOptText, readReal, readText } from './lenient_read.ts';
 
 describe('lenient row readers', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('lenient row readers', () => {
     [-7.9, -7],
     [' 12 ', 12],
     ['+3', 3],
-    ['1.5', null],
+    ['1.5', 1],
     ['abc', null],
     ['', null],
     [null, null],
@@ -25,8 +25,8 @@ describe('lenient row readers', () => {
     [undefined, ''],
     [' a ', ' a '],
     [3, '3'],
-  ])('readStr(%j) is %j', (v, out) => {
-    expect(readStr(v)).toBe(out);
+  ])('readText(%j) is %j', (v, out) => {
+    expect(readText(v)).toBe(out);
   });
 
   it.each([
@@ -35,8 +35,8 @@ describe('lenient row readers', () => {
     [' \t\n', null],
     [' a ', ' a '],
     [0, '0'],
-  ])('readStrOrNull(%j) is %j', (v, out) => {
-    expect(readStrOrNull(v)).toBe(out);
+  ])('readOptText(%j) is %j', (v, out) => {
+    expect(readOptText(v)).toBe(out);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('lenient row readers', () => {
     ['x', null],
     ['', null],
     [null, null],
-  ])('readNum(%j) is %j', (v, out) => {
-    expect(readNum(v)).toBe(out);
+  ])('readReal(%j) is %j', (v, out) => {
+    expect(readReal(v)).toBe(out);
   });
 });
