@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
+import { ChatRevision } from './state/chat_providers.ts';
 import { initialUserProvider, type JotaiStore } from './state/providers.ts';
 
 /** The sign-in state, for the router's redirect and the root. */
@@ -49,7 +50,7 @@ export function DuskwrenApp() {
         store,
         auth: authOf(store),
         go: (to) => void router.navigate(to, { replace: true }),
-        bumpChat: () => undefined,
+        bumpChat: () => ChatRevision.bump(store),
         lifecycle: documentLifecycle(),
       }),
     [store, router],
