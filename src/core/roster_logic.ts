@@ -1,6 +1,7 @@
 // The rules of a character's settings, memories and world-book entries: option tables, the checks
 // that turn an editor's raw input into row columns (with the exact refusal messages), and the short
 // texts the roster screens show. Pure: the current time is passed in.
+import { clipText } from './chat_logic.ts';
 import { parseIntStrict, readText } from './lenient_read.ts';
 import {
   addDaysToKey,
@@ -10,35 +11,12 @@ import {
   parseDbTime,
   storedDayKey,
 } from './stored_time.ts';
+import { oneLine, takeRunes, textLength } from './text_logic.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lengths
 
-/** Length in code points: an emoji counts once. */
-export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** The first n code points of a text (the text itself when it is not longer); pairs stay whole. */
-export function takeRunes(text: string, n: number): string {
-  if (n <= 0) return '';
-  if (text.length <= n) return text;
-  let out = '';
-  let taken = 0;
-  for (const r of text) {
-    if (taken === n) break;
-    out += r;
-    taken++;
-  }
-  return out;
-}
-
-/** The text when it has at most n code points, else its first n code points followed by "…". */
-function clip(text: string, n: number): string {
-  return textLength(text) <= n ? text : `${takeRunes(text, n)}…`;
-}
+export { takeRunes, textLength };
 
 /** An integer from a number (truncated) or a whole decimal text, as the editor fields hold. */
 function readWhole(value: unknown): number | null {
@@ -359,7 +337,7 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/
 
 /** The persona without a leading self-introduction, cut for a list line. */
 export function personaSummary(name: string, persona: string | null | undefined, max = 90): string {
-  let text = readText(persona).replace(/\s+/g, ' ').trim();
+  let text = oneLine(readText(persona));
   if (text === '' || text === '还没有人设') return personaPlaceholder;
   const n = readText(name).trim();
   if (n !== '') {
@@ -375,7 +353,7 @@ export function personaSummary(name: string, persona: string | null | undefined,
       .trim();
   }
   if (text === '') return personaPlaceholder;
-  return clip(text, max);
+  return clipText(text, max);
 }
 
 /** The day of the acquaintance a character is on (day 1 right after creation), or none. */
@@ -720,6 +698,6 @@ export function keysForEditing(raw: unknown, regex: boolean): string {
 export function worldBookEntryKeysLine(raw: unknown, constant: boolean, regex: boolean): string {
   const keys = parseWorldBookKeys(raw, regex);
   if (keys.length === 0) return constant ? '总是生效' : '还没写触发词';
-  const joined = clip(keys.join(regex ? '  ' : '、'), 40);
+  const joined = clipText(keys.join(regex ? '  ' : '、'), 40);
   return constant ? `总是生效 · ${joined}` : joined;
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildMemoryColumns, buildRoleColumns, buildWorldBookEntry } from '../core/roster_logic.ts';
 import { roleDraft, worldBookDraft } from '../testing/roster_drafts.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
+import { idFloor } from './chat_store.ts';
 import type { LocalDb, SqlRow } from './local_db.ts';
-import { idFloor } from './next_id.ts';
 import { RosterException, RosterStore } from './roster_store.ts';
 import { SettingsStore } from './settings_store.ts';
 

@@ -1,5 +1,7 @@
 // The roster: characters, their memories and memory profile, and their world books. A thin layer of
 // SQL over LocalDb; it never bumps the chat revision (its callers do, after a write succeeded).
+
+import type { PortraitKind, PortraitVariant } from '../core/chat_logic.ts';
 import { asJsonObject, parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
 import {
   artStyleChoices,
@@ -17,10 +19,11 @@ import {
 } from '../core/roster_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
-import { liveCharacterSql } from './live_rows.ts';
+import { ChatCharacter } from './chat_records.ts';
+import { ChatStore } from './chat_store.ts';
 import type { ColumnMap, LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
-import { nextId } from './next_id.ts';
 import type { SettingsStore } from './settings_store.ts';
+import { liveCharacterSql } from './sql_predicates.ts';
 
 /** The roster store's own failure, carrying the message the screen shows. */
 export class RosterException extends Error {
@@ -42,12 +45,16 @@ export function roleExtra(value: unknown): Record<string, unknown> {
 /** A flag is on only when it reads as the integer 1. */
 const isFlag = (v: unknown): boolean => readInt(v) === 1;
 
-/** One character as the roster hands it out: its whole row, read on use. */
+/** One character as the roster hands it out: its whole row and the chat's reading of it. */
 export class Role {
-  constructor(readonly row: Readonly<SqlRow>) {}
+  readonly character: ChatCharacter;
+
+  constructor(readonly row: Readonly<SqlRow>) {
+    this.character = ChatCharacter.fromRow(row);
+  }
 
   get id(): number {
-    return readInt(this.row.id) ?? 0;
+    return this.character.id;
   }
   get deletedAt(): string | null {
     return readOptText(this.row.deleted_at);
@@ -81,6 +88,12 @@ export class Role {
   }
   get extra(): Record<string, unknown> {
     return roleExtra(this.row.extra_json);
+  }
+  get kind(): PortraitKind {
+    return this.character.kind;
+  }
+  portrait(variant: PortraitVariant): string | null {
+    return this.character.portrait(variant);
   }
 }
 
@@ -196,7 +209,7 @@ export const emptyRoleBook: RoleBook = Object.freeze({ id: null, enabled: true, 
 
 const bookEntryLimit = 100;
 
-const live = liveCharacterSql();
+const live = liveCharacterSql;
 
 const importanceSql = 'COALESCE(importance, CASE WHEN is_important = 1 THEN 8 ELSE 5 END)';
 const liveMemorySql = "character_id = ? AND superseded_by IS NULL AND TRIM(COALESCE(content, '')) <> ''";
@@ -248,7 +261,7 @@ export class RosterStore {
   async createRole(columns: ColumnMap, now: Date): Promise<number> {
     const time = beijingDbTime(now);
     return this.db.transaction(async (tx) => {
-      const id = await nextId(tx, 'characters');
+      const id = await ChatStore._nextId(tx, 'characters');
       const active = await tx.rawQuery(`SELECT 1 FROM characters WHERE is_active = 1 AND ${live} LIMIT 1`);
       await tx.insert('characters', {
         ...columns,
@@ -402,7 +415,7 @@ export class RosterStore {
 
   async addMemory(characterId: number, columns: ColumnMap): Promise<number> {
     return this.db.transaction(async (tx) => {
-      const id = await nextId(tx, 'memories');
+      const id = await ChatStore._nextId(tx, 'memories');
       await tx.insert('memories', { ...columns, id, character_id: characterId, recall_count: 0 });
       return id;
     });
@@ -502,7 +515,7 @@ export class RosterStore {
       if ((readInt(rows[0]?.n) ?? 0) >= bookEntryLimit) {
         throw new RosterException(`每本设定卡最多 ${bookEntryLimit} 条设定`);
       }
-      const id = await nextId(tx, 'world_book_entries');
+      const id = await ChatStore._nextId(tx, 'world_book_entries');
       await tx.insert('world_book_entries', { ...columns, id, book_id: bookId, created_at: time });
       return id;
     });
@@ -530,7 +543,7 @@ async function firstBook(ex: SqlExecutor, characterId: number): Promise<SqlRow |
 async function ensureBook(tx: SqlExecutor, characterId: number, nowText: string): Promise<number> {
   const found = await firstBook(tx, characterId);
   if (found) return readInt(found.id) ?? 0;
-  const id = await nextId(tx, 'world_books');
+  const id = await ChatStore._nextId(tx, 'world_books');
   await tx.insert('world_books', { id, name: '角色设定卡', enabled: 1, scan_depth: 8, created_at: nowText });
   await tx.insert('character_world_books', { character_id: characterId, book_id: id });
   return id;
