@@ -9,30 +9,12 @@ import {
   parseDbTime,
   storedDayKey,
 } from './stored_time.ts';
+import { takeRunes, textLength } from './text_logic.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lengths
 
-/** Length in code points: an emoji counts once. */
-export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
-
-/** The first n code points of a text (the text itself when it is not longer); pairs stay whole. */
-export function takeRunes(text: string, n: number): string {
-  if (n <= 0) return '';
-  if (text.length <= n) return text;
-  let out = '';
-  let taken = 0;
-  for (const r of text) {
-    if (taken === n) break;
-    out += r;
-    taken++;
-  }
-  return out;
-}
+export { takeRunes, textLength };
 
 /** The text when it has at most n code points, else its first n code points followed by "…". */
 function clip(text: string, n: number): string {
