@@ -2,6 +2,7 @@
 // `npm run dev`: the same with Vite's live development server.
 import type { Handler } from './app_server.ts';
 import { listen, staticHandler } from './app_server.ts';
+import { hostRelay } from './host_relay.ts';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 5173);
@@ -17,5 +18,5 @@ async function appHandler(): Promise<Handler> {
     });
 }
 
-const app = await listen([await appHandler()], port);
+const app = await listen([hostRelay(), await appHandler()], port);
 console.log(`Duskwren: ${app.url}`);

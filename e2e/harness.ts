@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
+import { hostRelay, type RelayOptions } from '../dev/host_relay.ts';
 
 export const distDir = 'dist-test';
 export const shotsDir = 'artifacts/screenshots';
@@ -46,12 +47,13 @@ export interface AppFixture {
 }
 
 /** One server and one browser per test file, closed after it. */
-export function useApp(): AppFixture {
+/** `relay.serviceUrl`: where the page's service requests go (the local stand-in unless set). */
+export function useApp(options: { relay?: RelayOptions } = {}): AppFixture {
   const fx = {} as AppFixture;
   beforeAll(async () => {
     if (!existsSync(join(distDir, 'index.html')))
       throw new Error(`先构建 ${distDir}（vite build --mode test）`);
-    fx.server = await listen([staticHandler(distDir)]);
+    fx.server = await listen([hostRelay(options.relay), staticHandler(distDir)]);
     fx.browser = await launchBrowser();
     fx.newContext = () =>
       fx.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });

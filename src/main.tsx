@@ -5,10 +5,13 @@ import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
+import type { ApiClient } from './net/api_client.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { relayNetPlatform } from './platform/relay_transport.ts';
 import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
+import { apiClientProvider } from './state/providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -34,6 +37,7 @@ export async function main(): Promise<void> {
       supportDir: async () => browserFilesDir,
       clock: systemClock,
       secrets: browserSecretBox,
+      net: await relayNetPlatform(),
       registerLicenses: () => {
         licenseList = () => fontLicenses(fetchAsset);
       },
@@ -43,7 +47,10 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started }).__dw = started;
+    (window as unknown as { __dw: Started & { apiClient(): ApiClient } }).__dw = {
+      ...started,
+      apiClient: () => started.store.get(apiClientProvider),
+    };
   }
   ui().render(
     <StrictMode>
