@@ -65,7 +65,13 @@ export async function listen(handlers: Handler[], port = 0, host = '127.0.0.1'):
       res.end();
     }
   });
-  await new Promise<void>((r) => server.listen(port, host, r));
+  await new Promise<void>((r, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      r();
+    });
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${bound}`,

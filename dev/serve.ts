@@ -3,6 +3,7 @@
 import type { Handler } from './app_server.ts';
 import { listen, staticHandler } from './app_server.ts';
 import { hostRelay } from './host_relay.ts';
+import { startService } from './service/service.ts';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 5173);
@@ -16,6 +17,16 @@ async function appHandler(): Promise<Handler> {
       vite.middlewares(req, res, () => done(false));
       res.on('finish', () => done(true));
     });
+}
+
+// The stand-in service the app talks to, unless one already runs on its port (`npm run service`).
+const servicePort = Number(process.env.DUSKWREN_SERVICE_PORT ?? 8787);
+try {
+  const service = await startService({ port: servicePort, config: process.env.DUSKWREN_SERVICE_CONFIG });
+  console.log(`Duskwren stand-in service: ${service.url}`);
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
 }
 
 const app = await listen([hostRelay(), await appHandler()], port);

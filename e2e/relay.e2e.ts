@@ -50,7 +50,7 @@ describe('the host relay in the browser', () => {
   it("carries the jar's Cookie to the service and puts its Set-Cookie lines into the jar", async () => {
     const context = await app.newContext();
     const page = await app.open(context);
-    await expect.poll(() => page.getByTestId('db-version').textContent()).toContain('版本 15');
+    await page.waitForFunction(() => '__dw' in window);
     const out = await page.evaluate(async (base) => {
       const dw = (window as unknown as PageSide).__dw;
       await dw.values.cookieJar.saveFromResponse(`${base}/`, 'sid=page-session; Path=/');
@@ -74,7 +74,7 @@ describe('the host relay in the browser', () => {
 
     // A new start reads the cookies back through the key kept in IndexedDB.
     await page.reload();
-    await expect.poll(() => page.getByTestId('db-version').textContent()).toContain('版本 15');
+    await page.waitForFunction(() => '__dw' in window);
     const after = await page.evaluate(
       (base) => (window as unknown as PageSide).__dw.values.cookieJar.headerFor(`${base}/`),
       service.url,
@@ -89,7 +89,7 @@ describe('the host relay in the browser', () => {
     });
     const context = await app.newContext();
     const page = await app.open(context);
-    await expect.poll(() => page.getByTestId('db-version').textContent()).toContain('版本 15');
+    await page.waitForFunction(() => '__dw' in window);
     const statuses = await page.evaluate(
       async ([target, elsewhere]) => {
         const relay = (t: string) =>

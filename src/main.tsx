@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
@@ -8,8 +9,9 @@ import { fetchAsset, fontLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { registerLicenses } from './platform/license_registry.ts';
+import { OpfsFiles } from './platform/opfs_files.ts';
 import { relayNetPlatform } from './platform/relay_transport.ts';
-import { BootRoot } from './root.tsx';
 import { type Started, startUp } from './startup.ts';
 import { apiClientProvider } from './state/providers.ts';
 
@@ -35,12 +37,11 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
+      files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
       secrets: browserSecretBox,
       net: await relayNetPlatform(),
-      registerLicenses: () => {
-        licenseList = () => fontLicenses(fetchAsset);
-      },
+      registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
     });
   } catch {
     ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
@@ -55,13 +56,10 @@ export async function main(): Promise<void> {
   ui().render(
     <StrictMode>
       <Provider store={started.store}>
-        <BootRoot />
+        <DuskwrenApp />
       </Provider>
     </StrictMode>,
   );
 }
-
-/** The licence list for the licences page, registered in step 3. */
-export let licenseList: () => ReturnType<typeof fontLicenses> = () => fontLicenses(fetchAsset);
 
 void main();
