@@ -404,7 +404,9 @@ export class ChatStore {
   async _stillArchived(characterId: number, archivedAt: string | null): Promise<boolean> {
     if (archivedAt === null) return false;
     const rows = await this.db.rawQuery(
-      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? LIMIT 1",
+      // Newest first, so a chat he has written in since stops at once; a chat still archived is
+      // scanned whole (no index holds role and time).
+      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? ORDER BY id DESC LIMIT 1",
       [characterId, archivedAt],
     );
     return rows.length === 0;
