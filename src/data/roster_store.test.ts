@@ -151,7 +151,16 @@ describe('characters', () => {
       'a\nb',
     ]);
     expect(role.extra).toEqual({});
+    expect([role.character.name, role.kind, role.portrait('square')]).toEqual([
+      '角色 3',
+      'cut',
+      '/assets/portraits/square/21.png',
+    ]);
     expect(await store.role(4)).toBeNull();
+    await store.patchExtra(3, { proactive_enabled: '1', proactive_daily_max: 9, auto_moments_daily_max: 3 });
+    const patched = (await store.role(3))!;
+    expect([patched.proactive.enabled, patched.proactive.dailyMax]).toEqual([true, 6]);
+    expect([patched.autoPost.dailyMin, patched.autoPost.dailyMax]).toEqual([0, 3]);
   });
 
   it('patches settings keeping the other members, and writes nothing for an unknown id', async () => {

@@ -2,6 +2,7 @@
 // SQL over LocalDb; it never bumps the chat revision (its callers do, after a write succeeded).
 
 import type { PortraitKind, PortraitVariant } from '../core/chat_logic.ts';
+import { AutoPostSettings, ProactiveSettings } from '../core/chores_logic.ts';
 import { asJsonObject, parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
 import {
   artStyleChoices,
@@ -88,6 +89,12 @@ export class Role {
   }
   get extra(): Record<string, unknown> {
     return roleExtra(this.row.extra_json);
+  }
+  get proactive(): ProactiveSettings {
+    return ProactiveSettings.fromExtra(this.extra);
+  }
+  get autoPost(): AutoPostSettings {
+    return AutoPostSettings.fromExtra(this.extra);
   }
   get kind(): PortraitKind {
     return this.character.kind;
@@ -304,7 +311,7 @@ export class RosterStore {
         { deleted_at: beijingDbTime(now), is_active: 0 },
         { where: 'id = ?', whereArgs: [id] },
       );
-      await this.ensureActive(tx, null);
+      await this._ensureActive(tx, null);
     });
   }
 
@@ -315,7 +322,7 @@ export class RosterStore {
         { deleted_at: null, updated_at: beijingDbTime(now) },
         { where: 'id = ?', whereArgs: [id] },
       );
-      await this.ensureActive(tx, id);
+      await this._ensureActive(tx, id);
     });
   }
 
@@ -342,7 +349,7 @@ export class RosterStore {
       await rewriteKv(tx, settingKeys.momentsRoles, (v) => withoutRoleSwitch(v, id), now);
       await rewriteKv(tx, mutedKey, (v) => withoutMutes(v, id), now);
       await dropGroupMember(tx, id);
-      await this.ensureActive(tx, null);
+      await this._ensureActive(tx, null);
     });
     // The settings copy serves the muted list from memory: bring it in line with the table.
     const cached = this.settings?.get(mutedKey) ?? null;
@@ -371,7 +378,7 @@ export class RosterStore {
    * Keeps one live character active: when none is, the preferred one (when it is live) or else the
    * lowest live id takes the mark.
    */
-  private async ensureActive(tx: SqlExecutor, prefer: number | null): Promise<void> {
+  private async _ensureActive(tx: SqlExecutor, prefer: number | null): Promise<void> {
     const active = await tx.rawQuery(`SELECT 1 FROM characters WHERE is_active = 1 AND ${live} LIMIT 1`);
     if (active.length > 0) return;
     const preferred =
@@ -483,7 +490,7 @@ export class RosterStore {
   // ---- world books ----------------------------------------------------------------------------
 
   async book(characterId: number): Promise<RoleBook> {
-    const book = await firstBook(this.db, characterId);
+    const book = await _firstBook(this.db, characterId);
     if (!book) return emptyRoleBook;
     const rows = await this.db.query('world_book_entries', {
       where: 'book_id = ?',
@@ -499,7 +506,7 @@ export class RosterStore {
 
   async setBookEnabled(characterId: number, enabled: boolean, now: Date): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const id = await ensureBook(tx, characterId, beijingDbTime(now));
+      const id = await _ensureBook(tx, characterId, beijingDbTime(now));
       await tx.update('world_books', { enabled: enabled ? 1 : 0 }, { where: 'id = ?', whereArgs: [id] });
     });
   }
@@ -508,7 +515,7 @@ export class RosterStore {
   async addEntry(characterId: number, columns: ColumnMap, now: Date): Promise<number> {
     const time = beijingDbTime(now);
     return this.db.transaction(async (tx) => {
-      const bookId = await ensureBook(tx, characterId, time);
+      const bookId = await _ensureBook(tx, characterId, time);
       const rows = await tx.rawQuery('SELECT COUNT(*) AS n FROM world_book_entries WHERE book_id = ?', [
         bookId,
       ]);
@@ -531,7 +538,7 @@ export class RosterStore {
 }
 
 /** The character's first book: the linked one with the lowest id. */
-async function firstBook(ex: SqlExecutor, characterId: number): Promise<SqlRow | null> {
+async function _firstBook(ex: SqlExecutor, characterId: number): Promise<SqlRow | null> {
   const rows = await ex.rawQuery(
     'SELECT b.* FROM world_books b JOIN character_world_books l ON l.book_id = b.id ' +
       'WHERE l.character_id = ? ORDER BY b.id LIMIT 1',
@@ -540,8 +547,8 @@ async function firstBook(ex: SqlExecutor, characterId: number): Promise<SqlRow |
   return rows[0] ?? null;
 }
 
-async function ensureBook(tx: SqlExecutor, characterId: number, nowText: string): Promise<number> {
-  const found = await firstBook(tx, characterId);
+async function _ensureBook(tx: SqlExecutor, characterId: number, nowText: string): Promise<number> {
+  const found = await _firstBook(tx, characterId);
   if (found) return readInt(found.id) ?? 0;
   const id = await ChatStore._nextId(tx, 'world_books');
   await tx.insert('world_books', { id, name: '角色设定卡', enabled: 1, scan_depth: 8, created_at: nowText });
