@@ -14,6 +14,8 @@ export const localDbProvider = injectedAtom<LocalDb>('localDb 要在 main 里注
 export const filesDirProvider = injectedAtom<string>('filesDir 要在 main 里注入');
 export const settingsProvider = injectedAtom<SettingsStore>('settings 要在 main 里注入');
 export const cookieJarProvider = injectedAtom<CookieJar>('cookieJar 要在 main 里注入');
+/** The engine's store itself, for controllers that keep their state in atoms of it. */
+export const rootStoreProvider = injectedAtom<JotaiStore>('store 要用 createRootStore 建');
 /** The account read at start-up; nothing when signed out or not injected. */
 export const initialUserProvider = injectedAtom<DwUser | null>(null, null);
 
@@ -37,6 +39,7 @@ export interface RootValues {
 /** One store per engine, with the root values injected in start-up's order. */
 export function createRootStore(values: RootValues): JotaiStore {
   const store = createStore();
+  store.set(rootStoreProvider.slot, { value: store });
   store.set(localDbProvider.slot, { value: values.localDb });
   if (values.settings) store.set(settingsProvider.slot, { value: values.settings });
   if (values.cookieJar) store.set(cookieJarProvider.slot, { value: values.cookieJar });
