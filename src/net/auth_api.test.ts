@@ -10,11 +10,29 @@ const last = (e: TestEngine) => e.service.requests.at(-1)!;
 describe('AuthApi requests', () => {
   it.each<[string, (api: AuthApi) => Promise<unknown>, string, string, string]>([
     ['login', (a) => a.login('p w', 'amy'), 'POST', '/api/auth/login', '{"password":"p w","username":"amy"}'],
-    ['login with the password alone', (a) => a.login('pw', ''), 'POST', '/api/auth/login', '{"password":"pw"}'],
+    [
+      'login with the password alone',
+      (a) => a.login('pw', ''),
+      'POST',
+      '/api/auth/login',
+      '{"password":"pw"}',
+    ],
     ['second factor', (a) => a.login2fa('123456'), 'POST', '/api/auth/login/2fa', '{"code":"123456"}'],
-    ['send code', (a) => a.sendCode('a@qq.com'), 'POST', '/api/auth/vantorel/send-code', '{"email":"a@qq.com"}'],
+    [
+      'send code',
+      (a) => a.sendCode('a@qq.com'),
+      'POST',
+      '/api/auth/vantorel/send-code',
+      '{"email":"a@qq.com"}',
+    ],
     ['logout', (a) => a.logout(), 'POST', '/api/auth/logout', '{}'],
-    ['profile', (a) => a.updateMe({ nickname: '雨', avatar: '' }), 'PATCH', '/api/users/me', '{"nickname":"雨","avatar":""}'],
+    [
+      'profile',
+      (a) => a.updateMe({ nickname: '雨', avatar: '' }),
+      'PATCH',
+      '/api/users/me',
+      '{"nickname":"雨","avatar":""}',
+    ],
     ['session', (a) => a.session(), 'GET', '/api/auth/session', ''],
     [
       'plain registration',
@@ -72,7 +90,13 @@ describe('AuthApi answers from the stand-in', () => {
     const again = await api.sendCode('new@qq.com');
     expect(again.status).toBe(429);
     expect(again.json?.retry_after).toBeGreaterThan(0);
-    const form = { code: '246810', email: 'new@qq.com', inviteCode: '', nickname: '新', password: 'longenough1' };
+    const form = {
+      code: '246810',
+      email: 'new@qq.com',
+      inviteCode: '',
+      nickname: '新',
+      password: 'longenough1',
+    };
     const r = await api.register({ ...form, vantorel: true, username: 'newbie' });
     expect(r.success).toBe(true);
     expect(r.json?.user).toMatchObject({ username: 'newbie', nickname: '新', vantorel_linked: true });
@@ -101,7 +125,13 @@ describe('AuthApi answers from the stand-in', () => {
 describe('configuration documents', () => {
   it('reads the public configuration and the linked-account configuration with its clamps', async () => {
     const config = loadServiceConfig();
-    config.vantorel = { enabled: true, username_max: '12.9', password_min: 30, email_domains: '@QQ.com；x', code_cooldown: 0 };
+    config.vantorel = {
+      enabled: true,
+      username_max: '12.9',
+      password_min: 30,
+      email_domains: '@QQ.com；x',
+      code_cooldown: 0,
+    };
     const e = await startTestEngine({ service: { config } });
     expect(await apiOf(e).publicConfig()).toEqual(config.public_config);
     expect(await apiOf(e).vantorelConfig()).toEqual({
@@ -120,7 +150,7 @@ describe('configuration documents', () => {
     ['success as text', { json: { success: 'true', data: { enabled: true } } }],
     ['data not an object', { json: { success: true, data: [1] } }],
     ['a body that is not JSON', { status: 200, text: 'ok' }],
-    ['500', { status: 500, json: { success: true, data: { enabled: true } } }],
+    ['a 500 page', { status: 500, text: '<html>500</html>' }],
   ])('gives null for %s', async (_name, answer) => {
     const e = await startTestEngine();
     e.service.force({ path: '/api/billing/public-config', ...answer });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ForcedAnswer } from '../../dev/service/service.ts';
-import { AccountStore, DwUser } from '../data/account_store.ts';
+import { AccountStore, type DwUser } from '../data/account_store.ts';
 import { startTestEngine, type TestEngine } from '../testing/service_engine.ts';
 import { type AuthController, AuthState, AuthStatus, authProvider } from './auth_controller.ts';
 import { authApiProvider } from './providers.ts';
@@ -12,7 +12,9 @@ const cookieRows = async (e: TestEngine) => (await e.db.query('cookies')).length
 
 /** Signs in with a password through the real endpoints and completes the sign-in. */
 async function signIn(e: TestEngine, username = 'wren'): Promise<void> {
-  const result = await e.store.get(authApiProvider).login('dusk-2026', username);
+  const api = e.store.get(authApiProvider);
+  let result = await api.login('dusk-2026', username);
+  if (result.json?.require_2fa === true) result = await api.login2fa('135790');
   expect(result.success).toBe(true);
   await controllerOf(e).completeSignIn(result);
   expect(stateOf(e).status).toBe(AuthStatus.signedIn);
@@ -80,7 +82,11 @@ describe('sign-in against the stand-in service', () => {
     const e = await startTestEngine();
     await signIn(e);
     await controllerOf(e).signOut();
-    expect(e.service.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/auth/logout', bodyText: '{}' });
+    expect(e.service.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/api/auth/logout',
+      bodyText: '{}',
+    });
     expect(stateOf(e)).toBe(AuthState.signedOut);
     expect(await accountRow(e)).toBeNull();
     expect(await cookieRows(e)).toBe(0);
@@ -114,7 +120,12 @@ describe('refresh', () => {
     ['200 loggedIn as the text true', session({ json: { loggedIn: 'true', user: otherUser } }), false, 'out'],
     ['200 user not an object', session({ json: { loggedIn: true, user: [otherUser] } }), false, 'out'],
     ['200 confirmed with a user', session({ json: { loggedIn: true, user: otherUser } }), true, 'kite'],
-    ['401 with a JSON error', session({ status: 401, json: { success: false, error: '请先登录' } }), false, 'out'],
+    [
+      '401 with a JSON error',
+      session({ status: 401, json: { success: false, error: '请先登录' } }),
+      false,
+      'out',
+    ],
     ['404 with a JSON body', session({ status: 404, json: { success: false } }), false, 'out'],
     ['401 with a body that is not JSON', session({ status: 401, text: 'Unauthorized' }), true, 'kept'],
     ['200 with a JSON list', session({ json: [1, 2] }), true, 'kept'],
@@ -166,7 +177,11 @@ describe('completeSignIn', () => {
     ['no answer: the answer user', { path: '/api/auth/session', close: true }, 'answer'],
     ['502: the answer user', { path: '/api/auth/session', status: 502, text: 'bad gateway' }, 'answer'],
     ['429: the answer user', { path: '/api/auth/session', status: 429, json: {} }, 'answer'],
-    ['denied: stays signed out', { path: '/api/auth/session', json: { success: true, loggedIn: false } }, null],
+    [
+      'denied: stays signed out',
+      { path: '/api/auth/session', json: { success: true, loggedIn: false } },
+      null,
+    ],
     ['401: stays signed out', { path: '/api/auth/session', status: 401, json: { success: false } }, null],
   ])('%s', async (_name, answer, expected) => {
     const e = await startTestEngine();
@@ -212,15 +227,23 @@ describe('applyProfile', () => {
       { nickname: '小麦', nickname_is_default: true },
       { nicknameIsDefault: true },
     ],
-    ['the linked-account flags are never changed', { vantorel_needs_group: true, vantorel_linked: false }, {
-      vantorelLinked: true,
-      vantorelNeedsGroup: false,
-    }],
-    ['id, user name and role can be overridden', { id: '9', username: 'lark2', role: 'admin' }, {
-      userId: 9,
-      username: 'lark2',
-      role: 'admin',
-    }],
+    [
+      'the linked-account flags are never changed',
+      { vantorel_needs_group: true, vantorel_linked: false },
+      {
+        vantorelLinked: true,
+        vantorelNeedsGroup: false,
+      },
+    ],
+    [
+      'id, user name and role can be overridden',
+      { id: '9', username: 'lark2', role: 'admin' },
+      {
+        userId: 9,
+        username: 'lark2',
+        role: 'admin',
+      },
+    ],
     ['other fields join the raw object', { avatar: '/a.png', bio: 'hi' }, { avatar: '/a.png' }],
   ])('%s', async (_name, changes, expected) => {
     const e = await startTestEngine();
@@ -232,10 +255,19 @@ describe('applyProfile', () => {
 
   it('keeps raw fields the service sent before', async () => {
     const e = await startTestEngine();
-    e.service.force({ path: '/api/auth/session', json: { loggedIn: true, user: { id: 3, username: 'm', extra: 1 } } });
+    e.service.force({
+      path: '/api/auth/session',
+      json: { loggedIn: true, user: { id: 3, username: 'm', extra: 1 } },
+    });
     await controllerOf(e).refresh();
     await controllerOf(e).applyProfile({ nickname: 'n' });
-    expect(stateOf(e).user?.raw).toMatchObject({ id: 3, username: 'm', extra: 1, nickname: 'n', role: 'user' });
+    expect(stateOf(e).user?.raw).toMatchObject({
+      id: 3,
+      username: 'm',
+      extra: 1,
+      nickname: 'n',
+      role: 'user',
+    });
   });
 
   it('does nothing while signed out', async () => {

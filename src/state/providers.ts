@@ -4,6 +4,7 @@ import { AccountStore, type DwUser } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
 import { ApiClient } from '../net/api_client.ts';
+import { AuthApi } from '../net/auth_api.ts';
 import type { CookieJar } from '../net/cookie_jar.ts';
 import type { SupportFiles } from '../platform/files.ts';
 import type { NetPlatform } from '../platform/http_transport.ts';
@@ -41,6 +42,8 @@ export const apiClientProvider = atom((get) => {
     baseUrl: net.serviceBase,
   });
 });
+
+export const authApiProvider = atom((get) => new AuthApi(get(apiClientProvider)));
 
 export const accountStoreProvider = atom((get) => new AccountStore(get(localDbProvider), get(clockProvider)));
 
