@@ -2,6 +2,7 @@
 // `npm run dev`: the same with Vite's live development server.
 import type { Handler } from './app_server.ts';
 import { listen, staticHandler } from './app_server.ts';
+import { startService } from './service/service.ts';
 
 const dev = process.argv.includes('--dev');
 const port = Number(process.env.PORT ?? 5173);
@@ -15,6 +16,16 @@ async function appHandler(): Promise<Handler> {
       vite.middlewares(req, res, () => done(false));
       res.on('finish', () => done(true));
     });
+}
+
+// The stand-in service the app talks to, unless one already runs on its port (`npm run service`).
+const servicePort = Number(process.env.DUSKWREN_SERVICE_PORT ?? 8787);
+try {
+  const service = await startService({ port: servicePort, config: process.env.DUSKWREN_SERVICE_CONFIG });
+  console.log(`Duskwren stand-in service: ${service.url}`);
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
 }
 
 const app = await listen([await appHandler()], port);

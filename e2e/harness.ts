@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
+import { type RunningService, type ServiceOptions, startService } from '../dev/service/service.ts';
 
 export const distDir = 'dist-test';
 export const shotsDir = 'artifacts/screenshots';
@@ -38,6 +39,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface AppFixture {
   server: RunningServer;
+  /** The stand-in service of this file; tests force its answers and read its requests. */
+  service: RunningService;
   browser: Browser;
   /** A fresh profile (its own OPFS) in a phone-sized window. */
   newContext(): Promise<BrowserContext>;
@@ -45,12 +48,13 @@ export interface AppFixture {
   shot(page: Page, name: string): Promise<void>;
 }
 
-/** One server and one browser per test file, closed after it. */
-export function useApp(): AppFixture {
+/** One server, one stand-in service and one browser per test file, closed after it. */
+export function useApp(options: { service?: ServiceOptions } = {}): AppFixture {
   const fx = {} as AppFixture;
   beforeAll(async () => {
     if (!existsSync(join(distDir, 'index.html')))
       throw new Error(`先构建 ${distDir}（vite build --mode test）`);
+    fx.service = await startService(options.service);
     fx.server = await listen([staticHandler(distDir)]);
     fx.browser = await launchBrowser();
     fx.newContext = () =>
@@ -68,6 +72,7 @@ export function useApp(): AppFixture {
   afterAll(async () => {
     await fx.browser?.close();
     await fx.server?.close();
+    await fx.service?.close();
   });
   return fx;
 }

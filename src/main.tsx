@@ -1,13 +1,15 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { BootRoot } from './root.tsx';
+import { registerLicenses } from './platform/license_registry.ts';
+import { OpfsFiles } from './platform/opfs_files.ts';
 import { type Started, startUp } from './startup.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
@@ -32,11 +34,10 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
+      files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
       secrets: browserSecretBox,
-      registerLicenses: () => {
-        licenseList = () => fontLicenses(fetchAsset);
-      },
+      registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
     });
   } catch {
     ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
@@ -48,13 +49,10 @@ export async function main(): Promise<void> {
   ui().render(
     <StrictMode>
       <Provider store={started.store}>
-        <BootRoot />
+        <DuskwrenApp />
       </Provider>
     </StrictMode>,
   );
 }
-
-/** The licence list for the licences page, registered in step 3. */
-export let licenseList: () => ReturnType<typeof fontLicenses> = () => fontLicenses(fetchAsset);
 
 void main();

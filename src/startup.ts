@@ -4,6 +4,7 @@ import { BackupRestorer } from './data/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { CookieJar } from './net/cookie_jar.ts';
+import type { SupportFiles } from './platform/files.ts';
 import type { SecretBox } from './platform/secret_box.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
@@ -11,6 +12,8 @@ import { createRootStore, type JotaiStore, type RootValues } from './state/provi
 export interface StartupPlatform {
   openDb(): Promise<LocalDb>;
   supportDir(): Promise<string>;
+  /** The engine's files seam over the support directory. */
+  files?(supportDir: string): SupportFiles;
   clock: Clock;
   /** The platform's key for secrets at rest (the session cookie). */
   secrets(): Promise<SecretBox>;
@@ -43,6 +46,6 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   const cookieJar = new CookieJar(localDb, platform.clock, await platform.secrets());
   await cookieJar.load();
   const initialUser = await new AccountStore(localDb, platform.clock).read();
-  const values = { localDb, settings, cookieJar, filesDir, initialUser };
+  const values = { localDb, settings, cookieJar, filesDir, initialUser, files: platform.files?.(filesDir) };
   return { store: createRootStore(values), values };
 }

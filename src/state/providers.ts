@@ -4,6 +4,7 @@ import { AccountStore, type DwUser } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
 import type { CookieJar } from '../net/cookie_jar.ts';
+import type { SupportFiles } from '../platform/files.ts';
 import { injectedAtom } from './root_atom.ts';
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -13,6 +14,8 @@ export type { Clock } from '../core/clock.ts';
 export const localDbProvider = injectedAtom<LocalDb>('localDb 要在 main 里注入');
 export const filesDirProvider = injectedAtom<string>('filesDir 要在 main 里注入');
 export const settingsProvider = injectedAtom<SettingsStore>('settings 要在 main 里注入');
+/** The support directory's files, by relative paths (a folder in Node, OPFS in the browser). */
+export const supportFilesProvider = injectedAtom<SupportFiles>('supportFiles 要在 main 里注入');
 export const cookieJarProvider = injectedAtom<CookieJar>('cookieJar 要在 main 里注入');
 /** The account read at start-up; nothing when signed out or not injected. */
 export const initialUserProvider = injectedAtom<DwUser | null>(null, null);
@@ -32,6 +35,8 @@ export interface RootValues {
   settings?: SettingsStore;
   cookieJar?: CookieJar;
   initialUser?: DwUser | null;
+  /** The files seam over `filesDir`; left out by tests that do not touch files. */
+  files?: SupportFiles;
 }
 
 /** One store per engine, with the root values injected in start-up's order. */
@@ -41,6 +46,7 @@ export function createRootStore(values: RootValues): JotaiStore {
   if (values.settings) store.set(settingsProvider.slot, { value: values.settings });
   if (values.cookieJar) store.set(cookieJarProvider.slot, { value: values.cookieJar });
   store.set(filesDirProvider.slot, { value: values.filesDir });
+  if (values.files) store.set(supportFilesProvider.slot, { value: values.files });
   if (values.initialUser !== undefined) store.set(initialUserProvider.slot, { value: values.initialUser });
   return store;
 }
