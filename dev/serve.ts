@@ -2,6 +2,7 @@
 // `npm run dev`: the same with Vite's live development server.
 import type { Handler } from './app_server.ts';
 import { listen, staticHandler } from './app_server.ts';
+import { hostRelay } from './host_relay.ts';
 import { startService } from './service/service.ts';
 
 const dev = process.argv.includes('--dev');
@@ -28,5 +29,5 @@ try {
   console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
 }
 
-const app = await listen([await appHandler()], port);
+const app = await listen([hostRelay(), await appHandler()], port);
 console.log(`Duskwren: ${app.url}`);

@@ -6,11 +6,14 @@ import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
+import type { ApiClient } from './net/api_client.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { OpfsFiles } from './platform/opfs_files.ts';
+import { relayNetPlatform } from './platform/relay_transport.ts';
 import { type Started, startUp } from './startup.ts';
+import { apiClientProvider } from './state/providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -37,6 +40,7 @@ export async function main(): Promise<void> {
       files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
       secrets: browserSecretBox,
+      net: await relayNetPlatform(),
       registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
     });
   } catch {
@@ -44,7 +48,10 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started }).__dw = started;
+    (window as unknown as { __dw: Started & { apiClient(): ApiClient } }).__dw = {
+      ...started,
+      apiClient: () => started.store.get(apiClientProvider),
+    };
   }
   ui().render(
     <StrictMode>

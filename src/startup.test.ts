@@ -4,6 +4,7 @@ import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
 import { CookieJar } from './net/cookie_jar.ts';
+import { nodeNetPlatform } from './platform/node_http_transport.ts';
 import { nodeSecretBox } from './platform/node_secret_box.ts';
 import { startUp } from './startup.ts';
 import {
@@ -31,6 +32,7 @@ describe('startUp', () => {
       supportDir: async () => dir,
       clock: systemClock,
       secrets: () => nodeSecretBox(dir),
+      net: nodeNetPlatform(),
     });
     expect(spy).toHaveBeenCalledOnce();
     expect(started.store.get(localDbProvider)).toBe(started.values.localDb);

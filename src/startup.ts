@@ -5,6 +5,7 @@ import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { CookieJar } from './net/cookie_jar.ts';
 import type { SupportFiles } from './platform/files.ts';
+import type { NetPlatform } from './platform/http_transport.ts';
 import type { SecretBox } from './platform/secret_box.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
@@ -15,6 +16,8 @@ export interface StartupPlatform {
   /** The engine's files seam over the support directory. */
   files?(supportDir: string): SupportFiles;
   clock: Clock;
+  /** The HTTP transport and the service base URL. */
+  net: NetPlatform;
   /** The platform's key for secrets at rest (the session cookie). */
   secrets(): Promise<SecretBox>;
   /** Step 2: edge-to-edge system bars; not awaited. */
@@ -46,6 +49,14 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   const cookieJar = new CookieJar(localDb, platform.clock, await platform.secrets());
   await cookieJar.load();
   const initialUser = await new AccountStore(localDb, platform.clock).read();
-  const values = { localDb, settings, cookieJar, filesDir, initialUser, files: platform.files?.(filesDir) };
+  const values = {
+    localDb,
+    settings,
+    cookieJar,
+    filesDir,
+    initialUser,
+    files: platform.files?.(filesDir),
+    net: platform.net,
+  };
   return { store: createRootStore(values), values };
 }

@@ -1,4 +1,7 @@
-// Thread paths, their SQL condition, and the position of a reply among its versions.
+// Thread paths, their SQL condition, the position of a reply among its versions, the thread tree
+// and the naming of branches and topics.
+import { isBuiltinStickerUrl } from './sticker_logic.ts';
+import { takeRunes } from './text_logic.ts';
 
 /** One thread as the path needs it; 0 for a missing parent or fork message. */
 export interface ThreadNode {
@@ -115,4 +118,125 @@ export function versionPosition(
   return i >= 0
     ? new VersionPos(i, versionIds.length)
     : new VersionPos(versionIds.length, versionIds.length + 1);
+}
+
+/** Tree order of a character's threads: the main line, then each thread followed by those below it. */
+export function threadTreeOrder(nodes: ReadonlyMap<number, ThreadNode>): { depth: number; id: number }[] {
+  const children = new Map<number, number[]>();
+  for (const node of nodes.values()) {
+    const parent = node.parentId !== 0 && !nodes.has(node.parentId) ? 0 : node.parentId;
+    const list = children.get(parent) ?? [];
+    list.push(node.id);
+    children.set(parent, list);
+  }
+  for (const list of children.values()) list.sort((a, b) => a - b);
+  const out: { depth: number; id: number }[] = [];
+  const visited = new Set<number>();
+  const visit = (id: number, depth: number): void => {
+    if (visited.has(id)) return;
+    visited.add(id);
+    out.push({ depth, id });
+    for (const child of children.get(id) ?? []) visit(child, depth + 1);
+  };
+  visit(0, 0);
+  // Threads cut off from the main line by a loop of parents still get a row.
+  for (const id of [...nodes.keys()].sort((a, b) => a - b)) visit(id, 1);
+  return out;
+}
+
+/** The thread and every thread below it. */
+export function subtreeOf(threadId: number, nodes: ReadonlyMap<number, ThreadNode>): Set<number> {
+  const out = new Set([threadId]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const node of nodes.values()) {
+      if (out.has(node.parentId) && !out.has(node.id)) {
+        out.add(node.id);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+/** Whether a path passes through a thread. */
+export function pathHas(path: ThreadPath, threadId: number): boolean {
+  return path.some((s) => s.threadId === threadId);
+}
+
+/** Whether a message of that thread and id shows on the line of the path. */
+export function visibleOnPath(path: ThreadPath, threadId: number, messageId: number): boolean {
+  return path.some((s) => s.threadId === threadId && (s.limit === null || s.limit >= messageId));
+}
+
+/** The current thread and its ancestors cannot be deleted, nor the main line. */
+export function canDeleteThread(
+  threadId: number,
+  currentId: number,
+  nodes: ReadonlyMap<number, ThreadNode>,
+): boolean {
+  if (threadId === 0 || !nodes.has(threadId)) return false;
+  return !pathHas(threadPath(currentId, nodes), threadId);
+}
+
+const branchNameLimit = 20;
+
+/** White space made one blank and trimmed, cut to 20 code points; null when nothing is left. */
+export function normalizeBranchName(text: string): string | null {
+  const t = text.replace(/\s+/g, ' ').trim();
+  if (t === '') return null;
+  const cut = takeRunes(t, branchNameLimit);
+  return cut === t ? t : cut.trim();
+}
+
+function nextName(prefix: string, names: readonly string[], start: number): string {
+  const taken = new Set(names);
+  let n = start;
+  while (taken.has(`${prefix}${n}`)) n++;
+  return `${prefix}${n}`;
+}
+
+export function nextBranchName(names: readonly string[]): string {
+  return nextName('岔路 ', names, new Set(names).size + 1);
+}
+
+export function nextTopicName(names: readonly string[]): string {
+  return nextName('话题 ', names, 1);
+}
+
+/** Which entries the message menu shows for one message, in menu order. */
+export interface MessageActions {
+  readonly keep: boolean;
+  readonly saveSticker: boolean;
+  readonly copy: boolean;
+  readonly edit: boolean;
+  readonly fork: boolean;
+  readonly regenerate: boolean;
+}
+
+export function messageActions(
+  busy: boolean,
+  content: string,
+  canRegenerate: boolean,
+  mediaUrl: string | null,
+  recalled: boolean,
+  role: string,
+  messageType: string,
+): MessageActions {
+  if (recalled) {
+    return { keep: false, saveSticker: false, copy: false, edit: false, fork: false, regenerate: false };
+  }
+  const copy = messageType === 'text' && content.trim() !== '';
+  const url = (mediaUrl ?? '').trim();
+  const saveSticker =
+    url !== '' && (messageType === 'image' || (messageType === 'sticker' && !isBuiltinStickerUrl(url)));
+  return {
+    keep: true,
+    saveSticker,
+    copy,
+    edit: copy && !busy,
+    fork: !busy,
+    regenerate: !busy && canRegenerate && role === 'assistant' && messageType === 'text',
+  };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { roleDraft, worldBookDraft } from '../testing/roster_drafts.ts';
+import type { RoleDraft, WorldBookDraft } from './roster_logic.ts';
 import {
   activeFoldSummary,
   autoMomentPlanText,
@@ -26,7 +28,6 @@ import {
   portraitChoices,
   profileItemsFromText,
   profileSummary,
-  type RoleDraft,
   relationshipChipText,
   relationshipChoices,
   remainingPinDays,
@@ -38,7 +39,6 @@ import {
   styleFoldSummary,
   takeRunes,
   textLength,
-  type WorldBookDraft,
   worldBookEntryKeysLine,
   worldBookRegexProblem,
 } from './roster_logic.ts';
@@ -70,23 +70,7 @@ describe('pickChoice and choiceOf', () => {
   });
 });
 
-const draft = (over: Partial<RoleDraft> = {}): RoleDraft => ({
-  name: '林夏',
-  persona: '安静的画家',
-  tagSelect: '',
-  tagCustom: '',
-  portraitId: 20,
-  customUrl: null,
-  relationship: 'acquainted',
-  jealousy: 'strong',
-  speechStyle: 'roleplay',
-  heartVoice: true,
-  speech: '',
-  appearance: '',
-  artStyle: 'otome',
-  artCustom: '',
-  ...over,
-});
+const draft = roleDraft;
 
 describe('buildRoleColumns', () => {
   it.each<[string, Partial<RoleDraft>, string]>([
@@ -511,16 +495,7 @@ describe('profile items', () => {
   });
 });
 
-const entry = (over: Partial<WorldBookDraft> = {}): WorldBookDraft => ({
-  keys: '海边',
-  content: '海边有一座灯塔',
-  comment: '',
-  regex: false,
-  constant: false,
-  sort: '',
-  enabled: true,
-  ...over,
-});
+const entry = worldBookDraft;
 
 describe('buildWorldBookEntry', () => {
   const distinct = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join('\n');

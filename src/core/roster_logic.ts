@@ -1,6 +1,8 @@
 // The rules of a character's settings, memories and world-book entries: option tables, the checks
 // that turn an editor's raw input into row columns (with the exact refusal messages), and the short
 // texts the roster screens show. Pure: the current time is passed in.
+import { clipText } from './chat_logic.ts';
+import { parseIntStrict, readText } from './lenient_read.ts';
 import {
   addDaysToKey,
   beijingDayKey,
@@ -9,27 +11,17 @@ import {
   parseDbTime,
   storedDayKey,
 } from './stored_time.ts';
-import { takeRunes, textLength } from './text_logic.ts';
+import { oneLine, takeRunes, textLength } from './text_logic.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Lengths
 
 export { takeRunes, textLength };
 
-/** The text when it has at most n code points, else its first n code points followed by "…". */
-function clip(text: string, n: number): string {
-  return textLength(text) <= n ? text : `${takeRunes(text, n)}…`;
-}
-
-const asText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/** An integer from an integer, a truncated number or a decimal integer text; none otherwise. */
-function readInt(value: unknown): number | null {
+/** An integer from a number (truncated) or a whole decimal text, as the editor fields hold. */
+function readWhole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
+  return parseIntStrict(readText(value));
 }
 
 /** The decoded JSON value of a text, or none when it is not JSON. */
@@ -95,7 +87,7 @@ const customTag = '自定义';
 
 /** The raw value as trimmed text when it is one of the choices' ids, else the fallback. */
 export function pickChoice(choices: readonly RoleChoice[], raw: unknown, fallback: string): string {
-  const value = asText(raw).trim();
+  const value = readText(raw).trim();
   return choices.some((c) => c.id === value) ? value : fallback;
 }
 
@@ -126,7 +118,7 @@ export interface RoleDraft {
 }
 
 /** The `characters` columns the editor writes (`extra_json` is added by the editor itself). */
-export interface RoleColumns {
+export type RoleColumns = {
   name: string;
   tag: string;
   persona: string;
@@ -140,7 +132,7 @@ export interface RoleColumns {
   art_style_custom: string | null;
   speech_style: string;
   heart_voice_enabled: boolean;
-}
+};
 
 const nameMax = 30;
 const personaMax = 3000;
@@ -159,7 +151,7 @@ export function buildRoleColumns(input: RoleDraft): Checked<RoleColumns> {
   const tag = resolveRoleTag(input.tagSelect, input.tagCustom);
   if (tag.error !== null) return refuse(tag.error);
   const portraitId = normalizePortraitId(input.portraitId);
-  const customUrl = asText(input.customUrl).trim();
+  const customUrl = readText(input.customUrl).trim();
   const artCustom = takeRunes(input.artCustom.trim(), 200);
   return accept({
     name,
@@ -183,9 +175,9 @@ export function resolveRoleTag(
   tagSelect: string,
   tagCustom: string,
 ): { error: string; tag: null } | { error: null; tag: string } {
-  const chip = asText(tagSelect).trim();
+  const chip = readText(tagSelect).trim();
   if (chip !== customTag) return { error: null, tag: chip };
-  const custom = asText(tagCustom).trim();
+  const custom = readText(tagCustom).trim();
   if (custom === '') return { error: '选了「自定义」就写一下标签吧，比如：青梅竹马', tag: null };
   if (textLength(custom) > tagMax) return { error: `关系标签最多 ${tagMax} 个字`, tag: null };
   return { error: null, tag: custom };
@@ -193,7 +185,7 @@ export function resolveRoleTag(
 
 /** The editor's (custom text, chip) for a stored tag. */
 export function splitRoleTag(tag: string | null | undefined): { custom: string; chip: string } {
-  const t = asText(tag).trim();
+  const t = readText(tag).trim();
   if (t === '') return { custom: '', chip: '' };
   if (roleTagPresets.includes(t) || t === customTag) return { custom: '', chip: t };
   return { custom: t, chip: customTag };
@@ -201,13 +193,13 @@ export function splitRoleTag(tag: string | null | undefined): { custom: string; 
 
 /** A portrait id the app knows (0 to 33, or 999 for the user's own picture), or none. */
 export function normalizePortraitId(value: unknown): number | null {
-  const n = typeof value === 'number' ? (Number.isInteger(value) ? value : null) : readInt(asText(value));
+  const n = typeof value === 'number' && !Number.isInteger(value) ? null : readWhole(value);
   if (n === null) return null;
   return n === 999 || (n >= 0 && n <= 33) ? n : null;
 }
 
 export function normalizeSpeechExamples(text: string | null | undefined): string {
-  return splitLines(asText(text))
+  return splitLines(readText(text))
     .map((l) => l.trim())
     .filter((l) => l !== '')
     .slice(0, 5)
@@ -235,7 +227,7 @@ export function portraitChoices(
   storedId: unknown,
 ): PortraitChoice[] {
   const out: PortraitChoice[] = [];
-  if (asText(customUrl).trim() !== '') out.push({ id: 999, label: '我上传的', custom: true });
+  if (readText(customUrl).trim() !== '') out.push({ id: 999, label: '我上传的', custom: true });
   for (const raw of [storedId, selectedId]) {
     const id = normalizePortraitId(raw);
     if (id !== null && id < 18 && !out.some((c) => c.id === id)) {
@@ -260,7 +252,7 @@ export function speechFoldSummary(speechText: string): string {
 
 export function lookFoldSummary(artStyle: string, artCustom: string): string {
   if (artStyle !== 'custom') return choiceOf(artStyleChoices, artStyle).label;
-  const custom = asText(artCustom).trim();
+  const custom = readText(artCustom).trim();
   return custom === '' ? customTag : custom;
 }
 
@@ -303,7 +295,7 @@ export function relationshipChipText(
     else stage = n >= 70 ? '恋人' : '暧昧';
   }
   const parts: string[] = [];
-  const t = asText(tag).trim();
+  const t = readText(tag).trim();
   if (t !== '') parts.push(t);
   if (stage !== null && stage !== t) parts.push(stage);
   return parts.join(' · ');
@@ -330,7 +322,7 @@ export interface RoleFilter {
 export function roleFilters(tags: readonly (string | null | undefined)[]): RoleFilter[] {
   const counts = new Map<string, number>();
   for (const raw of tags) {
-    const t = asText(raw).trim();
+    const t = readText(raw).trim();
     if (t !== '') counts.set(t, (counts.get(t) ?? 0) + 1);
   }
   return [
@@ -345,9 +337,9 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/
 
 /** The persona without a leading self-introduction, cut for a list line. */
 export function personaSummary(name: string, persona: string | null | undefined, max = 90): string {
-  let text = asText(persona).replace(/\s+/g, ' ').trim();
+  let text = oneLine(readText(persona));
   if (text === '' || text === '还没有人设') return personaPlaceholder;
-  const n = asText(name).trim();
+  const n = readText(name).trim();
   if (n !== '') {
     const e = escapeRegExp(n);
     text = text
@@ -361,7 +353,7 @@ export function personaSummary(name: string, persona: string | null | undefined,
       .trim();
   }
   if (text === '') return personaPlaceholder;
-  return clip(text, max);
+  return clipText(text, max);
 }
 
 /** The day of the acquaintance a character is on (day 1 right after creation), or none. */
@@ -386,7 +378,7 @@ export interface MemoryDraft {
   pinned: boolean;
 }
 
-export interface MemoryColumns {
+export type MemoryColumns = {
   content: string;
   tag: string;
   category: string;
@@ -396,7 +388,7 @@ export interface MemoryColumns {
   source: 'manual';
   updated_at: string;
   created_at?: string;
-}
+};
 
 export interface ProfileSection {
   readonly id: 'about_her' | 'between_us';
@@ -413,7 +405,7 @@ export const pinnedFrom = 8;
 const defaultTag = '普通记忆';
 
 const isBlank = (value: unknown): boolean =>
-  value === null || value === undefined || asText(value).trim() === '';
+  value === null || value === undefined || readText(value).trim() === '';
 
 export function buildMemoryColumns(
   input: MemoryDraft,
@@ -433,9 +425,9 @@ export function buildMemoryColumns(
   else importance = memoryImportance(existingRow.importance, existingRow.is_important);
   if (input.pinned && importance < pinnedFrom) importance = pinnedFrom;
   let pinUntil: string | null =
-    existingRow === null || isBlank(existingRow.pin_until) ? null : asText(existingRow.pin_until);
+    existingRow === null || isBlank(existingRow.pin_until) ? null : readText(existingRow.pin_until);
   if (!isBlank(input.pinDays)) {
-    const days = Math.min(365, Math.max(0, readInt(input.pinDays) ?? 0));
+    const days = Math.min(365, Math.max(0, readWhole(input.pinDays) ?? 0));
     pinUntil = pinUntilForDays(days, now);
   }
   const time = beijingDbTime(now);
@@ -455,7 +447,7 @@ export function buildMemoryColumns(
 
 /** 1 to 10 from a number (truncated) or a decimal text; the fallback when unreadable. */
 export function clampImportance(value: unknown, fallback = 5): number {
-  const n = typeof value === 'number' ? (Number.isNaN(value) ? null : Math.trunc(value)) : readInt(value);
+  const n = readWhole(value);
   return Math.min(10, Math.max(1, n ?? fallback));
 }
 
@@ -503,8 +495,8 @@ export interface MemoryMeta {
 /** The lines under a memory in the list, in order. */
 export function memoryMetaParts(m: MemoryMeta): string[] {
   const lines = [`${m.pinned ? '置顶 · ' : ''}重要度 ${m.importance}/10`];
-  const tag = asText(m.tag).trim();
-  const labels = [tag === defaultTag ? '' : tag, asText(m.category).trim()].filter((t) => t !== '');
+  const tag = readText(m.tag).trim();
+  const labels = [tag === defaultTag ? '' : tag, readText(m.category).trim()].filter((t) => t !== '');
   if (labels.length > 0) lines.push(labels.join(' · '));
   const date = formatMemoryDate(m.createdAt);
   lines.push(`${m.source === 'auto' ? '来自聊天' : '你写的'}${date === '' ? '' : ` · ${date}`}`);
@@ -539,17 +531,12 @@ export function formatMemoryDate(createdAt: unknown): string {
 }
 
 export function formatMemoryEvidence(evidence: unknown, evidenceRole: unknown, source: unknown): string {
-  const text = asText(evidence).trim();
+  const text = readText(evidence).trim();
   if (source !== 'auto' || text === '') return '';
   if (evidenceRole === 'user') return `她说过：「${text}」`;
   if (evidenceRole === 'assistant') return `他说过：「${text}」`;
   return '';
 }
-
-const itemText = (item: unknown): string => {
-  if (item === null || item === undefined) return '';
-  return typeof item === 'object' ? JSON.stringify(item) : String(item);
-};
 
 /** A section's clean items: bullets dropped, each given the section's subject, at most 10. */
 export function normalizeProfileItems(raw: unknown, section: string): string[] {
@@ -557,7 +544,7 @@ export function normalizeProfileItems(raw: unknown, section: string): string[] {
   let items: readonly unknown[];
   if (Array.isArray(raw)) items = raw;
   else {
-    const text = asText(raw).trim();
+    const text = readText(raw).trim();
     if (text === '') return [];
     const decoded = decodeJson(text);
     items = Array.isArray(decoded) ? decoded : splitLines(text);
@@ -565,7 +552,7 @@ export function normalizeProfileItems(raw: unknown, section: string): string[] {
   const out: string[] = [];
   for (const item of items) {
     let t = takeRunes(
-      itemText(item)
+      readText(item)
         .trim()
         .replace(/^[-•]\s*/, '')
         .trim(),
@@ -616,7 +603,7 @@ export interface WorldBookDraft {
   enabled: boolean;
 }
 
-export interface WorldBookColumns {
+export type WorldBookColumns = {
   trigger_keys: string;
   content: string;
   comment: string;
@@ -624,11 +611,11 @@ export interface WorldBookColumns {
   constant: number;
   sort_order: number;
   enabled: number;
-}
+};
 
 /** Regex keys are one per line (a pattern may hold commas); plain keys split on commas too. */
 export function splitKeywordText(text: string, regex: boolean): string[] {
-  return asText(text)
+  return readText(text)
     .split(regex ? /\r?\n/ : /[,，、\r\n]+/)
     .map((k) => k.trim())
     .filter((k) => k !== '');
@@ -654,7 +641,7 @@ export function buildWorldBookEntry(input: WorldBookDraft): Checked<WorldBookCol
     }
   }
   const sortText = input.sort.trim();
-  const sort = sortText === '' ? 0 : readInt(sortText);
+  const sort = sortText === '' ? 0 : readWhole(sortText);
   if (sort === null || sort < -sortLimit || sort > sortLimit)
     return refuse('排序值需为 -100000～100000 的整数');
   return accept({
@@ -693,12 +680,12 @@ export function worldBookRegexProblem(pattern: string): string {
 }
 
 const keysOfList = (items: readonly unknown[], regex: boolean): string[] =>
-  items.flatMap((item) => splitKeywordText(asText(item), regex));
+  items.flatMap((item) => splitKeywordText(readText(item), regex));
 
 /** The keys of a stored `trigger_keys` value: a JSON list, a list, or a plain text of keys. */
 export function parseWorldBookKeys(raw: unknown, regex: boolean): string[] {
   if (Array.isArray(raw)) return keysOfList(raw, regex);
-  const text = asText(raw).trim();
+  const text = readText(raw).trim();
   if (text === '') return [];
   const decoded = decodeJson(text);
   return Array.isArray(decoded) ? keysOfList(decoded, regex) : splitKeywordText(text, regex);
@@ -711,6 +698,6 @@ export function keysForEditing(raw: unknown, regex: boolean): string {
 export function worldBookEntryKeysLine(raw: unknown, constant: boolean, regex: boolean): string {
   const keys = parseWorldBookKeys(raw, regex);
   if (keys.length === 0) return constant ? '总是生效' : '还没写触发词';
-  const joined = clip(keys.join(regex ? '  ' : '、'), 40);
+  const joined = clipText(keys.join(regex ? '  ' : '、'), 40);
   return constant ? `总是生效 · ${joined}` : joined;
 }

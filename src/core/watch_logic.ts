@@ -22,7 +22,7 @@ export function watchedWire(
   log: WatchedLog | null,
   now: Date,
 ): { title: string; minutes_ago: number; watched: string } | null {
-  if (!log || !log.endedAt) return null;
+  if (!log?.endedAt) return null;
   const ago = (now.getTime() - log.endedAt.getTime()) / 1000;
   if (ago < 0 || ago > 10800) return null;
   return { title: log.title, minutes_ago: Math.trunc(ago / 60), watched: watchedLength(log.watchedSeconds) };

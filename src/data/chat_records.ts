@@ -11,9 +11,8 @@ import {
 } from '../core/chat_logic.ts';
 import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
 import { decodeMemoryIds } from '../core/recall_logic.ts';
+import { pickChoice, relationshipChoices } from '../core/roster_logic.ts';
 import type { SqlRow } from './local_db.ts';
-
-const relationshipStarts = ['acquainted', 'lovers', 'persona'];
 
 function requiredInt(row: SqlRow, column: string, record: string): number {
   const v = readInt(row[column]);
@@ -45,13 +44,12 @@ export class ChatCharacter {
   static fromRow(row: SqlRow): ChatCharacter {
     const id = requiredInt(row, 'id', 'ChatCharacter');
     const name = readText(row.name).trim();
-    const start = readText(row.relationship_start).trim();
     return new ChatCharacter(
       id,
       name === '' ? `角色 ${readText(row.id)}` : name,
       readText(row.persona),
       readText(row.tag).trim(),
-      relationshipStarts.includes(start) ? start : 'persona',
+      pickChoice(relationshipChoices, row.relationship_start, 'persona'),
       readInt(row.portrait_id),
       readOptText(row.portrait_custom_url),
       readOptText(row.portrait_avatar_url),

@@ -13,7 +13,13 @@ import {
 } from '../core/branch_logic.ts';
 import { clipText, normalizeMood } from '../core/chat_logic.ts';
 import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
+import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../core/status_logic.ts';
 import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../core/turn_logic.ts';
+import * as bodies from './chat_bodies.ts';
+import type { BranchTree, ChatThread } from './chat_branches.ts';
+import * as threads from './chat_branches.ts';
+import type { MemoryRecall } from './chat_recall.ts';
+import * as recall from './chat_recall.ts';
 import {
   ChatCharacter,
   ChatMessage,
@@ -22,6 +28,9 @@ import {
   type ReplyDraft,
   replyColumns,
 } from './chat_records.ts';
+import * as status from './chat_status.ts';
+import * as usage from './chat_usage.ts';
+import type { JsonMap } from './chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
 
 import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
@@ -404,7 +413,9 @@ export class ChatStore {
   async _stillArchived(characterId: number, archivedAt: string | null): Promise<boolean> {
     if (archivedAt === null) return false;
     const rows = await this.db.rawQuery(
-      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? LIMIT 1",
+      // Newest first, so a chat he has written in since stops at once; a chat still archived is
+      // scanned whole (no index holds role and time).
+      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? ORDER BY id DESC LIMIT 1",
       [characterId, archivedAt],
     );
     return rows.length === 0;
@@ -586,6 +597,132 @@ export class ChatStore {
     });
     return rows[0] ? ChatCharacter.fromRow(rows[0]) : null;
   }
+  // ---- Request bodies ----
+
+  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
+    return bodies.turnBody(this, characterId, beforeId, budget, limit);
+  }
+
+  summaryCut(characterId: number, threadId: number): Promise<number> {
+    return bodies.summaryCut(this, characterId, threadId);
+  }
+
+  composeBase(characterId: number, options: { calendar?: boolean; history?: number } = {}): Promise<JsonMap> {
+    return bodies.composeBase(this, characterId, options);
+  }
+
+  groupMemberBody(characterId: number): Promise<JsonMap> {
+    return bodies.groupMemberBody(this, characterId);
+  }
+
+  chatPickOf(characterId: number): Promise<{ mode: string; model: string }> {
+    return bodies.chatPickOf(this, characterId);
+  }
+
+  herLastBefore(characterId: number, beforeId: number): Promise<string | null> {
+    return bodies.herLastBefore(this, characterId, beforeId);
+  }
+
+  // ---- Usage notes ----
+
+  noteTurnUsage(
+    characterId: number,
+    capTokens: number,
+    contextTokens: number | null,
+    estimatedTokens: number | null,
+    now: Date,
+    promptTokens: number | null,
+    untilId: number,
+  ): Promise<void> {
+    return usage.noteTurnUsage(
+      this,
+      characterId,
+      capTokens,
+      contextTokens,
+      estimatedTokens,
+      now,
+      promptTokens,
+      untilId,
+    );
+  }
+
+  // ---- Status records ----
+
+  statusSetup(characterId: number): Promise<StatusSetup> {
+    return status.statusSetup(this, characterId);
+  }
+
+  saveStatusSetup(characterId: number, setup: StatusSetup): Promise<void> {
+    return status.saveStatusSetup(this, characterId, setup);
+  }
+
+  statusBase(
+    characterId: number,
+    beforeId: number,
+  ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
+    return status.statusBase(this, characterId, beforeId);
+  }
+
+  statusView(characterId: number): Promise<StatusView> {
+    return status.statusView(this, characterId);
+  }
+
+  editStatus(characterId: number, itemId: string, value: StatusValue): Promise<void> {
+    return status.editStatus(this, characterId, itemId, value);
+  }
+
+  statusHistory(characterId: number): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
+    return status.statusHistory(this, characterId);
+  }
+
+  // ---- Memory recall ----
+
+  markRecalled(characterId: number, memoryIds: readonly number[], now: Date): Promise<void> {
+    return recall.markRecalled(this, characterId, memoryIds, now);
+  }
+
+  memoriesByIds(characterId: number, memoryIds: readonly number[]): Promise<MemoryRecall[]> {
+    return recall.memoriesByIds(this, characterId, memoryIds);
+  }
+
+  markOutdated(characterId: number, memoryId: number, now: Date): Promise<boolean> {
+    return recall.markOutdated(this, characterId, memoryId, now);
+  }
+
+  // ---- Branches and topics ----
+
+  branches(characterId: number): Promise<BranchTree> {
+    return threads.branches(this, characterId);
+  }
+
+  startTopic(
+    characterId: number,
+    name: string,
+    now: Date,
+    options: { scene?: string } = {},
+  ): Promise<ChatThread> {
+    return threads.startTopic(this, characterId, name, now, options);
+  }
+
+  forkAt(characterId: number, messageId: number, now: Date): Promise<ChatThread | null> {
+    return threads.forkAt(this, characterId, messageId, now);
+  }
+
+  switchThread(characterId: number, threadId: number): Promise<boolean> {
+    return threads.switchThread(this, characterId, threadId);
+  }
+
+  deleteThread(characterId: number, threadId: number): Promise<boolean> {
+    return threads.deleteThread(this, characterId, threadId);
+  }
+
+  renameThread(characterId: number, threadId: number, name: string): Promise<boolean> {
+    return threads.renameThread(this, characterId, threadId, name);
+  }
+
+  bringIntoView(characterId: number, messageId: number): Promise<boolean> {
+    return threads.bringIntoView(this, characterId, messageId);
+  }
 }
 
 function replyColumnsOf(row: SqlRow): ReplyColumns {
@@ -593,3 +730,5 @@ function replyColumnsOf(row: SqlRow): ReplyColumns {
   for (const c of replyColumns) out[c] = row[c] === undefined ? null : (row[c] as string | number | null);
   return out;
 }
+
+export { loadMediaIndex } from './chat_usage.ts';

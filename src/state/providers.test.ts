@@ -8,6 +8,7 @@ import {
   filesDirProvider,
   initialUserProvider,
   localDbProvider,
+  netPlatformProvider,
   settingsProvider,
 } from './providers.ts';
 
@@ -17,6 +18,7 @@ describe('root providers', () => {
     [filesDirProvider, 'filesDir 要在 main 里注入'],
     [settingsProvider, 'settings 要在 main 里注入'],
     [cookieJarProvider, 'cookieJar 要在 main 里注入'],
+    [netPlatformProvider, 'net 要在 main 里注入'],
   ])('fails with its message when read without injection', (provider, message) => {
     expect(() => createStore().get(provider)).toThrow(message);
   });

@@ -3,8 +3,10 @@ import { type Clock, systemClock } from '../core/clock.ts';
 import { AccountStore, type DwUser } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
+import { ApiClient } from '../net/api_client.ts';
 import type { CookieJar } from '../net/cookie_jar.ts';
 import type { SupportFiles } from '../platform/files.ts';
+import type { NetPlatform } from '../platform/http_transport.ts';
 import { injectedAtom } from './root_atom.ts';
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -26,6 +28,18 @@ export function setClock(store: JotaiStore, clock: Clock): void {
   store.set(clockSlot, { clock });
 }
 
+/** The engine's HTTP transport and service base URL: the browser's relay, or Node's own client. */
+export const netPlatformProvider = injectedAtom<NetPlatform>('net 要在 main 里注入');
+
+export const apiClientProvider = atom((get) => {
+  const net = get(netPlatformProvider);
+  return new ApiClient({
+    cookieJar: get(cookieJarProvider),
+    transport: net.transport,
+    baseUrl: net.serviceBase,
+  });
+});
+
 export const accountStoreProvider = atom((get) => new AccountStore(get(localDbProvider), get(clockProvider)));
 
 export interface RootValues {
@@ -35,6 +49,7 @@ export interface RootValues {
   settings?: SettingsStore;
   cookieJar?: CookieJar;
   initialUser?: DwUser | null;
+  net?: NetPlatform;
   /** The files seam over `filesDir`; left out by tests that do not touch files. */
   files?: SupportFiles;
 }
@@ -46,6 +61,7 @@ export function createRootStore(values: RootValues): JotaiStore {
   if (values.settings) store.set(settingsProvider.slot, { value: values.settings });
   if (values.cookieJar) store.set(cookieJarProvider.slot, { value: values.cookieJar });
   store.set(filesDirProvider.slot, { value: values.filesDir });
+  if (values.net) store.set(netPlatformProvider.slot, { value: values.net });
   if (values.files) store.set(supportFilesProvider.slot, { value: values.files });
   if (values.initialUser !== undefined) store.set(initialUserProvider.slot, { value: values.initialUser });
   return store;
