@@ -10,10 +10,14 @@ export type ChatStep =
   /** Drops the connection where it stands. */
   | { cut: true };
 
-const unauthorized: Answer = { status: 401, json: { success: false, code: 'unauthorized', error: '请先登录' } };
+const unauthorized: Answer = {
+  status: 401,
+  json: { success: false, code: 'unauthorized', error: '请先登录' },
+};
 const badBody: Answer = { status: 400, json: { success: false, code: 'bad_body', error: '请求格式不对' } };
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The members every turn body carries, with the JSON kind each must have. */
 const turnShape: readonly [string, 'object' | 'array' | 'string'][] = [
@@ -63,9 +67,13 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
         : '我在，慢慢说。';
   const reasoning = '先想想她现在的心情。';
   const steps: ChatStep[] = [];
-  for (const r of chunksOf(reasoning, 4)) steps.push({ event: { type: 'delta', content: '', reasoning: r } }, { waitMs: stepMs });
-  for (const c of chunksOf(content, 3)) steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
-  steps.push({ event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' } });
+  for (const r of chunksOf(reasoning, 4))
+    steps.push({ event: { type: 'delta', content: '', reasoning: r } }, { waitMs: stepMs });
+  for (const c of chunksOf(content, 3))
+    steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
+  steps.push({
+    event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' },
+  });
   steps.push({ event: { type: 'usage', prompt_tokens: 1200, estimated_tokens: 1000, context_tokens: 8000 } });
   steps.push({
     event: {
@@ -189,7 +197,8 @@ export const chatRoutes: readonly Route[] = [
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
       const answer = body ? composeAnswer(kind, body) : null;
-      if (!answer) return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };
+      if (!answer)
+        return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };
       return { json: { success: true, ...answer } };
     },
   },

@@ -10,7 +10,8 @@ export interface DirectorRun {
 }
 
 export function directorSetupFrom(value: unknown): DirectorSetup {
-  const o = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const o =
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   return { enabled: o.enabled === true || o.enabled === 1 || o.enabled === '1' };
 }
 

@@ -9,7 +9,8 @@ const maxDataChars = 7_000_000;
 function isCandidate(e: Entry, vision: boolean): boolean {
   const role = e.role ?? 'user';
   if (role !== 'user') return false;
-  if (e.recalled_at !== null && e.recalled_at !== undefined && String(e.recalled_at).trim() !== '') return false;
+  if (e.recalled_at !== null && e.recalled_at !== undefined && String(e.recalled_at).trim() !== '')
+    return false;
   const url = typeof e.media_url === 'string' ? e.media_url : '';
   if (url.trim() === '') return false;
   const type = e.message_type;

@@ -2,8 +2,8 @@
 // videos watched together and the music listened to together.
 import { type DirectorRun, type DirectorSetup, directorSetupFrom } from '../core/director_logic.ts';
 import { parseJsonObject, readInt, readText } from '../core/lenient_read.ts';
-import { parseDbTime } from '../core/stored_time.ts';
 import type { MusicRecord } from '../core/music_logic.ts';
+import { parseDbTime } from '../core/stored_time.ts';
 import type { WatchedLog } from '../core/watch_logic.ts';
 import type { LocalDb } from './local_db.ts';
 

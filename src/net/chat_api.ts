@@ -4,7 +4,7 @@ import { gzipSync } from 'fflate';
 import type { Clock } from '../core/clock.ts';
 import { asJsonObject, jsonText } from '../core/lenient_read.ts';
 import type { ApiClient } from './api_client.ts';
-import { ChatFailure, type ChatEvent, chatEventFromJson, chatTexts, eventInt } from './chat_events.ts';
+import { type ChatEvent, ChatFailure, chatEventFromJson, chatTexts, eventInt } from './chat_events.ts';
 import { parseSse } from './sse.ts';
 
 export interface ChatWindow {
@@ -96,7 +96,11 @@ export class ChatApi {
     const w = asJsonObject(r.json?.window);
     const budget = w ? eventInt(w.budget) : null;
     if (r.status === 200 && r.success && w && budget !== null && budget > 0) {
-      const window: ChatWindow = { budget, limit: eventInt(w.limit) ?? 200000, capTokens: eventInt(w.cap_tokens) };
+      const window: ChatWindow = {
+        budget,
+        limit: eventInt(w.limit) ?? 200000,
+        capTokens: eventInt(w.cap_tokens),
+      };
       this.cache.set(key, { at: now, window });
       return window;
     }

@@ -82,10 +82,15 @@ export const chatTexts = {
   silent: '他暂时没反应，稍后再试好吗',
 } as const;
 
-export const builtinStickerUrlPattern = /^\/images\/((boy|wistelo)-emotions(-18)?|emotions\/\d+)\//;
+/** The built-in sticker addresses a stream may announce. */
+const streamStickerPattern = /^\/images\/((boy|wistelo)-emotions(-18)?|emotions\/\d+)\//;
 
 export function chatUsageToJson(u: ChatUsage): Record<string, number | null> {
-  return { prompt_tokens: u.promptTokens, estimated_tokens: u.estimatedTokens, context_tokens: u.contextTokens };
+  return {
+    prompt_tokens: u.promptTokens,
+    estimated_tokens: u.estimatedTokens,
+    context_tokens: u.contextTokens,
+  };
 }
 
 /** The member's text, null when it is missing or null. */
@@ -146,7 +151,7 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
       return { kind: 'delta', content: jsonText(o.content), reasoning: jsonText(o.reasoning) };
     case 'sticker': {
       const url = jsonText(o.url);
-      if (!builtinStickerUrlPattern.test(url)) return null;
+      if (!streamStickerPattern.test(url)) return null;
       return { kind: 'sticker', name: jsonText(o.name), url };
     }
     case 'companion':

@@ -92,7 +92,8 @@ export function composeFailureFrom(
   { signedOutMessage = composeTexts.signedOut }: { signedOutMessage?: string } = {},
 ): ComposeFailure {
   if (result.status === 0) return new ComposeFailure(composeTexts.network, { network: true });
-  if (result.status === 401) return new ComposeFailure(signedOutMessage, { signedOut: true, statusCode: 401 });
+  if (result.status === 401)
+    return new ComposeFailure(signedOutMessage, { signedOut: true, statusCode: 401 });
   const error = result.error;
   const billing = asJsonObject(result.json?.billing);
   if (billing) {
@@ -116,7 +117,10 @@ export function composeFailureFrom(
 
 function trimmedTexts(v: unknown): string[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((e): e is string => typeof e === 'string').map((e) => e.trim()).filter((e) => e !== '');
+  return v
+    .filter((e): e is string => typeof e === 'string')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
 }
 
 function resultFrom(json: Record<string, unknown>): ComposeResult {

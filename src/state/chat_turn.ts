@@ -2,18 +2,17 @@
 // observable turn state, and what it brought is saved when the stream ends.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { decodeMuted, mutedIdsFor } from '../core/recall_logic.ts';
-import { settingsKeys } from '../core/settings_keys.ts';
+import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
+import { settingKeys } from '../core/settings_keys.ts';
 import { applyStatus, statusWire } from '../core/status_logic.ts';
-import { encodeMemoryIds } from '../data/chat_records.ts';
-import type { ChatMessage, ReplyDraft } from '../data/chat_records.ts';
+import { type ChatMessage, ReplyDraft } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { ChatApi, ChatWindow } from '../net/chat_api.ts';
 import { ChatFailure, type ChatReply, type ChatUsage } from '../net/chat_events.ts';
-import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
-import { type JotaiStore, clockProvider, settingsProvider } from './providers.ts';
 import { chatApiProvider } from './chat_clients.ts';
-import { turnHooksProvider, type TurnHooks } from './turn_hooks.ts';
+import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
+import { clockProvider, type JotaiStore, settingsProvider } from './providers.ts';
+import { type TurnHooks, turnHooksProvider } from './turn_hooks.ts';
 
 export type TurnPhase = 'idle' | 'waiting' | 'streaming';
 
@@ -25,10 +24,7 @@ export interface TurnFailure {
   readonly signedOut: boolean;
 }
 
-export function turnFailure(
-  message: string,
-  o: Partial<Omit<TurnFailure, 'message'>> = {},
-): TurnFailure {
+export function turnFailure(message: string, o: Partial<Omit<TurnFailure, 'message'>> = {}): TurnFailure {
   return {
     message,
     regenerate: o.regenerate ?? false,
@@ -326,17 +322,17 @@ export class ChatTurnController {
     const kept = reply as ChatReply | null;
     if (kept) {
       const base = statusBase as Awaited<ReturnType<ChatStore['statusBase']>>;
-      const draft: ReplyDraft = {
-        content: kept.content,
-        reasoning: kept.reasoning,
-        reasoningSeconds: kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
-        heartVoice: kept.heartVoice,
-        mood: kept.mood,
-        stickerKey: kept.stickerKey,
-        stickerUrl: kept.stickerUrl,
-        statusJson: base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
-        memoriesJson: encodeMemoryIds(usedIds),
-      };
+      const draft = new ReplyDraft(
+        kept.content,
+        kept.reasoning,
+        kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
+        kept.heartVoice,
+        kept.mood,
+        kept.stickerKey,
+        kept.stickerUrl,
+        base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
+        encodeMemoryIds(usedIds),
+      );
       try {
         if (a.regenerating) {
           await store.saveRegenerated(a.regenerating.id, draft, now);
@@ -345,7 +341,9 @@ export class ChatTurnController {
           await store.saveReply(id, draft, now, a.threadId ?? thread);
           pending = null;
           // The reply is in the chat: recall bookkeeping that fails is retried once, then dropped.
-          await store.markRecalled(id, recallIds, now).catch(() => store.markRecalled(id, recallIds, now).catch(() => undefined));
+          await store
+            .markRecalled(id, recallIds, now)
+            .catch(() => store.markRecalled(id, recallIds, now).catch(() => undefined));
         }
       } catch {
         pending = turnFailure(turnTexts.writeFailed);
@@ -356,7 +354,10 @@ export class ChatTurnController {
 
     const u = usage as ChatUsage | null;
     if (u && window) {
-      const cap = window.capTokens !== null && window.capTokens > 0 ? window.capTokens : Math.floor(window.budget * 1.25);
+      const cap =
+        window.capTokens !== null && window.capTokens > 0
+          ? window.capTokens
+          : Math.floor(window.budget * 1.25);
       await store
         .noteTurnUsage(id, cap, u.contextTokens, u.estimatedTokens, now, u.promptTokens, cut)
         .catch(() => undefined);
@@ -426,8 +427,10 @@ export class ChatTurnController {
 
     if (target) {
       const muted = await quiet(async () => {
-        const topic = a.regenerating ? ((await store.herLastBefore(id, a.regenerating.id)) ?? '') : target.content;
-        const list = decodeMuted(this.store.get(settingsProvider).get(settingsKeys.memoryMuted) ?? null);
+        const topic = a.regenerating
+          ? ((await store.herLastBefore(id, a.regenerating.id)) ?? '')
+          : target.content;
+        const list = decodeMuted(this.store.get(settingsProvider).get(settingKeys.memoryMuted) ?? null);
         return mutedIdsFor(list, id, topic);
       });
       if (muted && muted.length > 0) body.muted_memory_ids = muted;

@@ -3,7 +3,7 @@
 import { atom, type Getter } from 'jotai';
 import { directorWire } from '../core/director_logic.ts';
 import { musicWire } from '../core/music_logic.ts';
-import { settingsKeys } from '../core/settings_keys.ts';
+import { settingKeys } from '../core/settings_keys.ts';
 import { stickerSwitchOn } from '../core/sticker_logic.ts';
 import { attachTurnImages } from '../core/turn_images.ts';
 import { watchedWire } from '../core/watch_logic.ts';
@@ -37,7 +37,7 @@ function hooksFrom(get: Getter): TurnHooks {
     musicFor: async (id) => musicWire(await get(musicStoreProvider).together(id), get(clockProvider)()),
     attachImages: async (body, regenerate) => {
       const settings = get(settingsProvider);
-      const vision = stickerSwitchOn(false, settings.get(settingsKeys.stickerVision), undefined);
+      const vision = stickerSwitchOn(false, settings.get(settingKeys.stickerVision), undefined);
       const images = get(visionImagesProvider);
       await attachTurnImages(body, (url) => images.dataUrl(url), regenerate, vision);
     },

@@ -1,7 +1,8 @@
 // Stored pictures as data URLs the model can read.
 import { atom } from 'jotai';
 import type { SupportFiles } from '../platform/files.ts';
-import type { MediaResolver } from './media_resolver.ts';
+import { MediaResolver } from './media_resolver.ts';
+import { netPlatformProvider, supportFilesProvider } from './providers.ts';
 
 const signatures: readonly [type: string, test: (b: Uint8Array) => boolean][] = [
   ['image/png', (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
@@ -45,6 +46,8 @@ export class VisionImages {
   }
 }
 
-export const visionImagesProvider = atom<VisionImages>(
-  () => new VisionImages({} as SupportFiles, () => null),
-);
+export const visionImagesProvider = atom((get) => {
+  const files = get(supportFilesProvider);
+  const resolver = new MediaResolver(files, new Map(), get(netPlatformProvider).serviceBase);
+  return new VisionImages(files, () => resolver);
+});
