@@ -12,20 +12,6 @@ export type FileSharer = (rel: string, title: string) => Promise<void>;
 const exportsFolder = 'exports';
 const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
 
-/** The name of the character's current line ("主线" for the main line, "岔路" for an unnamed one). */
-async function currentThreadName(store: ChatStore, characterId: number): Promise<string> {
-  const id = await store.currentThreadId(characterId);
-  if (id === 0) return '主线';
-  const rows = await store.db.query('threads', {
-    columns: ['name'],
-    where: 'id = ? AND character_id = ?',
-    whereArgs: [id, characterId],
-    limit: 1,
-  });
-  const name = typeof rows[0]?.name === 'string' ? rows[0].name.trim() : '';
-  return name === '' ? '岔路' : name;
-}
-
 /** Writes the current line of a chat as a text file and offers it to the share sheet. */
 export class ChatExporter {
   constructor(
@@ -41,7 +27,7 @@ export class ChatExporter {
     if (!character) return 0;
     const messages = await this.chats.pathMessages(characterId);
     if (messages.length === 0) return 0;
-    const threadName = await currentThreadName(this.chats, characterId);
+    const threadName = (await this.chats.branches(characterId)).currentThread.name;
     const now = this.clock();
     const items: ExportItem[] = messages.map((m) => ({
       mine: m.role === 'user',

@@ -1,8 +1,10 @@
 import { atom, type WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { ChatHome } from '../data/chat_records.ts';
-import { ChatStore } from '../data/chat_store.ts';
+import { ChatStore, loadMediaIndex } from '../data/chat_store.ts';
+import { MediaResolver } from './media_resolver.ts';
 import { migratePhaseProvider } from './migrate_phase.ts';
-import { type JotaiStore, localDbProvider } from './providers.ts';
+import { type JotaiStore, localDbProvider, netPlatformProvider, supportFilesProvider } from './providers.ts';
 
 export const chatStoreProvider = atom((get) => new ChatStore(get(localDbProvider)));
 
@@ -30,3 +32,27 @@ export const chatHomeProvider = atom(async (get) => {
   get(chatRevisionProvider);
   return ChatHome.build(await get(chatStoreProvider).summaries());
 });
+
+const noMediaIndex: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The move-in's downloaded media, URL → relative path; read again when the move-in advances. When the
+ * read fails the resolver has no index, and those pictures come from the network.
+ */
+export const mediaIndexProvider = atom(async (get): Promise<ReadonlyMap<string, string>> => {
+  get(migratePhaseProvider);
+  try {
+    return await loadMediaIndex(get(localDbProvider));
+  } catch {
+    return noMediaIndex;
+  }
+});
+
+// While the index is (re)read the resolver keeps the one it had, or none before the first read.
+const mediaIndexNow = unwrap(mediaIndexProvider, (prev) => prev ?? noMediaIndex);
+
+/** The resolver over the support directory and the media index. */
+export const mediaResolverProvider = atom(
+  (get) =>
+    new MediaResolver(get(supportFilesProvider), get(mediaIndexNow), get(netPlatformProvider).serviceBase),
+);
