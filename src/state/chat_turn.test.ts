@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript, receivedTurns } from '../../dev/service/chat_routes.ts';
 import type { LocalDb } from '../data/local_db.ts';
+import { SettingsStore } from '../data/settings_store.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
 import { turnIdleProvider } from './chat_clients.ts';
 import { chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
 import { type ChatTurnState, chatTurnController, chatTurnProvider } from './chat_turn.ts';
+import { settingsProvider } from './providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, name: string): Promise<void> {
   await db.insert('characters', { id, name, is_active: 1, created_at: '2026-12-01 10:00:00' });
@@ -305,5 +307,81 @@ describe('a chat turn against the service', () => {
     const e = await signedInEngine();
     expect(await act(chatTurnController(e.store, 1))).toBe(false);
     expect(await messages(e.db, 1)).toEqual([]);
+  });
+});
+
+describe('what only the live app adds to a turn', () => {
+  it('carries music, the watched video, status, director notes and muted memories, and saves the status', async () => {
+    const e = await signedInEngine();
+    const now = Date.now();
+    const bj = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    await e.db.update(
+      'characters',
+      {
+        extra_json: JSON.stringify({
+          status: {
+            enabled: true,
+            items: [{ id: 'love', name: '好感', kind: 'number', min: 0, max: 100, start: 50 }],
+          },
+          director: { enabled: true },
+        }),
+      },
+      { where: 'id = 1' },
+    );
+    await e.db.insert('music_together', {
+      character_id: 1,
+      title: '晴天',
+      artist: '周杰伦',
+      status: 'playing',
+      total_seconds: 269,
+      last_at: now - 30_000,
+    });
+    await e.db.insert('watch_logs', {
+      id: 1,
+      character_id: 1,
+      title: '海边',
+      watched_ms: 754_000,
+      created_at: bj(now - 3600_000),
+      ended_at: bj(now - 600_000),
+    });
+    await e.db.insert('director_runs', { character_id: 1, ok: 1, notes: '聊聊天气', created_at: bj(now) });
+    await e.db.insert('memories', { id: 9, character_id: 1, content: '她讨厌下雨' });
+    await e.db.insert('kv', {
+      key: 'memory.muted',
+      value: JSON.stringify([{ c: 1, m: 9, t: '今天又下雨了', at: now }]),
+      updated_at: now,
+    });
+    // Settings are read from the copy loaded at start, so load it again after writing the row.
+    e.store.set(settingsProvider.slot, { value: await SettingsStore.load(e.db) });
+
+    queueChatScript(e.service.state, [
+      reply('别怕', { status: [{ name: '好感', op: 'add', value: 3 }] }),
+      done,
+    ]);
+    await chatTurnController(e.store, 1).send('下雨了');
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(Object.keys(body).slice(-6)).toEqual([
+      'music',
+      'message',
+      'watched',
+      'status',
+      'director',
+      'muted_memory_ids',
+    ]);
+    expect(body.music).toMatchObject({
+      title: '晴天',
+      artist: '周杰伦',
+      status: 'playing',
+      total_seconds: 269,
+    });
+    expect(body.watched).toEqual({ title: '海边', minutes_ago: 10, watched: '12:34' });
+    expect(body.status).toEqual({ items: [{ name: '好感', kind: 'number', min: 0, max: 100, value: 50 }] });
+    expect(body.director).toEqual({ notes: '聊聊天气' });
+    expect(body.muted_memory_ids).toEqual([9]);
+    const saved = await e.db.rawQuery("SELECT status_json FROM messages WHERE role = 'assistant'");
+    expect(JSON.parse(String(saved[0]?.status_json))).toMatchObject({
+      values: { love: 53 },
+      changes: { love: 3 },
+    });
   });
 });
