@@ -1,7 +1,9 @@
 // The background engine: started by the host on a schedule, in a process of its own. It opens its own
 // database on the same file and never runs the restore recovery.
 import { join } from 'node:path';
+import { AccountStore } from './data/account_store.ts';
 import { openNodeDb } from './data/open_node_db.ts';
+import { SettingsStore } from './data/settings_store.ts';
 import { MethodChannel } from './platform/channels.ts';
 
 export const choresChannel = new MethodChannel('duskwren.native/chores');
@@ -15,7 +17,13 @@ export function dataDir(): string {
 export async function runChoresInBackground(): Promise<void> {
   try {
     const db = await openNodeDb(dataDir());
-    await db.close();
+    try {
+      // The background engine's own copies: nothing in memory is shared with the app.
+      await SettingsStore.load(db);
+      await new AccountStore(db).read();
+    } finally {
+      await db.close();
+    }
   } catch {
     // The next scheduled run tries again.
   } finally {

@@ -1,14 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from './core/clock.ts';
+import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
 import { startUp } from './startup.ts';
-import { localDbProvider } from './state/providers.ts';
+import { initialUserProvider, localDbProvider, settingsProvider } from './state/providers.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
 describe('startUp', () => {
   it('goes on when the restore recovery throws', async () => {
     const dir = tempDir();
+    const seed = await openNodeDb(dir);
+    await seed.insert('kv', { key: 'theme.preference', value: 'sakura', updated_at: 1 });
+    await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
+    await seed.close();
     const spy = vi.spyOn(BackupRestorer.prototype, 'recover').mockRejectedValue(new Error('坏了'));
     const started = await startUp({
       openDb: () => openNodeDb(dir),
@@ -17,6 +22,8 @@ describe('startUp', () => {
     });
     expect(spy).toHaveBeenCalledOnce();
     expect(started.store.get(localDbProvider)).toBe(started.values.localDb);
+    expect(started.store.get(settingsProvider).get('theme.preference')).toBe('sakura');
+    expect(started.store.get(initialUserProvider)?.username).toBe('amy');
     spy.mockRestore();
     await started.values.localDb.close();
   });

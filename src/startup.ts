@@ -1,6 +1,8 @@
 import type { Clock } from './core/clock.ts';
+import { AccountStore, type DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
+import { SettingsStore } from './data/settings_store.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
 /** What start-up needs of the engine it runs in. */
@@ -16,7 +18,7 @@ export interface StartupPlatform {
 
 export interface Started {
   store: JotaiStore;
-  values: RootValues;
+  values: RootValues & { settings: SettingsStore; initialUser: DwUser | null };
 }
 
 /**
@@ -33,6 +35,8 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   } catch {
     // An unfinished restore must never keep the app from starting.
   }
-  const values: RootValues = { localDb, filesDir };
+  const settings = await SettingsStore.load(localDb, platform.clock);
+  const initialUser = await new AccountStore(localDb, platform.clock).read();
+  const values = { localDb, settings, filesDir, initialUser };
   return { store: createRootStore(values), values };
 }

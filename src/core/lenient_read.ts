@@ -1,0 +1,65 @@
+// Lenient readers for stored rows and service JSON: a bad value never makes a read fail.
+
+/** An integer from a number (truncated) or a decimal text; anything else is null. */
+export function readInt(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (!/^[+-]?\d+(\.\d*)?$/.test(t)) return null;
+    return Math.trunc(Number(t));
+  }
+  return null;
+}
+
+/** A text column: null becomes "", other values their text form. */
+export function readText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : jsonText(v);
+}
+
+/** An optional text: missing or blank is null. */
+export function readOptText(v: unknown): string | null {
+  const t = readText(v);
+  return t.trim() === '' ? null : t;
+}
+
+/** A real number from a number or a numeric text; anything else is null. */
+export function readReal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** The text form of a JSON value: texts as they are, numbers in decimal, null and missing as "". */
+export function jsonText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return JSON.stringify(v);
+}
+
+/** Strict decimal integer parse of a text (sign allowed, surrounding space ignored), else null. */
+export function parseIntStrict(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : null;
+}
+
+/** A decoded JSON object with text keys, or null for any other value. */
+export function asJsonObject(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** Parses JSON text leniently: bad JSON or a value that is not an object reads as {}. */
+export function parseJsonObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') return {};
+  try {
+    return asJsonObject(JSON.parse(text)) ?? {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,21 @@
+/** A pack background reference ("pack:" + pack id + ":" + file inside the pack), split. */
+export interface PackBg {
+  packId: string;
+  file: string;
+}
+
+const packIdPattern = /^[a-z0-9][a-z0-9_-]{0,39}$/;
+const packFilePattern = /^[A-Za-z0-9][A-Za-z0-9/_.-]*\.(webp|jpg|jpeg|png)$/;
+
+/** The pack id and file of a "pack:" reference, or null when it is not a safe one. */
+export function parsePackBg(text: string): PackBg | null {
+  if (!text.startsWith('pack:')) return null;
+  const rest = text.slice(5);
+  const colon = rest.indexOf(':');
+  if (colon <= 0) return null;
+  const packId = rest.slice(0, colon);
+  const file = rest.slice(colon + 1);
+  if (!packIdPattern.test(packId)) return null;
+  if (!packFilePattern.test(file) || file.includes('..') || file.includes('//')) return null;
+  return { packId, file };
+}

@@ -1,0 +1,61 @@
+// The files seam: the support directory, addressed by relative paths with "/" separators. Node keeps it
+// in a real folder, the browser in the origin's private file system. Every path that comes from outside
+// (stored references, picked names, archive entries) is checked to stay inside it.
+
+export interface FileEntry {
+  name: string;
+  kind: 'file' | 'dir' | 'other';
+}
+
+/** A drawable address of a file, valid until `release` (browser object URLs are revoked then). */
+export interface FileUrl {
+  url: string;
+  release(): void;
+}
+
+export interface SupportFiles {
+  /** The support directory as the engine names it (a folder path; in the browser an OPFS folder). */
+  readonly root: string;
+  /** The support directory joined with the path's parts, with the engine's separator. */
+  absolute(rel: string): string;
+  exists(rel: string): Promise<boolean>;
+  /** The file's bytes; a missing file is an error. */
+  read(rel: string): Promise<Uint8Array>;
+  /** Writes the whole file, making missing folders, and returns once it is on the device. */
+  write(rel: string, bytes: Uint8Array): Promise<void>;
+  /** Makes the folder with any missing parents. */
+  mkdirs(rel: string): Promise<void>;
+  /** The direct entries of a folder (an empty list for a missing one). */
+  list(rel: string): Promise<FileEntry[]>;
+  /** Deletes a plain file; a missing one is no error. */
+  remove(rel: string): Promise<void>;
+  url(rel: string): Promise<FileUrl>;
+}
+
+export class UnsafePathError extends Error {
+  constructor(readonly path: string) {
+    super(`这个路径不在应用的文件夹里：${path}`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/**
+ * The parts of a relative path that stays inside the support directory, or null: no empty part (so no
+ * leading, trailing or doubled "/"), no "." or "..", no backslash or NUL that another layer could
+ * read as a separator or an end.
+ */
+export function safeParts(rel: string): string[] | null {
+  if (rel === '') return null;
+  const parts = rel.split('/');
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) return null;
+  }
+  return parts;
+}
+
+/** `safeParts`, or the refusal for a caller that must not go on. */
+export function checkedParts(rel: string): string[] {
+  const parts = safeParts(rel);
+  if (!parts) throw new UnsafePathError(rel);
+  return parts;
+}
