@@ -1,5 +1,7 @@
 // The look-lab settings that the design system reads, and the glass scaling rule.
 
+import { parseJsonObject, readReal } from './lenient_read.ts';
+
 export type BubbleStyle = 'slip' | 'round' | 'line' | 'soft';
 
 export interface LookPrefs {
@@ -15,26 +17,13 @@ export const defaultLookPrefs: LookPrefs = { glass: 0.5, bubble: 'slip', radius:
 const bubbles: readonly string[] = ['slip', 'round', 'line', 'soft'];
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-function num(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-/** Reads stored look JSON leniently: bad JSON or bad members fall back to the defaults. */
+/** Reads the stored look JSON leniently: bad JSON or bad members give the defaults. */
 export function lookPrefsFromJson(text: string | null | undefined): LookPrefs {
-  let raw: unknown = null;
-  try {
-    raw = text ? JSON.parse(text) : null;
-  } catch {
-    raw = null;
-  }
-  const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-  const glass = num(o.glass);
-  const radius = num(o.radius);
+  const o = parseJsonObject(text);
   return {
-    glass: glass ?? defaultLookPrefs.glass,
+    glass: readReal(o.glass) ?? defaultLookPrefs.glass,
     bubble: typeof o.bubble === 'string' && bubbles.includes(o.bubble) ? (o.bubble as BubbleStyle) : 'slip',
-    radius: radius ?? defaultLookPrefs.radius,
+    radius: readReal(o.radius) ?? defaultLookPrefs.radius,
   };
 }
 
@@ -42,3 +31,13 @@ export function lookPrefsFromJson(text: string | null | undefined): LookPrefs {
 export function glassAlpha(alpha: number, glass: number): number {
   return clamp(alpha * (clamp(glass, 0, 1) * 1.2 + 0.4), 0.02, 1);
 }
+
+/** What the page backdrop shows. */
+export interface ShellBackdrop {
+  readonly kind: 'file' | 'theme' | 'moon' | 'plain';
+  readonly path: string | null;
+  readonly tone: 'dark' | 'light' | null;
+  readonly blur: number;
+}
+
+export const themeBackdrop: ShellBackdrop = { kind: 'theme', path: null, tone: null, blur: 0 };

@@ -11,7 +11,8 @@ export interface DwTextOptions {
   weight?: FontWeight;
 }
 
-const fallback = '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+// The phone's own Chinese sans first; the bundled serif only where the system has no Chinese face.
+const fallback = '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif, "Noto Serif SC"';
 
 export const dwFamilies = {
   sans: `"Sora", ${fallback}`,
