@@ -54,8 +54,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Listens on 127.0.0.1; the handlers are asked in order, the last one should always answer. */
-export async function listen(handlers: Handler[], port = 0): Promise<RunningServer> {
+/** Listens on 127.0.0.1 (or `host`); the handlers are asked in order, the last one should always answer. */
+export async function listen(handlers: Handler[], port = 0, host = '127.0.0.1'): Promise<RunningServer> {
   const server = createServer(async (req, res) => {
     try {
       for (const h of handlers) if (await h(req, res)) return;
@@ -65,10 +65,16 @@ export async function listen(handlers: Handler[], port = 0): Promise<RunningServ
       res.end();
     }
   });
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  await new Promise<void>((r, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      r();
+    });
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${bound}`,
+    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${bound}`,
     server,
     close: () =>
       new Promise<void>((r) => {

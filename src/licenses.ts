@@ -1,9 +1,6 @@
 // The licence texts the licences page lists, read only when the list is read.
 
-export interface LicenseEntry {
-  packages: readonly [string];
-  text: string;
-}
+import type { LicenseEntry } from './platform/license_registry.ts';
 
 export const licenseAssets: readonly (readonly [name: string, asset: string])[] = [
   ['Noto Serif SC', 'assets/fonts/OFL-NotoSerifSC.txt'],

@@ -1,13 +1,19 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses } from './licenses.ts';
+import type { ApiClient } from './net/api_client.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
-import { BootRoot } from './root.tsx';
+import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { registerLicenses } from './platform/license_registry.ts';
+import { OpfsFiles } from './platform/opfs_files.ts';
+import { relayNetPlatform } from './platform/relay_transport.ts';
 import { type Started, startUp } from './startup.ts';
+import { apiClientProvider } from './state/providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -31,28 +37,29 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
+      files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
-      registerLicenses: () => {
-        licenseList = () => fontLicenses(fetchAsset);
-      },
+      secrets: browserSecretBox,
+      net: await relayNetPlatform(),
+      registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
     });
   } catch {
     ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started }).__dw = started;
+    (window as unknown as { __dw: Started & { apiClient(): ApiClient } }).__dw = {
+      ...started,
+      apiClient: () => started.store.get(apiClientProvider),
+    };
   }
   ui().render(
     <StrictMode>
       <Provider store={started.store}>
-        <BootRoot />
+        <DuskwrenApp />
       </Provider>
     </StrictMode>,
   );
 }
-
-/** The licence list for the licences page, registered in step 3. */
-export let licenseList: () => ReturnType<typeof fontLicenses> = () => fontLicenses(fetchAsset);
 
 void main();

@@ -3,8 +3,16 @@ import { systemClock } from './core/clock.ts';
 import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
+import { CookieJar } from './net/cookie_jar.ts';
+import { nodeNetPlatform } from './platform/node_http_transport.ts';
+import { nodeSecretBox } from './platform/node_secret_box.ts';
 import { startUp } from './startup.ts';
-import { initialUserProvider, localDbProvider, settingsProvider } from './state/providers.ts';
+import {
+  cookieJarProvider,
+  initialUserProvider,
+  localDbProvider,
+  settingsProvider,
+} from './state/providers.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
 describe('startUp', () => {
@@ -13,17 +21,24 @@ describe('startUp', () => {
     const seed = await openNodeDb(dir);
     await seed.insert('kv', { key: 'theme.preference', value: 'sakura', updated_at: 1 });
     await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
+    await new CookieJar(seed, systemClock, await nodeSecretBox(dir)).saveFromResponse(
+      'https://api.example.com/',
+      'sid=1',
+    );
     await seed.close();
     const spy = vi.spyOn(BackupRestorer.prototype, 'recover').mockRejectedValue(new Error('坏了'));
     const started = await startUp({
       openDb: () => openNodeDb(dir),
       supportDir: async () => dir,
       clock: systemClock,
+      secrets: () => nodeSecretBox(dir),
+      net: nodeNetPlatform(),
     });
     expect(spy).toHaveBeenCalledOnce();
     expect(started.store.get(localDbProvider)).toBe(started.values.localDb);
     expect(started.store.get(settingsProvider).get('theme.preference')).toBe('sakura');
     expect(started.store.get(initialUserProvider)?.username).toBe('amy');
+    expect(started.store.get(cookieJarProvider).headerFor('https://api.example.com/')).toBe('sid=1');
     spy.mockRestore();
     await started.values.localDb.close();
   });

@@ -3,13 +3,23 @@ import { AccountStore, type DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
+import { CookieJar } from './net/cookie_jar.ts';
+import type { SupportFiles } from './platform/files.ts';
+import type { NetPlatform } from './platform/http_transport.ts';
+import type { SecretBox } from './platform/secret_box.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
 
 /** What start-up needs of the engine it runs in. */
 export interface StartupPlatform {
   openDb(): Promise<LocalDb>;
   supportDir(): Promise<string>;
+  /** The engine's files seam over the support directory. */
+  files?(supportDir: string): SupportFiles;
   clock: Clock;
+  /** The HTTP transport and the service base URL. */
+  net: NetPlatform;
+  /** The platform's key for secrets at rest (the session cookie). */
+  secrets(): Promise<SecretBox>;
   /** Step 2: edge-to-edge system bars; not awaited. */
   edgeToEdge?(): void;
   /** Step 3: hands the licence entries to the licences page. */
@@ -18,7 +28,7 @@ export interface StartupPlatform {
 
 export interface Started {
   store: JotaiStore;
-  values: RootValues & { settings: SettingsStore; initialUser: DwUser | null };
+  values: RootValues & { settings: SettingsStore; cookieJar: CookieJar; initialUser: DwUser | null };
 }
 
 /**
@@ -36,7 +46,17 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
     // An unfinished restore must never keep the app from starting.
   }
   const settings = await SettingsStore.load(localDb, platform.clock);
+  const cookieJar = new CookieJar(localDb, platform.clock, await platform.secrets());
+  await cookieJar.load();
   const initialUser = await new AccountStore(localDb, platform.clock).read();
-  const values = { localDb, settings, filesDir, initialUser };
+  const values = {
+    localDb,
+    settings,
+    cookieJar,
+    filesDir,
+    initialUser,
+    files: platform.files?.(filesDir),
+    net: platform.net,
+  };
   return { store: createRootStore(values), values };
 }

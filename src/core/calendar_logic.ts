@@ -1,3 +1,5 @@
+import { readInt, readText } from './lenient_read.ts';
+
 export interface DateParts {
   year: number;
   month: number;
@@ -71,3 +73,56 @@ export function birthdayText(text: string): string {
   if (month < 1 || month > 12 || day < 1 || day > birthdayDays(month)) return '';
   return `${month} 月 ${day} 日`;
 }
+
+// A calendar event as the chat reads it from a `calendar_events` row.
+
+const kinds = ['plan', 'anniversary', 'birthday', 'memo', 'period'] as const;
+const repeatRules = ['none', 'yearly', 'monthly', 'weekly', 'daily'] as const;
+
+export type CalKind = (typeof kinds)[number];
+export type CalRepeat = (typeof repeatRules)[number];
+
+export interface CalEvent {
+  readonly id: number;
+  /** Null for an event of every character. */
+  readonly characterId: number | null;
+  readonly kind: CalKind;
+  readonly title: string;
+  readonly eventDate: string;
+  /** Hours and minutes, five characters. */
+  readonly eventTime: string | null;
+  readonly repeatRule: CalRepeat;
+  readonly leadDays: number;
+  readonly note: string;
+  readonly aiVisible: boolean;
+  readonly cycleDays: number | null;
+  readonly periodDays: number | null;
+}
+
+const oneOf = <T extends string>(list: readonly T[], v: unknown, fallback: T): T => {
+  const s = readText(v);
+  return (list as readonly string[]).includes(s) ? (s as T) : fallback;
+};
+
+export const CalEvent = {
+  /** Never fails: missing or bad values read as the defaults. */
+  fromRow(row: Readonly<Record<string, unknown>>): CalEvent {
+    const character = readInt(row.character_id);
+    const time = readText(row.event_time);
+    const visible = readInt(row.ai_visible);
+    return {
+      id: readInt(row.id) ?? 0,
+      characterId: character === null || character < 1 ? null : character,
+      kind: oneOf(kinds, row.kind, 'plan'),
+      title: readText(row.title),
+      eventDate: readText(row.event_date),
+      eventTime: time.length >= 5 ? time.slice(0, 5) : null,
+      repeatRule: oneOf(repeatRules, row.repeat_rule, 'none'),
+      leadDays: readInt(row.lead_days) ?? 7,
+      note: readText(row.note),
+      aiVisible: row.ai_visible === null || row.ai_visible === undefined || visible !== 0,
+      cycleDays: readInt(row.cycle_days),
+      periodDays: readInt(row.period_days),
+    };
+  },
+};

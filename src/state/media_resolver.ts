@@ -1,15 +1,6 @@
+import type { MediaFile, MediaSource } from '../core/media_source.ts';
 import { bundledStickerAsset } from '../core/sticker_logic.ts';
 import { type SupportFiles, safeParts } from '../platform/files.ts';
-
-/** A file of the support directory: its relative path and its full path for this engine. */
-export interface MediaFile {
-  rel: string;
-  path: string;
-}
-
-/** Something drawable: a file of the support directory, an asset of the app, or a network image. */
-export type MediaSource =
-  { kind: 'file'; file: MediaFile } | { kind: 'asset'; path: string } | { kind: 'network'; url: string };
 
 const presetPortrait = /^\/assets\/portraits\/(full|square|round)\/(\d+)\.png$/;
 const maxInt64 = 2n ** 63n - 1n;

@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../testing/temp_dir.ts';
 import {
   accountStoreProvider,
+  cookieJarProvider,
   createRootStore,
   filesDirProvider,
   initialUserProvider,
   localDbProvider,
+  netPlatformProvider,
   settingsProvider,
 } from './providers.ts';
 
@@ -15,6 +17,8 @@ describe('root providers', () => {
     [localDbProvider, 'localDb 要在 main 里注入'],
     [filesDirProvider, 'filesDir 要在 main 里注入'],
     [settingsProvider, 'settings 要在 main 里注入'],
+    [cookieJarProvider, 'cookieJar 要在 main 里注入'],
+    [netPlatformProvider, 'net 要在 main 里注入'],
   ])('fails with its message when read without injection', (provider, message) => {
     expect(() => createStore().get(provider)).toThrow(message);
   });

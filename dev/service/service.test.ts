@@ -1,0 +1,64 @@
+import { gzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RunningService, startService } from './service.ts';
+
+let service: RunningService;
+afterEach(() => service?.close());
+
+describe('stand-in service switches', () => {
+  it('forces a status with a body that is not JSON, for as many requests as asked', async () => {
+    service = await startService();
+    service.force({ path: '/api/auth/session', status: 503, text: '<html>down</html>', times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const r = await fetch(`${service.url}/api/auth/session`);
+      expect([r.status, await r.text()]).toEqual([503, '<html>down</html>']);
+    }
+    const r = await fetch(`${service.url}/api/auth/session`);
+    expect(await r.json()).toEqual({ success: true, loggedIn: false });
+  });
+
+  it('drops the connection without an answer', async () => {
+    service = await startService();
+    service.force({ path: '/api/auth/*', close: true });
+    await expect(fetch(`${service.url}/api/auth/logout`, { method: 'POST' })).rejects.toThrow();
+  });
+
+  it('takes switches over HTTP and keeps one with times 0 until cleared', async () => {
+    service = await startService();
+    const sw = (method: string, body?: unknown) =>
+      fetch(`${service.url}/__switch`, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect(
+      (await sw('POST', { path: '/api/vantorel/config', method: 'GET', status: 429, json: {}, times: 0 }))
+        .status,
+    ).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await fetch(`${service.url}/api/vantorel/config`)).status).toBe(429);
+    await sw('DELETE');
+    expect((await fetch(`${service.url}/api/vantorel/config`)).status).toBe(200);
+    expect(service.requests.map((r) => r.path)).not.toContain('/__switch');
+  });
+
+  it('reads gzip bodies and refuses a body that is not JSON', async () => {
+    service = await startService();
+    const login = (body: BodyInit, headers: Record<string, string> = {}) =>
+      fetch(`${service.url}/api/auth/login`, { method: 'POST', body, headers });
+    const zipped = await login(
+      new Uint8Array(gzipSync(JSON.stringify({ username: 'wren', password: 'dusk-2026' }))),
+      {
+        'content-encoding': 'gzip',
+      },
+    );
+    expect(zipped.status).toBe(200);
+    expect(zipped.headers.get('set-cookie')).toMatch(/^dw_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly/);
+    const bad = await login('{nope');
+    expect([bad.status, (await bad.json()).code]).toEqual([400, 'bad_json']);
+  });
+
+  it('answers unknown paths with a JSON 404', async () => {
+    service = await startService();
+    const r = await fetch(`${service.url}/api/nothing`);
+    expect([r.status, (await r.json()).success]).toEqual([404, false]);
+  });
+});

@@ -1,0 +1,260 @@
+// The local stand-in of the remote service: a small HTTP server that answers the endpoints the app
+// calls, from a route table, with switches that let tests force any answer (a status, a body that is
+// not JSON, a delay, a dropped connection). It is a test double: it holds no logic the app relies on.
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import { listen, type RunningServer } from '../app_server.ts';
+import { accountRoutes } from './account_routes.ts';
+import {
+  type Answer,
+  type Route,
+  type ServiceConfig,
+  type ServiceRequest,
+  ServiceState,
+} from './service_state.ts';
+
+export type { ServiceConfig } from './service_state.ts';
+
+export const defaultConfigPath = join(dirname(fileURLToPath(import.meta.url)), 'config.json');
+
+/** Reads a config file (the stand-in's own by default) afresh, so callers may change their copy. */
+export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
+  return JSON.parse(readFileSync(path, 'utf8')) as ServiceConfig;
+}
+
+/** Every endpoint file adds its routes here. */
+const routeTable: readonly Route[] = [...accountRoutes];
+
+/** A forced answer for the requests it matches; see `force`. */
+export interface ForcedAnswer {
+  /** Exact path, or a prefix followed by "*". */
+  path: string;
+  /** Any method when missing. */
+  method?: string;
+  status?: number;
+  json?: unknown;
+  /** A raw body, for answers that are not JSON. */
+  text?: string;
+  headers?: Record<string, string>;
+  cookies?: string[];
+  /** Drop the connection without an answer (the client sees status 0). */
+  close?: boolean;
+  /** Wait this long before the answer head; without anything to answer, the route answers after it. */
+  delayMs?: number;
+  /** Send the head, then wait this long before the body. */
+  bodyDelayMs?: number;
+  /** How many requests it serves before it is spent; 0 keeps it until cleared. Default 1. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  bodyText: string;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  state: ServiceState;
+  /** Every request the routes saw, oldest first (switch calls left out). */
+  requests: RecordedRequest[];
+  force(answer: ForcedAnswer): void;
+  clearForced(): void;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** A config object, or the path of a config file; the stand-in's own file by default. */
+  config?: ServiceConfig | string;
+  now?: () => number;
+}
+
+const switchPath = '/__switch';
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const config =
+    typeof options.config === 'object' ? structuredClone(options.config) : loadServiceConfig(options.config);
+  const state = new ServiceState(config, options.now ?? Date.now);
+  const forced: ForcedAnswer[] = [];
+  const requests: RecordedRequest[] = [];
+
+  const takeForced = (method: string, path: string): ForcedAnswer | undefined => {
+    const i = forced.findIndex(
+      (f) =>
+        (f.method === undefined || f.method.toUpperCase() === method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    const f = forced[i];
+    if (!f) return undefined;
+    if (f.times !== 0) {
+      f.times = (f.times ?? 1) - 1;
+      if (f.times <= 0) forced.splice(i, 1);
+    }
+    return f;
+  };
+
+  const server: RunningServer = await listen(
+    [
+      async (req, res) => {
+        const sreq = await readRequest(req);
+        if (sreq.path === switchPath) {
+          answerSwitch(sreq, forced, res);
+          return true;
+        }
+        requests.push({
+          method: sreq.method,
+          path: sreq.path,
+          headers: sreq.headers,
+          bodyText: sreq.bodyText,
+        });
+        const f = takeForced(sreq.method, sreq.path);
+        if (f?.delayMs) await sleep(f.delayMs);
+        if (f?.close) {
+          req.socket.destroy();
+          return true;
+        }
+        if (f && (f.status !== undefined || f.json !== undefined || f.text !== undefined)) {
+          await send(res, f, f.bodyDelayMs);
+          return true;
+        }
+        const found = findRoute(sreq);
+        if (!found) {
+          await send(res, {
+            status: 404,
+            json: { success: false, code: 'not_found', error: '没有这个接口' },
+          });
+          return true;
+        }
+        sreq.params = found.params;
+        if (sreq.bodyText !== '' && sreq.json === undefined) {
+          await send(res, { status: 400, json: { success: false, code: 'bad_json', error: '请求格式不对' } });
+          return true;
+        }
+        await send(res, await found.route.handle(sreq, { state }), f?.bodyDelayMs);
+        return true;
+      },
+    ],
+    options.port ?? 0,
+  );
+  const port = Number(new URL(server.url).port);
+  return {
+    url: server.url,
+    port,
+    state,
+    requests,
+    force: (answer) => forced.push({ ...answer }),
+    clearForced: () => {
+      forced.length = 0;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** POST adds a forced answer (the body is a `ForcedAnswer`), DELETE removes them all. */
+function answerSwitch(req: ServiceRequest, forced: ForcedAnswer[], res: ServerResponse): void {
+  const body = req.json as ForcedAnswer | undefined;
+  if (req.method === 'DELETE') forced.length = 0;
+  else if (req.method === 'POST' && body && typeof body.path === 'string') forced.push(body);
+  else {
+    res.writeHead(400, { 'content-type': 'application/json' }).end('{"success":false}');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}');
+}
+
+function findRoute(req: ServiceRequest): { route: Route; params: Record<string, string> } | undefined {
+  const parts = req.path.split('/');
+  for (const route of routeTable) {
+    if (route.method !== req.method) continue;
+    const want = route.path.split('/');
+    if (want.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const ok = want.every((w, i) => {
+      const got = parts[i] ?? '';
+      if (w.startsWith(':')) {
+        params[w.slice(1)] = decodeURIComponent(got);
+        return got !== '';
+      }
+      return w === got;
+    });
+    if (ok) return { route, params };
+  }
+  return undefined;
+}
+
+async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  let bytes = Buffer.concat(chunks);
+  if (req.headers['content-encoding'] === 'gzip' && bytes.length > 0) {
+    try {
+      bytes = gunzipSync(bytes);
+    } catch {
+      bytes = Buffer.from('\u0000');
+    }
+  }
+  const bodyText = bytes.toString('utf8');
+  let json: unknown;
+  if (bodyText !== '') {
+    try {
+      json = JSON.parse(bodyText);
+    } catch {
+      json = undefined;
+    }
+  }
+  const url = new URL(req.url ?? '/', 'http://service');
+  return {
+    method: (req.method ?? 'GET').toUpperCase(),
+    path: url.pathname,
+    query: url.searchParams,
+    headers: req.headers,
+    cookies: parseCookies(req.headers.cookie),
+    bodyText,
+    json,
+    params: {},
+  };
+}
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<void> {
+  const headers: Record<string, string | string[]> = { ...a.headers };
+  let body: string | undefined;
+  if (a.text !== undefined) {
+    body = a.text;
+    headers['content-type'] ??= 'text/plain; charset=utf-8';
+  } else if (a.json !== undefined) {
+    body = JSON.stringify(a.json);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  if (a.cookies?.length) headers['set-cookie'] = a.cookies;
+  res.writeHead(a.status ?? 200, headers);
+  if (bodyDelayMs > 0) {
+    res.flushHeaders();
+    await sleep(bodyDelayMs);
+  }
+  if (a.stream) {
+    for await (const chunk of a.stream) res.write(chunk);
+    res.end();
+    return;
+  }
+  res.end(body);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

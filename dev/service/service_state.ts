@@ -1,0 +1,137 @@
+// What the stand-in's routes share: the config, the request and answer shapes, and the in-memory
+// accounts and sessions.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+export interface AccountConfig {
+  id: number;
+  username: string;
+  password: string;
+  nickname?: string;
+  nickname_is_default?: boolean;
+  avatar?: string;
+  role?: string;
+  vantorel_linked?: boolean;
+  vantorel_needs_group?: boolean;
+  /** Codes of the second factor; an account with any asks for one after the password. */
+  two_factor_codes?: string[];
+}
+
+export interface ServiceConfig {
+  /** Seconds a session cookie lives. */
+  session_max_age: number;
+  /** Seconds between the password and the second factor. */
+  two_factor_max_age: number;
+  two_factor_prompt: string;
+  /** The e-mail verification code every "sent" code has. */
+  verification_code: string;
+  invite_codes: string[];
+  accounts: AccountConfig[];
+  /** Served as the "data" of "/api/billing/public-config" as it stands. */
+  public_config: Record<string, unknown>;
+  /** Served as the "data" of "/api/vantorel/config" as it stands. */
+  vantorel: Record<string, unknown>;
+}
+
+export interface ServiceRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  cookies: Map<string, string>;
+  /** The body as text (inflated when it came gzip-compressed). */
+  bodyText: string;
+  /** The decoded JSON body, or undefined when there was none or it was not JSON. */
+  json: unknown;
+  params: Record<string, string>;
+}
+
+export interface Answer {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+  /** Set-Cookie lines. */
+  cookies?: string[];
+  /** A body sent chunk by chunk (server-sent events). */
+  stream?: AsyncIterable<string | Uint8Array>;
+}
+
+export interface Session {
+  userId: number;
+  expiresAt: number;
+}
+
+/** What the routes share; in memory only, so every start begins from the config. */
+export class ServiceState {
+  readonly accounts: AccountConfig[];
+  /** Profile fields the user changed that the config does not name. */
+  readonly profiles = new Map<number, Record<string, unknown>>();
+  readonly sessions = new Map<string, Session>();
+  readonly pendingTwoFactor = new Map<string, Session>();
+  /** E-mail address → when its last code was sent (epoch ms). */
+  readonly sentCodes = new Map<string, number>();
+
+  constructor(
+    readonly config: ServiceConfig,
+    readonly now: () => number,
+  ) {
+    this.accounts = structuredClone(config.accounts);
+  }
+
+  account(id: number): AccountConfig | undefined {
+    return this.accounts.find((a) => a.id === id);
+  }
+
+  /** The signed-in account of a request, or undefined. */
+  sessionUser(req: ServiceRequest): AccountConfig | undefined {
+    const token = req.cookies.get(sessionCookie);
+    const session = token ? this.sessions.get(token) : undefined;
+    if (!session) return undefined;
+    if (session.expiresAt <= this.now()) {
+      this.sessions.delete(token!);
+      return undefined;
+    }
+    return this.account(session.userId);
+  }
+
+  /** Starts a session and gives its Set-Cookie line. */
+  openSession(userId: number): string {
+    const token = newToken();
+    const maxAge = this.config.session_max_age;
+    this.sessions.set(token, { userId, expiresAt: this.now() + maxAge * 1000 });
+    return `${sessionCookie}=${token}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`;
+  }
+
+  /** The user object the service sends. */
+  userJson(a: AccountConfig): Record<string, unknown> {
+    return {
+      id: a.id,
+      username: a.username,
+      nickname: a.nickname ?? a.username,
+      nickname_is_default: a.nickname_is_default ?? a.nickname === undefined,
+      avatar: a.avatar ?? '',
+      role: a.role ?? 'user',
+      vantorel_linked: a.vantorel_linked === true,
+      vantorel_needs_group: a.vantorel_needs_group === true,
+      ...this.profiles.get(a.id),
+    };
+  }
+}
+
+export const sessionCookie = 'dw_session';
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export interface RouteContext {
+  state: ServiceState;
+}
+
+export interface Route {
+  method: string;
+  /** A path; segments written ":name" match any one segment and land in `params`. */
+  path: string;
+  handle(req: ServiceRequest, ctx: RouteContext): Answer | Promise<Answer>;
+}

@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Lifecycle, type RootAuth, startRoot } from './app_root.ts';
+import { settingKeys } from './core/settings_keys.ts';
+import { DwUser } from './data/account_store.ts';
+import { SettingsStore } from './data/settings_store.ts';
+import { type HostTransport, setHostTransport } from './platform/channels.ts';
+import { choresRunnerProvider } from './state/chores_runner.ts';
+import { deskLockProvider } from './state/desk_lock.ts';
+import { momentRunnerProvider } from './state/moment_runner.ts';
+import { musicProvider } from './state/music_controller.ts';
+import { createRootStore } from './state/providers.ts';
+import { openTestDb } from './testing/temp_dir.ts';
+
+/** The host's side of the chores channel: answers the launch route and sends events. */
+function fakeHost(launch: unknown = null) {
+  const listeners = new Set<(e: unknown) => void>();
+  const calls: [string, unknown][] = [];
+  const host: HostTransport = {
+    async invoke(_channel, method, args) {
+      calls.push([method, args]);
+      return method === 'takeLaunch' ? launch : null;
+    },
+    listen(channel, on) {
+      if (channel !== 'duskwren.native/chores/events') return () => undefined;
+      listeners.add(on);
+      return () => listeners.delete(on);
+    },
+  };
+  setHostTransport(host);
+  return {
+    calls,
+    send: (e: unknown) => {
+      for (const on of listeners) on(e);
+    },
+  };
+}
+
+function fakeAuth(signedIn: boolean) {
+  const subs = new Set<() => void>();
+  let now = signedIn;
+  const auth: RootAuth & { refreshed: number; set(v: boolean): void } = {
+    refreshed: 0,
+    signedIn: () => now,
+    subscribe(cb) {
+      subs.add(cb);
+      return () => subs.delete(cb);
+    },
+    async refresh() {
+      auth.refreshed++;
+    },
+    set(v) {
+      now = v;
+      for (const s of subs) s();
+    },
+  };
+  return auth;
+}
+
+async function setup({ lock = false, pattern = '', launch = null as unknown, signedIn = true } = {}) {
+  const db = await openTestDb();
+  const settings = await SettingsStore.load(db);
+  if (lock) await settings.setBool(settingKeys.uiLock, true);
+  if (pattern) await settings.set(settingKeys.lockPattern, pattern);
+  const user = DwUser.fromJson({ id: 1, username: 'wren' });
+  const store = createRootStore({ localDb: db, filesDir: '/f', settings, initialUser: user });
+  const host = fakeHost(launch);
+  const auth = fakeAuth(signedIn);
+  const went: string[] = [];
+  let bumps = 0;
+  let onLife: (s: Lifecycle) => void = () => undefined;
+  const end = startRoot({
+    store,
+    auth,
+    go: (to) => went.push(to),
+    bumpChat: () => bumps++,
+    lifecycle: (cb) => {
+      onLife = cb;
+      return () => undefined;
+    },
+  });
+  await vi.waitFor(() => expect(host.calls.some(([m]) => m === 'takeLaunch')).toBe(true));
+  await new Promise((r) => setTimeout(r, 0));
+  return { store, host, auth, went, end, bumps: () => bumps, life: (s: Lifecycle) => onLife(s) };
+}
+
+afterEach(() => setHostTransport(null));
+
+describe('host links', () => {
+  it('holds a launch link while the desk lock with a pattern is up, and opens it on unlock', async () => {
+    const app = await setup({ lock: true, pattern: '[0,1,2,5]', launch: '/chat/12' });
+    expect(app.went).toEqual(['/desk']);
+    app.host.send({ kind: 'open', to: '/p/letters' });
+    expect(app.went).toEqual(['/desk', '/desk']);
+    app.store.set(deskLockProvider, false);
+    expect(app.went).toEqual(['/desk', '/desk', '/p/letters']);
+    app.end();
+  });
+
+  it('opens a launch link at once when the lock is up but no pattern is set', async () => {
+    const app = await setup({ lock: true, launch: '/chat/12' });
+    expect(app.went).toEqual(['/chat/12']);
+    app.end();
+  });
+
+  it.each([
+    ['  /p/music ', ['/p/music']],
+    ['//evil.example/x', []],
+    ['chat/3', []],
+    ['', []],
+    [42, []],
+  ])('launch route %j opens %j', async (launch, went) => {
+    const app = await setup({ launch });
+    expect(app.went).toEqual(went);
+    app.end();
+  });
+
+  it('drops host events that are not open events with a route', async () => {
+    const app = await setup();
+    app.host.send({ kind: 'open' });
+    app.host.send({ kind: 'other', to: '/desk' });
+    app.host.send('/desk');
+    app.host.send({ kind: 'open', to: '/p/gallery' });
+    expect(app.went).toEqual(['/p/gallery']);
+    app.end();
+  });
+
+  it('opens the music page once for each raise of the music counter, never for 0', async () => {
+    const app = await setup();
+    expect(app.went).toEqual([]);
+    app.store.set(musicProvider, { openId: 1 });
+    app.store.set(musicProvider, { openId: 2 });
+    expect(app.went).toEqual(['/p/music', '/p/music']);
+    app.end();
+  });
+});
+
+describe('runners and the lifecycle', () => {
+  it('pauses and resumes both runners; inactive does neither', async () => {
+    const app = await setup();
+    const moments = app.store.get(momentRunnerProvider);
+    const chores = app.store.get(choresRunnerProvider);
+    expect([moments.isRunning, chores.isStarted, chores.inForeground]).toEqual([true, true, true]);
+    app.life('inactive');
+    expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
+    app.life('hidden');
+    expect([moments.isRunning, chores.inForeground]).toEqual([false, false]);
+    app.life('resumed');
+    expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
+    app.end();
+    expect([moments.isRunning, chores.isStarted]).toEqual([false, false]);
+  });
+
+  it('checks the session after start, and arms the background schedule with being signed in', async () => {
+    const app = await setup({ signedIn: true });
+    expect(app.auth.refreshed).toBe(1);
+    app.auth.set(false);
+    app.auth.set(true);
+    const schedules = app.host.calls.filter(([m]) => m === 'schedule').map(([, a]) => a);
+    expect(schedules).toEqual([{ on: true }, { on: false }, { on: true }]);
+    app.end();
+  });
+
+  it('bumps the chat revision for each finished background run', async () => {
+    const app = await setup({ signedIn: false });
+    expect(app.auth.refreshed).toBe(0);
+    app.host.send({ kind: 'ran' });
+    app.host.send({ kind: 'ran' });
+    expect(app.bumps()).toBe(2);
+    app.end();
+  });
+});

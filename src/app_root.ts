@@ -1,0 +1,140 @@
+// What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
+// that the host hands over, and finished background runs.
+import { routeForPage } from './core/nav.ts';
+import { appUpdateProvider } from './state/app_update.ts';
+import { choresBridgeProvider } from './state/chores_bridge.ts';
+import { autoChoresProvider, choresRunnerProvider } from './state/chores_runner.ts';
+import { deskLockProvider, patternLockProvider } from './state/desk_lock.ts';
+import { autoMomentsProvider, momentRunnerProvider } from './state/moment_runner.ts';
+import { musicProvider } from './state/music_controller.ts';
+import type { JotaiStore } from './state/providers.ts';
+
+/** The sign-in state as the root reads it. */
+export interface RootAuth {
+  signedIn(): boolean;
+  subscribe(onChange: () => void): () => void;
+  /** The session check against the service; its result is not used here. */
+  refresh(): Promise<unknown>;
+}
+
+export type Lifecycle = 'resumed' | 'paused' | 'hidden' | 'inactive' | 'detached';
+
+export interface RootEnv {
+  store: JotaiStore;
+  auth: RootAuth;
+  /** Navigation replaces the current location. */
+  go(to: string): void;
+  /** Tells lists to reload what a background run wrote. */
+  bumpChat(): void;
+  /** Subscribes to the app's lifecycle; gives the unsubscribe. */
+  lifecycle(onChange: (state: Lifecycle) => void): () => void;
+}
+
+/** Starts everything the root component owns; gives the function that ends it all. */
+export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): () => void {
+  const ends: (() => void)[] = [];
+  let pending: string | null = null;
+
+  // A host link: only app paths; held while the desk lock with a pattern is up.
+  const open = (link: string | null | undefined) => {
+    const to = (link ?? '').trim();
+    if (!to.startsWith('/') || to.startsWith('//')) return;
+    if (store.get(deskLockProvider) && store.get(patternLockProvider)) {
+      pending = to;
+      go('/desk');
+      return;
+    }
+    go(to);
+  };
+
+  if (auth.signedIn()) {
+    setTimeout(() => void auth.refresh().catch(() => undefined), 0);
+  }
+
+  const moments = store.get(momentRunnerProvider);
+  if (store.get(autoMomentsProvider)) {
+    moments.start();
+    let was = auth.signedIn();
+    ends.push(
+      auth.subscribe(() => {
+        const now = auth.signedIn();
+        if (now && !was) void moments.kick();
+        was = now;
+      }),
+    );
+  }
+
+  let lastOpen = 0;
+  const onMusic = () => {
+    const { openId } = store.get(musicProvider);
+    if (openId > lastOpen) open(routeForPage('music'));
+    lastOpen = openId;
+  };
+  onMusic();
+  ends.push(store.sub(musicProvider, onMusic));
+
+  ends.push(
+    store.sub(deskLockProvider, () => {
+      if (store.get(deskLockProvider) || pending === null) return;
+      const to = pending;
+      pending = null;
+      go(to);
+    }),
+  );
+
+  const bridge = store.get(choresBridgeProvider);
+  ends.push(bridge.opens(open));
+  void bridge
+    .takeLaunch()
+    .then(open)
+    .catch(() => undefined);
+  ends.push(bridge.ran(bumpChat));
+
+  const chores = store.get(choresRunnerProvider);
+  const autoChores = store.get(autoChoresProvider);
+  if (autoChores) {
+    chores.start();
+    let was = auth.signedIn();
+    void bridge.schedule(was);
+    ends.push(
+      auth.subscribe(() => {
+        const now = auth.signedIn();
+        if (now === was) return;
+        was = now;
+        void bridge.schedule(now);
+        if (now) void chores.tick();
+      }),
+    );
+  }
+
+  ends.push(
+    lifecycle((state) => {
+      if (state === 'resumed') {
+        void store
+          .get(appUpdateProvider)
+          .onResumed()
+          .catch(() => undefined);
+        moments.resume();
+        chores.resume();
+      } else if (state === 'paused' || state === 'hidden') {
+        moments.pause();
+        chores.pause();
+      }
+    }),
+  );
+
+  return () => {
+    for (const end of ends) end();
+    moments.stop();
+    chores.stop();
+  };
+}
+
+/** The browser's lifecycle: a hidden page is paused, a visible one resumed. */
+export function documentLifecycle(doc: Document = document) {
+  return (onChange: (state: Lifecycle) => void): (() => void) => {
+    const on = () => onChange(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    doc.addEventListener('visibilitychange', on);
+    return () => doc.removeEventListener('visibilitychange', on);
+  };
+}

@@ -1,0 +1,110 @@
+// The initiative settings a character keeps in `extra_json`: one definition of their keys and
+// normalisation, shared by the role editor and the background chores.
+
+/** A switch stored leniently: true, 1, "1", "true" or any number but 0. */
+function _flag(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  return value === '1' || value === 'true';
+}
+
+const leadingInt = /^\s*[+-]?\d+/;
+
+/** A stored count clamped to min..max; the fallback (unclamped) when it has no integer value. */
+export function clampSettingInt(value: unknown, min: number, max: number, fallback: number): number {
+  let n: number | null = null;
+  if (typeof value === 'number') n = Number.isFinite(value) ? Math.trunc(value) : null;
+  else if (typeof value === 'string') {
+    const m = leadingInt.exec(value);
+    const parsed = m ? Number(m[0].trim()) : Number.NaN;
+    n = Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  if (n === null) return fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+/** Whether the character may call on his own ("call_auto"). */
+export function incomingCallOn(extra: Readonly<Record<string, unknown>>): boolean {
+  return _flag(extra.call_auto);
+}
+
+export class ProactiveSettings {
+  constructor(
+    readonly enabled: boolean,
+    readonly dailyMax: number,
+    readonly minGapHours: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromExtra(extra: Readonly<Record<string, unknown>>): ProactiveSettings {
+    return new ProactiveSettings(
+      _flag(extra.proactive_enabled),
+      clampSettingInt(extra.proactive_daily_max, 1, 6, 2),
+      clampSettingInt(extra.proactive_min_gap_hours, 1, 24, 4),
+    );
+  }
+
+  toExtra(): Record<string, unknown> {
+    return {
+      proactive_enabled: this.enabled,
+      proactive_daily_max: this.dailyMax,
+      proactive_min_gap_hours: this.minGapHours,
+    };
+  }
+
+  equals(other: ProactiveSettings): boolean {
+    return (
+      this.enabled === other.enabled &&
+      this.dailyMax === other.dailyMax &&
+      this.minGapHours === other.minGapHours
+    );
+  }
+}
+
+/** Each count read 0..6 (0 when unreadable), returned as (smaller, larger). */
+export function normalizeDailyRange(a: unknown, b: unknown): [number, number] {
+  const x = clampSettingInt(a, 0, 6, 0);
+  const y = clampSettingInt(b, 0, 6, 0);
+  return [Math.min(x, y), Math.max(x, y)];
+}
+
+export function normalizeIntervalHours(value: unknown): number {
+  return clampSettingInt(value, 4, 24, 6);
+}
+
+export class AutoPostSettings {
+  constructor(
+    readonly dailyMin: number,
+    readonly dailyMax: number,
+    readonly minIntervalHours: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromExtra(extra: Readonly<Record<string, unknown>>): AutoPostSettings {
+    const interval = normalizeIntervalHours(extra.auto_moments_min_interval_hours);
+    // A key holding null counts as set: the user chose the range.
+    if (!Object.hasOwn(extra, 'auto_moments_daily_min') && !Object.hasOwn(extra, 'auto_moments_daily_max')) {
+      return new AutoPostSettings(1, 2, interval);
+    }
+    const [lo, hi] = normalizeDailyRange(extra.auto_moments_daily_min, extra.auto_moments_daily_max);
+    return new AutoPostSettings(lo, hi, interval);
+  }
+
+  toExtra(): Record<string, unknown> {
+    return {
+      auto_moments_daily_min: Math.min(this.dailyMin, this.dailyMax),
+      auto_moments_daily_max: Math.max(this.dailyMin, this.dailyMax),
+      auto_moments_min_interval_hours: this.minIntervalHours,
+    };
+  }
+
+  equals(other: AutoPostSettings): boolean {
+    return (
+      this.dailyMin === other.dailyMin &&
+      this.dailyMax === other.dailyMax &&
+      this.minIntervalHours === other.minIntervalHours
+    );
+  }
+}

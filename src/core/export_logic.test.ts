@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { type ExportItem, exportFileName, formatChatExport } from './export_logic.ts';
+
+// Moments given as Beijing wall time.
+const bj = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`);
+const item = (o: Partial<ExportItem>): ExportItem => ({
+  mine: false,
+  content: '',
+  type: 'text',
+  recalled: false,
+  at: null,
+  ...o,
+});
+
+describe('formatChatExport', () => {
+  it('writes the fixture chat byte for byte', () => {
+    const items: ExportItem[] = [
+      item({ mine: true, content: '  早呀\n\n\n  今天去哪  \n', at: bj('2026-02-28 23:59:00') }),
+      item({ content: '去海边吧。   \n  带上相机  ', at: bj('2026-03-01 00:01:00') }),
+      item({ content: '[转账:52|备注]', at: bj('2026-03-01 08:05:09') }),
+      item({ mine: true, type: 'image', content: '', at: bj('2026-03-01 08:06:00') }),
+      item({ type: 'image', content: '[礼物：一束花]', at: bj('2026-03-01 08:06:30') }),
+      item({ type: 'sticker', content: 'whatever', at: bj('2026-03-01 08:07:00') }),
+      item({ type: 'call', content: '[]', at: bj('2026-03-01 08:08:00') }),
+      item({ type: 'call', content: '[ 通话 03:12 ]', at: bj('2026-03-01 08:09:00') }),
+      item({ mine: true, recalled: true, content: '说错了', at: bj('2026-03-01 08:10:00') }),
+      item({ content: '   ', at: null }),
+      item({ mine: true, content: '嗯', at: null }),
+      item({ content: '晚安', at: bj('2026-03-02 22:00:00') }),
+    ];
+    const text = formatChatExport('主线', '沈砚', bj('2026-03-02 22:30:45'), items, '  阿月 ');
+    const want = [
+      'Duskwren · 和沈砚的聊天记录',
+      '他：沈砚　你：阿月',
+      '导出时间：2026年3月2日 22:30',
+      '一共 12 条 · 主线',
+      '',
+      '—— 2026年2月28日 周六 ——',
+      '',
+      '[23:59] 阿月：早呀',
+      '　　今天去哪',
+      '',
+      '—— 2026年3月1日 周日 ——',
+      '',
+      '[00:01] 沈砚：去海边吧。',
+      '　　带上相机',
+      '',
+      '[08:05] 沈砚：[转账 ¥52]',
+      '',
+      '[08:06] 阿月：[图片]',
+      '',
+      '[08:06] 沈砚：[图片] [礼物] 一束花',
+      '',
+      '[08:07] 沈砚：[表情]',
+      '',
+      '[08:08] 沈砚：[语音通话]',
+      '',
+      '[08:09] 沈砚：[语音通话 通话 03:12]',
+      '',
+      '[08:10] 阿月：（撤回了一条消息）',
+      '',
+      '—— 时间不详 ——',
+      '',
+      '沈砚：（空消息）',
+      '',
+      '阿月：嗯',
+      '',
+      '—— 2026年3月2日 周一 ——',
+      '',
+      '[22:00] 沈砚：晚安',
+      '',
+    ].join('\r\n');
+    expect(text).toBe(want);
+    const bytes = new TextEncoder().encode(text);
+    expect(bytes.slice(-2)).toEqual(new Uint8Array([13, 10]));
+    expect(text.includes('\n') && !/[^\r]\n/.test(text)).toBe(true);
+  });
+
+  it('names the user "你" when no name is given', () => {
+    const text = formatChatExport('岔路 1', '他', bj('2026-01-05 07:03:00'), [], '   ');
+    expect(text).toBe(
+      'Duskwren · 和他的聊天记录\r\n他：他　你：你\r\n导出时间：2026年1月5日 07:03\r\n一共 0 条 · 岔路 1\r\n',
+    );
+  });
+});
+
+describe('exportFileName', () => {
+  it.each([
+    ['沈砚', 'Duskwren-沈砚-20260301-0805.txt'],
+    ['  a/b\\c:d*e?f"g<h>i|j  k ', 'Duskwren-a_b_c_d_e_f_g_h_i_j_-20260301-0805.txt'],
+    ['a / : b', 'Duskwren-a_b-20260301-0805.txt'],
+    ['   ', 'Duskwren-聊天-20260301-0805.txt'],
+    [
+      '一二三四五六七八九十一二三四五六七八九…廿一',
+      'Duskwren-一二三四五六七八九十一二三四五六七八九-20260301-0805.txt',
+    ],
+    [
+      '😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀',
+      'Duskwren-😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀-20260301-0805.txt',
+    ],
+  ])('names %j', (name, want) => {
+    expect(exportFileName(name, bj('2026-03-01 08:05:59'))).toBe(want);
+  });
+});

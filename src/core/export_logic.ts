@@ -1,0 +1,91 @@
+import { phoneCardPreview } from './chat_logic.ts';
+import { beijingDbTime } from './stored_time.ts';
+
+/** One message prepared for the text export of a chat. */
+export interface ExportItem {
+  mine: boolean;
+  content: string;
+  type: string;
+  recalled: boolean;
+  /** When it was written, or null when the stored time could not be read. */
+  at: Date | null;
+}
+
+interface WallParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+}
+
+// Exports show Beijing wall-clock time, like every stored time, whatever the device's zone.
+function beijing(at: Date): WallParts {
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = beijingDbTime(at).split(/[- :]/).map(Number);
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return { year, month, day, hour, minute, weekday: date.getUTCDay() };
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** The export's file name: a name safe on every file system, the date and the time. */
+export function exportFileName(characterName: string, at: Date): string {
+  let name = characterName.trim().replace(/[\\/:*?"<>|\s]+/g, '_');
+  name = name === '' ? '聊天' : Array.from(name).slice(0, 20).join('').replaceAll('…', '');
+  const t = beijing(at);
+  return `Duskwren-${name}-${t.year}${pad2(t.month)}${pad2(t.day)}-${pad2(t.hour)}${pad2(t.minute)}.txt`;
+}
+
+function itemBody(item: ExportItem): string {
+  if (item.recalled) return '（撤回了一条消息）';
+  const content = item.content.trim();
+  switch (item.type) {
+    case 'sticker':
+      return '[表情]';
+    case 'image':
+      return content === '' ? '[图片]' : `[图片] ${phoneCardPreview(content)}`;
+    case 'call': {
+      const inner = content.replace(/^\[/, '').replace(/\]$/, '').trim();
+      return inner === '' ? '[语音通话]' : `[语音通话 ${inner}]`;
+    }
+    default: {
+      const text = phoneCardPreview(content).replace(/\n{2,}/g, '\n');
+      return text === '' ? '（空消息）' : text;
+    }
+  }
+}
+
+/** The whole text of a chat export: CR LF lines, ending with one. */
+export function formatChatExport(
+  threadName: string,
+  characterName: string,
+  exportedAt: Date,
+  items: readonly ExportItem[],
+  userName: string,
+): string {
+  const me = userName.trim() === '' ? '你' : userName.trim();
+  const now = beijing(exportedAt);
+  const lines = [
+    `Duskwren · 和${characterName}的聊天记录`,
+    `他：${characterName}　你：${me}`,
+    `导出时间：${now.year}年${now.month}月${now.day}日 ${pad2(now.hour)}:${pad2(now.minute)}`,
+    `一共 ${items.length} 条 · ${threadName}`,
+  ];
+  let lastDay: string | undefined;
+  for (const item of items) {
+    const t = item.at ? beijing(item.at) : null;
+    const dayLine = t ? `—— ${t.year}年${t.month}月${t.day}日 ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
+    if (dayLine !== lastDay) lines.push('', dayLine);
+    lastDay = dayLine;
+    lines.push('');
+    const [first = '', ...rest] = itemBody(item).split('\n');
+    const stamp = t ? `[${pad2(t.hour)}:${pad2(t.minute)}] ` : '';
+    lines.push(`${stamp}${item.mine ? me : characterName}：${first.trimEnd()}`);
+    for (const line of rest) lines.push(`　　${line.trim()}`);
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}

@@ -1,0 +1,226 @@
+// The memory id lists stored with replies (memories_json), the mutes of memories for a topic, and
+// where a memory lies on the memory shore.
+
+/** The ids as a JSON array without repeats (first occurrence kept), or null for none. */
+export function encodeMemoryIds(ids: readonly number[]): string | null {
+  if (ids.length === 0) return null;
+  return JSON.stringify([...new Set(ids)]);
+}
+
+/** A stored id list read leniently: integers kept, other numbers truncated, the rest skipped. */
+export function decodeMemoryIds(value: unknown): number[] {
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const out: number[] = [];
+  for (const v of decoded) {
+    if (typeof v === 'number' && Number.isFinite(v)) out.push(Math.trunc(v));
+  }
+  return out;
+}
+
+export function recallLabel(n: number): string {
+  return `想起了 ${n} 件事`;
+}
+
+/** One mute: the service is asked not to use a memory while the talk stays on this topic. */
+export interface MutedMemory {
+  readonly characterId: number;
+  readonly memoryId: number;
+  readonly topic: string;
+  readonly at: number;
+}
+
+export const MutedMemory = {
+  fromJson(value: unknown): MutedMemory | null {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    const o = value as Record<string, unknown>;
+    if (typeof o.c !== 'number' || !Number.isFinite(o.c)) return null;
+    if (typeof o.m !== 'number' || !Number.isFinite(o.m)) return null;
+    return {
+      characterId: Math.trunc(o.c),
+      memoryId: Math.trunc(o.m),
+      topic: o.t === undefined || o.t === null ? '' : String(o.t),
+      at: typeof o.at === 'number' && Number.isFinite(o.at) ? Math.trunc(o.at) : 0,
+    };
+  },
+  toJson(m: MutedMemory): { c: number; m: number; t: string; at: number } {
+    return { c: m.characterId, m: m.memoryId, t: m.topic, at: m.at };
+  },
+};
+
+export function decodeMuted(text: string | null | undefined): MutedMemory[] {
+  if (text === null || text === undefined || text.trim() === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const out: MutedMemory[] = [];
+  for (const v of decoded) {
+    const m = MutedMemory.fromJson(v);
+    if (m) out.push(m);
+  }
+  return out;
+}
+
+export function encodeMuted(list: readonly MutedMemory[]): string {
+  return JSON.stringify(list.map(MutedMemory.toJson));
+}
+
+const topicLimit = 120;
+const perCharacterMutes = 100;
+
+/** At most 120 code units, one fewer when the cut would leave half a surrogate pair. */
+function cutTopic(text: string): string {
+  const t = text.trim();
+  if (t.length <= topicLimit) return t;
+  const high = t.charCodeAt(topicLimit - 1);
+  return t.slice(0, high >= 0xd800 && high <= 0xdbff ? topicLimit - 1 : topicLimit);
+}
+
+/** The list with the new mute at its end, a same-topic twin dropped and the character kept to 100. */
+export function addMuted(list: readonly MutedMemory[], entry: MutedMemory): MutedMemory[] {
+  const added = { ...entry, topic: cutTopic(entry.topic) };
+  const kept = list.filter(
+    (m) =>
+      !(
+        m.characterId === added.characterId &&
+        m.memoryId === added.memoryId &&
+        sameTopic(m.topic, added.topic)
+      ),
+  );
+  const own = kept.filter((m) => m.characterId === added.characterId);
+  const drop = new Set<MutedMemory>();
+  if (own.length >= perCharacterMutes) {
+    const oldest = [...own].sort((a, b) => a.at - b.at);
+    for (const m of oldest.slice(0, own.length - (perCharacterMutes - 1))) drop.add(m);
+  }
+  return [...kept.filter((m) => !drop.has(m)), added];
+}
+
+/** The memories muted for a new message of this character. */
+export function mutedIdsFor(list: readonly MutedMemory[], characterId: number, text: string): number[] {
+  if (text.trim() === '') return [];
+  const out: number[] = [];
+  for (const m of list) {
+    if (m.characterId !== characterId || out.includes(m.memoryId)) continue;
+    if (sameTopic(m.topic, text)) out.push(m.memoryId);
+  }
+  return out;
+}
+
+const stopGrams: ReadonlySet<string> = new Set([
+  '今天',
+  '明天',
+  '昨天',
+  '现在',
+  '时候',
+  '我们',
+  '你们',
+  '他们',
+  '什么',
+  '怎么',
+  '没有',
+  '一个',
+  '这个',
+  '那个',
+  '可以',
+  '知道',
+  '觉得',
+  '还是',
+  '就是',
+  '不是',
+  '因为',
+  '所以',
+  '但是',
+  '然后',
+  '已经',
+  '一下',
+  '一起',
+  '有点',
+  '真的',
+  '好像',
+]);
+
+const hanRune = /^[\u3400-\u9fff]$/;
+
+/** Han characters alone or as overlapping pairs, and Latin words of two or more, lower-cased. */
+export function topicGrams(text: string): Set<string> {
+  const out = new Set<string>();
+  const spaced = Array.from(text, (r) => (hanRune.test(r) ? r : ' ')).join('');
+  for (const run of spaced.split(' ')) {
+    const chars = Array.from(run);
+    if (chars.length === 1) out.add(chars[0]!);
+    for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i]! + chars[i + 1]!);
+  }
+  for (const m of text.matchAll(/[a-zA-Z0-9]{2,}/g)) out.add(m[0].toLowerCase());
+  return out;
+}
+
+export function sameTopic(a: string, b: string): boolean {
+  const gramsA = [...topicGrams(a)].filter((g) => !stopGrams.has(g));
+  const gramsB = new Set([...topicGrams(b)].filter((g) => !stopGrams.has(g)));
+  if (gramsA.length === 0 || gramsB.size === 0) return false;
+  const shared = gramsA.filter((g) => gramsB.has(g)).length;
+  if (shared >= 2) return true;
+  if (shared === 0) return false;
+  return 1 / Math.min(gramsA.length, gramsB.size) >= 0.2;
+}
+
+/** Where one memory lies on the memory shore. */
+export interface ShoreStone {
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly glow: number;
+  readonly outdated: boolean;
+  readonly auto: boolean;
+}
+
+/** A small seeded generator (mulberry32): the same memory always lands in the same place. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function shoreStoneFor(
+  auto: boolean,
+  memoryId: number,
+  importance: number,
+  lastRecalled: Date | null,
+  now: Date,
+  outdated: boolean,
+): ShoreStone {
+  const next = seeded(memoryId * 7919 + 17);
+  const imp = Math.min(10, Math.max(1, Number.isFinite(importance) ? importance : 1));
+  const size = ((imp - 1) * 14) / 9 + 6;
+  let glow = 0;
+  if (lastRecalled) {
+    const days = Math.floor((now.getTime() - lastRecalled.getTime()) / 3_600_000) / 24;
+    if (days >= 0 && days < 30) glow = 1 - days / 30;
+  }
+  const r1 = next();
+  const r2 = next();
+  return {
+    x: 0.06 + 0.88 * r1,
+    y: outdated ? 0.68 + 0.26 * r2 : 0.08 + 0.48 * r2,
+    size,
+    glow,
+    outdated,
+    auto,
+  };
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { oneLine, takeRunes, textLength } from './text_logic.ts';
+
+describe('code point cuts', () => {
+  it.each([
+    ['abc', 2, 'ab'],
+    ['😀a😀', 2, '😀a'],
+    ['😀😀', 1, '😀'],
+    ['ab', 5, 'ab'],
+    ['ab', 0, ''],
+  ])('takeRunes(%j, %i) is %j', (text, n, out) => {
+    expect(takeRunes(text, n)).toBe(out);
+  });
+
+  it('counts a surrogate pair once', () => {
+    expect(textLength('a😀字')).toBe(3);
+  });
+
+  it('puts a text on one line', () => {
+    expect(oneLine('  a\n\n b\t c  ')).toBe('a b c');
+  });
+});

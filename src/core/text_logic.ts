@@ -1,0 +1,33 @@
+// Lengths and cuts by Unicode code point, so that a cut never leaves half a surrogate pair.
+
+/** The number of code points of a text (a surrogate pair counts once). */
+export function textLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first n code points of a text. */
+export function takeRunes(text: string, n: number): string {
+  if (n <= 0) return '';
+  // Fast path: a text no longer than n code units has at most n code points.
+  if (text.length <= n) return text;
+  let out = '';
+  let taken = 0;
+  for (const r of text) {
+    if (taken === n) break;
+    out += r;
+    taken++;
+  }
+  return out;
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/** The text on one line: every run of white space made one space, then trimmed. */
+export function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}

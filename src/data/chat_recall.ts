@@ -1,0 +1,68 @@
+// The memories the service used or recalled for a reply: recall counts, the recall sheet's list,
+// and marking a memory as the past.
+
+import { readInt, readOptText, readText } from '../core/lenient_read.ts';
+import { beijingDbTime } from '../core/turn_logic.ts';
+import type { ChatStore } from './chat_store.ts';
+import { marks } from './chat_wires.ts';
+
+/** One used memory as the recall sheet shows it. */
+export interface MemoryRecall {
+  readonly id: number;
+  readonly content: string;
+  readonly tag: string;
+  readonly createdAt: string | null;
+  readonly outdated: boolean;
+}
+
+/** One statement, so that two turns finishing together both count. */
+export async function markRecalled(store: ChatStore, characterId: number, ids: readonly number[], now: Date) {
+  if (ids.length === 0) return;
+  await store.db.rawUpdate(
+    `UPDATE memories SET recall_count = recall_count + 1, last_recalled_at = ? WHERE character_id = ? AND id IN (${marks(ids.length)})`,
+    [beijingDbTime(now), characterId, ...ids],
+  );
+}
+
+/** The character's memories in the order of the given ids; other characters' ids are left out. */
+export async function memoriesByIds(
+  store: ChatStore,
+  characterId: number,
+  ids: readonly number[],
+): Promise<MemoryRecall[]> {
+  if (ids.length === 0) return [];
+  const rows = await store.db.query('memories', {
+    where: `character_id = ? AND id IN (${marks(ids.length)})`,
+    whereArgs: [characterId, ...ids],
+  });
+  const byId = new Map(rows.map((r) => [readInt(r.id), r]));
+  const out: MemoryRecall[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) continue;
+    out.push({
+      id,
+      content: readText(r.content).trim(),
+      tag: readText(r.tag).trim(),
+      createdAt: readOptText(r.created_at),
+      outdated: r.superseded_by !== null && r.superseded_by !== undefined,
+    });
+  }
+  return out;
+}
+
+/** The memory stays but counts as the past from now on; false when it already did. */
+export async function markOutdated(
+  store: ChatStore,
+  characterId: number,
+  memoryId: number,
+  now: Date,
+): Promise<boolean> {
+  const at = beijingDbTime(now);
+  const changed = await store.db.update(
+    'memories',
+    { superseded_by: memoryId, superseded_at: at, updated_at: at, supersede_reason: 'changed' },
+    { where: 'id = ? AND character_id = ? AND superseded_by IS NULL', whereArgs: [memoryId, characterId] },
+  );
+  return changed > 0;
+}

@@ -1,0 +1,186 @@
+// The status bar as the chat store keeps it: the definition under "status" of extra_json, and the
+// snapshots recorded with his replies on the current line.
+import { parseDbTime } from '../core/chat_logic.ts';
+import { parseJsonObject, readInt } from '../core/lenient_read.ts';
+import {
+  copyStatusItem,
+  editStatusValue,
+  StatusSetup,
+  StatusSnapshot,
+  type StatusValue,
+  type StatusValues,
+  type StatusView,
+  statusValues,
+} from '../core/status_logic.ts';
+import type { ChatStore } from './chat_store.ts';
+import type { SqlExecutor } from './local_db.ts';
+import { notWithdrawnSql } from './sql_predicates.ts';
+
+type Scope = { readonly sql: string; readonly args: readonly number[] };
+
+const snapshotTries = 20;
+const historyCount = 30;
+
+/** Replies of the line that may carry a snapshot. */
+const replyFilter = `role = 'assistant' AND ${notWithdrawnSql}`;
+
+export async function statusSetup(store: ChatStore, characterId: number): Promise<StatusSetup> {
+  const rows = await store.db.query('characters', {
+    columns: ['extra_json'],
+    where: 'id = ?',
+    whereArgs: [characterId],
+    limit: 1,
+  });
+  if (!rows[0]) return StatusSetup.off;
+  return StatusSetup.fromJson(parseJsonObject(rows[0].extra_json).status);
+}
+
+/** Writes the definition, leaving every other member of extra_json as it was. */
+export async function saveStatusSetup(
+  store: ChatStore,
+  characterId: number,
+  setup: StatusSetup,
+): Promise<void> {
+  await store.db.transaction(async (tx) => {
+    const rows = await tx.query('characters', {
+      columns: ['extra_json'],
+      where: 'id = ?',
+      whereArgs: [characterId],
+      limit: 1,
+    });
+    if (!rows[0]) return;
+    const extra = { ...parseJsonObject(rows[0].extra_json), status: setup.toJson() };
+    await tx.update(
+      'characters',
+      { extra_json: JSON.stringify(extra) },
+      { where: 'id = ?', whereArgs: [characterId] },
+    );
+  });
+}
+
+/** The newest snapshot among the 20 newest replies that carry one (below `beforeId` when given). */
+export async function lastSnapshot(
+  ex: SqlExecutor,
+  scope: Scope,
+  { beforeId }: { beforeId?: number } = {},
+): Promise<{ id: number; snapshot: StatusSnapshot } | null> {
+  let sql = `SELECT id, status_json FROM messages WHERE ${scope.sql} AND ${replyFilter} AND status_json IS NOT NULL`;
+  const args: number[] = [...scope.args];
+  if (beforeId !== undefined) {
+    sql += ' AND id < ?';
+    args.push(beforeId);
+  }
+  sql += ` ORDER BY id DESC LIMIT ${snapshotTries}`;
+  for (const row of await ex.rawQuery(sql, args)) {
+    const snapshot = StatusSnapshot.decode(row.status_json);
+    const id = readInt(row.id);
+    if (snapshot && id !== null) return { id, snapshot };
+  }
+  return null;
+}
+
+export async function lastReplyId(ex: SqlExecutor, scope: Scope): Promise<number | null> {
+  const rows = await ex.rawQuery(
+    `SELECT id FROM messages WHERE ${scope.sql} AND ${replyFilter} ORDER BY id DESC LIMIT 1`,
+    scope.args,
+  );
+  return readInt(rows[0]?.id);
+}
+
+/** The values a new turn starts from; null when the bar is off or has no items. */
+export async function statusBase(
+  store: ChatStore,
+  characterId: number,
+  beforeId: number,
+): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
+  const setup = await statusSetup(store, characterId);
+  if (!setup.active) return null;
+  const scope = await store._scope(store.db, characterId);
+  const last = await lastSnapshot(store.db, scope, { beforeId });
+  return { setup, values: statusValues(setup, last?.snapshot ?? null) };
+}
+
+export async function statusView(store: ChatStore, characterId: number): Promise<StatusView> {
+  const setup = await statusSetup(store, characterId);
+  if (setup.items.length === 0) return { setup, values: {}, snapshot: null, latest: false };
+  const scope = await store._scope(store.db, characterId);
+  const last = await lastSnapshot(store.db, scope);
+  const reply = await lastReplyId(store.db, scope);
+  return {
+    setup,
+    values: statusValues(setup, last?.snapshot ?? null),
+    snapshot: last?.snapshot ?? null,
+    latest: last !== null && last.id === reply,
+  };
+}
+
+/**
+ * The user sets one value by hand: before his first reply it becomes the item's start value,
+ * afterwards it is written into the last reply's snapshot (and its shown version's).
+ */
+export async function editStatus(
+  store: ChatStore,
+  characterId: number,
+  itemId: string,
+  value: StatusValue,
+): Promise<void> {
+  const setup = await statusSetup(store, characterId);
+  const item = setup.byId(itemId);
+  if (!item) return;
+  const fits = item.kind === 'number' ? Number.isInteger(value) : typeof value === 'string';
+  if (!fits) return;
+  const scope = await store._scope(store.db, characterId);
+  const reply = await lastReplyId(store.db, scope);
+  if (reply === null) {
+    const copy = copyStatusItem(
+      item,
+      item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
+    );
+    const items = setup.items.map((i) => (i.id === itemId ? copy : i));
+    await saveStatusSetup(store, characterId, setup.copyWith({ items }));
+    return;
+  }
+  await store.db.transaction(async (tx) => {
+    const row = (
+      await tx.query('messages', {
+        columns: ['status_json', 'active_version_id'],
+        where: 'id = ?',
+        whereArgs: [reply],
+        limit: 1,
+      })
+    )[0];
+    if (!row) return;
+    const own = StatusSnapshot.decode(row.status_json);
+    const base = own ?? (await lastSnapshot(tx, scope))?.snapshot ?? null;
+    const values: StatusValues = statusValues(setup, base);
+    const json = editStatusValue(own, values, itemId, value).encode();
+    await tx.update('messages', { status_json: json }, { where: 'id = ?', whereArgs: [reply] });
+    const version = readInt(row.active_version_id);
+    if (version !== null) {
+      await tx.update(
+        'message_versions',
+        { status_json: json },
+        { where: 'id = ? AND message_id = ?', whereArgs: [version, reply] },
+      );
+    }
+  });
+}
+
+/** The newest 30 snapshots of the line that decode, newest first. */
+export async function statusHistory(
+  store: ChatStore,
+  characterId: number,
+): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
+  const scope = await store._scope(store.db, characterId);
+  const rows = await store.db.rawQuery(
+    `SELECT id, created_at, status_json FROM messages WHERE ${scope.sql} AND ${replyFilter} AND status_json IS NOT NULL ORDER BY id DESC LIMIT ?`,
+    [...scope.args, historyCount],
+  );
+  const out: { at: Date | null; id: number; snapshot: StatusSnapshot }[] = [];
+  for (const r of rows) {
+    const snapshot = StatusSnapshot.decode(r.status_json);
+    const id = readInt(r.id);
+    if (snapshot && id !== null) out.push({ at: parseDbTime(r.created_at), id, snapshot });
+  }
+  return out;
+}

@@ -1,0 +1,734 @@
+// The store over characters, messages, message_versions and threads. It holds the database and
+
+// nothing else: every operation reads afresh. Callers bump the chat revision after a write.
+import {
+  mainLinePath,
+  pathWhere,
+  type Scope,
+  type ThreadNode,
+  type ThreadPath,
+  threadPath,
+  type VersionPos,
+  versionPosition,
+} from '../core/branch_logic.ts';
+import { clipText, normalizeMood } from '../core/chat_logic.ts';
+import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
+import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../core/status_logic.ts';
+import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../core/turn_logic.ts';
+import * as bodies from './chat_bodies.ts';
+import type { BranchTree, ChatThread } from './chat_branches.ts';
+import * as threads from './chat_branches.ts';
+import type { MemoryRecall } from './chat_recall.ts';
+import * as recall from './chat_recall.ts';
+import {
+  ChatCharacter,
+  ChatMessage,
+  type ChatSummary,
+  type ReplyColumns,
+  type ReplyDraft,
+  replyColumns,
+} from './chat_records.ts';
+import * as status from './chat_status.ts';
+import * as usage from './chat_usage.ts';
+import type { JsonMap } from './chat_wires.ts';
+import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
+
+import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
+
+/** Ids from `_nextId` are never below this 13-digit floor. */
+export const idFloor = 1_000_000_000_000;
+
+/** The tables whose ids `_nextId` allocates; threads take theirs another way. */
+export const idTables: ReadonlySet<string> = new Set([
+  'messages',
+  'message_versions',
+  'characters',
+  'memories',
+  'world_books',
+  'world_book_entries',
+  'moments',
+  'moment_comments',
+  'journal_posts',
+  'journal_notes',
+  'journal_comments',
+  'journal_categories',
+  'coread_messages',
+  'letters',
+  'calendar_events',
+  'stickers',
+  'group_chats',
+  'group_messages',
+]);
+
+/** The quote object of a message that no longer exists. */
+const deletedQuote = Object.freeze({ role: 'assistant', content: '', recalled: false, deleted: true });
+
+export type QuoteJson = { role: string; content: string; recalled: boolean } | typeof deletedQuote;
+
+const pageSize = 60;
+const aroundBefore = 20;
+const idChunk = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+export class ChatStore {
+  constructor(readonly db: LocalDb) {}
+
+  // ---- Ids ----
+
+  /**
+   * The id for a new row of `table`: its largest id plus 1 (for messages also above every id a
+   * favorite still names), never below the floor. Call it inside the inserting transaction, which
+   * holds the write lock, so no two writers get the same id. Only known tables are accepted: the
+   * name goes into the SQL text.
+   */
+  static async _nextId(tx: SqlExecutor, table: string): Promise<number> {
+    if (!idTables.has(table)) throw new Error(`不能给表 ${table} 分配编号`);
+    const sql =
+      table === 'messages'
+        ? 'SELECT MAX(m) AS m FROM (SELECT MAX(id) AS m FROM messages UNION ALL SELECT MAX(message_id) FROM favorites)'
+        : `SELECT MAX(id) AS m FROM ${table}`;
+    const rows = await tx.rawQuery(sql);
+    const m = readInt(rows[0]?.m) ?? 0;
+    return Math.max(m + 1, idFloor);
+  }
+
+  // ---- Thread paths and scopes ----
+
+  async currentThreadId(characterId: number): Promise<number> {
+    return this._currentThread(this.db, characterId);
+  }
+
+  async _currentThread(ex: SqlExecutor, characterId: number): Promise<number> {
+    const rows = await ex.query('characters', {
+      columns: ['current_thread_id'],
+      where: 'id = ?',
+      whereArgs: [characterId],
+      limit: 1,
+    });
+    return readInt(rows[0]?.current_thread_id) ?? 0;
+  }
+
+  async _nodes(ex: SqlExecutor, characterId: number): Promise<Map<number, ThreadNode>> {
+    const rows = await ex.query('threads', {
+      columns: ['id', 'parent_id', 'fork_message_id'],
+      where: 'character_id = ?',
+      whereArgs: [characterId],
+    });
+    const nodes = new Map<number, ThreadNode>();
+    for (const r of rows) {
+      const id = readInt(r.id);
+      if (id === null) throw new Error('threads 的行缺少 id');
+      nodes.set(id, {
+        id,
+        parentId: readInt(r.parent_id) ?? 0,
+        forkMessageId: readInt(r.fork_message_id) ?? 0,
+      });
+    }
+    return nodes;
+  }
+
+  /** The path of the given thread, or of the current one when none is given. */
+  async _path(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
+    const t = thread ?? (await this._currentThread(ex, characterId));
+    if (t === 0) return mainLinePath;
+    return threadPath(t, await this._nodes(ex, characterId));
+  }
+
+  /** The condition for one character's line; thread 0 means the main line alone. */
+  async scopeOf(characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
+    return this._scope(this.db, characterId, { thread });
+  }
+
+  async _scope(ex: SqlExecutor, characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
+    const where = pathWhere(await this._path(ex, characterId, thread));
+    return { sql: `character_id = ? AND ${where.sql}`, args: [characterId, ...where.args] };
+  }
+
+  // ---- Message writes ----
+
+  /** The user's message of a turn; the first one also sets `first_chat_at`. */
+  async addUserMessage(
+    characterId: number,
+    text: string,
+    mediaUrl: string | null,
+    now: Date,
+    threadId: number,
+    messageType: string,
+  ): Promise<ChatMessage> {
+    const createdAt = beijingDbTime(now);
+    return this.db.transaction(async (tx) => {
+      const row: SqlRow = {
+        id: await ChatStore._nextId(tx, 'messages'),
+        character_id: characterId,
+        role: 'user',
+        content: text,
+        message_type: messageType,
+        media_url: mediaUrl,
+        quote_id: null,
+        created_at: createdAt,
+        thread_id: threadId,
+      };
+      await tx.insert('messages', row);
+      await tx.rawUpdate(
+        "UPDATE characters SET first_chat_at = ? WHERE id = ? AND (first_chat_at IS NULL OR first_chat_at = '')",
+        [createdAt, characterId],
+      );
+      return ChatMessage.fromRow(row);
+    });
+  }
+
+  /** His reply, stored together with the intimacy step of the Beijing day. */
+  async saveReply(characterId: number, draft: ReplyDraft, now: Date, threadId: number): Promise<ChatMessage> {
+    const today = beijingDayKey(now);
+    const createdAt = beijingDbTime(now);
+    return this.db.transaction(async (tx) => {
+      const row: SqlRow = {
+        id: await ChatStore._nextId(tx, 'messages'),
+        character_id: characterId,
+        role: 'assistant',
+        message_type: 'text',
+        created_at: createdAt,
+        thread_id: threadId,
+        ...draft.columns(),
+      };
+      await tx.insert('messages', row);
+      const chars = await tx.query('characters', {
+        columns: ['intimacy', 'intimacy_gain_date', 'intimacy_gain_today'],
+        where: 'id = ?',
+        whereArgs: [characterId],
+        limit: 1,
+      });
+      const c = chars[0];
+      if (c) {
+        const step = nextIntimacy(
+          readReal(c.intimacy_gain_today),
+          readReal(c.intimacy),
+          storedDayKey(c.intimacy_gain_date) === today,
+        );
+        await tx.update(
+          'characters',
+          { intimacy: step.intimacy, intimacy_gain_date: today, intimacy_gain_today: step.gainToday },
+          { where: 'id = ?', whereArgs: [characterId] },
+        );
+      }
+      return ChatMessage.fromRow(row);
+    });
+  }
+
+  addCallRecord(characterId: number, note: string, now: Date): Promise<ChatMessage> {
+    return this._addRecord(characterId, note, now, 'call');
+  }
+
+  addWatchRecord(characterId: number, note: string, now: Date): Promise<ChatMessage> {
+    return this._addRecord(characterId, note, now, 'watch');
+  }
+
+  private _addRecord(
+    characterId: number,
+    note: string,
+    now: Date,
+    type: 'call' | 'watch',
+  ): Promise<ChatMessage> {
+    const createdAt = beijingDbTime(now);
+    return this.db.transaction(async (tx) => {
+      const id = await ChatStore._nextId(tx, 'messages');
+      const row: SqlRow = {
+        id,
+        character_id: characterId,
+        role: 'user',
+        content: note,
+        message_type: type,
+        created_at: createdAt,
+        thread_id: await this._currentThread(tx, characterId),
+      };
+      await tx.insert('messages', row);
+      return ChatMessage.fromRow(row);
+    });
+  }
+
+  /** A regenerated reply becomes a new shown version; intimacy is not touched. */
+  async saveRegenerated(messageId: number, draft: ReplyDraft, now: Date): Promise<void> {
+    const createdAt = beijingDbTime(now);
+    await this.db.transaction(async (tx) => {
+      const row = await this._messageRow(tx, messageId);
+      if (row) await this._addVersion(tx, row, draft.columns(), createdAt);
+    });
+  }
+
+  /** An edit of his text reply, stored as a new shown version without reasoning. */
+  async editReply(messageId: number, text: string, now: Date): Promise<boolean> {
+    const t = text.trim();
+    if (t === '') return false;
+    const createdAt = beijingDbTime(now);
+    return this.db.transaction(async (tx) => {
+      const row = await this._messageRow(tx, messageId);
+      if (!row) return false;
+      if (readText(row.role) !== 'assistant') return false;
+      if ((readOptText(row.message_type) ?? 'text') !== 'text') return false;
+      if (readOptText(row.recalled_at) !== null) return false;
+      if (readText(row.content).trim() === t) return false;
+      const columns = { ...replyColumnsOf(row), content: t, reasoning: null, reasoning_seconds: null };
+      await this._addVersion(tx, row, columns, createdAt);
+      return true;
+    });
+  }
+
+  /** The user's own text message is changed in place; it never has versions. */
+  async editMine(messageId: number, text: string): Promise<boolean> {
+    const t = text.trim();
+    if (t === '') return false;
+    const changed = await this.db.rawUpdate(
+      `UPDATE messages SET content = ? WHERE id = ? AND role = 'user' AND message_type = 'text' AND ${notWithdrawnSql} AND content <> ?`,
+      [t, messageId, t],
+    );
+    return changed > 0;
+  }
+
+  /** Shows the version at `index`; unstored shown content is kept at the position it had. */
+  async switchVersion(messageId: number, index: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const row = await this._messageRow(tx, messageId);
+      if (!row) return false;
+      const pos = versionPosition(await this._versionIds(tx, messageId), readInt(row.active_version_id));
+      if (!Number.isInteger(index) || index < 0 || index >= pos.count || index === pos.index) return false;
+      const ids = await this._keepCurrentAsVersion(tx, row);
+      const target = ids[index];
+      if (target === undefined) return false;
+      const versions = await tx.query('message_versions', {
+        where: 'id = ? AND message_id = ?',
+        whereArgs: [target, messageId],
+        limit: 1,
+      });
+      const version = versions[0];
+      if (!version) return false;
+      await tx.update(
+        'messages',
+        { ...replyColumnsOf(version), active_version_id: target },
+        { where: 'id = ?', whereArgs: [messageId] },
+      );
+      return true;
+    });
+  }
+
+  /** The quote object of a message (any character), or null when no id is given. */
+  async quoteOf(messageId: number | null | undefined): Promise<QuoteJson | null> {
+    if (messageId === null || messageId === undefined) return null;
+    return ChatStore._quoteJson(await this._messageRow(this.db, messageId));
+  }
+
+  static _quoteJson(row: SqlRow | null | undefined): QuoteJson {
+    if (!row) return deletedQuote;
+    const type = readText(row.message_type);
+    return {
+      role: readText(row.role) === 'assistant' ? 'assistant' : 'user',
+      content:
+        type === 'sticker' ? '[表情]' : type === 'image' ? '[图片]' : clipText(readText(row.content), 200),
+      recalled: readOptText(row.recalled_at) !== null,
+    };
+  }
+
+  async _messageRow(ex: SqlExecutor, messageId: number): Promise<SqlRow | null> {
+    const rows = await ex.query('messages', { where: 'id = ?', whereArgs: [messageId], limit: 1 });
+    return rows[0] ?? null;
+  }
+
+  async _versionIds(ex: SqlExecutor, messageId: number): Promise<number[]> {
+    const rows = await ex.query('message_versions', {
+      columns: ['id'],
+      where: 'message_id = ?',
+      whereArgs: [messageId],
+      orderBy: 'id',
+    });
+    return rows.map((r) => {
+      const id = readInt(r.id);
+      if (id === null) throw new Error('message_versions 的行缺少 id');
+      return id;
+    });
+  }
+
+  /** Makes sure the shown content is stored as a version; gives the version list after that. */
+  async _keepCurrentAsVersion(tx: SqlExecutor, row: SqlRow): Promise<number[]> {
+    const messageId = readInt(row.id)!;
+    const ids = await this._versionIds(tx, messageId);
+    if (versionPosition(ids, readInt(row.active_version_id)).count === ids.length) return ids;
+    const id = await ChatStore._nextId(tx, 'message_versions');
+    await tx.insert('message_versions', {
+      id,
+      message_id: messageId,
+      ...replyColumnsOf(row),
+      created_at: row.created_at ?? null,
+    });
+    return [...ids, id];
+  }
+
+  async _addVersion(tx: SqlExecutor, row: SqlRow, columns: ReplyColumns, createdAt: string): Promise<void> {
+    const messageId = readInt(row.id)!;
+    await this._keepCurrentAsVersion(tx, row);
+    const id = await ChatStore._nextId(tx, 'message_versions');
+    await tx.insert('message_versions', { id, message_id: messageId, ...columns, created_at: createdAt });
+    await tx.update(
+      'messages',
+      { ...columns, active_version_id: id },
+      { where: 'id = ?', whereArgs: [messageId] },
+    );
+  }
+  // ---- The home list ----
+
+  /** One summary per live character, by ascending id. Reads run outside a transaction. */
+  async summaries(): Promise<ChatSummary[]> {
+    const rows = await this.db.query('characters', { where: liveCharacterSql, orderBy: 'id' });
+    const out: ChatSummary[] = [];
+    for (const row of rows) {
+      const character = ChatCharacter.fromRow(row);
+      const scope = await this._scope(this.db, character.id, { thread: character.currentThreadId });
+      const lastRows = await this.db.query('messages', {
+        where: scope.sql,
+        whereArgs: scope.args,
+        orderBy: 'id DESC',
+        limit: 1,
+      });
+      const counted = await this.db.rawQuery(
+        `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND ${notWithdrawnSql} AND id > ?`,
+        [...scope.args, character.lastReadMessageId],
+      );
+      const archivedAt = readOptText(row.archived_at);
+      out.push({
+        character,
+        last: lastRows[0] ? ChatMessage.fromRow(lastRows[0]) : null,
+        unread: readInt(counted[0]?.n) ?? 0,
+        archived: archivedAt === null ? false : await this._stillArchived(character.id, archivedAt),
+      });
+    }
+    return out;
+  }
+
+  /** Archived until he says something (any thread) after the archive time. */
+  async _stillArchived(characterId: number, archivedAt: string | null): Promise<boolean> {
+    if (archivedAt === null) return false;
+    const rows = await this.db.rawQuery(
+      // Newest first, so a chat he has written in since stops at once; a chat still archived is
+      // scanned whole (no index holds role and time).
+      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? ORDER BY id DESC LIMIT 1",
+      [characterId, archivedAt],
+    );
+    return rows.length === 0;
+  }
+
+  archive(characterId: number, now: Date): Promise<number> {
+    return this.db.update(
+      'characters',
+      { archived_at: beijingDbTime(now) },
+      { where: 'id = ?', whereArgs: [characterId] },
+    );
+  }
+
+  unarchive(characterId: number): Promise<number> {
+    return this.db.update('characters', { archived_at: null }, { where: 'id = ?', whereArgs: [characterId] });
+  }
+
+  /** The read mark only moves forward. */
+  markRead(characterId: number, messageId: number): Promise<number> {
+    return this.db.rawUpdate(
+      'UPDATE characters SET last_read_message_id = ? WHERE id = ? AND COALESCE(last_read_message_id, 0) < ?',
+      [messageId, characterId, messageId],
+    );
+  }
+
+  // ---- Pages of the current line ----
+
+  /** The newest 60 messages of the current line, or the 60 before `beforeId`; oldest first. */
+  async page(characterId: number, { beforeId }: { beforeId?: number } = {}): Promise<ChatMessage[]> {
+    const scope = await this._scope(this.db, characterId);
+    const rows = await this.db.query('messages', {
+      where: beforeId === undefined ? scope.sql : `${scope.sql} AND id < ?`,
+      whereArgs: beforeId === undefined ? scope.args : [...scope.args, beforeId],
+      orderBy: 'id DESC',
+      limit: pageSize,
+    });
+    rows.reverse();
+    return this._withVersions(rows);
+  }
+
+  /** At most 20 messages before the focus, the focus and everything after it; null when off the line. */
+  async pageAround(characterId: number, messageId: number): Promise<ChatMessage[] | null> {
+    const scope = await this._scope(this.db, characterId);
+    const found = await this.db.query('messages', {
+      columns: ['id'],
+      where: `${scope.sql} AND id = ?`,
+      whereArgs: [...scope.args, messageId],
+      limit: 1,
+    });
+    if (found.length === 0) return null;
+    const before = await this.db.query('messages', {
+      where: `${scope.sql} AND id < ?`,
+      whereArgs: [...scope.args, messageId],
+      orderBy: 'id DESC',
+      limit: aroundBefore,
+    });
+    const after = await this.db.query('messages', {
+      where: `${scope.sql} AND id >= ?`,
+      whereArgs: [...scope.args, messageId],
+      orderBy: 'id',
+    });
+    return this._withVersions([...before.reverse(), ...after]);
+  }
+
+  private async _withVersions(rows: SqlRow[]): Promise<ChatMessage[]> {
+    const versions = await this._versionsOf(rows);
+    return rows.map((r) => ChatMessage.fromRow(r, { versions: versions.get(readInt(r.id)!) }));
+  }
+
+  /** Version positions of his replies among the rows; rows without versions get no entry. */
+  async _versionsOf(rows: readonly SqlRow[]): Promise<Map<number, VersionPos>> {
+    const ids = rows.filter((r) => readText(r.role) === 'assistant').map((r) => readInt(r.id)!);
+    const out = new Map<number, VersionPos>();
+    if (ids.length === 0) return out;
+    const byMessage = new Map<number, number[]>();
+    for (const chunk of chunks(ids, idChunk)) {
+      const found = await this.db.query('message_versions', {
+        columns: ['id', 'message_id'],
+        where: `message_id IN (${placeholders(chunk.length)})`,
+        whereArgs: chunk,
+        orderBy: 'id',
+      });
+      for (const v of found) {
+        const messageId = readInt(v.message_id)!;
+        const list = byMessage.get(messageId) ?? [];
+        list.push(readInt(v.id)!);
+        byMessage.set(messageId, list);
+      }
+    }
+    for (const r of rows) {
+      const id = readInt(r.id)!;
+      const list = byMessage.get(id);
+      if (list && readText(r.role) === 'assistant')
+        out.set(id, versionPosition(list, readInt(r.active_version_id)));
+    }
+    return out;
+  }
+
+  /** Messages of any character and thread by id, without version positions. */
+  async byIds(ids: Iterable<number>): Promise<Map<number, ChatMessage>> {
+    const distinct = [...new Set(ids)];
+    const out = new Map<number, ChatMessage>();
+    for (const chunk of chunks(distinct, idChunk)) {
+      const rows = await this.db.query('messages', {
+        where: `id IN (${placeholders(chunk.length)})`,
+        whereArgs: chunk,
+      });
+      for (const r of rows) {
+        const m = ChatMessage.fromRow(r);
+        out.set(m.id, m);
+      }
+    }
+    return out;
+  }
+
+  /** One message with its version position, or null. */
+  async message(id: number): Promise<ChatMessage | null> {
+    const row = await this._messageRow(this.db, id);
+    if (!row) return null;
+    return (await this._withVersions([row]))[0]!;
+  }
+
+  /** Every message of the current line, oldest first. */
+  async pathMessages(characterId: number): Promise<ChatMessage[]> {
+    const scope = await this._scope(this.db, characterId);
+    const rows = await this.db.query('messages', { where: scope.sql, whereArgs: scope.args, orderBy: 'id' });
+    return rows.map((r) => ChatMessage.fromRow(r));
+  }
+
+  /** The newest message of the current line, withdrawn or not. */
+  async lastMessage(characterId: number): Promise<ChatMessage | null> {
+    const scope = await this._scope(this.db, characterId);
+    const rows = await this.db.query('messages', {
+      where: scope.sql,
+      whereArgs: scope.args,
+      orderBy: 'id DESC',
+      limit: 1,
+    });
+    return rows[0] ? ChatMessage.fromRow(rows[0]) : null;
+  }
+
+  /** His latest valid mood word among his 20 newest replies with a mood. */
+  async latestMood(characterId: number): Promise<string | null> {
+    const scope = await this._scope(this.db, characterId);
+    const rows = await this.db.rawQuery(
+      `SELECT mood FROM messages WHERE ${scope.sql} AND role = 'assistant' AND mood IS NOT NULL AND mood <> '' ORDER BY id DESC LIMIT 20`,
+      scope.args,
+    );
+    for (const r of rows) {
+      const word = normalizeMood(readText(r.mood));
+      if (word) return word;
+    }
+    return null;
+  }
+
+  /** The text of his latest text reply that was not withdrawn, untrimmed. */
+  async latestReply(characterId: number): Promise<string | null> {
+    const scope = await this._scope(this.db, characterId);
+    const rows = await this.db.rawQuery(
+      `SELECT content FROM messages WHERE ${scope.sql} AND role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> '' ORDER BY id DESC LIMIT 1`,
+      scope.args,
+    );
+    return rows[0] ? readText(rows[0].content) : null;
+  }
+
+  // ---- Characters ----
+
+  /** Also a deleted character. */
+  async character(id: number): Promise<ChatCharacter | null> {
+    const rows = await this.db.query('characters', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return rows[0] ? ChatCharacter.fromRow(rows[0]) : null;
+  }
+
+  async liveCharacter(id: number): Promise<ChatCharacter | null> {
+    const rows = await this.db.query('characters', {
+      where: `id = ? AND ${liveCharacterSql}`,
+      whereArgs: [id],
+      limit: 1,
+    });
+    return rows[0] ? ChatCharacter.fromRow(rows[0]) : null;
+  }
+  // ---- Request bodies ----
+
+  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
+    return bodies.turnBody(this, characterId, beforeId, budget, limit);
+  }
+
+  summaryCut(characterId: number, threadId: number): Promise<number> {
+    return bodies.summaryCut(this, characterId, threadId);
+  }
+
+  composeBase(characterId: number, options: { calendar?: boolean; history?: number } = {}): Promise<JsonMap> {
+    return bodies.composeBase(this, characterId, options);
+  }
+
+  groupMemberBody(characterId: number): Promise<JsonMap> {
+    return bodies.groupMemberBody(this, characterId);
+  }
+
+  chatPickOf(characterId: number): Promise<{ mode: string; model: string }> {
+    return bodies.chatPickOf(this, characterId);
+  }
+
+  herLastBefore(characterId: number, beforeId: number): Promise<string | null> {
+    return bodies.herLastBefore(this, characterId, beforeId);
+  }
+
+  // ---- Usage notes ----
+
+  noteTurnUsage(
+    characterId: number,
+    capTokens: number,
+    contextTokens: number | null,
+    estimatedTokens: number | null,
+    now: Date,
+    promptTokens: number | null,
+    untilId: number,
+  ): Promise<void> {
+    return usage.noteTurnUsage(
+      this,
+      characterId,
+      capTokens,
+      contextTokens,
+      estimatedTokens,
+      now,
+      promptTokens,
+      untilId,
+    );
+  }
+
+  // ---- Status records ----
+
+  statusSetup(characterId: number): Promise<StatusSetup> {
+    return status.statusSetup(this, characterId);
+  }
+
+  saveStatusSetup(characterId: number, setup: StatusSetup): Promise<void> {
+    return status.saveStatusSetup(this, characterId, setup);
+  }
+
+  statusBase(
+    characterId: number,
+    beforeId: number,
+  ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
+    return status.statusBase(this, characterId, beforeId);
+  }
+
+  statusView(characterId: number): Promise<StatusView> {
+    return status.statusView(this, characterId);
+  }
+
+  editStatus(characterId: number, itemId: string, value: StatusValue): Promise<void> {
+    return status.editStatus(this, characterId, itemId, value);
+  }
+
+  statusHistory(characterId: number): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
+    return status.statusHistory(this, characterId);
+  }
+
+  // ---- Memory recall ----
+
+  markRecalled(characterId: number, memoryIds: readonly number[], now: Date): Promise<void> {
+    return recall.markRecalled(this, characterId, memoryIds, now);
+  }
+
+  memoriesByIds(characterId: number, memoryIds: readonly number[]): Promise<MemoryRecall[]> {
+    return recall.memoriesByIds(this, characterId, memoryIds);
+  }
+
+  markOutdated(characterId: number, memoryId: number, now: Date): Promise<boolean> {
+    return recall.markOutdated(this, characterId, memoryId, now);
+  }
+
+  // ---- Branches and topics ----
+
+  branches(characterId: number): Promise<BranchTree> {
+    return threads.branches(this, characterId);
+  }
+
+  startTopic(
+    characterId: number,
+    name: string,
+    now: Date,
+    options: { scene?: string } = {},
+  ): Promise<ChatThread> {
+    return threads.startTopic(this, characterId, name, now, options);
+  }
+
+  forkAt(characterId: number, messageId: number, now: Date): Promise<ChatThread | null> {
+    return threads.forkAt(this, characterId, messageId, now);
+  }
+
+  switchThread(characterId: number, threadId: number): Promise<boolean> {
+    return threads.switchThread(this, characterId, threadId);
+  }
+
+  deleteThread(characterId: number, threadId: number): Promise<boolean> {
+    return threads.deleteThread(this, characterId, threadId);
+  }
+
+  renameThread(characterId: number, threadId: number, name: string): Promise<boolean> {
+    return threads.renameThread(this, characterId, threadId, name);
+  }
+
+  bringIntoView(characterId: number, messageId: number): Promise<boolean> {
+    return threads.bringIntoView(this, characterId, messageId);
+  }
+}
+
+function replyColumnsOf(row: SqlRow): ReplyColumns {
+  const out = {} as ReplyColumns;
+  for (const c of replyColumns) out[c] = row[c] === undefined ? null : (row[c] as string | number | null);
+  return out;
+}
+
+export { loadMediaIndex } from './chat_usage.ts';

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildRouter, type RouterSession } from './router.tsx';
+
+function fakeSession(signedIn: boolean, needsGroup = false) {
+  let state = { signedIn, needsGroup };
+  const listeners = new Set<() => void>();
+  const session: RouterSession = {
+    read: () => state,
+    subscribe(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  };
+  return {
+    session,
+    set(next: Partial<typeof state>) {
+      state = { ...state, ...next };
+      for (const l of listeners) l();
+    },
+  };
+}
+
+/** A page with state of its own, so that a fresh build shows as a reset count. */
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+const pages = {
+  auth: () => <p>sign-in</p>,
+  page: (id: string) => <Counter label={id} />,
+};
+
+function setup(signedIn: boolean, initialPath = '/', needsGroup = false) {
+  const s = fakeSession(signedIn, needsGroup);
+  const seen: string[] = [];
+  const router = buildRouter({ session: s.session, pages, initialPath, onLocation: (u) => seen.push(u) });
+  render(<RouterProvider router={router} />);
+  const at = () => router.state.location.pathname + router.state.location.search;
+  const go = (to: string) => act(() => router.navigate(to, { replace: true }));
+  return { ...s, router, seen, at, go };
+}
+
+afterEach(cleanup);
+
+describe('the router', () => {
+  it.each(['/desk', '/chat/5', '/p/settings', '/nowhere'])(
+    'shows the sign-in page for %s when signed out',
+    async (path) => {
+      const app = setup(false, path);
+      expect(await screen.findByText('sign-in')).toBeTruthy();
+      expect(app.at()).toBe('/auth');
+    },
+  );
+
+  it('leaves the sign-in page for the desk, or the wallet set-up, when signing in; back on sign-out', async () => {
+    const app = setup(false, '/p/memory');
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true }));
+    expect(await screen.findByText('desk:0')).toBeTruthy();
+    expect(app.at()).toBe('/desk');
+    await act(async () => app.set({ signedIn: false }));
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true, needsGroup: true }));
+    expect(await screen.findByText('wallet:0')).toBeTruthy();
+    expect(app.at()).toBe('/p/wallet?setup=1');
+    expect(app.seen).toEqual(['/auth', '/desk', '/auth', '/p/wallet?setup=1']);
+  });
+
+  it('turns locations into their canonical form', async () => {
+    const app = setup(true, '/');
+    await screen.findByText('desk:0');
+    for (const [from, to] of [
+      ['/memory', '/p/memory'],
+      ['/p/nope', '/desk'],
+      ['/chat/007', '/chat'],
+      ['/coread/7', '/p/coread'],
+      ['/coread/7?with=3', '/coread/7?with=3'],
+      ['/space/licenses', '/space/licenses'],
+      ['/p/licenses', '/desk'],
+    ] as const) {
+      await app.go(from);
+      expect(app.at(), from).toBe(to);
+    }
+  });
+
+  it('builds a page afresh only when its identity key changes', async () => {
+    const app = setup(true, '/p/wallet');
+    await screen.findByText('wallet:0');
+    const count = async (text: string) => {
+      const b = await screen.findByText(new RegExp(`^${text}:`));
+      return b.textContent;
+    };
+    act(() => screen.getByText('wallet:0').click());
+    expect(await count('wallet')).toBe('wallet:1');
+    await app.go('/p/wallet?setup=0');
+    expect(await count('wallet')).toBe('wallet:1');
+    await app.go('/p/wallet?setup=1');
+    expect(await count('wallet')).toBe('wallet:0');
+    await app.go('/p/blog?read=4');
+    act(() => screen.getByText('blog:0').click());
+    await app.go('/p/blog?read=4&x=1');
+    expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/blog?read=5');
+    expect(await count('blog')).toBe('blog:0');
+  });
+});

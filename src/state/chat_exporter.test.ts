@@ -1,0 +1,137 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsStore } from '../data/settings_store.ts';
+import { NodeFiles } from '../platform/node_files.ts';
+import { openTestDb, tempDir } from '../testing/temp_dir.ts';
+import { chatExporterProvider, fileSharerProvider } from './chat_exporter.ts';
+import { createRootStore, setClock } from './providers.ts';
+
+async function setup() {
+  const dir = tempDir();
+  const db = await openTestDb(dir);
+  const filesDir = join(dir, 'files');
+  const store = createRootStore({
+    localDb: db,
+    filesDir,
+    settings: await SettingsStore.load(db),
+    files: new NodeFiles(filesDir),
+  });
+  setClock(store, () => new Date('2026-03-01T08:05:09+08:00'));
+  const shared: [string, string][] = [];
+  store.set(fileSharerProvider, async (rel, title) => {
+    shared.push([rel, title]);
+  });
+  const exportsDir = join(filesDir, 'exports');
+  return { db, store, shared, exportsDir, exporter: () => store.get(chatExporterProvider) };
+}
+
+describe('ChatExporter', () => {
+  it('writes the current line with a BOM, replaces the last export and offers it to share', async () => {
+    const t = await setup();
+    await t.db.insert('characters', { id: 7, name: '沈砚', current_thread_id: 3 });
+    await t.db.insert('threads', {
+      id: 3,
+      character_id: 7,
+      parent_id: 0,
+      fork_message_id: 0,
+      name: '  海边 ',
+      created_at: '2026-03-01 06:00:00',
+    });
+    const rows = [
+      { id: 1, role: 'user', content: '早', created_at: '2026-03-01 07:00:00', thread_id: 3 },
+      { id: 2, role: 'assistant', content: '早安\n\n你', created_at: '2026-03-01 07:01:00', thread_id: 3 },
+      {
+        id: 3,
+        role: 'user',
+        content: 'x',
+        recalled_at: '2026-03-01 07:02:00',
+        created_at: 'bad',
+        thread_id: 3,
+      },
+      { id: 4, role: 'assistant', content: 'other line', created_at: '2026-03-01 07:03:00', thread_id: 0 },
+    ];
+    for (const r of rows) await t.db.insert('messages', { character_id: 7, message_type: 'text', ...r });
+    mkdirSync(join(t.exportsDir, 'keep'), { recursive: true });
+    writeFileSync(join(t.exportsDir, 'old.txt'), 'old');
+
+    expect(await t.exporter().export(7, '')).toBe(3);
+    const name = 'Duskwren-沈砚-20260301-0805.txt';
+    expect(readdirSync(t.exportsDir).sort()).toEqual([name, 'keep']);
+    const bytes = readFileSync(join(t.exportsDir, name));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.subarray(3).toString('utf8')).toBe(
+      [
+        'Duskwren · 和沈砚的聊天记录',
+        '他：沈砚　你：你',
+        '导出时间：2026年3月1日 08:05',
+        '一共 3 条 · 海边',
+        '',
+        '—— 2026年3月1日 周日 ——',
+        '',
+        '[07:00] 你：早',
+        '',
+        '[07:01] 沈砚：早安',
+        '　　你',
+        '',
+        '—— 时间不详 ——',
+        '',
+        '你：（撤回了一条消息）',
+        '',
+      ].join('\r\n'),
+    );
+    expect(t.shared).toEqual([[`exports/${name}`, '和沈砚的聊天记录']]);
+  });
+
+  it('exports nothing and leaves the folder alone for an empty line or a missing character', async () => {
+    const t = await setup();
+    await t.db.insert('characters', { id: 8, name: '无言' });
+    mkdirSync(t.exportsDir, { recursive: true });
+    writeFileSync(join(t.exportsDir, 'old.txt'), 'old');
+    expect(await t.exporter().export(8, '阿月')).toBe(0);
+    expect(await t.exporter().export(99, '阿月')).toBe(0);
+    expect(readdirSync(t.exportsDir)).toEqual(['old.txt']);
+    expect(t.shared).toEqual([]);
+  });
+
+  it('names the main line and an unnamed branch', async () => {
+    const t = await setup();
+    await t.db.insert('characters', { id: 9, name: 'A' });
+    await t.db.insert('messages', {
+      id: 10,
+      character_id: 9,
+      role: 'user',
+      content: 'hi',
+      created_at: '2026-03-01 07:00:00',
+    });
+    await t.exporter().export(9, '');
+    const file = (n: string) => readFileSync(join(t.exportsDir, n), 'utf8');
+    expect(file('Duskwren-A-20260301-0805.txt')).toContain('一共 1 条 · 主线\r\n');
+    await t.db.insert('threads', {
+      id: 1,
+      character_id: 9,
+      parent_id: 0,
+      fork_message_id: 10,
+      name: ' ',
+      created_at: '2026-03-01 06:00:00',
+    });
+    await t.db.update('characters', { current_thread_id: 1 }, { where: 'id = 9' });
+    expect(await t.exporter().export(9, '')).toBe(1);
+    expect(file('Duskwren-A-20260301-0805.txt')).toContain('一共 1 条 · 岔路\r\n');
+  });
+
+  it('reports a failed write and shares nothing', async () => {
+    const t = await setup();
+    await t.db.insert('characters', { id: 7, name: '沈砚' });
+    await t.db.insert('messages', {
+      id: 1,
+      character_id: 7,
+      role: 'user',
+      content: 'x',
+      created_at: '2026-03-01 07:00:00',
+    });
+    mkdirSync(join(t.exportsDir, 'Duskwren-沈砚-20260301-0805.txt'), { recursive: true });
+    await expect(t.exporter().export(7, '')).rejects.toThrow();
+    expect(t.shared).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+import { atom } from 'jotai';
+import { type ExportItem, exportFileName, formatChatExport } from '../core/export_logic.ts';
+import type { ChatStore } from '../data/chat_store.ts';
+import type { SupportFiles } from '../platform/files.ts';
+import { shareFile } from '../platform/picker.ts';
+import { chatStoreProvider } from './chat_providers.ts';
+import { type Clock, clockProvider, supportFilesProvider } from './providers.ts';
+
+/** Offers a file of the support directory (a relative path) to the share sheet under a title. */
+export type FileSharer = (rel: string, title: string) => Promise<void>;
+
+const exportsFolder = 'exports';
+const bom = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+/** Writes the current line of a chat as a text file and offers it to the share sheet. */
+export class ChatExporter {
+  constructor(
+    readonly chats: ChatStore,
+    readonly files: SupportFiles,
+    readonly clock: Clock,
+    readonly share: FileSharer,
+  ) {}
+
+  /** The count of messages exported; 0 when there was nothing to export (the folder is then untouched). */
+  async export(characterId: number, userName: string): Promise<number> {
+    const character = await this.chats.character(characterId);
+    if (!character) return 0;
+    const messages = await this.chats.pathMessages(characterId);
+    if (messages.length === 0) return 0;
+    const threadName = (await this.chats.branches(characterId)).currentThread.name;
+    const now = this.clock();
+    const items: ExportItem[] = messages.map((m) => ({
+      mine: m.role === 'user',
+      content: m.content,
+      type: m.messageType,
+      recalled: m.recalledAt !== null,
+      at: m.createdAt,
+    }));
+    const text = formatChatExport(threadName, character.name, now, items, userName);
+
+    await this.files.mkdirs(exportsFolder);
+    for (const entry of await this.files.list(exportsFolder)) {
+      if (entry.kind !== 'file') continue;
+      // One old export that cannot go does not stop the new one.
+      await this.files.remove(`${exportsFolder}/${entry.name}`).catch(() => undefined);
+    }
+    const rel = `${exportsFolder}/${exportFileName(character.name, now)}`;
+    const body = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(bom.length + body.length);
+    bytes.set(bom);
+    bytes.set(body, bom.length);
+    await this.files.write(rel, bytes);
+    await this.share(rel, `和${character.name}的聊天记录`);
+    return messages.length;
+  }
+}
+
+type SharerFor = (files: SupportFiles) => FileSharer;
+const browserSharer: SharerFor = (files) => async (rel, title) => {
+  if (typeof document === 'undefined') return;
+  const name = rel.slice(rel.lastIndexOf('/') + 1);
+  await shareFile(name, await files.read(rel), 'text/plain', title);
+};
+const sharerSlot = atom<{ sharerFor: SharerFor }>({ sharerFor: browserSharer });
+
+/** The platform's share sheet for one text file; tests put their own in its place. */
+export const fileSharerProvider = atom(
+  (get) => get(sharerSlot).sharerFor(get(supportFilesProvider)),
+  (_get, set, sharer: FileSharer) => set(sharerSlot, { sharerFor: () => sharer }),
+);
+
+export const chatExporterProvider = atom(
+  (get) =>
+    new ChatExporter(
+      get(chatStoreProvider),
+      get(supportFilesProvider),
+      get(clockProvider),
+      get(fileSharerProvider),
+    ),
+);

@@ -1,0 +1,221 @@
+import { atom } from 'jotai';
+import {
+  type CardStyle,
+  cardStyleById,
+  defaultFontStep,
+  normalizeFontStep,
+  parseCardStyle,
+  Wallpaper,
+} from '../core/room_prefs.ts';
+import { settingKeys } from '../core/settings_keys.ts';
+import type { LocalDb } from '../data/local_db.ts';
+import type { SettingsStore } from '../data/settings_store.ts';
+import { type SupportFiles, safeParts } from '../platform/files.ts';
+import { type PickedFile, pickImage } from '../platform/picker.ts';
+import { type Controller, controllerAtoms } from './controller_atom.ts';
+import {
+  type Clock,
+  clockProvider,
+  localDbProvider,
+  settingsProvider,
+  supportFilesProvider,
+} from './providers.ts';
+
+export interface ChatPrefsFields {
+  fontStep: number;
+  wallpaper: Wallpaper;
+  cardStyle: string;
+  cardOpen: boolean;
+}
+
+export class ChatPrefs implements ChatPrefsFields {
+  readonly fontStep: number;
+  readonly wallpaper: Wallpaper;
+  readonly cardStyle: string;
+  readonly cardOpen: boolean;
+
+  constructor(f: ChatPrefsFields) {
+    this.fontStep = f.fontStep;
+    this.wallpaper = f.wallpaper;
+    this.cardStyle = f.cardStyle;
+    this.cardOpen = f.cardOpen;
+  }
+
+  static readonly defaults = new ChatPrefs({
+    fontStep: defaultFontStep,
+    wallpaper: Wallpaper.defaults,
+    cardStyle: 'card-a',
+    cardOpen: false,
+  });
+
+  get card(): CardStyle {
+    return cardStyleById(this.cardStyle);
+  }
+
+  copyWith(f: Partial<ChatPrefsFields>): ChatPrefs {
+    return new ChatPrefs({ ...this, ...f });
+  }
+}
+
+/** The card style of the earlier web account in a "migrate.settings" text, or null. */
+function migratedCardStyle(text: string | null | undefined): string | null {
+  if (!text) return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+    return parseCardStyle((json as Record<string, unknown>).chat_card_style);
+  } catch {
+    return null;
+  }
+}
+
+const wallpaperFolder = 'wallpaper';
+
+/** The extension kept for a picked picture: its own, lower-cased, when it is a plain short one. */
+export function wallpaperExtension(name: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
+  return /^\.[a-z0-9]{2,4}$/.test(ext) ? ext : '.jpg';
+}
+
+export interface ChatPrefsDeps {
+  settings: SettingsStore;
+  db: LocalDb;
+  files: SupportFiles;
+  clock: Clock;
+  pickWallpaper: () => Promise<PickedFile | null>;
+}
+
+export class ChatPrefsController implements Controller<ChatPrefs> {
+  private current: ChatPrefs;
+
+  constructor(
+    private readonly deps: ChatPrefsDeps,
+    private readonly publish: (prefs: ChatPrefs) => void = () => undefined,
+  ) {
+    const { settings } = deps;
+    const stored = parseCardStyle(settings.get(settingKeys.chatCardStyle));
+    const cardStyle = stored ?? migratedCardStyle(settings.get(settingKeys.migrateSettings));
+    this.current = new ChatPrefs({
+      fontStep: normalizeFontStep(settings.get(settingKeys.chatFontStep)),
+      wallpaper: Wallpaper.parse(settings.get(settingKeys.chatWallpaper)),
+      cardStyle: cardStyle ?? 'card-a',
+      cardOpen: settings.getBool(settingKeys.chatCardOpen),
+    });
+    this.ready = cardStyle ? Promise.resolve() : this.readMigratedCardStyle();
+  }
+
+  /** Settles when the background read of the earlier account's card style has finished. */
+  readonly ready: Promise<void>;
+
+  get state(): ChatPrefs {
+    return this.current;
+  }
+
+  private set(next: ChatPrefs): void {
+    this.current = next;
+    this.publish(next);
+  }
+
+  // The move-in writes "migrate.settings" straight into `kv`, past the settings' in-memory copy.
+  private async readMigratedCardStyle(): Promise<void> {
+    try {
+      const rows = await this.deps.db.query('kv', {
+        columns: ['value'],
+        where: 'key = ?',
+        whereArgs: [settingKeys.migrateSettings],
+        limit: 1,
+      });
+      const value = rows[0]?.value;
+      const style = migratedCardStyle(typeof value === 'string' ? value : null);
+      if (style && !parseCardStyle(this.deps.settings.get(settingKeys.chatCardStyle))) {
+        this.set(this.current.copyWith({ cardStyle: style }));
+      }
+    } catch {
+      // The room keeps the default card.
+    }
+  }
+
+  async setFontStep(step: number): Promise<void> {
+    const next = Number.isInteger(step) && step >= 0 && step <= 3 ? step : defaultFontStep;
+    if (next === this.current.fontStep) return;
+    this.set(this.current.copyWith({ fontStep: next }));
+    await this.deps.settings.set(settingKeys.chatFontStep, String(next));
+  }
+
+  async setWallpaper(wallpaper: Wallpaper): Promise<void> {
+    this.set(this.current.copyWith({ wallpaper }));
+    await this.deps.settings.set(settingKeys.chatWallpaper, wallpaper.encode());
+  }
+
+  /** Shows a wallpaper without storing it (sliders while they move). */
+  preview(wallpaper: Wallpaper): ChatPrefs {
+    this.set(this.current.copyWith({ wallpaper }));
+    return this.current;
+  }
+
+  async setCardStyle(id: string): Promise<void> {
+    const style = parseCardStyle(id);
+    if (!style) return;
+    this.set(this.current.copyWith({ cardStyle: style, cardOpen: true }));
+    await this.deps.settings.set(settingKeys.chatCardStyle, style);
+    await this.deps.settings.setBool(settingKeys.chatCardOpen, true);
+  }
+
+  async setCardOpen(open: boolean): Promise<void> {
+    if (open === this.current.cardOpen) return;
+    this.set(this.current.copyWith({ cardOpen: open }));
+    await this.deps.settings.setBool(settingKeys.chatCardOpen, open);
+  }
+
+  /** The full path of a wallpaper's picture, or null (also for a stored path that would leave the folder). */
+  imageFile(wallpaper: Wallpaper): string | null {
+    const rel = wallpaper.imagePath;
+    return rel !== null && safeParts(rel) ? this.deps.files.absolute(rel) : null;
+  }
+
+  /** Copies a picked picture into "wallpaper" and shows it; false when nothing was picked. */
+  async pickImage(): Promise<boolean> {
+    const picked = await this.deps.pickWallpaper();
+    if (!picked) return false;
+    const { files, clock } = this.deps;
+    const rel = `${wallpaperFolder}/chat-${clock().getTime()}${wallpaperExtension(picked.name)}`;
+    await files.mkdirs(wallpaperFolder);
+    await files.write(rel, picked.bytes);
+    const old = this.current.wallpaper.imagePath;
+    await this.setWallpaper(this.current.wallpaper.copyWith({ mode: 'image', imagePath: rel }));
+    // Only our own pictures are removed: a stored path elsewhere may name a file something else owns.
+    const parts = old === null ? null : safeParts(old);
+    if (old !== null && old !== rel && parts?.length === 2 && parts[0] === wallpaperFolder) {
+      await files.remove(old).catch(() => undefined);
+    }
+    return true;
+  }
+}
+
+type PickWallpaper = () => Promise<PickedFile | null>;
+const pickerSlot = atom<{ pick: PickWallpaper }>({ pick: () => pickImage({ maxSide: 2000, quality: 0.9 }) });
+
+/** The platform's picker of a wallpaper picture: one image, at most 2000 × 2000, quality 90. */
+export const wallpaperPickerProvider = atom(
+  (get) => get(pickerSlot).pick,
+  (_get, set, pick: PickWallpaper) => set(pickerSlot, { pick }),
+);
+
+const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
+  (get, publish) =>
+    new ChatPrefsController(
+      {
+        settings: get(settingsProvider),
+        db: get(localDbProvider),
+        files: get(supportFilesProvider),
+        clock: get(clockProvider),
+        pickWallpaper: () => get(wallpaperPickerProvider)(),
+      },
+      publish,
+    ),
+);
+
+export const chatPrefsProvider = chatPrefsAtoms.controller;
+export const chatPrefsStateProvider = chatPrefsAtoms.state;
