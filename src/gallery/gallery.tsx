@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { defaultLookPrefs, themeBackdrop } from '../core/look_logic.ts';
 import { isThemePreference } from '../core/theme_logic.ts';
+import { installBrowserBack } from '../platform/browser_back.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { dwPalettes, lookPalette, resolvePalette } from '../theme/palette_look.ts';
 import { tok } from '../theme/tokens.ts';
-import { handleBack, onBackDepth } from '../ui/back_stack.ts';
 import { DwBackdrop } from '../ui/backdrop.tsx';
 import { DwSmallButton } from '../ui/buttons.tsx';
 import { DwOverlayHost } from '../ui/overlays.tsx';
@@ -33,22 +33,11 @@ export function readGalleryQuery(search: string): GalleryQuery {
   };
 }
 
-// Back in the gallery: every open sheet gets a history entry, so the browser's Back closes it.
+// The browser's Back closes what is open on top, as in the app.
 function useBrowserBack() {
   useEffect(() => {
-    let depth = 0;
-    const offDepth = onBackDepth((d) => {
-      if (d > depth) history.pushState({ galleryBack: d }, '');
-      depth = d;
-    });
-    const onPop = () => {
-      handleBack();
-    };
-    addEventListener('popstate', onPop);
-    return () => {
-      offDepth();
-      removeEventListener('popstate', onPop);
-    };
+    const back = installBrowserBack();
+    return () => back.dispose();
   }, []);
 }
 

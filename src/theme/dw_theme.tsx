@@ -4,6 +4,7 @@ import { cssColor, cssGradients, cssShadows, cssTextShadows, rgbTriple, withA } 
 import { colorTokens, type DwPalette } from './dw_palette.ts';
 import styles from './dw_theme.module.css';
 import './fonts.ts';
+import { assetUrl } from '../ui/media_image.ts';
 import { tokenVar } from './tokens.ts';
 
 /** What every component reads from the theme: the palette, the reduce-effects flag and the look. */
@@ -24,8 +25,6 @@ export interface DwTheme {
   /** CSS custom properties carrying every token. */
   readonly vars: Readonly<Record<string, string>>;
 }
-
-const assetUrl = (asset: string) => `${import.meta.env.BASE_URL}${asset}`;
 
 export function buildDwTheme(palette: DwPalette, look: LookPrefs, reduceEffects: boolean): DwTheme {
   const vars: Record<string, string> = {};

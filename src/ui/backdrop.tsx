@@ -3,8 +3,8 @@ import type { ShellBackdrop } from '../core/look_logic.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { tokA } from '../theme/tokens.ts';
 import styles from './backdrop.module.css';
+import { assetUrl as asset } from './media_image.ts';
 
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 const moonAsset = 'assets/images/lock-wallpaper.webp';
 
 /**

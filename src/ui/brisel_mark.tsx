@@ -1,8 +1,9 @@
 import type { CSSProperties } from 'react';
 import { tok } from '../theme/tokens.ts';
 import styles from './brisel_mark.module.css';
+import { assetUrl } from './media_image.ts';
 
-const markAsset = `${import.meta.env.BASE_URL}assets/brand/brisel-wordmark.svg`;
+const markAsset = assetUrl('assets/brand/brisel-wordmark.svg');
 const aspect = 1481 / 416;
 const brand = 'Brisel';
 

@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
-import { pushBackHandler } from './back_stack.ts';
 import { DwIconButton } from './buttons.tsx';
 import styles from './full_page.module.css';
+import { useBackAction } from './navigation.ts';
 import { DwGlass } from './surface.tsx';
 
 /** The top inset for content under a full page's floating header. */
@@ -23,9 +23,7 @@ export function DwFullPage({
   body: ReactNode;
   trailing?: ReactNode;
 }) {
-  const back = useRef(onBack);
-  back.current = onBack;
-  useEffect(() => pushBackHandler(() => back.current()), []);
+  useBackAction(onBack);
   return (
     <div className={styles.page}>
       <div className={styles.body}>{body}</div>

@@ -11,10 +11,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { pushBackAction } from '../platform/back_actions.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { type DwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
 import { tok, tokA } from '../theme/tokens.ts';
-import { pushBackHandler } from './back_stack.ts';
 import { DwButton, DwIconButton } from './buttons.tsx';
 import styles from './overlays.module.css';
 import { DwGlass } from './surface.tsx';
@@ -198,7 +198,7 @@ function SheetRoute<T>({
     };
   }, []);
 
-  useEffect(() => pushBackHandler(() => close()), [close]);
+  useEffect(() => pushBackAction(() => close()), [close]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
