@@ -385,3 +385,13 @@ describe('what only the live app adds to a turn', () => {
     });
   });
 });
+
+describe('a turn the service refuses for the session', () => {
+  it('posts nothing after a 401 on the window and starts the session check', async () => {
+    const e = await signedInEngine();
+    e.service.force({ path: '/api/v2/ai/chat/window', status: 401, json: { success: false } });
+    await chatTurnController(e.store, 1).send('在吗');
+    expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
+    await expect.poll(() => e.service.requests.some((r) => r.path === '/api/auth/session')).toBe(true);
+  });
+});

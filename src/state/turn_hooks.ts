@@ -8,6 +8,7 @@ import { stickerSwitchOn } from '../core/sticker_logic.ts';
 import { attachTurnImages } from '../core/turn_images.ts';
 import { watchedWire } from '../core/watch_logic.ts';
 import { DirectorStore, MusicStore, WatchStore } from '../data/turn_context_store.ts';
+import { authProvider } from './auth_controller.ts';
 import { choresRunnerProvider } from './chores_runner.ts';
 import { clockProvider, localDbProvider, settingsProvider } from './providers.ts';
 import { visionImagesProvider } from './vision_images.ts';
@@ -28,9 +29,6 @@ export interface TurnHooks {
 export const directorStoreProvider = atom((get) => new DirectorStore(get(localDbProvider)));
 export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
 export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
-
-/** Set by the sign-in state once it exists in this engine; a turn then starts its session check. */
-export const sessionCheckProvider = atom<{ check: () => void }>({ check: () => undefined });
 
 function hooksFrom(get: Getter): TurnHooks {
   return {
@@ -55,7 +53,11 @@ function hooksFrom(get: Getter): TurnHooks {
       }
     },
     afterReply: () => undefined,
-    sessionCheck: () => get(sessionCheckProvider).check(),
+    sessionCheck: () => {
+      void get(authProvider.notifier)
+        .refresh()
+        .catch(() => undefined);
+    },
   };
 }
 
