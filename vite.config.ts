@@ -13,5 +13,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',
     sourcemap: mode === 'test',
+    // The component gallery is a second page of development and test builds, never of production.
+    rolldownOptions: {
+      input: mode === 'production' ? ['index.html'] : ['index.html', 'gallery.html'],
+    },
   },
 }));

@@ -1,5 +1,7 @@
 // `npm start`: the built app on loopback, ready to open in a browser.
 // `npm run dev`: the same with Vite's live development server.
+
+import { defaultServiceBase } from '../src/platform/http_transport.ts';
 import type { Handler } from './app_server.ts';
 import { listen, staticHandler } from './app_server.ts';
 import { hostRelay } from './host_relay.ts';
@@ -19,14 +21,17 @@ async function appHandler(): Promise<Handler> {
     });
 }
 
-// The stand-in service the app talks to, unless one already runs on its port (`npm run service`).
-const servicePort = Number(process.env.DUSKWREN_SERVICE_PORT ?? 8787);
-try {
-  const service = await startService({ port: servicePort, config: process.env.DUSKWREN_SERVICE_CONFIG });
-  console.log(`Duskwren stand-in service: ${service.url}`);
-} catch (e) {
-  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-  console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
+// The stand-in service the app talks to, unless the run names another service (DUSKWREN_SERVICE_URL)
+// or one already runs on its port (`npm run service`).
+if (!process.env.DUSKWREN_SERVICE_URL) {
+  const servicePort = Number(new URL(defaultServiceBase).port);
+  try {
+    const service = await startService({ port: servicePort, config: process.env.DUSKWREN_SERVICE_CONFIG });
+    console.log(`Duskwren stand-in service: ${service.url}`);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
+  }
 }
 
 const app = await listen([hostRelay(), await appHandler()], port);

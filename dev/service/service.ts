@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
+import { chatRoutes } from './chat_routes.ts';
 import {
   type Answer,
   type Route,
@@ -26,7 +27,7 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 }
 
 /** Every endpoint file adds its routes here. */
-const routeTable: readonly Route[] = [...accountRoutes];
+const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes];
 
 /** A forced answer for the requests it matches; see `force`. */
 export interface ForcedAnswer {
@@ -248,7 +249,13 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     await sleep(bodyDelayMs);
   }
   if (a.stream) {
-    for await (const chunk of a.stream) res.write(chunk);
+    try {
+      for await (const chunk of a.stream) res.write(chunk);
+    } catch {
+      // A stream that fails mid-way is a connection that breaks off.
+      res.destroy();
+      return;
+    }
     res.end();
     return;
   }

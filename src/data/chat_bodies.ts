@@ -34,6 +34,18 @@ export class MissingCharacterError extends Error {
 export const noBeforeId = 2 ** 50;
 
 const historyPage = 500;
+const historyColumns = [
+  'id',
+  'role',
+  'content',
+  'message_type',
+  'media_url',
+  'sticker_key',
+  'heart_voice',
+  'recalled_at',
+  'quote_id',
+  'created_at',
+];
 const allMemories = 2000;
 const currentMemories = 500;
 
@@ -66,6 +78,7 @@ async function historyRows(
   let upper = beforeId;
   for (;;) {
     const rows = await ex.query('messages', {
+      columns: historyColumns,
       where: `character_id = ? AND ${line.sql} AND id < ? AND id > ?`,
       whereArgs: [characterId, ...line.args, upper, lower],
       orderBy: 'id DESC',

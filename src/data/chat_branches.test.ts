@@ -102,6 +102,19 @@ describe('branches and topics', () => {
     expect((await store.startTopic(2, '乙的话题', now)).id).toBe(4);
   });
 
+  it('a branch of a scene topic keeps the scene', async () => {
+    const { db, store } = await chat();
+    const topic = await store.startTopic(1, '长安', now, { scene: 'tang' });
+    await insertAll(db, 'messages', lineRows(1, topic.id, 201, 202));
+    expect(await store.forkAt(1, 202, now)).toMatchObject({
+      id: 2,
+      parentId: 1,
+      forkMessageId: 202,
+      scene: 'tang',
+    });
+    expect((await store.branches(1)).currentThread.scene).toBe('tang');
+  });
+
   it('tree order, deletable threads and deleting a subtree with its messages', async () => {
     const { db, store } = await chat();
     const t = (id: number, parent: number, fork: number) => ({

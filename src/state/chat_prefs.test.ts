@@ -155,9 +155,9 @@ describe('chat preferences', () => {
     const t = await setup();
     mkdirSync(join(t.filesDir, ...old.split('/').slice(0, -1)), { recursive: true });
     writeFileSync(join(t.filesDir, ...old.split('/')), 'mine');
+    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.webp', bytes: new Uint8Array([3]) }));
     const c = t.controller();
     await c.setWallpaper(Wallpaper.defaults.copyWith({ mode: 'image', imagePath: old }));
-    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.webp', bytes: new Uint8Array([3]) }));
     expect(await c.pickImage()).toBe(true);
     expect(readFileSync(join(t.filesDir, ...old.split('/')), 'utf8')).toBe('mine');
   });

@@ -211,7 +211,7 @@ const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
         db: get(localDbProvider),
         files: get(supportFilesProvider),
         clock: get(clockProvider),
-        pickWallpaper: () => get(wallpaperPickerProvider)(),
+        pickWallpaper: get(wallpaperPickerProvider),
       },
       publish,
     ),

@@ -45,6 +45,12 @@ export class ChoresRunner {
     void this.tick();
   }
 
+  /**
+   * A chat turn brought a reply. The memory upkeep it would start belongs to the background chores,
+   * and the home-screen widget is the host's; here it returns at once.
+   */
+  afterTurn(_characterId: number): void {}
+
   stop(): void {
     this.started = false;
     this.disarm();

@@ -4,6 +4,7 @@ import { AccountStore, type DwUser } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
 import { ApiClient } from '../net/api_client.ts';
+import { AuthApi } from '../net/auth_api.ts';
 import type { CookieJar } from '../net/cookie_jar.ts';
 import type { SupportFiles } from '../platform/files.ts';
 import type { NetPlatform } from '../platform/http_transport.ts';
@@ -19,6 +20,8 @@ export const settingsProvider = injectedAtom<SettingsStore>('settings 要在 mai
 /** The support directory's files, by relative paths (a folder in Node, OPFS in the browser). */
 export const supportFilesProvider = injectedAtom<SupportFiles>('supportFiles 要在 main 里注入');
 export const cookieJarProvider = injectedAtom<CookieJar>('cookieJar 要在 main 里注入');
+/** The engine's store itself, for controllers that keep their state in atoms of it. */
+export const rootStoreProvider = injectedAtom<JotaiStore>('store 要用 createRootStore 建');
 /** The account read at start-up; nothing when signed out or not injected. */
 export const initialUserProvider = injectedAtom<DwUser | null>(null, null);
 
@@ -40,6 +43,8 @@ export const apiClientProvider = atom((get) => {
   });
 });
 
+export const authApiProvider = atom((get) => new AuthApi(get(apiClientProvider)));
+
 export const accountStoreProvider = atom((get) => new AccountStore(get(localDbProvider), get(clockProvider)));
 
 export interface RootValues {
@@ -57,6 +62,7 @@ export interface RootValues {
 /** One store per engine, with the root values injected in start-up's order. */
 export function createRootStore(values: RootValues): JotaiStore {
   const store = createStore();
+  store.set(rootStoreProvider.slot, { value: store });
   store.set(localDbProvider.slot, { value: values.localDb });
   if (values.settings) store.set(settingsProvider.slot, { value: values.settings });
   if (values.cookieJar) store.set(cookieJarProvider.slot, { value: values.cookieJar });

@@ -1,0 +1,205 @@
+// Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
+// Replies are scripted and deterministic; tests queue scripts to reach every failure path.
+import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
+
+/** One step of a scripted event stream. */
+export type ChatStep =
+  | { event: Record<string, unknown> }
+  | { raw: string }
+  | { waitMs: number }
+  /** Drops the connection where it stands. */
+  | { cut: true };
+
+const unauthorized: Answer = {
+  status: 401,
+  json: { success: false, code: 'unauthorized', error: '请先登录' },
+};
+const badBody: Answer = { status: 400, json: { success: false, code: 'bad_body', error: '请求格式不对' } };
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The members every turn body carries, with the JSON kind each must have. */
+const turnShape: readonly [string, 'object' | 'array' | 'string'][] = [
+  ['character', 'object'],
+  ['user', 'object'],
+  ['history', 'array'],
+  ['memories', 'array'],
+  ['memory_profile', 'object'],
+  ['story_summary', 'string'],
+  ['options', 'object'],
+];
+
+/** Why a turn body is not one the service accepts, or null. */
+export function turnBodyProblem(body: unknown): string | null {
+  if (!isObj(body)) return 'not an object';
+  for (const [key, kind] of turnShape) {
+    const v = body[key];
+    const ok = kind === 'array' ? Array.isArray(v) : kind === 'object' ? isObj(v) : typeof v === 'string';
+    if (!ok) return `${key} missing or not ${kind}`;
+  }
+  for (const h of body.history as unknown[]) {
+    if (!isObj(h) || typeof h.role !== 'string' || typeof h.content !== 'string') return 'bad history entry';
+  }
+  return null;
+}
+
+function chunksOf(text: string, size: number): string[] {
+  const chars = [...text];
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
+  return out;
+}
+
+/** The stand-in's own answer: reasoning, then the reply text in small pieces, then the finished reply. */
+export function defaultScript(body: Record<string, unknown>, stepMs: number): ChatStep[] {
+  const message = isObj(body.message) ? String(body.message.content ?? '') : '';
+  const regenerate = isObj(body.regenerate);
+  const opening = isObj(body.options) && body.options.call_opening === true;
+  const name = isObj(body.character) ? String(body.character.name ?? '') : '';
+  const heard = [...message.trim()].slice(0, 24).join('');
+  const content = opening
+    ? '喂，我在呢。'
+    : regenerate
+      ? '换个说法：我一直在听你说。'
+      : heard
+        ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
+        : '我在，慢慢说。';
+  const reasoning = '先想想她现在的心情。';
+  const steps: ChatStep[] = [];
+  for (const r of chunksOf(reasoning, 4))
+    steps.push({ event: { type: 'delta', content: '', reasoning: r } }, { waitMs: stepMs });
+  for (const c of chunksOf(content, 3))
+    steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
+  steps.push({
+    event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' },
+  });
+  steps.push({ event: { type: 'usage', prompt_tokens: 1200, estimated_tokens: 1000, context_tokens: 8000 } });
+  steps.push({
+    event: {
+      type: 'reply',
+      content,
+      reasoning,
+      heart_voice: { action: '轻轻笑了', voice: '她来了' },
+      mood: '开心',
+    },
+  });
+  steps.push({ raw: 'data: [DONE]\n\n' });
+  return steps;
+}
+
+const encoder = new TextEncoder();
+
+async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
+  for (const s of steps) {
+    if ('waitMs' in s) await new Promise((r) => setTimeout(r, s.waitMs));
+    else if ('cut' in s) throw new Error('cut');
+    else if ('raw' in s) yield encoder.encode(s.raw);
+    // Split each event across two writes so clients see partial lines.
+    else {
+      const bytes = encoder.encode(`data: ${JSON.stringify(s.event)}\n\n`);
+      const half = Math.floor(bytes.length / 2);
+      yield bytes.slice(0, half);
+      yield bytes.slice(half);
+    }
+  }
+}
+
+/** What each compose kind answers. */
+function composeAnswer(kind: string, body: Record<string, unknown>): Record<string, unknown> | null {
+  const name = isObj(body.character) ? String(body.character.name ?? '他') : '他';
+  switch (kind) {
+    case 'journal_post':
+      return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
+    case 'director':
+      return { notes: '可以聊聊她今天遇到的小事。' };
+    case 'travel':
+      return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
+    case 'moment_comment':
+    case 'moment_reply':
+    case 'moment_draft':
+    case 'letter_reply':
+    case 'letter_write':
+    case 'journal_comment':
+    case 'journal_note':
+    case 'coread_say':
+    case 'proactive':
+    case 'calendar_note':
+    case 'helper':
+      return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
+    default:
+      return null;
+  }
+}
+
+export interface ChatConfig {
+  window?: { budget?: number; limit?: number; cap_tokens?: number };
+  /** Milliseconds between the pieces of a scripted reply. */
+  step_ms?: number;
+}
+
+/** Scripts queued by tests; the next turn takes the first one. */
+export const chatScripts = new WeakMap<ServiceState, ChatStep[][]>();
+
+export function queueChatScript(state: ServiceState, steps: ChatStep[]): void {
+  const q = chatScripts.get(state) ?? [];
+  q.push(steps);
+  chatScripts.set(state, q);
+}
+
+/** The turn bodies the service received, newest last. */
+export const receivedTurns = new WeakMap<ServiceState, Record<string, unknown>[]>();
+
+function chatConfig(state: ServiceState): ChatConfig {
+  const c = (state.config as unknown as { chat?: ChatConfig }).chat;
+  return c ?? {};
+}
+
+export const chatRoutes: readonly Route[] = [
+  {
+    method: 'GET',
+    path: '/api/v2/ai/chat/window',
+    handle(req: ServiceRequest, { state }) {
+      if (!state.sessionUser(req)) return unauthorized;
+      const w = chatConfig(state).window ?? {};
+      return {
+        json: {
+          success: true,
+          window: { budget: w.budget ?? 8000, limit: w.limit ?? 200, cap_tokens: w.cap_tokens ?? 10000 },
+        },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/v2/ai/chat',
+    handle(req: ServiceRequest, { state }) {
+      if (!state.sessionUser(req)) return unauthorized;
+      if (req.headers['content-encoding'] !== 'gzip') return badBody;
+      const problem = turnBodyProblem(req.json);
+      if (problem) return badBody;
+      const body = req.json as Record<string, unknown>;
+      const got = receivedTurns.get(state) ?? [];
+      got.push(body);
+      receivedTurns.set(state, got);
+      const steps = chatScripts.get(state)?.shift() ?? defaultScript(body, chatConfig(state).step_ms ?? 15);
+      return {
+        headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
+        stream: run(steps),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/v2/ai/compose',
+    handle(req: ServiceRequest, { state }) {
+      if (!state.sessionUser(req)) return unauthorized;
+      const body = isObj(req.json) ? req.json : null;
+      const kind = body && typeof body.kind === 'string' ? body.kind : '';
+      const answer = body ? composeAnswer(kind, body) : null;
+      if (!answer)
+        return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };
+      return { json: { success: true, ...answer } };
+    },
+  },
+];

@@ -1,0 +1,11 @@
+// The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
+import type { ComponentType } from 'react';
+import { designSections } from './design_sections.tsx';
+
+export interface GallerySection {
+  id: string;
+  title: string;
+  Render: ComponentType;
+}
+
+export const gallerySections: readonly GallerySection[] = [...designSections];

@@ -1,0 +1,397 @@
+import { describe, expect, it } from 'vitest';
+import { type ChatStep, queueChatScript, receivedTurns } from '../../dev/service/chat_routes.ts';
+import type { LocalDb } from '../data/local_db.ts';
+import { SettingsStore } from '../data/settings_store.ts';
+import { type TestEngine, testEngine } from '../testing/engine.ts';
+import { turnIdleProvider } from './chat_clients.ts';
+import { chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
+import { type ChatTurnState, chatTurnController, chatTurnProvider } from './chat_turn.ts';
+import { settingsProvider } from './providers.ts';
+
+async function addCharacter(db: LocalDb, id: number, name: string): Promise<void> {
+  await db.insert('characters', { id, name, is_active: 1, created_at: '2026-12-01 10:00:00' });
+}
+
+async function messages(db: LocalDb, characterId: number) {
+  return db.rawQuery(
+    'SELECT id, role, content, message_type, reasoning, heart_voice, mood, active_version_id FROM messages WHERE character_id = ? ORDER BY id',
+    [characterId],
+  );
+}
+
+async function signedInEngine(): Promise<TestEngine> {
+  const e = await testEngine();
+  await e.signIn();
+  await addCharacter(e.db, 1, '阿照');
+  return e;
+}
+
+const ev = (event: Record<string, unknown>): ChatStep => ({ event });
+const done: ChatStep = { raw: 'data: [DONE]\n\n' };
+const reply = (content: string, extra: Record<string, unknown> = {}) =>
+  ev({ type: 'reply', content, ...extra });
+
+describe('a chat turn against the service', () => {
+  it('stores the message at once, streams the reply, and saves it with intimacy, usage and a revision bump', async () => {
+    const e = await signedInEngine();
+    const turn = chatTurnController(e.store, 1);
+    const seen: ChatTurnState[] = [];
+    e.store.sub(chatTurnProvider(1), () => seen.push(e.store.get(chatTurnProvider(1))));
+    const revision = e.store.get(chatRevisionProvider);
+
+    const sending = turn.send('  今天好累  ');
+    expect(turn.state.phase).toBe('waiting');
+    // A second send while busy is refused and stores nothing.
+    expect(await turn.send('再说一句')).toBe(false);
+    expect(await sending).toBe(true);
+
+    const rows = await messages(e.db, 1);
+    expect(rows.map((r) => [r.role, r.content])).toEqual([
+      ['user', '今天好累'],
+      ['assistant', '嗯，我听到了：“今天好累”。阿照一直在。'],
+    ]);
+    expect(rows[1]).toMatchObject({ reasoning: '先想想她现在的心情。', mood: '开心' });
+    expect(JSON.parse(String(rows[1]?.heart_voice))).toEqual({ action: '轻轻笑了', voice: '她来了' });
+
+    const streamed = seen.filter((s) => s.phase === 'streaming');
+    expect(streamed.length).toBeGreaterThan(3);
+    expect(streamed.at(-1)?.text).toBe('嗯，我听到了：“今天好累”。阿照一直在。');
+    expect(streamed.find((s) => s.text !== '')?.thinkingSeconds).not.toBeNull();
+    expect(turn.state).toMatchObject({ phase: 'idle', failure: null, text: '' });
+
+    const character = (await e.db.rawQuery('SELECT intimacy, first_chat_at FROM characters WHERE id = 1'))[0];
+    expect(Number(character?.intimacy)).toBeGreaterThan(0);
+    const usage = await e.db.rawQuery("SELECT value FROM kv WHERE key = 'chat.usage.1'");
+    expect(JSON.parse(String(usage[0]?.value))).toMatchObject({
+      prompt_tokens: 1200,
+      measured: true,
+      cap_tokens: 10000,
+    });
+    expect(e.store.get(chatRevisionProvider)).toBeGreaterThanOrEqual(revision + 2);
+
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(body.message).toEqual({ content: '今天好累', quote: null });
+    expect((body.history as unknown[]).length).toBe(0);
+  });
+
+  it('regenerates the last reply as a new version and answers an unanswered message', async () => {
+    const e = await signedInEngine();
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('在吗');
+    const [, first] = await messages(e.db, 1);
+    await turn.regenerate(Number(first?.id), '温柔一点');
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(body.regenerate).toEqual({ message: { content: String(first?.content) }, hint: '温柔一点' });
+    expect(body.message).toBeUndefined();
+    const rows = await messages(e.db, 1);
+    expect(rows).toHaveLength(2);
+    expect(rows[1]?.content).toBe('换个说法：我一直在听你说。');
+    const versions = await e.db.rawQuery('SELECT content FROM message_versions WHERE message_id = ?', [
+      first?.id,
+    ]);
+    expect(versions.map((v) => v.content)).toContain(first?.content);
+
+    // The user's message stays unanswered after a failed turn; answerLast answers it.
+    e.service.force({ path: '/api/v2/ai/chat', status: 500, json: { success: false } });
+    await turn.send('你去哪了');
+    expect(turn.state.failure?.message).toBe('服务器那边出了点问题，过一会儿再试');
+    expect((await messages(e.db, 1)).at(-1)?.role).toBe('user');
+    await turn.answerLast();
+    expect(turn.state.failure).toBeNull();
+    expect((await messages(e.db, 1)).at(-1)?.role).toBe('assistant');
+    // Regenerating a message that is not his last reply changes nothing and asks for nothing.
+    const before = receivedTurns.get(e.service.state)!.length;
+    await turn.regenerate(Number(first?.id), '');
+    expect(turn.state).toMatchObject({ phase: 'idle', failure: null });
+    expect(receivedTurns.get(e.service.state)!.length).toBe(before);
+  });
+
+  type Case = {
+    name: string;
+    arrange(e: TestEngine): Promise<void> | void;
+    message: string;
+    signedOut?: boolean;
+    billing?: [string | null, string | null];
+  };
+  const cases: Case[] = [
+    {
+      name: 'no answer at all',
+      arrange: (e) => e.service.force({ path: '/api/v2/ai/chat/window', close: true }),
+      message: '网络不通，连上网再试一次',
+    },
+    {
+      name: 'signed out',
+      arrange: (e) =>
+        e.service.force({ path: '/api/v2/ai/chat/window', status: 401, json: { success: false } }),
+      message: '登录过期了，重新登录以后再发',
+      signedOut: true,
+    },
+    {
+      name: 'window refused otherwise',
+      arrange: (e) =>
+        e.service.force({
+          path: '/api/v2/ai/chat/window',
+          status: 200,
+          json: { success: true, window: { budget: 0 } },
+        }),
+      message: '服务器那边出了点问题，过一会儿再试',
+    },
+    {
+      name: 'busy 409 with its text',
+      arrange: (e) =>
+        e.service.force({
+          path: '/api/v2/ai/chat',
+          status: 409,
+          json: { success: false, error: '他还在回上一条' },
+        }),
+      message: '他还在回上一条',
+    },
+    {
+      name: '429 with its text',
+      arrange: (e) =>
+        e.service.force({
+          path: '/api/v2/ai/chat',
+          status: 429,
+          json: { success: false, error: '说得太快了，歇一会儿' },
+        }),
+      message: '说得太快了，歇一会儿',
+    },
+    {
+      name: '5xx that is not JSON',
+      arrange: (e) =>
+        e.service.force({ path: '/api/v2/ai/chat', status: 502, text: '<html>bad gateway</html>' }),
+      message: '服务器那边出了点问题，过一会儿再试',
+    },
+    {
+      name: 'a 401 on the turn itself',
+      arrange: (e) => e.service.force({ path: '/api/v2/ai/chat', status: 401, json: { success: false } }),
+      message: '登录过期了，重新登录以后再发',
+      signedOut: true,
+    },
+    {
+      name: 'billing inside the stream',
+      arrange: (e) =>
+        queueChatScript(e.service.state, [
+          ev({
+            type: 'billing',
+            message: '余额不够了',
+            action: { label: '去充值', url: 'https://pay.example/top-up' },
+          }),
+          done,
+        ]),
+      message: '余额不够了',
+      billing: ['去充值', 'https://pay.example/top-up'],
+    },
+    {
+      name: 'an error event',
+      arrange: (e) =>
+        queueChatScript(e.service.state, [
+          ev({ type: 'delta', content: '我' }),
+          ev({ type: 'error', message: '' }),
+          done,
+        ]),
+      message: '他暂时没反应，稍后再试好吗',
+    },
+    {
+      name: 'a stream that breaks off',
+      arrange: (e) =>
+        queueChatScript(e.service.state, [ev({ type: 'delta', content: '我想' }), { cut: true }]),
+      message: '网络不通，连上网再试一次',
+    },
+    {
+      name: 'a stream that goes silent past the idle limit',
+      arrange: (e) => {
+        e.store.set(turnIdleProvider, 150);
+        queueChatScript(e.service.state, [
+          ev({ type: 'delta', content: '嗯' }),
+          { waitMs: 600 },
+          reply('太晚了'),
+          done,
+        ]);
+      },
+      message: '他暂时没反应，稍后再试好吗',
+    },
+    {
+      name: 'deltas but no reply',
+      arrange: (e) => queueChatScript(e.service.state, [ev({ type: 'delta', content: '我…' }), done]),
+      message: '他暂时没反应，稍后再试好吗',
+    },
+  ];
+
+  it.each(cases)('keeps the message and shows the failure: $name', async (c) => {
+    const e = await signedInEngine();
+    await c.arrange(e);
+    const turn = chatTurnController(e.store, 1);
+    expect(await turn.send('晚上好')).toBe(true);
+    expect(turn.state.phase).toBe('idle');
+    expect(turn.state.failure).toMatchObject({
+      message: c.message,
+      signedOut: c.signedOut ?? false,
+      regenerate: false,
+      billingLabel: c.billing?.[0] ?? null,
+      billingUrl: c.billing?.[1] ?? null,
+    });
+    const rows = await messages(e.db, 1);
+    expect(rows.map((r) => [r.role, r.content])).toEqual([['user', '晚上好']]);
+  });
+
+  it('saves a reply that came with an error event, and keeps only the last of two replies', async () => {
+    const e = await signedInEngine();
+    queueChatScript(e.service.state, [
+      reply('第一句'),
+      ev({ type: 'error', message: '出错了' }),
+      reply('第二句'),
+      done,
+    ]);
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('你好');
+    expect(turn.state.failure).toBeNull();
+    expect((await messages(e.db, 1)).map((r) => r.content)).toEqual(['你好', '第二句']);
+  });
+
+  it('keeps a saved reply when only marking recalled memories fails, and shows no failure', async () => {
+    const e = await signedInEngine();
+    await e.db.insert('memories', { id: 5, character_id: 1, content: '她怕冷' });
+    await e.db.execute(
+      "CREATE TRIGGER no_recall BEFORE UPDATE ON memories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    queueChatScript(e.service.state, [ev({ type: 'recall', ids: [5] }), reply('多穿点'), done]);
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('降温了');
+    expect(turn.state.failure).toBeNull();
+    expect((await messages(e.db, 1)).at(-1)?.content).toBe('多穿点');
+  });
+
+  it('shows the local write failure when the reply cannot be saved', async () => {
+    const e = await signedInEngine();
+    await e.db.execute(
+      "CREATE TRIGGER no_reply BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('你好');
+    expect(turn.state.failure?.message).toBe('手机里写不进去了，看看存储空间够不够');
+    expect((await messages(e.db, 1)).map((r) => r.role)).toEqual(['user']);
+  });
+
+  it('runs two characters’ turns at once', async () => {
+    const e = await signedInEngine();
+    await addCharacter(e.db, 2, '小满');
+    const [a, b] = await Promise.all([
+      chatTurnController(e.store, 1).send('一'),
+      chatTurnController(e.store, 2).send('二'),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    expect((await messages(e.db, 1)).map((r) => r.role)).toEqual(['user', 'assistant']);
+    expect((await messages(e.db, 2)).map((r) => r.role)).toEqual(['user', 'assistant']);
+  });
+
+  it('opens a call without a message, muted memories, images or watched video', async () => {
+    const e = await signedInEngine();
+    const turn = chatTurnController(e.store, 1);
+    expect(await turn.openCall()).toBe(true);
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(body.message).toBeUndefined();
+    expect(body.muted_memory_ids).toBeUndefined();
+    expect(body.watched).toBeUndefined();
+    expect(body.options).toMatchObject({ call_mode: true, call_opening: true });
+    expect((await e.store.get(chatStoreProvider).lastMessage(1))?.content).toBe('喂，我在呢。');
+  });
+
+  it.each([
+    ['blank text', (t: ReturnType<typeof chatTurnController>) => t.send('   ')],
+    [
+      'an unknown media type',
+      (t: ReturnType<typeof chatTurnController>) => t.sendMedia('', 'local:x.png', 'video'),
+    ],
+  ])('refuses %s without storing anything', async (_, act) => {
+    const e = await signedInEngine();
+    expect(await act(chatTurnController(e.store, 1))).toBe(false);
+    expect(await messages(e.db, 1)).toEqual([]);
+  });
+});
+
+describe('what only the live app adds to a turn', () => {
+  it('carries music, the watched video, status, director notes and muted memories, and saves the status', async () => {
+    const e = await signedInEngine();
+    const now = Date.now();
+    const bj = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    await e.db.update(
+      'characters',
+      {
+        extra_json: JSON.stringify({
+          status: {
+            enabled: true,
+            items: [{ id: 'love', name: '好感', kind: 'number', min: 0, max: 100, start: 50 }],
+          },
+          director: { enabled: true },
+        }),
+      },
+      { where: 'id = 1' },
+    );
+    await e.db.insert('music_together', {
+      character_id: 1,
+      title: '晴天',
+      artist: '周杰伦',
+      status: 'playing',
+      total_seconds: 269,
+      last_at: now - 30_000,
+    });
+    await e.db.insert('watch_logs', {
+      id: 1,
+      character_id: 1,
+      title: '海边',
+      watched_ms: 754_000,
+      created_at: bj(now - 3600_000),
+      ended_at: bj(now - 600_000),
+    });
+    await e.db.insert('director_runs', { character_id: 1, ok: 1, notes: '聊聊天气', created_at: bj(now) });
+    await e.db.insert('memories', { id: 9, character_id: 1, content: '她讨厌下雨' });
+    await e.db.insert('kv', {
+      key: 'memory.muted',
+      value: JSON.stringify([{ c: 1, m: 9, t: '今天又下雨了', at: now }]),
+      updated_at: now,
+    });
+    // Settings are read from the copy loaded at start, so load it again after writing the row.
+    e.store.set(settingsProvider.slot, { value: await SettingsStore.load(e.db) });
+
+    queueChatScript(e.service.state, [
+      reply('别怕', { status: [{ name: '好感', op: 'add', value: 3 }] }),
+      done,
+    ]);
+    await chatTurnController(e.store, 1).send('下雨了');
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(Object.keys(body).slice(-6)).toEqual([
+      'music',
+      'message',
+      'watched',
+      'status',
+      'director',
+      'muted_memory_ids',
+    ]);
+    expect(body.music).toMatchObject({
+      title: '晴天',
+      artist: '周杰伦',
+      status: 'playing',
+      total_seconds: 269,
+    });
+    expect(body.watched).toEqual({ title: '海边', minutes_ago: 10, watched: '12:34' });
+    expect(body.status).toEqual({ items: [{ name: '好感', kind: 'number', min: 0, max: 100, value: 50 }] });
+    expect(body.director).toEqual({ notes: '聊聊天气' });
+    expect(body.muted_memory_ids).toEqual([9]);
+    const saved = await e.db.rawQuery("SELECT status_json FROM messages WHERE role = 'assistant'");
+    expect(JSON.parse(String(saved[0]?.status_json))).toMatchObject({
+      values: { love: 53 },
+      changes: { love: 3 },
+    });
+  });
+});
+
+describe('a turn the service refuses for the session', () => {
+  it('posts nothing after a 401 on the window and starts the session check', async () => {
+    const e = await signedInEngine();
+    e.service.force({ path: '/api/v2/ai/chat/window', status: 401, json: { success: false } });
+    await chatTurnController(e.store, 1).send('在吗');
+    expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
+    await expect.poll(() => e.service.requests.some((r) => r.path === '/api/auth/session')).toBe(true);
+  });
+});

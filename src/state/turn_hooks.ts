@@ -1,0 +1,64 @@
+// What a chat turn asks of the features around the chat: each read gives nothing on its own error,
+// and each hook after the turn runs in the background.
+import { atom, type Getter } from 'jotai';
+import { directorWire } from '../core/director_logic.ts';
+import { musicWire } from '../core/music_logic.ts';
+import { settingKeys } from '../core/settings_keys.ts';
+import { stickerSwitchOn } from '../core/sticker_logic.ts';
+import { attachTurnImages } from '../core/turn_images.ts';
+import { watchedWire } from '../core/watch_logic.ts';
+import { DirectorStore, MusicStore, WatchStore } from '../data/turn_context_store.ts';
+import { authProvider } from './auth_controller.ts';
+import { choresRunnerProvider } from './chores_runner.ts';
+import { clockProvider, localDbProvider, settingsProvider } from './providers.ts';
+import { visionImagesProvider } from './vision_images.ts';
+
+export interface TurnHooks {
+  musicFor(characterId: number): Promise<Record<string, unknown> | null>;
+  attachImages(body: Record<string, unknown>, regenerate: boolean): Promise<void>;
+  watchedFor(characterId: number, now: Date): Promise<Record<string, unknown> | null>;
+  directorFor(characterId: number): Promise<Record<string, unknown> | null>;
+  /** A reply came: the chores runner's upkeep for this character. Returns at once. */
+  afterTurn(characterId: number): void;
+  /** A reply came: the director may look again. Returns at once. */
+  afterReply(characterId: number): void;
+  /** The service said the session is gone: check it and sign out when it really is. */
+  sessionCheck(): void;
+}
+
+export const directorStoreProvider = atom((get) => new DirectorStore(get(localDbProvider)));
+export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
+export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
+
+function hooksFrom(get: Getter): TurnHooks {
+  return {
+    musicFor: async (id) => musicWire(await get(musicStoreProvider).together(id), get(clockProvider)()),
+    attachImages: async (body, regenerate) => {
+      const settings = get(settingsProvider);
+      const vision = stickerSwitchOn(false, settings.get(settingKeys.stickerVision), undefined);
+      const images = get(visionImagesProvider);
+      await attachTurnImages(body, (url) => images.dataUrl(url), regenerate, vision);
+    },
+    watchedFor: async (id, now) => watchedWire(await get(watchStoreProvider).latestEnded(id), now),
+    directorFor: async (id) => {
+      const store = get(directorStoreProvider);
+      const setup = await store.setup(id);
+      return setup.enabled ? directorWire(setup, await store.latest(id)) : null;
+    },
+    afterTurn: (id) => {
+      try {
+        get(choresRunnerProvider).afterTurn(id);
+      } catch {
+        // The chores runner's upkeep is best effort.
+      }
+    },
+    afterReply: () => undefined,
+    sessionCheck: () => {
+      void get(authProvider.notifier)
+        .refresh()
+        .catch(() => undefined);
+    },
+  };
+}
+
+export const turnHooksProvider = atom<TurnHooks>((get) => hooksFrom(get));

@@ -1,0 +1,477 @@
+import {
+  createContext,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { pushBackAction } from '../platform/back_actions.ts';
+import { DwText } from '../theme/dw_text.ts';
+import { type DwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
+import { tok, tokA } from '../theme/tokens.ts';
+import { DwButton, DwIconButton } from './buttons.tsx';
+import styles from './overlays.module.css';
+import { DwGlass } from './surface.tsx';
+
+interface OverlayEntry {
+  key: number;
+  node: ReactNode;
+  modal: boolean;
+}
+
+interface OverlayApi {
+  insert(entry: OverlayEntry): void;
+  remove(key: number): void;
+}
+
+const OverlayContext = createContext<OverlayApi | null>(null);
+
+/**
+ * The root overlay: sheets, panels and the toast are drawn here, above `children`. While a sheet or
+ * panel is open everything under it is inert, so focus and screen readers stay in the sheet.
+ */
+export function DwOverlayHost({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<OverlayEntry[]>([]);
+  const api = useMemo<OverlayApi>(
+    () => ({
+      insert: (e) => setEntries((es) => [...es, e]),
+      remove: (key) => setEntries((es) => es.filter((e) => e.key !== key)),
+    }),
+    [],
+  );
+  const topModal = entries.findLast((e) => e.modal)?.key;
+  return (
+    <OverlayContext.Provider value={api}>
+      <div className={styles.content} inert={topModal !== undefined}>
+        {children}
+      </div>
+      {entries.map((e) => (
+        <div key={e.key} className={styles.layer} inert={e.modal && e.key !== topModal}>
+          {e.node}
+        </div>
+      ))}
+    </OverlayContext.Provider>
+  );
+}
+
+/** What an overlay needs of where it was opened from: the caller's theme and the root overlay. */
+export interface DwContext {
+  readonly theme: DwTheme;
+  readonly overlay: OverlayApi | null;
+}
+
+export function useDwContext(): DwContext {
+  const theme = useDwTheme();
+  const overlay = useContext(OverlayContext);
+  return useMemo(() => ({ theme, overlay }), [theme, overlay]);
+}
+
+let overlaySeq = 0;
+
+/** The open sheet or panel, for the parts inside it that close it. */
+export interface DwRoute<T> {
+  close(value?: T): void;
+}
+
+const RouteContext = createContext<DwRoute<unknown> | null>(null);
+
+export function useDwRoute<T = unknown>(): DwRoute<T> | null {
+  return useContext(RouteContext) as DwRoute<T> | null;
+}
+
+function openRoute<T>(ctx: DwContext, panel: boolean, builder: (route: DwRoute<T>) => ReactNode) {
+  return new Promise<T | undefined>((resolve) => {
+    const overlay = ctx.overlay;
+    if (!overlay) {
+      resolve(undefined);
+      return;
+    }
+    const key = ++overlaySeq;
+    const finish = (value: T | undefined) => {
+      overlay.remove(key);
+      resolve(value);
+    };
+    overlay.insert({
+      key,
+      modal: true,
+      node: (
+        <DwThemeScope theme={ctx.theme} className={styles.fill}>
+          <SheetRoute<T> panel={panel} builder={builder} onClosed={finish} />
+        </DwThemeScope>
+      ),
+    });
+  });
+}
+
+/** Opens a bottom sheet; completes with the value it is closed with, or undefined when dismissed. */
+export function showDwSheet<T>(
+  ctx: DwContext,
+  builder: (route: DwRoute<T>) => ReactNode,
+): Promise<T | undefined> {
+  return openRoute(ctx, false, builder);
+}
+
+/** Opens a full-height panel (not draggable); as `showDwSheet` otherwise. */
+export function showDwPanel<T>(
+  ctx: DwContext,
+  builder: (route: DwRoute<T>) => ReactNode,
+): Promise<T | undefined> {
+  return openRoute(ctx, true, builder);
+}
+
+/** The height of the on-screen keyboard, from the visual viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    measure();
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(focusable)).filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+const exitMs = 220;
+
+function SheetRoute<T>({
+  panel,
+  builder,
+  onClosed,
+}: {
+  panel: boolean;
+  builder: (route: DwRoute<T>) => ReactNode;
+  onClosed: (value: T | undefined) => void;
+}) {
+  const { ext } = useDwTheme();
+  const [phase, setPhase] = useState<'enter' | 'shown' | 'leaving'>('enter');
+  const [drag, setDrag] = useState(0);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const closing = useRef(false);
+  const keyboard = useKeyboardInset();
+
+  const close = useCallback(
+    (value?: T) => {
+      if (closing.current) return;
+      closing.current = true;
+      setPhase('leaving');
+      const wait = ext.reduceEffects || matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : exitMs;
+      setTimeout(() => onClosed(value), wait);
+    },
+    [ext.reduceEffects, onClosed],
+  );
+  const route = useMemo<DwRoute<T>>(() => ({ close }), [close]);
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setPhase((p) => (p === 'enter' ? 'shown' : p)));
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  // Focus moves into the sheet and returns to where it was when the sheet goes.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const frame = frameRef.current;
+    if (frame) (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  useEffect(() => pushBackAction(() => close()), [close]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      close();
+      return;
+    }
+    if (e.key !== 'Tab' || !frameRef.current) return;
+    const all = tabbables(frameRef.current);
+    if (all.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = all[0]!;
+    const last = all[all.length - 1]!;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !frameRef.current.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !frameRef.current.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  // Dragging the sheet down dismisses it; a short drag springs back.
+  const dragState = useRef<{ y: number; t: number; id: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+  const onPointerDown = (e: PointerEvent) => {
+    if (panel || e.button !== 0) return;
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea, select')) return;
+    if (scrollRef.current?.contains(target) && scrollRef.current.scrollTop > 0) return;
+    dragged.current = false;
+    dragState.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId, moved: false };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const d = dragState.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = e.clientY - d.y;
+    if (!d.moved && dy > 6) {
+      d.moved = true;
+      frameRef.current?.setPointerCapture(e.pointerId);
+    }
+    if (d.moved) setDrag(Math.max(0, dy));
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const d = dragState.current;
+    dragState.current = null;
+    if (!d?.moved) return;
+    dragged.current = true;
+    const dy = Math.max(0, e.clientY - d.y);
+    const speed = dy / Math.max(1, e.timeStamp - d.t);
+    const height = frameRef.current?.offsetHeight ?? 1;
+    if (dy > height * 0.3 || speed > 0.7) close();
+    else setDrag(0);
+  };
+  const onClickCapture = (e: MouseEvent) => {
+    // a drag that ended over a button is not a tap on it
+    if (dragged.current) {
+      dragged.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
+  const shown = phase === 'shown';
+  const bottomPad = panel ? undefined : keyboard > 0 ? `${keyboard}px` : 'env(safe-area-inset-bottom, 0px)';
+  return (
+    <RouteContext.Provider value={route as DwRoute<unknown>}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape and the focus trap cover the whole route */}
+      <div className={styles.route} onKeyDown={onKeyDown}>
+        <button
+          type="button"
+          className={styles.barrier}
+          style={{ background: tok('scrim'), opacity: shown ? 1 : 0 }}
+          tabIndex={-1}
+          aria-label="关闭"
+          onClick={() => close()}
+        />
+        <div
+          ref={frameRef}
+          className={panel ? `${styles.frame} ${styles.panel}` : styles.frame}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          data-phase={phase}
+          style={{
+            transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
+            transition: dragState.current?.moved ? 'none' : undefined,
+          }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => {
+            dragState.current = null;
+            setDrag(0);
+          }}
+          onClickCapture={onClickCapture}
+        >
+          <DwGlass
+            radius={[28, 28, 0, 0]}
+            strong
+            color={tok('glassFillSolid')}
+            shadows={`0 -12px 40px 0 ${tokA('shadowInk', 0.16)}`}
+            rim
+            className={styles.glass}
+          >
+            {panel ? (
+              <div className={styles.panelBody}>{builder(route)}</div>
+            ) : (
+              <div className={styles.sheetColumn} style={{ paddingBottom: bottomPad }}>
+                <div className={styles.handleArea} aria-hidden="true">
+                  <span className={styles.handle} style={{ background: tok('borderSolid') }} />
+                </div>
+                <div ref={scrollRef} className={styles.sheetScroll}>
+                  {builder(route)}
+                </div>
+              </div>
+            )}
+          </DwGlass>
+        </div>
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** The heading row of a sheet or panel, with its close button. */
+export function DwPanelHead({ title }: { title: string }) {
+  const route = useDwRoute();
+  return (
+    <div className={styles.head}>
+      <h2 className={styles.headTitle} style={DwText.serif(20, tok('text'), { weight: 600, height: 1.35 })}>
+        {title}
+      </h2>
+      <DwIconButton icon="x" semanticLabel="关闭" size={44} iconSize={22} onTap={() => route?.close()} />
+    </div>
+  );
+}
+
+/** A confirm sheet: true only when the confirm button was pressed. */
+export async function dwConfirm(
+  ctx: DwContext,
+  confirmLabel: string,
+  title: string,
+  {
+    text,
+    danger = false,
+    cancelLabel = '再想想',
+  }: { text?: string; danger?: boolean; cancelLabel?: string | null } = {},
+): Promise<boolean> {
+  const value = await showDwSheet<boolean>(ctx, (route) => (
+    <div className={styles.confirm}>
+      <div className={styles.space8} />
+      <h2 className={styles.heading} style={DwText.serif(20, tok('text'), { weight: 600, height: 1.35 })}>
+        {title}
+      </h2>
+      {text && (
+        <>
+          <div className={styles.space8} />
+          <div style={DwText.sans(tok('secondary'), 15, { height: 1.65 })}>{text}</div>
+        </>
+      )}
+      <div className={styles.space20} />
+      <DwButton
+        label={confirmLabel}
+        kind={danger ? 'danger' : 'primary'}
+        large
+        expand
+        busy={false}
+        onTap={() => route.close(true)}
+      />
+      {cancelLabel !== null && (
+        <>
+          <div className={styles.space10} />
+          <DwButton
+            label={cancelLabel}
+            kind="ghost"
+            large
+            expand
+            busy={false}
+            onTap={() => route.close(false)}
+          />
+        </>
+      )}
+    </div>
+  ));
+  return value === true;
+}
+
+interface ToastEntry {
+  key: number;
+  overlay: OverlayApi;
+  /** Plays the exit; set while the toast is on screen. */
+  leave: (() => Promise<void>) | null;
+}
+
+let currentToast: ToastEntry | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The app's one transient message: one at a time, 2600 ms, announced by screen readers. */
+export const DwToast = {
+  durationMs: 2600,
+
+  show(ctx: DwContext, message: string, { belowTopBar = true }: { belowTopBar?: boolean } = {}): void {
+    const overlay = ctx.overlay;
+    if (!overlay) return;
+    DwToast.hide();
+    const entry: ToastEntry = { key: ++overlaySeq, overlay, leave: null };
+    currentToast = entry;
+    overlay.insert({
+      key: entry.key,
+      modal: false,
+      node: (
+        <DwThemeScope theme={ctx.theme}>
+          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} />
+        </DwThemeScope>
+      ),
+    });
+    toastTimer = setTimeout(async () => {
+      if (entry.leave) await entry.leave();
+      if (currentToast === entry) DwToast.hide();
+    }, DwToast.durationMs);
+  },
+
+  hide(): void {
+    if (toastTimer !== null) clearTimeout(toastTimer);
+    toastTimer = null;
+    const entry = currentToast;
+    currentToast = null;
+    entry?.overlay.remove(entry.key);
+  },
+};
+
+function ToastView({
+  entry,
+  message,
+  belowTopBar,
+}: {
+  entry: ToastEntry;
+  message: string;
+  belowTopBar: boolean;
+}) {
+  const { ext } = useDwTheme();
+  const [v, setV] = useState(0);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setV(1));
+    entry.leave = () =>
+      new Promise<void>((resolve) => {
+        setV(0);
+        setTimeout(resolve, ext.reduceEffects ? 0 : 200);
+      });
+    return () => {
+      cancelAnimationFrame(id);
+      entry.leave = null;
+    };
+  }, [entry, ext.reduceEffects]);
+  return (
+    <div
+      className={styles.toastPlace}
+      style={{ top: `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)` }}
+    >
+      <div
+        className={styles.toastMotion}
+        style={{ opacity: v, transform: `translateY(${(1 - v) * -12}px)` }}
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+      >
+        <DwGlass radius={22} color={tok('glassFillSolid')} rim className={styles.toastGlass}>
+          <div style={DwText.sans(tok('text'), 14, { height: 1.5, em: 0.03 })}>{message}</div>
+        </DwGlass>
+      </div>
+    </div>
+  );
+}
