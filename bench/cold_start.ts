@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { listen, staticHandler } from '../dev/app_server.ts';
+import { hostRelay } from '../dev/host_relay.ts';
+import { startService } from '../dev/service/service.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 
 const distDir = process.env.DUSKWREN_DIST ?? 'dist';
@@ -21,7 +23,8 @@ export interface ColdStart {
 
 export async function measureColdStart(): Promise<ColdStart> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`先构建 ${distDir}（vite build）`);
-  const server = await listen([staticHandler(distDir)]);
+  const service = await startService();
+  const server = await listen([hostRelay({ serviceUrl: () => service.url }), staticHandler(distDir)]);
   const browser = await launchBrowser();
   const interactiveMs: number[] = [];
   const scripts = new Map<string, number>();
@@ -65,6 +68,7 @@ export async function measureColdStart(): Promise<ColdStart> {
   } finally {
     await browser.close();
     await server.close();
+    await service.close();
   }
   return {
     interactiveMs,
