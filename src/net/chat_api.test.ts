@@ -1,9 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startService } from '../../dev/service/service.ts';
+import { nodeHttpTransport } from '../platform/node_http_transport.ts';
+import { nodeSecretBox } from '../platform/node_secret_box.ts';
 import { apiClientProvider } from '../state/providers.ts';
 import { testEngine } from '../testing/engine.ts';
+import { serveHttp, type TestRoute } from '../testing/http_server.ts';
+import { openTestDb, tempDir } from '../testing/temp_dir.ts';
+import { ApiClient } from './api_client.ts';
 import { ChatApi } from './chat_api.ts';
-import { ChatFailure, chatEventFromJson, heartJson } from './chat_events.ts';
+import { ChatFailure, chatEventFromJson, chatUsageToJson, heartJson } from './chat_events.ts';
+import { CookieJar } from './cookie_jar.ts';
+
+/** A chat client over a real local server of the test's own. */
+async function apiOver(route: TestRoute) {
+  const server = await serveHttp(route);
+  onTestFinished(() => server.close());
+  const dir = tempDir();
+  const jar = new CookieJar(await openTestDb(dir), () => new Date(), await nodeSecretBox(dir));
+  const client = new ApiClient({ cookieJar: jar, transport: nodeHttpTransport, baseUrl: server.url });
+  onTestFinished(() => client.close());
+  return { server, api: new ChatApi(client, () => new Date()) };
+}
 
 describe('chatEventFromJson', () => {
   it.each<[string, unknown, unknown]>([
@@ -69,6 +86,13 @@ describe('chatEventFromJson', () => {
     expect(String(error)).toBe('ChatFailure(他暂时没反应，稍后再试好吗)');
   });
 
+  it('writes usage as prompt, estimated and context tokens, nulls kept', () => {
+    const usage = chatEventFromJson({ type: 'usage', estimated_tokens: 800 });
+    expect(JSON.stringify(chatUsageToJson(usage as Parameters<typeof chatUsageToJson>[0]))).toBe(
+      '{"prompt_tokens":null,"estimated_tokens":800,"context_tokens":null}',
+    );
+  });
+
   it.each<[unknown, string | null]>([
     [{ action: ' ', voice: '' }, null],
     [{ action: '叹气' }, '{"action":"叹气","voice":""}'],
@@ -109,6 +133,19 @@ describe('ChatApi.window', () => {
     await service.close();
   });
 
+  it('sends the mode and model as form query components', async () => {
+    const { server, api } = await apiOver((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, window: { budget: 100 } }));
+    });
+    await api.window({ mode: 'deep talk', model: 'm 2/好+' });
+    await api.window({ mode: 'plain' });
+    expect(server.seen.map((r) => r.path)).toEqual([
+      '/api/v2/ai/chat/window?mode=deep+talk&model=m+2%2F%E5%A5%BD%2B',
+      '/api/v2/ai/chat/window?mode=plain',
+    ]);
+  });
+
   it.each([
     [{ success: true, window: { budget: 0 } }],
     [{ success: true, window: { budget: 'many' } }],
@@ -119,5 +156,42 @@ describe('ChatApi.window', () => {
     e.service.force({ path: '/api/v2/ai/chat/window', json });
     const api = new ChatApi(e.store.get(apiClientProvider), () => new Date());
     await expect(api.window()).rejects.toThrow('服务器那边出了点问题，过一会儿再试');
+  });
+});
+
+describe('ChatApi.turn', () => {
+  it('cancels the answer when the reader stops listening', async () => {
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => {
+      closed = r;
+    });
+    const { api } = await apiOver((_, res) => {
+      res.on('close', closed);
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+      res.write('data: {"type":"delta","content":"嗯"}\n\n');
+      // The rest never comes: only the client going away ends this answer.
+    });
+    for await (const event of api.turn({ message: { content: '在吗' } })) {
+      expect(event).toEqual({ kind: 'delta', content: '嗯', reasoning: '' });
+      break;
+    }
+    await gone;
+  });
+
+  it('reads a 401 answer to its end before it reports the session gone', async () => {
+    let finished!: () => void;
+    const sent = new Promise<void>((r) => {
+      finished = r;
+    });
+    const { api } = await apiOver((_, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      // Far more than the connection buffers hold: the answer finishes only when the client reads it.
+      res.end(Buffer.alloc(24 * 1024 * 1024, 0x20), finished);
+    });
+    const events = [];
+    for await (const event of api.turn({})) events.push(event);
+    expect(events).toEqual([new ChatFailure(true, '登录过期了，重新登录以后再发')]);
+    expect(events[0]).toMatchObject({ signedOut: true });
+    await sent;
   });
 });

@@ -64,6 +64,17 @@ describe('ComposeApi', () => {
     });
   });
 
+  it.each<[unknown, number | null]>([
+    [' 7 ', 7],
+    [12.9, 12],
+    ['3.5', null],
+    [true, null],
+  ])('reads para %j as an integer', async (para, want) => {
+    const { e, compose } = await api();
+    e.service.force({ path: '/api/v2/ai/compose', json: { success: true, text: '好', para } });
+    expect((await compose.compose('coreadSay', {})).para).toBe(want);
+  });
+
   it('raises the network and signed-out failures', async () => {
     const { e, compose } = await api();
     e.service.force({ path: '/api/v2/ai/compose', close: true });

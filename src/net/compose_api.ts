@@ -1,6 +1,7 @@
 // Every piece of AI writing other than a chat turn: one kind, one JSON body, one result.
-import { asJsonObject, jsonText, readInt } from '../core/lenient_read.ts';
+import { asJsonObject, jsonText } from '../core/lenient_read.ts';
 import type { ApiClient, ApiResult } from './api_client.ts';
+import { eventInt } from './chat_events.ts';
 
 export const composeKinds = {
   momentComment: { wire: 'moment_comment', needs: 'text' },
@@ -137,7 +138,7 @@ function resultFrom(json: Record<string, unknown>): ComposeResult {
     text: jsonText(json.text),
     title: jsonText(json.title),
     body: jsonText(json.body),
-    para: typeof json.para === 'string' || typeof json.para === 'number' ? readInt(json.para) : null,
+    para: eventInt(json.para),
     notes: jsonText(json.notes),
     suggestions: trimmedTexts(json.suggestions),
     days: trimmedTexts(json.days),

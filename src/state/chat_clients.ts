@@ -1,15 +1,10 @@
 // The chat and compose clients, built over the one service client.
 import { atom } from 'jotai';
-import { ChatApi, turnIdleMs } from '../net/chat_api.ts';
+import { ChatApi } from '../net/chat_api.ts';
 import { ComposeApi } from '../net/compose_api.ts';
 import { apiClientProvider, clockProvider } from './providers.ts';
 
-/** How long a turn's stream may stay silent before the turn gives up. */
-export const turnIdleProvider = atom(turnIdleMs);
-
 /** Built again, with an empty window cache, when the service client or the clock changes. */
-export const chatApiProvider = atom(
-  (get) => new ChatApi(get(apiClientProvider), get(clockProvider), get(turnIdleProvider)),
-);
+export const chatApiProvider = atom((get) => new ChatApi(get(apiClientProvider), get(clockProvider)));
 
 export const composeApiProvider = atom((get) => new ComposeApi(get(apiClientProvider)));

@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type ChatStep, queueChatScript, receivedTurns } from '../../dev/service/chat_routes.ts';
+import { ChatMessage } from '../data/chat_records.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
-import { turnIdleProvider } from './chat_clients.ts';
 import { chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
-import { type ChatTurnState, chatTurnController, chatTurnProvider } from './chat_turn.ts';
-import { settingsProvider } from './providers.ts';
+import {
+  type ChatTurnState,
+  canAnswer,
+  canRegenerate,
+  chatTurnController,
+  chatTurnProvider,
+  restTurnState,
+} from './chat_turn.ts';
+import { settingsProvider, supportFilesProvider } from './providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, name: string): Promise<void> {
   await db.insert('characters', { id, name, is_active: 1, created_at: '2026-12-01 10:00:00' });
@@ -199,17 +206,19 @@ describe('a chat turn against the service', () => {
       message: '网络不通，连上网再试一次',
     },
     {
-      name: 'a stream that goes silent past the idle limit',
-      arrange: (e) => {
-        e.store.set(turnIdleProvider, 150);
-        queueChatScript(e.service.state, [
-          ev({ type: 'delta', content: '嗯' }),
-          { waitMs: 600 },
-          reply('太晚了'),
-          done,
-        ]);
-      },
-      message: '他暂时没反应，稍后再试好吗',
+      name: 'no answer to the turn request',
+      arrange: (e) => e.service.force({ path: '/api/v2/ai/chat', close: true }),
+      message: '网络不通，连上网再试一次',
+    },
+    {
+      name: '200 that is not an event stream',
+      arrange: (e) =>
+        e.service.force({
+          path: '/api/v2/ai/chat',
+          status: 200,
+          json: { success: false, error: '模型在维护' },
+        }),
+      message: '模型在维护',
     },
     {
       name: 'deltas but no reply',
@@ -288,13 +297,23 @@ describe('a chat turn against the service', () => {
   it('opens a call without a message, muted memories, images or watched video', async () => {
     const e = await signedInEngine();
     const turn = chatTurnController(e.store, 1);
-    expect(await turn.openCall()).toBe(true);
+    await turn.send('在吗');
+    const newest = (await messages(e.db, 1)).at(-1)?.content;
+    const calling = turn.openCall();
+    expect(await turn.openCall()).toBe(false);
+    expect(await calling).toBe(true);
     const body = receivedTurns.get(e.service.state)!.at(-1)!;
     expect(body.message).toBeUndefined();
     expect(body.muted_memory_ids).toBeUndefined();
     expect(body.watched).toBeUndefined();
     expect(body.options).toMatchObject({ call_mode: true, call_opening: true });
+    // The history reaches the newest stored message.
+    expect((body.history as { content: string }[]).map((h) => h.content)).toEqual(['在吗', newest]);
     expect((await e.store.get(chatStoreProvider).lastMessage(1))?.content).toBe('喂，我在呢。');
+
+    e.service.force({ path: '/api/v2/ai/chat', status: 500, json: { success: false } });
+    expect(await turn.openCall()).toBe(true);
+    expect(turn.state.failure?.message).toBe('服务器那边出了点问题，过一会儿再试');
   });
 
   it.each([
@@ -386,6 +405,33 @@ describe('what only the live app adds to a turn', () => {
   });
 });
 
+describe('a call or watching turn', () => {
+  it.each<[string, { call?: boolean; watching?: Record<string, unknown> }, Record<string, unknown>]>([
+    ['a call', { call: true }, { options: { call_mode: true } }],
+    [
+      'watching together',
+      { watching: { title: '海边', at: '03:20' } },
+      { watching: { title: '海边', at: '03:20' } },
+    ],
+  ])('%s carries no watched video', async (_, how, want) => {
+    const e = await signedInEngine();
+    const bj = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    await e.db.insert('watch_logs', {
+      id: 1,
+      character_id: 1,
+      title: '海边',
+      watched_ms: 60_000,
+      created_at: bj(Date.now() - 600_000),
+      ended_at: bj(Date.now() - 60_000),
+    });
+    await chatTurnController(e.store, 1).send('好看', how);
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(body).toMatchObject({ message: { content: '好看' }, ...want });
+    expect(body.watched).toBeUndefined();
+    expect((body.options as Record<string, unknown>).call_opening).toBeUndefined();
+  });
+});
+
 describe('a turn the service refuses for the session', () => {
   it('posts nothing after a 401 on the window and starts the session check', async () => {
     const e = await signedInEngine();
@@ -393,5 +439,240 @@ describe('a turn the service refuses for the session', () => {
     await chatTurnController(e.store, 1).send('在吗');
     expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
     await expect.poll(() => e.service.requests.some((r) => r.path === '/api/auth/session')).toBe(true);
+  });
+});
+
+/** Every state the character's turn goes through from now on. */
+function watchStates(e: TestEngine, characterId = 1): ChatTurnState[] {
+  const seen: ChatTurnState[] = [];
+  e.store.sub(chatTurnProvider(characterId), () => seen.push(e.store.get(chatTurnProvider(characterId))));
+  return seen;
+}
+
+describe('the turn run’s edges', () => {
+  it('gives up on a stream that stays silent for 120 s, not before', async () => {
+    const e = await signedInEngine();
+    queueChatScript(e.service.state, [
+      ev({ type: 'delta', content: '嗯' }),
+      { waitMs: 600_000 },
+      reply('太晚了'),
+    ]);
+    const turn = chatTurnController(e.store, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const streaming = new Promise<void>((resolve) => {
+        const stop = e.store.sub(chatTurnProvider(1), () => {
+          if (turn.state.phase !== 'streaming') return;
+          stop();
+          resolve();
+        });
+      });
+      const sending = turn.send('晚上好');
+      await streaming;
+      // Let the client settle on its next read before the clock moves.
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(119_999);
+      expect(turn.state.phase).toBe('streaming');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await sending).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(turn.state.failure?.message).toBe('他暂时没反应，稍后再试好吗');
+    expect((await messages(e.db, 1)).map((r) => r.content)).toEqual(['晚上好']);
+  });
+
+  it('asks nothing when the user’s message cannot be stored', async () => {
+    const e = await signedInEngine();
+    await e.db.execute(
+      "CREATE TRIGGER no_user BEFORE INSERT ON messages WHEN NEW.role = 'user' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const turn = chatTurnController(e.store, 1);
+    expect(await turn.send('你好')).toBe(false);
+    expect(turn.state).toEqual({
+      ...restTurnState,
+      failure: {
+        message: '手机里写不进去了，看看存储空间够不够',
+        regenerate: false,
+        billingLabel: null,
+        billingUrl: null,
+        signedOut: false,
+      },
+    });
+    expect(e.service.requests.some((r) => r.path.startsWith('/api/v2/ai/chat'))).toBe(false);
+  });
+
+  it('ends with the local read failure when the character’s row is gone', async () => {
+    const e = await signedInEngine();
+    const turn = chatTurnController(e.store, 99);
+    expect(await turn.openCall()).toBe(true);
+    expect(turn.state.failure?.message).toBe('手机里的聊天读不出来，重新打开 App 再试');
+    expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
+  });
+
+  it.each<[string, ChatStep[], boolean[], string | null, 'streamed' | number | null]>([
+    [
+      'reasoning and text in the first delta',
+      [
+        ev({ type: 'delta', content: '好', reasoning: '想' }),
+        ev({ type: 'delta', content: '的' }),
+        reply('好的', { reasoning: '想' }),
+      ],
+      [true, true],
+      '想',
+      'streamed',
+    ],
+    [
+      'text without any reasoning',
+      [ev({ type: 'delta', content: '好' }), ev({ type: 'delta', content: '的' }), reply('好的')],
+      [false, false],
+      null,
+      null,
+    ],
+    [
+      'a final reasoning that is blank',
+      [
+        ev({ type: 'delta', reasoning: '想' }),
+        ev({ type: 'delta', content: '好' }),
+        reply('好', { reasoning: ' ' }),
+      ],
+      [false, true],
+      null,
+      null,
+    ],
+    [
+      'the reply’s own seconds',
+      [
+        ev({ type: 'delta', reasoning: '想' }),
+        ev({ type: 'delta', content: '好' }),
+        reply('好', { reasoning: '想', reasoning_seconds: 2.5 }),
+      ],
+      [false, true],
+      '想',
+      2.5,
+    ],
+  ])('thinking seconds: %s', async (_, steps, thinkingSet, reasoning, seconds) => {
+    const e = await signedInEngine();
+    queueChatScript(e.service.state, [...steps, done]);
+    const seen = watchStates(e);
+    await chatTurnController(e.store, 1).send('你好');
+    const thinking = seen.filter((s) => s.phase === 'streaming').map((s) => s.thinkingSeconds);
+    expect(thinking.map((t) => t !== null)).toEqual(thinkingSet);
+    // Set once: later deltas keep the first value.
+    const values = new Set(thinking.filter((t) => t !== null));
+    expect(values.size).toBeLessThanOrEqual(1);
+    const saved = (
+      await e.db.rawQuery("SELECT reasoning, reasoning_seconds FROM messages WHERE role = 'assistant'")
+    )[0];
+    expect(saved?.reasoning).toBe(reasoning);
+    expect(saved?.reasoning_seconds).toBe(seconds === 'streamed' ? [...values][0] : seconds);
+  });
+
+  it('notes the usage of a turn that fails, capped at budget × 1.25 without a stated cap', async () => {
+    const e = await signedInEngine();
+    e.service.force({ path: '/api/v2/ai/chat/window', json: { success: true, window: { budget: 1001 } } });
+    queueChatScript(e.service.state, [
+      ev({ type: 'usage', prompt_tokens: 900, estimated_tokens: 800, context_tokens: 7000 }),
+      ev({ type: 'error', message: '坏了' }),
+      done,
+    ]);
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('你好');
+    expect(turn.state.failure?.message).toBe('坏了');
+    const usage = await e.db.rawQuery("SELECT value FROM kv WHERE key = 'chat.usage.1'");
+    expect(JSON.parse(String(usage[0]?.value))).toMatchObject({
+      prompt_tokens: 900,
+      measured: true,
+      cap_tokens: 1251,
+      context_tokens: 7000,
+    });
+  });
+
+  it('regenerates without recall marks, and a failed regenerate says so', async () => {
+    const e = await signedInEngine();
+    const turn = chatTurnController(e.store, 1);
+    await turn.send('在吗');
+    const id = Number((await messages(e.db, 1)).at(-1)?.id);
+    await e.db.insert('memories', { id: 5, character_id: 1, content: '她怕冷' });
+    queueChatScript(e.service.state, [ev({ type: 'recall', ids: [5] }), reply('换个说法'), done]);
+    const regenerating = turn.regenerate(id, '');
+    expect(turn.state).toMatchObject({ phase: 'waiting', messageId: id });
+    await regenerating;
+    expect((await messages(e.db, 1)).at(-1)?.content).toBe('换个说法');
+    const memory = await e.db.rawQuery('SELECT recall_count FROM memories WHERE id = 5');
+    expect(memory[0]?.recall_count).toBe(0);
+
+    e.service.force({ path: '/api/v2/ai/chat', status: 500, json: { success: false } });
+    await turn.regenerate(id, '');
+    expect(turn.state.failure).toMatchObject({
+      message: '服务器那边出了点问题，过一会儿再试',
+      regenerate: true,
+    });
+    // The next accepted operation drops the failure, even when it then finds nothing to do.
+    await turn.regenerate(id + 1000, '');
+    expect(turn.state).toEqual(restTurnState);
+  });
+
+  it('sends an image with an empty caption, and the user’s pictures as data URLs', async () => {
+    const e = await signedInEngine();
+    const png = (n: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n);
+    const dataUrl = (n: number) => `data:image/png;base64,${Buffer.from(png(n)).toString('base64')}`;
+    const files = e.store.get(supportFilesProvider);
+    await files.write('pics/new.png', png(1));
+    // An earlier picture that the move-in downloaded: its remote address has a local copy.
+    await files.write('media/old.png', png(2));
+    await e.db.insert('assets', {
+      url: 'https://cdn.example/old.png',
+      local_path: 'media/old.png',
+      status: 'done',
+      updated_at: Date.now(),
+    });
+    await e.store
+      .get(chatStoreProvider)
+      .addUserMessage(1, '', 'https://cdn.example/old.png', new Date(), 0, 'image');
+
+    const turn = chatTurnController(e.store, 1);
+    expect(await turn.sendMedia('  ', 'local:pics/new.png', 'image')).toBe(true);
+    const stored = await e.db.rawQuery(
+      "SELECT content, message_type, media_url FROM messages WHERE media_url = 'local:pics/new.png'",
+    );
+    expect(stored).toEqual([{ content: '', message_type: 'image', media_url: 'local:pics/new.png' }]);
+    const body = receivedTurns.get(e.service.state)!.at(-1)!;
+    expect(body.message).toEqual({
+      content: '',
+      message_type: 'image',
+      media_url: 'local:pics/new.png',
+      quote: null,
+      image: dataUrl(1),
+    });
+    expect((body.history as Record<string, unknown>[]).map((h) => h.image)).toEqual([dataUrl(2)]);
+    expect((await messages(e.db, 1)).at(-1)?.role).toBe('assistant');
+  });
+});
+
+describe('canRegenerate and canAnswer', () => {
+  const message = (row: Record<string, string | null>) =>
+    ChatMessage.fromRow({ id: 1, character_id: 1, content: '', ...row });
+
+  it.each<[Record<string, string | null>, boolean]>([
+    [{ role: 'assistant', message_type: 'text' }, true],
+    [{ role: 'assistant', message_type: 'sticker' }, false],
+    [{ role: 'assistant', message_type: 'text', recalled_at: '2026-12-01 10:00:00' }, false],
+    [{ role: 'user', message_type: 'text', content: '好' }, false],
+  ])('canRegenerate %j', (row, want) => {
+    expect(canRegenerate(message(row))).toBe(want);
+  });
+
+  it.each<[Record<string, string | null>, boolean]>([
+    [{ role: 'user', message_type: 'text', content: ' 好 ' }, true],
+    [{ role: 'user', message_type: 'text', content: '  ' }, false],
+    [{ role: 'user', message_type: 'image', media_url: 'local:a.png' }, true],
+    [{ role: 'user', message_type: 'image', media_url: '' }, false],
+    [{ role: 'user', message_type: 'sticker', media_url: '/images/boy-emotions/01_x.png' }, true],
+    [{ role: 'user', message_type: 'call', content: '通话 3 分钟' }, false],
+    [{ role: 'user', message_type: 'text', content: '好', recalled_at: '2026-12-01 10:00:00' }, false],
+    [{ role: 'assistant', message_type: 'text', content: '好' }, false],
+  ])('canAnswer %j', (row, want) => {
+    expect(canAnswer(message(row))).toBe(want);
   });
 });

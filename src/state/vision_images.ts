@@ -1,6 +1,7 @@
 // Stored pictures as data URLs the model can read.
 import { atom } from 'jotai';
 import type { SupportFiles } from '../platform/files.ts';
+import { mediaIndexProvider } from './chat_providers.ts';
 import { MediaResolver } from './media_resolver.ts';
 import { netPlatformProvider, supportFilesProvider } from './providers.ts';
 
@@ -29,13 +30,13 @@ function base64(bytes: Uint8Array): string {
 export class VisionImages {
   constructor(
     private readonly files: SupportFiles,
-    private readonly resolver: () => MediaResolver | null,
+    private readonly resolver: () => MediaResolver | null | Promise<MediaResolver | null>,
   ) {}
 
   /** Null when the picture is not a stored file, cannot be read, or is no known image type. */
   async dataUrl(url: string): Promise<string | null> {
     try {
-      const file = this.resolver()?.file(url);
+      const file = (await this.resolver())?.file(url);
       if (!file) return null;
       const bytes = await this.files.read(file.rel);
       const type = imageType(bytes);
@@ -46,8 +47,17 @@ export class VisionImages {
   }
 }
 
-export const visionImagesProvider = atom((get) => {
-  const files = get(supportFilesProvider);
-  const resolver = new MediaResolver(files, new Map(), get(netPlatformProvider).serviceBase);
-  return new VisionImages(files, () => resolver);
-});
+// The move-in's media index is awaited, so a moved-in picture is found by its local copy from the
+// first turn on.
+const visionResolverProvider = atom(
+  async (get) =>
+    new MediaResolver(
+      get(supportFilesProvider),
+      await get(mediaIndexProvider),
+      get(netPlatformProvider).serviceBase,
+    ),
+);
+
+export const visionImagesProvider = atom(
+  (get) => new VisionImages(get(supportFilesProvider), () => get(visionResolverProvider)),
+);
