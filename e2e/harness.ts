@@ -1,42 +1,17 @@
 // Browser tests: Debian's Chromium driven by playwright-core against the built app.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
 import { hostRelay, type RelayOptions } from '../dev/host_relay.ts';
 import { type RunningService, type ServiceOptions, startService } from '../dev/service/service.ts';
+import { launchBrowser } from './browser.ts';
+
+export { launchBrowser } from './browser.ts';
 
 export const distDir = 'dist-test';
 export const shotsDir = 'artifacts/screenshots';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('找不到 chromium：装上 Debian 的 chromium 或设置 CHROMIUM_PATH');
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 export interface AppFixture {
   server: RunningServer;

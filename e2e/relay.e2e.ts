@@ -61,7 +61,8 @@ describe('the host relay in the browser', () => {
     }, service.url);
     expect(out.r).toEqual({ status: 200, json: { success: true, 收到: '{"名":"小雨"}' } });
     expect(out.moved).toBe(302);
-    const seen = service.seen[0]!;
+    // The sign-in page asks for its configuration too; this is the page's own request.
+    const seen = service.seen.find((s) => s.path === '/api/echo')!;
     expect(seen.headers).toMatchObject({
       cookie: 'sid=page-session',
       'user-agent': userAgent,

@@ -1,23 +1,31 @@
 // The root component: the router with the active palette around it, and what runs beside it.
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
-import { initialUserProvider, type JotaiStore } from './state/providers.ts';
+import { AuthStatus, authProvider } from './state/auth_controller.ts';
+import { ChatRevision } from './state/chat_providers.ts';
+import { shellBackdropProvider } from './state/look_provider.ts';
+import type { JotaiStore } from './state/providers.ts';
+import { DwThemeScope } from './theme/dw_theme.tsx';
+import { dwThemeProvider } from './theme/theme_providers.ts';
+import { DwBackdrop } from './ui/backdrop.tsx';
+import { DwOverlayHost } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
-  const signedIn = () => store.get(initialUserProvider) !== null;
+  const signedIn = () => store.get(authProvider).status === AuthStatus.signedIn;
   return {
     signedIn,
     read: () => ({
       signedIn: signedIn(),
-      needsGroup: store.get(initialUserProvider)?.vantorelNeedsGroup ?? false,
+      needsGroup: store.get(authProvider).user?.vantorelNeedsGroup ?? false,
     }),
-    subscribe: (onChange) => store.sub(initialUserProvider, onChange),
-    refresh: async () => undefined,
+    subscribe: (onChange) => store.sub(authProvider, onChange),
+    refresh: () => store.get(authProvider.notifier).refresh(),
   };
 }
 
@@ -31,7 +39,7 @@ export function routerFor(store: JotaiStore): DwRouter {
     const back = inBrowser ? installBrowserBack(window) : null;
     router = buildRouter({
       session: authOf(store),
-      // The platform's default route; the redirect resolves it at once. A reload keeps the location.
+      // A reload opens the location it was on; the redirect resolves it at once.
       initialPath: inBrowser ? window.location.pathname + window.location.search : '/',
       onLocation: (url) => back?.mirror(url),
     });
@@ -49,10 +57,27 @@ export function DuskwrenApp() {
         store,
         auth: authOf(store),
         go: (to) => void router.navigate(to, { replace: true }),
-        bumpChat: () => undefined,
+        bumpChat: () => ChatRevision.bump(store),
         lifecycle: documentLifecycle(),
       }),
     [store, router],
   );
-  return <RouterProvider router={router} />;
+  // The palette follows the phone's light and dark mode while the preference is "system".
+  const theme = useAtomValue(dwThemeProvider);
+  const backdrop = useAtomValue(shellBackdropProvider);
+  useEffect(() => {
+    document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
+  }, [theme.dark]);
+  return (
+    <DwThemeScope theme={theme} className={css.root}>
+      <DwOverlayHost>
+        <div className={css.backdrop}>
+          <DwBackdrop backdrop={backdrop} />
+        </div>
+        <div className={css.pages}>
+          <RouterProvider router={router} />
+        </div>
+      </DwOverlayHost>
+    </DwThemeScope>
+  );
 }

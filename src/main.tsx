@@ -13,6 +13,7 @@ import { registerLicenses } from './platform/license_registry.ts';
 import { OpfsFiles } from './platform/opfs_files.ts';
 import { relayNetPlatform } from './platform/relay_transport.ts';
 import { type Started, startUp } from './startup.ts';
+import { type AuthController, authProvider } from './state/auth_controller.ts';
 import { apiClientProvider } from './state/providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
@@ -48,9 +49,10 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started & { apiClient(): ApiClient } }).__dw = {
+    (window as unknown as { __dw: Started & { apiClient(): ApiClient; auth(): AuthController } }).__dw = {
       ...started,
       apiClient: () => started.store.get(apiClientProvider),
+      auth: () => started.store.get(authProvider.notifier),
     };
   }
   ui().render(

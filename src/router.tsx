@@ -19,8 +19,10 @@ import {
   matchRoute,
   type RouteMatch,
 } from './core/route_logic.ts';
+import { AuthPage } from './pages/auth_page.tsx';
 import { LicensesPage } from './pages/licenses_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
+import { SpacePage } from './pages/space_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
 import { useBackAction, useGo } from './ui/navigation.ts';
@@ -50,11 +52,12 @@ export function pageFor(
 ): ReactElement {
   void readId;
   void setup;
+  if (id === 'space') return <SpacePage />;
   return <PlaceholderPage pageId={id} />;
 }
 
 export const appPages: RouterPages = {
-  auth: () => <PlaceholderPage pageId="auth" />,
+  auth: () => <AuthPage />,
   page: pageFor,
 };
 

@@ -56,6 +56,18 @@ describe('stand-in service switches', () => {
     expect([bad.status, (await bad.json()).code]).toEqual([400, 'bad_json']);
   });
 
+  it('delays an answer the route still gives, and holds a body after its head', async () => {
+    service = await startService();
+    service.force({ path: '/api/auth/session', delayMs: 30 });
+    expect(await (await fetch(`${service.url}/api/auth/session`)).json()).toEqual({
+      success: true,
+      loggedIn: false,
+    });
+    service.force({ path: '/api/auth/session', bodyDelayMs: 30, status: 200, text: 'late' });
+    const r = await fetch(`${service.url}/api/auth/session`);
+    expect([r.status, await r.text()]).toEqual([200, 'late']);
+  });
+
   it('answers unknown paths with a JSON 404', async () => {
     service = await startService();
     const r = await fetch(`${service.url}/api/nothing`);

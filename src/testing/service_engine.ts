@@ -4,8 +4,10 @@ import { onTestFinished } from 'vitest';
 import { type RunningService, type ServiceOptions, startService } from '../../dev/service/service.ts';
 import { AccountStore } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
+import { SettingsStore } from '../data/settings_store.ts';
 import type { ApiClient } from '../net/api_client.ts';
 import { CookieJar } from '../net/cookie_jar.ts';
+import { NodeFiles } from '../platform/node_files.ts';
 import { nodeHttpTransport } from '../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
 import { apiClientProvider, createRootStore, type JotaiStore, setClock } from '../state/providers.ts';
@@ -35,6 +37,8 @@ export interface TestEngine {
   jar: CookieJar;
   client: ApiClient;
   store: JotaiStore;
+  /** Signs an account in through the service, so the jar holds a session cookie. */
+  signIn(username?: string, password?: string): Promise<void>;
   /** A new engine over the same database file, as after the app was closed and started again. */
   restart(): Promise<TestEngine>;
 }
@@ -48,19 +52,59 @@ async function engineOver(
   const now = () => clock.now;
   const jar = new CookieJar(db, now, await nodeSecretBox(dir));
   await jar.load();
+  const settings = await SettingsStore.load(db, now);
   const initialUser = await new AccountStore(db, now).read();
-  const net = { transport: nodeHttpTransport, serviceBase: service.url };
-  const store = createRootStore({ localDb: db, filesDir: dir, cookieJar: jar, initialUser, net });
+  const store = createRootStore({
+    localDb: db,
+    filesDir: dir,
+    settings,
+    cookieJar: jar,
+    initialUser,
+    net: { transport: nodeHttpTransport, serviceBase: service.url },
+    files: new NodeFiles(dir),
+  });
   setClock(store, now);
   const client = store.get(apiClientProvider);
   onTestFinished(() => client.close());
-  return { service, dir, db, clock, jar, client, store, restart: () => engineOver(service, dir, db, clock) };
+  return {
+    service,
+    dir,
+    db,
+    clock,
+    jar,
+    client,
+    store,
+    async signIn(username = 'wren', password = 'dusk-2026') {
+      const r = await client.post('/api/auth/login', { username, password });
+      if (!r.success) throw new Error(`登录失败：${r.status} ${r.error}`);
+    },
+    restart: () => engineOver(service, dir, db, clock),
+  };
 }
 
-/** A fresh engine and its own stand-in service, both closed when the test finishes. */
-export async function startTestEngine(options: { service?: ServiceOptions } = {}): Promise<TestEngine> {
-  const service = await startService(options.service);
-  onTestFinished(() => service.close());
+/** The system clock, for engines whose tests write and read times as they pass. */
+const systemTestClock: TestClock = {
+  get now() {
+    return new Date();
+  },
+  advance() {
+    throw new Error('the system clock cannot be moved');
+  },
+};
+
+/**
+ * A fresh engine over a running stand-in, or over its own one (closed when the test finishes).
+ */
+export async function startTestEngine(
+  options: { service?: ServiceOptions; running?: RunningService; systemClock?: boolean } = {},
+): Promise<TestEngine> {
+  let service = options.running;
+  if (!service) {
+    const own = await startService(options.service);
+    onTestFinished(() => own.close());
+    service = own;
+  }
   const dir = tempDir();
-  return engineOver(service, dir, await openTestDb(dir), testClock());
+  const clock = options.systemClock ? systemTestClock : testClock();
+  return engineOver(service, dir, await openTestDb(dir), clock);
 }
