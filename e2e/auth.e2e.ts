@@ -129,6 +129,8 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await expect.poll(() => page.getByText('4.0.6').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Noto Serif SC').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('react-router', { exact: true }).isVisible()).toBe(true);
+    await shot(app, page, 'licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '开源许可' }).click();
