@@ -80,7 +80,7 @@ describe('controls, pickers and the pattern pad on the gallery', () => {
       await page.getByRole('button', { name: '标成错误' }).click();
       await shot(page, 'pattern-pad-error');
       await page.getByRole('button', { name: '停用' }).click();
-      expect(await page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
+      await expect.poll(() => page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
       await draw(page, [dot(0), dot(1)]);
       expect(await page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
       expect(await page.getByRole('button', { name: '第 1 行第 1 个点' }).isDisabled()).toBe(true);
@@ -215,6 +215,15 @@ describe('controls, pickers and the pattern pad on the gallery', () => {
     await shot(await open('her-bubble'), 'her-bubble-mist');
     await shot(await open('her-bubble', '&palette=abyss'), 'her-bubble-abyss');
     await shot(await open('controls', '&palette=night'), 'controls-night');
+    const media = await open('built-in-media');
+    await expect
+      .poll(() =>
+        media
+          .locator('img[data-asset]')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([300, 256, 256, 160, 160, 160]);
+    await shot(media, 'built-in-media');
     await context.close();
   });
 });

@@ -23,6 +23,7 @@ import {
   showDwTimePicker,
 } from '../ui/date_picker.tsx';
 import { HerBubble } from '../ui/her_bubble.tsx';
+import { useMediaUrl } from '../ui/media_image.ts';
 import { useDwContext } from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
 import type { GallerySection } from './sections.tsx';
@@ -256,9 +257,34 @@ function Pattern() {
   );
 }
 
+const builtIns = [
+  'assets/portraits/full/18.webp',
+  'assets/portraits/square/20.webp',
+  'assets/portraits/square/33.webp',
+  'assets/stickers/girl/03.webp',
+  'assets/stickers/boy18/18.webp',
+  'assets/stickers/p25/07.webp',
+];
+
+function BuiltIn({ path }: { path: string }) {
+  const url = useMediaUrl({ kind: 'asset', path }, null);
+  return url ? <img src={url} alt={path} data-asset={path} style={{ height: 96, borderRadius: 12 }} /> : null;
+}
+
+function Media() {
+  return (
+    <div style={row}>
+      {builtIns.map((p) => (
+        <BuiltIn key={p} path={p} />
+      ))}
+    </div>
+  );
+}
+
 export const coreSections: readonly GallerySection[] = [
   { id: 'controls', title: '开关与选择', Render: Controls },
   { id: 'pickers', title: '日期、时间与生日', Render: Pickers },
   { id: 'her-bubble', title: '她的气泡', Render: Bubbles },
   { id: 'pattern-pad', title: '图案锁', Render: Pattern },
+  { id: 'built-in-media', title: '内置立绘与表情', Render: Media },
 ];
