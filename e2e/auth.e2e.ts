@@ -4,7 +4,7 @@ import { useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
 async function shot(app: ReturnType<typeof useApp>, page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await app.shot(page, name);
 }
 
