@@ -101,7 +101,9 @@ export function PatternPad({
 
   const onPointerDown = (e: PointerEvent) => {
     if (!enabled || dragging.current !== null) return;
+    // The pad keeps the gesture: neither a scroll view nor a draggable sheet around it may take it.
     e.preventDefault();
+    e.stopPropagation();
     dragging.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setPattern([]);
