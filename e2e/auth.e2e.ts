@@ -4,7 +4,7 @@ import { useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
 async function shot(app: ReturnType<typeof useApp>, page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await app.shot(page, name);
 }
 
@@ -129,6 +129,8 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await expect.poll(() => page.getByText('4.0.6').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Noto Serif SC').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('react-router', { exact: true }).isVisible()).toBe(true);
+    await shot(app, page, 'licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '开源许可' }).click();
