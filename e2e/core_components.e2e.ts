@@ -80,7 +80,7 @@ describe('controls, pickers and the pattern pad on the gallery', () => {
       await page.getByRole('button', { name: '标成错误' }).click();
       await shot(page, 'pattern-pad-error');
       await page.getByRole('button', { name: '停用' }).click();
-      expect(await page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
+      await expect.poll(() => page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
       await draw(page, [dot(0), dot(1)]);
       expect(await page.locator('[data-pattern]').getAttribute('data-pattern')).toBe('');
       expect(await page.getByRole('button', { name: '第 1 行第 1 个点' }).isDisabled()).toBe(true);
@@ -215,6 +215,48 @@ describe('controls, pickers and the pattern pad on the gallery', () => {
     await shot(await open('her-bubble'), 'her-bubble-mist');
     await shot(await open('her-bubble', '&palette=abyss'), 'her-bubble-abyss');
     await shot(await open('controls', '&palette=night'), 'controls-night');
+    const media = await open('built-in-media');
+    await expect
+      .poll(() =>
+        media
+          .locator('img[data-asset]')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+      )
+      .toEqual([300, 256, 256, 160, 160, 160]);
+    await shot(media, 'built-in-media');
+    await context.close();
+  });
+
+  it('scales a picked picture down to 2000 and downloads an export where no share sheet takes files', async () => {
+    const page = await open('pick-share');
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 3000;
+      c.height = 1500;
+      c.getContext('2d')!.fillRect(0, 0, 10, 10);
+      return c.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选一张图' }).click();
+    await (await chooser).setFiles({
+      name: 'Big.PNG',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await expect.poll(() => readout(page, 'picked')).toBe('Big.PNG 2000×1000');
+
+    // Desktop Chromium on Linux has no share sheet for files: the export is downloaded.
+    expect(await page.evaluate(() => typeof navigator.canShare === 'function')).toBe(false);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享一份导出' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Duskwren-沈砚-20260301-0805.txt');
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const c of stream) chunks.push(c as Buffer);
+    const bytes = Buffer.concat(chunks);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytes.subarray(3).toString('utf8')).toBe('Duskwren · 和沈砚的聊天记录\r\n');
     await context.close();
   });
 });

@@ -158,6 +158,22 @@ describe('message writes', () => {
     expect(await db.query('messages')).toEqual([]);
   });
 
+  it('keeps ids and intimacy whole when screens write at once', async () => {
+    const { db, store } = await setup();
+    await addCharacter(db, 1);
+    const at = bj('2026-03-01 08:00:00');
+    const written = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => [
+        store.addUserMessage(1, `问${i}`, null, at, 0, 'text'),
+        store.saveReply(1, new ReplyDraft(`答${i}`), at, 0),
+        store.addCallRecord(1, '[通话 00:10]', at),
+      ]).flat(),
+    );
+    expect(new Set(written.map((m) => m.id)).size).toBe(15);
+    const [c] = await db.query('characters', { columns: ['intimacy', 'intimacy_gain_today'] });
+    expect(c).toEqual({ intimacy: 5, intimacy_gain_today: 5 });
+  });
+
   it('records calls and watching on the current thread', async () => {
     const { db, store } = await setup();
     await addCharacter(db, 1, { current_thread_id: 5 });

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { pickImage, shareFile } from '../platform/picker.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { buildDwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
 import { tok } from '../theme/tokens.ts';
@@ -23,6 +24,7 @@ import {
   showDwTimePicker,
 } from '../ui/date_picker.tsx';
 import { HerBubble } from '../ui/her_bubble.tsx';
+import { useMediaUrl } from '../ui/media_image.ts';
 import { useDwContext } from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
 import type { GallerySection } from './sections.tsx';
@@ -256,9 +258,77 @@ function Pattern() {
   );
 }
 
+const builtIns = [
+  'assets/portraits/full/18.webp',
+  'assets/portraits/square/20.webp',
+  'assets/portraits/square/33.webp',
+  'assets/stickers/girl/03.webp',
+  'assets/stickers/boy18/18.webp',
+  'assets/stickers/p25/07.webp',
+];
+
+function BuiltIn({ path }: { path: string }) {
+  const url = useMediaUrl({ kind: 'asset', path }, null);
+  return url ? <img src={url} alt={path} data-asset={path} style={{ height: 96, borderRadius: 12 }} /> : null;
+}
+
+function Media() {
+  return (
+    <div style={row}>
+      {builtIns.map((p) => (
+        <BuiltIn key={p} path={p} />
+      ))}
+    </div>
+  );
+}
+
+function PickAndShare() {
+  const [picked, setPicked] = useState('');
+  const pick = async () => {
+    const file = await pickImage({ maxSide: 2000, quality: 0.9 });
+    if (!file) {
+      setPicked('none');
+      return;
+    }
+    const bitmap = await createImageBitmap(new Blob([file.bytes as Uint8Array<ArrayBuffer>]));
+    setPicked(`${file.name} ${bitmap.width}×${bitmap.height}`);
+    bitmap.close();
+  };
+  const share = () => {
+    const body = new TextEncoder().encode('Duskwren · 和沈砚的聊天记录\r\n');
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...body]);
+    void shareFile('Duskwren-沈砚-20260301-0805.txt', bytes, 'text/plain', '和沈砚的聊天记录');
+  };
+  return (
+    <div style={stack}>
+      <div style={row}>
+        <DwButton
+          label="选一张图"
+          kind="normal"
+          large={false}
+          expand={false}
+          busy={false}
+          onTap={() => void pick()}
+        />
+        <DwButton
+          label="分享一份导出"
+          kind="normal"
+          large={false}
+          expand={false}
+          busy={false}
+          onTap={share}
+        />
+      </div>
+      <Readout id="picked">{picked}</Readout>
+    </div>
+  );
+}
+
 export const coreSections: readonly GallerySection[] = [
   { id: 'controls', title: '开关与选择', Render: Controls },
   { id: 'pickers', title: '日期、时间与生日', Render: Pickers },
   { id: 'her-bubble', title: '她的气泡', Render: Bubbles },
   { id: 'pattern-pad', title: '图案锁', Render: Pattern },
+  { id: 'built-in-media', title: '内置立绘与表情', Render: Media },
+  { id: 'pick-share', title: '选图与分享', Render: PickAndShare },
 ];

@@ -1,4 +1,4 @@
-import { type PointerEvent, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type PointerEvent, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { patternStep } from '../core/pattern_logic.ts';
 import { cssColor, withA } from '../theme/dw_color.ts';
 import type { Argb } from '../theme/dw_palette.ts';
@@ -65,11 +65,12 @@ export function PatternPad({
   };
   useImperativeHandle(ref, () => ({ reset }));
 
-  const wasEnabled = useRef(enabled);
-  useEffect(() => {
-    if (wasEnabled.current && !enabled) reset();
-    wasEnabled.current = enabled;
-  });
+  // Turning the pad off clears it, in the same render, so a disabled pad never shows a pattern.
+  const [wasEnabled, setWasEnabled] = useState(enabled);
+  if (wasEnabled !== enabled) {
+    setWasEnabled(enabled);
+    if (!enabled) reset();
+  }
 
   const cell = size / 3;
   const centre = (i: number): Point => ({ x: (colOf(i) + 0.5) * cell, y: (rowOf(i) + 0.5) * cell });
@@ -100,7 +101,9 @@ export function PatternPad({
 
   const onPointerDown = (e: PointerEvent) => {
     if (!enabled || dragging.current !== null) return;
+    // The pad keeps the gesture: neither a scroll view nor a draggable sheet around it may take it.
     e.preventDefault();
+    e.stopPropagation();
     dragging.current = e.pointerId;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setPattern([]);
