@@ -137,6 +137,10 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
+    // A page without a back action lets Back leave this load of the app for what the tab showed before
+    // it (the desk, loaded before "/space" was typed in).
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/desk');
     await context.close();
   });
 });
