@@ -8,6 +8,7 @@ interface PageSide {
     values: {
       cookieJar: {
         saveFromResponse(url: string, h: string): Promise<void>;
+        clear(): Promise<void>;
         headerFor(url: string): string | null;
       };
       localDb: { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
@@ -43,8 +44,11 @@ describe('the host relay in the browser', () => {
     const context = await app.newContext();
     const page = await app.open(context);
     await page.waitForFunction(() => '__dw' in window);
+    // The sign-in page asks this service for its configuration first; start from an empty jar after it.
+    await page.getByText('开放注册').waitFor();
     const out = await page.evaluate(async (base) => {
       const dw = (window as unknown as PageSide).__dw;
+      await dw.values.cookieJar.clear();
       await dw.values.cookieJar.saveFromResponse(`${base}/`, 'sid=page-session; Path=/');
       const r = await dw.apiClient().post('/api/echo', { 名: '小雨' });
       const moved = await dw.apiClient().get('/api/moved');
@@ -53,7 +57,6 @@ describe('the host relay in the browser', () => {
     }, service.url);
     expect(out.r).toEqual({ status: 200, json: { success: true, 收到: '{"名":"小雨"}' } });
     expect(out.moved).toBe(302);
-    // The sign-in page asks for its configuration too; this is the page's own request.
     const seen = service.seen.find((s) => s.path === '/api/echo')!;
     expect(seen.headers).toMatchObject({
       cookie: 'sid=page-session',
