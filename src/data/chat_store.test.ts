@@ -248,7 +248,11 @@ describe('reply versions', () => {
       { where: 'id = ?', whereArgs: [id] },
     );
     expect(await label(store, id)).toBe('3/3');
+    // A refused switch stores nothing, not even the unstored shown content.
+    for (const bad of [2, 3, -1]) expect(await store.switchVersion(id, bad)).toBe(false);
+    expect(await db.query('message_versions')).toHaveLength(2);
     expect(await store.switchVersion(id, 0)).toBe(true);
+    expect(await db.query('message_versions')).toHaveLength(3);
     expect([await label(store, id), await content(store, id)]).toEqual(['1/3', '第一版']);
     expect(await store.switchVersion(id, 2)).toBe(true);
     expect([await label(store, id), await content(store, id)]).toEqual(['3/3', '孤本']);
