@@ -50,6 +50,24 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('draws the sign-in page in a dark palette', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await page.waitForFunction(() => '__dw' in window);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __dw: { values: { localDb: { execute(sql: string): Promise<void> } } } }
+      ).__dw.values.localDb.execute(
+        "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('theme.preference', 'night', 1)",
+      ),
+    );
+    await page.reload();
+    await expect.poll(() => page.locator('[data-dw-palette="night"]').count()).toBe(1);
+    await expect.poll(() => page.getByText('开放注册').isVisible()).toBe(true);
+    await shot(app, page, 'auth-sign-in-night');
+    await context.close();
+  });
+
   it('asks for the second factor and then opens the desk', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
