@@ -137,6 +137,31 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('locks the send-code button only for a 429 answer, for its "retry_after"', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await page.getByRole('tab', { name: '注册' }).click();
+    await page.getByPlaceholder('例如 123456@qq.com').fill('bad-address');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('邮箱格式不对，检查一下吧');
+    await page.getByPlaceholder('例如 123456@qq.com').fill('123456@foxmail.com');
+    app.service.force({ path: '/api/auth/vantorel/send-code', status: 400, json: { success: false } });
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('验证码没发出去，请稍后再试');
+    await expect
+      .poll(() => page.getByRole('button', { name: '发送验证码' }).getAttribute('aria-disabled'))
+      .toBe(null);
+    app.service.force({
+      path: '/api/auth/vantorel/send-code',
+      status: 429,
+      json: { success: false, error: '发得太勤了', retry_after: 5 },
+    });
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('发得太勤了');
+    await expect.poll(() => page.getByRole('button', { name: /^[45] 秒后重发$/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('maps the browser Back button to the page back action', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
