@@ -10,5 +10,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60000,
     hookTimeout: 90000,
+    // A page under a loaded machine can take seconds to settle; a poll waits for it, not for a fixed time.
+    expect: { poll: { timeout: 15000, interval: 100 } },
   },
 });

@@ -1,3 +1,5 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../src/net/api_client.ts';
@@ -64,5 +66,32 @@ describe('hostRelay', () => {
     await expect.poll(() => service.seen[3]?.aborted).toBe(true);
     expect(service.seen[1]?.headers['accept-encoding']).toBe('gzip');
     expect(service.seen[1]?.headers.cookie).toBe('a=1');
+  });
+});
+
+describe('hostRelay and clients elsewhere', () => {
+  it('refuses a request that does not come from this machine, before it reaches the service', async () => {
+    const seen: string[] = [];
+    const relay = hostRelay({ serviceUrl: 'http://127.0.0.1:9' });
+    for (const path of ['/__relay', '/__relay/config']) {
+      const socket = new Socket();
+      // A client on the local network: no traffic is sent, the address is what the relay checks.
+      Object.defineProperty(socket, 'remoteAddress', { value: '192.0.2.7' });
+      const req = new IncomingMessage(socket);
+      req.url = path;
+      req.method = 'GET';
+      req.headers = { 'x-dw-relay-target': 'http://127.0.0.1:9/api/echo' };
+      const res = new ServerResponse(req);
+      let status = 0;
+      const writeHead = res.writeHead.bind(res);
+      res.writeHead = ((code: number, ...rest: never[]) => {
+        status = code;
+        return writeHead(code, ...rest);
+      }) as typeof res.writeHead;
+      expect(await relay(req, res)).toBe(true);
+      seen.push(`${path} ${status}`);
+      socket.destroy();
+    }
+    expect(seen).toEqual(['/__relay 403', '/__relay/config 403']);
   });
 });

@@ -4,7 +4,7 @@ import { useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
 async function shot(app: ReturnType<typeof useApp>, page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await app.shot(page, name);
 }
 
@@ -47,6 +47,24 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/auth');
     await page.reload();
     await expect.poll(() => path(page)).toBe('/auth');
+    await context.close();
+  });
+
+  it('draws the sign-in page in a dark palette', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await page.waitForFunction(() => '__dw' in window);
+    await page.evaluate(() =>
+      (
+        window as unknown as { __dw: { values: { localDb: { execute(sql: string): Promise<void> } } } }
+      ).__dw.values.localDb.execute(
+        "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('theme.preference', 'night', 1)",
+      ),
+    );
+    await page.reload();
+    await expect.poll(() => page.locator('[data-dw-palette="night"]').count()).toBe(1);
+    await expect.poll(() => page.getByText('开放注册').isVisible()).toBe(true);
+    await shot(app, page, 'auth-sign-in-night');
     await context.close();
   });
 
@@ -119,6 +137,31 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('locks the send-code button only for a 429 answer, for its "retry_after"', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await page.getByRole('tab', { name: '注册' }).click();
+    await page.getByPlaceholder('例如 123456@qq.com').fill('bad-address');
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('邮箱格式不对，检查一下吧');
+    await page.getByPlaceholder('例如 123456@qq.com').fill('123456@foxmail.com');
+    app.service.force({ path: '/api/auth/vantorel/send-code', status: 400, json: { success: false } });
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('验证码没发出去，请稍后再试');
+    await expect
+      .poll(() => page.getByRole('button', { name: '发送验证码' }).getAttribute('aria-disabled'))
+      .toBe(null);
+    app.service.force({
+      path: '/api/auth/vantorel/send-code',
+      status: 429,
+      json: { success: false, error: '发得太勤了', retry_after: 5 },
+    });
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('发得太勤了');
+    await expect.poll(() => page.getByRole('button', { name: /^[45] 秒后重发$/ }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('maps the browser Back button to the page back action', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
@@ -129,12 +172,18 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await expect.poll(() => page.getByText('4.0.6').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Noto Serif SC').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('react-router', { exact: true }).isVisible()).toBe(true);
+    await shot(app, page, 'licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '开源许可' }).click();
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
+    // A page without a back action lets Back leave this load of the app for what the tab showed before
+    // it (the desk, loaded before "/space" was typed in).
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/desk');
     await context.close();
   });
 });

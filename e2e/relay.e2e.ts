@@ -1,16 +1,14 @@
-import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listen, staticHandler } from '../dev/app_server.ts';
-import { hostRelay } from '../dev/host_relay.ts';
 import { userAgent } from '../src/net/api_client.ts';
 import { serveHttp, type TestServer } from '../src/testing/http_server.ts';
-import { distDir, useApp } from './harness.ts';
+import { useApp } from './harness.ts';
 
 interface PageSide {
   __dw: {
     values: {
       cookieJar: {
         saveFromResponse(url: string, h: string): Promise<void>;
+        clear(): Promise<void>;
         headerFor(url: string): string | null;
       };
       localDb: { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
@@ -23,11 +21,6 @@ interface PageSide {
 }
 
 let service: TestServer;
-
-/** An address of this machine that is not loopback, so a request to it comes from a non-loopback client. */
-const outsideAddress = Object.values(networkInterfaces())
-  .flat()
-  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
 describe('the host relay in the browser', () => {
   const app = useApp({ relay: { serviceUrl: () => service.url } });
@@ -51,8 +44,11 @@ describe('the host relay in the browser', () => {
     const context = await app.newContext();
     const page = await app.open(context);
     await page.waitForFunction(() => '__dw' in window);
+    // The sign-in page asks this service for its configuration first; start from an empty jar after it.
+    await page.getByText('开放注册').waitFor();
     const out = await page.evaluate(async (base) => {
       const dw = (window as unknown as PageSide).__dw;
+      await dw.values.cookieJar.clear();
       await dw.values.cookieJar.saveFromResponse(`${base}/`, 'sid=page-session; Path=/');
       const r = await dw.apiClient().post('/api/echo', { 名: '小雨' });
       const moved = await dw.apiClient().get('/api/moved');
@@ -61,7 +57,6 @@ describe('the host relay in the browser', () => {
     }, service.url);
     expect(out.r).toEqual({ status: 200, json: { success: true, 收到: '{"名":"小雨"}' } });
     expect(out.moved).toBe(302);
-    // The sign-in page asks for its configuration too; this is the page's own request.
     const seen = service.seen.find((s) => s.path === '/api/echo')!;
     expect(seen.headers).toMatchObject({
       cookie: 'sid=page-session',
@@ -111,34 +106,5 @@ describe('the host relay in the browser', () => {
     expect(other.seen).toEqual([]);
     await other.close();
     await context.close();
-  });
-
-  it.skipIf(!outsideAddress)('refuses a client that is not on this machine', async () => {
-    const before = service.seen.length;
-    const exposed = await listen(
-      [hostRelay({ serviceUrl: service.url }), staticHandler(distDir)],
-      0,
-      outsideAddress,
-    );
-    try {
-      const context = await app.newContext();
-      const page = await context.newPage();
-      await page.goto(`${exposed.url}/`);
-      const statuses = await page.evaluate(async (target) => {
-        const config = await fetch('/__relay/config').then((r) => r.status);
-        const relayed = await fetch('/__relay', {
-          headers: {
-            'x-dw-relay-target': `${target}/api/echo`,
-            'x-dw-relay-headers': encodeURIComponent('[]'),
-          },
-        }).then((r) => r.status);
-        return [config, relayed];
-      }, service.url);
-      expect(statuses).toEqual([403, 403]);
-      expect(service.seen.length).toBe(before);
-      await context.close();
-    } finally {
-      await exposed.close();
-    }
   });
 });

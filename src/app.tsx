@@ -56,7 +56,13 @@ export function DuskwrenApp() {
       startRoot({
         store,
         auth: authOf(store),
-        go: (to) => void router.navigate(to, { replace: true }),
+        go: (to) => {
+          try {
+            void router.navigate(to, { replace: true }).catch(() => undefined);
+          } catch {
+            // A location the router refuses is dropped like any malformed link.
+          }
+        },
         bumpChat: () => ChatRevision.bump(store),
         lifecycle: documentLifecycle(),
       }),

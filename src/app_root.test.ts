@@ -105,6 +105,7 @@ describe('host links', () => {
   it.each([
     ['  /p/music ', ['/p/music']],
     ['//evil.example/x', []],
+    ['/\\evil.example/x', []],
     ['chat/3', []],
     ['', []],
     [42, []],

@@ -38,7 +38,8 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
   // A host link: only app paths; held while the desk lock with a pattern is up.
   const open = (link: string | null | undefined) => {
     const to = (link ?? '').trim();
-    if (!to.startsWith('/') || to.startsWith('//')) return;
+    // "/\\" counts as "//": URL parsers read a backslash as a slash, which would name another host.
+    if (!to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\')) return;
     if (store.get(deskLockProvider) && store.get(patternLockProvider)) {
       pending = to;
       go('/desk');

@@ -41,3 +41,15 @@ export const fetchAsset: AssetLoader = async (asset) => {
   if (!res.ok) throw new Error(`读不到 ${asset}`);
   return res.text();
 };
+
+/** The licences of the packages bundled into the app, written by the build. */
+export const packageLicensesAsset = 'assets/licenses/packages.json';
+
+export async function* packageLicenses(load: AssetLoader): AsyncGenerator<LicenseEntry> {
+  const list: unknown = JSON.parse(await cachedAsset(load)(packageLicensesAsset));
+  if (!Array.isArray(list)) return;
+  for (const e of list as LicenseEntry[]) {
+    if (Array.isArray(e?.packages) && typeof e.text === 'string')
+      yield { packages: e.packages, text: e.text };
+  }
+}

@@ -5,7 +5,7 @@ import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
-import { fetchAsset, fontLicenses } from './licenses.ts';
+import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
@@ -42,7 +42,10 @@ export async function main(): Promise<void> {
       clock: systemClock,
       secrets: browserSecretBox,
       net: await relayNetPlatform(),
-      registerLicenses: () => registerLicenses(() => fontLicenses(fetchAsset)),
+      registerLicenses: () => {
+        registerLicenses(() => fontLicenses(fetchAsset));
+        registerLicenses(() => packageLicenses(fetchAsset));
+      },
     });
   } catch {
     ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);

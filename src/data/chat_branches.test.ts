@@ -115,6 +115,22 @@ describe('branches and topics', () => {
     expect((await store.branches(1)).currentThread.scene).toBe('tang');
   });
 
+  it('shows the scene a turn of the thread plays, also for a copied-in row with blanks around it', async () => {
+    const { db, store } = await chat();
+    await insertAll(db, 'threads', [
+      { id: 5, character_id: 1, parent_id: 0, fork_message_id: 0, created_at: 'x', scene: ' song ' },
+      { id: 6, character_id: 1, parent_id: 0, fork_message_id: 0, created_at: 'x', scene: 'Song' },
+    ]);
+    for (const [thread, scene] of [
+      [5, 'song'],
+      [6, ''],
+    ] as const) {
+      await db.update('characters', { current_thread_id: thread }, { where: 'id = 1' });
+      expect((await store.branches(1)).currentThread.scene).toBe(scene);
+      expect((await store.turnBody(1, 2 ** 50, 1000, 10)).scene ?? '').toBe(scene);
+    }
+  });
+
   it('tree order, deletable threads and deleting a subtree with its messages', async () => {
     const { db, store } = await chat();
     const t = (id: number, parent: number, fork: number) => ({

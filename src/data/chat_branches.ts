@@ -13,7 +13,7 @@ import {
 } from '../core/branch_logic.ts';
 import { parseDbTime } from '../core/chat_logic.ts';
 import { readInt, readText } from '../core/lenient_read.ts';
-import { eraById, normalizeSceneId } from '../core/scene_logic.ts';
+import { normalizeSceneId } from '../core/scene_logic.ts';
 import { beijingDbTime } from '../core/turn_logic.ts';
 import type { ChatMessage } from './chat_records.ts';
 import type { ChatStore } from './chat_store.ts';
@@ -57,8 +57,6 @@ const mainName = '主线';
 const blankName = '岔路';
 const topicName = '话题';
 
-const sceneKept = (v: unknown): string => eraById(readText(v))?.id ?? '';
-
 function threadOf(row: SqlRow, counts: ReadonlyMap<number, number>, forks: ReadonlyMap<number, ChatMessage>) {
   const id = readInt(row.id) ?? 0;
   const fork = readInt(row.fork_message_id);
@@ -71,7 +69,8 @@ function threadOf(row: SqlRow, counts: ReadonlyMap<number, number>, forks: Reado
     forkMessage: fork === null ? null : (forks.get(fork) ?? null),
     createdAt: parseDbTime(row.created_at),
     count: counts.get(id) ?? 0,
-    scene: sceneKept(row.scene),
+    // The same reading as the turn body's, so the sheet shows the scene the turns play.
+    scene: normalizeSceneId(row.scene),
   } satisfies ChatThread;
 }
 

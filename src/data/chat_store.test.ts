@@ -158,6 +158,22 @@ describe('message writes', () => {
     expect(await db.query('messages')).toEqual([]);
   });
 
+  it('keeps ids and intimacy whole when screens write at once', async () => {
+    const { db, store } = await setup();
+    await addCharacter(db, 1);
+    const at = bj('2026-03-01 08:00:00');
+    const written = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => [
+        store.addUserMessage(1, `问${i}`, null, at, 0, 'text'),
+        store.saveReply(1, new ReplyDraft(`答${i}`), at, 0),
+        store.addCallRecord(1, '[通话 00:10]', at),
+      ]).flat(),
+    );
+    expect(new Set(written.map((m) => m.id)).size).toBe(15);
+    const [c] = await db.query('characters', { columns: ['intimacy', 'intimacy_gain_today'] });
+    expect(c).toEqual({ intimacy: 5, intimacy_gain_today: 5 });
+  });
+
   it('records calls and watching on the current thread', async () => {
     const { db, store } = await setup();
     await addCharacter(db, 1, { current_thread_id: 5 });
@@ -232,7 +248,11 @@ describe('reply versions', () => {
       { where: 'id = ?', whereArgs: [id] },
     );
     expect(await label(store, id)).toBe('3/3');
+    // A refused switch stores nothing, not even the unstored shown content.
+    for (const bad of [2, 3, -1]) expect(await store.switchVersion(id, bad)).toBe(false);
+    expect(await db.query('message_versions')).toHaveLength(2);
     expect(await store.switchVersion(id, 0)).toBe(true);
+    expect(await db.query('message_versions')).toHaveLength(3);
     expect([await label(store, id), await content(store, id)]).toEqual(['1/3', '第一版']);
     expect(await store.switchVersion(id, 2)).toBe(true);
     expect([await label(store, id), await content(store, id)]).toEqual(['3/3', '孤本']);

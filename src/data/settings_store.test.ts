@@ -63,6 +63,11 @@ describe('SettingsStore', () => {
     expect(store.get('look.lab')).toBe('old');
     await expect(store.set('new.key', 'v')).rejects.toThrow('disk full');
     expect(store.get('new.key')).toBeNull();
+    await db.execute(
+      "CREATE TRIGGER keep BEFORE DELETE ON kv WHEN OLD.key = 'look.lab' BEGIN SELECT RAISE(ABORT, 'read only'); END",
+    );
+    await expect(store.set('look.lab', null)).rejects.toThrow('read only');
+    expect(store.get('look.lab')).toBe('old');
   });
 
   it('keeps a later write when an earlier write of the same key fails', async () => {

@@ -1,6 +1,14 @@
 // One SQL predicate per notion, used by every query: a blank text counts as NULL.
 
-const blank = (column: string): string => `COALESCE(TRIM(${column}, char(32, 9, 10, 13)), '') = ''`;
+// The white space the row readers trim (JavaScript's trim): tab, line feed, vertical tab, form feed,
+// carriage return, the space separators, the line and paragraph separators and the byte-order mark.
+// SQL must trim the same set, or a mark the readers take as blank would count as set in a query.
+const whiteSpace = [
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232,
+  8233, 8239, 8287, 12288, 65279,
+].join(', ');
+
+const blank = (column: string): string => `COALESCE(TRIM(${column}, char(${whiteSpace})), '') = ''`;
 
 /** A message that was not withdrawn (blank `recalled_at` reads as not withdrawn). */
 export const notWithdrawnSql = blank('recalled_at');

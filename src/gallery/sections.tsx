@@ -1,5 +1,6 @@
 // The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
 import type { ComponentType } from 'react';
+import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 
 export interface GallerySection {
@@ -8,4 +9,4 @@ export interface GallerySection {
   Render: ComponentType;
 }
 
-export const gallerySections: readonly GallerySection[] = [...designSections];
+export const gallerySections: readonly GallerySection[] = [...designSections, ...coreSections];

@@ -12,14 +12,15 @@ async function setup(route: TestRoute) {
   const server = await serveHttp(route);
   onTestFinished(() => server.close());
   const dir = tempDir();
-  const jar = new CookieJar(await openTestDb(dir), () => new Date(), await nodeSecretBox(dir));
+  const db = await openTestDb(dir);
+  const jar = new CookieJar(db, () => new Date(), await nodeSecretBox(dir));
   const client = new ApiClient({
     cookieJar: jar,
     transport: nodeHttpTransport,
     baseUrl: `${server.url}/ignored`,
   });
   onTestFinished(() => client.close());
-  return { server, jar, client };
+  return { server, db, jar, client };
 }
 
 const json =
@@ -54,6 +55,7 @@ describe('ApiClient JSON calls', () => {
       'content-type': 'application/json',
       accept: 'application/json',
       'user-agent': userAgent,
+      'accept-encoding': 'gzip',
     });
     expect(post?.headers.cookie).toBeUndefined();
     for (const r of [get, del]) {
@@ -127,20 +129,30 @@ describe('ApiClient JSON calls', () => {
     expect(other.seen).toEqual([]);
   });
 
+  it("gives status 0 for a JSON call, and null for a stream, when the answer's cookies cannot be kept", async () => {
+    const { db, client } = await setup(json({ success: true }, 200, { 'set-cookie': 'sid=abc; Path=/' }));
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON cookies BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(await client.post('/api/auth/login', { password: 'p' })).toBe(ApiResult.none);
+    expect(await client.openStream('GET', '/api/v2/ai/chat')).toBeNull();
+  });
+
   it('waits for the head and for the body separately, and aborts a request that runs out of time', async () => {
     const { server, client } = await setup(async (s, res) => {
-      const head = s.path === '/late-head' ? 450 : 150;
-      await sleep(head);
+      await sleep(s.path === '/late-head' ? 450 : 150);
       if (res.destroyed) return;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"success":');
-      await sleep(150);
+      await sleep(s.path === '/late-body' ? 450 : 150);
       res.end('true}');
     });
     expect((await client.get('/slow', { wait: 300 })).success).toBe(true);
     expect(await client.get('/late-head', { wait: 300 })).toBe(ApiResult.none);
+    // The head came in time, the rest of the body did not.
+    expect(await client.get('/late-body', { wait: 300 })).toBe(ApiResult.none);
     await sleep(50);
-    expect(server.seen[1]?.aborted).toBe(true);
+    expect([server.seen[1]?.aborted, server.seen[2]?.aborted]).toEqual([true, true]);
   });
 
   it('gives status 0 when nothing answers, and after close', async () => {
@@ -180,7 +192,13 @@ describe('ApiClient.openStream', () => {
     const s = await client.openStream(
       'POST',
       '/api/v2/ai/chat',
-      { 'user-agent': 'mine', Cookie: 'forged=1', 'Content-Type': 'application/json' },
+      {
+        'user-agent': 'mine',
+        Cookie: 'forged=1',
+        'Content-Type': 'application/json',
+        // A caller that counts progress asks for the bytes as they are.
+        'Accept-Encoding': 'identity',
+      },
       { bodyBytes: new TextEncoder().encode('{"t":1}') },
     );
     expect(jar.headerFor(server.url)).toBe('sid=s; seen=1');
@@ -199,6 +217,7 @@ describe('ApiClient.openStream', () => {
       'user-agent': 'mine',
       cookie: 'sid=s',
       'content-type': 'application/json',
+      'accept-encoding': 'identity',
     });
     expect(seen.headers.accept).toBeUndefined();
     expect(seen.body.toString()).toBe('{"t":1}');

@@ -94,6 +94,16 @@ describe('sign-in against the stand-in service', () => {
     expect(stateOf(await e.restart()).status).toBe(AuthStatus.signedOut);
   });
 
+  it('stays signed in when the account row cannot be deleted, and the error reaches the caller', async () => {
+    const e = await startTestEngine();
+    await signIn(e);
+    await e.db.execute(
+      "CREATE TRIGGER keep BEFORE DELETE ON account BEGIN SELECT RAISE(ABORT, 'read only'); END",
+    );
+    await expect(controllerOf(e).signOut()).rejects.toThrow('read only');
+    expect(stateOf(e).user?.username).toBe('wren');
+  });
+
   it('signs out locally when the service cannot be reached', async () => {
     const e = await startTestEngine();
     await signIn(e);

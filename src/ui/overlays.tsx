@@ -154,6 +154,14 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 
 const exitMs = 220;
 
+/** Whether exits should not wait for an animation: reduce effects, or the system's reduced motion. */
+function motionOff(reduceEffects: boolean): boolean {
+  return (
+    reduceEffects ||
+    (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches)
+  );
+}
+
 function SheetRoute<T>({
   panel,
   builder,
@@ -176,8 +184,7 @@ function SheetRoute<T>({
       if (closing.current) return;
       closing.current = true;
       setPhase('leaving');
-      const wait = ext.reduceEffects || matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : exitMs;
-      setTimeout(() => onClosed(value), wait);
+      setTimeout(() => onClosed(value), motionOff(ext.reduceEffects) ? 0 : exitMs);
     },
     [ext.reduceEffects, onClosed],
   );
@@ -449,7 +456,7 @@ function ToastView({
     entry.leave = () =>
       new Promise<void>((resolve) => {
         setV(0);
-        setTimeout(resolve, ext.reduceEffects ? 0 : 200);
+        setTimeout(resolve, motionOff(ext.reduceEffects) ? 0 : 200);
       });
     return () => {
       cancelAnimationFrame(id);

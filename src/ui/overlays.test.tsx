@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultLookPrefs } from '../core/look_logic.ts';
+import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
+import { paletteById } from '../theme/palette_look.ts';
+import { type DwContext, DwOverlayHost, DwToast, useDwContext } from './overlays.tsx';
+
+const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
+
+function Probe({ found }: { found: (ctx: DwContext) => void }) {
+  found(useDwContext());
+  return null;
+}
+
+/** Renders a themed tree, with or without the root overlay, and hands out its context. */
+function mount(withHost: boolean): DwContext {
+  let ctx: DwContext | null = null;
+  const probe = <Probe found={(c) => (ctx = c)} />;
+  render(
+    <DwThemeScope theme={theme}>{withHost ? <DwOverlayHost>{probe}</DwOverlayHost> : probe}</DwThemeScope>,
+  );
+  return ctx!;
+}
+
+const toasts = () => screen.queryAllByRole('status').map((s) => s.textContent);
+
+describe('DwToast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    act(() => DwToast.hide());
+    vi.useRealTimers();
+  });
+
+  it('keeps one toast: a second show replaces the first at once and lives its own 2600 ms', async () => {
+    const ctx = mount(true);
+    act(() => DwToast.show(ctx, '第一条'));
+    expect(toasts()).toEqual(['第一条']);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => DwToast.show(ctx, '第二条'));
+    expect(toasts()).toEqual(['第二条']);
+    // the first toast's timer would have fired here; it must not take the second one away
+    await act(() => vi.advanceTimersByTimeAsync(1800));
+    expect(toasts()).toEqual(['第二条']);
+    await act(() => vi.advanceTimersByTimeAsync(800 + 200));
+    expect(toasts()).toEqual([]);
+  });
+
+  it('shows nothing without a root overlay and leaves the current toast alone', () => {
+    const ctx = mount(true);
+    const bare = mount(false);
+    act(() => DwToast.show(ctx, '还在'));
+    act(() => DwToast.show(bare, '看不见'));
+    expect(toasts()).toEqual(['还在']);
+  });
+});
