@@ -13,6 +13,7 @@ import {
   chatTurnProvider,
   restTurnState,
 } from './chat_turn.ts';
+import { choresRunnerProvider } from './chores_runner.ts';
 import { settingsProvider, supportFilesProvider } from './providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, name: string): Promise<void> {
@@ -647,6 +648,24 @@ describe('the turn run’s edges', () => {
     });
     expect((body.history as Record<string, unknown>[]).map((h) => h.image)).toEqual([dataUrl(2)]);
     expect((await messages(e.db, 1)).at(-1)?.role).toBe('assistant');
+  });
+});
+
+describe('after the turn', () => {
+  it.each<[string, ChatStep[], boolean, boolean]>([
+    ['a saved reply', [reply('好'), done], false, true],
+    ['a reply that could not be saved', [reply('好'), done], true, true],
+    ['no reply at all', [ev({ type: 'delta', content: '好' }), done], false, false],
+  ])('tells the chores runner only when a reply came: %s', async (_, steps, failSave, told) => {
+    const e = await signedInEngine();
+    if (failSave)
+      await e.db.execute(
+        "CREATE TRIGGER no_reply BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    const afterTurn = vi.spyOn(e.store.get(choresRunnerProvider), 'afterTurn');
+    queueChatScript(e.service.state, steps);
+    await chatTurnController(e.store, 1).send('你好');
+    expect(afterTurn.mock.calls).toEqual(told ? [[1]] : []);
   });
 });
 
