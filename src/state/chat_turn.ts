@@ -16,6 +16,8 @@ import { type TurnHooks, turnHooksProvider } from './turn_hooks.ts';
 
 export type TurnPhase = 'idle' | 'waiting' | 'streaming';
 
+export const turnPhaseText = (p: TurnPhase): string => `TurnPhase.${p}`;
+
 export interface TurnFailure {
   readonly message: string;
   readonly regenerate: boolean;
