@@ -5,12 +5,7 @@ import { Wallpaper } from '../core/room_prefs.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import {
-  chatPrefsProvider,
-  chatPrefsStateProvider,
-  wallpaperExtension,
-  wallpaperPickerProvider,
-} from './chat_prefs.ts';
+import { chatPrefsProvider, wallpaperExtension, wallpaperPickerProvider } from './chat_prefs.ts';
 import { createRootStore, setClock } from './providers.ts';
 
 async function setup(kv: Record<string, string> = {}, { direct = {} as Record<string, string> } = {}) {
@@ -32,8 +27,8 @@ async function setup(kv: Record<string, string> = {}, { direct = {} as Record<st
     db,
     filesDir,
     kvValue,
-    controller: () => store.get(chatPrefsProvider),
-    prefs: () => store.get(chatPrefsStateProvider),
+    controller: () => store.get(chatPrefsProvider.controller),
+    prefs: () => store.get(chatPrefsProvider.state),
     tick: () => {
       now += 1000;
     },
@@ -52,7 +47,7 @@ describe('chat preferences', () => {
   it('takes a card style that the move-in writes later, without storing it', async () => {
     const t = await setup({}, { direct: { 'migrate.settings': '{"chat_card_style":" Card-C2 "}' } });
     const seen: string[] = [];
-    t.store.sub(chatPrefsStateProvider, () => seen.push(t.prefs().cardStyle));
+    t.store.sub(chatPrefsProvider.state, () => seen.push(t.prefs().cardStyle));
     expect(t.prefs().cardStyle).toBe('card-a');
     await t.controller().ready;
     expect(t.prefs().cardStyle).toBe('card-c2');

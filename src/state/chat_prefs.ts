@@ -203,7 +203,8 @@ export const wallpaperPickerProvider = atom(
   (_get, set, pick: PickWallpaper) => set(pickerSlot, { pick }),
 );
 
-const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
+/** The chat room's look: `chatPrefsProvider.state`, changed through `chatPrefsProvider.controller`. */
+export const chatPrefsProvider = controllerAtoms<ChatPrefsController, ChatPrefs>(
   (get, publish) =>
     new ChatPrefsController(
       {
@@ -216,6 +217,3 @@ const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
       publish,
     ),
 );
-
-export const chatPrefsProvider = chatPrefsAtoms.controller;
-export const chatPrefsStateProvider = chatPrefsAtoms.state;

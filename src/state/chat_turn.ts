@@ -1,7 +1,5 @@
 // One character's chat turns: the user's message is stored at once, the reply streams into the
 // observable turn state, and what it brought is saved when the stream ends.
-import { atom, type PrimitiveAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { applyStatus, statusWire } from '../core/status_logic.ts';
@@ -11,7 +9,8 @@ import type { ChatApi, ChatWindow } from '../net/chat_api.ts';
 import { ChatFailure, type ChatReply, type ChatUsage } from '../net/chat_events.ts';
 import { chatApiProvider } from './chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
-import { clockProvider, type JotaiStore, settingsProvider } from './providers.ts';
+import { type Controller, type ControllerLink, controllerFamily } from './controller_atom.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider, settingsProvider } from './providers.ts';
 import { type TurnHooks, turnHooksProvider } from './turn_hooks.ts';
 
 export type TurnPhase = 'idle' | 'waiting' | 'streaming';
@@ -100,42 +99,22 @@ interface RunArgs {
   watching?: Record<string, unknown>;
 }
 
-/** The state of one character's turns, kept for the whole run even when no screen watches it. */
-export const chatTurnProvider = atomFamily((_characterId: number) => atom<ChatTurnState>(restTurnState));
-
-const controllers = new WeakMap<JotaiStore, Map<number, ChatTurnController>>();
-
-/** The one controller of a character in an engine's store. */
-export function chatTurnController(store: JotaiStore, characterId: number): ChatTurnController {
-  let byId = controllers.get(store);
-  if (!byId) {
-    byId = new Map();
-    controllers.set(store, byId);
-  }
-  let c = byId.get(characterId);
-  if (!c) {
-    c = new ChatTurnController(store, characterId);
-    byId.set(characterId, c);
-  }
-  return c;
-}
-
-export class ChatTurnController {
-  private readonly stateAtom: PrimitiveAtom<ChatTurnState>;
+export class ChatTurnController implements Controller<ChatTurnState> {
+  private current: ChatTurnState = restTurnState;
 
   constructor(
     private readonly store: JotaiStore,
     readonly characterId: number,
-  ) {
-    this.stateAtom = chatTurnProvider(characterId);
-  }
+    private readonly link: ControllerLink<ChatTurnState> = { publish: () => undefined, attached: () => true },
+  ) {}
 
   get state(): ChatTurnState {
-    return this.store.get(this.stateAtom);
+    return this.current;
   }
 
   private set(next: ChatTurnState): void {
-    this.store.set(this.stateAtom, next);
+    this.current = next;
+    this.link.publish(next);
   }
 
   private patch(p: Partial<ChatTurnState>): void {
@@ -439,3 +418,11 @@ export class ChatTurnController {
     }
   }
 }
+
+/**
+ * One character's turns: `chatTurnProvider(id).controller` and its `.state`, kept for the whole run
+ * even when no screen watches it.
+ */
+export const chatTurnProvider = controllerFamily<number, ChatTurnController, ChatTurnState>(
+  (get, characterId, link) => new ChatTurnController(get(rootStoreProvider), characterId, link),
+);

@@ -54,7 +54,7 @@ function hooksFrom(get: Getter): TurnHooks {
     },
     afterReply: () => undefined,
     sessionCheck: () => {
-      void get(authProvider.notifier)
+      void get(authProvider.controller)
         .refresh()
         .catch(() => undefined);
     },
