@@ -97,10 +97,10 @@ export class Role {
     return AutoPostSettings.fromExtra(this.extra);
   }
   get kind(): PortraitKind {
-    return this.character.kind;
+    return ChatCharacter.kind(this.character);
   }
   portrait(variant: PortraitVariant): string | null {
-    return this.character.portrait(variant);
+    return ChatCharacter.portrait(this.character, variant);
   }
 }
 

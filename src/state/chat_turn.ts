@@ -303,17 +303,18 @@ export class ChatTurnController implements Controller<ChatTurnState> {
     const kept = reply as ChatReply | null;
     if (kept) {
       const base = statusBase as Awaited<ReturnType<ChatStore['statusBase']>>;
-      const draft = new ReplyDraft(
-        kept.content,
-        kept.reasoning,
-        kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
-        kept.heartVoice,
-        kept.mood,
-        kept.stickerKey,
-        kept.stickerUrl,
-        base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
-        encodeMemoryIds(usedIds),
-      );
+      const draft = ReplyDraft.of({
+        content: kept.content,
+        reasoning: kept.reasoning,
+        reasoningSeconds:
+          kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
+        heartVoice: kept.heartVoice,
+        mood: kept.mood,
+        stickerKey: kept.stickerKey,
+        stickerUrl: kept.stickerUrl,
+        statusJson: base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
+        memoriesJson: encodeMemoryIds(usedIds),
+      });
       try {
         if (a.regenerating) {
           await store.saveRegenerated(a.regenerating.id, draft, now);
