@@ -1,5 +1,6 @@
 // One character's chat turns: the user's message is stored at once, the reply streams into the
 // observable turn state, and what it brought is saved when the stream ends.
+import { failureTexts } from '../core/failure_texts.ts';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { applyStatus, statusWire } from '../core/status_logic.ts';
@@ -68,12 +69,6 @@ const waitingState = (messageId: number | null): ChatTurnState => ({
   phase: 'waiting',
   messageId,
 });
-
-export const turnTexts = {
-  writeFailed: '手机里写不进去了，看看存储空间够不够',
-  readFailed: '手机里的聊天读不出来，重新打开 App 再试',
-  silent: '他暂时没反应，稍后再试好吗',
-} as const;
 
 /** Before id of a turn that answers no message: the whole stored chat is history. */
 export const noMessageBefore = 1125899906842624;
@@ -165,7 +160,7 @@ export class ChatTurnController implements Controller<ChatTurnState> {
         o.type,
       );
     } catch {
-      this.set({ ...restTurnState, failure: turnFailure(turnTexts.writeFailed) });
+      this.set({ ...restTurnState, failure: turnFailure(failureTexts.localWrite) });
       return false;
     }
     ChatRevision.bump(this.store);
@@ -296,7 +291,7 @@ export class ChatTurnController implements Controller<ChatTurnState> {
       pending =
         e instanceof ChatFailure
           ? turnFailure(e.message, { signedOut: e.signedOut })
-          : turnFailure(turnTexts.readFailed);
+          : turnFailure(failureTexts.chatUnreadable);
     }
 
     const now = this.now();
@@ -328,10 +323,10 @@ export class ChatTurnController implements Controller<ChatTurnState> {
             .catch(() => store.markRecalled(id, recallIds, now).catch(() => undefined));
         }
       } catch {
-        pending = turnFailure(turnTexts.writeFailed);
+        pending = turnFailure(failureTexts.localWrite);
       }
     } else if (!pending) {
-      pending = turnFailure(turnTexts.silent);
+      pending = turnFailure(failureTexts.noReply);
     }
 
     const u = usage as ChatUsage | null;
