@@ -599,7 +599,7 @@ export class ChatStore {
   }
   // ---- Request bodies ----
 
-  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
+  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<bodies.TurnBody> {
     return bodies.turnBody(this, characterId, beforeId, budget, limit);
   }
 

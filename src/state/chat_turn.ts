@@ -4,8 +4,10 @@ import { failureTexts } from '../core/failure_texts.ts';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { applyStatus, statusWire } from '../core/status_logic.ts';
+import type { TurnBody } from '../data/chat_bodies.ts';
 import { type ChatMessage, ReplyDraft } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
+import type { JsonMap } from '../data/chat_wires.ts';
 import type { ChatApi, ChatWindow } from '../net/chat_api.ts';
 import { ChatFailure, type ChatReply, type ChatUsage } from '../net/chat_events.ts';
 import { chatApiProvider } from './chat_clients.ts';
@@ -91,7 +93,7 @@ interface RunArgs {
   opening?: boolean;
   regenerating?: ChatMessage;
   threadId?: number;
-  watching?: Record<string, unknown>;
+  watching?: JsonMap;
 }
 
 export class ChatTurnController implements Controller<ChatTurnState> {
@@ -352,7 +354,7 @@ export class ChatTurnController implements Controller<ChatTurnState> {
 
   /** What only the live app knows; none of these reads can fail the turn. */
   private async addExtras(
-    body: Record<string, unknown>,
+    body: TurnBody,
     a: RunArgs,
     target: ChatMessage | null,
     beforeId: number,
@@ -375,18 +377,14 @@ export class ChatTurnController implements Controller<ChatTurnState> {
     if (a.regenerating) {
       body.regenerate = { message: { content: a.regenerating.content }, hint: a.hint ?? '' };
     } else if (target) {
-      const message: Record<string, unknown> = { content: target.content };
-      if (target.messageType !== 'text') {
-        message.message_type = target.messageType;
-        message.media_url = target.mediaUrl;
-      }
-      message.quote = target.quoteId === null ? null : await store.quoteOf(target.quoteId);
-      body.message = message;
+      const media =
+        target.messageType === 'text' ? {} : { message_type: target.messageType, media_url: target.mediaUrl };
+      const quote = target.quoteId === null ? null : await store.quoteOf(target.quoteId);
+      body.message = { content: target.content, ...media, quote };
     }
 
     if (a.call) {
-      const options = typeof body.options === 'object' && body.options !== null ? body.options : {};
-      body.options = { ...options, call_mode: true, ...(a.opening ? { call_opening: true } : {}) };
+      body.options = { ...body.options, call_mode: true, ...(a.opening ? { call_opening: true } : {}) };
     } else if (!a.watching) {
       await quiet(() => hooks.attachImages(body, !!a.regenerating));
       const watched = await quiet(() => hooks.watchedFor(id, this.now()));
