@@ -141,7 +141,7 @@ describe('the role card', () => {
     (id) => {
       render(card(id));
       const block = document.querySelector('[data-key="role-card-portrait"]')!;
-      expect(block.getAttribute('role')).toBe('button');
+      expect(block.tagName).toBe('BUTTON');
       expect(block.textContent).toBe('他');
       expect(document.querySelector('[data-silhouette]')).toBeNull();
       expect(screen.getByRole('region', { name: '角色卡片' })).toBeTruthy();

@@ -21,8 +21,8 @@ import { DwText } from '../theme/dw_text.ts';
 import { useDw, useDwReduceEffects } from '../theme/dw_theme.tsx';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwIcon } from '../ui/dw_icon.tsx';
+import ink from '../ui/ink.module.css';
 import { usePlatformNoAnimations } from '../ui/motion.ts';
-import { pressProps } from '../ui/press.ts';
 import css from './role_card.module.css';
 
 export type RoleCardStyle = 'card-a' | 'card-b' | 'card-c1' | 'card-c2' | 'card-c3';
@@ -185,13 +185,13 @@ function CardPortrait({
     background: gradient ?? (image ? undefined : tok('accentSoft')),
   };
   return (
-    <div
-      className={css.portrait}
+    <button
+      type="button"
+      className={`${ink.bare} ${css.portrait}`}
       data-key="role-card-portrait"
       style={style}
-      role="button"
       aria-label={`点开${name}的立绘`}
-      {...pressProps(onTap)}
+      onClick={onTap}
     >
       {image ? (
         <img src={image} alt="" draggable={false} className={css.portraitImage} onError={onFail} />
@@ -204,7 +204,7 @@ function CardPortrait({
           {initialOf(name)}
         </span>
       )}
-    </div>
+    </button>
   );
 }
 
