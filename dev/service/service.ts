@@ -250,7 +250,11 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
   }
   if (a.stream) {
     try {
-      for await (const chunk of a.stream) res.write(chunk);
+      for await (const chunk of a.stream) {
+        // Written as the client reads, so a long stream is never held whole in memory.
+        if (res.destroyed) break;
+        if (!res.write(chunk)) await drained(res);
+      }
     } catch {
       // A stream that fails mid-way is a connection that breaks off.
       res.destroy();
@@ -260,6 +264,19 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     return;
   }
   res.end(body);
+}
+
+/** Until the response can take more, or its client is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise<void>((r) => {
+    const go = () => {
+      res.off('drain', go);
+      res.off('close', go);
+      r();
+    };
+    res.on('drain', go);
+    res.on('close', go);
+  });
 }
 
 export function sleep(ms: number): Promise<void> {
