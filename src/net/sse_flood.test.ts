@@ -113,7 +113,7 @@ describe('streams that never end', () => {
     const { result, heapMB } = await peakGrowth(async () => {
       const got: unknown[] = [];
       const error = await (async () => {
-        for await (const v of parseSse(stream!.body)) got.push(v);
+        for await (const v of parseSse(stream!.body as unknown as AsyncIterable<Uint8Array>)) got.push(v);
       })().catch((e: unknown) => e);
       return { got, error };
     });
@@ -147,7 +147,7 @@ describe('streams that never end', () => {
     queueChatScript(e.service.state, [
       { event: { type: 'delta', content: '我想', reasoning: '' } },
       { raw: 'data: "' },
-      { flood: 'x', bytes: 200 * MB, cutShort: true },
+      { flood: 'x', bytes: 200 * MB },
     ]);
     const turn = chatTurnController(e.store, 1);
     expect(await turn.send('晚上好')).toBe(true);
