@@ -177,7 +177,9 @@ describe('hostRelay and pages of other names', () => {
     });
     onTestFinished(() => relay.close());
     const socket = connect(Number(new URL(relay.url).port), '127.0.0.1');
-    onTestFinished(() => socket.destroy());
+    onTestFinished(() => {
+      socket.destroy();
+    });
     let closed = false;
     let answer = '';
     socket.on('data', (d) => {
