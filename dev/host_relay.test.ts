@@ -70,6 +70,36 @@ describe('hostRelay', () => {
   });
 });
 
+describe('hostRelay and large cookies', () => {
+  it('carries the most the jar keeps, packed, under the server’s head limit', async () => {
+    const service = await serveHttp((s, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, cookie: s.headers.cookie?.length }));
+    });
+    onTestFinished(() => service.close());
+    const relay = await listen([hostRelay({ serviceUrl: service.url })]);
+    onTestFinished(() => relay.close());
+    const dir = tempDir();
+    const jar = new CookieJar(await openTestDb(dir), () => new Date(), await nodeSecretBox(dir));
+    // Value characters that packing escapes to three each, at the most a cookie may hold.
+    const value = '#$&+/:<=>?@[]^`{|}'.repeat(300).slice(0, 4096 - 2);
+    // Three of them stay under the service's own 16 KiB head; packed they need more than that.
+    await jar.saveFromResponse(service.url, [
+      `a=${value}`,
+      `b=${value}`,
+      `c=${value}`,
+      `e=${'x'.repeat(5000)}`,
+    ]);
+    const client = new ApiClient({
+      cookieJar: jar,
+      transport: relayTransport(`${relay.url}/__relay`),
+      baseUrl: service.url,
+    });
+    const r = await client.get('/api/x');
+    expect([r.status, r.json?.cookie]).toEqual([200, 3 * 4096 + 2 * '; '.length]);
+  });
+});
+
 describe('hostRelay and clients elsewhere', () => {
   it('refuses a request that does not come from this machine, before it reaches the service', async () => {
     const seen: string[] = [];

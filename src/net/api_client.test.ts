@@ -129,6 +129,15 @@ describe('ApiClient JSON calls', () => {
     expect(other.seen).toEqual([]);
   });
 
+  it('keeps each Set-Cookie line of an answer apart, also through a stream', async () => {
+    const { server, client, jar } = await setup(
+      json({ success: true }, 200, { 'set-cookie': ['split=1; Path=/x, injected=2; Path=/', 'b=2'] }),
+    );
+    await client.get('/a');
+    await client.openStream('GET', '/b');
+    expect(jar.headerFor(`${server.url}/x`)).toBe('split=1; b=2');
+  });
+
   it("gives status 0 for a JSON call, and null for a stream, when the answer's cookies cannot be kept", async () => {
     const { db, client } = await setup(json({ success: true }, 200, { 'set-cookie': 'sid=abc; Path=/' }));
     await db.execute(

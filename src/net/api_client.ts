@@ -214,7 +214,7 @@ export class ApiClient {
       this.release(abort);
     }
     try {
-      await this.jar.saveFromResponse(url, joinSetCookies(res.setCookies));
+      await this.jar.saveFromResponse(url, res.setCookies);
     } catch {
       // The answer came, but keeping its cookies failed: the caller cannot rely on the session.
       return ApiResult.none;
@@ -255,7 +255,7 @@ export class ApiClient {
           signal: abort.signal,
         }),
       );
-      await this.jar.saveFromResponse(url, joinSetCookies(res.setCookies));
+      await this.jar.saveFromResponse(url, res.setCookies);
     } catch {
       abort.abort();
       this.release(abort);
@@ -349,6 +349,3 @@ export class ApiClient {
     this.inFlight.clear();
   }
 }
-
-/** The cookie store takes all Set-Cookie lines of an answer joined by commas. */
-const joinSetCookies = (lines: readonly string[]): string | null => (lines.length ? lines.join(',') : null);
