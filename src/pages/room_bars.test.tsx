@@ -36,28 +36,18 @@ function bar(p: Partial<RoomTopBarProps>) {
   );
 }
 
-const buttons = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
-
 describe('the room top bar', () => {
-  const all = {
-    onCall: () => undefined,
-    onToggleCard: () => undefined,
-    onOpenMode: () => undefined,
-    onOpenMore: () => undefined,
-  };
+  const noop = (): void => undefined;
+  const all = { onCall: noop, onToggleCard: noop, onOpenMode: noop, onOpenMore: noop };
 
-  it.each([
+  const table: [string, Partial<RoomTopBarProps>, (string | null)[]][] = [
     ['no character: only the way back', { character: null, ...all }, ['返回聊天列表']],
     ['every callback', all, ['返回聊天列表', '展开或收起角色卡', null, '和他打电话', '角色卡片', '更多']],
     ['no callbacks but back', {}, ['返回聊天列表']],
-    [
-      'only the card toggle',
-      { onToggleCard: () => undefined },
-      ['返回聊天列表', '展开或收起角色卡', '角色卡片'],
-    ],
-  ] as const)('%s', (_name, p, want) => {
-    bar(p as Partial<RoomTopBarProps>);
-    expect(buttons()[0]).toBe('返回聊天列表');
+    ['only the card toggle', { onToggleCard: noop }, ['返回聊天列表', '展开或收起角色卡', '角色卡片']],
+  ];
+  it.each(table)('%s', (_name, p, want) => {
+    bar(p);
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(want);
   });
 
