@@ -70,8 +70,11 @@ export function describePhoneCard(card: PhoneCard): string {
 
 /** Each marker that parses replaced by its plain description. */
 export function describePhoneCards(text: string): string {
-  return text.replace(new RegExp(phoneCardPattern.source, 'g'), (whole, kind: PhoneCardKind, raw?: string) => {
-    const card = cardOf(kind, raw);
-    return card ? describePhoneCard(card) : whole;
-  });
+  return text.replace(
+    new RegExp(phoneCardPattern.source, 'g'),
+    (whole, kind: PhoneCardKind, raw?: string) => {
+      const card = cardOf(kind, raw);
+      return card ? describePhoneCard(card) : whole;
+    },
+  );
 }

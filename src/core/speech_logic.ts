@@ -8,6 +8,7 @@ const tags = (text: string): string =>
 const markers = (text: string): string => text.replace(/\[[^[\]\n]*\]/g, '').replace(/【[^【】\n]*】/g, '');
 
 const emoji =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: stray joiners and selectors are removed one by one
   /\p{Regional_Indicator}{2}|\p{Extended_Pictographic}(?:\p{Emoji_Modifier}|\uFE0F|\u200D\p{Extended_Pictographic}\uFE0F?)*|[\uFE0F\u200D\u20E3]|\p{Emoji_Modifier}/gu;
 
 /** The speakable text of a reply, or "" when nothing speakable remains. */

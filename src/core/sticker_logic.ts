@@ -78,7 +78,10 @@ export const baseStickers: readonly { file: string; name: string }[] = [
   ['12_晚安微笑.png', '晚安'],
 ].map(([file, name]) => ({ file: file!, name: name! }));
 
-const adultNames = '坏笑 过来 咬唇 贴近 解领口 撩发 吃醋 占有 耳语 出浴 飞吻 想亲 脸红心跳 被窝 凝视 抱抱 摸摸头 宠溺'.split(' ');
+const adultNames =
+  '坏笑 过来 咬唇 贴近 解领口 撩发 吃醋 占有 耳语 出浴 飞吻 想亲 脸红心跳 被窝 凝视 抱抱 摸摸头 宠溺'.split(
+    ' ',
+  );
 
 export const adultStickers: readonly { file: string; name: string }[] = adultNames.map((name, i) => ({
   file: `${String(i + 1).padStart(2, '0')}_${name}.png`,
@@ -96,7 +99,10 @@ export function portraitStickerDir(portraitId: number | null | undefined): strin
 }
 
 /** The server path of a named built-in sticker for a portrait, or null. */
-export function builtinStickerUrl(name: string | null | undefined, portraitId: number | null | undefined): string | null {
+export function builtinStickerUrl(
+  name: string | null | undefined,
+  portraitId: number | null | undefined,
+): string | null {
   const n = (name ?? '').trim();
   if (n === '') return null;
   const base = baseStickers.find((s) => s.name === n);

@@ -1,7 +1,7 @@
 // Reading one reply aloud in the phone's own voice; the room toggles it per message.
 import { atom } from 'jotai';
-import { cleanForSpeech } from '../core/speech_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
+import { cleanForSpeech } from '../core/speech_logic.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
 import { browserSpeaker, type Speaker } from '../platform/speaker.ts';
 import { type Controller, controllerAtoms } from './controller_atom.ts';
