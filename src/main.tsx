@@ -55,7 +55,7 @@ export async function main(): Promise<void> {
     (window as unknown as { __dw: Started & { apiClient(): ApiClient; auth(): AuthController } }).__dw = {
       ...started,
       apiClient: () => started.store.get(apiClientProvider),
-      auth: () => started.store.get(authProvider.notifier),
+      auth: () => started.store.get(authProvider.controller),
     };
   }
   ui().render(
