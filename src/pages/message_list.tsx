@@ -19,7 +19,7 @@ import {
 import { LookPrefs } from '../core/look_logic.ts';
 import { describePhoneCards, splitPhoneCards } from '../core/phone_card_logic.ts';
 import { replyStickerUrl, stickerNameOf } from '../core/sticker_logic.ts';
-import type { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
+import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import type { ChatTurnState, TurnFailure } from '../state/chat_turn.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import type { ReadAloudState } from '../state/read_aloud.ts';
@@ -291,16 +291,24 @@ export function MessageRow({ item, character, resolver, actions }: RowProps) {
   if (m.recalledAt !== null) {
     return (
       <p className={styles.recalled} style={DwText.sans(tok('muted'), 12, { shadows: roomGlow() })}>
-        {m.mine ? '你撤回了一条消息' : `${character.name}撤回了一条消息`}
+        {ChatMessage.mine(m) ? '你撤回了一条消息' : `${character.name}撤回了一条消息`}
       </p>
     );
   }
   const quote = item.quoted ? (
-    <QuoteLine speaker={item.quoted.mine ? '你' : character.name} text={quoteText(item.quoted)} />
+    <QuoteLine
+      speaker={ChatMessage.mine(item.quoted) ? '你' : character.name}
+      text={quoteText(item.quoted)}
+    />
   ) : null;
   return (
-    <div className={styles.line} data-row={item.key} data-mine={m.mine ? '' : undefined} {...gestures}>
-      {m.mine ? (
+    <div
+      className={styles.line}
+      data-row={item.key}
+      data-mine={ChatMessage.mine(m) ? '' : undefined}
+      {...gestures}
+    >
+      {ChatMessage.mine(m) ? (
         <MyTurn item={item} resolver={resolver} quote={quote} />
       ) : (
         <TheirTurn item={item} character={character} resolver={resolver} quote={quote} actions={actions} />
@@ -385,7 +393,7 @@ function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResol
 }
 
 function Avatar({ character, resolver }: { character: ChatCharacter; resolver: MediaResolver }) {
-  const ref = character.portrait('round');
+  const ref = ChatCharacter.portrait(character, 'round');
   const src = useMediaUrl(ref ? resolver.image(ref) : null, resolver.files);
   return (
     <span className={styles.avatar} style={{ backgroundColor: tok('glassFill') }}>

@@ -168,7 +168,7 @@ describe('message list items', () => {
     const m = msg('user', { quote_id: 42 });
     const quoted = new Map(quotedMessage ? [[42, quotedMessage]] : []);
     const r = row({ messages: [m], quoted }, `m${m.id}`);
-    expect(r.quoted!.mine).toBe(quotedMessage?.mine ?? false);
+    expect(ChatMessage.mine(r.quoted!)).toBe(quotedMessage ? ChatMessage.mine(quotedMessage) : false);
     expect(quoteText(r.quoted!)).toBe(text);
   });
 });

@@ -125,7 +125,7 @@ export function messageListItems(p: ListInputs): ListItem[] {
       streaming: true,
     },
   });
-  if (busy && p.turn.messageId === null && (!last || last.mine)) items.push(streamingRow(0));
+  if (busy && p.turn.messageId === null && (!last || ChatMessage.mine(last))) items.push(streamingRow(0));
   const divider = todayDividerBefore(
     p.messages.map((m) => m.createdAt),
     p.now,
@@ -148,13 +148,14 @@ export function messageListItems(p: ListInputs): ListItem[] {
         flags: {
           timeText: formatMessageTime(m.createdAt, p.now),
           showTime: isLast || detail,
-          showActions: (isLast && !m.mine) || detail,
+          showActions: (isLast && !ChatMessage.mine(m)) || detail,
           heartOpen: p.heartIds.has(m.id),
           thoughtOpen: p.thoughtIds.has(m.id),
           canRegenerate: isLast && p.regenerateGiven && canRegenerate(m),
           canSwitchVersion: p.switchVersionGiven,
           canReadAloud:
-            ((isLast && !m.mine) || detail) && canReadAloud(m.content, m.recalledAt, m.role, m.messageType),
+            ((isLast && !ChatMessage.mine(m)) || detail) &&
+            canReadAloud(m.content, m.recalledAt, m.role, m.messageType),
           readAloudPhase: p.readAloud.messageId === m.id ? p.readAloud.phase : 'idle',
           canOpenRecall: m.memoryIds.length > 0,
           streaming: false,
