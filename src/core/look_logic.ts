@@ -41,3 +41,8 @@ export interface ShellBackdrop {
 }
 
 export const themeBackdrop: ShellBackdrop = { kind: 'theme', path: null, tone: null, blur: 0 };
+
+/** The corner radius of his reply card: the user's bubble radius plus 4. */
+export function cardRadius(look: LookPrefs): number {
+  return look.radius + 4;
+}
