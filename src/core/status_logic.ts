@@ -2,6 +2,7 @@
 // reply's updates move them.
 
 import { clipText } from './chat_logic.ts';
+import { decodeJson } from './lenient_read.ts';
 
 export type StatusKind = 'number' | 'text';
 
@@ -130,15 +131,7 @@ export class StatusSnapshot {
   ) {}
 
   static decode(value: unknown): StatusSnapshot | null {
-    let obj: unknown = value;
-    if (typeof value === 'string') {
-      if (value.trim() === '') return null;
-      try {
-        obj = JSON.parse(value);
-      } catch {
-        return null;
-      }
-    }
+    const obj = typeof value === 'string' ? decodeJson(value) : value;
     if (!isObject(obj) || !isObject(obj.values)) return null;
     const pick = (o: unknown): Record<string, StatusValue> => {
       const out: Record<string, StatusValue> = {};

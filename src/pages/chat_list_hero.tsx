@@ -1,7 +1,7 @@
 // The hero card of the chat list and the initial tile it shares with the rows.
 import { useState } from 'react';
 import { companionDaysText, formatIntimacy, heroSaying, initialOf } from '../core/chat_logic.ts';
-import type { ChatSummary } from '../data/chat_records.ts';
+import { ChatCharacter, ChatMessage, type ChatSummary } from '../data/chat_records.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
@@ -45,13 +45,18 @@ export function HeroCard({
   onOpen: () => void;
 }) {
   const c = summary.character;
-  const kindOf = c.kind;
-  const source = kindOf === 'none' ? null : resolver.image(c.portrait('full'));
+  const kindOf = ChatCharacter.kind(c);
+  const source = kindOf === 'none' ? null : resolver.image(ChatCharacter.portrait(c, 'full'));
   const kind = source === null ? 'none' : kindOf;
   const url = useMediaUrl(source, resolver.files);
   const image = useLoadedImage(url);
   const last = summary.last;
-  const saying = heroSaying(last?.createdAt ?? null, now, last ? last.preview : '', last?.role ?? null);
+  const saying = heroSaying(
+    last?.createdAt ?? null,
+    now,
+    last ? ChatMessage.preview(last) : '',
+    last?.role ?? null,
+  );
   const reserve = kind === 'cut' ? 168 : kind === 'photo' ? 164 : 108;
   return (
     <DwSurface

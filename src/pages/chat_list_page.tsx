@@ -9,7 +9,7 @@ import { failureTexts } from '../core/failure_texts.ts';
 import { groupRowPreview } from '../core/group_logic.ts';
 import { type MigrateState, migrateShortStatus } from '../core/migrate_logic.ts';
 import { deskGreeting, groupRoute, roomRoute, routeForPage } from '../core/nav.ts';
-import type { ChatSummary } from '../data/chat_records.ts';
+import { ChatCharacter, ChatMessage, type ChatSummary } from '../data/chat_records.ts';
 import type { GroupSummary } from '../data/group_store.ts';
 import { authProvider } from '../state/auth_controller.ts';
 import { ChatListActions } from '../state/chat_list_actions.ts';
@@ -156,12 +156,12 @@ function ChatRow({
   return (
     <div className={`${css.row} ${ink.ink}`} {...press} data-character={c.id}>
       {divider && <RowDivider />}
-      <RowAvatar resolver={resolver} reference={c.portrait('square')} name={c.name} />
+      <RowAvatar resolver={resolver} reference={ChatCharacter.portrait(c, 'square')} name={c.name} />
       <div className={css.rowText}>
         <TitleLine title={c.name} time={formatListTime(last?.createdAt ?? null, now)} />
         <div className={css.rowSub}>
           <span className={css.oneLine} style={DwText.sans(tok('secondary'), 14, { height: 1.4 })}>
-            {rowPreview(c.persona, last?.preview ?? null, last?.role ?? null)}
+            {rowPreview(c.persona, last ? ChatMessage.preview(last) : null, last?.role ?? null)}
           </span>
           {summary.unread > 0 && <DwUnreadBadge count={summary.unread} />}
         </div>
@@ -242,11 +242,8 @@ function ListRow({
 
 const subtitleStyle = DwText.sans(tok('secondary'), 14, { height: 1.4 });
 
-function faceOf(
-  resolver: MediaResolver,
-  c: { portrait(v: 'round'): string | null; name: string },
-): GroupFace {
-  return { source: resolver.image(c.portrait('round')), name: c.name };
+function faceOf(resolver: MediaResolver, c: ChatCharacter): GroupFace {
+  return { source: resolver.image(ChatCharacter.portrait(c, 'round')), name: c.name };
 }
 
 function GroupRows({
@@ -498,7 +495,7 @@ export function ChatListPage() {
   const go = useGo();
   const live = useMounted();
   const now = useAtomValue(clockProvider)();
-  const auth = useAtomValue(authProvider);
+  const auth = useAtomValue(authProvider.state);
   const home = useLoaded(chatHomeProvider);
   const groups = useLoaded(groupListProvider);
   const retiredL = useLoaded(migrateRetiredProvider);

@@ -47,13 +47,18 @@ describe('what the room shows of a wallpaper', () => {
   const pack = 'pack:dusk:bg/sea.webp';
 
   it.each([
-    ['image without a path', Wallpaper.defaults.copyWith({ mode: 'image' }), 'photo', '默认'],
-    ['a pack that is gone', Wallpaper.defaults.copyWith({ mode: 'pack', pack }), 'photo', '默认'],
-    ['pack without a value', Wallpaper.defaults.copyWith({ mode: 'pack' }), 'photo', '默认'],
-    ['colour', Wallpaper.defaults.copyWith({ mode: 'color', colorId: 'mint' }), 'color', '纯色 · 薄荷'],
+    ['image without a path', Wallpaper.copyWith(Wallpaper.defaults, { mode: 'image' }), 'photo', '默认'],
+    ['a pack that is gone', Wallpaper.copyWith(Wallpaper.defaults, { mode: 'pack', pack }), 'photo', '默认'],
+    ['pack without a value', Wallpaper.copyWith(Wallpaper.defaults, { mode: 'pack' }), 'photo', '默认'],
+    [
+      'colour',
+      Wallpaper.copyWith(Wallpaper.defaults, { mode: 'color', colorId: 'mint' }),
+      'color',
+      '纯色 · 薄荷',
+    ],
     [
       'own picture',
-      Wallpaper.defaults.copyWith({ mode: 'image', imagePath: 'wallpaper/chat-1.jpg' }),
+      Wallpaper.copyWith(Wallpaper.defaults, { mode: 'image', imagePath: 'wallpaper/chat-1.jpg' }),
       'image',
       '我的图片',
     ],
@@ -68,7 +73,7 @@ describe('what the room shows of a wallpaper', () => {
     store.set(packWallpapersProvider, [
       { packId: 'dusk', file: 'bg/sea.webp', name: '海边', path: 'packs/dusk/bg/sea.webp', tone: 'light' },
     ]);
-    const w = Wallpaper.defaults.copyWith({ mode: 'pack', pack });
+    const w = Wallpaper.copyWith(Wallpaper.defaults, { mode: 'pack', pack });
     expect(roomWallpaperShown(store.get, w)).toBe('pack');
     expect(roomWallpaperSummary(store.get, w)).toBe('壁纸 · 海边');
     expect(roomWallpaperFile(store.get, w)).toMatch(/packs[/\\]dusk[/\\]bg[/\\]sea\.webp$/);

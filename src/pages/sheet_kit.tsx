@@ -6,7 +6,7 @@ import { createContext, type ReactNode, useContext, useState } from 'react';
 import { cardRadius, themeBackdrop } from '../core/look_logic.ts';
 import type { MediaFile } from '../core/media_source.ts';
 import { type PackWallpaper, packBg } from '../core/pack_logic.ts';
-import { type Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room_prefs.ts';
+import { Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room_prefs.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { packWallpapersProvider, roomPackFileProvider } from '../state/pack_providers.ts';
 import { supportFilesProvider } from '../state/providers.ts';
@@ -215,7 +215,7 @@ interface WallpaperLookup {
 
 function lookupOf(get: Getter): WallpaperLookup {
   return {
-    imageFile: (w) => get(chatPrefsProvider).imageFile(w),
+    imageFile: (w) => get(chatPrefsProvider.controller).imageFile(w),
     packFile: (v) => get(roomPackFileProvider(v)),
     absolute: (rel) => get(supportFilesProvider).absolute(rel),
     packs: get(packWallpapersProvider),
@@ -224,7 +224,7 @@ function lookupOf(get: Getter): WallpaperLookup {
 
 /** The picture file of a wallpaper, relative and full. */
 function wallpaperMedia(l: WallpaperLookup, wallpaper: Wallpaper): MediaFile | null {
-  const mode = wallpaper.effectiveMode;
+  const mode = Wallpaper.effectiveMode(wallpaper);
   if (mode === 'image') {
     const path = l.imageFile(wallpaper);
     return path === null ? null : { rel: wallpaper.imagePath!, path };
@@ -237,12 +237,14 @@ function wallpaperMedia(l: WallpaperLookup, wallpaper: Wallpaper): MediaFile | n
 }
 
 const shownOf = (wallpaper: Wallpaper, media: MediaFile | null): WallpaperMode =>
-  wallpaper.effectiveMode === 'pack' && media === null ? 'photo' : wallpaper.effectiveMode;
+  Wallpaper.effectiveMode(wallpaper) === 'pack' && media === null
+    ? 'photo'
+    : Wallpaper.effectiveMode(wallpaper);
 
 function summaryOf(l: WallpaperLookup, wallpaper: Wallpaper): string {
-  if (wallpaper.effectiveMode !== 'pack') return wallpaper.summary;
+  if (Wallpaper.effectiveMode(wallpaper) !== 'pack') return Wallpaper.summary(wallpaper);
   const hit = l.packs.find((w) => packBg(w.packId, w.file) === wallpaper.pack);
-  return hit ? `${wallpaper.summary} · ${hit.name}` : '默认';
+  return hit ? `${Wallpaper.summary(wallpaper)} · ${hit.name}` : '默认';
 }
 
 /** The full path of the background picture, or none for the modes without one. */
@@ -262,7 +264,7 @@ export function roomWallpaperSummary(get: Getter, wallpaper: Wallpaper): string 
 
 // The hook watches the providers the functions read, so views follow installs and removals.
 function useWallpaperLookup(wallpaper: Wallpaper): WallpaperLookup {
-  const prefs = useAtomValue(chatPrefsProvider);
+  const prefs = useAtomValue(chatPrefsProvider.controller);
   const files = useAtomValue(supportFilesProvider);
   const packs = useAtomValue(packWallpapersProvider);
   const packRel = useAtomValue(roomPackFileProvider(wallpaper.pack ?? ''));
