@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { queueChatScript } from '../../dev/service/chat_routes.ts';
 import { nodeHttpTransport } from '../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
-import { chatTurnController } from '../state/chat_turn.ts';
+import { chatTurnProvider } from '../state/chat_turn.ts';
 import { testEngine } from '../testing/engine.ts';
 import { serveHttp } from '../testing/http_server.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
@@ -149,7 +149,7 @@ describe('streams that never end', () => {
       { raw: 'data: "' },
       { flood: 'x', bytes: 200 * MB },
     ]);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     expect(await turn.send('晚上好')).toBe(true);
     expect(turn.state).toMatchObject({ phase: 'idle', failure: { message: '网络不通，连上网再试一次' } });
     const rows = await e.db.rawQuery('SELECT role, content FROM messages WHERE character_id = 1 ORDER BY id');
