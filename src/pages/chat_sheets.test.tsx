@@ -44,14 +44,15 @@ describe('messageMenuPreview', () => {
   });
 });
 
+let probed: DwContext | null = null;
+function Probe() {
+  probed = useDwContext();
+  return null;
+}
+
 function host(): DwContext {
-  let ctx: DwContext | null = null;
-  function Probe() {
-    ctx = useDwContext();
-    return null;
-  }
   render(themed(<DwOverlayHost>{<Probe />}</DwOverlayHost>));
-  return ctx!;
+  return probed!;
 }
 
 const rowTitles = () =>

@@ -14,7 +14,7 @@ import { DwIcon } from '../ui/dw_icon.tsx';
 import { DwFieldLabel, DwTextArea, DwTextField } from '../ui/input.tsx';
 import { type DwContext, showDwSheet } from '../ui/overlays.tsx';
 import css from './chat_sheets.module.css';
-import { SheetHead } from './room_sheet_kit.tsx';
+import { SheetHead } from './sheet_kit.tsx';
 
 // ---- what the sheets hand back, in order ----
 

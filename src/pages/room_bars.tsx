@@ -14,6 +14,7 @@ import ink from '../ui/ink.module.css';
 import { useMediaUrl } from '../ui/media_image.ts';
 import { DwGlass } from '../ui/surface.tsx';
 import css from './room_bars.module.css';
+import { RoomSendButton } from './room_bits.tsx';
 
 /** A 44 icon button over a circle that takes the accent while active. */
 export function ToolButton({
@@ -256,29 +257,8 @@ export function Composer({
           onTap={onOpenPhone}
         />
         <span className={css.stretch} />
-        <SendButton onSend={onSend} busy={busy} />
+        <RoomSendButton onSend={onSend} busy={busy} />
       </div>
     </DwGlass>
-  );
-}
-
-// Stands in for the room bits' send button until they are merged in.
-function SendButton({ onSend, busy }: { onSend: () => void; busy: boolean }) {
-  return (
-    <button
-      type="button"
-      className={`${ink.bare} ${css.send}`}
-      aria-label="发送"
-      aria-disabled={busy ? 'true' : undefined}
-      onClick={busy ? undefined : onSend}
-      style={{
-        opacity: busy ? 0.45 : 1,
-        backgroundColor: tok('accent'),
-        backgroundImage: `linear-gradient(to bottom, color-mix(in srgb, ${tok('highlight')} 38%, ${tok('accent')}) 0%, ${tok('accent')} 62%)`,
-        boxShadow: `0 3px 10px ${tokA('accent', 0.28)}`,
-      }}
-    >
-      <DwIcon name="arrowUp" size={20} color={tok('onAccent')} />
-    </button>
   );
 }
