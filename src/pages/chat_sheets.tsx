@@ -76,77 +76,73 @@ export function showMessageMenu(
   preview: string,
   speaker: string,
 ): Promise<MessageMenuAction | undefined> {
-  return showDwSheet<MessageMenuAction>(ctx, (route) => {
-    const rows = [
-      actions.keep && (
-        <DwRow
-          key="keep"
-          title={kept ? '取消收藏' : '收藏'}
-          subtitle={kept ? undefined : '在「我的 → 收藏」里能找回来'}
-          leading={<SheetIcon name="star" />}
-          chevron={false}
-          onTap={() => route.close('keep')}
-        />
-      ),
-      actions.saveSticker && (
-        <DwRow
-          key="favorite"
-          title="收藏为表情"
-          leading={<SheetIcon name="heart" />}
-          chevron={false}
-          onTap={() => route.close('favorite')}
-        />
-      ),
-      actions.copy && (
-        <DwRow
-          key="copy"
-          title="复制"
-          leading={<SheetIcon name="copy" />}
-          chevron={false}
-          onTap={() => route.close('copy')}
-        />
-      ),
-      actions.edit && (
-        <DwRow
-          key="edit"
-          title="编辑"
-          subtitle={mine ? '只改你这句，他之前的回复不变' : '存成新的一版，原来那版还能切回去'}
-          leading={<SheetIcon name="pencil" />}
-          chevron={false}
-          onTap={() => route.close('edit')}
-        />
-      ),
-      actions.fork && (
-        <DwRow
-          key="fork"
-          title="从这里分叉"
-          subtitle="从这句另走一条线，原来的聊天都还在"
-          leading={<SheetIcon name="gitBranch" />}
-          chevron={false}
-          onTap={() => route.close('fork')}
-        />
-      ),
-      actions.regenerate && (
-        <DwRow
-          key="regenerate"
-          title="重新生成"
-          subtitle="让他换个说法，原来那版也留着"
-          leading={<SheetIcon name="regenerate" />}
-          chevron={false}
-          onTap={() => route.close('regenerate')}
-        />
-      ),
-    ].filter(Boolean);
-    return (
-      <div className={css.sheet}>
-        <div className={css.menuPreview} style={DwText.sans(tok('muted'), 13, { height: 1.5 })}>
-          {`${speaker}：${preview}`}
-        </div>
-        {rows.length > 0 && <DwGroup>{rows}</DwGroup>}
-        <CancelButton onTap={() => route.close()} />
-      </div>
+  return showDwSheet<MessageMenuAction>(ctx, (route) => (
+    <MessageMenuSheet
+      actions={actions}
+      kept={kept}
+      mine={mine}
+      preview={preview}
+      speaker={speaker}
+      onDone={(a) => route.close(a)}
+    />
+  ));
+}
+
+export function MessageMenuSheet({
+  actions,
+  kept,
+  mine,
+  preview,
+  speaker,
+  onDone,
+}: {
+  actions: MessageActions;
+  kept: boolean;
+  mine: boolean;
+  preview: string;
+  speaker: string;
+  onDone: (a?: MessageMenuAction) => void;
+}) {
+  const row = (on: boolean, action: MessageMenuAction, icon: string, title: string, subtitle?: string) =>
+    on && (
+      <DwRow
+        key={action}
+        title={title}
+        subtitle={subtitle}
+        leading={<SheetIcon name={icon} />}
+        chevron={false}
+        onTap={() => onDone(action)}
+      />
     );
-  });
+  const rows = [
+    row(
+      actions.keep,
+      'keep',
+      'star',
+      kept ? '取消收藏' : '收藏',
+      kept ? undefined : '在「我的 → 收藏」里能找回来',
+    ),
+    row(actions.saveSticker, 'favorite', 'heart', '收藏为表情'),
+    row(actions.copy, 'copy', 'copy', '复制'),
+    row(
+      actions.edit,
+      'edit',
+      'pencil',
+      '编辑',
+      mine ? '只改你这句，他之前的回复不变' : '存成新的一版，原来那版还能切回去',
+    ),
+    row(actions.fork, 'fork', 'gitBranch', '从这里分叉', '从这句另走一条线，原来的聊天都还在'),
+    row(actions.regenerate, 'regenerate', 'regenerate', '重新生成', '让他换个说法，原来那版也留着'),
+  ].filter(Boolean);
+  return (
+    <div className={css.sheet}>
+      <div className={css.menuPreview} style={DwText.sans(tok('muted'), 13, { height: 1.5 })}>
+        {`${speaker}：${preview}`}
+      </div>
+      {rows.length > 0 && <DwGroup>{rows}</DwGroup>}
+      <CancelButton onTap={() => onDone()} />
+    </div>
+  );
 }
 
 // ---- the edit sheet ----

@@ -431,7 +431,7 @@ function LockCard({
     <div
       className={css.lock}
       style={{
-        background: `radial-gradient(ellipse at 30% 20%, ${tokA('sheen', 0.5)}, transparent 60%), linear-gradient(135deg, ${tokA(t, 0.26)}, ${tokA(t, 0.1)} 55%, ${tokA(t, 0.22)})`,
+        background: `radial-gradient(ellipse at 28% 18%, ${tokA('sceneGlow', 0.22)}, transparent 62%), linear-gradient(135deg, ${tokA(t, 0.26)}, ${tokA(t, 0.1)} 55%, ${tokA(t, 0.22)})`,
       }}
     >
       <div className={css.lockTexts}>
