@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultLookPrefs } from '../core/look_logic.ts';
 import type { BranchTree, ChatThread } from '../data/chat_branches.ts';
 import { ChatStore } from '../data/chat_store.ts';
-import { insertAll, lineRows } from '../testing/chat_fixture.ts';
+import { insertAll, lineRows, threadRow } from '../testing/chat_fixture.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
@@ -12,6 +12,7 @@ import {
   BranchActionsSheet,
   BranchChip,
   BranchSheetView,
+  type BranchSheetViewProps,
   branchIndent,
   branchSubtitle,
   threadIcon,
@@ -27,15 +28,8 @@ const themed = (node: React.ReactNode) => <DwThemeScope theme={theme}>{node}</Dw
 async function tree(): Promise<BranchTree> {
   const db = await openTestDb();
   await insertAll(db, 'characters', [{ id: 1, name: '沈砚', current_thread_id: 3 }]);
-  const t = (id: number, parent: number, fork: number, name: string, scene = '') => ({
-    id,
-    character_id: 1,
-    parent_id: parent,
-    fork_message_id: fork,
-    name,
-    created_at: '2026-02-01 10:00:00',
-    scene,
-  });
+  const t = (id: number, parent: number, fork: number, name: string, scene = '') =>
+    threadRow(1, id, parent, fork, name, scene);
   await insertAll(db, 'threads', [
     t(1, 0, 0, '汴京夜市', 'song'),
     t(2, 0, 0, '话题 1'),
@@ -72,6 +66,19 @@ async function tree(): Promise<BranchTree> {
   return new ChatStore(db).branches(1);
 }
 
+function view(tree: BranchTree | null, p: Partial<BranchSheetViewProps> = {}) {
+  const props: BranchSheetViewProps = {
+    tree,
+    busy: false,
+    onSwitch: () => undefined,
+    onManage: () => undefined,
+    onNewTopic: () => undefined,
+    onDone: () => undefined,
+    ...p,
+  };
+  return render(themed(<BranchSheetView {...props} />));
+}
+
 const find = (tr: BranchTree, id: number): { depth: number; thread: ChatThread } =>
   tr.rows.find((r) => r.thread.id === id)!;
 
@@ -93,18 +100,7 @@ describe('branch rows', () => {
 
   it('indents five levels deep like four', async () => {
     const tr = await tree();
-    render(
-      themed(
-        <BranchSheetView
-          tree={tr}
-          busy={false}
-          onSwitch={() => undefined}
-          onManage={() => undefined}
-          onNewTopic={() => undefined}
-          onDone={() => undefined}
-        />,
-      ),
-    );
+    view(tr);
     const pad = (id: number) =>
       (document.querySelector(`[data-thread="${id}"] button`) as HTMLElement).style.paddingLeft;
     expect([find(tr, 8).depth, find(tr, 9).depth]).toEqual([4, 5]);
@@ -120,18 +116,7 @@ describe('branch rows', () => {
     [true, '他正在回，回完才能切换。'],
     [false, '一句没说过的分支，切到别的线时会自动收起。'],
   ])('busy %s: the footnote says %j', (busy, foot) => {
-    render(
-      themed(
-        <BranchSheetView
-          tree={null}
-          busy={busy}
-          onSwitch={() => undefined}
-          onManage={() => undefined}
-          onNewTopic={() => undefined}
-          onDone={() => undefined}
-        />,
-      ),
-    );
+    view(null, { busy });
     expect(screen.getByText(foot)).toBeTruthy();
   });
 
@@ -139,18 +124,7 @@ describe('branch rows', () => {
     const tr = await tree();
     const onSwitch = vi.fn();
     const onManage = vi.fn();
-    render(
-      themed(
-        <BranchSheetView
-          tree={tr}
-          busy={false}
-          onSwitch={onSwitch}
-          onManage={onManage}
-          onNewTopic={() => undefined}
-          onDone={() => undefined}
-        />,
-      ),
-    );
+    view(tr, { onSwitch, onManage });
     fireEvent.click(screen.getByRole('button', { name: '管理「看海」' }));
     expect([onSwitch.mock.calls.length, onManage.mock.calls[0]![0].id]).toEqual([0, 4]);
   });

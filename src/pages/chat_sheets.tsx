@@ -6,6 +6,7 @@ import type { MessageActions } from '../core/branch_logic.ts';
 import { clipText, phoneCardPreview } from '../core/chat_logic.ts';
 import { takeRunes, textLength } from '../core/text_logic.ts';
 import type { ChatMessage } from '../data/chat_records.ts';
+import type { RenameTexts } from '../state/branch_sheet.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwGroup, DwRow } from '../ui/blocks.tsx';
@@ -209,16 +210,7 @@ export function limitRunes(next: string, previous: string): string {
   return textLength(previous) >= nameLimit ? previous : takeRunes(next, nameLimit);
 }
 
-export interface RenameSheetTexts {
-  initial: string;
-  title: string;
-  line: string;
-  hint: string;
-  label: string;
-  button: string;
-}
-
-export function showRenameSheet(ctx: DwContext, texts: RenameSheetTexts): Promise<string | undefined> {
+export function showRenameSheet(ctx: DwContext, texts: RenameTexts): Promise<string | undefined> {
   return showDwSheet<string>(ctx, (route) => <RenameSheet {...texts} onDone={(text) => route.close(text)} />);
 }
 
@@ -230,7 +222,7 @@ export function RenameSheet({
   label,
   button,
   onDone,
-}: RenameSheetTexts & { onDone: (text?: string) => void }) {
+}: RenameTexts & { onDone: (text?: string) => void }) {
   const [text, setText] = useState(() => limitRunes(initial, ''));
   return (
     <div className={css.sheet}>

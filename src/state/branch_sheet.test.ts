@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import type { ChatThread } from '../data/chat_branches.ts';
-import { insertAll, lineRows } from '../testing/chat_fixture.ts';
+import { insertAll, lineRows, threadRow } from '../testing/chat_fixture.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
 import {
   type BranchManageAction,
@@ -18,15 +18,8 @@ import { chatTurnProvider } from './chat_turn.ts';
 // messages; and a chain 5 → 9 five levels deep. The main line is current.
 async function chatWorld(e: TestEngine) {
   await insertAll(e.db, 'characters', [{ id: 1, name: '沈砚', is_active: 1 }]);
-  const thread = (id: number, parent: number, fork: number, name: string, scene = '') => ({
-    id,
-    character_id: 1,
-    parent_id: parent,
-    fork_message_id: fork,
-    name,
-    created_at: '2026-02-01 10:00:00',
-    scene,
-  });
+  const thread = (id: number, parent: number, fork: number, name: string, scene = '') =>
+    threadRow(1, id, parent, fork, name, scene);
   await insertAll(e.db, 'threads', [
     thread(1, 0, 105, '吵架那天'),
     thread(2, 1, 202, '岔路 2'),
