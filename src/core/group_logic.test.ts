@@ -89,7 +89,12 @@ describe('mergeFresh', () => {
     ['takes everything into an empty list', [], [5], [5]],
     ['sorts what it adds', [10], [13, 12], [10, 12, 13]],
   ])('%s', (_n, loaded, fresh, want) => {
-    expect(mergeFresh(loaded.map((i) => line(i)), fresh.map((i) => line(i))).map((m) => m.id)).toEqual(want);
+    expect(
+      mergeFresh(
+        loaded.map((i) => line(i)),
+        fresh.map((i) => line(i)),
+      ).map((m) => m.id),
+    ).toEqual(want);
   });
 
   it('gives the loaded list itself when nothing is added', () => {
@@ -102,7 +107,11 @@ describe('mergeFresh', () => {
 describe('names, notices and titles', () => {
   it.each<[string, string, string]>([
     ['spaces and a line break', '  周五 \n  夜谈  ', '周五 夜谈'],
-    ['30 code points keep 24', '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十一二三四'],
+    [
+      '30 code points keep 24',
+      '一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十',
+      '一二三四五六七八九十一二三四五六七八九十一二三四',
+    ],
     ['astral code points stay whole', '😀'.repeat(30), '😀'.repeat(24)],
   ])('name: %s', (_n, text, want) => {
     expect(cleanGroupName(text)).toBe(want);
@@ -116,7 +125,12 @@ describe('names, notices and titles', () => {
   it.each<[string, string, string[], string]>([
     ['own name', '  星期五  ', ['林深', '周屿'], '星期五'],
     ['member names', '', ['林深', '周屿'], '林深、周屿'],
-    ['long member names', '', ['一二三四五六七八九十', '一二三四五六七八九十', '一二三四五'], '一二三四五六七八九十、一二三四五六七八九十、一二…'],
+    [
+      'long member names',
+      '',
+      ['一二三四五六七八九十', '一二三四五六七八九十', '一二三四五'],
+      '一二三四五六七八九十、一二三四五六七八九十、一二…',
+    ],
     ['nobody', ' ', [], '群聊'],
   ])('title: %s', (_n, name, names, want) => {
     expect(groupTitle(name, names)).toBe(want);
@@ -136,7 +150,11 @@ describe('groupRowPreview', () => {
   it.each<[string, GroupMessage | null, string]>([
     ['no line', null, '林深、周屿'],
     ['his sticker without text', line(1, { content: '', stickerKey: '开心' }), '林深：[表情]'],
-    ['mine, with a phone card', line(1, { role: 'user', speakerId: null, speakerName: '', content: '[转账:52]' }), '你：[转账 ¥52]'],
+    [
+      'mine, with a phone card',
+      line(1, { role: 'user', speakerId: null, speakerName: '', content: '[转账:52]' }),
+      '你：[转账 ¥52]',
+    ],
     ['no speaker name', line(1, { speakerName: '  ', content: '好呀' }), '好呀'],
     ['empty line', line(1, { content: '  ' }), '林深、周屿'],
   ])('%s', (_n, last, want) => {

@@ -14,7 +14,10 @@ async function world(ids = [1, 2, 3, 4, 5, 6, 7]): Promise<{ db: LocalDb; groups
   return { db, groups: new GroupStore(db) };
 }
 
-const fields = (memberIds: unknown[], o: { hostId?: number | null; name?: string; notice?: string } = {}) => ({
+const fields = (
+  memberIds: unknown[],
+  o: { hostId?: number | null; name?: string; notice?: string } = {},
+) => ({
   name: o.name ?? '',
   memberIds,
   hostId: o.hostId ?? null,
@@ -58,9 +61,9 @@ describe('creating and editing a group', () => {
     const { db, groups } = await world();
     const id = await groups.create(fields([1, 2], { name: 'A' }));
     const later = new Date(now.getTime() + 3_600_000);
-    expect(await groups.update(id, { ...fields([3, 1, 2], { hostId: 2, name: 'B', notice: ' 新 ' }), now: later })).toBe(
-      true,
-    );
+    expect(
+      await groups.update(id, { ...fields([3, 1, 2], { hostId: 2, name: 'B', notice: ' 新 ' }), now: later }),
+    ).toBe(true);
     expect(await rowOf(db, id)).toMatchObject({
       name: 'B',
       member_ids: '[3,1,2]',
@@ -77,12 +80,19 @@ describe('creating and editing a group', () => {
 
 describe('lines', () => {
   it('stores the user line as written and a member line with its fields, ids above the floor', async () => {
-    const { db, groups } = await world();
+    const { groups } = await world();
     const id = await groups.create(fields([1, 2]));
     const mine = await groups.addMine(id, '  大家好 ', now);
     const his = await groups._add(
       id,
-      { role: 'assistant', speaker_id: 2, speaker_name: '角色2', content: '', sticker_key: '开心', sticker_url: '/s.png' },
+      {
+        role: 'assistant',
+        speaker_id: 2,
+        speaker_name: '角色2',
+        content: '',
+        sticker_key: '开心',
+        sticker_url: '/s.png',
+      },
       now,
     );
     expect(mine).toEqual({
@@ -131,7 +141,13 @@ describe('lines', () => {
     const id = await groups.create(fields([1, 2]));
     const a = await groups.addMine(id, '一', now);
     const b = await groups.addMine(id, '二', now);
-    await db.insert('messages', { id: 5, character_id: 1, role: 'user', content: '私聊', created_at: '2026-03-01 08:00:00' });
+    await db.insert('messages', {
+      id: 5,
+      character_id: 1,
+      role: 'user',
+      content: '私聊',
+      created_at: '2026-03-01 08:00:00',
+    });
     await groups.deleteMessage(a.id);
     expect((await groups.page(id)).map((m) => m.id)).toEqual([b.id]);
     await groups.delete(id);
@@ -242,7 +258,11 @@ describe('summaries and characters', () => {
   it('leaves a deleted character out of members but keeps his lines and finds him among speakers', async () => {
     const { db, groups } = await world();
     const id = await groups.create(fields([3, 1, 2], { hostId: 3, name: '' }));
-    await groups._add(id, { role: 'assistant', speaker_id: 3, speaker_name: '角色3', content: '我先走了' }, now);
+    await groups._add(
+      id,
+      { role: 'assistant', speaker_id: 3, speaker_name: '角色3', content: '我先走了' },
+      now,
+    );
     await db.update('characters', { deleted_at: '2026-03-02 10:00:00' }, { where: 'id = ?', whereArgs: [3] });
 
     const s = (await groups.get(id))!;
