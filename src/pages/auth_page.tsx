@@ -15,7 +15,14 @@ import { DwToast, useDwContext } from '../ui/overlays.tsx';
 import { DwSurface } from '../ui/surface.tsx';
 import { LoginForm, TwoFactorForm } from './auth_login_form.tsx';
 import css from './auth_page.module.css';
-import { type LegalPages, LegalLink, privacyPath, type StepProps, termsPath, useFieldRefs } from './auth_parts.tsx';
+import {
+  LegalLink,
+  type LegalPages,
+  privacyPath,
+  type StepProps,
+  termsPath,
+  useFieldRefs,
+} from './auth_parts.tsx';
 import { RegisterForm } from './auth_register_form.tsx';
 
 export function AuthPage() {
@@ -156,11 +163,12 @@ function Card({ s, c, children }: { s: SignInState; c: SignInController; childre
  */
 function Message({ message }: { message: NonNullable<SignInState['message']> }) {
   const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again for every new message object
   useEffect(() => {
     // After the focus move of the same change, which may have scrolled the page itself.
     const frame = requestAnimationFrame(() => box.current?.scrollIntoView({ block: 'nearest' }));
     return () => cancelAnimationFrame(frame);
-  }, [message.seq]);
+  }, [message]);
   return (
     <div
       ref={box}

@@ -3,7 +3,12 @@ import { loadServiceConfig, type ServiceOptions } from '../../dev/service/servic
 import { failureTexts } from '../core/failure_texts.ts';
 import { startTestEngine, type TestEngine } from '../testing/service_engine.ts';
 import { AuthStatus, authProvider } from './auth_controller.ts';
-import { type SignInController, type SignInField, type SignInState, signInProvider } from './sign_in_controller.ts';
+import {
+  type SignInController,
+  type SignInField,
+  type SignInState,
+  signInProvider,
+} from './sign_in_controller.ts';
 
 interface Page {
   e: TestEngine;
@@ -67,7 +72,11 @@ describe('signing in', () => {
 
   it.each([
     ['a refusal without text', { status: 401, json: { success: false } }, '密码错误'],
-    ['the service own text', { status: 401, json: { success: false, error: '账号被冻结了' } }, '账号被冻结了'],
+    [
+      'the service own text',
+      { status: 401, json: { success: false, error: '账号被冻结了' } },
+      '账号被冻结了',
+    ],
     ['no answer', { close: true }, '网络错误，请重试'],
     ['a server fault', { status: 502, json: { success: false } }, '服务器那边出了点问题，过一会儿再试'],
   ])('shows the right text for %s', async (_name, answer, text) => {
@@ -92,7 +101,10 @@ describe('signing in', () => {
     fill(p, { loginUser: 'wren', loginPassword: 'dusk-2026' });
     await p.c.login();
     expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedOut);
-    expect(p.state().message).toMatchObject({ text: '已经登录上了，但没拿到账号资料，再试一次吧', error: true });
+    expect(p.state().message).toMatchObject({
+      text: '已经登录上了，但没拿到账号资料，再试一次吧',
+      error: true,
+    });
   });
 
   it('shows the shared local-write message when keeping the account fails', async () => {
@@ -161,7 +173,11 @@ describe('the second factor', () => {
 
   it('goes back to the password on an expired factor, with its text or the page one', async () => {
     const p = await atSecondFactor();
-    p.e.service.force({ path: '/api/auth/login/2fa', status: 401, json: { success: false, code: '2fa_expired' } });
+    p.e.service.force({
+      path: '/api/auth/login/2fa',
+      status: 401,
+      json: { success: false, code: '2fa_expired' },
+    });
     fill(p, { twoFactorCode: '135790' });
     await p.c.submitTwoFactor();
     expect(p.state()).toMatchObject({
@@ -300,7 +316,11 @@ describe('the Brisel registration form', () => {
     fill(p, { nickname: '小满', regUser: 'xiaoman', regPassword: 'dusk-2026', email: ' 123456@qq.com ' });
     await p.c.sendCode();
     expect(lastBody(p.e, '/api/auth/vantorel/send-code')).toBe('{"email":"123456@qq.com"}');
-    expect(p.state()).toMatchObject({ codeSentBefore: true, message: { error: false }, focus: { field: 'emailCode' } });
+    expect(p.state()).toMatchObject({
+      codeSentBefore: true,
+      message: { error: false },
+      focus: { field: 'emailCode' },
+    });
     expect(p.c.codeLeft()).toBe(60);
     const sent = p.e.service.requests.length;
     await p.c.sendCode();

@@ -10,8 +10,8 @@ import {
   registerFailure,
   registrationRules,
   sendCodeFailure,
-  twoFactorNote,
   twoFactorFailure,
+  twoFactorNote,
 } from '../core/sign_in_logic.ts';
 import {
   checkVantorelRegistration,
@@ -40,11 +40,11 @@ export type SignInField =
   | 'emailCode'
   | 'twoFactorCode';
 
-/** A shown message; `seq` grows with every message, so the page can bring each new one into view. */
-export type SignInMessage = Readonly<{ text: string; error: boolean; seq: number }>;
+/** A shown message; every message shown is a new object, so the page can bring each one into view. */
+export type SignInMessage = Readonly<{ text: string; error: boolean }>;
 
-/** The input the page should focus after its next render; `seq` tells two requests apart. */
-export type FocusRequest = Readonly<{ field: SignInField; seq: number }>;
+/** The input the page should focus after its next render; a new object for every request. */
+export type FocusRequest = Readonly<{ field: SignInField }>;
 
 export type SignInState = Readonly<{
   step: SignInStep;
@@ -122,7 +122,6 @@ export class SignInController implements Controller<SignInState> {
   state: SignInState = SignInState.initial;
   /** The page visit that owns the state; answers of an earlier visit change nothing. */
   private visit = 0;
-  private seq = 0;
 
   constructor(
     private readonly deps: SignInDeps,
@@ -326,11 +325,11 @@ export class SignInController implements Controller<SignInState> {
   }
 
   private message(text: string, error: boolean): SignInMessage {
-    return { text, error, seq: ++this.seq };
+    return { text, error };
   }
 
   private focusOn(field: SignInField): FocusRequest {
-    return { field, seq: ++this.seq };
+    return { field };
   }
 
   private set(next: SignInState): void {
