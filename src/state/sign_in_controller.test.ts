@@ -91,7 +91,7 @@ describe('signing in', () => {
     const p = await openPage();
     fill(p, { loginUser: 'wren', loginPassword: 'dusk-2026' });
     await p.c.login();
-    expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(p.e.store.get(authProvider.state).status).toBe(AuthStatus.signedIn);
     expect(p.state().message).toMatchObject({ text: '登录成功，正在进入...', error: false });
   });
 
@@ -100,7 +100,7 @@ describe('signing in', () => {
     p.e.service.force({ path: '/api/auth/session', status: 200, json: { loggedIn: false } });
     fill(p, { loginUser: 'wren', loginPassword: 'dusk-2026' });
     await p.c.login();
-    expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedOut);
+    expect(p.e.store.get(authProvider.state).status).toBe(AuthStatus.signedOut);
     expect(p.state().message).toMatchObject({
       text: '已经登录上了，但没拿到账号资料，再试一次吧',
       error: true,
@@ -168,7 +168,7 @@ describe('the second factor', () => {
     expect(p.state().message?.text).toBe('网络错误，请重试');
     fill(p, { twoFactorCode: ' 135 790 ' });
     await p.c.submitTwoFactor();
-    expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(p.e.store.get(authProvider.state).status).toBe(AuthStatus.signedIn);
   });
 
   it('goes back to the password on an expired factor, with its text or the page one', async () => {
@@ -275,7 +275,7 @@ describe('the plain registration form', () => {
       password: '      ',
       inviteCode: 'DUSK2026',
     });
-    expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(p.e.store.get(authProvider.state).status).toBe(AuthStatus.signedIn);
   });
 
   it('turns closed on a "registration_closed" answer, and refuses locally from then on', async () => {
@@ -332,7 +332,7 @@ describe('the Brisel registration form', () => {
     fill(p, { emailCode: '2468 10' });
     p.c.setAgreed(true);
     await p.c.register();
-    expect(p.e.store.get(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(p.e.store.get(authProvider.state).status).toBe(AuthStatus.signedIn);
   });
 
   it.each([

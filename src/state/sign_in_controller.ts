@@ -342,7 +342,7 @@ export class SignInController implements Controller<SignInState> {
 export const signInProvider = controllerAtoms<SignInController, SignInState>(
   (get, publish) =>
     new SignInController(
-      { api: get(authApiProvider), auth: get(authProvider.notifier), clock: get(clockProvider) },
+      { api: get(authApiProvider), auth: get(authProvider.controller), clock: get(clockProvider) },
       publish,
     ),
 );
