@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import './global.css';
 import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
