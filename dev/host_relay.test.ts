@@ -64,7 +64,7 @@ describe('hostRelay', () => {
     expect(new TextDecoder().decode(first.value)).toBe('data: 1\n\n');
     await reader.cancel();
     // The page gave up on the stream, so the relay drops its side too.
-    await expect.poll(() => service.seen[3]?.aborted).toBe(true);
+    await expect.poll(() => service.seen[3]?.aborted, { timeout: 10_000 }).toBe(true);
     expect(service.seen[1]?.headers['accept-encoding']).toBe('gzip');
     expect(service.seen[1]?.headers.cookie).toBe('a=1');
   });

@@ -1,6 +1,7 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import './global.css';
 import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
@@ -14,7 +15,9 @@ import { OpfsFiles } from './platform/opfs_files.ts';
 import { relayNetPlatform } from './platform/relay_transport.ts';
 import { type Started, startUp } from './startup.ts';
 import { type AuthController, authProvider } from './state/auth_controller.ts';
+import { ChatRevision, chatStoreProvider } from './state/chat_providers.ts';
 import { apiClientProvider } from './state/providers.ts';
+import { rosterStoreProvider } from './state/roster_providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -52,10 +55,14 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started & { apiClient(): ApiClient; auth(): AuthController } }).__dw = {
+    (window as unknown as { __dw: unknown }).__dw = {
       ...started,
-      apiClient: () => started.store.get(apiClientProvider),
-      auth: () => started.store.get(authProvider.controller),
+      apiClient: (): ApiClient => started.store.get(apiClientProvider),
+      auth: (): AuthController => started.store.get(authProvider.controller),
+      rosterStore: () => started.store.get(rosterStoreProvider),
+      chatStore: () => started.store.get(chatStoreProvider),
+      /** Tells the lists that the test wrote chat data behind their back. */
+      bumpChat: () => ChatRevision.bump(started.store),
     };
   }
   ui().render(

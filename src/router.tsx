@@ -20,6 +20,7 @@ import {
   type RouteMatch,
 } from './core/route_logic.ts';
 import { AuthPage } from './pages/auth_page.tsx';
+import { ChatListPage } from './pages/chat_list_page.tsx';
 import { LicensesPage } from './pages/licenses_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import { SpacePage } from './pages/space_page.tsx';
@@ -53,6 +54,7 @@ export function pageFor(
   void readId;
   void setup;
   if (id === 'space') return <SpacePage />;
+  if (id === 'chat') return <ChatListPage />;
   return <PlaceholderPage pageId={id} />;
 }
 

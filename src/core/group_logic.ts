@@ -208,3 +208,13 @@ export function groupRowPreview(last: GroupMessage | null, names: readonly strin
   const speaker = last.speakerName.trim();
   return speaker === '' ? p : `${speaker}：${p}`;
 }
+
+/** What the group edit sheet hands back. */
+export type GroupEdit = Readonly<{
+  delete: boolean;
+  name: string;
+  /** In speaking order. */
+  memberIds: readonly number[];
+  hostId: number | null;
+  notice: string;
+}>;
