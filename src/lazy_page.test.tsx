@@ -5,14 +5,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPage } from './lazy_page.tsx';
 import { buildRouter, type RouterPages } from './router.tsx';
 
+function ChatPage() {
+  return <p>chat page</p>;
+}
+
 /** A lazy "chat" page whose code arrives when the test says so, or fails to. */
 function slowChat() {
   const arrivals: { resolve: () => void; reject: () => void }[] = [];
   const load = vi.fn(
     () =>
-      new Promise<{ ChatPage: () => React.ReactElement }>((resolve, reject) => {
+      new Promise<{ ChatPage: typeof ChatPage }>((resolve, reject) => {
         arrivals.push({
-          resolve: () => resolve({ ChatPage: () => <p>chat page</p> }),
+          resolve: () => resolve({ ChatPage }),
           reject: () => reject(new Error('offline')),
         });
       }),
