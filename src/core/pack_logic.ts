@@ -19,3 +19,6 @@ export function parsePackBg(text: string): PackBg | null {
   if (!packFilePattern.test(file) || file.includes('..') || file.includes('//')) return null;
   return { packId, file };
 }
+
+/** The stored reference of a pack's wallpaper file. */
+export const packBg = (packId: string, file: string): string => `pack:${packId}:${file}`;
