@@ -2,6 +2,7 @@
 // bench file registers its suite on import; the run fails when a median misses its budget.
 import './branch_bench.ts';
 import './chat_bench.ts';
+import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
 import { chatFixture } from './chat_fixture.ts';
