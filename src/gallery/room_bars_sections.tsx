@@ -9,9 +9,9 @@ import { BranchActionsSheet, BranchChip, BranchSheetView } from '../pages/branch
 import { EditMessageSheet, MessageMenuSheet, RenameSheet } from '../pages/chat_sheets.tsx';
 import { RoleCard, roleCardStyles } from '../pages/role_card.tsx';
 import { Composer, RoomTopBar } from '../pages/room_bars.tsx';
+import { assetUrl } from '../platform/app_assets.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
-import { assetUrl } from '../ui/media_image.ts';
 import { DwGlass } from '../ui/surface.tsx';
 import { resolver } from './room_sections.tsx';
 import type { GallerySection } from './sections.tsx';
