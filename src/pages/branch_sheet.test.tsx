@@ -1,13 +1,18 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultLookPrefs } from '../core/look_logic.ts';
 import type { BranchTree, ChatThread } from '../data/chat_branches.ts';
 import { ChatStore } from '../data/chat_store.ts';
+import { chatStoreProvider } from '../state/chat_providers.ts';
 import { insertAll, lineRows, threadRow } from '../testing/chat_fixture.ts';
+import { startTestEngine } from '../testing/service_engine.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
+import { type DwContext, DwOverlayHost, useDwContext } from '../ui/overlays.tsx';
 import {
   BranchActionsSheet,
   BranchChip,
@@ -15,6 +20,7 @@ import {
   type BranchSheetViewProps,
   branchIndent,
   branchSubtitle,
+  showBranchSheet,
   threadIcon,
 } from './branch_sheet.tsx';
 
@@ -152,5 +158,33 @@ describe('BranchChip', () => {
     render(themed(<BranchChip name={name} icon="chat" onTap={onTap} />));
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+let probed: DwContext | null = null;
+function Probe() {
+  probed = useDwContext();
+  return null;
+}
+
+describe('showBranchSheet', () => {
+  it('reads the tree from the store, in strict mode too, and switches on a tap', async () => {
+    const e = await startTestEngine();
+    await insertAll(e.db, 'characters', [{ id: 1, name: '沈砚' }]);
+    await insertAll(e.db, 'threads', [threadRow(1, 1, 0, 0, '周末去哪儿')]);
+    await insertAll(e.db, 'messages', lineRows(1, 1, 101, 102));
+    render(
+      <StrictMode>
+        <Provider store={e.store}>{themed(<DwOverlayHost>{<Probe />}</DwOverlayHost>)}</Provider>
+      </StrictMode>,
+    );
+    let closed = false;
+    act(() => {
+      void showBranchSheet(probed!, 1).then(() => (closed = true));
+    });
+    await screen.findByText('从空白开始 · 2 条');
+    fireEvent.click(screen.getByText('周末去哪儿'));
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(await e.store.get(chatStoreProvider).currentThreadId(1)).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 // The branch sheet: the tree of lines of one chat (main line, branches, topics), switching between
 // them, renaming and deleting branches and starting a topic; and the chip that names the line being
 // read. The view is stateless; `BranchSheet` wires it to the sheet's controller and his turn.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { clipText } from '../core/chat_logic.ts';
 import { eraById } from '../core/scene_logic.ts';
@@ -239,16 +239,20 @@ function asksOf(ctx: DwContext, close: () => void): BranchSheetAsks {
 
 function BranchSheet({ characterId, onClose }: { characterId: number; onClose: () => void }) {
   const ctx = useDwContext();
-  const entry = branchSheetProvider(characterId);
+  const store = useStore();
+  // The entry goes with the sheet, so nothing it still waits for acts on a closed sheet; an effect
+  // run again (as in strict mode) opens a fresh entry, which the sheet then watches.
+  const [entry, setEntry] = useState(() => branchSheetProvider(characterId));
+  const [asks] = useState(() => asksOf(ctx, onClose));
+  useEffect(() => {
+    const e = branchSheetProvider(characterId);
+    setEntry(e);
+    void store.get(e.controller).open(asks);
+    return () => branchSheetProvider.remove(characterId);
+  }, [store, characterId, asks]);
   const controller = useAtomValue(entry.controller);
   const { tree } = useAtomValue(entry.state);
   const busy = useAtomValue(chatTurnProvider(characterId).state).phase !== 'idle';
-  const [asks] = useState(() => asksOf(ctx, onClose));
-  useEffect(() => {
-    void controller.open(asks);
-  }, [controller, asks]);
-  // The controller goes with the sheet, so nothing it still waits for acts on a closed sheet.
-  useEffect(() => () => branchSheetProvider.remove(characterId), [characterId]);
   return (
     <BranchSheetView
       tree={tree}
