@@ -130,8 +130,7 @@ describe('the little phone in the gallery', () => {
     await page.keyboard.type('0');
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => toast.textContent()).toBe('金额要大于 0 哦');
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('52.5');
+    await sheet.locator('[data-key="phone-amount"] input').fill('52.5');
     await sheet.locator('[data-key="phone-note"] input').fill('别饿着');
     await sheet.getByRole('button', { name: '发送' }).click();
     await sheet.waitFor({ state: 'detached' });

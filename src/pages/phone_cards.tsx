@@ -27,6 +27,16 @@ const accentGradient = `linear-gradient(135deg, ${tok('accent')} 0%, ${tok('acce
 const lightAccent = tokA('accent', 0.1);
 const artColor = tokA('text', 0.7);
 const change = 'background-color 160ms ease, border-color 160ms ease, color 160ms ease';
+const pill: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '0 6px',
+  borderRadius: 999,
+  whiteSpace: 'nowrap',
+};
 
 function _Tab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -36,10 +46,8 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
       aria-pressed={selected}
       onClick={onTap}
       style={{
-        flex: '1 1 0',
-        minWidth: 0,
+        ...pill,
         height: 36,
-        borderRadius: 999,
         border: `1px solid ${selected ? tok('accent') : tok('hairline')}`,
         backgroundColor: selected ? tok('accent') : tok('surface'),
         transition: change,
@@ -58,9 +66,8 @@ function _ActionButton({ label, onTap, primary }: { label: string; onTap: () => 
       className={`${ink.bare} ${ink.ink}`}
       onClick={onTap}
       style={{
-        flex: '1 1 0',
+        ...pill,
         height: 46,
-        borderRadius: 999,
         border: 'none',
         background: primary ? accentGradient : lightAccent,
         boxShadow: primary ? `0 4px 14px ${tokA('accent', 0.24)}` : 'none',
