@@ -160,6 +160,7 @@ export function EraSheet({ currentScene }: { currentScene: string }) {
               trailing={
                 here ? <DwIcon name="check" size={18} color={tok('accent')} strokeWidth={2} /> : undefined
               }
+              chevron={false}
               onTap={() => route?.close(scene)}
             />
           );
