@@ -27,15 +27,15 @@ import {
   WallpaperPreview,
   withRoomFont,
 } from '../pages/sheet_kit.tsx';
+import { assetUrl } from '../platform/app_assets.ts';
+import { OpfsFiles } from '../platform/browser_files.ts';
 import { BrowserSqlDriver } from '../platform/browser_sql_driver.ts';
-import { OpfsFiles } from '../platform/opfs_files.ts';
 import { chatPrefsProvider, wallpaperPickerProvider } from '../state/chat_prefs.ts';
 import { packWallpapersProvider } from '../state/pack_providers.ts';
 import { createRootStore } from '../state/providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
-import { assetUrl } from '../ui/media_image.ts';
 import { DwOverlayHost, DwToast, useDwContext } from '../ui/overlays.tsx';
 import { DwCard } from '../ui/surface.tsx';
 import type { GallerySection } from './sections.tsx';
