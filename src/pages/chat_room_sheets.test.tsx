@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CabinBond } from '../core/cabin_logic.ts';
@@ -264,6 +264,7 @@ describe('the font size sheet', () => {
     act(() => void showFontSizeSheet(t.ctx()));
     await t.db.close();
     await tap(segment('大'));
+    await waitFor(() => expect(toastText()).not.toBeNull());
     expect(toastText()).toBe('手机里写不进去了，看看存储空间够不够');
     expect(t.prefs().fontStep).toBe(1);
     expect(segment('标准').getAttribute('aria-pressed')).toBe('true');
@@ -321,15 +322,16 @@ describe('the wallpaper sheet', () => {
     expect(await t.stored('chat.wallpaper')).toBeNull();
     t.picks.push(jpeg('IMG_1.HEIC'));
     await tap(segment('我的图片'));
-    expect(segment('我的图片').getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(segment('我的图片').getAttribute('aria-pressed')).toBe('true'));
     const first = (await t.storedWallpaper()).imagePath!;
     expect(first).toMatch(/^wallpaper\/chat-\d+\.heic$/);
     // a second picture replaces the first copy
     t.picks.push(jpeg('scan.tiff2'));
     await tap(within(dialog()).getByRole('button', { name: '换一张' }));
+    await waitFor(() => expect(t.prefs().wallpaper.imagePath).not.toBe(first));
     const second = (await t.storedWallpaper()).imagePath!;
     expect(second).toMatch(/^wallpaper\/chat-\d+\.jpg$/);
-    expect(wallpaperFiles(t)).toEqual([second.slice('wallpaper/'.length)]);
+    await waitFor(() => expect(wallpaperFiles(t)).toEqual([second.slice('wallpaper/'.length)]));
     // back to the default and again to the picture: the kept path comes back without a pick
     await tap(segment('默认'));
     await tap(segment('我的图片'));
@@ -341,6 +343,7 @@ describe('the wallpaper sheet', () => {
     act(() => void showWallpaperSheet(t.ctx()));
     t.picks.push(new Error('decode failed'));
     await tap(segment('我的图片'));
+    await waitFor(() => expect(toastText()).not.toBeNull());
     expect(toastText()).toBe('这张图读不出来，换一张试试');
     expect(segment('默认').getAttribute('aria-pressed')).toBe('true');
     expect(wallpaperFiles(t)).toEqual([]);
@@ -360,6 +363,7 @@ describe('the wallpaper sheet', () => {
     act(() => void showWallpaperSheet(t.ctx()));
     t.picks.push(jpeg('a.png'));
     await tap(within(dialog()).getByRole('button', { name: '换一张' }));
+    await waitFor(() => expect(t.prefs().wallpaper.imagePath).not.toBe(foreign));
     expect((await t.storedWallpaper()).imagePath).toMatch(/^wallpaper\/chat-\d+\.png$/);
     expect(existsSync(join(t.filesDir, 'portraits', 'mine.jpg'))).toBe(true);
   });
