@@ -2,16 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shotsDir, useApp } from './harness.ts';
+import { openGallery, shotsDir, useApp } from './harness.ts';
 
 describe('room bars, sheets and role cards in the gallery', () => {
   const app = useApp();
 
-  const open = async (page: Page, query: string) => {
-    await page.goto(`${app.server.url}/gallery.html?${query}`);
-    await page.getByRole('heading', { name: 'Gallery' }).waitFor();
-    await page.evaluate(() => document.fonts.ready);
-  };
+  const open = (page: Page, query: string) => openGallery(app, page, query);
 
   it('draws the bars, every sheet and the five card styles, light and dark, phone and desktop', async () => {
     mkdirSync(shotsDir, { recursive: true });
