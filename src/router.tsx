@@ -21,6 +21,7 @@ import {
 } from './core/route_logic.ts';
 import { AuthPage } from './pages/auth_page.tsx';
 import { ChatListPage } from './pages/chat_list_page.tsx';
+import { ChatRoomPage } from './pages/chat_room_page.tsx';
 import { LicensesPage } from './pages/licenses_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import { SpacePage } from './pages/space_page.tsx';
@@ -98,6 +99,9 @@ function RoutedPage() {
       break;
     case 'page':
       page = pages.page(match.pageId, { readId: match.readId, setup: match.setup });
+      break;
+    case 'room':
+      page = <ChatRoomPage characterId={match.characterId} focusId={match.focus ?? null} />;
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
