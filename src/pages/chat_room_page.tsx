@@ -2,10 +2,12 @@
 // view of its list and its overlays, and draws the controller's state with the room's pieces.
 import { useAtomValue, useStore } from 'jotai';
 import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import { roomStatusLine } from '../core/chat_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { callRoute } from '../core/nav.ts';
 import { fontSteps } from '../core/room_prefs.ts';
+import { matchRoute } from '../core/route_logic.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { ChatRevision, chatStoreProvider, mediaResolverProvider } from '../state/chat_providers.ts';
@@ -52,6 +54,15 @@ import {
   useMusicNotices,
 } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+
+/** The room of the location's character and focus. */
+export function ChatRoomRoute() {
+  const { pathname, search } = useLocation();
+  const match = matchRoute(pathname, new URLSearchParams(search));
+  return match.kind === 'room' ? (
+    <ChatRoomPage characterId={match.characterId} focusId={match.focus ?? null} />
+  ) : null;
+}
 
 type RoomAtoms = ControllerAtoms<ChatRoomController, ChatRoomController['state']>;
 

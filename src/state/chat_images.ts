@@ -2,7 +2,7 @@
 // "chat_media/", referenced as "local:chat_media/…".
 import { atom, type WritableAtom } from 'jotai';
 import { keptExtension } from '../core/text_logic.ts';
-import { type PickedFile, pickImage } from '../platform/picker.ts';
+import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { mediaResolverProvider } from './chat_providers.ts';
 import type { MediaResolver } from './media_resolver.ts';
 import { type Clock, clockProvider } from './providers.ts';

@@ -18,7 +18,7 @@ async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = 
   });
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** A room over a real engine, with a list view and overlays the test steers. */
 /** The store's reads of the newest pages, the first of them failing. */

@@ -21,7 +21,7 @@ import type { BranchTree } from '../data/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { FavoritesStore } from '../data/favorites_store.ts';
-import type { PickedFile } from '../platform/picker.ts';
+import type { PickedFile } from '../platform/browser_picker.ts';
 import { ChatImageRejected, chatImagePickerProvider, chatImagesProvider } from './chat_images.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
