@@ -158,7 +158,8 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         });
       },
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
-      saveSticker: async () => DwToast.show(ctxRef.current, '已收藏到我的表情'),
+      // The sticker collection has not moved in: nothing is saved, so nothing is said.
+      saveSticker: async () => undefined,
       explainLocalVoice: () =>
         dwConfirm(ctxRef.current, '知道了', '先用手机自带的声音读给你听', {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',
