@@ -56,6 +56,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
 const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
+const roomPage = lazyPage(() => import('./pages/chat_room_page.tsx'), 'ChatRoomRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -77,6 +78,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return licensesPage;
     case 'page':
       return tablePage(match.pageId);
+    case 'room':
+      return roomPage;
     default:
       return undefined;
   }
@@ -123,6 +126,9 @@ function RoutedPage() {
       break;
     case 'page':
       page = pages.page(match.pageId, { readId: match.readId, setup: match.setup });
+      break;
+    case 'room':
+      page = roomPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

@@ -11,6 +11,8 @@ export interface ChoresBridge {
   /** The route that launched the app, or null. */
   takeLaunch(): Promise<string | null>;
   schedule(on: boolean): Promise<void>;
+  /** Removes a posted notification; never fails. */
+  cancel(notificationId: number): Promise<void>;
 }
 
 function eventOf(event: unknown): Record<string, unknown> | null {
@@ -45,6 +47,10 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   async schedule(on: boolean): Promise<void> {
     await this.methods.invoke('schedule', { on });
+  }
+
+  async cancel(notificationId: number): Promise<void> {
+    await this.methods.invoke('cancel', { id: notificationId });
   }
 }
 
