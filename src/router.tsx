@@ -21,6 +21,7 @@ import {
 } from './core/route_logic.ts';
 import { AuthPage } from './pages/auth_page.tsx';
 import { ChatListPage } from './pages/chat_list_page.tsx';
+import { FriendsPage } from './pages/friends_page.tsx';
 import { LicensesPage } from './pages/licenses_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import { SpacePage } from './pages/space_page.tsx';
@@ -55,6 +56,7 @@ export function pageFor(
   void setup;
   if (id === 'space') return <SpacePage />;
   if (id === 'chat') return <ChatListPage />;
+  if (id === 'friends') return <FriendsPage />;
   return <PlaceholderPage pageId={id} />;
 }
 

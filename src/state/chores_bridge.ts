@@ -2,6 +2,7 @@
 // finished background runs, the launch route and the background schedule.
 import { atom } from 'jotai';
 import { EventChannel, MethodChannel } from '../platform/channels.ts';
+import { askBrowserNotify } from '../platform/notify_permission.ts';
 
 export interface ChoresBridge {
   /** Subscribes to route texts the host asks to open; gives the unsubscribe. */
@@ -11,6 +12,8 @@ export interface ChoresBridge {
   /** The route that launched the app, or null. */
   takeLaunch(): Promise<string | null>;
   schedule(on: boolean): Promise<void>;
+  /** Asks for the notification permission; whether it was granted, false when nobody answers. */
+  askNotify(): Promise<boolean>;
 }
 
 function eventOf(event: unknown): Record<string, unknown> | null {
@@ -45,6 +48,13 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   async schedule(on: boolean): Promise<void> {
     await this.methods.invoke('schedule', { on });
+  }
+
+  /** The phone's host answers over the channel; in a browser, without one, the browser does. */
+  async askNotify(): Promise<boolean> {
+    const granted = await this.methods.invoke('askNotify');
+    if (granted !== null) return granted === true;
+    return askBrowserNotify();
   }
 }
 
