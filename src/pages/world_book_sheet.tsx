@@ -211,7 +211,7 @@ function EntrySheet({
                 semanticLabel="排序"
               />
             </div>
-            <div className={css.grow}>
+            <div className={css.wideCol}>
               <Label text="备注（自己看）" />
               <DwTextField
                 value={s.comment}
