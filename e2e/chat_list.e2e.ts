@@ -3,9 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { path, setPalette, settle, signIn } from './app_steps.ts';
 import { useApp } from './harness.ts';
 
-
-
-
 /** Seeds a character through the roster store; with `replies`, that many unread lines of his. */
 async function seed(page: Page, name: string, persona: string, replies = 0): Promise<number> {
   return page.evaluate(
@@ -36,7 +33,6 @@ async function seed(page: Page, name: string, persona: string, replies = 0): Pro
     { name, persona, replies },
   );
 }
-
 
 describe('the chat list', () => {
   const app = useApp();

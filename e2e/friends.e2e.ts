@@ -12,7 +12,9 @@ async function seed(page: Page, name: string, tag = ''): Promise<number> {
     async ({ name, tag }) => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const dw = (window as any).__dw;
-      const id: number = await dw.rosterStore().createRole({ name, persona: `${name}的人设`, tag }, new Date());
+      const id: number = await dw
+        .rosterStore()
+        .createRole({ name, persona: `${name}的人设`, tag }, new Date());
       dw.bumpChat();
       return id;
     },
@@ -54,7 +56,9 @@ describe('the friends page', () => {
     await page.getByRole('button', { name: /^相处方式/ }).click();
     await page.getByRole('button', { name: /^外貌和画风/ }).click();
     await page.getByRole('button', { name: /^设定卡/ }).click();
-    await expect.poll(() => page.getByText('先保存角色，再来添加设定卡。', { exact: false }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('先保存角色，再来添加设定卡。', { exact: false }).isVisible())
+      .toBe(true);
     await settle(page);
     await app.shot(page, 'role-editor-new');
 
@@ -80,7 +84,9 @@ describe('the friends page', () => {
     await expect.poll(() => path(page)).toBe(`/chat/${id}`);
 
     await page.goto(`${app.server.url}/friends`);
-    await expect.poll(() => page.getByRole('button', { name: '林深，相遇 1 天，正在陪你' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: '林深，相遇 1 天，正在陪你' }).isVisible())
+      .toBe(true);
     await expect.poll(() => page.getByText('1 位 · 点开看他的资料').isVisible()).toBe(true);
     await context.close();
   });
