@@ -27,7 +27,11 @@ async function setUp() {
   });
   setClock(store, () => now);
   const asked: string[] = [];
-  const bridge = { askNotify: async () => (asked.push('ask'), true) } as unknown as ChoresBridge;
+  const askNotify = async () => {
+    asked.push('ask');
+    return true;
+  };
+  const bridge = { askNotify } as unknown as ChoresBridge;
   store.set(choresBridgeProvider, bridge);
   let n = 0;
   store.set(portraitPickerProvider, async () => ({ name: `p${n++}.png`, bytes: new Uint8Array([n]) }));
