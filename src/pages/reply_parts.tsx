@@ -7,8 +7,8 @@ import { recallLabel } from '../core/recall_logic.ts';
 import type { ReadAloudPhase } from '../state/read_aloud.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
-import { DwDots } from '../ui/blocks.tsx';
 import { DwIconButton } from '../ui/buttons.tsx';
+import { DwDots } from '../ui/dw_dots.tsx';
 import { DwIcon } from '../ui/dw_icon.tsx';
 import styles from './reply_parts.module.css';
 

@@ -12,8 +12,8 @@ import { settingKeys } from '../core/settings_keys.ts';
 import { keptExtension } from '../core/text_logic.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
+import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { type SupportFiles, safeParts } from '../platform/files.ts';
-import { type PickedFile, pickImage } from '../platform/picker.ts';
 import { type Controller, controllerAtoms } from './controller_atom.ts';
 import {
   type Clock,

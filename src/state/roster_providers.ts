@@ -2,7 +2,7 @@ import { atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { keptExtension } from '../core/text_logic.ts';
 import { RosterStore } from '../data/roster_store.ts';
-import { type PickedFile, pickImage } from '../platform/picker.ts';
+import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { chatRevisionProvider, mediaResolverProvider } from './chat_providers.ts';
 import type { MediaResolver } from './media_resolver.ts';
 import { migratePhaseProvider } from './migrate_phase.ts';
