@@ -1,20 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { path, setPalette, settle, signIn } from './app_steps.ts';
 import { useApp } from './harness.ts';
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
-}
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入用户名').fill('wren');
-  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-  await page.getByRole('button', { name: '进入', exact: true }).click();
-  await expect.poll(() => path(page)).toBe('/desk');
-  await page.waitForFunction(() => '__dw' in window);
-}
 
 /** Seeds a character through the roster store; with `replies`, that many unread lines of his. */
 async function seed(page: Page, name: string, persona: string, replies = 0): Promise<number> {
@@ -44,18 +31,6 @@ async function seed(page: Page, name: string, persona: string, replies = 0): Pro
       return id;
     },
     { name, persona, replies },
-  );
-}
-
-async function setPalette(page: Page, id: string) {
-  await page.evaluate(
-    (id) =>
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      (window as any).__dw.values.localDb.execute(
-        "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('theme.preference', ?, 1)",
-        [id],
-      ),
-    id,
   );
 }
 

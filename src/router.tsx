@@ -52,6 +52,7 @@ export interface RouterPages {
 const pageTable: Readonly<Record<string, LazyPage>> = {
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
+  friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');

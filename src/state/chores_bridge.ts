@@ -2,6 +2,7 @@
 // finished background runs, the launch route and the background schedule.
 import { atom } from 'jotai';
 import { EventChannel, MethodChannel } from '../platform/channels.ts';
+import { askBrowserNotify } from '../platform/notify_permission.ts';
 
 export interface ChoresBridge {
   /** Subscribes to route texts the host asks to open; gives the unsubscribe. */
@@ -13,6 +14,8 @@ export interface ChoresBridge {
   schedule(on: boolean): Promise<void>;
   /** Removes a posted notification; never fails. */
   cancel(notificationId: number): Promise<void>;
+  /** Asks for the notification permission; whether it was granted, false when nobody answers. */
+  askNotify(): Promise<boolean>;
 }
 
 function eventOf(event: unknown): Record<string, unknown> | null {
@@ -51,6 +54,13 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   async cancel(notificationId: number): Promise<void> {
     await this.methods.invoke('cancel', { id: notificationId });
+  }
+
+  /** The phone's host answers over the channel; in a browser, without one, the browser does. */
+  async askNotify(): Promise<boolean> {
+    const granted = await this.methods.invoke('askNotify');
+    if (granted !== null) return granted === true;
+    return askBrowserNotify();
   }
 }
 
