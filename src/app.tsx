@@ -8,6 +8,7 @@ import { installBrowserBack } from './platform/browser_back.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
 import { AuthStatus, authProvider } from './state/auth_controller.ts';
 import { ChatRevision } from './state/chat_providers.ts';
+import { deskLockProvider } from './state/desk_lock.ts';
 import { shellBackdropProvider } from './state/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
@@ -25,6 +26,10 @@ function authOf(store: JotaiStore): RootAuth & RouterSession {
       needsGroup: store.get(authProvider).user?.vantorelNeedsGroup ?? false,
     }),
     subscribe: (onChange) => store.sub(authProvider, onChange),
+    lock: {
+      up: () => store.get(deskLockProvider.controller).state,
+      hold: (url) => store.get(deskLockProvider.controller).hold(url),
+    },
     refresh: () => store.get(authProvider.notifier).refresh(),
   };
 }

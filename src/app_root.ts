@@ -4,7 +4,7 @@ import { routeForPage } from './core/nav.ts';
 import { appUpdateProvider } from './state/app_update.ts';
 import { choresBridgeProvider } from './state/chores_bridge.ts';
 import { autoChoresProvider, choresRunnerProvider } from './state/chores_runner.ts';
-import { deskLockProvider, patternLockProvider } from './state/desk_lock.ts';
+import { deskLockProvider } from './state/desk_lock.ts';
 import { autoMomentsProvider, momentRunnerProvider } from './state/moment_runner.ts';
 import { musicProvider } from './state/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
@@ -33,15 +33,15 @@ export interface RootEnv {
 /** Starts everything the root component owns; gives the function that ends it all. */
 export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): () => void {
   const ends: (() => void)[] = [];
-  let pending: string | null = null;
+  const deskLock = store.get(deskLockProvider.controller);
 
-  // A host link: only app paths; held while the desk lock with a pattern is up.
+  // A host link: only app paths; while the desk lock is up it waits in the lock's one held slot.
   const open = (link: string | null | undefined) => {
     const to = (link ?? '').trim();
     // "/\\" counts as "//": URL parsers read a backslash as a slash, which would name another host.
     if (!to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\')) return;
-    if (store.get(deskLockProvider) && store.get(patternLockProvider)) {
-      pending = to;
+    if (deskLock.state && to !== '/desk') {
+      deskLock.hold(to);
       go('/desk');
       return;
     }
@@ -75,11 +75,10 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
   ends.push(store.sub(musicProvider, onMusic));
 
   ends.push(
-    store.sub(deskLockProvider, () => {
-      if (store.get(deskLockProvider) || pending === null) return;
-      const to = pending;
-      pending = null;
-      go(to);
+    store.sub(deskLockProvider.state, () => {
+      if (store.get(deskLockProvider.state)) return;
+      const to = deskLock.takeHeld();
+      if (to !== null) go(to);
     }),
   );
 

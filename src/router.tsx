@@ -36,6 +36,8 @@ export interface RouterSession {
   read(): { signedIn: boolean; needsGroup: boolean };
   /** Calls back whenever being signed in may have changed; gives the unsubscribe. */
   subscribe(onChange: () => void): () => void;
+  /** The desk lock: while it is up, every signed-in location but the desk is held and the desk shown. */
+  lock?: { up(): boolean; hold(url: string): void };
 }
 
 export interface RouterPages {
@@ -129,7 +131,15 @@ export function buildRouter({
 }: BuildRouterOptions): DwRouter {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const { signedIn, needsGroup } = session.read();
-    const to = appRedirect(needsGroup, new URL(request.url).pathname, signedIn);
+    const url = new URL(request.url);
+    const to = appRedirect(needsGroup, url.pathname, signedIn);
+    if (signedIn && session.lock?.up()) {
+      const shown = to ?? url.pathname + url.search;
+      if (new URL(shown, url).pathname !== '/desk') {
+        session.lock.hold(shown);
+        throw redirect('/desk');
+      }
+    }
     if (to !== undefined) throw redirect(to);
     return null;
   };
