@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
+import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
 import { AuthStatus, authProvider } from './state/auth_controller.ts';
 import { ChatRevision } from './state/chat_providers.ts';
@@ -12,6 +13,7 @@ import { deskLockProvider } from './state/desk_lock.ts';
 import { shellBackdropProvider } from './state/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
+import { dwSystemUi } from './theme/system_ui.ts';
 import { dwThemeProvider } from './theme/theme_providers.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
 import { DwOverlayHost } from './ui/overlays.tsx';
@@ -76,9 +78,10 @@ export function DuskwrenApp() {
   // The palette follows the phone's light and dark mode while the preference is "system".
   const theme = useAtomValue(dwThemeProvider);
   const backdrop = useAtomValue(shellBackdropProvider);
+  const systemUi = dwSystemUi(theme.ext.palette);
   useEffect(() => {
-    document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
-  }, [theme.dark]);
+    applyBrowserSystemUi({ color: systemUi.fallbackColor, lightIcons: systemUi.lightIcons });
+  }, [systemUi.fallbackColor, systemUi.lightIcons]);
   return (
     <DwThemeScope theme={theme} className={css.root}>
       <DwOverlayHost>
