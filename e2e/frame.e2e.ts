@@ -149,8 +149,12 @@ describe('the app frame', () => {
     expect(await w('nav[aria-label="主导航"]')).toBe(dock);
     await openDrawer(page);
     expect(Math.round((await drawer(page).boundingBox())!.width * 100) / 100).toBe(panel);
-    // The page column stays clear of both bars: 72 below the top, 96 above the bottom.
     await page.getByRole('button', { name: '关闭菜单' }).click({ position: { x: width - 10, y: 400 } });
+    // The page column starts 72 below the top and is at most 560 wide, centred.
+    const column = (await page.locator('main [data-page]').boundingBox())!;
+    expect(column.y).toBe(72);
+    expect(column.width).toBe(Math.min(560, width - 32));
+    expect(column.x).toBe((width - column.width) / 2);
     await context.close();
   });
 });

@@ -92,8 +92,15 @@ export async function unlockDesk(page: Page): Promise<void> {
   await lock.waitFor({ state: 'detached' });
 }
 
-/** Screenshots wait for the fades to end. */
+/** Screenshots wait for the fades to end (not for endless ones, such as a breathing hint). */
 export async function settledShot(app: AppFixture, page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
   await app.shot(page, name);
 }

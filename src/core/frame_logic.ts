@@ -1,25 +1,8 @@
-// The frame's pure rules: the geometry of the bars, the dock and the drawer, what Back does, when the
-// update sheet may show, and when a drag unlocks the lock screen.
+// The frame's pure rules: what Back does, when the update sheet may show, and when a drag unlocks the
+// lock screen. The bars' geometry lives in their CSS (min(560px, 100% - 2 × margin)).
 
 /** The widest a bar or a page column gets. */
 export const barMaxWidth = 560;
-
-export const topBarHeight = 50;
-export const topBarMargin = 10;
-export const topBarGap = 8;
-export const dockHeight = 58;
-export const dockMargin = 12;
-export const dockGap = 10;
-
-/** A bar's width on a screen of the given width: min(560, width − 2 × margin). */
-export function barWidth(screenWidth: number, margin: number): number {
-  return Math.min(barMaxWidth, screenWidth - 2 * margin);
-}
-
-/** The drawer panel's width: min(0.82 × width, 322). */
-export function drawerPanelWidth(screenWidth: number): number {
-  return Math.min(screenWidth * 0.82, 322);
-}
 
 /** A leftward fling on the open drawer faster than this (logical px per second) closes it. */
 export const drawerFlingVelocity = -200;

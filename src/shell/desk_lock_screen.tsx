@@ -210,11 +210,13 @@ export function DeskLockScreen() {
       id: e.pointerId,
       samples: [{ t: e.timeStamp, y: e.clientY }],
     };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId || leaving.current) return;
+    // Held once it moves, so a tap still reaches the hint under the finger.
+    if (Math.abs(e.clientY - d.startY) > 4 && !e.currentTarget.hasPointerCapture?.(e.pointerId))
+      e.currentTarget.setPointerCapture?.(e.pointerId);
     d.samples.push({ t: e.timeStamp, y: e.clientY });
     while (d.samples.length > 2 && e.timeStamp - d.samples[0]!.t > 100) d.samples.shift();
     setOffset(Math.min(0, d.startOffset + (e.clientY - d.startY)));
