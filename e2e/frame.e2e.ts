@@ -107,8 +107,10 @@ describe('the app frame', () => {
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: '信箱 Letters' }).click();
     await expect.poll(() => pathOf(page)).toBe('/p/letters');
+    await page.getByRole('heading', { level: 2, name: 'Letters 信箱' }).waitFor();
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/desk');
+    await page.getByRole('heading', { level: 2, name: 'Home 主页' }).waitFor();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     await context.close();
@@ -155,6 +157,35 @@ describe('the app frame', () => {
     expect(column.y).toBe(72);
     expect(column.width).toBe(Math.min(560, width - 32));
     expect(column.x).toBe((width - column.width) / 2);
+    await context.close();
+  });
+});
+
+describe('the frame on a desktop screen', () => {
+  const app = useApp();
+
+  it('draws the bars, the drawer, the lock and the background page at 1280 × 800 in both palettes', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const page = await app.open(context, '/auth');
+    await signInAs(page);
+    await settledShot(app, page, 'frame-desk-desktop');
+    await openDrawer(page);
+    await settledShot(app, page, 'frame-drawer-desktop');
+    await page.getByRole('button', { name: '关闭菜单' }).click({ position: { x: 1200, y: 400 } });
+    await drawer(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '换成深色' }).click();
+    await openDrawer(page);
+    await settledShot(app, page, 'frame-drawer-desktop-dark');
+    await page.goto(`${app.server.url}/p/background`);
+    await page.getByRole('dialog', { name: '锁屏' }).waitFor();
+    await settledShot(app, page, 'lock-slide-desktop');
+    await page.getByRole('button', { name: '向上轻扫以解锁' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/p/background');
+    await expect.poll(() => page.getByText('去打开').first().isVisible()).toBe(true);
+    await settledShot(app, page, 'background-desktop-dark');
+    await page.getByRole('button', { name: '换成浅色' }).click();
+    await page.getByRole('button', { name: '换成深色' }).waitFor();
+    await settledShot(app, page, 'background-desktop');
     await context.close();
   });
 });

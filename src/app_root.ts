@@ -1,6 +1,7 @@
 // What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
 // that the host hands over, and finished background runs.
 import { routeForPage } from './core/nav.ts';
+import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { appUpdateProvider } from './state/app_update.ts';
 import { choresBridgeProvider } from './state/chores_bridge.ts';
 import { autoChoresProvider, choresRunnerProvider } from './state/chores_runner.ts';
@@ -9,6 +10,8 @@ import { autoMomentsProvider, momentRunnerProvider } from './state/moment_runner
 import { musicProvider } from './state/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
 
+export { documentLifecycle, type Lifecycle } from './platform/browser_lifecycle.ts';
+
 /** The sign-in state as the root reads it. */
 export interface RootAuth {
   signedIn(): boolean;
@@ -16,8 +19,6 @@ export interface RootAuth {
   /** The session check against the service; its result is not used here. */
   refresh(): Promise<unknown>;
 }
-
-export type Lifecycle = 'resumed' | 'paused' | 'hidden' | 'inactive' | 'detached';
 
 export interface RootEnv {
   store: JotaiStore;
@@ -127,14 +128,5 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     for (const end of ends) end();
     moments.stop();
     chores.stop();
-  };
-}
-
-/** The browser's lifecycle: a hidden page is paused, a visible one resumed. */
-export function documentLifecycle(doc: Document = document) {
-  return (onChange: (state: Lifecycle) => void): (() => void) => {
-    const on = () => onChange(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-    doc.addEventListener('visibilitychange', on);
-    return () => doc.removeEventListener('visibilitychange', on);
   };
 }

@@ -7,8 +7,10 @@ import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
+import { browserHost } from './platform/browser_host.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { OpfsFiles } from './platform/opfs_files.ts';
 import { relayNetPlatform } from './platform/relay_transport.ts';
@@ -29,6 +31,7 @@ function ui(): Root {
 
 export async function main(): Promise<void> {
   ui();
+  setHostTransport(browserHost());
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;

@@ -20,6 +20,7 @@ import {
   type RouteMatch,
 } from './core/route_logic.ts';
 import { AuthPage } from './pages/auth_page.tsx';
+import { BackgroundPage } from './pages/background_page.tsx';
 import { LicensesPage } from './pages/licenses_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import { SpacePage } from './pages/space_page.tsx';
@@ -55,6 +56,7 @@ export function pageFor(
   void readId;
   void setup;
   if (id === 'space') return <SpacePage />;
+  if (id === 'background') return <BackgroundPage />;
   return <PlaceholderPage pageId={id} />;
 }
 
