@@ -2,6 +2,7 @@
 // bench file registers its suite on import; the run fails when a median misses its budget.
 import './chat_bench.ts';
 import './turn_bench.ts';
+import './roster_bench.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';
 

@@ -187,6 +187,7 @@ describe('signing in', () => {
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
     // A framed page other than the desk goes back to the desk.
+    await page.getByRole('heading', { level: 2, name: 'Space 我的' }).waitFor();
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/desk');
     await context.close();

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
+import { dwThemeProvider } from './app_theme.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
@@ -14,25 +15,24 @@ import { shellBackdropProvider } from './state/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
 import { dwSystemUi } from './theme/system_ui.ts';
-import { dwThemeProvider } from './theme/theme_providers.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
 import { DwOverlayHost } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
-  const signedIn = () => store.get(authProvider).status === AuthStatus.signedIn;
+  const signedIn = () => store.get(authProvider.state).status === AuthStatus.signedIn;
   return {
     signedIn,
     read: () => ({
       signedIn: signedIn(),
-      needsGroup: store.get(authProvider).user?.vantorelNeedsGroup ?? false,
+      needsGroup: store.get(authProvider.state).user?.vantorelNeedsGroup ?? false,
     }),
-    subscribe: (onChange) => store.sub(authProvider, onChange),
+    subscribe: (onChange) => store.sub(authProvider.state, onChange),
     lock: {
       up: () => store.get(deskLockProvider.controller).state,
       hold: (url) => store.get(deskLockProvider.controller).hold(url),
     },
-    refresh: () => store.get(authProvider.notifier).refresh(),
+    refresh: () => store.get(authProvider.controller).refresh(),
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRouter, type RouterSession } from './router.tsx';
@@ -45,6 +45,7 @@ function Counter({ label }: { label: string }) {
 const pages = {
   auth: () => <p>sign-in</p>,
   page: (id: string) => <Counter label={id} />,
+  frame: (_path: string, page: ReactElement) => page,
 };
 
 function setup(signedIn: boolean, initialPath = '/', needsGroup = false, locked = false) {

@@ -25,7 +25,7 @@ import {
   ChatMessage,
   type ChatSummary,
   type ReplyColumns,
-  type ReplyDraft,
+  ReplyDraft,
   replyColumns,
 } from './chat_records.ts';
 import * as status from './chat_status.ts';
@@ -196,7 +196,7 @@ export class ChatStore {
         message_type: 'text',
         created_at: createdAt,
         thread_id: threadId,
-        ...draft.columns(),
+        ...ReplyDraft.columns(draft),
       };
       await tx.insert('messages', row);
       const chars = await tx.query('characters', {
@@ -258,7 +258,7 @@ export class ChatStore {
     const createdAt = beijingDbTime(now);
     await this.db.transaction(async (tx) => {
       const row = await this._messageRow(tx, messageId);
-      if (row) await this._addVersion(tx, row, draft.columns(), createdAt);
+      if (row) await this._addVersion(tx, row, ReplyDraft.columns(draft), createdAt);
     });
   }
 
@@ -599,7 +599,7 @@ export class ChatStore {
   }
   // ---- Request bodies ----
 
-  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
+  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<bodies.TurnBody> {
     return bodies.turnBody(this, characterId, beforeId, budget, limit);
   }
 

@@ -1,21 +1,13 @@
 import { type ReactNode, useState } from 'react';
+import { failureTexts } from '../core/failure_texts.ts';
 import { colorTokens } from '../theme/dw_palette.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwBackdrop } from '../ui/backdrop.tsx';
-import {
-  DwAvatar,
-  DwCap,
-  DwDots,
-  DwEmpty,
-  DwEmptyCard,
-  DwGroup,
-  DwHero,
-  DwRow,
-  DwTapCard,
-} from '../ui/blocks.tsx';
+import { DwAvatar, DwCap, DwEmpty, DwEmptyCard, DwGroup, DwHero, DwRow, DwTapCard } from '../ui/blocks.tsx';
 import { BriselMark, BriselText } from '../ui/brisel_mark.tsx';
 import { DwButton, type DwButtonKind, DwIconButton, DwSegmented, DwSmallButton } from '../ui/buttons.tsx';
+import { DwDots } from '../ui/dw_dots.tsx';
 import { DwGlowIcon, DwIcon, dwIconNames } from '../ui/dw_icon.tsx';
 import { DwFullPage } from '../ui/full_page.tsx';
 import { DwFieldLabel, DwTextArea, DwTextField } from '../ui/input.tsx';
@@ -455,7 +447,7 @@ function Overlays() {
           large={false}
           expand={false}
           busy={false}
-          onTap={() => DwToast.show(ctx, '手机里写不进去了，看看存储空间够不够', { belowTopBar: false })}
+          onTap={() => DwToast.show(ctx, failureTexts.localWrite, { belowTopBar: false })}
         />
       </Row>
       <span data-testid="overlay-result" style={DwText.sans(tok('text'), 14)}>

@@ -31,7 +31,7 @@ export function DeskLockScreen() {
   const palette = useDw();
   const clock = useAtomValue(clockProvider);
   const noAnimations = platformNoAnimations();
-  const reduce = useAtomValue(themeProvider).reduceEffects;
+  const reduce = useAtomValue(themeProvider.state).reduceEffects;
   const breathe = !noAnimations && !reduce;
   const now = clock();
 

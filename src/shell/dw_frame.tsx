@@ -12,7 +12,7 @@ import { appUpdateProvider, autoUpdateCheckProvider, updateSheetProvider } from 
 import { authProvider } from '../state/auth_controller.ts';
 import { chatHomeProvider } from '../state/chat_providers.ts';
 import { deskLockProvider } from '../state/desk_lock.ts';
-import { themeController } from '../state/theme_controller.ts';
+import { themeProvider } from '../state/theme_controller.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/top_bar_takeover.ts';
 import { welcomeProvider } from '../state/welcome_flow.ts';
 import { useBackAction, useGo } from '../ui/navigation.ts';
@@ -47,7 +47,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   const deskLockUp = useAtomValue(deskLockProvider.state);
   const lockShown = onDesk && deskLockUp;
   const welcomeStep = useAtomValue(welcomeProvider.state);
-  const user = useAtomValue(authProvider).user;
+  const user = useAtomValue(authProvider.state).user;
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const mounted = useRef(true);
@@ -90,7 +90,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
     if (!store.get(autoUpdateCheckProvider)) return;
     const timer = setTimeout(async () => {
       const offer = await store
-        .get(appUpdateProvider)
+        .get(appUpdateProvider.controller)
         .autoCheck()
         .catch(() => false);
       if (!offer || !mounted.current) return;
@@ -112,7 +112,8 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   }, [deskLockUp, welcomeStep, store]);
 
   const flip = () => {
-    themeController(store)
+    store
+      .get(themeProvider.controller)
       .flip()
       .catch(() => {
         if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);

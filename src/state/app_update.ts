@@ -1,7 +1,13 @@
 // The in-app update, as far as the frame and the app's lifecycle reach it.
 import { atom } from 'jotai';
+import { type Controller, controllerAtoms } from './controller_atom.ts';
 
-export class AppUpdateController {
+/** The update's phase; this build has no update to offer, so it stays idle. */
+export type AppUpdateState = Readonly<{ phase: 'idle' }>;
+
+export class AppUpdateController implements Controller<AppUpdateState> {
+  readonly state: AppUpdateState = { phase: 'idle' };
+
   /** Told when the app comes back to the foreground; acts only while an install waits for permission. */
   async onResumed(): Promise<void> {
     // No update is waiting for the install permission in this build.
@@ -13,7 +19,9 @@ export class AppUpdateController {
   }
 }
 
-export const appUpdateProvider = atom(() => new AppUpdateController());
+export const appUpdateProvider = controllerAtoms<AppUpdateController, AppUpdateState>(
+  () => new AppUpdateController(),
+);
 
 /** Whether the frame runs the update check 3 s after it starts. */
 export const autoUpdateCheckProvider = atom(true);

@@ -126,7 +126,7 @@ describe('saving, clearing and forgetting', () => {
   it('forgetting clears the pattern, drops the held location, unlocks and signs out; lock on open stays', async () => {
     const first = await startTestEngine();
     await first.signIn();
-    await first.store.get(authProvider.notifier).refresh();
+    await first.store.get(authProvider.controller).refresh();
     const e = await first.restart();
     const lock = e.store.get(deskLockProvider.controller);
     expect(lock.state).toBe(true);
@@ -135,7 +135,7 @@ describe('saving, clearing and forgetting', () => {
     lock.hold('/chat/5');
     await pattern.forgot();
     expect([lock.state, lock.held, pattern.state]).toEqual([false, null, false]);
-    expect(e.store.get(authProvider).status).toBe(AuthStatus.signedOut);
+    expect(e.store.get(authProvider.state).status).toBe(AuthStatus.signedOut);
     expect(e.store.get(settingsProvider).get(settingKeys.uiLock)).toBe('1');
     expect(e.service.requests.some((r) => r.path === '/api/auth/logout')).toBe(true);
   });

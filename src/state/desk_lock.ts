@@ -171,7 +171,7 @@ export class PatternLock {
 export const patternLockProvider = controllerAtoms<PatternLock, boolean>((get, publish) => {
   const lockPref = get(lockPrefProvider.controller);
   const deskLock = get(deskLockProvider.controller);
-  const auth = get(authProvider.notifier);
+  const auth = get(authProvider.controller);
   return new PatternLock(get(settingsProvider), publish, {
     lockPref: () => lockPref,
     deskLock: () => deskLock,
