@@ -146,14 +146,20 @@ describe('the app frame', () => {
     const context = await app.browser.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN' });
     const page = await app.open(context, '/auth');
     await signInAs(page);
-    const w = async (sel: string) => (await page.locator(sel).first().boundingBox())!.width;
+    const box = async (sel: string) => {
+      const at = page.locator(sel).first();
+      await at.waitFor();
+      return (await at.boundingBox())!;
+    };
+    const w = async (sel: string) => (await box(sel)).width;
     expect(await w('header')).toBe(top);
     expect(await w('nav[aria-label="主导航"]')).toBe(dock);
     await openDrawer(page);
     expect(Math.round((await drawer(page).boundingBox())!.width * 100) / 100).toBe(panel);
     await page.getByRole('button', { name: '关闭菜单' }).click({ position: { x: width - 10, y: 400 } });
     // The page column starts 72 below the top and is at most 560 wide, centred.
-    const column = (await page.locator('main [data-page]').boundingBox())!;
+    await drawer(page).waitFor({ state: 'detached' });
+    const column = await box('main [data-page]');
     expect(column.y).toBe(72);
     expect(column.width).toBe(Math.min(560, width - 32));
     expect(column.x).toBe((width - column.width) / 2);
