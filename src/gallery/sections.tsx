@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { frameSections } from './frame_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 
 export interface GallerySection {
@@ -14,4 +15,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...designSections,
   ...coreSections,
   ...roomSections,
+  ...frameSections,
 ];
