@@ -1,6 +1,7 @@
 // npm run bench [filter]: the data-path budgets on a generated long-lived database. Each feature's
 // bench file registers its suite on import; the run fails when a median misses its budget.
 import './chat_bench.ts';
+import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
 import { chatFixture } from './chat_fixture.ts';

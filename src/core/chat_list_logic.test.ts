@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cabinLevelFor, cabinMoreSub } from './cabin_logic.ts';
 import { movePromptFor, movingBannerShows } from './chat_list_logic.ts';
 import { directorMoreSub, directorSetupFrom } from './director_logic.ts';
-import { groupRowPreview, groupTitle } from './group_logic.ts';
+import { type GroupMessage, groupRowPreview, groupTitle } from './group_logic.ts';
 import { type MigrateProgress, MigrateState, migrateShortStatus } from './migrate_logic.ts';
 import { keptExtension } from './text_logic.ts';
 
@@ -99,12 +99,24 @@ describe('group rows', () => {
     expect(groupTitle(name, members)).toBe(want);
   });
 
+  const line = (role: string, speakerName: string, content: string): GroupMessage => ({
+    id: 1,
+    groupId: 1,
+    role,
+    speakerId: role === 'user' ? null : 3,
+    speakerName,
+    content,
+    messageType: 'text',
+    stickerKey: null,
+    stickerUrl: null,
+    createdAt: null,
+  });
   it.each([
     ['no line', null, '林深、周屿'],
-    ['mine', { role: 'user', speakerName: '', preview: '[转账:52]' }, '你：[转账 ¥52]'],
-    ['his', { role: 'assistant', speakerName: ' 林深 ', preview: '好呀' }, '林深：好呀'],
-    ['no speaker', { role: 'assistant', speakerName: '', preview: '好呀' }, '好呀'],
-    ['empty preview', { role: 'assistant', speakerName: '林深', preview: '' }, '林深、周屿'],
+    ['mine', line('user', '', '[转账:52]'), '你：[转账 ¥52]'],
+    ['his', line('assistant', ' 林深 ', '好呀'), '林深：好呀'],
+    ['no speaker', line('assistant', '', '好呀'), '好呀'],
+    ['empty preview', line('assistant', '林深', ''), '林深、周屿'],
   ])('preview: %s', (_n, last, want) => {
     expect(groupRowPreview(last, ['林深', '周屿'])).toBe(want);
   });

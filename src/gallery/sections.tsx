@@ -4,6 +4,7 @@ import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { roomSections } from './room_sections.tsx';
+import { sheetSections } from './sheet_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -15,5 +16,6 @@ export const gallerySections: readonly GallerySection[] = [
   ...designSections,
   ...coreSections,
   ...roomSections,
+  ...sheetSections,
   ...frameSections,
 ];

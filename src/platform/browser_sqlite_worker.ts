@@ -18,8 +18,15 @@ interface OpenDb {
 
 let db: OpenDb | null = null;
 
+const memoryDbFile = ':memory:';
+
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  // The gallery's stores live in memory, apart from the app's database and its pool.
+  if (file === memoryDbFile) {
+    db = new sqlite3.oo1.DB(memoryDbFile) as unknown as OpenDb;
+    return;
+  }
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'duskwren-pool', initialCapacity: 8 });
   db = new pool.OpfsSAHPoolDb(file) as unknown as OpenDb;
 }
