@@ -3,11 +3,12 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { messageActions } from '../core/branch_logic.ts';
 import { RoleCardText } from '../core/role_card_logic.ts';
+import { cardStyles } from '../core/room_prefs.ts';
 import { BranchTree, type ChatThread } from '../data/chat_branches.ts';
 import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import { BranchActionsSheet, BranchChip, BranchSheetView } from '../pages/branch_sheet.tsx';
 import { EditMessageSheet, MessageMenuSheet, RenameSheet } from '../pages/chat_sheets.tsx';
-import { RoleCard, roleCardStyles } from '../pages/role_card.tsx';
+import { RoleCard } from '../pages/role_card.tsx';
 import { Composer, RoomTopBar } from '../pages/room_bars.tsx';
 import { assetUrl } from '../platform/app_assets.ts';
 import { DwText } from '../theme/dw_text.ts';
@@ -235,7 +236,7 @@ function Cards() {
   const portrait = assetUrl('assets/portraits/square/21.webp');
   return (
     <div style={stack}>
-      {roleCardStyles.map((s) => (
+      {cardStyles.map((s) => (
         <div key={s.id} style={stack}>
           <Caption>{`${s.id} · ${s.name}`}</Caption>
           <div style={{ background: tokA('bg', 0.4), borderRadius: 18 }}>

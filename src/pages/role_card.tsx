@@ -25,16 +25,6 @@ import ink from '../ui/ink.module.css';
 import { usePlatformNoAnimations } from '../ui/motion.ts';
 import css from './role_card.module.css';
 
-export type RoleCardStyle = 'card-a' | 'card-b' | 'card-c1' | 'card-c2' | 'card-c3';
-
-export const roleCardStyles: readonly { id: RoleCardStyle; name: string }[] = [
-  { id: 'card-a', name: '经典卡片' },
-  { id: 'card-c3', name: '信息横幅' },
-  { id: 'card-b', name: '浮动立绘' },
-  { id: 'card-c1', name: '锁屏风格' },
-  { id: 'card-c2', name: '角色卡风格' },
-];
-
 // ---- the clock ----
 
 type LoopListener = (value: number) => void;
