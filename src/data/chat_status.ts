@@ -12,8 +12,8 @@ import {
   type StatusView,
   statusValues,
 } from '../core/status_logic.ts';
-import type { ChatStore } from './chat_store.ts';
-import type { SqlExecutor } from './local_db.ts';
+import { scopeCondition } from './chat_scope.ts';
+import type { LocalDb, SqlExecutor } from './local_db.ts';
 import { notWithdrawnSql } from './sql_predicates.ts';
 
 type Scope = { readonly sql: string; readonly args: readonly number[] };
@@ -24,8 +24,8 @@ const historyCount = 30;
 /** Replies of the line that may carry a snapshot. */
 const replyFilter = `role = 'assistant' AND ${notWithdrawnSql}`;
 
-export async function statusSetup(store: ChatStore, characterId: number): Promise<StatusSetup> {
-  const rows = await store.db.query('characters', {
+export async function statusSetup(db: LocalDb, characterId: number): Promise<StatusSetup> {
+  const rows = await db.query('characters', {
     columns: ['extra_json'],
     where: 'id = ?',
     whereArgs: [characterId],
@@ -36,12 +36,8 @@ export async function statusSetup(store: ChatStore, characterId: number): Promis
 }
 
 /** Writes the definition, leaving every other member of extra_json as it was. */
-export async function saveStatusSetup(
-  store: ChatStore,
-  characterId: number,
-  setup: StatusSetup,
-): Promise<void> {
-  await store.db.transaction(async (tx) => {
+export async function saveStatusSetup(db: LocalDb, characterId: number, setup: StatusSetup): Promise<void> {
+  await db.transaction(async (tx) => {
     const rows = await tx.query('characters', {
       columns: ['extra_json'],
       where: 'id = ?',
@@ -89,23 +85,23 @@ export async function lastReplyId(ex: SqlExecutor, scope: Scope): Promise<number
 
 /** The values a new turn starts from; null when the bar is off or has no items. */
 export async function statusBase(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   beforeId: number,
 ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
-  const setup = await statusSetup(store, characterId);
+  const setup = await statusSetup(db, characterId);
   if (!setup.active) return null;
-  const scope = await store._scope(store.db, characterId);
-  const last = await lastSnapshot(store.db, scope, { beforeId });
+  const scope = await scopeCondition(db, characterId);
+  const last = await lastSnapshot(db, scope, { beforeId });
   return { setup, values: statusValues(setup, last?.snapshot ?? null) };
 }
 
-export async function statusView(store: ChatStore, characterId: number): Promise<StatusView> {
-  const setup = await statusSetup(store, characterId);
+export async function statusView(db: LocalDb, characterId: number): Promise<StatusView> {
+  const setup = await statusSetup(db, characterId);
   if (setup.items.length === 0) return { setup, values: {}, snapshot: null, latest: false };
-  const scope = await store._scope(store.db, characterId);
-  const last = await lastSnapshot(store.db, scope);
-  const reply = await lastReplyId(store.db, scope);
+  const scope = await scopeCondition(db, characterId);
+  const last = await lastSnapshot(db, scope);
+  const reply = await lastReplyId(db, scope);
   return {
     setup,
     values: statusValues(setup, last?.snapshot ?? null),
@@ -119,28 +115,28 @@ export async function statusView(store: ChatStore, characterId: number): Promise
  * afterwards it is written into the last reply's snapshot (and its shown version's).
  */
 export async function editStatus(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   itemId: string,
   value: StatusValue,
 ): Promise<void> {
-  const setup = await statusSetup(store, characterId);
+  const setup = await statusSetup(db, characterId);
   const item = setup.byId(itemId);
   if (!item) return;
   const fits = item.kind === 'number' ? Number.isInteger(value) : typeof value === 'string';
   if (!fits) return;
-  const scope = await store._scope(store.db, characterId);
-  const reply = await lastReplyId(store.db, scope);
+  const scope = await scopeCondition(db, characterId);
+  const reply = await lastReplyId(db, scope);
   if (reply === null) {
     const copy = copyStatusItem(
       item,
       item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
     );
     const items = setup.items.map((i) => (i.id === itemId ? copy : i));
-    await saveStatusSetup(store, characterId, setup.copyWith({ items }));
+    await saveStatusSetup(db, characterId, setup.copyWith({ items }));
     return;
   }
-  await store.db.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     const row = (
       await tx.query('messages', {
         columns: ['status_json', 'active_version_id'],
@@ -168,11 +164,11 @@ export async function editStatus(
 
 /** The newest 30 snapshots of the line that decode, newest first. */
 export async function statusHistory(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
 ): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
-  const scope = await store._scope(store.db, characterId);
-  const rows = await store.db.rawQuery(
+  const scope = await scopeCondition(db, characterId);
+  const rows = await db.rawQuery(
     `SELECT id, created_at, status_json FROM messages WHERE ${scope.sql} AND ${replyFilter} AND status_json IS NOT NULL ORDER BY id DESC LIMIT ?`,
     [...scope.args, historyCount],
   );

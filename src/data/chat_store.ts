@@ -2,16 +2,13 @@
 
 // nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import {
-  mainLinePath,
-  pathWhere,
   type Scope,
   type ThreadNode,
   type ThreadPath,
-  threadPath,
   type VersionPos,
   versionPosition,
 } from '../core/branch_logic.ts';
-import { clipText, normalizeMood } from '../core/chat_logic.ts';
+import { normalizeMood } from '../core/chat_logic.ts';
 import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
 import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../core/status_logic.ts';
 import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../core/turn_logic.ts';
@@ -28,9 +25,20 @@ import {
   type ReplyDraft,
   replyColumns,
 } from './chat_records.ts';
+import {
+  chunks,
+  currentThread,
+  idChunk,
+  linePath,
+  messagesByIds,
+  type QuoteJson,
+  quoteJson,
+  scopeCondition,
+  threadNodes,
+} from './chat_scope.ts';
 import * as status from './chat_status.ts';
 import * as usage from './chat_usage.ts';
-import type { JsonMap } from './chat_wires.ts';
+import { type JsonMap, marks } from './chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
 
 import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
@@ -60,22 +68,10 @@ export const idTables: ReadonlySet<string> = new Set([
   'group_messages',
 ]);
 
-/** The quote object of a message that no longer exists. */
-const deletedQuote = Object.freeze({ role: 'assistant', content: '', recalled: false, deleted: true });
-
-export type QuoteJson = { role: string; content: string; recalled: boolean } | typeof deletedQuote;
+export type { QuoteJson } from './chat_scope.ts';
 
 const pageSize = 60;
 const aroundBefore = 20;
-const idChunk = 500;
-
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 export class ChatStore {
   constructor(readonly db: LocalDb) {}
@@ -105,40 +101,17 @@ export class ChatStore {
     return this._currentThread(this.db, characterId);
   }
 
-  async _currentThread(ex: SqlExecutor, characterId: number): Promise<number> {
-    const rows = await ex.query('characters', {
-      columns: ['current_thread_id'],
-      where: 'id = ?',
-      whereArgs: [characterId],
-      limit: 1,
-    });
-    return readInt(rows[0]?.current_thread_id) ?? 0;
+  _currentThread(ex: SqlExecutor, characterId: number): Promise<number> {
+    return currentThread(ex, characterId);
   }
 
-  async _nodes(ex: SqlExecutor, characterId: number): Promise<Map<number, ThreadNode>> {
-    const rows = await ex.query('threads', {
-      columns: ['id', 'parent_id', 'fork_message_id'],
-      where: 'character_id = ?',
-      whereArgs: [characterId],
-    });
-    const nodes = new Map<number, ThreadNode>();
-    for (const r of rows) {
-      const id = readInt(r.id);
-      if (id === null) throw new Error('threads 的行缺少 id');
-      nodes.set(id, {
-        id,
-        parentId: readInt(r.parent_id) ?? 0,
-        forkMessageId: readInt(r.fork_message_id) ?? 0,
-      });
-    }
-    return nodes;
+  _nodes(ex: SqlExecutor, characterId: number): Promise<Map<number, ThreadNode>> {
+    return threadNodes(ex, characterId);
   }
 
   /** The path of the given thread, or of the current one when none is given. */
-  async _path(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
-    const t = thread ?? (await this._currentThread(ex, characterId));
-    if (t === 0) return mainLinePath;
-    return threadPath(t, await this._nodes(ex, characterId));
+  _path(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
+    return linePath(ex, characterId, thread);
   }
 
   /** The condition for one character's line; thread 0 means the main line alone. */
@@ -146,9 +119,8 @@ export class ChatStore {
     return this._scope(this.db, characterId, { thread });
   }
 
-  async _scope(ex: SqlExecutor, characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
-    const where = pathWhere(await this._path(ex, characterId, thread));
-    return { sql: `character_id = ? AND ${where.sql}`, args: [characterId, ...where.args] };
+  _scope(ex: SqlExecutor, characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
+    return scopeCondition(ex, characterId, { thread });
   }
 
   // ---- Message writes ----
@@ -324,14 +296,7 @@ export class ChatStore {
   }
 
   static _quoteJson(row: SqlRow | null | undefined): QuoteJson {
-    if (!row) return deletedQuote;
-    const type = readText(row.message_type);
-    return {
-      role: readText(row.role) === 'assistant' ? 'assistant' : 'user',
-      content:
-        type === 'sticker' ? '[表情]' : type === 'image' ? '[图片]' : clipText(readText(row.content), 200),
-      recalled: readOptText(row.recalled_at) !== null,
-    };
+    return quoteJson(row);
   }
 
   async _messageRow(ex: SqlExecutor, messageId: number): Promise<SqlRow | null> {
@@ -494,7 +459,7 @@ export class ChatStore {
     for (const chunk of chunks(ids, idChunk)) {
       const found = await this.db.query('message_versions', {
         columns: ['id', 'message_id'],
-        where: `message_id IN (${placeholders(chunk.length)})`,
+        where: `message_id IN (${marks(chunk.length)})`,
         whereArgs: chunk,
         orderBy: 'id',
       });
@@ -515,20 +480,8 @@ export class ChatStore {
   }
 
   /** Messages of any character and thread by id, without version positions. */
-  async byIds(ids: Iterable<number>): Promise<Map<number, ChatMessage>> {
-    const distinct = [...new Set(ids)];
-    const out = new Map<number, ChatMessage>();
-    for (const chunk of chunks(distinct, idChunk)) {
-      const rows = await this.db.query('messages', {
-        where: `id IN (${placeholders(chunk.length)})`,
-        whereArgs: chunk,
-      });
-      for (const r of rows) {
-        const m = ChatMessage.fromRow(r);
-        out.set(m.id, m);
-      }
-    }
-    return out;
+  byIds(ids: Iterable<number>): Promise<Map<number, ChatMessage>> {
+    return messagesByIds(this.db, ids);
   }
 
   /** One message with its version position, or null. */
@@ -600,27 +553,27 @@ export class ChatStore {
   // ---- Request bodies ----
 
   turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
-    return bodies.turnBody(this, characterId, beforeId, budget, limit);
+    return bodies.turnBody(this.db, characterId, beforeId, budget, limit);
   }
 
   summaryCut(characterId: number, threadId: number): Promise<number> {
-    return bodies.summaryCut(this, characterId, threadId);
+    return bodies.summaryCut(this.db, characterId, threadId);
   }
 
   composeBase(characterId: number, options: { calendar?: boolean; history?: number } = {}): Promise<JsonMap> {
-    return bodies.composeBase(this, characterId, options);
+    return bodies.composeBase(this.db, characterId, options);
   }
 
   groupMemberBody(characterId: number): Promise<JsonMap> {
-    return bodies.groupMemberBody(this, characterId);
+    return bodies.groupMemberBody(this.db, characterId);
   }
 
   chatPickOf(characterId: number): Promise<{ mode: string; model: string }> {
-    return bodies.chatPickOf(this, characterId);
+    return bodies.chatPickOf(this.db, characterId);
   }
 
   herLastBefore(characterId: number, beforeId: number): Promise<string | null> {
-    return bodies.herLastBefore(this, characterId, beforeId);
+    return bodies.herLastBefore(this.db, characterId, beforeId);
   }
 
   // ---- Usage notes ----
@@ -635,7 +588,7 @@ export class ChatStore {
     untilId: number,
   ): Promise<void> {
     return usage.noteTurnUsage(
-      this,
+      this.db,
       characterId,
       capTokens,
       contextTokens,
@@ -649,50 +602,50 @@ export class ChatStore {
   // ---- Status records ----
 
   statusSetup(characterId: number): Promise<StatusSetup> {
-    return status.statusSetup(this, characterId);
+    return status.statusSetup(this.db, characterId);
   }
 
   saveStatusSetup(characterId: number, setup: StatusSetup): Promise<void> {
-    return status.saveStatusSetup(this, characterId, setup);
+    return status.saveStatusSetup(this.db, characterId, setup);
   }
 
   statusBase(
     characterId: number,
     beforeId: number,
   ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
-    return status.statusBase(this, characterId, beforeId);
+    return status.statusBase(this.db, characterId, beforeId);
   }
 
   statusView(characterId: number): Promise<StatusView> {
-    return status.statusView(this, characterId);
+    return status.statusView(this.db, characterId);
   }
 
   editStatus(characterId: number, itemId: string, value: StatusValue): Promise<void> {
-    return status.editStatus(this, characterId, itemId, value);
+    return status.editStatus(this.db, characterId, itemId, value);
   }
 
   statusHistory(characterId: number): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
-    return status.statusHistory(this, characterId);
+    return status.statusHistory(this.db, characterId);
   }
 
   // ---- Memory recall ----
 
   markRecalled(characterId: number, memoryIds: readonly number[], now: Date): Promise<void> {
-    return recall.markRecalled(this, characterId, memoryIds, now);
+    return recall.markRecalled(this.db, characterId, memoryIds, now);
   }
 
   memoriesByIds(characterId: number, memoryIds: readonly number[]): Promise<MemoryRecall[]> {
-    return recall.memoriesByIds(this, characterId, memoryIds);
+    return recall.memoriesByIds(this.db, characterId, memoryIds);
   }
 
   markOutdated(characterId: number, memoryId: number, now: Date): Promise<boolean> {
-    return recall.markOutdated(this, characterId, memoryId, now);
+    return recall.markOutdated(this.db, characterId, memoryId, now);
   }
 
   // ---- Branches and topics ----
 
   branches(characterId: number): Promise<BranchTree> {
-    return threads.branches(this, characterId);
+    return threads.branches(this.db, characterId);
   }
 
   startTopic(
@@ -701,27 +654,27 @@ export class ChatStore {
     now: Date,
     options: { scene?: string } = {},
   ): Promise<ChatThread> {
-    return threads.startTopic(this, characterId, name, now, options);
+    return threads.startTopic(this.db, characterId, name, now, options);
   }
 
   forkAt(characterId: number, messageId: number, now: Date): Promise<ChatThread | null> {
-    return threads.forkAt(this, characterId, messageId, now);
+    return threads.forkAt(this.db, characterId, messageId, now);
   }
 
   switchThread(characterId: number, threadId: number): Promise<boolean> {
-    return threads.switchThread(this, characterId, threadId);
+    return threads.switchThread(this.db, characterId, threadId);
   }
 
   deleteThread(characterId: number, threadId: number): Promise<boolean> {
-    return threads.deleteThread(this, characterId, threadId);
+    return threads.deleteThread(this.db, characterId, threadId);
   }
 
   renameThread(characterId: number, threadId: number, name: string): Promise<boolean> {
-    return threads.renameThread(this, characterId, threadId, name);
+    return threads.renameThread(this.db, characterId, threadId, name);
   }
 
   bringIntoView(characterId: number, messageId: number): Promise<boolean> {
-    return threads.bringIntoView(this, characterId, messageId);
+    return threads.bringIntoView(this.db, characterId, messageId);
   }
 }
 
