@@ -1,10 +1,10 @@
 // The JSON bodies that AI requests about a character start from, built from the database alone:
 // the one-to-one turn body, the compose base, a group member's body, and small reads around them.
-import { mainLimitOf, pathWhere } from '../core/branch_logic.ts';
+import { mainLimitOf } from '../core/branch_logic.ts';
 import { chatModelOf, chatModeOf } from '../core/chat_mode_logic.ts';
 import { parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
 import { estimateMessageTokens } from '../core/turn_logic.ts';
-import { linePath, quoteJson, scopeCondition } from './chat_scope.ts';
+import { LineScope, linePath, quoteJson } from './chat_scope.ts';
 import {
   calendarWire,
   characterWire,
@@ -66,8 +66,7 @@ const messageType = (row: SqlRow): string => readOptText(row.message_type) ?? 't
  */
 async function historyRows(
   ex: SqlExecutor,
-  characterId: number,
-  line: { sql: string; args: readonly number[] },
+  line: LineScope,
   beforeId: number,
   lower: number,
   budget: number,
@@ -77,11 +76,11 @@ async function historyRows(
   let total = 0;
   let upper = beforeId;
   for (;;) {
-    const rows = await ex.query('messages', {
+    const rows = await line.rows(ex, {
       columns: historyColumns,
-      where: `character_id = ? AND ${line.sql} AND id < ? AND id > ?`,
-      whereArgs: [characterId, ...line.args, upper, lower],
-      orderBy: 'id DESC',
+      below: upper,
+      above: lower,
+      order: 'DESC',
       limit: historyPage,
     });
     for (const row of rows) {
@@ -108,14 +107,12 @@ export async function turnBody(
   const row = await characterRow(ex, characterId);
   const thread = readInt(row.current_thread_id) ?? 0;
   const path = await linePath(ex, characterId, thread);
-  const line = pathWhere(path);
   const cut = readInt(row.story_summary_until_msg_id) ?? 0;
   const mainLimit = mainLimitOf(path);
   const summaryApplies = mainLimit === null || mainLimit >= cut;
   const rows = await historyRows(
     ex,
-    characterId,
-    line,
+    new LineScope(characterId, path),
     beforeId,
     summaryApplies ? cut : 0,
     budget,
@@ -196,13 +193,8 @@ export async function composeBase(
   const body: JsonMap = { character: characterWire(row), user, memories };
   if (calendar) body.calendar = await calendarWire(ex, characterId);
   if (history > 0) {
-    const line = pathWhere(await linePath(ex, characterId, readInt(row.current_thread_id) ?? 0));
-    const rows = await ex.query('messages', {
-      where: `character_id = ? AND ${line.sql} AND ${notWithdrawnSql}`,
-      whereArgs: [characterId, ...line.args],
-      orderBy: 'id DESC',
-      limit: Math.trunc(history),
-    });
+    const line = await LineScope.of(ex, characterId, { thread: readInt(row.current_thread_id) ?? 0 });
+    const rows = await line.rows(ex, { where: notWithdrawnSql, order: 'DESC', limit: Math.trunc(history) });
     body.history = rows.reverse().map((r) => ({
       id: stored(r.id),
       role: stored(r.role),
@@ -250,12 +242,12 @@ export async function herLastBefore(
   characterId: number,
   beforeId: number,
 ): Promise<string | null> {
-  const scope = await scopeCondition(db, characterId);
-  const rows = await db.query('messages', {
+  const line = await LineScope.of(db, characterId);
+  const rows = await line.rows(db, {
     columns: ['content'],
-    where: `${scope.sql} AND id < ? AND role = 'user' AND ${notWithdrawnSql}`,
-    whereArgs: [...scope.args, beforeId],
-    orderBy: 'id DESC',
+    below: beforeId,
+    where: `role = 'user' AND ${notWithdrawnSql}`,
+    order: 'DESC',
     limit: 1,
   });
   return rows[0] ? readText(rows[0].content) : null;

@@ -2,9 +2,11 @@
 
 // nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import {
+  mainLinePath,
   type Scope,
   type ThreadNode,
   type ThreadPath,
+  threadPath,
   type VersionPos,
   versionPosition,
 } from '../core/branch_logic.ts';
@@ -29,8 +31,10 @@ import {
   chunks,
   currentThread,
   idChunk,
+  LineScope,
   linePath,
   messagesByIds,
+  nodeOfRow,
   type QuoteJson,
   quoteJson,
   scopeCondition,
@@ -39,7 +43,7 @@ import {
 import * as status from './chat_status.ts';
 import * as usage from './chat_usage.ts';
 import { type JsonMap, marks } from './chat_wires.ts';
-import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
+import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from './local_db.ts';
 
 import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
 
@@ -71,6 +75,15 @@ export const idTables: ReadonlySet<string> = new Set([
 export type { QuoteJson } from './chat_scope.ts';
 
 const pageSize = 60;
+/** Characters per statement of the home list, well inside SQLite's limits on compound terms. */
+const homeChunk = 50;
+
+/**
+ * True when he said nothing after the archive time (character id, archive time). Served by the
+ * index of his replies by time, so a chat still archived reads no history.
+ */
+const stillArchivedSql =
+  "NOT EXISTS (SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ?)";
 const aroundBefore = 20;
 
 export class ChatStore {
@@ -346,30 +359,76 @@ export class ChatStore {
   }
   // ---- The home list ----
 
-  /** One summary per live character, by ascending id. Reads run outside a transaction. */
+  /**
+   * One summary per live character, by ascending id. Reads run outside a transaction. The home
+   * list reads all characters together, a few statements in all, since in the browser every
+   * statement is a round trip to the database's thread.
+   */
   async summaries(): Promise<ChatSummary[]> {
     const rows = await this.db.query('characters', { where: liveCharacterSql, orderBy: 'id' });
-    const out: ChatSummary[] = [];
-    for (const row of rows) {
-      const character = ChatCharacter.fromRow(row);
-      const scope = await this._scope(this.db, character.id, { thread: character.currentThreadId });
-      const lastRows = await this.db.query('messages', {
-        where: scope.sql,
-        whereArgs: scope.args,
-        orderBy: 'id DESC',
-        limit: 1,
+    const characters = rows.map((row) => ChatCharacter.fromRow(row));
+    const archivedAt = new Map(rows.map((row, i) => [characters[i]!.id, readOptText(row.archived_at)]));
+    const lines = await this._homeLines(characters);
+    const last = new Map<number, ChatMessage>();
+    const counts = new Map<number, { unread: number; still: boolean }>();
+    for (const group of chunks(characters, homeChunk)) {
+      const lastReads = group.flatMap((c) => {
+        const q = lines.get(c.id)!.select({ order: 'DESC', limit: 1 });
+        return q ? [q] : [];
       });
-      const counted = await this.db.rawQuery(
-        `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND ${notWithdrawnSql} AND id > ?`,
-        [...scope.args, character.lastReadMessageId],
+      if (lastReads.length > 0) {
+        const found = await this.db.rawQuery(
+          lastReads.map((q) => `SELECT * FROM (${q.sql})`).join(' UNION ALL '),
+          lastReads.flatMap((q) => q.args),
+        );
+        for (const r of found) last.set(readInt(r.character_id)!, ChatMessage.fromRow(r));
+      }
+      const args: SqlValue[] = [];
+      const arms = group.map((c) => {
+        const unread = lines.get(c.id)!.countExpr({
+          where: `role = 'assistant' AND ${notWithdrawnSql}`,
+          above: c.lastReadMessageId,
+        });
+        const since = archivedAt.get(c.id) ?? null;
+        args.push(c.id, ...unread.args);
+        if (since !== null) args.push(c.id, since);
+        return `SELECT ? AS character_id, ${unread.sql} AS unread, ${since === null ? '0' : stillArchivedSql} AS still`;
+      });
+      for (const r of await this.db.rawQuery(arms.join(' UNION ALL '), args)) {
+        counts.set(readInt(r.character_id)!, {
+          unread: readInt(r.unread) ?? 0,
+          still: readInt(r.still) === 1,
+        });
+      }
+    }
+    return characters.map((character) => ({
+      character,
+      last: last.get(character.id) ?? null,
+      unread: counts.get(character.id)?.unread ?? 0,
+      archived: counts.get(character.id)?.still ?? false,
+    }));
+  }
+
+  /** The line of each character's current thread, from one read of all their threads. */
+  private async _homeLines(characters: readonly ChatCharacter[]): Promise<Map<number, LineScope>> {
+    const nodes = new Map<number, Map<number, ThreadNode>>();
+    if (characters.some((c) => c.currentThreadId !== 0)) {
+      const found = await this.db.rawQuery(
+        `SELECT id, character_id, parent_id, fork_message_id FROM threads WHERE character_id IN (SELECT id FROM characters WHERE ${liveCharacterSql})`,
       );
-      const archivedAt = readOptText(row.archived_at);
-      out.push({
-        character,
-        last: lastRows[0] ? ChatMessage.fromRow(lastRows[0]) : null,
-        unread: readInt(counted[0]?.n) ?? 0,
-        archived: archivedAt === null ? false : await this._stillArchived(character.id, archivedAt),
-      });
+      for (const r of found) {
+        const owner = readInt(r.character_id) ?? 0;
+        const node = nodeOfRow(r);
+        const map = nodes.get(owner) ?? new Map<number, ThreadNode>();
+        map.set(node.id, node);
+        nodes.set(owner, map);
+      }
+    }
+    const out = new Map<number, LineScope>();
+    for (const c of characters) {
+      const t = c.currentThreadId;
+      const path = t === 0 ? mainLinePath : threadPath(t, nodes.get(c.id) ?? new Map());
+      out.set(c.id, new LineScope(c.id, path));
     }
     return out;
   }
@@ -377,13 +436,8 @@ export class ChatStore {
   /** Archived until he says something (any thread) after the archive time. */
   async _stillArchived(characterId: number, archivedAt: string | null): Promise<boolean> {
     if (archivedAt === null) return false;
-    const rows = await this.db.rawQuery(
-      // Newest first, so a chat he has written in since stops at once; a chat still archived is
-      // scanned whole (no index holds role and time).
-      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? ORDER BY id DESC LIMIT 1",
-      [characterId, archivedAt],
-    );
-    return rows.length === 0;
+    const rows = await this.db.rawQuery(`SELECT ${stillArchivedSql} AS still`, [characterId, archivedAt]);
+    return readInt(rows[0]?.still) === 1;
   }
 
   archive(characterId: number, now: Date): Promise<number> {
@@ -410,38 +464,24 @@ export class ChatStore {
 
   /** The newest 60 messages of the current line, or the 60 before `beforeId`; oldest first. */
   async page(characterId: number, { beforeId }: { beforeId?: number } = {}): Promise<ChatMessage[]> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', {
-      where: beforeId === undefined ? scope.sql : `${scope.sql} AND id < ?`,
-      whereArgs: beforeId === undefined ? scope.args : [...scope.args, beforeId],
-      orderBy: 'id DESC',
-      limit: pageSize,
-    });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { below: beforeId, order: 'DESC', limit: pageSize });
     rows.reverse();
     return this._withVersions(rows);
   }
 
   /** At most 20 messages before the focus, the focus and everything after it; null when off the line. */
   async pageAround(characterId: number, messageId: number): Promise<ChatMessage[] | null> {
-    const scope = await this._scope(this.db, characterId);
-    const found = await this.db.query('messages', {
+    const line = await LineScope.of(this.db, characterId);
+    const found = await line.rows(this.db, {
       columns: ['id'],
-      where: `${scope.sql} AND id = ?`,
-      whereArgs: [...scope.args, messageId],
+      from: messageId,
+      through: messageId,
       limit: 1,
     });
     if (found.length === 0) return null;
-    const before = await this.db.query('messages', {
-      where: `${scope.sql} AND id < ?`,
-      whereArgs: [...scope.args, messageId],
-      orderBy: 'id DESC',
-      limit: aroundBefore,
-    });
-    const after = await this.db.query('messages', {
-      where: `${scope.sql} AND id >= ?`,
-      whereArgs: [...scope.args, messageId],
-      orderBy: 'id',
-    });
+    const before = await line.rows(this.db, { below: messageId, order: 'DESC', limit: aroundBefore });
+    const after = await line.rows(this.db, { from: messageId, order: 'ASC' });
     return this._withVersions([...before.reverse(), ...after]);
   }
 
@@ -493,30 +533,27 @@ export class ChatStore {
 
   /** Every message of the current line, oldest first. */
   async pathMessages(characterId: number): Promise<ChatMessage[]> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', { where: scope.sql, whereArgs: scope.args, orderBy: 'id' });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { order: 'ASC' });
     return rows.map((r) => ChatMessage.fromRow(r));
   }
 
   /** The newest message of the current line, withdrawn or not. */
   async lastMessage(characterId: number): Promise<ChatMessage | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', {
-      where: scope.sql,
-      whereArgs: scope.args,
-      orderBy: 'id DESC',
-      limit: 1,
-    });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { order: 'DESC', limit: 1 });
     return rows[0] ? ChatMessage.fromRow(rows[0]) : null;
   }
 
   /** His latest valid mood word among his 20 newest replies with a mood. */
   async latestMood(characterId: number): Promise<string | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.rawQuery(
-      `SELECT mood FROM messages WHERE ${scope.sql} AND role = 'assistant' AND mood IS NOT NULL AND mood <> '' ORDER BY id DESC LIMIT 20`,
-      scope.args,
-    );
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, {
+      columns: ['mood'],
+      where: "role = 'assistant' AND mood IS NOT NULL AND mood <> ''",
+      order: 'DESC',
+      limit: 20,
+    });
     for (const r of rows) {
       const word = normalizeMood(readText(r.mood));
       if (word) return word;
@@ -526,11 +563,13 @@ export class ChatStore {
 
   /** The text of his latest text reply that was not withdrawn, untrimmed. */
   async latestReply(characterId: number): Promise<string | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.rawQuery(
-      `SELECT content FROM messages WHERE ${scope.sql} AND role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> '' ORDER BY id DESC LIMIT 1`,
-      scope.args,
-    );
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, {
+      columns: ['content'],
+      where: `role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> ''`,
+      order: 'DESC',
+      limit: 1,
+    });
     return rows[0] ? readText(rows[0].content) : null;
   }
 
