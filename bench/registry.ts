@@ -4,7 +4,11 @@ export interface Measure {
   name: string;
   /** The budget of the median in ms; none for a figure that is only reported. */
   budgetMs?: number;
-  run: () => Promise<unknown>;
+  /** A budget relative to an earlier measure of the suite: at most `factor` times its median. */
+  within?: { of: string; factor: number };
+  run?: () => Promise<unknown>;
+  /** Times itself elsewhere (a browser page) and gives its figures, instead of `run`. */
+  timed?: () => Promise<{ medianMs: number; p95Ms: number }>;
   /** Runs once before the warm-up, for a measure that needs the data in another state. */
   before?: () => Promise<unknown>;
   /** Timed runs after the warm-up (default 40). */
@@ -15,6 +19,8 @@ export interface Suite {
   name: string;
   /** Builds what the measures need and gives them. */
   setup: () => Promise<Measure[]>;
+  /** Printed after the suite's measures: a note built from their figures. */
+  note?: (medians: ReadonlyMap<string, number>) => string;
 }
 
 const suites: Suite[] = [];
@@ -33,12 +39,15 @@ export interface Figure {
 
 async function time(m: Measure): Promise<{ medianMs: number; p95Ms: number }> {
   await m.before?.();
-  for (let i = 0; i < 5; i++) await m.run();
+  if (m.timed) return m.timed();
+  const run = m.run;
+  if (!run) throw new Error(`${m.name}: nothing to time`);
+  for (let i = 0; i < 5; i++) await run();
   const runs = m.runs ?? 40;
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await m.run();
+    await run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
@@ -55,15 +64,29 @@ export async function runSuites(filter?: string): Promise<boolean> {
     if (filter && !suite.name.includes(filter)) continue;
     console.log(`\n${suite.name}`);
     const measures = await suite.setup();
+    const medians = new Map<string, number>();
     console.log(`  ${'measure'.padEnd(52)}  median ms   p95 ms   budget`);
     for (const m of measures) {
       const { medianMs, p95Ms } = await time(m);
-      const missed = m.budgetMs !== undefined && medianMs > m.budgetMs;
-      if (missed) ok = false;
-      const budget =
-        m.budgetMs === undefined ? '   (figure)' : `  < ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`;
+      medians.set(m.name, medianMs);
+      const budgets: string[] = [];
+      if (m.budgetMs !== undefined) {
+        const missed = medianMs > m.budgetMs;
+        if (missed) ok = false;
+        budgets.push(`< ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`);
+      }
+      if (m.within) {
+        const base = medians.get(m.within.of);
+        if (base === undefined) throw new Error(`${m.name}: no earlier measure named ${m.within.of}`);
+        const ratio = medianMs / base;
+        const missed = ratio > m.within.factor;
+        if (missed) ok = false;
+        budgets.push(`${ratio.toFixed(2)}× of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`);
+      }
+      const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
       console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
     }
+    if (suite.note) console.log(suite.note(medians));
   }
   return ok;
 }

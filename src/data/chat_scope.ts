@@ -59,11 +59,26 @@ export async function threadNodes(ex: SqlExecutor, characterId: number): Promise
   return nodes;
 }
 
-/** The path of the given thread, or of the current one when none is given. */
+/**
+ * The path of the given thread, or of the current one when none is given. The current thread and
+ * the nodes come in one statement: in the browser each statement is a round trip to the worker.
+ */
 export async function linePath(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
-  const t = thread ?? (await currentThread(ex, characterId));
-  if (t === 0) return mainLinePath;
-  return threadPath(t, await threadNodes(ex, characterId));
+  if (thread === 0) return mainLinePath;
+  if (thread !== undefined) return threadPath(thread, await threadNodes(ex, characterId));
+  const rows = await ex.rawQuery(
+    'SELECT c.current_thread_id AS current_thread_id, t.id AS id, t.parent_id AS parent_id, t.fork_message_id AS fork_message_id FROM characters c LEFT JOIN threads t ON t.character_id = c.id WHERE c.id = ?',
+    [characterId],
+  );
+  const current = readInt(rows[0]?.current_thread_id) ?? 0;
+  if (current === 0) return mainLinePath;
+  const nodes = new Map<number, ThreadNode>();
+  for (const r of rows) {
+    if (r.id === null) continue; // no thread at all
+    const node = nodeOfRow(r);
+    nodes.set(node.id, node);
+  }
+  return threadPath(current, nodes);
 }
 
 /** The condition for one character's line as one WHERE clause; thread 0 means the main line alone. */
