@@ -79,7 +79,7 @@ registerSuite({
         name: 'saveReply (with the intimacy step)',
         budgetMs: 5,
         run: () =>
-          store.saveReply(main.id, new ReplyDraft(`回 ${++n}`, null, null, null, '开心'), new Date(), 0),
+          store.saveReply(main.id, ReplyDraft.of({ content: `回 ${++n}`, mood: '开心' }), new Date(), 0),
       },
     ];
   },

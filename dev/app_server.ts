@@ -54,9 +54,55 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the request names this server by a loopback name and its own port, and, when it carries an
+ * Origin, comes from that same origin. A page on another name that resolves to 127.0.0.1 (DNS
+ * rebinding) sends its own name as Host, and a page of another origin its Origin: both are refused.
+ */
+export function isOwnOrigin(req: IncomingMessage): boolean {
+  const host = req.headers.host?.toLowerCase();
+  if (!host) return false;
+  const m = /^(\[[^\]]*\]|[^:]+)(?::(\d+))?$/.exec(host);
+  if (!m || !loopbackNames.has(m[1]!)) return false;
+  const port = m[2] === undefined ? 80 : Number(m[2]);
+  if (port !== req.socket.localPort) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin.toLowerCase() === `http://${host}`;
+}
+
+/** How long a client may take over a request, and how much head it may send. */
+export interface RequestLimits {
+  /** Until the whole head has come. */
+  headMs: number;
+  /** Until the whole request, body included, has come (the answer is not counted). */
+  requestMs: number;
+  /** Bytes of the request head; the relay's packed headers stay within it. */
+  headBytes: number;
+}
+
+/**
+ * A request held open without finishing is dropped long before Node's five minutes, so slow clients
+ * cannot pile up connections.
+ */
+export const requestLimits: RequestLimits = { headMs: 10_000, requestMs: 120_000, headBytes: 64 * 1024 };
+
 /** Listens on 127.0.0.1 (or `host`); the handlers are asked in order, the last one should always answer. */
-export async function listen(handlers: Handler[], port = 0, host = '127.0.0.1'): Promise<RunningServer> {
-  const server = createServer(async (req, res) => {
+export async function listen(
+  handlers: Handler[],
+  port = 0,
+  host = '127.0.0.1',
+  limits: RequestLimits = requestLimits,
+): Promise<RunningServer> {
+  const options = {
+    headersTimeout: limits.headMs,
+    requestTimeout: limits.requestMs,
+    maxHeaderSize: limits.headBytes,
+    // Node checks the two limits on this beat; its default (30 s) would stretch a short limit.
+    connectionsCheckingInterval: Math.min(1000, limits.headMs),
+  };
+  const server = createServer(options, async (req, res) => {
     try {
       for (const h of handlers) if (await h(req, res)) return;
       res.writeHead(404).end();

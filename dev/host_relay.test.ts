@@ -1,14 +1,15 @@
-import { IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
+import { IncomingMessage, request, ServerResponse } from 'node:http';
+import { connect, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../src/net/api_client.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
+import { encodeHeaderList } from '../src/platform/http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { relayTransport } from '../src/platform/relay_transport.ts';
 import { serveHttp, sleep } from '../src/testing/http_server.ts';
 import { openTestDb, tempDir } from '../src/testing/temp_dir.ts';
-import { listen } from './app_server.ts';
+import { listen, requestLimits } from './app_server.ts';
 import { hostRelay, isLoopback } from './host_relay.ts';
 
 describe('hostRelay', () => {
@@ -69,6 +70,36 @@ describe('hostRelay', () => {
   });
 });
 
+describe('hostRelay and large cookies', () => {
+  it('carries the most the jar keeps, packed, under the server’s head limit', async () => {
+    const service = await serveHttp((s, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ success: true, cookie: s.headers.cookie?.length }));
+    });
+    onTestFinished(() => service.close());
+    const relay = await listen([hostRelay({ serviceUrl: service.url })]);
+    onTestFinished(() => relay.close());
+    const dir = tempDir();
+    const jar = new CookieJar(await openTestDb(dir), () => new Date(), await nodeSecretBox(dir));
+    // Value characters that packing escapes to three each, at the most a cookie may hold.
+    const value = '#$&+/:<=>?@[]^`{|}'.repeat(300).slice(0, 4096 - 2);
+    // Three of them stay under the service's own 16 KiB head; packed they need more than that.
+    await jar.saveFromResponse(service.url, [
+      `a=${value}`,
+      `b=${value}`,
+      `c=${value}`,
+      `e=${'x'.repeat(5000)}`,
+    ]);
+    const client = new ApiClient({
+      cookieJar: jar,
+      transport: relayTransport(`${relay.url}/__relay`),
+      baseUrl: service.url,
+    });
+    const r = await client.get('/api/x');
+    expect([r.status, r.json?.cookie]).toEqual([200, 3 * 4096 + 2 * '; '.length]);
+  });
+});
+
 describe('hostRelay and clients elsewhere', () => {
   it('refuses a request that does not come from this machine, before it reaches the service', async () => {
     const seen: string[] = [];
@@ -93,5 +124,102 @@ describe('hostRelay and clients elsewhere', () => {
       socket.destroy();
     }
     expect(seen).toEqual(['/__relay 403', '/__relay/config 403']);
+  });
+});
+
+/** One raw request to the relay, with the Host and headers exactly as given; gives the status. */
+function rawRequest(url: string, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const r = request(`${url}${path}`, { headers, setHost: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    r.on('error', reject);
+    r.end();
+  });
+}
+
+describe('hostRelay and pages of other names', () => {
+  it('answers only requests that name this server by a loopback name and its port, from its own origin', async () => {
+    const service = await serveHttp((_, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    onTestFinished(() => service.close());
+    const relay = await listen([hostRelay({ serviceUrl: service.url })]);
+    onTestFinished(() => relay.close());
+    const port = new URL(relay.url).port;
+    const cases: [host: string, origin: string | null, status: number][] = [
+      [`127.0.0.1:${port}`, null, 200],
+      [`localhost:${port}`, `http://localhost:${port}`, 200],
+      [`LOCALHOST:${port}`, null, 200],
+      [`evil.example:${port}`, null, 403],
+      [`evil.example:${port}`, `http://evil.example:${port}`, 403],
+      [`127.0.0.1:${port}`, `http://evil.example:${port}`, 403],
+      [`127.0.0.1:${port}`, `http://localhost:${port}`, 403],
+      [`127.0.0.1:${port}`, 'null', 403],
+      [`127.0.0.1:${Number(port) + 1}`, null, 403],
+      ['127.0.0.1', null, 403],
+      [`127.0.0.1.evil.example:${port}`, null, 403],
+      ['', null, 403],
+    ];
+    const got: [string, string | null, string, number][] = [];
+    for (const [host, origin, status] of cases)
+      for (const path of ['/__relay', '/__relay/config']) {
+        const headers: Record<string, string> = {
+          host,
+          'x-dw-relay-target': `${service.url}/api/x`,
+          'x-dw-relay-headers': encodeHeaderList([]),
+        };
+        if (origin !== null) headers.origin = origin;
+        got.push([host, origin, path, await rawRequest(relay.url, path, headers)]);
+        expect(got.at(-1)).toEqual([host, origin, path, status]);
+      }
+    // Only the accepted relay calls reached the service.
+    expect(service.seen.length).toBe(3);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['a CR LF in a value', [['x-a', 'ok\r\nx-injected: 1']]],
+    ['a bare LF', [['x-a', 'a\nb']]],
+    ['a NUL', [['x-a', 'a\u0000b']]],
+    ['a character beyond Latin-1', [['x-a', '小雨']]],
+    ['a name that is no token', [['x a', 'b']]],
+  ])('answers 400 for a packed header with %s, and sends nothing on', async (_, list) => {
+    const service = await serveHttp((_, res) => {
+      res.writeHead(200).end('{}');
+    });
+    onTestFinished(() => service.close());
+    const relay = await listen([hostRelay({ serviceUrl: service.url })]);
+    onTestFinished(() => relay.close());
+    const status = await rawRequest(relay.url, '/__relay', {
+      host: new URL(relay.url).host,
+      'x-dw-relay-target': `${service.url}/api/x`,
+      'x-dw-relay-headers': encodeHeaderList(list),
+    });
+    expect(status).toBe(400);
+    expect(service.seen).toEqual([]);
+  });
+
+  it('drops a request whose head never finishes', async () => {
+    const relay = await listen([hostRelay({ serviceUrl: 'http://127.0.0.1:9' })], 0, '127.0.0.1', {
+      ...requestLimits,
+      headMs: 300,
+    });
+    onTestFinished(() => relay.close());
+    const socket = connect(Number(new URL(relay.url).port), '127.0.0.1');
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    let closed = false;
+    let answer = '';
+    socket.on('data', (d) => {
+      answer += d.toString();
+    });
+    socket.on('close', () => {
+      closed = true;
+    });
+    socket.write(`GET /__relay HTTP/1.1\r\nHost: ${new URL(relay.url).host}\r\nx-slow: `);
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });

@@ -11,7 +11,7 @@ import {
   relayHeaders,
   relayPath,
 } from '../src/platform/http_transport.ts';
-import type { Handler } from './app_server.ts';
+import { type Handler, isOwnOrigin } from './app_server.ts';
 
 /** The service the relay forwards to: a run setting, the local stand-in unless set. */
 export function serviceUrlSetting(): string {
@@ -23,6 +23,10 @@ export function isLoopback(address: string | undefined): boolean {
   const a = address.startsWith('::ffff:') ? address.slice(7) : address;
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
+
+const tokenName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Latin-1 text without controls but the tab: no CR or LF to split a header, no NUL.
+const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 // Hop-by-hop headers belong to each connection, not to the request being relayed.
 const hopByHop = new Set([
@@ -57,6 +61,7 @@ export function hostRelay(options: RelayOptions = {}): Handler {
     const path = new URL(req.url ?? '/', 'http://relay').pathname;
     if (path !== relayPath && path !== `${relayPath}/config`) return false;
     if (!isLoopback(req.socket.remoteAddress)) return refuse(res, 403, '只接受本机的请求');
+    if (!isOwnOrigin(req)) return refuse(res, 403, '只接受本机页面的请求');
     const base = service();
     if (path !== relayPath) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -71,7 +76,8 @@ export function hostRelay(options: RelayOptions = {}): Handler {
     }
     if (target.origin !== base.origin) return refuse(res, 403, '只转发到服务本身');
     const list = decodeHeaderList(String(req.headers[relayHeaders.request] ?? ''));
-    if (!list) return refuse(res, 400, '请求头写错了');
+    if (!list || list.some(([n, v]) => !tokenName.test(n) || !headerValue.test(v)))
+      return refuse(res, 400, '请求头写错了');
 
     const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of list) {

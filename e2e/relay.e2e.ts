@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userAgent } from '../src/net/api_client.ts';
 import { serveHttp, type TestServer } from '../src/testing/http_server.ts';
-import { useApp } from './harness.ts';
+import { launchBrowser, useApp } from './harness.ts';
 
 interface PageSide {
   __dw: {
@@ -106,5 +106,31 @@ describe('the host relay in the browser', () => {
     expect(other.seen).toEqual([]);
     await other.close();
     await context.close();
+  });
+
+  it('stays closed to a page whose foreign name resolves to this machine', async () => {
+    const port = new URL(app.server.url).port;
+    // What DNS rebinding gives a page elsewhere: its own name, pointing at 127.0.0.1.
+    const browser = await launchBrowser(['--host-resolver-rules=MAP evil.example 127.0.0.1']);
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://evil.example:${port}/`);
+      const statuses = await page.evaluate(async (target) => {
+        const config = await fetch('/__relay/config').then((r) => r.status);
+        const relayed = await fetch('/__relay', {
+          method: 'POST',
+          headers: {
+            'x-dw-relay-target': `${target}/api/auth/login`,
+            'x-dw-relay-headers': encodeURIComponent('[]'),
+          },
+          body: '{}',
+        }).then((r) => r.status);
+        return { config, relayed, origin: location.origin };
+      }, service.url);
+      expect(statuses).toEqual({ config: 403, relayed: 403, origin: `http://evil.example:${port}` });
+      expect(service.seen.filter((s) => s.path === '/api/auth/login')).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

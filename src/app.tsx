@@ -17,15 +17,15 @@ import { DwOverlayHost } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
-  const signedIn = () => store.get(authProvider).status === AuthStatus.signedIn;
+  const signedIn = () => store.get(authProvider.state).status === AuthStatus.signedIn;
   return {
     signedIn,
     read: () => ({
       signedIn: signedIn(),
-      needsGroup: store.get(authProvider).user?.vantorelNeedsGroup ?? false,
+      needsGroup: store.get(authProvider.state).user?.vantorelNeedsGroup ?? false,
     }),
-    subscribe: (onChange) => store.sub(authProvider, onChange),
-    refresh: () => store.get(authProvider.notifier).refresh(),
+    subscribe: (onChange) => store.sub(authProvider.state, onChange),
+    refresh: () => store.get(authProvider.controller).refresh(),
   };
 }
 

@@ -112,7 +112,7 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     lifecycle((state) => {
       if (state === 'resumed') {
         void store
-          .get(appUpdateProvider)
+          .get(appUpdateProvider.controller)
           .onResumed()
           .catch(() => undefined);
         moments.resume();

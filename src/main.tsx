@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { DuskwrenApp } from './app.tsx';
-import { StartupProblem, startupTexts } from './boot_screens.tsx';
+import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
@@ -47,15 +47,15 @@ export async function main(): Promise<void> {
         registerLicenses(() => packageLicenses(fetchAsset));
       },
     });
-  } catch {
-    ui().render(<StartupProblem {...startupTexts.dbFailed} onRetry={() => location.reload()} />);
+  } catch (e) {
+    ui().render(<StartupProblem {...startupProblemTexts(e)} onRetry={() => location.reload()} />);
     return;
   }
   if (import.meta.env.DW_TOOLS) {
     (window as unknown as { __dw: Started & { apiClient(): ApiClient; auth(): AuthController } }).__dw = {
       ...started,
       apiClient: () => started.store.get(apiClientProvider),
-      auth: () => started.store.get(authProvider.notifier),
+      auth: () => started.store.get(authProvider.controller),
     };
   }
   ui().render(

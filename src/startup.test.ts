@@ -1,11 +1,15 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
 import { CookieJar } from './net/cookie_jar.ts';
 import { nodeNetPlatform } from './platform/node_http_transport.ts';
-import { nodeSecretBox } from './platform/node_secret_box.ts';
+import { keyFileName, nodeSecretBox } from './platform/node_secret_box.ts';
+import { SecretKeyError } from './platform/secret_box.ts';
 import { startUp } from './startup.ts';
 import {
   cookieJarProvider,
@@ -41,6 +45,21 @@ describe('startUp', () => {
     expect(started.store.get(cookieJarProvider).headerFor('https://api.example.com/')).toBe('sid=1');
     spy.mockRestore();
     await started.values.localDb.close();
+  });
+
+  it('stops with the key screen, not a crash, when the key file has the wrong length', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, keyFileName), Buffer.alloc(31, 7), { mode: 0o600 });
+    const failed = await startUp({
+      openDb: () => openNodeDb(dir),
+      supportDir: async () => dir,
+      clock: systemClock,
+      secrets: () => nodeSecretBox(dir),
+      net: nodeNetPlatform(),
+    }).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(SecretKeyError);
+    expect(startupProblemTexts(failed)).toEqual(startupTexts.keyFailed);
+    expect(startupProblemTexts(new Error('disk'))).toEqual(startupTexts.dbFailed);
   });
 
   it('drops a lease left by an interrupted backup and keeps any other', async () => {

@@ -7,6 +7,8 @@ export type ChatStep =
   | { event: Record<string, unknown> }
   | { raw: string }
   | { waitMs: number }
+  /** `text` over and over, sent in large chunks, until `bytes` have gone out (or the client leaves). */
+  | { flood: string; bytes: number }
   /** Drops the connection where it stands. */
   | { cut: true };
 
@@ -90,11 +92,22 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
 
 const encoder = new TextEncoder();
 
+const floodChunk = 1024 * 1024;
+
+async function* flood(text: string, bytes: number): AsyncGenerator<Uint8Array> {
+  const unit = encoder.encode(text);
+  const chunk = new Uint8Array(Math.max(unit.length, Math.floor(floodChunk / unit.length) * unit.length));
+  for (let at = 0; at < chunk.length; at += unit.length) chunk.set(unit, at);
+  for (let sent = 0; sent < bytes; sent += chunk.length)
+    yield bytes - sent >= chunk.length ? chunk : chunk.subarray(0, bytes - sent);
+}
+
 async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   for (const s of steps) {
     if ('waitMs' in s) await new Promise((r) => setTimeout(r, s.waitMs));
     else if ('cut' in s) throw new Error('cut');
     else if ('raw' in s) yield encoder.encode(s.raw);
+    else if ('flood' in s) yield* flood(s.flood, s.bytes);
     // Split each event across two writes so clients see partial lines.
     else {
       const bytes = encoder.encode(`data: ${JSON.stringify(s.event)}\n\n`);

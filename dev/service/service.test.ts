@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from './service.ts';
@@ -28,6 +29,7 @@ describe('stand-in service switches', () => {
     const sw = (method: string, body?: unknown) =>
       fetch(`${service.url}/__switch`, {
         method,
+        headers: { 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     expect(
@@ -38,6 +40,39 @@ describe('stand-in service switches', () => {
     await sw('DELETE');
     expect((await fetch(`${service.url}/api/vantorel/config`)).status).toBe(200);
     expect(service.requests.map((r) => r.path)).not.toContain('/__switch');
+  });
+
+  it('takes no switch a page elsewhere could send: plain text, another Host, another Origin', async () => {
+    service = await startService();
+    const own = new URL(service.url).host;
+    const send = (method: string, headers: Record<string, string>, body = '') =>
+      new Promise<number>((resolve, reject) => {
+        const r = request(`${service.url}/__switch`, { method, headers, setHost: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        r.on('error', reject);
+        r.end(body);
+      });
+    const forced = JSON.stringify({ path: '/api/vantorel/config', status: 429, json: {}, times: 0 });
+    // What a cross-site no-cors form or fetch can send without a preflight.
+    expect(
+      await send('POST', { host: own, origin: 'http://evil.example', 'content-type': 'text/plain' }, forced),
+    ).toBe(403);
+    expect(await send('POST', { host: own, 'content-type': 'text/plain;charset=UTF-8' }, forced)).toBe(400);
+    expect(
+      await send(
+        'POST',
+        { host: `evil.example:${service.port}`, 'content-type': 'application/json' },
+        forced,
+      ),
+    ).toBe(403);
+    expect((await fetch(`${service.url}/api/vantorel/config`)).status).toBe(200);
+    expect(await send('POST', { host: own, 'content-type': 'application/json; charset=utf-8' }, forced)).toBe(
+      200,
+    );
+    expect(await send('DELETE', { host: `evil.example:${service.port}` })).toBe(403);
+    expect((await fetch(`${service.url}/api/vantorel/config`)).status).toBe(429);
   });
 
   it('reads gzip bodies and refuses a body that is not JSON', async () => {

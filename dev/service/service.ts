@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { listen, type RunningServer } from '../app_server.ts';
+import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import {
@@ -106,7 +106,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       async (req, res) => {
         const sreq = await readRequest(req);
         if (sreq.path === switchPath) {
-          answerSwitch(sreq, forced, res);
+          answerSwitch(req, sreq, forced, res);
           return true;
         }
         requests.push({
@@ -158,9 +158,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 }
 
-/** POST adds a forced answer (the body is a `ForcedAnswer`), DELETE removes them all. */
-function answerSwitch(req: ServiceRequest, forced: ForcedAnswer[], res: ServerResponse): void {
-  const body = req.json as ForcedAnswer | undefined;
+/**
+ * POST adds a forced answer (the body is a `ForcedAnswer`, sent as application/json), DELETE removes
+ * them all. Only from this machine by its loopback name: a page elsewhere cannot send JSON without a
+ * preflight, which goes unanswered, nor name this server by its own name.
+ */
+function answerSwitch(
+  raw: IncomingMessage,
+  req: ServiceRequest,
+  forced: ForcedAnswer[],
+  res: ServerResponse,
+): void {
+  if (!isOwnOrigin(raw)) {
+    res.writeHead(403, { 'content-type': 'application/json' }).end('{"success":false}');
+    return;
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const body = type === 'application/json' ? (req.json as ForcedAnswer | undefined) : undefined;
   if (req.method === 'DELETE') forced.length = 0;
   else if (req.method === 'POST' && body && typeof body.path === 'string') forced.push(body);
   else {
@@ -250,7 +264,11 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
   }
   if (a.stream) {
     try {
-      for await (const chunk of a.stream) res.write(chunk);
+      for await (const chunk of a.stream) {
+        // Written as the client reads, so a long stream is never held whole in memory.
+        if (res.destroyed) break;
+        if (!res.write(chunk)) await drained(res);
+      }
     } catch {
       // A stream that fails mid-way is a connection that breaks off.
       res.destroy();
@@ -260,6 +278,19 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     return;
   }
   res.end(body);
+}
+
+/** Until the response can take more, or its client is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise<void>((r) => {
+    const go = () => {
+      res.off('drain', go);
+      res.off('close', go);
+      r();
+    };
+    res.on('drain', go);
+    res.on('close', go);
+  });
 }
 
 export function sleep(ms: number): Promise<void> {

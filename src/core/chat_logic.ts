@@ -1,5 +1,6 @@
 // Stored chat data turned into the short texts and small records screens, widgets and exports show.
 // Pure: the caller passes "now"; every function returns a value for every input.
+import { readJsonObject } from './lenient_read.ts';
 import { oneLine, roundHalfAway, takeRunes, textLength } from './text_logic.ts';
 
 // A stored time is read back as the instant it names (a text without a zone is taken at +08:00);
@@ -263,15 +264,8 @@ const memberText = (v: unknown): string => {
 
 /** The stored heart_voice text read back; anything but an object with some text is none. */
 export function parseHeartVoice(text: string | null | undefined): HeartVoice | null {
-  if (isBlank(text)) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text as string);
-  } catch {
-    return null;
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
-  const o = decoded as Record<string, unknown>;
+  const o = readJsonObject(text);
+  if (!o) return null;
   const action = memberText(o.action).trim();
   const voice = memberText(o.voice).trim();
   return action === '' && voice === '' ? null : { action, voice };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readInt, readOptText, readReal, readText } from './lenient_read.ts';
+import {
+  parseJsonArray,
+  parseJsonObject,
+  readInt,
+  readJsonObject,
+  readOptText,
+  readReal,
+  readText,
+} from './lenient_read.ts';
 
 describe('lenient row readers', () => {
   it.each([
@@ -50,5 +58,22 @@ describe('lenient row readers', () => {
     [null, null],
   ])('readReal(%j) is %j', (v, out) => {
     expect(readReal(v)).toBe(out);
+  });
+});
+
+describe('lenient JSON readers', () => {
+  it.each([
+    ['an object', '{"a":1}', { a: 1 }, { a: 1 }, []],
+    ['an array', '[1,"x"]', null, {}, [1, 'x']],
+    ['a number', '3', null, {}, []],
+    ['JSON null', 'null', null, {}, []],
+    ['broken JSON', '{"a":', null, {}, []],
+    ['a blank text', '  ', null, {}, []],
+    ['not a text', 5, null, {}, []],
+    ['nothing', undefined, null, {}, []],
+  ])('read %s', (_, text, object, orEmpty, array) => {
+    expect(readJsonObject(text)).toEqual(object);
+    expect(parseJsonObject(text)).toEqual(orEmpty);
+    expect(parseJsonArray(text)).toEqual(array);
   });
 });

@@ -54,12 +54,28 @@ export function asJsonObject(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
+/** The decoded JSON value of a text; null for anything but a text, and for a text that is not JSON. */
+export function decodeJson(text: unknown): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The JSON object of a text, or null when the text is not JSON or holds another value. */
+export function readJsonObject(text: unknown): Record<string, unknown> | null {
+  return asJsonObject(decodeJson(text));
+}
+
 /** Parses JSON text leniently: bad JSON or a value that is not an object reads as {}. */
 export function parseJsonObject(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    return asJsonObject(JSON.parse(text)) ?? {};
-  } catch {
-    return {};
-  }
+  return readJsonObject(text) ?? {};
+}
+
+/** Parses JSON text leniently: bad JSON or a value that is not an array reads as []. */
+export function parseJsonArray(text: unknown): unknown[] {
+  const v = decodeJson(text);
+  return Array.isArray(v) ? v : [];
 }

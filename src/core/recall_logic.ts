@@ -1,6 +1,8 @@
 // The memory id lists stored with replies (memories_json), the mutes of memories for a topic, and
 // where a memory lies on the memory shore.
 
+import { asJsonObject, parseJsonArray } from './lenient_read.ts';
+
 /** The ids as a JSON array without repeats (first occurrence kept), or null for none. */
 export function encodeMemoryIds(ids: readonly number[]): string | null {
   if (ids.length === 0) return null;
@@ -9,16 +11,8 @@ export function encodeMemoryIds(ids: readonly number[]): string | null {
 
 /** A stored id list read leniently: integers kept, other numbers truncated, the rest skipped. */
 export function decodeMemoryIds(value: unknown): number[] {
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const out: number[] = [];
-  for (const v of decoded) {
+  for (const v of parseJsonArray(value)) {
     if (typeof v === 'number' && Number.isFinite(v)) out.push(Math.trunc(v));
   }
   return out;
@@ -29,17 +23,17 @@ export function recallLabel(n: number): string {
 }
 
 /** One mute: the service is asked not to use a memory while the talk stays on this topic. */
-export interface MutedMemory {
-  readonly characterId: number;
-  readonly memoryId: number;
-  readonly topic: string;
-  readonly at: number;
-}
+export type MutedMemory = Readonly<{
+  characterId: number;
+  memoryId: number;
+  topic: string;
+  at: number;
+}>;
 
 export const MutedMemory = {
   fromJson(value: unknown): MutedMemory | null {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const o = value as Record<string, unknown>;
+    const o = asJsonObject(value);
+    if (!o) return null;
     if (typeof o.c !== 'number' || !Number.isFinite(o.c)) return null;
     if (typeof o.m !== 'number' || !Number.isFinite(o.m)) return null;
     return {
@@ -55,16 +49,8 @@ export const MutedMemory = {
 };
 
 export function decodeMuted(text: string | null | undefined): MutedMemory[] {
-  if (text === null || text === undefined || text.trim() === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
   const out: MutedMemory[] = [];
-  for (const v of decoded) {
+  for (const v of parseJsonArray(text)) {
     const m = MutedMemory.fromJson(v);
     if (m) out.push(m);
   }

@@ -12,7 +12,7 @@ const stored = (o: Record<string, unknown>) => JSON.stringify(o);
 
 describe('Wallpaper', () => {
   it('reads back what it wrote, in the stored member order', () => {
-    const w = new Wallpaper({
+    const w: Wallpaper = {
       mode: 'pack',
       colorId: 'sky',
       imagePath: 'wallpaper/chat-1700000000000.png',
@@ -20,12 +20,12 @@ describe('Wallpaper', () => {
       blur: 12.5,
       veilLight: 0.2,
       veilDark: 0.8,
-    });
-    expect(w.encode()).toBe(
+    };
+    expect(Wallpaper.encode(w)).toBe(
       '{"v":1,"mode":"pack","color":"sky","image":"wallpaper/chat-1700000000000.png","pack":"pack:autumn:bg/leaves.webp","blur":12.5,"veil_light":0.2,"veil_dark":0.8}',
     );
-    expect(Wallpaper.parse(w.encode()).equals(w)).toBe(true);
-    expect(Wallpaper.defaults.encode()).toBe(
+    expect(Wallpaper.equals(Wallpaper.parse(Wallpaper.encode(w)), w)).toBe(true);
+    expect(Wallpaper.encode(Wallpaper.defaults)).toBe(
       '{"v":1,"mode":"photo","color":"mist","blur":6,"veil_light":0.35,"veil_dark":0.5}',
     );
   });
@@ -37,15 +37,15 @@ describe('Wallpaper', () => {
     ['an array', '[1]'],
     ['a number', '3'],
   ])('gives the default for %s', (_, text) => {
-    expect(Wallpaper.parse(text).equals(Wallpaper.defaults)).toBe(true);
+    expect(Wallpaper.equals(Wallpaper.parse(text), Wallpaper.defaults)).toBe(true);
   });
 
   it('keeps an image mode without a picture but shows the default', () => {
     const w = Wallpaper.parse(stored({ mode: 'image' }));
     expect(w.mode).toBe('image');
-    expect(w.effectiveMode).toBe('photo');
-    expect(w.summary).toBe('默认');
-    expect(Wallpaper.parse(stored({ mode: 'pack' })).effectiveMode).toBe('photo');
+    expect(Wallpaper.effectiveMode(w)).toBe('photo');
+    expect(Wallpaper.summary(w)).toBe('默认');
+    expect(Wallpaper.effectiveMode(Wallpaper.parse(stored({ mode: 'pack' })))).toBe('photo');
   });
 
   it.each([
@@ -70,17 +70,21 @@ describe('Wallpaper', () => {
 
   it('summarises each mode', () => {
     const base = Wallpaper.defaults;
-    expect(base.copyWith({ mode: 'color', colorId: 'gold' }).summary).toBe('纯色 · 雾白');
-    expect(Wallpaper.parse(stored({ mode: 'color', color: 'lilac' })).summary).toBe('纯色 · 藤紫');
-    expect(base.copyWith({ mode: 'image', imagePath: 'wallpaper/a.jpg' }).summary).toBe('我的图片');
-    expect(base.copyWith({ mode: 'pack', pack: 'pack:a:b.png' }).summary).toBe('壁纸');
+    expect(Wallpaper.summary(Wallpaper.copyWith(base, { mode: 'color', colorId: 'gold' }))).toBe(
+      '纯色 · 雾白',
+    );
+    expect(Wallpaper.summary(Wallpaper.parse(stored({ mode: 'color', color: 'lilac' })))).toBe('纯色 · 藤紫');
+    expect(Wallpaper.summary(Wallpaper.copyWith(base, { mode: 'image', imagePath: 'wallpaper/a.jpg' }))).toBe(
+      '我的图片',
+    );
+    expect(Wallpaper.summary(Wallpaper.copyWith(base, { mode: 'pack', pack: 'pack:a:b.png' }))).toBe('壁纸');
   });
 
   it('sets veils unclamped and keeps paths through copyWith', () => {
-    const w = Wallpaper.defaults.copyWith({ imagePath: 'wallpaper/a.jpg' });
-    expect(w.withVeil(true, 2).veilDark).toBe(2);
-    expect(w.withVeil(false, 0.1).veilLight).toBe(0.1);
-    expect(w.copyWith({ mode: 'color' }).imagePath).toBe('wallpaper/a.jpg');
+    const w = Wallpaper.copyWith(Wallpaper.defaults, { imagePath: 'wallpaper/a.jpg' });
+    expect(Wallpaper.withVeil(w, true, 2).veilDark).toBe(2);
+    expect(Wallpaper.withVeil(w, false, 0.1).veilLight).toBe(0.1);
+    expect(Wallpaper.copyWith(w, { mode: 'color' }).imagePath).toBe('wallpaper/a.jpg');
   });
 });
 

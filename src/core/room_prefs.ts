@@ -1,3 +1,4 @@
+import { jsonText, readJsonObject } from './lenient_read.ts';
 import { parsePackBg } from './pack_logic.ts';
 
 // The chat rooms' display settings: wallpaper, card styles and the font step. Pure values.
@@ -29,7 +30,7 @@ export function wallpaperColorById(id: string | null | undefined): WallpaperColo
 const blurMax = 24;
 const veilMax = 0.85;
 
-export interface WallpaperFields {
+export type Wallpaper = Readonly<{
   mode: WallpaperMode;
   colorId: string;
   imagePath: string | null;
@@ -37,54 +38,31 @@ export interface WallpaperFields {
   blur: number;
   veilLight: number;
   veilDark: number;
-}
+}>;
 
-export class Wallpaper implements WallpaperFields {
-  readonly mode: WallpaperMode;
-  readonly colorId: string;
-  readonly imagePath: string | null;
-  readonly pack: string | null;
-  readonly blur: number;
-  readonly veilLight: number;
-  readonly veilDark: number;
+const defaultWallpaper: Wallpaper = Object.freeze({
+  mode: 'photo',
+  colorId: 'mist',
+  imagePath: null,
+  pack: null,
+  blur: 6,
+  veilLight: 0.35,
+  veilDark: 0.5,
+});
 
-  constructor(f: WallpaperFields) {
-    this.mode = f.mode;
-    this.colorId = f.colorId;
-    this.imagePath = f.imagePath;
-    this.pack = f.pack;
-    this.blur = f.blur;
-    this.veilLight = f.veilLight;
-    this.veilDark = f.veilDark;
-  }
-
-  static readonly defaults = new Wallpaper({
-    mode: 'photo',
-    colorId: 'mist',
-    imagePath: null,
-    pack: null,
-    blur: 6,
-    veilLight: 0.35,
-    veilDark: 0.5,
-  });
+export const Wallpaper = {
+  defaults: defaultWallpaper,
 
   /** The stored form read back; anything unreadable gives the default. */
-  static parse(text: string | null | undefined): Wallpaper {
-    if (text == null || text.trim() === '') return Wallpaper.defaults;
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      return Wallpaper.defaults;
-    }
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return Wallpaper.defaults;
-    const o = json as Record<string, unknown>;
-    const d = Wallpaper.defaults;
+  parse(text: string | null | undefined): Wallpaper {
+    const o = readJsonObject(text);
+    if (!o) return defaultWallpaper;
+    const d = defaultWallpaper;
     const mode = wallpaperModes.find((m) => m === o.mode) ?? 'photo';
     const color = o.color === undefined || o.color === null ? null : jsonText(o.color);
     const image = o.image;
     const pack = o.pack;
-    return new Wallpaper({
+    return {
       mode,
       colorId: wallpaperColorById(color).id,
       imagePath: typeof image === 'string' && image.trim() !== '' && !image.includes('..') ? image : null,
@@ -92,46 +70,48 @@ export class Wallpaper implements WallpaperFields {
       blur: readClamped(o.blur, d.blur, blurMax),
       veilLight: readClamped(o.veil_light, d.veilLight, veilMax),
       veilDark: readClamped(o.veil_dark, d.veilDark, veilMax),
-    });
-  }
+    };
+  },
 
-  encode(): string {
-    const out: Record<string, unknown> = { v: 1, mode: this.mode, color: this.colorId };
-    if (this.imagePath !== null) out.image = this.imagePath;
-    if (this.pack !== null) out.pack = this.pack;
-    out.blur = this.blur;
-    out.veil_light = this.veilLight;
-    out.veil_dark = this.veilDark;
+  /** The stored form, members in their stored order. */
+  encode(w: Wallpaper): string {
+    const out: Record<string, unknown> = { v: 1, mode: w.mode, color: w.colorId };
+    if (w.imagePath !== null) out.image = w.imagePath;
+    if (w.pack !== null) out.pack = w.pack;
+    out.blur = w.blur;
+    out.veil_light = w.veilLight;
+    out.veil_dark = w.veilDark;
     return JSON.stringify(out);
-  }
+  },
 
   /** Fields left out keep their value, so a path or pack cannot be cleared this way. */
-  copyWith(f: Partial<WallpaperFields>): Wallpaper {
-    return new Wallpaper({
-      mode: f.mode ?? this.mode,
-      colorId: f.colorId ?? this.colorId,
-      imagePath: f.imagePath ?? this.imagePath,
-      pack: f.pack ?? this.pack,
-      blur: f.blur ?? this.blur,
-      veilLight: f.veilLight ?? this.veilLight,
-      veilDark: f.veilDark ?? this.veilDark,
-    });
-  }
+  copyWith(w: Wallpaper, f: Partial<Wallpaper>): Wallpaper {
+    return {
+      mode: f.mode ?? w.mode,
+      colorId: f.colorId ?? w.colorId,
+      imagePath: f.imagePath ?? w.imagePath,
+      pack: f.pack ?? w.pack,
+      blur: f.blur ?? w.blur,
+      veilLight: f.veilLight ?? w.veilLight,
+      veilDark: f.veilDark ?? w.veilDark,
+    };
+  },
 
-  withVeil(dark: boolean, value: number): Wallpaper {
-    return this.copyWith(dark ? { veilDark: value } : { veilLight: value });
-  }
+  withVeil(w: Wallpaper, dark: boolean, value: number): Wallpaper {
+    return Wallpaper.copyWith(w, dark ? { veilDark: value } : { veilLight: value });
+  },
 
-  get effectiveMode(): WallpaperMode {
-    if (this.mode === 'image' && !this.imagePath) return 'photo';
-    if (this.mode === 'pack' && !this.pack) return 'photo';
-    return this.mode;
-  }
+  /** The mode shown: a picture or pack mode without its picture shows the photo. */
+  effectiveMode(w: Wallpaper): WallpaperMode {
+    if (w.mode === 'image' && !w.imagePath) return 'photo';
+    if (w.mode === 'pack' && !w.pack) return 'photo';
+    return w.mode;
+  },
 
-  get summary(): string {
-    switch (this.effectiveMode) {
+  summary(w: Wallpaper): string {
+    switch (Wallpaper.effectiveMode(w)) {
       case 'color':
-        return `纯色 · ${wallpaperColorById(this.colorId).name}`;
+        return `纯色 · ${wallpaperColorById(w.colorId).name}`;
       case 'image':
         return '我的图片';
       case 'pack':
@@ -139,25 +119,20 @@ export class Wallpaper implements WallpaperFields {
       default:
         return '默认';
     }
-  }
+  },
 
-  equals(other: Wallpaper): boolean {
+  equals(a: Wallpaper, b: Wallpaper): boolean {
     return (
-      this.mode === other.mode &&
-      this.colorId === other.colorId &&
-      this.imagePath === other.imagePath &&
-      this.pack === other.pack &&
-      this.blur === other.blur &&
-      this.veilLight === other.veilLight &&
-      this.veilDark === other.veilDark
+      a.mode === b.mode &&
+      a.colorId === b.colorId &&
+      a.imagePath === b.imagePath &&
+      a.pack === b.pack &&
+      a.blur === b.blur &&
+      a.veilLight === b.veilLight &&
+      a.veilDark === b.veilDark
     );
-  }
-}
-
-/** A JSON value written as text, the way the stored members are read. */
-function jsonText(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
+  },
+};
 
 function readClamped(v: unknown, fallback: number, max: number): number {
   let n: number;

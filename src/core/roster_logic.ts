@@ -2,7 +2,7 @@
 // that turn an editor's raw input into row columns (with the exact refusal messages), and the short
 // texts the roster screens show. Pure: the current time is passed in.
 import { clipText } from './chat_logic.ts';
-import { parseIntStrict, readText } from './lenient_read.ts';
+import { decodeJson, parseIntStrict, readText } from './lenient_read.ts';
 import {
   addDaysToKey,
   beijingDayKey,
@@ -22,15 +22,6 @@ export { takeRunes, textLength };
 function readWhole(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   return parseIntStrict(readText(value));
-}
-
-/** The decoded JSON value of a text, or none when it is not JSON. */
-function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /** Lines of a text; a carriage return before a line feed belongs to the break. */

@@ -1,5 +1,7 @@
 // The sign-in page's texts that depend on a service answer or its configuration. Pure.
 
+import { failureTexts } from './failure_texts.ts';
+
 /** An answer as the page reads it: its status (0 when none came) and its JSON object, if any. */
 export interface Answer {
   readonly status: number;
@@ -7,7 +9,6 @@ export interface Answer {
 }
 
 export const networkFailed = '网络错误，请重试';
-export const serverTrouble = '服务器那边出了点问题，过一会儿再试';
 
 /** The answer's "error" as text; blank counts as none. */
 export function answerError(a: Answer): string | null {
@@ -25,7 +26,7 @@ function failureText(a: Answer, refused: string, serverFaults: boolean): string 
   const own = answerError(a);
   if (own !== null) return own;
   if (a.status === 0) return networkFailed;
-  if (serverFaults && (a.status >= 500 || a.json === null)) return serverTrouble;
+  if (serverFaults && (a.status >= 500 || a.json === null)) return failureTexts.server;
   return refused;
 }
 

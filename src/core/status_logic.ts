@@ -1,6 +1,8 @@
 // The status bar of a character: its definition, the values recorded with each reply, and how a
 // reply's updates move them.
 
+import { decodeJson } from './lenient_read.ts';
+
 export type StatusKind = 'number' | 'text';
 
 export interface StatusItem {
@@ -128,15 +130,7 @@ export class StatusSnapshot {
   ) {}
 
   static decode(value: unknown): StatusSnapshot | null {
-    let obj: unknown = value;
-    if (typeof value === 'string') {
-      if (value.trim() === '') return null;
-      try {
-        obj = JSON.parse(value);
-      } catch {
-        return null;
-      }
-    }
+    const obj = typeof value === 'string' ? decodeJson(value) : value;
     if (!isObject(obj) || !isObject(obj.values)) return null;
     const pick = (o: unknown): Record<string, StatusValue> => {
       const out: Record<string, StatusValue> = {};

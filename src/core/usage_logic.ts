@@ -1,14 +1,16 @@
 // The token usage note of a character's chat, which the memory upkeep reads to decide when the
 // story summary must grow.
 
-export interface UsageRecord {
-  readonly promptTokens: number;
-  readonly measured: boolean;
-  readonly ratio: number | null;
-  readonly capTokens: number;
-  readonly untilId: number;
-  readonly contextTokens: number | null;
-}
+import { readJsonObject } from './lenient_read.ts';
+
+export type UsageRecord = Readonly<{
+  promptTokens: number;
+  measured: boolean;
+  ratio: number | null;
+  capTokens: number;
+  untilId: number;
+  contextTokens: number | null;
+}>;
 
 const defaultRatio = 1.25;
 
@@ -23,15 +25,8 @@ const int = (v: unknown): number | null => {
 
 export const UsageRecord = {
   parse(text: string | null | undefined): UsageRecord | null {
-    if (text === null || text === undefined || text.trim() === '') return null;
-    let o: unknown;
-    try {
-      o = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (o === null || typeof o !== 'object' || Array.isArray(o)) return null;
-    const r = o as Record<string, unknown>;
+    const r = readJsonObject(text);
+    if (!r) return null;
     const ratio = num(r.ratio);
     const prompt = num(r.prompt_tokens);
     const estimated = num(r.estimated_tokens);

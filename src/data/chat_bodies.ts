@@ -4,7 +4,7 @@ import { mainLimitOf } from '../core/branch_logic.ts';
 import { chatModelOf, chatModeOf } from '../core/chat_mode_logic.ts';
 import { parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
 import { estimateMessageTokens } from '../core/turn_logic.ts';
-import { LineScope, linePath, quoteJson } from './chat_scope.ts';
+import { LineScope, linePath, type QuoteJson, quoteJson } from './chat_scope.ts';
 import {
   calendarWire,
   characterWire,
@@ -29,6 +29,57 @@ export class MissingCharacterError extends Error {
     this.name = 'MissingCharacterError';
   }
 }
+
+/** One message of a turn body's history; `image` is put in by the turn for the model to see. */
+export type TurnHistoryEntry = {
+  id: SqlValue;
+  role: SqlValue;
+  content: string;
+  message_type: string;
+  media_url: SqlValue;
+  sticker_key: SqlValue;
+  heart_voice: SqlValue;
+  recalled_at: SqlValue;
+  quote: QuoteJson | null;
+  created_at: SqlValue;
+  image?: string;
+};
+
+/** The message a turn answers, as the body carries it. */
+export type TurnMessage = {
+  content: string;
+  message_type?: string;
+  media_url?: string | null;
+  quote: QuoteJson | null;
+  image?: string;
+};
+
+/**
+ * The body of a one-to-one turn, members in the order the service reads them. The database gives
+ * the members up to `options`; the turn adds the optional ones after them, each only when it has it.
+ */
+export type TurnBody = {
+  scene?: string;
+  character: JsonMap;
+  user: JsonMap;
+  history: TurnHistoryEntry[];
+  memories: JsonMap[];
+  memory_profile: JsonMap;
+  story_summary: string;
+  world_books: JsonMap[];
+  calendar: JsonMap[];
+  letters: JsonMap[];
+  journal: JsonMap;
+  options: JsonMap;
+  music?: JsonMap;
+  regenerate?: { message: { content: string }; hint: string };
+  message?: TurnMessage;
+  watched?: JsonMap;
+  watching?: JsonMap;
+  status?: { items: JsonMap[] };
+  director?: { notes: string };
+  muted_memory_ids?: number[];
+};
 
 /** Before id of a turn that answers no message (the opening of a call). */
 export const noBeforeId = 2 ** 50;
@@ -102,7 +153,7 @@ export async function turnBody(
   beforeId: number,
   budget: number,
   limit: number,
-): Promise<JsonMap> {
+): Promise<TurnBody> {
   const ex = db;
   const row = await characterRow(ex, characterId);
   const thread = readInt(row.current_thread_id) ?? 0;
@@ -131,7 +182,7 @@ export async function turnBody(
       if (id !== null) quoted.set(id, q);
     }
   }
-  const history = rows.reverse().map((r) => {
+  const history = rows.reverse().map((r): TurnHistoryEntry => {
     const quoteId = readInt(r.quote_id);
     return {
       id: stored(r.id),
@@ -152,20 +203,20 @@ export async function turnBody(
   const { user, legacy } = await profile(ex);
   const scene = await sceneOf(ex, thread);
 
-  const body: JsonMap = {};
-  if (scene !== '') body.scene = scene;
-  body.character = characterWire(row);
-  body.user = user;
-  body.history = history;
-  body.memories = memories;
-  body.memory_profile = memoryProfile;
-  body.story_summary = summaryApplies ? readText(row.story_summary) : '';
-  body.world_books = await worldBooksWire(ex, characterId);
-  body.calendar = await calendarWire(ex, characterId);
-  body.letters = await lettersWire(ex, characterId);
-  body.journal = await journalWire(ex, characterId);
-  body.options = await stickerOption(ex, legacy);
-  return body;
+  return {
+    ...(scene === '' ? {} : { scene }),
+    character: characterWire(row),
+    user,
+    history,
+    memories,
+    memory_profile: memoryProfile,
+    story_summary: summaryApplies ? readText(row.story_summary) : '',
+    world_books: await worldBooksWire(ex, characterId),
+    calendar: await calendarWire(ex, characterId),
+    letters: await lettersWire(ex, characterId),
+    journal: await journalWire(ex, characterId),
+    options: await stickerOption(ex, legacy),
+  };
 }
 
 /** Up to which message the story summary reaches; -1 on a side line, which never matches a cut. */

@@ -4,16 +4,28 @@
 import { readInt, readOptText, readText } from '../core/lenient_read.ts';
 import { beijingDbTime } from '../core/turn_logic.ts';
 import { marks } from './chat_wires.ts';
-import type { LocalDb } from './local_db.ts';
+import type { LocalDb, SqlRow } from './local_db.ts';
 
 /** One used memory as the recall sheet shows it. */
-export interface MemoryRecall {
-  readonly id: number;
-  readonly content: string;
-  readonly tag: string;
-  readonly createdAt: string | null;
-  readonly outdated: boolean;
-}
+export type MemoryRecall = Readonly<{
+  id: number;
+  content: string;
+  tag: string;
+  createdAt: string | null;
+  outdated: boolean;
+}>;
+
+export const MemoryRecall = {
+  fromRow(r: SqlRow): MemoryRecall {
+    return {
+      id: readInt(r.id) ?? 0,
+      content: readText(r.content).trim(),
+      tag: readText(r.tag).trim(),
+      createdAt: readOptText(r.created_at),
+      outdated: r.superseded_by !== null && r.superseded_by !== undefined,
+    };
+  },
+};
 
 /** One statement, so that two turns finishing together both count. */
 export async function markRecalled(db: LocalDb, characterId: number, ids: readonly number[], now: Date) {
@@ -40,13 +52,7 @@ export async function memoriesByIds(
   for (const id of ids) {
     const r = byId.get(id);
     if (!r) continue;
-    out.push({
-      id,
-      content: readText(r.content).trim(),
-      tag: readText(r.tag).trim(),
-      createdAt: readOptText(r.created_at),
-      outdated: r.superseded_by !== null && r.superseded_by !== undefined,
-    });
+    out.push(MemoryRecall.fromRow(r));
   }
   return out;
 }

@@ -47,9 +47,9 @@ describe('ChatCharacter.fromRow', () => {
       portrait_avatar_url: 'h.png',
     });
     expect(c.firstChatAt?.toISOString()).toBe('2026-03-01T00:00:00.000Z');
-    expect(c.portrait('round')).toBe('h.png');
-    expect(c.portrait('full')).toBe('/assets/portraits/full/20.png');
-    expect(c.kind).toBe('cut');
+    expect(ChatCharacter.portrait(c, 'round')).toBe('h.png');
+    expect(ChatCharacter.portrait(c, 'full')).toBe('/assets/portraits/full/20.png');
+    expect(ChatCharacter.kind(c)).toBe('cut');
   });
 
   it('throws on a row without an id', () => {
@@ -72,9 +72,9 @@ describe('ChatMessage.fromRow', () => {
     expect(m.versions.label).toBe('1/1');
     expect(m.createdAt?.toISOString()).toBe('2026-03-01T00:00:00.000Z');
     expect(message({ memories_json: '{' }).memoryIds).toEqual([]);
-    expect(message({ role: 'user' }).mine).toBe(true);
-    expect(message({ sticker_key: 'hug', content: '' }).preview).toBe('[表情]');
-    expect(message({}).preview).toBe('hi');
+    expect(ChatMessage.mine(message({ role: 'user' }))).toBe(true);
+    expect(ChatMessage.preview(message({ sticker_key: 'hug', content: '' }))).toBe('[表情]');
+    expect(ChatMessage.preview(message({}))).toBe('hi');
     expect(
       ChatMessage.fromRow({ id: 1, character_id: 2 }, { versions: new VersionPos(1, 2) }).versions.label,
     ).toBe('2/2');

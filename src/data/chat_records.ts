@@ -21,114 +21,113 @@ function requiredInt(row: SqlRow, column: string, record: string): number {
 }
 
 /** One character as the chat reads him from a `characters` row. */
-export class ChatCharacter {
-  private constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly persona: string,
-    readonly tag: string,
-    readonly relationshipStart: string,
-    readonly portraitId: number | null,
-    readonly portraitCustomUrl: string | null,
-    readonly portraitAvatarUrl: string | null,
-    readonly avatar: string | null,
-    readonly intimacy: number,
-    readonly firstChatAt: Date | null,
-    readonly isActive: boolean,
-    readonly lastReadMessageId: number,
-    readonly heartVoiceEnabled: boolean,
-    readonly currentThreadId: number,
-  ) {}
+export type ChatCharacter = Readonly<{
+  id: number;
+  name: string;
+  persona: string;
+  tag: string;
+  relationshipStart: string;
+  portraitId: number | null;
+  portraitCustomUrl: string | null;
+  portraitAvatarUrl: string | null;
+  avatar: string | null;
+  intimacy: number;
+  firstChatAt: Date | null;
+  isActive: boolean;
+  lastReadMessageId: number;
+  heartVoiceEnabled: boolean;
+  currentThreadId: number;
+}>;
 
+export const ChatCharacter = {
   /** A row without an id is a programming error and throws. */
-  static fromRow(row: SqlRow): ChatCharacter {
+  fromRow(row: SqlRow): ChatCharacter {
     const id = requiredInt(row, 'id', 'ChatCharacter');
     const name = readText(row.name).trim();
-    return new ChatCharacter(
+    return {
       id,
-      name === '' ? `角色 ${readText(row.id)}` : name,
-      readText(row.persona),
-      readText(row.tag).trim(),
-      pickChoice(relationshipChoices, row.relationship_start, 'persona'),
-      readInt(row.portrait_id),
-      readOptText(row.portrait_custom_url),
-      readOptText(row.portrait_avatar_url),
-      readOptText(row.avatar),
-      readReal(row.intimacy) ?? 0,
-      parseDbTime(row.first_chat_at),
-      readInt(row.is_active) === 1,
-      readInt(row.last_read_message_id) ?? 0,
-      readInt(row.heart_voice_enabled) === 1,
-      readInt(row.current_thread_id) ?? 0,
-    );
-  }
+      name: name === '' ? `角色 ${readText(row.id)}` : name,
+      persona: readText(row.persona),
+      tag: readText(row.tag).trim(),
+      relationshipStart: pickChoice(relationshipChoices, row.relationship_start, 'persona'),
+      portraitId: readInt(row.portrait_id),
+      portraitCustomUrl: readOptText(row.portrait_custom_url),
+      portraitAvatarUrl: readOptText(row.portrait_avatar_url),
+      avatar: readOptText(row.avatar),
+      intimacy: readReal(row.intimacy) ?? 0,
+      firstChatAt: parseDbTime(row.first_chat_at),
+      isActive: readInt(row.is_active) === 1,
+      lastReadMessageId: readInt(row.last_read_message_id) ?? 0,
+      heartVoiceEnabled: readInt(row.heart_voice_enabled) === 1,
+      currentThreadId: readInt(row.current_thread_id) ?? 0,
+    };
+  },
 
-  portrait(variant: PortraitVariant): string | null {
-    return portraitUrl(this.portraitId, variant, {
-      customUrl: this.portraitCustomUrl,
-      avatarUrl: this.portraitAvatarUrl,
-      avatar: this.avatar,
+  portrait(c: ChatCharacter, variant: PortraitVariant): string | null {
+    return portraitUrl(c.portraitId, variant, {
+      customUrl: c.portraitCustomUrl,
+      avatarUrl: c.portraitAvatarUrl,
+      avatar: c.avatar,
     });
-  }
+  },
 
-  get kind(): PortraitKind {
-    return portraitKind(this.avatar, this.portraitCustomUrl, this.portraitId);
-  }
-}
+  kind(c: ChatCharacter): PortraitKind {
+    return portraitKind(c.avatar, c.portraitCustomUrl, c.portraitId);
+  },
+};
 
 /** One stored message row (mood, thread, status and source are read from the row where needed). */
-export class ChatMessage {
-  private constructor(
-    readonly id: number,
-    readonly characterId: number,
-    readonly role: string,
-    readonly content: string,
-    readonly messageType: string,
-    readonly mediaUrl: string | null,
-    readonly reasoning: string | null,
-    readonly reasoningSeconds: number | null,
-    readonly heartVoice: string | null,
-    readonly recalledAt: string | null,
-    readonly quoteId: number | null,
-    readonly createdAt: Date | null,
-    readonly stickerKey: string | null,
-    readonly stickerUrl: string | null,
-    readonly versions: VersionPos,
-    readonly memoryIds: readonly number[],
-  ) {}
+export type ChatMessage = Readonly<{
+  id: number;
+  characterId: number;
+  role: string;
+  content: string;
+  messageType: string;
+  mediaUrl: string | null;
+  reasoning: string | null;
+  reasoningSeconds: number | null;
+  heartVoice: string | null;
+  recalledAt: string | null;
+  quoteId: number | null;
+  createdAt: Date | null;
+  stickerKey: string | null;
+  stickerUrl: string | null;
+  versions: VersionPos;
+  memoryIds: readonly number[];
+}>;
 
+export const ChatMessage = {
   /** A row without an id or character id is a programming error and throws. */
-  static fromRow(row: SqlRow, { versions }: { versions?: VersionPos } = {}): ChatMessage {
-    return new ChatMessage(
-      requiredInt(row, 'id', 'ChatMessage'),
-      requiredInt(row, 'character_id', 'ChatMessage'),
-      readText(row.role),
-      readText(row.content),
-      readOptText(row.message_type) ?? 'text',
-      readOptText(row.media_url),
-      readOptText(row.reasoning),
-      readReal(row.reasoning_seconds),
-      readOptText(row.heart_voice),
-      readOptText(row.recalled_at),
-      readInt(row.quote_id),
-      parseDbTime(row.created_at),
-      readOptText(row.sticker_key),
-      readOptText(row.sticker_url),
-      versions ?? singleVersion,
-      decodeMemoryIds(row.memories_json),
-    );
-  }
+  fromRow(row: SqlRow, { versions }: { versions?: VersionPos } = {}): ChatMessage {
+    return {
+      id: requiredInt(row, 'id', 'ChatMessage'),
+      characterId: requiredInt(row, 'character_id', 'ChatMessage'),
+      role: readText(row.role),
+      content: readText(row.content),
+      messageType: readOptText(row.message_type) ?? 'text',
+      mediaUrl: readOptText(row.media_url),
+      reasoning: readOptText(row.reasoning),
+      reasoningSeconds: readReal(row.reasoning_seconds),
+      heartVoice: readOptText(row.heart_voice),
+      recalledAt: readOptText(row.recalled_at),
+      quoteId: readInt(row.quote_id),
+      createdAt: parseDbTime(row.created_at),
+      stickerKey: readOptText(row.sticker_key),
+      stickerUrl: readOptText(row.sticker_url),
+      versions: versions ?? singleVersion,
+      memoryIds: decodeMemoryIds(row.memories_json),
+    };
+  },
 
-  get mine(): boolean {
-    return this.role === 'user';
-  }
+  /** Whether the user wrote it. */
+  mine(m: ChatMessage): boolean {
+    return m.role === 'user';
+  },
 
-  get preview(): string {
-    return messagePreviewText(this.content, this.role, this.stickerKey, this.messageType, {
-      recalledAt: this.recalledAt,
-    });
-  }
-}
+  preview(m: ChatMessage): string {
+    return messagePreviewText(m.content, m.role, m.stickerKey, m.messageType, { recalledAt: m.recalledAt });
+  },
+};
 
 /** The nine columns a reply has both in `messages` and in `message_versions`, in their order. */
 export const replyColumns = [
@@ -147,57 +146,70 @@ export type ReplyColumn = (typeof replyColumns)[number];
 export type ReplyColumns = Record<ReplyColumn, string | number | null>;
 
 /** A finished reply before it is stored, as the turn controller hands it over. */
-export class ReplyDraft {
-  constructor(
-    readonly content: string,
-    readonly reasoning: string | null = null,
-    readonly reasoningSeconds: number | null = null,
-    readonly heartVoice: string | null = null,
-    readonly mood: string | null = null,
-    readonly stickerKey: string | null = null,
-    readonly stickerUrl: string | null = null,
-    readonly statusJson: string | null = null,
-    readonly memoriesJson: string | null = null,
-  ) {}
+export type ReplyDraft = Readonly<{
+  content: string;
+  reasoning: string | null;
+  reasoningSeconds: number | null;
+  heartVoice: string | null;
+  mood: string | null;
+  stickerKey: string | null;
+  stickerUrl: string | null;
+  statusJson: string | null;
+  memoriesJson: string | null;
+}>;
 
-  columns(): ReplyColumns {
+export const ReplyDraft = {
+  /** A draft of the given fields; the others are null. */
+  of(f: Pick<ReplyDraft, 'content'> & Partial<ReplyDraft>): ReplyDraft {
     return {
-      content: this.content,
-      reasoning: this.reasoning,
-      reasoning_seconds: this.reasoningSeconds,
-      heart_voice: this.heartVoice,
-      mood: this.mood,
-      sticker_key: this.stickerKey,
-      sticker_url: this.stickerUrl,
-      status_json: this.statusJson,
-      memories_json: this.memoriesJson,
+      content: f.content,
+      reasoning: f.reasoning ?? null,
+      reasoningSeconds: f.reasoningSeconds ?? null,
+      heartVoice: f.heartVoice ?? null,
+      mood: f.mood ?? null,
+      stickerKey: f.stickerKey ?? null,
+      stickerUrl: f.stickerUrl ?? null,
+      statusJson: f.statusJson ?? null,
+      memoriesJson: f.memoriesJson ?? null,
     };
-  }
-}
+  },
+
+  columns(d: ReplyDraft): ReplyColumns {
+    return {
+      content: d.content,
+      reasoning: d.reasoning,
+      reasoning_seconds: d.reasoningSeconds,
+      heart_voice: d.heartVoice,
+      mood: d.mood,
+      sticker_key: d.stickerKey,
+      sticker_url: d.stickerUrl,
+      status_json: d.statusJson,
+      memories_json: d.memoriesJson,
+    };
+  },
+};
 
 /** One chat on the home list. */
-export interface ChatSummary {
-  readonly character: ChatCharacter;
-  readonly last: ChatMessage | null;
-  readonly unread: number;
-  readonly archived: boolean;
-}
+export type ChatSummary = Readonly<{
+  character: ChatCharacter;
+  last: ChatMessage | null;
+  unread: number;
+  archived: boolean;
+}>;
 
 /** The home list: the current character's chat on top, then the others and the archive. */
-export class ChatHome {
-  private constructor(
-    readonly current: ChatSummary | null,
-    readonly active: readonly ChatSummary[],
-    readonly archived: readonly ChatSummary[],
-  ) {}
+export type ChatHome = Readonly<{
+  current: ChatSummary | null;
+  active: readonly ChatSummary[];
+  archived: readonly ChatSummary[];
+  /** All chats on the list. */
+  count: number;
+}>;
 
-  get count(): number {
-    return this.active.length + this.archived.length + (this.current ? 1 : 0);
-  }
-
+export const ChatHome = {
   /** The others sort newest last message first; equal times keep the input (character id) order. */
-  static build(summaries: readonly ChatSummary[]): ChatHome {
-    if (summaries.length === 0) return new ChatHome(null, [], []);
+  build(summaries: readonly ChatSummary[]): ChatHome {
+    if (summaries.length === 0) return { current: null, active: [], archived: [], count: 0 };
     const current = summaries.find((s) => s.character.isActive) ?? summaries[0]!;
     const key = (s: ChatSummary): number => {
       const t = s.last?.createdAt;
@@ -208,10 +220,8 @@ export class ChatHome {
       .filter(({ s }) => s !== current)
       .sort((a, b) => key(b.s) - key(a.s) || a.position - b.position)
       .map(({ s }) => s);
-    return new ChatHome(
-      current,
-      others.filter((s) => !s.archived),
-      others.filter((s) => s.archived),
-    );
-  }
-}
+    const active = others.filter((s) => !s.archived);
+    const archived = others.filter((s) => s.archived);
+    return { current, active, archived, count: active.length + archived.length + 1 };
+  },
+};

@@ -90,7 +90,7 @@ describe('message writes', () => {
   it('stores nothing for a character that does not exist', async () => {
     const { db, store } = await setup();
     await expect(store.addUserMessage(9, 'hi', null, new Date(), 0, 'text')).rejects.toThrow();
-    await expect(store.saveReply(9, new ReplyDraft('hi'), new Date(), 0)).rejects.toThrow();
+    await expect(store.saveReply(9, ReplyDraft.of({ content: 'hi' }), new Date(), 0)).rejects.toThrow();
     expect(await db.query('messages')).toEqual([]);
   });
 
@@ -101,20 +101,20 @@ describe('message writes', () => {
       (
         await db.query('characters', { columns: ['intimacy', 'intimacy_gain_date', 'intimacy_gain_today'] })
       )[0];
-    await store.saveReply(1, new ReplyDraft('一'), bj('2026-03-01 23:58:00'), 0);
+    await store.saveReply(1, ReplyDraft.of({ content: '一' }), bj('2026-03-01 23:58:00'), 0);
     expect(await read()).toEqual({
       intimacy: 30.5,
       intimacy_gain_date: '2026-03-01',
       intimacy_gain_today: 12,
     });
-    await store.saveReply(1, new ReplyDraft('二'), bj('2026-03-01 23:59:59'), 0);
+    await store.saveReply(1, ReplyDraft.of({ content: '二' }), bj('2026-03-01 23:59:59'), 0);
     expect(await read()).toEqual({
       intimacy: 30.5,
       intimacy_gain_date: '2026-03-01',
       intimacy_gain_today: 12,
     });
     // One second later it is a new day in Beijing, whatever zone the device is in.
-    await store.saveReply(1, new ReplyDraft('三'), bj('2026-03-02 00:00:00'), 0);
+    await store.saveReply(1, ReplyDraft.of({ content: '三' }), bj('2026-03-02 00:00:00'), 0);
     expect(await read()).toEqual({
       intimacy: 31.5,
       intimacy_gain_date: '2026-03-02',
@@ -125,17 +125,17 @@ describe('message writes', () => {
   it('stores every reply column and reads the memory ids back', async () => {
     const { db, store } = await setup();
     await addCharacter(db, 1);
-    const draft = new ReplyDraft(
-      '嗯',
-      '想了想',
-      2.5,
-      '{"action":"笑","voice":""}',
-      '开心',
-      'hug',
-      'u',
-      '{}',
-      '[4,2]',
-    );
+    const draft = ReplyDraft.of({
+      content: '嗯',
+      reasoning: '想了想',
+      reasoningSeconds: 2.5,
+      heartVoice: '{"action":"笑","voice":""}',
+      mood: '开心',
+      stickerKey: 'hug',
+      stickerUrl: 'u',
+      statusJson: '{}',
+      memoriesJson: '[4,2]',
+    });
     const m = await store.saveReply(1, draft, bj('2026-03-01 08:00:00'), 3);
     expect(m.memoryIds).toEqual([4, 2]);
     const [row] = await db.query('messages');
@@ -143,7 +143,7 @@ describe('message writes', () => {
       role: 'assistant',
       message_type: 'text',
       thread_id: 3,
-      ...draft.columns(),
+      ...ReplyDraft.columns(draft),
       created_at: '2026-03-01 08:00:00',
     });
   });
@@ -154,7 +154,9 @@ describe('message writes', () => {
     await db.execute(
       "CREATE TRIGGER no_gain BEFORE UPDATE OF intimacy ON characters BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    await expect(store.saveReply(1, new ReplyDraft('hi'), new Date(), 0)).rejects.toThrow('disk full');
+    await expect(store.saveReply(1, ReplyDraft.of({ content: 'hi' }), new Date(), 0)).rejects.toThrow(
+      'disk full',
+    );
     expect(await db.query('messages')).toEqual([]);
   });
 
@@ -165,7 +167,7 @@ describe('message writes', () => {
     const written = await Promise.all(
       Array.from({ length: 5 }, (_, i) => [
         store.addUserMessage(1, `问${i}`, null, at, 0, 'text'),
-        store.saveReply(1, new ReplyDraft(`答${i}`), at, 0),
+        store.saveReply(1, ReplyDraft.of({ content: `答${i}` }), at, 0),
         store.addCallRecord(1, '[通话 00:10]', at),
       ]).flat(),
     );
@@ -193,7 +195,13 @@ describe('reply versions', () => {
     await addCharacter(db, 1, { intimacy: 10 });
     const m = await store.saveReply(
       1,
-      new ReplyDraft('第一版', '理由', 3, null, '开心', 'hug'),
+      ReplyDraft.of({
+        content: '第一版',
+        reasoning: '理由',
+        reasoningSeconds: 3,
+        mood: '开心',
+        stickerKey: 'hug',
+      }),
       bj('2026-03-01 08:00:00'),
       0,
     );
@@ -204,7 +212,7 @@ describe('reply versions', () => {
 
   it('regenerates, switches and edits along one version chain', async () => {
     const { db, store, id } = await reply();
-    await store.saveRegenerated(id, new ReplyDraft('第二版'), bj('2026-03-01 08:01:00'));
+    await store.saveRegenerated(id, ReplyDraft.of({ content: '第二版' }), bj('2026-03-01 08:01:00'));
     expect([await label(store, id), await content(store, id)]).toEqual(['2/2', '第二版']);
     const versions = await db.query('message_versions', { orderBy: 'id' });
     expect(versions.map((v) => [v.content, v.created_at, v.mood])).toEqual([
@@ -212,7 +220,7 @@ describe('reply versions', () => {
       ['第二版', '2026-03-01 08:01:00', null],
     ]);
 
-    await store.saveRegenerated(id, new ReplyDraft('第三版'), bj('2026-03-01 08:02:00'));
+    await store.saveRegenerated(id, ReplyDraft.of({ content: '第三版' }), bj('2026-03-01 08:02:00'));
     expect(await label(store, id)).toBe('3/3');
     expect(await db.query('message_versions')).toHaveLength(3);
 
@@ -241,7 +249,7 @@ describe('reply versions', () => {
 
   it('keeps unstored shown content at its position when switching', async () => {
     const { db, store, id } = await reply();
-    await store.saveRegenerated(id, new ReplyDraft('第二版'), bj('2026-03-01 08:01:00'));
+    await store.saveRegenerated(id, ReplyDraft.of({ content: '第二版' }), bj('2026-03-01 08:01:00'));
     await db.update(
       'messages',
       { active_version_id: 424242, content: '孤本' },

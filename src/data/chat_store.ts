@@ -24,7 +24,7 @@ import {
   ChatMessage,
   type ChatSummary,
   type ReplyColumns,
-  type ReplyDraft,
+  ReplyDraft,
   replyColumns,
 } from './chat_records.ts';
 import {
@@ -181,7 +181,7 @@ export class ChatStore {
         message_type: 'text',
         created_at: createdAt,
         thread_id: threadId,
-        ...draft.columns(),
+        ...ReplyDraft.columns(draft),
       };
       await tx.insert('messages', row);
       const chars = await tx.query('characters', {
@@ -243,7 +243,7 @@ export class ChatStore {
     const createdAt = beijingDbTime(now);
     await this.db.transaction(async (tx) => {
       const row = await this._messageRow(tx, messageId);
-      if (row) await this._addVersion(tx, row, draft.columns(), createdAt);
+      if (row) await this._addVersion(tx, row, ReplyDraft.columns(draft), createdAt);
     });
   }
 
@@ -591,7 +591,7 @@ export class ChatStore {
   }
   // ---- Request bodies ----
 
-  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<JsonMap> {
+  turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<bodies.TurnBody> {
     return bodies.turnBody(this.db, characterId, beforeId, budget, limit);
   }
 

@@ -3,7 +3,16 @@
 
 import type { PortraitKind, PortraitVariant } from '../core/chat_logic.ts';
 import { AutoPostSettings, ProactiveSettings } from '../core/chores_logic.ts';
-import { asJsonObject, parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
+import {
+  asJsonObject,
+  decodeJson,
+  parseJsonArray,
+  parseJsonObject,
+  readInt,
+  readJsonObject,
+  readOptText,
+  readText,
+} from '../core/lenient_read.ts';
 import {
   artStyleChoices,
   formatMemoryEvidence,
@@ -97,10 +106,10 @@ export class Role {
     return AutoPostSettings.fromExtra(this.extra);
   }
   get kind(): PortraitKind {
-    return this.character.kind;
+    return ChatCharacter.kind(this.character);
   }
   portrait(variant: PortraitVariant): string | null {
-    return this.character.portrait(variant);
+    return ChatCharacter.portrait(this.character, variant);
   }
 }
 
@@ -220,16 +229,6 @@ const live = liveCharacterSql;
 
 const importanceSql = 'COALESCE(importance, CASE WHEN is_important = 1 THEN 8 ELSE 5 END)';
 const liveMemorySql = "character_id = ? AND superseded_by IS NULL AND TRIM(COALESCE(content, '')) <> ''";
-
-/** The JSON value of a stored text, or none when it is not JSON. */
-function decode(text: unknown): unknown {
-  if (typeof text !== 'string') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 export class RosterStore {
   /**
@@ -572,7 +571,7 @@ async function rewriteKv(
 
 /** "moments.roles" without the character's switch, or none when it has none (or is unreadable). */
 function withoutRoleSwitch(value: string, id: number): string | null {
-  const switches = asJsonObject(decode(value));
+  const switches = readJsonObject(value);
   if (!switches || !Object.hasOwn(switches, String(id))) return null;
   const { [String(id)]: _, ...rest } = switches;
   return JSON.stringify(rest);
@@ -580,7 +579,7 @@ function withoutRoleSwitch(value: string, id: number): string | null {
 
 /** "memory.muted" without the character's mutes, or none when it holds none (or is unreadable). */
 function withoutMutes(value: string, id: number): string | null {
-  const list = decode(value);
+  const list = decodeJson(value);
   if (!Array.isArray(list)) return null;
   const kept = list.filter((m) => readInt(asJsonObject(m)?.c) !== id);
   return kept.length === list.length ? null : JSON.stringify(kept);
@@ -590,8 +589,7 @@ function withoutMutes(value: string, id: number): string | null {
 async function dropGroupMember(tx: SqlExecutor, id: number): Promise<void> {
   const groups = await tx.rawQuery('SELECT id, member_ids, host_id FROM group_chats');
   for (const g of groups) {
-    const raw = decode(g.member_ids);
-    const members = Array.isArray(raw) ? raw : [];
+    const members = parseJsonArray(g.member_ids);
     const kept = members.filter((m) => readInt(m) !== id);
     const hostGone = readInt(g.host_id) === id;
     if (kept.length === members.length && !hostGone) continue;

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { failureTexts } from '../core/failure_texts.ts';
 import { colorTokens } from '../theme/dw_palette.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
@@ -455,7 +456,7 @@ function Overlays() {
           large={false}
           expand={false}
           busy={false}
-          onTap={() => DwToast.show(ctx, '手机里写不进去了，看看存储空间够不够', { belowTopBar: false })}
+          onTap={() => DwToast.show(ctx, failureTexts.localWrite, { belowTopBar: false })}
         />
       </Row>
       <span data-testid="overlay-result" style={DwText.sans(tok('text'), 14)}>

@@ -5,7 +5,7 @@ import { nodeHttpTransport } from '../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
 import { serveHttp, sleep, type TestRoute } from '../testing/http_server.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import { ApiClient, ApiResult, userAgent } from './api_client.ts';
+import { ApiClient, ApiResult, jsonBodyLimit, userAgent } from './api_client.ts';
 import { CookieJar } from './cookie_jar.ts';
 
 async function setup(route: TestRoute) {
@@ -129,6 +129,15 @@ describe('ApiClient JSON calls', () => {
     expect(other.seen).toEqual([]);
   });
 
+  it('keeps each Set-Cookie line of an answer apart, also through a stream', async () => {
+    const { server, client, jar } = await setup(
+      json({ success: true }, 200, { 'set-cookie': ['split=1; Path=/x, injected=2; Path=/', 'b=2'] }),
+    );
+    await client.get('/a');
+    await client.openStream('GET', '/b');
+    expect(jar.headerFor(`${server.url}/x`)).toBe('split=1; b=2');
+  });
+
   it("gives status 0 for a JSON call, and null for a stream, when the answer's cookies cannot be kept", async () => {
     const { db, client } = await setup(json({ success: true }, 200, { 'set-cookie': 'sid=abc; Path=/' }));
     await db.execute(
@@ -153,6 +162,27 @@ describe('ApiClient JSON calls', () => {
     expect(await client.get('/late-body', { wait: 300 })).toBe(ApiResult.none);
     await sleep(50);
     expect([server.seen[1]?.aborted, server.seen[2]?.aborted]).toEqual([true, true]);
+  });
+
+  it('reads a JSON answer up to its size limit, and gives status 0 for one beyond it', async () => {
+    const { server, client } = await setup(async (s, res) => {
+      // A JSON text of exactly the asked size, sent in large chunks as the client reads.
+      const size = Number(s.path.slice(1));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success":true,"pad":"');
+      const chunk = Buffer.alloc(1024 * 1024, 'x');
+      let left = size - '{"success":true,"pad":""}'.length;
+      while (left > 0 && !res.destroyed) {
+        const piece = chunk.subarray(0, Math.min(left, chunk.length));
+        left -= piece.length;
+        if (!res.write(piece)) await new Promise((r) => res.once('drain', r));
+      }
+      res.end('"}');
+    });
+    expect((await client.get(`/${jsonBodyLimit}`)).success).toBe(true);
+    expect(await client.get(`/${jsonBodyLimit + 1}`)).toBe(ApiResult.none);
+    expect(await client.get(`/${1024 * 1024 * 1024}`)).toBe(ApiResult.none);
+    await expect.poll(() => server.seen[2]?.aborted).toBe(true);
   });
 
   it('gives status 0 when nothing answers, and after close', async () => {

@@ -15,6 +15,12 @@ export const waits = {
 
 const maxRedirects = 5;
 
+/**
+ * The most a JSON answer may hold. The service's JSON answers are small documents; one beyond this is
+ * a fault on the way, and reading it whole would only eat memory, so the call ends as no answer.
+ */
+export const jsonBodyLimit = 16 * 1024 * 1024;
+
 /** The status of an answer (0 when none came) and its body when, and only when, it is a JSON object. */
 export class ApiResult {
   constructor(
@@ -68,15 +74,20 @@ function decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
   }
 }
 
-async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/** The whole body; past `limit` bytes the read stops and fails. */
+async function readAll(body: ReadableStream<Uint8Array>, limit = Infinity): Promise<Uint8Array> {
   const reader = body.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error('answer too large');
+    }
+    parts.push(value);
   }
   const out = new Uint8Array(size);
   let at = 0;
@@ -195,7 +206,7 @@ export class ApiClient {
         this.transport.send({ method, url, headers, body: bytes, signal: abort.signal }),
       );
       const answer = res;
-      received = await within(wait, abort, () => readAll(answer.body));
+      received = await within(wait, abort, () => readAll(answer.body, jsonBodyLimit));
     } catch {
       abort.abort();
       return ApiResult.none;
@@ -203,7 +214,7 @@ export class ApiClient {
       this.release(abort);
     }
     try {
-      await this.jar.saveFromResponse(url, joinSetCookies(res.setCookies));
+      await this.jar.saveFromResponse(url, res.setCookies);
     } catch {
       // The answer came, but keeping its cookies failed: the caller cannot rely on the session.
       return ApiResult.none;
@@ -244,7 +255,7 @@ export class ApiClient {
           signal: abort.signal,
         }),
       );
-      await this.jar.saveFromResponse(url, joinSetCookies(res.setCookies));
+      await this.jar.saveFromResponse(url, res.setCookies);
     } catch {
       abort.abort();
       this.release(abort);
@@ -338,6 +349,3 @@ export class ApiClient {
     this.inFlight.clear();
   }
 }
-
-/** The cookie store takes all Set-Cookie lines of an answer joined by commas. */
-const joinSetCookies = (lines: readonly string[]): string | null => (lines.length ? lines.join(',') : null);

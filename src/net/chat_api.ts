@@ -3,7 +3,7 @@
 import { gzipSync } from 'fflate';
 import type { Clock } from '../core/clock.ts';
 import { asJsonObject, jsonText } from '../core/lenient_read.ts';
-import type { ApiClient } from './api_client.ts';
+import { type ApiClient, jsonBodyLimit } from './api_client.ts';
 import { type ChatEvent, ChatFailure, chatEventFromJson, chatTexts, eventInt } from './chat_events.ts';
 import { parseSse } from './sse.ts';
 
@@ -44,7 +44,7 @@ async function* withIdleLimit(body: ReadableStream<Uint8Array>, idleMs: number):
   }
 }
 
-/** The whole body as strict UTF-8 text, within `ms` in all; the stream is cancelled when time runs out. */
+/** The whole body as strict UTF-8 text, within `ms` in all and at most a JSON answer's size. */
 async function readText(body: ReadableStream<Uint8Array>, ms: number): Promise<string> {
   const reader = body.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,17 +52,20 @@ async function readText(body: ReadableStream<Uint8Array>, ms: number): Promise<s
     timer = setTimeout(() => reject(new IdleTimeout()), ms);
   });
   const parts: Uint8Array[] = [];
+  let size = 0;
   try {
     for (;;) {
       const next = await Promise.race([reader.read(), late]);
       if (next.done) break;
+      size += next.value.length;
+      if (size > jsonBodyLimit) throw new Error('answer too large');
       parts.push(next.value);
     }
   } finally {
     clearTimeout(timer);
     reader.cancel().catch(() => undefined);
   }
-  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const all = new Uint8Array(size);
   let at = 0;
   for (const p of parts) {
     all.set(p, at);

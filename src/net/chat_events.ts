@@ -1,4 +1,5 @@
 // The typed events of a chat turn, read leniently from the service's event stream.
+import { failureTexts } from '../core/failure_texts.ts';
 import { asJsonObject, jsonText, parseIntStrict } from '../core/lenient_read.ts';
 import { StatusUpdate } from '../core/status_logic.ts';
 
@@ -76,10 +77,10 @@ export type ChatEvent =
   | ChatFailure;
 
 export const chatTexts = {
-  network: '网络不通，连上网再试一次',
+  network: failureTexts.network,
   signedOut: '登录过期了，重新登录以后再发',
-  server: '服务器那边出了点问题，过一会儿再试',
-  silent: '他暂时没反应，稍后再试好吗',
+  server: failureTexts.server,
+  silent: failureTexts.noReply,
 } as const;
 
 /** The built-in sticker addresses a stream may announce. */

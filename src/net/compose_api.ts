@@ -1,4 +1,5 @@
 // Every piece of AI writing other than a chat turn: one kind, one JSON body, one result.
+import { failureTexts } from '../core/failure_texts.ts';
 import { asJsonObject, jsonText } from '../core/lenient_read.ts';
 import type { ApiClient, ApiResult } from './api_client.ts';
 import { eventInt } from './chat_events.ts';
@@ -41,9 +42,9 @@ export interface ComposeResult {
 }
 
 const composeTexts = {
-  network: '网络不通，连上网再试一次',
+  network: failureTexts.network,
   signedOut: '登录过期了，重新登录以后再请他写',
-  server: '服务器那边出了点问题，过一会儿再试',
+  server: failureTexts.server,
 } as const;
 
 /** A failed AI write, raised by `compose` and shown by the screens' shared failure presentation. */

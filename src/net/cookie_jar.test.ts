@@ -45,6 +45,33 @@ describe('CookieJar', () => {
     expect(jar.headerFor(api)).toBe('b=2');
   });
 
+  it('takes Set-Cookie lines each as they came: a comma inside one splits nothing', async () => {
+    const { jar, db } = await setup();
+    await jar.saveFromResponse(api, [
+      'split=1; Path=/x, injected=2; Path=/',
+      ' ',
+      'b=2; Expires=Wed, 21 Oct 2099 07:28:00 GMT',
+    ]);
+    expect((await db.query('cookies', { columns: ['name'] })).map((r) => r.name).sort()).toEqual([
+      'b',
+      'split',
+    ]);
+    expect(jar.headerFor(`${api}x`)).toBe('split=1; b=2');
+  });
+
+  it.each<[string, number, boolean]>([
+    ['name and value hold 4,096 bytes is kept', 4096, true],
+    ['name and value hold one byte more is dropped', 4097, false],
+    ['name and value hold 5,000 bytes is dropped', 5000, false],
+  ])('a cookie whose %s', async (_, size, stored) => {
+    const { jar, db } = await setup();
+    await jar.saveFromResponse(api, ['keep=1', `big=${'v'.repeat(size - 3)}; Path=/`]);
+    expect((await db.query('cookies', { columns: ['name'] })).map((r) => r.name).sort()).toEqual(
+      stored ? ['big', 'keep'] : ['keep'],
+    );
+    expect(jar.headerFor(api)?.length).toBe(stored ? 'keep=1; big='.length + size - 3 : 'keep=1'.length);
+  });
+
   it('keeps a Domain cookie for the domain and its subdomains only', async () => {
     const { jar, db } = await setup();
     await jar.saveFromResponse('https://api.example.com/', 'sid=x; Domain=.EXAMPLE.com');

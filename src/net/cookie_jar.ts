@@ -4,6 +4,12 @@ import type { SecretBox } from '../platform/secret_box.ts';
 
 const maxTime = 8.64e15;
 
+/**
+ * The most a cookie's name and value may hold together, in bytes (what browsers keep). A larger one
+ * is not stored: sent back on every request it would outgrow what servers and the relay take.
+ */
+export const cookieSizeLimit = 4096;
+
 /** One accepted cookie. `expires` null: no expiry, kept until replaced, deleted or cleared. */
 export class StoredCookie {
   constructor(
@@ -228,11 +234,22 @@ export class CookieJar {
     }
   }
 
-  async saveFromResponse(url: string | URL, header: string | null): Promise<void> {
-    if (header === null || header.trim() === '') return;
+  /**
+   * Stores, replaces or deletes the cookies of an answer. `header` is either its Set-Cookie lines
+   * each as it came (what the transports give: nothing inside a line can split it) or the lines
+   * joined by commas, which are split again.
+   */
+  async saveFromResponse(url: string | URL, header: string | readonly string[] | null): Promise<void> {
+    const lines =
+      header === null
+        ? []
+        : typeof header === 'string'
+          ? splitSetCookieHeader(header)
+          : header.map((l) => l.trim()).filter((l) => l !== '');
+    if (lines.length === 0) return;
     const now = this.clock();
     const host = (typeof url === 'string' ? new URL(url) : url).hostname.toLowerCase();
-    for (const line of splitSetCookieHeader(header)) {
+    for (const line of lines) {
       const c = this.accept(parseSetCookie(line), host, now);
       if (!c) continue;
       if (!c.expired(now)) {
@@ -246,7 +263,8 @@ export class CookieJar {
   }
 
   private accept(p: ParsedCookie | null, host: string, now: Date): StoredCookie | null {
-    if (!p) return null;
+    // Names and values are ASCII by their grammar: one character is one byte.
+    if (!p || p.name.length + p.value.length > cookieSizeLimit) return null;
     let domain = (p.domain ?? '').trim().toLowerCase();
     if (domain.startsWith('.')) domain = domain.slice(1);
     let hostOnly = domain === '';

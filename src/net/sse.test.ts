@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSse } from './sse.ts';
+import { parseSse, SseOverrun } from './sse.ts';
 
 const enc = new TextEncoder();
 
@@ -74,5 +74,44 @@ describe('parseSse', () => {
     };
     await expect(run()).rejects.toThrow();
     expect(out).toEqual([{ a: 1 }]);
+  });
+
+  describe('limits', () => {
+    const limits = { line: 16, event: 24 };
+    const run = async (parts: string[]) => {
+      const out: unknown[] = [];
+      let cancelled = false;
+      async function* source() {
+        try {
+          for (const p of parts) yield enc.encode(p);
+        } finally {
+          cancelled = true;
+        }
+      }
+      const error = await (async () => {
+        for await (const v of parseSse(source(), limits)) out.push(v);
+      })().catch((e: unknown) => e);
+      return { out, error, cancelled };
+    };
+
+    it.each<[string, string[], unknown[], 'line' | 'event' | null]>([
+      ['a line at the limit', ['data: 1234567890', '\n\n'], [1234567890], null],
+      ['a line one past it, in one chunk', ['data: {"a":1}\n\ndata: 12345678901\n\n'], [{ a: 1 }], 'line'],
+      ['a line past it across chunks, never ended', ['data: "', 'xxxxx', 'xxxxx', 'xxxxx'], [], 'line'],
+      ['a line past it before a CR', ['data: 12345678901\r'], [], 'line'],
+      ['data lines that never meet a blank line', ['data: 1234\n'.repeat(5)], [], 'event'],
+      [
+        'events each under the limit, more than it together',
+        ['data: {"n":1}\ndata: \n\n'.repeat(4)],
+        Array(4).fill({ n: 1 }),
+        null,
+      ],
+    ])('%s', async (_, parts, want, overrun) => {
+      const r = await run(parts);
+      if (overrun === null) expect(r.error).toBeUndefined();
+      else expect(r.error).toEqual(new SseOverrun(overrun));
+      expect(r.out).toEqual(want);
+      expect(r.cancelled).toBe(true);
+    });
   });
 });

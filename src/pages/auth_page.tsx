@@ -59,7 +59,7 @@ type Focusable = RefObject<HTMLInputElement | null>;
 export function AuthPage() {
   const store = useStore();
   const api = useAtomValue(authApiProvider);
-  const controller = useAtomValue(authProvider.notifier);
+  const controller = useAtomValue(authProvider.controller);
   const client = useAtomValue(apiClientProvider);
   const clock = useAtomValue(clockProvider);
   const reduceEffects = useDwReduceEffects();
@@ -158,7 +158,7 @@ export function AuthPage() {
       if (live.current) say(localWriteFailed);
       return;
     }
-    if (live.current && store.get(authProvider).status !== AuthStatus.signedIn) {
+    if (live.current && store.get(authProvider.state).status !== AuthStatus.signedIn) {
       say('已经登录上了，但没拿到账号资料，再试一次吧');
     }
   };

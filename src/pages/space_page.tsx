@@ -9,7 +9,7 @@ import { PlaceholderPage } from './placeholder_page.tsx';
 
 /** The "我的" page, as far as this version has it: the licences and signing out. */
 export function SpacePage() {
-  const controller = useAtomValue(authProvider.notifier);
+  const controller = useAtomValue(authProvider.controller);
   const go = useGo();
   const [busy, setBusy] = useState(false);
   return (

@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/temp_dir.ts';
 import { UnsafePathError } from './files.ts';
-import { NodeFiles } from './node_files.ts';
+import { NodeFiles, nodeSupportDir } from './node_files.ts';
 
 describe('NodeFiles', () => {
   it('writes, lists, reads and removes under its folder', async () => {
@@ -39,4 +39,54 @@ describe('NodeFiles', () => {
       expect(readFileSync(join(root, '..', 'outside.txt'), 'utf8')).toBe('secret');
     },
   );
+
+  it('refuses links that lead out of its folder, for reads and writes, and follows those inside it', async () => {
+    const data = tempDir();
+    const root = join(data, 'support');
+    mkdirSync(join(root, 'sub'), { recursive: true });
+    writeFileSync(join(data, 'outside.txt'), 'secret');
+    writeFileSync(join(root, 'sub', 'a.txt'), 'mine');
+    symlinkSync('..', join(root, 'link'));
+    symlinkSync(join(data, 'outside.txt'), join(root, 'file-link'));
+    symlinkSync(join(data, 'nowhere'), join(root, 'dangling'));
+    symlinkSync('sub', join(root, 'inner'));
+    const files = new NodeFiles(root);
+    for (const rel of ['link/outside.txt', 'file-link', 'dangling']) {
+      await expect(files.read(rel), rel).rejects.toThrow();
+      await expect(files.write(rel, new Uint8Array([1])), rel).rejects.toThrow();
+      expect(await files.exists(rel), rel).toBe(false);
+    }
+    await expect(files.write('link/new.txt', new Uint8Array([1]))).rejects.toThrow(UnsafePathError);
+    await expect(files.write('link/deeper/new.txt', new Uint8Array([1]))).rejects.toThrow(UnsafePathError);
+    await expect(files.mkdirs('link/made')).rejects.toThrow(UnsafePathError);
+    await expect(files.list('link')).rejects.toThrow(UnsafePathError);
+    await expect(files.remove('link/outside.txt')).rejects.toThrow(UnsafePathError);
+    await expect(files.url('file-link')).rejects.toThrow(UnsafePathError);
+    expect(readFileSync(join(data, 'outside.txt'), 'utf8')).toBe('secret');
+    expect(['new.txt', 'deeper', 'made', 'nowhere'].filter((n) => existsSync(join(data, n)))).toEqual([]);
+    // A folder link that stays inside is followed.
+    expect(new TextDecoder().decode(await files.read('inner/a.txt'))).toBe('mine');
+    await files.write('inner/b.txt', new Uint8Array([2]));
+    expect(readFileSync(join(root, 'sub', 'b.txt'))).toEqual(Buffer.from([2]));
+  });
+
+  it('keeps its own folder apart from the data folder, and still reads files stored there before', async () => {
+    const data = tempDir();
+    mkdirSync(join(data, 'wallpaper'));
+    writeFileSync(join(data, 'wallpaper', 'chat-1.jpg'), 'old picture');
+    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal'])
+      writeFileSync(join(data, name), 'engine');
+    const files = new NodeFiles(nodeSupportDir(data), data);
+    expect(new TextDecoder().decode(await files.read('wallpaper/chat-1.jpg'))).toBe('old picture');
+    expect(await files.list('wallpaper')).toEqual([{ name: 'chat-1.jpg', kind: 'file' }]);
+    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal']) {
+      expect(await files.exists(name), name).toBe(false);
+      await expect(files.read(name), name).rejects.toThrow();
+    }
+    await files.write('wallpaper/chat-2.jpg', new Uint8Array([7]));
+    expect(readFileSync(join(data, 'files', 'wallpaper', 'chat-2.jpg'))).toEqual(Buffer.from([7]));
+    // A file of the same path in the new folder wins.
+    await files.write('wallpaper/chat-1.jpg', new Uint8Array([8]));
+    expect(await files.read('wallpaper/chat-1.jpg')).toEqual(new Uint8Array([8]));
+  });
 });

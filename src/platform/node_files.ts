@@ -1,19 +1,92 @@
 import { constants, promises as fs } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkedParts, type FileEntry, type FileUrl, type SupportFiles } from './files.ts';
+import { checkedParts, type FileEntry, type FileUrl, type SupportFiles, UnsafePathError } from './files.ts';
 
-/** The support directory as a real folder. */
+/** The Node engines' support directory inside their data folder, apart from the database and the key. */
+export const supportFolderName = 'files';
+
+export function nodeSupportDir(dataDir: string): string {
+  return join(dataDir, supportFolderName);
+}
+
+// Files of the engine itself in the data folder (the database with its journals, the key and its
+// temporary copies): never support files, also not through the former root.
+const engineFile = /^duskwren\.(db|key)([-.].*)?$/;
+
+const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * The support directory as a real folder. Nothing reached through it may lie outside it: a symbolic
+ * link that leads out is refused for reads and writes alike. Files stored before the support
+ * directory had a folder of its own (`formerRoot`, the data folder) are still read from there.
+ */
 export class NodeFiles implements SupportFiles {
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly formerRoot: string | null = null,
+  ) {}
 
   absolute(rel: string): string {
     return join(this.root, ...checkedParts(rel));
   }
 
+  /**
+   * The path of `rel` under `root` when everything of it that exists resolves inside `root`; the
+   * nearest existing part is resolved, so a link anywhere on the way is followed and checked.
+   */
+  private async contained(root: string, rel: string): Promise<string> {
+    const parts = checkedParts(rel);
+    const path = join(root, ...parts);
+    let realRoot: string;
+    try {
+      realRoot = await fs.realpath(root);
+    } catch (e) {
+      if (enoent(e)) return path; // Nothing there yet, so no link either.
+      throw e;
+    }
+    for (let n = parts.length; n > 0; n--) {
+      const probe = join(root, ...parts.slice(0, n));
+      try {
+        await fs.lstat(probe);
+      } catch (e) {
+        if (enoent(e)) continue;
+        throw e;
+      }
+      let real: string;
+      try {
+        real = await fs.realpath(probe);
+      } catch {
+        throw new UnsafePathError(rel); // A link to nowhere: where a write would land is not ours.
+      }
+      if (real !== realRoot && !real.startsWith(realRoot + sep)) throw new UnsafePathError(rel);
+      break;
+    }
+    return path;
+  }
+
+  /** Where `rel` is read from: the support folder, or the former root for a file stored there. */
+  private async readable(rel: string): Promise<string> {
+    const path = await this.contained(this.root, rel);
+    if (this.formerRoot === null || engineFile.test(checkedParts(rel)[0]!)) return path;
+    try {
+      await fs.lstat(path);
+      return path;
+    } catch (e) {
+      if (!enoent(e)) throw e;
+    }
+    const former = await this.contained(this.formerRoot, rel);
+    try {
+      await fs.lstat(former);
+      return former;
+    } catch {
+      return path;
+    }
+  }
+
   async exists(rel: string): Promise<boolean> {
     try {
-      await fs.access(this.absolute(rel), constants.F_OK);
+      await fs.access(await this.readable(rel), constants.F_OK);
       return true;
     } catch {
       return false;
@@ -21,13 +94,25 @@ export class NodeFiles implements SupportFiles {
   }
 
   async read(rel: string): Promise<Uint8Array> {
-    return new Uint8Array(await fs.readFile(this.absolute(rel)));
+    const path = await this.readable(rel);
+    // The last part may not be a link even inside the folder: it could change between check and open.
+    const handle = await fs.open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      return new Uint8Array(await handle.readFile());
+    } finally {
+      await handle.close();
+    }
   }
 
   async write(rel: string, bytes: Uint8Array): Promise<void> {
+    await this.contained(this.root, rel);
     const path = this.absolute(rel);
     await fs.mkdir(dirname(path), { recursive: true });
-    const handle = await fs.open(path, 'w');
+    await this.contained(this.root, rel);
+    const handle = await fs.open(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+    );
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -37,15 +122,16 @@ export class NodeFiles implements SupportFiles {
   }
 
   async mkdirs(rel: string): Promise<void> {
+    await this.contained(this.root, rel);
     await fs.mkdir(this.absolute(rel), { recursive: true });
   }
 
   async list(rel: string): Promise<FileEntry[]> {
     let entries: import('node:fs').Dirent[];
     try {
-      entries = await fs.readdir(this.absolute(rel), { withFileTypes: true });
+      entries = await fs.readdir(await this.readable(rel), { withFileTypes: true });
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if (enoent(e)) return [];
       throw e;
     }
     return entries.map((d) => ({
@@ -55,10 +141,10 @@ export class NodeFiles implements SupportFiles {
   }
 
   async remove(rel: string): Promise<void> {
-    await fs.rm(this.absolute(rel), { force: true });
+    await fs.rm(await this.contained(this.root, rel), { force: true });
   }
 
   async url(rel: string): Promise<FileUrl> {
-    return { url: pathToFileURL(this.absolute(rel)).href, release: () => undefined };
+    return { url: pathToFileURL(await this.readable(rel)).href, release: () => undefined };
   }
 }

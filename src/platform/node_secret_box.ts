@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { aesGcmBox, importAesKey, type SecretBox } from './secret_box.ts';
+import { aesGcmBox, importAesKey, type SecretBox, SecretKeyError } from './secret_box.ts';
 
 export const keyFileName = 'duskwren.key';
+const keyLength = 32;
 
 /**
  * The Node engines keep the key in a file beside the database, readable by the owner only. Both
  * engines may start at once: the key is written to a private temp file and linked into place, so a
- * reader never sees half a key and the first writer wins.
+ * reader never sees half a key and the first writer wins. A key file others could read (left so by a
+ * copy or an older build) is narrowed to the owner at start.
  */
 export async function nodeSecretBox(dir: string): Promise<SecretBox> {
   const file = join(dir, keyFileName);
@@ -17,7 +19,7 @@ export async function nodeSecretBox(dir: string): Promise<SecretBox> {
     raw = readFileSync(file);
   } catch {
     const temp = `${file}.${process.pid}.${Date.now()}`;
-    writeFileSync(temp, randomBytes(32), { mode: 0o600, flag: 'wx' });
+    writeFileSync(temp, randomBytes(keyLength), { mode: 0o600, flag: 'wx' });
     try {
       linkSync(temp, file);
     } catch (e) {
@@ -27,6 +29,7 @@ export async function nodeSecretBox(dir: string): Promise<SecretBox> {
     }
     raw = readFileSync(file);
   }
-  if (raw.length !== 32) throw new Error(`密钥文件 ${file} 坏了`);
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  if (raw.length !== keyLength) throw new SecretKeyError(file);
   return aesGcmBox(await importAesKey(new Uint8Array(raw)));
 }

@@ -8,6 +8,14 @@ export interface SecretBox {
   open(sealed: string, context: string): Promise<string | null>;
 }
 
+/** The platform's key cannot be used as it is; start-up stops with this rather than lose the session. */
+export class SecretKeyError extends Error {
+  constructor(readonly where: string) {
+    super(`密钥文件 ${where} 的长度不对，里面保存的登录信息打不开`);
+    this.name = 'SecretKeyError';
+  }
+}
+
 const prefix = 'v1.';
 const ivLength = 12;
 

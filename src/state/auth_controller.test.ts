@@ -5,8 +5,8 @@ import { startTestEngine, type TestEngine } from '../testing/service_engine.ts';
 import { type AuthController, AuthState, AuthStatus, authProvider } from './auth_controller.ts';
 import { authApiProvider } from './providers.ts';
 
-const controllerOf = (e: TestEngine): AuthController => e.store.get(authProvider.notifier);
-const stateOf = (e: TestEngine): AuthState => e.store.get(authProvider);
+const controllerOf = (e: TestEngine): AuthController => e.store.get(authProvider.controller);
+const stateOf = (e: TestEngine): AuthState => e.store.get(authProvider.state);
 const accountRow = (e: TestEngine) => new AccountStore(e.db).read();
 const cookieRows = async (e: TestEngine) => (await e.db.query('cookies')).length;
 
@@ -292,7 +292,7 @@ describe('watchers', () => {
   it('see every change of the state', async () => {
     const e = await startTestEngine();
     const seen: AuthStatus[] = [];
-    e.store.sub(authProvider, () => seen.push(e.store.get(authProvider).status));
+    e.store.sub(authProvider.state, () => seen.push(e.store.get(authProvider.state).status));
     await signIn(e);
     await controllerOf(e).signOut();
     expect(seen).toEqual([AuthStatus.signedIn, AuthStatus.signedOut]);

@@ -1,10 +1,10 @@
 // Whether the user is signed in, and as whom. The state survives restarts through the `account` row and
 // the session cookie; the service confirms it through its session endpoint. Screens and runners watch
 // `authProvider`; the router sends a signed-out user to the sign-in page.
-import { type Atom, atom } from 'jotai';
 import { asJsonObject } from '../core/lenient_read.ts';
 import { DwUser } from '../data/account_store.ts';
 import type { ApiResult } from '../net/api_client.ts';
+import { type Controller, controllerAtoms } from './controller_atom.ts';
 import {
   accountStoreProvider,
   apiClientProvider,
@@ -37,13 +37,16 @@ type SessionOutcome = 'confirmed' | 'denied' | 'unanswered';
 
 const sessionPath = '/api/auth/session';
 
-export class AuthController {
-  private built: AuthState | undefined;
+export class AuthController implements Controller<AuthState> {
+  private current: AuthState | undefined;
 
-  constructor(private readonly store: JotaiStore) {}
+  constructor(
+    private readonly store: JotaiStore,
+    private readonly publish: (state: AuthState) => void = () => undefined,
+  ) {}
 
   get state(): AuthState {
-    return this.store.get(authProvider);
+    return this.current ?? this.build();
   }
 
   /**
@@ -51,12 +54,12 @@ export class AuthController {
    * cookie for the session endpoint is still live. Computed once per run.
    */
   build(): AuthState {
-    if (this.built) return this.built;
+    if (this.current) return this.current;
     const user = this.store.get(initialUserProvider);
     const url = this.store.get(apiClientProvider).resolve(sessionPath);
     const live = user !== null && this.store.get(cookieJarProvider).headerFor(url) !== null;
-    this.built = live ? AuthState.signedIn(user) : AuthState.signedOut;
-    return this.built;
+    this.current = live ? AuthState.signedIn(user) : AuthState.signedOut;
+    return this.current;
   }
 
   /** True when the service confirmed the session, false when it denied it; else whether signed in. */
@@ -118,31 +121,22 @@ export class AuthController {
 
   private async signIn(user: DwUser): Promise<void> {
     await this.store.get(accountStoreProvider).save(user);
-    this.store.set(authSlot, AuthState.signedIn(user));
+    this.set(AuthState.signedIn(user));
+  }
+
+  private set(next: AuthState): void {
+    this.current = next;
+    this.publish(next);
   }
 
   private async forget(): Promise<void> {
     await this.store.get(cookieJarProvider).clear();
     await this.store.get(accountStoreProvider).clear();
-    this.store.set(authSlot, AuthState.signedOut);
+    this.set(AuthState.signedOut);
   }
 }
 
-const authSlot = atom<AuthState | null>(null);
-
-const controllers = new WeakMap<JotaiStore, AuthController>();
-const controllerAtom = atom((get) => {
-  const store = get(rootStoreProvider);
-  let c = controllers.get(store);
-  if (!c) {
-    c = new AuthController(store);
-    controllers.set(store, c);
-  }
-  return c;
-});
-
-/** The sign-in state; `authProvider.notifier` is its controller. */
-export const authProvider: Atom<AuthState> & { readonly notifier: Atom<AuthController> } = Object.assign(
-  atom((get) => get(authSlot) ?? get(controllerAtom).build()),
-  { notifier: controllerAtom },
+/** The sign-in state: `authProvider.state`; its controller: `authProvider.controller`. */
+export const authProvider = controllerAtoms<AuthController, AuthState>(
+  (get, publish) => new AuthController(get(rootStoreProvider), publish),
 );

@@ -5,12 +5,7 @@ import { Wallpaper } from '../core/room_prefs.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import {
-  chatPrefsProvider,
-  chatPrefsStateProvider,
-  wallpaperExtension,
-  wallpaperPickerProvider,
-} from './chat_prefs.ts';
+import { ChatPrefs, chatPrefsProvider, wallpaperExtension, wallpaperPickerProvider } from './chat_prefs.ts';
 import { createRootStore, setClock } from './providers.ts';
 
 async function setup(kv: Record<string, string> = {}, { direct = {} as Record<string, string> } = {}) {
@@ -32,8 +27,8 @@ async function setup(kv: Record<string, string> = {}, { direct = {} as Record<st
     db,
     filesDir,
     kvValue,
-    controller: () => store.get(chatPrefsProvider),
-    prefs: () => store.get(chatPrefsStateProvider),
+    controller: () => store.get(chatPrefsProvider.controller),
+    prefs: () => store.get(chatPrefsProvider.state),
     tick: () => {
       now += 1000;
     },
@@ -45,14 +40,14 @@ describe('chat preferences', () => {
     const t = await setup();
     await t.controller().ready;
     expect(t.prefs()).toMatchObject({ fontStep: 1, cardStyle: 'card-a', cardOpen: false });
-    expect(t.prefs().wallpaper.equals(Wallpaper.defaults)).toBe(true);
-    expect(t.prefs().card.name).toBe('经典卡片');
+    expect(Wallpaper.equals(t.prefs().wallpaper, Wallpaper.defaults)).toBe(true);
+    expect(ChatPrefs.card(t.prefs()).name).toBe('经典卡片');
   });
 
   it('takes a card style that the move-in writes later, without storing it', async () => {
     const t = await setup({}, { direct: { 'migrate.settings': '{"chat_card_style":" Card-C2 "}' } });
     const seen: string[] = [];
-    t.store.sub(chatPrefsStateProvider, () => seen.push(t.prefs().cardStyle));
+    t.store.sub(chatPrefsProvider.state, () => seen.push(t.prefs().cardStyle));
     expect(t.prefs().cardStyle).toBe('card-a');
     await t.controller().ready;
     expect(t.prefs().cardStyle).toBe('card-c2');
@@ -95,12 +90,12 @@ describe('chat preferences', () => {
   it('previews without storing and stores with setWallpaper', async () => {
     const t = await setup();
     const c = t.controller();
-    const blurred = Wallpaper.defaults.copyWith({ blur: 12 });
+    const blurred = Wallpaper.copyWith(Wallpaper.defaults, { blur: 12 });
     expect(c.preview(blurred).wallpaper.blur).toBe(12);
     expect(t.prefs().wallpaper.blur).toBe(12);
     expect(await t.kvValue('chat.wallpaper')).toBeNull();
     await c.setWallpaper(blurred);
-    expect(await t.kvValue('chat.wallpaper')).toBe(blurred.encode());
+    expect(await t.kvValue('chat.wallpaper')).toBe(Wallpaper.encode(blurred));
   });
 
   it.each([
@@ -130,7 +125,9 @@ describe('chat preferences', () => {
     expect(c.imageFile(t.prefs().wallpaper)).toBe(first);
 
     // A plain colour that once had a picture: the old picture still goes.
-    await c.setWallpaper(t.prefs().wallpaper.copyWith({ mode: 'color', colorId: 'mint', blur: 3 }));
+    await c.setWallpaper(
+      Wallpaper.copyWith(t.prefs().wallpaper, { mode: 'color', colorId: 'mint', blur: 3 }),
+    );
     t.tick();
     next = { name: 'two', bytes: new Uint8Array([2]) };
     expect(await c.pickImage()).toBe(true);
@@ -141,7 +138,9 @@ describe('chat preferences', () => {
       colorId: 'mint',
       blur: 3,
     });
-    expect(Wallpaper.parse(await t.kvValue('chat.wallpaper')).equals(t.prefs().wallpaper)).toBe(true);
+    expect(Wallpaper.equals(Wallpaper.parse(await t.kvValue('chat.wallpaper')), t.prefs().wallpaper)).toBe(
+      true,
+    );
 
     next = null;
     expect(await c.pickImage()).toBe(false);
@@ -157,7 +156,7 @@ describe('chat preferences', () => {
     writeFileSync(join(t.filesDir, ...old.split('/')), 'mine');
     t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.webp', bytes: new Uint8Array([3]) }));
     const c = t.controller();
-    await c.setWallpaper(Wallpaper.defaults.copyWith({ mode: 'image', imagePath: old }));
+    await c.setWallpaper(Wallpaper.copyWith(Wallpaper.defaults, { mode: 'image', imagePath: old }));
     expect(await c.pickImage()).toBe(true);
     expect(readFileSync(join(t.filesDir, ...old.split('/')), 'utf8')).toBe('mine');
   });
@@ -166,8 +165,8 @@ describe('chat preferences', () => {
     const t = await setup();
     const c = t.controller();
     expect(c.imageFile(Wallpaper.defaults)).toBeNull();
-    expect(c.imageFile(Wallpaper.defaults.copyWith({ imagePath: '/etc/passwd' }))).toBeNull();
-    expect(c.imageFile(Wallpaper.defaults.copyWith({ imagePath: 'a//b' }))).toBeNull();
+    expect(c.imageFile(Wallpaper.copyWith(Wallpaper.defaults, { imagePath: '/etc/passwd' }))).toBeNull();
+    expect(c.imageFile(Wallpaper.copyWith(Wallpaper.defaults, { imagePath: 'a//b' }))).toBeNull();
   });
 
   it('leaves the preferences unchanged when the copy fails', async () => {
@@ -177,6 +176,6 @@ describe('chat preferences', () => {
     writeFileSync(join(t.filesDir, 'wallpaper'), 'x');
     t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.png', bytes: new Uint8Array([3]) }));
     await expect(t.controller().pickImage()).rejects.toThrow();
-    expect(t.prefs().wallpaper.equals(Wallpaper.defaults)).toBe(true);
+    expect(Wallpaper.equals(t.prefs().wallpaper, Wallpaper.defaults)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { readJsonObject } from '../core/lenient_read.ts';
 import {
   type CardStyle,
   cardStyleById,
@@ -21,52 +22,35 @@ import {
   supportFilesProvider,
 } from './providers.ts';
 
-export interface ChatPrefsFields {
+export type ChatPrefs = Readonly<{
   fontStep: number;
   wallpaper: Wallpaper;
   cardStyle: string;
   cardOpen: boolean;
-}
+}>;
 
-export class ChatPrefs implements ChatPrefsFields {
-  readonly fontStep: number;
-  readonly wallpaper: Wallpaper;
-  readonly cardStyle: string;
-  readonly cardOpen: boolean;
-
-  constructor(f: ChatPrefsFields) {
-    this.fontStep = f.fontStep;
-    this.wallpaper = f.wallpaper;
-    this.cardStyle = f.cardStyle;
-    this.cardOpen = f.cardOpen;
-  }
-
-  static readonly defaults = new ChatPrefs({
+export const ChatPrefs = {
+  defaults: Object.freeze({
     fontStep: defaultFontStep,
     wallpaper: Wallpaper.defaults,
     cardStyle: 'card-a',
     cardOpen: false,
-  });
+  }) as ChatPrefs,
 
-  get card(): CardStyle {
-    return cardStyleById(this.cardStyle);
-  }
+  /** The chosen card style's entry. */
+  card(p: ChatPrefs): CardStyle {
+    return cardStyleById(p.cardStyle);
+  },
 
-  copyWith(f: Partial<ChatPrefsFields>): ChatPrefs {
-    return new ChatPrefs({ ...this, ...f });
-  }
-}
+  copyWith(p: ChatPrefs, f: Partial<ChatPrefs>): ChatPrefs {
+    return { ...p, ...f };
+  },
+};
 
 /** The card style of the earlier web account in a "migrate.settings" text, or null. */
 function migratedCardStyle(text: string | null | undefined): string | null {
-  if (!text) return null;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
-    return parseCardStyle((json as Record<string, unknown>).chat_card_style);
-  } catch {
-    return null;
-  }
+  const json = readJsonObject(text);
+  return json ? parseCardStyle(json.chat_card_style) : null;
 }
 
 const wallpaperFolder = 'wallpaper';
@@ -97,12 +81,12 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
     const { settings } = deps;
     const stored = parseCardStyle(settings.get(settingKeys.chatCardStyle));
     const cardStyle = stored ?? migratedCardStyle(settings.get(settingKeys.migrateSettings));
-    this.current = new ChatPrefs({
+    this.current = {
       fontStep: normalizeFontStep(settings.get(settingKeys.chatFontStep)),
       wallpaper: Wallpaper.parse(settings.get(settingKeys.chatWallpaper)),
       cardStyle: cardStyle ?? 'card-a',
       cardOpen: settings.getBool(settingKeys.chatCardOpen),
-    });
+    };
     this.ready = cardStyle ? Promise.resolve() : this.readMigratedCardStyle();
   }
 
@@ -130,7 +114,7 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
       const value = rows[0]?.value;
       const style = migratedCardStyle(typeof value === 'string' ? value : null);
       if (style && !parseCardStyle(this.deps.settings.get(settingKeys.chatCardStyle))) {
-        this.set(this.current.copyWith({ cardStyle: style }));
+        this.set(ChatPrefs.copyWith(this.current, { cardStyle: style }));
       }
     } catch {
       // The room keeps the default card.
@@ -140,32 +124,32 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
   async setFontStep(step: number): Promise<void> {
     const next = Number.isInteger(step) && step >= 0 && step <= 3 ? step : defaultFontStep;
     if (next === this.current.fontStep) return;
-    this.set(this.current.copyWith({ fontStep: next }));
+    this.set(ChatPrefs.copyWith(this.current, { fontStep: next }));
     await this.deps.settings.set(settingKeys.chatFontStep, String(next));
   }
 
   async setWallpaper(wallpaper: Wallpaper): Promise<void> {
-    this.set(this.current.copyWith({ wallpaper }));
-    await this.deps.settings.set(settingKeys.chatWallpaper, wallpaper.encode());
+    this.set(ChatPrefs.copyWith(this.current, { wallpaper }));
+    await this.deps.settings.set(settingKeys.chatWallpaper, Wallpaper.encode(wallpaper));
   }
 
   /** Shows a wallpaper without storing it (sliders while they move). */
   preview(wallpaper: Wallpaper): ChatPrefs {
-    this.set(this.current.copyWith({ wallpaper }));
+    this.set(ChatPrefs.copyWith(this.current, { wallpaper }));
     return this.current;
   }
 
   async setCardStyle(id: string): Promise<void> {
     const style = parseCardStyle(id);
     if (!style) return;
-    this.set(this.current.copyWith({ cardStyle: style, cardOpen: true }));
+    this.set(ChatPrefs.copyWith(this.current, { cardStyle: style, cardOpen: true }));
     await this.deps.settings.set(settingKeys.chatCardStyle, style);
     await this.deps.settings.setBool(settingKeys.chatCardOpen, true);
   }
 
   async setCardOpen(open: boolean): Promise<void> {
     if (open === this.current.cardOpen) return;
-    this.set(this.current.copyWith({ cardOpen: open }));
+    this.set(ChatPrefs.copyWith(this.current, { cardOpen: open }));
     await this.deps.settings.setBool(settingKeys.chatCardOpen, open);
   }
 
@@ -184,7 +168,7 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
     await files.mkdirs(wallpaperFolder);
     await files.write(rel, picked.bytes);
     const old = this.current.wallpaper.imagePath;
-    await this.setWallpaper(this.current.wallpaper.copyWith({ mode: 'image', imagePath: rel }));
+    await this.setWallpaper(Wallpaper.copyWith(this.current.wallpaper, { mode: 'image', imagePath: rel }));
     // Only our own pictures are removed: a stored path elsewhere may name a file something else owns.
     const parts = old === null ? null : safeParts(old);
     if (old !== null && old !== rel && parts?.length === 2 && parts[0] === wallpaperFolder) {
@@ -203,7 +187,8 @@ export const wallpaperPickerProvider = atom(
   (_get, set, pick: PickWallpaper) => set(pickerSlot, { pick }),
 );
 
-const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
+/** The chat room's look: `chatPrefsProvider.state`, changed through `chatPrefsProvider.controller`. */
+export const chatPrefsProvider = controllerAtoms<ChatPrefsController, ChatPrefs>(
   (get, publish) =>
     new ChatPrefsController(
       {
@@ -216,6 +201,3 @@ const chatPrefsAtoms = controllerAtoms<ChatPrefsController, ChatPrefs>(
       publish,
     ),
 );
-
-export const chatPrefsProvider = chatPrefsAtoms.controller;
-export const chatPrefsStateProvider = chatPrefsAtoms.state;

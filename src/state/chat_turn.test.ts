@@ -6,10 +6,10 @@ import { SettingsStore } from '../data/settings_store.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
 import { chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
 import {
+  type ChatTurnController,
   type ChatTurnState,
   canAnswer,
   canRegenerate,
-  chatTurnController,
   chatTurnProvider,
   restTurnState,
 } from './chat_turn.ts';
@@ -42,9 +42,9 @@ const reply = (content: string, extra: Record<string, unknown> = {}) =>
 describe('a chat turn against the service', () => {
   it('stores the message at once, streams the reply, and saves it with intimacy, usage and a revision bump', async () => {
     const e = await signedInEngine();
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     const seen: ChatTurnState[] = [];
-    e.store.sub(chatTurnProvider(1), () => seen.push(e.store.get(chatTurnProvider(1))));
+    e.store.sub(chatTurnProvider(1).state, () => seen.push(e.store.get(chatTurnProvider(1).state)));
     const revision = e.store.get(chatRevisionProvider);
 
     const sending = turn.send('  今天好累  ');
@@ -84,7 +84,7 @@ describe('a chat turn against the service', () => {
 
   it('regenerates the last reply as a new version and answers an unanswered message', async () => {
     const e = await signedInEngine();
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('在吗');
     const [, first] = await messages(e.db, 1);
     await turn.regenerate(Number(first?.id), '温柔一点');
@@ -231,7 +231,7 @@ describe('a chat turn against the service', () => {
   it.each(cases)('keeps the message and shows the failure: $name', async (c) => {
     const e = await signedInEngine();
     await c.arrange(e);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     expect(await turn.send('晚上好')).toBe(true);
     expect(turn.state.phase).toBe('idle');
     expect(turn.state.failure).toMatchObject({
@@ -253,7 +253,7 @@ describe('a chat turn against the service', () => {
       reply('第二句'),
       done,
     ]);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('你好');
     expect(turn.state.failure).toBeNull();
     expect((await messages(e.db, 1)).map((r) => r.content)).toEqual(['你好', '第二句']);
@@ -266,7 +266,7 @@ describe('a chat turn against the service', () => {
       "CREATE TRIGGER no_recall BEFORE UPDATE ON memories BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     queueChatScript(e.service.state, [ev({ type: 'recall', ids: [5] }), reply('多穿点'), done]);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('降温了');
     expect(turn.state.failure).toBeNull();
     expect((await messages(e.db, 1)).at(-1)?.content).toBe('多穿点');
@@ -277,7 +277,7 @@ describe('a chat turn against the service', () => {
     await e.db.execute(
       "CREATE TRIGGER no_reply BEFORE INSERT ON messages WHEN NEW.role = 'assistant' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('你好');
     expect(turn.state.failure?.message).toBe('手机里写不进去了，看看存储空间够不够');
     expect((await messages(e.db, 1)).map((r) => r.role)).toEqual(['user']);
@@ -287,8 +287,8 @@ describe('a chat turn against the service', () => {
     const e = await signedInEngine();
     await addCharacter(e.db, 2, '小满');
     const [a, b] = await Promise.all([
-      chatTurnController(e.store, 1).send('一'),
-      chatTurnController(e.store, 2).send('二'),
+      e.store.get(chatTurnProvider(1).controller).send('一'),
+      e.store.get(chatTurnProvider(2).controller).send('二'),
     ]);
     expect([a, b]).toEqual([true, true]);
     expect((await messages(e.db, 1)).map((r) => r.role)).toEqual(['user', 'assistant']);
@@ -297,7 +297,7 @@ describe('a chat turn against the service', () => {
 
   it('opens a call without a message, muted memories, images or watched video', async () => {
     const e = await signedInEngine();
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('在吗');
     const newest = (await messages(e.db, 1)).at(-1)?.content;
     const calling = turn.openCall();
@@ -318,14 +318,11 @@ describe('a chat turn against the service', () => {
   });
 
   it.each([
-    ['blank text', (t: ReturnType<typeof chatTurnController>) => t.send('   ')],
-    [
-      'an unknown media type',
-      (t: ReturnType<typeof chatTurnController>) => t.sendMedia('', 'local:x.png', 'video'),
-    ],
+    ['blank text', (t: ChatTurnController) => t.send('   ')],
+    ['an unknown media type', (t: ChatTurnController) => t.sendMedia('', 'local:x.png', 'video')],
   ])('refuses %s without storing anything', async (_, act) => {
     const e = await signedInEngine();
-    expect(await act(chatTurnController(e.store, 1))).toBe(false);
+    expect(await act(e.store.get(chatTurnProvider(1).controller))).toBe(false);
     expect(await messages(e.db, 1)).toEqual([]);
   });
 });
@@ -378,7 +375,7 @@ describe('what only the live app adds to a turn', () => {
       reply('别怕', { status: [{ name: '好感', op: 'add', value: 3 }] }),
       done,
     ]);
-    await chatTurnController(e.store, 1).send('下雨了');
+    await e.store.get(chatTurnProvider(1).controller).send('下雨了');
     const body = receivedTurns.get(e.service.state)!.at(-1)!;
     expect(Object.keys(body).slice(-6)).toEqual([
       'music',
@@ -425,7 +422,7 @@ describe('a call or watching turn', () => {
       created_at: bj(Date.now() - 600_000),
       ended_at: bj(Date.now() - 60_000),
     });
-    await chatTurnController(e.store, 1).send('好看', how);
+    await e.store.get(chatTurnProvider(1).controller).send('好看', how);
     const body = receivedTurns.get(e.service.state)!.at(-1)!;
     expect(body).toMatchObject({ message: { content: '好看' }, ...want });
     expect(body.watched).toBeUndefined();
@@ -437,7 +434,7 @@ describe('a turn the service refuses for the session', () => {
   it('posts nothing after a 401 on the window and starts the session check', async () => {
     const e = await signedInEngine();
     e.service.force({ path: '/api/v2/ai/chat/window', status: 401, json: { success: false } });
-    await chatTurnController(e.store, 1).send('在吗');
+    await e.store.get(chatTurnProvider(1).controller).send('在吗');
     expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
     await expect.poll(() => e.service.requests.some((r) => r.path === '/api/auth/session')).toBe(true);
   });
@@ -446,7 +443,9 @@ describe('a turn the service refuses for the session', () => {
 /** Every state the character's turn goes through from now on. */
 function watchStates(e: TestEngine, characterId = 1): ChatTurnState[] {
   const seen: ChatTurnState[] = [];
-  e.store.sub(chatTurnProvider(characterId), () => seen.push(e.store.get(chatTurnProvider(characterId))));
+  e.store.sub(chatTurnProvider(characterId).state, () =>
+    seen.push(e.store.get(chatTurnProvider(characterId).state)),
+  );
   return seen;
 }
 
@@ -458,11 +457,11 @@ describe('the turn run’s edges', () => {
       { waitMs: 600_000 },
       reply('太晚了'),
     ]);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const streaming = new Promise<void>((resolve) => {
-        const stop = e.store.sub(chatTurnProvider(1), () => {
+        const stop = e.store.sub(chatTurnProvider(1).state, () => {
           if (turn.state.phase !== 'streaming') return;
           stop();
           resolve();
@@ -488,7 +487,7 @@ describe('the turn run’s edges', () => {
     await e.db.execute(
       "CREATE TRIGGER no_user BEFORE INSERT ON messages WHEN NEW.role = 'user' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     expect(await turn.send('你好')).toBe(false);
     expect(turn.state).toEqual({
       ...restTurnState,
@@ -505,7 +504,7 @@ describe('the turn run’s edges', () => {
 
   it('ends with the local read failure when the character’s row is gone', async () => {
     const e = await signedInEngine();
-    const turn = chatTurnController(e.store, 99);
+    const turn = e.store.get(chatTurnProvider(99).controller);
     expect(await turn.openCall()).toBe(true);
     expect(turn.state.failure?.message).toBe('手机里的聊天读不出来，重新打开 App 再试');
     expect(e.service.requests.some((r) => r.path === '/api/v2/ai/chat')).toBe(false);
@@ -556,7 +555,7 @@ describe('the turn run’s edges', () => {
     const e = await signedInEngine();
     queueChatScript(e.service.state, [...steps, done]);
     const seen = watchStates(e);
-    await chatTurnController(e.store, 1).send('你好');
+    await e.store.get(chatTurnProvider(1).controller).send('你好');
     const thinking = seen.filter((s) => s.phase === 'streaming').map((s) => s.thinkingSeconds);
     expect(thinking.map((t) => t !== null)).toEqual(thinkingSet);
     // Set once: later deltas keep the first value.
@@ -577,7 +576,7 @@ describe('the turn run’s edges', () => {
       ev({ type: 'error', message: '坏了' }),
       done,
     ]);
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('你好');
     expect(turn.state.failure?.message).toBe('坏了');
     const usage = await e.db.rawQuery("SELECT value FROM kv WHERE key = 'chat.usage.1'");
@@ -591,7 +590,7 @@ describe('the turn run’s edges', () => {
 
   it('regenerates without recall marks, and a failed regenerate says so', async () => {
     const e = await signedInEngine();
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     await turn.send('在吗');
     const id = Number((await messages(e.db, 1)).at(-1)?.id);
     await e.db.insert('memories', { id: 5, character_id: 1, content: '她怕冷' });
@@ -632,7 +631,7 @@ describe('the turn run’s edges', () => {
       .get(chatStoreProvider)
       .addUserMessage(1, '', 'https://cdn.example/old.png', new Date(), 0, 'image');
 
-    const turn = chatTurnController(e.store, 1);
+    const turn = e.store.get(chatTurnProvider(1).controller);
     expect(await turn.sendMedia('  ', 'local:pics/new.png', 'image')).toBe(true);
     const stored = await e.db.rawQuery(
       "SELECT content, message_type, media_url FROM messages WHERE media_url = 'local:pics/new.png'",
@@ -664,7 +663,7 @@ describe('after the turn', () => {
       );
     const afterTurn = vi.spyOn(e.store.get(choresRunnerProvider), 'afterTurn');
     queueChatScript(e.service.state, steps);
-    await chatTurnController(e.store, 1).send('你好');
+    await e.store.get(chatTurnProvider(1).controller).send('你好');
     expect(afterTurn.mock.calls).toEqual(told ? [[1]] : []);
   });
 });

@@ -1,17 +1,19 @@
 // One character's chat turns: the user's message is stored at once, the reply streams into the
 // observable turn state, and what it brought is saved when the stream ends.
-import { atom, type PrimitiveAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
+import { failureTexts } from '../core/failure_texts.ts';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { applyStatus, statusWire } from '../core/status_logic.ts';
+import type { TurnBody } from '../data/chat_bodies.ts';
 import { type ChatMessage, ReplyDraft } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
+import type { JsonMap } from '../data/chat_wires.ts';
 import type { ChatApi, ChatWindow } from '../net/chat_api.ts';
 import { ChatFailure, type ChatReply, type ChatUsage } from '../net/chat_events.ts';
 import { chatApiProvider } from './chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
-import { clockProvider, type JotaiStore, settingsProvider } from './providers.ts';
+import { type Controller, type ControllerLink, controllerFamily } from './controller_atom.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider, settingsProvider } from './providers.ts';
 import { type TurnHooks, turnHooksProvider } from './turn_hooks.ts';
 
 export type TurnPhase = 'idle' | 'waiting' | 'streaming';
@@ -70,12 +72,6 @@ const waitingState = (messageId: number | null): ChatTurnState => ({
   messageId,
 });
 
-export const turnTexts = {
-  writeFailed: '手机里写不进去了，看看存储空间够不够',
-  readFailed: '手机里的聊天读不出来，重新打开 App 再试',
-  silent: '他暂时没反应，稍后再试好吗',
-} as const;
-
 /** Before id of a turn that answers no message: the whole stored chat is history. */
 export const noMessageBefore = 1125899906842624;
 
@@ -97,45 +93,25 @@ interface RunArgs {
   opening?: boolean;
   regenerating?: ChatMessage;
   threadId?: number;
-  watching?: Record<string, unknown>;
+  watching?: JsonMap;
 }
 
-/** The state of one character's turns, kept for the whole run even when no screen watches it. */
-export const chatTurnProvider = atomFamily((_characterId: number) => atom<ChatTurnState>(restTurnState));
-
-const controllers = new WeakMap<JotaiStore, Map<number, ChatTurnController>>();
-
-/** The one controller of a character in an engine's store. */
-export function chatTurnController(store: JotaiStore, characterId: number): ChatTurnController {
-  let byId = controllers.get(store);
-  if (!byId) {
-    byId = new Map();
-    controllers.set(store, byId);
-  }
-  let c = byId.get(characterId);
-  if (!c) {
-    c = new ChatTurnController(store, characterId);
-    byId.set(characterId, c);
-  }
-  return c;
-}
-
-export class ChatTurnController {
-  private readonly stateAtom: PrimitiveAtom<ChatTurnState>;
+export class ChatTurnController implements Controller<ChatTurnState> {
+  private current: ChatTurnState = restTurnState;
 
   constructor(
     private readonly store: JotaiStore,
     readonly characterId: number,
-  ) {
-    this.stateAtom = chatTurnProvider(characterId);
-  }
+    private readonly link: ControllerLink<ChatTurnState> = { publish: () => undefined, attached: () => true },
+  ) {}
 
   get state(): ChatTurnState {
-    return this.store.get(this.stateAtom);
+    return this.current;
   }
 
   private set(next: ChatTurnState): void {
-    this.store.set(this.stateAtom, next);
+    this.current = next;
+    this.link.publish(next);
   }
 
   private patch(p: Partial<ChatTurnState>): void {
@@ -186,7 +162,7 @@ export class ChatTurnController {
         o.type,
       );
     } catch {
-      this.set({ ...restTurnState, failure: turnFailure(turnTexts.writeFailed) });
+      this.set({ ...restTurnState, failure: turnFailure(failureTexts.localWrite) });
       return false;
     }
     ChatRevision.bump(this.store);
@@ -317,24 +293,25 @@ export class ChatTurnController {
       pending =
         e instanceof ChatFailure
           ? turnFailure(e.message, { signedOut: e.signedOut })
-          : turnFailure(turnTexts.readFailed);
+          : turnFailure(failureTexts.chatUnreadable);
     }
 
     const now = this.now();
     const kept = reply as ChatReply | null;
     if (kept) {
       const base = statusBase as Awaited<ReturnType<ChatStore['statusBase']>>;
-      const draft = new ReplyDraft(
-        kept.content,
-        kept.reasoning,
-        kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
-        kept.heartVoice,
-        kept.mood,
-        kept.stickerKey,
-        kept.stickerUrl,
-        base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
-        encodeMemoryIds(usedIds),
-      );
+      const draft = ReplyDraft.of({
+        content: kept.content,
+        reasoning: kept.reasoning,
+        reasoningSeconds:
+          kept.reasoning === null ? null : (kept.reasoningSeconds ?? this.state.thinkingSeconds),
+        heartVoice: kept.heartVoice,
+        mood: kept.mood,
+        stickerKey: kept.stickerKey,
+        stickerUrl: kept.stickerUrl,
+        statusJson: base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
+        memoriesJson: encodeMemoryIds(usedIds),
+      });
       try {
         if (a.regenerating) {
           await store.saveRegenerated(a.regenerating.id, draft, now);
@@ -348,10 +325,10 @@ export class ChatTurnController {
             .catch(() => store.markRecalled(id, recallIds, now).catch(() => undefined));
         }
       } catch {
-        pending = turnFailure(turnTexts.writeFailed);
+        pending = turnFailure(failureTexts.localWrite);
       }
     } else if (!pending) {
-      pending = turnFailure(turnTexts.silent);
+      pending = turnFailure(failureTexts.noReply);
     }
 
     const u = usage as ChatUsage | null;
@@ -377,7 +354,7 @@ export class ChatTurnController {
 
   /** What only the live app knows; none of these reads can fail the turn. */
   private async addExtras(
-    body: Record<string, unknown>,
+    body: TurnBody,
     a: RunArgs,
     target: ChatMessage | null,
     beforeId: number,
@@ -400,18 +377,14 @@ export class ChatTurnController {
     if (a.regenerating) {
       body.regenerate = { message: { content: a.regenerating.content }, hint: a.hint ?? '' };
     } else if (target) {
-      const message: Record<string, unknown> = { content: target.content };
-      if (target.messageType !== 'text') {
-        message.message_type = target.messageType;
-        message.media_url = target.mediaUrl;
-      }
-      message.quote = target.quoteId === null ? null : await store.quoteOf(target.quoteId);
-      body.message = message;
+      const media =
+        target.messageType === 'text' ? {} : { message_type: target.messageType, media_url: target.mediaUrl };
+      const quote = target.quoteId === null ? null : await store.quoteOf(target.quoteId);
+      body.message = { content: target.content, ...media, quote };
     }
 
     if (a.call) {
-      const options = typeof body.options === 'object' && body.options !== null ? body.options : {};
-      body.options = { ...options, call_mode: true, ...(a.opening ? { call_opening: true } : {}) };
+      body.options = { ...body.options, call_mode: true, ...(a.opening ? { call_opening: true } : {}) };
     } else if (!a.watching) {
       await quiet(() => hooks.attachImages(body, !!a.regenerating));
       const watched = await quiet(() => hooks.watchedFor(id, this.now()));
@@ -439,3 +412,11 @@ export class ChatTurnController {
     }
   }
 }
+
+/**
+ * One character's turns: `chatTurnProvider(id).controller` and its `.state`, kept for the whole run
+ * even when no screen watches it.
+ */
+export const chatTurnProvider = controllerFamily<number, ChatTurnController, ChatTurnState>(
+  (get, characterId, link) => new ChatTurnController(get(rootStoreProvider), characterId, link),
+);

@@ -1,6 +1,11 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/node_files.ts';
+import { startTestEngine } from '../testing/service_engine.ts';
 import { MediaResolver } from './media_resolver.ts';
+import { supportFilesProvider } from './providers.ts';
+import { visionImagesProvider } from './vision_images.ts';
 
 const root = '/data/dw';
 const site = 'https://svc.example.com';
@@ -120,5 +125,21 @@ describe('MediaResolver', () => {
     expect(MediaResolver.bundledPortrait('full', 34)).toBeNull();
     expect(MediaResolver.bundledPortrait('round', 18)).toBe('assets/portraits/square/18.webp');
     expect(MediaResolver.bundledPortrait('anything', 25)).toBe('assets/portraits/square/25.webp');
+  });
+});
+
+describe('MediaResolver over an engine’s own folders', () => {
+  it('reaches neither the key nor the database', async () => {
+    const e = await startTestEngine();
+    const files = e.store.get(supportFilesProvider);
+    const resolver = new MediaResolver(files, new Map(), e.service.url);
+    for (const name of ['duskwren.key', 'duskwren.db']) {
+      expect(existsSync(join(e.dir, name)), name).toBe(true);
+      const file = resolver.file(`local:${name}`)!;
+      expect(file.path).not.toBe(join(e.dir, name));
+      expect(await files.exists(file.rel), name).toBe(false);
+      await expect(files.read(file.rel), name).rejects.toThrow();
+      expect(await e.store.get(visionImagesProvider).dataUrl(`local:${name}`), name).toBeNull();
+    }
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SettingsStore } from '../data/settings_store.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { createRootStore } from './providers.ts';
-import { systemDarkProvider, themeController, themeProvider } from './theme_controller.ts';
+import { systemDarkProvider, themeProvider } from './theme_controller.ts';
 
 async function setUp(kv: Record<string, string>, systemDark: boolean) {
   const db = await openTestDb();
@@ -14,7 +14,7 @@ async function setUp(kv: Record<string, string>, systemDark: boolean) {
     Object.fromEntries(
       (await db.query('kv', { columns: ['key', 'value'] })).map((r) => [String(r.key), String(r.value)]),
     );
-  return { store, controller: themeController(store), stored };
+  return { store, controller: store.get(themeProvider.controller), stored };
 }
 
 interface FlipCase {
@@ -92,7 +92,7 @@ describe('ThemeController.flip', () => {
     for (const screen of screens.slice(1)) {
       await controller.flip();
       expect(controller.resolved).toBe(screen);
-      expect(store.get(themeProvider).preference).toBe(screen);
+      expect(store.get(themeProvider.state).preference).toBe(screen);
     }
     const rows = await stored();
     expect(rows['theme.preference']).toBe(screens.at(-1));
@@ -103,7 +103,7 @@ describe('ThemeController.flip', () => {
 describe('ThemeController', () => {
   it('reads absent settings as mist with effects on, and follows the phone only under "system"', async () => {
     const { store, controller } = await setUp({}, true);
-    expect(store.get(themeProvider)).toEqual({ preference: 'mist', reduceEffects: false });
+    expect(store.get(themeProvider.state)).toEqual({ preference: 'mist', reduceEffects: false });
     expect(controller.resolved).toBe('mist');
     await controller.set('system');
     expect(controller.resolved).toBe('abyss');
@@ -115,16 +115,16 @@ describe('ThemeController', () => {
     const { store, controller, stored } = await setUp({ 'theme.preference': 'sage' }, false);
     await controller.set('neon');
     await controller.set('');
-    expect(store.get(themeProvider).preference).toBe('sage');
+    expect(store.get(themeProvider.state).preference).toBe('sage');
     expect(await stored()).toEqual({ 'theme.preference': 'sage' });
   });
 
   it('changes the state before the write lands, and stores reduce effects as a flag', async () => {
     const { store, controller, stored } = await setUp({ 'ui.reduce_effects': 'yes' }, false);
-    expect(store.get(themeProvider).reduceEffects).toBe(false);
+    expect(store.get(themeProvider.state).reduceEffects).toBe(false);
     const on = controller.setReduceEffects(true);
     const palette = controller.set('night');
-    expect(store.get(themeProvider)).toEqual({ preference: 'night', reduceEffects: true });
+    expect(store.get(themeProvider.state)).toEqual({ preference: 'night', reduceEffects: true });
     await Promise.all([on, palette]);
     expect(await stored()).toEqual({ 'ui.reduce_effects': '1', 'theme.preference': 'night' });
     await controller.setReduceEffects(false);

@@ -9,7 +9,8 @@ import {
   type ThemePrefs,
 } from '../core/theme_logic.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
-import { type JotaiStore, settingsProvider } from './providers.ts';
+import { type Controller, controllerAtoms } from './controller_atom.ts';
+import { rootStoreProvider, settingsProvider } from './providers.ts';
 
 export type { ThemePrefs } from '../core/theme_logic.ts';
 
@@ -36,41 +37,41 @@ export function buildThemePrefs(settings: SettingsStore): ThemePrefs {
   };
 }
 
-const prefsSlot = atom<ThemePrefs | null>(null);
-
-/** The theme preference; it changes only through `ThemeController`. */
-export const themeProvider = atom((get) => get(prefsSlot) ?? buildThemePrefs(get(settingsProvider)));
-
-/** The id of the palette to show now. */
-export const resolvedPaletteIdProvider = atom((get) =>
-  resolvePaletteId(get(themeProvider).preference, get(systemDarkProvider)),
-);
-
 /** Changes the theme preference: the state changes at once, then the setting is written. */
-export class ThemeController {
-  constructor(private readonly store: JotaiStore) {}
+export class ThemeController implements Controller<ThemePrefs> {
+  private current: ThemePrefs;
+
+  constructor(
+    private readonly settings: SettingsStore,
+    /** Whether the phone is in dark mode now. */
+    private readonly systemDark: () => boolean,
+    private readonly publish: (prefs: ThemePrefs) => void = () => undefined,
+  ) {
+    this.current = buildThemePrefs(settings);
+  }
 
   get state(): ThemePrefs {
-    return this.store.get(themeProvider);
+    return this.current;
   }
 
   /** The id of the palette on screen. */
   get resolved(): string {
-    return this.store.get(resolvedPaletteIdProvider);
+    return resolvePaletteId(this.current.preference, this.systemDark());
   }
 
-  private get settings(): SettingsStore {
-    return this.store.get(settingsProvider);
+  private setState(next: ThemePrefs): void {
+    this.current = next;
+    this.publish(next);
   }
 
   async set(preference: string): Promise<void> {
     if (!isThemePreference(preference)) return;
-    this.store.set(prefsSlot, copyThemePrefs(this.state, { preference }));
+    this.setState(copyThemePrefs(this.current, { preference }));
     await this.settings.set(settingKeys.themePreference, preference);
   }
 
   async setReduceEffects(on: boolean): Promise<void> {
-    this.store.set(prefsSlot, copyThemePrefs(this.state, { reduceEffects: on }));
+    this.setState(copyThemePrefs(this.current, { reduceEffects: on }));
     await this.settings.setBool(settingKeys.uiReduceEffects, on);
   }
 
@@ -82,14 +83,13 @@ export class ThemeController {
   }
 }
 
-const controllers = new WeakMap<JotaiStore, ThemeController>();
+/** The theme preference (`themeProvider.state`); it changes only through `themeProvider.controller`. */
+export const themeProvider = controllerAtoms<ThemeController, ThemePrefs>((get, publish) => {
+  const store = get(rootStoreProvider);
+  return new ThemeController(get(settingsProvider), () => store.get(systemDarkProvider), publish);
+});
 
-/** The store's one theme controller. */
-export function themeController(store: JotaiStore): ThemeController {
-  let c = controllers.get(store);
-  if (!c) {
-    c = new ThemeController(store);
-    controllers.set(store, c);
-  }
-  return c;
-}
+/** The id of the palette to show now. */
+export const resolvedPaletteIdProvider = atom((get) =>
+  resolvePaletteId(get(themeProvider.state).preference, get(systemDarkProvider)),
+);

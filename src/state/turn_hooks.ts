@@ -7,6 +7,8 @@ import { settingKeys } from '../core/settings_keys.ts';
 import { stickerSwitchOn } from '../core/sticker_logic.ts';
 import { attachTurnImages } from '../core/turn_images.ts';
 import { watchedWire } from '../core/watch_logic.ts';
+import type { TurnBody } from '../data/chat_bodies.ts';
+import type { JsonMap } from '../data/chat_wires.ts';
 import { DirectorStore, MusicStore, WatchStore } from '../data/turn_context_store.ts';
 import { authProvider } from './auth_controller.ts';
 import { choresRunnerProvider } from './chores_runner.ts';
@@ -14,10 +16,11 @@ import { clockProvider, localDbProvider, settingsProvider } from './providers.ts
 import { visionImagesProvider } from './vision_images.ts';
 
 export interface TurnHooks {
-  musicFor(characterId: number): Promise<Record<string, unknown> | null>;
-  attachImages(body: Record<string, unknown>, regenerate: boolean): Promise<void>;
-  watchedFor(characterId: number, now: Date): Promise<Record<string, unknown> | null>;
-  directorFor(characterId: number): Promise<Record<string, unknown> | null>;
+  musicFor(characterId: number): Promise<JsonMap | null>;
+  /** Puts the pictures the model is to see into the body's message and history entries. */
+  attachImages(body: TurnBody, regenerate: boolean): Promise<void>;
+  watchedFor(characterId: number, now: Date): Promise<JsonMap | null>;
+  directorFor(characterId: number): Promise<{ notes: string } | null>;
   /** A reply came: the chores runner's upkeep for this character. Returns at once. */
   afterTurn(characterId: number): void;
   /** A reply came: the director may look again. Returns at once. */
@@ -54,7 +57,7 @@ function hooksFrom(get: Getter): TurnHooks {
     },
     afterReply: () => undefined,
     sessionCheck: () => {
-      void get(authProvider.notifier)
+      void get(authProvider.controller)
         .refresh()
         .catch(() => undefined);
     },

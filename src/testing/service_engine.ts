@@ -7,7 +7,7 @@ import type { LocalDb } from '../data/local_db.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import type { ApiClient } from '../net/api_client.ts';
 import { CookieJar } from '../net/cookie_jar.ts';
-import { NodeFiles } from '../platform/node_files.ts';
+import { NodeFiles, nodeSupportDir } from '../platform/node_files.ts';
 import { nodeHttpTransport } from '../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
 import { apiClientProvider, createRootStore, type JotaiStore, setClock } from '../state/providers.ts';
@@ -56,12 +56,12 @@ async function engineOver(
   const initialUser = await new AccountStore(db, now).read();
   const store = createRootStore({
     localDb: db,
-    filesDir: dir,
+    filesDir: nodeSupportDir(dir),
     settings,
     cookieJar: jar,
     initialUser,
     net: { transport: nodeHttpTransport, serviceBase: service.url },
-    files: new NodeFiles(dir),
+    files: new NodeFiles(nodeSupportDir(dir), dir),
   });
   setClock(store, now);
   const client = store.get(apiClientProvider);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SettingsStore } from '../data/settings_store.ts';
 import { createRootStore } from '../state/providers.ts';
-import { systemDarkProvider, themeController } from '../state/theme_controller.ts';
+import { systemDarkProvider, themeProvider } from '../state/theme_controller.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { alphaOf } from './dw_color.ts';
 import { paletteById } from './palette_look.ts';
@@ -19,8 +19,8 @@ describe('dwThemeProvider', () => {
     expect(theme.ext.look.bubble).toBe('round');
     expect(alphaOf(theme.ext.palette.cardFill)).toBeCloseTo(alphaOf(paletteById('abyss')!.cardFill) * 0.4, 2);
     expect(theme.ext.reduceEffects).toBe(false);
-    await themeController(store).setReduceEffects(true);
-    await themeController(store).set('night');
+    await store.get(themeProvider.controller).setReduceEffects(true);
+    await store.get(themeProvider.controller).set('night');
     expect(store.get(dwThemeProvider).ext).toMatchObject({ reduceEffects: true, palette: { id: 'night' } });
     expect(store.get(dwThemeProvider).dark).toBe(true);
   });

@@ -8,5 +8,5 @@ import { lookPalette, paletteById } from './palette_look.ts';
 export const dwThemeProvider = atom<DwTheme>((get) => {
   const look = get(lookProvider);
   const palette = paletteById(get(resolvedPaletteIdProvider)) ?? paletteById('mist')!;
-  return buildDwTheme(lookPalette(palette, look.glass), look, get(themeProvider).reduceEffects);
+  return buildDwTheme(lookPalette(palette, look.glass), look, get(themeProvider.state).reduceEffects);
 });
