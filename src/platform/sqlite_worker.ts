@@ -22,6 +22,11 @@ async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'duskwren-pool', initialCapacity: 8 });
   db = new pool.OpfsSAHPoolDb(file) as unknown as OpenDb;
+  // The pool hands a file to one connection only, so holding the lock for the connection's life
+  // shuts nobody out. Without it every statement outside a transaction takes the lock, checks the
+  // file afresh and lets go again: about 2 ms each, where a small read under the held lock takes a
+  // tenth of a millisecond.
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE', rowMode: 'object', returnValue: 'resultRows' });
 }
 
 function run(sql: string, params: SqlValue[]) {
