@@ -342,3 +342,83 @@ async function messagesOf(rows: SqlRow[]) {
   const versions = await w.store._versionsOf(rows);
   return rows.map((r) => ChatMessage.fromRow(r, { versions: versions.get(Number(r.id)) }));
 }
+
+describe('the home list', () => {
+  it('gives every character the last message, unread count and archive state of the plain reads, over more characters than one statement takes', async () => {
+    const db = await openTestDb();
+    const store = new ChatStore(db);
+    const characters: SqlRow[] = [];
+    const messages: SqlRow[] = [];
+    const threads: SqlRow[] = [];
+    let id = 1000;
+    for (let c = 1; c <= 120; c++) {
+      const onBranch = c % 3 === 0;
+      characters.push({
+        id: c,
+        name: `角色${c}`,
+        current_thread_id: onBranch ? 500 + c : 0,
+        last_read_message_id: c % 4 === 0 ? 0 : id + 2,
+        // Still archived (after his last reply), archived but spoken to since, or neither.
+        archived_at: c % 7 === 0 ? '2026-03-02 00:00:00' : c % 5 === 0 ? '2026-03-01 00:00:30' : null,
+        deleted_at: c % 11 === 0 ? '2026-03-01 00:00:00' : null,
+      });
+      const first = id + 1;
+      for (let k = 0; k < 4 + (c % 3); k++) {
+        id++;
+        messages.push({
+          id,
+          character_id: c,
+          role: k % 2 ? 'assistant' : 'user',
+          content: `m${id}`,
+          thread_id: onBranch && k >= 3 ? 500 + c : 0,
+          recalled_at: id % 9 === 0 ? '2026-03-01 00:02:00' : null,
+          created_at: `2026-03-01 00:0${k}:00`,
+        });
+      }
+      if (onBranch) {
+        threads.push({
+          id: 500 + c,
+          character_id: c,
+          parent_id: 0,
+          fork_message_id: first + 1,
+          name: 'b',
+          created_at: '2026-03-01 00:00:00',
+        });
+      }
+    }
+    await insertAll(db, 'characters', characters);
+    await insertAll(db, 'threads', threads);
+    await insertAll(db, 'messages', messages);
+
+    const got = await store.summaries();
+    const live = characters.filter((c) => c.deleted_at === null).map((c) => c.id as number);
+    expect(got.map((s) => s.character.id)).toEqual(live);
+    for (const s of got) {
+      const c = s.character.id;
+      const scope = await store.scopeOf(c);
+      const last = await db.rawQuery(
+        `SELECT id FROM messages WHERE ${scope.sql} ORDER BY id DESC LIMIT 1`,
+        scope.args,
+      );
+      const unread = await db.rawQuery(
+        `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND recalled_at IS NULL AND id > ?`,
+        [...scope.args, s.character.lastReadMessageId],
+      );
+      const at = characters.find((r) => r.id === c)!.archived_at;
+      const spoke =
+        at === null
+          ? []
+          : await db.rawQuery(
+              "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? LIMIT 1",
+              [c, at],
+            );
+      expect([s.last?.id ?? null, s.unread, s.archived], `character ${c}`).toEqual([
+        last[0]?.id ?? null,
+        unread[0]!.n,
+        at !== null && spoke.length === 0,
+      ]);
+    }
+    expect(got.filter((s) => s.archived).length).toBeGreaterThan(3);
+    expect(got.filter((s) => s.unread > 0).length).toBeGreaterThan(3);
+  });
+});

@@ -75,6 +75,7 @@ export const idTables: ReadonlySet<string> = new Set([
 export type { QuoteJson } from './chat_scope.ts';
 
 const pageSize = 60;
+const aroundBefore = 20;
 /** Characters per statement of the home list, well inside SQLite's limits on compound terms. */
 const homeChunk = 50;
 
@@ -84,7 +85,6 @@ const homeChunk = 50;
  */
 const stillArchivedSql =
   "NOT EXISTS (SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ?)";
-const aroundBefore = 20;
 
 export class ChatStore {
   constructor(readonly db: LocalDb) {}
