@@ -4,7 +4,7 @@ export interface Measure {
   name: string;
   /** The budget of the median in ms; none for a figure that is only reported. */
   budgetMs?: number;
-  /** A budget relative to an earlier measure of the suite: at most `factor` times its median. */
+  /** A budget relative to another measure of the suite: at most `factor` times its median, both timed turn about. */
   within?: { of: string; factor: number };
   run?: () => Promise<unknown>;
   /** Times itself elsewhere (a browser page) and gives its figures, instead of `run`. */
@@ -37,22 +37,54 @@ export interface Figure {
   budgetMs?: number;
 }
 
-async function time(m: Measure): Promise<{ medianMs: number; p95Ms: number }> {
-  await m.before?.();
-  if (m.timed) return m.timed();
-  const run = m.run;
-  if (!run) throw new Error(`${m.name}: nothing to time`);
-  for (let i = 0; i < 5; i++) await run();
-  const runs = m.runs ?? 40;
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
+type Timing = { medianMs: number; p95Ms: number };
+
+function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
   return { medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+function runOf(m: Measure): () => Promise<unknown> {
+  if (!m.run) throw new Error(`${m.name}: nothing to time`);
+  return m.run;
+}
+
+async function sample(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function time(m: Measure): Promise<Timing> {
+  await m.before?.();
+  if (m.timed) return m.timed();
+  const run = runOf(m);
+  for (let i = 0; i < 5; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < (m.runs ?? 40); i++) samples.push(await sample(run));
+  return summary(samples);
+}
+
+/**
+ * A measure and the one it is held against, run turn about, so that a busy machine slows both
+ * alike and the ratio stays honest.
+ */
+async function timePaired(m: Measure, base: Measure): Promise<{ own: Timing; base: Timing }> {
+  await m.before?.();
+  const run = runOf(m);
+  const baseRun = runOf(base);
+  for (let i = 0; i < 5; i++) {
+    await baseRun();
+    await run();
+  }
+  const own: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < (m.runs ?? 40); i++) {
+    theirs.push(await sample(baseRun));
+    own.push(await sample(run));
+  }
+  return { own: summary(own), base: summary(theirs) };
 }
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
@@ -65,9 +97,13 @@ export async function runSuites(filter?: string): Promise<boolean> {
     console.log(`\n${suite.name}`);
     const measures = await suite.setup();
     const medians = new Map<string, number>();
+    const byName = new Map(measures.map((m) => [m.name, m]));
     console.log(`  ${'measure'.padEnd(52)}  median ms   p95 ms   budget`);
     for (const m of measures) {
-      const { medianMs, p95Ms } = await time(m);
+      const base = m.within ? byName.get(m.within.of) : undefined;
+      if (m.within && !base) throw new Error(`${m.name}: no measure named ${m.within.of}`);
+      const paired = base ? await timePaired(m, base) : null;
+      const { medianMs, p95Ms } = paired ? paired.own : await time(m);
       medians.set(m.name, medianMs);
       const budgets: string[] = [];
       if (m.budgetMs !== undefined) {
@@ -75,10 +111,8 @@ export async function runSuites(filter?: string): Promise<boolean> {
         if (missed) ok = false;
         budgets.push(`< ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`);
       }
-      if (m.within) {
-        const base = medians.get(m.within.of);
-        if (base === undefined) throw new Error(`${m.name}: no earlier measure named ${m.within.of}`);
-        const ratio = medianMs / base;
+      if (m.within && paired) {
+        const ratio = medianMs / paired.base.medianMs;
         const missed = ratio > m.within.factor;
         if (missed) ok = false;
         budgets.push(`${ratio.toFixed(2)}× of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`);
