@@ -115,7 +115,9 @@ export async function runSuites(filter?: string): Promise<boolean> {
         const ratio = medianMs / paired.base.medianMs;
         const missed = ratio > m.within.factor;
         if (missed) ok = false;
-        budgets.push(`${ratio.toFixed(2)}× of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`);
+        budgets.push(
+          `${ratio.toFixed(2)}× (turn about: ${paired.base.medianMs.toFixed(2)} base) of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`,
+        );
       }
       const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
       console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
