@@ -1,8 +1,10 @@
 // npm run bench [filter]: the data-path budgets on a generated long-lived database, in Node and in
-// Chromium. Each feature's
-// bench file registers its suite on import; the run fails when a median misses its budget.
+// Chromium. Each feature's bench file registers its suite on import; the run fails when a median
+// misses its budget.
 import './chat_bench.ts';
+import './group_bench.ts';
 import './turn_bench.ts';
+import './roster_bench.ts';
 import './flat_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';

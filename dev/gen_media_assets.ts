@@ -2,7 +2,7 @@
 // public/assets. Run once with `npx tsx dev/gen_media_assets.ts`; the output is committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { launchBrowser } from '../e2e/harness.ts';
+import { launchBrowser } from '../e2e/browser.ts';
 
 interface Job {
   path: string;

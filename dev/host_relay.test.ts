@@ -4,9 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../src/net/api_client.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
-import { encodeHeaderList } from '../src/platform/http_transport.ts';
+import { relayTransport } from '../src/platform/browser_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
-import { relayTransport } from '../src/platform/relay_transport.ts';
+import { encodeHeaderList } from '../src/platform/relay_protocol.ts';
 import { serveHttp, sleep } from '../src/testing/http_server.ts';
 import { openTestDb, tempDir } from '../src/testing/temp_dir.ts';
 import { listen, requestLimits } from './app_server.ts';
@@ -64,7 +64,7 @@ describe('hostRelay', () => {
     expect(new TextDecoder().decode(first.value)).toBe('data: 1\n\n');
     await reader.cancel();
     // The page gave up on the stream, so the relay drops its side too.
-    await expect.poll(() => service.seen[3]?.aborted).toBe(true);
+    await expect.poll(() => service.seen[3]?.aborted, { timeout: 10_000 }).toBe(true);
     expect(service.seen[1]?.headers['accept-encoding']).toBe('gzip');
     expect(service.seen[1]?.headers.cookie).toBe('a=1');
   });

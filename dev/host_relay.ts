@@ -4,13 +4,13 @@
 // Bodies stream both ways; the answer's status and headers (every Set-Cookie line) come back packed.
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { defaultServiceBase } from '../src/platform/http_transport.ts';
 import {
   decodeHeaderList,
-  defaultServiceBase,
   encodeHeaderList,
   relayHeaders,
   relayPath,
-} from '../src/platform/http_transport.ts';
+} from '../src/platform/relay_protocol.ts';
 import { type Handler, isOwnOrigin } from './app_server.ts';
 
 /** The service the relay forwards to: a run setting, the local stand-in unless set. */

@@ -22,17 +22,20 @@ async function appHandler(): Promise<Handler> {
 }
 
 // The stand-in service the app talks to, unless the run names another service (DUSKWREN_SERVICE_URL)
-// or one already runs on its port (`npm run service`).
+// or one already runs on its port (`npm run service`). DUSKWREN_SERVICE_PORT moves the stand-in.
+let serviceNote = `service ${process.env.DUSKWREN_SERVICE_URL ?? ''}`;
 if (!process.env.DUSKWREN_SERVICE_URL) {
-  const servicePort = Number(new URL(defaultServiceBase).port);
+  const servicePort = Number(process.env.DUSKWREN_SERVICE_PORT ?? new URL(defaultServiceBase).port);
   try {
     const service = await startService({ port: servicePort, config: process.env.DUSKWREN_SERVICE_CONFIG });
-    console.log(`Duskwren stand-in service: ${service.url}`);
+    serviceNote = `stand-in service ${service.url}`;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
-    console.log(`Duskwren stand-in service: port ${servicePort} is taken, using the one running there`);
+    serviceNote = `port ${servicePort} is taken, using the service running there`;
   }
+  // The relay forwards to the stand-in wherever it listens.
+  process.env.DUSKWREN_SERVICE_URL = `http://127.0.0.1:${servicePort}`;
 }
 
 const app = await listen([hostRelay(), await appHandler()], port);
-console.log(`Duskwren: ${app.url}`);
+console.log(`Duskwren: ${app.url}  (${serviceNote})`);

@@ -8,8 +8,6 @@ import { hostRelay, type RelayOptions } from '../dev/host_relay.ts';
 import { type RunningService, type ServiceOptions, startService } from '../dev/service/service.ts';
 import { launchBrowser } from './browser.ts';
 
-export { launchBrowser } from './browser.ts';
-
 export const distDir = 'dist-test';
 export const shotsDir = 'artifacts/screenshots';
 

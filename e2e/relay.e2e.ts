@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userAgent } from '../src/net/api_client.ts';
 import { serveHttp, type TestServer } from '../src/testing/http_server.ts';
-import { launchBrowser, useApp } from './harness.ts';
+import { launchBrowser } from './browser.ts';
+import { useApp } from './harness.ts';
 
 interface PageSide {
   __dw: {

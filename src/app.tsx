@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
+import { dwThemeProvider } from './app_theme.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
 import { AuthStatus, authProvider } from './state/auth_controller.ts';
@@ -11,7 +12,6 @@ import { ChatRevision } from './state/chat_providers.ts';
 import { shellBackdropProvider } from './state/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
-import { dwThemeProvider } from './theme/theme_providers.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
 import { DwOverlayHost } from './ui/overlays.tsx';
 

@@ -1,28 +1,34 @@
-import type { CSSProperties } from 'react';
+// What the browser shows in place of the app when it cannot start here: never a blank page. There is
+// no database to read the user's palette from, so these wear the default palette.
+
+import css from './boot_screens.module.css';
+import { defaultLookPrefs, themeBackdrop } from './core/look_logic.ts';
+import { defaultPaletteId } from './core/theme_logic.ts';
 import { SecretKeyError } from './platform/secret_box.ts';
+import { DwText } from './theme/dw_text.ts';
+import { buildDwTheme, DwThemeScope } from './theme/dw_theme.tsx';
+import { paletteById } from './theme/palette_look.ts';
+import { tok } from './theme/tokens.ts';
+import { DwBackdrop } from './ui/backdrop.tsx';
+import { DwButton } from './ui/buttons.tsx';
 
-const frame: CSSProperties = {
-  minHeight: '100vh',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 16,
-  padding: 32,
-  fontFamily: 'system-ui, sans-serif',
-  textAlign: 'center',
-};
-
-/** Shown in place of the app when it cannot start here; never a blank page. */
 export function StartupProblem(props: { title: string; detail: string; onRetry: () => void }) {
+  const theme = buildDwTheme(paletteById(defaultPaletteId)!, defaultLookPrefs, false);
   return (
-    <main style={frame} role="alert">
-      <h1 style={{ fontSize: 20, margin: 0 }}>{props.title}</h1>
-      <p style={{ margin: 0, opacity: 0.75, maxWidth: 360, lineHeight: 1.6 }}>{props.detail}</p>
-      <button type="button" onClick={props.onRetry} style={{ padding: '10px 28px', fontSize: 16 }}>
-        再试一次
-      </button>
-    </main>
+    <DwThemeScope theme={theme} className={css.root}>
+      <div className={css.backdrop}>
+        <DwBackdrop backdrop={themeBackdrop} />
+      </div>
+      <main className={css.frame} role="alert">
+        <h1 className={css.title} style={DwText.serif(20, tok('text'), { weight: 600, height: 1.4 })}>
+          {props.title}
+        </h1>
+        <p className={css.detail} style={DwText.sans(tok('secondary'), 14, { height: 1.6 })}>
+          {props.detail}
+        </p>
+        <DwButton label="再试一次" kind="solid" large expand={false} busy={false} onTap={props.onRetry} />
+      </main>
+    </DwThemeScope>
   );
 }
 

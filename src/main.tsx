@@ -1,20 +1,23 @@
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import './global.css';
 import { DuskwrenApp } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
+import { OpfsFiles } from './platform/browser_files.ts';
+import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { registerLicenses } from './platform/license_registry.ts';
-import { OpfsFiles } from './platform/opfs_files.ts';
-import { relayNetPlatform } from './platform/relay_transport.ts';
 import { type Started, startUp } from './startup.ts';
 import { type AuthController, authProvider } from './state/auth_controller.ts';
+import { ChatRevision, chatStoreProvider } from './state/chat_providers.ts';
 import { apiClientProvider } from './state/providers.ts';
+import { rosterStoreProvider } from './state/roster_providers.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -52,10 +55,14 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.DW_TOOLS) {
-    (window as unknown as { __dw: Started & { apiClient(): ApiClient; auth(): AuthController } }).__dw = {
+    (window as unknown as { __dw: unknown }).__dw = {
       ...started,
-      apiClient: () => started.store.get(apiClientProvider),
-      auth: () => started.store.get(authProvider.controller),
+      apiClient: (): ApiClient => started.store.get(apiClientProvider),
+      auth: (): AuthController => started.store.get(authProvider.controller),
+      rosterStore: () => started.store.get(rosterStoreProvider),
+      chatStore: () => started.store.get(chatStoreProvider),
+      /** Tells the lists that the test wrote chat data behind their back. */
+      bumpChat: () => ChatRevision.bump(started.store),
     };
   }
   ui().render(

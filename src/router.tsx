@@ -1,6 +1,6 @@
 // Every screen is a location of one router. Its redirect keeps signed-out users on the sign-in page and
 // turns every other location into its one canonical form; navigation always replaces the location.
-import type { ReactElement } from 'react';
+import { type ReactElement, Suspense } from 'react';
 import {
   createMemoryRouter,
   type LoaderFunctionArgs,
@@ -19,10 +19,8 @@ import {
   matchRoute,
   type RouteMatch,
 } from './core/route_logic.ts';
-import { AuthPage } from './pages/auth_page.tsx';
-import { LicensesPage } from './pages/licenses_page.tsx';
+import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
-import { SpacePage } from './pages/space_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
 import { useBackAction, useGo } from './ui/navigation.ts';
@@ -43,22 +41,51 @@ export interface RouterPages {
   auth(): ReactElement;
   /** The page of a page id; unknown ids give the placeholder. */
   page(id: string, args: { readId: number | undefined; setup: boolean }): ReactElement;
+  /** Fetches the code of a location's page, so that the router shows it only once it can draw. */
+  preload?(match: RouteMatch): Promise<void>;
 }
 
-/** The page table: the page of a page id. Features not moved in yet show the placeholder. */
+/**
+ * The page table: a page id's page, its code fetched when first shown. A feature's page is one entry;
+ * ids without one show the placeholder.
+ */
+const pageTable: Readonly<Record<string, LazyPage>> = {
+  space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
+  chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
+};
+
+const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
+const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
+
+// Ids come from locations: only the table's own entries count, never what objects inherit.
+const tablePage = (id: string): LazyPage | undefined =>
+  Object.hasOwn(pageTable, id) ? pageTable[id] : undefined;
+
+/** The page of a page id. */
 export function pageFor(
   id: string,
   { readId, setup = false }: { readId?: number | undefined; setup?: boolean } = {},
 ): ReactElement {
-  void readId;
-  void setup;
-  if (id === 'space') return <SpacePage />;
-  return <PlaceholderPage pageId={id} />;
+  return tablePage(id)?.render({ readId, setup }) ?? <PlaceholderPage pageId={id} />;
+}
+
+function lazyPageOf(match: RouteMatch): LazyPage | undefined {
+  switch (match.kind) {
+    case 'auth':
+      return authPage;
+    case 'licenses':
+      return licensesPage;
+    case 'page':
+      return tablePage(match.pageId);
+    default:
+      return undefined;
+  }
 }
 
 export const appPages: RouterPages = {
-  auth: () => <AuthPage />,
+  auth: () => authPage.render(),
   page: pageFor,
+  preload: async (match) => lazyPageOf(match)?.preload(),
 };
 
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
@@ -92,7 +119,7 @@ function RoutedPage() {
       page = pages.auth();
       break;
     case 'licenses':
-      page = <LicensesPage />;
+      page = licensesPage.render();
       break;
     case 'page':
       page = pages.page(match.pageId, { readId: match.readId, setup: match.setup });
@@ -100,7 +127,12 @@ function RoutedPage() {
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
   }
-  return <Fade key={key}>{page}</Fade>;
+  // A page still loading shows nothing (the backdrop); it fades in once it can draw.
+  return (
+    <Suspense key={key} fallback={null}>
+      <Fade>{page}</Fade>
+    </Suspense>
+  );
 }
 
 function Framed() {
@@ -127,10 +159,14 @@ export function buildRouter({
   initialPath = '/',
   onLocation,
 }: BuildRouterOptions): DwRouter {
-  const guard = ({ request }: LoaderFunctionArgs) => {
+  const guard = async ({ request }: LoaderFunctionArgs) => {
     const { signedIn, needsGroup } = session.read();
-    const to = appRedirect(needsGroup, new URL(request.url).pathname, signedIn);
+    const url = new URL(request.url);
+    const to = appRedirect(needsGroup, url.pathname, signedIn);
     if (to !== undefined) throw redirect(to);
+    // The location settles once its page's code is here, so the page never flashes in half-drawn.
+    // A failed fetch is tried again when the page renders, and shows there.
+    await pages.preload?.(matchRoute(url.pathname, url.searchParams)).catch(() => undefined);
     return null;
   };
   const coreadGuard = ({ request }: LoaderFunctionArgs) => {
@@ -138,7 +174,7 @@ export function buildRouter({
     if (to !== undefined) throw redirect(to);
     return null;
   };
-  const detail = (path: string, loader?: typeof guard): RouteObject => ({
+  const detail = (path: string, loader?: (args: LoaderFunctionArgs) => unknown): RouteObject => ({
     path,
     Component: RoutedPage,
     ...(loader ? { loader } : {}),

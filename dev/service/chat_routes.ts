@@ -46,6 +46,46 @@ export function turnBodyProblem(body: unknown): string | null {
   return null;
 }
 
+/** The members of a group member's turn: his own body without a summary, plus the room. */
+const memberShape: readonly [string, 'object' | 'array' | 'string'][] = [
+  ['character', 'object'],
+  ['user', 'object'],
+  ['history', 'array'],
+  ['memories', 'array'],
+  ['memory_profile', 'object'],
+  ['world_books', 'array'],
+  ['options', 'object'],
+  ['group', 'object'],
+];
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** Why a group member's turn body is not one the service accepts, or null. */
+export function memberBodyProblem(body: unknown): string | null {
+  if (!isObj(body)) return 'not an object';
+  for (const [key, kind] of memberShape) {
+    const v = body[key];
+    const ok = kind === 'array' ? Array.isArray(v) : kind === 'object' ? isObj(v) : typeof v === 'string';
+    if (!ok) return `${key} missing or not ${kind}`;
+  }
+  for (const h of body.history as unknown[]) {
+    if (!isObj(h) || typeof h.role !== 'string' || typeof h.content !== 'string') return 'bad history entry';
+  }
+  const g = body.group as Record<string, unknown>;
+  if (!isInt(g.id) || typeof g.name !== 'string' || typeof g.notice !== 'string') return 'bad group';
+  if (g.round !== 'reply' && g.round !== 'continue') return 'bad round';
+  if (!Array.isArray(g.members) || g.members.length < 2) return 'bad members';
+  for (const m of g.members) {
+    if (!isObj(m) || !isInt(m.id) || typeof m.name !== 'string') return 'bad member';
+    if ('intro' in m && typeof m.intro !== 'string') return 'bad intro';
+  }
+  const ids = (g.members as Record<string, unknown>[]).map((m) => m.id);
+  if (!isInt(g.host_id) || !ids.includes(g.host_id)) return 'bad host';
+  const speaker = isObj(body.character) ? body.character.id : null;
+  if (!ids.includes(speaker)) return 'speaker not a member';
+  return null;
+}
+
 function chunksOf(text: string, size: number): string[] {
   const chars = [...text];
   const out: string[] = [];
@@ -86,6 +126,28 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
       mood: '开心',
     },
   });
+  steps.push({ raw: 'data: [DONE]\n\n' });
+  return steps;
+}
+
+/** A member's own answer in the room: he takes up the newest line, or opens the talk. */
+export function memberScript(body: Record<string, unknown>, stepMs: number): ChatStep[] {
+  const character = body.character as Record<string, unknown>;
+  const group = body.group as Record<string, unknown>;
+  const name = String(character.name ?? '');
+  const last = (body.history as Record<string, unknown>[]).at(-1);
+  const heard = last ? [...String(last.content).trim()].slice(0, 16).join('') : '';
+  const who = last ? (last.role === 'user' ? '你' : String(last.speaker_name ?? '')) : '';
+  const content =
+    group.round === 'continue'
+      ? `${name}接着说：${heard ? `刚才${who}说“${heard}”，` : ''}我们聊点别的吧。`
+      : heard
+        ? `${name}：听到${who}说“${heard}”了。`
+        : `${name}：大家好。`;
+  const steps: ChatStep[] = [];
+  for (const c of chunksOf(content, 4))
+    steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
+  steps.push({ event: { type: 'reply', content } });
   steps.push({ raw: 'data: [DONE]\n\n' });
   return steps;
 }
@@ -145,8 +207,12 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
   }
 }
 
+type WindowConfig = { budget?: number; limit?: number; cap_tokens?: number };
+
 export interface ChatConfig {
-  window?: { budget?: number; limit?: number; cap_tokens?: number };
+  window?: WindowConfig;
+  /** The windows of chosen chat modes, by "mode" or "mode/model" (the latter wins). */
+  windows?: Record<string, WindowConfig>;
   /** Milliseconds between the pieces of a scripted reply. */
   step_ms?: number;
 }
@@ -158,6 +224,22 @@ export function queueChatScript(state: ServiceState, steps: ChatStep[]): void {
   const q = chatScripts.get(state) ?? [];
   q.push(steps);
   chatScripts.set(state, q);
+}
+
+/** Scripts queued for one member's group turns, by character id; his next turn takes the first. */
+export const memberScripts = new WeakMap<ServiceState, Map<number, ChatStep[][]>>();
+
+export function queueMemberScript(state: ServiceState, characterId: number, steps: ChatStep[]): void {
+  const all = memberScripts.get(state) ?? new Map<number, ChatStep[][]>();
+  const q = all.get(characterId) ?? [];
+  q.push(steps);
+  all.set(characterId, q);
+  memberScripts.set(state, all);
+}
+
+function memberScriptFor(state: ServiceState, body: Record<string, unknown>): ChatStep[] | undefined {
+  const id = (body.character as Record<string, unknown>).id;
+  return typeof id === 'number' ? memberScripts.get(state)?.get(id)?.shift() : undefined;
 }
 
 /** The turn bodies the service received, newest last. */
@@ -174,7 +256,11 @@ export const chatRoutes: readonly Route[] = [
     path: '/api/v2/ai/chat/window',
     handle(req: ServiceRequest, { state }) {
       if (!state.sessionUser(req)) return unauthorized;
-      const w = chatConfig(state).window ?? {};
+      const c = chatConfig(state);
+      const mode = req.query.get('mode') ?? '';
+      const model = req.query.get('model') ?? '';
+      const w =
+        (mode !== '' ? (c.windows?.[`${mode}/${model}`] ?? c.windows?.[mode]) : undefined) ?? c.window ?? {};
       return {
         json: {
           success: true,
@@ -189,13 +275,17 @@ export const chatRoutes: readonly Route[] = [
     handle(req: ServiceRequest, { state }) {
       if (!state.sessionUser(req)) return unauthorized;
       if (req.headers['content-encoding'] !== 'gzip') return badBody;
-      const problem = turnBodyProblem(req.json);
+      const member = isObj(req.json) && 'group' in req.json;
+      const problem = member ? memberBodyProblem(req.json) : turnBodyProblem(req.json);
       if (problem) return badBody;
       const body = req.json as Record<string, unknown>;
       const got = receivedTurns.get(state) ?? [];
       got.push(body);
       receivedTurns.set(state, got);
-      const steps = chatScripts.get(state)?.shift() ?? defaultScript(body, chatConfig(state).step_ms ?? 15);
+      const stepMs = chatConfig(state).step_ms ?? 15;
+      const steps = member
+        ? (memberScriptFor(state, body) ?? memberScript(body, stepMs))
+        : (chatScripts.get(state)?.shift() ?? defaultScript(body, stepMs));
       return {
         headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
         stream: run(steps),

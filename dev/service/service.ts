@@ -9,6 +9,8 @@ import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
+import { legalRoutes } from './legal_routes.ts';
+import { migrateRoutes } from './migrate_routes.ts';
 import {
   type Answer,
   type Route,
@@ -27,7 +29,7 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 }
 
 /** Every endpoint file adds its routes here. */
-const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes];
+const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes, ...migrateRoutes, ...legalRoutes];
 
 /** A forced answer for the requests it matches; see `force`. */
 export interface ForcedAnswer {

@@ -136,7 +136,8 @@ export function quotePreview(content: string, recalledAt: string | null | undefi
 }
 
 // The payload limit counts UTF-16 code units, hence no "u" flag.
-const phoneCardPattern = /\[(转账|外卖|定位|查岗|收款|礼物)(?:[:：]([^\]\n]{0,80}))?\]/g;
+/** A phone-card marker: the kind, and the payload after the colon (parts split by "|"). */
+export const phoneCardPattern = /\[(转账|外卖|定位|查岗|收款|礼物)(?:[:：]([^\]\n]{0,80}))?\]/g;
 
 /** Phone-card markers in chat text replaced by short words. */
 export function phoneCardPreview(text: string): string {

@@ -2,6 +2,10 @@
 
 export interface DirectorSetup {
   readonly enabled: boolean;
+  /** His replies between two automatic runs: 3, 5 or 8. */
+  readonly every: number;
+  /** His last message id when the director was switched on; 0 when unset. */
+  readonly from: number;
 }
 
 export interface DirectorRun {
@@ -12,7 +16,16 @@ export interface DirectorRun {
 export function directorSetupFrom(value: unknown): DirectorSetup {
   const o =
     value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  return { enabled: o.enabled === true || o.enabled === 1 || o.enabled === '1' };
+  const every = o.every === 3 || o.every === 5 || o.every === 8 ? o.every : 5;
+  const from = typeof o.from === 'number' && Number.isInteger(o.from) ? Math.max(0, o.from) : 0;
+  return { enabled: o.enabled === true || o.enabled === 1 || o.enabled === '1', every, from };
+}
+
+/** The director's line in the room's more sheet. */
+export function directorMoreSub(setup: DirectorSetup): string {
+  return setup.enabled
+    ? `开着 · 他每回 ${setup.every} 次，导演想一次`
+    : '关着 · 在幕后读剧情，给他记笔记、给你出主意';
 }
 
 export function directorWire(setup: DirectorSetup, run: DirectorRun | null): { notes: string } | null {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type ExportItem, exportFileName, formatChatExport } from './export_logic.ts';
 
-// Moments given as Beijing wall time.
-const bj = (text: string) => new Date(`${text.replace(' ', 'T')}+08:00`);
+// Moments given as the device's wall time (a date-time text without a zone is read as local).
+const local = (text: string) => new Date(text.replace(' ', 'T'));
 const item = (o: Partial<ExportItem>): ExportItem => ({
   mine: false,
   content: '',
@@ -15,20 +15,20 @@ const item = (o: Partial<ExportItem>): ExportItem => ({
 describe('formatChatExport', () => {
   it('writes the fixture chat byte for byte', () => {
     const items: ExportItem[] = [
-      item({ mine: true, content: '  早呀\n\n\n  今天去哪  \n', at: bj('2026-02-28 23:59:00') }),
-      item({ content: '去海边吧。   \n  带上相机  ', at: bj('2026-03-01 00:01:00') }),
-      item({ content: '[转账:52|备注]', at: bj('2026-03-01 08:05:09') }),
-      item({ mine: true, type: 'image', content: '', at: bj('2026-03-01 08:06:00') }),
-      item({ type: 'image', content: '[礼物：一束花]', at: bj('2026-03-01 08:06:30') }),
-      item({ type: 'sticker', content: 'whatever', at: bj('2026-03-01 08:07:00') }),
-      item({ type: 'call', content: '[]', at: bj('2026-03-01 08:08:00') }),
-      item({ type: 'call', content: '[ 通话 03:12 ]', at: bj('2026-03-01 08:09:00') }),
-      item({ mine: true, recalled: true, content: '说错了', at: bj('2026-03-01 08:10:00') }),
+      item({ mine: true, content: '  早呀\n\n\n  今天去哪  \n', at: local('2026-02-28 23:59:00') }),
+      item({ content: '去海边吧。   \n  带上相机  ', at: local('2026-03-01 00:01:00') }),
+      item({ content: '[转账:52|备注]', at: local('2026-03-01 08:05:09') }),
+      item({ mine: true, type: 'image', content: '', at: local('2026-03-01 08:06:00') }),
+      item({ type: 'image', content: '[礼物：一束花]', at: local('2026-03-01 08:06:30') }),
+      item({ type: 'sticker', content: 'whatever', at: local('2026-03-01 08:07:00') }),
+      item({ type: 'call', content: '[]', at: local('2026-03-01 08:08:00') }),
+      item({ type: 'call', content: '[ 通话 03:12 ]', at: local('2026-03-01 08:09:00') }),
+      item({ mine: true, recalled: true, content: '说错了', at: local('2026-03-01 08:10:00') }),
       item({ content: '   ', at: null }),
       item({ mine: true, content: '嗯', at: null }),
-      item({ content: '晚安', at: bj('2026-03-02 22:00:00') }),
+      item({ content: '晚安', at: local('2026-03-02 22:00:00') }),
     ];
-    const text = formatChatExport('主线', '沈砚', bj('2026-03-02 22:30:45'), items, '  阿月 ');
+    const text = formatChatExport('主线', '沈砚', local('2026-03-02 22:30:45'), items, '  阿月 ');
     const want = [
       'Duskwren · 和沈砚的聊天记录',
       '他：沈砚　你：阿月',
@@ -77,7 +77,7 @@ describe('formatChatExport', () => {
   });
 
   it('names the user "你" when no name is given', () => {
-    const text = formatChatExport('岔路 1', '他', bj('2026-01-05 07:03:00'), [], '   ');
+    const text = formatChatExport('岔路 1', '他', local('2026-01-05 07:03:00'), [], '   ');
     expect(text).toBe(
       'Duskwren · 和他的聊天记录\r\n他：他　你：你\r\n导出时间：2026年1月5日 07:03\r\n一共 0 条 · 岔路 1\r\n',
     );
@@ -99,6 +99,6 @@ describe('exportFileName', () => {
       'Duskwren-😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀-20260301-0805.txt',
     ],
   ])('names %j', (name, want) => {
-    expect(exportFileName(name, bj('2026-03-01 08:05:59'))).toBe(want);
+    expect(exportFileName(name, local('2026-03-01 08:05:59'))).toBe(want);
   });
 });

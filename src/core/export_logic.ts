@@ -1,5 +1,4 @@
 import { phoneCardPreview } from './chat_logic.ts';
-import { beijingDbTime } from './stored_time.ts';
 
 /** One message prepared for the text export of a chat. */
 export interface ExportItem {
@@ -21,12 +20,17 @@ interface WallParts {
   weekday: number;
 }
 
-// Exports show Beijing wall-clock time, like every stored time, whatever the device's zone.
-function beijing(at: Date): WallParts {
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = beijingDbTime(at).split(/[- :]/).map(Number);
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year);
-  return { year, month, day, hour, minute, weekday: date.getUTCDay() };
+// Like every time shown to a person (the chat labels among them), the export reads the device's own
+// zone fields of the instant; only stored texts and day keys are Beijing.
+function wall(at: Date): WallParts {
+  return {
+    year: at.getFullYear(),
+    month: at.getMonth() + 1,
+    day: at.getDate(),
+    hour: at.getHours(),
+    minute: at.getMinutes(),
+    weekday: at.getDay(),
+  };
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -36,7 +40,7 @@ const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 export function exportFileName(characterName: string, at: Date): string {
   let name = characterName.trim().replace(/[\\/:*?"<>|\s]+/g, '_');
   name = name === '' ? '聊天' : Array.from(name).slice(0, 20).join('').replaceAll('…', '');
-  const t = beijing(at);
+  const t = wall(at);
   return `Duskwren-${name}-${t.year}${pad2(t.month)}${pad2(t.day)}-${pad2(t.hour)}${pad2(t.minute)}.txt`;
 }
 
@@ -68,7 +72,7 @@ export function formatChatExport(
   userName: string,
 ): string {
   const me = userName.trim() === '' ? '你' : userName.trim();
-  const now = beijing(exportedAt);
+  const now = wall(exportedAt);
   const lines = [
     `Duskwren · 和${characterName}的聊天记录`,
     `他：${characterName}　你：${me}`,
@@ -77,7 +81,7 @@ export function formatChatExport(
   ];
   let lastDay: string | undefined;
   for (const item of items) {
-    const t = item.at ? beijing(item.at) : null;
+    const t = item.at ? wall(item.at) : null;
     const dayLine = t ? `—— ${t.year}年${t.month}月${t.day}日 ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
     if (dayLine !== lastDay) lines.push('', dayLine);
     lastDay = dayLine;

@@ -12,6 +12,11 @@ export interface LookPrefs {
   readonly radius: number;
 }
 
+export const LookPrefs = {
+  /** The corner radius of his chat lines and of the sample card. */
+  cardRadius: (p: LookPrefs): number => p.radius + 4,
+};
+
 export const defaultLookPrefs: LookPrefs = { glass: 0.5, bubble: 'slip', radius: 18 };
 
 const bubbles: readonly string[] = ['slip', 'round', 'line', 'soft'];

@@ -19,3 +19,17 @@ export function parsePackBg(text: string): PackBg | null {
   if (!packFilePattern.test(file) || file.includes('..') || file.includes('//')) return null;
   return { packId, file };
 }
+
+/** The value a pack wallpaper has in a `Wallpaper`: "pack:" + pack id + ":" + file. */
+export function packBg(packId: string, file: string): string {
+  return `pack:${packId}:${file}`;
+}
+
+/** One wallpaper of an installed content pack; `path` is relative to the files directory. */
+export type PackWallpaper = Readonly<{
+  packId: string;
+  file: string;
+  name: string;
+  path: string;
+  tone: string;
+}>;

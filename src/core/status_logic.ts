@@ -1,6 +1,7 @@
 // The status bar of a character: its definition, the values recorded with each reply, and how a
 // reply's updates move them.
 
+import { clipText } from './chat_logic.ts';
 import { decodeJson } from './lenient_read.ts';
 
 export type StatusKind = 'number' | 'text';
@@ -266,4 +267,23 @@ export interface StatusView {
   readonly snapshot: StatusSnapshot | null;
   /** Whether the snapshot belongs to the newest visible reply. */
   readonly latest: boolean;
+}
+
+/** An item's value as the strip shows it. */
+export function statusValueText(item: StatusItem, value: StatusValue | undefined): string {
+  if (item.kind === 'number')
+    return String(typeof value === 'number' && Number.isInteger(value) ? value : item.startNumber);
+  const text = typeof value === 'string' ? value : '';
+  return text === '' ? '还没有' : text;
+}
+
+/** Every item's name and value in setup order, joined by " · ". */
+export function statusSummary(setup: StatusSetup, values: StatusValues): string {
+  return setup.items.map((i) => `${i.name} ${statusValueText(i, values[i.id])}`).join(' · ');
+}
+
+/** The status bar's line in the room's more sheet. */
+export function statusMoreSub(view: StatusView): string {
+  if (view.setup.active) return clipText(statusSummary(view.setup, view.values), 30);
+  return view.setup.enabled ? '开着 · 还没有要记的' : '关着 · 记好感度这类会跟着剧情变的数';
 }

@@ -31,3 +31,14 @@ export function roundHalfAway(x: number): number {
 export function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * The extension a kept copy of a file gets: the name's own (after its last "/"), lower-cased with its
+ * dot, when it is a dot and 2 to 4 letters or digits; else the fallback.
+ */
+export function keptExtension(name: string, fallback: string): string {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
+  return /^\.[a-z0-9]{2,4}$/.test(ext) ? ext : fallback;
+}

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
-import { pickImage, shareFile } from '../platform/picker.ts';
+import { pickImage, shareFile } from '../platform/browser_picker.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { buildDwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
 import { tok } from '../theme/tokens.ts';

@@ -4,19 +4,10 @@ import { colorTokens } from '../theme/dw_palette.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwBackdrop } from '../ui/backdrop.tsx';
-import {
-  DwAvatar,
-  DwCap,
-  DwDots,
-  DwEmpty,
-  DwEmptyCard,
-  DwGroup,
-  DwHero,
-  DwRow,
-  DwTapCard,
-} from '../ui/blocks.tsx';
+import { DwAvatar, DwCap, DwEmpty, DwEmptyCard, DwGroup, DwHero, DwRow, DwTapCard } from '../ui/blocks.tsx';
 import { BriselMark, BriselText } from '../ui/brisel_mark.tsx';
 import { DwButton, type DwButtonKind, DwIconButton, DwSegmented, DwSmallButton } from '../ui/buttons.tsx';
+import { DwDots } from '../ui/dw_dots.tsx';
 import { DwGlowIcon, DwIcon, dwIconNames } from '../ui/dw_icon.tsx';
 import { DwFullPage } from '../ui/full_page.tsx';
 import { DwFieldLabel, DwTextArea, DwTextField } from '../ui/input.tsx';

@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { roomSections } from './room_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -9,4 +10,8 @@ export interface GallerySection {
   Render: ComponentType;
 }
 
-export const gallerySections: readonly GallerySection[] = [...designSections, ...coreSections];
+export const gallerySections: readonly GallerySection[] = [
+  ...designSections,
+  ...coreSections,
+  ...roomSections,
+];

@@ -24,7 +24,7 @@ export class BrowserSqlDriver implements SqlDriver {
   }
 
   static async open(file: string): Promise<BrowserSqlDriver> {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./browser_sqlite_worker.ts', import.meta.url), { type: 'module' });
     const driver = new BrowserSqlDriver(worker);
     await driver.send({ kind: 'open', file });
     return driver;

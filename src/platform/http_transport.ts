@@ -1,7 +1,7 @@
 // The platform's HTTP client: exact headers and body bytes out; status, lower-case headers with every
 // Set-Cookie line, and the body as a stream back. It never follows redirects and rejects on any
-// transport failure. Node: the built-in fetch. Browser: the same-origin host relay, because a page may
-// neither set Cookie nor read Set-Cookie.
+// transport failure. Node: node:http (node_http_transport.ts). Browser: the same-origin host relay
+// (browser_http_transport.ts), because a page may neither set Cookie nor read Set-Cookie.
 
 export type HeaderList = readonly (readonly [string, string])[];
 
@@ -37,35 +37,6 @@ export interface NetPlatform {
 
 /** The local stand-in of the service, unless the build or the run names another. */
 export const defaultServiceBase = 'http://127.0.0.1:8787';
-
-/** The path of the host relay on the server that serves the app. */
-export const relayPath = '/__relay';
-
-/** Headers that travel between the page and the relay in place of the ones a page may not touch. */
-export const relayHeaders = {
-  target: 'x-dw-relay-target',
-  request: 'x-dw-relay-headers',
-  status: 'x-dw-relay-status',
-  response: 'x-dw-relay-response-headers',
-} as const;
-
-export const encodeHeaderList = (list: HeaderList): string => encodeURIComponent(JSON.stringify(list));
-
-export function decodeHeaderList(text: string | null | undefined): [string, string][] | null {
-  if (!text) return null;
-  try {
-    const v: unknown = JSON.parse(decodeURIComponent(text));
-    if (!Array.isArray(v)) return null;
-    const out: [string, string][] = [];
-    for (const pair of v) {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') return null;
-      out.push([pair[0], pair[1]]);
-    }
-    return out;
-  } catch {
-    return null;
-  }
-}
 
 /** Lower-cases and joins received headers; Set-Cookie lines are kept apart. */
 export function collectHeaders(pairs: Iterable<readonly [string, string]>): {

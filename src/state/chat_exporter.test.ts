@@ -1,11 +1,15 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { beijingDbTime } from '../core/stored_time.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { chatExporterProvider, fileSharerProvider } from './chat_exporter.ts';
 import { createRootStore, setClock } from './providers.ts';
+
+// The stored text of a moment given as the device's wall time: the export shows the device's fields.
+const stored = (wall: string) => beijingDbTime(new Date(wall.replace(' ', 'T')));
 
 async function setup() {
   const dir = tempDir();
@@ -17,7 +21,7 @@ async function setup() {
     settings: await SettingsStore.load(db),
     files: new NodeFiles(filesDir),
   });
-  setClock(store, () => new Date('2026-03-01T08:05:09+08:00'));
+  setClock(store, () => new Date('2026-03-01T08:05:09'));
   const shared: [string, string][] = [];
   store.set(fileSharerProvider, async (rel, title) => {
     shared.push([rel, title]);
@@ -36,20 +40,32 @@ describe('ChatExporter', () => {
       parent_id: 0,
       fork_message_id: 0,
       name: '  海边 ',
-      created_at: '2026-03-01 06:00:00',
+      created_at: stored('2026-03-01 06:00:00'),
     });
     const rows = [
-      { id: 1, role: 'user', content: '早', created_at: '2026-03-01 07:00:00', thread_id: 3 },
-      { id: 2, role: 'assistant', content: '早安\n\n你', created_at: '2026-03-01 07:01:00', thread_id: 3 },
+      { id: 1, role: 'user', content: '早', created_at: stored('2026-03-01 07:00:00'), thread_id: 3 },
+      {
+        id: 2,
+        role: 'assistant',
+        content: '早安\n\n你',
+        created_at: stored('2026-03-01 07:01:00'),
+        thread_id: 3,
+      },
       {
         id: 3,
         role: 'user',
         content: 'x',
-        recalled_at: '2026-03-01 07:02:00',
+        recalled_at: stored('2026-03-01 07:02:00'),
         created_at: 'bad',
         thread_id: 3,
       },
-      { id: 4, role: 'assistant', content: 'other line', created_at: '2026-03-01 07:03:00', thread_id: 0 },
+      {
+        id: 4,
+        role: 'assistant',
+        content: 'other line',
+        created_at: stored('2026-03-01 07:03:00'),
+        thread_id: 0,
+      },
     ];
     for (const r of rows) await t.db.insert('messages', { character_id: 7, message_type: 'text', ...r });
     mkdirSync(join(t.exportsDir, 'keep'), { recursive: true });
@@ -102,7 +118,7 @@ describe('ChatExporter', () => {
       character_id: 9,
       role: 'user',
       content: 'hi',
-      created_at: '2026-03-01 07:00:00',
+      created_at: stored('2026-03-01 07:00:00'),
     });
     await t.exporter().export(9, '');
     const file = (n: string) => readFileSync(join(t.exportsDir, n), 'utf8');
@@ -113,7 +129,7 @@ describe('ChatExporter', () => {
       parent_id: 0,
       fork_message_id: 10,
       name: ' ',
-      created_at: '2026-03-01 06:00:00',
+      created_at: stored('2026-03-01 06:00:00'),
     });
     await t.db.update('characters', { current_thread_id: 1 }, { where: 'id = 9' });
     expect(await t.exporter().export(9, '')).toBe(1);
@@ -128,7 +144,7 @@ describe('ChatExporter', () => {
       character_id: 7,
       role: 'user',
       content: 'x',
-      created_at: '2026-03-01 07:00:00',
+      created_at: stored('2026-03-01 07:00:00'),
     });
     mkdirSync(join(t.exportsDir, 'Duskwren-沈砚-20260301-0805.txt'), { recursive: true });
     await expect(t.exporter().export(7, '')).rejects.toThrow();

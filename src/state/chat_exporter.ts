@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { type ExportItem, exportFileName, formatChatExport } from '../core/export_logic.ts';
 import type { ChatStore } from '../data/chat_store.ts';
+import { shareFile } from '../platform/browser_picker.ts';
 import type { SupportFiles } from '../platform/files.ts';
-import { shareFile } from '../platform/picker.ts';
 import { chatStoreProvider } from './chat_providers.ts';
 import { type Clock, clockProvider, supportFilesProvider } from './providers.ts';
 

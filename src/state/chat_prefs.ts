@@ -9,10 +9,11 @@ import {
   Wallpaper,
 } from '../core/room_prefs.ts';
 import { settingKeys } from '../core/settings_keys.ts';
+import { keptExtension } from '../core/text_logic.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SettingsStore } from '../data/settings_store.ts';
+import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { type SupportFiles, safeParts } from '../platform/files.ts';
-import { type PickedFile, pickImage } from '../platform/picker.ts';
 import { type Controller, controllerAtoms } from './controller_atom.ts';
 import {
   type Clock,
@@ -57,10 +58,7 @@ const wallpaperFolder = 'wallpaper';
 
 /** The extension kept for a picked picture: its own, lower-cased, when it is a plain short one. */
 export function wallpaperExtension(name: string): string {
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  const dot = base.lastIndexOf('.');
-  const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
-  return /^\.[a-z0-9]{2,4}$/.test(ext) ? ext : '.jpg';
+  return keptExtension(name, '.jpg');
 }
 
 export interface ChatPrefsDeps {

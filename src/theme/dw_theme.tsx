@@ -1,10 +1,10 @@
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 import type { LookPrefs } from '../core/look_logic.ts';
+import { assetUrl } from '../platform/app_assets.ts';
 import { cssColor, cssGradients, cssShadows, cssTextShadows, rgbTriple, withA } from './dw_color.ts';
 import { colorTokens, type DwPalette } from './dw_palette.ts';
 import styles from './dw_theme.module.css';
 import './fonts.ts';
-import { assetUrl } from '../ui/media_image.ts';
 import { tokenVar } from './tokens.ts';
 
 /** What every component reads from the theme: the palette, the reduce-effects flag and the look. */

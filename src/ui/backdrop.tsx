@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ShellBackdrop } from '../core/look_logic.ts';
+import { assetUrl as asset } from '../platform/app_assets.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { tokA } from '../theme/tokens.ts';
 import styles from './backdrop.module.css';
-import { assetUrl as asset } from './media_image.ts';
 
 const moonAsset = 'assets/images/lock-wallpaper.webp';
 

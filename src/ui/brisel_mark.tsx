@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../platform/app_assets.ts';
 import { tok } from '../theme/tokens.ts';
 import styles from './brisel_mark.module.css';
-import { assetUrl } from './media_image.ts';
 
 const markAsset = assetUrl('assets/brand/brisel-wordmark.svg');
 const aspect = 1481 / 416;

@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { MediaSource } from '../core/media_source.ts';
+import { assetUrl } from '../platform/app_assets.ts';
 import type { SupportFiles } from '../platform/files.ts';
-
-/** The address of an app asset (a file of the app's own public folder). */
-export const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
 /**
  * A drawable address for a resolved media source, or null while a file is still being opened or when

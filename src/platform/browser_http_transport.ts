@@ -1,18 +1,15 @@
 import {
   collectHeaders,
   declaredLength,
-  decodeHeaderList,
   defaultServiceBase,
   emptyBody,
-  encodeHeaderList,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
   type NetPlatform,
-  relayHeaders,
-  relayPath,
   withAcceptEncoding,
 } from './http_transport.ts';
+import { decodeHeaderList, encodeHeaderList, relayHeaders, relayPath } from './relay_protocol.ts';
 
 /**
  * The browser's transport: every request goes to the same-origin host relay, which performs it against

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsStore } from '../data/settings_store.ts';
-import { createRootStore } from '../state/providers.ts';
-import { systemDarkProvider, themeProvider } from '../state/theme_controller.ts';
-import { openTestDb } from '../testing/temp_dir.ts';
-import { alphaOf } from './dw_color.ts';
-import { paletteById } from './palette_look.ts';
-import { dwThemeProvider } from './theme_providers.ts';
+import { dwThemeProvider } from './app_theme.ts';
+import { SettingsStore } from './data/settings_store.ts';
+import { createRootStore } from './state/providers.ts';
+import { systemDarkProvider, themeProvider } from './state/theme_controller.ts';
+import { openTestDb } from './testing/temp_dir.ts';
+import { alphaOf } from './theme/dw_color.ts';
+import { paletteById } from './theme/palette_look.ts';
 
 describe('dwThemeProvider', () => {
   it('builds the theme from the stored preference, the look and reduce effects, and follows changes', async () => {

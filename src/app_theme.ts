@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import { lookProvider } from '../state/look_provider.ts';
-import { resolvedPaletteIdProvider, themeProvider } from '../state/theme_controller.ts';
-import { buildDwTheme, type DwTheme } from './dw_theme.tsx';
-import { lookPalette, paletteById } from './palette_look.ts';
+import { lookProvider } from './state/look_provider.ts';
+import { resolvedPaletteIdProvider, themeProvider } from './state/theme_controller.ts';
+import { buildDwTheme, type DwTheme } from './theme/dw_theme.tsx';
+import { lookPalette, paletteById } from './theme/palette_look.ts';
 
 /** The app's theme: the resolved palette with the look's glass, the look and reduce effects. */
 export const dwThemeProvider = atom<DwTheme>((get) => {
