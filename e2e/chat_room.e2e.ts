@@ -65,7 +65,6 @@ describe('the chat room', () => {
     await signIn(page);
     const id = await seed(page, '林深', '温柔的邻家哥哥，说话慢慢的');
     await page.goto(`${app.server.url}/chat`);
-    // a start with an account opens on the lock: swipe it away as a user does
     await unlockDesk(page);
     await page.getByRole('button', { name: '开始聊天' }).click();
     await expect.poll(() => path(page)).toBe(`/chat/${id}`);
@@ -122,7 +121,6 @@ describe('the chat room', () => {
     await app.shot(page, 'room-replied');
 
     await page.reload();
-    // a start with an account opens on the lock: swipe it away as a user does
     await unlockDesk(page);
     await expect.poll(() => page.getByRole('log').getByText(reply).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('你好呀').isVisible()).toBe(true);
@@ -138,7 +136,6 @@ describe('the chat room', () => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     await page.goto(`${app.server.url}/chat/987654`);
-    // a start with an account opens on the lock: swipe it away as a user does
     await unlockDesk(page);
     await expect.poll(() => page.getByText('找不到这个人了').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('可能还没搬到手机里').isVisible()).toBe(true);
@@ -190,7 +187,6 @@ describe('the chat room', () => {
       ] as const) {
         await page.setViewportSize({ width: w, height: h });
         await page.goto(`${app.server.url}/chat/${id}`);
-        // a start with an account opens on the lock: swipe it away as a user does
         await unlockDesk(page);
         await expect
           .poll(() => page.getByRole('log').getByText('第 12 句回你', { exact: false }).isVisible())
