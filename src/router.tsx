@@ -58,6 +58,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
   friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
   background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
+  guide: lazyPage(() => import('./pages/guide_page.tsx'), 'GuidePage'),
 };
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
