@@ -25,10 +25,28 @@ async function openGuide(app: ReturnType<typeof useApp>, context: BrowserContext
     .getByRole('navigation', { name: '全部页面' })
     .getByRole('button', { name: '说明书 Guide' });
   await entry.waitFor();
-  const t0 = await page.evaluate(() => performance.now());
+  // Frame by frame: when the tap lands, when the location is the guide's, when the bar is drawn.
+  await page.evaluate(() => {
+    const w = window as unknown as { guideTimes: Record<string, number> };
+    w.guideTimes = {};
+    addEventListener('pointerdown', () => (w.guideTimes.tap = performance.now()), {
+      once: true,
+      capture: true,
+    });
+    const watch = () => {
+      const t = w.guideTimes;
+      if (t.path === undefined && location.pathname === '/p/guide') t.path = performance.now();
+      if (document.querySelector('[aria-label^="打开目录"]')) t.bar = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   await entry.click();
   await page.waitForFunction(() => document.querySelector('[aria-label^="打开目录"]') !== null);
-  const ms = (await page.evaluate(() => performance.now())) - t0;
+  const times = await page.evaluate(
+    () => (window as unknown as { guideTimes: Record<string, number> }).guideTimes,
+  );
+  const ms = { tapToBar: times.bar! - times.tap!, pathToBar: times.bar! - (times.path ?? times.bar!) };
   await expect.poll(() => pathOf(page)).toBe('/p/guide');
   await page.evaluate(() => document.fonts.ready);
   return { page, barMs: ms };
@@ -59,7 +77,7 @@ describe('the guide', () => {
       const { page, barMs } = await openGuide(app, context);
       await page.setViewportSize(size);
       console.info(
-        `guide bar shown ${barMs.toFixed(0)} ms after the drawer tap (${size.width}×${size.height})`,
+        `guide bar: ${barMs.tapToBar.toFixed(0)} ms after the drawer tap, ${barMs.pathToBar.toFixed(0)} ms after the location changed`,
       );
       for (const dark of [false, true]) {
         const shade = `${tag}${dark ? '-dark' : ''}`;

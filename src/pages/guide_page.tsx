@@ -216,7 +216,7 @@ function TocBar({
 }) {
   const still = usePlatformNoAnimations();
   return (
-    <DwGlass radius={999} strong rim className={css.barGlass}>
+    <DwGlass radius={999} strong rim color={tok('glassFillSolid')} className={css.barGlass}>
       <div className={css.bar} {...pressProps(onTap, { label: guideBarLabel(section), expanded: open })}>
         <span aria-hidden="true" className={css.barIcon}>
           <DwIcon name="toc" size={18} color={tok('secondary')} strokeWidth={1.7} />
