@@ -145,6 +145,17 @@ describe('the guide', () => {
     console.info(`guide scroll top to end: longest task ${longest.toFixed(0)} ms (0 = none over 50 ms)`);
     // at the end the last section is current
     await expect.poll(() => bar(page).getAttribute('aria-label')).toBe('打开目录，现在在「还有别的问题」');
+    // a short section near the end, jumped to, is current while the page is at its end ...
+    await bar(page).click();
+    await sheet(page).getByRole('tab', { name: '常见问题' }).click();
+    await sheet(page).getByRole('button', { name: '歌不见了，歌存在这台手机上' }).click();
+    await expect.poll(() => bar(page).getAttribute('aria-label')).toBe('打开目录，现在在「歌不见了」');
+    // ... until the user scrolls: then the last one is again
+    const box = (await scroller(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -40);
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => bar(page).getAttribute('aria-label')).toBe('打开目录，现在在「还有别的问题」');
     await section(page, 'background').getByRole('button', { name: '去「后台和通知」' }).click();
     await expect.poll(() => pathOf(page)).toBe('/p/background');
     await context.close();
@@ -173,6 +184,9 @@ describe('the helper', () => {
       '还想问什么？',
     );
     await settledShot(app, page, 'helper-answer');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await settledShot(app, page, 'helper-answer-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
     const pageInk = () =>
       page.locator('main').evaluate((el) => getComputedStyle(el).getPropertyValue('--dw-text'));
     const before = await pageInk();
@@ -181,7 +195,7 @@ describe('the helper', () => {
     const done = sheet(page).getByRole('button', { name: '主题换成「晚安夜樱」 · 已经改好了' });
     expect(await done.getAttribute('aria-disabled')).toBe('true');
     await expect.poll(pageInk).not.toBe(before);
-    await settledShot(app, page, 'helper-answer-dark');
+    await settledShot(app, page, 'helper-answer-applied');
 
     await askHelper(page, '帮我打开设置');
     await sheet(page).getByRole('button', { name: '打开「设置」' }).click();
@@ -200,8 +214,17 @@ describe('the helper', () => {
     ]);
     await start.reload();
     const { page } = await openGuide(app, context, start);
+    await page.getByRole('button', { name: '换成深色' }).click();
+    await page.getByRole('button', { name: '换成浅色' }).waitFor();
     await page.getByRole('button', { name: '问问小助手' }).click();
     await askHelper(page, '关掉打开时先锁屏');
+    await sheet(page)
+      .getByRole('img', { name: /^小助手：/ })
+      .waitFor();
+    await settledShot(app, page, 'helper-answer-dark');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await settledShot(app, page, 'helper-answer-desktop-dark');
+    await page.setViewportSize({ width: 390, height: 844 });
     const off = sheet(page).getByRole('button', { name: '关掉「打开时先锁屏」', exact: true });
     await off.click();
     const confirm = page

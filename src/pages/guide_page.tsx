@@ -531,7 +531,6 @@ export function GuidePage() {
     }
   }, [ctx, current, goTo, scrollTo]);
 
-  const go = useGo();
   let lastPart: GuidePart | null = null;
   const section = current === null ? null : (guideSections[current] ?? null);
   return (
@@ -546,7 +545,7 @@ export function GuidePage() {
         <div ref={slotRef} className={css.slot} />
         <div className={css.cards}>
           <FirstSteps onLink={goTo} />
-          <HelperEntryCard go={go} />
+          <HelperEntryCard />
         </div>
         {guideSections.map((sec, i) => {
           const newPart = sec.part !== lastPart;

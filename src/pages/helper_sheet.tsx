@@ -19,6 +19,7 @@ import { DwIcon } from '../ui/dw_icon.tsx';
 import { HerBubble } from '../ui/her_bubble.tsx';
 import { DwTextField } from '../ui/input.tsx';
 import { animateScrollTop, usePlatformNoAnimations } from '../ui/motion.ts';
+import { useGo } from '../ui/navigation.ts';
 import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '../ui/overlays.tsx';
 import { pressProps } from '../ui/press.ts';
 import { DwSurface } from '../ui/surface.tsx';
@@ -200,8 +201,9 @@ export async function showHelperSheet(ctx: DwContext, go: (to: string) => void):
 }
 
 /** The card that opens the helper, placed on the guide page. */
-export function HelperEntryCard({ go }: { go: (to: string) => void }) {
+export function HelperEntryCard() {
   const ctx = useDwContext();
+  const go = useGo();
   return (
     <DwSurface
       radius={20}
