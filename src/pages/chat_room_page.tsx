@@ -33,13 +33,13 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../ui/reversed_list.tsx';
 import css from './chat_room_page.module.css';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
+import { DirectorChips } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { roomGlow } from './room_bits.tsx';
 import {
   BranchChip,
   Composer,
-  DirectorChips,
   MusicMini,
   messageMenuPreview,
   RoleCard,
@@ -335,9 +335,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       </div>
       {c && (
         <>
-          {s.director && s.director.suggestions.length > 0 && !busy && (
+          {s.director && s.director.chips.length > 0 && !busy && (
             <DirectorChips
-              suggestions={s.director.suggestions}
+              lines={s.director.chips}
               // biome-ignore lint/correctness/useHookAtTopLevel: a room action that shares a hook's prefix
               onUse={(line) => room.useSuggestion(line)}
               onDismiss={() => void room.dismissSuggestions()}

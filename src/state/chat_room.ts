@@ -27,9 +27,9 @@ import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_pr
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
 import { choresBridgeProvider } from './chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from './controller_atom.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from './providers.ts';
 import { readAloudProvider } from './read_aloud.ts';
-import { directorProvider, directorStoreProvider } from './turn_hooks.ts';
 
 /** What the room's menu hands back. */
 export type RoomMenuAction = 'keep' | 'favorite' | 'copy' | 'edit' | 'fork' | 'regenerate';
@@ -252,10 +252,10 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       }),
       this.store.sub(chatRevisionProvider, () => void this.refreshTail()),
     );
-    let thinking = this.store.get(directorProvider);
+    let thinking = this.store.get(directorProvider.state);
     this.unsubscribe.push(
-      this.store.sub(directorProvider, () => {
-        const next = this.store.get(directorProvider);
+      this.store.sub(directorProvider.state, () => {
+        const next = this.store.get(directorProvider.state);
         const was = thinking.has(this.characterId);
         thinking = next;
         if (was && !next.has(this.characterId)) void this.refreshTail();
@@ -608,7 +608,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   async dismissSuggestions(): Promise<void> {
     const d = this.current.director;
     if (!d?.run) return;
-    this.patch({ director: { ...d, suggestions: [] } });
+    this.patch({ director: { ...d, chips: [] } });
     try {
       await this.store.get(directorStoreProvider).dismiss(d.run.id);
     } catch {
