@@ -9,7 +9,7 @@ import {
 } from '../core/director_logic.ts';
 import { parseJsonObject, readInt } from '../core/lenient_read.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
-import { ChatStore } from './chat_store.ts';
+import { LineScope } from './chat_scope.ts';
 import type { LocalDb, SqlExecutor } from './local_db.ts';
 import { notWithdrawnSql } from './sql_predicates.ts';
 
@@ -27,11 +27,7 @@ export type NewDirectorRun = Readonly<{
 }>;
 
 export class DirectorStore {
-  private readonly chat: ChatStore;
-
-  constructor(private readonly db: LocalDb) {
-    this.chat = new ChatStore(db);
-  }
+  constructor(private readonly db: LocalDb) {}
 
   /** The character row's extra_json as a map, or null when there is no row. */
   private async extra(ex: SqlExecutor, characterId: number): Promise<Record<string, unknown> | null> {
@@ -150,12 +146,8 @@ export class DirectorStore {
       limit: 1,
     });
     const threshold = Math.max(setup.from, readInt(rows[0]?.anchor_id) ?? 0);
-    const scope = await this.chat._scope(this.db, characterId);
-    const n = await this.db.rawQuery(
-      `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND ${notWithdrawnSql} AND id > ?`,
-      [...scope.args, threshold],
-    );
-    return readInt(n[0]?.n) ?? 0;
+    const line = await LineScope.of(this.db, characterId);
+    return line.count(this.db, { where: `role = 'assistant' AND ${notWithdrawnSql}`, above: threshold });
   }
 
   /** The last message id on his current line, the user's and his, withdrawn ones too. */
@@ -164,8 +156,8 @@ export class DirectorStore {
   }
 
   async _lastId(ex: SqlExecutor, characterId: number): Promise<number | null> {
-    const scope = await this.chat._scope(ex, characterId);
-    const rows = await ex.rawQuery(`SELECT MAX(id) AS id FROM messages WHERE ${scope.sql}`, scope.args);
+    const line = await LineScope.of(ex, characterId);
+    const rows = await line.rows(ex, { columns: ['id'], order: 'DESC', limit: 1 });
     return readInt(rows[0]?.id);
   }
 }
