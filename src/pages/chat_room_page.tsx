@@ -33,7 +33,7 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../ui/reversed_list.tsx';
 import css from './chat_room_page.module.css';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
-import { DirectorChips } from './director_sheets.tsx';
+import { DirectorChips, showDirectorSheet } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { roomGlow } from './room_bits.tsx';
@@ -157,6 +157,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           if (await chat.switchThread(id, threadId)) ChatRevision.bump(store);
         });
       },
+      directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,

@@ -126,6 +126,7 @@ export interface RoomUi {
     messageId: number,
   ): Promise<void>;
   branchSheet(characterId: number): Promise<void>;
+  directorSheet(characterId: number, name: string): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
   saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
@@ -158,6 +159,7 @@ const silentUi: RoomUi = {
   editSheet: async () => undefined,
   recallSheet: async () => undefined,
   branchSheet: async () => undefined,
+  directorSheet: async () => undefined,
   phoneSheet: async () => undefined,
   saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
@@ -820,6 +822,17 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     this.closeStickers();
     this.ui.blurComposer();
     await this.ui.recallSheet(c.id, message.memoryIds, c.name, message.id);
+  }
+
+  /** The director's sheet, with the sticker panel and the keyboard out of the way; then a fresh tail. */
+  async openDirector(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    await this.ui.directorSheet(c.id, c.name);
+    if (!this.shown) return;
+    await this.refreshTail();
   }
 
   async openBranches(): Promise<void> {
