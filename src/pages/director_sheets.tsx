@@ -115,12 +115,14 @@ export function DirectorSheet({ characterId, name }: { characterId: number; name
       ) : (
         <div className={css.body}>
           <DwGroup>
-            <DwSwitchRow
-              title="打开自动导演"
-              subtitle={`只记在这台手机上。关掉以后导演不再读剧情，笔记也不再带给${name}。`}
-              value={setup.enabled}
-              onChanged={(v) => void save({ enabled: v })}
-            />
+            <div className={css.switchPad}>
+              <DwSwitchRow
+                title="打开自动导演"
+                subtitle={`只记在这台手机上。关掉以后导演不再读剧情，笔记也不再带给${name}。`}
+                value={setup.enabled}
+                onChanged={(v) => void save({ enabled: v })}
+              />
+            </div>
           </DwGroup>
           {setup.enabled && (
             <>
