@@ -167,4 +167,22 @@ describe('the director', () => {
       await context.close();
     }
   });
+
+  it('cuts a long line after two lines on its chip, yet hands the whole line on', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/gallery.html?section=director-chips');
+    const long = page.getByRole('button', { name: /^用这句：我刚才路过那家面馆/ });
+    await long.waitFor();
+    const text = long.locator('span').last();
+    const { lines, cut } = await text.evaluate((el) => ({
+      lines: Math.round(el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect([lines, cut]).toEqual([2, true]);
+    await long.click();
+    await expect
+      .poll(() => page.locator('[data-gallery-said]').textContent())
+      .toBe('我刚才路过那家面馆，想起你说过想去，要不要这个周末一起去试试，顺便去河边走走，看看晚霞？');
+    await context.close();
+  });
 });
