@@ -5,6 +5,7 @@ import { designSections } from './design_sections.tsx';
 import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
+import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 
@@ -21,5 +22,6 @@ export const gallerySections: readonly GallerySection[] = [
   ...sheetSections,
   ...frameSections,
   ...phoneSections,
+  ...roomBarsSections,
   ...directorSections,
 ];
