@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, setPalette, settle, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
@@ -46,8 +46,8 @@ async function send(page: Page, id: number, text: string) {
 describe('the director', () => {
   const app = useApp();
 
-  it('is switched on and asked in its sheet; its lines become chips; three replies bring new ones', async () => {
-    const context = await app.newContext();
+  /** Signed in, a new character, his room open and one exchange in it. */
+  const roomWithOneReply = async (context: BrowserContext) => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     const id = await seed(page, '木槿');
@@ -55,6 +55,12 @@ describe('the director', () => {
     await unlockDesk(page);
     await page.getByPlaceholder('跟木槿说点什么~').waitFor();
     await send(page, id, '晚上好');
+    return { page, id };
+  };
+
+  it('is switched on and asked in its sheet; its lines become chips; three replies bring new ones', async () => {
+    const context = await app.newContext();
+    const { page, id } = await roomWithOneReply(context);
 
     await openDirector(page, id);
     const s = sheet(page);
@@ -132,13 +138,7 @@ describe('the director', () => {
         deviceScaleFactor: 2,
         locale: 'zh-CN',
       });
-      const page = await app.open(context, '/auth');
-      await signIn(page);
-      const id = await seed(page, '木槿');
-      await page.goto(`${app.server.url}/chat/${id}`);
-      await unlockDesk(page);
-      await page.getByPlaceholder('跟木槿说点什么~').waitFor();
-      await send(page, id, '晚上好');
+      const { page, id } = await roomWithOneReply(context);
       await openDirector(page, id);
       await sheet(page).getByRole('switch').click();
       await sheet(page).getByRole('button', { name: '让导演想一想' }).click();
