@@ -20,6 +20,7 @@ import ink from '../ui/ink.module.css';
 import { DwFieldLabel, DwTextArea, DwTextField } from '../ui/input.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
 import { type DwContext, type DwRoute, showDwSheet } from '../ui/overlays.tsx';
+import { pressProps } from '../ui/press.ts';
 import css from './group_sheets.module.css';
 import { SheetHead } from './sheet_kit.tsx';
 
@@ -48,18 +49,8 @@ function PickRow({
   return (
     <div
       className={`${css.row} ${ink.ink}`}
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
-      aria-label={character.name}
       data-key={`pick-${character.id}`}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
+      {...pressProps(onTap, { label: character.name, pressed: selected })}
     >
       <DwAvatar size={36} image={image} name={character.name} />
       <span className={css.name} style={DwText.sans(tok('text'), 16, { height: 1.4 })}>
@@ -101,17 +92,7 @@ function OrderRow({
     <div className={css.row} data-key={`order-${character.id}`}>
       <div
         className={`${css.orderTap} ${ink.ink}`}
-        role="button"
-        tabIndex={0}
-        aria-pressed={host}
-        aria-label={`第 ${index + 1} 个，${name}${host ? '，主持' : ''}`}
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onTap();
-          }
-        }}
+        {...pressProps(onTap, { label: `第 ${index + 1} 个，${name}${host ? '，主持' : ''}`, pressed: host })}
       >
         <span className={css.position} style={DwText.uiEn(tok('muted'), 13)}>
           {index + 1}
