@@ -54,6 +54,11 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
 };
 
+/** The detail routes whose feature has moved in: the page of a location kind, built with its id. */
+const detailTable: Readonly<Partial<Record<RouteMatch['kind'], LazyPage>>> = {
+  group: lazyPage(() => import('./pages/group_room_page.tsx'), 'GroupRoomPage'),
+};
+
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
 const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
 
@@ -78,7 +83,7 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
     case 'page':
       return tablePage(match.pageId);
     default:
-      return undefined;
+      return detailTable[match.kind];
   }
 }
 
@@ -123,6 +128,9 @@ function RoutedPage() {
       break;
     case 'page':
       page = pages.page(match.pageId, { readId: match.readId, setup: match.setup });
+      break;
+    case 'group':
+      page = detailTable.group!.render({ id: match.groupId });
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
