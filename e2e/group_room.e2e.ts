@@ -342,6 +342,7 @@ describe('a group room', () => {
     await row.click();
     await page.getByText('第 30000 句', { exact: false }).waitFor({ state: 'visible' });
     const firstPageMs = Date.now() - started;
+    expect(path(page)).toBe(`/group/${id}`);
     await longTasks();
 
     // scroll up through ten older pages

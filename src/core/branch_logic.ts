@@ -240,3 +240,10 @@ export function messageActions(
     regenerate: !busy && canRegenerate && role === 'assistant' && messageType === 'text',
   };
 }
+
+/** The branches entry's line in the room's more sheet. */
+export function branchesMoreSub(lineCount: number, currentName: string): string {
+  return lineCount > 1
+    ? `正在看「${currentName}」 · 一共 ${lineCount} 条线`
+    : '从某一句另走一条线，长按那句就能分';
+}

@@ -34,3 +34,9 @@ export function normalizeSceneId(value: unknown): string {
   if (typeof value !== 'string') return '';
   return eraById(value.trim())?.id ?? '';
 }
+
+/** The era entry's line in the room's more sheet, for the scene id of the line being read. */
+export function eraMoreSub(sceneId: string): string {
+  const scene = eraById(sceneId);
+  return scene ? `正在「${scene.threadName}」 · 换个年代再开一条` : '开一条新的线，他换到那个年代陪你';
+}

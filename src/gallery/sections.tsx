@@ -2,7 +2,10 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { frameSections } from './frame_sections.tsx';
+import { phoneSections } from './phone_sections.tsx';
 import { roomSections } from './room_sections.tsx';
+import { sheetSections } from './sheet_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -14,4 +17,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...designSections,
   ...coreSections,
   ...roomSections,
+  ...sheetSections,
+  ...frameSections,
+  ...phoneSections,
 ];

@@ -20,7 +20,6 @@ import { fontSteps } from '../core/room_prefs.ts';
 import { replyStickerUrl } from '../core/sticker_logic.ts';
 import { ChatCharacter } from '../data/chat_records.ts';
 import type { GroupSummary } from '../data/group_store.ts';
-import { MusicMini, useMusicNotices } from '../shell/music_mini.tsx';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import { type GroupTurnState, groupTexts, groupTurnProvider } from '../state/group_providers.ts';
@@ -40,6 +39,7 @@ import { useBackAction, useGo } from '../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext, useKeyboardInset } from '../ui/overlays.tsx';
 import { ReversedList, ReversedListController } from '../ui/reversed_list.tsx';
 import { DwCard, DwGlass } from '../ui/surface.tsx';
+import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
 import { type GroupListItem, groupListItems } from './group_room_items.ts';
 import css from './group_room_page.module.css';
 import { showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
@@ -56,8 +56,8 @@ import {
   TurnNote,
   TypingDots,
 } from './room_bits.tsx';
+import { MusicMini, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
-import { openWalletAction } from './wallet_action.ts';
 
 /** Older pages load when the oldest end is this close. */
 const olderWithin = 800;
@@ -429,7 +429,7 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
   const [timesShown, setTimesShown] = useState<ReadonlySet<number>>(() => new Set());
   const [list] = useState(() => new ReversedListController());
   const live = useRef(true);
-  useMusicNotices();
+  useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctx, t), [ctx]));
 
   useEffect(() => {
     live.current = true;
@@ -589,7 +589,7 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
         onMenu={(m) => void menu(m)}
         onAnswer={answer}
         onResume={resume}
-        onWallet={(url) => openWalletAction(go, resolver.siteBase, url)}
+        onWallet={(url) => openWalletAction(walletNavOf(store.get, go), url)}
       />,
       fontSteps[prefs.fontStep]?.scale ?? 1,
     );

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { readJsonObject } from '../core/lenient_read.ts';
+import { type PackWallpaper, packBg } from '../core/pack_logic.ts';
 import {
   type CardStyle,
   cardStyleById,
@@ -7,6 +8,7 @@ import {
   normalizeFontStep,
   parseCardStyle,
   Wallpaper,
+  type WallpaperMode,
 } from '../core/room_prefs.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { keptExtension } from '../core/text_logic.ts';
@@ -119,16 +121,50 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
     }
   }
 
+  // The state changes at once; a write that fails puts back what was shown before, unless a later
+  // change has taken over, so the room never shows a look that was not kept.
+  private async store(next: ChatPrefs, write: () => Promise<void>): Promise<void> {
+    const before = this.current;
+    this.set(next);
+    try {
+      await write();
+    } catch (e) {
+      if (this.current === next) this.set(before);
+      throw e;
+    }
+  }
+
   async setFontStep(step: number): Promise<void> {
     const next = Number.isInteger(step) && step >= 0 && step <= 3 ? step : defaultFontStep;
     if (next === this.current.fontStep) return;
-    this.set(ChatPrefs.copyWith(this.current, { fontStep: next }));
-    await this.deps.settings.set(settingKeys.chatFontStep, String(next));
+    await this.store(ChatPrefs.copyWith(this.current, { fontStep: next }), () =>
+      this.deps.settings.set(settingKeys.chatFontStep, String(next)),
+    );
   }
 
   async setWallpaper(wallpaper: Wallpaper): Promise<void> {
-    this.set(ChatPrefs.copyWith(this.current, { wallpaper }));
-    await this.deps.settings.set(settingKeys.chatWallpaper, Wallpaper.encode(wallpaper));
+    await this.store(ChatPrefs.copyWith(this.current, { wallpaper }), () =>
+      this.deps.settings.set(settingKeys.chatWallpaper, Wallpaper.encode(wallpaper)),
+    );
+  }
+
+  /**
+   * The wallpaper sheet's mode switch. "image" without a picture of our own asks for a pick first
+   * ("pick"); "pack" with no pack wallpaper installed changes nothing ("noPacks"). Other switches keep
+   * what the wallpaper had: the colour, the picture, a pack choice that is still installed.
+   */
+  async setMode(mode: WallpaperMode, packs: readonly PackWallpaper[]): Promise<'pick' | 'noPacks' | 'set'> {
+    const w = this.current.wallpaper;
+    if (mode === 'image' && !w.imagePath) return 'pick';
+    if (mode !== 'pack') {
+      await this.setWallpaper(Wallpaper.copyWith(w, { mode }));
+      return 'set';
+    }
+    if (packs.length === 0) return 'noPacks';
+    const values = packs.map((p) => packBg(p.packId, p.file));
+    const pack = w.pack !== null && values.includes(w.pack) ? w.pack : values[0]!;
+    await this.setWallpaper(Wallpaper.copyWith(w, { mode: 'pack', pack }));
+    return 'set';
   }
 
   /** Shows a wallpaper without storing it (sliders while they move). */

@@ -7,6 +7,3 @@ export interface MusicState {
 }
 
 export const musicProvider = atom<MusicState>({ openId: 0 });
-
-/** The newest notice of the music feature (a track that would not play, a file added); id 0: none. */
-export const musicNoticeProvider = atom<{ id: number; text: string }>({ id: 0, text: '' });
