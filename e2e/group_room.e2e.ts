@@ -1,20 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueMemberScript } from '../dev/service/chat_routes.ts';
+import { path, settle, signIn } from './app_steps.ts';
 import { useApp } from './harness.ts';
 
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
-}
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入用户名').fill('wren');
-  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-  await page.getByRole('button', { name: '进入', exact: true }).click();
-  await expect.poll(() => path(page)).toBe('/desk');
-  await page.waitForFunction(() => '__dw' in window);
+/** Signed in, with the lock-on-open turned off so that every load opens where it is sent. */
+async function signInUnlocked(page: Page) {
+  await signIn(page);
+  await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
 }
 
 /** Three characters through the roster store; their ids in order. */
@@ -94,7 +87,7 @@ describe('a group room', () => {
     const context = await app.newContext();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await app.open(context, '/auth');
-    await signIn(page);
+    await signInUnlocked(page);
     const [lin, zhou, zhao] = await seedPeople(page);
     await page.goto(`${app.server.url}/chat`);
 
@@ -237,7 +230,7 @@ describe('a group room', () => {
   it('draws the empty room, a member speaking, the failure note, the sheet and the menu', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
-    await signIn(page);
+    await signInUnlocked(page);
     const [lin, zhou, zhao] = await seedPeople(page);
     const empty = await seedGroup(page, [lin!, zhou!, zhao!]);
     const talking = await seedGroup(page, [lin!, zhou!, zhao!], 12);
@@ -319,7 +312,7 @@ describe('a group room', () => {
       }).observe({ type: 'longtask', buffered: false });
     });
     const page = await app.open(context, '/auth');
-    await signIn(page);
+    await signInUnlocked(page);
     const [lin, zhou, zhao] = await seedPeople(page);
     const id = await seedGroup(page, [lin!, zhou!, zhao!], 30_000);
     const longTasks = async () => {

@@ -45,6 +45,7 @@ import css from './group_room_page.module.css';
 import { showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
 import { useLineGestures } from './message_list.tsx';
 import { SurfaceCard } from './message_list_card.tsx';
+import { useMounted } from './page_hooks.ts';
 import {
   NotePill,
   RoomParagraph,
@@ -428,17 +429,10 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
   textRef.current = text;
   const [timesShown, setTimesShown] = useState<ReadonlySet<number>>(() => new Set());
   const [list] = useState(() => new ReversedListController());
-  const live = useRef(true);
+  const live = useMounted();
   useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctx, t), [ctx]));
 
-  useEffect(() => {
-    live.current = true;
-    const close = room.open();
-    return () => {
-      live.current = false;
-      close();
-    };
-  }, [room]);
+  useEffect(() => room.open(), [room]);
 
   useEffect(
     () =>
