@@ -43,6 +43,7 @@ import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
 import { type GroupListItem, groupListItems } from './group_room_items.ts';
 import css from './group_room_page.module.css';
 import { showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
+import rows from './message_list.module.css';
 import { useLineGestures } from './message_list.tsx';
 import { SurfaceCard } from './message_list_card.tsx';
 import { useMounted } from './page_hooks.ts';
@@ -152,15 +153,15 @@ function TheirLine({
   const stickerSrc = useMediaUrl(sticker, resolver.files);
   return (
     <SurfaceCard radius={LookPrefs.cardRadius(look)} bottom={10}>
-      <div className={css.head}>
+      <div className={rows.head}>
         <Portrait character={character} name={name} resolver={resolver} />
-        <span className={css.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
+        <span className={rows.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
           {name}
         </span>
         <RoomTime text={timeText} visible={showTime && !speaking} onWallpaper={false} />
       </div>
       {paragraphs.length > 0 && (
-        <div className={css.paragraphs}>
+        <div className={rows.paragraphs}>
           {paragraphs.map((p, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positional and rebuilt with the text
             <RoomParagraph key={i} text={p} />
@@ -169,7 +170,7 @@ function TheirLine({
       )}
       {sticker && <RoomSticker src={stickerSrc} name={line.stickerKey ?? ''} />}
       {speaking && paragraphs.length === 0 && !sticker && (
-        <div className={css.typingRow}>
+        <div className={rows.typingRow}>
           <TypingDots />
         </div>
       )}
@@ -179,9 +180,9 @@ function TheirLine({
 
 function MyLine({ line, timeText, showTime }: { line: GroupMessage; timeText: string; showTime: boolean }) {
   return (
-    <div className={css.myTurn}>
+    <div className={rows.myTurn}>
       <RoomTime text={timeText} visible={showTime} onWallpaper />
-      <div className={css.myContent}>
+      <div className={rows.myContent}>
         <HerBubble>
           <span className={css.myText}>{line.content}</span>
         </HerBubble>
@@ -210,7 +211,7 @@ function LineRow({
     () => onMenu(line),
   );
   return (
-    <div className={css.line} {...gestures} data-line={line.id}>
+    <div className={rows.line} {...gestures} data-line={line.id}>
       {GroupMessage.mine(line) ? (
         <MyLine line={line} timeText={item.timeText} showTime={item.showTime} />
       ) : (
@@ -275,7 +276,7 @@ function GroupMessages(props: GroupMessagesProps) {
   );
   if (lines.length === 0 && bottom !== 'speaking' && bottom !== 'failure') {
     return (
-      <div className={css.empty}>
+      <div className={rows.empty}>
         <p style={DwText.sans(tok('secondary'), 14, { height: 1.7, shadows: roomGlow() })}>
           还没人说话。你先说一句，或者点「让大家接着说」，主持会起个话头。
         </p>
@@ -296,7 +297,7 @@ function GroupMessages(props: GroupMessagesProps) {
         if (item.bottom === 'speaking') {
           const id = turn.speakerId;
           return (
-            <div className={css.line}>
+            <div className={rows.line}>
               <TheirLine
                 line={speakingLine(turn, summary.group.id)}
                 character={id === null ? null : (people.get(id) ?? null)}
@@ -331,7 +332,7 @@ function GroupMessages(props: GroupMessagesProps) {
         return <TodayDivider />;
       case 'older':
         return (
-          <div className={css.older} role="status" aria-label="正在加载更早的消息">
+          <div className={rows.older} role="status" aria-label="正在加载更早的消息">
             <DwDots size={5} color={tok('muted')} />
           </div>
         );
@@ -349,7 +350,7 @@ function GroupMessages(props: GroupMessagesProps) {
   };
   return (
     <ReversedList
-      className={css.list}
+      className={rows.list}
       controller={props.controller}
       items={items.map((it) => ({ key: it.key, render: () => render(it) }))}
       padTop={8}

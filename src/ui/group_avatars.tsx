@@ -79,7 +79,8 @@ export function GroupAvatars({
           justifyContent: 'center',
           width: diameter + step.x,
           height: diameter + step.y,
-          borderRadius: '50%',
+          // a circle for a square box, a pill for a wider one
+          borderRadius: 9999,
           boxSizing: 'border-box',
           background: tok('cardFill'),
           border: `1px solid ${tok('cardBorder')}`,
