@@ -11,6 +11,7 @@ import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
+import { writeClipboard } from '../platform/clipboard.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import {
@@ -147,14 +148,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',
           cancelLabel: null,
         }),
-      copy: async (text) => {
-        try {
-          await navigator.clipboard.writeText(text);
-          return true;
-        } catch {
-          return false;
-        }
-      },
+      copy: writeClipboard,
       haptic: () => navigator.vibrate?.(8),
       openBilling: (url) =>
         openWalletAction(
