@@ -3,8 +3,8 @@
 import { parseDbTime } from '../core/chat_logic.ts';
 import { parseJsonObject, readInt } from '../core/lenient_read.ts';
 import {
-  copyStatusItem,
   editStatusValue,
+  StatusItem,
   StatusSetup,
   StatusSnapshot,
   type StatusValue,
@@ -132,7 +132,7 @@ export async function editStatus(
   const scope = await store._scope(store.db, characterId);
   const reply = await lastReplyId(store.db, scope);
   if (reply === null) {
-    const copy = copyStatusItem(
+    const copy = StatusItem.copyWith(
       item,
       item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
     );
