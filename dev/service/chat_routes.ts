@@ -1,5 +1,6 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
+import { parsePhoneCard } from '../../src/core/phone_card_logic.ts';
 import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 
 /** One step of a scripted event stream. */
@@ -100,13 +101,17 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
   const opening = isObj(body.options) && body.options.call_opening === true;
   const name = isObj(body.character) ? String(body.character.name ?? '') : '';
   const heard = [...message.trim()].slice(0, 24).join('');
+  const card = parsePhoneCard(message);
   const content = opening
     ? '喂，我在呢。'
-    : regenerate
-      ? '换个说法：我一直在听你说。'
-      : heard
-        ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
-        : '我在，慢慢说。';
+    : card?.kind === '转账' && !regenerate
+      ? // a transfer is answered with a receipt, so the room shows cards from both sides
+        `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
+      : regenerate
+        ? '换个说法：我一直在听你说。'
+        : heard
+          ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
+          : '我在，慢慢说。';
   const reasoning = '先想想她现在的心情。';
   const steps: ChatStep[] = [];
   for (const r of chunksOf(reasoning, 4))

@@ -126,3 +126,9 @@ export const CalEvent = {
     };
   },
 };
+
+/** "3月1日" of a date key, or "" when it is no date of the years 1900 to 2100. */
+export function formatMonthDay(key: string): string {
+  const d = parseDateKey(key);
+  return d ? `${d.month}月${d.day}日` : '';
+}

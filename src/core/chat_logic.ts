@@ -1,6 +1,7 @@
 // Stored chat data turned into the short texts and small records screens, widgets and exports show.
 // Pure: the caller passes "now"; every function returns a value for every input.
 import { readJsonObject } from './lenient_read.ts';
+import { _anyCard } from './phone_card_logic.ts';
 import { oneLine, roundHalfAway, takeRunes, textLength } from './text_logic.ts';
 
 // A stored time is read back as the instant it names (a text without a zone is taken at +08:00);
@@ -135,13 +136,9 @@ export function quotePreview(content: string, recalledAt: string | null | undefi
   return clipText(oneLine(content), 60);
 }
 
-// The payload limit counts UTF-16 code units, hence no "u" flag.
-/** A phone-card marker: the kind, and the payload after the colon (parts split by "|"). */
-export const phoneCardPattern = /\[(转账|外卖|定位|查岗|收款|礼物)(?:[:：]([^\]\n]{0,80}))?\]/g;
-
 /** Phone-card markers in chat text replaced by short words. */
 export function phoneCardPreview(text: string): string {
-  return text.replace(phoneCardPattern, (whole: string, kind: string, raw: string | undefined) => {
+  return text.replace(_anyCard, (whole: string, kind: string, raw: string | undefined) => {
     if (kind === '查岗') return '[查岗]';
     const payload = (raw ?? '').split('|')[0]!.trim();
     if (payload === '') return whole;

@@ -108,3 +108,11 @@ export class AutoPostSettings {
     );
   }
 }
+
+/** Notification ids the chores post under. */
+export const NotifyIds = {
+  /** The notification of one character's chat messages. */
+  message(characterId: number): number {
+    return 1_000_000 + (((characterId % 1_000_000) + 1_000_000) % 1_000_000);
+  },
+};

@@ -13,6 +13,13 @@ export interface DirectorRun {
   readonly notes: string;
 }
 
+/** What the room shows of the director: its setup, its latest good run and the chips for now. */
+export interface DirectorView {
+  readonly setup: DirectorSetup;
+  readonly run: DirectorRun | null;
+  readonly suggestions: readonly string[];
+}
+
 export function directorSetupFrom(value: unknown): DirectorSetup {
   const o =
     value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -210,3 +210,43 @@ export function shoreStoneFor(
     auto,
   };
 }
+
+/** What the user did with a memory in the recall sheet. */
+export type RecallDone = 'muted' | 'outdated';
+
+/** The card's result line, or null while it offers its two buttons. */
+export function recallResultLine(done: RecallDone | undefined, outdatedWhenLoaded: boolean): string | null {
+  if (done === 'muted') return '记下了：再聊到这个话题时，先不让他想起它';
+  if (done === 'outdated') return '标成过时了：以后不再当成现在的事';
+  return outdatedWhenLoaded ? '这是过去的事了' : null;
+}
+
+/** The muted line under a memory: its tag and the day it was written down, or "" with neither. */
+export function recallMetaLine(
+  tag: string,
+  createdAt: string | null,
+  monthDay: (key: string) => string,
+): string {
+  const day = createdAt !== null && createdAt.length >= 10 ? monthDay(createdAt.slice(0, 10)) : '';
+  return [tag.trim(), day === '' ? '' : `记于${day}`].filter((s) => s !== '').join(' · ');
+}
+
+/** How many of the reply's distinct memory ids were not found. */
+export function recallMissing(memoryIds: readonly number[], found: readonly { id: number }[]): number {
+  const have = new Set(found.map((m) => m.id));
+  return [...new Set(memoryIds)].filter((id) => !have.has(id)).length;
+}
+
+/** The found memories in the order of the reply's ids, each once. */
+export function recallOrdered<T extends { id: number }>(
+  memoryIds: readonly number[],
+  found: readonly T[],
+): T[] {
+  const byId = new Map(found.map((m) => [m.id, m]));
+  const out: T[] = [];
+  for (const id of new Set(memoryIds)) {
+    const m = byId.get(id);
+    if (m) out.push(m);
+  }
+  return out;
+}

@@ -43,3 +43,45 @@ export function isUsingCustom(mode: WalletMode | null, groups: readonly WalletGr
   if (mode.id === 'custom') return true;
   return findGroup(groups, mode.id)?.custom ?? false;
 }
+
+const walletPaths = new Set(['/wallet', '/wallet.html', 'wallet.html']);
+
+/** The in-app wallet route of a link to the wallet web page, or null for any other link. */
+export function walletRouteFor(link: string | null | undefined): string | null {
+  const text = (link ?? '').trim();
+  if (text === '') return null;
+  let path: string;
+  let query: URLSearchParams;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    path = url.pathname;
+    query = url.searchParams;
+  } else {
+    const cut = text.search(/[?#]/);
+    path = cut < 0 ? text : text.slice(0, cut);
+    const q = cut < 0 ? '' : text.slice(cut);
+    query = new URLSearchParams(q.startsWith('?') ? q.slice(1).split('#')[0] : '');
+  }
+  if (!walletPaths.has(path)) return null;
+  return query.get('setup') === '1' ? '/p/wallet?setup=1' : '/p/wallet';
+}
+
+/** Where a billing link leads: an in-app route, or a web address on the service's web host. */
+export function walletActionTarget(
+  link: string,
+  webHost: string,
+): { route: string } | { url: string } | null {
+  const route = walletRouteFor(link);
+  if (route !== null) return { route };
+  try {
+    return { url: new URL(link.trim(), webHost).toString() };
+  } catch {
+    return null;
+  }
+}

@@ -52,7 +52,12 @@ const now = new Date();
 const at = (minutesAgo: number) => beijingDbTime(new Date(now.getTime() - minutesAgo * 60000));
 
 let ids = 1000;
-function msg(role: 'user' | 'assistant', content: string, o: Record<string, unknown> = {}, minutesAgo = 60) {
+export function msg(
+  role: 'user' | 'assistant',
+  content: string,
+  o: Record<string, unknown> = {},
+  minutesAgo = 60,
+) {
   const { versions, ...row } = o;
   return ChatMessage.fromRow(
     { id: ids++, character_id: 5, role, content, created_at: at(minutesAgo), ...row },
@@ -140,7 +145,11 @@ const frame = (height: number): CSSProperties => ({
 });
 
 /** A list whose taps open and close details, hearts and thoughts, as the room page will. */
-function LiveList({ height, testId, ...o }: Partial<MessageListProps> & { height: number; testId: string }) {
+export function LiveList({
+  height,
+  testId,
+  ...o
+}: Partial<MessageListProps> & { height: number; testId: string }) {
   const [detail, setDetail] = useState<ReadonlySet<number>>(new Set());
   const [heart, setHeart] = useState<ReadonlySet<number>>(new Set());
   const [thought, setThought] = useState<ReadonlySet<number>>(new Set());

@@ -13,8 +13,7 @@ export function SpacePage() {
   const go = useGo();
   const [busy, setBusy] = useState(false);
   return (
-    <>
-      <PlaceholderPage pageId="space" />
+    <PlaceholderPage pageId="space">
       <div className={css.actions}>
         <DwButton
           label="开源许可"
@@ -37,6 +36,6 @@ export function SpacePage() {
           }}
         />
       </div>
-    </>
+    </PlaceholderPage>
   );
 }

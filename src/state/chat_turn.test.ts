@@ -40,6 +40,19 @@ const reply = (content: string, extra: Record<string, unknown> = {}) =>
   ev({ type: 'reply', content, ...extra });
 
 describe('a chat turn against the service', () => {
+  it('sends a phone-card marker as the whole text, and the stand-in answers a transfer with a receipt', async () => {
+    const e = await signedInEngine();
+    const turn = e.store.get(chatTurnProvider(1).controller);
+    expect(await turn.send('[转账:52.50|别饿着]')).toBe(true);
+    const rows = await messages(e.db, 1);
+    expect(rows.map((r) => [r.role, r.content])).toEqual([
+      ['user', '[转账:52.50|别饿着]'],
+      ['assistant', '收到啦，谢谢你。\n\n[收款:52.50|谢谢]'],
+    ]);
+    expect(await turn.send('[查岗]')).toBe(true);
+    expect(String((await messages(e.db, 1)).at(-1)?.content)).not.toContain('[收款');
+  });
+
   it('stores the message at once, streams the reply, and saves it with intimacy, usage and a revision bump', async () => {
     const e = await signedInEngine();
     const turn = e.store.get(chatTurnProvider(1).controller);

@@ -11,6 +11,7 @@ import type { TurnBody } from '../data/chat_bodies.ts';
 import type { JsonMap } from '../data/chat_wires.ts';
 import { DirectorStore, MusicStore, WatchStore } from '../data/turn_context_store.ts';
 import { authProvider } from './auth_controller.ts';
+import { chatStoreProvider } from './chat_providers.ts';
 import { choresRunnerProvider } from './chores_runner.ts';
 import { clockProvider, localDbProvider, settingsProvider } from './providers.ts';
 import { visionImagesProvider } from './vision_images.ts';
@@ -29,7 +30,13 @@ export interface TurnHooks {
   sessionCheck(): void;
 }
 
-export const directorStoreProvider = atom((get) => new DirectorStore(get(localDbProvider)));
+export const directorStoreProvider = atom((get) => {
+  const chat = get(chatStoreProvider);
+  return new DirectorStore(get(localDbProvider), async (id) => (await chat.lastMessage(id))?.id ?? null);
+});
+
+/** The characters whose director is thinking; the room reads again when its character leaves it. */
+export const directorProvider = atom<ReadonlySet<number>>(new Set<number>());
 export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
 export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
 

@@ -126,7 +126,7 @@ export function showDwPanel<T>(
 }
 
 /** The height of the on-screen keyboard, from the visual viewport. */
-function useKeyboardInset(): number {
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;

@@ -1,0 +1,382 @@
+import { describe, expect, it } from 'vitest';
+import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
+import type { ChatStore } from '../data/chat_store.ts';
+import type { LocalDb } from '../data/local_db.ts';
+import { insertAll, lineRows } from '../testing/chat_fixture.ts';
+import { type TestEngine, testEngine } from '../testing/engine.ts';
+import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
+import { ChatRoomController, type ChatRoomState, type RoomUi, type RoomView } from './chat_room.ts';
+import { chatTurnProvider } from './chat_turn.ts';
+
+async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
+  await db.insert('characters', {
+    id,
+    name: '阿照',
+    is_active: 1,
+    created_at: '2026-12-01 10:00:00',
+    last_read_message_id: o.lastRead ?? 0,
+  });
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** A room over a real engine, with a list view and overlays the test steers. */
+/** The store's reads of the newest pages, the first of them failing. */
+function failOnce(store: ChatStore): void {
+  const page = store.page.bind(store);
+  let fail = true;
+  store.page = (id, o) => {
+    if (!fail) return page(id, o);
+    fail = false;
+    return Promise.reject(new Error('disk busy'));
+  };
+}
+
+function roomOf(e: TestEngine, id: number, focus: number | null = null) {
+  const toasts: string[] = [];
+  const states: ChatRoomState[] = [];
+  const link = { publish: (s: ChatRoomState) => states.push(s), attached: () => true };
+  const room = new ChatRoomController(e.store, id, focus, link);
+  const view: RoomView & { built: boolean; steps: number; end: boolean } = {
+    built: false,
+    steps: 0,
+    end: false,
+    frame: tick,
+    onScreen: () => true,
+    aboveVisible: () => 100,
+    offset: () => 0,
+    focusBuilt: () => view.built,
+    centreFocus: () => undefined,
+    atOldestEnd: () => view.end,
+    stepOlder: () => {
+      view.steps++;
+      if (view.steps >= 3) view.built = true;
+    },
+    toBottom: () => undefined,
+  };
+  const ui: RoomUi & { copies: boolean } = {
+    copies: true,
+    toast: (t) => toasts.push(t),
+    regenerateSheet: async () => undefined,
+    messageMenu: async () => undefined,
+    editSheet: async () => undefined,
+    recallSheet: async () => undefined,
+    branchSheet: async () => undefined,
+    phoneSheet: async () => undefined,
+    saveSticker: async () => undefined,
+    explainLocalVoice: async () => false,
+    copy: async () => ui.copies,
+    haptic: () => undefined,
+    openBilling: () => undefined,
+    blurComposer: () => undefined,
+    focusComposer: () => undefined,
+  };
+  room.attach(view, ui);
+  return { room, view, ui, toasts, states };
+}
+
+const chat = (e: TestEngine): ChatStore => e.store.get(chatStoreProvider);
+const lastRead = async (db: LocalDb, id: number) =>
+  (await db.rawQuery('SELECT last_read_message_id AS r FROM characters WHERE id = ?', [id]))[0]!.r;
+
+async function engineWith(lines: number, o: { lastRead?: number } = {}): Promise<TestEngine> {
+  const e = await testEngine();
+  await addCharacter(e.db, 1, o);
+  if (lines > 0) await insertAll(e.db, 'messages', lineRows(1, 0, 1, lines));
+  return e;
+}
+
+describe('the room window', () => {
+  it('reads exactly 60 messages as a full page; the next older read finds nothing and stops', async () => {
+    const e = await engineWith(60);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    expect(room.state.messages.map((m) => m.id)).toEqual(lineRows(1, 0, 1, 60).map((r) => r.id));
+    expect(room.state.hasOlder).toBe(true);
+    await room.loadOlder();
+    expect(room.state.messages).toHaveLength(60);
+    expect(room.state.hasOlder).toBe(false);
+    expect(await lastRead(e.db, 1)).toBe(60);
+  });
+
+  it('pages older rows in front while little is left above', async () => {
+    const e = await engineWith(130);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    expect(room.state.messages[0]!.id).toBe(71);
+    room.onScroll();
+    await tick();
+    await tick();
+    expect(room.state.messages[0]!.id).toBe(11);
+    expect(room.state.hasOlder).toBe(true);
+  });
+
+  it('a failed older page lets the next scroll try again', async () => {
+    const e = await engineWith(130);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    failOnce(chat(e));
+    await room.loadOlder();
+    expect(room.state.messages[0]!.id).toBe(71);
+    await room.loadOlder();
+    expect(room.state.messages[0]!.id).toBe(11);
+  });
+
+  it('a first load that cannot read says so instead of an empty room', async () => {
+    const e = await engineWith(5);
+    const store = chat(e);
+    store.page = () => Promise.reject(new Error('malformed'));
+    const { room } = roomOf(e, 1);
+    await room.start();
+    expect(room.state).toMatchObject({ loading: false, unreadable: true, missing: false });
+  });
+
+  it('an unknown character is missing', async () => {
+    const e = await engineWith(0);
+    const { room } = roomOf(e, 42);
+    await room.start();
+    expect(room.state).toMatchObject({ loading: false, missing: true });
+  });
+
+  it('opens around a focus with 20 before it, reveals it, rings it and may read older', async () => {
+    const e = await engineWith(200);
+    const { room, view, states } = roomOf(e, 1, 100);
+    await room.start();
+    expect(room.state.messages[0]!.id).toBe(80);
+    expect(room.state.messages.at(-1)!.id).toBe(200);
+    expect(room.state.hasOlder).toBe(true);
+    expect(states.some((s) => s.revealing)).toBe(true);
+    for (let i = 0; i < 10 && room.state.revealing; i++) await tick();
+    expect(view.steps).toBe(3);
+    expect(room.state.revealing).toBe(false);
+    expect(room.state.flashId).toBe(100);
+  });
+
+  it.each([
+    ['a focus off the line', 999],
+    ['a focus of a message that is gone', 1_000_000],
+  ])('%s shows the newest page and says so', async (_name, focus) => {
+    const e = await engineWith(70);
+    const { room, toasts } = roomOf(e, 1, focus);
+    await room.start();
+    expect(room.state.messages[0]!.id).toBe(11);
+    expect(room.state.revealing).toBe(false);
+    expect(toasts).toEqual(['没找到这条消息']);
+  });
+
+  it('a reveal that reaches the oldest end stops without the ring', async () => {
+    const e = await engineWith(40);
+    const { room, view } = roomOf(e, 1, 10);
+    view.end = true;
+    await room.start();
+    for (let i = 0; i < 5 && room.state.revealing; i++) await tick();
+    expect(room.state.revealing).toBe(false);
+    expect(room.state.flashId).toBeNull();
+    expect(room.state.hasOlder).toBe(false);
+  });
+});
+
+describe('the read mark', () => {
+  it.each([
+    ['moves up to the newest message', 10, 3, 10],
+    ['is never lowered', 10, 50, 50],
+    ['stays on an empty line', 0, 0, 0],
+  ])('%s', async (_name, lines, mark, expected) => {
+    const e = await engineWith(lines, { lastRead: mark });
+    const { room } = roomOf(e, 1);
+    await room.start();
+    expect(await lastRead(e.db, 1)).toBe(expected);
+  });
+
+  it('reading older pages never moves it', async () => {
+    const e = await engineWith(130, { lastRead: 130 });
+    const { room } = roomOf(e, 1, 40);
+    await room.start();
+    await room.loadOlder();
+    expect(await lastRead(e.db, 1)).toBe(130);
+  });
+});
+
+describe('the refresh chain', () => {
+  it('runs overlapping bumps one after another, in order, and ends with every new row', async () => {
+    const e = await engineWith(10);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    const store = chat(e);
+    const page = store.page.bind(store);
+    let running = 0;
+    let most = 0;
+    store.page = async (id, o) => {
+      running++;
+      most = Math.max(most, running);
+      try {
+        return await page(id, o);
+      } finally {
+        running--;
+      }
+    };
+    await insertAll(e.db, 'messages', lineRows(1, 0, 11, 11));
+    ChatRevision.bump(e.store);
+    await insertAll(e.db, 'messages', lineRows(1, 0, 12, 12));
+    ChatRevision.bump(e.store);
+    await room.refreshTail();
+    expect(most).toBe(1);
+    expect(room.state.messages.map((m) => m.id)).toEqual(lineRows(1, 0, 1, 12).map((r) => r.id));
+    expect(await lastRead(e.db, 1)).toBe(12);
+  });
+
+  it('more than a page behind an old window: the newest page replaces it', async () => {
+    const e = await engineWith(200);
+    const { room } = roomOf(e, 1, 30);
+    await room.start();
+    await insertAll(e.db, 'messages', lineRows(1, 0, 201, 300));
+    await room.refreshTail();
+    expect(room.state.messages[0]!.id).toBe(241);
+    expect(room.state.hasOlder).toBe(true);
+  });
+
+  it('a failed read is swallowed and later reads still run', async () => {
+    const e = await engineWith(3);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    await room.refreshTail();
+    failOnce(chat(e));
+    await insertAll(e.db, 'messages', lineRows(1, 0, 4, 4));
+    await room.refreshTail();
+    expect(room.state.messages).toHaveLength(3);
+    await room.refreshTail();
+    expect(room.state.messages).toHaveLength(4);
+  });
+});
+
+describe('sending', () => {
+  async function failingStore(e: TestEngine) {
+    await e.db.execute(
+      "CREATE TRIGGER no_write BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+  }
+
+  it('an unstored send puts the text back into an empty composer and says why', async () => {
+    const e = await engineWith(0);
+    await failingStore(e);
+    const { room, toasts } = roomOf(e, 1);
+    await room.start();
+    room.setInput('在吗');
+    await room.send();
+    expect(room.state.input).toBe('在吗');
+    expect(toasts).toEqual(['手机里写不进去了，看看存储空间够不够']);
+  });
+
+  it('an unstored send leaves text typed meanwhile alone', async () => {
+    const e = await engineWith(0);
+    await failingStore(e);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    room.setInput('在吗');
+    const sending = room.send();
+    room.setInput('我又写了一句');
+    await sending;
+    expect(room.state.input).toBe('我又写了一句');
+  });
+
+  it.each([['   '], ['']])('sends nothing for %j', async (text) => {
+    const e = await engineWith(0);
+    const { room } = roomOf(e, 1);
+    await room.start();
+    room.setInput(text);
+    await room.send();
+    expect(await chat(e).page(1)).toEqual([]);
+    expect(room.state.input).toBe(text);
+  });
+
+  it('holds the streamed reply until the stored one is read: no state without either', async () => {
+    const e = await testEngine();
+    await e.signIn();
+    await addCharacter(e.db, 1);
+    const { room, states } = roomOf(e, 1);
+    await room.start();
+    const steps: ChatStep[] = [
+      { event: { type: 'delta', content: '我在', reasoning: '' } },
+      { waitMs: 20 },
+      { event: { type: 'delta', content: '呢', reasoning: '' } },
+      { event: { type: 'reply', content: '我在呢' } },
+      { raw: 'data: [DONE]\n\n' },
+    ];
+    queueChatScript(e.service.state, steps);
+    const turnState = chatTurnProvider(1).state;
+    room.setInput('你好');
+    await room.send();
+    await room.refreshTail();
+    expect(e.store.get(turnState).phase).toBe('idle');
+    const idleFrom = states.findIndex((s) => s.heldTurn !== null);
+    expect(idleFrom).toBeGreaterThan(-1);
+    expect(states[idleFrom]!.heldTurn!.text).toBe('我在呢');
+    const after = states.slice(idleFrom);
+    expect(after.every((s) => s.heldTurn !== null || s.messages.some((m) => m.content === '我在呢'))).toBe(
+      true,
+    );
+    expect(room.state.heldTurn).toBeNull();
+    expect(room.state.messages.map((m) => m.content)).toEqual(['你好', '我在呢']);
+  });
+});
+
+describe('message actions', () => {
+  it('keeping twice toggles, each with its own words', async () => {
+    const e = await engineWith(2);
+    const { room, toasts } = roomOf(e, 1);
+    await room.start();
+    const m = room.state.messages[1]!;
+    await room.keep(m);
+    await room.keep(m);
+    expect(toasts).toEqual(['收藏好了，在「我的 → 收藏」里', '不收藏了']);
+    expect(await e.db.rawQuery('SELECT * FROM favorites')).toEqual([]);
+  });
+
+  it('says "已复制" only when the clipboard took it', async () => {
+    const e = await engineWith(2);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    ui.copies = false;
+    await room.copy(room.state.messages[0]!);
+    expect(toasts).toEqual([]);
+    ui.copies = true;
+    await room.copy(room.state.messages[0]!);
+    expect(toasts).toEqual(['已复制']);
+  });
+
+  it('an edited reply becomes a new version in place; an own message is changed in place', async () => {
+    const e = await engineWith(4);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    ui.editSheet = async () => '改过的话';
+    await room.edit(room.state.messages[3]!);
+    await room.edit(room.state.messages[2]!);
+    expect(toasts).toEqual(['改好了，存成了新的一版', '改好了']);
+    expect(room.state.messages.map((m) => m.content)).toEqual(['你好', '你好', '改过的话', '改过的话']);
+    expect(room.state.messages[3]!.versions.count).toBe(2);
+  });
+
+  it('a fork reloads from the new line and names it', async () => {
+    const e = await engineWith(6);
+    const { room, toasts } = roomOf(e, 1);
+    await room.start();
+    await room.fork(room.state.messages[2]!);
+    expect(toasts[0]).toMatch(/^分出了「.+」，可以让他重新回这句$/);
+    expect(room.state.messages.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(room.state.branches!.currentId).not.toBe(0);
+  });
+
+  it('a regenerate hint is cut to 100 code points', async () => {
+    const e = await engineWith(2);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    const turn = e.store.get(chatTurnProvider(1).controller);
+    const hints: string[] = [];
+    turn.regenerate = async (_id, hint) => void hints.push(hint);
+    ui.regenerateSheet = async () => `  ${'慢'.repeat(150)}  `;
+    await room.regenerate(room.state.messages[1]!);
+    ui.regenerateSheet = async () => undefined;
+    await room.regenerate(room.state.messages[1]!);
+    expect(hints).toEqual(['慢'.repeat(100)]);
+  });
+});
