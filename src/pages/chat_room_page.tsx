@@ -44,7 +44,6 @@ import {
   messageMenuPreview,
   RoleCard,
   RoomTopBar,
-  StatusStrip,
   StickerPanel,
   showBranchSheet,
   showEditMessageSheet,
@@ -54,6 +53,7 @@ import {
   useMusicNotices,
 } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -158,6 +158,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         });
       },
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
+      statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
       explainLocalVoice: () =>
@@ -329,7 +330,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => undefined} />}
+      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>

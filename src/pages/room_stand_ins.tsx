@@ -1,11 +1,10 @@
 // Least forms of the room's neighbours that are being built elsewhere: the two bars, the message menu
-// and edit sheet, the branch chip and sheet, the role card, the sticker panel, the status strip, the
+// and edit sheet, the branch chip and sheet, the role card, the sticker panel, the
 // director chips, the little phone and the mini music player. Each keeps the name and the values the
 // room hands its full form, so putting the full one in place is a change of import.
 import { type Ref, useEffect, useState } from 'react';
 import type { MessageActions } from '../core/branch_logic.ts';
 import { initialOf, messagePreviewText } from '../core/chat_logic.ts';
-import { type StatusView, statusValueText } from '../core/status_logic.ts';
 import { baseStickers, builtinStickerUrl } from '../core/sticker_logic.ts';
 import { type BranchTree, type ChatThread, isTopic } from '../data/chat_branches.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
@@ -359,21 +358,7 @@ export function StickerPanel({
   );
 }
 
-// ---- status strip, director chips ----
-
-export function StatusStrip({ view, onTap }: { view: StatusView; onTap: () => void }) {
-  return (
-    <button type="button" className={`${ink.bare} ${css.statusStrip}`} onClick={onTap} aria-label="状态栏">
-      {view.setup.items.map((item) => (
-        <DwChip
-          key={item.id}
-          label={`${item.name} ${statusValueText(item, view.values[item.id])}`}
-          selected={false}
-        />
-      ))}
-    </button>
-  );
-}
+// ---- director chips ----
 
 export function DirectorChips({
   suggestions,

@@ -34,7 +34,15 @@ const place = { id: 's2', name: '位置', kind: 'text', start: '家里' };
  * One character on a real database, the status sheet open over it. Writes pass a gate the test may
  * hold or make fail.
  */
-async function open({ items = [] as unknown[], enabled = items.length > 0, replies = [] as string[] } = {}) {
+async function open({
+  items = [] as unknown[],
+  enabled = items.length > 0,
+  replies = [] as string[],
+}: {
+  items?: unknown[];
+  enabled?: boolean;
+  replies?: string[];
+} = {}) {
   const dir = tempDir();
   const db: LocalDb = await openTestDb(dir);
   await insertAll(db, 'characters', [

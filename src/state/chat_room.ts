@@ -126,6 +126,7 @@ export interface RoomUi {
     messageId: number,
   ): Promise<void>;
   branchSheet(characterId: number): Promise<void>;
+  statusSheet(characterId: number): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
   saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
@@ -158,6 +159,7 @@ const silentUi: RoomUi = {
   editSheet: async () => undefined,
   recallSheet: async () => undefined,
   branchSheet: async () => undefined,
+  statusSheet: async () => undefined,
   phoneSheet: async () => undefined,
   saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
@@ -820,6 +822,16 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     this.closeStickers();
     this.ui.blurComposer();
     await this.ui.recallSheet(c.id, message.memoryIds, c.name, message.id);
+  }
+
+  /** The status sheet, from the strip; the room reads its tail (and so the bar) again after it. */
+  async openStatus(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    await this.ui.statusSheet(c.id);
+    if (this.shown) await this.refreshTail();
   }
 
   async openBranches(): Promise<void> {
