@@ -61,6 +61,7 @@ export async function lastSnapshot(
   const rows = await line.rows(ex, {
     columns: ['id', 'status_json'],
     where: `${replyFilter} AND status_json IS NOT NULL`,
+    index: 'messages_with_status',
     below: beforeId,
     order: 'DESC',
     limit: snapshotTries,
@@ -166,6 +167,7 @@ export async function statusHistory(
   const rows = await line.rows(db, {
     columns: ['id', 'created_at', 'status_json'],
     where: `${replyFilter} AND status_json IS NOT NULL`,
+    index: 'messages_with_status',
     order: 'DESC',
     limit: historyCount,
   });
