@@ -289,12 +289,14 @@ export function StatusSheet({ characterId }: { characterId: number }) {
       ) : (
         <div className={css.scroll}>
           <DwGroup>
-            <DwSwitchRow
-              title="打开状态栏"
-              subtitle="只记在这台手机上。关掉以后他不再改，记下的都还在。"
-              value={setup.enabled}
-              onChanged={toggle}
-            />
+            <div className={css.switchPad}>
+              <DwSwitchRow
+                title="打开状态栏"
+                subtitle="只记在这台手机上。关掉以后他不再改，记下的都还在。"
+                value={setup.enabled}
+                onChanged={toggle}
+              />
+            </div>
           </DwGroup>
           {setup.enabled && (
             <>
