@@ -180,4 +180,28 @@ describe('the status bar', () => {
     }
     await context.close();
   });
+
+  it('draws its gallery sections: the strips and the sheet over the gallery store, light and dark', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    for (const look of ['mist', 'night']) {
+      await page.goto(`${app.server.url}/gallery.html?palette=${look}&section=status-strip`);
+      await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+      await expect.poll(() => page.getByRole('button', { name: /^状态栏：/ }).count()).toBe(3);
+      await page
+        .getByRole('button', { name: /^状态栏：/ })
+        .first()
+        .click();
+      await expect.poll(() => page.getByText('点了 1 次').isVisible()).toBe(true);
+      await settle(page);
+      await app.shot(page, `status-gallery-strips-${look}`);
+      await page.goto(`${app.server.url}/gallery.html?palette=${look}&section=status-sheet`);
+      await page.getByRole('button', { name: '打开状态栏面板' }).click();
+      const sheet = page.getByRole('dialog');
+      await expect.poll(() => sheet.getByText('好感度 -3 · 心情 → 有点冷').isVisible()).toBe(true);
+      await settle(page);
+      await app.shot(page, `status-gallery-sheet-${look}`);
+    }
+    await context.close();
+  });
 });

@@ -6,6 +6,7 @@ import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
+import { statusSections } from './status_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -18,6 +19,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...coreSections,
   ...roomSections,
   ...sheetSections,
+  ...statusSections,
   ...frameSections,
   ...phoneSections,
 ];

@@ -78,7 +78,7 @@ function StatusPill({
   change: StatusValue | null;
 }) {
   return (
-    <DwGlass radius={999} className={css.pill}>
+    <DwGlass radius={999} shadows="none" className={css.pill}>
       <span className={css.pillLine}>
         <span className={css.pillName} style={DwText.sans(tok('muted'), 12, { height: 1.2 })}>
           {item.name}
