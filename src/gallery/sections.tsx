@@ -4,6 +4,7 @@ import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
+import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 import { statusSections } from './status_sections.tsx';
@@ -22,4 +23,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...statusSections,
   ...frameSections,
   ...phoneSections,
+  ...roomBarsSections,
 ];
