@@ -122,6 +122,7 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
     event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' },
   });
   steps.push({ event: { type: 'usage', prompt_tokens: 1200, estimated_tokens: 1000, context_tokens: 8000 } });
+  const status = statusMoves(body.status);
   steps.push({
     event: {
       type: 'reply',
@@ -129,10 +130,24 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
       reasoning,
       heart_voice: { action: '轻轻笑了', voice: '她来了' },
       mood: '开心',
+      ...(status.length > 0 ? { status } : {}),
     },
   });
   steps.push({ raw: 'data: [DONE]\n\n' });
   return steps;
+}
+
+const places = ['窗边', '楼下', '咖啡馆'];
+
+/** The stand-in's updates of a turn's status bar: 3 more on its first number, a new first text. */
+function statusMoves(status: unknown): Record<string, unknown>[] {
+  const items = isObj(status) && Array.isArray(status.items) ? status.items.filter(isObj) : [];
+  const out: Record<string, unknown>[] = [];
+  const n = items.find((i) => i.kind === 'number');
+  if (n) out.push({ name: n.name, op: 'add', value: 3 });
+  const t = items.find((i) => i.kind === 'text');
+  if (t) out.push({ name: t.name, op: 'set', value: places.find((p) => p !== t.value) });
+  return out;
 }
 
 /** A member's own answer in the room: he takes up the newest line, or opens the talk. */

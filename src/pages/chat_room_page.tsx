@@ -44,8 +44,9 @@ import { showRecallSheet } from './recall_sheet.tsx';
 import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
-import { MusicMini, StatusStrip, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
+import { MusicMini, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -141,6 +142,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       branchSheet: (id) => showBranchSheet(ctxRef.current, id),
       directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
+      statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
       explainLocalVoice: () =>
@@ -315,7 +317,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => undefined} />}
+      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>
