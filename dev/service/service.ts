@@ -18,6 +18,7 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
+import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
 
@@ -29,7 +30,13 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 }
 
 /** Every endpoint file adds its routes here. */
-const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes, ...migrateRoutes, ...legalRoutes];
+const routeTable: readonly Route[] = [
+  ...accountRoutes,
+  ...chatRoutes,
+  ...walletRoutes,
+  ...migrateRoutes,
+  ...legalRoutes,
+];
 
 /** A forced answer for the requests it matches; see `force`. */
 export interface ForcedAnswer {
