@@ -87,7 +87,13 @@ describe('the request body', () => {
       ' 油画 ',
       opt('hd'),
       'morning',
-      { description: '', art_style: 'custom', art_style_custom: '油画', scene: 'morning', image_option: 'hd' },
+      {
+        description: '',
+        art_style: 'custom',
+        art_style_custom: '油画',
+        scene: 'morning',
+        image_option: 'hd',
+      },
     ],
     ['', 'custom', '   ', null, 'beach', { description: '', art_style: 'custom', scene: 'portrait' }],
   ])('%j %j %j %j %j', (desc, style, custom, option, scene, body) => {

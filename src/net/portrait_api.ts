@@ -12,9 +12,16 @@ const tooLong = '画了太久还没画好，过一会儿再试';
 /** Polls without an answer in a row before the wait gives up as offline. */
 const missLimit = 5;
 
+export type PortraitImage = Readonly<{ bytes: Uint8Array; mime: string; appearance: string }>;
+
 /** Stops one wait; the job itself goes on on the service. Never reset. */
 export class PortraitCancel {
   private flag = false;
+  /**
+   * A finished image whose answer came in after the cancel. The wait still gives none, but the
+   * drawing was billed, so the caller may keep it for the next opening.
+   */
+  late: PortraitImage | null = null;
   get cancelled(): boolean {
     return this.flag;
   }
@@ -22,8 +29,6 @@ export class PortraitCancel {
     this.flag = true;
   }
 }
-
-export type PortraitImage = Readonly<{ bytes: Uint8Array; mime: string; appearance: string }>;
 
 export type PortraitWait = (ms: number) => Promise<void>;
 
@@ -38,6 +43,13 @@ export function decodeBase64Strict(text: unknown): Uint8Array | null {
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes.length > 0 ? bytes : null;
+}
+
+function imageOf(r: ApiResult): PortraitImage | null {
+  const bytes = decodeBase64Strict(r.json?.image);
+  if (!bytes) return null;
+  const mime = jsonText(r.json?.mime).trim();
+  return { bytes, mime: mime === '' ? 'image/png' : mime, appearance: jsonText(r.json?.appearance).trim() };
 }
 
 const failureOf = (r: ApiResult): ComposeFailure => composeFailureFrom(r, { signedOutMessage });
@@ -78,7 +90,10 @@ export class PortraitApi {
       await this.wait(this.pollMs);
       if (cancel.cancelled) return null;
       const r = await this.client.get(path, { wait: 90_000 });
-      if (cancel.cancelled) return null;
+      if (cancel.cancelled) {
+        cancel.late = r.status === 200 && r.success ? imageOf(r) : null;
+        return null;
+      }
       if (r.status === 0) {
         missed += 1;
         if (missed >= missLimit) throw failureOf(r);
@@ -89,10 +104,9 @@ export class PortraitApi {
         continue;
       }
       if (r.status === 200 && r.success) {
-        const bytes = decodeBase64Strict(r.json?.image);
-        if (!bytes) throw new ComposeFailure(brokenImage, { statusCode: 200 });
-        const mime = jsonText(r.json?.mime).trim();
-        return { bytes, mime: mime === '' ? 'image/png' : mime, appearance: jsonText(r.json?.appearance).trim() };
+        const image = imageOf(r);
+        if (!image) throw new ComposeFailure(brokenImage, { statusCode: 200 });
+        return image;
       }
       throw failureOf(r);
     }
