@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { ChatApi } from '../net/chat_api.ts';
 import { ComposeApi } from '../net/compose_api.ts';
-import { PortraitApi } from '../net/portrait_api.ts';
+import { PortraitApi, type PortraitWait, plainWait } from '../net/portrait_api.ts';
 import { apiClientProvider, clockProvider } from './providers.ts';
 
 /** Built again, with an empty window cache, when the service client or the clock changes. */
@@ -10,5 +10,10 @@ export const chatApiProvider = atom((get) => new ChatApi(get(apiClientProvider),
 
 export const composeApiProvider = atom((get) => new ComposeApi(get(apiClientProvider)));
 
-/** Polls every 3 s, at most 120 times, through a plain timer. */
-export const portraitApiProvider = atom((get) => new PortraitApi(get(apiClientProvider), 3000, 120));
+/** The wait between portrait polls: a plain timer; tests put an instant one in place. */
+export const portraitWaitProvider = atom<{ wait: PortraitWait }>({ wait: plainWait });
+
+/** Polls every 3 s, at most 120 times. */
+export const portraitApiProvider = atom(
+  (get) => new PortraitApi(get(apiClientProvider), 3000, 120, get(portraitWaitProvider).wait),
+);
