@@ -36,10 +36,10 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, head, data, crc]);
 }
 
-/** A 105 × 140 picture: a soft vertical wash from one colour to another, a face-like circle. */
+/** A 210 × 280 picture: a soft vertical wash from one colour to another, a face-like circle. */
 export function portraitPng(seed: number): Buffer {
-  const w = 105;
-  const h = 140;
+  const w = 210;
+  const h = 280;
   const top = [
     [236, 210, 220],
     [200, 220, 240],

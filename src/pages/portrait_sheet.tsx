@@ -199,6 +199,7 @@ function PortraitDrawSheet({
       <SheetHead title="让 AI 画一张" subtitle={portraitSheetIntro(artStyle, artCustom)} />
       {(state.drawing || hasImage) && <Preview state={state} frame={frame} />}
       {hasImage && actions}
+      <div className={css.gap} />
       <DwFieldLabel text="外貌" />
       <DwTextArea
         value={state.appearance}
@@ -210,10 +211,12 @@ function PortraitDrawSheet({
         lengthUnit="codePoint"
         semanticLabel="要画的外貌"
       />
+      <div className={css.gap} />
       <DwFieldLabel text="画面场景" />
       <DwPills options={sceneChoices} value={state.scene} onChanged={(v) => controller.setScene(v)} />
       {state.options.length > 1 && (
         <>
+          <div className={css.gap} />
           <DwFieldLabel text="画法" />
           <DwPills
             options={state.options.map((o) => [o.id, o.name] as const)}
