@@ -2,6 +2,7 @@
 import { atom } from 'jotai';
 import { ChatApi } from '../net/chat_api.ts';
 import { ComposeApi } from '../net/compose_api.ts';
+import { MemoryApi } from '../net/memory_api.ts';
 import { PortraitApi, type PortraitWait, plainWait } from '../net/portrait_api.ts';
 import { apiClientProvider, clockProvider } from './providers.ts';
 
@@ -17,3 +18,6 @@ export const portraitWaitProvider = atom<{ wait: PortraitWait }>({ wait: plainWa
 export const portraitApiProvider = atom(
   (get) => new PortraitApi(get(apiClientProvider), 3000, 120, get(portraitWaitProvider).wait),
 );
+
+/** The memory upkeep client, for the background chores of either engine. */
+export const memoryApiProvider = atom((get) => new MemoryApi(get(apiClientProvider)));
