@@ -7,6 +7,7 @@ import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
 import './room_bench.ts';
+import './director_bench.ts';
 import './flat_bench.ts';
 import './memory_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';

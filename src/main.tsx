@@ -66,6 +66,11 @@ export async function main(): Promise<void> {
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
       memoryApi: () => started.store.get(memoryApiProvider),
+      /** The controller of the open room of a character (its entry must exist: the room is shown). */
+      room: async (characterId: number) => {
+        const { chatRoomProvider, roomKey } = await import('./state/chat_room.ts');
+        return started.store.get(chatRoomProvider(roomKey(characterId, null)).controller);
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
     };

@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
@@ -22,4 +23,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...frameSections,
   ...phoneSections,
   ...roomBarsSections,
+  ...directorSections,
 ];

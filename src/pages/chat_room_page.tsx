@@ -37,19 +37,13 @@ import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet.tsx';
 import css from './chat_room_page.module.css';
 import { messageMenuPreview, showEditMessageSheet, showMessageMenu } from './chat_sheets.tsx';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
+import { DirectorChips, showDirectorSheet } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
-import {
-  DirectorChips,
-  MusicMini,
-  StatusStrip,
-  StickerPanel,
-  showPhoneSheet,
-  useMusicNotices,
-} from './room_stand_ins.tsx';
+import { MusicMini, StatusStrip, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
 
 /** The room of the location's character and focus. */
@@ -144,6 +138,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       editSheet: (content, mine) => showEditMessageSheet(ctxRef.current, content, mine),
       recallSheet: (id, ids, name, messageId) => showRecallSheet(ctxRef.current, id, ids, name, messageId),
       branchSheet: (id) => showBranchSheet(ctxRef.current, id),
+      directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
@@ -332,9 +327,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       </div>
       {c && (
         <>
-          {s.director && s.director.suggestions.length > 0 && !busy && (
+          {s.director && s.director.chips.length > 0 && !busy && (
             <DirectorChips
-              suggestions={s.director.suggestions}
+              lines={s.director.chips}
               // biome-ignore lint/correctness/useHookAtTopLevel: a room action that shares a hook's prefix
               onUse={(line) => room.useSuggestion(line)}
               onDismiss={() => void room.dismissSuggestions()}

@@ -61,7 +61,7 @@ export function StickerPanel({
   );
 }
 
-// ---- status strip, director chips ----
+// ---- status strip ----
 
 export function StatusStrip({ view, onTap }: { view: StatusView; onTap: () => void }) {
   return (
@@ -74,25 +74,6 @@ export function StatusStrip({ view, onTap }: { view: StatusView; onTap: () => vo
         />
       ))}
     </button>
-  );
-}
-
-export function DirectorChips({
-  suggestions,
-  onUse,
-  onDismiss,
-}: {
-  suggestions: readonly string[];
-  onUse: (line: string) => void;
-  onDismiss: () => void;
-}) {
-  return (
-    <div className={css.chips}>
-      {suggestions.map((s) => (
-        <DwChip key={s} label={s} selected={false} onTap={() => onUse(s)} />
-      ))}
-      <DwIconButton icon="x" semanticLabel="不用这些" size={32} iconSize={16} onTap={onDismiss} />
-    </div>
   );
 }
 
