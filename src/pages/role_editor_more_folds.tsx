@@ -34,8 +34,7 @@ function NumRow({
       <span className={css.grow} style={DwText.sans(tok('text'), 14, { height: 1.5 })}>
         {label}
       </span>
-      {/* leaving the field limits it (focusout bubbles from the input) */}
-      <div className={css.numField} onBlur={() => controller.leaveNum(numKey)}>
+      <div className={css.numField}>
         <DwTextField
           value={field.text}
           onChange={(v) => controller.editNum(numKey, v)}
@@ -45,6 +44,7 @@ function NumRow({
           inputFormatters={[digitsOnly]}
           textAlign="center"
           semanticLabel={label}
+          onBlur={() => controller.leaveNum(numKey)}
         />
       </div>
     </div>
