@@ -10,6 +10,7 @@ import './status_bench.ts';
 import './room_bench.ts';
 import './director_bench.ts';
 import './flat_bench.ts';
+import './memory_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';
