@@ -72,7 +72,10 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       : () => {
           const flow = store.get(welcomeProvider.controller);
           if (back.kind === 'welcome') {
-            if (back.step === null) flow.close();
+            if (back.step === null)
+              flow.close().catch(() => {
+                if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);
+              });
             else flow.go(back.step);
           } else if (back.kind === 'closeDrawer') closeDrawer();
           else if (back.kind === 'takeover') takeover?.onBack();
