@@ -77,7 +77,7 @@ export function DeskPage() {
         <span style={DwText.uiEn(tok('secondary'), 12, { weight: 600, em: 0.22, height: 1.4 })}>
           {deskDateLine(now)}
         </span>
-        <span className={css.clock} style={DwText.disp(tok('text'), 76, 1.05, { weight: 400, em: 0.02 })}>
+        <span className={css.clock} style={DwText.uiEn(tok('text'), 72, { weight: 500, height: 1.1 })}>
           {clockText(now)}
         </span>
         <span style={DwText.serif(17, tok('secondary'), { height: 1.5 })}>
@@ -337,7 +337,7 @@ function CalendarCard({ now }: { now: Date }) {
                 </span>
               ))}
             </div>
-            <div className={css.days} aria-hidden="true" data-month={`${shown.year}-${shown.month}`}>
+            <div className={css.dayGrid} aria-hidden="true" data-month={`${shown.year}-${shown.month}`}>
               {cells.map((cell, i) => {
                 // biome-ignore lint/suspicious/noArrayIndexKey: blank cells are told apart only by place
                 if (cell.day === null) return <span key={`b${i}`} />;
