@@ -41,7 +41,7 @@ describe('signing in', () => {
     await page.reload();
     await expect.poll(() => path(page)).toBe('/desk');
     await unlockDesk(page);
-    await expect.poll(() => page.getByText('还在搬家').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/，小雨$/).isVisible()).toBe(true);
     await page.goto(`${app.server.url}/nope/where`);
     await expect.poll(() => path(page)).toBe('/desk');
     await unlockDesk(page);

@@ -73,7 +73,7 @@ export function DeskPage() {
   const counts: Record<string, number> = { chat: badges.chat, letters: badges.letters };
   return (
     <DwPageScroll>
-      <header className={css.head}>
+      <div className={css.head}>
         <span style={DwText.uiEn(tok('secondary'), 12, { weight: 600, em: 0.22, height: 1.4 })}>
           {deskDateLine(now)}
         </span>
@@ -83,7 +83,7 @@ export function DeskPage() {
         <span style={DwText.serif(17, tok('secondary'), { height: 1.5 })}>
           {deskGreeting(now, user?.chosenName ?? '')}
         </span>
-      </header>
+      </div>
       <AppGrid counts={counts} onOpen={(id) => go(routeForPage(id))} />
       <div className={css.gap} />
       <HimCard now={now} />
