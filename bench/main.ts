@@ -1,11 +1,13 @@
 // npm run bench [filter]: the data-path budgets on a generated long-lived database, in Node and in
 // Chromium. Each feature's bench file registers its suite on import; the run fails when a median
 // misses its budget.
+import './branch_bench.ts';
 import './chat_bench.ts';
 import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
 import './room_bench.ts';
+import './director_bench.ts';
 import './flat_bench.ts';
 import './desk_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';

@@ -64,6 +64,11 @@ export async function main(): Promise<void> {
       auth: (): AuthController => started.store.get(authProvider.controller),
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
+      /** The controller of the open room of a character (its entry must exist: the room is shown). */
+      room: async (characterId: number) => {
+        const { chatRoomProvider, roomKey } = await import('./state/chat_room.ts');
+        return started.store.get(chatRoomProvider(roomKey(characterId, null)).controller);
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
     };

@@ -185,6 +185,29 @@ async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   }
 }
 
+/** Why a director body is not one the service accepts, or null: a compose base with its history. */
+export function directorBodyProblem(body: Record<string, unknown>): string | null {
+  if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
+  if (!Array.isArray(body.history) || body.history.length > 30) return 'history missing or too long';
+  for (const h of body.history) {
+    if (!isObj(h) || !isInt(h.id) || typeof h.role !== 'string' || typeof h.content !== 'string')
+      return 'bad history entry';
+    if (typeof h.message_type !== 'string' || typeof h.created_at !== 'string') return 'bad history entry';
+  }
+  if ('notes' in body && typeof body.notes !== 'string') return 'notes not text';
+  return null;
+}
+
+/** Notes that carry on from the last ones, and more lines than the room shows, one of them blank. */
+function directorAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const heard = (body.history as Record<string, unknown>[]).length;
+  const earlier = typeof body.notes === 'string' ? '接着上回的笔记。' : '';
+  return {
+    notes: `${earlier}读了最近 ${heard} 条。${name}可以聊聊她今天遇到的小事，语气放轻一点。`,
+    suggestions: ['今天过得怎么样？', '  ', '我刚才想到你了', '要不要一起听首歌', '晚安前再说一句'],
+  };
+}
+
 /** What each compose kind answers. */
 function composeAnswer(kind: string, body: Record<string, unknown>): Record<string, unknown> | null {
   const name = isObj(body.character) ? String(body.character.name ?? '他') : '他';
@@ -192,7 +215,7 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'journal_post':
       return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
     case 'director':
-      return { notes: '可以聊聊她今天遇到的小事。' };
+      return directorAnswer(body, name);
     case 'travel':
       return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
     case 'moment_comment':
@@ -304,6 +327,7 @@ export const chatRoutes: readonly Route[] = [
       if (!state.sessionUser(req)) return unauthorized;
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
+      if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };

@@ -2,8 +2,10 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
+import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 
@@ -20,4 +22,6 @@ export const gallerySections: readonly GallerySection[] = [
   ...sheetSections,
   ...frameSections,
   ...phoneSections,
+  ...roomBarsSections,
+  ...directorSections,
 ];

@@ -7,6 +7,7 @@ import { type TestEngine, testEngine } from '../testing/engine.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
 import { ChatRoomController, type ChatRoomState, type RoomUi, type RoomView } from './chat_room.ts';
 import { chatTurnProvider } from './chat_turn.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
   await db.insert('characters', {
@@ -62,6 +63,7 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     editSheet: async () => undefined,
     recallSheet: async () => undefined,
     branchSheet: async () => undefined,
+    directorSheet: async () => undefined,
     phoneSheet: async () => undefined,
     saveSticker: async () => undefined,
     explainLocalVoice: async () => false,
@@ -378,5 +380,40 @@ describe('message actions', () => {
     ui.regenerateSheet = async () => undefined;
     await room.regenerate(room.state.messages[1]!);
     expect(hints).toEqual(['慢'.repeat(100)]);
+  });
+});
+
+describe('the director in the room', () => {
+  it('a finished run brings chips; a chip fills the composer only; a dismiss hides them for good', async () => {
+    const e = await engineWith(6);
+    await e.signIn();
+    await e.store.get(directorStoreProvider).saveSetup(1, { enabled: true, every: 3 });
+    const { room, ui } = roomOf(e, 1);
+    let focused: number | null = null;
+    ui.focusComposer = (caret) => {
+      focused = caret;
+    };
+    await room.start();
+    expect(room.state.director?.chips).toEqual([]);
+
+    // The sheet asks for a run while it is open; the room reads the result once it closes.
+    ui.directorSheet = async () => {
+      await e.store.get(directorProvider.controller).think(1);
+    };
+    await room.openDirector();
+    const chips = room.state.director?.chips ?? [];
+    expect(chips).toHaveLength(3);
+
+    room.useSuggestion(chips[1]!);
+    expect(room.state.input).toBe(chips[1]);
+    expect(focused).toBe(chips[1]!.length);
+    expect(await e.db.rawQuery('SELECT id FROM messages WHERE id > 6')).toEqual([]);
+
+    await room.dismissSuggestions();
+    expect(room.state.director?.chips).toEqual([]);
+    const again = roomOf(e, 1).room;
+    await again.start();
+    expect(again.state.director?.chips).toEqual([]);
+    expect(again.state.director?.run?.dismissed).toBe(true);
   });
 });
