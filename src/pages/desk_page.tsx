@@ -73,22 +73,24 @@ export function DeskPage() {
   const counts: Record<string, number> = { chat: badges.chat, letters: badges.letters };
   return (
     <DwPageScroll>
-      <div className={css.head}>
-        <span style={DwText.uiEn(tok('secondary'), 12, { weight: 600, em: 0.22, height: 1.4 })}>
-          {deskDateLine(now)}
-        </span>
-        <span className={css.clock} style={DwText.uiEn(tok('text'), 72, { weight: 500, height: 1.1 })}>
-          {clockText(now)}
-        </span>
-        <span style={DwText.serif(17, tok('secondary'), { height: 1.5 })}>
-          {deskGreeting(now, user?.chosenName ?? '')}
-        </span>
+      <div className={css.body} data-page="desk">
+        <div className={css.head}>
+          <span style={DwText.uiEn(tok('secondary'), 12, { weight: 600, em: 0.22, height: 1.4 })}>
+            {deskDateLine(now)}
+          </span>
+          <span className={css.clock} style={DwText.uiEn(tok('text'), 72, { weight: 500, height: 1.1 })}>
+            {clockText(now)}
+          </span>
+          <span style={DwText.serif(17, tok('secondary'), { height: 1.5 })}>
+            {deskGreeting(now, user?.chosenName ?? '')}
+          </span>
+        </div>
+        <AppGrid counts={counts} onOpen={(id) => go(routeForPage(id))} />
+        <div className={css.gap} />
+        <HimCard now={now} />
+        <div className={css.gap} />
+        <CalendarCard now={now} />
       </div>
-      <AppGrid counts={counts} onOpen={(id) => go(routeForPage(id))} />
-      <div className={css.gap} />
-      <HimCard now={now} />
-      <div className={css.gap} />
-      <CalendarCard now={now} />
     </DwPageScroll>
   );
 }
