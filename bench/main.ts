@@ -12,6 +12,7 @@ import './director_bench.ts';
 import './flat_bench.ts';
 import './helper_bench.ts';
 import './memory_bench.ts';
+import './desk_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';

@@ -54,6 +54,7 @@ export interface RouterPages {
  * ids without one show the placeholder.
  */
 const pageTable: Readonly<Record<string, LazyPage>> = {
+  desk: lazyPage(() => import('./pages/desk_page.tsx'), 'DeskPage'),
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
   friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
