@@ -10,6 +10,7 @@ import { callRoute } from '../core/nav.ts';
 import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
@@ -207,7 +208,8 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const portraitRef = c ? ChatCharacter.portrait(c, 'square') : null;
   const portrait = useMediaUrl(portraitRef ? resolver.image(portraitRef) : null, resolver.files);
   const tree = s.branches;
-  const chip = tree && (tree.currentId !== 0 || tree.hasTopics) ? tree.currentThread : null;
+  const chip =
+    tree && (tree.currentId !== 0 || BranchTree.hasTopics(tree)) ? BranchTree.currentThread(tree) : null;
 
   const onDown = (e: PointerEvent) => {
     downAt.current = { x: e.clientX, y: e.clientY };
