@@ -10,6 +10,7 @@ import { callRoute } from '../core/nav.ts';
 import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
+import { StatusSetup } from '../core/status_logic.ts';
 import { BranchTree } from '../data/chat_branches.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
@@ -319,7 +320,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
+      {c && s.status && StatusSetup.active(s.status.setup) && (
+        <StatusStrip view={s.status} onTap={() => void room.openStatus()} />
+      )}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>

@@ -374,7 +374,7 @@ describe('message actions', () => {
     const e = await engineWith(2);
     const { room, ui } = roomOf(e, 1);
     await room.start();
-    expect(room.state.status?.setup.active).toBe(false);
+    expect(StatusSetup.active(room.state.status!.setup)).toBe(false);
     room.toggleStickers();
     ui.statusSheet = async (id) => {
       expect(room.state.stickersOpen).toBe(false);
@@ -384,7 +384,7 @@ describe('message actions', () => {
       );
     };
     await room.openStatus();
-    expect(room.state.status?.setup.active).toBe(true);
+    expect(StatusSetup.active(room.state.status!.setup)).toBe(true);
     expect(room.state.status?.values).toEqual({ s1: 0 });
   });
 
