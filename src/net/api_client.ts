@@ -21,30 +21,37 @@ const maxRedirects = 5;
  */
 export const jsonBodyLimit = 16 * 1024 * 1024;
 
-/** The status of an answer (0 when none came) and its body when, and only when, it is a JSON object. */
-export class ApiResult {
-  constructor(
-    readonly status: number,
-    readonly json: Readonly<Record<string, unknown>> | null,
-  ) {}
+/**
+ * The status of an answer (0 when none came) and its body when, and only when, it is a JSON object;
+ * `success`, `error` and `code` are read from the body once, when the result is made.
+ */
+export type ApiResult = Readonly<{
+  status: number;
+  json: Readonly<Record<string, unknown>> | null;
+  success: boolean;
+  error: string | null;
+  code: string | null;
+}>;
+
+export const ApiResult = {
+  of: ({ status, json }: { status: number; json: Readonly<Record<string, unknown>> | null }): ApiResult =>
+    Object.freeze({
+      status,
+      json,
+      success: json?.success === true,
+      error: textOrNull(json?.error),
+      code: textOrNull(json?.code),
+    }),
 
   /** The one value of every call that got no answer. */
-  static readonly none = new ApiResult(0, null);
-
-  get success(): boolean {
-    return this.json?.success === true;
-  }
-
-  get error(): string | null {
-    return textOrNull(this.json?.error);
-  }
-
-  get code(): string | null {
-    return textOrNull(this.json?.code);
-  }
-}
+  get none(): ApiResult {
+    return noAnswer;
+  },
+};
 
 const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : jsonText(v));
+
+const noAnswer = ApiResult.of({ status: 0, json: null });
 
 /** A streamed answer: the head has arrived, the body is the caller's to read or cancel. */
 export interface ApiStream {
@@ -222,7 +229,7 @@ export class ApiClient {
       // The answer came, but keeping its cookies failed: the caller cannot rely on the session.
       return ApiResult.none;
     }
-    return new ApiResult(res.status, decodeJsonObject(received));
+    return ApiResult.of({ status: res.status, json: decodeJsonObject(received) });
   }
 
   /**

@@ -91,27 +91,30 @@ describe('composeFailureFrom', () => {
   it.each<[string, ApiResult, Partial<ComposeFailure>]>([
     [
       '409 with text',
-      new ApiResult(409, { error: '他在写别的' }),
+      ApiResult.of({ status: 409, json: { error: '他在写别的' } }),
       { conflict: true, message: '他在写别的', statusCode: 409 },
     ],
     [
       'billing with a link and a blank label',
-      new ApiResult(402, { billing: { message: '没额度了', action: { url: 'https://w', label: ' ' } } }),
+      ApiResult.of({
+        status: 402,
+        json: { billing: { message: '没额度了', action: { url: 'https://w', label: ' ' } } },
+      }),
       { billing: true, billingUrl: 'https://w', billingLabel: null, message: '没额度了' },
     ],
     [
       'billing label without a link',
-      new ApiResult(402, { error: '去充值吧', billing: { action: { label: '充值' } } }),
+      ApiResult.of({ status: 402, json: { error: '去充值吧', billing: { action: { label: '充值' } } } }),
       { billing: true, billingUrl: null, billingLabel: null, message: '去充值吧' },
     ],
     [
       'success false with billing on 200',
-      new ApiResult(200, { success: false, billing: {} }),
+      ApiResult.of({ status: 200, json: { success: false, billing: {} } }),
       { billing: true, statusCode: 200, message: '服务器那边出了点问题，过一会儿再试' },
     ],
     [
       '401 with its own message',
-      new ApiResult(401, null),
+      ApiResult.of({ status: 401, json: null }),
       { signedOut: true, message: '登录过期了，重新登录以后再画' },
     ],
   ])('%s', (_, result, want) => {
