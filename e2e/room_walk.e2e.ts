@@ -21,6 +21,14 @@ function sql(page: Page, text: string, args: unknown[] = []) {
 }
 
 /** A character with `pairs` exchanges already said; its id. */
+function rows(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+    ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
+    { text, args },
+  );
+}
+
 async function seedRoom(page: Page, name: string, pairs: number): Promise<number> {
   return page.evaluate(
     async ({ name, pairs }) => {
@@ -193,6 +201,11 @@ describe('the room walked', () => {
     const chip = page.getByRole('button', { name: /^正在看分支「.+」，点开切换$/ });
     await chip.waitFor();
     await settle(page);
+    // centred over the list, just below its top edge
+    const [chipBox, listBox] = [(await chip.boundingBox())!, (await log(page).boundingBox())!];
+    expect(Math.abs(chipBox.x + chipBox.width / 2 - (listBox.x + listBox.width / 2))).toBeLessThan(2);
+    expect(chipBox.y - listBox.y).toBeLessThan(12);
+    expect(chipBox.width).toBeLessThan(listBox.width / 2);
     await app.shot(page, 'walk-fork');
     await chip.click();
     const sheet = page.getByRole('dialog');
@@ -241,10 +254,7 @@ describe('the room walked', () => {
     await app.shot(page, 'walk-recall');
     await sheet.getByRole('button', { name: '这次不相关' }).first().click();
     await sheet.getByText('记下了：再聊到这个话题时，先不让他想起它').waitFor();
-    const muted = await page.evaluate(() =>
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      (window as any).__dw.values.localDb.rawQuery("SELECT value FROM kv WHERE key = 'memory.muted'"),
-    );
+    const muted = await rows(page, "SELECT value FROM kv WHERE key = 'memory.muted'");
     expect(JSON.stringify(muted)).toContain('701');
     // the system back closes the sheet, as on the phone
     await page.goBack();
@@ -294,15 +304,9 @@ describe('the room walked', () => {
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
     const id = await seedRoom(page, '林深', 70);
-    const [first] = (await page.evaluate(
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      (id) =>
-        (window as any).__dw.values.localDb.rawQuery(
-          'SELECT MIN(id) AS id FROM messages WHERE character_id = ?',
-          [id],
-        ),
-      id,
-    )) as { id: number }[];
+    const [first] = (await rows(page, 'SELECT MIN(id) AS id FROM messages WHERE character_id = ?', [id])) as {
+      id: number;
+    }[];
     // "问题 5" is message 9 of 140: far above the newest page
     const target = first!.id + 8;
     await openRoom(page, app.server.url, id, `?focus=${target}`);

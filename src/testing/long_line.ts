@@ -31,7 +31,7 @@ export async function writeLongLine(
 ): Promise<LongLine> {
   if (!Number.isInteger(count) || count < 1) throw new Error('count must be a positive integer');
   const [top] = await db.rawQuery('SELECT MAX(id) AS id FROM messages');
-  const firstId = Math.max(readInt(top?.id) + 1, idFloor);
+  const firstId = Math.max((readInt(top?.id) ?? 0) + 1, idFloor);
   // Stored times are Beijing wall-clock texts: shift the epoch by eight hours and let SQLite format it.
   const startSeconds = Math.floor(end.getTime() / 1000) - count * 60;
   const beijingShift = 8 * 3600;
