@@ -32,10 +32,19 @@ import { useBackAction, useGo } from '../ui/navigation.ts';
 import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '../ui/overlays.tsx';
 import { ReversedListController } from '../ui/reversed_list.tsx';
 import css from './chat_room_page.module.css';
+import {
+  showEraSheet,
+  showFontSizeSheet,
+  showRoomMoreSheet,
+  showWallpaperSheet,
+} from './chat_room_sheets.tsx';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
+import { showDirectorSheet } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
+import { showPortraitTouch } from './portrait_touch.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { roomGlow } from './room_bits.tsx';
+import { showRoomModeSheet } from './room_mode_sheet.tsx';
 import {
   BranchChip,
   Composer,
@@ -54,6 +63,7 @@ import {
   useMusicNotices,
 } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+import { showStatusSheet } from './status_sheets.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -115,6 +125,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const focusRow = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
   const downAt = useRef<{ x: number; y: number } | null>(null);
+  const portraitUrl = useRef<string | null>(null);
 
   useEffect(() => {
     const el = () => list.element;
@@ -186,6 +197,19 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         el.focus();
         el.setSelectionRange(caret, caret);
       },
+      clearFocus: () => {
+        const el = document.activeElement;
+        if (el instanceof HTMLElement) el.blur();
+      },
+      modeSheet: (id) => showRoomModeSheet(ctxRef.current, id),
+      moreSheet: (more) => showRoomMoreSheet(ctxRef.current, more),
+      eraSheet: (scene) => showEraSheet(ctxRef.current, scene),
+      statusSheet: (id) => showStatusSheet(ctxRef.current, id),
+      directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
+      portraitTouch: (c) => showPortraitTouch(ctxRef.current, c.name, portraitUrl.current, c.portraitId),
+      wallpaperSheet: () => showWallpaperSheet(ctxRef.current),
+      fontSheet: () => showFontSizeSheet(ctxRef.current),
+      go: (route) => goRef.current(route),
     };
     room.attach(view, ui);
     void room.start();
@@ -228,6 +252,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   );
   const portraitRef = c ? ChatCharacter.portrait(c, 'square') : null;
   const portrait = useMediaUrl(portraitRef ? resolver.image(portraitRef) : null, resolver.files);
+  portraitUrl.current = portrait;
   const tree = s.branches;
   const chip = tree && (tree.currentId !== 0 || tree.hasTopics) ? tree.currentThread : null;
 
@@ -314,8 +339,8 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         onToggleCard={
           c ? () => void store.get(chatPrefsProvider.controller).setCardOpen(!prefs.cardOpen) : undefined
         }
-        onOpenMode={c ? () => undefined : undefined}
-        onOpenMore={c ? () => undefined : undefined}
+        onOpenMode={c ? () => void room.openMode() : undefined}
+        onOpenMore={c ? () => void room.openMore() : undefined}
       />
       {c && (
         <div className={css.cardPlace} data-open={prefs.cardOpen} key="role-card">
@@ -323,13 +348,14 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
             <RoleCard
               name={c.name}
               line={s.latestReply ?? c.persona}
+              style={prefs.cardStyle}
               portrait={portrait}
-              onPortraitTap={() => undefined}
+              onPortraitTap={() => void room.openPortrait()}
             />
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => undefined} />}
+      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>

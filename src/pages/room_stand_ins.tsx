@@ -20,6 +20,7 @@ import ink from '../ui/ink.module.css';
 import { DwTextArea } from '../ui/input.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
 import { type DwContext, DwPanelHead, showDwSheet } from '../ui/overlays.tsx';
+import { pressProps } from '../ui/press.ts';
 import { DwGlass } from '../ui/surface.tsx';
 import css from './chat_room_page.module.css';
 import { RoomSendButton } from './room_bits.tsx';
@@ -44,6 +45,7 @@ export function RoomTopBar({
   resolver,
   onBack,
   onToggleCard,
+  onOpenMode,
   onOpenMore,
   cardOpen,
 }: RoomTopBarProps) {
@@ -71,7 +73,10 @@ export function RoomTopBar({
                 </span>
               )}
             </span>
-            <span className={css.topName}>
+            <span
+              className={css.topName}
+              {...pressProps(onOpenMode, { label: `${character.name}，聊天方式` })}
+            >
               <span style={DwText.serif(17, tok('text'), { weight: 600, height: 1.3 })}>
                 {character.name}
               </span>
@@ -281,11 +286,13 @@ export function showBranchSheet(
 // ---- role card ----
 
 export function RoleCard({
+  style,
   name,
   line,
   portrait,
   onPortraitTap,
 }: {
+  style: string;
   name: string;
   line: string;
   portrait: string | null;
@@ -297,7 +304,8 @@ export function RoleCard({
         type="button"
         className={`${ink.bare} ${css.avatarBig}`}
         onClick={onPortraitTap}
-        aria-label={`${name}的头像`}
+        data-style={style}
+        aria-label={`点开${name}的立绘`}
       >
         {portrait ? (
           <img src={portrait} alt="" />

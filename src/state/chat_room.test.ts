@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
+import { eraScenes } from '../core/scene_logic.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
-import { eraScenes } from '../core/scene_logic.ts';
 import { authProvider } from './auth_controller.ts';
 import { fileSharerProvider } from './chat_exporter.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
@@ -460,7 +460,14 @@ describe('the doors', () => {
     const e = await engineWith(2);
     await e.db.update(
       'characters',
-      { extra_json: JSON.stringify({ chat_mode: 'pro', chat_mode_name: '细腻', chat_model: 'm1', cabin: { points: 60 } }) },
+      {
+        extra_json: JSON.stringify({
+          chat_mode: 'pro',
+          chat_mode_name: '细腻',
+          chat_model: 'm1',
+          cabin: { points: 60 },
+        }),
+      },
       { where: 'id = ?', whereArgs: [1] },
     );
     const { room, ui } = roomOf(e, 1);
@@ -589,7 +596,7 @@ describe('the doors', () => {
     expect(room.state.messages).toHaveLength(4);
   });
 
-  it('the recall sheet gets the reply\'s memories; the portrait opens over his row', async () => {
+  it("the recall sheet gets the reply's memories; the portrait opens over his row", async () => {
     const e = await engineWith(0);
     const { room, ui } = roomOf(e, 1);
     await room.start();

@@ -2,9 +2,9 @@
 // chat change, the read mark, the turn it follows, and every action the user takes on its messages.
 // The page is a thin view over it: it hands in a view of its list (scrolling, frames) and its overlays.
 import type { MessageActions } from '../core/branch_logic.ts';
+import { messageActions } from '../core/branch_logic.ts';
 import { CabinBond } from '../core/cabin_logic.ts';
 import { roomModeSummary } from '../core/chat_mode_logic.ts';
-import { messageActions } from '../core/branch_logic.ts';
 import { NotifyIds } from '../core/chores_logic.ts';
 import type { DirectorSetup, DirectorView } from '../core/director_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
@@ -27,8 +27,8 @@ import type { BranchTree } from '../data/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { FavoritesStore } from '../data/favorites_store.ts';
-import { authProvider } from './auth_controller.ts';
 import type { PickedFile } from '../platform/browser_picker.ts';
+import { authProvider } from './auth_controller.ts';
 import { chatExporterProvider } from './chat_exporter.ts';
 import { ChatImageRejected, chatImagePickerProvider, chatImagesProvider } from './chat_images.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
