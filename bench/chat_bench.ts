@@ -30,12 +30,28 @@ registerSuite({
         run: () => store.summaries(),
       },
       { name: 'page of 60, newest (main line)', budgetMs: 5, run: () => store.page(main.id) },
-      { name: 'page of 60, newest (branch of a branch)', budgetMs: 5, run: () => store.page(branch.id) },
-      { name: 'page of 60, newest (topic)', budgetMs: 5, run: () => store.page(topic.id) },
+      {
+        name: 'page of 60, newest (branch of a branch)',
+        budgetMs: 5,
+        within: { of: 'page of 60, newest (main line)', factor: 1.5 },
+        run: () => store.page(branch.id),
+      },
+      {
+        name: 'page of 60, newest (topic)',
+        budgetMs: 5,
+        within: { of: 'page of 60, newest (main line)', factor: 1.5 },
+        run: () => store.page(topic.id),
+      },
       {
         name: 'page of 60 before the middle (main line)',
         budgetMs: 5,
         run: () => store.page(main.id, { beforeId: deep }),
+      },
+      {
+        name: 'page of 60 before the fork (branch of a branch)',
+        budgetMs: 5,
+        within: { of: 'page of 60, newest (main line)', factor: 1.5 },
+        run: () => store.page(branch.id, { beforeId: branch.line[branch.line.length - 3_000]! }),
       },
       {
         name: 'page around a focus 100 back (main line)',
@@ -45,6 +61,7 @@ registerSuite({
       {
         name: 'page around a focus 100 back (branch of a branch)',
         budgetMs: 5,
+        within: { of: 'page around a focus 100 back (main line)', factor: 1.5 },
         run: () => store.pageAround(branch.id, branch.line.at(-100)!),
       },
       {

@@ -1,5 +1,6 @@
-// A generated long-lived database: 30 characters with 30,000 messages each, reply versions,
-// branches, a topic, withdrawn messages, favorites and archived chats. Built once per bench run.
+// A generated long-lived database: 30 characters with 30,000 messages each (or fewer, for the
+// flatness figures), reply versions, branches, a topic, withdrawn messages, favorites and archived
+// chats. Built once per size and bench run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,9 @@ export interface BenchCharacter {
 export interface ChatFixture {
   db: LocalDb;
   dir: string;
+  /** The database file. */
+  file: string;
+  perCharacter: number;
   characters: BenchCharacter[];
   /** Every message id, ascending. */
   allIds: number[];
@@ -40,14 +44,24 @@ function random(seed: number): () => number {
   };
 }
 
-let cached: Promise<ChatFixture> | null = null;
+const cached = new Map<number, Promise<ChatFixture>>();
 
-export function chatFixture(): Promise<ChatFixture> {
-  cached ??= build();
-  return cached;
+export function chatFixture(perCharacter = messagesPerCharacter): Promise<ChatFixture> {
+  let f = cached.get(perCharacter);
+  if (!f) {
+    f = build(perCharacter);
+    cached.set(perCharacter, f);
+  }
+  return f;
 }
 
-async function build(): Promise<ChatFixture> {
+/** Closes every fixture built in this run and removes its files. */
+export async function closeFixtures(): Promise<void> {
+  for (const f of cached.values()) await (await f).close();
+  cached.clear();
+}
+
+async function build(perCharacter: number): Promise<ChatFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'dw-bench-'));
   await (await openNodeDb(dir)).close();
   const raw = new Database(join(dir, dbFileName));
@@ -78,7 +92,7 @@ async function build(): Promise<ChatFixture> {
 
   const start = Date.UTC(2024, 0, 1);
   // Each character has, besides the main line, branch A (split off the main line at message
-  // 25,000), branch B (split off A) and a topic. The first 20 chat on the main line, then 5 on A,
+  // 25,000 of 30,000, five sixths in), branch B (split off A) and a topic. The first 20 chat on the main line, then 5 on A,
   // 3 on B and 2 on the topic.
   const threadOf = (c: number) => ({ a: c * 3 + 1, b: c * 3 + 2, topic: c * 3 + 3 });
   const currentOf = (c: number) => {
@@ -104,12 +118,13 @@ async function build(): Promise<ChatFixture> {
     let versionId = idFloor;
     const lastMain: number[] = [];
     const firstA: number[] = [];
-    for (let i = 0; i < messagesPerCharacter; i++) {
+    const forkAt = Math.round((perCharacter * 5) / 6);
+    for (let i = 0; i < perCharacter; i++) {
       for (let c = 0; c < characterCount; c++) {
         id++;
         const t = threadOf(c);
         let thread = 0;
-        if (i >= 25_000) {
+        if (i >= forkAt) {
           if (lastMain[c] === undefined) {
             lastMain[c] = id - characterCount;
             insertThread.run(t.a, idFloor + c, 0, lastMain[c], '另一种可能', beijingDbTime(new Date(start)));
@@ -162,11 +177,12 @@ async function build(): Promise<ChatFixture> {
         .prepare('UPDATE characters SET last_read_message_id = ? WHERE id = ?')
         .run(ch.line.at(-8) ?? 0, ch.id);
     }
-    const end = beijingDbTime(new Date(start + messagesPerCharacter * characterCount * 70_000 + 60_000));
+    const end = beijingDbTime(new Date(start + perCharacter * characterCount * 70_000 + 60_000));
     for (const c of [5, 6, 7])
       raw.prepare('UPDATE characters SET archived_at = ? WHERE id = ?').run(end, idFloor + c);
+    const early = beijingDbTime(new Date(start + perCharacter * characterCount * 70_000 * 0.2));
     for (const c of [8, 9])
-      raw.prepare("UPDATE characters SET archived_at = '2024-06-01 00:00:00' WHERE id = ?").run(idFloor + c);
+      raw.prepare('UPDATE characters SET archived_at = ? WHERE id = ?').run(early, idFloor + c);
   })();
   raw.close();
 
@@ -174,6 +190,8 @@ async function build(): Promise<ChatFixture> {
   return {
     db,
     dir,
+    file: join(dir, dbFileName),
+    perCharacter,
     characters: chars,
     allIds,
     close: async () => {

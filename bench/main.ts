@@ -1,14 +1,19 @@
-// npm run bench [filter]: the data-path budgets on a generated long-lived database. Each feature's
-// bench file registers its suite on import; the run fails when a median misses its budget.
+// npm run bench [filter]: the data-path budgets on a generated long-lived database, in Node and in
+// Chromium. Each feature's bench file registers its suite on import; the run fails when a median
+// misses its budget.
+import './branch_bench.ts';
 import './chat_bench.ts';
 import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
 import './room_bench.ts';
-import { chatFixture } from './chat_fixture.ts';
+import './flat_bench.ts';
+import { closeBrowserBench } from './browser_bench.ts';
+import { closeFixtures } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';
 
 const ok = await runSuites(process.argv[2]);
-await (await chatFixture()).close();
+await closeBrowserBench();
+await closeFixtures();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');
 process.exit(ok ? 0 : 1);

@@ -4,7 +4,11 @@ export interface Measure {
   name: string;
   /** The budget of the median in ms; none for a figure that is only reported. */
   budgetMs?: number;
-  run: () => Promise<unknown>;
+  /** A budget relative to another measure of the suite: at most `factor` times its median, both timed turn about. */
+  within?: { of: string; factor: number };
+  run?: () => Promise<unknown>;
+  /** Times itself elsewhere (a browser page) and gives its figures, instead of `run`. */
+  timed?: () => Promise<{ medianMs: number; p95Ms: number }>;
   /** Runs once before the warm-up, for a measure that needs the data in another state. */
   before?: () => Promise<unknown>;
   /** Timed runs after the warm-up (default 40). */
@@ -15,6 +19,8 @@ export interface Suite {
   name: string;
   /** Builds what the measures need and gives them. */
   setup: () => Promise<Measure[]>;
+  /** Printed after the suite's measures: a note built from their figures. */
+  note?: (medians: ReadonlyMap<string, number>) => string;
 }
 
 const suites: Suite[] = [];
@@ -31,19 +37,54 @@ export interface Figure {
   budgetMs?: number;
 }
 
-async function time(m: Measure): Promise<{ medianMs: number; p95Ms: number }> {
-  await m.before?.();
-  for (let i = 0; i < 5; i++) await m.run();
-  const runs = m.runs ?? 40;
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await m.run();
-    samples.push(performance.now() - start);
-  }
+type Timing = { medianMs: number; p95Ms: number };
+
+function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
   return { medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+function runOf(m: Measure): () => Promise<unknown> {
+  if (!m.run) throw new Error(`${m.name}: nothing to time`);
+  return m.run;
+}
+
+async function sample(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function time(m: Measure): Promise<Timing> {
+  await m.before?.();
+  if (m.timed) return m.timed();
+  const run = runOf(m);
+  for (let i = 0; i < 5; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < (m.runs ?? 40); i++) samples.push(await sample(run));
+  return summary(samples);
+}
+
+/**
+ * A measure and the one it is held against, run turn about, so that a busy machine slows both
+ * alike and the ratio stays honest.
+ */
+async function timePaired(m: Measure, base: Measure): Promise<{ own: Timing; base: Timing }> {
+  await m.before?.();
+  const run = runOf(m);
+  const baseRun = runOf(base);
+  for (let i = 0; i < 5; i++) {
+    await baseRun();
+    await run();
+  }
+  const own: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < (m.runs ?? 40); i++) {
+    theirs.push(await sample(baseRun));
+    own.push(await sample(run));
+  }
+  return { own: summary(own), base: summary(theirs) };
 }
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
@@ -55,15 +96,33 @@ export async function runSuites(filter?: string): Promise<boolean> {
     if (filter && !suite.name.includes(filter)) continue;
     console.log(`\n${suite.name}`);
     const measures = await suite.setup();
+    const medians = new Map<string, number>();
+    const byName = new Map(measures.map((m) => [m.name, m]));
     console.log(`  ${'measure'.padEnd(52)}  median ms   p95 ms   budget`);
     for (const m of measures) {
-      const { medianMs, p95Ms } = await time(m);
-      const missed = m.budgetMs !== undefined && medianMs > m.budgetMs;
-      if (missed) ok = false;
-      const budget =
-        m.budgetMs === undefined ? '   (figure)' : `  < ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`;
+      const base = m.within ? byName.get(m.within.of) : undefined;
+      if (m.within && !base) throw new Error(`${m.name}: no measure named ${m.within.of}`);
+      const paired = base ? await timePaired(m, base) : null;
+      const { medianMs, p95Ms } = paired ? paired.own : await time(m);
+      medians.set(m.name, medianMs);
+      const budgets: string[] = [];
+      if (m.budgetMs !== undefined) {
+        const missed = medianMs > m.budgetMs;
+        if (missed) ok = false;
+        budgets.push(`< ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`);
+      }
+      if (m.within && paired) {
+        const ratio = medianMs / paired.base.medianMs;
+        const missed = ratio > m.within.factor;
+        if (missed) ok = false;
+        budgets.push(
+          `${ratio.toFixed(2)}× (turn about: ${paired.base.medianMs.toFixed(2)} base) of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`,
+        );
+      }
+      const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
       console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
     }
+    if (suite.note) console.log(suite.note(medians));
   }
   return ok;
 }

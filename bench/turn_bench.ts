@@ -62,14 +62,15 @@ registerSuite({
     });
     return [
       {
-        name: 'turnBody, on a branch (budget 12,000, limit 600)',
-        budgetMs: 30,
-        run: () => store.turnBody(onBranch.id, noBeforeId, 12_000, 600),
-      },
-      {
         name: 'turnBody, on the main line (budget 12,000, limit 600)',
         budgetMs: 30,
         run: () => store.turnBody(onMain.id, noBeforeId, 12_000, 600),
+      },
+      {
+        name: 'turnBody, on a branch (budget 12,000, limit 600)',
+        budgetMs: 30,
+        within: { of: 'turnBody, on the main line (budget 12,000, limit 600)', factor: 1.2 },
+        run: () => store.turnBody(onBranch.id, noBeforeId, 12_000, 600),
       },
       {
         name: 'composeBase with calendar and 40 history',

@@ -7,7 +7,7 @@ import { CookieJar } from '../src/net/cookie_jar.ts';
 import { relayTransport } from '../src/platform/browser_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { encodeHeaderList } from '../src/platform/relay_protocol.ts';
-import { serveHttp, sleep } from '../src/testing/http_server.ts';
+import { serveHttp } from '../src/testing/http_server.ts';
 import { openTestDb, tempDir } from '../src/testing/temp_dir.ts';
 import { listen, requestLimits } from './app_server.ts';
 import { hostRelay, isLoopback } from './host_relay.ts';
@@ -35,7 +35,11 @@ describe('hostRelay', () => {
       } else if (s.path === '/events') {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         res.write('data: 1\n\n');
-        await sleep(50);
+        // Held open until the page gives up, so its cancel always meets a live stream.
+        await new Promise((done) => {
+          res.on('close', done);
+          setTimeout(done, 10_000).unref();
+        });
         res.end('data: 2\n\n');
       } else {
         res.writeHead(500, { 'set-cookie': ['a=1', 'b=2; Path=/api'] });

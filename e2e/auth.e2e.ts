@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
+import { unlockDesk, useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
 async function shot(app: ReturnType<typeof useApp>, page: Page, name: string) {
@@ -39,10 +39,14 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/desk');
     await page.reload();
     await expect.poll(() => path(page)).toBe('/desk');
+    await unlockDesk(page);
     await expect.poll(() => page.getByText('还在搬家').first().isVisible()).toBe(true);
     await page.goto(`${app.server.url}/nope/where`);
     await expect.poll(() => path(page)).toBe('/desk');
+    await unlockDesk(page);
     await page.goto(`${app.server.url}/space`);
+    await unlockDesk(page);
+    await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => path(page)).toBe('/auth');
     await page.reload();
@@ -168,6 +172,8 @@ describe('signing in', () => {
     await signIn(page, 'wren', 'dusk-2026');
     await expect.poll(() => path(page)).toBe('/desk');
     await page.goto(`${app.server.url}/space`);
+    await unlockDesk(page);
+    await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '开源许可' }).click();
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await expect.poll(() => page.getByText('4.0.6').isVisible()).toBe(true);
@@ -180,8 +186,8 @@ describe('signing in', () => {
     await expect.poll(() => path(page)).toBe('/space/licenses');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/space');
-    // A page without a back action lets Back leave this load of the app for what the tab showed before
-    // it (the desk, loaded before "/space" was typed in).
+    // A framed page other than the desk goes back to the desk.
+    await page.getByRole('heading', { level: 2, name: 'Space 我的' }).waitFor();
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/desk');
     await context.close();

@@ -1,20 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useApp } from './harness.ts';
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function settle(page: Page) {
-  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
-}
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入用户名').fill('wren');
-  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-  await page.getByRole('button', { name: '进入', exact: true }).click();
-  await expect.poll(() => path(page)).toBe('/desk');
-  await page.waitForFunction(() => '__dw' in window);
-}
+import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { unlockDesk, useApp } from './harness.ts';
 
 /** Seeds a character through the roster store; with `replies`, that many unread lines of his. */
 async function seed(page: Page, name: string, persona: string, replies = 0): Promise<number> {
@@ -47,18 +34,6 @@ async function seed(page: Page, name: string, persona: string, replies = 0): Pro
   );
 }
 
-async function setPalette(page: Page, id: string) {
-  await page.evaluate(
-    (id) =>
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      (window as any).__dw.values.localDb.execute(
-        "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('theme.preference', ?, 1)",
-        [id],
-      ),
-    id,
-  );
-}
-
 describe('the chat list', () => {
   const app = useApp();
 
@@ -67,11 +42,15 @@ describe('the chat list', () => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     await page.goto(`${app.server.url}/chat`);
+    // A start with an account opens on the lock: swipe it away as a user does.
+    await unlockDesk(page);
     await expect.poll(() => page.getByText('以前的聊天还在网页版').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('和几个人一起聊').count()).toBe(0);
 
     app.service.force({ path: '/api/v2/migrate/status', method: 'GET', status: 410, json: {}, times: 100 });
     await page.reload();
+    // A start with an account opens on the lock: swipe it away as a user does.
+    await unlockDesk(page);
     await expect.poll(() => page.getByRole('button', { name: '去认识他' }).isVisible()).toBe(true);
     await settle(page);
     await app.shot(page, 'chat-list-empty');
@@ -118,6 +97,8 @@ describe('the chat list', () => {
 
     // the hero opens the room
     await page.goto(`${app.server.url}/chat`);
+    // A start with an account opens on the lock: swipe it away as a user does.
+    await unlockDesk(page);
     await page.getByRole('button', { name: '开始聊天' }).click();
     await expect.poll(() => path(page)).toBe(`/chat/${first}`);
     await context.close();
@@ -141,6 +122,8 @@ describe('the chat list', () => {
       ] as const) {
         await page.setViewportSize({ width: w, height: h });
         await page.goto(`${app.server.url}/chat`);
+        // A start with an account opens on the lock: swipe it away as a user does.
+        await unlockDesk(page);
         await expect
           .poll(() => page.getByRole('button', { name: '周屿，120 条没看' }).isVisible())
           .toBe(true);

@@ -68,8 +68,10 @@ describe('component gallery', () => {
       'palette=system&dark=1',
       'palette=system&dark=0',
     ];
+    // The design system's own sections; each feature's sections take their palette shots themselves.
+    const design = 'tokens,surfaces,backdrops,full-page,buttons,blocks,icons,inputs,overlays';
     for (const look of looks) {
-      await page.goto(`${app.server.url}/gallery.html?${look}`);
+      await page.goto(`${app.server.url}/gallery.html?${look}&section=${design}`);
       await page.getByRole('heading', { name: 'Gallery' }).waitFor();
       await page.evaluate(() => document.fonts.ready);
       const id = (await page.locator('[data-dw-palette]').first().getAttribute('data-dw-palette'))!;

@@ -54,3 +54,58 @@ export function useApp(options: { service?: ServiceOptions; relay?: RelayOptions
   });
   return fx;
 }
+
+/** The address bar's path and query. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+/** Signs in through the sign-in page, as a user does, and waits for the app to leave it. */
+export async function signInAs(page: Page, username = 'wren', password = 'dusk-2026'): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '进入', exact: true }).click();
+  await page.waitForFunction(() => location.pathname !== '/auth');
+}
+
+/** Drags the lock screen up by `distance` over `ms`, as a finger does. */
+export async function swipeLock(page: Page, distance = 400, ms = 120): Promise<void> {
+  const lock = page.getByRole('dialog', { name: '锁屏' });
+  const box = (await lock.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.7;
+  const steps = Math.max(4, Math.round(ms / 16));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y - (distance * i) / steps);
+    await page.waitForTimeout(ms / steps);
+  }
+  await page.mouse.up();
+}
+
+/** A start signed in shows the lock over the desk: swipe it away as a user does. */
+export async function unlockDesk(page: Page): Promise<void> {
+  const lock = page.getByRole('dialog', { name: '锁屏' });
+  await lock.waitFor({ state: 'visible' });
+  await swipeLock(page);
+  await lock.waitFor({ state: 'detached' });
+}
+
+/** Screenshots wait for the fades to end (not for endless ones, such as a breathing hint). */
+export async function settledShot(app: AppFixture, page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+  await app.shot(page, name);
+}
+
+/** Opens the component gallery with a query (palette, section, …) and waits for its fonts. */
+export async function openGallery(app: AppFixture, page: Page, query: string): Promise<void> {
+  await page.goto(`${app.server.url}/gallery.html?${query}`);
+  await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}

@@ -6,12 +6,15 @@ import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
+import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
 import { AuthStatus, authProvider } from './state/auth_controller.ts';
 import { ChatRevision } from './state/chat_providers.ts';
+import { deskLockProvider } from './state/desk_lock.ts';
 import { shellBackdropProvider } from './state/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
+import { dwSystemUi } from './theme/system_ui.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
 import { DwOverlayHost } from './ui/overlays.tsx';
 
@@ -25,6 +28,10 @@ function authOf(store: JotaiStore): RootAuth & RouterSession {
       needsGroup: store.get(authProvider.state).user?.vantorelNeedsGroup ?? false,
     }),
     subscribe: (onChange) => store.sub(authProvider.state, onChange),
+    lock: {
+      up: () => store.get(deskLockProvider.controller).state,
+      hold: (url) => store.get(deskLockProvider.controller).hold(url),
+    },
     refresh: () => store.get(authProvider.controller).refresh(),
   };
 }
@@ -71,9 +78,10 @@ export function DuskwrenApp() {
   // The palette follows the phone's light and dark mode while the preference is "system".
   const theme = useAtomValue(dwThemeProvider);
   const backdrop = useAtomValue(shellBackdropProvider);
+  const systemUi = dwSystemUi(theme.ext.palette);
   useEffect(() => {
-    document.documentElement.style.colorScheme = theme.dark ? 'dark' : 'light';
-  }, [theme.dark]);
+    applyBrowserSystemUi({ color: systemUi.fallbackColor, lightIcons: systemUi.lightIcons });
+  }, [systemUi.fallbackColor, systemUi.lightIcons]);
   return (
     <DwThemeScope theme={theme} className={css.root}>
       <DwOverlayHost>

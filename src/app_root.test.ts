@@ -59,7 +59,7 @@ function fakeAuth(signedIn: boolean) {
 async function setup({ lock = false, pattern = '', launch = null as unknown, signedIn = true } = {}) {
   const db = await openTestDb();
   const settings = await SettingsStore.load(db);
-  if (lock) await settings.setBool(settingKeys.uiLock, true);
+  await settings.setBool(settingKeys.uiLock, lock);
   if (pattern) await settings.set(settingKeys.lockPattern, pattern);
   const user = DwUser.fromJson({ id: 1, username: 'wren' });
   const store = createRootStore({ localDb: db, filesDir: '/f', settings, initialUser: user });
@@ -86,21 +86,23 @@ async function setup({ lock = false, pattern = '', launch = null as unknown, sig
 afterEach(() => setHostTransport(null));
 
 describe('host links', () => {
-  it('holds a launch link while the desk lock with a pattern is up, and opens it on unlock', async () => {
-    const app = await setup({ lock: true, pattern: '[0,1,2,5]', launch: '/chat/12' });
-    expect(app.went).toEqual(['/desk']);
-    app.host.send({ kind: 'open', to: '/p/letters' });
-    expect(app.went).toEqual(['/desk', '/desk']);
-    app.store.set(deskLockProvider, false);
-    expect(app.went).toEqual(['/desk', '/desk', '/p/letters']);
-    app.end();
-  });
-
-  it('opens a launch link at once when the lock is up but no pattern is set', async () => {
-    const app = await setup({ lock: true, launch: '/chat/12' });
-    expect(app.went).toEqual(['/chat/12']);
-    app.end();
-  });
+  it.each([
+    ['with a pattern', '0f:aa'],
+    ['without a pattern', ''],
+  ])(
+    'holds links while the desk lock is up (%s), the newest wins, and opens it on unlock',
+    async (_, pattern) => {
+      const app = await setup({ lock: true, pattern, launch: '/chat/12' });
+      expect(app.went).toEqual(['/desk']);
+      app.host.send({ kind: 'open', to: '/p/letters' });
+      expect(app.went).toEqual(['/desk', '/desk']);
+      app.store.get(deskLockProvider.controller).unlock();
+      expect(app.went).toEqual(['/desk', '/desk', '/p/letters']);
+      app.host.send({ kind: 'open', to: '/p/music' });
+      expect(app.went.at(-1)).toBe('/p/music');
+      app.end();
+    },
+  );
 
   it.each([
     ['  /p/music ', ['/p/music']],

@@ -1,13 +1,16 @@
 // What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
 // that the host hands over, and finished background runs.
 import { routeForPage } from './core/nav.ts';
+import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { appUpdateProvider } from './state/app_update.ts';
 import { choresBridgeProvider } from './state/chores_bridge.ts';
 import { autoChoresProvider, choresRunnerProvider } from './state/chores_runner.ts';
-import { deskLockProvider, patternLockProvider } from './state/desk_lock.ts';
+import { deskLockProvider } from './state/desk_lock.ts';
 import { autoMomentsProvider, momentRunnerProvider } from './state/moment_runner.ts';
 import { musicProvider } from './state/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
+
+export { documentLifecycle, type Lifecycle } from './platform/browser_lifecycle.ts';
 
 /** The sign-in state as the root reads it. */
 export interface RootAuth {
@@ -16,8 +19,6 @@ export interface RootAuth {
   /** The session check against the service; its result is not used here. */
   refresh(): Promise<unknown>;
 }
-
-export type Lifecycle = 'resumed' | 'paused' | 'hidden' | 'inactive' | 'detached';
 
 export interface RootEnv {
   store: JotaiStore;
@@ -33,15 +34,15 @@ export interface RootEnv {
 /** Starts everything the root component owns; gives the function that ends it all. */
 export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): () => void {
   const ends: (() => void)[] = [];
-  let pending: string | null = null;
+  const deskLock = store.get(deskLockProvider.controller);
 
-  // A host link: only app paths; held while the desk lock with a pattern is up.
+  // A host link: only app paths; while the desk lock is up it waits in the lock's one held slot.
   const open = (link: string | null | undefined) => {
     const to = (link ?? '').trim();
     // "/\\" counts as "//": URL parsers read a backslash as a slash, which would name another host.
     if (!to.startsWith('/') || to.startsWith('//') || to.startsWith('/\\')) return;
-    if (store.get(deskLockProvider) && store.get(patternLockProvider)) {
-      pending = to;
+    if (deskLock.state && to !== '/desk') {
+      deskLock.hold(to);
       go('/desk');
       return;
     }
@@ -75,11 +76,10 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
   ends.push(store.sub(musicProvider, onMusic));
 
   ends.push(
-    store.sub(deskLockProvider, () => {
-      if (store.get(deskLockProvider) || pending === null) return;
-      const to = pending;
-      pending = null;
-      go(to);
+    store.sub(deskLockProvider.state, () => {
+      if (store.get(deskLockProvider.state)) return;
+      const to = deskLock.takeHeld();
+      if (to !== null) go(to);
     }),
   );
 
@@ -128,14 +128,5 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     for (const end of ends) end();
     moments.stop();
     chores.stop();
-  };
-}
-
-/** The browser's lifecycle: a hidden page is paused, a visible one resumed. */
-export function documentLifecycle(doc: Document = document) {
-  return (onChange: (state: Lifecycle) => void): (() => void) => {
-    const on = () => onChange(doc.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-    doc.addEventListener('visibilitychange', on);
-    return () => doc.removeEventListener('visibilitychange', on);
   };
 }

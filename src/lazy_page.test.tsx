@@ -26,6 +26,7 @@ function slowChat() {
     auth: () => <p>sign-in</p>,
     page: (id) => (id === 'chat' ? chat.render() : <p>{id} page</p>),
     preload: async (m) => (m.kind === 'page' && m.pageId === 'chat' ? chat.preload() : undefined),
+    frame: (_path, page) => page,
   };
   const router = buildRouter({
     session: { read: () => ({ signedIn: true, needsGroup: false }), subscribe: () => () => undefined },

@@ -9,9 +9,11 @@ import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
 import { OpfsFiles } from './platform/browser_files.ts';
+import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
+import { setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { type AuthController, authProvider } from './state/auth_controller.ts';
@@ -32,6 +34,7 @@ function ui(): Root {
 
 export async function main(): Promise<void> {
   ui();
+  setHostTransport(browserHost());
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;

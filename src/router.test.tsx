@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildRouter, type RouterSession } from './router.tsx';
@@ -8,7 +8,14 @@ import { buildRouter, type RouterSession } from './router.tsx';
 function fakeSession(signedIn: boolean, needsGroup = false) {
   let state = { signedIn, needsGroup };
   const listeners = new Set<() => void>();
+  const lock = { isUp: false, held: null as string | null };
   const session: RouterSession = {
+    lock: {
+      up: () => lock.isUp,
+      hold: (url) => {
+        lock.held = url;
+      },
+    },
     read: () => state,
     subscribe(cb) {
       listeners.add(cb);
@@ -17,6 +24,7 @@ function fakeSession(signedIn: boolean, needsGroup = false) {
   };
   return {
     session,
+    lock,
     set(next: Partial<typeof state>) {
       state = { ...state, ...next };
       for (const l of listeners) l();
@@ -37,10 +45,12 @@ function Counter({ label }: { label: string }) {
 const pages = {
   auth: () => <p>sign-in</p>,
   page: (id: string) => <Counter label={id} />,
+  frame: (_path: string, page: ReactElement) => page,
 };
 
-function setup(signedIn: boolean, initialPath = '/', needsGroup = false) {
+function setup(signedIn: boolean, initialPath = '/', needsGroup = false, locked = false) {
   const s = fakeSession(signedIn, needsGroup);
+  s.lock.isUp = locked;
   const seen: string[] = [];
   const router = buildRouter({ session: s.session, pages, initialPath, onLocation: (u) => seen.push(u) });
   render(<RouterProvider router={router} />);
@@ -52,6 +62,37 @@ function setup(signedIn: boolean, initialPath = '/', needsGroup = false) {
 afterEach(cleanup);
 
 describe('the router', () => {
+  it.each([
+    ['/chat/5', '/chat/5'],
+    ['/p/settings?x=1', '/p/settings?x=1'],
+    ['/nowhere', null],
+    ['/', null],
+    ['/auth', null],
+    ['/p/memory/', '/p/memory'],
+  ])('while the desk lock is up, %s shows the desk and holds %s', async (path, held) => {
+    const app = setup(true, path, false, true);
+    expect(await screen.findByText('desk:0')).toBeTruthy();
+    expect(app.at()).toBe('/desk');
+    expect(app.lock.held).toBe(held);
+  });
+
+  it('holds the newest location while locked, and lets every location pass once unlocked', async () => {
+    const app = setup(true, '/p/letters', false, true);
+    await screen.findByText('desk:0');
+    await app.go('/chat/7');
+    expect(app.at()).toBe('/desk');
+    expect(app.lock.held).toBe('/chat/7');
+    app.lock.isUp = false;
+    await app.go('/p/letters');
+    expect(await screen.findByText('letters:0')).toBeTruthy();
+  });
+
+  it('holds nothing for a signed-out visit while the lock is up', async () => {
+    const app = setup(false, '/chat/5', false, true);
+    await screen.findByText('sign-in');
+    expect(app.lock.held).toBeNull();
+  });
+
   it.each(['/desk', '/chat/5', '/p/settings', '/nowhere'])(
     'shows the sign-in page for %s when signed out',
     async (path) => {

@@ -34,6 +34,8 @@ export interface RouterSession {
   read(): { signedIn: boolean; needsGroup: boolean };
   /** Calls back whenever being signed in may have changed; gives the unsubscribe. */
   subscribe(onChange: () => void): () => void;
+  /** The desk lock: while it is up, every signed-in location but the desk is held and the desk shown. */
+  lock?: { up(): boolean; hold(url: string): void };
 }
 
 export interface RouterPages {
@@ -43,6 +45,8 @@ export interface RouterPages {
   page(id: string, args: { readId: number | undefined; setup: boolean }): ReactElement;
   /** Fetches the code of a location's page, so that the router shows it only once it can draw. */
   preload?(match: RouteMatch): Promise<void>;
+  /** The shell around the dock and "/p/" pages; the app's frame unless a test gives a bare one. */
+  frame?(path: string, page: ReactElement): ReactElement;
 }
 
 /**
@@ -52,6 +56,8 @@ export interface RouterPages {
 const pageTable: Readonly<Record<string, LazyPage>> = {
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
+  friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
+  background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
@@ -142,7 +148,9 @@ function RoutedPage() {
 }
 
 function Framed() {
+  const pages = (useMatches()[0]?.handle as { pages?: RouterPages } | undefined)?.pages ?? appPages;
   const { pathname } = useLocation();
+  if (pages.frame) return pages.frame(pathname, <Outlet />);
   return (
     <DwFrame path={pathname}>
       <Outlet />
@@ -169,6 +177,13 @@ export function buildRouter({
     const { signedIn, needsGroup } = session.read();
     const url = new URL(request.url);
     const to = appRedirect(needsGroup, url.pathname, signedIn);
+    if (signedIn && session.lock?.up()) {
+      const shown = to ?? url.pathname + url.search;
+      if (new URL(shown, url).pathname !== '/desk') {
+        session.lock.hold(shown);
+        throw redirect('/desk');
+      }
+    }
     if (to !== undefined) throw redirect(to);
     // The location settles once its page's code is here, so the page never flashes in half-drawn.
     // A failed fetch is tried again when the page renders, and shows there.

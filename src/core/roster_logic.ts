@@ -692,3 +692,11 @@ export function worldBookEntryKeysLine(raw: unknown, constant: boolean, regex: b
   const joined = clipText(keys.join(regex ? '  ' : '、'), 40);
   return constant ? `总是生效 · ${joined}` : joined;
 }
+
+/** The title of an entry row: its comment, else the first line of its content, else "一张设定卡". */
+export function worldBookEntryTitle(entry: { comment: string; content: string }): string {
+  let title = readText(entry.comment).trim();
+  if (title === '') title = (splitLines(readText(entry.content).trim())[0] ?? '').trim();
+  if (title === '') title = '一张设定卡';
+  return clipText(title, 24);
+}

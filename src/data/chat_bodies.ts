@@ -1,10 +1,10 @@
 // The JSON bodies that AI requests about a character start from, built from the database alone:
 // the one-to-one turn body, the compose base, a group member's body, and small reads around them.
-import { mainLimitOf, pathWhere } from '../core/branch_logic.ts';
+import { mainLimitOf } from '../core/branch_logic.ts';
 import { chatModelOf, chatModeOf } from '../core/chat_mode_logic.ts';
 import { parseJsonObject, readInt, readOptText, readText } from '../core/lenient_read.ts';
 import { estimateMessageTokens } from '../core/turn_logic.ts';
-import { ChatStore, type QuoteJson } from './chat_store.ts';
+import { LineScope, linePath, type QuoteJson, quoteJson } from './chat_scope.ts';
 import {
   calendarWire,
   characterWire,
@@ -19,7 +19,7 @@ import {
   stickerOption,
   worldBooksWire,
 } from './chat_wires.ts';
-import type { SqlExecutor, SqlRow, SqlValue } from './local_db.ts';
+import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from './local_db.ts';
 import { notWithdrawnSql } from './sql_predicates.ts';
 
 /** A request about a character that has no row. */
@@ -117,8 +117,7 @@ const messageType = (row: SqlRow): string => readOptText(row.message_type) ?? 't
  */
 async function historyRows(
   ex: SqlExecutor,
-  characterId: number,
-  line: { sql: string; args: readonly number[] },
+  line: LineScope,
   beforeId: number,
   lower: number,
   budget: number,
@@ -128,11 +127,11 @@ async function historyRows(
   let total = 0;
   let upper = beforeId;
   for (;;) {
-    const rows = await ex.query('messages', {
+    const rows = await line.rows(ex, {
       columns: historyColumns,
-      where: `character_id = ? AND ${line.sql} AND id < ? AND id > ?`,
-      whereArgs: [characterId, ...line.args, upper, lower],
-      orderBy: 'id DESC',
+      below: upper,
+      above: lower,
+      order: 'DESC',
       limit: historyPage,
     });
     for (const row of rows) {
@@ -149,24 +148,22 @@ async function historyRows(
 
 /** The body of a one-to-one turn, keys in the order the service reads them. */
 export async function turnBody(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   beforeId: number,
   budget: number,
   limit: number,
 ): Promise<TurnBody> {
-  const ex = store.db;
+  const ex = db;
   const row = await characterRow(ex, characterId);
   const thread = readInt(row.current_thread_id) ?? 0;
-  const path = await store._path(ex, characterId, thread);
-  const line = pathWhere(path);
+  const path = await linePath(ex, characterId, thread);
   const cut = readInt(row.story_summary_until_msg_id) ?? 0;
   const mainLimit = mainLimitOf(path);
   const summaryApplies = mainLimit === null || mainLimit >= cut;
   const rows = await historyRows(
     ex,
-    characterId,
-    line,
+    new LineScope(characterId, path),
     beforeId,
     summaryApplies ? cut : 0,
     budget,
@@ -196,7 +193,7 @@ export async function turnBody(
       sticker_key: stored(r.sticker_key),
       heart_voice: stored(r.heart_voice),
       recalled_at: stored(r.recalled_at),
-      quote: quoteId === null ? null : ChatStore._quoteJson(quoted.get(quoteId)),
+      quote: quoteId === null ? null : quoteJson(quoted.get(quoteId)),
       created_at: stored(r.created_at),
     };
   });
@@ -223,9 +220,9 @@ export async function turnBody(
 }
 
 /** Up to which message the story summary reaches; -1 on a side line, which never matches a cut. */
-export async function summaryCut(store: ChatStore, characterId: number, threadId: number): Promise<number> {
+export async function summaryCut(db: LocalDb, characterId: number, threadId: number): Promise<number> {
   if (threadId !== 0) return -1;
-  const rows = await store.db.query('characters', {
+  const rows = await db.query('characters', {
     columns: ['story_summary_until_msg_id'],
     where: 'id = ?',
     whereArgs: [characterId],
@@ -236,24 +233,19 @@ export async function summaryCut(store: ChatStore, characterId: number, threadId
 
 /** The base of every compose request about a character. */
 export async function composeBase(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   { calendar = false, history = 0 }: { calendar?: boolean; history?: number } = {},
 ): Promise<JsonMap> {
-  const ex = store.db;
+  const ex = db;
   const row = await characterRow(ex, characterId);
   const memories = await memoriesWire(ex, characterId, { current: true, limit: currentMemories });
   const { user } = await profile(ex);
   const body: JsonMap = { character: characterWire(row), user, memories };
   if (calendar) body.calendar = await calendarWire(ex, characterId);
   if (history > 0) {
-    const line = pathWhere(await store._path(ex, characterId, readInt(row.current_thread_id) ?? 0));
-    const rows = await ex.query('messages', {
-      where: `character_id = ? AND ${line.sql} AND ${notWithdrawnSql}`,
-      whereArgs: [characterId, ...line.args],
-      orderBy: 'id DESC',
-      limit: Math.trunc(history),
-    });
+    const line = await LineScope.of(ex, characterId, { thread: readInt(row.current_thread_id) ?? 0 });
+    const rows = await line.rows(ex, { where: notWithdrawnSql, order: 'DESC', limit: Math.trunc(history) });
     body.history = rows.reverse().map((r) => ({
       id: stored(r.id),
       role: stored(r.role),
@@ -266,8 +258,8 @@ export async function composeBase(
 }
 
 /** One member's body of a group turn; the group turn puts its own conversation into "history". */
-export async function groupMemberBody(store: ChatStore, characterId: number): Promise<JsonMap> {
-  const ex = store.db;
+export async function groupMemberBody(db: LocalDb, characterId: number): Promise<JsonMap> {
+  const ex = db;
   const row = await characterRow(ex, characterId);
   const memories = await memoriesWire(ex, characterId, { current: false, limit: allMemories });
   const memoryProfile = await memoryProfileWire(ex, characterId);
@@ -284,11 +276,8 @@ export async function groupMemberBody(store: ChatStore, characterId: number): Pr
 }
 
 /** The character's own chat mode and model; two empty texts to follow the account. */
-export async function chatPickOf(
-  store: ChatStore,
-  characterId: number,
-): Promise<{ mode: string; model: string }> {
-  const rows = await store.db.query('characters', {
+export async function chatPickOf(db: LocalDb, characterId: number): Promise<{ mode: string; model: string }> {
+  const rows = await db.query('characters', {
     columns: ['extra_json'],
     where: 'id = ?',
     whereArgs: [characterId],
@@ -300,16 +289,16 @@ export async function chatPickOf(
 
 /** The text of the user's last visible message before a message, on the current line. */
 export async function herLastBefore(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   beforeId: number,
 ): Promise<string | null> {
-  const scope = await store._scope(store.db, characterId);
-  const rows = await store.db.query('messages', {
+  const line = await LineScope.of(db, characterId);
+  const rows = await line.rows(db, {
     columns: ['content'],
-    where: `${scope.sql} AND id < ? AND role = 'user' AND ${notWithdrawnSql}`,
-    whereArgs: [...scope.args, beforeId],
-    orderBy: 'id DESC',
+    below: beforeId,
+    where: `role = 'user' AND ${notWithdrawnSql}`,
+    order: 'DESC',
     limit: 1,
   });
   return rows[0] ? readText(rows[0].content) : null;

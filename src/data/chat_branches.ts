@@ -16,9 +16,9 @@ import { readInt, readText } from '../core/lenient_read.ts';
 import { normalizeSceneId } from '../core/scene_logic.ts';
 import { beijingDbTime } from '../core/turn_logic.ts';
 import type { ChatMessage } from './chat_records.ts';
-import type { ChatStore } from './chat_store.ts';
+import { currentThread, messagesByIds, threadNodes } from './chat_scope.ts';
 import { marks, sceneOf } from './chat_wires.ts';
-import type { SqlExecutor, SqlRow } from './local_db.ts';
+import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
 
 /** One line of a chat as the branch sheet shows it. */
 export interface ChatThread {
@@ -74,10 +74,10 @@ function threadOf(row: SqlRow, counts: ReadonlyMap<number, number>, forks: Reado
   } satisfies ChatThread;
 }
 
-export async function branches(store: ChatStore, characterId: number): Promise<BranchTree> {
-  const ex = store.db;
-  const nodes = await store._nodes(ex, characterId);
-  const current = await store._currentThread(ex, characterId);
+export async function branches(db: LocalDb, characterId: number): Promise<BranchTree> {
+  const ex = db;
+  const nodes = await threadNodes(ex, characterId);
+  const current = await currentThread(ex, characterId);
   const rows = await ex.query('threads', { where: 'character_id = ?', whereArgs: [characterId] });
   const counted = await ex.rawQuery(
     'SELECT thread_id, COUNT(*) AS n FROM messages WHERE character_id = ? GROUP BY thread_id',
@@ -85,7 +85,7 @@ export async function branches(store: ChatStore, characterId: number): Promise<B
   );
   const counts = new Map(counted.map((r) => [readInt(r.thread_id) ?? 0, readInt(r.n) ?? 0]));
   const forkIds = rows.map((r) => readInt(r.fork_message_id)).filter((id) => id !== null);
-  const forks = await store.byIds(forkIds);
+  const forks = await messagesByIds(db, forkIds);
   const threads = new Map<number, ChatThread>();
   threads.set(0, {
     id: 0,
@@ -148,16 +148,16 @@ async function dropIfEmpty(
 }
 
 export async function startTopic(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   name: string,
   now: Date,
   { scene = '' }: { scene?: string } = {},
 ): Promise<ChatThread> {
   const createdAt = beijingDbTime(now);
-  return store.db.transaction(async (tx) => {
-    const current = await store._currentThread(tx, characterId);
-    const nodes = await store._nodes(tx, characterId);
+  return db.transaction(async (tx) => {
+    const current = await currentThread(tx, characterId);
+    const nodes = await threadNodes(tx, characterId);
     const id = await newThreadId(tx);
     const stored = normalizeBranchName(name) ?? topicName;
     const sceneId = normalizeSceneId(scene);
@@ -191,7 +191,7 @@ export async function startTopic(
  * on it; null when the character has no such message. A current thread without a node reads as the
  * main line.
  */
-async function messageOnLine(store: ChatStore, tx: SqlExecutor, characterId: number, messageId: number) {
+async function messageOnLine(tx: SqlExecutor, characterId: number, messageId: number) {
   const message = (
     await tx.query('messages', {
       columns: ['thread_id'],
@@ -202,21 +202,21 @@ async function messageOnLine(store: ChatStore, tx: SqlExecutor, characterId: num
   )[0];
   if (!message) return null;
   const thread = readInt(message.thread_id) ?? 0;
-  const current = await store._currentThread(tx, characterId);
-  const nodes = await store._nodes(tx, characterId);
+  const current = await currentThread(tx, characterId);
+  const nodes = await threadNodes(tx, characterId);
   return { thread, current, nodes, visible: visibleOnPath(threadPath(current, nodes), thread, messageId) };
 }
 
 /** A branch after a message of the current line; null when the message is not on it. */
 export async function forkAt(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   messageId: number,
   now: Date,
 ): Promise<ChatThread | null> {
   const createdAt = beijingDbTime(now);
-  return store.db.transaction(async (tx) => {
-    const found = await messageOnLine(store, tx, characterId, messageId);
+  return db.transaction(async (tx) => {
+    const found = await messageOnLine(tx, characterId, messageId);
     if (!found?.visible) return null;
     const { thread: parent, current, nodes } = found;
     const names = (
@@ -250,15 +250,11 @@ export async function forkAt(
   });
 }
 
-export async function switchThread(
-  store: ChatStore,
-  characterId: number,
-  threadId: number,
-): Promise<boolean> {
-  return store.db.transaction(async (tx) => {
-    const nodes = await store._nodes(tx, characterId);
+export async function switchThread(db: LocalDb, characterId: number, threadId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const nodes = await threadNodes(tx, characterId);
     if (threadId !== 0 && !nodes.has(threadId)) return false;
-    const current = await store._currentThread(tx, characterId);
+    const current = await currentThread(tx, characterId);
     if (current === threadId) return false;
     await setCurrent(tx, characterId, threadId);
     await dropIfEmpty(tx, characterId, current, threadId, nodes);
@@ -267,14 +263,10 @@ export async function switchThread(
 }
 
 /** Deletes a thread with every thread below it and all their messages. */
-export async function deleteThread(
-  store: ChatStore,
-  characterId: number,
-  threadId: number,
-): Promise<boolean> {
-  return store.db.transaction(async (tx) => {
-    const nodes = await store._nodes(tx, characterId);
-    const current = await store._currentThread(tx, characterId);
+export async function deleteThread(db: LocalDb, characterId: number, threadId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const nodes = await threadNodes(tx, characterId);
+    const current = await currentThread(tx, characterId);
     if (!canDeleteThread(threadId, current, nodes)) return false;
     const ids = [...subtreeOf(threadId, nodes)];
     await tx.delete('messages', {
@@ -290,14 +282,14 @@ export async function deleteThread(
 }
 
 export async function renameThread(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   threadId: number,
   name: string,
 ): Promise<boolean> {
   const stored = normalizeBranchName(name);
   if (stored === null || threadId === 0) return false;
-  const changed = await store.db.update(
+  const changed = await db.update(
     'threads',
     { name: stored },
     { where: 'id = ? AND character_id = ?', whereArgs: [threadId, characterId] },
@@ -306,13 +298,9 @@ export async function renameThread(
 }
 
 /** Makes a message visible, switching to its thread when the current line does not show it. */
-export async function bringIntoView(
-  store: ChatStore,
-  characterId: number,
-  messageId: number,
-): Promise<boolean> {
-  return store.db.transaction(async (tx) => {
-    const found = await messageOnLine(store, tx, characterId, messageId);
+export async function bringIntoView(db: LocalDb, characterId: number, messageId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const found = await messageOnLine(tx, characterId, messageId);
     if (!found) return false;
     const { thread, current, nodes } = found;
     if (found.visible) return true;

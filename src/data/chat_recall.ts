@@ -3,9 +3,8 @@
 
 import { readInt, readOptText, readText } from '../core/lenient_read.ts';
 import { beijingDbTime } from '../core/turn_logic.ts';
-import type { ChatStore } from './chat_store.ts';
 import { marks } from './chat_wires.ts';
-import type { SqlRow } from './local_db.ts';
+import type { LocalDb, SqlRow } from './local_db.ts';
 
 /** One used memory as the recall sheet shows it. */
 export type MemoryRecall = Readonly<{
@@ -29,9 +28,9 @@ export const MemoryRecall = {
 };
 
 /** One statement, so that two turns finishing together both count. */
-export async function markRecalled(store: ChatStore, characterId: number, ids: readonly number[], now: Date) {
+export async function markRecalled(db: LocalDb, characterId: number, ids: readonly number[], now: Date) {
   if (ids.length === 0) return;
-  await store.db.rawUpdate(
+  await db.rawUpdate(
     `UPDATE memories SET recall_count = recall_count + 1, last_recalled_at = ? WHERE character_id = ? AND id IN (${marks(ids.length)})`,
     [beijingDbTime(now), characterId, ...ids],
   );
@@ -39,12 +38,12 @@ export async function markRecalled(store: ChatStore, characterId: number, ids: r
 
 /** The character's memories in the order of the given ids; other characters' ids are left out. */
 export async function memoriesByIds(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   ids: readonly number[],
 ): Promise<MemoryRecall[]> {
   if (ids.length === 0) return [];
-  const rows = await store.db.query('memories', {
+  const rows = await db.query('memories', {
     where: `character_id = ? AND id IN (${marks(ids.length)})`,
     whereArgs: [characterId, ...ids],
   });
@@ -60,13 +59,13 @@ export async function memoriesByIds(
 
 /** The memory stays but counts as the past from now on; false when it already did. */
 export async function markOutdated(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   memoryId: number,
   now: Date,
 ): Promise<boolean> {
   const at = beijingDbTime(now);
-  const changed = await store.db.update(
+  const changed = await db.update(
     'memories',
     { superseded_by: memoryId, superseded_at: at, updated_at: at, supersede_reason: 'changed' },
     { where: 'id = ? AND character_id = ? AND superseded_by IS NULL', whereArgs: [memoryId, characterId] },

@@ -12,11 +12,9 @@ import {
   type StatusView,
   statusValues,
 } from '../core/status_logic.ts';
-import type { ChatStore } from './chat_store.ts';
-import type { SqlExecutor } from './local_db.ts';
+import { LineScope } from './chat_scope.ts';
+import type { LocalDb, SqlExecutor } from './local_db.ts';
 import { notWithdrawnSql } from './sql_predicates.ts';
-
-type Scope = { readonly sql: string; readonly args: readonly number[] };
 
 const snapshotTries = 20;
 const historyCount = 30;
@@ -24,8 +22,8 @@ const historyCount = 30;
 /** Replies of the line that may carry a snapshot. */
 const replyFilter = `role = 'assistant' AND ${notWithdrawnSql}`;
 
-export async function statusSetup(store: ChatStore, characterId: number): Promise<StatusSetup> {
-  const rows = await store.db.query('characters', {
+export async function statusSetup(db: LocalDb, characterId: number): Promise<StatusSetup> {
+  const rows = await db.query('characters', {
     columns: ['extra_json'],
     where: 'id = ?',
     whereArgs: [characterId],
@@ -36,12 +34,8 @@ export async function statusSetup(store: ChatStore, characterId: number): Promis
 }
 
 /** Writes the definition, leaving every other member of extra_json as it was. */
-export async function saveStatusSetup(
-  store: ChatStore,
-  characterId: number,
-  setup: StatusSetup,
-): Promise<void> {
-  await store.db.transaction(async (tx) => {
+export async function saveStatusSetup(db: LocalDb, characterId: number, setup: StatusSetup): Promise<void> {
+  await db.transaction(async (tx) => {
     const rows = await tx.query('characters', {
       columns: ['extra_json'],
       where: 'id = ?',
@@ -61,17 +55,17 @@ export async function saveStatusSetup(
 /** The newest snapshot among the 20 newest replies that carry one (below `beforeId` when given). */
 export async function lastSnapshot(
   ex: SqlExecutor,
-  scope: Scope,
+  line: LineScope,
   { beforeId }: { beforeId?: number } = {},
 ): Promise<{ id: number; snapshot: StatusSnapshot } | null> {
-  let sql = `SELECT id, status_json FROM messages WHERE ${scope.sql} AND ${replyFilter} AND status_json IS NOT NULL`;
-  const args: number[] = [...scope.args];
-  if (beforeId !== undefined) {
-    sql += ' AND id < ?';
-    args.push(beforeId);
-  }
-  sql += ` ORDER BY id DESC LIMIT ${snapshotTries}`;
-  for (const row of await ex.rawQuery(sql, args)) {
+  const rows = await line.rows(ex, {
+    columns: ['id', 'status_json'],
+    where: `${replyFilter} AND status_json IS NOT NULL`,
+    below: beforeId,
+    order: 'DESC',
+    limit: snapshotTries,
+  });
+  for (const row of rows) {
     const snapshot = StatusSnapshot.decode(row.status_json);
     const id = readInt(row.id);
     if (snapshot && id !== null) return { id, snapshot };
@@ -79,33 +73,30 @@ export async function lastSnapshot(
   return null;
 }
 
-export async function lastReplyId(ex: SqlExecutor, scope: Scope): Promise<number | null> {
-  const rows = await ex.rawQuery(
-    `SELECT id FROM messages WHERE ${scope.sql} AND ${replyFilter} ORDER BY id DESC LIMIT 1`,
-    scope.args,
-  );
+export async function lastReplyId(ex: SqlExecutor, line: LineScope): Promise<number | null> {
+  const rows = await line.rows(ex, { columns: ['id'], where: replyFilter, order: 'DESC', limit: 1 });
   return readInt(rows[0]?.id);
 }
 
 /** The values a new turn starts from; null when the bar is off or has no items. */
 export async function statusBase(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   beforeId: number,
 ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
-  const setup = await statusSetup(store, characterId);
+  const setup = await statusSetup(db, characterId);
   if (!setup.active) return null;
-  const scope = await store._scope(store.db, characterId);
-  const last = await lastSnapshot(store.db, scope, { beforeId });
+  const line = await LineScope.of(db, characterId);
+  const last = await lastSnapshot(db, line, { beforeId });
   return { setup, values: statusValues(setup, last?.snapshot ?? null) };
 }
 
-export async function statusView(store: ChatStore, characterId: number): Promise<StatusView> {
-  const setup = await statusSetup(store, characterId);
+export async function statusView(db: LocalDb, characterId: number): Promise<StatusView> {
+  const setup = await statusSetup(db, characterId);
   if (setup.items.length === 0) return { setup, values: {}, snapshot: null, latest: false };
-  const scope = await store._scope(store.db, characterId);
-  const last = await lastSnapshot(store.db, scope);
-  const reply = await lastReplyId(store.db, scope);
+  const line = await LineScope.of(db, characterId);
+  const last = await lastSnapshot(db, line);
+  const reply = await lastReplyId(db, line);
   return {
     setup,
     values: statusValues(setup, last?.snapshot ?? null),
@@ -119,28 +110,28 @@ export async function statusView(store: ChatStore, characterId: number): Promise
  * afterwards it is written into the last reply's snapshot (and its shown version's).
  */
 export async function editStatus(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   itemId: string,
   value: StatusValue,
 ): Promise<void> {
-  const setup = await statusSetup(store, characterId);
+  const setup = await statusSetup(db, characterId);
   const item = setup.byId(itemId);
   if (!item) return;
   const fits = item.kind === 'number' ? Number.isInteger(value) : typeof value === 'string';
   if (!fits) return;
-  const scope = await store._scope(store.db, characterId);
-  const reply = await lastReplyId(store.db, scope);
+  const line = await LineScope.of(db, characterId);
+  const reply = await lastReplyId(db, line);
   if (reply === null) {
     const copy = copyStatusItem(
       item,
       item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
     );
     const items = setup.items.map((i) => (i.id === itemId ? copy : i));
-    await saveStatusSetup(store, characterId, setup.copyWith({ items }));
+    await saveStatusSetup(db, characterId, setup.copyWith({ items }));
     return;
   }
-  await store.db.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     const row = (
       await tx.query('messages', {
         columns: ['status_json', 'active_version_id'],
@@ -151,7 +142,7 @@ export async function editStatus(
     )[0];
     if (!row) return;
     const own = StatusSnapshot.decode(row.status_json);
-    const base = own ?? (await lastSnapshot(tx, scope))?.snapshot ?? null;
+    const base = own ?? (await lastSnapshot(tx, line))?.snapshot ?? null;
     const values: StatusValues = statusValues(setup, base);
     const json = editStatusValue(own, values, itemId, value).encode();
     await tx.update('messages', { status_json: json }, { where: 'id = ?', whereArgs: [reply] });
@@ -168,14 +159,16 @@ export async function editStatus(
 
 /** The newest 30 snapshots of the line that decode, newest first. */
 export async function statusHistory(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
 ): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
-  const scope = await store._scope(store.db, characterId);
-  const rows = await store.db.rawQuery(
-    `SELECT id, created_at, status_json FROM messages WHERE ${scope.sql} AND ${replyFilter} AND status_json IS NOT NULL ORDER BY id DESC LIMIT ?`,
-    [...scope.args, historyCount],
-  );
+  const line = await LineScope.of(db, characterId);
+  const rows = await line.rows(db, {
+    columns: ['id', 'created_at', 'status_json'],
+    where: `${replyFilter} AND status_json IS NOT NULL`,
+    order: 'DESC',
+    limit: historyCount,
+  });
   const out: { at: Date | null; id: number; snapshot: StatusSnapshot }[] = [];
   for (const r of rows) {
     const snapshot = StatusSnapshot.decode(r.status_json);

@@ -3,7 +3,6 @@
 // nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import {
   mainLinePath,
-  pathWhere,
   type Scope,
   type ThreadNode,
   type ThreadPath,
@@ -11,7 +10,7 @@ import {
   type VersionPos,
   versionPosition,
 } from '../core/branch_logic.ts';
-import { clipText, normalizeMood } from '../core/chat_logic.ts';
+import { normalizeMood } from '../core/chat_logic.ts';
 import { readInt, readOptText, readReal, readText } from '../core/lenient_read.ts';
 import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../core/status_logic.ts';
 import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../core/turn_logic.ts';
@@ -28,10 +27,23 @@ import {
   ReplyDraft,
   replyColumns,
 } from './chat_records.ts';
+import {
+  chunks,
+  currentThread,
+  idChunk,
+  LineScope,
+  linePath,
+  messagesByIds,
+  nodeOfRow,
+  type QuoteJson,
+  quoteJson,
+  scopeCondition,
+  threadNodes,
+} from './chat_scope.ts';
 import * as status from './chat_status.ts';
 import * as usage from './chat_usage.ts';
-import type { JsonMap } from './chat_wires.ts';
-import type { LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
+import { type JsonMap, marks } from './chat_wires.ts';
+import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from './local_db.ts';
 
 import { liveCharacterSql, notWithdrawnSql } from './sql_predicates.ts';
 
@@ -60,22 +72,19 @@ export const idTables: ReadonlySet<string> = new Set([
   'group_messages',
 ]);
 
-/** The quote object of a message that no longer exists. */
-const deletedQuote = Object.freeze({ role: 'assistant', content: '', recalled: false, deleted: true });
-
-export type QuoteJson = { role: string; content: string; recalled: boolean } | typeof deletedQuote;
+export type { QuoteJson } from './chat_scope.ts';
 
 const pageSize = 60;
 const aroundBefore = 20;
-const idChunk = 500;
+/** Characters per statement of the home list, well inside SQLite's limits on compound terms. */
+const homeChunk = 50;
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+/**
+ * True when he said nothing after the archive time (character id, archive time). Served by the
+ * index of his replies by time, so a chat still archived reads no history.
+ */
+const stillArchivedSql =
+  "NOT EXISTS (SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ?)";
 
 export class ChatStore {
   constructor(readonly db: LocalDb) {}
@@ -105,40 +114,17 @@ export class ChatStore {
     return this._currentThread(this.db, characterId);
   }
 
-  async _currentThread(ex: SqlExecutor, characterId: number): Promise<number> {
-    const rows = await ex.query('characters', {
-      columns: ['current_thread_id'],
-      where: 'id = ?',
-      whereArgs: [characterId],
-      limit: 1,
-    });
-    return readInt(rows[0]?.current_thread_id) ?? 0;
+  _currentThread(ex: SqlExecutor, characterId: number): Promise<number> {
+    return currentThread(ex, characterId);
   }
 
-  async _nodes(ex: SqlExecutor, characterId: number): Promise<Map<number, ThreadNode>> {
-    const rows = await ex.query('threads', {
-      columns: ['id', 'parent_id', 'fork_message_id'],
-      where: 'character_id = ?',
-      whereArgs: [characterId],
-    });
-    const nodes = new Map<number, ThreadNode>();
-    for (const r of rows) {
-      const id = readInt(r.id);
-      if (id === null) throw new Error('threads 的行缺少 id');
-      nodes.set(id, {
-        id,
-        parentId: readInt(r.parent_id) ?? 0,
-        forkMessageId: readInt(r.fork_message_id) ?? 0,
-      });
-    }
-    return nodes;
+  _nodes(ex: SqlExecutor, characterId: number): Promise<Map<number, ThreadNode>> {
+    return threadNodes(ex, characterId);
   }
 
   /** The path of the given thread, or of the current one when none is given. */
-  async _path(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
-    const t = thread ?? (await this._currentThread(ex, characterId));
-    if (t === 0) return mainLinePath;
-    return threadPath(t, await this._nodes(ex, characterId));
+  _path(ex: SqlExecutor, characterId: number, thread?: number): Promise<ThreadPath> {
+    return linePath(ex, characterId, thread);
   }
 
   /** The condition for one character's line; thread 0 means the main line alone. */
@@ -146,9 +132,8 @@ export class ChatStore {
     return this._scope(this.db, characterId, { thread });
   }
 
-  async _scope(ex: SqlExecutor, characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
-    const where = pathWhere(await this._path(ex, characterId, thread));
-    return { sql: `character_id = ? AND ${where.sql}`, args: [characterId, ...where.args] };
+  _scope(ex: SqlExecutor, characterId: number, { thread }: { thread?: number } = {}): Promise<Scope> {
+    return scopeCondition(ex, characterId, { thread });
   }
 
   // ---- Message writes ----
@@ -324,14 +309,7 @@ export class ChatStore {
   }
 
   static _quoteJson(row: SqlRow | null | undefined): QuoteJson {
-    if (!row) return deletedQuote;
-    const type = readText(row.message_type);
-    return {
-      role: readText(row.role) === 'assistant' ? 'assistant' : 'user',
-      content:
-        type === 'sticker' ? '[表情]' : type === 'image' ? '[图片]' : clipText(readText(row.content), 200),
-      recalled: readOptText(row.recalled_at) !== null,
-    };
+    return quoteJson(row);
   }
 
   async _messageRow(ex: SqlExecutor, messageId: number): Promise<SqlRow | null> {
@@ -381,30 +359,76 @@ export class ChatStore {
   }
   // ---- The home list ----
 
-  /** One summary per live character, by ascending id. Reads run outside a transaction. */
+  /**
+   * One summary per live character, by ascending id. Reads run outside a transaction. The home
+   * list reads all characters together, a few statements in all, since in the browser every
+   * statement is a round trip to the database's thread.
+   */
   async summaries(): Promise<ChatSummary[]> {
     const rows = await this.db.query('characters', { where: liveCharacterSql, orderBy: 'id' });
-    const out: ChatSummary[] = [];
-    for (const row of rows) {
-      const character = ChatCharacter.fromRow(row);
-      const scope = await this._scope(this.db, character.id, { thread: character.currentThreadId });
-      const lastRows = await this.db.query('messages', {
-        where: scope.sql,
-        whereArgs: scope.args,
-        orderBy: 'id DESC',
-        limit: 1,
+    const characters = rows.map((row) => ChatCharacter.fromRow(row));
+    const archivedAt = new Map(rows.map((row, i) => [characters[i]!.id, readOptText(row.archived_at)]));
+    const lines = await this._homeLines(characters);
+    const last = new Map<number, ChatMessage>();
+    const counts = new Map<number, { unread: number; still: boolean }>();
+    for (const group of chunks(characters, homeChunk)) {
+      const lastReads = group.flatMap((c) => {
+        const q = lines.get(c.id)!.select({ order: 'DESC', limit: 1 });
+        return q ? [q] : [];
       });
-      const counted = await this.db.rawQuery(
-        `SELECT COUNT(*) AS n FROM messages WHERE ${scope.sql} AND role = 'assistant' AND ${notWithdrawnSql} AND id > ?`,
-        [...scope.args, character.lastReadMessageId],
+      if (lastReads.length > 0) {
+        const found = await this.db.rawQuery(
+          lastReads.map((q) => `SELECT * FROM (${q.sql})`).join(' UNION ALL '),
+          lastReads.flatMap((q) => q.args),
+        );
+        for (const r of found) last.set(readInt(r.character_id)!, ChatMessage.fromRow(r));
+      }
+      const args: SqlValue[] = [];
+      const arms = group.map((c) => {
+        const unread = lines.get(c.id)!.countExpr({
+          where: `role = 'assistant' AND ${notWithdrawnSql}`,
+          above: c.lastReadMessageId,
+        });
+        const since = archivedAt.get(c.id) ?? null;
+        args.push(c.id, ...unread.args);
+        if (since !== null) args.push(c.id, since);
+        return `SELECT ? AS character_id, ${unread.sql} AS unread, ${since === null ? '0' : stillArchivedSql} AS still`;
+      });
+      for (const r of await this.db.rawQuery(arms.join(' UNION ALL '), args)) {
+        counts.set(readInt(r.character_id)!, {
+          unread: readInt(r.unread) ?? 0,
+          still: readInt(r.still) === 1,
+        });
+      }
+    }
+    return characters.map((character) => ({
+      character,
+      last: last.get(character.id) ?? null,
+      unread: counts.get(character.id)?.unread ?? 0,
+      archived: counts.get(character.id)?.still ?? false,
+    }));
+  }
+
+  /** The line of each character's current thread, from one read of all their threads. */
+  private async _homeLines(characters: readonly ChatCharacter[]): Promise<Map<number, LineScope>> {
+    const nodes = new Map<number, Map<number, ThreadNode>>();
+    if (characters.some((c) => c.currentThreadId !== 0)) {
+      const found = await this.db.rawQuery(
+        `SELECT id, character_id, parent_id, fork_message_id FROM threads WHERE character_id IN (SELECT id FROM characters WHERE ${liveCharacterSql})`,
       );
-      const archivedAt = readOptText(row.archived_at);
-      out.push({
-        character,
-        last: lastRows[0] ? ChatMessage.fromRow(lastRows[0]) : null,
-        unread: readInt(counted[0]?.n) ?? 0,
-        archived: archivedAt === null ? false : await this._stillArchived(character.id, archivedAt),
-      });
+      for (const r of found) {
+        const owner = readInt(r.character_id) ?? 0;
+        const node = nodeOfRow(r);
+        const map = nodes.get(owner) ?? new Map<number, ThreadNode>();
+        map.set(node.id, node);
+        nodes.set(owner, map);
+      }
+    }
+    const out = new Map<number, LineScope>();
+    for (const c of characters) {
+      const t = c.currentThreadId;
+      const path = t === 0 ? mainLinePath : threadPath(t, nodes.get(c.id) ?? new Map());
+      out.set(c.id, new LineScope(c.id, path));
     }
     return out;
   }
@@ -412,13 +436,8 @@ export class ChatStore {
   /** Archived until he says something (any thread) after the archive time. */
   async _stillArchived(characterId: number, archivedAt: string | null): Promise<boolean> {
     if (archivedAt === null) return false;
-    const rows = await this.db.rawQuery(
-      // Newest first, so a chat he has written in since stops at once; a chat still archived is
-      // scanned whole (no index holds role and time).
-      "SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ? ORDER BY id DESC LIMIT 1",
-      [characterId, archivedAt],
-    );
-    return rows.length === 0;
+    const rows = await this.db.rawQuery(`SELECT ${stillArchivedSql} AS still`, [characterId, archivedAt]);
+    return readInt(rows[0]?.still) === 1;
   }
 
   archive(characterId: number, now: Date): Promise<number> {
@@ -445,38 +464,24 @@ export class ChatStore {
 
   /** The newest 60 messages of the current line, or the 60 before `beforeId`; oldest first. */
   async page(characterId: number, { beforeId }: { beforeId?: number } = {}): Promise<ChatMessage[]> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', {
-      where: beforeId === undefined ? scope.sql : `${scope.sql} AND id < ?`,
-      whereArgs: beforeId === undefined ? scope.args : [...scope.args, beforeId],
-      orderBy: 'id DESC',
-      limit: pageSize,
-    });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { below: beforeId, order: 'DESC', limit: pageSize });
     rows.reverse();
     return this._withVersions(rows);
   }
 
   /** At most 20 messages before the focus, the focus and everything after it; null when off the line. */
   async pageAround(characterId: number, messageId: number): Promise<ChatMessage[] | null> {
-    const scope = await this._scope(this.db, characterId);
-    const found = await this.db.query('messages', {
+    const line = await LineScope.of(this.db, characterId);
+    const found = await line.rows(this.db, {
       columns: ['id'],
-      where: `${scope.sql} AND id = ?`,
-      whereArgs: [...scope.args, messageId],
+      from: messageId,
+      through: messageId,
       limit: 1,
     });
     if (found.length === 0) return null;
-    const before = await this.db.query('messages', {
-      where: `${scope.sql} AND id < ?`,
-      whereArgs: [...scope.args, messageId],
-      orderBy: 'id DESC',
-      limit: aroundBefore,
-    });
-    const after = await this.db.query('messages', {
-      where: `${scope.sql} AND id >= ?`,
-      whereArgs: [...scope.args, messageId],
-      orderBy: 'id',
-    });
+    const before = await line.rows(this.db, { below: messageId, order: 'DESC', limit: aroundBefore });
+    const after = await line.rows(this.db, { from: messageId, order: 'ASC' });
     return this._withVersions([...before.reverse(), ...after]);
   }
 
@@ -494,7 +499,7 @@ export class ChatStore {
     for (const chunk of chunks(ids, idChunk)) {
       const found = await this.db.query('message_versions', {
         columns: ['id', 'message_id'],
-        where: `message_id IN (${placeholders(chunk.length)})`,
+        where: `message_id IN (${marks(chunk.length)})`,
         whereArgs: chunk,
         orderBy: 'id',
       });
@@ -515,20 +520,8 @@ export class ChatStore {
   }
 
   /** Messages of any character and thread by id, without version positions. */
-  async byIds(ids: Iterable<number>): Promise<Map<number, ChatMessage>> {
-    const distinct = [...new Set(ids)];
-    const out = new Map<number, ChatMessage>();
-    for (const chunk of chunks(distinct, idChunk)) {
-      const rows = await this.db.query('messages', {
-        where: `id IN (${placeholders(chunk.length)})`,
-        whereArgs: chunk,
-      });
-      for (const r of rows) {
-        const m = ChatMessage.fromRow(r);
-        out.set(m.id, m);
-      }
-    }
-    return out;
+  byIds(ids: Iterable<number>): Promise<Map<number, ChatMessage>> {
+    return messagesByIds(this.db, ids);
   }
 
   /** One message with its version position, or null. */
@@ -540,30 +533,27 @@ export class ChatStore {
 
   /** Every message of the current line, oldest first. */
   async pathMessages(characterId: number): Promise<ChatMessage[]> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', { where: scope.sql, whereArgs: scope.args, orderBy: 'id' });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { order: 'ASC' });
     return rows.map((r) => ChatMessage.fromRow(r));
   }
 
   /** The newest message of the current line, withdrawn or not. */
   async lastMessage(characterId: number): Promise<ChatMessage | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.query('messages', {
-      where: scope.sql,
-      whereArgs: scope.args,
-      orderBy: 'id DESC',
-      limit: 1,
-    });
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { order: 'DESC', limit: 1 });
     return rows[0] ? ChatMessage.fromRow(rows[0]) : null;
   }
 
   /** His latest valid mood word among his 20 newest replies with a mood. */
   async latestMood(characterId: number): Promise<string | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.rawQuery(
-      `SELECT mood FROM messages WHERE ${scope.sql} AND role = 'assistant' AND mood IS NOT NULL AND mood <> '' ORDER BY id DESC LIMIT 20`,
-      scope.args,
-    );
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, {
+      columns: ['mood'],
+      where: "role = 'assistant' AND mood IS NOT NULL AND mood <> ''",
+      order: 'DESC',
+      limit: 20,
+    });
     for (const r of rows) {
       const word = normalizeMood(readText(r.mood));
       if (word) return word;
@@ -573,11 +563,13 @@ export class ChatStore {
 
   /** The text of his latest text reply that was not withdrawn, untrimmed. */
   async latestReply(characterId: number): Promise<string | null> {
-    const scope = await this._scope(this.db, characterId);
-    const rows = await this.db.rawQuery(
-      `SELECT content FROM messages WHERE ${scope.sql} AND role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> '' ORDER BY id DESC LIMIT 1`,
-      scope.args,
-    );
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, {
+      columns: ['content'],
+      where: `role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND ${notWithdrawnSql} AND TRIM(COALESCE(content, '')) <> ''`,
+      order: 'DESC',
+      limit: 1,
+    });
     return rows[0] ? readText(rows[0].content) : null;
   }
 
@@ -600,27 +592,27 @@ export class ChatStore {
   // ---- Request bodies ----
 
   turnBody(characterId: number, beforeId: number, budget: number, limit: number): Promise<bodies.TurnBody> {
-    return bodies.turnBody(this, characterId, beforeId, budget, limit);
+    return bodies.turnBody(this.db, characterId, beforeId, budget, limit);
   }
 
   summaryCut(characterId: number, threadId: number): Promise<number> {
-    return bodies.summaryCut(this, characterId, threadId);
+    return bodies.summaryCut(this.db, characterId, threadId);
   }
 
   composeBase(characterId: number, options: { calendar?: boolean; history?: number } = {}): Promise<JsonMap> {
-    return bodies.composeBase(this, characterId, options);
+    return bodies.composeBase(this.db, characterId, options);
   }
 
   groupMemberBody(characterId: number): Promise<JsonMap> {
-    return bodies.groupMemberBody(this, characterId);
+    return bodies.groupMemberBody(this.db, characterId);
   }
 
   chatPickOf(characterId: number): Promise<{ mode: string; model: string }> {
-    return bodies.chatPickOf(this, characterId);
+    return bodies.chatPickOf(this.db, characterId);
   }
 
   herLastBefore(characterId: number, beforeId: number): Promise<string | null> {
-    return bodies.herLastBefore(this, characterId, beforeId);
+    return bodies.herLastBefore(this.db, characterId, beforeId);
   }
 
   // ---- Usage notes ----
@@ -635,7 +627,7 @@ export class ChatStore {
     untilId: number,
   ): Promise<void> {
     return usage.noteTurnUsage(
-      this,
+      this.db,
       characterId,
       capTokens,
       contextTokens,
@@ -649,50 +641,50 @@ export class ChatStore {
   // ---- Status records ----
 
   statusSetup(characterId: number): Promise<StatusSetup> {
-    return status.statusSetup(this, characterId);
+    return status.statusSetup(this.db, characterId);
   }
 
   saveStatusSetup(characterId: number, setup: StatusSetup): Promise<void> {
-    return status.saveStatusSetup(this, characterId, setup);
+    return status.saveStatusSetup(this.db, characterId, setup);
   }
 
   statusBase(
     characterId: number,
     beforeId: number,
   ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
-    return status.statusBase(this, characterId, beforeId);
+    return status.statusBase(this.db, characterId, beforeId);
   }
 
   statusView(characterId: number): Promise<StatusView> {
-    return status.statusView(this, characterId);
+    return status.statusView(this.db, characterId);
   }
 
   editStatus(characterId: number, itemId: string, value: StatusValue): Promise<void> {
-    return status.editStatus(this, characterId, itemId, value);
+    return status.editStatus(this.db, characterId, itemId, value);
   }
 
   statusHistory(characterId: number): Promise<{ at: Date | null; id: number; snapshot: StatusSnapshot }[]> {
-    return status.statusHistory(this, characterId);
+    return status.statusHistory(this.db, characterId);
   }
 
   // ---- Memory recall ----
 
   markRecalled(characterId: number, memoryIds: readonly number[], now: Date): Promise<void> {
-    return recall.markRecalled(this, characterId, memoryIds, now);
+    return recall.markRecalled(this.db, characterId, memoryIds, now);
   }
 
   memoriesByIds(characterId: number, memoryIds: readonly number[]): Promise<MemoryRecall[]> {
-    return recall.memoriesByIds(this, characterId, memoryIds);
+    return recall.memoriesByIds(this.db, characterId, memoryIds);
   }
 
   markOutdated(characterId: number, memoryId: number, now: Date): Promise<boolean> {
-    return recall.markOutdated(this, characterId, memoryId, now);
+    return recall.markOutdated(this.db, characterId, memoryId, now);
   }
 
   // ---- Branches and topics ----
 
   branches(characterId: number): Promise<BranchTree> {
-    return threads.branches(this, characterId);
+    return threads.branches(this.db, characterId);
   }
 
   startTopic(
@@ -701,27 +693,27 @@ export class ChatStore {
     now: Date,
     options: { scene?: string } = {},
   ): Promise<ChatThread> {
-    return threads.startTopic(this, characterId, name, now, options);
+    return threads.startTopic(this.db, characterId, name, now, options);
   }
 
   forkAt(characterId: number, messageId: number, now: Date): Promise<ChatThread | null> {
-    return threads.forkAt(this, characterId, messageId, now);
+    return threads.forkAt(this.db, characterId, messageId, now);
   }
 
   switchThread(characterId: number, threadId: number): Promise<boolean> {
-    return threads.switchThread(this, characterId, threadId);
+    return threads.switchThread(this.db, characterId, threadId);
   }
 
   deleteThread(characterId: number, threadId: number): Promise<boolean> {
-    return threads.deleteThread(this, characterId, threadId);
+    return threads.deleteThread(this.db, characterId, threadId);
   }
 
   renameThread(characterId: number, threadId: number, name: string): Promise<boolean> {
-    return threads.renameThread(this, characterId, threadId, name);
+    return threads.renameThread(this.db, characterId, threadId, name);
   }
 
   bringIntoView(characterId: number, messageId: number): Promise<boolean> {
-    return threads.bringIntoView(this, characterId, messageId);
+    return threads.bringIntoView(this.db, characterId, messageId);
   }
 }
 

@@ -1,12 +1,11 @@
 // The token usage note of a character's chat, and the index of media the move-in downloaded.
 import { settingKeys } from '../core/settings_keys.ts';
 import { noteUsage, UsageRecord } from '../core/usage_logic.ts';
-import type { ChatStore } from './chat_store.ts';
 import type { LocalDb } from './local_db.ts';
 
 /** Read and write in one transaction, so two turns of one character do not interleave. */
 export async function noteTurnUsage(
-  store: ChatStore,
+  db: LocalDb,
   characterId: number,
   capTokens: number,
   contextTokens: number | null,
@@ -16,7 +15,7 @@ export async function noteTurnUsage(
   untilId: number,
 ): Promise<void> {
   const key = settingKeys.chatUsage(characterId);
-  await store.db.transaction(async (tx) => {
+  await db.transaction(async (tx) => {
     const rows = await tx.query('kv', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
     const previous = UsageRecord.parse(typeof rows[0]?.value === 'string' ? rows[0].value : null);
     const next = noteUsage(previous, capTokens, contextTokens, estimatedTokens, promptTokens, untilId);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { LocalDb, SqlIdentifierError, statementSql } from './local_db.ts';
 import { dbFileName, openNodeDb } from './open_node_db.ts';
-import { schemaSteps } from './schema_steps.ts';
+import { extraIndexes, schemaSteps } from './schema_steps.ts';
 
 /** Builds a file at an old version the way an earlier release left it. */
 function fileAtVersion(dir: string, version: number): string {
@@ -71,7 +71,15 @@ describe('LocalDb.open', () => {
     const stored = await db.rawQuery(
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(stored.map((r) => r.name)).toEqual([...indexes.keys()].sort());
+    // The steps' indexes and the extra ones made after them, and nothing else.
+    expect(extraIndexes.map((x) => x.name)).toEqual(['messages_replies_by_time']);
+    expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
+    for (const x of extraIndexes) {
+      const cols = await db.rawQuery(`PRAGMA index_info("${x.name}")`);
+      expect(cols.map((c) => c.name)).toEqual(x.columns);
+      const list = await db.rawQuery(`PRAGMA index_list("${x.table}")`);
+      expect(list.find((l) => l.name === x.name)).toMatchObject({ unique: 0, partial: 1 });
+    }
     for (const [name, want] of indexes) {
       const cols = await db.rawQuery(`PRAGMA index_info("${name}")`);
       expect(cols.map((c) => c.name)).toEqual(want.columns);
@@ -121,7 +129,7 @@ describe('LocalDb.open', () => {
   it.each([
     { stored: 15, after: 15 },
     { stored: 16, after: 16 },
-  ])('runs no statement on a file at version $stored and leaves it at $after', async ({ stored, after }) => {
+  ])('runs no step on a file at version $stored and leaves it at $after', async ({ stored, after }) => {
     const dir = tempDir();
     const path = fileAtVersion(dir, 15);
     const raw = new Database(path);
@@ -136,6 +144,17 @@ describe('LocalDb.open', () => {
       expect(await db.rawQuery("SELECT value FROM kv WHERE key = 'probe'")).toEqual([{ value: '1' }]);
     } finally {
       await db.close();
+    }
+    // The extra indexes come after the steps, on every open, and only once.
+    const again = await openNodeDb(dir);
+    try {
+      expect(await LocalDb.userVersion(again)).toBe(after);
+      const names = await again.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?", [
+        'messages_replies_by_time',
+      ]);
+      expect(names).toHaveLength(1);
+    } finally {
+      await again.close();
     }
   });
 

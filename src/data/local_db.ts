@@ -1,5 +1,11 @@
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/sql_driver.ts';
-import { type SchemaStatement, schemaSteps, schemaVersion } from './schema_steps.ts';
+import {
+  type ExtraIndex,
+  extraIndexes,
+  type SchemaStatement,
+  schemaSteps,
+  schemaVersion,
+} from './schema_steps.ts';
 
 export type { SqlRow, SqlValue } from '../platform/sql_driver.ts';
 
@@ -270,6 +276,7 @@ export class LocalDb implements SqlExecutor {
         await LocalDb.migrate(tx, stored, schemaVersion);
         await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
       }
+      for (const x of extraIndexes) await tx.execute(extraIndexSql(x));
     });
     return db;
   }
@@ -352,6 +359,10 @@ export class LocalDb implements SqlExecutor {
 }
 
 /** The SQL of one schema statement, as declared. */
+export function extraIndexSql(x: ExtraIndex): string {
+  return `CREATE INDEX IF NOT EXISTS ${x.name} ON ${x.table} (${x.columns.join(', ')}) WHERE ${x.where}`;
+}
+
 export function statementSql(s: SchemaStatement): string {
   switch (s.op) {
     case 'table': {

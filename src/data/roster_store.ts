@@ -291,15 +291,26 @@ export class RosterStore {
 
   /** Puts the patch's keys over the stored settings; every other key stays as it was. */
   async patchExtra(id: number, patch: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.db.transaction((tx) => mergeExtra(tx, id, patch));
+  }
+
+  /**
+   * The editor's save of an existing character: its columns and its settings keys together, so a
+   * failure leaves neither half written.
+   */
+  async saveRole(
+    id: number,
+    columns: ColumnMap,
+    patch: Readonly<Record<string, unknown>>,
+    now: Date,
+  ): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const rows = await tx.rawQuery('SELECT extra_json FROM characters WHERE id = ? LIMIT 1', [id]);
-      if (!rows[0]) return;
-      const merged = { ...roleExtra(rows[0].extra_json), ...patch };
       await tx.update(
         'characters',
-        { extra_json: JSON.stringify(merged) },
+        { ...columns, updated_at: beijingDbTime(now) },
         { where: 'id = ?', whereArgs: [id] },
       );
+      await mergeExtra(tx, id, patch);
     });
   }
 
@@ -534,6 +545,13 @@ export class RosterStore {
   async deleteEntry(id: number): Promise<void> {
     await this.db.delete('world_book_entries', { where: 'id = ?', whereArgs: [id] });
   }
+}
+
+async function mergeExtra(tx: SqlExecutor, id: number, patch: Readonly<Record<string, unknown>>) {
+  const rows = await tx.rawQuery('SELECT extra_json FROM characters WHERE id = ? LIMIT 1', [id]);
+  if (!rows[0]) return;
+  const merged = { ...roleExtra(rows[0].extra_json), ...patch };
+  await tx.update('characters', { extra_json: JSON.stringify(merged) }, { where: 'id = ?', whereArgs: [id] });
 }
 
 /** The character's first book: the linked one with the lowest id. */

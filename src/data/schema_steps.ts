@@ -22,6 +22,29 @@ export type SchemaStatement =
 
 export const schemaVersion = 15;
 
+/** An index made on every open after the steps, where a budget needs one the steps lack. */
+export interface ExtraIndex {
+  readonly name: string;
+  readonly table: string;
+  readonly columns: readonly string[];
+  /** The condition of a partial index. */
+  readonly where: string;
+}
+
+/**
+ * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
+ * a release without them simply gains them. docs/architecture.md says why each exists.
+ */
+export const extraIndexes: readonly ExtraIndex[] = [
+  // The archive rule asks whether he said anything after a time: only his replies, by time.
+  {
+    name: 'messages_replies_by_time',
+    table: 'messages',
+    columns: ['character_id', 'created_at'],
+    where: "role = 'assistant'",
+  },
+];
+
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
   // step 1
   [

@@ -47,7 +47,9 @@ export function Gallery({ initial }: { initial: GalleryQuery }) {
   const palette = resolvePalette(query.preference, query.systemDark);
   const look = { ...defaultLookPrefs, glass: query.glass };
   const theme = buildDwTheme(lookPalette(palette, look.glass), look, query.reduce);
-  const sections = gallerySections.filter((s) => query.section === null || s.id === query.section);
+  // "section" names one section or several, comma-separated.
+  const shown = query.section?.split(',') ?? null;
+  const sections = gallerySections.filter((s) => shown === null || shown.includes(s.id));
   return (
     <DwThemeScope theme={theme} className={styles.root}>
       <DwOverlayHost>

@@ -2,7 +2,9 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
+import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 
@@ -17,5 +19,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...coreSections,
   ...roomSections,
   ...sheetSections,
+  ...frameSections,
   ...phoneSections,
+  ...roomBarsSections,
 ];

@@ -1,8 +1,7 @@
 // The home list of chats: the hero card for the one who keeps the user company, the others, the
 // archive, the group rooms, and while an earlier account moves in, the way to the move-in page.
-import { type Atom, useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useState } from 'react';
 import { chatRowLabel, greetingName, movePromptFor, movingBannerShows } from '../core/chat_list_logic.ts';
 import { formatListTime, greetingEn, rowPreview } from '../core/chat_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
@@ -34,31 +33,7 @@ import { DwCard, DwSurface } from '../ui/surface.tsx';
 import { HeroCard, Initial } from './chat_list_hero.tsx';
 import css from './chat_list_page.module.css';
 import { showGroupEditSheet } from './group_edit_sheet.tsx';
-
-type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; data: T };
-
-/** An async provider's value; while it reads again the last value stays shown. */
-function useLoaded<T>(a: Atom<Promise<T>>): Loaded<T> {
-  const l = useAtomValue(useMemo(() => loadable(a), [a]));
-  const last = useRef<{ data: T } | null>(null);
-  if (l.state === 'hasData') last.current = { data: l.data };
-  if (l.state === 'hasError') return { state: 'failed' };
-  if (l.state === 'loading')
-    return last.current ? { state: 'ready', data: last.current.data } : { state: 'loading' };
-  return { state: 'ready', data: l.data };
-}
-
-/** Whether the page is still shown: every action checks it after a wait. */
-function useMounted() {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  return live;
-}
+import { useLoaded, useMounted } from './page_hooks.ts';
 
 const rowsSurface = {
   radius: 20,

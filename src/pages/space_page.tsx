@@ -29,8 +29,7 @@ export function SpacePage() {
     };
   }, []);
   return (
-    <>
-      <PlaceholderPage pageId="space" />
+    <PlaceholderPage pageId="space">
       <div className={css.actions}>
         <DwGroup>
           <DwRow
@@ -61,6 +60,6 @@ export function SpacePage() {
           }}
         />
       </div>
-    </>
+    </PlaceholderPage>
   );
 }

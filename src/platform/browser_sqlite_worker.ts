@@ -12,11 +12,13 @@ type Request =
 interface OpenDb {
   exec(o: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): SqlRow[];
   changes(): number;
-  selectValue(sql: string): unknown;
+  readonly pointer: unknown;
   close(): void;
 }
 
 let db: OpenDb | null = null;
+/** The engine's own call for the last rowid, so a statement does not cost a second one. */
+let lastRowid: ((db: unknown) => bigint | number) | null = null;
 
 const memoryDbFile = ':memory:';
 
@@ -29,6 +31,12 @@ async function open(file: string): Promise<void> {
   }
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'duskwren-pool', initialCapacity: 8 });
   db = new pool.OpfsSAHPoolDb(file) as unknown as OpenDb;
+  lastRowid = sqlite3.capi.sqlite3_last_insert_rowid as (db: unknown) => bigint | number;
+  // The pool hands a file to one connection only, so holding the lock for the connection's life
+  // shuts nobody out. Without it every statement outside a transaction takes the lock, checks the
+  // file afresh and lets go again: about 2 ms each, where a small read under the held lock takes a
+  // tenth of a millisecond.
+  db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE', rowMode: 'object', returnValue: 'resultRows' });
 }
 
 function run(sql: string, params: SqlValue[]) {
@@ -40,7 +48,7 @@ function run(sql: string, params: SqlValue[]) {
     returnValue: 'resultRows',
   });
   const changes = db.changes();
-  const lastInsertRowid = Number(db.selectValue('SELECT last_insert_rowid()') ?? 0);
+  const lastInsertRowid = Number(lastRowid?.(db.pointer) ?? 0);
   return { rows, changes, lastInsertRowid };
 }
 

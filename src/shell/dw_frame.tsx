@@ -1,28 +1,156 @@
-import type { ReactNode } from 'react';
-import { activeDockFor, dockItems, pageIdForPath } from '../core/nav.ts';
-import { useGo } from '../ui/navigation.ts';
+// The shell around the dock pages and the "/p/" pages. One layer set, bottom to top: the page, the top
+// bar (or the journal's own), the dock, the drawer, the welcome overlay and, on the desk, the lock
+// screen. It also owns Back on these pages and the start-up update check.
+import { useAtomValue, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { failureTexts } from '../core/failure_texts.ts';
+import { frameBack, updateSheetHeld } from '../core/frame_logic.ts';
+import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
+import type { ChatHome } from '../data/chat_records.ts';
+import { appUpdateProvider, autoUpdateCheckProvider, updateSheetProvider } from '../state/app_update.ts';
+import { authProvider } from '../state/auth_controller.ts';
+import { chatHomeProvider } from '../state/chat_providers.ts';
+import { deskLockProvider } from '../state/desk_lock.ts';
+import { themeProvider } from '../state/theme_controller.ts';
+import { honouredTakeover, topBarTakeoverProvider } from '../state/top_bar_takeover.ts';
+import { welcomeProvider } from '../state/welcome_flow.ts';
+import { useBackAction, useGo } from '../ui/navigation.ts';
+import { DwToast, useDwContext } from '../ui/overlays.tsx';
+import { DeskLockScreen } from './desk_lock_screen.tsx';
 import css from './dw_frame.module.css';
+import { Dock, DrawerLayer, TakeoverBar, type TopAction, TopBar } from './frame_bars.tsx';
 
-/** The frame around the dock pages and the "/p/" pages: the page, with the dock under it. */
+const chatHomeNow = unwrap(chatHomeProvider, () => null as ChatHome | null);
+
+/** The search action of the chat page: only once the list has loaded and has a current chat. */
+function ChatTopBar(props: Omit<Parameters<typeof TopBar>[0], 'action'> & { go: (to: string) => void }) {
+  const { go, ...bar } = props;
+  const current = useAtomValue(chatHomeNow)?.current ?? null;
+  const action: TopAction | null = current
+    ? {
+        icon: 'search',
+        label: `搜索和${current.character.name}的聊天记录`,
+        onTap: () => go(searchRoute(current.character.id, { from: 'home' })),
+      }
+    : null;
+  return <TopBar {...bar} action={action} />;
+}
+
 export function DwFrame({ path, children }: { path: string; children: ReactNode }) {
-  const go = useGo();
-  const active = activeDockFor(pageIdForPath(path));
+  const store = useStore();
+  const ctx = useDwContext();
+  const navigate = useGo();
+  const pageId = pageIdForPath(path);
+  const onDesk = pageId === 'desk';
+  const takeover = honouredTakeover(useAtomValue(topBarTakeoverProvider.state), pageId);
+  const deskLockUp = useAtomValue(deskLockProvider.state);
+  const lockShown = onDesk && deskLockUp;
+  const welcomeStep = useAtomValue(welcomeProvider.state);
+  const user = useAtomValue(authProvider.state).user;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const go = (route: string) => {
+    if (drawerOpen) closeDrawer();
+    if (route !== path) navigate(route);
+  };
+
+  // Back: leave the app only from the bare desk; otherwise undo the top-most thing.
+  const back = frameBack({ onDesk, drawerOpen, takeover: takeover !== null, welcomeStep, lockShown });
+  useBackAction(
+    back.kind === 'leave'
+      ? null
+      : () => {
+          const flow = store.get(welcomeProvider.controller);
+          if (back.kind === 'welcome') {
+            if (back.step === null) flow.close();
+            else flow.go(back.step);
+          } else if (back.kind === 'closeDrawer') closeDrawer();
+          else if (back.kind === 'takeover') takeover?.onBack();
+          else navigate('/desk');
+        },
+  );
+
+  // The update check, once per frame, 3 s after it starts; its sheet waits for the lock and welcome.
+  const pendingUpdate = useRef(false);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  useEffect(() => {
+    const overlayUp = () =>
+      updateSheetHeld(store.get(deskLockProvider.state), store.get(welcomeProvider.state));
+    if (!store.get(autoUpdateCheckProvider)) return;
+    const timer = setTimeout(async () => {
+      const offer = await store
+        .get(appUpdateProvider.controller)
+        .autoCheck()
+        .catch(() => false);
+      if (!offer || !mounted.current) return;
+      if (overlayUp()) pendingUpdate.current = true;
+      else store.get(updateSheetProvider).show(ctxRef.current);
+    }, 3000);
+    return () => clearTimeout(timer);
+  }, [store]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of either overlay
+  useEffect(() => {
+    if (!pendingUpdate.current) return;
+    const raf = requestAnimationFrame(() => {
+      const held = updateSheetHeld(store.get(deskLockProvider.state), store.get(welcomeProvider.state));
+      if (!mounted.current || !pendingUpdate.current || held) return;
+      pendingUpdate.current = false;
+      store.get(updateSheetProvider).show(ctxRef.current);
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [deskLockUp, welcomeStep, store]);
+
+  const flip = () => {
+    store
+      .get(themeProvider.controller)
+      .flip()
+      .catch(() => {
+        if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);
+      });
+  };
+
+  const [titleEn, titleZh] = takeover?.title ?? topTitleFor(pageId);
+  const barProps = {
+    titleEn,
+    titleZh,
+    drawerOpen,
+    onMenu: () => setDrawerOpen(true),
+    onFlip: flip,
+  };
+  let topBar: ReactNode;
+  if (takeover?.bar) topBar = <TakeoverBar bar={takeover.bar} />;
+  else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
+  // The moments gear and the music page's add button join when those pages move in.
+  else topBar = <TopBar {...barProps} action={null} />;
+
   return (
-    <div className={css.frame}>
-      <main className={css.page}>{children}</main>
-      <nav className={css.dock} aria-label="主导航">
-        {dockItems.map((d) => (
-          <button
-            key={d.id}
-            type="button"
-            className={css.tab}
-            aria-current={d.id === active ? 'page' : undefined}
-            onClick={() => go(`/${d.id}`)}
-          >
-            {d.label}
-          </button>
-        ))}
-      </nav>
+    <div className={css.frame} data-page-id={pageId}>
+      <main className={css.page} inert={lockShown || undefined}>
+        {children}
+      </main>
+      <div className={css.chrome} inert={lockShown || undefined}>
+        {topBar}
+        <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
+        <DrawerLayer
+          open={drawerOpen}
+          pageId={pageId}
+          name={user?.shownName ?? 'Duskwren'}
+          onClose={closeDrawer}
+          onGo={go}
+        />
+      </div>
+      {lockShown && <DeskLockScreen />}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// The in-app update, as far as the app's lifecycle reaches it.
+// The in-app update, as far as the frame and the app's lifecycle reach it.
+import { atom } from 'jotai';
 import { type Controller, controllerAtoms } from './controller_atom.ts';
 
 /** The update's phase; this build has no update to offer, so it stays idle. */
@@ -11,8 +12,19 @@ export class AppUpdateController implements Controller<AppUpdateState> {
   async onResumed(): Promise<void> {
     // No update is waiting for the install permission in this build.
   }
+
+  /** The frame's start-up check: true when an update is to be offered now. None is offered yet. */
+  async autoCheck(): Promise<boolean> {
+    return false;
+  }
 }
 
 export const appUpdateProvider = controllerAtoms<AppUpdateController, AppUpdateState>(
   () => new AppUpdateController(),
 );
+
+/** Whether the frame runs the update check 3 s after it starts. */
+export const autoUpdateCheckProvider = atom(true);
+
+/** Opens the update sheet (given the screen's overlay context); nothing to show until the update moves in. */
+export const updateSheetProvider = atom<{ show: (ctx: unknown) => void }>({ show: () => undefined });

@@ -52,4 +52,11 @@ describe('limitLength', () => {
     expect(limitLength('abc', 3)).toBe('abc');
     expect(limitLength('abc', 0)).toBe('');
   });
+
+  it('in code points keeps what a stored limit in code points keeps, never half a pair', () => {
+    // the family emoji is five code points; a character outside the BMP is one, though two units
+    expect(limitLength('👩‍👩‍👧ab', 2, 'codePoint')).toBe('👩\u200d');
+    expect(limitLength('𠀀𠀁𠀂', 2, 'codePoint')).toBe('𠀀𠀁');
+    expect(limitLength('ab', 5, 'codePoint')).toBe('ab');
+  });
 });

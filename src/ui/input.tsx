@@ -11,8 +11,21 @@ export type DwInputFormatter = (next: string, previous: string) => string;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** Keeps at most `max` characters (as a reader counts them: an emoji is one). */
-export function limitLength(text: string, max: number): string {
+/** How a field counts its limit: as a reader does (an emoji is one), or by Unicode code points. */
+export type DwLengthUnit = 'grapheme' | 'codePoint';
+
+/** Keeps at most `max` characters (as a reader counts them: an emoji is one), or code points. */
+export function limitLength(text: string, max: number, unit: DwLengthUnit = 'grapheme'): string {
+  if (unit === 'codePoint') {
+    let n = 0;
+    let end = 0;
+    for (const ch of text) {
+      if (n === max) return text.slice(0, end);
+      n++;
+      end += ch.length;
+    }
+    return text;
+  }
   let count = 0;
   let end = 0;
   for (const { segment } of segmenter.segment(text)) {
@@ -28,8 +41,9 @@ function filtered(
   previous: string,
   maxLength: number | undefined,
   formatters: readonly DwInputFormatter[] | undefined,
+  unit: DwLengthUnit = 'grapheme',
 ): string {
-  let text = maxLength !== undefined ? limitLength(next, maxLength) : next;
+  let text = maxLength !== undefined ? limitLength(next, maxLength, unit) : next;
   for (const f of formatters ?? []) text = f(text, previous);
   return text;
 }
@@ -55,6 +69,8 @@ export interface DwTextFieldProps {
   /** Autofill purposes, e.g. "nickname", "username", "current-password". */
   autofillHints?: readonly string[];
   maxLength?: number;
+  /** What `maxLength` counts; graphemes unless the stored limit is in code points. */
+  lengthUnit?: DwLengthUnit;
   enabled?: boolean;
   semanticLabel?: string;
   inputFormatters?: readonly DwInputFormatter[];
@@ -73,6 +89,7 @@ export function DwTextField({
   onSubmitted,
   autofillHints,
   maxLength,
+  lengthUnit,
   enabled = true,
   semanticLabel,
   inputFormatters,
@@ -106,7 +123,7 @@ export function DwTextField({
         spellCheck={password ? false : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(e) => onChange(filtered(e.target.value, value, maxLength, inputFormatters))}
+        onChange={(e) => onChange(filtered(e.target.value, value, maxLength, inputFormatters, lengthUnit))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing && onSubmitted) onSubmitted(value);
         }}
@@ -135,6 +152,7 @@ export function DwTextArea({
   autofocus = false,
   semanticLabel,
   maxLength,
+  lengthUnit,
   style,
 }: {
   value: string;
@@ -145,6 +163,7 @@ export function DwTextArea({
   autofocus?: boolean;
   semanticLabel?: string;
   maxLength?: number;
+  lengthUnit?: DwLengthUnit;
   /** Text style; default sans 16 at line height 1.6 in the palette's text colour. */
   style?: CSSProperties;
 }) {
@@ -170,7 +189,7 @@ export function DwTextArea({
         autoFocus={autofocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(e) => onChange(filtered(e.target.value, value, maxLength, undefined))}
+        onChange={(e) => onChange(filtered(e.target.value, value, maxLength, undefined, lengthUnit))}
       />
     </div>
   );

@@ -209,7 +209,7 @@ function OverlayRoute<T>({
 }
 
 /** The height of the on-screen keyboard, from the visual viewport. */
-function useKeyboardInset(): number {
+export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;

@@ -1,0 +1,123 @@
+// The same data paths in Chromium: the app's own worker driver with SQLite WASM on OPFS, where every
+// statement is a round trip to the database's thread. The database is generated in Node (10,000
+// messages per character), put into the page's OPFS pool, and each path is timed inside the page.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
+import { launchBrowser } from '../e2e/browser.ts';
+import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
+import { chatFixture } from './chat_fixture.ts';
+import { type Measure, registerSuite } from './registry.ts';
+
+const perCharacter = 10_000;
+const outDir = 'dist-bench';
+
+let closeAll: (() => Promise<void>) | null = null;
+
+/** Closes the browser and the server of the browser part, when it ran. */
+export async function closeBrowserBench(): Promise<void> {
+  await closeAll?.();
+  closeAll = null;
+}
+
+async function buildPage(): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    // As the app's own build: the SQLite worker ships unminified.
+    worker: { format: 'es', rolldownOptions: { output: { minify: false } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: resolve('bench/browser/db_bench.html') },
+    },
+  });
+}
+
+/** A compact copy of the fixture in rollback-journal mode, as the OPFS pool takes it. */
+function exportFile(file: string, dir: string): string {
+  const out = join(dir, 'browser.db');
+  rmSync(out, { force: true });
+  const raw = new Database(file, { readonly: true });
+  raw.prepare('VACUUM INTO ?').run(out);
+  raw.close();
+  const copy = new Database(out);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
+  return out;
+}
+
+registerSuite({
+  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
+  setup: async () => {
+    const f = await chatFixture(perCharacter);
+    const file = exportFile(f.file, f.dir);
+    await buildPage();
+    const server: RunningServer = await listen([
+      (req, res) => {
+        if (req.url === '/bench.db') {
+          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+          return true;
+        }
+        // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        if (existsSync(join(outDir, path))) return false;
+        res.writeHead(404).end();
+        return true;
+      },
+      staticHandler(outDir),
+    ]);
+    const browser: Browser = await launchBrowser();
+    closeAll = async () => {
+      await browser.close();
+      await server.close();
+    };
+    const page: Page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+    await page.goto(`${server.url}/bench/browser/db_bench.html`);
+    await page.waitForFunction(() => 'dwBench' in window);
+    await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
+
+    const main = f.characters[1]!;
+    const bob = f.characters[26]!;
+    const plan: BrowserPlan = {
+      main: main.id,
+      bob: bob.id,
+      topic: f.characters[28]!.id,
+      onBranch: f.characters[22]!.id,
+      focusMain: main.line.at(-100)!,
+      focusBob: bob.line.at(-100)!,
+    };
+    const inPage =
+      (path: BrowserPath, runs = 40) =>
+      () =>
+        page.evaluate(([p, pl, r]) => (window as unknown as BenchWindow).dwBench.time(p, pl, r), [
+          path,
+          plan,
+          runs,
+        ] as const);
+    const measures: Measure[] = [
+      { name: 'chat home: summaries of 30', budgetMs: 40, timed: inPage('home') },
+      { name: 'page of 60, newest (main line)', budgetMs: 4, timed: inPage('pageMain') },
+      { name: 'page of 60, newest (branch of a branch)', budgetMs: 4, timed: inPage('pageBob') },
+      { name: 'page of 60, newest (topic)', budgetMs: 4, timed: inPage('pageTopic') },
+      { name: 'page around a focus 100 back (main line)', timed: inPage('aroundMain') },
+      { name: 'page around a focus 100 back (branch of a branch)', timed: inPage('aroundBob') },
+      { name: 'turnBody, on the main line (no extras)', timed: inPage('turnMain', 20) },
+      { name: 'turnBody, on a branch (no extras)', timed: inPage('turnBranch', 20) },
+    ];
+    return measures;
+  },
+});
+
+interface BenchWindow {
+  dwBench: {
+    load(url: string): Promise<void>;
+    time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+  };
+}

@@ -1,0 +1,31 @@
+// Steps several browser walks share: signing in as the stand-in's user, waiting for animations,
+// choosing a palette.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const path = (page: Page) => new URL(page.url()).pathname;
+
+export async function settle(page: Page) {
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+}
+
+export async function signIn(page: Page) {
+  await page.getByPlaceholder('请输入用户名').fill('wren');
+  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
+  await page.getByRole('button', { name: '进入', exact: true }).click();
+  await expect.poll(() => path(page)).toBe('/desk');
+  await page.waitForFunction(() => '__dw' in window);
+}
+
+/** Stores a palette preference; the next load draws it. */
+export async function setPalette(page: Page, id: string) {
+  await page.evaluate(
+    (id) =>
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+      (window as any).__dw.values.localDb.execute(
+        "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('theme.preference', ?, 1)",
+        [id],
+      ),
+    id,
+  );
+}

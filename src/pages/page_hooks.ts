@@ -1,0 +1,29 @@
+// What every page needs of its async providers and of its own lifetime.
+import { type Atom, useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo, useRef } from 'react';
+
+export type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; data: T };
+
+/** An async provider's value; while it reads again the last value stays shown. */
+export function useLoaded<T>(a: Atom<Promise<T>>): Loaded<T> {
+  const l = useAtomValue(useMemo(() => loadable(a), [a]));
+  const last = useRef<{ data: T } | null>(null);
+  if (l.state === 'hasData') last.current = { data: l.data };
+  if (l.state === 'hasError') return { state: 'failed' };
+  if (l.state === 'loading')
+    return last.current ? { state: 'ready', data: last.current.data } : { state: 'loading' };
+  return { state: 'ready', data: l.data };
+}
+
+/** Whether the page is still shown: every action checks it after a wait. */
+export function useMounted() {
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return live;
+}

@@ -1,0 +1,44 @@
+// Every framed page lies under the floating top bar and above the floating dock: its content keeps
+// clear of both by these insets, and its standard body is one scrolling, centred column.
+import type { ReactNode, Ref } from 'react';
+import { barMaxWidth } from '../core/frame_logic.ts';
+import css from './page_scroll.module.css';
+
+export interface DwPageInsets {
+  readonly left: number;
+  readonly right: number;
+  /** CSS lengths: the safe-area inset plus the bar's share. */
+  readonly top: string;
+  readonly bottom: string;
+}
+
+/** The top bar (50) + 22 below the safe top; the dock (58 + its 10 offset) + 28 above the safe bottom. */
+export function dwPageInsets(): DwPageInsets {
+  return {
+    left: 16,
+    right: 16,
+    top: 'calc(env(safe-area-inset-top, 0px) + 72px)',
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
+  };
+}
+
+/** The standard body of a framed page: all its children at once, in a column at most 560 wide. */
+export function DwPageScroll({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLDivElement> }) {
+  const insets = dwPageInsets();
+  return (
+    <div
+      ref={ref}
+      className={css.scroll}
+      style={{
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }}
+    >
+      <div className={css.column} style={{ maxWidth: barMaxWidth }}>
+        {children}
+      </div>
+    </div>
+  );
+}
