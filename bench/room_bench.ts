@@ -29,7 +29,11 @@ registerSuite({
       net: { transport: nodeHttpTransport, serviceBase: 'http://127.0.0.1:9' },
     });
     store.set(fileSharerProvider, async () => undefined);
-    const quiet = createRootStore({ localDb: f.db, filesDir: f.dir, settings: await SettingsStore.load(f.db) });
+    const quiet = createRootStore({
+      localDb: f.db,
+      filesDir: f.dir,
+      settings: await SettingsStore.load(f.db),
+    });
     let flip = 0;
     const main = f.characters[1]!;
     const branch = f.characters[26]!;
@@ -52,7 +56,11 @@ registerSuite({
         run: () => open(main.id, main.line.at(-100)!).start(),
       },
       { name: 'tail refresh of an open room', budgetMs: 5, run: () => live.refreshTail() },
-      { name: "the more sheet's reads (bond, role, cached account)", budgetMs: 5, run: () => live.moreInput() },
+      {
+        name: "the more sheet's reads (bond, role, cached account)",
+        budgetMs: 5,
+        run: () => live.moreInput(),
+      },
       {
         name: 'a mode save (extra_json merge and the revision bump)',
         budgetMs: 5,
