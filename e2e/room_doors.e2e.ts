@@ -139,10 +139,10 @@ describe('the room doors', () => {
       .toBe(true);
 
     await door(page, '状态栏');
-    await expect.poll(() => sheet(page).getByText('好了').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await closeSheets(page);
     await door(page, '自动导演');
-    await expect.poll(() => sheet(page).getByText('好了').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await closeSheets(page);
     await door(page, '对话字号');
     await expect

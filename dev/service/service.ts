@@ -10,7 +10,9 @@ import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
+import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { portraitRoutes } from './portrait_routes.ts';
 import {
   type Answer,
   type Route,
@@ -34,6 +36,8 @@ const routeTable: readonly Route[] = [
   ...accountRoutes,
   ...chatRoutes,
   ...walletRoutes,
+  ...portraitRoutes,
+  ...memoryRoutes,
   ...migrateRoutes,
   ...legalRoutes,
 ];

@@ -204,3 +204,9 @@ export function walletActionTarget(
     return null;
   }
 }
+
+/** The price sentence of one drawing, from the service's price text. */
+export function imagePriceLine(price: string): string {
+  const rest = price.trim().replace(/^约\s*/u, '');
+  return rest === '' ? '画图的费用从余额里扣' : `画一张图约 ${rest}，从余额里扣`;
+}

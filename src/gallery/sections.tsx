@@ -2,11 +2,13 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
+import { statusSections } from './status_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -19,7 +21,9 @@ export const gallerySections: readonly GallerySection[] = [
   ...coreSections,
   ...roomSections,
   ...sheetSections,
+  ...statusSections,
   ...frameSections,
   ...phoneSections,
   ...roomBarsSections,
+  ...directorSections,
 ];

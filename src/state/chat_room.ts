@@ -35,10 +35,10 @@ import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_pr
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
 import { choresBridgeProvider } from './chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from './controller_atom.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from './providers.ts';
 import { readAloudProvider } from './read_aloud.ts';
 import { rosterStoreProvider } from './roster_providers.ts';
-import { directorProvider, directorStoreProvider } from './turn_hooks.ts';
 import { walletCacheProvider } from './wallet_providers.ts';
 
 /** What the room's menu hands back. */
@@ -145,6 +145,8 @@ export interface RoomUi {
     messageId: number,
   ): Promise<void>;
   branchSheet(characterId: number): Promise<void>;
+  directorSheet(characterId: number, name: string): Promise<void>;
+  statusSheet(characterId: number): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
   saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
@@ -163,8 +165,6 @@ export interface RoomUi {
   /** The more sheet; the door chosen (a `RoomMoreAction`), or none. */
   moreSheet(input: RoomMoreInput): Promise<string | undefined>;
   eraSheet(currentScene: string): Promise<EraScene | undefined>;
-  statusSheet(characterId: number): Promise<void>;
-  directorSheet(characterId: number, name: string): Promise<void>;
   portraitTouch(character: ChatCharacter): Promise<void>;
   wallpaperSheet(): Promise<void>;
   fontSheet(): Promise<void>;
@@ -190,6 +190,8 @@ const silentUi: RoomUi = {
   editSheet: async () => undefined,
   recallSheet: async () => undefined,
   branchSheet: async () => undefined,
+  directorSheet: async () => undefined,
+  statusSheet: async () => undefined,
   phoneSheet: async () => undefined,
   saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
@@ -202,8 +204,6 @@ const silentUi: RoomUi = {
   modeSheet: async () => undefined,
   moreSheet: async () => undefined,
   eraSheet: async () => undefined,
-  statusSheet: async () => undefined,
-  directorSheet: async () => undefined,
   portraitTouch: async () => undefined,
   wallpaperSheet: async () => undefined,
   fontSheet: async () => undefined,
@@ -295,10 +295,10 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       }),
       this.store.sub(chatRevisionProvider, () => void this.refreshTail()),
     );
-    let thinking = this.store.get(directorProvider);
+    let thinking = this.store.get(directorProvider.state);
     this.unsubscribe.push(
-      this.store.sub(directorProvider, () => {
-        const next = this.store.get(directorProvider);
+      this.store.sub(directorProvider.state, () => {
+        const next = this.store.get(directorProvider.state);
         const was = thinking.has(this.characterId);
         thinking = next;
         if (was && !next.has(this.characterId)) void this.refreshTail();
@@ -651,7 +651,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   async dismissSuggestions(): Promise<void> {
     const d = this.current.director;
     if (!d?.run) return;
-    this.patch({ director: { ...d, suggestions: [] } });
+    this.patch({ director: { ...d, chips: [] } });
     try {
       await this.store.get(directorStoreProvider).dismiss(d.run.id);
     } catch {
