@@ -11,6 +11,7 @@ import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { updateRoutes } from './update_routes.ts';
 import {
   type Answer,
   type Route,
@@ -29,7 +30,13 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 }
 
 /** Every endpoint file adds its routes here. */
-const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes, ...migrateRoutes, ...legalRoutes];
+const routeTable: readonly Route[] = [
+  ...accountRoutes,
+  ...chatRoutes,
+  ...migrateRoutes,
+  ...legalRoutes,
+  ...updateRoutes,
+];
 
 /** A forced answer for the requests it matches; see `force`. */
 export interface ForcedAnswer {

@@ -85,3 +85,19 @@ export function walletActionTarget(
     return null;
   }
 }
+
+/** The wallet as last seen, kept for offline display. */
+export type WalletSnapshot = Readonly<{
+  /** The service account is linked. */
+  linked: boolean;
+  /** The account still has to choose how he talks (a chat mode). */
+  needsMode: boolean;
+  /** The balance as the wallet shows it. */
+  balanceText: string;
+}>;
+
+/** The space page's wallet line. */
+export function walletRowSub(snapshot: WalletSnapshot | null): string {
+  if (snapshot === null || !snapshot.linked) return '余额、充值和用量都在这里';
+  return snapshot.needsMode ? '还没选他说话的方式' : `余额 ${snapshot.balanceText}`;
+}
