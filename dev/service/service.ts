@@ -11,7 +11,6 @@ import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
-import { updateRoutes } from './update_routes.ts';
 import {
   type Answer,
   type Route,
@@ -19,6 +18,7 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
+import { updateRoutes } from './update_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
 

@@ -102,7 +102,9 @@ async function* packageBody(bytes: Uint8Array, end: number, s: UpdateSwitches): 
 
 function manifestAnswer(state: ServiceState, channel: UpdateChannel): Answer {
   const body = updateShelf(state).manifests[channel];
-  return typeof body === 'string' ? { text: body, headers: { 'content-type': 'application/json' } } : { json: body };
+  return typeof body === 'string'
+    ? { text: body, headers: { 'content-type': 'application/json' } }
+    : { json: body };
 }
 
 const downloadPage = `<!doctype html>
@@ -122,7 +124,11 @@ const downloadPage = `<!doctype html>
 `;
 
 export const updateRoutes: Route[] = [
-  { method: 'GET', path: '/download/duskwren-stable.json', handle: (_req, { state }) => manifestAnswer(state, 'stable') },
+  {
+    method: 'GET',
+    path: '/download/duskwren-stable.json',
+    handle: (_req, { state }) => manifestAnswer(state, 'stable'),
+  },
   {
     method: 'GET',
     path: '/download/duskwren-preview.json',
@@ -147,5 +153,9 @@ export const updateRoutes: Route[] = [
       return { headers, stream: packageBody(bytes, end, s) };
     },
   },
-  { method: 'GET', path: '/download.html', handle: () => ({ text: downloadPage, headers: { 'content-type': 'text/html; charset=utf-8' } }) },
+  {
+    method: 'GET',
+    path: '/download.html',
+    handle: () => ({ text: downloadPage, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+  },
 ];

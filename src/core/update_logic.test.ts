@@ -74,8 +74,16 @@ describe('UpdateManifest.parse', () => {
 
   it.each([
     ['the largest size', { size: '83886080' }, (m: UpdateManifest) => m.size === 83886080],
-    ['a version with blanks around it', { version: '"  4.1.0 "' }, (m: UpdateManifest) => m.version === '4.1.0'],
-    ['an upper-case digest', { sha256: `"${digest.toUpperCase()}"` }, (m: UpdateManifest) => m.sha256 === digest],
+    [
+      'a version with blanks around it',
+      { version: '"  4.1.0 "' },
+      (m: UpdateManifest) => m.version === '4.1.0',
+    ],
+    [
+      'an upper-case digest',
+      { sha256: `"${digest.toUpperCase()}"` },
+      (m: UpdateManifest) => m.sha256 === digest,
+    ],
     ['no notes', { notes: null }, (m: UpdateManifest) => m.notes.length === 0],
     ['notes that are no list', { notes: '"hi"' }, (m: UpdateManifest) => m.notes.length === 0],
   ])('accepts %s', (_what, change, holds) => {
@@ -152,12 +160,17 @@ describe('UpdateSnooze', () => {
     expect(UpdateSnooze.parse(UpdateSnooze.encode(s))).toEqual(s);
   });
 
-  it.each([[null], [''], ['{}'], ['[1, 2]'], ['not json'], ['{"build": 1, "until": "soon"}'], ['{"build": 1.5, "until": 2}']])(
-    'reads %s as no snooze',
-    (text) => {
-      expect(UpdateSnooze.parse(text)).toBeNull();
-    },
-  );
+  it.each([
+    [null],
+    [''],
+    ['{}'],
+    ['[1, 2]'],
+    ['not json'],
+    ['{"build": 1, "until": "soon"}'],
+    ['{"build": 1.5, "until": 2}'],
+  ])('reads %s as no snooze', (text) => {
+    expect(UpdateSnooze.parse(text)).toBeNull();
+  });
 });
 
 describe('file names and paths', () => {

@@ -7,11 +7,18 @@ import { patternTooShort } from '../core/pattern_logic.ts';
 import { heavyImpact } from '../platform/haptics.ts';
 import { patternLockProvider } from '../state/desk_lock.ts';
 import type { JotaiStore } from '../state/providers.ts';
-import { useDw } from '../theme/dw_theme.tsx';
 import { DwText } from '../theme/dw_text.ts';
+import { useDw } from '../theme/dw_theme.tsx';
 import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
-import { DwToast, type DwContext, type DwRoute, showDwSheet, useDwContext, useDwRoute } from '../ui/overlays.tsx';
+import {
+  type DwContext,
+  type DwRoute,
+  DwToast,
+  showDwSheet,
+  useDwContext,
+  useDwRoute,
+} from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
 import { useMounted } from './page_hooks.ts';
 import css from './pattern_sheets.module.css';
@@ -35,7 +42,11 @@ type PatternChoice = 'change' | 'off';
  * The pattern row's flow: set a pattern when none is set; otherwise offer to change or remove it.
  * `shown` tells whether the page that asked is still there.
  */
-export async function openPatternSettings(ctx: DwContext, store: JotaiStore, shown: () => boolean): Promise<void> {
+export async function openPatternSettings(
+  ctx: DwContext,
+  store: JotaiStore,
+  shown: () => boolean,
+): Promise<void> {
   const lock = store.get(patternLockProvider.controller);
   if (!lock.state) {
     if ((await showPatternSetSheet(ctx)) === true && shown()) DwToast.show(ctx, patternTexts.setToast);
@@ -64,7 +75,14 @@ export function PatternOptionsSheet({ route }: { route: DwRoute<PatternChoice> }
   return (
     <div className={css.sheet}>
       <SheetHead title="图案锁" subtitle="已经设好了。改一个新的，或者关掉（关掉以后往上滑就进来）。" />
-      <DwButton label="换一个图案" kind="primary" large expand busy={false} onTap={() => route.close('change')} />
+      <DwButton
+        label="换一个图案"
+        kind="primary"
+        large
+        expand
+        busy={false}
+        onTap={() => route.close('change')}
+      />
       <DwButton label="关掉图案锁" kind="normal" large expand busy={false} onTap={() => route.close('off')} />
       <DwButton label="取消" kind="ghost" large expand busy={false} onTap={() => route.close()} />
     </div>
@@ -149,9 +167,7 @@ export function PatternSetSheet() {
           size={240}
         />
       </div>
-      {first !== null && (
-        <DwButton label="重新画" kind="ghost" large expand busy={false} onTap={restart} />
-      )}
+      {first !== null && <DwButton label="重新画" kind="ghost" large expand busy={false} onTap={restart} />}
       <DwButton label="取消" kind="ghost" large expand busy={false} onTap={() => route?.close(false)} />
     </div>
   );

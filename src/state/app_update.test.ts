@@ -7,7 +7,11 @@ import { settingKeys } from '../core/settings_keys.ts';
 import { UpdateSnooze } from '../core/update_logic.ts';
 import { setHostTransport } from '../platform/channels.ts';
 import { NodeCacheFiles } from '../platform/node_cache_files.ts';
-import { browserUpdatePlatform, ChannelUpdatePlatform, updateChannelName } from '../platform/update_platform.ts';
+import {
+  browserUpdatePlatform,
+  ChannelUpdatePlatform,
+  updateChannelName,
+} from '../platform/update_platform.ts';
 import { startTestEngine, type TestEngine } from '../testing/service_engine.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 import {
@@ -85,7 +89,11 @@ async function rig({
   size = 200_000,
   minBuild,
   waits,
-}: { size?: number; minBuild?: number; waits?: { openMs: number; idleMs: number } } = {}): Promise<Rig> {
+}: {
+  size?: number;
+  minBuild?: number;
+  waits?: { openMs: number; idleMs: number };
+} = {}): Promise<Rig> {
   const engine = await startTestEngine();
   const host = fakeHost();
   const cache = tempDir();
@@ -160,7 +168,10 @@ describe('AppUpdateController.check', () => {
     expect(r.ctl.state).toEqual(offer);
     // A body that only JSON.parse would take (a build with a fraction) is no manifest either.
     const shelf = updateShelf(r.engine.service.state);
-    shelf.manifests.preview = JSON.stringify(shelf.manifests.preview).replace('"build":41001', '"build":41001.0');
+    shelf.manifests.preview = JSON.stringify(shelf.manifests.preview).replace(
+      '"build":41001',
+      '"build":41001.0',
+    );
     expect(await r.ctl.check({ manual: true })).toBe('failed');
     expect(r.ctl.state).toEqual(offer);
   });
@@ -262,11 +273,15 @@ describe('AppUpdateController.start', () => {
     expect(r.asked(packagePath)).toBe(0);
   });
 
+  type Host = ReturnType<typeof fakeHost>;
   it.each([
-    ['another app id', (h: ReturnType<typeof fakeHost>) => void (h.archive = { package: 'x.other', build: 41001 })],
-    ['another build', (h: ReturnType<typeof fakeHost>) => void (h.archive = { package: myId, build: 41002 })],
-    ['a build not above the installed one', (h: ReturnType<typeof fakeHost>) => void (h.self = { package: myId, build: 41001 })],
-    ['no answer about the file', (h: ReturnType<typeof fakeHost>) => void (h.archive = { package: myId })],
+    ['another app id', (h: Host) => Object.assign(h, { archive: { package: 'x.other', build: 41001 } })],
+    ['another build', (h: Host) => Object.assign(h, { archive: { package: myId, build: 41002 } })],
+    [
+      'a build not above the installed one',
+      (h: Host) => Object.assign(h, { self: { package: myId, build: 41001 } }),
+    ],
+    ['no answer about the file', (h: Host) => Object.assign(h, { archive: { package: myId } })],
   ])('refuses a package of %s and deletes it', async (_what, change) => {
     const r = await rig();
     await r.ctl.check();

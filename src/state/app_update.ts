@@ -22,7 +22,8 @@ import { browserUpdatePlatform, type UpdatePlatform } from '../platform/update_p
 import { type Controller, controllerAtoms } from './controller_atom.ts';
 import { apiClientProvider, clockProvider, settingsProvider } from './providers.ts';
 
-export type UpdatePhase = 'idle' | 'checking' | 'available' | 'downloading' | 'permission' | 'installing' | 'failed';
+export type UpdatePhase =
+  'idle' | 'checking' | 'available' | 'downloading' | 'permission' | 'installing' | 'failed';
 
 export type AppUpdateState = Readonly<{
   phase: UpdatePhase;
@@ -275,9 +276,14 @@ export class AppUpdateController implements Controller<AppUpdateState> {
     }
     const free = await this.platform.usableSpace(files.absolute(updateDir));
     if (free !== null && free < manifest.size + spareBytes) throw new UpdateFailure('storage');
-    const res = await this.deps.api.openStream('GET', manifest.apk, { 'Accept-Encoding': 'identity' }, {
-      timeout: this.waits.openMs,
-    });
+    const res = await this.deps.api.openStream(
+      'GET',
+      manifest.apk,
+      { 'Accept-Encoding': 'identity' },
+      {
+        timeout: this.waits.openMs,
+      },
+    );
     if (!res) throw new UpdateFailure('network');
     if (res.status !== 200 || (res.contentLength !== null && res.contentLength !== manifest.size)) {
       await res.body.cancel().catch(() => undefined);

@@ -11,6 +11,13 @@ export class WelcomeFlow {
     this.publish(step);
   }
 
+  /**
+   * Starts the welcome overlay again at its first step, as a replay. The overlay itself moves in with
+   * the welcome flow; until then there is nothing to replay, and no step is set (a step without its
+   * overlay would hold Back and the update sheet).
+   */
+  open(): void {}
+
   close(): void {
     this.state = null;
     this.publish(null);
