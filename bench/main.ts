@@ -1,6 +1,7 @@
 // npm run bench [filter]: the data-path budgets on a generated long-lived database, in Node and in
 // Chromium. Each feature's bench file registers its suite on import; the run fails when a median
 // misses its budget.
+import './branch_bench.ts';
 import './chat_bench.ts';
 import './group_bench.ts';
 import './turn_bench.ts';

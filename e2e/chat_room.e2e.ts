@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../dev/service/chat_routes.ts';
-import { useApp } from './harness.ts';
+import { unlockDesk, useApp } from './harness.ts';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -65,6 +65,7 @@ describe('the chat room', () => {
     await signIn(page);
     const id = await seed(page, '林深', '温柔的邻家哥哥，说话慢慢的');
     await page.goto(`${app.server.url}/chat`);
+    await unlockDesk(page);
     await page.getByRole('button', { name: '开始聊天' }).click();
     await expect.poll(() => path(page)).toBe(`/chat/${id}`);
     await expect.poll(() => page.getByText('还没聊过，和他打个招呼吧。').isVisible()).toBe(true);
@@ -120,6 +121,7 @@ describe('the chat room', () => {
     await app.shot(page, 'room-replied');
 
     await page.reload();
+    await unlockDesk(page);
     await expect.poll(() => page.getByRole('log').getByText(reply).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('你好呀').isVisible()).toBe(true);
     await page.getByRole('button', { name: '返回聊天列表' }).click();
@@ -134,6 +136,7 @@ describe('the chat room', () => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     await page.goto(`${app.server.url}/chat/987654`);
+    await unlockDesk(page);
     await expect.poll(() => page.getByText('找不到这个人了').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('可能还没搬到手机里').isVisible()).toBe(true);
     await page.getByRole('button', { name: '回聊天列表', exact: true }).click();
@@ -184,6 +187,7 @@ describe('the chat room', () => {
       ] as const) {
         await page.setViewportSize({ width: w, height: h });
         await page.goto(`${app.server.url}/chat/${id}`);
+        await unlockDesk(page);
         await expect
           .poll(() => page.getByRole('log').getByText('第 12 句回你', { exact: false }).isVisible())
           .toBe(true);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, setPalette, settle, signIn } from './app_steps.ts';
-import { useApp } from './harness.ts';
+import { unlockDesk, useApp } from './harness.ts';
 
 const editor = (page: Page) => page.locator('[data-role-editor]');
 const detail = (page: Page) => page.locator('[data-role-detail]');
@@ -84,6 +84,7 @@ describe('the friends page', () => {
     await expect.poll(() => path(page)).toBe(`/chat/${id}`);
 
     await page.goto(`${app.server.url}/friends`);
+    await unlockDesk(page);
     await expect
       .poll(() => page.getByRole('button', { name: '林深，相遇 1 天，正在陪你' }).isVisible())
       .toBe(true);
@@ -97,6 +98,7 @@ describe('the friends page', () => {
     await signIn(page);
     const id = await seed(page, '周屿', '学长');
     await page.goto(`${app.server.url}/friends`);
+    await unlockDesk(page);
     await page.locator(`[data-role-card="${id}"]`).click();
     await page.getByRole('button', { name: '编辑资料' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '编辑资料' }).isVisible()).toBe(true);
@@ -163,6 +165,7 @@ describe('the friends page', () => {
     const gone = await seed(page, '顾言');
     await softDelete(page, gone);
     await page.goto(`${app.server.url}/friends`);
+    await unlockDesk(page);
     await expect.poll(() => page.getByRole('button', { name: '全部 3' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: 'A 2' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'B 1' }).click();
@@ -182,6 +185,7 @@ describe('the friends page', () => {
       ] as const) {
         await page.setViewportSize({ width: w, height: h });
         await page.goto(`${app.server.url}/friends`);
+        await unlockDesk(page);
         await expect.poll(() => page.locator('[data-role-card]').count()).toBe(3);
         await settle(page);
         await app.shot(page, `friends-grid-${tag}-${w}`);

@@ -102,3 +102,10 @@ export async function settledShot(app: AppFixture, page: Page, name: string): Pr
   );
   await app.shot(page, name);
 }
+
+/** Opens the component gallery with a query (palette, section, …) and waits for its fonts. */
+export async function openGallery(app: AppFixture, page: Page, query: string): Promise<void> {
+  await page.goto(`${app.server.url}/gallery.html?${query}`);
+  await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}

@@ -8,6 +8,7 @@ import { dbFileName } from './open_node_db.ts';
 const writer = `
 const Database = require('better-sqlite3');
 const db = new Database(process.argv[1], { timeout: 15000 });
+process.stderr.write('ready');
 const t0 = Date.now();
 db.exec("BEGIN IMMEDIATE");
 db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('bg', '1', 1)").run();
@@ -43,6 +44,8 @@ describe('two engines on one file', () => {
       err += d;
     });
     const exited = new Promise<number>((r) => child.on('exit', (code) => r(code ?? -1)));
+    // Count from the moment the child tries to write: starting it can take long on a busy machine.
+    await new Promise<void>((r) => child.stderr.once('data', () => r()));
     await new Promise((r) => setTimeout(r, 600));
     release();
     await tx;

@@ -45,7 +45,7 @@ const noFiles: SupportFiles = {
     throw new Error('no files in the gallery');
   },
 };
-const resolver = new MediaResolver(noFiles, new Map(), 'http://127.0.0.1:1');
+export const resolver = new MediaResolver(noFiles, new Map(), 'http://127.0.0.1:1');
 
 const him = ChatCharacter.fromRow({ id: 5, name: '沈砚', portrait_id: 21 });
 const now = new Date();

@@ -4,6 +4,7 @@ import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
+import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 
@@ -20,4 +21,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...sheetSections,
   ...frameSections,
   ...phoneSections,
+  ...roomBarsSections,
 ];

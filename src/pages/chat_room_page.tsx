@@ -1,16 +1,18 @@
 // The one-to-one room at /chat/<id>: a thin view over its room controller. It hands the controller a
 // view of its list and its overlays, and draws the controller's state with the room's pieces.
+
 import { useAtomValue, useStore } from 'jotai';
 import { memo, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { roomStatusLine } from '../core/chat_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { callRoute } from '../core/nav.ts';
+import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
-import { ChatRevision, chatStoreProvider, mediaResolverProvider } from '../state/chat_providers.ts';
+import { mediaResolverProvider } from '../state/chat_providers.ts';
 import {
   type ChatRoomController,
   chatRoomProvider,
@@ -31,26 +33,21 @@ import { useMediaUrl } from '../ui/media_image.ts';
 import { useBackAction, useGo } from '../ui/navigation.ts';
 import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '../ui/overlays.tsx';
 import { ReversedListController } from '../ui/reversed_list.tsx';
+import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet.tsx';
 import css from './chat_room_page.module.css';
+import { messageMenuPreview, showEditMessageSheet, showMessageMenu } from './chat_sheets.tsx';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
+import { RoleCard } from './role_card.tsx';
+import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import {
-  BranchChip,
-  Composer,
   DirectorChips,
   MusicMini,
-  messageMenuPreview,
-  RoleCard,
-  RoomTopBar,
   StatusStrip,
   StickerPanel,
-  showBranchSheet,
-  showEditMessageSheet,
-  showMessageMenu,
   showPhoneSheet,
-  threadIcon,
   useMusicNotices,
 } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
@@ -146,17 +143,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         showMessageMenu(ctxRef.current, actions, kept, mine, messageMenuPreview(m), speaker),
       editSheet: (content, mine) => showEditMessageSheet(ctxRef.current, content, mine),
       recallSheet: (id, ids, name, messageId) => showRecallSheet(ctxRef.current, id, ids, name, messageId),
-      branchSheet: async (id) => {
-        const chat = store.get(chatStoreProvider);
-        const tree = await chat.branches(id);
-        await showBranchSheet(ctxRef.current, tree, async (threadId) => {
-          if (room.busy) {
-            DwToast.show(ctxRef.current, '他正在回，回完再切');
-            return;
-          }
-          if (await chat.switchThread(id, threadId)) ChatRevision.bump(store);
-        });
-      },
+      branchSheet: (id) => showBranchSheet(ctxRef.current, id),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
@@ -321,8 +308,18 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         <div className={css.cardPlace} data-open={prefs.cardOpen} key="role-card">
           <div>
             <RoleCard
-              name={c.name}
-              line={s.latestReply ?? c.persona}
+              styleId={prefs.cardStyle}
+              texts={RoleCardText.of({
+                firstChatAt: c.firstChatAt,
+                intimacy: c.intimacy,
+                latestReply: s.latestReply,
+                latestMood: s.mood,
+                name: c.name,
+                now,
+                persona: c.persona,
+                relationshipStart: c.relationshipStart,
+                tag: c.tag,
+              })}
               portrait={portrait}
               onPortraitTap={() => undefined}
             />

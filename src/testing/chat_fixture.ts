@@ -11,6 +11,26 @@ export async function insertAll(db: LocalDb, table: string, rows: readonly SqlRo
   });
 }
 
+/** A row of `threads`: a branch forked at `fork` below `parent`, or a topic (parent and fork 0). */
+export function threadRow(
+  characterId: number,
+  id: number,
+  parent: number,
+  fork: number,
+  name: string,
+  scene = '',
+): SqlRow {
+  return {
+    id,
+    character_id: characterId,
+    parent_id: parent,
+    fork_message_id: fork,
+    name,
+    created_at: '2026-02-01 10:00:00',
+    scene,
+  };
+}
+
 /** Messages `from`..`to` on a thread, alternating user and assistant, each "你好" (6 tokens). */
 export function lineRows(characterId: number, threadId: number, from: number, to: number): SqlRow[] {
   const rows: SqlRow[] = [];
