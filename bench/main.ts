@@ -8,6 +8,7 @@ import './turn_bench.ts';
 import './roster_bench.ts';
 import './room_bench.ts';
 import './flat_bench.ts';
+import './update_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';

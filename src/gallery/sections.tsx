@@ -6,6 +6,7 @@ import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
+import { settingsSections } from './settings_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 
 export interface GallerySection {
@@ -22,4 +23,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...frameSections,
   ...phoneSections,
   ...roomBarsSections,
+  ...settingsSections,
 ];

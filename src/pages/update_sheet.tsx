@@ -121,6 +121,30 @@ export function UpdateSheet() {
     if (mounted.current) route?.close('later');
   };
 
+  return (
+    <UpdateSheetView
+      s={s}
+      onStart={() => void ctl().start()}
+      onLater={() => void later()}
+      onDownloadPage={() => void openDownloadPage()}
+    />
+  );
+}
+
+/** What the sheet shows of a state with an offer; the buttons call back. */
+export function UpdateSheetView({
+  s,
+  onStart,
+  onLater,
+  onDownloadPage,
+}: {
+  s: AppUpdateState;
+  onStart: () => void;
+  onLater: () => void;
+  onDownloadPage: () => void;
+}) {
+  const m = s.manifest;
+  if (!m) return null;
   const percent = percentOf(s.progress);
   return (
     <section className={css.sheet} aria-label="有新版本">
@@ -186,7 +210,7 @@ export function UpdateSheet() {
             type="button"
             className={`${ink.bare} ${ink.ink} ${css.link}`}
             style={DwText.sans(tok('accentInk'), 14, { weight: 600, height: 1.4 })}
-            onClick={() => void openDownloadPage()}
+            onClick={onDownloadPage}
           >
             去下载页
           </button>
@@ -199,9 +223,9 @@ export function UpdateSheet() {
           large
           expand
           busy={s.phase === 'downloading'}
-          onTap={s.phase === 'downloading' ? undefined : () => void ctl().start()}
+          onTap={s.phase === 'downloading' ? undefined : onStart}
         />
-        <DwButton label={secondLabel(s)} kind="ghost" large expand busy={false} onTap={() => void later()} />
+        <DwButton label={secondLabel(s)} kind="ghost" large expand busy={false} onTap={onLater} />
       </div>
     </section>
   );
