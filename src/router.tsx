@@ -64,6 +64,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
 const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
 const roomPage = lazyPage(() => import('./pages/chat_room_page.tsx'), 'ChatRoomRoute');
+const groupPage = lazyPage(() => import('./pages/group_room_page.tsx'), 'GroupRoomPage');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -87,6 +88,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return tablePage(match.pageId);
     case 'room':
       return roomPage;
+    case 'group':
+      return groupPage;
     default:
       return undefined;
   }
@@ -136,6 +139,9 @@ function RoutedPage() {
       break;
     case 'room':
       page = roomPage.render();
+      break;
+    case 'group':
+      page = groupPage.render({ id: match.groupId });
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

@@ -122,6 +122,7 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
     event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' },
   });
   steps.push({ event: { type: 'usage', prompt_tokens: 1200, estimated_tokens: 1000, context_tokens: 8000 } });
+  const status = statusMoves(body.status);
   steps.push({
     event: {
       type: 'reply',
@@ -129,10 +130,24 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
       reasoning,
       heart_voice: { action: '轻轻笑了', voice: '她来了' },
       mood: '开心',
+      ...(status.length > 0 ? { status } : {}),
     },
   });
   steps.push({ raw: 'data: [DONE]\n\n' });
   return steps;
+}
+
+const places = ['窗边', '楼下', '咖啡馆'];
+
+/** The stand-in's updates of a turn's status bar: 3 more on its first number, a new first text. */
+function statusMoves(status: unknown): Record<string, unknown>[] {
+  const items = isObj(status) && Array.isArray(status.items) ? status.items.filter(isObj) : [];
+  const out: Record<string, unknown>[] = [];
+  const n = items.find((i) => i.kind === 'number');
+  if (n) out.push({ name: n.name, op: 'add', value: 3 });
+  const t = items.find((i) => i.kind === 'text');
+  if (t) out.push({ name: t.name, op: 'set', value: places.find((p) => p !== t.value) });
+  return out;
 }
 
 /** A member's own answer in the room: he takes up the newest line, or opens the talk. */
@@ -185,6 +200,29 @@ async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   }
 }
 
+/** Why a director body is not one the service accepts, or null: a compose base with its history. */
+export function directorBodyProblem(body: Record<string, unknown>): string | null {
+  if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
+  if (!Array.isArray(body.history) || body.history.length > 30) return 'history missing or too long';
+  for (const h of body.history) {
+    if (!isObj(h) || !isInt(h.id) || typeof h.role !== 'string' || typeof h.content !== 'string')
+      return 'bad history entry';
+    if (typeof h.message_type !== 'string' || typeof h.created_at !== 'string') return 'bad history entry';
+  }
+  if ('notes' in body && typeof body.notes !== 'string') return 'notes not text';
+  return null;
+}
+
+/** Notes that carry on from the last ones, and more lines than the room shows, one of them blank. */
+function directorAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const heard = (body.history as Record<string, unknown>[]).length;
+  const earlier = typeof body.notes === 'string' ? '接着上回的笔记。' : '';
+  return {
+    notes: `${earlier}读了最近 ${heard} 条。${name}可以聊聊她今天遇到的小事，语气放轻一点。`,
+    suggestions: ['今天过得怎么样？', '  ', '我刚才想到你了', '要不要一起听首歌', '晚安前再说一句'],
+  };
+}
+
 /** What each compose kind answers. */
 function composeAnswer(kind: string, body: Record<string, unknown>): Record<string, unknown> | null {
   const name = isObj(body.character) ? String(body.character.name ?? '他') : '他';
@@ -192,7 +230,7 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'journal_post':
       return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
     case 'director':
-      return { notes: '可以聊聊她今天遇到的小事。' };
+      return directorAnswer(body, name);
     case 'travel':
       return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
     case 'moment_comment':
@@ -304,6 +342,7 @@ export const chatRoutes: readonly Route[] = [
       if (!state.sessionUser(req)) return unauthorized;
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
+      if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };

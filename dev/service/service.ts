@@ -10,7 +10,9 @@ import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
+import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { portraitRoutes } from './portrait_routes.ts';
 import {
   type Answer,
   type Route,
@@ -18,6 +20,7 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
+import { walletRoutes } from './wallet_routes.ts';
 import { updateRoutes } from './update_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
@@ -33,6 +36,9 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 const routeTable: readonly Route[] = [
   ...accountRoutes,
   ...chatRoutes,
+  ...walletRoutes,
+  ...portraitRoutes,
+  ...memoryRoutes,
   ...migrateRoutes,
   ...legalRoutes,
   ...updateRoutes,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cabinLevelFor, cabinMoreSub } from './cabin_logic.ts';
 import { movePromptFor, movingBannerShows } from './chat_list_logic.ts';
-import { directorMoreSub, directorSetupFrom } from './director_logic.ts';
+import { DirectorSetup, directorMoreSub } from './director_logic.ts';
 import { type GroupMessage, groupRowPreview, groupTitle } from './group_logic.ts';
 import { type MigrateProgress, MigrateState, migrateShortStatus } from './migrate_logic.ts';
 import { keptExtension } from './text_logic.ts';
@@ -74,13 +74,13 @@ describe('the more sheet lines of the neighbours', () => {
 
   it('writes the cabin and director lines', () => {
     expect(cabinMoreSub({ points: 60 })).toBe('很亲近 · 摸摸他、喂他点心');
-    expect(directorMoreSub(directorSetupFrom({ enabled: true, every: 8 }))).toBe(
+    expect(directorMoreSub(DirectorSetup.fromJson({ enabled: true, every: 8 }))).toBe(
       '开着 · 他每回 8 次，导演想一次',
     );
-    expect(directorMoreSub(directorSetupFrom({ enabled: true, every: 4 }))).toBe(
+    expect(directorMoreSub(DirectorSetup.fromJson({ enabled: true, every: 4 }))).toBe(
       '开着 · 他每回 5 次，导演想一次',
     );
-    expect(directorMoreSub(directorSetupFrom(null))).toBe('关着 · 在幕后读剧情，给他记笔记、给你出主意');
+    expect(directorMoreSub(DirectorSetup.fromJson(null))).toBe('关着 · 在幕后读剧情，给他记笔记、给你出主意');
   });
 });
 

@@ -32,11 +32,12 @@ describe('row lines', () => {
     expect(choresRowSub(s)).toBe(text);
   });
 
+  const kept = (account: Record<string, unknown>) => ({ userId: 1, savedAt: 0, account });
   it.each([
     [null, '余额、充值和用量都在这里'],
-    [{ linked: false, needsMode: true, balanceText: '¥1' }, '余额、充值和用量都在这里'],
-    [{ linked: true, needsMode: true, balanceText: '¥1' }, '还没选他说话的方式'],
-    [{ linked: true, needsMode: false, balanceText: '¥12.50' }, '余额 ¥12.50'],
+    [kept({ linked: false, group: { id: 'std' }, balance_text: '¥1' }), '余额、充值和用量都在这里'],
+    [kept({ linked: true, balance_text: '¥1' }), '还没选他说话的方式'],
+    [kept({ linked: true, group: { id: 'std' }, balance_text: '¥12.50' }), '余额 ¥12.50'],
   ])('wallet %o reads %s', (snapshot, text) => {
     expect(walletRowSub(snapshot)).toBe(text);
   });

@@ -2,12 +2,14 @@
 import type { ComponentType } from 'react';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
+import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { settingsSections } from './settings_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
+import { statusSections } from './status_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -20,8 +22,10 @@ export const gallerySections: readonly GallerySection[] = [
   ...coreSections,
   ...roomSections,
   ...sheetSections,
+  ...statusSections,
   ...frameSections,
   ...phoneSections,
   ...roomBarsSections,
+  ...directorSections,
   ...settingsSections,
 ];

@@ -11,6 +11,7 @@ import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
+import { writeClipboard } from '../platform/clipboard.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import {
@@ -37,20 +38,15 @@ import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet.tsx';
 import css from './chat_room_page.module.css';
 import { messageMenuPreview, showEditMessageSheet, showMessageMenu } from './chat_sheets.tsx';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
+import { DirectorChips, showDirectorSheet } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
-import {
-  DirectorChips,
-  MusicMini,
-  StatusStrip,
-  StickerPanel,
-  showPhoneSheet,
-  useMusicNotices,
-} from './room_stand_ins.tsx';
+import { MusicMini, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -144,7 +140,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       editSheet: (content, mine) => showEditMessageSheet(ctxRef.current, content, mine),
       recallSheet: (id, ids, name, messageId) => showRecallSheet(ctxRef.current, id, ids, name, messageId),
       branchSheet: (id) => showBranchSheet(ctxRef.current, id),
+      directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
+      statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
       explainLocalVoice: () =>
@@ -152,14 +150,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',
           cancelLabel: null,
         }),
-      copy: async (text) => {
-        try {
-          await navigator.clipboard.writeText(text);
-          return true;
-        } catch {
-          return false;
-        }
-      },
+      copy: writeClipboard,
       haptic: () => navigator.vibrate?.(8),
       openBilling: (url) =>
         openWalletAction(
@@ -326,15 +317,15 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => undefined} />}
+      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>
       {c && (
         <>
-          {s.director && s.director.suggestions.length > 0 && !busy && (
+          {s.director && s.director.chips.length > 0 && !busy && (
             <DirectorChips
-              suggestions={s.director.suggestions}
+              lines={s.director.chips}
               // biome-ignore lint/correctness/useHookAtTopLevel: a room action that shares a hook's prefix
               onUse={(line) => room.useSuggestion(line)}
               onDismiss={() => void room.dismissSuggestions()}

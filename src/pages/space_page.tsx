@@ -24,7 +24,7 @@ import { migrateProvider, migrateRetiredProvider } from '../state/migrate_phase.
 import { packsProvider } from '../state/pack_providers.ts';
 import { clockProvider, settingsProvider } from '../state/providers.ts';
 import { themeProvider } from '../state/theme_controller.ts';
-import { walletCacheProvider } from '../state/wallet_cache.ts';
+import { walletCacheProvider } from '../state/wallet_providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { paletteById } from '../theme/palette_look.ts';
 import { tok } from '../theme/tokens.ts';
@@ -69,7 +69,7 @@ export function SpacePage() {
   const theme = useAtomValue(themeProvider.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const look = useAtomValue(lookProvider);
-  const wallet = useAtomValue(walletCacheProvider);
+  const wallet = useAtomValue(walletCacheProvider.state);
   const favorites = useLoaded(favoritesCountProvider);
   const migrate = useAtomValue(migrateProvider);
   const gone = useAtomValue(retiredNow);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
+import { StatusSetup } from '../core/status_logic.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
@@ -7,6 +8,7 @@ import { type TestEngine, testEngine } from '../testing/engine.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
 import { ChatRoomController, type ChatRoomState, type RoomUi, type RoomView } from './chat_room.ts';
 import { chatTurnProvider } from './chat_turn.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
   await db.insert('characters', {
@@ -62,6 +64,8 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     editSheet: async () => undefined,
     recallSheet: async () => undefined,
     branchSheet: async () => undefined,
+    directorSheet: async () => undefined,
+    statusSheet: async () => undefined,
     phoneSheet: async () => undefined,
     saveSticker: async () => undefined,
     explainLocalVoice: async () => false,
@@ -366,6 +370,24 @@ describe('message actions', () => {
     expect(room.state.branches!.currentId).not.toBe(0);
   });
 
+  it('the status door closes the stickers and reads the bar again after the sheet', async () => {
+    const e = await engineWith(2);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    expect(room.state.status?.setup.active).toBe(false);
+    room.toggleStickers();
+    ui.statusSheet = async (id) => {
+      expect(room.state.stickersOpen).toBe(false);
+      await chat(e).saveStatusSetup(
+        id,
+        StatusSetup.fromJson({ enabled: true, items: [{ id: 's1', name: '好感度' }] }),
+      );
+    };
+    await room.openStatus();
+    expect(room.state.status?.setup.active).toBe(true);
+    expect(room.state.status?.values).toEqual({ s1: 0 });
+  });
+
   it('a regenerate hint is cut to 100 code points', async () => {
     const e = await engineWith(2);
     const { room, ui } = roomOf(e, 1);
@@ -378,5 +400,40 @@ describe('message actions', () => {
     ui.regenerateSheet = async () => undefined;
     await room.regenerate(room.state.messages[1]!);
     expect(hints).toEqual(['慢'.repeat(100)]);
+  });
+});
+
+describe('the director in the room', () => {
+  it('a finished run brings chips; a chip fills the composer only; a dismiss hides them for good', async () => {
+    const e = await engineWith(6);
+    await e.signIn();
+    await e.store.get(directorStoreProvider).saveSetup(1, { enabled: true, every: 3 });
+    const { room, ui } = roomOf(e, 1);
+    let focused: number | null = null;
+    ui.focusComposer = (caret) => {
+      focused = caret;
+    };
+    await room.start();
+    expect(room.state.director?.chips).toEqual([]);
+
+    // The sheet asks for a run while it is open; the room reads the result once it closes.
+    ui.directorSheet = async () => {
+      await e.store.get(directorProvider.controller).think(1);
+    };
+    await room.openDirector();
+    const chips = room.state.director?.chips ?? [];
+    expect(chips).toHaveLength(3);
+
+    room.useSuggestion(chips[1]!);
+    expect(room.state.input).toBe(chips[1]);
+    expect(focused).toBe(chips[1]!.length);
+    expect(await e.db.rawQuery('SELECT id FROM messages WHERE id > 6')).toEqual([]);
+
+    await room.dismissSuggestions();
+    expect(room.state.director?.chips).toEqual([]);
+    const again = roomOf(e, 1).room;
+    await again.start();
+    expect(again.state.director?.chips).toEqual([]);
+    expect(again.state.director?.run?.dismissed).toBe(true);
   });
 });

@@ -27,9 +27,9 @@ import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_pr
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
 import { choresBridgeProvider } from './chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from './controller_atom.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from './providers.ts';
 import { readAloudProvider } from './read_aloud.ts';
-import { directorProvider, directorStoreProvider } from './turn_hooks.ts';
 
 /** What the room's menu hands back. */
 export type RoomMenuAction = 'keep' | 'favorite' | 'copy' | 'edit' | 'fork' | 'regenerate';
@@ -126,6 +126,8 @@ export interface RoomUi {
     messageId: number,
   ): Promise<void>;
   branchSheet(characterId: number): Promise<void>;
+  directorSheet(characterId: number, name: string): Promise<void>;
+  statusSheet(characterId: number): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
   saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
@@ -158,6 +160,8 @@ const silentUi: RoomUi = {
   editSheet: async () => undefined,
   recallSheet: async () => undefined,
   branchSheet: async () => undefined,
+  directorSheet: async () => undefined,
+  statusSheet: async () => undefined,
   phoneSheet: async () => undefined,
   saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
@@ -252,10 +256,10 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       }),
       this.store.sub(chatRevisionProvider, () => void this.refreshTail()),
     );
-    let thinking = this.store.get(directorProvider);
+    let thinking = this.store.get(directorProvider.state);
     this.unsubscribe.push(
-      this.store.sub(directorProvider, () => {
-        const next = this.store.get(directorProvider);
+      this.store.sub(directorProvider.state, () => {
+        const next = this.store.get(directorProvider.state);
         const was = thinking.has(this.characterId);
         thinking = next;
         if (was && !next.has(this.characterId)) void this.refreshTail();
@@ -608,7 +612,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   async dismissSuggestions(): Promise<void> {
     const d = this.current.director;
     if (!d?.run) return;
-    this.patch({ director: { ...d, suggestions: [] } });
+    this.patch({ director: { ...d, chips: [] } });
     try {
       await this.store.get(directorStoreProvider).dismiss(d.run.id);
     } catch {
@@ -820,6 +824,27 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     this.closeStickers();
     this.ui.blurComposer();
     await this.ui.recallSheet(c.id, message.memoryIds, c.name, message.id);
+  }
+
+  /** The director's sheet, with the sticker panel and the keyboard out of the way; then a fresh tail. */
+  async openDirector(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    await this.ui.directorSheet(c.id, c.name);
+    if (!this.shown) return;
+    await this.refreshTail();
+  }
+
+  /** The status sheet, from the strip; the room reads its tail (and so the bar) again after it. */
+  async openStatus(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    await this.ui.statusSheet(c.id);
+    if (this.shown) await this.refreshTail();
   }
 
   async openBranches(): Promise<void> {

@@ -9,10 +9,10 @@ import { attachTurnImages } from '../core/turn_images.ts';
 import { watchedWire } from '../core/watch_logic.ts';
 import type { TurnBody } from '../data/chat_bodies.ts';
 import type { JsonMap } from '../data/chat_wires.ts';
-import { DirectorStore, MusicStore, WatchStore } from '../data/turn_context_store.ts';
+import { MusicStore, WatchStore } from '../data/turn_context_store.ts';
 import { authProvider } from './auth_controller.ts';
-import { chatStoreProvider } from './chat_providers.ts';
 import { choresRunnerProvider } from './chores_runner.ts';
+import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { clockProvider, localDbProvider, settingsProvider } from './providers.ts';
 import { visionImagesProvider } from './vision_images.ts';
 
@@ -30,13 +30,6 @@ export interface TurnHooks {
   sessionCheck(): void;
 }
 
-export const directorStoreProvider = atom((get) => {
-  const chat = get(chatStoreProvider);
-  return new DirectorStore(get(localDbProvider), async (id) => (await chat.lastMessage(id))?.id ?? null);
-});
-
-/** The characters whose director is thinking; the room reads again when its character leaves it. */
-export const directorProvider = atom<ReadonlySet<number>>(new Set<number>());
 export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
 export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
 
@@ -62,7 +55,13 @@ function hooksFrom(get: Getter): TurnHooks {
         // The chores runner's upkeep is best effort.
       }
     },
-    afterReply: () => undefined,
+    afterReply: (id) => {
+      try {
+        get(directorProvider.controller).afterReply(id);
+      } catch {
+        // The director's check is best effort and never reaches the turn.
+      }
+    },
     sessionCheck: () => {
       void get(authProvider.controller)
         .refresh()
