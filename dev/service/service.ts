@@ -20,8 +20,8 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
-import { walletRoutes } from './wallet_routes.ts';
 import { updateRoutes } from './update_routes.ts';
+import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
 
