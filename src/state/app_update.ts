@@ -20,7 +20,7 @@ import type { ApiClient } from '../net/api_client.ts';
 import type { CacheFiles } from '../platform/cache_files.ts';
 import { browserUpdatePlatform, type UpdatePlatform } from '../platform/update_platform.ts';
 import { type Controller, controllerAtoms } from './controller_atom.ts';
-import { apiClientProvider, clockProvider, settingsProvider } from './providers.ts';
+import { apiClientProvider, clockProvider, rootStoreProvider, settingsProvider } from './providers.ts';
 
 export type UpdatePhase =
   'idle' | 'checking' | 'available' | 'downloading' | 'permission' | 'installing' | 'failed';
@@ -422,19 +422,26 @@ async function deleteQuietly(files: CacheFiles, rel: string): Promise<void> {
 /** The host bridge; the browser's has no installer. An Android engine sets its own at start. */
 export const updatePlatformProvider = atom<UpdatePlatform>(browserUpdatePlatform);
 
-/** The update controller for the whole run. */
-export const appUpdateProvider = controllerAtoms<AppUpdateController, AppUpdateState>(
-  (get, publish) =>
-    new AppUpdateController(
-      {
-        platform: get(updatePlatformProvider),
-        api: get(apiClientProvider),
-        settings: get(settingsProvider),
-        clock: get(clockProvider),
+/**
+ * The update controller for the whole run. The client, the settings and the clock are the engine's,
+ * read when first used: the app reports each return to the foreground before any check is made.
+ */
+export const appUpdateProvider = controllerAtoms<AppUpdateController, AppUpdateState>((get, publish) => {
+  const store = get(rootStoreProvider);
+  return new AppUpdateController(
+    {
+      platform: get(updatePlatformProvider),
+      get api() {
+        return store.get(apiClientProvider);
       },
-      publish,
-    ),
-);
+      get settings() {
+        return store.get(settingsProvider);
+      },
+      clock: () => store.get(clockProvider)(),
+    },
+    publish,
+  );
+});
 
 /** Whether the frame runs the update check 3 s after it starts: only where a package can be installed. */
 export const autoUpdateCheckProvider = atom((get) => get(updatePlatformProvider).installer);
