@@ -23,12 +23,23 @@ export const jsonBodyLimit = 16 * 1024 * 1024;
 
 /** The status of an answer (0 when none came) and its body when, and only when, it is a JSON object. */
 export class ApiResult {
+  readonly #text: string | null;
+
   constructor(
     readonly status: number,
     readonly json: Readonly<Record<string, unknown>> | null,
-    /** The body as UTF-8 text when it was one, for readers that must see how its numbers were written. */
-    readonly text: string | null = null,
-  ) {}
+    text: string | null = null,
+  ) {
+    this.#text = text;
+  }
+
+  /**
+   * The body as UTF-8 text when it was one, for readers that must see how its numbers were written.
+   * Not an own field, so a result still compares and serializes as its status and JSON.
+   */
+  get text(): string | null {
+    return this.#text;
+  }
 
   /** The one value of every call that got no answer. */
   static readonly none = new ApiResult(0, null);
