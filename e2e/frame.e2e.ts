@@ -93,7 +93,10 @@ describe('the app frame', () => {
     await drawer(page).waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/desk');
     // The page below takes touches again once the drawer is closed.
-    await page.getByRole('button', { name: '角色', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '角色', exact: true })
+      .click();
     await expect.poll(() => pathOf(page)).toBe('/friends');
     await context.close();
   });

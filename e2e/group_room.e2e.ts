@@ -333,9 +333,10 @@ describe('a group room', () => {
     await longTasks();
     const started = Date.now();
     await row.click();
-    await page.getByText('第 30000 句', { exact: false }).waitFor({ state: 'visible' });
+    // The row's own preview holds the newest line too: wait for the room first.
+    await expect.poll(() => path(page), { interval: 10 }).toBe(`/group/${id}`);
+    await page.getByRole('log').getByText('第 30000 句', { exact: false }).waitFor({ state: 'visible' });
     const firstPageMs = Date.now() - started;
-    expect(path(page)).toBe(`/group/${id}`);
     await longTasks();
 
     // scroll up through ten older pages

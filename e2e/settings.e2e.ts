@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { patternMatches } from '../src/core/pattern_logic.ts';
 import { drawPattern, path, setPalette, settle, signIn } from './app_steps.ts';
-import { settledShot, unlockDesk, useApp } from './harness.ts';
+import { leaveWelcome, settledShot, unlockDesk, useApp } from './harness.ts';
 
 type DwWindow = Window & {
   __dw: {
@@ -189,14 +189,19 @@ describe('我的 and settings', () => {
     await context.close();
   });
 
-  it('goes to the desk for the guide, to the manual, and signs out after the confirm', async () => {
+  it('replays the welcome on the desk, opens the manual and the helper, and signs out after the confirm', async () => {
     const { context, page } = await signedIn();
     await page.goto(`${app.server.url}/p/settings`);
     await unlockDesk(page);
     await row(page, '新手引导').click();
     await expect.poll(() => path(page)).toBe('/desk');
+    await leaveWelcome(page);
     await page.goto(`${app.server.url}/p/settings`);
     await unlockDesk(page);
+    await row(page, '问问小助手').click();
+    await page.getByText('说明书里写到的都能问').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('说明书里写到的都能问').first().waitFor({ state: 'detached' });
     await row(page, '说明书').click();
     await expect.poll(() => path(page)).toBe('/p/guide');
 

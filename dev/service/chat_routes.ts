@@ -1,6 +1,7 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
 import { parsePhoneCard } from '../../src/core/phone_card_logic.ts';
+import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
 import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 
 /** One step of a scripted event stream. */
@@ -231,6 +232,8 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
     case 'director':
       return directorAnswer(body, name);
+    case 'helper':
+      return helperAnswer(body);
     case 'travel':
       return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
     case 'moment_comment':
@@ -243,7 +246,6 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'coread_say':
     case 'proactive':
     case 'calendar_note':
-    case 'helper':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
       return null;
@@ -342,6 +344,7 @@ export const chatRoutes: readonly Route[] = [
       if (!state.sessionUser(req)) return unauthorized;
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
+      if (body && kind === 'helper' && helperBodyProblem(body)) return badBody;
       if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)

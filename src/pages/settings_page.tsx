@@ -17,6 +17,7 @@ import { DwIcon } from '../ui/dw_icon.tsx';
 import { useGo } from '../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext } from '../ui/overlays.tsx';
 import { DwPageScroll } from '../ui/page_scroll.tsx';
+import { showHelperSheet } from './helper_sheet.tsx';
 import { useMounted } from './page_hooks.ts';
 import { openPatternSettings } from './pattern_sheets.tsx';
 import css from './settings_page.module.css';
