@@ -156,11 +156,11 @@ export function SettingsPage() {
           subtitle="每个地方做什么、在哪、怎么用"
           onTap={() => go(routeForPage('guide'))}
         />
-        {/* The helper sheet is not in this version yet: the row has no tap. */}
         <DwRow
           title="问问小助手"
           leading={rowIcon('sparkles')}
           subtitle="找不到在哪就问它，还能替你改几样设置"
+          onTap={() => void showHelperSheet(ctx, go)}
         />
       </DwGroup>
     </DwPageScroll>
