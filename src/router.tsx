@@ -56,6 +56,7 @@ export interface RouterPages {
 const pageTable: Readonly<Record<string, LazyPage>> = {
   desk: lazyPage(() => import('./pages/desk_page.tsx'), 'DeskPage'),
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
+  settings: lazyPage(() => import('./pages/settings_page.tsx'), 'SettingsPage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
   friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
   background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
