@@ -5,6 +5,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureTexts } from '../core/failure_texts.ts';
+import { readText } from '../core/lenient_read.ts';
 import { searchRoute, shoreRoute } from '../core/nav.ts';
 import { shoreName } from '../core/recall_logic.ts';
 import { memoryMetaParts, profileSummary, remainingPinDays } from '../core/roster_logic.ts';
@@ -48,6 +49,9 @@ import { useLoaded, useMounted } from './page_hooks.ts';
 import { openRoleEditor, type RoleFlowEnv } from './role_flows.tsx';
 
 type Live = { readonly current: boolean };
+
+/** The name as stored (the roster shows a stand-in for a blank one; these texts do not). */
+const storedName = (role: Role): string => readText(role.row.name);
 
 // ---- the strip and the doors ----------------------------------------------------------------------
 
@@ -576,7 +580,7 @@ function MemoryList({
   if (list.data.length === 0) {
     return (
       <StateCard
-        title={`${role.character.name} 还没有记忆`}
+        title={`${storedName(role)} 还没有记忆`}
         text="点「记一条」，写下想让他记住的事。"
         button={
           <DwButton
@@ -677,7 +681,7 @@ export function MemoryPage() {
           onPick={pick}
         />
         <HistoryEntry onTap={() => go(searchRoute(shown.id, { from: 'memory' }))} />
-        <ShoreEntry name={shoreName(shown.character.name)} onTap={() => go(shoreRoute(shown.id))} />
+        <ShoreEntry name={shoreName(storedName(shown))} onTap={() => go(shoreRoute(shown.id))} />
         <div className={css.gap14} />
         <ProfileCard
           key={`profile-${shown.id}`}

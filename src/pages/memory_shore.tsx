@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { formatMonthDay } from '../core/calendar_logic.ts';
+import { readText } from '../core/lenient_read.ts';
 import { routeForPage } from '../core/nav.ts';
 import {
   type ShoreStone,
@@ -90,6 +91,8 @@ export class ShorePainter {
     const wave = () => {
       g.moveTo(0, s);
       for (let x = 0; x <= w; x += 6) g.lineTo(x, s + 6 * Math.sin((x / w) * 3 * Math.PI));
+      // the last step may fall short of the edge
+      g.lineTo(w, s + 6 * Math.sin(3 * Math.PI));
     };
     const water = blend(p.accent, by(0.32, 0.3));
     const sea = g.createLinearGradient(0, s - 8, 0, h);
@@ -121,6 +124,7 @@ export class ShorePainter {
         if (x === 0) g.moveTo(x, y);
         else g.lineTo(x, y);
       }
+      g.lineTo(w, d + 3 * Math.sin(4 * Math.PI + i));
       g.stroke();
     }
 
@@ -332,7 +336,7 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
   const box = usePageBox(body, topProbe, bottomProbe);
 
   const role = roster.state === 'ready' ? roster.data.live.find((r) => r.id === characterId) : undefined;
-  const name = shoreName(role?.character.name);
+  const name = shoreName(role ? readText(role.row.name) : '');
   const list = memories.state === 'ready' ? memories.data : null;
   // One list per read: the painter repaints when the memories come again, not on every build.
   const shore = useMemo(() => {
@@ -406,5 +410,9 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
       </div>
     </div>
   );
-  return <DwFullPage english="Shore" title="记忆海岸" onBack={back} body={picture} />;
+  return (
+    <div className={css.page}>
+      <DwFullPage english="Shore" title="记忆海岸" onBack={back} body={picture} />
+    </div>
+  );
 }
