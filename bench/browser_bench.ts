@@ -10,6 +10,7 @@ import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts'
 import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
+import { seedDeskData } from './desk_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 
 const perCharacter = 10_000;
@@ -56,6 +57,10 @@ registerSuite({
   name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
   setup: async () => {
     const f = await chatFixture(perCharacter);
+    await seedDeskData(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     const file = exportFile(f.file, f.dir);
     await buildPage();
     const server: RunningServer = await listen([
@@ -103,6 +108,7 @@ registerSuite({
         ] as const);
     const measures: Measure[] = [
       { name: 'chat home: summaries of 30', budgetMs: 40, timed: inPage('home') },
+      { name: 'desk: chat home, badges, shown events, unread letters', timed: inPage('desk') },
       { name: 'page of 60, newest (main line)', budgetMs: 4, timed: inPage('pageMain') },
       { name: 'page of 60, newest (branch of a branch)', budgetMs: 4, timed: inPage('pageBob') },
       { name: 'page of 60, newest (topic)', budgetMs: 4, timed: inPage('pageTopic') },

@@ -2,6 +2,7 @@
 // choosing a palette.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { leaveWelcome } from './harness.ts';
 
 export const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -15,6 +16,7 @@ export async function signIn(page: Page) {
   await page.getByRole('button', { name: '进入', exact: true }).click();
   await expect.poll(() => path(page)).toBe('/desk');
   await page.waitForFunction(() => '__dw' in window);
+  await leaveWelcome(page);
 }
 
 /** Stores a palette preference; the next load draws it. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { unlockDesk, useApp } from './harness.ts';
+import { leaveWelcome, unlockDesk, useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
 async function shot(app: ReturnType<typeof useApp>, page: Page, name: string) {
@@ -37,10 +37,11 @@ describe('signing in', () => {
     await shot(app, page, 'auth-sign-in');
     await signIn(page, 'wren', 'dusk-2026');
     await expect.poll(() => path(page)).toBe('/desk');
+    await leaveWelcome(page);
     await page.reload();
     await expect.poll(() => path(page)).toBe('/desk');
     await unlockDesk(page);
-    await expect.poll(() => page.getByText('还在搬家').first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/，小雨$/).isVisible()).toBe(true);
     await page.goto(`${app.server.url}/nope/where`);
     await expect.poll(() => path(page)).toBe('/desk');
     await unlockDesk(page);
@@ -171,6 +172,7 @@ describe('signing in', () => {
     const page = await app.open(context, '/auth');
     await signIn(page, 'wren', 'dusk-2026');
     await expect.poll(() => path(page)).toBe('/desk');
+    await leaveWelcome(page);
     await page.goto(`${app.server.url}/space`);
     await unlockDesk(page);
     await expect.poll(() => path(page)).toBe('/space');

@@ -92,7 +92,7 @@ describe('the chat list', () => {
     await page.getByRole('button', { name: '新建群聊' }).click();
     await page.getByRole('button', { name: '林深', exact: true }).click();
     await page.getByRole('button', { name: '周屿', exact: true }).click();
-    await page.getByRole('button', { name: '建好了' }).click();
+    await page.getByRole('button', { name: '开始群聊' }).click();
     await expect.poll(() => path(page)).toMatch(/^\/group\/\d+$/);
 
     // the hero opens the room

@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../dev/service/chat_routes.ts';
+import { signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
 async function settle(page: Page) {
   await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
-}
-
-async function signIn(page: Page) {
-  await page.getByPlaceholder('请输入用户名').fill('wren');
-  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-  await page.getByRole('button', { name: '进入', exact: true }).click();
-  await expect.poll(() => path(page)).toBe('/desk');
-  await page.waitForFunction(() => '__dw' in window);
 }
 
 async function seed(page: Page, name: string, persona: string): Promise<number> {

@@ -93,7 +93,10 @@ describe('the app frame', () => {
     await drawer(page).waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/desk');
     // The page below takes touches again once the drawer is closed.
-    await page.getByRole('button', { name: '角色', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: '角色', exact: true })
+      .click();
     await expect.poll(() => pathOf(page)).toBe('/friends');
     await context.close();
   });
@@ -151,11 +154,17 @@ describe('the app frame', () => {
       await at.waitFor();
       return (await at.boundingBox())!;
     };
-    const w = async (sel: string) => (await box(sel)).width;
-    expect(await w('header')).toBe(top);
-    expect(await w('nav[aria-label="主导航"]')).toBe(dock);
+    // Polled: on a busy machine a box can still be unlaid for a frame after it appears.
+    const w = (sel: string) => async () => (await page.locator(sel).first().boundingBox())?.width;
+    await expect.poll(w('header')).toBe(top);
+    await expect.poll(w('nav[aria-label="主导航"]')).toBe(dock);
     await openDrawer(page);
-    expect(Math.round((await drawer(page).boundingBox())!.width * 100) / 100).toBe(panel);
+    await expect
+      .poll(async () => {
+        const b = await drawer(page).boundingBox();
+        return b && Math.round(b.width * 100) / 100;
+      })
+      .toBe(panel);
     await page.getByRole('button', { name: '关闭菜单' }).click({ position: { x: width - 10, y: 400 } });
     // The page column starts 72 below the top and is at most 560 wide, centred.
     await drawer(page).waitFor({ state: 'detached' });

@@ -58,12 +58,30 @@ export function useApp(options: { service?: ServiceOptions; relay?: RelayOptions
 /** The address bar's path and query. */
 export const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
-/** Signs in through the sign-in page, as a user does, and waits for the app to leave it. */
-export async function signInAs(page: Page, username = 'wren', password = 'dusk-2026'): Promise<void> {
+/**
+ * Signs in through the sign-in page, as a user does, and waits for the app to leave it. A first sign-in
+ * on a fresh profile meets the welcome on the desk; unless asked to keep it, it is skipped as a user
+ * skips it, so it never comes back in that profile.
+ */
+export async function signInAs(
+  page: Page,
+  username = 'wren',
+  password = 'dusk-2026',
+  { keepWelcome = false }: { keepWelcome?: boolean } = {},
+): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '进入', exact: true }).click();
   await page.waitForFunction(() => location.pathname !== '/auth');
+  if (!keepWelcome) await leaveWelcome(page);
+}
+
+/** The welcome over the desk, skipped with its head's "跳过". */
+export async function leaveWelcome(page: Page): Promise<void> {
+  const welcome = page.getByRole('dialog', { name: '新手引导' });
+  await welcome.waitFor({ state: 'visible' });
+  await welcome.getByRole('button', { name: '跳过引导' }).first().click();
+  await welcome.waitFor({ state: 'detached' });
 }
 
 /** Drags the lock screen up by `distance` over `ms`, as a finger does. */

@@ -5,6 +5,8 @@ import { type ComponentType, type ReactElement, use } from 'react';
 export interface PageArgs {
   readId?: number | undefined;
   setup?: boolean;
+  /** The id a detail route names (a room's). */
+  id?: number;
 }
 
 /** A page whose module is fetched on first use. */

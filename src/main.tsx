@@ -17,6 +17,7 @@ import { setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { type AuthController, authProvider } from './state/auth_controller.ts';
+import { memoryApiProvider } from './state/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat_providers.ts';
 import { apiClientProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster_providers.ts';
@@ -64,6 +65,7 @@ export async function main(): Promise<void> {
       auth: (): AuthController => started.store.get(authProvider.controller),
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
+      memoryApi: () => started.store.get(memoryApiProvider),
       /** The controller of the open room of a character (its entry must exist: the room is shown). */
       room: async (characterId: number) => {
         const { chatRoomProvider, roomKey } = await import('./state/chat_room.ts');

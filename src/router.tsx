@@ -56,17 +56,20 @@ export interface RouterPages {
  * ids without one show the placeholder.
  */
 const pageTable: Readonly<Record<string, LazyPage>> = {
+  desk: lazyPage(() => import('./pages/desk_page.tsx'), 'DeskPage'),
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
   friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
   background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
   memory: lazyPage(() => import('./pages/memory_page.tsx'), 'MemoryPage'),
+  guide: lazyPage(() => import('./pages/guide_page.tsx'), 'GuidePage'),
 };
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
 const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
 const roomPage = lazyPage(() => import('./pages/chat_room_page.tsx'), 'ChatRoomRoute');
 const shorePage = lazyPage(() => import('./pages/memory_shore.tsx'), 'MemoryShoreRoute');
+const groupPage = lazyPage(() => import('./pages/group_room_page.tsx'), 'GroupRoomPage');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -92,6 +95,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return roomPage;
     case 'shore':
       return shorePage;
+    case 'group':
+      return groupPage;
     default:
       return undefined;
   }
@@ -151,6 +156,9 @@ function RoutedPage() {
       break;
     case 'room':
       page = roomPage.render();
+      break;
+    case 'group':
+      page = groupPage.render({ id: match.groupId });
       break;
     case 'shore':
       page = shorePage.render();

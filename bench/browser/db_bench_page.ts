@@ -5,6 +5,7 @@ import { ChatStore } from '../../src/data/chat_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
+import { deskReads } from '../desk_reads.ts';
 
 export interface BrowserPlan {
   main: number;
@@ -21,6 +22,7 @@ let store: ChatStore | null = null;
 
 const paths = {
   home: (s: ChatStore) => s.summaries(),
+  desk: (s: ChatStore) => deskReads(s.db, new Date()),
   pageMain: (s: ChatStore, p: BrowserPlan) => s.page(p.main),
   pageBob: (s: ChatStore, p: BrowserPlan) => s.page(p.bob),
   pageTopic: (s: ChatStore, p: BrowserPlan) => s.page(p.topic),

@@ -195,6 +195,8 @@ export const accountRoutes: Route[] = [
           account.nickname_is_default = false;
         } else if (key === 'avatar') {
           account.avatar = text(value);
+        } else if (key === 'birthday' && value === '') {
+          delete profile.birthday;
         } else if (key !== 'nickname_is_default') {
           profile[key] = value;
         }

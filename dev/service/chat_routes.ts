@@ -1,6 +1,7 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
 import { parsePhoneCard } from '../../src/core/phone_card_logic.ts';
+import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
 import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 
 /** One step of a scripted event stream. */
@@ -122,6 +123,7 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
     event: { type: 'companion', heart_voice: { action: '轻轻笑了', voice: '她来了' }, mood: '开心' },
   });
   steps.push({ event: { type: 'usage', prompt_tokens: 1200, estimated_tokens: 1000, context_tokens: 8000 } });
+  const status = statusMoves(body.status);
   steps.push({
     event: {
       type: 'reply',
@@ -129,10 +131,24 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
       reasoning,
       heart_voice: { action: '轻轻笑了', voice: '她来了' },
       mood: '开心',
+      ...(status.length > 0 ? { status } : {}),
     },
   });
   steps.push({ raw: 'data: [DONE]\n\n' });
   return steps;
+}
+
+const places = ['窗边', '楼下', '咖啡馆'];
+
+/** The stand-in's updates of a turn's status bar: 3 more on its first number, a new first text. */
+function statusMoves(status: unknown): Record<string, unknown>[] {
+  const items = isObj(status) && Array.isArray(status.items) ? status.items.filter(isObj) : [];
+  const out: Record<string, unknown>[] = [];
+  const n = items.find((i) => i.kind === 'number');
+  if (n) out.push({ name: n.name, op: 'add', value: 3 });
+  const t = items.find((i) => i.kind === 'text');
+  if (t) out.push({ name: t.name, op: 'set', value: places.find((p) => p !== t.value) });
+  return out;
 }
 
 /** A member's own answer in the room: he takes up the newest line, or opens the talk. */
@@ -216,6 +232,8 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
     case 'director':
       return directorAnswer(body, name);
+    case 'helper':
+      return helperAnswer(body);
     case 'travel':
       return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
     case 'moment_comment':
@@ -228,7 +246,6 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'coread_say':
     case 'proactive':
     case 'calendar_note':
-    case 'helper':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
       return null;
@@ -327,6 +344,7 @@ export const chatRoutes: readonly Route[] = [
       if (!state.sessionUser(req)) return unauthorized;
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
+      if (body && kind === 'helper' && helperBodyProblem(body)) return badBody;
       if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)

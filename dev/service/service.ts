@@ -10,7 +10,9 @@ import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
+import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { portraitRoutes } from './portrait_routes.ts';
 import {
   type Answer,
   type Route,
@@ -18,6 +20,7 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
+import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
 
@@ -29,7 +32,15 @@ export function loadServiceConfig(path = defaultConfigPath): ServiceConfig {
 }
 
 /** Every endpoint file adds its routes here. */
-const routeTable: readonly Route[] = [...accountRoutes, ...chatRoutes, ...migrateRoutes, ...legalRoutes];
+const routeTable: readonly Route[] = [
+  ...accountRoutes,
+  ...chatRoutes,
+  ...walletRoutes,
+  ...portraitRoutes,
+  ...memoryRoutes,
+  ...migrateRoutes,
+  ...legalRoutes,
+];
 
 /** A forced answer for the requests it matches; see `force`. */
 export interface ForcedAnswer {

@@ -31,6 +31,29 @@ export interface ServiceConfig {
   public_config: Record<string, unknown>;
   /** Served as the "data" of "/api/vantorel/config" as it stands. */
   vantorel: Record<string, unknown>;
+  /** The chat modes on offer and the wallet account of each linked user (by user id). */
+  wallet?: WalletConfig;
+}
+
+export interface WalletMode {
+  id: string;
+  name: string;
+  badge?: string;
+  desc?: string;
+  is_default?: boolean;
+  available?: boolean;
+  reason?: string;
+  custom?: boolean;
+  adult?: boolean;
+  /** The models of the mode's key; a custom mode has none of its own. */
+  models?: string[];
+  default_model?: string;
+}
+
+export interface WalletConfig {
+  modes: WalletMode[];
+  /** An account object without its "linked" and "groups"; a user not named here has no chat service. */
+  accounts: Record<string, Record<string, unknown>>;
 }
 
 export interface ServiceRequest {
@@ -71,6 +94,8 @@ export class ServiceState {
   readonly pendingTwoFactor = new Map<string, Session>();
   /** E-mail address → when its last code was sent (epoch ms). */
   readonly sentCodes = new Map<string, number>();
+  /** Users who confirmed being 18 or older. */
+  readonly adultConfirmed = new Set<number>();
 
   constructor(
     readonly config: ServiceConfig,

@@ -64,16 +64,6 @@ export function birthdayDays(month: number): number {
   return m === 2 ? 29 : daysInMonth(2001, m);
 }
 
-/** A birthday MM-DD written out ("3 月 7 日"), or "" when it is not a valid one. */
-export function birthdayText(text: string): string {
-  const m = /^(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return '';
-  const month = Number(m[1]);
-  const day = Number(m[2]);
-  if (month < 1 || month > 12 || day < 1 || day > birthdayDays(month)) return '';
-  return `${month} 月 ${day} 日`;
-}
-
 // A calendar event as the chat reads it from a `calendar_events` row.
 
 const kinds = ['plan', 'anniversary', 'birthday', 'memo', 'period'] as const;
@@ -97,6 +87,11 @@ export interface CalEvent {
   readonly aiVisible: boolean;
   readonly cycleDays: number | null;
   readonly periodDays: number | null;
+  /** The sticky note a character wrote on the event, "" when none. */
+  readonly hisNote: string;
+  readonly hisNoteBy: number | null;
+  /** Only the anniversaries of meeting a character, which are never stored. */
+  readonly isMeet: boolean;
 }
 
 const oneOf = <T extends string>(list: readonly T[], v: unknown, fallback: T): T => {
@@ -123,12 +118,258 @@ export const CalEvent = {
       aiVisible: row.ai_visible === null || row.ai_visible === undefined || visible !== 0,
       cycleDays: readInt(row.cycle_days),
       periodDays: readInt(row.period_days),
+      hisNote: readText(row.his_note),
+      hisNoteBy: readInt(row.his_note_by),
+      isMeet: false,
     };
   },
+  /** A note of his that is worth showing: not blank once trimmed. */
+  hasHisNote: (e: CalEvent): boolean => e.hisNote.trim() !== '',
 };
 
 /** "3月1日" of a date key, or "" when it is no date of the years 1900 to 2100. */
 export function formatMonthDay(key: string): string {
   const d = parseDateKey(key);
   return d ? `${d.month}月${d.day}日` : '';
+}
+
+// Day arithmetic goes through day numbers (days since 1970-01-01, from the date's UTC midnight), so
+// that no daylight-saving change can shift a date.
+
+/** The day number of a date key, or null when it does not parse. */
+export function dayNumber(key: string): number | null {
+  const d = parseDateKey(key);
+  if (!d) return null;
+  const at = new Date(Date.UTC(2000, d.month - 1, d.day));
+  at.setUTCFullYear(d.year);
+  return Math.round(at.getTime() / 86_400_000);
+}
+
+export function keyFromDayNumber(n: number): string {
+  const at = new Date(n * 86_400_000);
+  return makeDateKey(at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate());
+}
+
+/** b minus a in days; null when either does not parse. */
+export function daysBetween(a: string, b: string): number | null {
+  const x = dayNumber(a);
+  const y = dayNumber(b);
+  return x === null || y === null ? null : y - x;
+}
+
+/** The date key of a date-time's calendar fields in the device's zone. */
+export function localDateKey(time: Date): string {
+  return makeDateKey(time.getFullYear(), time.getMonth() + 1, time.getDate());
+}
+
+const mod = (a: number, n: number) => ((a % n) + n) % n;
+
+/** The day lowered to the month's last day when it is larger. */
+function clampedKey(year: number, month: number, day: number): string {
+  return makeDateKey(year, month, Math.min(day, daysInMonth(year, month)));
+}
+
+function clampInteger(value: number | null, fallback: number, min: number, max: number): number {
+  return value === null ? fallback : Math.min(max, Math.max(min, value));
+}
+
+/** A period event's cycle and length in days. */
+function periodOf(e: CalEvent): { cycle: number; length: number } {
+  return { cycle: clampInteger(e.cycleDays, 28, 15, 90), length: clampInteger(e.periodDays, 5, 1, 14) };
+}
+
+/** The key of the event's next date on or after today, or null. */
+export function nextOccurrence(e: CalEvent, today: string): string | null {
+  const s = dayNumber(e.eventDate);
+  const t = dayNumber(today);
+  if (s === null || t === null) return null;
+  if (e.kind === 'period') {
+    if (s >= t) return e.eventDate;
+    const { cycle, length } = periodOf(e);
+    const d = mod(t - s, cycle);
+    return d < length ? keyFromDayNumber(t) : keyFromDayNumber(t + cycle - d);
+  }
+  if (e.repeatRule === 'none') return s >= t ? e.eventDate : null;
+  const b = Math.max(s, t);
+  const o = parseDateKey(e.eventDate)!;
+  const r = parseDateKey(keyFromDayNumber(b))!;
+  switch (e.repeatRule) {
+    case 'daily':
+      return keyFromDayNumber(b);
+    case 'weekly':
+      return keyFromDayNumber(b + mod(s - b, 7));
+    case 'monthly': {
+      const next = r.month === 12 ? [r.year + 1, 1] : [r.year, r.month + 1];
+      for (const [y, m] of [[r.year, r.month], next] as const) {
+        const key = clampedKey(y!, m!, o.day);
+        if (dayNumber(key)! >= b) return key;
+      }
+      return null;
+    }
+    case 'yearly':
+      for (const y of [r.year, r.year + 1]) {
+        const key = clampedKey(y, o.month, o.day);
+        if (dayNumber(key)! >= b) return key;
+      }
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** Whether the event falls on the day. */
+export function occursOn(e: CalEvent, day: string): boolean {
+  const s = dayNumber(e.eventDate);
+  const t = dayNumber(day);
+  if (s === null || t === null) return false;
+  if (e.kind === 'period') {
+    if (t < s) return false;
+    const { cycle, length } = periodOf(e);
+    return mod(t - s, cycle) < length;
+  }
+  if (e.repeatRule === 'none') return t === s;
+  if (t < s) return false;
+  const o = parseDateKey(e.eventDate)!;
+  const d = parseDateKey(day)!;
+  const dayOfMonth = Math.min(o.day, daysInMonth(d.year, d.month));
+  switch (e.repeatRule) {
+    case 'daily':
+      return true;
+    case 'weekly':
+      return mod(t - s, 7) === 0;
+    case 'monthly':
+      return d.day === dayOfMonth;
+    case 'yearly':
+      return d.month === o.month && d.day === dayOfMonth;
+    default:
+      return false;
+  }
+}
+
+export function eventsOn(events: readonly CalEvent[], day: string): CalEvent[] {
+  return events.filter((e) => occursOn(e, day));
+}
+
+/** Day of the month → the kinds of event on it (each once, in list order); days without events are absent. */
+export function monthMarks(events: readonly CalEvent[], year: number, month: number): Map<number, CalKind[]> {
+  const marks = new Map<number, CalKind[]>();
+  const last = daysInMonth(year, month);
+  for (let day = 1; day <= last; day++) {
+    const on = eventsOn(events, makeDateKey(year, month, day));
+    if (on.length > 0) marks.set(day, [...new Set(on.map((e) => e.kind))]);
+  }
+  return marks;
+}
+
+export type AgendaItem = Readonly<{
+  event: CalEvent;
+  /** The key of its next occurrence. */
+  date: string;
+  /** From today to `date`. */
+  days: number;
+}>;
+
+/**
+ * The first item of the agenda that is not past: due today, else within 7 days, else later; within
+ * those by days, then time of day (all-day after timed), then id. Period events are never chosen.
+ */
+export function nextUpcoming(events: readonly CalEvent[], today: string): AgendaItem | null {
+  let best: AgendaItem | null = null;
+  const timeKey = (e: CalEvent) => e.eventTime ?? '99:99';
+  for (const event of events) {
+    if (event.kind === 'period') continue;
+    const date = nextOccurrence(event, today);
+    if (date === null) continue;
+    const days = daysBetween(today, date);
+    if (days === null) continue;
+    const item = { event, date, days };
+    if (
+      best === null ||
+      days < best.days ||
+      (days === best.days &&
+        (timeKey(event) < timeKey(best.event) ||
+          (timeKey(event) === timeKey(best.event) && event.id < best.event.id)))
+    )
+      best = item;
+  }
+  return best;
+}
+
+/** 0 "今天", 1 "明天", 2 "后天", -1 "昨天", else "n 天前" / "n 天后". */
+export function countdownText(days: number): string {
+  if (days === 0) return '今天';
+  if (days === 1) return '明天';
+  if (days === 2) return '后天';
+  if (days === -1) return '昨天';
+  return days < 0 ? `${-days} 天前` : `${days} 天后`;
+}
+
+/** When an upcoming event falls, as the desk says it: "明天 09:30", "3月5日 · 12 天后". */
+export function deskEventWhen(item: AgendaItem): string {
+  const t = item.event.eventTime ? ` ${item.event.eventTime}` : '';
+  if (item.days <= 2) return countdownText(item.days) + t;
+  return `${formatMonthDay(item.date)} · ${countdownText(item.days)}`;
+}
+
+const monthNamesEn = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export function monthTitleEn(month: number): string {
+  return monthNamesEn[mod(month - 1, 12)]!;
+}
+
+/** The day she met a character: the first chat's date, else the day he was made; null without one. */
+export function meetDateKey(createdAt: string | null, firstChatAt: string | null): string | null {
+  for (const text of [firstChatAt, createdAt]) {
+    const t = (text ?? '').trim();
+    if (t.length >= 10 && parseDateKey(t.slice(0, 10))) return t.slice(0, 10);
+  }
+  return null;
+}
+
+/** The yearly anniversary of meeting a character; never stored, its id is minus his. */
+export function meetEvent(
+  characterId: number,
+  createdAt: string | null,
+  firstChatAt: string | null,
+  name: string,
+): CalEvent | null {
+  const date = meetDateKey(createdAt, firstChatAt);
+  if (date === null) return null;
+  const who = name.trim() === '' ? '他' : name.trim();
+  return {
+    id: -characterId,
+    characterId,
+    kind: 'anniversary',
+    title: `和${who}相遇`,
+    eventDate: date,
+    eventTime: null,
+    repeatRule: 'yearly',
+    leadDays: 0,
+    note: '',
+    aiVisible: false,
+    cycleDays: null,
+    periodDays: null,
+    hisNote: '',
+    hisNoteBy: null,
+    isMeet: true,
+  };
+}
+
+/** A month moved by delta, across year ends. */
+export function shiftMonth(year: number, month: number, delta: number): { year: number; month: number } {
+  const m = year * 12 + (month - 1) + delta;
+  return { year: Math.floor(m / 12), month: mod(m, 12) + 1 };
 }

@@ -8,6 +8,7 @@ import {
   chatModeNameOf,
   chatModeOf,
   chatModePrepareFailure,
+  chatModeSaveExtra,
   chatModeStaleText,
   followWalletDesc,
   KeyModels,
@@ -15,15 +16,12 @@ import {
   roomModeSavedText,
   roomModeSummary,
 } from './chat_mode_logic.ts';
-import type { WalletAccount, WalletGroup } from './wallet_logic.ts';
+import { CustomSaved, WalletAccount, WalletGroup } from './wallet_logic.ts';
 
-const group = (id: string, over: Partial<WalletGroup> = {}): WalletGroup => ({
-  id,
-  name: `名${id}`,
-  available: true,
-  custom: id === 'custom',
-  ...over,
-});
+const group = (id: string, over: Record<string, unknown> = {}): WalletGroup =>
+  WalletGroup.fromJson({ id, name: `名${id}`, ...over })!;
+const saved = (model: string, hasKey: boolean): CustomSaved =>
+  CustomSaved.fromJson({ model, has_key: hasKey })!;
 
 describe('stored mode and model', () => {
   it.each([
@@ -71,11 +69,15 @@ describe('stored mode and model', () => {
 });
 
 describe('texts', () => {
-  const account = (groupId: string | null, model = 'gpt-x'): WalletAccount => ({
-    group: groupId ? { id: groupId, name: `自己的${groupId}` } : null,
-    groups: [group('pro'), group('custom')],
-    chatModel: model,
-  });
+  const account = (groupId: string | null, model = 'gpt-x'): WalletAccount =>
+    WalletAccount.fromJson({
+      group: groupId ? { id: groupId, name: `自己的${groupId}` } : null,
+      groups: [
+        { id: 'pro', name: '名pro' },
+        { id: 'custom', name: '名custom' },
+      ],
+      chat_model: model,
+    });
 
   it.each([
     [{ chat_mode: 'pro', chat_mode_name: '专业', chat_model: 'm1' }, account('pro'), '专业 · m1'],
@@ -100,12 +102,12 @@ describe('texts', () => {
 
   it('stale mode warnings', () => {
     const groups = [group('pro'), group('off', { available: false }), group('custom')];
-    const ready = { model: 'm', hasKey: true };
+    const ready = saved('m', true);
     expect(chatModeStaleText('', '', groups, null)).toBeNull();
     expect(chatModeStaleText('custom', '', [group('pro')], ready)).toBe('「自定义」已经关掉了，给他换一个吧');
     expect(chatModeStaleText('gone', '旧的', groups, null)).toBe('他之前选的「旧的」已经停用了，换一个吧');
     expect(chatModeStaleText('off', ' ', groups, null)).toBe('他选的「off」暂时用不了，换一个吧');
-    expect(chatModeStaleText('custom', '', groups, { model: 'm', hasKey: false })).toBe(
+    expect(chatModeStaleText('custom', '', groups, saved('m', false))).toBe(
       '他选的是「自定义」，可钱包里还没填好：先去钱包填好，或者给他换一个',
     );
     expect(chatModeStaleText('custom', '', groups, ready)).toBeNull();
@@ -149,5 +151,18 @@ describe('KeyModels', () => {
     expect(chatModelStaleText('m1', km)).toBeNull();
     expect(chatModelStaleText('m2', KeyModels.empty)).toBeNull();
     expect(chatModelStaleText('', km)).toBeNull();
+  });
+});
+
+describe('what the editor saves of the mode', () => {
+  const empty = { chat_mode: '', chat_mode_name: '', chat_model: '' };
+  it.each([
+    ['new, following the wallet', '', {}, null],
+    ['never picked, other keys stored', '', { status: {} }, null],
+    ['switched back to the wallet', '', { chat_mode: 'pro' }, empty],
+    ['stored as following', '', { chat_mode: '' }, empty],
+    ['a mode picked', 'pro', {}, { chat_mode: 'pro', chat_mode_name: '专业', chat_model: 'm1' }],
+  ])('%s', (_name, mode, stored, want) => {
+    expect(chatModeSaveExtra(mode, mode === '' ? '' : '专业', mode === '' ? '' : 'm1', stored)).toEqual(want);
   });
 });

@@ -59,6 +59,20 @@ export function chatModeExtra(mode: string, name: string, model: string): ChatMo
   };
 }
 
+/**
+ * What the role editor's save adds for the chat mode: the three members only when a mode is picked or
+ * one was stored before, so a character that always followed the wallet gets none.
+ */
+export function chatModeSaveExtra(
+  mode: string,
+  name: string,
+  model: string,
+  stored: Extra,
+): ChatModeExtra | null {
+  if (mode === '' && !Object.hasOwn(stored, 'chat_mode')) return null;
+  return chatModeExtra(mode, name, model);
+}
+
 const follow = '跟钱包一样';
 
 export function chatModeFoldSummary(mode: string, name: string, model: string): string {

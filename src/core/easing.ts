@@ -21,3 +21,9 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 /** The curve the drawer and the lock screen move along. */
 export const dwSlideCurve = cubicBezier(0.32, 0.72, 0.28, 1);
+
+/** Fast at first, slowing to a stop: 1 − (1 − t)³. */
+export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
+
+/** The standard ease-out curve. */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);

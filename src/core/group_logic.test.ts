@@ -5,6 +5,10 @@ import {
   cleanGroupNotice,
   GroupChat,
   GroupMessage,
+  groupBottom,
+  groupFailureText,
+  groupLinePreview,
+  groupLineWho,
   groupRowPreview,
   groupSubline,
   groupTitle,
@@ -12,6 +16,7 @@ import {
   hostIdOf,
   inSpeakingOrder,
   mergeFresh,
+  mergeTail,
   moveEarlier,
   parseMemberIds,
   speakersFrom,
@@ -262,5 +267,136 @@ describe('groupWire', () => {
 
   it('has no host without members', () => {
     expect(groupWire(group, [], 'reply').host_id).toBeNull();
+  });
+});
+
+describe('mergeTail', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => line(from + i));
+  const idsOf = (ls: readonly GroupMessage[]) => ls.map((m) => m.id);
+  it.each([
+    // name, loaded ids, latest ids, more before, lines after (first..last, count), more after
+    ['an empty page empties the room', [1, 130], null, true, null, false],
+    [
+      'nothing loaded takes the page; a full one may have older lines',
+      null,
+      [41, 100],
+      false,
+      [41, 100],
+      true,
+    ],
+    ['nothing loaded, a short page: nothing older', null, [1, 10], true, [1, 10], false],
+    ['a full page after a gap replaces what was loaded', [1, 60], [200, 259], false, [200, 259], true],
+    ['an overlapping page keeps the older loaded lines', [1, 120], [62, 121], true, [1, 121], true],
+    ['a short page after the loaded lines is joined, `more` kept', [1, 30], [1, 31], false, [1, 31], false],
+    ['a deleted newest line goes', [1, 120], [60, 119], true, [1, 119], true],
+  ] as const)('%s', (_name, loaded, latest, more, want, wantMore) => {
+    const got = mergeTail(
+      loaded ? ids(loaded[0], loaded[1]) : [],
+      latest ? ids(latest[0], latest[1]) : [],
+      more,
+    );
+    expect(idsOf(got.lines)).toEqual(want ? idsOf(ids(want[0], want[1])) : []);
+    expect(got.more).toBe(wantMore);
+  });
+
+  it('keeps no line twice where the page overlaps, and holds the page as read', () => {
+    const edited = line(62, { content: '改过' });
+    const got = mergeTail(ids(1, 70), [edited, ...ids(63, 121)], true);
+    expect(new Set(idsOf(got.lines)).size).toBe(got.lines.length);
+    expect(got.lines.find((m) => m.id === 62)).toBe(edited);
+  });
+});
+
+describe('groupBottom', () => {
+  const failure = { message: '网络不通，连上网再试一次' };
+  const mine = line(9, { role: 'user', speakerId: null, speakerName: '' });
+  const theirs = line(9);
+  it.each([
+    ['a member speaking', { busy: true, speakerId: 2, failure: null, resumable: false }, 3, mine, 'speaking'],
+    ['between speakers', { busy: true, speakerId: null, failure: null, resumable: false }, 3, mine, null],
+    [
+      'speaking even when too few members remain',
+      { busy: true, speakerId: 2, failure: null, resumable: false },
+      1,
+      null,
+      'speaking',
+    ],
+    [
+      'a round that broke off',
+      { busy: false, speakerId: null, failure, resumable: true },
+      2,
+      theirs,
+      'failure',
+    ],
+    [
+      'a broken round with too few members',
+      { busy: false, speakerId: null, failure, resumable: true },
+      1,
+      mine,
+      null,
+    ],
+    [
+      'a line that was never stored shows no note',
+      { busy: false, speakerId: null, failure, resumable: false },
+      3,
+      theirs,
+      null,
+    ],
+    [
+      '…but an older unanswered line still asks',
+      { busy: false, speakerId: null, failure, resumable: false },
+      3,
+      mine,
+      'unanswered',
+    ],
+    [
+      'the user spoke last',
+      { busy: false, speakerId: null, failure: null, resumable: false },
+      2,
+      mine,
+      'unanswered',
+    ],
+    [
+      'the user spoke last, too few members',
+      { busy: false, speakerId: null, failure: null, resumable: false },
+      1,
+      mine,
+      null,
+    ],
+    [
+      'a member spoke last',
+      { busy: false, speakerId: null, failure: null, resumable: false },
+      3,
+      theirs,
+      null,
+    ],
+    ['an empty room', { busy: false, speakerId: null, failure: null, resumable: false }, 3, null, null],
+  ] as const)('%s', (_name, turn, members, newest, want) => {
+    expect(groupBottom(turn, members, newest)).toBe(want);
+  });
+});
+
+describe('what the room says of a line', () => {
+  it.each([
+    ['阿照', '网络不通', '阿照没说成：网络不通'],
+    ['  ', '网络不通', '网络不通'],
+  ])('failure note of %j', (name, message, want) => {
+    expect(groupFailureText(name, message)).toBe(want);
+  });
+
+  it.each([
+    [line(1, { role: 'user', speakerName: '林深' }), '你'],
+    [line(1, { speakerName: ' 周屿 ' }), '周屿'],
+    [line(1, { speakerName: '  ' }), '他'],
+  ])('who of %#', (m, want) => {
+    expect(groupLineWho(m)).toBe(want);
+  });
+
+  it('cuts the preview after 60 code points; phone cards read as words', () => {
+    expect(groupLinePreview(line(1, { content: `${'一'.repeat(30)}\n${'二'.repeat(40)}` }))).toBe(
+      `${'一'.repeat(30)} ${'二'.repeat(29)}…`,
+    );
+    expect(groupLinePreview(line(1, { content: '一'.repeat(60) }))).toBe('一'.repeat(60));
+    expect(groupLinePreview(line(1, { content: '', stickerKey: '开心' }))).toBe('[表情]');
   });
 });

@@ -12,6 +12,9 @@ type Row = Readonly<Record<string, unknown>>;
 /** The most members a group speaks with. */
 export const groupMaxMembers = 5;
 
+/** Lines the room reads per page. */
+export const groupPageSize = 60;
+
 function requiredInt(row: Row, column: string, record: string): number {
   const v = readInt(row[column]);
   if (v === null) throw new Error(`${record} 的行缺少 ${column}`);
@@ -218,3 +221,61 @@ export type GroupEdit = Readonly<{
   hostId: number | null;
   notice: string;
 }>;
+
+/**
+ * The newest page read again merged into the loaded lines: an empty page empties the room; a full
+ * page that starts after the newest loaded line (a gap) replaces them; otherwise the loaded lines
+ * below the page's oldest line are kept before it, and whether older lines remain stays as it was.
+ */
+export function mergeTail(
+  loaded: readonly GroupMessage[],
+  latest: readonly GroupMessage[],
+  more: boolean,
+): { lines: readonly GroupMessage[]; more: boolean } {
+  if (latest.length === 0) return { lines: [], more: false };
+  const oldest = latest[0]!.id;
+  const gap = latest.length >= groupPageSize && loaded.length > 0 && loaded[loaded.length - 1]!.id < oldest;
+  if (loaded.length === 0 || gap) return { lines: latest, more: latest.length >= groupPageSize };
+  return { lines: [...loaded.filter((m) => m.id < oldest), ...latest], more };
+}
+
+/** What stands at the bottom of a room's list, under its newest line. */
+export type GroupBottom = 'speaking' | 'failure' | 'unanswered' | null;
+
+/**
+ * The one bottom item: the member speaking while a round runs; when idle with at least two members,
+ * the note of a round that broke off (only one that can be resumed: a line that was never stored
+ * went back to the composer), else the note that the user's newest line has no answer yet.
+ */
+export function groupBottom(
+  turn: Readonly<{ busy: boolean; speakerId: number | null; failure: unknown; resumable: boolean }>,
+  memberCount: number,
+  newest: GroupMessage | null,
+): GroupBottom {
+  if (turn.busy) return turn.speakerId !== null ? 'speaking' : null;
+  if (memberCount < 2) return null;
+  if (turn.failure !== null && turn.resumable) return 'failure';
+  return newest !== null && GroupMessage.mine(newest) ? 'unanswered' : null;
+}
+
+/** The failure note's text: who did not get to speak, and why. */
+export function groupFailureText(failedName: string, message: string): string {
+  const name = failedName.trim();
+  return name === '' ? message : `${name}没说成：${message}`;
+}
+
+/** Who wrote a line, as the line menu names them. */
+export function groupLineWho(m: GroupMessage): string {
+  if (GroupMessage.mine(m)) return '你';
+  const name = m.speakerName.trim();
+  return name === '' ? '他' : name;
+}
+
+/**
+ * The line menu's preview: the line on one line with phone cards as words, cut at 60 with "…". (The
+ * list preview stops at 40 without a mark, so a text line is taken whole before the cut.)
+ */
+export function groupLinePreview(m: GroupMessage): string {
+  const text = m.messageType === 'text' ? oneLine(m.content) : '';
+  return clipText(phoneCardPreview(text !== '' ? text : GroupMessage.preview(m)), 60);
+}

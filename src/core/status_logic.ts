@@ -1,82 +1,107 @@
-// The status bar of a character: its definition, the values recorded with each reply, and how a
-// reply's updates move them.
+// The status bar of a character: its definition, the values recorded with each reply, how a reply's
+// updates move them, and the texts the strip and the sheets show. Every reader is lenient: a damaged
+// setup or snapshot is repaired or dropped, so it never stops a chat turn.
 
 import { clipText } from './chat_logic.ts';
-import { decodeJson } from './lenient_read.ts';
+import { asJsonObject, decodeJson, jsonText, parseIntStrict } from './lenient_read.ts';
+import { oneLine, roundHalfAway, takeRunes, textLength } from './text_logic.ts';
 
 export type StatusKind = 'number' | 'text';
-
-export interface StatusItem {
-  readonly id: string;
-  readonly name: string;
-  readonly kind: StatusKind;
-  readonly min: number;
-  readonly max: number;
-  readonly startNumber: number;
-  readonly startText: string;
-}
 
 export type StatusValue = number | string;
 export type StatusValues = Readonly<Record<string, StatusValue>>;
 
-const maxItems = 6;
+export const statusMaxItems = 6;
 const textLimit = 20;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
-const intOf = (v: unknown): number | null => {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.round(v);
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
-};
+const nameLimit = 8;
+const bound = 99999;
 
 const clamp = (n: number, min: number, max: number): number => Math.min(max, Math.max(min, n));
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-/** Runs of white space made one blank, trimmed, cut to 20 code points. */
-function cleanStatusText(v: unknown): string {
-  const t = String(v).replace(/\s+/g, ' ').trim();
-  return Array.from(t).slice(0, textLimit).join('');
+/** An int as it is, another number rounded (halves away from zero), a signed decimal text; else null. */
+function intOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? roundHalfAway(v) : null;
+  if (typeof v === 'string') return parseIntStrict(v);
+  return null;
 }
 
-export function copyStatusItem(
-  item: StatusItem,
-  change: { startNumber?: number; startText?: string },
-): StatusItem {
-  return { ...item, ...change };
+/** The text form of a value with every run of white space made one space, trimmed, 20 code points. */
+export function cleanStatusText(value: unknown): string {
+  return takeRunes(oneLine(jsonText(value)), textLimit);
 }
 
-function itemFromJson(v: unknown): StatusItem | null {
-  if (!isObject(v)) return null;
-  const id = String(v.id ?? '').trim();
-  const name = String(v.name ?? '').trim();
-  if (id === '' || name === '') return null;
-  const kind: StatusKind = v.kind === 'text' ? 'text' : 'number';
-  let min = intOf(v.min) ?? 0;
-  let max = intOf(v.max) ?? 100;
-  if (min > max) [min, max] = [max, min];
-  const start = v.start;
-  return {
-    id,
-    name,
-    kind,
-    min,
-    max,
-    startNumber: kind === 'number' ? (intOf(start) ?? min) : min,
-    startText: kind === 'text' && start !== undefined && start !== null ? cleanStatusText(start) : '',
-  };
+const nameBad = /[<>:：;；,，+＋\-－−=→0-9]/u;
+
+/** Why a name can't be used, or null when it can. */
+export function statusNameProblem(name: string): string | null {
+  const t = name.trim();
+  if (t === '') return '先给这一项起个名字';
+  if (textLength(t) > nameLimit) return `名字最多 ${nameLimit} 个字`;
+  if (/\s/u.test(t)) return '名字里不要有空格';
+  if (nameBad.test(t)) return '名字里不要有数字和标点';
+  return null;
 }
 
-function itemToJson(i: StatusItem): Record<string, unknown> {
-  return {
-    id: i.id,
-    name: i.name,
-    kind: i.kind,
-    min: i.min,
-    max: i.max,
-    start: i.kind === 'number' ? i.startNumber : i.startText,
-  };
-}
+export type StatusItem = Readonly<{
+  /** Stable key within the character ("s1", "s2", …); never shown. */
+  id: string;
+  name: string;
+  kind: StatusKind;
+  min: number;
+  max: number;
+  startNumber: number;
+  startText: string;
+}>;
+
+export const StatusItem = {
+  /** A number item, or null for a value that can't be one; bounds and start are repaired. */
+  fromJson(value: unknown): StatusItem | null {
+    const o = asJsonObject(value);
+    if (!o) return null;
+    const id = jsonText(o.id).trim();
+    const name = jsonText(o.name).trim();
+    if (id === '' || statusNameProblem(name) !== null) return null;
+    if (o.kind === 'text') {
+      return {
+        id,
+        name,
+        kind: 'text',
+        min: 0,
+        max: 100,
+        startNumber: 0,
+        startText: cleanStatusText(o.start),
+      };
+    }
+    const a = clamp(intOf(o.min) ?? 0, -bound, bound);
+    const b = clamp(intOf(o.max) ?? 100, -bound, bound);
+    if (a === b) return null;
+    const min = Math.min(a, b);
+    const max = Math.max(a, b);
+    const startNumber = clamp(intOf(o.start) ?? min, min, max);
+    return { id, name, kind: 'number', min, max, startNumber, startText: '' };
+  },
+
+  toJson(item: StatusItem): Record<string, unknown> {
+    const head = { id: item.id, name: item.name, kind: item.kind };
+    return item.kind === 'number'
+      ? { ...head, min: item.min, max: item.max, start: item.startNumber }
+      : { ...head, start: item.startText };
+  },
+
+  /** The value before any reply: the start number clamped into the range, or the start text. */
+  start(item: StatusItem): StatusValue {
+    return item.kind === 'number' ? clamp(item.startNumber, item.min, item.max) : item.startText;
+  },
+
+  copyWith(item: StatusItem, change: { startNumber?: number; startText?: string }): StatusItem {
+    return {
+      ...item,
+      startNumber: change.startNumber ?? item.startNumber,
+      startText: change.startText ?? item.startText,
+    };
+  },
+};
 
 /** The status bar definition kept under "status" of a character's extra_json. */
 export class StatusSetup {
@@ -88,25 +113,22 @@ export class StatusSetup {
   static readonly off = new StatusSetup(false, []);
 
   static fromJson(value: unknown): StatusSetup {
-    if (!isObject(value)) return StatusSetup.off;
+    const o = asJsonObject(value);
+    if (!o) return StatusSetup.off;
     const items: StatusItem[] = [];
-    const ids = new Set<string>();
-    const names = new Set<string>();
-    if (Array.isArray(value.items)) {
-      for (const raw of value.items) {
-        if (items.length >= maxItems) break;
-        const item = itemFromJson(raw);
-        if (!item || ids.has(item.id) || names.has(item.name)) continue;
-        ids.add(item.id);
-        names.add(item.name);
+    if (Array.isArray(o.items)) {
+      for (const raw of o.items) {
+        if (items.length >= statusMaxItems) break;
+        const item = StatusItem.fromJson(raw);
+        if (!item || items.some((k) => k.id === item.id || k.name === item.name)) continue;
         items.push(item);
       }
     }
-    return new StatusSetup(value.enabled === true, items);
+    return new StatusSetup(o.enabled === true, items);
   }
 
   toJson(): { enabled: boolean; items: Record<string, unknown>[] } {
-    return { enabled: this.enabled, items: this.items.map(itemToJson) };
+    return { enabled: this.enabled, items: this.items.map(StatusItem.toJson) };
   }
 
   get active(): boolean {
@@ -117,9 +139,31 @@ export class StatusSetup {
     return this.items.find((i) => i.id === id) ?? null;
   }
 
-  copyWith(change: { items?: readonly StatusItem[] }): StatusSetup {
-    return new StatusSetup(this.enabled, change.items ?? this.items);
+  copyWith(change: { enabled?: boolean; items?: readonly StatusItem[] }): StatusSetup {
+    return new StatusSetup(change.enabled ?? this.enabled, change.items ?? this.items);
   }
+}
+
+/** "s" and one more than the largest number after a leading "s" among the ids. */
+export function nextStatusId(items: readonly StatusItem[]): string {
+  let n = 0;
+  for (const item of items) {
+    const m = /^s(\d+)$/.exec(item.id);
+    if (m) n = Math.max(n, Number(m[1]));
+  }
+  return `s${n + 1}`;
+}
+
+/** Entries whose value is a number (rounded to an int) or a text; others are dropped. */
+function readValues(v: unknown): Record<string, StatusValue> {
+  const out: Record<string, StatusValue> = {};
+  const o = asJsonObject(v);
+  if (!o) return out;
+  for (const [k, x] of Object.entries(o)) {
+    if (typeof x === 'string') out[k] = x;
+    else if (typeof x === 'number' && Number.isFinite(x)) out[k] = roundHalfAway(x);
+  }
+  return out;
 }
 
 /** The values recorded with one reply. */
@@ -130,19 +174,13 @@ export class StatusSnapshot {
     readonly edited: ReadonlySet<string> = new Set(),
   ) {}
 
-  static decode(value: unknown): StatusSnapshot | null {
-    const obj = typeof value === 'string' ? decodeJson(value) : value;
-    if (!isObject(obj) || !isObject(obj.values)) return null;
-    const pick = (o: unknown): Record<string, StatusValue> => {
-      const out: Record<string, StatusValue> = {};
-      if (!isObject(o)) return out;
-      for (const [k, v] of Object.entries(o)) {
-        if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v;
-      }
-      return out;
-    };
-    const edited = Array.isArray(obj.edited) ? obj.edited.filter((e) => typeof e === 'string') : [];
-    return new StatusSnapshot(pick(obj.values), pick(obj.changes), new Set(edited));
+  /** The snapshot of a status_json text, or null for anything that doesn't hold one. */
+  static decode(text: unknown): StatusSnapshot | null {
+    if (typeof text !== 'string' || text.trim() === '') return null;
+    const o = asJsonObject(decodeJson(text));
+    if (!o || !asJsonObject(o.values)) return null;
+    const edited = Array.isArray(o.edited) ? o.edited.map(jsonText) : [];
+    return new StatusSnapshot(readValues(o.values), readValues(o.changes), new Set(edited));
   }
 
   encode(): string {
@@ -153,39 +191,47 @@ export class StatusSnapshot {
   }
 }
 
-/** One update of a reply's "status" member. */
-export interface StatusUpdate {
-  readonly name: string;
-  readonly op: 'add' | 'set';
-  readonly value: StatusValue;
-}
+/** One change the model asks for in its reply's "status" list. */
+export type StatusUpdate = Readonly<{
+  name: string;
+  op: 'add' | 'set';
+  value: StatusValue;
+}>;
 
 export const StatusUpdate = {
   listFrom(value: unknown): StatusUpdate[] {
     if (!Array.isArray(value)) return [];
     const out: StatusUpdate[] = [];
     for (const e of value) {
-      if (!isObject(e)) continue;
-      const name = typeof e.name === 'string' ? e.name.trim() : '';
-      if (name === '' || (e.op !== 'add' && e.op !== 'set')) continue;
-      if (e.value === null || e.value === undefined) continue;
-      const v =
-        typeof e.value === 'number'
-          ? Math.round(e.value)
-          : typeof e.value === 'string'
-            ? e.value
-            : JSON.stringify(e.value);
-      out.push({ name, op: e.op, value: v });
+      const o = asJsonObject(e);
+      if (!o) continue;
+      const name = jsonText(o.name).trim();
+      const op = o.op === 'add' || o.op === 'set' ? o.op : null;
+      if (name === '' || op === null || o.value === null || o.value === undefined) continue;
+      const v = typeof o.value === 'number' ? intOf(o.value) : jsonText(o.value);
+      if (v === null) continue;
+      out.push({ name, op, value: v });
     }
     return out;
   },
 };
 
-function startValue(item: StatusItem): StatusValue {
-  return item.kind === 'number' ? clamp(item.startNumber, item.min, item.max) : item.startText;
-}
+/** What the chat room and the sheet show of the status bar. */
+export type StatusView = Readonly<{
+  setup: StatusSetup;
+  values: StatusValues;
+  /** The newest stored snapshot on the current line. */
+  snapshot: StatusSnapshot | null;
+  /** Whether that snapshot belongs to his newest reply on the line. */
+  latest: boolean;
+}>;
 
-/** Every item's value: the snapshot's when it has one of the right kind, else the item's start. */
+export const StatusView = {
+  /** What a screen holds before its first read. */
+  empty: { setup: StatusSetup.off, values: {}, snapshot: null, latest: false } as StatusView,
+};
+
+/** Every item's value: the snapshot's when it is of the item's kind, else the item's start. */
 export function statusValues(
   setup: StatusSetup,
   snapshot: StatusSnapshot | null,
@@ -193,59 +239,56 @@ export function statusValues(
   const out: Record<string, StatusValue> = {};
   for (const item of setup.items) {
     const v = snapshot?.values[item.id];
-    if (item.kind === 'number') {
-      out[item.id] =
-        typeof v === 'number'
-          ? clamp(Math.round(v), item.min, item.max)
-          : clamp(item.startNumber, item.min, item.max);
-    } else {
-      out[item.id] = typeof v === 'string' ? v : item.startText;
-    }
+    if (item.kind === 'number' && isInt(v)) out[item.id] = clamp(v, item.min, item.max);
+    else if (item.kind === 'text' && typeof v === 'string') out[item.id] = v;
+    else out[item.id] = StatusItem.start(item);
   }
   return out;
 }
 
-/** The "status" member of a turn: the setup's items with their current values. */
+/** The "status" member of a turn: the setup's items by name, with their current values. */
 export function statusWire(setup: StatusSetup, values: StatusValues): { items: Record<string, unknown>[] } {
   return {
     items: setup.items.map((item) => {
-      const v = values[item.id] ?? startValue(item);
+      const value = Object.hasOwn(values, item.id) ? values[item.id] : StatusItem.start(item);
       return item.kind === 'number'
-        ? { name: item.name, kind: 'number', min: item.min, max: item.max, value: v }
-        : { name: item.name, kind: 'text', value: v };
+        ? { name: item.name, kind: 'number', min: item.min, max: item.max, value }
+        : { name: item.name, kind: 'text', value };
     }),
   };
 }
 
-/** The snapshot after a reply's updates; a later update of an item replaces an earlier one. */
+/**
+ * The snapshot of a new reply. Every update is measured against the value before the reply, so
+ * several updates of one item don't add up: the last one decides.
+ */
 export function applyStatus(
   setup: StatusSetup,
-  values: StatusValues,
+  before: StatusValues,
   updates: readonly StatusUpdate[],
 ): StatusSnapshot {
-  const next: Record<string, StatusValue> = { ...values };
+  const values: Record<string, StatusValue> = { ...before };
   const changes: Record<string, StatusValue> = {};
   for (const u of updates) {
     const item = setup.items.find((i) => i.name === u.name);
     if (!item) continue;
-    const old = values[item.id] ?? startValue(item);
+    const old = Object.hasOwn(before, item.id) ? before[item.id] : StatusItem.start(item);
     if (item.kind === 'number') {
       const n = intOf(u.value);
-      if (n === null) continue;
-      const base = typeof old === 'number' ? old : clamp(item.startNumber, item.min, item.max);
-      const v = clamp(u.op === 'add' ? base + n : n, item.min, item.max);
-      next[item.id] = v;
-      if (v !== base) changes[item.id] = v - base;
+      if (n === null || !isInt(old)) continue;
+      const next = clamp(u.op === 'add' ? old + n : n, item.min, item.max);
+      values[item.id] = next;
+      if (next !== old) changes[item.id] = next - old;
       else delete changes[item.id];
     } else {
-      const t = cleanStatusText(u.value);
-      if (t === '') continue;
-      next[item.id] = t;
-      if (t !== old) changes[item.id] = t;
+      const text = cleanStatusText(u.value);
+      if (text === '') continue;
+      values[item.id] = text;
+      if (text !== old) changes[item.id] = text;
       else delete changes[item.id];
     }
   }
-  return new StatusSnapshot(next, changes);
+  return new StatusSnapshot(values, changes);
 }
 
 /** The snapshot after the user set one value by hand. */
@@ -260,21 +303,28 @@ export function editStatusValue(
   return new StatusSnapshot({ ...values, [itemId]: value }, { ...(snapshot?.changes ?? {}) }, edited);
 }
 
-/** What the chat room shows of the status bar. */
-export interface StatusView {
-  readonly setup: StatusSetup;
-  readonly values: StatusValues;
-  readonly snapshot: StatusSnapshot | null;
-  /** Whether the snapshot belongs to the newest visible reply. */
-  readonly latest: boolean;
+/** What the user typed as a value to store: a number clamped into range, a cleaned text; null when unreadable. */
+export function readStatusInput(item: StatusItem, text: string): StatusValue | null {
+  if (item.kind === 'text') return cleanStatusText(text);
+  const n = parseIntStrict(text.trim().replaceAll('＋', '+').replaceAll('－', '-'));
+  return n === null ? null : clamp(n, item.min, item.max);
 }
 
-/** An item's value as the strip shows it. */
-export function statusValueText(item: StatusItem, value: StatusValue | undefined): string {
-  if (item.kind === 'number')
-    return String(typeof value === 'number' && Number.isInteger(value) ? value : item.startNumber);
+// ---- display texts ----
+
+/** An item's value as the strip and the sheet show it. */
+export function statusValueText(item: StatusItem, value: StatusValue | null | undefined): string {
+  if (item.kind === 'number') return String(isInt(value) ? value : StatusItem.start(item));
   const text = typeof value === 'string' ? value : '';
   return text === '' ? '还没有' : text;
+}
+
+/** The mark of what a reply changed: "新" for a text, "+N" or "-N" for a number. */
+export function statusChangeText(item: StatusItem, change: StatusValue | null | undefined): string | null {
+  if (change === null || change === undefined) return null;
+  if (item.kind === 'text') return '新';
+  if (!isInt(change) || change === 0) return null;
+  return change > 0 ? `+${change}` : String(change);
 }
 
 /** Every item's name and value in setup order, joined by " · ". */
@@ -282,8 +332,84 @@ export function statusSummary(setup: StatusSetup, values: StatusValues): string 
   return setup.items.map((i) => `${i.name} ${statusValueText(i, values[i.id])}`).join(' · ');
 }
 
+/** One history row: what the reply changed, then what the user set by hand; null for neither. */
+export function statusHistoryLine(setup: StatusSetup, snapshot: StatusSnapshot): string | null {
+  const parts: string[] = [];
+  for (const item of setup.items) {
+    if (!Object.hasOwn(snapshot.changes, item.id)) continue;
+    const c = snapshot.changes[item.id];
+    if (item.kind === 'number' && isInt(c) && c !== 0) parts.push(`${item.name} ${c > 0 ? `+${c}` : c}`);
+    else if (item.kind === 'text' && typeof c === 'string') parts.push(`${item.name} → ${c}`);
+  }
+  for (const item of setup.items) {
+    if (snapshot.edited.has(item.id))
+      parts.push(`你改了${item.name}：${statusValueText(item, snapshot.values[item.id])}`);
+  }
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
 /** The status bar's line in the room's more sheet. */
 export function statusMoreSub(view: StatusView): string {
   if (view.setup.active) return clipText(statusSummary(view.setup, view.values), 30);
   return view.setup.enabled ? '开着 · 还没有要记的' : '关着 · 记好感度这类会跟着剧情变的数';
+}
+
+// ---- what the status sheet writes ----
+
+/** The setup after the switch: the first switch-on brings 好感度 0～100 from 50. */
+export function toggledStatusSetup(setup: StatusSetup, on: boolean): StatusSetup {
+  if (on && setup.items.length === 0) {
+    const first: StatusItem = {
+      id: 's1',
+      name: '好感度',
+      kind: 'number',
+      min: 0,
+      max: 100,
+      startNumber: 50,
+      startText: '',
+    };
+    return new StatusSetup(true, [first]);
+  }
+  return setup.copyWith({ enabled: on });
+}
+
+/** The items after the item sheet: a changed item keeps its place, a new one goes last. */
+export function putStatusItem(items: readonly StatusItem[], item: StatusItem): StatusItem[] {
+  return items.some((i) => i.id === item.id)
+    ? items.map((i) => (i.id === item.id ? item : i))
+    : [...items, item];
+}
+
+/** What the item sheet's fields hold, as typed. */
+export type StatusItemFields = Readonly<{
+  kind: StatusKind;
+  name: string;
+  min: string;
+  max: string;
+  startNumber: string;
+  startText: string;
+}>;
+
+/** The item the sheet's fields describe, or the first problem with them. */
+export function readStatusItemFields(
+  f: StatusItemFields,
+  id: string,
+  taken: readonly string[],
+): { item: StatusItem } | { error: string } {
+  const name = f.name.trim();
+  const problem = statusNameProblem(name);
+  if (problem !== null) return { error: problem };
+  if (taken.includes(name)) return { error: '已经有一项叫这个了' };
+  if (f.kind === 'text') {
+    const startText = cleanStatusText(f.startText);
+    return { item: { id, name, kind: 'text', min: 0, max: 100, startNumber: 0, startText } };
+  }
+  const min = parseIntStrict(f.min);
+  const max = parseIntStrict(f.max);
+  if (min === null || max === null) return { error: '最小、最大要填整数' };
+  if (Math.abs(min) > bound || Math.abs(max) > bound) return { error: '数字要在 -99999～99999 之间' };
+  if (min >= max) return { error: '最小要比最大小' };
+  const start = f.startNumber.trim() === '' ? min : parseIntStrict(f.startNumber);
+  if (start === null || start < min || start > max) return { error: `开始时的值要在 ${min}～${max} 之间` };
+  return { item: { id, name, kind: 'number', min, max, startNumber: start, startText: '' } };
 }

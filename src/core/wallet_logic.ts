@@ -1,30 +1,149 @@
-// The wallet's view of the service account, as far as the chat modes read it.
+// The wallet's view of the service account: its records, read leniently from the service's JSON, and
+// the small rules over them.
+
+import { asJsonObject, decodeJson, jsonText, readReal } from './lenient_read.ts';
+
+/** A service value as trimmed text: "" for null, numbers in decimal. */
+const text = (v: unknown): string => jsonText(v).trim();
+const trueOnly = (v: unknown): boolean => v === true;
 
 /** One chat mode offered by the service. */
-export interface WalletGroup {
-  readonly id: string;
-  readonly name: string;
-  readonly available: boolean;
-  readonly custom: boolean;
+export type WalletGroup = Readonly<{
+  id: string;
+  name: string;
+  badge: string;
+  desc: string;
+  isDefault: boolean;
+  available: boolean;
+  /** Why it cannot be used now; "" while available. */
+  reason: string;
+  /** Runs on the user's own endpoint. */
+  custom: boolean;
+  /** Needs the 18+ confirmation. */
+  adult: boolean;
+}>;
+
+export const WalletGroup = {
+  /** Null for anything but an object with an id. */
+  fromJson(v: unknown): WalletGroup | null {
+    const o = asJsonObject(v);
+    if (!o) return null;
+    const id = text(o.id);
+    if (id === '') return null;
+    const available = o.available !== false;
+    const name = text(o.name);
+    return {
+      id,
+      name: name === '' ? id : name,
+      badge: text(o.badge),
+      desc: text(o.desc),
+      isDefault: trueOnly(o.is_default),
+      available,
+      reason: available ? '' : text(o.reason) || '暂时用不了，先选另一个吧',
+      custom: trueOnly(o.custom) || id === 'custom',
+      adult: trueOnly(o.adult),
+    };
+  },
+};
+
+/** The service's list of modes in its order; items without an id and repeated ids drop out. */
+export function normalizeGroups(v: unknown): WalletGroup[] {
+  const out: WalletGroup[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const item of v) {
+    const g = WalletGroup.fromJson(item);
+    if (g && !out.some((x) => x.id === g.id)) out.push(g);
+  }
+  return out;
 }
 
 /** The account's current mode: its id and display name (the name falls back to the id). */
-export interface WalletMode {
-  readonly id: string;
-  readonly name: string;
-}
+export type WalletMode = Readonly<{ id: string; name: string }>;
 
-/** Read-only view of the service account. */
-export interface WalletAccount {
-  readonly group: WalletMode | null;
-  readonly groups: readonly WalletGroup[] | null;
-  readonly chatModel: string;
-}
+/** The user's own model endpoint as the service reports it; never the key itself. */
+export type CustomSaved = Readonly<{
+  apiBase: string;
+  model: string;
+  vision: boolean;
+  hasKey: boolean;
+  /** 0 means automatic. */
+  contextTokens: number;
+}>;
 
-/** The user's own model endpoint as the service reports it. */
-export interface CustomSaved {
-  readonly model: string;
-  readonly hasKey: boolean;
+export const CustomSaved = {
+  fromJson(v: unknown): CustomSaved | null {
+    const o = asJsonObject(v);
+    if (!o) return null;
+    const tokens = Math.round(readReal(o.context_tokens) ?? 0);
+    return {
+      apiBase: text(o.api_base),
+      model: text(o.model),
+      vision: trueOnly(o.vision),
+      hasKey: trueOnly(o.has_key),
+      contextTokens: tokens >= 1 ? tokens : 0,
+    };
+  },
+};
+
+/** Read-only view of the service account: the JSON as it came and what the app reads of it. */
+export type WalletAccount = Readonly<{
+  json: Readonly<Record<string, unknown>>;
+  linked: boolean;
+  /** The mode in use, or null. */
+  group: WalletMode | null;
+  /** The offered modes; null when the account names none. */
+  groups: readonly WalletGroup[] | null;
+  custom: CustomSaved | null;
+  /** The model chosen inside the current mode, "" for its default. */
+  chatModel: string;
+  imageReady: boolean;
+  imagePriceText: string;
+}>;
+
+export const WalletAccount = {
+  /** A copy of the map is read; later changes to the caller's map do not show. */
+  fromJson(map: Readonly<Record<string, unknown>>): WalletAccount {
+    const json = Object.freeze({ ...map });
+    const g = asJsonObject(json.group);
+    const gid = g ? text(g.id) : '';
+    return {
+      json,
+      linked: trueOnly(json.linked),
+      group: g && gid !== '' ? { id: gid, name: text(g.name) || gid } : null,
+      groups: Array.isArray(json.groups) ? normalizeGroups(json.groups) : null,
+      custom: CustomSaved.fromJson(json.custom),
+      chatModel: text(json.chat_model),
+      imageReady: trueOnly(json.image_ready),
+      imagePriceText: text(json.image_price_text),
+    };
+  },
+  /** The account of a user without the chat service. */
+  notLinked: (): WalletAccount => WalletAccount.fromJson({ linked: false }),
+};
+
+/** The cached account of one user. */
+export type WalletSnapshot = Readonly<{
+  userId: number;
+  /** Epoch milliseconds. */
+  savedAt: number;
+  account: Readonly<Record<string, unknown>>;
+}>;
+
+export const WalletSnapshot = {
+  encode: (s: WalletSnapshot): string =>
+    JSON.stringify({ user_id: s.userId, saved_at: s.savedAt, account: s.account }),
+  /** Null for anything but an object with an integer user id and save time and an account object. */
+  decode(stored: string | null | undefined): WalletSnapshot | null {
+    if (!stored) return null;
+    const o = asJsonObject(decodeJson(stored));
+    const account = asJsonObject(o?.account);
+    if (!o || !account || !Number.isInteger(o.user_id) || !Number.isInteger(o.saved_at)) return null;
+    return { userId: o.user_id as number, savedAt: o.saved_at as number, account: { ...account } };
+  },
+};
+
+export function customGroupOf(groups: readonly WalletGroup[]): WalletGroup | null {
+  return groups.find((g) => g.custom) ?? null;
 }
 
 export function findGroup(groups: readonly WalletGroup[], id: string): WalletGroup | null {
@@ -84,4 +203,10 @@ export function walletActionTarget(
   } catch {
     return null;
   }
+}
+
+/** The price sentence of one drawing, from the service's price text. */
+export function imagePriceLine(price: string): string {
+  const rest = price.trim().replace(/^约\s*/u, '');
+  return rest === '' ? '画图的费用从余额里扣' : `画一张图约 ${rest}，从余额里扣`;
 }

@@ -136,6 +136,11 @@ export interface LineRead {
   readonly from?: number;
   readonly order?: 'ASC' | 'DESC';
   readonly limit?: number;
+  /**
+   * The index each segment ranges over: `messages_by_thread`, or for a read whose condition holds
+   * "status_json IS NOT NULL", the partial `messages_with_status` of the same columns.
+   */
+  readonly index?: 'messages_by_thread' | 'messages_with_status';
 }
 
 type Bound = { readonly value: number; readonly strict: boolean };
@@ -221,7 +226,9 @@ export class LineScope {
       ? (read.columns.includes('id') ? read.columns : ['id', ...read.columns]).join(', ')
       : '*';
     let sql = arms
-      .map((a) => `SELECT ${cols} FROM messages INDEXED BY messages_by_thread WHERE ${a.sql}`)
+      .map(
+        (a) => `SELECT ${cols} FROM messages INDEXED BY ${read.index ?? 'messages_by_thread'} WHERE ${a.sql}`,
+      )
       .join(' UNION ALL ');
     sql += ` ORDER BY id ${read.order ?? 'ASC'}`;
     const args = arms.flatMap((a) => a.args);

@@ -3,8 +3,8 @@
 import { parseDbTime } from '../core/chat_logic.ts';
 import { parseJsonObject, readInt } from '../core/lenient_read.ts';
 import {
-  copyStatusItem,
   editStatusValue,
+  StatusItem,
   StatusSetup,
   StatusSnapshot,
   type StatusValue,
@@ -61,6 +61,7 @@ export async function lastSnapshot(
   const rows = await line.rows(ex, {
     columns: ['id', 'status_json'],
     where: `${replyFilter} AND status_json IS NOT NULL`,
+    index: 'messages_with_status',
     below: beforeId,
     order: 'DESC',
     limit: snapshotTries,
@@ -123,7 +124,7 @@ export async function editStatus(
   const line = await LineScope.of(db, characterId);
   const reply = await lastReplyId(db, line);
   if (reply === null) {
-    const copy = copyStatusItem(
+    const copy = StatusItem.copyWith(
       item,
       item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
     );
@@ -166,6 +167,7 @@ export async function statusHistory(
   const rows = await line.rows(db, {
     columns: ['id', 'created_at', 'status_json'],
     where: `${replyFilter} AND status_json IS NOT NULL`,
+    index: 'messages_with_status',
     order: 'DESC',
     limit: historyCount,
   });

@@ -6,6 +6,7 @@ import {
   cleanGroupNotice,
   GroupChat,
   GroupMessage,
+  groupPageSize,
   groupTitle,
   hostIdOf,
   inSpeakingOrder,
@@ -75,8 +76,7 @@ export class GroupStateError extends Error {
   }
 }
 
-/** Lines the room shows per page. */
-export const groupPageSize = 60;
+export { groupPageSize };
 /** Lines `history` reads per step of its walk. */
 export const groupHistoryPage = 500;
 

@@ -72,7 +72,7 @@ describe('LocalDb.open', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
     // The steps' indexes and the extra ones made after them, and nothing else.
-    expect(extraIndexes.map((x) => x.name)).toEqual(['messages_replies_by_time']);
+    expect(extraIndexes.map((x) => x.name)).toEqual(['messages_replies_by_time', 'messages_with_status']);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
       const cols = await db.rawQuery(`PRAGMA index_info("${x.name}")`);

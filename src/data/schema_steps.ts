@@ -43,6 +43,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     columns: ['character_id', 'created_at'],
     where: "role = 'assistant'",
   },
+  // The status bar reads the newest snapshots of a line; a bar switched off for a long while leaves
+  // thousands of replies without one, which `messages_by_thread` would step over row by row.
+  {
+    name: 'messages_with_status',
+    table: 'messages',
+    columns: ['character_id', 'thread_id', 'id'],
+    where: 'status_json IS NOT NULL',
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [

@@ -15,3 +15,6 @@ export const notWithdrawnSql = blank('recalled_at');
 
 /** A character that was not deleted (blank `deleted_at` reads as live). */
 export const liveCharacterSql = blank('deleted_at');
+
+/** A letter not yet opened (blank `opened_at` reads as unopened). */
+export const unopenedSql = blank('opened_at');

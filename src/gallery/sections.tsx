@@ -8,6 +8,7 @@ import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
+import { statusSections } from './status_sections.tsx';
 
 export interface GallerySection {
   id: string;
@@ -20,6 +21,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...coreSections,
   ...roomSections,
   ...sheetSections,
+  ...statusSections,
   ...frameSections,
   ...phoneSections,
   ...roomBarsSections,

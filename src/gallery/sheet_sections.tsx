@@ -87,7 +87,7 @@ async function openStore(): Promise<Store> {
 let opened: Promise<Store> | null = null;
 
 /** The sections' shared store, opened once on first use. */
-function WithStore({ children }: { children: ReactNode }) {
+export function WithStore({ children }: { children: ReactNode }) {
   const [store, setStore] = useState<Store | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {

@@ -113,6 +113,13 @@ async function within<T>(ms: number, abort: AbortController, step: () => Promise
  * service's own origin; no transport failure raises: JSON calls give status 0, streams and downloads
  * null.
  */
+/** A request body as it goes out: UTF-8 JSON, gzip-compressed at level 6 when asked. */
+export function encodeBody(body: unknown, compress: boolean): Uint8Array {
+  const bytes = utf8.encode(JSON.stringify(body));
+  // mtime 0: the same body gives the same bytes in every engine.
+  return compress ? gzipSync(bytes, { level: 6, mtime: 0 }) : bytes;
+}
+
 export class ApiClient {
   private readonly jar: CookieJar;
   private readonly transport: HttpTransport;
@@ -191,12 +198,8 @@ export class ApiClient {
     let bytes: Uint8Array | null = null;
     if (body !== undefined) {
       headers.push(['Content-Type', 'application/json']);
-      bytes = utf8.encode(JSON.stringify(body));
-      if (compress) {
-        headers.push(['Content-Encoding', 'gzip']);
-        // mtime 0: the same body gives the same bytes in every engine.
-        bytes = gzipSync(bytes, { level: 6, mtime: 0 });
-      }
+      if (compress) headers.push(['Content-Encoding', 'gzip']);
+      bytes = encodeBody(body, compress);
     }
     const abort = this.track();
     let res: HttpResponse;

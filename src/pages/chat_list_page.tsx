@@ -32,7 +32,7 @@ import { pressProps, useLongPress } from '../ui/press.ts';
 import { DwCard, DwSurface } from '../ui/surface.tsx';
 import { HeroCard, Initial } from './chat_list_hero.tsx';
 import css from './chat_list_page.module.css';
-import { showGroupEditSheet } from './group_edit_sheet.tsx';
+import { showGroupEditSheet } from './group_sheets.tsx';
 import { useLoaded, useMounted } from './page_hooks.ts';
 
 const rowsSurface = {
@@ -218,7 +218,7 @@ function ListRow({
 const subtitleStyle = DwText.sans(tok('secondary'), 14, { height: 1.4 });
 
 function faceOf(resolver: MediaResolver, c: ChatCharacter): GroupFace {
-  return { source: resolver.image(ChatCharacter.portrait(c, 'round')), name: c.name };
+  return { image: resolver.image(ChatCharacter.portrait(c, 'round')), name: c.name };
 }
 
 function GroupRows({
@@ -242,9 +242,9 @@ function GroupRows({
           onTap={() => onOpen(g.group.id)}
           avatars={
             <GroupAvatars
-              faces={g.members.slice(0, 2).map((m) => faceOf(resolver, m))}
-              size={34}
-              offset={14}
+              members={g.members.slice(0, 2).map((m) => faceOf(resolver, m))}
+              diameter={34}
+              step={{ x: 14, y: 14 }}
               files={resolver.files}
             />
           }
@@ -273,7 +273,7 @@ function GroupEmptyRow({ onTap, resolver }: { onTap: () => void; resolver: Media
         divider={false}
         label="新建群聊"
         onTap={onTap}
-        avatars={<GroupAvatars faces={[]} size={48} offset={0} files={resolver.files} />}
+        avatars={<GroupAvatars members={[]} diameter={48} step={{ x: 0, y: 0 }} files={resolver.files} />}
         title="和几个人一起聊"
         time=""
         subtitle={
@@ -312,9 +312,9 @@ function ArchivedStack({
           onTap={() => setExpanded((e) => !e)}
           avatars={
             <GroupAvatars
-              faces={archived.slice(0, 2).map((s) => faceOf(resolver, s.character))}
-              size={n > 1 ? 34 : 48}
-              offset={n > 1 ? 14 : 0}
+              members={archived.slice(0, 2).map((s) => faceOf(resolver, s.character))}
+              diameter={n > 1 ? 34 : 48}
+              step={n > 1 ? { x: 14, y: 14 } : { x: 0, y: 0 }}
               files={resolver.files}
             />
           }

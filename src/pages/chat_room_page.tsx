@@ -11,6 +11,7 @@ import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
+import { writeClipboard } from '../platform/clipboard.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import {
@@ -43,8 +44,9 @@ import { showRecallSheet } from './recall_sheet.tsx';
 import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
-import { MusicMini, StatusStrip, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
+import { MusicMini, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
+import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -140,6 +142,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       branchSheet: (id) => showBranchSheet(ctxRef.current, id),
       directorSheet: (id, name) => showDirectorSheet(ctxRef.current, id, name),
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
+      statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
       saveSticker: async () => undefined,
       explainLocalVoice: () =>
@@ -147,14 +150,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',
           cancelLabel: null,
         }),
-      copy: async (text) => {
-        try {
-          await navigator.clipboard.writeText(text);
-          return true;
-        } catch {
-          return false;
-        }
-      },
+      copy: writeClipboard,
       haptic: () => navigator.vibrate?.(8),
       openBilling: (url) =>
         openWalletAction(
@@ -321,7 +317,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => undefined} />}
+      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>

@@ -2,7 +2,7 @@
 // The menu and the era sheet only return a choice; the font and wallpaper sheets change the room's
 // look through the chat preferences as the user goes.
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { branchesMoreSub } from '../core/branch_logic.ts';
 import type { CabinBond } from '../core/cabin_logic.ts';
 import { cabinMoreSub } from '../core/cabin_logic.ts';
@@ -41,6 +41,7 @@ import {
   SheetHead,
   SheetSlider,
   useRoomWallpaperSummary,
+  useShown,
   WallpaperPreview,
   withRoomFont,
 } from './sheet_kit.tsx';
@@ -55,18 +56,6 @@ function Note({ text }: { text: string }) {
       {text}
     </p>
   );
-}
-
-/** Whether the sheet is still on screen, for what happens after a wait. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** Runs a write and tells the user when the phone would not keep it. */

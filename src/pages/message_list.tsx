@@ -210,7 +210,7 @@ function HitRing({
 }
 
 /** Tap toggles the detail, a long press (or a secondary click) opens the menu; buttons keep their own taps. */
-function useLineGestures(onTap: () => void, onLongPress: (() => void) | null) {
+export function useLineGestures(onTap: () => void, onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);

@@ -325,10 +325,12 @@ function LookFold({ state, controller }: { state: RoleEditorState; controller: R
 function RoleEditor({
   atoms,
   controller,
+  store,
   route,
 }: {
   atoms: { state: Atom<RoleEditorState> };
   controller: RoleEditorController;
+  store: JotaiStore;
   route: DwRoute<number>;
 }) {
   const ctx = useDwContext();
@@ -342,7 +344,7 @@ function RoleEditor({
     if (r === 'failed' && controller.shown) DwToast.show(ctx, '这张图没放进来，换一张试试');
   };
   const draw = async () => {
-    const result = await showPortraitDrawSheet(ctx, f.appearance, f.artStyle, f.artCustom);
+    const result = await showPortraitDrawSheet(ctx, store, f.appearance, f.artStyle, f.artCustom);
     if (result) controller.applyDrawing(result);
   };
   const save = async () => {
@@ -498,7 +500,7 @@ export async function showRoleEditor(
   const controller = store.get(atoms.controller);
   controller.start();
   const id = await showDwPanel<number>(ctx, (route) => (
-    <RoleEditor atoms={atoms} controller={controller} route={route} />
+    <RoleEditor atoms={atoms} controller={controller} store={store} route={route} />
   ));
   controller.closed();
   roleEditorProvider.remove(key);

@@ -1,12 +1,11 @@
-// Least forms of the room's neighbours that are being built elsewhere: the sticker panel, the status
-// strip, the director chips, the little phone and the mini music player. Each keeps the name and the values the
+// Least forms of the room's neighbours that are being built elsewhere: the sticker panel, the
+// director chips, the little phone and the mini music player. Each keeps the name and the values the
 // room hands its full form, so putting the full one in place is a change of import.
 import { useEffect, useState } from 'react';
-import { type StatusView, statusValueText } from '../core/status_logic.ts';
 import { baseStickers, builtinStickerUrl } from '../core/sticker_logic.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
-import { DwButton, DwIconButton } from '../ui/buttons.tsx';
+import { DwButton } from '../ui/buttons.tsx';
 import { DwChip } from '../ui/controls.tsx';
 import ink from '../ui/ink.module.css';
 import { type DwContext, DwPanelHead, showDwSheet } from '../ui/overlays.tsx';
@@ -58,22 +57,6 @@ export function StickerPanel({
         })}
       </div>
     </section>
-  );
-}
-
-// ---- status strip ----
-
-export function StatusStrip({ view, onTap }: { view: StatusView; onTap: () => void }) {
-  return (
-    <button type="button" className={`${ink.bare} ${css.statusStrip}`} onClick={onTap} aria-label="状态栏">
-      {view.setup.items.map((item) => (
-        <DwChip
-          key={item.id}
-          label={`${item.name} ${statusValueText(item, view.values[item.id])}`}
-          selected={false}
-        />
-      ))}
-    </button>
   );
 }
 

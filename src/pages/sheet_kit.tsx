@@ -2,7 +2,7 @@
 // preview with a sample conversation, the wallpaper summary and the room's text scaling.
 import type { Getter } from 'jotai';
 import { useAtomValue } from 'jotai';
-import { createContext, type ReactNode, useContext, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { LookPrefs, themeBackdrop } from '../core/look_logic.ts';
 import type { MediaFile } from '../core/media_source.ts';
 import { type PackWallpaper, packBg } from '../core/pack_logic.ts';
@@ -21,6 +21,18 @@ import { useMediaUrl } from '../ui/media_image.ts';
 import { pressProps } from '../ui/press.ts';
 import { DwSurface } from '../ui/surface.tsx';
 import css from './sheet_kit.module.css';
+
+/** Whether the sheet is still on screen, for what happens after a wait. */
+export function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
 
 // ---- heading, slider, tile ----
 

@@ -13,8 +13,22 @@ export function setHostTransport(transport: HostTransport | null): void {
   host = transport;
 }
 
+/** A call the host makes on a method channel, as its event stream carries it. */
+type HostCall = { method?: unknown; arguments?: unknown };
+
 export class MethodChannel {
   constructor(readonly name: string) {}
+
+  /**
+   * Takes the host's calls on this channel ({"method", "arguments"} on its event stream); gives the
+   * function that removes the handler. A handler's fault is swallowed.
+   */
+  setCallHandler(handler: (method: string, args: unknown) => void): () => void {
+    return new EventChannel(this.name).listen((event) => {
+      const call = (typeof event === 'object' && event !== null ? event : {}) as HostCall;
+      if (typeof call.method === 'string') handler(call.method, call.arguments ?? null);
+    });
+  }
 
   async invoke<T = unknown>(method: string, args: unknown = null): Promise<T | null> {
     if (!host) return null;

@@ -17,6 +17,7 @@ import { useDw } from '../theme/dw_theme.tsx';
 import { dwSystemUi } from '../theme/system_ui.ts';
 import { DwIcon } from '../ui/dw_icon.tsx';
 import ink from '../ui/ink.module.css';
+import { useMinuteTick } from '../ui/minute_tick.ts';
 import { DwToast, dwConfirm, useDwContext } from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
 import css from './desk_lock_screen.module.css';
@@ -33,6 +34,8 @@ export function DeskLockScreen() {
   const noAnimations = platformNoAnimations();
   const reduce = useAtomValue(themeProvider.state).reduceEffects;
   const breathe = !noAnimations && !reduce;
+  // The date and the clock move on at each new minute.
+  useMinuteTick(clock);
   const now = clock();
 
   const [offset, setOffsetState] = useState(0);
@@ -41,7 +44,6 @@ export function DeskLockScreen() {
   const [patternMode, setPatternMode] = useState(false);
   const [error, setError] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [, setTick] = useState(0);
 
   const offsetRef = useRef(0);
   const leaving = useRef(false);
@@ -164,24 +166,6 @@ export function DeskLockScreen() {
         if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);
       });
   };
-
-  // The date and the clock move on at each new minute.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
-    const arm = () => {
-      const s = store.get(clockProvider)().getSeconds();
-      timer = setTimeout(
-        () => {
-          if (!mounted.current) return;
-          setTick((n) => n + 1);
-          arm();
-        },
-        (60 - s) * 1000,
-      );
-    };
-    arm();
-    return () => clearTimeout(timer);
-  }, [store]);
 
   useEffect(() => {
     mounted.current = true;

@@ -3,7 +3,7 @@
 // screen. It also owns Back on these pages and the start-up update check.
 import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { failureTexts } from '../core/failure_texts.ts';
 import { frameBack, updateSheetHeld } from '../core/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
@@ -20,6 +20,11 @@ import { DwToast, useDwContext } from '../ui/overlays.tsx';
 import { DeskLockScreen } from './desk_lock_screen.tsx';
 import css from './dw_frame.module.css';
 import { Dock, DrawerLayer, TakeoverBar, type TopAction, TopBar } from './frame_bars.tsx';
+
+// Most runs never show the welcome: its code comes when it first opens.
+const WelcomeOverlay = lazy(() =>
+  import('./welcome_overlay.tsx').then((m) => ({ default: m.WelcomeOverlay })),
+);
 
 const chatHomeNow = unwrap(chatHomeProvider, () => null as ChatHome | null);
 
@@ -72,7 +77,10 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       : () => {
           const flow = store.get(welcomeProvider.controller);
           if (back.kind === 'welcome') {
-            if (back.step === null) flow.close();
+            if (back.step === null)
+              flow.close().catch(() => {
+                if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);
+              });
             else flow.go(back.step);
           } else if (back.kind === 'closeDrawer') closeDrawer();
           else if (back.kind === 'takeover') takeover?.onBack();
@@ -120,6 +128,21 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       });
   };
 
+  // Called by the welcome after it closed: go where it leads and, for a first character, open the editor.
+  const welcomeLeave = ({ route, createRole = false }: { route?: string; createRole?: boolean }) => {
+    if (!mounted.current) return;
+    if (route !== undefined) go(route);
+    if (!createRole) return;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      void import('../pages/role_flows.tsx').then(({ openRoleEditor }) => {
+        if (mounted.current)
+          return openRoleEditor({ ctx: ctxRef.current, store, live: mounted, go: navigate });
+      });
+    });
+  };
+  const welcomeShown = welcomeStep !== null && !lockShown;
+
   const [titleEn, titleZh] = takeover?.title ?? topTitleFor(pageId);
   const barProps = {
     titleEn,
@@ -136,10 +159,10 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
 
   return (
     <div className={css.frame} data-page-id={pageId}>
-      <main className={css.page} inert={lockShown || undefined}>
+      <main className={css.page} inert={lockShown || welcomeShown || undefined}>
         {children}
       </main>
-      <div className={css.chrome} inert={lockShown || undefined}>
+      <div className={css.chrome} inert={lockShown || welcomeShown || undefined}>
         {topBar}
         <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
         <DrawerLayer
@@ -150,6 +173,11 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
           onGo={go}
         />
       </div>
+      {welcomeShown && (
+        <Suspense fallback={null}>
+          <WelcomeOverlay onLeave={welcomeLeave} />
+        </Suspense>
+      )}
       {lockShown && <DeskLockScreen />}
     </div>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
+import { StatusSetup } from '../core/status_logic.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
@@ -64,6 +65,7 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     recallSheet: async () => undefined,
     branchSheet: async () => undefined,
     directorSheet: async () => undefined,
+    statusSheet: async () => undefined,
     phoneSheet: async () => undefined,
     saveSticker: async () => undefined,
     explainLocalVoice: async () => false,
@@ -366,6 +368,24 @@ describe('message actions', () => {
     expect(toasts[0]).toMatch(/^分出了「.+」，可以让他重新回这句$/);
     expect(room.state.messages.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(room.state.branches!.currentId).not.toBe(0);
+  });
+
+  it('the status door closes the stickers and reads the bar again after the sheet', async () => {
+    const e = await engineWith(2);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    expect(room.state.status?.setup.active).toBe(false);
+    room.toggleStickers();
+    ui.statusSheet = async (id) => {
+      expect(room.state.stickersOpen).toBe(false);
+      await chat(e).saveStatusSetup(
+        id,
+        StatusSetup.fromJson({ enabled: true, items: [{ id: 's1', name: '好感度' }] }),
+      );
+    };
+    await room.openStatus();
+    expect(room.state.status?.setup.active).toBe(true);
+    expect(room.state.status?.values).toEqual({ s1: 0 });
   });
 
   it('a regenerate hint is cut to 100 code points', async () => {

@@ -127,6 +127,7 @@ export interface RoomUi {
   ): Promise<void>;
   branchSheet(characterId: number): Promise<void>;
   directorSheet(characterId: number, name: string): Promise<void>;
+  statusSheet(characterId: number): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
   saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
@@ -160,6 +161,7 @@ const silentUi: RoomUi = {
   recallSheet: async () => undefined,
   branchSheet: async () => undefined,
   directorSheet: async () => undefined,
+  statusSheet: async () => undefined,
   phoneSheet: async () => undefined,
   saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
@@ -833,6 +835,16 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     await this.ui.directorSheet(c.id, c.name);
     if (!this.shown) return;
     await this.refreshTail();
+  }
+
+  /** The status sheet, from the strip; the room reads its tail (and so the bar) again after it. */
+  async openStatus(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    await this.ui.statusSheet(c.id);
+    if (this.shown) await this.refreshTail();
   }
 
   async openBranches(): Promise<void> {

@@ -71,6 +71,11 @@ export type GroupTurnState = Readonly<{
   failedName: string;
   /** The kind of the round that broke off; "reply" in every other state. */
   mode: GroupRound;
+  /**
+   * Whether `resume` can pick the failure up: false when the user's line was never stored (its text
+   * went back to the composer, so there is nothing to carry on).
+   */
+  resumable: boolean;
 }>;
 
 export const GroupTurnState = {
@@ -86,6 +91,7 @@ export const GroupTurnState = {
     from: null,
     failedName: '',
     mode: 'reply',
+    resumable: false,
   } as GroupTurnState,
 
   /** An argument left out keeps its field. */
@@ -126,8 +132,6 @@ export class GroupTurnController implements Controller<GroupTurnState> {
   /** Raised by every start and every stop; a round is live while it still has its value. */
   private runs = 0;
   private running: RunningRound | null = null;
-  /** False after a failure that came before any round ran (the user's line was not stored). */
-  private resumable = false;
 
   constructor(
     private readonly store: JotaiStore,
@@ -172,8 +176,7 @@ export class GroupTurnController implements Controller<GroupTurnState> {
     } catch {
       if (this.live(run)) {
         // The text goes back to the composer: a resume would answer the line before it instead.
-        this.resumable = false;
-        this.set({ ...GroupTurnState.idle, failure: turnFailure(failureTexts.localWrite) });
+        this.set({ ...GroupTurnState.idle, failure: turnFailure(failureTexts.localWrite), resumable: false });
       }
       return false;
     }
@@ -195,7 +198,7 @@ export class GroupTurnController implements Controller<GroupTurnState> {
   /** The round that broke off, again, from the member at whom it broke off. */
   async resume(): Promise<void> {
     const s = this.state;
-    if (s.busy || s.failure === null || !this.resumable) return;
+    if (s.busy || s.failure === null || !s.resumable) return;
     await this._start(s.mode, s.from);
   }
 
@@ -364,7 +367,6 @@ export class GroupTurnController implements Controller<GroupTurnState> {
     lines: readonly GroupMessage[],
   ): Promise<void> {
     this.running = null;
-    this.resumable = true;
     this.set({
       ...GroupTurnState.idle,
       fresh: lines,
@@ -372,6 +374,7 @@ export class GroupTurnController implements Controller<GroupTurnState> {
       from: member?.id ?? null,
       failedName: member?.name ?? '',
       mode,
+      resumable: true,
     });
     if (failure.signedOut) {
       await this.store

@@ -443,6 +443,7 @@ describe('failed writes and taking lines out', () => {
       failure: { message: '手机里写不进去了，看看存储空间够不够' },
       from: null,
       fresh: [],
+      resumable: false,
     });
     await r.turn.resume();
     expect(r.bodies()).toEqual([]);
@@ -459,6 +460,7 @@ describe('failed writes and taking lines out', () => {
       failure: { message: '手机里写不进去了，看看存储空间够不够' },
       from: 2,
       failedName: '周屿',
+      resumable: true,
     });
     expect(r.turn.state.fresh.map((m) => m.speakerId)).toEqual([null, 1]);
     await r.e.db.execute('DROP TRIGGER full');

@@ -5,11 +5,12 @@ import type { LocalDb } from '../data/local_db.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
 import { nodeNetPlatform } from '../platform/node_http_transport.ts';
+import { expectSameJson } from '../testing/json_order.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { chatRevisionProvider } from './chat_providers.ts';
 import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import { createRootStore, type JotaiStore, setClock } from './providers.ts';
-import { roleEditorProvider } from './role_editor.ts';
+import { type NumKey, type RoleEditorController, roleEditorProvider } from './role_editor.ts';
 import { portraitFilesProvider, portraitPickerProvider, rosterStoreProvider } from './roster_providers.ts';
 
 const now = new Date(2026, 3, 2, 10, 0, 0);
@@ -339,5 +340,91 @@ describe('portrait files', () => {
     const { c } = await editor(store);
     expect(await c.upload()).toBe('failed');
     expect(c.state.form.portraitId).toBeNull();
+  });
+});
+
+describe('the initiative fold', () => {
+  it.each<[NumKey, string, string]>([
+    ['postMax', '9', '6'],
+    ['postGap', '', '6'],
+    ['postGap', '2', '4'],
+    ['postGap', '30', '24'],
+    ['proMax', '0', '1'],
+    ['proGap', 'x', '4'],
+  ])('leaving %s typed %j writes %j', async (key, typed, shown) => {
+    const { store } = await setUp();
+    const { c } = await editor(store);
+    c.editNum(key, typed);
+    c.leaveNum(key);
+    expect(c.state.form.nums[key].text).toBe(shown);
+  });
+
+  it.each<NumKey>(['postMin', 'postMax'])('leaving %s puts a daily 5 and 2 in order', async (key) => {
+    const { store } = await setUp();
+    const { c } = await editor(store);
+    c.editNum('postMin', '5');
+    c.editNum('postMax', '2');
+    c.leaveNum(key);
+    expect([c.state.form.nums.postMin.text, c.state.form.nums.postMax.text]).toEqual(['2', '5']);
+  });
+
+  it.each([
+    ['0', ['1', '2']],
+    ['', ['1', '2']],
+    ['3', ['1', '3']],
+  ])('turning moments on with a daily maximum of %j leaves the pair at %j', async (max, pair) => {
+    const { store } = await setUp();
+    const { c } = await editor(store);
+    c.setMoments(false);
+    c.editNum('postMax', max);
+    c.setMoments(true);
+    expect([c.state.form.nums.postMin.text, c.state.form.nums.postMax.text]).toEqual(pair);
+  });
+
+  it('saves a daily maximum of 0, the switches off keeping their numbers, keys in their order', async () => {
+    const { db, store } = await setUp();
+    const { c } = await editor(store);
+    c.edit({ name: '林深', persona: '温柔', calls: true });
+    c.editNum('postMin', '0');
+    c.editNum('postMax', '0');
+    c.editNum('proGap', '12');
+    const id = (await c.save())!;
+    expectSameJson(readJsonObject((await row(db, id)).extra_json), {
+      auto_moments_daily_min: 0,
+      auto_moments_daily_max: 0,
+      auto_moments_min_interval_hours: 6,
+      proactive_enabled: false,
+      proactive_daily_max: 2,
+      proactive_min_gap_hours: 12,
+      call_auto: true,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, (c: RoleEditorController) => void, boolean]>([
+    ['proactive turned on', {}, (c) => c.edit({ proactive: true }), true],
+    ['proactive already on', { proactive_enabled: 1 }, (c) => c.edit({ proactive: true }), false],
+    ['calls turned on', {}, (c) => c.edit({ calls: true }), true],
+    ['calls already on', { call_auto: 'true' }, (c) => c.edit({ calls: true }), false],
+    ['moments turned on', { auto_moments_enabled: 0 }, (c) => c.setMoments(true), true],
+    ['moments left on', {}, (c) => c.setMoments(true), false],
+    ['moments turned off', {}, (c) => c.setMoments(false), false],
+  ])('an existing character with %s asks for notifications: %j', async (_name, extra, change, asks) => {
+    const { store, asked } = await setUp();
+    const id = await store
+      .get(rosterStoreProvider)
+      .createRole({ name: '周屿', persona: '学长', extra_json: JSON.stringify(extra) }, now);
+    const { c, close } = await editor(store, id);
+    await settled();
+    change(c);
+    expect(await c.save()).toBe(id);
+    close();
+    await settled();
+    expect(asked).toEqual(asks ? ['ask'] : []);
+    // opened and saved again without a change: nothing more to ask
+    const again = await editor(store, id);
+    await settled();
+    expect(await again.c.save()).toBe(id);
+    await settled();
+    expect(asked).toEqual(asks ? ['ask'] : []);
   });
 });

@@ -2,6 +2,7 @@ import { atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { keptExtension } from '../core/text_logic.ts';
 import { RosterStore } from '../data/roster_store.ts';
+import type { PortraitImage } from '../net/portrait_api.ts';
 import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { chatRevisionProvider, mediaResolverProvider } from './chat_providers.ts';
 import type { MediaResolver } from './media_resolver.ts';
@@ -55,6 +56,12 @@ export const focusCharacterProvider = atom<number | null>(null);
 
 /** A portrait drawing job the service may still be running; none at start. */
 export const pendingPortraitProvider = atom<string | null>(null);
+
+/**
+ * A drawing that finished after its sheet stopped waiting, with its job id: it was billed, so the
+ * next opening shows it instead of polling again. In memory only, like the job id.
+ */
+export const finishedPortraitProvider = atom<Readonly<{ job: string; image: PortraitImage }> | null>(null);
 
 export const PendingPortrait = {
   set(store: JotaiStore, id: string | null): void {

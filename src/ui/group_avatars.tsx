@@ -1,4 +1,6 @@
-// The overlapping faces of a group: pictures where they load, initials otherwise.
+// The stacked faces of a group: each member a ringed circle, later members over earlier ones, each
+// shifted by the step; pictures where they load, initials otherwise. A room without members shows
+// one round "friends" badge in the same box.
 import { useState } from 'react';
 import { initialOf } from '../core/chat_logic.ts';
 import type { MediaSource } from '../core/media_source.ts';
@@ -8,10 +10,23 @@ import { tok } from '../theme/tokens.ts';
 import { DwIcon } from './dw_icon.tsx';
 import { useMediaUrl } from './media_image.ts';
 
-export type GroupFace = Readonly<{ source: MediaSource | null; name: string }>;
+export type GroupFace = Readonly<{ image: MediaSource | null; name: string }>;
 
-function Face({ face, size, files }: { face: GroupFace; size: number; files: SupportFiles | null }) {
-  const url = useMediaUrl(face.source, files);
+export type GroupStep = Readonly<{ x: number; y: number }>;
+
+/** One face as a square: the picture cropped to cover from the top, else the initial centred. */
+export function Face({
+  image,
+  name,
+  diameter,
+  files,
+}: {
+  image: MediaSource | null;
+  name: string;
+  diameter: number;
+  files: SupportFiles | null;
+}) {
+  const url = useMediaUrl(image, files);
   const [failed, setFailed] = useState<string | null>(null);
   const show = url !== null && failed !== url;
   return (
@@ -20,69 +35,89 @@ function Face({ face, size, files }: { face: GroupFace; size: number; files: Sup
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
+        width: diameter,
+        height: diameter,
         background: tok('accentSoft'),
-        boxShadow: `0 0 0 1.5px ${tok('cardRim')}`,
       }}
     >
       {show ? (
         <img
           src={url}
           alt=""
+          draggable={false}
           onError={() => setFailed(url)}
           style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
         />
       ) : (
-        <span style={DwText.serif(size * 0.42, tok('accentInk'), { weight: 600, height: 1 })}>
-          {initialOf(face.name)}
+        <span style={DwText.serif(diameter * 0.42, tok('accentInk'), { weight: 600, height: 1 })}>
+          {initialOf(name)}
         </span>
       )}
     </span>
   );
 }
 
-/** Up to the given faces as circles of `size`, the i-th shifted by i × offset; none: one friends circle. */
 export function GroupAvatars({
-  faces,
-  size,
-  offset,
+  members,
+  diameter,
+  step,
   files,
 }: {
-  faces: readonly GroupFace[];
-  size: number;
-  offset: number;
+  members: readonly GroupFace[];
+  diameter: number;
+  step: GroupStep;
   files: SupportFiles | null;
 }) {
-  if (faces.length === 0) {
-    const side = size + offset;
+  if (members.length === 0) {
     return (
       <span
         aria-hidden="true"
+        data-group-badge=""
         style={{
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          width: side,
-          height: side,
-          borderRadius: '50%',
-          background: tok('accentSoft'),
-          boxShadow: `0 0 0 1.5px ${tok('cardRim')}`,
+          width: diameter + step.x,
+          height: diameter + step.y,
+          // a circle for a square box, a pill for a wider one
+          borderRadius: 9999,
+          boxSizing: 'border-box',
+          background: tok('cardFill'),
+          border: `1px solid ${tok('cardBorder')}`,
         }}
       >
-        <DwIcon name="friends" size={side * 0.45} color={tok('accentInk')} />
+        <DwIcon name="friends" size={diameter / 2} color={tok('accentInk')} />
       </span>
     );
   }
-  const side = size + (faces.length - 1) * offset;
+  const n = members.length;
   return (
-    <span aria-hidden="true" style={{ position: 'relative', display: 'block', width: side, height: side }}>
-      {faces.map((f, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: faces keep their order; the index is their identity
-        <span key={i} style={{ position: 'absolute', left: i * offset, top: i * offset }}>
-          <Face face={f} size={size} files={files} />
+    <span
+      aria-hidden="true"
+      style={{
+        position: 'relative',
+        display: 'block',
+        flex: 'none',
+        width: diameter + step.x * (n - 1),
+        height: diameter + step.y * (n - 1),
+      }}
+    >
+      {members.map((f, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: faces keep their order; the index is their identity
+          key={i}
+          style={{
+            position: 'absolute',
+            left: step.x * i,
+            top: step.y * i,
+            width: diameter,
+            height: diameter,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            boxShadow: `0 0 0 1.5px ${tok('cardRim')}`,
+          }}
+        >
+          <Face image={f.image} name={f.name} diameter={diameter} files={files} />
         </span>
       ))}
     </span>

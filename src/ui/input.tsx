@@ -75,6 +75,8 @@ export interface DwTextFieldProps {
   semanticLabel?: string;
   inputFormatters?: readonly DwInputFormatter[];
   textAlign?: CSSProperties['textAlign'];
+  /** The field lost the focus. */
+  onBlur?: () => void;
 }
 
 /** The one-line field. The text is the caller's: it shows `value` and reports edits. */
@@ -94,6 +96,7 @@ export function DwTextField({
   semanticLabel,
   inputFormatters,
   textAlign = 'start',
+  onBlur,
 }: DwTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const [revealed, setRevealed] = useState(false);
@@ -122,7 +125,10 @@ export function DwTextField({
         autoCapitalize="off"
         spellCheck={password ? false : undefined}
         onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         onChange={(e) => onChange(filtered(e.target.value, value, maxLength, inputFormatters, lengthUnit))}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing && onSubmitted) onSubmitted(value);

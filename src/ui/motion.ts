@@ -15,3 +15,30 @@ export function usePlatformNoAnimations(): boolean {
   }, []);
   return on;
 }
+
+/**
+ * Moves an element's vertical scroll to `to` over `ms` along `curve`, one step per frame; a user's
+ * wheel or touch takes over at once. Gives the function that stops it.
+ */
+export function animateScrollTop(el: HTMLElement, to: number, ms: number, curve: (t: number) => number) {
+  const from = el.scrollTop;
+  const start = performance.now();
+  let frame = 0;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    el.removeEventListener('wheel', stop);
+    el.removeEventListener('touchstart', stop);
+    el.removeEventListener('pointerdown', stop);
+  };
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (to - from) * curve(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else stop();
+  };
+  el.addEventListener('wheel', stop, { passive: true });
+  el.addEventListener('touchstart', stop, { passive: true });
+  el.addEventListener('pointerdown', stop);
+  frame = requestAnimationFrame(step);
+  return stop;
+}

@@ -1,0 +1,26 @@
+// The reads of one build of the desk, shared by its Node and browser benches.
+import { localDateKey, monthMarks, nextUpcoming } from '../src/core/calendar_logic.ts';
+import { CalendarStore } from '../src/data/calendar_store.ts';
+import { ChatHome } from '../src/data/chat_records.ts';
+import { ChatStore } from '../src/data/chat_store.ts';
+import { LetterStore } from '../src/data/letter_store.ts';
+import type { LocalDb } from '../src/data/local_db.ts';
+
+/** What one build of the desk reads, as the page asks for it (all at once). */
+export async function deskReads(db: LocalDb, today: Date) {
+  const [home, events, letters] = await Promise.all([
+    new ChatStore(db).summaries().then(ChatHome.build),
+    new CalendarStore(db).shown(),
+    new LetterStore(db).unreadCount(),
+  ]);
+  const chat = [home.current, ...home.active].reduce((n, s) => n + (s?.unread ?? 0), 0);
+  const shown = events.filter((e) => e.kind !== 'period');
+  const key = localDateKey(today);
+  return {
+    count: home.count,
+    chat,
+    letters,
+    marks: monthMarks(shown, today.getFullYear(), today.getMonth() + 1).size,
+    next: nextUpcoming(shown, key),
+  };
+}
