@@ -6,6 +6,7 @@ import './chat_bench.ts';
 import './group_bench.ts';
 import './turn_bench.ts';
 import './roster_bench.ts';
+import './memory_page_bench.ts';
 import './status_bench.ts';
 import './room_bench.ts';
 import './director_bench.ts';
