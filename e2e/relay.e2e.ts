@@ -54,12 +54,7 @@ describe('the host relay in the browser', () => {
       const r = await dw.apiClient().post('/api/echo', { 名: '小雨' });
       const moved = await dw.apiClient().get('/api/moved');
       const rows = await dw.values.localDb.rawQuery('SELECT name, value FROM cookies ORDER BY name');
-      return {
-        r: { status: r.status, json: r.json },
-        moved: moved.status,
-        header: dw.values.cookieJar.headerFor(`${base}/api`),
-        rows,
-      };
+      return { r, moved: moved.status, header: dw.values.cookieJar.headerFor(`${base}/api`), rows };
     }, service.url);
     expect(out.r).toEqual({ status: 200, json: { success: true, 收到: '{"名":"小雨"}' } });
     expect(out.moved).toBe(302);

@@ -38,7 +38,7 @@ describe('ApiResult', () => {
     [{ error: null, code: 'E_X' }, false, null, 'E_X'],
     [null, false, null, null],
   ])('%j', (body, success, error, code) => {
-    const r = ApiResult.of({ status: 200, json: body });
+    const r = new ApiResult(200, body);
     expect([r.success, r.error, r.code]).toEqual([success, error, code]);
   });
 });

@@ -21,37 +21,43 @@ const maxRedirects = 5;
  */
 export const jsonBodyLimit = 16 * 1024 * 1024;
 
-/**
- * The status of an answer (0 when none came) and its body when, and only when, it is a JSON object;
- * `success`, `error` and `code` are read from the body once, when the result is made.
- */
-export type ApiResult = Readonly<{
-  status: number;
-  json: Readonly<Record<string, unknown>> | null;
-  success: boolean;
-  error: string | null;
-  code: string | null;
-}>;
+/** The status of an answer (0 when none came) and its body when, and only when, it is a JSON object. */
+export class ApiResult {
+  readonly #text: string | null;
 
-export const ApiResult = {
-  of: ({ status, json }: { status: number; json: Readonly<Record<string, unknown>> | null }): ApiResult =>
-    Object.freeze({
-      status,
-      json,
-      success: json?.success === true,
-      error: textOrNull(json?.error),
-      code: textOrNull(json?.code),
-    }),
+  constructor(
+    readonly status: number,
+    readonly json: Readonly<Record<string, unknown>> | null,
+    text: string | null = null,
+  ) {
+    this.#text = text;
+  }
+
+  /**
+   * The body as UTF-8 text when it was one, for readers that must see how its numbers were written.
+   * Not an own field, so a result still compares and serializes as its status and JSON.
+   */
+  get text(): string | null {
+    return this.#text;
+  }
 
   /** The one value of every call that got no answer. */
-  get none(): ApiResult {
-    return noAnswer;
-  },
-};
+  static readonly none = new ApiResult(0, null);
+
+  get success(): boolean {
+    return this.json?.success === true;
+  }
+
+  get error(): string | null {
+    return textOrNull(this.json?.error);
+  }
+
+  get code(): string | null {
+    return textOrNull(this.json?.code);
+  }
+}
 
 const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : jsonText(v));
-
-const noAnswer = ApiResult.of({ status: 0, json: null });
 
 /** A streamed answer: the head has arrived, the body is the caller's to read or cancel. */
 export interface ApiStream {
@@ -71,13 +77,19 @@ export interface ApiClientOptions {
 
 const utf8 = new TextEncoder();
 
-/** Strict UTF-8, then JSON; anything but an object is null. */
-function decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
-  if (bytes.length === 0) return null;
+/** Strict UTF-8 (else no text), then JSON; anything but an object is null. */
+function decodeBody(bytes: Uint8Array): { text: string | null; json: Record<string, unknown> | null } {
+  if (bytes.length === 0) return { text: null, json: null };
+  let text: string;
   try {
-    return asJsonObject(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return null;
+    return { text: null, json: null };
+  }
+  try {
+    return { text, json: asJsonObject(JSON.parse(text)) };
+  } catch {
+    return { text, json: null };
   }
 }
 
@@ -229,7 +241,8 @@ export class ApiClient {
       // The answer came, but keeping its cookies failed: the caller cannot rely on the session.
       return ApiResult.none;
     }
-    return ApiResult.of({ status: res.status, json: decodeJsonObject(received) });
+    const { text, json } = decodeBody(received);
+    return new ApiResult(res.status, json, text);
   }
 
   /**

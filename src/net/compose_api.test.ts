@@ -91,30 +91,27 @@ describe('composeFailureFrom', () => {
   it.each<[string, ApiResult, Partial<ComposeFailure>]>([
     [
       '409 with text',
-      ApiResult.of({ status: 409, json: { error: '他在写别的' } }),
+      new ApiResult(409, { error: '他在写别的' }),
       { conflict: true, message: '他在写别的', statusCode: 409 },
     ],
     [
       'billing with a link and a blank label',
-      ApiResult.of({
-        status: 402,
-        json: { billing: { message: '没额度了', action: { url: 'https://w', label: ' ' } } },
-      }),
+      new ApiResult(402, { billing: { message: '没额度了', action: { url: 'https://w', label: ' ' } } }),
       { billing: true, billingUrl: 'https://w', billingLabel: null, message: '没额度了' },
     ],
     [
       'billing label without a link',
-      ApiResult.of({ status: 402, json: { error: '去充值吧', billing: { action: { label: '充值' } } } }),
+      new ApiResult(402, { error: '去充值吧', billing: { action: { label: '充值' } } }),
       { billing: true, billingUrl: null, billingLabel: null, message: '去充值吧' },
     ],
     [
       'success false with billing on 200',
-      ApiResult.of({ status: 200, json: { success: false, billing: {} } }),
+      new ApiResult(200, { success: false, billing: {} }),
       { billing: true, statusCode: 200, message: '服务器那边出了点问题，过一会儿再试' },
     ],
     [
       '401 with its own message',
-      ApiResult.of({ status: 401, json: null }),
+      new ApiResult(401, null),
       { signedOut: true, message: '登录过期了，重新登录以后再画' },
     ],
   ])('%s', (_, result, want) => {

@@ -102,7 +102,7 @@ describe('the answer check', () => {
   ])('%i %j throws %s', (status, json, text, fields) => {
     let thrown: unknown;
     try {
-      memory._check(ApiResult.of({ status, json }));
+      memory._check(new ApiResult(status, json));
     } catch (e) {
       thrown = e;
     }
@@ -112,10 +112,7 @@ describe('the answer check', () => {
   });
 
   it('lets a good answer through', () => {
-    expect(memory._check(ApiResult.of({ status: 200, json: { success: true, ops: [] } }))).toEqual({
-      success: true,
-      ops: [],
-    });
+    expect(memory._check(new ApiResult(200, { success: true, ops: [] }))).toEqual({ success: true, ops: [] });
   });
 });
 
