@@ -231,9 +231,9 @@ const moreProps: RoomMoreSheetProps = {
 };
 
 const roles = [
-  new Role({ id: 1, name: '沈砚', portrait_id: 21 }),
-  new Role({ id: 2, name: '陆知行', portrait_id: 19 }),
-  new Role({ id: 3, name: '一个名字很长很长很长很长很长的角色', portrait_id: null }),
+  Role.fromRow({ id: 1, name: '沈砚', portrait_id: 21 }),
+  Role.fromRow({ id: 2, name: '陆知行', portrait_id: 19 }),
+  Role.fromRow({ id: 3, name: '一个名字很长很长很长很长很长的角色', portrait_id: null }),
 ];
 const readNotes = new Map([
   [1, '读到 42%'],
