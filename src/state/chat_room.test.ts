@@ -67,7 +67,6 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     directorSheet: async () => undefined,
     statusSheet: async () => undefined,
     phoneSheet: async () => undefined,
-    saveSticker: async () => undefined,
     explainLocalVoice: async () => false,
     copy: async () => ui.copies,
     haptic: () => undefined,
