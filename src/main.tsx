@@ -71,6 +71,13 @@ export async function main(): Promise<void> {
         const { chatRoomProvider, roomKey } = await import('./state/chat_room.ts');
         return started.store.get(chatRoomProvider(roomKey(characterId, null)).controller);
       },
+      /** Writes a long generated line for a character (see `writeLongLine`); tells the lists. */
+      longLine: async (characterId: number, count: number) => {
+        const { writeLongLine } = await import('./testing/long_line.ts');
+        const line = await writeLongLine(started.values.localDb, characterId, count);
+        ChatRevision.bump(started.store);
+        return line;
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
     };

@@ -275,7 +275,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           onSwitchVersion={busy ? null : callbacks.onSwitchVersion}
         />
         {chip && (
-          <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
+          <div className={css.chipPlace}>
+            <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
+          </div>
         )}
       </>
     );

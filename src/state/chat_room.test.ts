@@ -169,6 +169,24 @@ describe('the room window', () => {
     expect(toasts).toEqual(['没找到这条消息']);
   });
 
+  it('a reveal waits for a list that takes frames to lay out, then finds the focus', async () => {
+    const e = await engineWith(200);
+    const { room, view } = roomOf(e, 1, 100);
+    // As the page's list reports before it is attached: not on screen, nothing above, at the end.
+    let frames = 0;
+    view.frame = async () => {
+      frames++;
+      await tick();
+    };
+    view.onScreen = () => frames > 3;
+    view.atOldestEnd = () => frames <= 3;
+    await room.start();
+    for (let i = 0; i < 20 && room.state.revealing; i++) await tick();
+    expect(room.state.revealing).toBe(false);
+    expect(view.steps).toBe(3);
+    expect(room.state.flashId).toBe(100);
+  });
+
   it('a reveal that reaches the oldest end stops without the ring', async () => {
     const e = await engineWith(40);
     const { room, view } = roomOf(e, 1, 10);

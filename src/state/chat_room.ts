@@ -371,6 +371,8 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       for (let step = 0; step < revealSteps; step++) {
         await this.view.frame();
         if (!this.shown) return;
+        // A long window can take more than a frame to lay out: no list yet is no end of it.
+        if (!this.view.onScreen()) continue;
         if (this.view.focusBuilt()) {
           this.view.centreFocus();
           found = true;
