@@ -24,8 +24,8 @@ async function seedRoom(page: Page): Promise<number> {
 
 const stored = (page: Page, id: number): Promise<Stored[]> =>
   page.evaluate(
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
     async (id) =>
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       ((await (window as any).__dw.chatStore().page(id)) as Stored[]).map(
         ({ content, mediaUrl, messageType }) => ({ content, mediaUrl, messageType }),
       ),
