@@ -36,14 +36,22 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../ui/reversed_list.tsx';
 import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet.tsx';
 import css from './chat_room_page.module.css';
+import {
+  showEraSheet,
+  showFontSizeSheet,
+  showRoomMoreSheet,
+  showWallpaperSheet,
+} from './chat_room_sheets.tsx';
 import { messageMenuPreview, showEditMessageSheet, showMessageMenu } from './chat_sheets.tsx';
 import { openWalletAction, walletNavOf } from './compose_feedback.tsx';
 import { DirectorChips, showDirectorSheet } from './director_sheets.tsx';
 import { MessageList, type MessageListProps } from './message_list.tsx';
+import { showPortraitTouch } from './portrait_touch.tsx';
 import { showRecallSheet } from './recall_sheet.tsx';
 import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
+import { showRoomModeSheet } from './room_mode_sheet.tsx';
 import { MusicMini, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
@@ -109,6 +117,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const focusRow = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
   const downAt = useRef<{ x: number; y: number } | null>(null);
+  const portraitUrl = useRef<string | null>(null);
 
   useEffect(() => {
     const el = () => list.element;
@@ -164,6 +173,17 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         el.focus();
         el.setSelectionRange(caret, caret);
       },
+      clearFocus: () => {
+        const el = document.activeElement;
+        if (el instanceof HTMLElement) el.blur();
+      },
+      modeSheet: (id) => showRoomModeSheet(ctxRef.current, id),
+      moreSheet: (more) => showRoomMoreSheet(ctxRef.current, more),
+      eraSheet: (scene) => showEraSheet(ctxRef.current, scene),
+      portraitTouch: (c) => showPortraitTouch(ctxRef.current, c.name, portraitUrl.current, c.portraitId),
+      wallpaperSheet: () => showWallpaperSheet(ctxRef.current),
+      fontSheet: () => showFontSizeSheet(ctxRef.current),
+      go: (route) => goRef.current(route),
     };
     room.attach(view, ui);
     void room.start();
@@ -206,6 +226,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   );
   const portraitRef = c ? ChatCharacter.portrait(c, 'square') : null;
   const portrait = useMediaUrl(portraitRef ? resolver.image(portraitRef) : null, resolver.files);
+  portraitUrl.current = portrait;
   const tree = s.branches;
   const chip = tree && (tree.currentId !== 0 || tree.hasTopics) ? tree.currentThread : null;
 
@@ -294,8 +315,8 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         onToggleCard={
           c ? () => void store.get(chatPrefsProvider.controller).setCardOpen(!prefs.cardOpen) : undefined
         }
-        onOpenMode={c ? () => undefined : undefined}
-        onOpenMore={c ? () => undefined : undefined}
+        onOpenMode={c ? () => void room.openMode() : undefined}
+        onOpenMore={c ? () => void room.openMore() : undefined}
       />
       {c && (
         <div className={css.cardPlace} data-open={prefs.cardOpen} key="role-card">
@@ -314,7 +335,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
                 tag: c.tag,
               })}
               portrait={portrait}
-              onPortraitTap={() => undefined}
+              onPortraitTap={() => void room.openPortrait()}
             />
           </div>
         </div>

@@ -1,16 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
+import { eraScenes } from '../core/scene_logic.ts';
 import { StatusSetup } from '../core/status_logic.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
+import { authProvider } from './auth_controller.ts';
+import { fileSharerProvider } from './chat_exporter.ts';
 import { ChatRevision, chatStoreProvider } from './chat_providers.ts';
-import { ChatRoomController, type ChatRoomState, type RoomUi, type RoomView } from './chat_room.ts';
+import {
+  ChatRoomController,
+  type ChatRoomState,
+  type RoomMoreInput,
+  type RoomUi,
+  type RoomView,
+} from './chat_room.ts';
 import { chatTurnProvider } from './chat_turn.ts';
 import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { supportFilesProvider } from './providers.ts';
 import { chatImagePickerProvider, myStickersProvider } from './sticker_providers.ts';
+import { walletCacheProvider } from './wallet_providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
   await db.insert('characters', {
@@ -75,6 +85,14 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     openBilling: () => undefined,
     blurComposer: () => undefined,
     focusComposer: () => undefined,
+    clearFocus: () => undefined,
+    modeSheet: async () => undefined,
+    moreSheet: async () => undefined,
+    eraSheet: async () => undefined,
+    portraitTouch: async () => undefined,
+    wallpaperSheet: async () => undefined,
+    fontSheet: async () => undefined,
+    go: () => undefined,
   };
   room.attach(view, ui);
   return { room, view, ui, toasts, states };
@@ -468,6 +486,235 @@ describe('message actions', () => {
     ui.regenerateSheet = async () => undefined;
     await room.regenerate(room.state.messages[1]!);
     expect(hints).toEqual(['慢'.repeat(100)]);
+  });
+});
+
+describe('the doors', () => {
+  /** Starts a reply that takes a while; resolves once the turn is busy, with the send's end. */
+  async function replying(e: TestEngine, room: ChatRoomController) {
+    await e.signIn();
+    queueChatScript(e.service.state, [
+      { waitMs: 400 },
+      { event: { type: 'reply', content: '我在呢' } },
+      { raw: 'data: [DONE]\n\n' },
+    ]);
+    room.setInput('你好');
+    const sent = room.send();
+    await expect.poll(() => room.busy).toBe(true);
+    return { sent };
+  }
+
+  it('entering an era starts an empty topic line named after it, reloads and says hello', async () => {
+    const e = await engineWith(4);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    const scenes: string[] = [];
+    ui.eraSheet = async (scene) => {
+      scenes.push(scene);
+      return eraScenes[0];
+    };
+    await room.openEra();
+    expect(scenes).toEqual(['']);
+    expect(room.state.branches!.currentThread.name).toBe('穿越 · 盛唐长安');
+    expect(room.state.branches!.currentThread.scene).toBe('tang');
+    expect(room.state.messages).toEqual([]);
+    expect(toasts).toEqual(['到了盛唐长安，跟他打个招呼吧']);
+  });
+
+  it('no era while he replies, also when the reply began while the sheet was open', async () => {
+    const e = await engineWith(0);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    let sent: Promise<void> | null = null;
+    ui.eraSheet = async () => {
+      sent = (await replying(e, room)).sent;
+      return eraScenes[1];
+    };
+    await room.openEra();
+    expect(toasts).toEqual(['他正在回，回完再走']);
+    let asked = false;
+    ui.eraSheet = async () => {
+      asked = true;
+      return eraScenes[1];
+    };
+    await room.openEra();
+    expect(asked).toBe(false);
+    expect(toasts).toEqual(['他正在回，回完再走', '他正在回，回完再走']);
+    expect((await chat(e).branches(1)).rows).toHaveLength(1);
+    await sent;
+  });
+
+  it('the more sheet shows his mode, the cabin bond and the line, and each door leads where it should', async () => {
+    const e = await engineWith(2);
+    await e.db.update(
+      'characters',
+      {
+        extra_json: JSON.stringify({
+          chat_mode: 'pro',
+          chat_mode_name: '细腻',
+          chat_model: 'm1',
+          cabin: { points: 60 },
+        }),
+      },
+      { where: 'id = ?', whereArgs: [1] },
+    );
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    const inputs: RoomMoreInput[] = [];
+    const calls: string[] = [];
+    let next = '';
+    Object.assign(ui, {
+      moreSheet: async (input: RoomMoreInput) => {
+        inputs.push(input);
+        return next;
+      },
+      modeSheet: async () => void calls.push('mode sheet'),
+      branchSheet: async () => void calls.push('branch sheet'),
+      eraSheet: async () => void calls.push('era sheet'),
+      statusSheet: async () => void calls.push('status sheet'),
+      directorSheet: async (_id: number, name: string) => void calls.push(`director sheet ${name}`),
+      wallpaperSheet: async () => void calls.push('wallpaper sheet'),
+      fontSheet: async () => void calls.push('font sheet'),
+      go: (route: string) => void calls.push(route),
+    });
+    const shared: string[] = [];
+    e.store.set(fileSharerProvider, async (rel) => void shared.push(rel));
+    const table: [string, string][] = [
+      ['mode', 'mode sheet'],
+      ['search', '/search/1?from=room'],
+      ['branches', 'branch sheet'],
+      ['era', 'era sheet'],
+      ['watch', '/watch/1'],
+      ['status', 'status sheet'],
+      ['director', 'director sheet 阿照'],
+      ['cabin', '/cabin/1?from=room'],
+      ['wallpaper', 'wallpaper sheet'],
+      ['font', 'font sheet'],
+    ];
+    for (const [action, want] of table) {
+      next = action;
+      calls.length = 0;
+      await room.openMore();
+      expect([action, calls]).toEqual([action, [want]]);
+    }
+    next = 'export';
+    await room.openMore();
+    expect(shared).toHaveLength(1);
+    expect(inputs[0]!.modeLabel).toBe('细腻 · m1');
+    expect(inputs[0]!.bond).toEqual({ points: 60 });
+    expect(inputs[0]!.tree.currentId).toBe(0);
+  });
+
+  it('the mode line follows the wallet cache when he has no mode of his own', async () => {
+    const e = await engineWith(0);
+    await e.signIn();
+    await e.store.get(authProvider.controller).refresh();
+    await e.store
+      .get(walletCacheProvider.controller)
+      .save({ linked: true, group: { id: 'lite', name: '轻快' }, groups: [{ id: 'lite', name: '轻快' }] });
+    const { room } = roomOf(e, 1);
+    await room.start();
+    expect((await room.moreInput())!.modeLabel).toBe('跟钱包一样 · 轻快');
+  });
+
+  it('watching together while he replies is the busy note and stays in the room', async () => {
+    const e = await engineWith(0);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    const gone: string[] = [];
+    ui.go = (r) => void gone.push(r);
+    ui.moreSheet = async () => 'watch';
+    const { sent } = await replying(e, room);
+    await room.openMore();
+    expect(gone).toEqual([]);
+    expect(toasts).toEqual(['阿照还在想上一句，等他说完吧']);
+    await sent;
+  });
+
+  it('export: an empty line, a failure, and one export at a time', async () => {
+    const e = await engineWith(0);
+    const { room, toasts } = roomOf(e, 1);
+    await room.start();
+    await room.exportLine();
+    expect(toasts).toEqual(['这条线上还没有聊天记录']);
+    await insertAll(e.db, 'messages', lineRows(1, 0, 1, 2));
+    let release: () => void = () => undefined;
+    let shares = 0;
+    e.store.set(fileSharerProvider, async () => {
+      shares += 1;
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      throw new Error('share sheet gone');
+    });
+    const first = room.exportLine();
+    await expect.poll(() => shares).toBe(1);
+    await room.exportLine();
+    release();
+    await first;
+    expect(shares).toBe(1);
+    expect(toasts).toEqual(['这条线上还没有聊天记录', '没导出来，再试一次']);
+  });
+
+  it('the mode sheet toasts what it saved; closed without saving, nothing', async () => {
+    const e = await engineWith(0);
+    const { room, ui, toasts } = roomOf(e, 1);
+    await room.start();
+    ui.modeSheet = async () => '已换成「轻快」';
+    await room.openMode();
+    ui.modeSheet = async () => undefined;
+    await room.openMode();
+    expect(toasts).toEqual(['已换成「轻快」']);
+  });
+
+  it('the status and director sheets are followed by a tail read', async () => {
+    const e = await engineWith(2);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    let n = 2;
+    const addLine = async () => {
+      n += 1;
+      await insertAll(e.db, 'messages', lineRows(1, 0, n, n));
+    };
+    ui.statusSheet = addLine;
+    ui.directorSheet = addLine;
+    await room.openStatus();
+    expect(room.state.messages).toHaveLength(3);
+    await room.openDirector();
+    expect(room.state.messages).toHaveLength(4);
+  });
+
+  it("the recall sheet gets the reply's memories; the portrait opens over his row", async () => {
+    const e = await engineWith(0);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    const asked: unknown[] = [];
+    ui.recallSheet = async (...args) => void asked.push(args);
+    ui.portraitTouch = async (c) => void asked.push(c.name);
+    const reply = { ...lineRows(1, 0, 2, 2)[0]!, memories_json: '[5,9]' };
+    await insertAll(e.db, 'messages', [reply]);
+    await room.refreshTail();
+    await room.openRecall(room.state.messages[0]!);
+    await room.openPortrait();
+    expect(asked).toEqual([[1, [5, 9], '阿照', 2], '阿照']);
+  });
+
+  it('closing the branch sheet without a switch keeps the window; a switch reloads the other line', async () => {
+    const e = await engineWith(6);
+    const { room, ui } = roomOf(e, 1);
+    await room.start();
+    const thread = await chat(e).forkAt(1, 3, new Date());
+    await insertAll(e.db, 'messages', lineRows(1, thread!.id, 7, 7));
+    await chat(e).switchThread(1, 0);
+    await room.reloadAll();
+    const window = room.state.messages;
+    ui.branchSheet = async () => undefined;
+    await room.openBranches();
+    expect(room.state.messages).toBe(window);
+    ui.branchSheet = async () => void (await chat(e).switchThread(1, thread!.id));
+    await room.openBranches();
+    expect(room.state.branches!.currentId).toBe(thread!.id);
+    expect(room.state.messages.map((m) => m.id)).toEqual([1, 2, 3, 7]);
   });
 });
 

@@ -3,10 +3,13 @@
 // The page is a thin view over it: it hands in a view of its list (scrolling, frames) and its overlays.
 import type { MessageActions } from '../core/branch_logic.ts';
 import { messageActions } from '../core/branch_logic.ts';
+import { CabinBond } from '../core/cabin_logic.ts';
+import { roomModeSummary } from '../core/chat_mode_logic.ts';
 import { NotifyIds } from '../core/chores_logic.ts';
-import type { DirectorView } from '../core/director_logic.ts';
+import type { DirectorSetup, DirectorView } from '../core/director_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { favoriteSnippet } from '../core/favorite_logic.ts';
+import { cabinRoute, searchRoute, watchRoute } from '../core/nav.ts';
 import {
   aroundHasOlder,
   mergeTail,
@@ -14,14 +17,19 @@ import {
   roomOlderAhead,
   roomPageSize,
 } from '../core/room_logic.ts';
+import type { EraScene } from '../core/scene_logic.ts';
 import type { StatusView } from '../core/status_logic.ts';
 import { stickerMessageContent } from '../core/sticker_logic.ts';
 import { normalizeRegenerateHint } from '../core/turn_logic.ts';
+import { WalletAccount } from '../core/wallet_logic.ts';
+import { CabinStore } from '../data/cabin_store.ts';
 import type { BranchTree } from '../data/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { FavoritesStore } from '../data/favorites_store.ts';
 import type { PickedFile } from '../platform/browser_picker.ts';
+import { authProvider } from './auth_controller.ts';
+import { chatExporterProvider } from './chat_exporter.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
 import { choresBridgeProvider } from './chores_bridge.ts';
@@ -29,12 +37,14 @@ import { type Controller, type ControllerLink, controllerFamily } from './contro
 import { directorProvider, directorStoreProvider } from './director_providers.ts';
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from './providers.ts';
 import { readAloudProvider } from './read_aloud.ts';
+import { rosterStoreProvider } from './roster_providers.ts';
 import {
   ChatImageRejected,
   chatImagePickerProvider,
   favoriteMessageSticker,
   stickerServiceProvider,
 } from './sticker_providers.ts';
+import { walletCacheProvider } from './wallet_providers.ts';
 
 /** What the room's menu hands back. */
 export type RoomMenuAction = 'keep' | 'favorite' | 'copy' | 'edit' | 'fork' | 'regenerate';
@@ -90,6 +100,15 @@ export const ChatRoomState = {
   }) as ChatRoomState,
 };
 
+/** What the room's more sheet is given; it hands back the name of the door chosen. */
+export type RoomMoreInput = Readonly<{
+  tree: BranchTree;
+  modeLabel: string;
+  status: StatusView;
+  director: DirectorSetup;
+  bond: CabinBond;
+}>;
+
 /** What the room asks of its list on screen. */
 export interface RoomView {
   /** Resolves after the next drawn frame. */
@@ -143,6 +162,17 @@ export interface RoomUi {
   blurComposer(): void;
   /** Focuses the composer with the caret at the given place. */
   focusComposer(caret: number): void;
+  /** Takes focus away from the whole page. */
+  clearFocus(): void;
+  /** The mode sheet; the saved-mode text, or none. */
+  modeSheet(characterId: number): Promise<string | undefined>;
+  /** The more sheet; the door chosen (a `RoomMoreAction`), or none. */
+  moreSheet(input: RoomMoreInput): Promise<string | undefined>;
+  eraSheet(currentScene: string): Promise<EraScene | undefined>;
+  portraitTouch(character: ChatCharacter): Promise<void>;
+  wallpaperSheet(): Promise<void>;
+  fontSheet(): Promise<void>;
+  go(route: string): void;
 }
 
 const silentView: RoomView = {
@@ -173,6 +203,14 @@ const silentUi: RoomUi = {
   openBilling: () => undefined,
   blurComposer: () => undefined,
   focusComposer: () => undefined,
+  clearFocus: () => undefined,
+  modeSheet: async () => undefined,
+  moreSheet: async () => undefined,
+  eraSheet: async () => undefined,
+  portraitTouch: async () => undefined,
+  wallpaperSheet: async () => undefined,
+  fontSheet: async () => undefined,
+  go: () => undefined,
 };
 
 const revealSteps = 300;
@@ -189,6 +227,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private switching = false;
   private phoneKind = '转账';
+  private exporting = false;
   private unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -835,27 +874,6 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     await this.ui.recallSheet(c.id, message.memoryIds, c.name, message.id);
   }
 
-  /** The director's sheet, with the sticker panel and the keyboard out of the way; then a fresh tail. */
-  async openDirector(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.blurComposer();
-    await this.ui.directorSheet(c.id, c.name);
-    if (!this.shown) return;
-    await this.refreshTail();
-  }
-
-  /** The status sheet, from the strip; the room reads its tail (and so the bar) again after it. */
-  async openStatus(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.blurComposer();
-    await this.ui.statusSheet(c.id);
-    if (this.shown) await this.refreshTail();
-  }
-
   async openBranches(): Promise<void> {
     const c = this.current.character;
     if (!c) return;
@@ -870,6 +888,139 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     if (!this.shown) return;
     if (tree.currentId === this.current.branches?.currentId) this.patch({ branches: tree });
     else await this.reloadAll();
+  }
+
+  async openPortrait(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.clearFocus();
+    await this.ui.portraitTouch(c);
+  }
+
+  async openMode(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    const text = await this.ui.modeSheet(c.id);
+    if (text && this.shown) this.ui.toast(text);
+  }
+
+  async openStatus(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.clearFocus();
+    await this.ui.statusSheet(c.id);
+    if (this.shown) await this.refreshTail();
+  }
+
+  async openDirector(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.clearFocus();
+    await this.ui.directorSheet(c.id, c.name);
+    if (this.shown) await this.refreshTail();
+  }
+
+  async openEra(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    if (this.busy) {
+      this.ui.toast('他正在回，回完再走');
+      return;
+    }
+    const scene = await this.ui.eraSheet(this.current.branches?.currentThread.scene ?? '');
+    if (!scene || !this.shown) return;
+    // A reply may have begun while the sheet was open: no topic starts under it.
+    if (this.busy) {
+      this.ui.toast('他正在回，回完再走');
+      return;
+    }
+    try {
+      await this.chat.startTopic(c.id, scene.threadName, this.now(), { scene: scene.id });
+    } catch {
+      if (this.shown) this.ui.toast(failureTexts.localWrite);
+      return;
+    }
+    await this.reloadAll();
+    if (this.shown) this.ui.toast(`到了${scene.era}${scene.place}，跟他打个招呼吧`);
+  }
+
+  async exportLine(): Promise<void> {
+    const c = this.current.character;
+    if (!c || this.exporting) return;
+    this.exporting = true;
+    try {
+      const user = this.store.get(authProvider.state).user;
+      const name = user && !user.nicknameIsDefault ? user.nickname.trim() : '';
+      const count = await this.store.get(chatExporterProvider).export(c.id, name);
+      if (count === 0 && this.shown) this.ui.toast('这条线上还没有聊天记录');
+    } catch {
+      if (this.shown) this.ui.toast('没导出来，再试一次');
+    } finally {
+      this.exporting = false;
+    }
+  }
+
+  /** What the more sheet shows, read when it opens. */
+  async moreInput(): Promise<RoomMoreInput | null> {
+    const s = this.current;
+    if (!s.character || !s.branches || !s.status || !s.director) return null;
+    const id = s.character.id;
+    const bond = await new CabinStore(this.store.get(localDbProvider)).bond(id).catch(() => CabinBond.zero);
+    const role = await this.store
+      .get(rosterStoreProvider)
+      .role(id)
+      .catch(() => null);
+    const cached = this.store.get(walletCacheProvider.state);
+    const account = cached ? WalletAccount.fromJson(cached.account) : null;
+    return {
+      tree: s.branches,
+      modeLabel: roomModeSummary(role?.extra ?? {}, account),
+      status: s.status,
+      director: s.director.setup,
+      bond,
+    };
+  }
+
+  async openMore(): Promise<void> {
+    const c = this.current.character;
+    if (!c) return;
+    this.closeStickers();
+    this.ui.blurComposer();
+    const input = await this.moreInput();
+    if (!input || !this.shown) return;
+    const action = await this.ui.moreSheet(input);
+    if (!action || !this.shown) return;
+    switch (action) {
+      case 'mode':
+        return this.openMode();
+      case 'search':
+        return this.ui.go(searchRoute(c.id, { from: 'room' }));
+      case 'branches':
+        return this.openBranches();
+      case 'era':
+        return this.openEra();
+      case 'watch':
+        if (this.busy) this.busyNote();
+        else this.ui.go(watchRoute(c.id));
+        return;
+      case 'status':
+        return this.openStatus();
+      case 'director':
+        return this.openDirector();
+      case 'cabin':
+        return this.ui.go(cabinRoute(c.id, { from: 'room' }));
+      case 'export':
+        return this.exportLine();
+      case 'wallpaper':
+        return this.ui.wallpaperSheet();
+      case 'font':
+        return this.ui.fontSheet();
+    }
   }
 }
 

@@ -125,6 +125,89 @@ export function showDwPanel<T>(
   return openRoute(ctx, true, builder);
 }
 
+/**
+ * Opens a full-screen overlay that draws all of itself over the page (which stays visible below): it
+ * fades in and out over the given times (at once with reduced motion) and closes through its route,
+ * Escape or Back.
+ */
+export function showDwOverlay<T>(
+  ctx: DwContext,
+  builder: (route: DwRoute<T>) => ReactNode,
+  { enterMs, exitMs }: { enterMs: number; exitMs: number },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const overlay = ctx.overlay;
+    if (!overlay) {
+      resolve(undefined);
+      return;
+    }
+    const key = ++overlaySeq;
+    const finish = (value: T | undefined) => {
+      overlay.remove(key);
+      resolve(value);
+    };
+    overlay.insert({
+      key,
+      modal: true,
+      node: (
+        <DwThemeScope theme={ctx.theme} className={styles.fill}>
+          <OverlayRoute<T> builder={builder} onClosed={finish} enterMs={enterMs} exitMs={exitMs} />
+        </DwThemeScope>
+      ),
+    });
+  });
+}
+
+function OverlayRoute<T>({
+  builder,
+  onClosed,
+  enterMs,
+  exitMs,
+}: {
+  builder: (route: DwRoute<T>) => ReactNode;
+  onClosed: (value: T | undefined) => void;
+  enterMs: number;
+  exitMs: number;
+}) {
+  const { ext } = useDwTheme();
+  const [phase, setPhase] = useState<'enter' | 'shown' | 'leaving'>('enter');
+  const closing = useRef(false);
+  const still = motionOff(ext.reduceEffects);
+  const close = useCallback(
+    (value?: T) => {
+      if (closing.current) return;
+      closing.current = true;
+      setPhase('leaving');
+      setTimeout(() => onClosed(value), still ? 0 : exitMs);
+    },
+    [still, exitMs, onClosed],
+  );
+  const route = useMemo<DwRoute<T>>(() => ({ close }), [close]);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setPhase((p) => (p === 'enter' ? 'shown' : p)));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  useEffect(() => pushBackAction(() => close()), [close]);
+  const ms = phase === 'leaving' ? exitMs : enterMs;
+  return (
+    <RouteContext.Provider value={route as DwRoute<unknown>}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the whole overlay */}
+      <div
+        className={styles.route}
+        data-phase={phase}
+        style={{ opacity: phase === 'shown' ? 1 : 0, transition: still ? 'none' : `opacity ${ms}ms ease` }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          close();
+        }}
+      >
+        {builder(route)}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
 /** The height of the on-screen keyboard, from the visual viewport. */
 export function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
