@@ -75,6 +75,19 @@ describe('the sticker panel', () => {
     await page.getByRole('button', { name: '表情', exact: true }).click();
     await panel(page).getByRole('button', { name: '他的' }).last().click();
     await expect.poll(() => panel(page).getByText('林深会发的表情，点一下也能发给他').isVisible()).toBe(true);
+    // Let the pages settle on his tab first, as a finger would wait to see it: a tap during the
+    // slide would land on the page passing by.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const caption = Array.from(document.querySelectorAll('p')).find((p) =>
+            p.textContent?.includes('会发的表情'),
+          );
+          const pager = caption?.parentElement?.parentElement;
+          return pager ? Math.round((pager.scrollLeft / pager.clientWidth) * 100) : -1;
+        }),
+      )
+      .toBe(200);
     queueChatScript(app.service.state, quickReply);
     await panel(page).getByRole('button', { name: '开心', exact: true }).click();
     await expect

@@ -73,16 +73,17 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   const [tab, setTab] = useState<StickerTab>(first.tab);
   const decided = useRef(first.decided);
   const pages = useRef<HTMLDivElement>(null);
-  const animating = useRef(false);
+  // The tab a smooth jump is heading for: pages passed on the way are not chosen.
+  const heading = useRef<StickerTab | null>(null);
 
   const pageWidth = () => pages.current?.clientWidth ?? 0;
   const jump = (t: StickerTab, smooth: boolean) => {
     if (!showPage(pages.current, t, smooth) || !smooth) return;
-    // Pages passed on the way are not chosen; the flag ends with the scroll, or soon after at most.
-    animating.current = true;
+    // The jump ends when its page is reached (a slow machine can take long), or after 2 s at most.
+    heading.current = t;
     setTimeout(() => {
-      animating.current = false;
-    }, 600);
+      if (heading.current === t) heading.current = null;
+    }, 2000);
   };
 
   useEffect(() => {
@@ -110,8 +111,13 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   };
   const onScroll = () => {
     const w = pageWidth();
-    if (animating.current || w === 0) return;
-    const t = stickerTabs[Math.round((pages.current?.scrollLeft ?? 0) / w)];
+    if (w === 0) return;
+    const at = (pages.current?.scrollLeft ?? 0) / w;
+    if (heading.current !== null) {
+      if (Math.abs(at - stickerTabs.indexOf(heading.current)) < 0.02) heading.current = null;
+      return;
+    }
+    const t = stickerTabs[Math.round(at)];
     if (!t) return;
     remember(t);
     if (t !== tab) setTab(t);
@@ -141,7 +147,7 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
         className={css.pages}
         onScroll={onScroll}
         onScrollEnd={() => {
-          animating.current = false;
+          heading.current = null;
         }}
       >
         <div className={css.page} aria-hidden={tab !== 'mine'}>
