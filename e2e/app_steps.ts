@@ -31,3 +31,21 @@ export async function setPalette(page: Page, id: string) {
     id,
   );
 }
+
+/** Draws a pattern on the pad on screen, dot to dot, as a finger does. */
+export async function drawPattern(page: Page, dots: readonly number[]) {
+  const centre = async (d: number) => {
+    const b = (await page
+      .getByRole('button', { name: `第 ${Math.floor(d / 3) + 1} 行第 ${(d % 3) + 1} 个点` })
+      .boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const first = await centre(dots[0]!);
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const d of dots.slice(1)) {
+    const c = await centre(d);
+    await page.mouse.move(c.x, c.y, { steps: 4 });
+  }
+  await page.mouse.up();
+}

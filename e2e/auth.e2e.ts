@@ -49,6 +49,7 @@ describe('signing in', () => {
     await unlockDesk(page);
     await expect.poll(() => path(page)).toBe('/space');
     await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/auth');
     await page.reload();
     await expect.poll(() => path(page)).toBe('/auth');

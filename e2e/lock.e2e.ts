@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePattern } from '../src/core/pattern_logic.ts';
+import { drawPattern } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, swipeLock, unlockDesk, useApp } from './harness.ts';
 
 interface DwWindow {
@@ -23,23 +24,6 @@ const sql = (page: Page, text: string, args: unknown[] = []) =>
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: '锁屏' });
 
 /** Draws the dots on the lock's pad with the mouse, as a finger would. */
-async function drawPattern(page: Page, dots: readonly number[]) {
-  const centre = async (d: number) => {
-    const b = (await page
-      .getByRole('button', { name: `第 ${Math.floor(d / 3) + 1} 行第 ${(d % 3) + 1} 个点` })
-      .boundingBox())!;
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  };
-  const first = await centre(dots[0]!);
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const d of dots.slice(1)) {
-    const c = await centre(d);
-    await page.mouse.move(c.x, c.y, { steps: 4 });
-  }
-  await page.mouse.up();
-}
-
 /** Signs in and saves the pattern straight into the device's settings, as the pattern sheet would. */
 async function signedInWithPattern(app: ReturnType<typeof useApp>, dots: readonly number[] | null) {
   const context = await app.newContext();

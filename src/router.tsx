@@ -1,5 +1,6 @@
 // Every screen is a location of one router. Its redirect keeps signed-out users on the sign-in page and
 // turns every other location into its one canonical form; navigation always replaces the location.
+import { useStore } from 'jotai';
 import { type ReactElement, Suspense } from 'react';
 import {
   createMemoryRouter,
@@ -23,6 +24,7 @@ import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
+import { focusCharacterProvider } from './state/roster_providers.ts';
 import { useBackAction, useGo } from './ui/navigation.ts';
 
 export { appRedirect, isKnownPage } from './core/route_logic.ts';
@@ -56,15 +58,18 @@ export interface RouterPages {
 const pageTable: Readonly<Record<string, LazyPage>> = {
   desk: lazyPage(() => import('./pages/desk_page.tsx'), 'DeskPage'),
   space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
+  settings: lazyPage(() => import('./pages/settings_page.tsx'), 'SettingsPage'),
   chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
   friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
   background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
+  memory: lazyPage(() => import('./pages/memory_page.tsx'), 'MemoryPage'),
   guide: lazyPage(() => import('./pages/guide_page.tsx'), 'GuidePage'),
 };
 
 const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
 const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
 const roomPage = lazyPage(() => import('./pages/chat_room_page.tsx'), 'ChatRoomRoute');
+const shorePage = lazyPage(() => import('./pages/memory_shore.tsx'), 'MemoryShoreRoute');
 const groupPage = lazyPage(() => import('./pages/group_room_page.tsx'), 'GroupRoomPage');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
@@ -89,6 +94,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return tablePage(match.pageId);
     case 'room':
       return roomPage;
+    case 'shore':
+      return shorePage;
     case 'group':
       return groupPage;
     default:
@@ -105,6 +112,7 @@ export const appPages: RouterPages = {
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
 function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string }) {
   const go = useGo();
+  const store = useStore();
   const back =
     match.kind === 'search'
       ? searchBackRoute(match.characterId, match.from)
@@ -113,7 +121,16 @@ function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string })
         : match.kind === 'coread'
           ? coreadBackRoute(match.postId, match.from)
           : null;
-  useBackAction(back === null ? null : () => go(back));
+  useBackAction(
+    back === null
+      ? null
+      : () => {
+          // The memory page opens on the character the search was about.
+          if (match.kind === 'search' && match.from === 'memory')
+            store.set(focusCharacterProvider, match.characterId);
+          go(back);
+        },
+  );
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
 
@@ -143,6 +160,9 @@ function RoutedPage() {
       break;
     case 'group':
       page = groupPage.render({ id: match.groupId });
+      break;
+    case 'shore':
+      page = shorePage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

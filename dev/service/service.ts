@@ -20,6 +20,7 @@ import {
   type ServiceRequest,
   ServiceState,
 } from './service_state.ts';
+import { updateRoutes } from './update_routes.ts';
 import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
@@ -40,6 +41,7 @@ const routeTable: readonly Route[] = [
   ...memoryRoutes,
   ...migrateRoutes,
   ...legalRoutes,
+  ...updateRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */

@@ -44,3 +44,10 @@ export function autostartHint(vendor: string): string {
   const v = vendor.trim().toLowerCase();
   return hints.find(([names]) => names.includes(v))?.[1] ?? '有的手机还要在系统设置里允许 Duskwren 自启动';
 }
+
+/** The space page's line for the background row; none while the status loads. */
+export function choresRowSub(status: ChoresStatus | null): string | undefined {
+  if (status === null) return undefined;
+  if (!status.notify) return '通知没打开';
+  return status.battery ? '通知已打开' : '通知已打开 · 耗电还有限制';
+}

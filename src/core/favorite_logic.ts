@@ -12,3 +12,8 @@ export function favoriteSnippet(content: string, type: string): string {
   if (type === 'image') return text === '' ? '[图片]' : `[图片] ${takeRunes(text, 195)}`;
   return text === '' ? '一条消息' : takeRunes(text, 200);
 }
+
+/** The favorites row's line for a count of kept sentences. */
+export function favoritesRowSub(count: number): string {
+  return count === 0 ? '长按聊天里的一句就能收藏' : `${count} 句`;
+}

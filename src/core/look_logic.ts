@@ -12,9 +12,19 @@ export interface LookPrefs {
   readonly radius: number;
 }
 
+const bubbleNames: Readonly<Record<BubbleStyle, string>> = {
+  slip: '纸条',
+  round: '圆泡',
+  line: '描边',
+  soft: '柔光',
+};
+
 export const LookPrefs = {
   /** The corner radius of his chat lines and of the sample card. */
   cardRadius: (p: LookPrefs): number => p.radius + 4,
+  /** One line of the look: the bubble style's name and the rounded corner radius. */
+  summary: (p: LookPrefs): string =>
+    `${bubbleNames[p.bubble] ?? bubbleNames.slip} · 圆角 ${Math.round(p.radius)}`,
 };
 
 export const defaultLookPrefs: LookPrefs = { glass: 0.5, bubble: 'slip', radius: 18 };

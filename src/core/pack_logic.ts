@@ -33,3 +33,9 @@ export type PackWallpaper = Readonly<{
   path: string;
   tone: string;
 }>;
+
+/** The content-pack row's line: checking, none installed, or how many. */
+export function packsRowSub(installed: number, checking: boolean): string {
+  if (checking) return '正在检查…';
+  return installed === 0 ? '还没有下载内容包' : `已下载 ${installed} 个`;
+}

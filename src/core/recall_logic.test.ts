@@ -8,7 +8,13 @@ import {
   mutedIdsFor,
   recallLabel,
   sameTopic,
+  shoreBand,
+  shoreCaption,
+  shoreFacts,
+  shoreName,
   shoreStoneFor,
+  shoreStoneLabel,
+  shoreTarget,
   topicGrams,
 } from './recall_logic.ts';
 
@@ -127,5 +133,80 @@ describe('memory shore', () => {
       const s = shoreStoneFor(false, id, 5, null, now, false);
       expect(s.x >= 0.06 && s.x < 0.94 && s.y >= 0.08 && s.y < 0.56).toBe(true);
     }
+  });
+});
+
+describe('the shore page', () => {
+  const now = new Date('2026-03-10T04:00:00Z');
+
+  it.each([
+    [1, 6, 32],
+    [10, 20, 60],
+  ])('importance %i gives size %i and a target of side %i', (importance, size, side) => {
+    const s = shoreStoneFor(false, 3, importance, null, now, false);
+    const t = shoreTarget(s, 390, 70, 600);
+    expect([s.size, t.side]).toEqual([size, side]);
+    expect([t.left + t.side / 2, t.top + t.side / 2]).toEqual([s.x * 390, 70 + s.y * 600]);
+  });
+
+  it.each([
+    ['a'.repeat(40), false, 'a'.repeat(40)],
+    ['a'.repeat(41), false, `${'a'.repeat(40)}…`],
+    // code points: an emoji is never cut in half
+    ['😀'.repeat(41), false, `${'😀'.repeat(40)}…`],
+    ['  她喜欢海  ', true, '她喜欢海，过时了'],
+  ])('the label of %j', (content, outdated, label) => {
+    expect(shoreStoneLabel(content, outdated)).toBe(label);
+  });
+
+  it.each([
+    [844, 70, 0, 844 - 70 - 86],
+    [844, 70, 34, 844 - 70 - 108],
+    [200, 70, 0, 120],
+  ])('the band of a page %i high (top %i, safe bottom %i) is %i', (h, top, safe, band) => {
+    expect(shoreBand(h, top, safe)).toBe(band);
+  });
+
+  it('counts only current memories in the caption, and says it is loading before', () => {
+    const five = [false, true, false, true, false].map((outdated) => ({ outdated }));
+    expect(shoreCaption('林深', five)).toBe(
+      '林深记得的 3 件事。大的重要，亮的最近想起过，沉在水里的过时了。',
+    );
+    expect(shoreCaption('他', null)).toBe('正在把记忆铺到沙滩上…');
+  });
+
+  it.each([
+    ['  ', '他'],
+    [' 林深 ', '林深'],
+    [undefined, '他'],
+  ])('the shown name of %j is %j', (name, shown) => {
+    expect(shoreName(name)).toBe(shown);
+  });
+
+  const fact = (over: Partial<Parameters<typeof shoreFacts>[0]> = {}) =>
+    shoreFacts(
+      { tag: '', createdAt: null, auto: false, recallCount: 0, lastRecalled: null, ...over },
+      '林深',
+      now,
+      (key) => (key === '2026-03-01' ? '3月1日' : ''),
+    );
+  it.each([
+    [{}, '你让他记的 · 还没想起过'],
+    [
+      { tag: ' 喜好 ', createdAt: '2026-03-01 08:00:00', auto: true },
+      '喜好 · 记于3月1日 · 林深自己记下的 · 还没想起过',
+    ],
+    [
+      { recallCount: 2, lastRecalled: new Date('2026-03-10T01:00:00Z') },
+      '你让他记的 · 想起过 2 次，今天刚想起',
+    ],
+    [
+      { recallCount: 2, lastRecalled: new Date('2026-03-06T01:00:00Z') },
+      '你让他记的 · 想起过 2 次，最近一次在 4 天前',
+    ],
+    [{ recallCount: 2 }, '你让他记的 · 想起过 2 次'],
+    [{ createdAt: '2026-13' }, '你让他记的 · 还没想起过'],
+  ])('the facts of %j', (over, line) => {
+    expect(fact(over)).toBe(line);
   });
 });

@@ -172,7 +172,7 @@ export interface ShoreStone {
 }
 
 /** A small seeded generator (mulberry32): the same memory always lands in the same place. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -249,4 +249,79 @@ export function recallOrdered<T extends { id: number }>(
     if (m) out.push(m);
   }
   return out;
+}
+
+// ---- the shore page's texts and geometry ----------------------------------------------------------
+
+/** The name the shore and its entry show: the character's name trimmed, or "他". */
+export function shoreName(name: string | null | undefined): string {
+  const t = (name ?? '').trim();
+  return t === '' ? '他' : t;
+}
+
+/** The spoken label of a stone: the content cut to 40 code points (then "…"), marked when outdated. */
+export function shoreStoneLabel(content: string, outdated: boolean): string {
+  const text = content.trim();
+  const cut = [...text].length > 40 ? `${[...text].slice(0, 40).join('')}…` : text;
+  return outdated ? `${cut}，过时了` : cut;
+}
+
+/** The beach band's height: the page under the header and above the caption, never under 120. */
+export function shoreBand(pageHeight: number, top: number, safeBottom: number): number {
+  const bottomSpace = Math.max(safeBottom, 12) + 74;
+  return Math.max(120, pageHeight - top - bottomSpace);
+}
+
+/** A stone's square tap target (left, top, side) on a page of `width`. */
+export function shoreTarget(
+  stone: Pick<ShoreStone, 'x' | 'y' | 'size'>,
+  width: number,
+  top: number,
+  band: number,
+): { left: number; top: number; side: number } {
+  return {
+    left: stone.x * width - stone.size - 10,
+    top: top + stone.y * band - stone.size - 10,
+    side: 2 * (stone.size + 10),
+  };
+}
+
+/** The caption under the beach; the memories are none while they are not read. */
+export function shoreCaption(name: string, memories: readonly { outdated: boolean }[] | null): string {
+  if (memories === null) return '正在把记忆铺到沙滩上…';
+  const current = memories.filter((m) => !m.outdated).length;
+  return `${name}记得的 ${current} 件事。大的重要，亮的最近想起过，沉在水里的过时了。`;
+}
+
+export interface ShoreFactsInput {
+  tag: string;
+  createdAt: string | null;
+  auto: boolean;
+  recallCount: number;
+  lastRecalled: Date | null;
+}
+
+/** The small line of facts in a stone's sheet, joined by " · ". */
+export function shoreFacts(
+  m: ShoreFactsInput,
+  name: string,
+  now: Date,
+  monthDay: (key: string) => string,
+): string {
+  const parts: string[] = [];
+  const tag = m.tag.trim();
+  if (tag !== '') parts.push(tag);
+  const day = m.createdAt !== null && m.createdAt.length >= 10 ? monthDay(m.createdAt.slice(0, 10)) : '';
+  if (day !== '') parts.push(`记于${day}`);
+  parts.push(m.auto ? `${name}自己记下的` : '你让他记的');
+  if (m.recallCount < 1) parts.push('还没想起过');
+  else {
+    let recall = `想起过 ${m.recallCount} 次`;
+    if (m.lastRecalled) {
+      const days = Math.floor((now.getTime() - m.lastRecalled.getTime()) / 86_400_000);
+      recall += days > 0 ? `，最近一次在 ${days} 天前` : '，今天刚想起';
+    }
+    parts.push(recall);
+  }
+  return parts.join(' · ');
 }

@@ -210,3 +210,14 @@ export function imagePriceLine(price: string): string {
   const rest = price.trim().replace(/^约\s*/u, '');
   return rest === '' ? '画图的费用从余额里扣' : `画一张图约 ${rest}，从余额里扣`;
 }
+
+/** The 我的 page's wallet line of the kept snapshot. */
+export function walletRowSub(snapshot: WalletSnapshot | null): string {
+  const fallback = '余额、充值和用量都在这里';
+  if (snapshot === null) return fallback;
+  const account = WalletAccount.fromJson(snapshot.account);
+  if (!account.linked) return fallback;
+  if (account.group === null) return '还没选他说话的方式';
+  const balance = jsonText(snapshot.account.balance_text).trim();
+  return balance === '' ? fallback : `余额 ${balance}`;
+}

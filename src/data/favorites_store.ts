@@ -12,6 +12,12 @@ export class FavoritesStore {
     return rows.length > 0;
   }
 
+  /** How many sentences are kept, over every character. */
+  async count(): Promise<number> {
+    const rows = await this.db.rawQuery('SELECT COUNT(*) AS n FROM favorites');
+    return Number(rows[0]?.n ?? 0);
+  }
+
   /** True when the message is kept now, false when it was kept and no longer is. */
   toggle(characterId: number, messageId: number, mine: boolean, at: Date, snippet: string): Promise<boolean> {
     return this.db.transaction(async (tx) => {

@@ -7,6 +7,7 @@ import { frameSections } from './frame_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
+import { settingsSections } from './settings_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 import { statusSections } from './status_sections.tsx';
 
@@ -26,4 +27,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...phoneSections,
   ...roomBarsSections,
   ...directorSections,
+  ...settingsSections,
 ];

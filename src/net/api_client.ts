@@ -23,10 +23,23 @@ export const jsonBodyLimit = 16 * 1024 * 1024;
 
 /** The status of an answer (0 when none came) and its body when, and only when, it is a JSON object. */
 export class ApiResult {
+  readonly #text: string | null;
+
   constructor(
     readonly status: number,
     readonly json: Readonly<Record<string, unknown>> | null,
-  ) {}
+    text: string | null = null,
+  ) {
+    this.#text = text;
+  }
+
+  /**
+   * The body as UTF-8 text when it was one, for readers that must see how its numbers were written.
+   * Not an own field, so a result still compares and serializes as its status and JSON.
+   */
+  get text(): string | null {
+    return this.#text;
+  }
 
   /** The one value of every call that got no answer. */
   static readonly none = new ApiResult(0, null);
@@ -64,13 +77,19 @@ export interface ApiClientOptions {
 
 const utf8 = new TextEncoder();
 
-/** Strict UTF-8, then JSON; anything but an object is null. */
-function decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
-  if (bytes.length === 0) return null;
+/** Strict UTF-8 (else no text), then JSON; anything but an object is null. */
+function decodeBody(bytes: Uint8Array): { text: string | null; json: Record<string, unknown> | null } {
+  if (bytes.length === 0) return { text: null, json: null };
+  let text: string;
   try {
-    return asJsonObject(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return null;
+    return { text: null, json: null };
+  }
+  try {
+    return { text, json: asJsonObject(JSON.parse(text)) };
+  } catch {
+    return { text, json: null };
   }
 }
 
@@ -222,7 +241,8 @@ export class ApiClient {
       // The answer came, but keeping its cookies failed: the caller cannot rely on the session.
       return ApiResult.none;
     }
-    return new ApiResult(res.status, decodeJsonObject(received));
+    const { text, json } = decodeBody(received);
+    return new ApiResult(res.status, json, text);
   }
 
   /**

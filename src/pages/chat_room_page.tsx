@@ -52,9 +52,10 @@ import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import { showRoomModeSheet } from './room_mode_sheet.tsx';
-import { MusicMini, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
+import { MusicMini, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
+import { StickerPanel } from './sticker_panel.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -153,7 +154,6 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
       statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
-      saveSticker: async () => undefined,
       explainLocalVoice: () =>
         dwConfirm(ctxRef.current, '知道了', '先用手机自带的声音读给你听', {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',

@@ -8,7 +8,8 @@ import { failureTexts } from '../core/failure_texts.ts';
 import { frameBack, updateSheetHeld } from '../core/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
 import type { ChatHome } from '../data/chat_records.ts';
-import { appUpdateProvider, autoUpdateCheckProvider, updateSheetProvider } from '../state/app_update.ts';
+import { showUpdateSheet } from '../pages/update_sheet.tsx';
+import { appUpdateProvider, autoUpdateCheckProvider } from '../state/app_update.ts';
 import { authProvider } from '../state/auth_controller.ts';
 import { chatHomeProvider } from '../state/chat_providers.ts';
 import { deskLockProvider } from '../state/desk_lock.ts';
@@ -103,7 +104,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
         .catch(() => false);
       if (!offer || !mounted.current) return;
       if (overlayUp()) pendingUpdate.current = true;
-      else store.get(updateSheetProvider).show(ctxRef.current);
+      else void showUpdateSheet(ctxRef.current, store);
     }, 3000);
     return () => clearTimeout(timer);
   }, [store]);
@@ -114,7 +115,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       const held = updateSheetHeld(store.get(deskLockProvider.state), store.get(welcomeProvider.state));
       if (!mounted.current || !pendingUpdate.current || held) return;
       pendingUpdate.current = false;
-      store.get(updateSheetProvider).show(ctxRef.current);
+      void showUpdateSheet(ctxRef.current, store);
     });
     return () => cancelAnimationFrame(raf);
   }, [deskLockUp, welcomeStep, store]);

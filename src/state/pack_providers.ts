@@ -16,3 +16,11 @@ export const roomPackFileProvider = atomFamily((value: string) =>
     return hit && safeParts(hit.path) ? hit.path : null;
   }),
 );
+
+/** An installed content pack, as far as the rows that count packs read it. */
+export type InstalledPack = Readonly<{ id: string }>;
+
+export type PacksState = Readonly<{ installed: ReadonlyMap<string, InstalledPack>; checking: boolean }>;
+
+/** The content packs: none installed and no check running until the pack installer moves in. */
+export const packsProvider = atom<PacksState>({ installed: new Map(), checking: false });

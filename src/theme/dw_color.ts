@@ -8,6 +8,17 @@ export function withA(color: Argb, alpha: number): Argb {
   return ((a << 24) | (color & 0xffffff)) >>> 0;
 }
 
+/** The linear blend from `a` toward `b` by `t` (0..1), every channel alpha included. */
+export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
+  const k = clamp01(t);
+  const ch = (shift: number) => {
+    const x = (a >>> shift) & 0xff;
+    const y = (b >>> shift) & 0xff;
+    return Math.round(x + (y - x) * k);
+  };
+  return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
 export const alphaOf = (color: Argb): number => ((color >>> 24) & 0xff) / 255;
 
 /** A colour from HSL; the hue is taken modulo 360 into [0, 360). */

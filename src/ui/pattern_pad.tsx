@@ -176,7 +176,10 @@ export function PatternPad({
               aria-label={`第 ${rowOf(i) + 1} 行第 ${colOf(i) + 1} 个点`}
               aria-pressed={chosen.has(i)}
               disabled={!enabled}
-              onFocus={() => setKeyboardSeen(true)}
+              // A press of the finger or the mouse focuses the dot too; only keyboard focus counts.
+              onFocus={(e) => {
+                if (e.currentTarget.matches(':focus-visible')) setKeyboardSeen(true);
+              }}
               onClick={() => {
                 if (enabled) setPattern(patternStep(patternRef.current, i));
               }}

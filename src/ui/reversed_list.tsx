@@ -1,8 +1,9 @@
-// A virtualized list drawn from the bottom up: item 0 sits at the bottom and the list starts there.
-// The scroller lays its content out in reverse, so its scroll origin is the bottom edge: what is added
-// above (older pages) or grows at the top never moves what is in view, and rows are built only near
-// the viewport. Rows in the window lie in normal flow; only the spans outside it are spacers whose
-// heights come from the rows' measured sizes (an estimate until a row was seen).
+// Virtualized lists of rows of varying height. `ReversedList` is drawn from the bottom up: item 0 sits
+// at the bottom and the list starts there. Its scroller lays its content out in reverse, so its scroll
+// origin is the bottom edge: what is added above (older pages) or grows at the top never moves what is
+// in view. `PageList` runs top down inside the page's own scroller (a list in a longer page body).
+// Both build rows only near the viewport: rows in the window lie in normal flow, and only the spans
+// outside it are spacers whose heights come from the rows' measured sizes (an estimate until seen).
 import {
   type CSSProperties,
   type ReactNode,
@@ -86,6 +87,46 @@ export class ReversedListController {
   }
 }
 
+/** Measured heights of the rows by key (ResizeObserver), and the size list the window is cut from. */
+function useRowSizes(items: readonly ReversedItem[], estimate: number) {
+  const measured = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  // Built before the first rows attach, so every row is measured from its first frame.
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          for (const e of entries) {
+            const key = (e.target as HTMLElement).dataset.rowKey;
+            if (key === undefined) continue;
+            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+            if (h <= 0) continue;
+            if (Math.abs((measured.current.get(key) ?? -1) - h) > 0.5) {
+              measured.current.set(key, h);
+              changed = true;
+            }
+          }
+          if (changed) setVersion((v) => v + 1);
+        }),
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
+  const sizes = useMemo(
+    () => items.map((it) => measured.current.get(it.key) ?? estimate),
+    [items, estimate, version],
+  );
+  const rowRef = useCallback(
+    (el: HTMLElement | null) => {
+      if (!el || !observer) return;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+  return { sizes, rowRef, measured };
+}
+
 export interface ReversedListProps {
   items: readonly ReversedItem[];
   controller?: ReversedListController;
@@ -113,34 +154,8 @@ export function ReversedList({
   label,
 }: ReversedListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const measured = useRef(new Map<string, number>());
-  const [version, setVersion] = useState(0);
   const [view, setView] = useState({ fromBottom: 0, height: 800 });
-  // Built before the first rows attach, so every row is measured from its first frame.
-  const [observer] = useState(() =>
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          let changed = false;
-          for (const e of entries) {
-            const key = (e.target as HTMLElement).dataset.rowKey;
-            if (key === undefined) continue;
-            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-            if (h <= 0) continue;
-            if (Math.abs((measured.current.get(key) ?? -1) - h) > 0.5) {
-              measured.current.set(key, h);
-              changed = true;
-            }
-          }
-          if (changed) setVersion((v) => v + 1);
-        }),
-  );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
-  const sizes = useMemo(
-    () => items.map((it) => measured.current.get(it.key) ?? estimate),
-    [items, estimate, version],
-  );
+  const { sizes, rowRef, measured } = useRowSizes(items, estimate);
   const win = reversedWindow(sizes, view.fromBottom, view.height, overscan);
 
   const readView = useCallback(() => {
@@ -157,8 +172,6 @@ export function ReversedList({
     ro.observe(el);
     return () => ro.disconnect();
   }, [readView]);
-
-  useEffect(() => () => observer?.disconnect(), [observer]);
 
   useEffect(() => {
     if (!controller) return;
@@ -181,16 +194,7 @@ export function ReversedList({
       const target = Math.max(0, offset + size / 2 - el.clientHeight / 2);
       el.scrollTop = -target;
     };
-  }, [controller, items, estimate]);
-
-  const rowRef = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (!el || !observer) return;
-      observer.observe(el);
-      return () => observer.unobserve(el);
-    },
-    [observer],
-  );
+  }, [controller, items, estimate, measured]);
 
   const rows: ReactNode[] = [];
   for (let i = win.start; i <= win.end; i++) {
@@ -219,5 +223,72 @@ export function ReversedList({
       <div style={{ height: win.above, flex: 'none' }} data-spacer="above" />
       {padTop > 0 && <div style={{ height: padTop, flex: 'none' }} />}
     </div>
+  );
+}
+
+/** The nearest ancestor that scrolls vertically: the page body a `PageList` lies in. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
+export interface PageListProps {
+  items: readonly ReversedItem[];
+  /** Height assumed for a row not yet seen. */
+  estimate?: number;
+  /** Rows are built this far beyond each edge of the viewport. */
+  overscan?: number;
+  className?: string;
+  label?: string;
+}
+
+/**
+ * A top-down list inside a page that scrolls as a whole: item 0 first. It follows the scroller it
+ * lies in (its nearest scrolling ancestor), so the page keeps one scroll bar and the rows above and
+ * below the viewport stay spacers.
+ */
+export function PageList({ items, estimate = 96, overscan = 600, className, label }: PageListProps) {
+  const box = useRef<HTMLUListElement>(null);
+  const [view, setView] = useState({ fromTop: 0, height: 800 });
+  const { sizes, rowRef } = useRowSizes(items, estimate);
+  const win = reversedWindow(sizes, view.fromTop, view.height, overscan);
+
+  useLayoutEffect(() => {
+    const el = box.current!;
+    const scroller = scrollParent(el);
+    if (!scroller) return;
+    const read = () => {
+      const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const next = { fromTop: Math.max(0, -offset), height: scroller.clientHeight };
+      setView((v) => (Math.abs(v.fromTop - next.fromTop) < 1 && v.height === next.height ? v : next));
+    };
+    read();
+    scroller.addEventListener('scroll', read, { passive: true });
+    const ro = new ResizeObserver(read);
+    ro.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', read);
+      ro.disconnect();
+    };
+  }, []);
+
+  const rows: ReactNode[] = [];
+  for (let i = win.start; i <= win.end; i++) {
+    const it = items[i]!;
+    rows.push(
+      <li key={it.key} data-row-key={it.key} ref={rowRef} className={styles.row}>
+        {it.render()}
+      </li>,
+    );
+  }
+  return (
+    <ul ref={box} className={className ? `${styles.page} ${className}` : styles.page} aria-label={label}>
+      <li style={{ height: win.below }} data-spacer="before" aria-hidden="true" />
+      {rows}
+      <li style={{ height: win.above }} data-spacer="after" aria-hidden="true" />
+    </ul>
   );
 }

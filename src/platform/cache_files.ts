@@ -1,0 +1,39 @@
+// The cache-directory seam: files the system may clear (update downloads), addressed by relative paths
+// with "/" separators inside the app's cache directory. Downloads stream into it chunk by chunk.
+import type { FileEntry } from './files.ts';
+
+/** A file being written; bytes go out in order. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file is complete once this resolves. */
+  close(): Promise<void>;
+}
+
+/** A running SHA-256. */
+export interface Sha256Sum {
+  update(bytes: Uint8Array): void;
+  /** The lower-case hex digest; the sum is finished after it. */
+  hex(): string;
+}
+
+export interface CacheFiles {
+  /** The cache directory as the engine names it. */
+  readonly root: string;
+  /** The cache directory joined with the path's parts, with the engine's separator. */
+  absolute(rel: string): string;
+  exists(rel: string): Promise<boolean>;
+  /** The length of a plain file in bytes; a missing file is an error. */
+  length(rel: string): Promise<number>;
+  mkdirs(rel: string): Promise<void>;
+  /** The direct entries of a folder (an empty list for a missing one). */
+  list(rel: string): Promise<FileEntry[]>;
+  /** Deletes a plain file; a missing one is no error. */
+  remove(rel: string): Promise<void>;
+  /** Moves a file over another name in the same folder, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start, replacing what it held. */
+  create(rel: string): Promise<FileSink>;
+  /** The file's bytes, chunk by chunk. */
+  chunks(rel: string): AsyncIterable<Uint8Array>;
+  sha256(): Sha256Sum;
+}

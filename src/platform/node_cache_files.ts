@@ -1,0 +1,101 @@
+// The cache directory as a real folder (Node engines and tests).
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { CacheFiles, FileSink, Sha256Sum } from './cache_files.ts';
+import { checkedParts, type FileEntry } from './files.ts';
+
+const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+export class NodeCacheFiles implements CacheFiles {
+  constructor(readonly root: string) {}
+
+  absolute(rel: string): string {
+    return join(this.root, ...checkedParts(rel));
+  }
+
+  async exists(rel: string): Promise<boolean> {
+    try {
+      await fs.lstat(this.absolute(rel));
+      return true;
+    } catch (e) {
+      if (enoent(e)) return false;
+      throw e;
+    }
+  }
+
+  async length(rel: string): Promise<number> {
+    return (await fs.stat(this.absolute(rel))).size;
+  }
+
+  async mkdirs(rel: string): Promise<void> {
+    await fs.mkdir(this.absolute(rel), { recursive: true });
+  }
+
+  async list(rel: string): Promise<FileEntry[]> {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fs.readdir(this.absolute(rel), { withFileTypes: true });
+    } catch (e) {
+      if (enoent(e)) return [];
+      throw e;
+    }
+    return entries.map((d) => ({
+      name: d.name,
+      kind: d.isFile() ? 'file' : d.isDirectory() ? 'dir' : 'other',
+    }));
+  }
+
+  async remove(rel: string): Promise<void> {
+    try {
+      await fs.unlink(this.absolute(rel));
+    } catch (e) {
+      if (!enoent(e)) throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(this.absolute(from), this.absolute(to));
+  }
+
+  async create(rel: string): Promise<FileSink> {
+    const path = this.absolute(rel);
+    await fs.mkdir(dirname(path), { recursive: true });
+    const handle = await fs.open(path, 'w');
+    let closed = false;
+    return {
+      async write(bytes) {
+        let off = 0;
+        while (off < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, off, bytes.length - off);
+          off += bytesWritten;
+        }
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+      },
+    };
+  }
+
+  async *chunks(rel: string): AsyncIterable<Uint8Array> {
+    for await (const chunk of createReadStream(this.absolute(rel), { highWaterMark: 1 << 20 })) {
+      yield chunk as Uint8Array;
+    }
+  }
+
+  sha256(): Sha256Sum {
+    const h = createHash('sha256');
+    return {
+      update: (bytes) => {
+        h.update(bytes);
+      },
+      hex: () => h.digest('hex'),
+    };
+  }
+}
