@@ -143,15 +143,37 @@ describe('the friends page', () => {
     await expect.poll(() => page.getByText('他只喝美式').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^设定卡，1 张/ }).isVisible()).toBe(true);
 
+    // the chat mode fold picks a mode of the wallet and one of its models; only the save stores them
+    const roleRow = (id: number) =>
+      page.evaluate(
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        async (id) => (await (window as any).__dw.rosterStore().role(id)).row,
+        id,
+      );
+    await page.getByRole('button', { name: /^聊天方式/ }).click();
+    await expect.poll(() => editor(page).getByText('钱包在用').isVisible()).toBe(true);
+    await editor(page).getByRole('button', { name: '细腻' }).click();
+    await expect
+      .poll(() => editor(page).getByRole('button', { name: '模型 pro-think' }).isVisible())
+      .toBe(true);
+    await editor(page).getByRole('button', { name: '模型 pro-think' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: /^聊天方式，细腻 · pro-think/ }).isVisible())
+      .toBe(true);
+    await settle(page);
+    await app.shot(page, 'role-editor-mode');
+    expect(JSON.parse((await roleRow(id)).extra_json ?? '{}').chat_mode).toBeUndefined();
+
     await page.getByRole('button', { name: '保存修改' }).click();
     await expect.poll(() => editor(page).count()).toBe(0);
-    const row = await page.evaluate(
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      async (id) => (await (window as any).__dw.rosterStore().role(id)).row,
-      id,
-    );
+    const row = await roleRow(id);
     expect([...row.persona].length).toBe(3000);
     expect(row.tag).toBe('学长');
+    expect(JSON.parse(row.extra_json)).toMatchObject({
+      chat_mode: 'pro',
+      chat_mode_name: '细腻',
+      chat_model: 'pro-think',
+    });
     await context.close();
   });
 

@@ -49,7 +49,8 @@ import {
 import { showPortraitDrawSheet } from './portrait_sheet.tsx';
 import css from './role_editor.module.css';
 import { Label, Muted, SwitchCard, Tip } from './role_editor_bits.tsx';
-import { ActiveFold, ModeFold } from './role_editor_more_folds.tsx';
+import { ActiveFold } from './role_editor_more_folds.tsx';
+import { ChatModeFold, useChatModePick } from './room_mode_sheet.tsx';
 import { LoreFold } from './world_book_sheet.tsx';
 
 const personaMax = 3000;
@@ -338,6 +339,12 @@ function RoleEditor({
   const keyboard = useKeyboardInset();
   const f = state.form;
   const isNew = state.role === null;
+  // The pick lives as long as the editor, so the account and the models are read once per opening.
+  const mode = useChatModePick(() => ({ kind: 'fold', extra: state.role?.extra ?? {} }));
+  const { mode: pickedMode, modeName: pickedName, model: pickedModel } = mode.state;
+  useEffect(() => {
+    controller.takeChatMode({ mode: pickedMode, modeName: pickedName, model: pickedModel });
+  }, [controller, pickedMode, pickedName, pickedModel]);
 
   const upload = async () => {
     const r = await controller.upload();
@@ -365,7 +372,12 @@ function RoleEditor({
       activeFoldSummary(f.calls, f.moments === true, f.proactive),
       () => <ActiveFold state={state} controller={controller} />,
     ],
-    ['mode', '聊天方式', chatModeFoldSummary(f.mode, f.modeName, f.model), () => <ModeFold />],
+    [
+      'mode',
+      '聊天方式',
+      chatModeFoldSummary(f.mode, f.modeName, f.model),
+      () => <ChatModeFold pick={mode.pick} state={mode.state} />,
+    ],
     [
       'speech',
       '说话示范',

@@ -1,6 +1,6 @@
-// The editor's folds "他的主动" and "聊天方式". The initiative fold draws the switches, the number
-// rows and the plan of his moments from the editor's values; limiting and ordering the numbers is
-// the controller's, on leaving a field and before the save.
+// The editor's fold "他的主动": the switches, the number rows and the plan of his moments, drawn from
+// the editor's values; limiting and ordering the numbers is the controller's, on leaving a field and
+// before the save.
 import { autoMomentPlanText } from '../core/roster_logic.ts';
 import {
   NumField,
@@ -122,11 +122,5 @@ export function ActiveFold({
       </SwitchCard>
       <CostNote text="响铃不花钱，接起来以后每句按一条聊天扣。" />
     </>
-  );
-}
-
-export function ModeFold() {
-  return (
-    <Muted text="他聊天、打电话、写信、写日志、发朋友圈、主动找你，都用这里选的。每个他可以不一样，都从同一个余额里扣（「自定义」不扣）。" />
   );
 }

@@ -32,8 +32,6 @@ import {
 import css from './room_mode_sheet.module.css';
 import { SheetHead } from './sheet_kit.tsx';
 
-export { chatModeSaveExtra } from '../core/chat_mode_logic.ts';
-
 const walletTag = '钱包在用';
 
 /** Opens the mode sheet of a character; the saved-mode text to toast, or none. */

@@ -428,3 +428,63 @@ describe('the initiative fold', () => {
     expect(asked).toEqual(asks ? ['ask'] : []);
   });
 });
+
+describe('the chat mode on saving', () => {
+  const initiative = {
+    auto_moments_daily_min: 1,
+    auto_moments_daily_max: 2,
+    auto_moments_min_interval_hours: 6,
+    proactive_enabled: false,
+    proactive_daily_max: 2,
+    proactive_min_gap_hours: 4,
+    call_auto: false,
+  };
+  const follow = { mode: '', modeName: '', model: '' };
+  const pro = { mode: 'pro', modeName: ' 细腻 ', model: 'pro-mini' };
+  const proKeys = { chat_mode: 'pro', chat_mode_name: '细腻', chat_model: 'pro-mini' };
+  const emptied = { chat_mode: '', chat_mode_name: '', chat_model: '' };
+
+  it.each([
+    ['a new one following the wallet', null, follow, {}],
+    ['a new one with a pick', null, pro, proKeys],
+    ['an existing one that never had a mode, still following', { cabin: 1 }, follow, {}],
+    ['an existing one given a pick', { cabin: 1 }, pro, proKeys],
+    [
+      'an existing one switched back to the wallet',
+      { chat_mode: 'lite', chat_mode_name: '轻快', chat_model: 'lite-1' },
+      follow,
+      emptied,
+    ],
+    ['one switched back before, still following', { chat_mode: '' }, follow, emptied],
+    [
+      'an existing one moved to another mode',
+      { chat_mode: 'lite', chat_mode_name: '轻快', chat_model: 'lite-1' },
+      { mode: 'velvet', modeName: '绒光', model: '' },
+      { chat_mode: 'velvet', chat_mode_name: '绒光', chat_model: '' },
+    ],
+  ] as const)('%s', async (_, stored, pick, want) => {
+    const { db, store } = await setUp();
+    const id =
+      stored === null
+        ? null
+        : await store
+            .get(rosterStoreProvider)
+            .createRole({ name: '周屿', persona: '学长', extra_json: JSON.stringify(stored) }, now);
+    const { c } = await editor(store, id);
+    await settled();
+    c.edit({ name: '周屿', persona: '学长' });
+    c.takeChatMode(pick);
+    const saved = (await c.save())!;
+    const extra = readJsonObject((await row(db, saved)).extra_json);
+    // merged over what was stored: the initiative keys, then the chat mode keys when they belong
+    expectSameJson(extra, { ...stored, ...initiative, ...want });
+  });
+
+  it('takes no pick once the panel is gone', async () => {
+    const { store } = await setUp();
+    const { c, close } = await editor(store);
+    close();
+    c.takeChatMode(pro);
+    expect(c.state.form.mode).toBe('');
+  });
+});

@@ -1,6 +1,6 @@
 // The role editor's flow: the form's values in memory, the portrait picks, the world book of an
 // existing character, and the save in its order. The panel only draws this state and calls in.
-import { chatModeExtra, chatModelOf, chatModeNameOf, chatModeOf } from '../core/chat_mode_logic.ts';
+import { chatModelOf, chatModeNameOf, chatModeOf, chatModeSaveExtra } from '../core/chat_mode_logic.ts';
 import { AutoPostSettings, incomingCallOn, ProactiveSettings } from '../core/chores_logic.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { parseIntStrict } from '../core/lenient_read.ts';
@@ -207,6 +207,14 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     } else this.edit({ moments: on });
   }
 
+  /** The chat-mode fold's pick, taken into the form for the save; nothing is written here. */
+  takeChatMode(pick: Readonly<{ mode: string; modeName: string; model: string }>): void {
+    const f = this.current.form;
+    const same = f.mode === pick.mode && f.modeName === pick.modeName && f.model === pick.model;
+    if (!this.shown || same) return;
+    this.edit({ mode: pick.mode, modeName: pick.modeName, model: pick.model });
+  }
+
   /** Keeps only the first 3000 code points of the persona. */
   trimPersona(): void {
     this.edit({ persona: takeRunes(this.current.form.persona, 3000) });
@@ -308,11 +316,8 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       }),
       call_auto: form.calls,
     };
-    const stored = this.current.role?.extra ?? {};
-    if (form.mode !== '' || Object.hasOwn(stored, 'chat_mode')) {
-      Object.assign(extra, chatModeExtra(form.mode, form.modeName, form.model));
-    }
-    return extra;
+    const mode = chatModeSaveExtra(form.mode, form.modeName, form.model, this.current.role?.extra ?? {});
+    return mode === null ? extra : { ...extra, ...mode };
   }
 
   /** Whether the save should ask for the notification permission afterwards. */
