@@ -93,7 +93,7 @@ describe('the status bar', () => {
     const setup = () =>
       page.evaluate(
         // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-        async (id) => (await (window as any).__dw.chatStore().statusSetup(id)).toJson(),
+        async (id) => await (window as any).__dw.chatStore().statusSetup(id),
         id,
       );
     expect((await setup()).items.map((i: { name: string }) => i.name)).toEqual(['好感度', '位置']);
@@ -101,7 +101,7 @@ describe('the status bar', () => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const dw = (window as any).__dw;
       const s = await dw.chatStore().statusSetup(id);
-      await dw.chatStore().saveStatusSetup(id, s.copyWith({ enabled: true }));
+      await dw.chatStore().saveStatusSetup(id, { ...s, enabled: true });
       dw.bumpChat();
     }, id);
     await expect.poll(() => strip.getAttribute('aria-label')).toBe('状态栏：好感度 88 · 位置 窗边，点开看看');

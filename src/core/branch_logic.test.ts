@@ -12,7 +12,7 @@ import {
 const nodes = (...list: [number, number, number][]): Map<number, ThreadNode> =>
   new Map(list.map(([id, parentId, forkMessageId]) => [id, { id, parentId, forkMessageId }]));
 
-const seg = (threadId: number, limit: number | null = null) => new PathSegment(threadId, limit);
+const seg = (threadId: number, limit: number | null = null): PathSegment => ({ threadId, limit });
 
 describe('threadPath, pathWhere and mainLimitOf', () => {
   it.each([
@@ -56,16 +56,16 @@ describe('threadPath, pathWhere and mainLimitOf', () => {
     ],
   ])('%s', (_, thread, map, path, sql, args, mainLimit) => {
     const got = threadPath(thread, map);
-    expect(got.map(String)).toEqual(path.map(String));
+    expect(got.map(PathSegment.show)).toEqual(path.map(PathSegment.show));
     expect(pathWhere(got)).toEqual({ sql, args });
     expect(mainLimitOf(got)).toBe(mainLimit);
   });
 
   it('writes segments as text', () => {
-    expect(String(seg(7))).toBe('PathSegment(7)');
-    expect(String(seg(0, 120))).toBe('PathSegment(0 ≤ 120)');
-    expect(seg(0, 120).equals(seg(0, 120))).toBe(true);
-    expect(seg(0, 120).equals(seg(0))).toBe(false);
+    expect(PathSegment.show(seg(7))).toBe('PathSegment(7)');
+    expect(PathSegment.show(seg(0, 120))).toBe('PathSegment(0 ≤ 120)');
+    expect(PathSegment.equals(seg(0, 120), seg(0, 120))).toBe(true);
+    expect(PathSegment.equals(seg(0, 120), seg(0))).toBe(false);
   });
 });
 
@@ -78,12 +78,12 @@ describe('versionPosition', () => {
     [[10, 11], 99, '3/3', true],
   ])('versions %j showing %s stand at %s', (ids, active, label, multiple) => {
     const pos = versionPosition(ids, active);
-    expect(pos.label).toBe(label);
-    expect(pos.multiple).toBe(multiple);
+    expect(VersionPos.label(pos)).toBe(label);
+    expect(VersionPos.multiple(pos)).toBe(multiple);
   });
 
   it('compares by value and writes its label', () => {
-    expect(new VersionPos(1, 3).equals(versionPosition([1, 2, 3], 2))).toBe(true);
-    expect(String(new VersionPos(1, 3))).toBe('VersionPos(2/3)');
+    expect(VersionPos.equals({ index: 1, count: 3 }, versionPosition([1, 2, 3], 2))).toBe(true);
+    expect(VersionPos.show({ index: 1, count: 3 })).toBe('VersionPos(2/3)');
   });
 });

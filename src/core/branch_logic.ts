@@ -11,26 +11,19 @@ export interface ThreadNode {
 }
 
 /** One piece of a line: a thread, and when limited only its messages up to that id. */
-export class PathSegment {
-  constructor(
-    readonly threadId: number,
-    readonly limit: number | null = null,
-  ) {}
+export type PathSegment = Readonly<{ threadId: number; limit: number | null }>;
 
-  equals(other: PathSegment): boolean {
-    return this.threadId === other.threadId && this.limit === other.limit;
-  }
+export const PathSegment = {
+  equals: (a: PathSegment, b: PathSegment): boolean => a.threadId === b.threadId && a.limit === b.limit,
 
-  toString(): string {
-    return this.limit === null
-      ? `PathSegment(${this.threadId})`
-      : `PathSegment(${this.threadId} ≤ ${this.limit})`;
-  }
-}
+  /** "PathSegment(7)", "PathSegment(0 ≤ 120)". */
+  show: (s: PathSegment): string =>
+    s.limit === null ? `PathSegment(${s.threadId})` : `PathSegment(${s.threadId} ≤ ${s.limit})`,
+};
 
 export type ThreadPath = readonly PathSegment[];
 
-export const mainLinePath: ThreadPath = Object.freeze([new PathSegment(0)]);
+export const mainLinePath: ThreadPath = Object.freeze([Object.freeze({ threadId: 0, limit: null })]);
 
 /** A condition over messages (after WHERE) with its values in order. */
 export interface Scope {
@@ -45,13 +38,13 @@ export interface Scope {
 export function threadPath(threadId: number, nodes: ReadonlyMap<number, ThreadNode>): ThreadPath {
   let node = threadId === 0 ? undefined : nodes.get(threadId);
   if (!node) return mainLinePath;
-  const path = [new PathSegment(threadId)];
+  const path: PathSegment[] = [{ threadId, limit: null }];
   const seen = new Set([threadId]);
   while (node) {
     const parent: number = node.parentId;
     if (seen.has(parent)) break;
     seen.add(parent);
-    path.push(new PathSegment(parent, node.forkMessageId));
+    path.push({ threadId: parent, limit: node.forkMessageId });
     if (parent === 0) break;
     node = nodes.get(parent);
   }
@@ -84,30 +77,20 @@ export function mainLimitOf(path: ThreadPath): number | null {
 }
 
 /** Where the shown content of a reply stands among its versions (2/3). */
-export class VersionPos {
-  constructor(
-    readonly index: number,
-    readonly count: number,
-  ) {}
+export type VersionPos = Readonly<{ index: number; count: number }>;
 
-  get label(): string {
-    return `${this.index + 1}/${this.count}`;
-  }
+export const VersionPos = {
+  label: (p: VersionPos): string => `${p.index + 1}/${p.count}`,
 
-  get multiple(): boolean {
-    return this.count >= 2;
-  }
+  multiple: (p: VersionPos): boolean => p.count >= 2,
 
-  equals(other: VersionPos): boolean {
-    return this.index === other.index && this.count === other.count;
-  }
+  equals: (a: VersionPos, b: VersionPos): boolean => a.index === b.index && a.count === b.count,
 
-  toString(): string {
-    return `VersionPos(${this.label})`;
-  }
-}
+  /** "VersionPos(2/3)". */
+  show: (p: VersionPos): string => `VersionPos(${VersionPos.label(p)})`,
+};
 
-export const singleVersion = new VersionPos(0, 1);
+export const singleVersion: VersionPos = Object.freeze({ index: 0, count: 1 });
 
 /** Content not stored as one of the versions counts as one more version after them. */
 export function versionPosition(
@@ -116,8 +99,8 @@ export function versionPosition(
 ): VersionPos {
   const i = activeId === null || activeId === undefined ? -1 : versionIds.indexOf(activeId);
   return i >= 0
-    ? new VersionPos(i, versionIds.length)
-    : new VersionPos(versionIds.length, versionIds.length + 1);
+    ? { index: i, count: versionIds.length }
+    : { index: versionIds.length, count: versionIds.length + 1 };
 }
 
 /** Tree order of a character's threads: the main line, then each thread followed by those below it. */

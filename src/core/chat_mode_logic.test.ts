@@ -138,8 +138,8 @@ describe('KeyModels', () => {
     expect(km.models).toEqual(['m1', 'm2']);
     expect(km.defaultModel).toBe('m1');
     expect(KeyModels.from({ models: ['m1', 'm2'], default_model: ' m2 ' }).defaultModel).toBe('m2');
-    expect(km.pick('m2')).toBe('m2');
-    expect(km.pick('m3')).toBe('m1');
+    expect(KeyModels.pick(km, 'm2')).toBe('m2');
+    expect(KeyModels.pick(km, 'm3')).toBe('m1');
     expect(keyModelsFromSwitch(null)).toBeNull();
     expect(keyModelsFromSwitch({ models: 1 })).toBeNull();
     expect(keyModelsFromSwitch({ models: ['a'] })?.models).toEqual(['a']);

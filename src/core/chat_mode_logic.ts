@@ -159,15 +159,14 @@ export function chatModePrepareFailure(
 }
 
 /** The models the service offers for one mode. */
-export class KeyModels {
-  private constructor(
-    readonly models: readonly string[],
-    readonly defaultModel: string,
-  ) {}
+export type KeyModels = Readonly<{ models: readonly string[]; defaultModel: string }>;
 
-  static readonly empty = new KeyModels([], '');
+const noModels: KeyModels = Object.freeze({ models: Object.freeze([]), defaultModel: '' });
 
-  static from(value: unknown): KeyModels {
+export const KeyModels = {
+  empty: noModels,
+
+  from(value: unknown): KeyModels {
     const obj =
       value !== null && typeof value === 'object' && !Array.isArray(value)
         ? (value as Record<string, unknown>)
@@ -180,14 +179,13 @@ export class KeyModels {
       }
     }
     const wanted = normalizeChatModel(obj.default_model);
-    const def = wanted !== '' && models.includes(wanted) ? wanted : (models[0] ?? '');
-    return new KeyModels(models, def);
-  }
+    const defaultModel = wanted !== '' && models.includes(wanted) ? wanted : (models[0] ?? '');
+    return { models, defaultModel };
+  },
 
-  pick(model: string): string {
-    return this.models.includes(model) ? model : this.defaultModel;
-  }
-}
+  /** The model when the service offers it, else the mode's default. */
+  pick: (km: KeyModels, model: string): string => (km.models.includes(model) ? model : km.defaultModel),
+};
 
 export function keyModelsFromSwitch(data: Readonly<Record<string, unknown>> | null): KeyModels | null {
   if (data && Array.isArray(data.models)) return KeyModels.from(data);

@@ -32,14 +32,14 @@ describe('initiative settings', () => {
   });
 
   it('reads the proactive settings with their defaults and writes them as held', () => {
-    expect(ProactiveSettings.fromExtra({})).toEqual(new ProactiveSettings(false, 2, 4));
+    expect(ProactiveSettings.fromExtra({})).toEqual({ enabled: false, dailyMax: 2, minGapHours: 4 });
     const s = ProactiveSettings.fromExtra({
       proactive_enabled: 1,
       proactive_daily_max: '9',
       proactive_min_gap_hours: 0,
     });
-    expect(s.equals(new ProactiveSettings(true, 6, 1))).toBe(true);
-    expect(new ProactiveSettings(true, 9, 0).toExtra()).toEqual({
+    expect(ProactiveSettings.equals(s, { enabled: true, dailyMax: 6, minGapHours: 1 })).toBe(true);
+    expect(ProactiveSettings.toExtra({ enabled: true, dailyMax: 9, minGapHours: 0 })).toEqual({
       proactive_enabled: true,
       proactive_daily_max: 9,
       proactive_min_gap_hours: 0,
@@ -47,18 +47,20 @@ describe('initiative settings', () => {
   });
 
   it('reads the automatic moment range, a null key counting as set', () => {
-    expect(AutoPostSettings.fromExtra({})).toEqual(new AutoPostSettings(1, 2, 6));
-    expect(AutoPostSettings.fromExtra({ auto_moments_daily_max: null })).toEqual(
-      new AutoPostSettings(0, 0, 6),
-    );
+    expect(AutoPostSettings.fromExtra({})).toEqual({ dailyMin: 1, dailyMax: 2, minIntervalHours: 6 });
+    expect(AutoPostSettings.fromExtra({ auto_moments_daily_max: null })).toEqual({
+      dailyMin: 0,
+      dailyMax: 0,
+      minIntervalHours: 6,
+    });
     expect(
       AutoPostSettings.fromExtra({
         auto_moments_daily_min: 5,
         auto_moments_daily_max: '2',
         auto_moments_min_interval_hours: 30,
       }),
-    ).toEqual(new AutoPostSettings(2, 5, 24));
-    expect(new AutoPostSettings(4, 1, 3).toExtra()).toEqual({
+    ).toEqual({ dailyMin: 2, dailyMax: 5, minIntervalHours: 24 });
+    expect(AutoPostSettings.toExtra({ dailyMin: 4, dailyMax: 1, minIntervalHours: 3 })).toEqual({
       auto_moments_daily_min: 1,
       auto_moments_daily_max: 4,
       auto_moments_min_interval_hours: 3,

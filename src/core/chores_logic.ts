@@ -28,39 +28,25 @@ export function incomingCallOn(extra: Readonly<Record<string, unknown>>): boolea
   return _flag(extra.call_auto);
 }
 
-export class ProactiveSettings {
-  constructor(
-    readonly enabled: boolean,
-    readonly dailyMax: number,
-    readonly minGapHours: number,
-  ) {
-    Object.freeze(this);
-  }
+export type ProactiveSettings = Readonly<{ enabled: boolean; dailyMax: number; minGapHours: number }>;
 
-  static fromExtra(extra: Readonly<Record<string, unknown>>): ProactiveSettings {
-    return new ProactiveSettings(
-      _flag(extra.proactive_enabled),
-      clampSettingInt(extra.proactive_daily_max, 1, 6, 2),
-      clampSettingInt(extra.proactive_min_gap_hours, 1, 24, 4),
-    );
-  }
+export const ProactiveSettings = {
+  fromExtra: (extra: Readonly<Record<string, unknown>>): ProactiveSettings =>
+    Object.freeze({
+      enabled: _flag(extra.proactive_enabled),
+      dailyMax: clampSettingInt(extra.proactive_daily_max, 1, 6, 2),
+      minGapHours: clampSettingInt(extra.proactive_min_gap_hours, 1, 24, 4),
+    }),
 
-  toExtra(): Record<string, unknown> {
-    return {
-      proactive_enabled: this.enabled,
-      proactive_daily_max: this.dailyMax,
-      proactive_min_gap_hours: this.minGapHours,
-    };
-  }
+  toExtra: (s: ProactiveSettings): Record<string, unknown> => ({
+    proactive_enabled: s.enabled,
+    proactive_daily_max: s.dailyMax,
+    proactive_min_gap_hours: s.minGapHours,
+  }),
 
-  equals(other: ProactiveSettings): boolean {
-    return (
-      this.enabled === other.enabled &&
-      this.dailyMax === other.dailyMax &&
-      this.minGapHours === other.minGapHours
-    );
-  }
-}
+  equals: (a: ProactiveSettings, b: ProactiveSettings): boolean =>
+    a.enabled === b.enabled && a.dailyMax === b.dailyMax && a.minGapHours === b.minGapHours,
+};
 
 /** Each count read 0..6 (0 when unreadable), returned as (smaller, larger). */
 export function normalizeDailyRange(a: unknown, b: unknown): [number, number] {
@@ -73,41 +59,28 @@ export function normalizeIntervalHours(value: unknown): number {
   return clampSettingInt(value, 4, 24, 6);
 }
 
-export class AutoPostSettings {
-  constructor(
-    readonly dailyMin: number,
-    readonly dailyMax: number,
-    readonly minIntervalHours: number,
-  ) {
-    Object.freeze(this);
-  }
+export type AutoPostSettings = Readonly<{ dailyMin: number; dailyMax: number; minIntervalHours: number }>;
 
-  static fromExtra(extra: Readonly<Record<string, unknown>>): AutoPostSettings {
-    const interval = normalizeIntervalHours(extra.auto_moments_min_interval_hours);
+export const AutoPostSettings = {
+  fromExtra(extra: Readonly<Record<string, unknown>>): AutoPostSettings {
+    const minIntervalHours = normalizeIntervalHours(extra.auto_moments_min_interval_hours);
     // A key holding null counts as set: the user chose the range.
     if (!Object.hasOwn(extra, 'auto_moments_daily_min') && !Object.hasOwn(extra, 'auto_moments_daily_max')) {
-      return new AutoPostSettings(1, 2, interval);
+      return Object.freeze({ dailyMin: 1, dailyMax: 2, minIntervalHours });
     }
     const [lo, hi] = normalizeDailyRange(extra.auto_moments_daily_min, extra.auto_moments_daily_max);
-    return new AutoPostSettings(lo, hi, interval);
-  }
+    return Object.freeze({ dailyMin: lo, dailyMax: hi, minIntervalHours });
+  },
 
-  toExtra(): Record<string, unknown> {
-    return {
-      auto_moments_daily_min: Math.min(this.dailyMin, this.dailyMax),
-      auto_moments_daily_max: Math.max(this.dailyMin, this.dailyMax),
-      auto_moments_min_interval_hours: this.minIntervalHours,
-    };
-  }
+  toExtra: (s: AutoPostSettings): Record<string, unknown> => ({
+    auto_moments_daily_min: Math.min(s.dailyMin, s.dailyMax),
+    auto_moments_daily_max: Math.max(s.dailyMin, s.dailyMax),
+    auto_moments_min_interval_hours: s.minIntervalHours,
+  }),
 
-  equals(other: AutoPostSettings): boolean {
-    return (
-      this.dailyMin === other.dailyMin &&
-      this.dailyMax === other.dailyMax &&
-      this.minIntervalHours === other.minIntervalHours
-    );
-  }
-}
+  equals: (a: AutoPostSettings, b: AutoPostSettings): boolean =>
+    a.dailyMin === b.dailyMin && a.dailyMax === b.dailyMax && a.minIntervalHours === b.minIntervalHours,
+};
 
 /** Notification ids the chores post under. */
 export const NotifyIds = {

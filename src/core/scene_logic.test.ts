@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { eraById, eraScenes, normalizeSceneId } from './scene_logic.ts';
+import { EraScene, eraById, eraScenes, normalizeSceneId } from './scene_logic.ts';
 
 describe('era scenes', () => {
   it('holds the five scenes in order', () => {
     expect(eraScenes.map((s) => s.id)).toEqual(['tang', 'song', 'minguo', 'nineties', 'future']);
     expect(eraById('future')?.place).toBe('2077');
-    expect(eraById('future')?.threadName).toBe('穿越 · 未来2077');
-    expect(eraById('tang')?.threadName).toBe('穿越 · 盛唐长安');
+    expect(EraScene.threadName(eraById('future')!)).toBe('穿越 · 未来2077');
+    expect(EraScene.threadName(eraById('tang')!)).toBe('穿越 · 盛唐长安');
   });
 
   it.each<[unknown, string]>([

@@ -45,7 +45,7 @@ const txt = (id: string, name: string, start = ''): StatusItem => ({
 
 const love = num('s1', '好感度');
 const place = txt('s2', '位置', '家里');
-const setup = new StatusSetup(true, [love, place]);
+const setup = { enabled: true, items: [love, place] };
 
 describe('reading an item', () => {
   it.each([
@@ -144,11 +144,11 @@ describe('reading a setup', () => {
   ])('%s', (_, json, enabled, count) => {
     const s = StatusSetup.fromJson(json);
     expect([s.enabled, s.items.length]).toEqual([enabled, count]);
-    expect(s.active).toBe(enabled && count > 0);
+    expect(StatusSetup.active(s)).toBe(enabled && count > 0);
   });
 
   it('keeps order through its JSON', () => {
-    expect(StatusSetup.fromJson(JSON.parse(JSON.stringify(setup.toJson())))).toEqual(setup);
+    expect(StatusSetup.fromJson(JSON.parse(JSON.stringify(StatusSetup.toJson(setup))))).toEqual(setup);
   });
 });
 
@@ -174,12 +174,21 @@ describe('snapshots', () => {
   });
 
   it('writes changes and edited only when there are some', () => {
-    expect(new StatusSnapshot({ s1: 53, s2: '家里' }, { s1: 3 }).encode()).toBe(
-      '{"values":{"s1":53,"s2":"家里"},"changes":{"s1":3}}',
+    expect(
+      StatusSnapshot.encode(StatusSnapshot.of({ values: { s1: 53, s2: '家里' }, changes: { s1: 3 } })),
+    ).toBe('{"values":{"s1":53,"s2":"家里"},"changes":{"s1":3}}');
+    const edited = editStatusValue(
+      StatusSnapshot.of({ values: { s1: 3 }, changes: { s1: 1 } }),
+      { s1: 3, s2: '家' },
+      's2',
+      '困',
     );
-    const edited = editStatusValue(new StatusSnapshot({ s1: 3 }, { s1: 1 }), { s1: 3, s2: '家' }, 's2', '困');
-    expect(edited.encode()).toBe('{"values":{"s1":3,"s2":"困"},"changes":{"s1":1},"edited":["s2"]}');
-    expect(editStatusValue(null, { s1: 3 }, 's1', 9).encode()).toBe('{"values":{"s1":9},"edited":["s1"]}');
+    expect(StatusSnapshot.encode(edited)).toBe(
+      '{"values":{"s1":3,"s2":"困"},"changes":{"s1":1},"edited":["s2"]}',
+    );
+    expect(StatusSnapshot.encode(editStatusValue(null, { s1: 3 }, 's1', 9))).toBe(
+      '{"values":{"s1":9},"edited":["s1"]}',
+    );
   });
 });
 
@@ -295,14 +304,14 @@ describe('applyStatus', () => {
   });
 
   it('a reply without updates keeps the values and writes no "changes"', () => {
-    expect(run({ s1: 50, s2: '家里' }).encode()).toBe('{"values":{"s1":50,"s2":"家里"}}');
+    expect(StatusSnapshot.encode(run({ s1: 50, s2: '家里' }))).toBe('{"values":{"s1":50,"s2":"家里"}}');
   });
 });
 
 describe('values and the wire', () => {
   it('takes snapshot values of the right kind, clamped, and starts otherwise', () => {
-    const switched = new StatusSetup(true, [love, txt('s3', '心情', '平静'), { ...place, id: 's9' }]);
-    const snap = new StatusSnapshot({ s1: 120, s3: 7, s2: '公司', gone: 1 });
+    const switched = { enabled: true, items: [love, txt('s3', '心情', '平静'), { ...place, id: 's9' }] };
+    const snap = StatusSnapshot.of({ values: { s1: 120, s3: 7, s2: '公司', gone: 1 } });
     expect(statusValues(switched, snap)).toEqual({ s1: 100, s3: '平静', s9: '家里' });
     expect(statusValues(switched, null)).toEqual({ s1: 50, s3: '平静', s9: '家里' });
   });
@@ -386,7 +395,7 @@ describe('texts', () => {
   it('summary, more-sheet line and history line', () => {
     expect(statusSummary(setup, { s1: 70, s2: '' })).toBe('好感度 70 · 位置 还没有');
     expect(statusSummary(StatusSetup.off, {})).toBe('');
-    const long = new StatusSetup(true, [love, txt('s2', '位置', '一'.repeat(20))]);
+    const long = { enabled: true, items: [love, txt('s2', '位置', '一'.repeat(20))] };
     const view = (s: StatusSetup) => ({
       setup: s,
       values: statusValues(s, null),
@@ -395,25 +404,29 @@ describe('texts', () => {
     });
     expect(statusMoreSub(view(long))).toBe(`好感度 50 · 位置 ${'一'.repeat(18)}…`);
     expect(statusMoreSub(view(setup))).toBe('好感度 50 · 位置 家里');
-    expect(statusMoreSub(view(new StatusSetup(true, [])))).toBe('开着 · 还没有要记的');
-    expect(statusMoreSub(view(new StatusSetup(false, [love])))).toBe('关着 · 记好感度这类会跟着剧情变的数');
-
-    const renamed = new StatusSetup(true, [{ ...place, name: '地点' }, love]);
-    const snap = new StatusSnapshot(
-      { s1: 47, s2: '公司', gone: 2 },
-      { s1: -3, s2: '公司', gone: 2 },
-      new Set(['s1']),
+    expect(statusMoreSub(view({ enabled: true, items: [] }))).toBe('开着 · 还没有要记的');
+    expect(statusMoreSub(view({ enabled: false, items: [love] }))).toBe(
+      '关着 · 记好感度这类会跟着剧情变的数',
     );
+
+    const renamed = { enabled: true, items: [{ ...place, name: '地点' }, love] };
+    const snap = {
+      values: { s1: 47, s2: '公司', gone: 2 },
+      changes: { s1: -3, s2: '公司', gone: 2 },
+      edited: new Set(['s1']),
+    };
     expect(statusHistoryLine(renamed, snap)).toBe('地点 → 公司 · 好感度 -3 · 你改了好感度：47');
-    expect(statusHistoryLine(setup, new StatusSnapshot({ s1: 5 }, { s1: 2 }))).toBe('好感度 +2');
-    expect(statusHistoryLine(setup, new StatusSnapshot({ s1: 5 }))).toBeNull();
+    expect(statusHistoryLine(setup, StatusSnapshot.of({ values: { s1: 5 }, changes: { s1: 2 } }))).toBe(
+      '好感度 +2',
+    );
+    expect(statusHistoryLine(setup, StatusSnapshot.of({ values: { s1: 5 } }))).toBeNull();
   });
 });
 
 describe('what the sheet writes', () => {
   it('the first switch-on brings 好感度; off and on keep the items', () => {
     const first = toggledStatusSetup(StatusSetup.off, true);
-    expect(first.toJson()).toEqual({
+    expect(StatusSetup.toJson(first)).toEqual({
       enabled: true,
       items: [{ id: 's1', name: '好感度', kind: 'number', min: 0, max: 100, start: 50 }],
     });

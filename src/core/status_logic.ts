@@ -104,17 +104,16 @@ export const StatusItem = {
 };
 
 /** The status bar definition kept under "status" of a character's extra_json. */
-export class StatusSetup {
-  constructor(
-    readonly enabled: boolean,
-    readonly items: readonly StatusItem[],
-  ) {}
+export type StatusSetup = Readonly<{ enabled: boolean; items: readonly StatusItem[] }>;
 
-  static readonly off = new StatusSetup(false, []);
+const statusOff: StatusSetup = Object.freeze({ enabled: false, items: Object.freeze([]) });
 
-  static fromJson(value: unknown): StatusSetup {
+export const StatusSetup = {
+  off: statusOff,
+
+  fromJson(value: unknown): StatusSetup {
     const o = asJsonObject(value);
-    if (!o) return StatusSetup.off;
+    if (!o) return statusOff;
     const items: StatusItem[] = [];
     if (Array.isArray(o.items)) {
       for (const raw of o.items) {
@@ -124,25 +123,23 @@ export class StatusSetup {
         items.push(item);
       }
     }
-    return new StatusSetup(o.enabled === true, items);
-  }
+    return { enabled: o.enabled === true, items };
+  },
 
-  toJson(): { enabled: boolean; items: Record<string, unknown>[] } {
-    return { enabled: this.enabled, items: this.items.map(StatusItem.toJson) };
-  }
+  toJson: (s: StatusSetup): { enabled: boolean; items: Record<string, unknown>[] } => ({
+    enabled: s.enabled,
+    items: s.items.map(StatusItem.toJson),
+  }),
 
-  get active(): boolean {
-    return this.enabled && this.items.length > 0;
-  }
+  active: (s: StatusSetup): boolean => s.enabled && s.items.length > 0,
 
-  byId(id: string): StatusItem | null {
-    return this.items.find((i) => i.id === id) ?? null;
-  }
+  byId: (s: StatusSetup, id: string): StatusItem | null => s.items.find((i) => i.id === id) ?? null,
 
-  copyWith(change: { enabled?: boolean; items?: readonly StatusItem[] }): StatusSetup {
-    return new StatusSetup(change.enabled ?? this.enabled, change.items ?? this.items);
-  }
-}
+  copyWith: (s: StatusSetup, change: { enabled?: boolean; items?: readonly StatusItem[] }): StatusSetup => ({
+    enabled: change.enabled ?? s.enabled,
+    items: change.items ?? s.items,
+  }),
+};
 
 /** "s" and one more than the largest number after a leading "s" among the ids. */
 export function nextStatusId(items: readonly StatusItem[]): string {
@@ -167,29 +164,39 @@ function readValues(v: unknown): Record<string, StatusValue> {
 }
 
 /** The values recorded with one reply. */
-export class StatusSnapshot {
-  constructor(
-    readonly values: StatusValues,
-    readonly changes: StatusValues = {},
-    readonly edited: ReadonlySet<string> = new Set(),
-  ) {}
+export type StatusSnapshot = Readonly<{
+  values: StatusValues;
+  changes: StatusValues;
+  edited: ReadonlySet<string>;
+}>;
+
+export const StatusSnapshot = {
+  of: (s: {
+    values: StatusValues;
+    changes?: StatusValues;
+    edited?: ReadonlySet<string>;
+  }): StatusSnapshot => ({
+    values: s.values,
+    changes: s.changes ?? {},
+    edited: s.edited ?? new Set(),
+  }),
 
   /** The snapshot of a status_json text, or null for anything that doesn't hold one. */
-  static decode(text: unknown): StatusSnapshot | null {
+  decode(text: unknown): StatusSnapshot | null {
     if (typeof text !== 'string' || text.trim() === '') return null;
     const o = asJsonObject(decodeJson(text));
     if (!o || !asJsonObject(o.values)) return null;
     const edited = Array.isArray(o.edited) ? o.edited.map(jsonText) : [];
-    return new StatusSnapshot(readValues(o.values), readValues(o.changes), new Set(edited));
-  }
+    return { values: readValues(o.values), changes: readValues(o.changes), edited: new Set(edited) };
+  },
 
-  encode(): string {
-    const out: Record<string, unknown> = { values: this.values };
-    if (Object.keys(this.changes).length > 0) out.changes = this.changes;
-    if (this.edited.size > 0) out.edited = [...this.edited];
+  encode(s: StatusSnapshot): string {
+    const out: Record<string, unknown> = { values: s.values };
+    if (Object.keys(s.changes).length > 0) out.changes = s.changes;
+    if (s.edited.size > 0) out.edited = [...s.edited];
     return JSON.stringify(out);
-  }
-}
+  },
+};
 
 /** One change the model asks for in its reply's "status" list. */
 export type StatusUpdate = Readonly<{
@@ -288,7 +295,7 @@ export function applyStatus(
       else delete changes[item.id];
     }
   }
-  return new StatusSnapshot(values, changes);
+  return { values, changes, edited: new Set() };
 }
 
 /** The snapshot after the user set one value by hand. */
@@ -300,7 +307,7 @@ export function editStatusValue(
 ): StatusSnapshot {
   const edited = new Set(snapshot?.edited ?? []);
   edited.add(itemId);
-  return new StatusSnapshot({ ...values, [itemId]: value }, { ...(snapshot?.changes ?? {}) }, edited);
+  return { values: { ...values, [itemId]: value }, changes: { ...(snapshot?.changes ?? {}) }, edited };
 }
 
 /** What the user typed as a value to store: a number clamped into range, a cleaned text; null when unreadable. */
@@ -350,7 +357,7 @@ export function statusHistoryLine(setup: StatusSetup, snapshot: StatusSnapshot):
 
 /** The status bar's line in the room's more sheet. */
 export function statusMoreSub(view: StatusView): string {
-  if (view.setup.active) return clipText(statusSummary(view.setup, view.values), 30);
+  if (StatusSetup.active(view.setup)) return clipText(statusSummary(view.setup, view.values), 30);
   return view.setup.enabled ? '开着 · 还没有要记的' : '关着 · 记好感度这类会跟着剧情变的数';
 }
 
@@ -368,9 +375,9 @@ export function toggledStatusSetup(setup: StatusSetup, on: boolean): StatusSetup
       startNumber: 50,
       startText: '',
     };
-    return new StatusSetup(true, [first]);
+    return { enabled: true, items: [first] };
   }
-  return setup.copyWith({ enabled: on });
+  return StatusSetup.copyWith(setup, { enabled: on });
 }
 
 /** The items after the item sheet: a changed item keeps its place, a new one goes last. */

@@ -135,3 +135,62 @@ export function stickerMessageContent(name: string): string {
 export function stickerNameOf(text: string): string {
   return /^\[表情[:：](.*)\]$/.exec(text.trim())?.[1] ?? '';
 }
+
+/** The sticker panel's tabs, in order: the user's own, the house set, his set, emoji. */
+export const stickerTabs = ['mine', 'duskwren', 'his', 'emoji'] as const;
+export type StickerTab = (typeof stickerTabs)[number];
+
+/** A built-in sticker as the panel offers it. */
+export type HisSticker = Readonly<{ name: string; url: string; adult: boolean }>;
+
+const houseFolder = '/images/wistelo-emotions/';
+
+/** The house set, shown on its own tab. */
+export function duskwrenStickers(): HisSticker[] {
+  return baseStickers.map((s) => ({ name: s.name, url: houseFolder + s.file, adult: false }));
+}
+
+/** His set for a portrait, then the adult set when it may be shown. */
+export function hisStickers(portraitId: number | null | undefined, adult: boolean): HisSticker[] {
+  const dir = portraitStickerDir(portraitId);
+  const own = baseStickers.map((s) => ({ name: s.name, url: dir + s.file, adult: false }));
+  if (adult !== true) return own;
+  return [...own, ...adultStickers.map((s) => ({ name: s.name, url: adultFolder + s.file, adult: true }))];
+}
+
+/** The picture type the first bytes announce; names and extensions are never consulted. */
+export function detectImageType(b: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length >= 8 && png.every((x, i) => b[i] === x)) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export const stickerMaxBytes = 2_097_152;
+export const chatImageMaxBytes = 7_340_032;
+
+/** Null when the bytes may become a sticker, else the failure code. */
+export function preflightSticker(bytes: Uint8Array): 'sticker_too_large' | 'sticker_bad_type' | null {
+  if (bytes.length > stickerMaxBytes) return 'sticker_too_large';
+  return detectImageType(bytes) === null ? 'sticker_bad_type' : null;
+}
+
+/** Null when the bytes may be sent as a chat photo, else the message to show. */
+export function preflightChatImage(bytes: Uint8Array): string | null {
+  const type = detectImageType(bytes);
+  if (type !== 'image/png' && type !== 'image/jpeg' && type !== 'image/webp')
+    return '只支持 PNG、JPG、WEBP 图片';
+  if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
+  return null;
+}
+
+/** The file extension a kept picture gets from its type. */
+export function imageExtension(type: string | null): string {
+  if (type === 'image/png') return 'png';
+  if (type === 'image/jpeg') return 'jpg';
+  if (type === 'image/gif') return 'gif';
+  return 'webp';
+}

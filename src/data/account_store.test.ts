@@ -30,8 +30,8 @@ describe('DwUser', () => {
     [{ nickname: '用户123', nickname_is_default: true, username: '' }, '', 'Duskwren'],
   ])('names %j', (json, chosen, shown) => {
     const u = DwUser.fromJson(json);
-    expect(u.chosenName).toBe(chosen);
-    expect(u.shownName).toBe(shown);
+    expect(DwUser.chosenName(u)).toBe(chosen);
+    expect(DwUser.shownName(u)).toBe(shown);
   });
 });
 

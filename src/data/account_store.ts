@@ -10,91 +10,73 @@ import {
 import type { LocalDb, SqlRow } from './local_db.ts';
 
 /** The signed-in user as the service last described it. */
-export class DwUser {
-  constructor(
-    readonly userId: number,
-    readonly username: string,
-    readonly nickname: string,
-    readonly nicknameIsDefault: boolean,
-    readonly avatar: string,
-    readonly role: string,
-    readonly vantorelLinked: boolean,
-    readonly vantorelNeedsGroup: boolean,
-    readonly raw: Readonly<Record<string, unknown>>,
-  ) {}
+export type DwUser = Readonly<{
+  userId: number;
+  username: string;
+  nickname: string;
+  nicknameIsDefault: boolean;
+  avatar: string;
+  role: string;
+  vantorelLinked: boolean;
+  vantorelNeedsGroup: boolean;
+  raw: Readonly<Record<string, unknown>>;
+}>;
 
+export const DwUser = {
   /** From the service's user object; flags count only as the JSON value true. */
-  static fromJson(o: Record<string, unknown>): DwUser {
+  fromJson(o: Record<string, unknown>): DwUser {
     const id = o.id;
     const userId = typeof id === 'number' && Number.isInteger(id) ? id : (parseIntStrict(jsonText(id)) ?? 0);
-    return new DwUser(
+    return {
       userId,
-      jsonText(o.username),
-      jsonText(o.nickname),
-      o.nickname_is_default === true,
-      jsonText(o.avatar),
-      o.role === undefined || o.role === null ? 'user' : jsonText(o.role),
-      o.vantorel_linked === true,
-      o.vantorel_needs_group === true,
-      o,
-    );
-  }
+      username: jsonText(o.username),
+      nickname: jsonText(o.nickname),
+      nicknameIsDefault: o.nickname_is_default === true,
+      avatar: jsonText(o.avatar),
+      role: o.role === undefined || o.role === null ? 'user' : jsonText(o.role),
+      vantorelLinked: o.vantorel_linked === true,
+      vantorelNeedsGroup: o.vantorel_needs_group === true,
+      raw: o,
+    };
+  },
 
   /** From an `account` row: the columns give the fields, `raw_json` only the raw object. */
-  static fromRow(r: SqlRow): DwUser {
-    const raw = parseJsonObject(r.raw_json ?? '{}');
-    return new DwUser(
-      readInt(r.user_id) ?? 0,
-      readText(r.username),
-      readText(r.nickname),
-      readInt(r.nickname_is_default) === 1,
-      readText(r.avatar),
-      readText(r.role),
-      readInt(r.vantorel_linked) === 1,
-      readInt(r.vantorel_needs_group) === 1,
-      raw,
-    );
-  }
+  fromRow(r: SqlRow): DwUser {
+    return {
+      userId: readInt(r.user_id) ?? 0,
+      username: readText(r.username),
+      nickname: readText(r.nickname),
+      nicknameIsDefault: readInt(r.nickname_is_default) === 1,
+      avatar: readText(r.avatar),
+      role: readText(r.role),
+      vantorelLinked: readInt(r.vantorel_linked) === 1,
+      vantorelNeedsGroup: readInt(r.vantorel_needs_group) === 1,
+      raw: parseJsonObject(r.raw_json ?? '{}'),
+    };
+  },
 
   /** The service's form: the raw object with the fields laid over it. */
-  toJson(): Record<string, unknown> {
+  toJson(u: DwUser): Record<string, unknown> {
     return {
-      ...this.raw,
-      id: this.userId,
-      username: this.username,
-      nickname: this.nickname,
-      nickname_is_default: this.nicknameIsDefault,
-      avatar: this.avatar,
-      role: this.role,
-      vantorel_linked: this.vantorelLinked,
-      vantorel_needs_group: this.vantorelNeedsGroup,
+      ...u.raw,
+      id: u.userId,
+      username: u.username,
+      nickname: u.nickname,
+      nickname_is_default: u.nicknameIsDefault,
+      avatar: u.avatar,
+      role: u.role,
+      vantorel_linked: u.vantorelLinked,
+      vantorel_needs_group: u.vantorelNeedsGroup,
     };
-  }
+  },
 
-  copyWith(change: Partial<Omit<DwUser, 'chosenName' | 'shownName' | 'toJson' | 'copyWith'>>): DwUser {
-    const v = { ...this, ...change };
-    return new DwUser(
-      v.userId,
-      v.username,
-      v.nickname,
-      v.nicknameIsDefault,
-      v.avatar,
-      v.role,
-      v.vantorelLinked,
-      v.vantorelNeedsGroup,
-      v.raw,
-    );
-  }
+  copyWith: (u: DwUser, change: Partial<DwUser>): DwUser => ({ ...u, ...change }),
 
   /** The name the user picked: empty while the nickname is the service's default. */
-  get chosenName(): string {
-    return this.nicknameIsDefault ? '' : this.nickname.trim();
-  }
+  chosenName: (u: DwUser): string => (u.nicknameIsDefault ? '' : u.nickname.trim()),
 
-  get shownName(): string {
-    return this.chosenName || this.username.trim() || 'Duskwren';
-  }
-}
+  shownName: (u: DwUser): string => DwUser.chosenName(u) || u.username.trim() || 'Duskwren',
+};
 
 /** The single `account` row: lets the app start signed in and show the user without the network. */
 export class AccountStore {

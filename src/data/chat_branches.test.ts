@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { messageActions, nextBranchName, nextTopicName, normalizeBranchName } from '../core/branch_logic.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
-import type { BranchTree } from './chat_branches.ts';
+import { BranchTree } from './chat_branches.ts';
 import { ChatStore } from './chat_store.ts';
 
 const now = new Date('2026-03-01T02:00:00Z');
@@ -27,12 +27,12 @@ describe('branches and topics', () => {
     const { store } = await chat();
     const tree = await store.branches(2);
     expect(shape(tree)).toEqual([[0, 0, '主线', 0]]);
-    expect([tree.currentId, [...tree.deletable], tree.currentThread.name, tree.hasTopics]).toEqual([
-      0,
-      [],
-      '主线',
-      false,
-    ]);
+    expect([
+      tree.currentId,
+      [...tree.deletable],
+      BranchTree.currentThread(tree).name,
+      BranchTree.hasTopics(tree),
+    ]).toEqual([0, [], '主线', false]);
   });
 
   it('fork, fork again from the empty branch, and refuse a message past the fork', async () => {
@@ -79,7 +79,11 @@ describe('branches and topics', () => {
     expect(long.name).toBe(`${'长'.repeat(19)}`);
     expect(await threadIds(store)).toEqual([2]);
     expect((await store.startTopic(1, '   ', now, { scene: 'mars' })).name).toBe('话题');
-    expect((await store.branches(1)).currentThread).toMatchObject({ id: 3, name: '话题', scene: '' });
+    expect(BranchTree.currentThread(await store.branches(1))).toMatchObject({
+      id: 3,
+      name: '话题',
+      scene: '',
+    });
 
     await insertAll(store.db, 'messages', lineRows(1, 3, 301, 302));
     expect(await store.switchThread(1, 3)).toBe(false);
@@ -95,7 +99,7 @@ describe('branches and topics', () => {
       [0, 0, '主线', 30],
       [1, 3, '新 名字', 2],
     ]);
-    expect(tree.hasTopics).toBe(true);
+    expect(BranchTree.hasTopics(tree)).toBe(true);
 
     // Another character's thread is not his to switch to; thread ids are shared by all characters.
     expect(await store.switchThread(2, 3)).toBe(false);
@@ -112,7 +116,7 @@ describe('branches and topics', () => {
       forkMessageId: 202,
       scene: 'tang',
     });
-    expect((await store.branches(1)).currentThread.scene).toBe('tang');
+    expect(BranchTree.currentThread(await store.branches(1)).scene).toBe('tang');
   });
 
   it('shows the scene a turn of the thread plays, also for a copied-in row with blanks around it', async () => {
@@ -126,7 +130,7 @@ describe('branches and topics', () => {
       [6, ''],
     ] as const) {
       await db.update('characters', { current_thread_id: thread }, { where: 'id = 1' });
-      expect((await store.branches(1)).currentThread.scene).toBe(scene);
+      expect(BranchTree.currentThread(await store.branches(1)).scene).toBe(scene);
       expect((await store.turnBody(1, 2 ** 50, 1000, 10)).scene ?? '').toBe(scene);
     }
   });

@@ -37,21 +37,18 @@ export function isTopic(t: ChatThread): boolean {
 }
 
 /** The threads of one character in tree order. */
-export class BranchTree {
-  constructor(
-    readonly rows: readonly { depth: number; thread: ChatThread }[],
-    readonly currentId: number,
-    readonly deletable: ReadonlySet<number>,
-  ) {}
+export type BranchTree = Readonly<{
+  rows: readonly { depth: number; thread: ChatThread }[];
+  currentId: number;
+  deletable: ReadonlySet<number>;
+}>;
 
-  get currentThread(): ChatThread {
-    return (this.rows.find((r) => r.thread.id === this.currentId) ?? this.rows[0]!).thread;
-  }
+export const BranchTree = {
+  currentThread: (t: BranchTree): ChatThread =>
+    (t.rows.find((r) => r.thread.id === t.currentId) ?? t.rows[0]!).thread,
 
-  get hasTopics(): boolean {
-    return this.rows.some((r) => isTopic(r.thread));
-  }
-}
+  hasTopics: (t: BranchTree): boolean => t.rows.some((r) => isTopic(r.thread)),
+};
 
 const mainName = '主线';
 const blankName = '岔路';
@@ -108,7 +105,7 @@ export async function branches(db: LocalDb, characterId: number): Promise<Branch
   const currentId = current === 0 || nodes.has(current) ? current : 0;
   const line = threadPath(currentId, nodes);
   const deletable = new Set([...nodes.keys()].filter((id) => id !== 0 && !pathHas(line, id)));
-  return new BranchTree(tree, currentId, deletable);
+  return { rows: tree, currentId, deletable };
 }
 
 async function newThreadId(tx: SqlExecutor): Promise<number> {

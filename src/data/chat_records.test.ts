@@ -69,14 +69,16 @@ describe('ChatMessage.fromRow', () => {
     expect(m.mediaUrl).toBeNull();
     expect(m.memoryIds).toEqual([3, 4]);
     expect(m.recalledAt).toBeNull();
-    expect(m.versions.label).toBe('1/1');
+    expect(VersionPos.label(m.versions)).toBe('1/1');
     expect(m.createdAt?.toISOString()).toBe('2026-03-01T00:00:00.000Z');
     expect(message({ memories_json: '{' }).memoryIds).toEqual([]);
     expect(ChatMessage.mine(message({ role: 'user' }))).toBe(true);
     expect(ChatMessage.preview(message({ sticker_key: 'hug', content: '' }))).toBe('[表情]');
     expect(ChatMessage.preview(message({}))).toBe('hi');
     expect(
-      ChatMessage.fromRow({ id: 1, character_id: 2 }, { versions: new VersionPos(1, 2) }).versions.label,
+      VersionPos.label(
+        ChatMessage.fromRow({ id: 1, character_id: 2 }, { versions: { index: 1, count: 2 } }).versions,
+      ),
     ).toBe('2/2');
   });
 

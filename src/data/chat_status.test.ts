@@ -69,7 +69,7 @@ describe('status records', () => {
     await store.editStatus(1, 'zz', 1);
     const extra = JSON.parse(String((await db.query('characters'))[0]?.extra_json));
     expect(extra.director).toEqual({ on: 1 });
-    expect(StatusSetup.fromJson(extra.status).byId('h')?.startNumber).toBe(80);
+    expect(StatusSetup.byId(StatusSetup.fromJson(extra.status), 'h')?.startNumber).toBe(80);
     expect(await db.query('messages')).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('status records', () => {
     expect((await store.statusBase(1, noBeforeId))?.values).toEqual({ h: 50, m: '平静' });
     const history = await store.statusHistory(1);
     expect(history.map((h) => h.id)).toEqual([101, 100]);
-    expect(history[0]?.snapshot).toBeInstanceOf(StatusSnapshot);
+    expect(history[0]?.snapshot).toEqual(StatusSnapshot.decode('{"values":{"h":2}}'));
     expect(history[0]?.at?.toISOString()).toBe('2026-02-01T00:00:41.000Z');
   });
 });

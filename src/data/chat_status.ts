@@ -43,7 +43,7 @@ export async function saveStatusSetup(db: LocalDb, characterId: number, setup: S
       limit: 1,
     });
     if (!rows[0]) return;
-    const extra = { ...parseJsonObject(rows[0].extra_json), status: setup.toJson() };
+    const extra = { ...parseJsonObject(rows[0].extra_json), status: StatusSetup.toJson(setup) };
     await tx.update(
       'characters',
       { extra_json: JSON.stringify(extra) },
@@ -86,7 +86,7 @@ export async function statusBase(
   beforeId: number,
 ): Promise<{ setup: StatusSetup; values: Record<string, StatusValue> } | null> {
   const setup = await statusSetup(db, characterId);
-  if (!setup.active) return null;
+  if (!StatusSetup.active(setup)) return null;
   const line = await LineScope.of(db, characterId);
   const last = await lastSnapshot(db, line, { beforeId });
   return { setup, values: statusValues(setup, last?.snapshot ?? null) };
@@ -117,7 +117,7 @@ export async function editStatus(
   value: StatusValue,
 ): Promise<void> {
   const setup = await statusSetup(db, characterId);
-  const item = setup.byId(itemId);
+  const item = StatusSetup.byId(setup, itemId);
   if (!item) return;
   const fits = item.kind === 'number' ? Number.isInteger(value) : typeof value === 'string';
   if (!fits) return;
@@ -129,7 +129,7 @@ export async function editStatus(
       item.kind === 'number' ? { startNumber: value as number } : { startText: value as string },
     );
     const items = setup.items.map((i) => (i.id === itemId ? copy : i));
-    await saveStatusSetup(db, characterId, setup.copyWith({ items }));
+    await saveStatusSetup(db, characterId, StatusSetup.copyWith(setup, { items }));
     return;
   }
   await db.transaction(async (tx) => {
@@ -145,7 +145,7 @@ export async function editStatus(
     const own = StatusSnapshot.decode(row.status_json);
     const base = own ?? (await lastSnapshot(tx, line))?.snapshot ?? null;
     const values: StatusValues = statusValues(setup, base);
-    const json = editStatusValue(own, values, itemId, value).encode();
+    const json = StatusSnapshot.encode(editStatusValue(own, values, itemId, value));
     await tx.update('messages', { status_json: json }, { where: 'id = ?', whereArgs: [reply] });
     const version = readInt(row.active_version_id);
     if (version !== null) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VersionPos } from '../core/branch_logic.ts';
 import { parseDbTime } from '../core/chat_logic.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { ReplyDraft } from './chat_records.ts';
@@ -73,7 +74,7 @@ describe('message writes', () => {
     const first = await store.addUserMessage(1, ' 早 ', null, bj('2026-03-01 08:05:09'), 0, 'text');
     expect(first.id).toBe(idFloor);
     expect(first.content).toBe(' 早 ');
-    expect(first.versions.label).toBe('1/1');
+    expect(VersionPos.label(first.versions)).toBe('1/1');
     const pic = await store.addUserMessage(1, '', 'local:p.png', bj('2026-03-02 09:00:00'), 4, 'image');
     expect(pic.id).toBe(idFloor + 1);
     const [c] = await db.query('characters', { where: 'id = 1' });
@@ -207,7 +208,10 @@ describe('reply versions', () => {
     );
     return { db, store, id: m.id };
   }
-  const label = async (store: ChatStore, id: number) => (await store.message(id))?.versions.label;
+  const label = async (store: ChatStore, id: number) => {
+    const m = await store.message(id);
+    return m ? VersionPos.label(m.versions) : undefined;
+  };
   const content = async (store: ChatStore, id: number) => (await store.message(id))?.content;
 
   it('regenerates, switches and edits along one version chain', async () => {
@@ -294,7 +298,7 @@ describe('reply versions', () => {
     expect(await store.editMine(7, ' 现在 ')).toBe(true);
     expect(await store.editMine(9, '还在')).toBe(true);
     expect((await store.byIds([7, 9])).get(7)?.content).toBe('现在');
-    expect((await store.message(7))?.versions.label).toBe('1/1');
+    expect(VersionPos.label((await store.message(7))!.versions)).toBe('1/1');
   });
 
   it('builds quote objects', async () => {
@@ -401,9 +405,9 @@ describe('pages', () => {
     await db.insert('message_versions', { id: 902, message_id: 129, content: 'user version?' });
     await db.update('messages', { active_version_id: 900 }, { where: 'id = 130' });
     const page = await store.page(1);
-    const byId = new Map(page.map((m) => [m.id, m.versions.label]));
+    const byId = new Map(page.map((m) => [m.id, VersionPos.label(m.versions)]));
     expect([byId.get(130), byId.get(129), byId.get(128)]).toEqual(['1/2', '1/1', '1/1']);
-    expect((await store.message(130))?.versions.label).toBe('1/2');
+    expect(VersionPos.label((await store.message(130))!.versions)).toBe('1/2');
     expect(await store.message(999)).toBeNull();
   });
 

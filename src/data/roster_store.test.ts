@@ -4,7 +4,7 @@ import { roleDraft, worldBookDraft } from '../testing/roster_drafts.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { idFloor } from './chat_store.ts';
 import type { LocalDb, SqlRow } from './local_db.ts';
-import { RosterException, RosterStore } from './roster_store.ts';
+import { Role, RosterException, RosterStore } from './roster_store.ts';
 import { SettingsStore } from './settings_store.ts';
 
 const now = new Date('2026-03-01T00:05:09Z'); // 08:05:09 in Beijing
@@ -151,7 +151,7 @@ describe('characters', () => {
       'a\nb',
     ]);
     expect(role.extra).toEqual({});
-    expect([role.character.name, role.kind, role.portrait('square')]).toEqual([
+    expect([role.character.name, role.kind, Role.portrait(role, 'square')]).toEqual([
       '角色 3',
       'cut',
       '/assets/portraits/square/21.png',

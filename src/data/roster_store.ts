@@ -55,164 +55,157 @@ export function roleExtra(value: unknown): Record<string, unknown> {
 /** A flag is on only when it reads as the integer 1. */
 const isFlag = (v: unknown): boolean => readInt(v) === 1;
 
-/** One character as the roster hands it out: its whole row and the chat's reading of it. */
-export class Role {
-  readonly character: ChatCharacter;
+/**
+ * One character as the roster hands it out: its whole row and the chat's reading of it. The fields
+ * are read from the row once, when the record is made.
+ */
+export type Role = Readonly<{
+  row: Readonly<SqlRow>;
+  character: ChatCharacter;
+  id: number;
+  deletedAt: string | null;
+  speechStyle: string;
+  jealousyLevel: string;
+  relationshipStart: string;
+  artStyle: string;
+  artStyleCustom: string;
+  appearance: string;
+  speechExamples: string;
+  portraitId: number | null;
+  portraitCustomUrl: string | null;
+  extra: Readonly<Record<string, unknown>>;
+  proactive: ProactiveSettings;
+  autoPost: AutoPostSettings;
+  kind: PortraitKind;
+}>;
 
-  constructor(readonly row: Readonly<SqlRow>) {
-    this.character = ChatCharacter.fromRow(row);
-  }
+export const Role = {
+  fromRow(row: Readonly<SqlRow>): Role {
+    const character = ChatCharacter.fromRow(row);
+    const extra = roleExtra(row.extra_json);
+    return {
+      row,
+      character,
+      id: character.id,
+      deletedAt: readOptText(row.deleted_at),
+      speechStyle: pickChoice(speechStyleChoices, row.speech_style, 'natural'),
+      jealousyLevel: pickChoice(jealousyChoices, row.jealousy_level, 'mild'),
+      relationshipStart: pickChoice(relationshipChoices, row.relationship_start, 'persona'),
+      artStyle: pickChoice(artStyleChoices, row.art_style, 'anime'),
+      artStyleCustom: readText(row.art_style_custom).trim(),
+      appearance: readText(row.appearance).trim(),
+      speechExamples: normalizeSpeechExamples(readText(row.speech_examples)),
+      portraitId: readInt(row.portrait_id),
+      portraitCustomUrl: readOptText(row.portrait_custom_url),
+      extra,
+      proactive: ProactiveSettings.fromExtra(extra),
+      autoPost: AutoPostSettings.fromExtra(extra),
+      kind: ChatCharacter.kind(character),
+    };
+  },
 
-  get id(): number {
-    return this.character.id;
-  }
-  get deletedAt(): string | null {
-    return readOptText(this.row.deleted_at);
-  }
-  get speechStyle(): string {
-    return pickChoice(speechStyleChoices, this.row.speech_style, 'natural');
-  }
-  get jealousyLevel(): string {
-    return pickChoice(jealousyChoices, this.row.jealousy_level, 'mild');
-  }
-  get relationshipStart(): string {
-    return pickChoice(relationshipChoices, this.row.relationship_start, 'persona');
-  }
-  get artStyle(): string {
-    return pickChoice(artStyleChoices, this.row.art_style, 'anime');
-  }
-  get artStyleCustom(): string {
-    return readText(this.row.art_style_custom).trim();
-  }
-  get appearance(): string {
-    return readText(this.row.appearance).trim();
-  }
-  get speechExamples(): string {
-    return normalizeSpeechExamples(readText(this.row.speech_examples));
-  }
-  get portraitId(): number | null {
-    return readInt(this.row.portrait_id);
-  }
-  get portraitCustomUrl(): string | null {
-    return readOptText(this.row.portrait_custom_url);
-  }
-  get extra(): Record<string, unknown> {
-    return roleExtra(this.row.extra_json);
-  }
-  get proactive(): ProactiveSettings {
-    return ProactiveSettings.fromExtra(this.extra);
-  }
-  get autoPost(): AutoPostSettings {
-    return AutoPostSettings.fromExtra(this.extra);
-  }
-  get kind(): PortraitKind {
-    return ChatCharacter.kind(this.character);
-  }
-  portrait(variant: PortraitVariant): string | null {
-    return ChatCharacter.portrait(this.character, variant);
-  }
-}
+  portrait: (r: Role, variant: PortraitVariant): string | null =>
+    ChatCharacter.portrait(r.character, variant),
+};
 
 /** Live characters in id order, and soft-deleted ones newest deletion first. */
-export class Roster {
-  constructor(
-    readonly live: readonly Role[],
-    readonly deleted: readonly Role[],
-  ) {}
-
+export type Roster = Readonly<{
+  live: readonly Role[];
+  deleted: readonly Role[];
   /** The active live character, else the first live one. */
-  get active(): Role | null {
-    return this.live.find((r) => isFlag(r.row.is_active)) ?? this.live[0] ?? null;
-  }
-}
+  active: Role | null;
+}>;
 
-/** One stored memory, read on use. */
-export class MemoryItem {
-  constructor(readonly row: Readonly<SqlRow>) {}
+export const Roster = {
+  of: ({ live, deleted }: { live: readonly Role[]; deleted: readonly Role[] }): Roster => ({
+    live,
+    deleted,
+    active: live.find((r) => isFlag(r.row.is_active)) ?? live[0] ?? null,
+  }),
+};
 
-  get id(): number {
-    return readInt(this.row.id) ?? 0;
-  }
-  get content(): string {
-    return readText(this.row.content);
-  }
-  get importance(): number {
-    return memoryImportance(this.row.importance, this.row.is_important);
-  }
-  get pinned(): boolean {
-    return isFlag(this.row.is_important) || this.importance >= pinnedFrom;
-  }
-  get tag(): string {
-    return readText(this.row.tag).trim();
-  }
-  get category(): string {
-    return readText(this.row.category).trim();
-  }
-  get source(): 'auto' | 'manual' {
-    return this.row.source === 'auto' ? 'auto' : 'manual';
-  }
-  get pinUntil(): string | null {
-    return readOptText(this.row.pin_until);
-  }
-  get createdAt(): string | null {
-    return readOptText(this.row.created_at);
-  }
-  get lastRecalledAt(): string | null {
-    return readOptText(this.row.last_recalled_at);
-  }
-  get evidence(): string | null {
-    return readOptText(this.row.evidence);
-  }
-  get evidenceRole(): string | null {
-    return readOptText(this.row.evidence_role);
-  }
-  get evidenceText(): string {
-    return formatMemoryEvidence(this.evidence, this.evidenceRole, this.source);
-  }
-  get recallCount(): number {
-    return readInt(this.row.recall_count) ?? 0;
-  }
+/** One stored memory, read from its row once. */
+export type MemoryItem = Readonly<{
+  row: Readonly<SqlRow>;
+  id: number;
+  content: string;
+  importance: number;
+  pinned: boolean;
+  tag: string;
+  category: string;
+  source: 'auto' | 'manual';
+  pinUntil: string | null;
+  createdAt: string | null;
+  lastRecalledAt: string | null;
+  evidence: string | null;
+  evidenceRole: string | null;
+  evidenceText: string;
+  recallCount: number;
   /** Replaced by a newer memory: the shore still shows it, the memory page does not. */
-  get superseded(): boolean {
-    return this.row.superseded_by !== null && this.row.superseded_by !== undefined;
-  }
-}
+  superseded: boolean;
+}>;
+
+export const MemoryItem = {
+  fromRow(row: Readonly<SqlRow>): MemoryItem {
+    const importance = memoryImportance(row.importance, row.is_important);
+    const source = row.source === 'auto' ? 'auto' : 'manual';
+    const evidence = readOptText(row.evidence);
+    const evidenceRole = readOptText(row.evidence_role);
+    return {
+      row,
+      id: readInt(row.id) ?? 0,
+      content: readText(row.content),
+      importance,
+      pinned: isFlag(row.is_important) || importance >= pinnedFrom,
+      tag: readText(row.tag).trim(),
+      category: readText(row.category).trim(),
+      source,
+      pinUntil: readOptText(row.pin_until),
+      createdAt: readOptText(row.created_at),
+      lastRecalledAt: readOptText(row.last_recalled_at),
+      evidence,
+      evidenceRole,
+      evidenceText: formatMemoryEvidence(evidence, evidenceRole, source),
+      recallCount: readInt(row.recall_count) ?? 0,
+      superseded: row.superseded_by !== null && row.superseded_by !== undefined,
+    };
+  },
+};
 
 /** A section name to its items; both sections are always present. */
 export type ProfileMap = Record<string, string[]>;
 
-/** One world-book entry, read on use. */
-export class WorldBookEntry {
-  constructor(readonly row: Readonly<SqlRow>) {}
+/** One world-book entry, read from its row once. */
+export type WorldBookEntry = Readonly<{
+  row: Readonly<SqlRow>;
+  id: number;
+  enabled: boolean;
+  constant: boolean;
+  useRegex: boolean;
+  rawKeys: unknown;
+  keysText: string;
+  content: string;
+  comment: string;
+  sortOrder: number;
+}>;
 
-  get id(): number {
-    return readInt(this.row.id) ?? 0;
-  }
-  get enabled(): boolean {
-    return this.row.enabled === null || this.row.enabled === undefined || isFlag(this.row.enabled);
-  }
-  get constant(): boolean {
-    return isFlag(this.row.constant);
-  }
-  get useRegex(): boolean {
-    return isFlag(this.row.use_regex);
-  }
-  get rawKeys(): unknown {
-    return this.row.trigger_keys;
-  }
-  get keysText(): string {
-    return keysForEditing(this.row.trigger_keys, this.useRegex);
-  }
-  get content(): string {
-    return readText(this.row.content);
-  }
-  get comment(): string {
-    return readText(this.row.comment);
-  }
-  get sortOrder(): number {
-    return readInt(this.row.sort_order) ?? 0;
-  }
-}
+export const WorldBookEntry = {
+  fromRow(row: Readonly<SqlRow>): WorldBookEntry {
+    const useRegex = isFlag(row.use_regex);
+    return {
+      row,
+      id: readInt(row.id) ?? 0,
+      enabled: row.enabled === null || row.enabled === undefined || isFlag(row.enabled),
+      constant: isFlag(row.constant),
+      useRegex,
+      rawKeys: row.trigger_keys,
+      keysText: keysForEditing(row.trigger_keys, useRegex),
+      content: readText(row.content),
+      comment: readText(row.comment),
+      sortOrder: readInt(row.sort_order) ?? 0,
+    };
+  },
+};
 
 /** A character's first book as the editor shows it; no id while the character has none. */
 export interface RoleBook {
@@ -247,7 +240,7 @@ export class RosterStore {
     const liveRoles: Role[] = [];
     const deleted: Role[] = [];
     for (const row of rows) {
-      const role = new Role(row);
+      const role = Role.fromRow(row);
       (role.deletedAt === null ? liveRoles : deleted).push(role);
     }
     deleted.sort((a, b) => {
@@ -255,12 +248,12 @@ export class RosterStore {
       const y = a.deletedAt ?? '';
       return x < y ? -1 : x > y ? 1 : 0;
     });
-    return new Roster(liveRoles, deleted);
+    return Roster.of({ live: liveRoles, deleted });
   }
 
   async role(id: number): Promise<Role | null> {
     const rows = await this.db.query('characters', { where: 'id = ?', whereArgs: [id], limit: 1 });
-    return rows[0] ? new Role(rows[0]) : null;
+    return rows[0] ? Role.fromRow(rows[0]) : null;
   }
 
   /** The first character becomes the active one; later ones only when no live one is active. */
@@ -410,7 +403,7 @@ export class RosterStore {
     const rows = await this.db.rawQuery(`SELECT * FROM memories WHERE ${liveMemorySql} ORDER BY ${order}`, [
       characterId,
     ]);
-    return rows.map((r) => new MemoryItem(r));
+    return rows.map(MemoryItem.fromRow);
   }
 
   /** At most 400 memories for the shore, superseded ones included. */
@@ -420,7 +413,7 @@ export class RosterStore {
         `ORDER BY ${importanceSql} DESC, created_at DESC, id DESC LIMIT 400`,
       [characterId],
     );
-    return rows.map((r) => new MemoryItem(r));
+    return rows.map(MemoryItem.fromRow);
   }
 
   async memoryCount(characterId: number): Promise<number> {
@@ -510,7 +503,7 @@ export class RosterStore {
     return {
       id: readInt(book.id),
       enabled: book.enabled === null || isFlag(book.enabled),
-      entries: rows.map((r) => new WorldBookEntry(r)),
+      entries: rows.map(WorldBookEntry.fromRow),
     };
   }
 

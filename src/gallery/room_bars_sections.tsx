@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { messageActions } from '../core/branch_logic.ts';
 import { RoleCardText } from '../core/role_card_logic.ts';
 import { cardStyles } from '../core/room_prefs.ts';
-import { BranchTree, type ChatThread } from '../data/chat_branches.ts';
+import type { BranchTree, ChatThread } from '../data/chat_branches.ts';
 import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import { BranchActionsSheet, BranchChip, BranchSheetView } from '../pages/branch_sheet.tsx';
 import { EditMessageSheet, MessageMenuSheet, RenameSheet } from '../pages/chat_sheets.tsx';
@@ -127,8 +127,8 @@ const thread = (
   ...o,
 });
 
-const tree = new BranchTree(
-  [
+const tree: BranchTree = {
+  rows: [
     { depth: 0, thread: thread(0, '主线', 0, 128) },
     { depth: 1, thread: thread(1, '那天没吵架', 0, 3, { forkMessage: line }) },
     { depth: 2, thread: thread(2, '岔路 2', 1, 0, { forkMessage: line }) },
@@ -136,9 +136,9 @@ const tree = new BranchTree(
     { depth: 1, thread: thread(4, '周末去哪儿', 0, 0) },
     { depth: 1, thread: thread(5, '某一句之后', 0, 2, { forkMessageId: 99 }) },
   ],
-  1,
-  new Set([2, 3, 4, 5]),
-);
+  currentId: 1,
+  deletable: new Set([2, 3, 4, 5]),
+};
 
 function Sheets() {
   const text = messageActions(false, '你好', true, null, false, 'assistant', 'text');

@@ -1,7 +1,7 @@
 // The chat room's message rows, reply parts and room bits, with the fixtures the browser tests walk:
 // every row type, a reply streaming with its reasoning, and a long line of 20,000 rows.
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
-import { VersionPos } from '../core/branch_logic.ts';
+import type { VersionPos } from '../core/branch_logic.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
 import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import { MessageList, type MessageListProps } from '../pages/message_list.tsx';
@@ -99,7 +99,7 @@ const everyRow: ChatMessage[] = [
     {
       reasoning: '她说晚安，回得温柔一些，不要拖长。',
       reasoning_seconds: 0.3,
-      versions: new VersionPos(1, 3),
+      versions: { index: 1, count: 3 },
     },
     4,
   ),
@@ -317,9 +317,9 @@ function Bits() {
       <RoomParagraph text="外面冷，（低声）早点回去吧" />
       {wrap(
         <>
-          <VersionNav pos={new VersionPos(0, 3)} onGo={noop} />
-          <VersionNav pos={new VersionPos(2, 3)} onGo={noop} />
-          <VersionNav pos={new VersionPos(1, 3)} onGo={null} />
+          <VersionNav pos={{ index: 0, count: 3 }} onGo={noop} />
+          <VersionNav pos={{ index: 2, count: 3 }} onGo={noop} />
+          <VersionNav pos={{ index: 1, count: 3 }} onGo={null} />
           <ReadAloudButton phase="idle" onTap={noop} />
           <ReadAloudButton phase="loading" onTap={noop} />
           <ReadAloudButton phase="playing" onTap={noop} />

@@ -212,15 +212,15 @@ function thread(
   return { id, name, parentId, forkMessageId, forkMessage: null, createdAt: null, count: 0, scene };
 }
 
-const tree = new BranchTree(
-  [
+const tree: BranchTree = {
+  rows: [
     { depth: 0, thread: thread(0, '主线') },
     { depth: 1, thread: thread(2, '岔路', '', 0, 40) },
     { depth: 0, thread: thread(5, '穿越 · 民国上海', 'minguo') },
   ],
-  5,
-  new Set([2, 5]),
-);
+  currentId: 5,
+  deletable: new Set([2, 5]),
+};
 
 const moreProps: RoomMoreSheetProps = {
   tree,
@@ -231,9 +231,9 @@ const moreProps: RoomMoreSheetProps = {
 };
 
 const roles = [
-  new Role({ id: 1, name: '沈砚', portrait_id: 21 }),
-  new Role({ id: 2, name: '陆知行', portrait_id: 19 }),
-  new Role({ id: 3, name: '一个名字很长很长很长很长很长的角色', portrait_id: null }),
+  Role.fromRow({ id: 1, name: '沈砚', portrait_id: 21 }),
+  Role.fromRow({ id: 2, name: '陆知行', portrait_id: 19 }),
+  Role.fromRow({ id: 3, name: '一个名字很长很长很长很长很长的角色', portrait_id: null }),
 ];
 const readNotes = new Map([
   [1, '读到 42%'],
@@ -263,7 +263,7 @@ function Sheets() {
       <div style={row}>
         {open('更多', async () => tell(`更多：${(await showRoomMoreSheet(ctx, moreProps)) ?? '没选'}`))}
         {open('穿越', async () => {
-          const scene = await showEraSheet(ctx, tree.currentThread.scene);
+          const scene = await showEraSheet(ctx, BranchTree.currentThread(tree).scene);
           tell(scene ? `到了${scene.era}${scene.place}，跟他打个招呼吧` : '穿越：没选');
         })}
         {open('字号', () => showFontSizeSheet(ctx))}

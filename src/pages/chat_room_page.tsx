@@ -10,6 +10,8 @@ import { callRoute } from '../core/nav.ts';
 import { RoleCardText } from '../core/role_card_logic.ts';
 import { fontSteps } from '../core/room_prefs.ts';
 import { matchRoute } from '../core/route_logic.ts';
+import { StatusSetup } from '../core/status_logic.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import { ChatCharacter, type ChatMessage } from '../data/chat_records.ts';
 import { writeClipboard } from '../platform/clipboard.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
@@ -52,9 +54,10 @@ import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import { showRoomModeSheet } from './room_mode_sheet.tsx';
-import { MusicMini, StickerPanel, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
+import { MusicMini, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
 import { RoomWallpaper, withRoomFont } from './sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from './status_sheets.tsx';
+import { StickerPanel } from './sticker_panel.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -153,7 +156,6 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       phoneSheet: (kind, onKind) => showPhoneSheet(ctxRef.current, kind, onKind),
       statusSheet: (id) => showStatusSheet(ctxRef.current, id),
       // The sticker collection has not moved in: nothing is saved, so nothing is said.
-      saveSticker: async () => undefined,
       explainLocalVoice: () =>
         dwConfirm(ctxRef.current, '知道了', '先用手机自带的声音读给你听', {
           text: '暂时用不了他的语音，先借手机自带的朗读读给你听。',
@@ -228,7 +230,8 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const portrait = useMediaUrl(portraitRef ? resolver.image(portraitRef) : null, resolver.files);
   portraitUrl.current = portrait;
   const tree = s.branches;
-  const chip = tree && (tree.currentId !== 0 || tree.hasTopics) ? tree.currentThread : null;
+  const chip =
+    tree && (tree.currentId !== 0 || BranchTree.hasTopics(tree)) ? BranchTree.currentThread(tree) : null;
 
   const onDown = (e: PointerEvent) => {
     downAt.current = { x: e.clientX, y: e.clientY };
@@ -340,7 +343,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           </div>
         </div>
       )}
-      {c && s.status?.setup.active && <StatusStrip view={s.status} onTap={() => void room.openStatus()} />}
+      {c && s.status && StatusSetup.active(s.status.setup) && (
+        <StatusStrip view={s.status} onTap={() => void room.openStatus()} />
+      )}
       <div className={css.listArea} onPointerDown={onDown} onPointerUp={onUp}>
         {area}
       </div>

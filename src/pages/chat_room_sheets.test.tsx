@@ -10,7 +10,7 @@ import type { PackWallpaper } from '../core/pack_logic.ts';
 import { Wallpaper } from '../core/room_prefs.ts';
 import { type EraScene, eraById } from '../core/scene_logic.ts';
 import { StatusSetup } from '../core/status_logic.ts';
-import { BranchTree, type ChatThread } from '../data/chat_branches.ts';
+import type { BranchTree, ChatThread } from '../data/chat_branches.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import type { PickedFile } from '../platform/browser_picker.ts';
 import { NodeFiles } from '../platform/node_files.ts';
@@ -122,23 +122,27 @@ function moreProps(tree: BranchTree): RoomMoreSheetProps {
 }
 
 describe('the more sheet', () => {
-  const mainOnly = new BranchTree([{ depth: 0, thread: thread(0, '主线') }], 0, new Set());
-  const forked = new BranchTree(
-    [
+  const mainOnly: BranchTree = {
+    rows: [{ depth: 0, thread: thread(0, '主线') }],
+    currentId: 0,
+    deletable: new Set(),
+  };
+  const forked: BranchTree = {
+    rows: [
       { depth: 0, thread: thread(0, '主线') },
       { depth: 1, thread: thread(3, '岔路', '', 0, 12) },
     ],
-    0,
-    new Set([3]),
-  );
-  const inTang = new BranchTree(
-    [
+    currentId: 0,
+    deletable: new Set([3]),
+  };
+  const inTang: BranchTree = {
+    rows: [
       { depth: 0, thread: thread(0, '主线') },
       { depth: 0, thread: thread(4, '穿越 · 盛唐长安', 'tang') },
     ],
-    4,
-    new Set([4]),
-  );
+    currentId: 4,
+    deletable: new Set([4]),
+  };
 
   it('lists the eleven entries in order with their present state and hands back the tapped one', async () => {
     const t = await setup({ kv: { 'chat.font_step': '3' } });

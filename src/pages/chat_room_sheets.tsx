@@ -18,7 +18,7 @@ import {
 } from '../core/room_prefs.ts';
 import { type EraScene, eraMoreSub, eraScenes } from '../core/scene_logic.ts';
 import { type StatusView, statusMoreSub } from '../core/status_logic.ts';
-import type { BranchTree } from '../data/chat_branches.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import { safeParts } from '../platform/files.ts';
 import { chatPrefsProvider } from '../state/chat_prefs.ts';
 import { packWallpapersProvider } from '../state/pack_providers.ts';
@@ -90,7 +90,7 @@ export function RoomMoreSheet({ tree, modeLabel, status, director, bond }: RoomM
   const route = useDwRoute<RoomMoreAction>();
   const prefs = useAtomValue(chatPrefsProvider.state);
   const wallpaper = useRoomWallpaperSummary(prefs.wallpaper);
-  const current = tree.currentThread;
+  const current = BranchTree.currentThread(tree);
   const rows: [title: string, subtitle: string, icon: string, action: RoomMoreAction][] = [
     ['聊天方式', modeLabel, 'vantorel', 'mode'],
     ['搜索聊天记录', '在正在看的这条线里找聊过的话', 'search', 'search'],

@@ -16,6 +16,7 @@ import { companionDaysText, heroSaying } from '../core/chat_logic.ts';
 import { type DeskApp, deskAppLabel, deskAppList, noteBy } from '../core/desk_logic.ts';
 import { migrateShortStatus } from '../core/migrate_logic.ts';
 import { clockText, deskDateLine, deskGreeting, roomRoute, routeForPage } from '../core/nav.ts';
+import { DwUser } from '../data/account_store.ts';
 import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import { authProvider } from '../state/auth_controller.ts';
 import { chatHomeProvider, mediaResolverProvider } from '../state/chat_providers.ts';
@@ -82,7 +83,7 @@ export function DeskPage() {
             {clockText(now)}
           </span>
           <span style={DwText.serif(17, tok('secondary'), { height: 1.5 })}>
-            {deskGreeting(now, user?.chosenName ?? '')}
+            {deskGreeting(now, user ? DwUser.chosenName(user) : '')}
           </span>
         </div>
         <AppGrid counts={counts} onOpen={(id) => go(routeForPage(id))} />

@@ -10,7 +10,7 @@ import {
   roleCardLine,
   roleFilters,
 } from '../core/roster_logic.ts';
-import type { Role } from '../data/roster_store.ts';
+import { Role } from '../data/roster_store.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import { migrateProvider } from '../state/migrate_phase.ts';
@@ -177,7 +177,7 @@ function RestoreRow({
   onPurge: () => void;
 }) {
   const c = role.character;
-  const url = useMediaUrl(resolver.image(role.portrait('square')), resolver.files);
+  const url = useMediaUrl(resolver.image(Role.portrait(role, 'square')), resolver.files);
   return (
     <div className={css.restoreRow} data-deleted-role={c.id}>
       <DwAvatar size={44} image={url} name={c.name} />

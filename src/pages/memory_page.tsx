@@ -9,7 +9,7 @@ import { readText } from '../core/lenient_read.ts';
 import { searchRoute, shoreRoute } from '../core/nav.ts';
 import { shoreName } from '../core/recall_logic.ts';
 import { memoryMetaParts, profileSummary, remainingPinDays } from '../core/roster_logic.ts';
-import type { MemoryItem, ProfileMap, Role } from '../data/roster_store.ts';
+import { type MemoryItem, type ProfileMap, Role } from '../data/roster_store.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import { MemoryActions, profileEditProvider } from '../state/memory_actions.ts';
@@ -69,7 +69,7 @@ function RoleChip({
   onPick: () => void;
 }) {
   const name = role.character.name;
-  const url = useMediaUrl(resolver.image(role.portrait('square')), resolver.files);
+  const url = useMediaUrl(resolver.image(Role.portrait(role, 'square')), resolver.files);
   return (
     <span ref={chipRef} className={css.chip} data-memory-chip={role.id}>
       <DwChip

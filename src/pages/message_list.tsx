@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { VersionPos } from '../core/branch_logic.ts';
 import {
   initialOf,
   parseHeartVoice,
@@ -510,7 +511,7 @@ function TheirTurn({
           {f.canReadAloud && (
             <ReadAloudButton phase={f.readAloudPhase} onTap={() => actions.onReadAloud(m)} />
           )}
-          {m.versions.multiple && (
+          {VersionPos.multiple(m.versions) && (
             <VersionNav
               pos={m.versions}
               onGo={f.canSwitchVersion ? (i) => actions.onSwitchVersion?.(m, i) : null}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VersionPos } from '../core/branch_logic.ts';
+import type { VersionPos } from '../core/branch_logic.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
 import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import { type ChatTurnState, restTurnState, turnFailure } from '../state/chat_turn.ts';
@@ -54,7 +54,7 @@ describe('message list items', () => {
   const u1 = msg('user', {}, yesterday);
   const h1 = msg('assistant', {}, yesterday);
   const u2 = msg('user');
-  const h2 = msg('assistant', { versions: new VersionPos(0, 3) });
+  const h2 = msg('assistant', { versions: { index: 0, count: 3 } });
 
   it.each<[string, Partial<ListInputs>, string[]]>([
     ['nothing at all', {}, []],

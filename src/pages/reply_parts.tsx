@@ -1,7 +1,7 @@
 // The small parts inside his line: version navigator, recall chip, read-aloud button, thought,
 // heart voice and chat image. All stateless: whether a block is open belongs to the room page.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { VersionPos } from '../core/branch_logic.ts';
+import { VersionPos } from '../core/branch_logic.ts';
 import { type HeartVoice as HeartVoiceValue, thoughtLabel } from '../core/chat_logic.ts';
 import { recallLabel } from '../core/recall_logic.ts';
 import type { ReadAloudPhase } from '../state/read_aloud.ts';
@@ -38,7 +38,7 @@ export function VersionNav({ pos, onGo }: { pos: VersionPos; onGo: ((index: numb
         aria-label={`第 ${pos.index + 1} 版，一共 ${pos.count} 版`}
         role="note"
       >
-        {pos.label}
+        {VersionPos.label(pos)}
       </span>
       <Chevron icon="chevronRight" label="下一版" onTap={next} />
     </span>

@@ -48,8 +48,8 @@ async function mount(): Promise<DwContext> {
   return ctx!;
 }
 
-const shen = new Role({ id: 3, name: '沈砚', portrait_id: 21 });
-const lu = new Role({ id: 8, name: '陆知行', portrait_id: null });
+const shen = Role.fromRow({ id: 3, name: '沈砚', portrait_id: 21 });
+const lu = Role.fromRow({ id: 8, name: '陆知行', portrait_id: null });
 const dialog = () => screen.getByRole('dialog');
 const close = (el: HTMLElement) =>
   act(async () => {

@@ -1,7 +1,7 @@
 // A bottom sheet that asks the user to choose one character, for features that need someone to act.
 // The caller decides whom to list and in which order; the sheet has no state of its own.
 import { useAtomValue } from 'jotai';
-import type { Role } from '../data/roster_store.ts';
+import { Role } from '../data/roster_store.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
@@ -56,7 +56,7 @@ export function RolePickerSheet({
 
 function RoleRow({ role, note, onTap }: { role: Role; note: string | null; onTap: () => void }) {
   const resolver = useAtomValue(mediaResolverProvider);
-  const url = useMediaUrl(resolver.image(role.portrait('square')), resolver.files);
+  const url = useMediaUrl(resolver.image(Role.portrait(role, 'square')), resolver.files);
   const name = role.character.name;
   return (
     <DwSurface radius={16} color={tok('cardFill')} borderColor={tok('cardBorder')} rimColor={tok('cardRim')}>

@@ -2,7 +2,7 @@
 // detail sheet: his "full" picture, or his initial when he has none or it fails to load.
 import { useState } from 'react';
 import { initialOf } from '../core/chat_logic.ts';
-import type { Role } from '../data/roster_store.ts';
+import { Role } from '../data/roster_store.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
@@ -19,7 +19,7 @@ export function RolePortrait({
   initialSize: number;
 }) {
   const kind = role.kind;
-  const source = kind === 'none' ? null : resolver.image(role.portrait('full'));
+  const source = kind === 'none' ? null : resolver.image(Role.portrait(role, 'full'));
   const url = useMediaUrl(source, resolver.files);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== null && failed !== url;

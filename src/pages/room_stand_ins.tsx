@@ -1,64 +1,11 @@
-// Least forms of the room's neighbours that are being built elsewhere: the sticker panel, the
-// director chips, the little phone and the mini music player. Each keeps the name and the values the
-// room hands its full form, so putting the full one in place is a change of import.
+// Least forms of the room's neighbours that are being built elsewhere: the little phone and the mini
+// music player. Each keeps the name and the values the room hands its full form, so putting the full
+// one in place is a change of import.
 import { useEffect, useState } from 'react';
-import { baseStickers, builtinStickerUrl } from '../core/sticker_logic.ts';
-import { DwText } from '../theme/dw_text.ts';
-import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { DwChip } from '../ui/controls.tsx';
-import ink from '../ui/ink.module.css';
 import { type DwContext, DwPanelHead, showDwSheet } from '../ui/overlays.tsx';
 import css from './chat_room_page.module.css';
-
-// ---- stickers ----
-
-const emojis = ['😊', '😂', '🥺', '😘', '😭', '🤗', '😳', '👍', '❤️', '🌙'];
-
-export function StickerPanel({
-  portraitId,
-  onSticker,
-  onEmoji,
-}: {
-  name: string;
-  portraitId: number | null;
-  onSticker: (url: string, name: string) => void;
-  onEmoji: (emoji: string) => void;
-}) {
-  return (
-    <section className={css.stickers} style={{ background: tok('glassFillStrong') }} aria-label="表情">
-      <div className={css.emojiRow}>
-        {emojis.map((e) => (
-          <button
-            key={e}
-            type="button"
-            className={`${ink.bare} ${css.emoji}`}
-            onClick={() => onEmoji(e)}
-            aria-label={e}
-          >
-            {e}
-          </button>
-        ))}
-      </div>
-      <div className={css.stickerGrid}>
-        {baseStickers.slice(0, 8).map((s) => {
-          const url = builtinStickerUrl(s.name, portraitId);
-          return (
-            <button
-              key={s.file}
-              type="button"
-              className={`${ink.bare} ${css.stickerCell}`}
-              onClick={() => url && onSticker(url, s.name)}
-              aria-label={`表情：${s.name}`}
-            >
-              <span style={DwText.sans(tok('secondary'), 12)}>{s.name}</span>
-            </button>
-          );
-        })}
-      </div>
-    </section>
-  );
-}
 
 // ---- the little phone ----
 

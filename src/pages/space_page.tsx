@@ -14,6 +14,7 @@ import { licensesPath } from '../core/route_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { appVersionName } from '../core/update_logic.ts';
 import { walletRowSub } from '../core/wallet_logic.ts';
+import { DwUser } from '../data/account_store.ts';
 import { appUpdateProvider } from '../state/app_update.ts';
 import { authProvider } from '../state/auth_controller.ts';
 import { ChatPrefs, chatPrefsProvider } from '../state/chat_prefs.ts';
@@ -81,7 +82,7 @@ export function SpacePage() {
   const now = useAtomValue(clockProvider)();
   const lastBackup = store.get(settingsProvider).get(settingKeys.backupLastCloud);
 
-  const name = user?.shownName ?? 'Duskwren';
+  const name = user ? DwUser.shownName(user) : 'Duskwren';
   const username = user?.username ?? '';
   const signOut = async () => {
     const ok = await dwConfirm(ctx, signOutConfirm.confirm, signOutConfirm.title, {

@@ -135,7 +135,7 @@ describe('the status sheet', () => {
     const before = s.revision();
 
     await tap(switchRow());
-    expect((await s.setup()).toJson()).toEqual({
+    expect(StatusSetup.toJson(await s.setup())).toEqual({
       enabled: true,
       items: [{ id: 's1', name: '好感度', kind: 'number', min: 0, max: 100, start: 50 }],
     });
@@ -314,7 +314,11 @@ describe('the status sheet', () => {
 
 describe('the strip', () => {
   const setup = StatusSetup.fromJson({ enabled: true, items: [love, place] });
-  const snapshot = new StatusSnapshot({ s1: 47, s2: '公司' }, { s1: -3, s2: '公司' }, new Set(['s2']));
+  const snapshot = StatusSnapshot.of({
+    values: { s1: 47, s2: '公司' },
+    changes: { s1: -3, s2: '公司' },
+    edited: new Set(['s2']),
+  });
   const view = (v: Partial<StatusView>): StatusView => ({
     setup,
     values: { s1: 47, s2: '公司' },

@@ -251,7 +251,7 @@ export function StatusSheet({ characterId }: { characterId: number }) {
     if (busy.current) return;
     const next =
       changed === null ? now.items.filter((i) => i.id !== item!.id) : putStatusItem(now.items, changed);
-    await saveSetup(now.copyWith({ items: next }));
+    await saveSetup(StatusSetup.copyWith(now, { items: next }));
   };
 
   const editValue = async (item: StatusItem) => {

@@ -7,6 +7,7 @@ import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useStat
 import { failureTexts } from '../core/failure_texts.ts';
 import { frameBack, updateSheetHeld } from '../core/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
+import { DwUser } from '../data/account_store.ts';
 import type { ChatHome } from '../data/chat_records.ts';
 import { showUpdateSheet } from '../pages/update_sheet.tsx';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/app_update.ts';
@@ -169,7 +170,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
         <DrawerLayer
           open={drawerOpen}
           pageId={pageId}
-          name={user?.shownName ?? 'Duskwren'}
+          name={user ? DwUser.shownName(user) : 'Duskwren'}
           onClose={closeDrawer}
           onGo={go}
         />

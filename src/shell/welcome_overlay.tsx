@@ -8,6 +8,7 @@ import { cubicBezier } from '../core/easing.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { routeForPage } from '../core/nav.ts';
 import { _birthdayOf, welcomeStepLabel } from '../core/welcome_logic.ts';
+import { DwUser } from '../data/account_store.ts';
 import { ChatCharacter } from '../data/chat_records.ts';
 import { useLoaded, useMounted } from '../pages/page_hooks.ts';
 import { platformNoAnimations } from '../platform/haptics.ts';
@@ -448,7 +449,10 @@ export function WelcomeOverlay({ onLeave }: { onLeave: WelcomeLeave }) {
   const reduced = platformNoAnimations() || reduceEffects;
   const home = useLoaded(chatHomeProvider);
   const hasHim = home.state === 'ready' && home.data.current !== null;
-  const [name, setName] = useState(() => store.get(authProvider.state).user?.chosenName ?? '');
+  const [name, setName] = useState(() => {
+    const user = store.get(authProvider.state).user;
+    return user ? DwUser.chosenName(user) : '';
+  });
   const [birthday, setBirthday] = useState(() => _birthdayOf(store.get(authProvider.state).user) ?? '');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);

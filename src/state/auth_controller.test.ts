@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ForcedAnswer } from '../../dev/service/service.ts';
-import { AccountStore, type DwUser } from '../data/account_store.ts';
+import { AccountStore, DwUser } from '../data/account_store.ts';
 import { startTestEngine, type TestEngine } from '../testing/service_engine.ts';
 import { type AuthController, AuthState, AuthStatus, authProvider } from './auth_controller.ts';
 import { authApiProvider } from './providers.ts';
@@ -226,7 +226,7 @@ describe('applyProfile', () => {
     expect(r.success).toBe(true);
     await controllerOf(e).applyProfile({ ...changes, ...(r.json?.user as object) });
     const user = stateOf(e).user!;
-    expect([user.nickname, user.nicknameIsDefault, user.shownName]).toEqual(['百灵', false, '百灵']);
+    expect([user.nickname, user.nicknameIsDefault, DwUser.shownName(user)]).toEqual(['百灵', false, '百灵']);
     expect((await accountRow(e))?.nickname).toBe('百灵');
   });
 

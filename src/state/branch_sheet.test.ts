@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
 import { failureTexts } from '../core/failure_texts.ts';
-import type { ChatThread } from '../data/chat_branches.ts';
+import { BranchTree, type ChatThread } from '../data/chat_branches.ts';
 import { insertAll, lineRows, threadRow } from '../testing/chat_fixture.ts';
 import { type TestEngine, testEngine } from '../testing/engine.ts';
 import {
@@ -195,7 +195,7 @@ describe('the branch sheet', () => {
       '从空白开始聊，主线上的话都还在。起个名字方便你自己认，不起就叫「话题 2」。',
     );
     const tree = await s.chats.branches(1);
-    expect(tree.currentThread).toMatchObject({ name: '话题 2', parentId: 0, scene: '' });
+    expect(BranchTree.currentThread(tree)).toMatchObject({ name: '话题 2', parentId: 0, scene: '' });
     expect(s.seen.closes).toBe(1);
   });
 

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { type ExportItem, exportFileName, formatChatExport } from '../core/export_logic.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { shareFile } from '../platform/browser_picker.ts';
 import type { SupportFiles } from '../platform/files.ts';
@@ -27,7 +28,7 @@ export class ChatExporter {
     if (!character) return 0;
     const messages = await this.chats.pathMessages(characterId);
     if (messages.length === 0) return 0;
-    const threadName = (await this.chats.branches(characterId)).currentThread.name;
+    const threadName = BranchTree.currentThread(await this.chats.branches(characterId)).name;
     const now = this.clock();
     const items: ExportItem[] = messages.map((m) => ({
       mine: m.role === 'user',

@@ -139,7 +139,7 @@ export class ChatModePick implements Controller<ChatModePickState> {
   shownModel(): string {
     const s = this.current;
     const km = this.modelsOf(s.mode);
-    if (this.setup.kind === 'sheet') return km ? km.pick(s.model) : s.model;
+    if (this.setup.kind === 'sheet') return km ? KeyModels.pick(km, s.model) : s.model;
     return s.model === '' ? (km?.defaultModel ?? '') : s.model;
   }
 
@@ -246,7 +246,7 @@ export class ChatModePick implements Controller<ChatModePickState> {
         pickingMode: '',
         mode: group.id,
         modeName: name,
-        model: single ? '' : km.pick(this.current.model),
+        model: single ? '' : KeyModels.pick(km, this.current.model),
         keyModels,
       });
       return;
@@ -254,7 +254,7 @@ export class ChatModePick implements Controller<ChatModePickState> {
     const account = this.current.account;
     const stored = this.current.model;
     const walletModel = account?.group?.id === group.id ? account.chatModel : '';
-    const model = single ? '' : km.pick(stored !== '' ? stored : walletModel);
+    const model = single ? '' : KeyModels.pick(km, stored !== '' ? stored : walletModel);
     const saved = await this.save(group.id, name, model);
     if (!this.shown) return;
     if (!saved) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts';
 import { eraScenes } from '../core/scene_logic.ts';
 import { StatusSetup } from '../core/status_logic.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import { insertAll, lineRows } from '../testing/chat_fixture.ts';
@@ -18,6 +19,8 @@ import {
 } from './chat_room.ts';
 import { chatTurnProvider } from './chat_turn.ts';
 import { directorProvider, directorStoreProvider } from './director_providers.ts';
+import { supportFilesProvider } from './providers.ts';
+import { chatImagePickerProvider, myStickersProvider } from './sticker_providers.ts';
 import { walletCacheProvider } from './wallet_providers.ts';
 
 async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
@@ -77,7 +80,6 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     directorSheet: async () => undefined,
     statusSheet: async () => undefined,
     phoneSheet: async () => undefined,
-    saveSticker: async () => undefined,
     explainLocalVoice: async () => false,
     copy: async () => ui.copies,
     haptic: () => undefined,
@@ -360,6 +362,55 @@ describe('sending', () => {
   });
 });
 
+describe('pictures and stickers', () => {
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 2]);
+  const replyScript: ChatStep[] = [
+    { event: { type: 'reply', content: '好看' } },
+    { raw: 'data: [DONE]\n\n' },
+  ];
+
+  it('sends a picked photo as a kept copy with the composer text as caption', async () => {
+    const e = await engineWith(0);
+    e.store.set(chatImagePickerProvider, async () => ({ name: 'IMG_1.HEIC', bytes: png }));
+    const { room } = roomOf(e, 1);
+    await room.start();
+    queueChatScript(e.service.state, replyScript);
+    room.setInput('  看窗外 ');
+    await room.sendImage();
+    await room.refreshTail();
+    const [mine] = room.state.messages;
+    expect(mine).toMatchObject({ content: '看窗外', messageType: 'image' });
+    expect(mine!.mediaUrl).toMatch(/^local:chat\/chat-\d+-\d+\.png$/);
+    expect(await e.store.get(supportFilesProvider).read(mine!.mediaUrl!.slice(6))).toEqual(png);
+    expect(room.state.input).toBe('');
+  });
+
+  it('a refused photo toasts its own words and keeps nothing', async () => {
+    const e = await engineWith(0);
+    const gif = Uint8Array.from([...'GIF89a'].map((c) => c.charCodeAt(0)));
+    e.store.set(chatImagePickerProvider, async () => ({ name: 'a.gif', bytes: gif }));
+    const { room, toasts } = roomOf(e, 1);
+    await room.start();
+    await room.sendImage();
+    expect(toasts).toEqual(['只支持 PNG、JPG、WEBP 图片']);
+    expect(await e.store.get(supportFilesProvider).list('chat')).toEqual([]);
+    expect(room.state.messages).toEqual([]);
+  });
+
+  it('the menu saves a picture as a sticker, and says so', async () => {
+    const e = await engineWith(0);
+    await e.store.get(supportFilesProvider).write('chat/p.png', png);
+    await chat(e).addUserMessage(1, '', 'local:chat/p.png', new Date(), 0, 'image');
+    const { room, ui, toasts } = roomOf(e, 1);
+    ui.messageMenu = async (actions) => (actions.saveSticker ? 'favorite' : undefined);
+    await room.start();
+    await room.menu(room.state.messages[0]!);
+    await room.menu(room.state.messages[0]!);
+    expect(toasts).toEqual(['已收藏到我的表情', '已经收藏过啦']);
+    expect(await e.store.get(myStickersProvider)).toHaveLength(1);
+  });
+});
+
 describe('message actions', () => {
   it('keeping twice toggles, each with its own words', async () => {
     const e = await engineWith(2);
@@ -410,7 +461,7 @@ describe('message actions', () => {
     const e = await engineWith(2);
     const { room, ui } = roomOf(e, 1);
     await room.start();
-    expect(room.state.status?.setup.active).toBe(false);
+    expect(StatusSetup.active(room.state.status!.setup)).toBe(false);
     room.toggleStickers();
     ui.statusSheet = async (id) => {
       expect(room.state.stickersOpen).toBe(false);
@@ -420,7 +471,7 @@ describe('message actions', () => {
       );
     };
     await room.openStatus();
-    expect(room.state.status?.setup.active).toBe(true);
+    expect(StatusSetup.active(room.state.status!.setup)).toBe(true);
     expect(room.state.status?.values).toEqual({ s1: 0 });
   });
 
@@ -465,8 +516,8 @@ describe('the doors', () => {
     };
     await room.openEra();
     expect(scenes).toEqual(['']);
-    expect(room.state.branches!.currentThread.name).toBe('穿越 · 盛唐长安');
-    expect(room.state.branches!.currentThread.scene).toBe('tang');
+    expect(BranchTree.currentThread(room.state.branches!).name).toBe('穿越 · 盛唐长安');
+    expect(BranchTree.currentThread(room.state.branches!).scene).toBe('tang');
     expect(room.state.messages).toEqual([]);
     expect(toasts).toEqual(['到了盛唐长安，跟他打个招呼吧']);
   });

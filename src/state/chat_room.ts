@@ -17,20 +17,19 @@ import {
   roomOlderAhead,
   roomPageSize,
 } from '../core/room_logic.ts';
-import type { EraScene } from '../core/scene_logic.ts';
+import { EraScene } from '../core/scene_logic.ts';
 import type { StatusView } from '../core/status_logic.ts';
 import { stickerMessageContent } from '../core/sticker_logic.ts';
 import { normalizeRegenerateHint } from '../core/turn_logic.ts';
 import { WalletAccount } from '../core/wallet_logic.ts';
 import { CabinStore } from '../data/cabin_store.ts';
-import type { BranchTree } from '../data/chat_branches.ts';
+import { BranchTree } from '../data/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { FavoritesStore } from '../data/favorites_store.ts';
 import type { PickedFile } from '../platform/browser_picker.ts';
 import { authProvider } from './auth_controller.ts';
 import { chatExporterProvider } from './chat_exporter.ts';
-import { ChatImageRejected, chatImagePickerProvider, chatImagesProvider } from './chat_images.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from './chat_providers.ts';
 import { type ChatTurnController, type ChatTurnState, canRegenerate, chatTurnProvider } from './chat_turn.ts';
 import { choresBridgeProvider } from './chores_bridge.ts';
@@ -39,6 +38,12 @@ import { directorProvider, directorStoreProvider } from './director_providers.ts
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from './providers.ts';
 import { readAloudProvider } from './read_aloud.ts';
 import { rosterStoreProvider } from './roster_providers.ts';
+import {
+  ChatImageRejected,
+  chatImagePickerProvider,
+  favoriteMessageSticker,
+  stickerServiceProvider,
+} from './sticker_providers.ts';
 import { walletCacheProvider } from './wallet_providers.ts';
 
 /** What the room's menu hands back. */
@@ -148,7 +153,6 @@ export interface RoomUi {
   directorSheet(characterId: number, name: string): Promise<void>;
   statusSheet(characterId: number): Promise<void>;
   phoneSheet(kind: string, onKind: (kind: string) => void): Promise<string | undefined>;
-  saveSticker(message: ChatMessage): Promise<void>;
   explainLocalVoice(): Promise<boolean>;
   /** True when the clipboard took the text. */
   copy(text: string): Promise<boolean>;
@@ -193,7 +197,6 @@ const silentUi: RoomUi = {
   directorSheet: async () => undefined,
   statusSheet: async () => undefined,
   phoneSheet: async () => undefined,
-  saveSticker: async () => undefined,
   explainLocalVoice: async () => false,
   copy: async () => false,
   haptic: () => undefined,
@@ -597,7 +600,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       picked = null;
     }
     if (!picked) return;
-    const images = this.store.get(chatImagesProvider);
+    const images = this.store.get(stickerServiceProvider);
     let ref: string;
     try {
       ref = await images.keepChatImage(picked);
@@ -728,7 +731,11 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       case 'keep':
         return this.keep(message);
       case 'favorite':
-        return this.ui.saveSticker(message);
+        return favoriteMessageSticker(
+          { shown: () => this.shown, toast: (t) => this.ui.toast(t) },
+          this.store,
+          message,
+        );
       case 'copy':
         return this.copy(message);
       case 'edit':
@@ -925,7 +932,9 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       this.ui.toast('他正在回，回完再走');
       return;
     }
-    const scene = await this.ui.eraSheet(this.current.branches?.currentThread.scene ?? '');
+    const scene = await this.ui.eraSheet(
+      this.current.branches ? BranchTree.currentThread(this.current.branches).scene : '',
+    );
     if (!scene || !this.shown) return;
     // A reply may have begun while the sheet was open: no topic starts under it.
     if (this.busy) {
@@ -933,7 +942,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       return;
     }
     try {
-      await this.chat.startTopic(c.id, scene.threadName, this.now(), { scene: scene.id });
+      await this.chat.startTopic(c.id, EraScene.threadName(scene), this.now(), { scene: scene.id });
     } catch {
       if (this.shown) this.ui.toast(failureTexts.localWrite);
       return;

@@ -3,7 +3,7 @@
 import { failureTexts } from '../core/failure_texts.ts';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../core/recall_logic.ts';
 import { settingKeys } from '../core/settings_keys.ts';
-import { applyStatus, statusWire } from '../core/status_logic.ts';
+import { applyStatus, StatusSnapshot, statusWire } from '../core/status_logic.ts';
 import type { TurnBody } from '../data/chat_bodies.ts';
 import { type ChatMessage, ReplyDraft } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
@@ -309,7 +309,7 @@ export class ChatTurnController implements Controller<ChatTurnState> {
         mood: kept.mood,
         stickerKey: kept.stickerKey,
         stickerUrl: kept.stickerUrl,
-        statusJson: base ? applyStatus(base.setup, base.values, kept.status).encode() : null,
+        statusJson: base ? StatusSnapshot.encode(applyStatus(base.setup, base.values, kept.status)) : null,
         memoriesJson: encodeMemoryIds(usedIds),
       });
       try {

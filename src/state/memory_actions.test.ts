@@ -28,7 +28,7 @@ async function memoryRow(db: LocalDb, columns: Record<string, unknown>): Promise
     recall_count: 0,
     ...columns,
   });
-  return new MemoryItem((await db.query('memories', { where: 'id = 50' }))[0]!);
+  return MemoryItem.fromRow((await db.query('memories', { where: 'id = 50' }))[0]!);
 }
 
 const stored = async (db: LocalDb) => (await db.query('memories', { where: 'character_id = 1' }))[0];

@@ -87,8 +87,8 @@ export type RoleEditorState = Readonly<{
 
 function initialForm(role: Role | null): RoleForm {
   const extra = role?.extra ?? {};
-  const post = role ? role.autoPost : new AutoPostSettings(1, 2, 6);
-  const pro = role ? role.proactive : new ProactiveSettings(false, 2, 4);
+  const post = role ? role.autoPost : AutoPostSettings.fromExtra({});
+  const pro = role ? role.proactive : ProactiveSettings.fromExtra({});
   const tag = splitRoleTag(role ? String(role.row.tag ?? '') : '');
   return {
     name: role ? role.character.name : '',
@@ -296,12 +296,16 @@ export class RoleEditorController implements Controller<RoleEditorState> {
   private activeExtra(form: RoleForm): Record<string, unknown> {
     const n = form.nums;
     const extra: Record<string, unknown> = {
-      ...new AutoPostSettings(
-        NumField.value(n.postMin),
-        NumField.value(n.postMax),
-        NumField.value(n.postGap),
-      ).toExtra(),
-      ...new ProactiveSettings(form.proactive, NumField.value(n.proMax), NumField.value(n.proGap)).toExtra(),
+      ...AutoPostSettings.toExtra({
+        dailyMin: NumField.value(n.postMin),
+        dailyMax: NumField.value(n.postMax),
+        minIntervalHours: NumField.value(n.postGap),
+      }),
+      ...ProactiveSettings.toExtra({
+        enabled: form.proactive,
+        dailyMax: NumField.value(n.proMax),
+        minGapHours: NumField.value(n.proGap),
+      }),
       call_auto: form.calls,
     };
     const stored = this.current.role?.extra ?? {};

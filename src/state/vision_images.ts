@@ -1,24 +1,10 @@
 // Stored pictures as data URLs the model can read.
 import { atom } from 'jotai';
+import { detectImageType } from '../core/sticker_logic.ts';
 import type { SupportFiles } from '../platform/files.ts';
 import { mediaIndexProvider } from './chat_providers.ts';
 import { MediaResolver } from './media_resolver.ts';
 import { netPlatformProvider, supportFilesProvider } from './providers.ts';
-
-const signatures: readonly [type: string, test: (b: Uint8Array) => boolean][] = [
-  ['image/png', (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
-  ['image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
-  ['image/gif', (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46],
-  [
-    'image/webp',
-    (b) => b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45,
-  ],
-];
-
-export function imageType(bytes: Uint8Array): string | null {
-  for (const [type, test] of signatures) if (test(bytes)) return type;
-  return null;
-}
 
 function base64(bytes: Uint8Array): string {
   let s = '';
@@ -39,7 +25,7 @@ export class VisionImages {
       const file = (await this.resolver())?.file(url);
       if (!file) return null;
       const bytes = await this.files.read(file.rel);
-      const type = imageType(bytes);
+      const type = detectImageType(bytes);
       return type ? `data:${type};base64,${base64(bytes)}` : null;
     } catch {
       return null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DwUser } from '../data/account_store.ts';
 import { startTestEngine } from '../testing/service_engine.ts';
 import { authProvider } from './auth_controller.ts';
 import { identityPlan, sendIdentity } from './welcome_identity.ts';
@@ -29,7 +30,7 @@ describe('sending it', () => {
     const { e, patches, user } = await signedIn();
     expect(await sendIdentity(e.store, { nickname: '阿满', birthday: '03-05' })).toBeNull();
     expect(patches()).toEqual(['{"nickname":"阿满","birthday":"03-05"}']);
-    expect(user().chosenName).toBe('阿满');
+    expect(DwUser.chosenName(user())).toBe('阿满');
     expect(user().raw.birthday).toBe('03-05');
     // Cleared later: "" goes out, the service forgets it, the phone has no birthday.
     const plan = identityPlan(e.store, '阿满', '');
@@ -50,6 +51,6 @@ describe('sending it', () => {
     const { e, user } = await signedIn();
     e.service.force({ path: '/api/users/me', method: 'PATCH', ...answer });
     expect(await sendIdentity(e.store, { nickname: '阿满' })).toBe(want);
-    expect(user().chosenName).toBe('小雨');
+    expect(DwUser.chosenName(user())).toBe('小雨');
   });
 });

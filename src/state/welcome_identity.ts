@@ -2,6 +2,7 @@
 // reaches the phone, even when the overlay that asked is gone by then.
 import { asJsonObject } from '../core/lenient_read.ts';
 import { _birthdayOf, identityChanges, normalizeNickname, welcomeTexts } from '../core/welcome_logic.ts';
+import { DwUser } from '../data/account_store.ts';
 import { authProvider } from './auth_controller.ts';
 import { authApiProvider, type JotaiStore } from './providers.ts';
 
@@ -15,7 +16,7 @@ export function identityPlan(store: JotaiStore, nameText: string, birthday: stri
   const { error, name } = normalizeNickname(nameText);
   if (error !== '') return { kind: 'invalid', error };
   const user = store.get(authProvider.state).user;
-  const changes = identityChanges(birthday, _birthdayOf(user), user?.chosenName ?? '', name);
+  const changes = identityChanges(birthday, _birthdayOf(user), user ? DwUser.chosenName(user) : '', name);
   return changes.size === 0 ? { kind: 'unchanged' } : { kind: 'send', changes: Object.fromEntries(changes) };
 }
 
