@@ -16,6 +16,7 @@ import {
   type RoomMoreInput,
   type RoomUi,
   type RoomView,
+  silentUi,
 } from './chat_room.ts';
 import { chatTurnProvider } from './chat_turn.ts';
 import { directorProvider, directorStoreProvider } from './director_providers.ts';
@@ -70,30 +71,10 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
     toBottom: () => undefined,
   };
   const ui: RoomUi & { copies: boolean } = {
+    ...silentUi,
     copies: true,
     toast: (t) => toasts.push(t),
-    regenerateSheet: async () => undefined,
-    messageMenu: async () => undefined,
-    editSheet: async () => undefined,
-    recallSheet: async () => undefined,
-    branchSheet: async () => undefined,
-    directorSheet: async () => undefined,
-    statusSheet: async () => undefined,
-    phoneSheet: async () => undefined,
-    explainLocalVoice: async () => false,
     copy: async () => ui.copies,
-    haptic: () => undefined,
-    openBilling: () => undefined,
-    blurComposer: () => undefined,
-    focusComposer: () => undefined,
-    clearFocus: () => undefined,
-    modeSheet: async () => undefined,
-    moreSheet: async () => undefined,
-    eraSheet: async () => undefined,
-    portraitTouch: async () => undefined,
-    wallpaperSheet: async () => undefined,
-    fontSheet: async () => undefined,
-    go: () => undefined,
   };
   room.attach(view, ui);
   return { room, view, ui, toasts, states };

@@ -187,7 +187,8 @@ const silentView: RoomView = {
   toBottom: () => undefined,
 };
 
-const silentUi: RoomUi = {
+/** A room's overlays while no page is attached (and the base tests build theirs on). */
+export const silentUi: RoomUi = {
   toast: () => undefined,
   regenerateSheet: async () => undefined,
   messageMenu: async () => undefined,
