@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDbTime } from '../core/stored_time.ts';
+import { beijingDbTime, parseDbTime } from '../core/stored_time.ts';
 import { ChatStore } from '../data/chat_store.ts';
 import { RosterStore } from '../data/roster_store.ts';
 import { SettingsStore } from '../data/settings_store.ts';
@@ -13,7 +13,8 @@ async function world() {
   const settings = await SettingsStore.load(db);
   const store = createRootStore({ localDb: db, filesDir: '/f', settings });
   const roster = new RosterStore(db, settings);
-  const t0 = new Date(2026, 2, 1, 9, 0, 0);
+  // Named by its Beijing text: the meet day is a Beijing day key, the same in any zone.
+  const t0 = parseDbTime('2026-03-01 09:00:00')!;
   let next = 5_000_000_000_000;
   const role = async (name: string, replies: number) => {
     const id = await roster.createRole({ name, persona: '温柔' }, t0);
