@@ -196,6 +196,18 @@ describe('a long-lived database', () => {
       const text = await file.path().then((p) => import('node:fs').then((fs) => fs.readFileSync(p, 'utf8')));
       expect(text).toContain(`第 1 句`);
       expect(text).toContain(`第 ${exportLine} 句`);
+
+      // The export alone, from the room's controller: the read, the text, the write and the offer.
+      const again = page.waitForEvent('download', { timeout: 30_000 });
+      const alone = await page.evaluate(async (id) => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        const room = await (window as any).__dw.room(id);
+        const t0 = performance.now();
+        await room.exportLine();
+        return performance.now() - t0;
+      }, exportId);
+      await again;
+      figures['the export alone, from the controller (ms)'] = Math.round(alone);
     } finally {
       print(`export of a ${exportLine.toLocaleString('en')}-message line`, figures);
     }

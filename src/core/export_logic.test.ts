@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ExportItem, exportFileName, formatChatExport } from './export_logic.ts';
+import { type ExportItem, ExportTextWriter, exportFileName, formatChatExport } from './export_logic.ts';
 
 // Moments given as the device's wall time (a date-time text without a zone is read as local).
 const local = (text: string) => new Date(text.replace(' ', 'T'));
@@ -81,6 +81,44 @@ describe('formatChatExport', () => {
     expect(text).toBe(
       'Duskwren · 和他的聊天记录\r\n他：他　你：你\r\n导出时间：2026年1月5日 07:03\r\n一共 0 条 · 岔路 1\r\n',
     );
+  });
+});
+
+describe('ExportTextWriter', () => {
+  // Two days, a run without a time between two of the same day, and multi-line bodies.
+  const items: ExportItem[] = [
+    item({ mine: true, content: '一\n二', at: local('2026-03-01 23:58:00') }),
+    item({ content: '三', at: local('2026-03-01 23:59:00') }),
+    item({ content: '四', at: local('2026-03-02 00:00:00') }),
+    item({ mine: true, content: '五', at: null }),
+    item({ content: '六', at: null }),
+    item({ content: '七\n\n八', at: local('2026-03-02 00:01:00') }),
+    item({ mine: true, type: 'sticker', at: local('2026-03-02 00:02:00') }),
+  ];
+  const whole = formatChatExport('岔路', '沈砚', local('2026-03-02 08:00:00'), items, '阿月');
+
+  /** The file from pages that end after the given item counts. */
+  function paged(cuts: readonly number[]): string {
+    const writer = new ExportTextWriter('岔路', '沈砚', local('2026-03-02 08:00:00'), '阿月');
+    let body = '';
+    let from = 0;
+    for (const to of [...cuts, items.length]) {
+      body += writer.add(items.slice(from, to));
+      from = to;
+    }
+    expect(writer.count).toBe(items.length);
+    return writer.header() + body;
+  }
+
+  it.each([
+    ['one page', []],
+    ['a day change at the border', [2]],
+    ['a day going on across the border', [1]],
+    ['borders into and out of the run without a time', [3, 5]],
+    ['an empty page among them', [0, 4, 4]],
+    ['one item a page', [1, 2, 3, 4, 5, 6]],
+  ])('writes the same file page by page: %s', (_, cuts) => {
+    expect(paged(cuts)).toBe(whole);
   });
 });
 

@@ -63,7 +63,63 @@ function itemBody(item: ExportItem): string {
   }
 }
 
-/** The whole text of a chat export: CR LF lines, ending with one. */
+/**
+ * The text of a chat export built a page of items at a time: `add` gives the lines of each page
+ * (a day line only where the day changes, also across pages) and `header` the lines above them,
+ * with the count of every item added. The file is the header followed by the pages in order; every
+ * line ends with CR LF.
+ */
+export class ExportTextWriter {
+  private readonly me: string;
+  private lastDay: string | undefined;
+  private added = 0;
+
+  constructor(
+    readonly threadName: string,
+    readonly characterName: string,
+    readonly exportedAt: Date,
+    userName: string,
+  ) {
+    this.me = userName.trim() === '' ? '你' : userName.trim();
+  }
+
+  /** The number of items added so far. */
+  get count(): number {
+    return this.added;
+  }
+
+  add(items: readonly ExportItem[]): string {
+    const lines: string[] = [];
+    for (const item of items) {
+      const t = item.at ? wall(item.at) : null;
+      const dayLine = t ? `—— ${t.year}年${t.month}月${t.day}日 ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
+      if (dayLine !== this.lastDay) lines.push('', dayLine);
+      this.lastDay = dayLine;
+      lines.push('');
+      const [first = '', ...rest] = itemBody(item).split('\n');
+      const stamp = t ? `[${pad2(t.hour)}:${pad2(t.minute)}] ` : '';
+      lines.push(`${stamp}${item.mine ? this.me : this.characterName}：${first.trimEnd()}`);
+      for (const line of rest) lines.push(`　　${line.trim()}`);
+    }
+    this.added += items.length;
+    return crlfLines(lines);
+  }
+
+  header(): string {
+    const now = wall(this.exportedAt);
+    return crlfLines([
+      `Duskwren · 和${this.characterName}的聊天记录`,
+      `他：${this.characterName}　你：${this.me}`,
+      `导出时间：${now.year}年${now.month}月${now.day}日 ${pad2(now.hour)}:${pad2(now.minute)}`,
+      `一共 ${this.added} 条 · ${this.threadName}`,
+    ]);
+  }
+}
+
+const crlfLines = (lines: readonly string[]): string =>
+  lines.length === 0 ? '' : `${lines.join('\r\n')}\r\n`;
+
+/** The whole text of a chat export at once: CR LF lines, ending with one. */
 export function formatChatExport(
   threadName: string,
   characterName: string,
@@ -71,25 +127,7 @@ export function formatChatExport(
   items: readonly ExportItem[],
   userName: string,
 ): string {
-  const me = userName.trim() === '' ? '你' : userName.trim();
-  const now = wall(exportedAt);
-  const lines = [
-    `Duskwren · 和${characterName}的聊天记录`,
-    `他：${characterName}　你：${me}`,
-    `导出时间：${now.year}年${now.month}月${now.day}日 ${pad2(now.hour)}:${pad2(now.minute)}`,
-    `一共 ${items.length} 条 · ${threadName}`,
-  ];
-  let lastDay: string | undefined;
-  for (const item of items) {
-    const t = item.at ? wall(item.at) : null;
-    const dayLine = t ? `—— ${t.year}年${t.month}月${t.day}日 ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
-    if (dayLine !== lastDay) lines.push('', dayLine);
-    lastDay = dayLine;
-    lines.push('');
-    const [first = '', ...rest] = itemBody(item).split('\n');
-    const stamp = t ? `[${pad2(t.hour)}:${pad2(t.minute)}] ` : '';
-    lines.push(`${stamp}${item.mine ? me : characterName}：${first.trimEnd()}`);
-    for (const line of rest) lines.push(`　　${line.trim()}`);
-  }
-  return `${lines.join('\r\n')}\r\n`;
+  const writer = new ExportTextWriter(threadName, characterName, exportedAt, userName);
+  const body = writer.add(items);
+  return writer.header() + body;
 }

@@ -96,22 +96,38 @@ export type ChatMessage = Readonly<{
   memoryIds: readonly number[];
 }>;
 
+/** What the text of a message needs, from a row of just these columns: read as a whole message's are. */
+export type MessageText = Pick<
+  ChatMessage,
+  'id' | 'role' | 'content' | 'messageType' | 'recalledAt' | 'createdAt'
+>;
+
+export const MessageText = {
+  columns: ['id', 'role', 'content', 'message_type', 'recalled_at', 'created_at'] as const,
+
+  fromRow(row: SqlRow): MessageText {
+    return {
+      id: requiredInt(row, 'id', 'ChatMessage'),
+      role: readText(row.role),
+      content: readText(row.content),
+      messageType: readOptText(row.message_type) ?? 'text',
+      recalledAt: readOptText(row.recalled_at),
+      createdAt: parseDbTime(row.created_at),
+    };
+  },
+};
+
 export const ChatMessage = {
   /** A row without an id or character id is a programming error and throws. */
   fromRow(row: SqlRow, { versions }: { versions?: VersionPos } = {}): ChatMessage {
     return {
-      id: requiredInt(row, 'id', 'ChatMessage'),
+      ...MessageText.fromRow(row),
       characterId: requiredInt(row, 'character_id', 'ChatMessage'),
-      role: readText(row.role),
-      content: readText(row.content),
-      messageType: readOptText(row.message_type) ?? 'text',
       mediaUrl: readOptText(row.media_url),
       reasoning: readOptText(row.reasoning),
       reasoningSeconds: readReal(row.reasoning_seconds),
       heartVoice: readOptText(row.heart_voice),
-      recalledAt: readOptText(row.recalled_at),
       quoteId: readInt(row.quote_id),
-      createdAt: parseDbTime(row.created_at),
       stickerKey: readOptText(row.sticker_key),
       stickerUrl: readOptText(row.sticker_url),
       versions: versions ?? singleVersion,

@@ -7,7 +7,7 @@ import { mainLimitOf } from '../core/branch_logic.ts';
 import { insertAll } from '../testing/chat_fixture.ts';
 import { openTestDb } from '../testing/temp_dir.ts';
 import { noBeforeId } from './chat_bodies.ts';
-import { ChatMessage } from './chat_records.ts';
+import { ChatMessage, type MessageText } from './chat_records.ts';
 import { LineScope } from './chat_scope.ts';
 import { ChatStore } from './chat_store.ts';
 import type { LocalDb, SqlRow, SqlValue } from './local_db.ts';
@@ -221,6 +221,30 @@ describe('line reads give the rows of the plain scope', () => {
         "AND role = 'assistant' AND COALESCE(message_type, 'text') = 'text' AND recalled_at IS NULL AND TRIM(COALESCE(content, '')) <> '' ORDER BY id DESC LIMIT 1",
       );
       expect(await w.store.latestReply(c), at).toBe(reply[0] ? String(reply[0].content) : null);
+    });
+  });
+
+  it('the line in pages: full pages in id order, each text as the whole message reads it', async () => {
+    w = await generate();
+    await onEveryLine(async (c, t) => {
+      const whole = (await reference(w, c, 'ORDER BY id')).map((r) => ChatMessage.fromRow(r));
+      const want = whole.map(({ id, role, content, messageType, recalledAt, createdAt }) => ({
+        id,
+        role,
+        content,
+        messageType,
+        recalledAt,
+        createdAt,
+      }));
+      for (const size of [1, 7, 64]) {
+        const pages: MessageText[][] = [];
+        for await (const p of w.store.lineTexts(c, { pageSize: size })) pages.push(p);
+        expect(pages.flat(), `${c}/${t} by ${size}`).toEqual(want);
+        expect(
+          pages.every((p, i) => p.length === size || (i === pages.length - 1 && p.length > 0)),
+          `${c}/${t} by ${size}`,
+        ).toBe(true);
+      }
     });
   });
 

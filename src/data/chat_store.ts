@@ -23,6 +23,7 @@ import {
   ChatCharacter,
   ChatMessage,
   type ChatSummary,
+  MessageText,
   type ReplyColumns,
   ReplyDraft,
   replyColumns,
@@ -75,6 +76,8 @@ export const idTables: ReadonlySet<string> = new Set([
 export type { QuoteJson } from './chat_scope.ts';
 
 const pageSize = 60;
+/** Rows per read of `lineTexts`: in the browser each read is one round trip, small enough to be one short task. */
+export const lineTextPage = 1000;
 const aroundBefore = 20;
 /** Characters per statement of the home list, well inside SQLite's limits on compound terms. */
 const homeChunk = 50;
@@ -536,6 +539,32 @@ export class ChatStore {
     const line = await LineScope.of(this.db, characterId);
     const rows = await line.rows(this.db, { order: 'ASC' });
     return rows.map((r) => ChatMessage.fromRow(r));
+  }
+
+  /**
+   * The texts of the current line, oldest first, a page at a time. The line's path is fixed at the
+   * first read and each page starts above the last id given, so a message written meanwhile comes
+   * in a later page or not at all, and none twice.
+   */
+  async *lineTexts(
+    characterId: number,
+    { pageSize = lineTextPage }: { pageSize?: number } = {},
+  ): AsyncGenerator<MessageText[]> {
+    const line = await LineScope.of(this.db, characterId);
+    let above: number | undefined;
+    for (;;) {
+      const rows = await line.rows(this.db, {
+        columns: MessageText.columns,
+        above,
+        order: 'ASC',
+        limit: pageSize,
+      });
+      if (rows.length === 0) return;
+      const page = rows.map((r) => MessageText.fromRow(r));
+      above = page[page.length - 1]!.id;
+      yield page;
+      if (rows.length < pageSize) return;
+    }
   }
 
   /** The newest message of the current line, withdrawn or not. */

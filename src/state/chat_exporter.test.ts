@@ -1,11 +1,14 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { type ExportItem, formatChatExport } from '../core/export_logic.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
+import { ChatStore } from '../data/chat_store.ts';
+import type { LocalDb } from '../data/local_db.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import { chatExporterProvider, fileSharerProvider } from './chat_exporter.ts';
+import { ChatExporter, chatExporterProvider, fileSharerProvider } from './chat_exporter.ts';
 import { createRootStore, setClock } from './providers.ts';
 
 // The stored text of a moment given as the device's wall time: the export shows the device's fields.
@@ -27,8 +30,73 @@ async function setup() {
     shared.push([rel, title]);
   });
   const exportsDir = join(filesDir, 'exports');
-  return { db, store, shared, exportsDir, exporter: () => store.get(chatExporterProvider) };
+  return { db, store, shared, exportsDir, filesDir, exporter: () => store.get(chatExporterProvider) };
 }
+
+/**
+ * A branch of a branch: the main line up to its fork (1–3; 4 is past it), the first branch up to
+ * its own fork (10, 11; 12 past it) and the second branch (20–22, 22 with an unreadable time).
+ * The day changes between 3 and 10 and goes on from 11 to 21.
+ */
+async function branchOfBranch(db: LocalDb) {
+  await db.insert('characters', { id: 5, name: '沈砚', current_thread_id: 6 });
+  const thread = (id: number, parent: number, fork: number) =>
+    db.insert('threads', {
+      id,
+      character_id: 5,
+      parent_id: parent,
+      fork_message_id: fork,
+      name: '雨夜',
+      created_at: stored('2026-03-01 06:00:00'),
+    });
+  await thread(5, 0, 3);
+  await thread(6, 5, 11);
+  const lines: [number, number, string, string][] = [
+    [1, 0, '2026-02-28 21:00:00', '一'],
+    [2, 0, '2026-02-28 22:00:00', '二\n\n二'],
+    [3, 0, '2026-02-28 23:59:00', '三'],
+    [4, 0, '2026-03-01 07:00:00', '不在线上'],
+    [10, 5, '2026-03-01 00:00:00', '十'],
+    [11, 5, '2026-03-01 07:00:00', '十一'],
+    [12, 5, '2026-03-01 07:05:00', '不在线上'],
+    [20, 6, '2026-03-01 07:10:00', '二十'],
+    [21, 6, '2026-03-01 07:11:00', '廿一'],
+  ];
+  for (const [id, thread_id, at, content] of lines) {
+    await db.insert('messages', {
+      id,
+      character_id: 5,
+      thread_id,
+      role: id % 2 ? 'user' : 'assistant',
+      content,
+      message_type: 'text',
+      created_at: stored(at),
+    });
+  }
+  await db.insert('messages', {
+    id: 22,
+    character_id: 5,
+    thread_id: 6,
+    role: 'user',
+    content: '尾',
+    created_at: 'x',
+  });
+}
+
+/** The file the one-shot text gives for the line as it is stored now. */
+async function wholeFile(db: LocalDb): Promise<Buffer> {
+  const items: ExportItem[] = (await new ChatStore(db).pathMessages(5)).map((m) => ({
+    mine: m.role === 'user',
+    content: m.content,
+    type: m.messageType,
+    recalled: m.recalledAt !== null,
+    at: m.createdAt,
+  }));
+  const text = formatChatExport('雨夜', '沈砚', new Date('2026-03-01T08:05:09'), items, '阿月');
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]);
+}
+
+const exportName = 'Duskwren-沈砚-20260301-0805.txt';
 
 describe('ChatExporter', () => {
   it('writes the current line with a BOM, replaces the last export and offers it to share', async () => {
@@ -149,5 +217,48 @@ describe('ChatExporter', () => {
     mkdirSync(join(t.exportsDir, 'Duskwren-沈砚-20260301-0805.txt'), { recursive: true });
     await expect(t.exporter().export(7, '')).rejects.toThrow();
     expect(t.shared).toEqual([]);
+  });
+
+  it.each([1, 3, 4, 8, 1000])('writes the same file a line read %i rows at a time', async (pageSize) => {
+    const t = await setup();
+    await branchOfBranch(t.db);
+    expect(await t.exporter().export(5, '阿月', { pageSize })).toBe(8);
+    const file = readFileSync(join(t.exportsDir, exportName));
+    expect(file.equals(await wholeFile(t.db)), file.toString('utf8')).toBe(true);
+  });
+
+  it('counts what it wrote when a message arrives during the export', async () => {
+    const t = await setup();
+    await branchOfBranch(t.db);
+    // The store writes a new message of the line as soon as the first page is out.
+    class Arriving extends ChatStore {
+      override async *lineTexts(id: number, o?: { pageSize?: number }) {
+        let first = true;
+        for await (const page of super.lineTexts(id, o)) {
+          yield page;
+          if (first) {
+            first = false;
+            await t.db.insert('messages', {
+              id: 30,
+              character_id: 5,
+              thread_id: 6,
+              role: 'assistant',
+              content: '刚到',
+              created_at: stored('2026-03-01 08:00:00'),
+            });
+          }
+        }
+      }
+    }
+    const exporter = new ChatExporter(
+      new Arriving(t.db),
+      new NodeFiles(t.filesDir),
+      () => new Date('2026-03-01T08:05:09'),
+      async () => undefined,
+    );
+    expect(await exporter.export(5, '阿月', { pageSize: 3 })).toBe(9);
+    const file = readFileSync(join(t.exportsDir, exportName));
+    expect(file.toString('utf8')).toContain('一共 9 条 · 雨夜\r\n');
+    expect(file.equals(await wholeFile(t.db)), file.toString('utf8')).toBe(true);
   });
 });

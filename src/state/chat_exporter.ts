@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
-import { type ExportItem, exportFileName, formatChatExport } from '../core/export_logic.ts';
+import { type ExportItem, ExportTextWriter, exportFileName } from '../core/export_logic.ts';
 import { BranchTree } from '../data/chat_branches.ts';
+import type { MessageText } from '../data/chat_records.ts';
 import type { ChatStore } from '../data/chat_store.ts';
 import { shareFile } from '../platform/browser_picker.ts';
 import type { SupportFiles } from '../platform/files.ts';
@@ -22,22 +23,27 @@ export class ChatExporter {
     readonly share: FileSharer,
   ) {}
 
-  /** The count of messages exported; 0 when there was nothing to export (the folder is then untouched). */
-  async export(characterId: number, userName: string): Promise<number> {
+  /**
+   * The count of messages exported; 0 when there was nothing to export (the folder is then
+   * untouched). The line is read, written out and encoded a page at a time, so no step holds the
+   * whole line as records or as one text; the count in the header is that of the messages written.
+   */
+  async export(
+    characterId: number,
+    userName: string,
+    { pageSize }: { pageSize?: number } = {},
+  ): Promise<number> {
     const character = await this.chats.character(characterId);
     if (!character) return 0;
-    const messages = await this.chats.pathMessages(characterId);
-    if (messages.length === 0) return 0;
     const threadName = BranchTree.currentThread(await this.chats.branches(characterId)).name;
     const now = this.clock();
-    const items: ExportItem[] = messages.map((m) => ({
-      mine: m.role === 'user',
-      content: m.content,
-      type: m.messageType,
-      recalled: m.recalledAt !== null,
-      at: m.createdAt,
-    }));
-    const text = formatChatExport(threadName, character.name, now, items, userName);
+    const writer = new ExportTextWriter(threadName, character.name, now, userName);
+    const encoder = new TextEncoder();
+    const pages: Uint8Array[] = [];
+    for await (const page of this.chats.lineTexts(characterId, { pageSize })) {
+      pages.push(encoder.encode(writer.add(page.map(exportItemOf))));
+    }
+    if (writer.count === 0) return 0;
 
     await this.files.mkdirs(exportsFolder);
     for (const entry of await this.files.list(exportsFolder)) {
@@ -46,14 +52,30 @@ export class ChatExporter {
       await this.files.remove(`${exportsFolder}/${entry.name}`).catch(() => undefined);
     }
     const rel = `${exportsFolder}/${exportFileName(character.name, now)}`;
-    const body = new TextEncoder().encode(text);
-    const bytes = new Uint8Array(bom.length + body.length);
-    bytes.set(bom);
-    bytes.set(body, bom.length);
-    await this.files.write(rel, bytes);
+    await this.files.write(rel, joinBytes([bom, encoder.encode(writer.header()), ...pages]));
     await this.share(rel, `和${character.name}的聊天记录`);
-    return messages.length;
+    return writer.count;
   }
+}
+
+function exportItemOf(m: MessageText): ExportItem {
+  return {
+    mine: m.role === 'user',
+    content: m.content,
+    type: m.messageType,
+    recalled: m.recalledAt !== null,
+    at: m.createdAt,
+  };
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 type SharerFor = (files: SupportFiles) => FileSharer;
