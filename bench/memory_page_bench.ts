@@ -1,6 +1,7 @@
 // The memory page's reads on the generated database: one character with 2,000 memories (some
 // superseded, some blank, some recalled) and a profile, in both orders, and the shore's 400.
 import { RosterStore } from '../src/data/roster_store.ts';
+import { memoryChunkSize } from '../src/state/roster_providers.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 
@@ -29,9 +30,25 @@ registerSuite({
       { about_her: ['她最近在准备考试', '她怕冷', '她爱喝茶'], between_us: ['我们约定有事先好好说'] },
       new Date(),
     );
+    // What the memory page waits for: the order and the first chunk's rows.
+    const firstScreen = (byRecall: boolean) => roster.memoryList(id, byRecall, memoryChunkSize);
+    const order = await roster.memoryOrder(id, false);
     return [
-      { name: 'memories by importance', budgetMs: 10, run: () => roster.memories(id, false) },
-      { name: 'memories by recent recall', budgetMs: 10, run: () => roster.memories(id, true) },
+      {
+        name: 'memories by importance: the order and the first rows',
+        budgetMs: 10,
+        run: () => firstScreen(false),
+      },
+      {
+        name: 'memories by recent recall: the order and the first rows',
+        budgetMs: 10,
+        run: () => firstScreen(true),
+      },
+      {
+        name: 'memories: a later chunk of rows by id',
+        budgetMs: 5,
+        run: () => roster.memoriesByIds(order.slice(1000, 1000 + memoryChunkSize)),
+      },
       { name: 'shoreMemories: the 400 for the shore', budgetMs: 5, run: () => roster.shoreMemories(id) },
       { name: 'profile', budgetMs: 5, run: () => roster.profile(id) },
     ];

@@ -285,13 +285,21 @@ describe('the memory page', () => {
     await page.locator(`[data-role-card="${id}"]`).click();
     const row = page.getByRole('button', { name: /^他记得的事/ });
     await expect.poll(() => row.textContent()).toContain('1715 条');
-    const tapped = await page.evaluate(() => performance.now());
+    // Timed from the tap as the page sees it, not from before the driver's own checks of the row.
+    await page.evaluate(() =>
+      document.addEventListener(
+        'pointerdown',
+        () => ((window as unknown as { __tap: number }).__tap = performance.now()),
+        { capture: true, once: true },
+      ),
+    );
     await row.click();
     const shownAt = await page.waitForFunction(
       () => (document.querySelector('[data-memory-id]') ? performance.now() : false),
       undefined,
       { polling: 'raf' },
     );
+    const tapped = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
     const firstRowsMs = Math.round(((await shownAt.jsonValue()) as number) - tapped);
     expect(await tiles(page).count()).toBeLessThan(80);
 
@@ -317,6 +325,31 @@ describe('the memory page', () => {
     console.log(
       `memory page, 2,000 memories: first rows ${firstRowsMs} ms after the tap; longest task scrolling to the end ${longest} ms`,
     );
+
+    // a later chunk that cannot be read fails the list, which reads again on "再试一次"
+    await page.goto(`${app.server.url}/p/memory`);
+    await unlockDesk(page);
+    await expect.poll(() => tiles(page).count()).toBeGreaterThan(3);
+    const rename = (from: string, to: string) =>
+      page.evaluate(
+        ([from, to]) =>
+          // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+          (window as any).__dw.values.localDb.execute(`ALTER TABLE ${from} RENAME TO ${to}`),
+        [from, to],
+      );
+    await rename('memories', 'memories_away');
+    await page.evaluate(() => {
+      const scroller = document.querySelector('[data-page="memory"]')!.parentElement!.parentElement!;
+      scroller.scrollTop = scroller.clientHeight * 12;
+    });
+    const failedChunk = page.getByText('记忆没读出来', { exact: true });
+    await expect.poll(() => failedChunk.isVisible()).toBe(true);
+    await settle(page);
+    await app.shot(page, 'memory-chunk-failed');
+    await rename('memories_away', 'memories');
+    await page.getByRole('button', { name: '再试一次' }).click();
+    await expect.poll(() => failedChunk.count()).toBe(0);
+    await expect.poll(() => tiles(page).count()).toBeGreaterThan(3);
 
     // the shore with its 400 stones
     await page.evaluate(() => performance.clearMeasures('shore-paint'));

@@ -72,13 +72,20 @@ describe('LocalDb.open', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
     // The steps' indexes and the extra ones made after them, and nothing else.
-    expect(extraIndexes.map((x) => x.name)).toEqual(['messages_replies_by_time', 'messages_with_status']);
+    expect(extraIndexes.map((x) => x.name)).toEqual([
+      'messages_replies_by_time',
+      'messages_with_status',
+      'memories_by_weight',
+    ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
       const cols = await db.rawQuery(`PRAGMA index_info("${x.name}")`);
-      expect(cols.map((c) => c.name)).toEqual(x.columns);
+      // An expression has no column name; a direction is not part of the name.
+      expect(cols.map((c) => c.name)).toEqual(
+        x.columns.map((c) => /^(\w+)(?: (?:ASC|DESC))?$/.exec(c)?.[1] ?? null),
+      );
       const list = await db.rawQuery(`PRAGMA index_list("${x.table}")`);
-      expect(list.find((l) => l.name === x.name)).toMatchObject({ unique: 0, partial: 1 });
+      expect(list.find((l) => l.name === x.name)).toMatchObject({ unique: 0, partial: x.where ? 1 : 0 });
     }
     for (const [name, want] of indexes) {
       const cols = await db.rawQuery(`PRAGMA index_info("${name}")`);

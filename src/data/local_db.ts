@@ -360,7 +360,8 @@ export class LocalDb implements SqlExecutor {
 
 /** The SQL of one schema statement, as declared. */
 export function extraIndexSql(x: ExtraIndex): string {
-  return `CREATE INDEX IF NOT EXISTS ${x.name} ON ${x.table} (${x.columns.join(', ')}) WHERE ${x.where}`;
+  const where = x.where === undefined ? '' : ` WHERE ${x.where}`;
+  return `CREATE INDEX IF NOT EXISTS ${x.name} ON ${x.table} (${x.columns.join(', ')})${where}`;
 }
 
 export function statementSql(s: SchemaStatement): string {

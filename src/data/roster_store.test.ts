@@ -484,6 +484,43 @@ describe('memories and the profile', () => {
     expect((await store.shoreMemories(5))[0]?.superseded).toBe(true);
   });
 
+  it('reads memories by id across statement chunks, leaving out ids with no row', async () => {
+    const { db, store } = await memoryFixture();
+    // More ids than one IN list takes, the same id twice, one missing, one of another character.
+    await seed(db, [6], 6);
+    await db.execute(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200) ' +
+        "INSERT INTO memories (id, character_id, content, importance) SELECT i, CASE WHEN i = 700 THEN 6 ELSE 5 END, 'm' || i, i % 10 FROM n",
+    );
+    const asked = [...Array.from({ length: 1200 }, (_, i) => 1200 - i), 3, 4040];
+    const byId = await store.memoriesByIds(asked);
+    expect(byId.size).toBe(1200);
+    expect([byId.get(700)?.content, byId.get(1)?.content, byId.has(4040)]).toEqual(['m700', 'm1', false]);
+    const order = await store.memoryOrder(5, false);
+    expect(order).toHaveLength(1199);
+    expect(ids(await store.memories(5, false))).toEqual(order);
+    expect(order.slice(0, 3)).toEqual([1199, 1189, 1179]);
+  });
+
+  it('orders the list by importance and the shore by walking the weight index, without a sort', async () => {
+    const { db, store } = await memoryFixture();
+    const seen: { sql: string; args: readonly unknown[] }[] = [];
+    const read = db.rawQuery.bind(db);
+    db.rawQuery = (sql, args = []) => {
+      seen.push({ sql, args });
+      return read(sql, args);
+    };
+    await store.memoryOrder(5, false);
+    await store.shoreMemories(5);
+    db.rawQuery = read;
+    expect(seen).toHaveLength(2);
+    for (const q of seen) {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${q.sql}`, q.args as never)).map((r) => r.detail);
+      expect(plan.join('\n'), q.sql).toMatch(/USING (COVERING )?INDEX memories_by_weight/);
+      expect(plan.join('\n'), q.sql).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
   it('adds and edits memories from the editor rules', async () => {
     const { store } = await memoryFixture();
     const built = buildMemoryColumns(

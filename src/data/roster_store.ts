@@ -30,8 +30,11 @@ import {
 import { settingKeys } from '../core/settings_keys.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
 import { ChatCharacter } from './chat_records.ts';
+import { chunks, idChunk } from './chat_scope.ts';
 import { ChatStore } from './chat_store.ts';
+import { marks } from './chat_wires.ts';
 import type { ColumnMap, LocalDb, SqlExecutor, SqlRow } from './local_db.ts';
+import { memoryWeightSql } from './schema_steps.ts';
 import type { SettingsStore } from './settings_store.ts';
 import { liveCharacterSql } from './sql_predicates.ts';
 
@@ -172,6 +175,9 @@ export const MemoryItem = {
   },
 };
 
+/** A read of one character's memory list: every id in list order, and the rows of the first ones. */
+export type MemoryListRead = Readonly<{ ids: readonly number[]; first: ReadonlyMap<number, MemoryItem> }>;
+
 /** A section name to its items; both sections are always present. */
 export type ProfileMap = Record<string, string[]>;
 
@@ -220,7 +226,7 @@ const bookEntryLimit = 100;
 
 const live = liveCharacterSql;
 
-const importanceSql = 'COALESCE(importance, CASE WHEN is_important = 1 THEN 8 ELSE 5 END)';
+const importanceSql = memoryWeightSql;
 const liveMemorySql = "character_id = ? AND superseded_by IS NULL AND TRIM(COALESCE(content, '')) <> ''";
 
 export class RosterStore {
@@ -395,15 +401,48 @@ export class RosterStore {
 
   // ---- memories and the profile ---------------------------------------------------------------
 
-  /** The character's live memories: recalled ones first when `byRecall`, else by importance. */
-  async memories(characterId: number, byRecall: boolean): Promise<MemoryItem[]> {
+  /**
+   * The ids of the character's live memories in list order: recalled ones first when `byRecall`,
+   * else by importance. Only the ids are sorted, so thousands order in about a millisecond; the
+   * list reads the rows it shows through `memoriesByIds`.
+   */
+  async memoryOrder(characterId: number, byRecall: boolean): Promise<number[]> {
     const order = byRecall
       ? `(last_recalled_at IS NULL), last_recalled_at DESC, ${importanceSql} DESC, id DESC`
       : `${importanceSql} DESC, created_at DESC, id DESC`;
-    const rows = await this.db.rawQuery(`SELECT * FROM memories WHERE ${liveMemorySql} ORDER BY ${order}`, [
+    const rows = await this.db.rawQuery(`SELECT id FROM memories WHERE ${liveMemorySql} ORDER BY ${order}`, [
       characterId,
     ]);
-    return rows.map(MemoryItem.fromRow);
+    return rows.map((r) => readInt(r.id) ?? 0);
+  }
+
+  /** Memories by id, of any character; an id with no row is missing from the map. */
+  async memoriesByIds(ids: readonly number[]): Promise<Map<number, MemoryItem>> {
+    const out = new Map<number, MemoryItem>();
+    for (const chunk of chunks([...new Set(ids)], idChunk)) {
+      const rows = await this.db.rawQuery(
+        `SELECT * FROM memories WHERE id IN (${marks(chunk.length)})`,
+        chunk,
+      );
+      for (const r of rows) {
+        const m = MemoryItem.fromRow(r);
+        out.set(m.id, m);
+      }
+    }
+    return out;
+  }
+
+  /** The order of the list with the rows of its first `firstRows` memories: what the list shows first. */
+  async memoryList(characterId: number, byRecall: boolean, firstRows: number): Promise<MemoryListRead> {
+    const ids = await this.memoryOrder(characterId, byRecall);
+    return { ids, first: await this.memoriesByIds(ids.slice(0, firstRows)) };
+  }
+
+  /** The character's whole live list in the order of `memoryOrder`. */
+  async memories(characterId: number, byRecall: boolean): Promise<MemoryItem[]> {
+    const ids = await this.memoryOrder(characterId, byRecall);
+    const byId = await this.memoriesByIds(ids);
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /** At most 400 memories for the shore, superseded ones included. */

@@ -26,10 +26,17 @@ export const schemaVersion = 15;
 export interface ExtraIndex {
   readonly name: string;
   readonly table: string;
+  /** Column names or expressions, each with an optional direction. */
   readonly columns: readonly string[];
   /** The condition of a partial index. */
-  readonly where: string;
+  readonly where?: string;
 }
+
+/**
+ * A memory's effective importance: its own, or 8 for one marked important and 5 for the rest. The
+ * memory reads order by this very text, so SQLite can walk `memories_by_weight` instead of sorting.
+ */
+export const memoryWeightSql = 'COALESCE(importance, CASE WHEN is_important = 1 THEN 8 ELSE 5 END)';
 
 /**
  * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
@@ -50,6 +57,13 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['character_id', 'thread_id', 'id'],
     where: 'status_json IS NOT NULL',
+  },
+  // The memory list by importance and the shore read a character's memories heaviest first; with
+  // thousands, sorting every row (all its columns carried through the sort) was most of the read.
+  {
+    name: 'memories_by_weight',
+    table: 'memories',
+    columns: ['character_id', `${memoryWeightSql} DESC`, 'created_at DESC', 'id DESC'],
   },
 ];
 

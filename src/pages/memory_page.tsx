@@ -2,20 +2,22 @@
 // the doors to the chat search and the memory shore, the profile card "他眼里的你", the order switch
 // and the list of his current memories with an action sheet per memory. It only reads the roster
 // store; its writes go through `state/memory_actions.ts`.
-import { useAtomValue, useStore } from 'jotai';
+import { type Atom, useAtomValue, useStore } from 'jotai';
 import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { failureTexts } from '../core/failure_texts.ts';
 import { readText } from '../core/lenient_read.ts';
 import { searchRoute, shoreRoute } from '../core/nav.ts';
 import { shoreName } from '../core/recall_logic.ts';
 import { memoryMetaParts, profileSummary, remainingPinDays } from '../core/roster_logic.ts';
-import { type MemoryItem, type ProfileMap, Role } from '../data/roster_store.ts';
+import { type MemoryItem, type MemoryListRead, type ProfileMap, Role } from '../data/roster_store.ts';
 import { mediaResolverProvider } from '../state/chat_providers.ts';
 import type { MediaResolver } from '../state/media_resolver.ts';
 import { MemoryActions, profileEditProvider } from '../state/memory_actions.ts';
 import { clockProvider, type JotaiStore } from '../state/providers.ts';
 import {
   focusCharacterProvider,
+  memoryChunkSize,
+  memoryChunks,
   memoryListProvider,
   memoryProfileProvider,
   rosterProvider,
@@ -527,36 +529,71 @@ async function openActions(ctx: DwContext, store: JotaiStore, live: Live, role: 
   }
 }
 
-function MemoryList({
-  role,
-  byRecall,
-  env,
-}: {
-  role: Role;
-  byRecall: boolean;
-  env: { ctx: DwContext; store: JotaiStore; live: Live };
-}) {
+/** The height a row is given before it is seen. */
+const rowEstimate = 120;
+
+type ListEnv = { ctx: DwContext; store: JotaiStore; live: Live };
+
+type RowProps = {
+  id: number;
+  first: boolean;
+  now: Date;
+  onMore: (m: MemoryItem) => void;
+};
+
+function MemoryRowOf({ memory, ...p }: RowProps & { memory: MemoryItem | undefined }) {
+  // A memory gone since the order was read shows nothing until the list reads again.
+  if (!memory) return null;
+  return <MemoryTile memory={memory} now={p.now} first={p.first} onMore={() => p.onMore(memory)} />;
+}
+
+/** A row of a later chunk: blank at its estimated height until the chunk is read. */
+function ChunkRow({
+  chunk,
+  onFailed,
+  ...p
+}: RowProps & { chunk: Atom<Promise<ReadonlyMap<number, MemoryItem>>>; onFailed: () => void }) {
+  const rows = useLoaded(chunk);
+  const failed = rows.state === 'failed';
+  useEffect(() => {
+    if (failed) onFailed();
+  }, [failed, onFailed]);
+  if (rows.state === 'ready') return <MemoryRowOf {...p} memory={rows.data.get(p.id)} />;
+  return <div style={{ height: rowEstimate }} aria-hidden="true" />;
+}
+
+function MemoryList({ role, byRecall, env }: { role: Role; byRecall: boolean; env: ListEnv }) {
   const [, setAttempt] = useState(0);
   const list = useLoaded(memoryListProvider({ id: role.id, byRecall }));
   const clock = useAtomValue(clockProvider);
   const data = list.state === 'ready' ? list.data : null;
+  // The later chunks of this read, made as rows first need them.
+  const chunks = useMemo(() => (data ? memoryChunks(data) : null), [data]);
+  // A chunk that cannot be read fails the whole list, as its first read would have: the notice
+  // then stands where the list was. A newer read of the list starts clean.
+  const [failedRead, setFailedRead] = useState<MemoryListRead | null>(null);
   // One row list per read: the rows follow the memories and the role, `now` is read with them.
   const items = useMemo(() => {
+    if (!data || !chunks) return [];
     const now = clock();
-    return (data ?? []).map((m, i) => ({
-      key: String(m.id),
-      render: () => (
-        <MemoryTile
-          memory={m}
-          now={now}
-          first={i === 0}
-          onMore={() => void openActions(env.ctx, env.store, env.live, role, m)}
-        />
-      ),
-    }));
-  }, [data, clock, role, env]);
+    const onMore = (m: MemoryItem) => void openActions(env.ctx, env.store, env.live, role, m);
+    const onFailed = () => setFailedRead(data);
+    return data.ids.map((id, i) => {
+      const index = Math.floor(i / memoryChunkSize);
+      const row: RowProps = { id, first: i === 0, now, onMore };
+      return {
+        key: String(id),
+        render: (): React.ReactNode =>
+          index === 0 ? (
+            <MemoryRowOf {...row} memory={data.first.get(id)} />
+          ) : (
+            <ChunkRow {...row} chunk={chunks.chunk(index)} onFailed={onFailed} />
+          ),
+      };
+    });
+  }, [data, chunks, clock, role, env]);
   if (list.state === 'loading') return <StateCard title="正在读取记忆" text="稍等一下。" />;
-  if (list.state === 'failed') {
+  if (list.state === 'failed' || (data !== null && failedRead === data)) {
     return (
       <StateCard
         title="记忆没读出来"
@@ -577,7 +614,7 @@ function MemoryList({
       />
     );
   }
-  if (list.data.length === 0) {
+  if (list.data.ids.length === 0) {
     return (
       <StateCard
         title={`${storedName(role)} 还没有记忆`}
@@ -597,7 +634,12 @@ function MemoryList({
   }
   return (
     <DwCard padding={0}>
-      <PageList items={items} estimate={120} label={`${role.character.name}的记忆`} className={css.list} />
+      <PageList
+        items={items}
+        estimate={rowEstimate}
+        label={`${role.character.name}的记忆`}
+        className={css.list}
+      />
     </DwCard>
   );
 }

@@ -1,7 +1,7 @@
-import { atom, type WritableAtom } from 'jotai';
+import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { keptExtension } from '../core/text_logic.ts';
-import { RosterStore } from '../data/roster_store.ts';
+import { type MemoryItem, type MemoryListRead, RosterStore } from '../data/roster_store.ts';
 import type { PortraitImage } from '../net/portrait_api.ts';
 import { type PickedFile, pickImage } from '../platform/browser_picker.ts';
 import { chatRevisionProvider, mediaResolverProvider } from './chat_providers.ts';
@@ -27,15 +27,44 @@ export const rosterProvider = atom(async (get) => {
   return get(rosterStoreProvider).roster();
 });
 
-/** One character's memories, recalled first when `byRecall`; read again after every chat revision. */
+/** How many memory rows the memory list reads at a time. */
+export const memoryChunkSize = 50;
+
+/**
+ * One character's memory list, recalled first when `byRecall`; read again after every chat
+ * revision. Only the first chunk's rows come with it: the list reads the others as they scroll near
+ * (`memoryChunkAtom`), so thousands of memories cost a screenful.
+ */
 export const memoryListProvider = atomFamily(
   ({ id, byRecall }: { id: number; byRecall: boolean }) =>
     atom(async (get) => {
       get(chatRevisionProvider);
-      return get(rosterStoreProvider).memories(id, byRecall);
+      return get(rosterStoreProvider).memoryList(id, byRecall, memoryChunkSize);
     }),
   (a, b) => a.id === b.id && a.byRecall === b.byRecall,
 );
+
+/** The later chunks of one read of the list, each read once when a row first asks for it. */
+export type MemoryChunks = Readonly<{
+  /** The rows of chunk `index` (from 1): ids `index` × `memoryChunkSize` onward. */
+  chunk(index: number): Atom<Promise<ReadonlyMap<number, MemoryItem>>>;
+}>;
+
+/** Each read of the list has its own chunks, so a chunk never shows rows of an older order. */
+export function memoryChunks(read: MemoryListRead): MemoryChunks {
+  const made = new Map<number, Atom<Promise<ReadonlyMap<number, MemoryItem>>>>();
+  return {
+    chunk(index) {
+      let a = made.get(index);
+      if (!a) {
+        const ids = read.ids.slice(index * memoryChunkSize, (index + 1) * memoryChunkSize);
+        a = atom((get) => get(rosterStoreProvider).memoriesByIds(ids));
+        made.set(index, a);
+      }
+      return a;
+    },
+  };
+}
 
 export const shoreMemoriesProvider = atomFamily((id: number) =>
   atom(async (get) => {
