@@ -185,9 +185,6 @@ describe('the desk and the welcome', () => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     const first = await seed(page, '林深', 3, 2);
-    await page.waitForTimeout(1000);
-    const l = page.locator('[data-him-card]').getByText('林深', { exact: true });
-    await app.shot(page, 'debug-desk');
     await expect.poll(() => page.getByRole('button', { name: '对话，3 条未读' }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: '信箱，2 封信还没拆' }).isVisible()).toBe(true);
     await expect

@@ -202,7 +202,7 @@ describe('first impressions', () => {
     const page = await context.newPage();
     // Hold the app's scripts: what shows then is what the document alone paints.
     await page.route('**/assets/*.js', () => undefined);
-    await page.goto(app.server.url + '/auth', { waitUntil: 'commit' });
+    await page.goto(`${app.server.url}/auth`, { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState !== 'loading');
     const shot = await page.screenshot();
     const reader = await context.newPage();
@@ -261,7 +261,7 @@ describe('first impressions', () => {
       const broken = await contextAt(sizes[1], dark);
       const page = await broken.newPage();
       await page.route('**/*.wasm', (r) => r.abort());
-      await page.goto(app.server.url + '/auth');
+      await page.goto(`${app.server.url}/auth`);
       await expect
         .poll(() => page.getByRole('alert').textContent(), { timeout: 15_000 })
         .toContain('本地数据打不开');
