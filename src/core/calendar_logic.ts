@@ -219,9 +219,22 @@ export function nextOccurrence(e: CalEvent, today: string): string | null {
 
 /** Whether the event falls on the day. */
 export function occursOn(e: CalEvent, day: string): boolean {
-  const s = dayNumber(e.eventDate);
-  const t = dayNumber(day);
-  if (s === null || t === null) return false;
+  const d = parseDateKey(day);
+  return d !== null && occursOnParsed(e, startOf(e), dayNumber(day)!, d);
+}
+
+/** An event's first day, read once when many days are checked against it. */
+type EventStart = Readonly<{ number: number; parts: DateParts }> | null;
+
+function startOf(e: CalEvent): EventStart {
+  const parts = parseDateKey(e.eventDate);
+  return parts === null ? null : { number: dayNumber(e.eventDate)!, parts };
+}
+
+/** `occursOn` with the event's start and the day (its number `t`, its parts `d`) already read. */
+function occursOnParsed(e: CalEvent, start: EventStart, t: number, d: DateParts): boolean {
+  if (start === null) return false;
+  const s = start.number;
   if (e.kind === 'period') {
     if (t < s) return false;
     const { cycle, length } = periodOf(e);
@@ -229,8 +242,7 @@ export function occursOn(e: CalEvent, day: string): boolean {
   }
   if (e.repeatRule === 'none') return t === s;
   if (t < s) return false;
-  const o = parseDateKey(e.eventDate)!;
-  const d = parseDateKey(day)!;
+  const o = start.parts;
   const dayOfMonth = Math.min(o.day, daysInMonth(d.year, d.month));
   switch (e.repeatRule) {
     case 'daily':
@@ -253,10 +265,18 @@ export function eventsOn(events: readonly CalEvent[], day: string): CalEvent[] {
 /** Day of the month → the kinds of event on it (each once, in list order); days without events are absent. */
 export function monthMarks(events: readonly CalEvent[], year: number, month: number): Map<number, CalKind[]> {
   const marks = new Map<number, CalKind[]>();
+  // Each start is read once, not once per day: a long-kept calendar has hundreds of events.
+  const starts = events.map(startOf);
   const last = daysInMonth(year, month);
   for (let day = 1; day <= last; day++) {
-    const on = eventsOn(events, makeDateKey(year, month, day));
-    if (on.length > 0) marks.set(day, [...new Set(on.map((e) => e.kind))]);
+    const d = { year, month, day };
+    const t = dayNumber(makeDateKey(year, month, day));
+    if (t === null) continue;
+    const kinds = new Set<CalKind>();
+    events.forEach((e, i) => {
+      if (occursOnParsed(e, starts[i]!, t, d)) kinds.add(e.kind);
+    });
+    if (kinds.size > 0) marks.set(day, [...kinds]);
   }
   return marks;
 }

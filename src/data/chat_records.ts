@@ -120,9 +120,16 @@ export const MessageText = {
 export const ChatMessage = {
   /** A row without an id or character id is a programming error and throws. */
   fromRow(row: SqlRow, { versions }: { versions?: VersionPos } = {}): ChatMessage {
+    // Copied field by field: a spread here doubled the cost of reading a page of messages.
+    const text = MessageText.fromRow(row);
     return {
-      ...MessageText.fromRow(row),
+      id: text.id,
       characterId: requiredInt(row, 'character_id', 'ChatMessage'),
+      role: text.role,
+      content: text.content,
+      messageType: text.messageType,
+      recalledAt: text.recalledAt,
+      createdAt: text.createdAt,
       mediaUrl: readOptText(row.media_url),
       reasoning: readOptText(row.reasoning),
       reasoningSeconds: readReal(row.reasoning_seconds),
