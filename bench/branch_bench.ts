@@ -1,5 +1,5 @@
 // The branch sheet's read on the generated database.
-import { ChatStore } from '../src/data/chat_store.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

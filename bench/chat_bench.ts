@@ -1,6 +1,6 @@
 // The chat store's budgets on the generated database.
-import { ReplyDraft } from '../src/data/chat_records.ts';
-import { ChatStore } from '../src/data/chat_store.ts';
+import { ReplyDraft } from '../src/data/chat/chat_records.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beijingDbTime } from '../src/core/stored_time.ts';
-import { idFloor } from '../src/data/chat_store.ts';
+import { idFloor } from '../src/data/chat/chat_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { dbFileName, openNodeDb } from '../src/data/open_node_db.ts';
 

@@ -1,9 +1,9 @@
 // The reads of one build of the desk, shared by its Node and browser benches.
-import { localDateKey, monthMarks, nextUpcoming } from '../src/core/calendar_logic.ts';
-import { CalendarStore } from '../src/data/calendar_store.ts';
-import { ChatHome } from '../src/data/chat_records.ts';
-import { ChatStore } from '../src/data/chat_store.ts';
-import { LetterStore } from '../src/data/letter_store.ts';
+import { localDateKey, monthMarks, nextUpcoming } from '../src/core/calendar/calendar_logic.ts';
+import { CalendarStore } from '../src/data/calendar/calendar_store.ts';
+import { ChatHome } from '../src/data/chat/chat_records.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
+import { LetterStore } from '../src/data/letters/letter_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 
 /** What one build of the desk reads, as the page asks for it (all at once). */

@@ -1,8 +1,8 @@
 // The director's budgets on the generated database: the room's view, the last message id and the
 // automatic check after a reply, on a 30,000-message line and on a branch, with 100 runs stored.
 
-import { DirectorSetup } from '../src/core/director_logic.ts';
-import { DirectorStore, directorRunsKept } from '../src/data/director_store.ts';
+import { DirectorSetup } from '../src/core/director/director_logic.ts';
+import { DirectorStore, directorRunsKept } from '../src/data/director/director_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

@@ -5,8 +5,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { noBeforeId } from '../src/data/chat_bodies.ts';
-import { ChatStore } from '../src/data/chat_store.ts';
+import { noBeforeId } from '../src/data/chat/chat_bodies.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { extraIndexes } from '../src/data/schema_steps.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';

@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beijingDbTime } from '../src/core/stored_time.ts';
-import { idFloor } from '../src/data/chat_store.ts';
-import { GroupStore } from '../src/data/group_store.ts';
+import { idFloor } from '../src/data/chat/chat_store.ts';
+import { GroupStore } from '../src/data/group/group_store.ts';
 import { dbFileName } from '../src/data/open_node_db.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';

@@ -1,5 +1,5 @@
 // The helper's retrieval: every question rebuilds the guide text from the constant sections.
-import { helperGuide } from '../src/core/helper_logic.ts';
+import { helperGuide } from '../src/core/guide/helper_logic.ts';
 import { registerSuite } from './registry.ts';
 
 // 300 code points of an everyday question, sharing bigrams with many sections

@@ -1,7 +1,7 @@
 // The memory page's reads on the generated database: one character with 2,000 memories (some
 // superseded, some blank, some recalled) and a profile, in both orders, and the shore's 400.
-import { RosterStore } from '../src/data/roster_store.ts';
-import { memoryChunkSize } from '../src/state/roster_providers.ts';
+import { RosterStore } from '../src/data/roster/roster_store.ts';
+import { memoryChunkSize } from '../src/state/roster/roster_providers.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

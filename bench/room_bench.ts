@@ -1,17 +1,17 @@
 // The chat room's budgets on the generated database: the reads of a room's first load, and of a tail
 // refresh after a new message, through the room controller itself.
 
-import { chatModeExtra } from '../src/core/chat_mode_logic.ts';
+import { chatModeExtra } from '../src/core/wallet/chat_mode_logic.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
 import { NodeFiles, nodeSupportDir } from '../src/platform/node_files.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
-import { chatExporterProvider, fileSharerProvider } from '../src/state/chat_exporter.ts';
-import { ChatRevision } from '../src/state/chat_providers.ts';
-import { ChatRoomController } from '../src/state/chat_room.ts';
+import { ChatRevision } from '../src/state/chat/chat_providers.ts';
+import { chatExporterProvider, fileSharerProvider } from '../src/state/export/chat_exporter.ts';
 import { createRootStore } from '../src/state/providers.ts';
-import { rosterStoreProvider } from '../src/state/roster_providers.ts';
+import { ChatRoomController } from '../src/state/room/chat_room.ts';
+import { rosterStoreProvider } from '../src/state/roster/roster_providers.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

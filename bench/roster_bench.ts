@@ -1,7 +1,7 @@
 // The roster's budget on the generated database: reading it, the editor's writes, the detail
 // sheet's reads, and removing a character with a long history for good.
-import { CabinStore } from '../src/data/cabin_store.ts';
-import { RosterStore } from '../src/data/roster_store.ts';
+import { CabinStore } from '../src/data/cabin/cabin_store.ts';
+import { RosterStore } from '../src/data/roster/roster_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

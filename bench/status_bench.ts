@@ -2,8 +2,8 @@
 // one whose newest snapshot lies 20,000 messages back (the bar was switched off meanwhile).
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { noBeforeId } from '../src/data/chat_bodies.ts';
-import { ChatStore } from '../src/data/chat_store.ts';
+import { noBeforeId } from '../src/data/chat/chat_bodies.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { dbFileName } from '../src/data/open_node_db.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';

@@ -1,7 +1,7 @@
 // The request bodies of the chat store on the generated database: a character with 30,000 messages,
 // 500 memories and two linked world books of 100 entries each.
-import { noBeforeId } from '../src/data/chat_bodies.ts';
-import { ChatStore } from '../src/data/chat_store.ts';
+import { noBeforeId } from '../src/data/chat/chat_bodies.ts';
+import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 

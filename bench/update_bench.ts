@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../dev/service/service.ts';
 import { publishUpdate } from '../dev/service/update_routes.ts';
-import { maxPackageBytes, UpdateManifest } from '../src/core/update_logic.ts';
+import { maxPackageBytes, UpdateManifest } from '../src/core/settings/update_logic.ts';
 import { openNodeDb } from '../src/data/open_node_db.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
 import { ApiClient } from '../src/net/api_client.ts';
@@ -16,7 +16,7 @@ import { NodeCacheFiles } from '../src/platform/node_cache_files.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { ChannelUpdatePlatform, updateChannelName } from '../src/platform/update_platform.ts';
-import { AppUpdateController } from '../src/state/app_update.ts';
+import { AppUpdateController } from '../src/state/settings/app_update.ts';
 import { registerSuite } from './registry.ts';
 
 registerSuite({

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePattern } from '../src/core/pattern_logic.ts';
+import { encodePattern } from '../src/core/lock/pattern_logic.ts';
 import { pathOf, settledShot, signInAs, useApp } from './harness.ts';
 
 const bar = (page: Page) => page.locator('[aria-label^="打开目录"]');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePattern } from '../src/core/pattern_logic.ts';
+import { encodePattern } from '../src/core/lock/pattern_logic.ts';
 import { drawPattern } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, swipeLock, unlockDesk, useApp } from './harness.ts';
 

@@ -3,7 +3,7 @@
 // of both pages and of the update and pattern sheets in a light and a dark palette.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { patternMatches } from '../src/core/pattern_logic.ts';
+import { patternMatches } from '../src/core/lock/pattern_logic.ts';
 import { drawPattern, path, setPalette, settle, signIn } from './app_steps.ts';
 import { leaveWelcome, settledShot, unlockDesk, useApp } from './harness.ts';
 

@@ -4,10 +4,10 @@ import { settingKeys } from './core/settings_keys.ts';
 import { DwUser } from './data/account_store.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { type HostTransport, setHostTransport } from './platform/channels.ts';
-import { choresRunnerProvider } from './state/chores_runner.ts';
-import { deskLockProvider } from './state/desk_lock.ts';
-import { momentRunnerProvider } from './state/moment_runner.ts';
-import { musicProvider } from './state/music_controller.ts';
+import { choresRunnerProvider } from './state/chores/chores_runner.ts';
+import { deskLockProvider } from './state/lock/desk_lock.ts';
+import { momentRunnerProvider } from './state/moments/moment_runner.ts';
+import { musicProvider } from './state/music/music_controller.ts';
 import { createRootStore } from './state/providers.ts';
 import { openTestDb } from './testing/temp_dir.ts';
 

@@ -2,13 +2,13 @@
 // that the host hands over, and finished background runs.
 import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
-import { appUpdateProvider } from './state/app_update.ts';
-import { choresBridgeProvider } from './state/chores_bridge.ts';
-import { autoChoresProvider, choresRunnerProvider } from './state/chores_runner.ts';
-import { deskLockProvider } from './state/desk_lock.ts';
-import { autoMomentsProvider, momentRunnerProvider } from './state/moment_runner.ts';
-import { musicProvider } from './state/music_controller.ts';
+import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
+import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
+import { deskLockProvider } from './state/lock/desk_lock.ts';
+import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
+import { musicProvider } from './state/music/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
+import { appUpdateProvider } from './state/settings/app_update.ts';
 
 export { documentLifecycle, type Lifecycle } from './platform/browser_lifecycle.ts';
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { lookProvider } from './state/look_provider.ts';
+import { lookProvider } from './state/look_lab/look_provider.ts';
 import { resolvedPaletteIdProvider, themeProvider } from './state/theme_controller.ts';
 import { buildDwTheme, type DwTheme } from './theme/dw_theme.tsx';
 import { lookPalette, paletteById } from './theme/palette_look.ts';

@@ -2,7 +2,7 @@
 // no database to read the user's palette from, so these wear the default palette.
 
 import css from './boot_screens.module.css';
-import { defaultLookPrefs, themeBackdrop } from './core/look_logic.ts';
+import { defaultLookPrefs, themeBackdrop } from './core/look_lab/look_logic.ts';
 import { defaultPaletteId } from './core/theme_logic.ts';
 import { SecretKeyError } from './platform/secret_box.ts';
 import { DwText } from './theme/dw_text.ts';

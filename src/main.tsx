@@ -16,11 +16,11 @@ import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
-import { type AuthController, authProvider } from './state/auth_controller.ts';
-import { memoryApiProvider } from './state/chat_clients.ts';
-import { ChatRevision, chatStoreProvider } from './state/chat_providers.ts';
+import { memoryApiProvider } from './state/chat/chat_clients.ts';
+import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
 import { apiClientProvider } from './state/providers.ts';
-import { rosterStoreProvider } from './state/roster_providers.ts';
+import { rosterStoreProvider } from './state/roster/roster_providers.ts';
+import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -68,7 +68,7 @@ export async function main(): Promise<void> {
       memoryApi: () => started.store.get(memoryApiProvider),
       /** The controller of the open room of a character (its entry must exist: the room is shown). */
       room: async (characterId: number) => {
-        const { chatRoomProvider, roomKey } = await import('./state/chat_room.ts');
+        const { chatRoomProvider, roomKey } = await import('./state/room/chat_room.ts');
         return started.store.get(chatRoomProvider(roomKey(characterId, null)).controller);
       },
       /** Writes a long generated line for a character (see `writeLongLine`); tells the lists. */

@@ -24,7 +24,7 @@ import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
-import { focusCharacterProvider } from './state/roster_providers.ts';
+import { focusCharacterProvider } from './state/roster/roster_providers.ts';
 import { useBackAction, useGo } from './ui/navigation.ts';
 
 export { appRedirect, isKnownPage } from './core/route_logic.ts';
@@ -56,21 +56,21 @@ export interface RouterPages {
  * ids without one show the placeholder.
  */
 const pageTable: Readonly<Record<string, LazyPage>> = {
-  desk: lazyPage(() => import('./pages/desk_page.tsx'), 'DeskPage'),
-  space: lazyPage(() => import('./pages/space_page.tsx'), 'SpacePage'),
-  settings: lazyPage(() => import('./pages/settings_page.tsx'), 'SettingsPage'),
-  chat: lazyPage(() => import('./pages/chat_list_page.tsx'), 'ChatListPage'),
-  friends: lazyPage(() => import('./pages/friends_page.tsx'), 'FriendsPage'),
-  background: lazyPage(() => import('./pages/background_page.tsx'), 'BackgroundPage'),
-  memory: lazyPage(() => import('./pages/memory_page.tsx'), 'MemoryPage'),
-  guide: lazyPage(() => import('./pages/guide_page.tsx'), 'GuidePage'),
+  desk: lazyPage(() => import('./pages/desk/desk_page.tsx'), 'DeskPage'),
+  space: lazyPage(() => import('./pages/settings/space_page.tsx'), 'SpacePage'),
+  settings: lazyPage(() => import('./pages/settings/settings_page.tsx'), 'SettingsPage'),
+  chat: lazyPage(() => import('./pages/chat_list/chat_list_page.tsx'), 'ChatListPage'),
+  friends: lazyPage(() => import('./pages/roster/friends_page.tsx'), 'FriendsPage'),
+  background: lazyPage(() => import('./pages/chores/background_page.tsx'), 'BackgroundPage'),
+  memory: lazyPage(() => import('./pages/memory/memory_page.tsx'), 'MemoryPage'),
+  guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
 };
 
-const authPage = lazyPage(() => import('./pages/auth_page.tsx'), 'AuthPage');
-const licensesPage = lazyPage(() => import('./pages/licenses_page.tsx'), 'LicensesPage');
-const roomPage = lazyPage(() => import('./pages/chat_room_page.tsx'), 'ChatRoomRoute');
-const shorePage = lazyPage(() => import('./pages/memory_shore.tsx'), 'MemoryShoreRoute');
-const groupPage = lazyPage(() => import('./pages/group_room_page.tsx'), 'GroupRoomPage');
+const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');
+const licensesPage = lazyPage(() => import('./pages/settings/licenses_page.tsx'), 'LicensesPage');
+const roomPage = lazyPage(() => import('./pages/room/chat_room_page.tsx'), 'ChatRoomRoute');
+const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'MemoryShoreRoute');
+const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { AccountStore, DwUser } from './data/account_store.ts';
-import { BackupRestorer } from './data/backup_restorer.ts';
+import { BackupRestorer } from './data/backup/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
 import { CookieJar } from './net/cookie_jar.ts';
 import { nodeNetPlatform } from './platform/node_http_transport.ts';

@@ -1,6 +1,6 @@
 import type { Clock } from './core/clock.ts';
 import { AccountStore, type DwUser } from './data/account_store.ts';
-import { BackupRestorer } from './data/backup_restorer.ts';
+import { BackupRestorer } from './data/backup/backup_restorer.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { CookieJar } from './net/cookie_jar.ts';

@@ -1,7 +1,7 @@
 // The bench page: the app's own database path (BrowserSqlDriver, the SQLite worker on OPFS, LocalDb,
 // ChatStore) over a database generated in Node, timed inside the page.
-import { noBeforeId } from '../../src/data/chat_bodies.ts';
-import { ChatStore } from '../../src/data/chat_store.ts';
+import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
+import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';

@@ -1,6 +1,6 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
-import { parsePhoneCard } from '../../src/core/phone_card_logic.ts';
+import { parsePhoneCard } from '../../src/core/phone/phone_card_logic.ts';
 import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
 import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 

@@ -1,11 +1,11 @@
 // The one-line states the 我的 page shows of its neighbours.
 import { describe, expect, it } from 'vitest';
-import { backupRowSub } from './backup_logic.ts';
-import { ChoresStatus, choresRowSub } from './device_status.ts';
-import { favoritesRowSub } from './favorite_logic.ts';
-import { LookPrefs } from './look_logic.ts';
-import { packsRowSub } from './pack_logic.ts';
-import { walletRowSub } from './wallet_logic.ts';
+import { backupRowSub } from './backup/backup_logic.ts';
+import { ChoresStatus, choresRowSub } from './chores/device_status.ts';
+import { favoritesRowSub } from './favorites/favorite_logic.ts';
+import { LookPrefs } from './look_lab/look_logic.ts';
+import { packsRowSub } from './packs/pack_logic.ts';
+import { walletRowSub } from './wallet/wallet_logic.ts';
 
 const now = new Date(2026, 2, 10, 12, 0);
 const ago = (days: number) => String(now.getTime() - days * 86_400_000);

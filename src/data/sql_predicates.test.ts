@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../testing/temp_dir.ts';
-import { ChatStore } from './chat_store.ts';
-import { RosterStore } from './roster_store.ts';
+import { ChatStore } from './chat/chat_store.ts';
+import { RosterStore } from './roster/roster_store.ts';
 
 // Every text a row reader counts as blank must count as blank in SQL too, or the roster and the
 // chat list disagree about who is live and the room and the unread count about what was withdrawn.

@@ -1,7 +1,7 @@
 // The director's suggestion row: three lines, one long enough to be cut after two lines, and what a
 // tap hands back.
 import { useState } from 'react';
-import { DirectorChips } from '../pages/director_sheets.tsx';
+import { DirectorChips } from '../pages/director/director_sheets.tsx';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import type { GallerySection } from './sections.tsx';

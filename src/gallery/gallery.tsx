@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { defaultLookPrefs, themeBackdrop } from '../core/look_logic.ts';
+import { defaultLookPrefs, themeBackdrop } from '../core/look_lab/look_logic.ts';
 import { isThemePreference } from '../core/theme_logic.ts';
 import { installBrowserBack } from '../platform/browser_back.ts';
 import { DwText } from '../theme/dw_text.ts';

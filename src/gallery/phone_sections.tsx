@@ -1,10 +1,10 @@
 // The little phone: every gift drawn (and a name outside the list), the gift grid, the sheet on each
 // tab inline and as a real sheet, and every card face from both sides.
 import { type CSSProperties, useState } from 'react';
-import { gifts } from '../core/gift_logic.ts';
-import { describePhoneCards, parsePhoneCard, splitPhoneCards } from '../core/phone_card_logic.ts';
-import type { ChatMessage } from '../data/chat_records.ts';
-import { _GiftGrid, PhoneCardView, PhoneSheet, showPhoneSheet } from '../pages/phone_cards.tsx';
+import { gifts } from '../core/phone/gift_logic.ts';
+import { describePhoneCards, parsePhoneCard, splitPhoneCards } from '../core/phone/phone_card_logic.ts';
+import type { ChatMessage } from '../data/chat/chat_records.ts';
+import { _GiftGrid, PhoneCardView, PhoneSheet, showPhoneSheet } from '../pages/phone/phone_cards.tsx';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';

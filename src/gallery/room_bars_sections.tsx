@@ -1,15 +1,15 @@
 // The room's bars, its small sheets with every state they show, the branch chip and the five role
 // card styles, with and without a portrait.
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { messageActions } from '../core/branch_logic.ts';
-import { RoleCardText } from '../core/role_card_logic.ts';
-import { cardStyles } from '../core/room_prefs.ts';
-import type { BranchTree, ChatThread } from '../data/chat_branches.ts';
-import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
-import { BranchActionsSheet, BranchChip, BranchSheetView } from '../pages/branch_sheet.tsx';
-import { EditMessageSheet, MessageMenuSheet, RenameSheet } from '../pages/chat_sheets.tsx';
-import { RoleCard } from '../pages/role_card.tsx';
-import { Composer, RoomTopBar } from '../pages/room_bars.tsx';
+import { messageActions } from '../core/chat/branch_logic.ts';
+import { RoleCardText } from '../core/room/role_card_logic.ts';
+import { cardStyles } from '../core/room/room_prefs.ts';
+import type { BranchTree, ChatThread } from '../data/chat/chat_branches.ts';
+import { ChatCharacter, ChatMessage } from '../data/chat/chat_records.ts';
+import { BranchActionsSheet, BranchChip, BranchSheetView } from '../pages/room/branch_sheet_view.tsx';
+import { EditMessageSheet, MessageMenuSheet, RenameSheet } from '../pages/room/chat_sheets.tsx';
+import { RoleCard } from '../pages/room/role_card.tsx';
+import { Composer, RoomTopBar } from '../pages/room/room_bars.tsx';
 import { assetUrl } from '../platform/app_assets.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';

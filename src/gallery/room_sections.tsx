@@ -1,10 +1,10 @@
 // The chat room's message rows, reply parts and room bits, with the fixtures the browser tests walk:
 // every row type, a reply streaming with its reasoning, and a long line of 20,000 rows.
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
-import type { VersionPos } from '../core/branch_logic.ts';
+import type { VersionPos } from '../core/chat/branch_logic.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
-import { ChatCharacter, ChatMessage } from '../data/chat_records.ts';
-import { MessageList, type MessageListProps } from '../pages/message_list.tsx';
+import { ChatCharacter, ChatMessage } from '../data/chat/chat_records.ts';
+import { MessageList, type MessageListProps } from '../pages/room/message_list.tsx';
 import {
   ChatImage,
   HeartVoice,
@@ -12,7 +12,7 @@ import {
   RecallChip,
   Thought,
   VersionNav,
-} from '../pages/reply_parts.tsx';
+} from '../pages/room/reply_parts.tsx';
 import {
   NotePill,
   RoomParagraph,
@@ -21,11 +21,11 @@ import {
   TodayDivider,
   TurnNote,
   TypingDots,
-} from '../pages/room_bits.tsx';
+} from '../pages/room/room_bits.tsx';
 import type { SupportFiles } from '../platform/files.ts';
-import { type ChatTurnState, restTurnState, turnFailure } from '../state/chat_turn.ts';
+import { ReadAloudState } from '../state/call/read_aloud.ts';
+import { type ChatTurnState, restTurnState, turnFailure } from '../state/chat/chat_turn.ts';
 import { MediaResolver } from '../state/media_resolver.ts';
-import { ReadAloudState } from '../state/read_aloud.ts';
 import { ReversedListController } from '../ui/reversed_list.tsx';
 import type { GallerySection } from './sections.tsx';
 

@@ -1,9 +1,9 @@
 // The update sheet in each phase and the pattern lock's sheets, drawn as they sit in a sheet.
 import type { CSSProperties, ReactNode } from 'react';
-import type { UpdateManifest } from '../core/update_logic.ts';
-import { PatternOptionsSheet, PatternSetSheet } from '../pages/pattern_sheets.tsx';
-import { UpdateSheetView } from '../pages/update_sheet.tsx';
-import type { AppUpdateState, UpdatePhase } from '../state/app_update.ts';
+import type { UpdateManifest } from '../core/settings/update_logic.ts';
+import { PatternOptionsSheet, PatternSetSheet } from '../pages/lock/pattern_sheets.tsx';
+import { UpdateSheetView } from '../pages/settings/update_sheet.tsx';
+import type { AppUpdateState, UpdatePhase } from '../state/settings/app_update.ts';
 import { MigrateBar } from '../ui/migrate_bar.tsx';
 import { DwCard } from '../ui/surface.tsx';
 import type { GallerySection } from './sections.tsx';

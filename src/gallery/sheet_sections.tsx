@@ -3,22 +3,22 @@
 // folder of the gallery's own, so the wallpaper sheet's picks and the pack tiles really read and write.
 import { type createStore, Provider, useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { CabinBond } from '../core/cabin_logic.ts';
-import type { PackWallpaper } from '../core/pack_logic.ts';
-import { Wallpaper } from '../core/room_prefs.ts';
-import { StatusSetup } from '../core/status_logic.ts';
-import { BranchTree, type ChatThread } from '../data/chat_branches.ts';
+import { CabinBond } from '../core/cabin/cabin_logic.ts';
+import type { PackWallpaper } from '../core/packs/pack_logic.ts';
+import { Wallpaper } from '../core/room/room_prefs.ts';
+import { StatusSetup } from '../core/status/status_logic.ts';
+import { BranchTree, type ChatThread } from '../data/chat/chat_branches.ts';
 import { LocalDb } from '../data/local_db.ts';
-import { Role } from '../data/roster_store.ts';
+import { Role } from '../data/roster/roster_store.ts';
 import { SettingsStore } from '../data/settings_store.ts';
+import { pickRole } from '../pages/chat_list/role_picker.tsx';
 import {
   type RoomMoreSheetProps,
   showEraSheet,
   showFontSizeSheet,
   showRoomMoreSheet,
   showWallpaperSheet,
-} from '../pages/chat_room_sheets.tsx';
-import { pickRole } from '../pages/role_picker.tsx';
+} from '../pages/room/chat_room_sheets.tsx';
 import {
   BgTile,
   ChatSample,
@@ -30,9 +30,9 @@ import {
 import { assetUrl } from '../platform/app_assets.ts';
 import { OpfsFiles } from '../platform/browser_files.ts';
 import { BrowserSqlDriver } from '../platform/browser_sql_driver.ts';
-import { chatPrefsProvider, wallpaperPickerProvider } from '../state/chat_prefs.ts';
-import { packWallpapersProvider } from '../state/pack_providers.ts';
+import { packWallpapersProvider } from '../state/packs/pack_providers.ts';
 import { createRootStore } from '../state/providers.ts';
+import { chatPrefsProvider, wallpaperPickerProvider } from '../state/room/chat_prefs.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';

@@ -2,8 +2,8 @@
 // own store, with one character whose bar is on and whose last reply moved it.
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, useState } from 'react';
-import { StatusSetup, StatusSnapshot, type StatusView, statusValues } from '../core/status_logic.ts';
-import { StatusStrip, showStatusSheet } from '../pages/status_sheets.tsx';
+import { StatusSetup, StatusSnapshot, type StatusView, statusValues } from '../core/status/status_logic.ts';
+import { StatusStrip, showStatusSheet } from '../pages/status/status_sheets.tsx';
 import { localDbProvider } from '../state/providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';

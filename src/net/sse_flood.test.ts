@@ -5,12 +5,12 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { queueChatScript } from '../../dev/service/chat_routes.ts';
 import { nodeHttpTransport } from '../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
-import { chatTurnProvider } from '../state/chat_turn.ts';
+import { chatTurnProvider } from '../state/chat/chat_turn.ts';
 import { testEngine } from '../testing/engine.ts';
 import { serveHttp } from '../testing/http_server.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { ApiClient } from './api_client.ts';
-import { ChatApi } from './chat_api.ts';
+import { ChatApi } from './chat/chat_api.ts';
 import { CookieJar } from './cookie_jar.ts';
 import { parseSse } from './sse.ts';
 

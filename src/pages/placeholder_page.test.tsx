@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultLookPrefs } from '../core/look_logic.ts';
+import { defaultLookPrefs } from '../core/look_lab/look_logic.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
 import { PlaceholderPage } from './placeholder_page.tsx';

@@ -3,13 +3,13 @@
 import type { Getter } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { LookPrefs, themeBackdrop } from '../core/look_logic.ts';
+import { LookPrefs, themeBackdrop } from '../core/look_lab/look_logic.ts';
 import type { MediaFile } from '../core/media_source.ts';
-import { type PackWallpaper, packBg } from '../core/pack_logic.ts';
-import { Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room_prefs.ts';
-import { chatPrefsProvider } from '../state/chat_prefs.ts';
-import { packWallpapersProvider, roomPackFileProvider } from '../state/pack_providers.ts';
+import { type PackWallpaper, packBg } from '../core/packs/pack_logic.ts';
+import { Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room/room_prefs.ts';
+import { packWallpapersProvider, roomPackFileProvider } from '../state/packs/pack_providers.ts';
 import { supportFilesProvider } from '../state/providers.ts';
+import { chatPrefsProvider } from '../state/room/chat_prefs.ts';
 import { cssColor } from '../theme/dw_color.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw, useDwLook } from '../theme/dw_theme.tsx';

@@ -1,5 +1,5 @@
 // Opens web pages in the platform's browser. Only http(s) addresses are handed over.
-import { isWebUrl } from '../core/sign_in_logic.ts';
+import { isWebUrl } from '../core/sign_in/sign_in_logic.ts';
 
 /** False when the address is not a web page or the browser refused to open it. */
 export async function launchUrl(url: string): Promise<boolean> {

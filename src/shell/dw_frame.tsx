@@ -5,18 +5,18 @@ import { useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { failureTexts } from '../core/failure_texts.ts';
-import { frameBack, updateSheetHeld } from '../core/frame_logic.ts';
+import { frameBack, updateSheetHeld } from '../core/frame/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
-import type { ChatHome } from '../data/chat_records.ts';
-import { showUpdateSheet } from '../pages/update_sheet.tsx';
-import { appUpdateProvider, autoUpdateCheckProvider } from '../state/app_update.ts';
-import { authProvider } from '../state/auth_controller.ts';
-import { chatHomeProvider } from '../state/chat_providers.ts';
-import { deskLockProvider } from '../state/desk_lock.ts';
+import type { ChatHome } from '../data/chat/chat_records.ts';
+import { showUpdateSheet } from '../pages/settings/update_sheet.tsx';
+import { chatHomeProvider } from '../state/chat/chat_providers.ts';
+import { welcomeProvider } from '../state/desk/welcome_flow.ts';
+import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
+import { deskLockProvider } from '../state/lock/desk_lock.ts';
+import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
+import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
-import { honouredTakeover, topBarTakeoverProvider } from '../state/top_bar_takeover.ts';
-import { welcomeProvider } from '../state/welcome_flow.ts';
 import { useBackAction, useGo } from '../ui/navigation.ts';
 import { DwToast, useDwContext } from '../ui/overlays.tsx';
 import { DeskLockScreen } from './desk_lock_screen.tsx';
@@ -137,7 +137,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
     if (!createRole) return;
     requestAnimationFrame(() => {
       if (!mounted.current) return;
-      void import('../pages/role_flows.tsx').then(({ openRoleEditor }) => {
+      void import('../pages/role_editor/role_flows.tsx').then(({ openRoleEditor }) => {
         if (mounted.current)
           return openRoleEditor({ ctx: ctxRef.current, store, live: mounted, go: navigate });
       });

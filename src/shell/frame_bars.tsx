@@ -2,7 +2,7 @@
 // its place), the glass dock with the five main tabs, and the drawer with every page. They keep no
 // state of their own; the frame says what to show and what to call.
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { drawerFlingVelocity } from '../core/frame_logic.ts';
+import { drawerFlingVelocity } from '../core/frame/frame_logic.ts';
 import { type DockItem, dockItems, drawerItems, type NavItem } from '../core/nav.ts';
 import { cssColor, dwHsla } from '../theme/dw_color.ts';
 import { DwText } from '../theme/dw_text.ts';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/node_files.ts';
 import { startTestEngine } from '../testing/service_engine.ts';
+import { visionImagesProvider } from './chat/vision_images.ts';
 import { MediaResolver } from './media_resolver.ts';
 import { supportFilesProvider } from './providers.ts';
-import { visionImagesProvider } from './vision_images.ts';
 
 const root = '/data/dw';
 const site = 'https://svc.example.com';

@@ -1,5 +1,5 @@
 import type { MediaFile, MediaSource } from '../core/media_source.ts';
-import { bundledStickerAsset } from '../core/sticker_logic.ts';
+import { bundledStickerAsset } from '../core/stickers/sticker_logic.ts';
 import { type SupportFiles, safeParts } from '../platform/files.ts';
 
 const presetPortrait = /^\/assets\/portraits\/(full|square|round)\/(\d+)\.png$/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatStore, idFloor } from '../data/chat_store.ts';
+import { ChatStore, idFloor } from '../data/chat/chat_store.ts';
 import { writeLongLine } from './long_line.ts';
 import { openTestDb } from './temp_dir.ts';
 

@@ -5,7 +5,7 @@
 
 import { readInt } from '../core/lenient_read.ts';
 import { beijingDbTime } from '../core/stored_time.ts';
-import { idFloor } from '../data/chat_store.ts';
+import { idFloor } from '../data/chat/chat_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
 
 export type LongLine = Readonly<{

@@ -1,4 +1,4 @@
-import type { RoleDraft, WorldBookDraft } from '../core/roster_logic.ts';
+import type { RoleDraft, WorldBookDraft } from '../core/roster/roster_logic.ts';
 
 /** An editor input that passes every check, with the given fields changed. */
 export const roleDraft = (over: Partial<RoleDraft> = {}): RoleDraft => ({

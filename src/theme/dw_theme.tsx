@@ -1,5 +1,5 @@
 import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
-import type { LookPrefs } from '../core/look_logic.ts';
+import type { LookPrefs } from '../core/look_lab/look_logic.ts';
 import { assetUrl } from '../platform/app_assets.ts';
 import { cssColor, cssGradients, cssShadows, cssTextShadows, rgbTriple, withA } from './dw_color.ts';
 import { colorTokens, type DwPalette } from './dw_palette.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLookPrefs, lookPrefsFromJson } from '../core/look_logic.ts';
+import { defaultLookPrefs, lookPrefsFromJson } from '../core/look_lab/look_logic.ts';
 import { paletteCatalogue } from '../core/theme_logic.ts';
 import { alphaOf, cssColor, dwHsla, withA } from './dw_color.ts';
 import { DwText } from './dw_text.ts';

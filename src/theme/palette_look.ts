@@ -1,4 +1,4 @@
-import { glassAlpha } from '../core/look_logic.ts';
+import { glassAlpha } from '../core/look_lab/look_logic.ts';
 import { defaultPaletteId, resolvePaletteId } from '../core/theme_logic.ts';
 import { alphaOf, withA } from './dw_color.ts';
 import type { DwPalette } from './dw_palette.ts';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ShellBackdrop } from '../core/look_logic.ts';
+import type { ShellBackdrop } from '../core/look_lab/look_logic.ts';
 import { assetUrl as asset } from '../platform/app_assets.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { tokA } from '../theme/tokens.ts';

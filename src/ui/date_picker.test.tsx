@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultLookPrefs } from '../core/look_logic.ts';
+import { defaultLookPrefs } from '../core/look_lab/look_logic.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
 import {

@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { birthdayDays, makeDateKey, monthGrid, parseDateKey } from '../core/calendar_logic.ts';
-import { birthdayText } from '../core/welcome_logic.ts';
+import { birthdayDays, makeDateKey, monthGrid, parseDateKey } from '../core/calendar/calendar_logic.ts';
+import { birthdayText } from '../core/desk/welcome_logic.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw, useDwReduceEffects } from '../theme/dw_theme.tsx';
 import { tok, tokA } from '../theme/tokens.ts';

@@ -2,7 +2,7 @@
 // shifted by the step; pictures where they load, initials otherwise. A room without members shows
 // one round "friends" badge in the same box.
 import { useState } from 'react';
-import { initialOf } from '../core/chat_logic.ts';
+import { initialOf } from '../core/chat/chat_logic.ts';
 import type { MediaSource } from '../core/media_source.ts';
 import type { SupportFiles } from '../platform/files.ts';
 import { DwText } from '../theme/dw_text.ts';

@@ -1,6 +1,6 @@
 // One chat mode as a selectable card, and the list of models under the card of a key mode. Both are
 // stateless: the caller says what is selected, busy or under way and what a tap does.
-import type { WalletGroup } from '../core/wallet_logic.ts';
+import type { WalletGroup } from '../core/wallet/wallet_logic.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwDots } from './dw_dots.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLookPrefs, type LookPrefs } from '../core/look_logic.ts';
+import { defaultLookPrefs, type LookPrefs } from '../core/look_lab/look_logic.ts';
 import { alphaOf } from '../theme/dw_color.ts';
 import { paletteById } from '../theme/palette_look.ts';
 import { herBubbleDecoration } from './her_bubble.tsx';

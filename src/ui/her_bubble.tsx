@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { LookPrefs } from '../core/look_logic.ts';
+import type { LookPrefs } from '../core/look_lab/look_logic.ts';
 import { cssColor, cssShadows, withA } from '../theme/dw_color.ts';
 import type { Argb, DwPalette, DwShadow } from '../theme/dw_palette.ts';
 import { useDw, useDwLook } from '../theme/dw_theme.tsx';

@@ -1,7 +1,7 @@
 // Screens that show the clock draw again as each minute turns: a one-shot timer of (60 − second) s,
 // armed again after each tick and whenever the page becomes visible (timers sleep in the background).
 import { useEffect, useState } from 'react';
-import { minuteTickDelay } from '../core/desk_logic.ts';
+import { minuteTickDelay } from '../core/desk/desk_logic.ts';
 
 export function useMinuteTick(clock: () => Date): number {
   const [tick, setTick] = useState(0);

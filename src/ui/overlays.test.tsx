@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultLookPrefs } from '../core/look_logic.ts';
+import { defaultLookPrefs } from '../core/look_lab/look_logic.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
 import { type DwContext, DwOverlayHost, DwToast, useDwContext } from './overlays.tsx';

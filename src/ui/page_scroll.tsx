@@ -1,7 +1,7 @@
 // Every framed page lies under the floating top bar and above the floating dock: its content keeps
 // clear of both by these insets, and its standard body is one scrolling, centred column.
 import type { ReactNode, Ref } from 'react';
-import { barMaxWidth } from '../core/frame_logic.ts';
+import { barMaxWidth } from '../core/frame/frame_logic.ts';
 import css from './page_scroll.module.css';
 
 export interface DwPageInsets {

@@ -1,5 +1,5 @@
 import { type PointerEvent, type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { patternStep } from '../core/pattern_logic.ts';
+import { patternStep } from '../core/lock/pattern_logic.ts';
 import { cssColor, withA } from '../theme/dw_color.ts';
 import type { Argb } from '../theme/dw_palette.ts';
 import { DwButton } from './buttons.tsx';

@@ -1,0 +1,196 @@
+// Built-in sticker addresses, their bundled assets, and the sticker answer switch.
+import { takeRunes } from '../text_logic.ts';
+
+/** The addresses of the stickers that ship with the app. */
+export const builtinStickerUrlPattern =
+  /^\/images\/(wistelo-emotions|boy-emotions-18|boy-emotions|emotions\/(\d+))\/(\d{2})_[^/]+\.png$/;
+
+const stickerSets: Record<string, { folder: string; count: number }> = {
+  'wistelo-emotions': { folder: 'girl', count: 12 },
+  'boy-emotions': { folder: 'boy', count: 12 },
+  'boy-emotions-18': { folder: 'boy18', count: 18 },
+};
+
+/** The app's own asset of a built-in sticker address, or null when it names none. */
+export function bundledStickerAsset(ref: string): string | null {
+  let text = ref.trim();
+  if (text.includes('%')) {
+    try {
+      text = decodeURIComponent(text);
+    } catch {
+      return null;
+    }
+  }
+  const m = builtinStickerUrlPattern.exec(text);
+  if (!m) return null;
+  const [, set = '', portrait, digits = ''] = m;
+  let folder: string;
+  let count: number;
+  if (portrait !== undefined) {
+    const n = Number(portrait);
+    if (n < 18 || n > 33) return null;
+    folder = `p${n}`;
+    count = 12;
+  } else {
+    const known = stickerSets[set];
+    if (!known) return null;
+    ({ folder, count } = known);
+  }
+  const index = Number(digits);
+  if (index < 1 || index > count) return null;
+  return `assets/stickers/${folder}/${digits}.webp`;
+}
+
+export function isBuiltinStickerUrl(url: string): boolean {
+  return builtinStickerUrlPattern.test(url.trim());
+}
+
+/** A stored "1"/"0" decides; otherwise the earlier web account's value, else the default. */
+export function stickerSwitchOn(
+  fallback: boolean,
+  stored: string | null | undefined,
+  legacy: unknown,
+): boolean {
+  if (stored === '1') return true;
+  if (stored === '0') return false;
+  if (typeof legacy === 'boolean') return legacy;
+  if (typeof legacy === 'number') return legacy !== 0;
+  if (typeof legacy === 'string' && legacy.trim() !== '') {
+    const t = legacy.trim();
+    return !(t === '0' || t === 'false');
+  }
+  return fallback;
+}
+
+/** The twelve stickers every character set has, in order: file on the server and mood name. */
+export const baseStickers: readonly { file: string; name: string }[] = [
+  ['01_默认温柔.png', '温柔'],
+  ['02_开心明亮.png', '开心'],
+  ['03_害羞微笑.png', '害羞'],
+  ['04_认真倾听.png', '认真'],
+  ['05_关心担忧.png', '担忧'],
+  ['06_委屈小嘴.png', '委屈'],
+  ['07_轻微惊讶.png', '惊讶'],
+  ['08_无奈温柔.png', '无奈'],
+  ['09_困倦慵懒.png', '困倦'],
+  ['10_生气但不凶.png', '生气'],
+  ['11_撒娇期待.png', '撒娇'],
+  ['12_晚安微笑.png', '晚安'],
+].map(([file, name]) => ({ file: file!, name: name! }));
+
+const adultNames =
+  '坏笑 过来 咬唇 贴近 解领口 撩发 吃醋 占有 耳语 出浴 飞吻 想亲 脸红心跳 被窝 凝视 抱抱 摸摸头 宠溺'.split(
+    ' ',
+  );
+
+export const adultStickers: readonly { file: string; name: string }[] = adultNames.map((name, i) => ({
+  file: `${String(i + 1).padStart(2, '0')}_${name}.png`,
+  name,
+}));
+
+const adultFolder = '/images/boy-emotions-18/';
+
+/** The server folder of a character's sticker set. */
+export function portraitStickerDir(portraitId: number | null | undefined): string {
+  if (portraitId === null || portraitId === undefined) return '/images/boy-emotions/';
+  if (portraitId >= 18 && portraitId <= 33) return `/images/emotions/${portraitId}/`;
+  if (portraitId >= 0 && portraitId <= 17) return '/images/wistelo-emotions/';
+  return '/images/boy-emotions/';
+}
+
+/** The server path of a named built-in sticker for a portrait, or null. */
+export function builtinStickerUrl(
+  name: string | null | undefined,
+  portraitId: number | null | undefined,
+): string | null {
+  const n = (name ?? '').trim();
+  if (n === '') return null;
+  const base = baseStickers.find((s) => s.name === n);
+  if (base) return portraitStickerDir(portraitId) + base.file;
+  const adult = adultStickers.find((s) => s.name === n);
+  return adult ? adultFolder + adult.file : null;
+}
+
+/** The sticker of his portrait set by that name, else the given path. */
+export function replyStickerUrl(
+  name: string | null | undefined,
+  portraitId: number | null | undefined,
+  fallback: string | null | undefined,
+): string | null {
+  return builtinStickerUrl(name, portraitId) ?? fallback ?? null;
+}
+
+/** A sticker name cleaned of brackets, colons and line breaks, at most 10 code points. */
+export function normalizeStickerName(name: string): string {
+  return takeRunes(name.replace(/[[\]:：\r\n\u2028\u2029]/g, '').trim(), 10);
+}
+
+/** The stored text of a sent sticker. */
+export function stickerMessageContent(name: string): string {
+  const n = normalizeStickerName(name);
+  return n === '' ? '[表情]' : `[表情:${n}]`;
+}
+
+/** The name inside a sticker message text, else "". */
+export function stickerNameOf(text: string): string {
+  return /^\[表情[:：](.*)\]$/.exec(text.trim())?.[1] ?? '';
+}
+
+/** The sticker panel's tabs, in order: the user's own, the house set, his set, emoji. */
+export const stickerTabs = ['mine', 'duskwren', 'his', 'emoji'] as const;
+export type StickerTab = (typeof stickerTabs)[number];
+
+/** A built-in sticker as the panel offers it. */
+export type HisSticker = Readonly<{ name: string; url: string; adult: boolean }>;
+
+const houseFolder = '/images/wistelo-emotions/';
+
+/** The house set, shown on its own tab. */
+export function duskwrenStickers(): HisSticker[] {
+  return baseStickers.map((s) => ({ name: s.name, url: houseFolder + s.file, adult: false }));
+}
+
+/** His set for a portrait, then the adult set when it may be shown. */
+export function hisStickers(portraitId: number | null | undefined, adult: boolean): HisSticker[] {
+  const dir = portraitStickerDir(portraitId);
+  const own = baseStickers.map((s) => ({ name: s.name, url: dir + s.file, adult: false }));
+  if (adult !== true) return own;
+  return [...own, ...adultStickers.map((s) => ({ name: s.name, url: adultFolder + s.file, adult: true }))];
+}
+
+/** The picture type the first bytes announce; names and extensions are never consulted. */
+export function detectImageType(b: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length >= 8 && png.every((x, i) => b[i] === x)) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
+  if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export const stickerMaxBytes = 2_097_152;
+export const chatImageMaxBytes = 7_340_032;
+
+/** Null when the bytes may become a sticker, else the failure code. */
+export function preflightSticker(bytes: Uint8Array): 'sticker_too_large' | 'sticker_bad_type' | null {
+  if (bytes.length > stickerMaxBytes) return 'sticker_too_large';
+  return detectImageType(bytes) === null ? 'sticker_bad_type' : null;
+}
+
+/** Null when the bytes may be sent as a chat photo, else the message to show. */
+export function preflightChatImage(bytes: Uint8Array): string | null {
+  const type = detectImageType(bytes);
+  if (type !== 'image/png' && type !== 'image/jpeg' && type !== 'image/webp')
+    return '只支持 PNG、JPG、WEBP 图片';
+  if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
+  return null;
+}
+
+/** The file extension a kept picture gets from its type. */
+export function imageExtension(type: string | null): string {
+  if (type === 'image/png') return 'png';
+  if (type === 'image/jpeg') return 'jpg';
+  if (type === 'image/gif') return 'gif';
+  return 'webp';
+}

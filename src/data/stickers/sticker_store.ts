@@ -1,0 +1,103 @@
+// The user's own stickers: rows of `stickers`, each pointing at a picture the app keeps. The store
+// neither touches files nor announces changes; the sticker service does both.
+import { readInt, readOptText, readText } from '../../core/lenient_read.ts';
+import { normalizeStickerName } from '../../core/stickers/sticker_logic.ts';
+import { beijingDbTime } from '../../core/stored_time.ts';
+import { ChatStore } from '../chat/chat_store.ts';
+import type { LocalDb, SqlValue } from '../local_db.ts';
+
+export type MySticker = Readonly<{ id: number; name: string; fileUrl: string; mime: string | null }>;
+
+export const MySticker = {
+  fromRow(row: Readonly<Record<string, SqlValue>>): MySticker {
+    return {
+      id: readInt(row.id) ?? 0,
+      name: readText(row.name),
+      fileUrl: readText(row.file_url),
+      mime: readOptText(row.mime),
+    };
+  },
+  isGif(s: MySticker): boolean {
+    return s.mime === 'image/gif' || s.fileUrl.toLowerCase().endsWith('.gif');
+  },
+};
+
+export type StickerFailureCode =
+  'sticker_too_large' | 'sticker_bad_type' | 'sticker_full' | 'sticker_source_invalid' | 'storage';
+
+/** Why a sticker was not saved. */
+export class StickerFailure extends Error {
+  override readonly name = 'StickerFailure';
+  constructor(readonly code: StickerFailureCode) {
+    super(`StickerFailure(${code})`);
+  }
+}
+
+/** A photo picked for the chat that the checks refuse; its message is shown as it is. */
+export class ChatImageRejected extends Error {
+  override readonly name = 'ChatImageRejected';
+}
+
+/** At most this many stickers are kept. */
+export const stickerLimit = 200;
+const listLimit = 400;
+
+export type NewSticker = Readonly<{
+  fileUrl: string;
+  mime: string;
+  name: string;
+  byteSize: number;
+  sha256: string;
+  at: Date;
+}>;
+
+export class StickerStore {
+  constructor(private readonly db: LocalDb) {}
+
+  async list(): Promise<MySticker[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT id, name, file_url, mime FROM stickers ORDER BY sort_key ASC, id ASC LIMIT ?',
+      [listLimit],
+    );
+    return rows.map(MySticker.fromRow);
+  }
+
+  /** Adds one sticker in front of all others; fails with "sticker_full" at the limit. */
+  add(s: NewSticker): Promise<MySticker> {
+    return this.db.transaction(async (tx) => {
+      const [head] = await tx.rawQuery('SELECT COUNT(*) AS n, MIN(sort_key) AS m FROM stickers');
+      if ((readInt(head?.n) ?? 0) >= stickerLimit) throw new StickerFailure('sticker_full');
+      const row = {
+        id: await ChatStore._nextId(tx, 'stickers'),
+        name: normalizeStickerName(s.name),
+        file_url: s.fileUrl,
+        preview_url: null,
+        mime: s.mime,
+        byte_size: s.byteSize,
+        sha256: s.sha256,
+        sort_key: (readInt(head?.m) ?? 0) - 1,
+        created_at: beijingDbTime(s.at),
+      };
+      await tx.insert('stickers', row);
+      return MySticker.fromRow(row);
+    });
+  }
+
+  async bySha(digest: string): Promise<MySticker | null> {
+    const rows = await this.db.rawQuery(
+      'SELECT id, name, file_url, mime FROM stickers WHERE sha256 = ? LIMIT 1',
+      [digest],
+    );
+    return rows[0] ? MySticker.fromRow(rows[0]) : null;
+  }
+
+  /** Whether any message or sticker still shows the picture. */
+  async inUse(ref: string): Promise<boolean> {
+    const rows = await this.db.rawQuery(
+      `SELECT 1 AS hit FROM messages WHERE media_url = ?
+       UNION ALL SELECT 1 FROM stickers WHERE file_url = ? OR preview_url = ? LIMIT 1`,
+      [ref, ref, ref],
+    );
+    return rows.length > 0;
+  }
+}

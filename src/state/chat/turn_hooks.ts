@@ -1,0 +1,73 @@
+// What a chat turn asks of the features around the chat: each read gives nothing on its own error,
+// and each hook after the turn runs in the background.
+import { atom, type Getter } from 'jotai';
+import { attachTurnImages } from '../../core/chat/turn_images.ts';
+import { directorWire } from '../../core/director/director_logic.ts';
+import { musicWire } from '../../core/music/music_logic.ts';
+import { settingKeys } from '../../core/settings_keys.ts';
+import { stickerSwitchOn } from '../../core/stickers/sticker_logic.ts';
+import { watchedWire } from '../../core/watch/watch_logic.ts';
+import type { TurnBody } from '../../data/chat/chat_bodies.ts';
+import type { JsonMap } from '../../data/chat/chat_wires.ts';
+import { MusicStore, WatchStore } from '../../data/chat/turn_context_store.ts';
+import { choresRunnerProvider } from '../chores/chores_runner.ts';
+import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
+import { clockProvider, localDbProvider, settingsProvider } from '../providers.ts';
+import { authProvider } from '../sign_in/auth_controller.ts';
+import { visionImagesProvider } from './vision_images.ts';
+
+export interface TurnHooks {
+  musicFor(characterId: number): Promise<JsonMap | null>;
+  /** Puts the pictures the model is to see into the body's message and history entries. */
+  attachImages(body: TurnBody, regenerate: boolean): Promise<void>;
+  watchedFor(characterId: number, now: Date): Promise<JsonMap | null>;
+  directorFor(characterId: number): Promise<{ notes: string } | null>;
+  /** A reply came: the chores runner's upkeep for this character. Returns at once. */
+  afterTurn(characterId: number): void;
+  /** A reply came: the director may look again. Returns at once. */
+  afterReply(characterId: number): void;
+  /** The service said the session is gone: check it and sign out when it really is. */
+  sessionCheck(): void;
+}
+
+export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
+export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
+
+function hooksFrom(get: Getter): TurnHooks {
+  return {
+    musicFor: async (id) => musicWire(await get(musicStoreProvider).together(id), get(clockProvider)()),
+    attachImages: async (body, regenerate) => {
+      const settings = get(settingsProvider);
+      const vision = stickerSwitchOn(false, settings.get(settingKeys.stickerVision), undefined);
+      const images = get(visionImagesProvider);
+      await attachTurnImages(body, (url) => images.dataUrl(url), regenerate, vision);
+    },
+    watchedFor: async (id, now) => watchedWire(await get(watchStoreProvider).latestEnded(id), now),
+    directorFor: async (id) => {
+      const store = get(directorStoreProvider);
+      const setup = await store.setup(id);
+      return setup.enabled ? directorWire(setup, await store.latest(id)) : null;
+    },
+    afterTurn: (id) => {
+      try {
+        get(choresRunnerProvider).afterTurn(id);
+      } catch {
+        // The chores runner's upkeep is best effort.
+      }
+    },
+    afterReply: (id) => {
+      try {
+        get(directorProvider.controller).afterReply(id);
+      } catch {
+        // The director's check is best effort and never reaches the turn.
+      }
+    },
+    sessionCheck: () => {
+      void get(authProvider.controller)
+        .refresh()
+        .catch(() => undefined);
+    },
+  };
+}
+
+export const turnHooksProvider = atom<TurnHooks>((get) => hooksFrom(get));
