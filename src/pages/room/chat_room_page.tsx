@@ -20,13 +20,8 @@ import { chatTurnProvider } from '../../state/chat/chat_turn.ts';
 import type { ControllerAtoms } from '../../state/controller_atom.ts';
 import { clockProvider } from '../../state/providers.ts';
 import { chatPrefsProvider } from '../../state/room/chat_prefs.ts';
-import {
-  type ChatRoomController,
-  chatRoomProvider,
-  type RoomUi,
-  type RoomView,
-  roomKey,
-} from '../../state/room/chat_room.ts';
+import { type ChatRoomController, chatRoomProvider, roomKey } from '../../state/room/chat_room.ts';
+import type { RoomUi, RoomView } from '../../state/room/chat_room_state.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok } from '../../theme/tokens.ts';
 import { DwEmptyCard } from '../../ui/blocks.tsx';

@@ -15,14 +15,14 @@ import { supportFilesProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { chatImagePickerProvider, myStickersProvider } from '../stickers/sticker_providers.ts';
 import { walletCacheProvider } from '../wallet/wallet_providers.ts';
+import { ChatRoomController } from './chat_room.ts';
 import {
-  ChatRoomController,
   type ChatRoomState,
   type RoomMoreInput,
   type RoomUi,
   type RoomView,
   silentUi,
-} from './chat_room.ts';
+} from './chat_room_state.ts';
 
 async function addCharacter(db: LocalDb, id: number, o: { lastRead?: number } = {}): Promise<void> {
   await db.insert('characters', {
