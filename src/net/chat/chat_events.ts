@@ -2,6 +2,7 @@
 import { failureTexts } from '../../core/failure_texts.ts';
 import { asJsonObject, jsonText, parseIntStrict } from '../../core/lenient_read.ts';
 import { StatusUpdate } from '../../core/status/status_logic.ts';
+import { builtinStickerUrlPattern } from '../../core/stickers/sticker_logic.ts';
 
 export interface ChatDelta {
   readonly kind: 'delta';
@@ -83,9 +84,6 @@ export const chatTexts = {
   silent: failureTexts.noReply,
 } as const;
 
-/** The built-in sticker addresses a stream may announce. */
-const streamStickerPattern = /^\/images\/((boy|wistelo)-emotions(-18)?|emotions\/\d+)\//;
-
 export function chatUsageToJson(u: ChatUsage): Record<string, number | null> {
   return {
     prompt_tokens: u.promptTokens,
@@ -152,7 +150,7 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
       return { kind: 'delta', content: jsonText(o.content), reasoning: jsonText(o.reasoning) };
     case 'sticker': {
       const url = jsonText(o.url);
-      if (!streamStickerPattern.test(url)) return null;
+      if (!builtinStickerUrlPattern.test(url)) return null;
       return { kind: 'sticker', name: jsonText(o.name), url };
     }
     case 'companion':
