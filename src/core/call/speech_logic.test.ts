@@ -74,11 +74,26 @@ describe('cutting a streamed reply', () => {
       ],
     ],
     ['an interjection of one letter joins the next sentence', [['嗯。我知道了。你', ['嗯。我知道了。']]]],
-    ['enders inside full-width parentheses do not cut', [['他说（好。真的！）然后走了。你', ['他说（好。真的！）然后走了。']]]],
+    [
+      'enders inside full-width parentheses do not cut',
+      [['他说（好。真的！）然后走了。你', ['他说（好。真的！）然后走了。']]],
+    ],
     ['enders between stars do not cut', [['*叹气。* 好吧。x', ['*叹气。* 好吧。']]]],
     ['a closing quote after the ender stays with the sentence', [['他说“走吧。”然后', ['他说“走吧。”']]]],
-    ['at the flush an ender at the end is accepted', [['好的。', []], [null, ['好的。']]]],
-    ['the flush gives a remainder of one letter', [['好的。嗯', ['好的。']], [null, ['嗯']]]],
+    [
+      'at the flush an ender at the end is accepted',
+      [
+        ['好的。', []],
+        [null, ['好的。']],
+      ],
+    ],
+    [
+      'the flush gives a remainder of one letter',
+      [
+        ['好的。嗯', ['好的。']],
+        [null, ['嗯']],
+      ],
+    ],
     ['the flush of nothing is nothing', [[null, []]]],
   ])('%s', (_, steps) => {
     run(steps);
@@ -87,7 +102,9 @@ describe('cutting a streamed reply', () => {
   it('cuts at the last eligible pause mark once the buffer reaches 36', () => {
     const [one] = run([[`${letters(20)}，${letters(19, 20)}`, [`${letters(20)}，`]]]);
     expect(one).toBe(letters(19, 20));
-    run([[`${letters(10)}，${letters(10, 10)}，${letters(19, 20)}`, [`${letters(10)}，${letters(10, 10)}，`]]]);
+    run([
+      [`${letters(10)}，${letters(10, 10)}，${letters(19, 20)}`, [`${letters(10)}，${letters(10, 10)}，`]],
+    ]);
     // below 36 a pause mark waits
     run([[`${letters(20)}，${letters(10, 20)}`, []]]);
   });
@@ -107,7 +124,8 @@ describe('cutting a streamed reply', () => {
   it('never hands out an inner voice while it streams', () => {
     const s = new SentenceSplitter();
     const out: string[] = [];
-    for (const d of ['我很好。', '<he', 'art>其实', '我很想你。', '</he', 'art>', '你呢？']) out.push(...s.push(d));
+    for (const d of ['我很好。', '<he', 'art>其实', '我很想你。', '</he', 'art>', '你呢？'])
+      out.push(...s.push(d));
     expect(out).toEqual(['我很好。']);
     const rest = s.flush();
     expect(rest).toEqual(['<heart>其实我很想你。</heart>你呢？']);

@@ -1,6 +1,6 @@
 // The typed events of a chat turn, read leniently from the service's event stream.
 import { failureTexts } from '../../core/failure_texts.ts';
-import { asJsonObject, jsonText, parseIntStrict } from '../../core/lenient_read.ts';
+import { asJsonObject, jsonText, parseIntStrict, readDecimal } from '../../core/lenient_read.ts';
 import { StatusUpdate } from '../../core/status/status_logic.ts';
 import { builtinStickerUrlPattern } from '../../core/stickers/sticker_logic.ts';
 
@@ -108,17 +108,6 @@ export function eventInt(v: unknown): number | null {
   return null;
 }
 
-/** A number as a double, or the real number a text spells after trimming. */
-export function eventNum(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-    return Number(t);
-  }
-  return null;
-}
-
 /** The heart voice as compact JSON text {"action","voice"}, or the text already given. */
 export function heartJson(v: unknown): string | null {
   const obj = asJsonObject(v);
@@ -160,7 +149,7 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
         kind: 'reply',
         content: jsonText(o.content),
         reasoning: blankToNull(o.reasoning),
-        reasoningSeconds: eventNum(o.reasoning_seconds),
+        reasoningSeconds: readDecimal(o.reasoning_seconds),
         heartVoice: heartJson(o.heart_voice),
         mood: blankToNull(o.mood),
         stickerKey: blankToNull(o.sticker_key),
