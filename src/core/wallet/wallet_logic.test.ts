@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import {
   CustomSaved,
   chatModeFailure,
@@ -104,15 +105,7 @@ describe('wallet records', () => {
 // The rules below are run in a zone that is Beijing's and in one whose days split from it: only the
 // usage times read Beijing fields, the offline note reads the phone's own.
 describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone) => {
-  let before: string | undefined;
-  beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  inTimeZone(zone);
 
   it('reads the account once into its fields, leniently', () => {
     const a = WalletAccount.fromJson({
