@@ -16,10 +16,15 @@ export const TrackLyrics = {
     const o = asJsonObject(v);
     if (!o) return null;
     const lines: LyricLine[] = [];
-    if (Array.isArray(o.lines)) {
-      for (const e of o.lines) {
+    const raw = o.lines;
+    if (Array.isArray(raw)) {
+      // A plain indexed loop: a library read goes through some 100,000 lines.
+      for (let i = 0; i < raw.length; i++) {
+        const e = raw[i];
         if (!Array.isArray(e) || e.length < 3) continue;
-        const [start, end, text] = e;
+        const start = e[0];
+        const end = e[1];
+        const text = e[2];
         if (typeof start !== 'number' || typeof end !== 'number' || typeof text !== 'string') continue;
         lines.push({ start, end, text });
       }
