@@ -57,7 +57,7 @@ export class ChoresRunner {
     this.background = store.get(choresBackgroundProvider);
   }
 
-  private get _store(): ChoresStore {
+  get _store(): ChoresStore {
     return this.store.get(choresStoreProvider);
   }
 
