@@ -104,32 +104,20 @@ describe('with a host', () => {
     const h = fakeHost({ notify: true });
     const b = new ChannelChoresBridge();
     await b.saveWidget({ line: '在想你', dark: false });
-    const posted = await b.notify({
+    const notice = {
       id: 1_000_003,
       channel: 'moments',
       title: '阿远',
       text: '评论了你',
       route: '/beyond',
       avatar: 'asset:assets/portraits/square/18.webp',
-    });
+    };
+    const posted = await b.notify(notice);
     await b.done();
     expect(posted).toBe(true);
     expect(h.calls).toEqual([
       ['duskwren.native/chores', 'saveWidget', { data: '{"line":"在想你","dark":false}' }],
-      [
-        'duskwren.native/chores',
-        'notify',
-        {
-          id: 1_000_003,
-          channel: 'moments',
-          title: '阿远',
-          text: '评论了你',
-          route: '/beyond',
-          avatar: 'asset:assets/portraits/square/18.webp',
-          groupRoute: '/beyond',
-          groupTitle: '动态有新的',
-        },
-      ],
+      ['duskwren.native/chores', 'notify', { ...notice, groupRoute: '/beyond', groupTitle: '动态有新的' }],
       ['duskwren.native/chores', 'done', null],
     ]);
   });
