@@ -33,6 +33,8 @@ export const settingKeys = {
   lockPattern: 'lock.pattern',
   lockMisses: 'lock.misses',
   lockCoolUntil: 'lock.cool_until',
+  // the account that set the pattern: after a forgotten pattern only it opens the local data
+  lockOwner: 'lock.owner',
   // in-app update — store
   updateSnooze: 'update.snooze',
   /** welcome flow — store, flag */

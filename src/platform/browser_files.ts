@@ -1,6 +1,33 @@
 import { checkedParts, type FileEntry, type FileUrl, type SupportFiles } from './files.ts';
 
 /** The support directory as a folder of the origin's private file system. */
+const mediaTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  wav: 'audio/wav',
+  flac: 'audio/flac',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  txt: 'text/plain;charset=utf-8',
+};
+
+/** The type an object URL of a kept file carries: a media type by its extension, else plain bytes. */
+export function mediaTypeForName(rel: string): string {
+  const base = rel.slice(rel.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return (dot < 0 ? undefined : mediaTypes[base.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+}
+
 export class OpfsFiles implements SupportFiles {
   constructor(readonly root: string) {}
 
@@ -85,7 +112,11 @@ export class OpfsFiles implements SupportFiles {
 
   async url(rel: string): Promise<FileUrl> {
     const file = await (await this.fileHandle(rel, false)).getFile();
-    const url = URL.createObjectURL(file);
+    // The type comes from the four picture types alone: a stored name ending in ".html" must never
+    // give a page of the app's origin.
+    const url = URL.createObjectURL(
+      new Blob([file], { type: imageTypeForName(rel) ?? 'application/octet-stream' }),
+    );
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 }
