@@ -112,11 +112,9 @@ export class OpfsFiles implements SupportFiles {
 
   async url(rel: string): Promise<FileUrl> {
     const file = await (await this.fileHandle(rel, false)).getFile();
-    // The type comes from the four picture types alone: a stored name ending in ".html" must never
-    // give a page of the app's origin.
-    const url = URL.createObjectURL(
-      new Blob([file], { type: imageTypeForName(rel) ?? 'application/octet-stream' }),
-    );
+    // The type comes from a list of media types alone: a stored name ending in ".html" or ".svg" must
+    // never give a page (and its scripts) of the app's origin.
+    const url = URL.createObjectURL(new Blob([file], { type: mediaTypeForName(rel) }));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 }
