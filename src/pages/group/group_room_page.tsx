@@ -39,7 +39,7 @@ import { useBackAction, useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext, useKeyboardInset } from '../../ui/overlays.tsx';
 import { ReversedList, ReversedListController } from '../../ui/reversed_list.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
-import { useMounted } from '../page_hooks.ts';
+import { useFrameAtomValue, useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
 import { useLineGestures } from '../room/message_list.tsx';
@@ -420,7 +420,7 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
   const s = useAtomValue(roomAtoms.state);
   const turnAtoms = groupTurnProvider(groupId);
   const turnController = useAtomValue(turnAtoms.controller);
-  const turn = useAtomValue(turnAtoms.state);
+  const turn = useFrameAtomValue(turnAtoms.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const now = useAtomValue(clockProvider)();
