@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
-import { DuskwrenApp } from './app.tsx';
+import { DuskwrenApp, routerFor } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
@@ -81,6 +81,13 @@ export async function main(): Promise<void> {
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
     };
+  }
+  try {
+    // Built here so that a router that cannot start shows its screen instead of an empty page.
+    routerFor(started.store);
+  } catch {
+    ui().render(<StartupProblem {...startupTexts.appFailed} onRetry={() => location.replace('/')} />);
+    return;
   }
   ui().render(
     <StrictMode>
