@@ -20,6 +20,7 @@ import {
   sendCodeCooldown,
   type VantorelConfig,
 } from '../../core/sign_in/vantorel_rules.ts';
+import { shownText } from '../../core/text_logic.ts';
 import type { ApiResult } from '../../net/api_client.ts';
 import type { AuthApi } from '../../net/sign_in/auth_api.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
@@ -315,7 +316,7 @@ export class SignInController implements Controller<SignInState> {
   private say(text: string, { error = true, focus }: { error?: boolean; focus?: SignInField } = {}): void {
     this.set({
       ...this.state,
-      message: this.message(text, error),
+      message: this.message(shownText(text), error),
       ...(focus ? { focus: this.focusOn(focus) } : {}),
     });
   }
