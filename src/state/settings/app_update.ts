@@ -14,6 +14,7 @@ import {
   UpdateSnooze,
   updateApkName,
 } from '../../core/settings/update_logic.ts';
+import { isNoSpace } from '../../core/backup/backup_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import type { ApiClient } from '../../net/api_client.ts';
@@ -104,10 +105,7 @@ export function reasonOf(error: unknown): UpdateReason {
   const e = error as ErrorLike;
   const message = typeof e.message === 'string' ? e.message : '';
   const code = typeof e.code === 'string' ? e.code : '';
-  const fileSystem = typeof e.syscall === 'string' || typeof e.errno === 'number';
-  if (e.name === 'QuotaExceededError') return 'storage';
-  if (fileSystem && (e.errno === 28 || e.errno === -28 || code === 'ENOSPC')) return 'storage';
-  if (fileSystem && /enospc|no space/i.test(`${code} ${message}`)) return 'storage';
+  if (isNoSpace(e)) return 'storage';
   if (e.name === 'TimeoutError' || e.name === 'AbortError') return 'network';
   if (networkCodes.has(code) || code.startsWith('UND_ERR_')) return 'network';
   // fetch's failure of the connection itself
