@@ -118,6 +118,18 @@ describe('AsrPackSpec', () => {
     expect(AsrPackSpec.totalBytes(spec)).toBe(26_999_560);
     expect(AsrPackSpec.sizeText(spec)).toBe('约 27 MB');
   });
+
+  it('downloads whole from the stand-in and verifies', async () => {
+    const engine = await startTestEngine();
+    const store = engine.store.get(asrPackStoreProvider);
+    expect(store.spec).toBe(AsrPackSpec.standard);
+    await store.download(
+      () => false,
+      () => undefined,
+    );
+    expect(await store.ready()).toBe(true);
+    expect(await store.verify()).toBe(true);
+  });
 });
 
 describe('AsrPackStore', () => {
