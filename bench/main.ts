@@ -14,6 +14,7 @@ import './flat_bench.ts';
 import './helper_bench.ts';
 import './memory_bench.ts';
 import './desk_bench.ts';
+import './calendar_bench.ts';
 import './update_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { calEvent } from '../../testing/cal_event.ts';
+import { inZone } from '../../testing/zone.ts';
 import {
   _clampInteger,
   addDays,
@@ -39,36 +41,11 @@ import {
 const CalEventOf = (row: Record<string, unknown>) => CalEvent.fromRow(row);
 const CalEventRow = (e: CalEvent) => CalEvent.toRow(e);
 
-const ev = (over: Partial<CalEvent>): CalEvent => ({
-  id: 1,
-  characterId: null,
-  kind: 'plan',
-  title: '事',
-  eventDate: '2026-03-01',
-  eventTime: null,
-  repeatRule: 'none',
-  leadDays: 7,
-  note: '',
-  aiVisible: true,
-  cycleDays: null,
-  periodDays: null,
-  hisNote: '',
-  hisNoteBy: null,
-  isMeet: false,
-  ...over,
-});
+const ev = (over: Partial<CalEvent>): CalEvent => calEvent({ id: 1, ...over });
 
 // The rules work on date keys alone, so they must give the same answers in Beijing and west of UTC.
 describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('in %s', (zone) => {
-  let before: string | undefined;
-  beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  inZone(zone);
 
   describe('date keys', () => {
     it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type CalEvent, CalendarInputError } from '../../core/calendar/calendar_logic.ts';
 import { parseDbTime } from '../../core/stored_time.ts';
+import { calEvent } from '../../testing/cal_event.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import { idFloor } from '../chat/chat_store.ts';
 import type { LocalDb } from '../local_db.ts';
@@ -9,24 +10,15 @@ import { CalendarStore } from './calendar_store.ts';
 const t0 = parseDbTime('2026-03-01 09:00:00')!;
 const t1 = parseDbTime('2026-03-02 10:30:00')!;
 
-const plan = (over: Partial<CalEvent> = {}): CalEvent => ({
-  id: 0,
-  characterId: null,
-  kind: 'plan',
-  title: '看展',
-  eventDate: '2026-03-05',
-  eventTime: '14:00',
-  repeatRule: 'none',
-  leadDays: 3,
-  note: '带相机',
-  aiVisible: true,
-  cycleDays: null,
-  periodDays: null,
-  hisNote: '',
-  hisNoteBy: null,
-  isMeet: false,
-  ...over,
-});
+const plan = (over: Partial<CalEvent> = {}): CalEvent =>
+  calEvent({
+    title: '看展',
+    eventDate: '2026-03-05',
+    eventTime: '14:00',
+    leadDays: 3,
+    note: '带相机',
+    ...over,
+  });
 
 /** `n` events as a move-in or an earlier version would leave them, dated one a day from 2026-01-01. */
 async function seed(db: LocalDb, n: number): Promise<void> {

@@ -6,6 +6,7 @@ import { parseDbTime } from '../../core/stored_time.ts';
 import { RosterStore } from '../../data/roster/roster_store.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import { ComposeFailure } from '../../net/chat/compose_api.ts';
+import { calEvent } from '../../testing/cal_event.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
 import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
@@ -24,24 +25,15 @@ import {
 
 const composePath = '/api/v2/ai/compose';
 
-const event = (over: Partial<CalEvent> = {}): CalEvent => ({
-  id: 0,
-  characterId: null,
-  kind: 'birthday',
-  title: '妈妈生日',
-  eventDate: '2000-05-20',
-  eventTime: null,
-  repeatRule: 'yearly',
-  leadDays: 7,
-  note: '订花',
-  aiVisible: true,
-  cycleDays: null,
-  periodDays: null,
-  hisNote: '',
-  hisNoteBy: null,
-  isMeet: false,
-  ...over,
-});
+const event = (over: Partial<CalEvent> = {}): CalEvent =>
+  calEvent({
+    kind: 'birthday',
+    title: '妈妈生日',
+    eventDate: '2000-05-20',
+    repeatRule: 'yearly',
+    note: '订花',
+    ...over,
+  });
 
 /** Signed in, one character with a chat of 14 messages; "today" is 15 June 2026 in the device's zone. */
 async function engine(): Promise<TestEngine> {
