@@ -16,6 +16,7 @@ import './memory_bench.ts';
 import './desk_bench.ts';
 import './calendar_bench.ts';
 import './update_bench.ts';
+import './speech_bench.ts';
 import './favorites_bench.ts';
 import './music_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';

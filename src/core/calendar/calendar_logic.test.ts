@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { calEvent } from '../../testing/cal_event.ts';
-import { inZone } from '../../testing/zone.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import {
   _clampInteger,
   addDays,
@@ -45,7 +45,7 @@ const ev = (over: Partial<CalEvent>): CalEvent => calEvent({ id: 1, ...over });
 
 // The rules work on date keys alone, so they must give the same answers in Beijing and west of UTC.
 describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('in %s', (zone) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   describe('date keys', () => {
     it.each([
