@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { beijingDbTime } from '../stored_time.ts';
+import { takeRunes, textLength } from '../text_logic.ts';
 import {
   JournalBook as Book,
   categoryChips,
@@ -29,10 +30,12 @@ import {
   notesByPara,
   type PostInput,
   parseDraft,
+  postExcerpt,
   readingProgress,
   selectionQuote,
   shortDate,
 } from './journal_logic.ts';
+import { plainText } from './journal_markdown.ts';
 
 // Times are named by the device's own clock and stored as Beijing texts, so the cases hold in any zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => beijingDbTime(new Date(y, mo - 1, d, h, mi));
@@ -142,6 +145,28 @@ describe('rows', () => {
   });
 });
 
+describe('excerpts of long bodies', () => {
+  // What the excerpt is: the whole body's plain text on one line, cut after 120 code points.
+  const whole = (body: string) => {
+    const text = plainText(body).replace(/\s+/g, ' ').trim();
+    return textLength(text) <= 120 ? text : `${takeRunes(text, 120)}…`;
+  };
+  const filler = (n: number) => `${'\n---\n\n'.repeat(n)}`;
+
+  it.each<[string, string]>([
+    ['a short body', '# 题\n\n一句话'],
+    ['a long paragraph line', `**${han(3000)}**`],
+    ['a list running past the first lines', `- ${han(60)}\n${`- ${han(10)}\n`.repeat(400)}`],
+    ['a code block open across the first lines', `\`\`\`\n${'  x  \n'.repeat(400)}\`\`\`\n尾`],
+    ['a fence of tildes inside backticks', `\`\`\`\n${'\n'.repeat(600)}~~~\n${han(200)}`],
+    ['rules and blank lines first', `${filler(2000)}${han(50)}\n\n> ${han(50)}\n> ${han(50)}`],
+    ['nothing but rules', filler(3000)],
+    ['white space at a cut', `${`${han(5)}   \n\n`.repeat(200)}`],
+  ])('%s', (_name, body) => {
+    expect(postExcerpt(body)).toBe(whole(body));
+  });
+});
+
 describe('typed input', () => {
   it.each<[string, [string, string, string, string], PostInput | string]>([
     [
@@ -237,10 +262,16 @@ describe('typed input', () => {
     expect(normalizeDiaryAnswer(a) === normalizeDiaryAnswer(b)).toBe(same);
   });
 
-  it('tidies a body without touching inner blank lines', () => {
-    expect(normalizeBody('\r\n\n  一 \t\r\r\n\n  二  \n\n\u3000\n')).toBe('  一\n\n\n  二');
-    // a long run of spaces inside a line stays and costs no more than its length
-    expect(normalizeBody(`a${' '.repeat(50000)}b `)).toBe(`a${' '.repeat(50000)}b`);
+  it.each<[string, string]>([
+    ['\r\n\n  一 \t\r\r\n\n  二  \n\n\u3000\n', '  一\n\n\n  二'],
+    ['\u3000a\u00a0\n\n', '\u3000a'],
+    ['a\n\u3000\n', 'a'],
+    ['  \n\tb', '\tb'],
+    ['\n\n\u3000', ''],
+    // a long run of spaces inside a line stays
+    [`a${' '.repeat(50000)}b `, `a${' '.repeat(50000)}b`],
+  ])('normalizeBody, case %#', (body, want) => {
+    expect(normalizeBody(body)).toBe(want);
   });
 });
 
@@ -391,7 +422,7 @@ describe('filters and search', () => {
     title: 'Morning Walk',
     subtitle: '清晨',
     category: '随笔',
-    body: 'helloworld\n走到 河边\n看见\t鸭子',
+    body: '走到 河边\nhelloworld\n看见\t鸭子\nC++ 很难 (真的) ＡＢ',
   });
 
   it.each<[string, boolean]>([
@@ -399,10 +430,21 @@ describe('filters and search', () => {
     ['', true],
     ['Hello World', true],
     ['MORNING walk', true],
-    ['河边看见', true],
+    ['helloworld看见', true],
     ['清晨 随笔', true],
     ['猫', false],
     ['Ｍorning', false],
+    ['c ++', true],
+    ['(真的)', true],
+    ['c.+', false],
+    ['鸭子c', true],
+    ['河边 Hello', true],
+    ['ａｂ', true],
+    // across the fields: title into subtitle, category into the body, with white space in the body
+    ['walk清晨', true],
+    ['随笔走到河', true],
+    ['随笔 走到河边h', true],
+    ['随笔河', false],
   ])('matchesQuery(%j) is %s', (query, want) => {
     expect(matchesQuery(walk, query)).toBe(want);
   });

@@ -8,7 +8,7 @@ import { readInt, readJsonObject, readReal, readText } from '../lenient_read.ts'
 import { settingKeys } from '../settings_keys.ts';
 import { parseLetterTime } from '../stored_time.ts';
 import { roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
-import { normalizeBody, plainText } from './journal_markdown.ts';
+import { blockPlainText, normalizeBody, splitBlocks } from './journal_markdown.ts';
 
 export { textLength } from '../text_logic.ts';
 export { normalizeBody } from './journal_markdown.ts';
@@ -256,11 +256,29 @@ export function displayTitle(post: JournalPost): string {
   return at ? monthDay(at) : '无题';
 }
 
+const excerptRunes = 120;
+
 /** The body's plain text on one line, cut after 120 code points with "…". */
 export function postExcerpt(body: string): string {
-  const text = plainText(body).replace(/\s+/g, ' ').trim();
-  return textLength(text) <= 120 ? text : `${takeRunes(text, 120)}…`;
+  // Only the first 121 code points count. The plain text of a prefix of whole lines is that of the
+  // body up to white space at its end, and each block only adds to it; so a long body is read only
+  // as far as it takes, growing the prefix while it falls short.
+  for (let cut = 256; ; cut *= 4) {
+    const end = cut >= body.length ? -1 : body.indexOf('\n', cut);
+    let text = '';
+    for (const block of splitBlocks(end < 0 ? body : body.slice(0, end))) {
+      const plain = blockPlainText(block);
+      if (plain === '') continue;
+      text = text === '' ? plain : `${text}\n${plain}`;
+      if (text.length <= excerptRunes) continue;
+      const line = oneSpaced(text);
+      if (textLength(line) > excerptRunes) return `${takeRunes(line, excerptRunes)}…`;
+    }
+    if (end < 0) return oneSpaced(text);
+  }
 }
+
+const oneSpaced = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 const midnight = (t: Date): number => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 
@@ -381,13 +399,55 @@ export function filterPosts(posts: readonly JournalPost[], key: string): Journal
   return [...posts];
 }
 
-const squash = (text: string): string => text.replace(/\s+/g, '').toLowerCase();
+// A search is the query with white space allowed between its code units, run over the lower-cased
+// post: the same as finding the squashed query in the squashed post, without a squashed copy of
+// every body. A query of only caseless characters (Chinese, digits, punctuation) spares the
+// lower-cased copy too, since nothing lower-cases into them.
+type QueryPattern = Readonly<{ pattern: RegExp; units: number; caseless: boolean }>;
+
+const caselessRe =
+  /^[\u0021-\u0040\u005b-\u0060\u007b-\u007e\u3000-\u9fff\uac00-\ud7af\uff01-\uff20\uff3b-\uff40\uff5b-\uffef]*$/;
+const regexSpecialRe = /[\\^$.*+?()[\]{}|/-]/g;
+let lastQuery: { query: string; compiled: QueryPattern | null } = { query: '', compiled: null };
+
+function queryPattern(query: string): QueryPattern | null {
+  if (lastQuery.query !== query) {
+    const q = query.replace(/\s+/g, '').toLowerCase();
+    const compiled =
+      q === ''
+        ? null
+        : {
+            pattern: new RegExp([...q].map((r) => r.replace(regexSpecialRe, '\\$&')).join('\\s*')),
+            units: q.length,
+            caseless: caselessRe.test(q),
+          };
+    lastQuery = { query, compiled };
+  }
+  return lastQuery.compiled;
+}
+
+/** The index just after the first n code units of the text that are not white space. */
+function afterNonWhite(text: string, n: number): number {
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (/\s/.test(text[i]!)) continue;
+    if (++seen === n) return i + 1;
+  }
+  return text.length;
+}
 
 /** Whether the post holds the query, white space and case ignored on both sides. */
 export function matchesQuery(post: JournalPost, query: string): boolean {
-  const q = squash(query);
-  if (q === '') return true;
-  return squash(`${post.title}\n${post.subtitle}\n${post.category}\n${post.body}`).includes(q);
+  const q = queryPattern(query);
+  if (!q) return true;
+  const body = q.caseless ? post.body : post.body.toLowerCase();
+  if (q.pattern.test(body)) return true;
+  // A match that starts in the short fields reaches at most as many non-white code units into the
+  // body as the query has. The fields end with "\n", so lower-casing them apart changes nothing.
+  const fields = `${post.title}\n${post.subtitle}\n${post.category}\n`;
+  return q.pattern.test(
+    (q.caseless ? fields : fields.toLowerCase()) + body.slice(0, afterNonWhite(body, q.units)),
+  );
 }
 
 // ---- Reading ----

@@ -44,13 +44,15 @@ const italicRe = /(^|[^*])\*([^*\n]+)\*/g;
 const holeRe = /\u0000(\d+)\u0000/g;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the parse's own mark characters
 const markRe = /[\u0000-\u0006]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the same, to test without a global state
+const markTestRe = /[\u0000-\u0006]/;
 
 /**
- * A typed body made tidy for storing: CRLF and CR become LF, spaces and tabs at line ends go, and so
- * do newlines at the start and white space at the end. Inner blank lines stay.
+ * The lines of `normalizeBody`'s text, made without joining and splitting again: leading empty lines
+ * and trailing blank ones go, and the last line loses its white space at the end.
  */
-export function normalizeBody(text: string): string {
-  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+function normalizedLines(text: string): string[] {
+  const lines = (text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).split('\n');
   // Trimmed by hand: a /[ \t]+$/gm pattern is quadratic on a long run of spaces inside a line.
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
@@ -58,14 +60,43 @@ export function normalizeBody(text: string): string {
     while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--;
     if (end < line.length) lines[i] = line.slice(0, end);
   }
-  let start = 0;
-  while (start < lines.length && lines[start] === '') start++;
-  return lines.slice(start).join('\n').trimEnd();
+  let last = lines.length - 1;
+  while (last >= 0 && lines[last]!.trim() === '') last--;
+  if (last < 0) return [];
+  let first = 0;
+  while (lines[first] === '') first++;
+  const kept = first === 0 && last === lines.length - 1 ? lines : lines.slice(first, last + 1);
+  kept[kept.length - 1] = kept[kept.length - 1]!.trimEnd();
+  return kept;
+}
+
+/**
+ * A typed body made tidy for storing: CRLF and CR become LF, spaces and tabs at line ends go, and so
+ * do newlines at the start and white space at the end. Inner blank lines stay.
+ */
+export function normalizeBody(text: string): string {
+  return normalizedLines(text).join('\n');
 }
 
 type LineKind = 'quote' | 'ul' | 'ol' | 'p';
 
+const blockMarks = new Set('`~#-*_>+0123456789');
+const whiteRe = /\s/;
+
+/**
+ * Whether a line can match a block pattern at all: every one starts with at most three white-space
+ * characters and one of a few marks. Most lines are text, and this spares them the patterns.
+ */
+function mayMark(line: string): boolean {
+  for (let i = 0; i < 4 && i < line.length; i++) {
+    const c = line[i]!;
+    if (!whiteRe.test(c)) return blockMarks.has(c);
+  }
+  return false;
+}
+
 function lineKind(line: string): LineKind {
+  if (!mayMark(line)) return 'p';
   if (quoteRe.test(line)) return 'quote';
   if (bulletRe.test(line) && !ruleRe.test(line)) return 'ul';
   if (numberRe.test(line)) return 'ol';
@@ -76,12 +107,17 @@ const isBlank = (line: string): boolean => line.trim() === '';
 
 /** The blocks of a body, in order; blank lines only separate. */
 export function splitBlocks(body: string): MdBlock[] {
-  const lines = normalizeBody(body).split('\n');
+  const lines = normalizedLines(body);
   const blocks: MdBlock[] = [];
   let i = 0;
   while (i < lines.length) {
     const line = lines[i]!;
     if (isBlank(line)) {
+      i++;
+      continue;
+    }
+    if (!mayMark(line)) {
+      blocks.push({ type: 'p', text: line });
       i++;
       continue;
     }
@@ -109,7 +145,8 @@ export function splitBlocks(body: string): MdBlock[] {
     if (kind !== 'p') {
       while (i < lines.length) {
         const next = lines[i]!;
-        if (isBlank(next) || fenceRe.test(next) || headingRe.test(next) || ruleRe.test(next)) break;
+        // A text line ends the block: it is blank or of the kind p.
+        if (!mayMark(next) || fenceRe.test(next) || headingRe.test(next) || ruleRe.test(next)) break;
         if (lineKind(next) !== kind) break;
         i++;
       }
@@ -159,6 +196,7 @@ export function mdCodeText(block: MdBlock): string {
 
 // Code spans first, so marks inside them stay as typed; each becomes a hole naming its place.
 function cutCodeSpans(line: string, spans: string[]): string {
+  if (!line.includes('`')) return line;
   return line.replace(codeSpanRe, (_m, inner: string) => {
     spans.push(inner);
     return `\u0000${spans.length - 1}\u0000`;
@@ -167,15 +205,33 @@ function cutCodeSpans(line: string, spans: string[]): string {
 
 // A line from a paste or the service may hold the parse's own mark characters; they are dropped
 // before parsing (the stored body keeps them), so runs and plain text stay in step.
-const clean = (line: string): string => line.replace(markRe, '').trim();
+const clean = (line: string): string => (markTestRe.test(line) ? line.replace(markRe, '') : line).trim();
+
+// Each mark pattern needs its mark character, so a line without one skips the pattern.
+function markBold(text: string, each: (inner: string) => string): string {
+  return text.includes('**') ? text.replace(boldRe, (_m, inner: string) => each(inner)) : text;
+}
+
+function markStrike(text: string, each: (inner: string) => string): string {
+  return text.includes('~~') ? text.replace(strikeRe, (_m, inner: string) => each(inner)) : text;
+}
+
+function markItalic(text: string, each: (before: string, inner: string) => string): string {
+  return text.includes('*')
+    ? text.replace(italicRe, (_m, before: string, inner: string) => each(before, inner))
+    : text;
+}
 
 /** The inline runs of one line: code spans, bold, strike and italic marks as flags. */
 export function inlineRuns(line: string): MdRun[] {
   const spans: string[] = [];
-  const marked = cutCodeSpans(clean(line), spans)
-    .replace(boldRe, (_m, inner: string) => `\u0001${inner}\u0002`)
-    .replace(strikeRe, (_m, inner: string) => `\u0003${inner}\u0004`)
-    .replace(italicRe, (_m, before: string, inner: string) => `${before}\u0005${inner}\u0006`);
+  const marked = markItalic(
+    markStrike(
+      markBold(cutCodeSpans(clean(line), spans), (inner) => `\u0001${inner}\u0002`),
+      (inner) => `\u0003${inner}\u0004`,
+    ),
+    (before, inner) => `${before}\u0005${inner}\u0006`,
+  );
   const runs: MdRun[] = [];
   let bold = false;
   let italic = false;
@@ -228,12 +284,16 @@ export function inlineRuns(line: string): MdRun[] {
 /** One line without its inline marks: what `inlineRuns` shows, as one text. */
 export function inlinePlain(line: string): string {
   const spans: string[] = [];
-  return cutCodeSpans(clean(line), spans)
-    .replace(boldRe, (_m, inner: string) => inner)
-    .replace(strikeRe, (_m, inner: string) => inner)
-    .replace(italicRe, (_m, before: string, inner: string) => before + inner)
-    .replace(holeRe, (_m, index: string) => spans[Number(index)] ?? '')
-    .trim();
+  const text = markItalic(
+    markStrike(
+      markBold(cutCodeSpans(clean(line), spans), (inner) => inner),
+      (inner) => inner,
+    ),
+    (before, inner) => before + inner,
+  );
+  return (
+    spans.length > 0 ? text.replace(holeRe, (_m, index: string) => spans[Number(index)] ?? '') : text
+  ).trim();
 }
 
 /** The plain text of one block; a rule has none. */
