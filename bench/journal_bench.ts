@@ -84,6 +84,11 @@ registerSuite({
           return filterPosts(posts, 'all').filter((p) => matchesQuery(p, '咖啡 店'));
         },
       },
+      {
+        // Latin letters have case, so every post is lower-cased for the search
+        name: 'a search for "Console Log" (1,000 posts)',
+        run: async () => blog.posts.filter((p) => matchesQuery(p, 'Console Log')),
+      },
     ];
   },
 });

@@ -8,7 +8,7 @@ import { readInt, readJsonObject, readReal, readText } from '../lenient_read.ts'
 import { settingKeys } from '../settings_keys.ts';
 import { parseLetterTime } from '../stored_time.ts';
 import { roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
-import { blockPlainText, normalizeBody, splitBlocks } from './journal_markdown.ts';
+import { blockPlainText, eachBlock, normalizeBody } from './journal_markdown.ts';
 
 export { textLength } from '../text_logic.ts';
 export { normalizeBody } from './journal_markdown.ts';
@@ -266,14 +266,18 @@ export function postExcerpt(body: string): string {
   for (let cut = 256; ; cut *= 4) {
     const end = cut >= body.length ? -1 : body.indexOf('\n', cut);
     let text = '';
-    for (const block of splitBlocks(end < 0 ? body : body.slice(0, end))) {
+    let excerpt: string | null = null;
+    eachBlock(end < 0 ? body : body.slice(0, end), (block) => {
       const plain = blockPlainText(block);
-      if (plain === '') continue;
+      if (plain === '') return true;
       text = text === '' ? plain : `${text}\n${plain}`;
-      if (text.length <= excerptRunes) continue;
+      if (text.length <= excerptRunes) return true;
       const line = oneSpaced(text);
-      if (textLength(line) > excerptRunes) return `${takeRunes(line, excerptRunes)}…`;
-    }
+      if (textLength(line) <= excerptRunes) return true;
+      excerpt = `${takeRunes(line, excerptRunes)}…`;
+      return false;
+    });
+    if (excerpt !== null) return excerpt;
     if (end < 0) return oneSpaced(text);
   }
 }

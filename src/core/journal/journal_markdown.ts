@@ -107,8 +107,20 @@ const isBlank = (line: string): boolean => line.trim() === '';
 
 /** The blocks of a body, in order; blank lines only separate. */
 export function splitBlocks(body: string): MdBlock[] {
-  const lines = normalizedLines(body);
   const blocks: MdBlock[] = [];
+  eachBlock(body, (block) => {
+    blocks.push(block);
+    return true;
+  });
+  return blocks;
+}
+
+/**
+ * Hands the blocks of `splitBlocks` over one by one, in one pass over the lines, until `take` answers
+ * false; for readers that need only the first few.
+ */
+export function eachBlock(body: string, take: (block: MdBlock) => boolean): void {
+  const lines = normalizedLines(body);
   let i = 0;
   while (i < lines.length) {
     const line = lines[i]!;
@@ -117,8 +129,8 @@ export function splitBlocks(body: string): MdBlock[] {
       continue;
     }
     if (!mayMark(line)) {
-      blocks.push({ type: 'p', text: line });
       i++;
+      if (!take({ type: 'p', text: line })) return;
       continue;
     }
     const fence = fenceRe.exec(line);
@@ -127,17 +139,17 @@ export function splitBlocks(body: string): MdBlock[] {
       const marker = fence[1]!;
       const start = i++;
       while (i < lines.length) if (lines[i++]!.trim().startsWith(marker)) break;
-      blocks.push({ type: 'code', text: lines.slice(start, i).join('\n') });
+      if (!take({ type: 'code', text: lines.slice(start, i).join('\n') })) return;
       continue;
     }
     if (headingRe.test(line)) {
-      blocks.push({ type: 'heading', text: line });
       i++;
+      if (!take({ type: 'heading', text: line })) return;
       continue;
     }
     if (ruleRe.test(line)) {
-      blocks.push({ type: 'hr', text: line });
       i++;
+      if (!take({ type: 'hr', text: line })) return;
       continue;
     }
     const kind = lineKind(line);
@@ -151,9 +163,8 @@ export function splitBlocks(body: string): MdBlock[] {
         i++;
       }
     }
-    blocks.push({ type: kind, text: lines.slice(start, i).join('\n') });
+    if (!take({ type: kind, text: start + 1 === i ? line : lines.slice(start, i).join('\n') })) return;
   }
-  return blocks;
 }
 
 const markerOf: Partial<Record<MdType, RegExp>> = { quote: quoteRe, ul: bulletRe, ol: numberRe };
