@@ -40,6 +40,15 @@ export type JournalPost = Readonly<{
   noteCount: number;
 }>;
 
+function once<T>(cache: WeakMap<JournalPost, T>, p: JournalPost, make: () => T): T {
+  let value = cache.get(p);
+  if (value === undefined) {
+    value = make();
+    cache.set(p, value);
+  }
+  return value;
+}
+
 const lengths = new WeakMap<JournalPost, number>();
 const excerpts = new WeakMap<JournalPost, string>();
 
@@ -62,23 +71,9 @@ export const JournalPost = {
     };
   },
   /** The body's length in code points, computed once per record. */
-  length: (p: JournalPost): number => {
-    let n = lengths.get(p);
-    if (n === undefined) {
-      n = textLength(p.body);
-      lengths.set(p, n);
-    }
-    return n;
-  },
+  length: (p: JournalPost): number => once(lengths, p, () => textLength(p.body)),
   /** `postExcerpt` of the body, computed once per record. */
-  excerpt: (p: JournalPost): string => {
-    let e = excerpts.get(p);
-    if (e === undefined) {
-      e = postExcerpt(p.body);
-      excerpts.set(p, e);
-    }
-    return e;
-  },
+  excerpt: (p: JournalPost): string => once(excerpts, p, () => postExcerpt(p.body)),
   /** The same post with new counts; the body is the same, so what was computed of it carries over. */
   copyWith: (p: JournalPost, c: { commentCount?: number; noteCount?: number }): JournalPost => {
     const next = {

@@ -1,7 +1,8 @@
 // The journal's dates read the instant of the stored Beijing text and show the device's own fields
 // of it, compared with the real now. The zone is fixed here for this file alone: Beijing's own, one
 // with summer time, and one a day ahead of Beijing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inZone } from '../../testing/zone.ts';
 import { dateBlock, displayTitle, groupByMonth, JournalPost, longDate, shortDate } from './journal_logic.ts';
 
 type Case = [
@@ -160,15 +161,7 @@ describe.each<{ zone: string; cases: Case[] }>([
     ],
   },
 ])('in $zone', ({ zone, cases }) => {
-  let before: string | undefined;
-  beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  inZone(zone);
 
   it.each(cases)('%s seen at %s', (stored, nowIso, short, long, block, month, title) => {
     const now = new Date(nowIso);
