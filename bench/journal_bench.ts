@@ -14,7 +14,7 @@ import { textLength } from '../src/core/text_logic.ts';
 import { registerSuite } from './registry.ts';
 
 // A mix of every block kind and inline mark, in Chinese with a few emoji.
-const pieces = [
+const snippets = [
   '## 海边的一天',
   '早上六点醒来，窗外的海还是灰蓝色的。**风很大**，吹得窗帘一直在动，我想起你说过的 *那句话*。',
   '- 带了相机\n- 带了 `两本书`\n- 忘了带伞 😅',
@@ -29,9 +29,9 @@ function body(runes: number, seed: number): string {
   const parts: string[] = [];
   let n = 0;
   for (let i = seed; n < runes; i++) {
-    const piece = pieces[i % pieces.length]!;
-    parts.push(piece);
-    n += textLength(piece) + 2;
+    const snippet = snippets[i % snippets.length]!;
+    parts.push(snippet);
+    n += textLength(snippet) + 2;
   }
   return parts.join('\n\n');
 }
