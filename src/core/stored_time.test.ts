@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDayKey, beijingDbTime, parseDbTime, parseLetterTime, storedDayKey } from './stored_time.ts';
+import {
+  beijingDayKey,
+  beijingDayStartMs,
+  beijingDbTime,
+  beijingSecondsOfDay,
+  parseDbTime,
+  parseLetterTime,
+  storedDayKey,
+} from './stored_time.ts';
 
 describe('stored times', () => {
   it('writes Beijing wall-clock texts whatever the zone', () => {
@@ -39,5 +47,26 @@ describe('stored times', () => {
     expect(storedDayKey(' 2026-03-01 08:05:09')).toBe('2026-03-01');
     expect(storedDayKey('1/3/2026')).toBe('');
     expect(storedDayKey(null)).toBe('');
+  });
+});
+
+describe('Beijing days in epoch terms', () => {
+  it.each<[string, string, number]>([
+    ['2026-03-01T16:00:00.000Z', '2026-03-01T16:00:00.000Z', 0],
+    ['2026-03-01T15:59:59.999Z', '2026-02-28T16:00:00.000Z', 86_399],
+    ['2026-03-01T00:05:09.500Z', '2026-02-28T16:00:00.000Z', 8 * 3600 + 309],
+    ['2024-02-28T16:30:00.000Z', '2024-02-28T16:00:00.000Z', 1800],
+    ['1969-12-31T15:00:00.000Z', '1969-12-30T16:00:00.000Z', 23 * 3600],
+  ])('%s starts its Beijing day at %s, %i s in', (at, start, seconds) => {
+    for (const zone of ['Asia/Shanghai', 'America/New_York', 'Pacific/Chatham']) {
+      const was = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(new Date(beijingDayStartMs(new Date(at))).toISOString()).toBe(start);
+        expect(beijingSecondsOfDay(new Date(at))).toBe(seconds);
+      } finally {
+        process.env.TZ = was;
+      }
+    }
   });
 });

@@ -23,6 +23,17 @@ export function beijingDayKey(moment: Date): string {
   return dayKeyOf(beijing(moment));
 }
 
+/** Epoch milliseconds of 00:00 in Beijing of the day that holds the moment. */
+export function beijingDayStartMs(moment: Date): number {
+  const ms = moment.getTime();
+  return ms - ((((ms + beijingOffsetMs) % dayMs) + dayMs) % dayMs);
+}
+
+/** Whole seconds since 00:00 of the Beijing day of the moment. */
+export function beijingSecondsOfDay(moment: Date): number {
+  return Math.floor((moment.getTime() - beijingDayStartMs(moment)) / 1000);
+}
+
 const dayKeyStart = /^\d{4}-\d{2}-\d{2}/;
 
 /** The day key a stored date or time text starts with, or "" for anything else. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oneLine, takeRunes, textLength } from './text_logic.ts';
+import { oneLine, takeRunes, takeUnits, textLength } from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -14,6 +14,16 @@ describe('code point cuts', () => {
     ['😀\ude00😀', 2, '😀\ude00'],
   ])('takeRunes(%j, %i) is %j', (text, n, out) => {
     expect(takeRunes(text, n)).toBe(out);
+  });
+
+  it.each([
+    ['abc', 2, 'ab'],
+    ['a😀b', 2, 'a'],
+    ['a😀b', 3, 'a😀'],
+    ['ab', 5, 'ab'],
+    ['ab', 0, ''],
+  ])('takeUnits(%j, %i) is %j', (text, n, out) => {
+    expect(takeUnits(text, n)).toBe(out);
   });
 
   it('counts a surrogate pair once', () => {

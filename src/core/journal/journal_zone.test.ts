@@ -2,7 +2,7 @@
 // of it, compared with the real now. The zone is fixed here for this file alone: Beijing's own, one
 // with summer time, and one a day ahead of Beijing.
 import { describe, expect, it } from 'vitest';
-import { inZone } from '../../testing/zone.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import { dateBlock, displayTitle, groupByMonth, JournalPost, longDate, shortDate } from './journal_logic.ts';
 
 type Case = [
@@ -161,7 +161,7 @@ describe.each<{ zone: string; cases: Case[] }>([
     ],
   },
 ])('in $zone', ({ zone, cases }) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   it.each(cases)('%s seen at %s', (stored, nowIso, short, long, block, month, title) => {
     const now = new Date(nowIso);

@@ -1,10 +1,8 @@
+// A describe block that runs in a fixed time zone, and puts the process's zone back after it.
 import { afterAll, beforeAll } from 'vitest';
 
-/**
- * Runs the tests of the enclosing describe block in the given time zone, and puts the test run's
- * own zone back after them (Node reads TZ again when it changes).
- */
-export function inZone(zone: string): void {
+/** Call inside a describe: its tests see `zone` as the device's zone. */
+export function inTimeZone(zone: string): void {
   let before: string | undefined;
   beforeAll(() => {
     before = process.env.TZ;
