@@ -278,7 +278,7 @@ describe('AsrPackStore', () => {
     expect(await r.store.verify()).toBe(true);
   });
 
-  it('is provided over the injected spec and the support directory, and made anew for another spec', async () => {
+  it('is provided over the injected pack and the support directory, and made anew for another pack', async () => {
     const r = await rig();
     const store = r.engine.store.get(asrPackStoreProvider);
     expect(store.spec).toBe(r.spec);
