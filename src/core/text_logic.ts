@@ -75,3 +75,11 @@ export const shownTextMax = 500;
 export function shownText(text: string): string {
   return textLength(text) <= shownTextMax ? text : `${takeRunes(text, shownTextMax)}…`;
 }
+
+/** The most of a reply a streaming row draws: its layout is redone on every frame while it grows. */
+export const streamShownUnits = 20_000;
+
+/** A streaming reply as its row draws it: no more than `streamShownUnits`, with "…" when cut. */
+export function streamShown(text: string): string {
+  return text.length <= streamShownUnits ? text : `${takeUnits(text, streamShownUnits)}…`;
+}

@@ -133,7 +133,14 @@ export class ChatApi {
         // The text of one reply is held whole (and drawn) by the room: past the size of one event it
         // is no reply but a flood, and the turn ends as a cut connection.
         let streamed = 0;
+        let since = performance.now();
         for await (const value of parseSse(withIdleLimit(res.body, this.idleMs))) {
+          // Events of one network chunk come as microtasks: a chunk of thousands of small events
+          // would hold the page for seconds without a pause for input and drawing.
+          if (performance.now() - since > 30) {
+            await new Promise((r) => setTimeout(r, 0));
+            since = performance.now();
+          }
           const ev = chatEventFromJson(value);
           if (!ev) continue;
           if (ev.kind === 'delta') {

@@ -18,6 +18,7 @@ import { LookPrefs } from '../../core/look_lab/look_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
 import { fontSteps } from '../../core/room/room_prefs.ts';
 import { replyStickerUrl } from '../../core/stickers/sticker_logic.ts';
+import { streamShown } from '../../core/text_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { GroupSummary } from '../../data/group/group_store.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
@@ -236,7 +237,7 @@ function speakingLine(turn: GroupTurnState, groupId: number): GroupMessage {
     role: 'assistant',
     speakerId: turn.speakerId,
     speakerName: turn.speakerName,
-    content: turn.text,
+    content: streamShown(turn.text),
     messageType: 'text',
     stickerKey: turn.stickerKey,
     stickerUrl: turn.stickerUrl,
