@@ -201,17 +201,52 @@ async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Why a director body is not one the service accepts, or null: a compose base with its history. */
-export function directorBodyProblem(body: Record<string, unknown>): string | null {
+/** Why a compose base with its history is not one the service accepts, or null. */
+function composeBaseProblem(body: Record<string, unknown>, maxHistory: number): string | null {
   if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
-  if (!Array.isArray(body.history) || body.history.length > 30) return 'history missing or too long';
+  if (!Array.isArray(body.history) || body.history.length > maxHistory) return 'history missing or too long';
   for (const h of body.history) {
     if (!isObj(h) || !isInt(h.id) || typeof h.role !== 'string' || typeof h.content !== 'string')
       return 'bad history entry';
     if (typeof h.message_type !== 'string' || typeof h.created_at !== 'string') return 'bad history entry';
   }
+  return null;
+}
+
+/** Why a director body is not one the service accepts, or null: a compose base with its history. */
+export function directorBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, 30);
+  if (base) return base;
   if ('notes' in body && typeof body.notes !== 'string') return 'notes not text';
   return null;
+}
+
+const tripKeys = ['place', 'province', 'lat', 'lon', 'days', 'note'] as const;
+
+/** Why a travel body is not one the service accepts, or null: the base, then the trip's six keys in order. */
+export function travelBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, 20);
+  if (base) return base;
+  const trip = body.trip;
+  if (!isObj(trip) || Object.keys(trip).join() !== tripKeys.join()) return 'trip keys';
+  if (typeof trip.place !== 'string' || trip.place.trim() === '' || typeof trip.province !== 'string')
+    return 'trip place';
+  if (typeof trip.lat !== 'number' || typeof trip.lon !== 'number') return 'trip position';
+  if (!isInt(trip.days) || trip.days < 1 || trip.days > 7) return 'trip days';
+  if (typeof trip.note !== 'string' || trip.note.length > 200) return 'trip note';
+  return null;
+}
+
+/** One text per day asked for, about the place, and a title. */
+function travelAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const trip = body.trip as { place: string; days: number; note: string };
+  const wish = trip.note === '' ? '' : `你说想${trip.note}，`;
+  const days = Array.from({ length: trip.days }, (_, i) =>
+    i === 0
+      ? `到${trip.place}的第一天，${wish}${name}陪你先在街上慢慢走了一圈。`
+      : `第 ${i + 1} 天，${name}和你在${trip.place}又找到一处喜欢的地方。`,
+  );
+  return { days, title: `${trip.place}的${trip.days}天` };
 }
 
 /** Notes that carry on from the last ones, and more lines than the room shows, one of them blank. */
@@ -235,7 +270,7 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'helper':
       return helperAnswer(body);
     case 'travel':
-      return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
+      return travelAnswer(body, name);
     case 'moment_comment':
     case 'moment_reply':
     case 'moment_draft':
@@ -346,6 +381,7 @@ export const chatRoutes: readonly Route[] = [
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
       if (body && kind === 'helper' && helperBodyProblem(body)) return badBody;
       if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
+      if (body && kind === 'travel' && travelBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };

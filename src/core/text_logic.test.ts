@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oneLine, takeRunes, textLength } from './text_logic.ts';
+import { cutUnits, oneLine, takeRunes, textLength } from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -10,6 +10,16 @@ describe('code point cuts', () => {
     ['ab', 0, ''],
   ])('takeRunes(%j, %i) is %j', (text, n, out) => {
     expect(takeRunes(text, n)).toBe(out);
+  });
+
+  it.each([
+    ['abc', 2, 'ab'],
+    ['a😀', 2, 'a'],
+    ['a😀', 3, 'a😀'],
+    ['😀b', 2, '😀'],
+    ['ab', 5, 'ab'],
+  ])('cutUnits(%j, %i) is %j: never half a pair', (text, n, out) => {
+    expect(cutUnits(text, n)).toBe(out);
   });
 
   it('counts a surrogate pair once', () => {

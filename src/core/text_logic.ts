@@ -22,6 +22,14 @@ export function takeRunes(text: string, n: number): string {
   return out;
 }
 
+/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 /** Rounds to the nearest integer, halves away from zero. */
 export function roundHalfAway(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
