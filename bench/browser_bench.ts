@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 
 const perCharacter = 10_000;
@@ -61,6 +62,7 @@ registerSuite({
       f.db,
       f.characters.map((c) => c.id),
     );
+    await seedMusicLibrary(f.db);
     const file = exportFile(f.file, f.dir);
     await buildPage();
     const server: RunningServer = await listen([
@@ -116,6 +118,10 @@ registerSuite({
       { name: 'page around a focus 100 back (branch of a branch)', timed: inPage('aroundBob') },
       { name: 'turnBody, on the main line (no extras)', timed: inPage('turnMain', 20) },
       { name: 'turnBody, on a branch (no extras)', timed: inPage('turnBranch', 20) },
+      {
+        name: 'music: MusicStore.tracks() of 500',
+        timed: inPage('musicTracks', 20),
+      },
     ];
     return measures;
   },

@@ -15,13 +15,18 @@ import './helper_bench.ts';
 import './memory_bench.ts';
 import './desk_bench.ts';
 import './update_bench.ts';
+import './speech_bench.ts';
+import './favorites_bench.ts';
+import './music_bench.ts';
 import './travel_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
+import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
 
 const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
 await closeFixtures();
+await closeMusicBench();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');
 process.exit(ok ? 0 : 1);

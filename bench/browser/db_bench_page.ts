@@ -3,6 +3,7 @@
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
+import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
 import { deskReads } from '../desk_reads.ts';
@@ -30,6 +31,7 @@ const paths = {
   aroundBob: (s: ChatStore, p: BrowserPlan) => s.pageAround(p.bob, p.focusBob),
   turnMain: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.main, noBeforeId, 12_000, 600),
   turnBranch: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.onBranch, noBeforeId, 12_000, 600),
+  musicTracks: (s: ChatStore) => new MusicStore(s.db).tracks(),
 };
 
 async function load(url: string): Promise<void> {

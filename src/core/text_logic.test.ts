@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutUnits, oneLine, takeRunes, textLength } from './text_logic.ts';
+import { oneLine, takeRunes, takeUnits, textLength } from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -14,12 +14,12 @@ describe('code point cuts', () => {
 
   it.each([
     ['abc', 2, 'ab'],
-    ['a😀', 2, 'a'],
-    ['a😀', 3, 'a😀'],
-    ['😀b', 2, '😀'],
+    ['a😀b', 2, 'a'],
+    ['a😀b', 3, 'a😀'],
     ['ab', 5, 'ab'],
-  ])('cutUnits(%j, %i) is %j: never half a pair', (text, n, out) => {
-    expect(cutUnits(text, n)).toBe(out);
+    ['ab', 0, ''],
+  ])('takeUnits(%j, %i) is %j', (text, n, out) => {
+    expect(takeUnits(text, n)).toBe(out);
   });
 
   it('counts a surrogate pair once', () => {

@@ -22,8 +22,25 @@ export function takeRunes(text: string, n: number): string {
   return out;
 }
 
+/** Consecutive slices of at most `size` code points; the last may be shorter. */
+export function runePieces(text: string, size: number): string[] {
+  const out: string[] = [];
+  let piece = '';
+  let n = 0;
+  for (const r of text) {
+    piece += r;
+    if (++n === size) {
+      out.push(piece);
+      piece = '';
+      n = 0;
+    }
+  }
+  if (piece !== '') out.push(piece);
+  return out;
+}
+
 /** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
-export function cutUnits(text: string, max: number): string {
+export function takeUnits(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
   const last = text.charCodeAt(max - 1);

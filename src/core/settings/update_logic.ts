@@ -3,7 +3,7 @@
 // Every function is total: bad input gives null or the "other" text, nothing throws.
 import { parse as parseLossless } from 'lossless-json';
 import { asJsonObject, decodeJson } from '../lenient_read.ts';
-import { cutUnits, roundHalfAway } from '../text_logic.ts';
+import { roundHalfAway, takeUnits } from '../text_logic.ts';
 
 /** The application id of the release build; every other id follows the preview channel. */
 export const releaseAppId = 'duskwren.native';
@@ -92,7 +92,7 @@ export const UpdateManifest = {
         if (typeof n !== 'string') continue;
         const t = n.trim();
         if (t === '') continue;
-        notes.push(t.length > maxNoteUnits ? `${cutUnits(t, maxNoteUnits)}…` : t);
+        notes.push(t.length > maxNoteUnits ? `${takeUnits(t, maxNoteUnits)}…` : t);
       }
     }
     return { version, build, apk: o.apk, size, sha256, minBuild: min !== null && min >= 1 ? min : 0, notes };

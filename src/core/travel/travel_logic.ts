@@ -2,7 +2,7 @@
 // record and what the request carries about the trip.
 import { decodeJson, readInt, readReal, readText } from '../lenient_read.ts';
 import { parseDbTime } from '../stored_time.ts';
-import { cutUnits } from '../text_logic.ts';
+import { takeUnits } from '../text_logic.ts';
 
 /** One place of the built-in table. */
 export type TravelPlace = Readonly<{
@@ -161,7 +161,7 @@ export function tripWire(place: TravelPlace, days: number, note: string): Record
     lat: place.lat,
     lon: place.lon,
     days: clampDays(days),
-    note: cutUnits(note.trim(), tripNoteWireMax),
+    note: takeUnits(note.trim(), tripNoteWireMax),
   };
 }
 
