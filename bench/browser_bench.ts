@@ -13,6 +13,7 @@ import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
+import { journalCount, seedTravelJournals } from './travel_bench.ts';
 
 const perCharacter = 10_000;
 const outDir = 'dist-bench';
@@ -63,6 +64,10 @@ registerSuite({
       f.characters.map((c) => c.id),
     );
     await seedMusicLibrary(f.db);
+    await seedTravelJournals(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     const file = exportFile(f.file, f.dir);
     await buildPage();
     const server: RunningServer = await listen([
@@ -121,6 +126,15 @@ registerSuite({
       {
         name: 'music: MusicStore.tracks() of 500',
         timed: inPage('musicTracks', 20),
+      },
+      {
+        name: `travel: TravelStore.all and footprintsOf of ${journalCount.toLocaleString('en')}`,
+        timed: inPage('travelRead', 20),
+      },
+      {
+        name: 'travel: one paint of the footprint map, every place visited (358 × 268 at 2×)',
+        budgetMs: 16,
+        timed: inPage('footprintPaint'),
       },
     ];
     return measures;

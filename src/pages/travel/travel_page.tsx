@@ -22,7 +22,7 @@ import { type DwContext, showDwSheet, useDwContext } from '../../ui/overlays.tsx
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
 import { DwCard } from '../../ui/surface.tsx';
-import { useLoaded, useMounted } from '../page_hooks.ts';
+import { useLastValue, useMounted } from '../page_hooks.ts';
 import { SheetHead } from '../sheet_kit.tsx';
 import { FootprintMap } from './footprint_map.tsx';
 import { showNewTrip } from './new_trip_sheet.tsx';
@@ -79,11 +79,10 @@ export function TravelPage() {
   const ctx = useDwContext();
   const go = useGo();
   const live = useMounted();
-  const logsRead = useLoaded(travelLogsProvider);
-  const rosterRead = useLoaded(rosterProvider);
+  // Before the first read, and after a failed one without an earlier value, no journals and no roster.
+  const logs = useLastValue(travelLogsProvider) ?? noLogs;
+  const roster = useLastValue(rosterProvider);
   const [selected, setSelected] = useState<string | null>(null);
-  const logs = logsRead.state === 'ready' ? logsRead.data : noLogs;
-  const roster = rosterRead.state === 'ready' ? rosterRead.data : null;
   const footprints = useMemo(() => footprintsOf(logs), [logs]);
   const canGo = (roster?.live.length ?? 0) > 0;
 

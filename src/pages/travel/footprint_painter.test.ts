@@ -8,7 +8,7 @@ import {
 import { type TripLog, travelPlaces } from '../../core/travel/travel_logic.ts';
 import { dwPalettes } from '../../theme/palette_look.ts';
 import { identityScaler, type TextScaler } from '../sheet_kit.tsx';
-import { _FootprintPainter, footprintLabelSize } from './footprint_map.tsx';
+import { _FootprintPainter, footprintLabelSize } from './footprint_painter.ts';
 
 /** A 2D context that records what is drawn: fills and strokes with their style and the arcs in them. */
 class Recorder {
