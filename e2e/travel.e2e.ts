@@ -81,6 +81,16 @@ describe('the travel page', () => {
     await sheet(page).getByLabel('想去做什么').fill('想看看西湖的雨');
     await settle(page);
     await app.shot(page, 'travel-new-trip');
+    // a failed request says so where she looks and leaves the sheet as it was
+    app.service.force({ path: '/api/v2/ai/compose', status: 500, json: { success: false } });
+    await sheet(page).getByRole('button', { name: '请他写' }).click();
+    await expect.poll(() => toast(page, '服务器那边出了点问题，过一会儿再试').isVisible()).toBe(true);
+    await expect
+      .poll(() => sheet(page).getByRole('button', { name: '请他写' }).getAttribute('aria-disabled'))
+      .toBeNull();
+    expect(await sheet(page).getByLabel('想去做什么').inputValue()).toBe('想看看西湖的雨');
+    await settle(page);
+    await app.shot(page, 'travel-new-trip-failed');
     await sheet(page).getByRole('button', { name: '请他写' }).click();
     await reader(page).waitFor();
     await expect.poll(() => reader(page).getByRole('heading', { level: 2 }).textContent()).toBe('杭州的5天');
