@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { atom, createStore, Provider } from 'jotai';
+import { type Atom, atom, createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useLastValue } from './page_hooks.ts';
 
 afterEach(cleanup);
+
+function Shown({ read }: { read: Atom<Promise<string>> }) {
+  return <p>{useLastValue(read) ?? 'none'}</p>;
+}
 
 describe('useLastValue', () => {
   it('is null before the first value, then keeps the last one through a new read and a failed one', async () => {
@@ -15,12 +19,9 @@ describe('useLastValue', () => {
       return `value ${n}`;
     });
     const store = createStore();
-    function Shown() {
-      return <p>{useLastValue(read) ?? 'none'}</p>;
-    }
     render(
       <Provider store={store}>
-        <Shown />
+        <Shown read={read} />
       </Provider>,
     );
     expect(screen.getByRole('paragraph').textContent).toBe('none');
