@@ -26,10 +26,12 @@ import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
+import { closeTravelBench } from './travel_bench.ts';
 
 const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
 await closeFixtures();
+await closeTravelBench();
 await closeMusicBench();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');
 process.exit(ok ? 0 : 1);
