@@ -16,6 +16,7 @@ import './memory_bench.ts';
 import './desk_bench.ts';
 import './calendar_bench.ts';
 import './update_bench.ts';
+import './asr_bench.ts';
 import './speech_bench.ts';
 import './favorites_bench.ts';
 import './music_bench.ts';
