@@ -1,6 +1,10 @@
 // One canvas painted by a painter object, scaled by the device pixel ratio. A new painter paints
 // again only when it says it differs from the one before, or the size or the ratio changed.
 import { useLayoutEffect, useRef } from 'react';
+import css from './painter_canvas.module.css';
+
+/** The class of a labelled, invisible button laid over what a painter drew. */
+export const paintedTargetClass = css.target;
 
 export interface CanvasPainter<P> {
   shouldRepaint(old: P): boolean;
@@ -12,14 +16,12 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
   width,
   height,
   measure,
-  className,
 }: {
   painter: P;
   width: number;
   height: number;
   /** Each paint is a `performance` measure of this name. */
   measure: string;
-  className?: string;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null);
@@ -49,5 +51,5 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
     painter.paint(g, width, height);
     performance.measure(measure, { start: started, end: performance.now() });
   }, [painter, width, height, measure]);
-  return <canvas ref={canvas} className={className} style={{ width, height }} />;
+  return <canvas ref={canvas} className={css.canvas} style={{ width, height }} />;
 }

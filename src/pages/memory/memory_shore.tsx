@@ -37,7 +37,7 @@ import { DwButton } from '../../ui/buttons.tsx';
 import { DwFullPage, dwFullTop } from '../../ui/full_page.tsx';
 import { useGo } from '../../ui/navigation.ts';
 import { type DwContext, showDwSheet, useDwContext } from '../../ui/overlays.tsx';
-import { type CanvasPainter, PainterCanvas } from '../../ui/painter_canvas.tsx';
+import { type CanvasPainter, PainterCanvas, paintedTargetClass } from '../../ui/painter_canvas.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
 import { useLoaded } from '../page_hooks.ts';
 import { SheetHead } from '../sheet_kit.tsx';
@@ -347,13 +347,7 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
       <div ref={topProbe} className={css.probe} style={{ height: dwFullTop() }} />
       <div ref={bottomProbe} className={css.probe} style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
       <div className={css.beach} style={{ height }} data-shore={characterId}>
-        <PainterCanvas
-          painter={painter}
-          width={box.width}
-          height={height}
-          measure="shore-paint"
-          className={css.canvas}
-        />
+        <PainterCanvas painter={painter} width={box.width} height={height} measure="shore-paint" />
         {list?.map((m, i) => {
           const t = shoreTarget(stones[i]!, box.width, box.top, band);
           return (
@@ -361,7 +355,7 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
               key={m.id}
               type="button"
               data-key={`stone-${m.id}`}
-              className={css.stone}
+              className={paintedTargetClass}
               style={{ left: t.left, top: t.top, width: t.side, height: t.side }}
               aria-label={shoreStoneLabel(m.content, m.superseded)}
               onClick={() => void openStone(ctx, m, name, shore?.now ?? clock())}

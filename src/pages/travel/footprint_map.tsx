@@ -11,7 +11,7 @@ import {
   projectLatLon,
 } from '../../core/travel/footprint_logic.ts';
 import { useDw } from '../../theme/dw_theme.tsx';
-import { PainterCanvas } from '../../ui/painter_canvas.tsx';
+import { PainterCanvas, paintedTargetClass } from '../../ui/painter_canvas.tsx';
 import { useRoomTextScaler } from '../sheet_kit.tsx';
 import css from './footprint_map.module.css';
 import { _FootprintPainter } from './footprint_painter.ts';
@@ -52,13 +52,7 @@ export function FootprintMap({
   return (
     <div ref={box} className={css.map} style={{ aspectRatio: mapAspect() }} data-footprint-map="">
       <div className={css.picture} role="img" aria-label={footprintMapLabel(footprints)}>
-        <PainterCanvas
-          painter={painter}
-          width={width}
-          height={height}
-          measure="footprint-paint"
-          className={css.canvas}
-        />
+        <PainterCanvas painter={painter} width={width} height={height} measure="footprint-paint" />
       </div>
       {width > 0 &&
         footprints.map((f) => {
@@ -67,7 +61,7 @@ export function FootprintMap({
             <button
               key={f.place}
               type="button"
-              className={css.target}
+              className={`${paintedTargetClass} ${css.target}`}
               style={{ left: q.x * width - 22, top: q.y * height - 22 }}
               aria-label={footprintLabel(f)}
               data-footprint={f.place}
