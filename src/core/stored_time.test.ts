@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDayKey, beijingDbTime, parseDbTime, storedDayKey } from './stored_time.ts';
+import { addDaysToKey, beijingDayKey, beijingDbTime, parseDbTime, storedDayKey } from './stored_time.ts';
 
 describe('stored times', () => {
   it('writes Beijing wall-clock texts whatever the zone', () => {
@@ -27,5 +27,17 @@ describe('stored times', () => {
     expect(storedDayKey(' 2026-03-01 08:05:09')).toBe('2026-03-01');
     expect(storedDayKey('1/3/2026')).toBe('');
     expect(storedDayKey(null)).toBe('');
+  });
+
+  it.each([
+    ['2026-03-01', -7, '2026-02-22'],
+    ['2026-12-29', 5, '2027-01-03'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2026-03-08', 0, '2026-03-08'],
+    ['2026-02-30', 1, ''],
+    ['2026-3-1', 1, ''],
+    ['', -7, ''],
+  ] as const)('addDaysToKey(%s, %i) is %j', (key, days, want) => {
+    expect(addDaysToKey(key, days)).toBe(want);
   });
 });

@@ -37,9 +37,14 @@ export function daysBetweenKeys(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / dayMs);
 }
 
-/** The day key `days` days after the given one. */
+const dayKeyShape = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The day key `days` days after the given one (before it for a negative count); "" for a key that is no date. */
 export function addDaysToKey(key: string, days: number): string {
-  return dayKeyOf(new Date(Date.parse(`${key}T00:00:00Z`) + days * dayMs));
+  const at = dayKeyShape.test(key) ? Date.parse(`${key}T00:00:00Z`) : Number.NaN;
+  // The parse rolls a day past the month's end over; such a key names no date.
+  if (Number.isNaN(at) || dayKeyOf(new Date(at)) !== key) return '';
+  return dayKeyOf(new Date(at + days * dayMs));
 }
 
 const storedShape =
