@@ -15,6 +15,7 @@ import './helper_bench.ts';
 import './memory_bench.ts';
 import './desk_bench.ts';
 import './update_bench.ts';
+import './search_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { runSuites } from './registry.ts';

@@ -142,6 +142,7 @@ beforeEach(() => {
     toFake: [
       'setTimeout',
       'clearTimeout',
+      'setImmediate',
       'setInterval',
       'clearInterval',
       'requestAnimationFrame',

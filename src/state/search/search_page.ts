@@ -98,8 +98,22 @@ function entryOf(m: MessageText): SearchEntry {
   };
 }
 
-/** Lets the page draw and take input between two pages of the read. */
-const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+type Yielding = {
+  scheduler?: { yield?: () => Promise<void> };
+  setImmediate?: (run: () => void) => unknown;
+};
+
+/**
+ * Lets the page draw and take input between two pages of the read: the browser's own yield where it
+ * has one, Node's next turn, else a timer (whose wait is clamped to 4 ms once timers nest).
+ */
+function yieldToPage(): Promise<void> {
+  const g = globalThis as Yielding;
+  if (typeof g.scheduler?.yield === 'function') return g.scheduler.yield();
+  const next = g.setImmediate;
+  if (typeof next === 'function') return new Promise((resolve) => void next(resolve));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 export class SearchPageController implements Controller<SearchPageState> {
   private current: SearchPageState = SearchPageState.opening;
