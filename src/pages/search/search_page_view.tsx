@@ -237,7 +237,11 @@ export function SearchPage({ characterId, from }: { characterId: number; from: s
     </div>
   );
 
-  return <DwFullPage english="Search" title="搜索聊天记录" onBack={back} body={body} bodyRef={scroller} />;
+  return (
+    <div className={css.page}>
+      <DwFullPage english="Search" title="搜索聊天记录" onBack={back} body={body} bodyRef={scroller} />
+    </div>
+  );
 }
 
 function Results({
@@ -518,6 +522,13 @@ function SearchField({
 }
 
 function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  // A chip chosen off the edge of its sideways line (the custom range) comes into view.
+  const own = useRef<HTMLButtonElement | null>(null);
+  // Again when a chosen chip's label changes (another range).
+  const chosen = selected ? label : null;
+  useEffect(() => {
+    if (chosen !== null) own.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [chosen]);
   return (
     <DwSurface
       radius={999}
@@ -528,6 +539,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
     >
       <button
         type="button"
+        ref={own}
         className={`${ink.bare} ${ink.ink} ${css.chipButton}`}
         aria-pressed={selected}
         aria-label={label}
