@@ -32,7 +32,7 @@ import { useMediaUrl } from '../../ui/media_image.ts';
 import { useGo } from '../../ui/navigation.ts';
 import { DwToast, useDwContext, useKeyboardInset } from '../../ui/overlays.tsx';
 import { pressProps } from '../../ui/press.ts';
-import { DwSurface } from '../../ui/surface.tsx';
+import { DwCard, DwSurface } from '../../ui/surface.tsx';
 import { useMounted } from '../page_hooks.ts';
 import css from './search_page.module.css';
 import { Highlighted, HisAvatar, MeAvatar } from './search_parts.tsx';
@@ -322,16 +322,7 @@ function Results({
       <div ref={countLine} className={css.countLine} style={DwText.sans(tok('muted'), 13, { height: 1.4 })}>
         {`和${short}的聊天 · 找到 ${s.hits.length} 条`}
       </div>
-      <DwSurface
-        radius={20}
-        color={tok('cardFill')}
-        borderColor={tok('cardBorder')}
-        rimColor={tok('cardRim')}
-        shadows="var(--dw-card-shadows)"
-        className={css.rows}
-      >
-        {rows}
-      </DwSurface>
+      <DwCard className={css.rows}>{rows}</DwCard>
       {pages > 1 && (
         <div className={css.pager}>
           <DwButton
@@ -361,19 +352,13 @@ function Results({
 
 function EmptyCard({ title, line, button }: { title: string; line?: string; button?: ReactNode }) {
   return (
-    <DwSurface
-      radius={20}
-      color={tok('cardFill')}
-      borderColor={tok('cardBorder')}
-      rimColor={tok('cardRim')}
-      shadows="var(--dw-card-shadows)"
-    >
+    <DwCard>
       <div className={css.empty} role="status">
         <div style={DwText.sans(tok('secondary'), 15, { height: 1.6 })}>{title}</div>
         {line && <div style={DwText.sans(tok('muted'), 13, { height: 1.6 })}>{line}</div>}
         {button && <div className={css.emptyButton}>{button}</div>}
       </div>
-    </DwSurface>
+    </DwCard>
   );
 }
 
@@ -600,14 +585,7 @@ function LimitsCard({
   onChange: (i: BoxIndex, text: string) => void;
 }) {
   return (
-    <DwSurface
-      radius={20}
-      color={tok('cardFill')}
-      borderColor={tok('cardBorder')}
-      rimColor={tok('cardRim')}
-      shadows="var(--dw-card-shadows)"
-      className={css.limits}
-    >
+    <DwCard className={css.limits}>
       {boxRows.map(([title, [lo, loLabel], [hi, hiLabel]]) => {
         return (
           <div key={title} className={css.rangeRow}>
@@ -622,7 +600,7 @@ function LimitsCard({
           </div>
         );
       })}
-    </DwSurface>
+    </DwCard>
   );
 }
 
