@@ -1,7 +1,8 @@
 // The search reads local dates and midnights, so its cases run in two zones whose days differ from
 // each other (and one with summer time), set for this file alone. Times are built inside the tests,
 // once the zone is set.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from '../../testing/time_zone.ts';
 import {
   _dayStart,
   applySearch,
@@ -199,15 +200,7 @@ const matchCases: ReadonlyArray<
 ];
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('in %s', (zone) => {
-  let before: string | undefined;
-  beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  useTimeZone(zone);
 
   it.each(matchCases)('applySearch: %s', (_name, nowAt, specs, query, filters, expected) => {
     const now = local(nowAt);
