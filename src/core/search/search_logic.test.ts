@@ -19,7 +19,7 @@ import {
 type Local = readonly [number, number, number, number?, number?, number?];
 const local = ([y, mo, d, h = 0, mi = 0, s = 0]: Local) => new Date(y, mo - 1, d, h, mi, s);
 
-type EntrySpec = Readonly<{
+type EntryShape = Readonly<{
   at?: Local | 'none' | number;
   content?: string;
   recalled?: boolean;
@@ -27,8 +27,8 @@ type EntrySpec = Readonly<{
 }>;
 
 /** `at` as local fields, none, or seconds before now. */
-function entriesOf(specs: readonly EntrySpec[], now: Date): SearchEntry[] {
-  return specs.map((s) => ({
+function entriesOf(shapes: readonly EntryShape[], now: Date): SearchEntry[] {
+  return shapes.map((s) => ({
     at:
       s.at === 'none'
         ? null
@@ -44,7 +44,7 @@ function entriesOf(specs: readonly EntrySpec[], now: Date): SearchEntry[] {
 const filtersOf = (f: Partial<SearchFilters>): SearchFilters => ({ ...SearchFilters.initial, ...f });
 
 const matchCases: ReadonlyArray<
-  readonly [string, Local, readonly EntrySpec[], string, Partial<SearchFilters>, readonly number[]]
+  readonly [string, Local, readonly EntryShape[], string, Partial<SearchFilters>, readonly number[]]
 > = [
   [
     'a blank query returns every entry not recalled, whatever the count limits',
@@ -202,9 +202,9 @@ const matchCases: ReadonlyArray<
 describe.each(['Asia/Shanghai', 'America/New_York'])('in %s', (zone) => {
   useTimeZone(zone);
 
-  it.each(matchCases)('applySearch: %s', (_name, nowAt, specs, query, filters, expected) => {
+  it.each(matchCases)('applySearch: %s', (_name, nowAt, shapes, query, filters, expected) => {
     const now = local(nowAt);
-    const entries = entriesOf(specs, now);
+    const entries = entriesOf(shapes, now);
     expect(applySearch(entries, query, filtersOf(filters), now)).toEqual(expected);
     // Contents lowered ahead give the same hits.
     const lowered = entries.map((e) => ({ ...e, lower: e.content.toLowerCase() }));

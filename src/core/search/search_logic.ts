@@ -162,7 +162,7 @@ export function applySearch(
   return out;
 }
 
-/** The text in pieces, the query's finds marked; one plain piece where nothing can be marked. */
+/** The text in parts, the query's finds marked; one plain part where nothing can be marked. */
 export function highlightParts(text: string, query: string): HighlightPart[] {
   const ql = query.toLowerCase();
   const lower = text.toLowerCase();

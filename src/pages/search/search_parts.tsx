@@ -30,7 +30,7 @@ export function Highlighted({
       {parts.map((p, i) =>
         p.hit ? (
           <mark
-            // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text, in order
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text, in order
             key={i}
             className={css.hit}
             style={{
