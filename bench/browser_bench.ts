@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 
 const perCharacter = 10_000;
@@ -22,6 +23,7 @@ let closeAll: (() => Promise<void>) | null = null;
 export async function closeBrowserBench(): Promise<void> {
   await closeAll?.();
   closeAll = null;
+  pageOpen = null;
 }
 
 async function buildPage(): Promise<void> {
@@ -53,20 +55,16 @@ function exportFile(file: string, dir: string): string {
   return out;
 }
 
-registerSuite({
-  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
-  setup: async () => {
-    const f = await chatFixture(perCharacter);
-    await seedDeskData(
-      f.db,
-      f.characters.map((c) => c.id),
-    );
-    const file = exportFile(f.file, f.dir);
+let pageOpen: Promise<Page> | null = null;
+
+/** The bench page in Chromium, built and served once for every suite that times in the browser. */
+export function benchPage(): Promise<Page> {
+  pageOpen ??= (async () => {
     await buildPage();
     const server: RunningServer = await listen([
       (req, res) => {
-        if (req.url === '/bench.db') {
-          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+        if (req.url === '/bench.db' && dbFile) {
+          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -86,6 +84,25 @@ registerSuite({
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     await page.goto(`${server.url}/bench/browser/db_bench.html`);
     await page.waitForFunction(() => 'dwBench' in window);
+    return page;
+  })();
+  return pageOpen;
+}
+
+/** The database the page loads from "/bench.db", once the database suite has made it. */
+let dbFile: string | null = null;
+
+registerSuite({
+  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
+  setup: async () => {
+    const f = await chatFixture(perCharacter);
+    await seedDeskData(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedMusicLibrary(f.db);
+    dbFile = exportFile(f.file, f.dir);
+    const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
 
     const main = f.characters[1]!;
@@ -116,14 +133,19 @@ registerSuite({
       { name: 'page around a focus 100 back (branch of a branch)', timed: inPage('aroundBob') },
       { name: 'turnBody, on the main line (no extras)', timed: inPage('turnMain', 20) },
       { name: 'turnBody, on a branch (no extras)', timed: inPage('turnBranch', 20) },
+      {
+        name: 'music: MusicStore.tracks() of 500',
+        timed: inPage('musicTracks', 20),
+      },
     ];
     return measures;
   },
 });
 
-interface BenchWindow {
+export interface BenchWindow {
   dwBench: {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
   };
 }

@@ -49,3 +49,44 @@ export async function drawPattern(page: Page, dots: readonly number[]) {
   }
   await page.mouse.up();
 }
+
+/** A character (with these role fields) and `pairs` exchanges said an hour ago, a minute apart; its id. */
+export function seedRoom(
+  page: Page,
+  name: string,
+  pairs: number,
+  role: Record<string, unknown> = {},
+): Promise<number> {
+  return page.evaluate(
+    async ({ name, pairs, role }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+      const dw = (window as any).__dw;
+      const id: number = await dw
+        .rosterStore()
+        .createRole({ name, persona: '温柔的学长', ...role }, new Date());
+      const t = Date.now() - 3_600_000;
+      for (let i = 0; i < pairs; i++) {
+        await dw.chatStore().addUserMessage(id, `问题 ${i + 1}`, null, new Date(t + i * 60_000), 0, 'text');
+        await dw.chatStore().saveReply(
+          id,
+          {
+            content: `回答 ${i + 1}`,
+            reasoning: null,
+            reasoningSeconds: null,
+            heartVoice: null,
+            mood: null,
+            stickerKey: null,
+            stickerUrl: null,
+            statusJson: null,
+            memoriesJson: null,
+          },
+          new Date(t + i * 60_000 + 20_000),
+          0,
+        );
+      }
+      dw.bumpChat();
+      return id;
+    },
+    { name, pairs, role },
+  );
+}

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript, receivedTurns } from '../dev/service/chat_routes.ts';
-import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { path, seedRoom, setPalette, settle, signIn } from './app_steps.ts';
 import { pathOf, useApp } from './harness.ts';
 
 /** Signed in, with the lock-on-open turned off so that every load opens where it is sent. */
@@ -20,47 +20,11 @@ function sql(page: Page, text: string, args: unknown[] = []) {
   );
 }
 
-/** A character with `pairs` exchanges already said; its id. */
 function rows(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
     ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
     { text, args },
-  );
-}
-
-async function seedRoom(page: Page, name: string, pairs: number): Promise<number> {
-  return page.evaluate(
-    async ({ name, pairs }) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      const id: number = await dw
-        .rosterStore()
-        .createRole({ name, persona: '温柔的学长', portrait_id: 999 }, new Date());
-      const t = Date.now() - 3_600_000;
-      for (let i = 0; i < pairs; i++) {
-        await dw.chatStore().addUserMessage(id, `问题 ${i + 1}`, null, new Date(t + i * 60_000), 0, 'text');
-        await dw.chatStore().saveReply(
-          id,
-          {
-            content: `回答 ${i + 1}`,
-            reasoning: null,
-            reasoningSeconds: null,
-            heartVoice: null,
-            mood: null,
-            stickerKey: null,
-            stickerUrl: null,
-            statusJson: null,
-            memoriesJson: null,
-          },
-          new Date(t + i * 60_000 + 20_000),
-          0,
-        );
-      }
-      dw.bumpChat();
-      return id;
-    },
-    { name, pairs },
   );
 }
 
@@ -100,7 +64,7 @@ describe('the room walked', () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
-    const id = await seedRoom(page, '林深', 0);
+    const id = await seedRoom(page, '林深', 0, { portrait_id: 999 });
     await openRoom(page, app.server.url, id);
 
     // the stream breaks off after a few letters: the note, then "让他回复" gets the reply after all
@@ -158,7 +122,7 @@ describe('the room walked', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
-    const id = await seedRoom(page, '周屿', 3);
+    const id = await seedRoom(page, '周屿', 3, { portrait_id: 999 });
     await openRoom(page, app.server.url, id);
     await log(page).getByText('回答 3', { exact: true }).waitFor();
 
@@ -222,7 +186,7 @@ describe('the room walked', () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
-    const id = await seedRoom(page, '阿照', 1);
+    const id = await seedRoom(page, '阿照', 1, { portrait_id: 999 });
     for (const [mid, content, tag] of [
       [701, '她喜欢下雨天窝在家里看书', '喜好'],
       [702, '她在学吉他，最近卡在横按', '近况'],
@@ -303,7 +267,7 @@ describe('the room walked', () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
-    const id = await seedRoom(page, '林深', 70);
+    const id = await seedRoom(page, '林深', 70, { portrait_id: 999 });
     const [first] = (await rows(page, 'SELECT MIN(id) AS id FROM messages WHERE character_id = ?', [id])) as {
       id: number;
     }[];
@@ -328,7 +292,7 @@ describe('the room walked', () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signInUnlocked(page);
-    const id = await seedRoom(page, '周屿', 2);
+    const id = await seedRoom(page, '周屿', 2, { portrait_id: 999 });
     await setPalette(page, 'night');
     for (const [w, h] of [
       [390, 844],

@@ -4,9 +4,8 @@
 // screens at a phone's and a desktop's size, light and dark.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { localDateKey } from '../src/core/calendar/calendar_logic.ts';
+import { addDays, localDateKey } from '../src/core/calendar/calendar_logic.ts';
 import { customChipLabel, SearchFilters } from '../src/core/search/search_logic.ts';
-import { addDaysToKey } from '../src/core/stored_time.ts';
 import { setPalette, signIn } from './app_steps.ts';
 import { pathOf, settledShot, useApp } from './harness.ts';
 
@@ -215,7 +214,7 @@ describe('the chat search', () => {
     await page.getByRole('button', { name: '自定义', exact: true }).click();
     await expect.poll(() => sheet(page).getByText('选择时间范围').isVisible()).toBe(true);
     const today = localDateKey(new Date());
-    const weekAgo = addDaysToKey(today, -7);
+    const weekAgo = addDays(today, -7);
     expect(
       await sheet(page)
         .getByRole('button', { name: /^开始日期 / })
@@ -246,7 +245,7 @@ describe('the chat search', () => {
     let earlier: string;
     if (today.endsWith('-01')) {
       await sheet(page).getByRole('button', { name: '上个月' }).click();
-      earlier = `${addDaysToKey(today, -1).slice(0, 8)}20`;
+      earlier = `${addDays(today, -1).slice(0, 8)}20`;
       await sheet(page).getByRole('button', { name: '20 日', exact: true }).click();
     } else {
       earlier = `${today.slice(0, 8)}01`;

@@ -62,6 +62,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   background: lazyPage(() => import('./pages/chores/background_page.tsx'), 'BackgroundPage'),
   memory: lazyPage(() => import('./pages/memory/memory_page.tsx'), 'MemoryPage'),
   guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
+  favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');

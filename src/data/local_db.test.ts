@@ -76,6 +76,7 @@ describe('LocalDb.open', () => {
       'messages_replies_by_time',
       'messages_with_status',
       'memories_by_weight',
+      'messages_user_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {

@@ -65,6 +65,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'memories',
     columns: ['character_id', `${memoryWeightSql} DESC`, 'created_at DESC', 'id DESC'],
   },
+  // The chores ask three times a run when the user last wrote to anyone; over all characters that was
+  // a scan of every message. Only her lines, by time: MAX reads the last entry.
+  {
+    name: 'messages_user_by_time',
+    table: 'messages',
+    columns: ['created_at'],
+    where: "role = 'user'",
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [

@@ -1,7 +1,8 @@
+// A describe block that runs in a fixed time zone, and puts the process's zone back after it.
 import { afterAll, beforeAll } from 'vitest';
 
-/** Sets the process's zone for the tests of the calling describe block, and puts the old one back. */
-export function useTimeZone(zone: string): void {
+/** Call inside a describe: its tests see `zone` as the device's zone. */
+export function inTimeZone(zone: string): void {
   let before: string | undefined;
   beforeAll(() => {
     before = process.env.TZ;

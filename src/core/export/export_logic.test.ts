@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type ExportItem, ExportTextWriter, exportFileName, formatChatExport } from './export_logic.ts';
+import {
+  type ExportItem,
+  ExportTextWriter,
+  exportBody,
+  exportDate,
+  exportDateTime,
+  exportFileName,
+  formatChatExport,
+} from './export_logic.ts';
 
 // Moments given as the device's wall time (a date-time text without a zone is read as local).
 const local = (text: string) => new Date(text.replace(' ', 'T'));
@@ -128,6 +136,17 @@ describe('exportFileName', () => {
     ['  a/b\\c:d*e?f"g<h>i|j  k ', 'Duskwren-a_b_c_d_e_f_g_h_i_j_-20260301-0805.txt'],
     ['a / : b', 'Duskwren-a_b-20260301-0805.txt'],
     ['   ', 'Duskwren-聊天-20260301-0805.txt'],
+    ['', 'Duskwren-聊天-20260301-0805.txt'],
+    [' / ', 'Duskwren-_-20260301-0805.txt'],
+    ['　沈　砚　', 'Duskwren-沈_砚-20260301-0805.txt'],
+    [
+      '一二三四五六七八九十一二三四五六七八九十',
+      'Duskwren-一二三四五六七八九十一二三四五六七八九十-20260301-0805.txt',
+    ],
+    [
+      '一二三四五六七八九十一二三四五六七八九十廿一廿二廿',
+      'Duskwren-一二三四五六七八九十一二三四五六七八九十-20260301-0805.txt',
+    ],
     [
       '一二三四五六七八九十一二三四五六七八九…廿一',
       'Duskwren-一二三四五六七八九十一二三四五六七八九-20260301-0805.txt',
@@ -138,5 +157,25 @@ describe('exportFileName', () => {
     ],
   ])('names %j', (name, want) => {
     expect(exportFileName(name, local('2026-03-01 08:05:59'))).toBe(want);
+  });
+});
+
+describe('exportBody', () => {
+  it.each([
+    [{ recalled: true, type: 'sticker', content: 'x' }, '（撤回了一条消息）'],
+    [{ type: 'call', content: '[通话 03:12]' }, '[语音通话 通话 03:12]'],
+    [{ type: 'call', content: ' [ ] ' }, '[语音通话]'],
+    [{ type: 'text', content: ' \t\n ' }, '（空消息）'],
+    [{ type: 'text', content: '一段\n\n\n二段\n三段' }, '一段\n二段\n三段'],
+    [{ type: 'image', content: '  ' }, '[图片]'],
+    [{ type: 'voice', content: '听听' }, '听听'],
+  ])('%j → %j', (o, want) => {
+    expect(exportBody(item(o))).toBe(want);
+  });
+
+  it('writes dates without leading zeros and times with them', () => {
+    expect(exportDate(local('2026-03-01 08:05:09'))).toBe('2026年3月1日');
+    expect(exportDateTime(local('2026-03-01 08:05:09'))).toBe('2026年3月1日 08:05');
+    expect(exportDateTime(local('2026-12-31 23:59:59'))).toBe('2026年12月31日 23:59');
   });
 });

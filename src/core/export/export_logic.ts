@@ -36,6 +36,17 @@ function wall(at: Date): WallParts {
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
+/** "2026年3月1日", in the device's zone. */
+export function exportDate(time: Date): string {
+  const t = wall(time);
+  return `${t.year}年${t.month}月${t.day}日`;
+}
+
+/** "2026年3月1日 08:05". */
+export function exportDateTime(time: Date): string {
+  return `${exportDate(time)} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
 /** The export's file name: a name safe on every file system, the date and the time. */
 export function exportFileName(characterName: string, at: Date): string {
   let name = characterName.trim().replace(/[\\/:*?"<>|\s]+/g, '_');
@@ -44,7 +55,8 @@ export function exportFileName(characterName: string, at: Date): string {
   return `Duskwren-${name}-${t.year}${pad2(t.month)}${pad2(t.day)}-${pad2(t.hour)}${pad2(t.minute)}.txt`;
 }
 
-function itemBody(item: ExportItem): string {
+/** The body of one message; its paragraphs are its lines. */
+export function exportBody(item: ExportItem): string {
   if (item.recalled) return '（撤回了一条消息）';
   const content = item.content.trim();
   switch (item.type) {
@@ -92,11 +104,11 @@ export class ExportTextWriter {
     const lines: string[] = [];
     for (const item of items) {
       const t = item.at ? wall(item.at) : null;
-      const dayLine = t ? `—— ${t.year}年${t.month}月${t.day}日 ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
+      const dayLine = t ? `—— ${exportDate(item.at!)} ${weekdays[t.weekday]} ——` : '—— 时间不详 ——';
       if (dayLine !== this.lastDay) lines.push('', dayLine);
       this.lastDay = dayLine;
       lines.push('');
-      const [first = '', ...rest] = itemBody(item).split('\n');
+      const [first = '', ...rest] = exportBody(item).split('\n');
       const stamp = t ? `[${pad2(t.hour)}:${pad2(t.minute)}] ` : '';
       lines.push(`${stamp}${item.mine ? this.me : this.characterName}：${first.trimEnd()}`);
       for (const line of rest) lines.push(`　　${line.trim()}`);
@@ -106,11 +118,10 @@ export class ExportTextWriter {
   }
 
   header(): string {
-    const now = wall(this.exportedAt);
     return crlfLines([
       `Duskwren · 和${this.characterName}的聊天记录`,
       `他：${this.characterName}　你：${this.me}`,
-      `导出时间：${now.year}年${now.month}月${now.day}日 ${pad2(now.hour)}:${pad2(now.minute)}`,
+      `导出时间：${exportDateTime(this.exportedAt)}`,
       `一共 ${this.added} 条 · ${this.threadName}`,
     ]);
   }

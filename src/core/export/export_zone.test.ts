@@ -1,7 +1,7 @@
 // The export and the chat labels read one set of fields, whatever the device's zone. The zone is fixed
 // here for this file alone, to ones whose days split from Beijing's (and across a change to summer time).
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../testing/time_zone.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import { formatMessageTime } from '../chat/chat_logic.ts';
 import { exportFileName, formatChatExport } from './export_logic.ts';
 
@@ -26,7 +26,7 @@ describe.each([
     ],
   },
 ])('in $zone', ({ zone, cases }) => {
-  useTimeZone(zone);
+  inTimeZone(zone);
 
   it.each(cases)(
     '%s shows as %s %s in the export and in the chat',

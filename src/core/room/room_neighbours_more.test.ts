@@ -77,7 +77,7 @@ describe('neighbour helpers of the room', () => {
     ['看  \t这个', 'image', '[图片] 看 这个'],
     ['a\n\n\n\nb', 'text', 'a\n\nb'],
     ['  ', 'text', '一条消息'],
-    ['长'.repeat(250), 'text', '长'.repeat(200)],
+    ['长'.repeat(250), 'text', `${'长'.repeat(200)}…`],
   ])('favoriteSnippet(%j, %s)', (content, type, snippet) => {
     expect(favoriteSnippet(content, type)).toBe(snippet);
   });

@@ -2,7 +2,7 @@
 // each other (and one with summer time), set for this file alone. Times are built inside the tests,
 // once the zone is set.
 import { describe, expect, it } from 'vitest';
-import { useTimeZone } from '../../testing/time_zone.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import {
   _dayStart,
   applySearch,
@@ -200,7 +200,7 @@ const matchCases: ReadonlyArray<
 ];
 
 describe.each(['Asia/Shanghai', 'America/New_York'])('in %s', (zone) => {
-  useTimeZone(zone);
+  inTimeZone(zone);
 
   it.each(matchCases)('applySearch: %s', (_name, nowAt, shapes, query, filters, expected) => {
     const now = local(nowAt);

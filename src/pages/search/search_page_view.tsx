@@ -4,7 +4,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { localDateKey } from '../../core/calendar/calendar_logic.ts';
+import { addDays, localDateKey } from '../../core/calendar/calendar_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
 import { roomFocusRoute } from '../../core/nav.ts';
 import { matchRoute } from '../../core/route_logic.ts';
@@ -16,7 +16,6 @@ import {
   searchTimeText,
   snippetText,
 } from '../../core/search/search_logic.ts';
-import { addDaysToKey } from '../../core/stored_time.ts';
 import { ChatCharacter, type MessageText } from '../../data/chat/chat_records.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import { clockProvider } from '../../state/providers.ts';
@@ -107,7 +106,7 @@ export function SearchPage({ characterId, from }: { characterId: number; from: s
     const f = store.get(atoms.state).filters;
     const range = await showRangeSheet(
       ctx,
-      f.customStart ?? addDaysToKey(today, -7),
+      f.customStart ?? addDays(today, -7),
       f.customEnd ?? today,
       today,
     );

@@ -15,8 +15,8 @@ import { appVersionName } from '../../core/settings/update_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { walletRowSub } from '../../core/wallet/wallet_logic.ts';
 import { DwUser } from '../../data/account_store.ts';
-import { favoritesCountProvider } from '../../state/chat/chat_providers.ts';
 import { choresStatusProvider } from '../../state/chores/chores_bridge.ts';
+import { favoritesTotalProvider } from '../../state/favorites/favorites_providers.ts';
 import { lookProvider } from '../../state/look_lab/look_provider.ts';
 import { migrateProvider, migrateRetiredProvider } from '../../state/move_in/migrate_phase.ts';
 import { packsProvider } from '../../state/packs/pack_providers.ts';
@@ -72,7 +72,7 @@ export function SpacePage() {
   const prefs = useAtomValue(chatPrefsProvider.state);
   const look = useAtomValue(lookProvider);
   const wallet = useAtomValue(walletCacheProvider.state);
-  const favorites = useLoaded(favoritesCountProvider);
+  const favorites = useLoaded(favoritesTotalProvider);
   const migrate = useAtomValue(migrateProvider);
   const gone = useAtomValue(retiredNow);
   const chores = useAtomValue(choresNow);

@@ -2,7 +2,6 @@ import { atom, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ChatHome } from '../../data/chat/chat_records.ts';
 import { ChatStore, loadMediaIndex } from '../../data/chat/chat_store.ts';
-import { FavoritesStore } from '../../data/favorites/favorites_store.ts';
 import { MediaResolver } from '../media_resolver.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
 import { type JotaiStore, localDbProvider, netPlatformProvider, supportFilesProvider } from '../providers.ts';
@@ -32,13 +31,6 @@ export const chatHomeProvider = atom(async (get) => {
   get(migratePhaseProvider);
   get(chatRevisionProvider);
   return ChatHome.build(await get(chatStoreProvider).summaries());
-});
-
-/** How many sentences are kept over all characters; read again on the chat revision and the move-in. */
-export const favoritesCountProvider = atom(async (get) => {
-  get(migratePhaseProvider);
-  get(chatRevisionProvider);
-  return new FavoritesStore(get(localDbProvider)).count();
 });
 
 const noMediaIndex: ReadonlyMap<string, string> = new Map();

@@ -24,7 +24,7 @@ import { CabinStore } from '../../data/cabin/cabin_store.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import type { ChatStore } from '../../data/chat/chat_store.ts';
-import { FavoritesStore } from '../../data/favorites/favorites_store.ts';
+import type { FavoritesStore } from '../../data/favorites/favorites_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { readAloudProvider } from '../call/read_aloud.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
@@ -38,6 +38,7 @@ import { choresBridgeProvider } from '../chores/chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
 import { chatExporterProvider } from '../export/chat_exporter.ts';
+import { favoritesStoreProvider } from '../favorites/favorites_providers.ts';
 import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
@@ -592,7 +593,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   }
 
   private get favorites(): FavoritesStore {
-    return new FavoritesStore(this.store.get(localDbProvider));
+    return this.store.get(favoritesStoreProvider);
   }
 
   async keep(message: ChatMessage): Promise<void> {
