@@ -104,12 +104,7 @@ export function SearchPage({ characterId, from }: { characterId: number; from: s
   const openRange = async () => {
     const today = localDateKey(clock());
     const f = store.get(atoms.state).filters;
-    const range = await showRangeSheet(
-      ctx,
-      f.customStart ?? addDays(today, -7),
-      f.customEnd ?? today,
-      today,
-    );
+    const range = await showRangeSheet(ctx, f.customStart ?? addDays(today, -7), f.customEnd ?? today, today);
     if (range && live.current) page.setRange(range.start, range.end);
   };
 
