@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { journalPosts, seedJournal } from './journal_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 
@@ -63,6 +64,10 @@ registerSuite({
       f.characters.map((c) => c.id),
     );
     await seedMusicLibrary(f.db);
+    await seedJournal(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     const file = exportFile(f.file, f.dir);
     await buildPage();
     const server: RunningServer = await listen([
@@ -121,6 +126,10 @@ registerSuite({
       {
         name: 'music: MusicStore.tracks() of 500',
         timed: inPage('musicTracks', 20),
+      },
+      {
+        name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
+        timed: inPage('journalBook', 20),
       },
     ];
     return measures;

@@ -23,6 +23,7 @@ import './chores_bench.ts';
 import './journal_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
+import { closeJournalBench } from './journal_bench.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
 
@@ -30,5 +31,6 @@ const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
 await closeFixtures();
 await closeMusicBench();
+await closeJournalBench();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');
 process.exit(ok ? 0 : 1);

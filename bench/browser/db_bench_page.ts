@@ -2,6 +2,7 @@
 // ChatStore) over a database generated in Node, timed inside the page.
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
+import { JournalStore } from '../../src/data/journal/journal_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
@@ -32,6 +33,7 @@ const paths = {
   turnMain: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.main, noBeforeId, 12_000, 600),
   turnBranch: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.onBranch, noBeforeId, 12_000, 600),
   musicTracks: (s: ChatStore) => new MusicStore(s.db).tracks(),
+  journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
 };
 
 async function load(url: string): Promise<void> {
