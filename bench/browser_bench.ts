@@ -11,6 +11,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { journalPosts, seedJournal } from './journal_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 import { journalCount, seedTravelJournals } from './travel_bench.ts';
@@ -106,6 +107,10 @@ registerSuite({
       f.db,
       f.characters.map((c) => c.id),
     );
+    await seedJournal(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     dbFile = exportFile(f.file, f.dir);
     const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
@@ -150,6 +155,10 @@ registerSuite({
         name: 'travel: one paint of the footprint map, every place visited (358 × 268 at 2×)',
         budgetMs: 16,
         timed: inPage('footprintPaint'),
+      },
+      {
+        name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
+        timed: inPage('journalBook', 20),
       },
     ];
     return measures;

@@ -4,6 +4,7 @@ import { Sha256 } from '../../src/core/sha256.ts';
 import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
+import { JournalStore } from '../../src/data/journal/journal_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
@@ -57,6 +58,7 @@ const paths = {
     // reading a pixel makes the paint happen now rather than at the next frame
     g.getImageData(0, 0, 1, 1);
   },
+  journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
 };
 
 let mapPainter: _FootprintPainter | null = null;
