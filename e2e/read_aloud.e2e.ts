@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readAloudChunks } from '../src/core/call/speech_logic.ts';
-import { setPalette, signIn } from './app_steps.ts';
+import { replyDraft, setPalette, signIn } from './app_steps.ts';
 import { launchProfile } from './browser.ts';
 import { settledShot, useApp } from './harness.ts';
 
@@ -34,18 +34,6 @@ function sql(page: Page, text: string, args: unknown[] = []) {
   );
 }
 
-const draft = (content: string) => ({
-  content,
-  reasoning: null,
-  reasoningSeconds: null,
-  heartVoice: null,
-  mood: null,
-  stickerKey: null,
-  stickerUrl: null,
-  statusJson: null,
-  memoriesJson: null,
-});
-
 /** A character with a question and his first reply (the room offers read-aloud on his last one). */
 function seed(page: Page, name: string, reply: string): Promise<{ id: number; replyId: number }> {
   return page.evaluate(
@@ -59,7 +47,7 @@ function seed(page: Page, name: string, reply: string): Promise<{ id: number; re
       dw.bumpChat();
       return { id, replyId: saved.id as number };
     },
-    { name, d: draft(reply) },
+    { name, d: replyDraft(reply) },
   );
 }
 
@@ -73,7 +61,7 @@ function addReply(page: Page, id: number, reply: string): Promise<number> {
       dw.bumpChat();
       return saved.id as number;
     },
-    { id, d: draft(reply) },
+    { id, d: replyDraft(reply) },
   );
 }
 

@@ -1,7 +1,7 @@
 // His voice in the stand-in: the speech endpoint answers a small WAV clip, as long as the text (a soft
 // tone per character), so that a test hears a clip start, sound and end. Tests reach the other answers
 // (the phone's voice, bad audio, refusals, no answer) through `service.force`.
-import type { Answer, Route } from './service_state.ts';
+import { type Route, unauthorized } from './service_state.ts';
 
 const sampleRate = 8000;
 /** Spoken time per character of the text. */
@@ -35,11 +35,6 @@ export function ttsWav(text: string): Buffer {
   }
   return out;
 }
-
-const unauthorized: Answer = {
-  status: 401,
-  json: { success: false, code: 'unauthorized', error: '请先登录' },
-};
 
 export const voiceRoutes: Route[] = [
   {

@@ -1,37 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HostTransport, setHostTransport } from '../../platform/channels.ts';
+import { setHostTransport } from '../../platform/channels.ts';
+import { fakeHost } from '../../testing/fake_host.ts';
 import { ChannelListenBridge } from './listen_bridge.ts';
 import { ChannelVoiceBridge } from './voice_bridge.ts';
-
-/** A host that answers from a table, records the calls and counts its subscriptions per channel. */
-function fakeHost(answers: Record<string, unknown> = {}) {
-  const calls: [string, string, unknown][] = [];
-  const listeners = new Map<string, Set<(e: unknown) => void>>();
-  const subscriptions = new Map<string, number>();
-  const transport: HostTransport = {
-    async invoke(channel, method, args) {
-      calls.push([channel, method, args]);
-      const a = answers[method];
-      if (a instanceof Error) throw a;
-      return a;
-    },
-    listen(channel, on) {
-      subscriptions.set(channel, (subscriptions.get(channel) ?? 0) + 1);
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(on);
-      return () => set.delete(on);
-    },
-  };
-  setHostTransport(transport);
-  return {
-    calls,
-    subscriptions,
-    send(channel: string, e: unknown) {
-      for (const on of listeners.get(channel) ?? []) on(e);
-    },
-  };
-}
 
 afterEach(() => setHostTransport(null));
 
