@@ -23,6 +23,7 @@ let closeAll: (() => Promise<void>) | null = null;
 export async function closeBrowserBench(): Promise<void> {
   await closeAll?.();
   closeAll = null;
+  pageOpen = null;
 }
 
 async function buildPage(): Promise<void> {
@@ -54,21 +55,16 @@ function exportFile(file: string, dir: string): string {
   return out;
 }
 
-registerSuite({
-  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
-  setup: async () => {
-    const f = await chatFixture(perCharacter);
-    await seedDeskData(
-      f.db,
-      f.characters.map((c) => c.id),
-    );
-    await seedMusicLibrary(f.db);
-    const file = exportFile(f.file, f.dir);
+let pageOpen: Promise<Page> | null = null;
+
+/** The bench page in Chromium, built and served once for every suite that times in the browser. */
+export function benchPage(): Promise<Page> {
+  pageOpen ??= (async () => {
     await buildPage();
     const server: RunningServer = await listen([
       (req, res) => {
-        if (req.url === '/bench.db') {
-          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+        if (req.url === '/bench.db' && dbFile) {
+          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -88,6 +84,25 @@ registerSuite({
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     await page.goto(`${server.url}/bench/browser/db_bench.html`);
     await page.waitForFunction(() => 'dwBench' in window);
+    return page;
+  })();
+  return pageOpen;
+}
+
+/** The database the page loads from "/bench.db", once the database suite has made it. */
+let dbFile: string | null = null;
+
+registerSuite({
+  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
+  setup: async () => {
+    const f = await chatFixture(perCharacter);
+    await seedDeskData(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedMusicLibrary(f.db);
+    dbFile = exportFile(f.file, f.dir);
+    const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
 
     const main = f.characters[1]!;
@@ -127,9 +142,10 @@ registerSuite({
   },
 });
 
-interface BenchWindow {
+export interface BenchWindow {
   dwBench: {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
   };
 }

@@ -18,7 +18,7 @@ import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
-import { apiClientProvider } from './state/providers.ts';
+import { apiClientProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
@@ -77,6 +77,11 @@ export async function main(): Promise<void> {
         const line = await writeLongLine(started.values.localDb, characterId, count);
         ChatRevision.bump(started.store);
         return line;
+      },
+      /** Runs the files seam's table of cases on this engine's support directory. */
+      filesSeam: async () => {
+        const { runFilesSeamCases } = await import('./testing/files_seam_cases.ts');
+        return runFilesSeamCases(started.store.get(supportFilesProvider));
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),

@@ -1,5 +1,6 @@
 // The bench page: the app's own database path (BrowserSqlDriver, the SQLite worker on OPFS, LocalDb,
 // ChatStore) over a database generated in Node, timed inside the page.
+import { Sha256 } from '../../src/core/sha256.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
@@ -47,13 +48,18 @@ async function load(url: string): Promise<void> {
 }
 
 async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
-  if (!store) throw new Error('bench database not loaded');
+  const s = store;
+  if (!s) throw new Error('bench database not loaded');
   const run = paths[path];
-  for (let i = 0; i < 5; i++) await run(store, plan);
+  return timed(() => run(s, plan), runs);
+}
+
+async function timed(run: () => unknown, runs: number) {
+  for (let i = 0; i < 5; i++) await run();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await run(store, plan);
+    await run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
@@ -61,4 +67,15 @@ async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
   return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
-Object.assign(window, { dwBench: { load, time } });
+/** The page's running SHA-256 over `bytes` bytes fed in 256 KiB chunks, as a download feeds it. */
+function sha256(bytes: number, runs: number) {
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 31) & 0xff;
+  return timed(() => {
+    const sum = new Sha256();
+    for (let off = 0; off < bytes; off += 262_144) sum.update(data.subarray(off, off + 262_144));
+    return sum.hex();
+  }, runs);
+}
+
+Object.assign(window, { dwBench: { load, time, sha256 } });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
+import { asrRoutes } from './asr_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
@@ -43,6 +44,7 @@ const routeTable: readonly Route[] = [
   ...migrateRoutes,
   ...legalRoutes,
   ...updateRoutes,
+  ...asrRoutes,
   ...voiceRoutes,
 ];
 
