@@ -2,7 +2,13 @@
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
 import { parsePhoneCard } from '../../src/core/phone/phone_card_logic.ts';
 import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
-import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
+import {
+  type Answer,
+  type Route,
+  type ServiceRequest,
+  type ServiceState,
+  unauthorized,
+} from './service_state.ts';
 
 /** One step of a scripted event stream. */
 export type ChatStep =
@@ -14,10 +20,6 @@ export type ChatStep =
   /** Drops the connection where it stands. */
   | { cut: true };
 
-const unauthorized: Answer = {
-  status: 401,
-  json: { success: false, code: 'unauthorized', error: '请先登录' },
-};
 const badBody: Answer = { status: 400, json: { success: false, code: 'bad_body', error: '请求格式不对' } };
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
