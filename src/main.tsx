@@ -13,7 +13,7 @@ import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { setHostTransport } from './platform/channels.ts';
+import { EventChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
@@ -85,6 +85,9 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
+      hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
+        new EventChannel(channel).listen(onEvent),
     };
   }
   try {

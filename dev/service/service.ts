@@ -22,6 +22,7 @@ import {
   ServiceState,
 } from './service_state.ts';
 import { updateRoutes } from './update_routes.ts';
+import { voiceRoutes } from './voice_routes.ts';
 import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
@@ -44,6 +45,7 @@ const routeTable: readonly Route[] = [
   ...legalRoutes,
   ...updateRoutes,
   ...asrRoutes,
+  ...voiceRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */
