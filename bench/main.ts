@@ -23,11 +23,13 @@ import './chores_bench.ts';
 import './journal_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
+import { closeJournalMdBench } from './journal_md_bench.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
 
 const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
+await closeJournalMdBench();
 await closeFixtures();
 await closeMusicBench();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');

@@ -47,7 +47,10 @@ describe('the letter art', () => {
     expect(seen.size).toBeGreaterThan(3);
     await moving.close();
 
-    const still = await app.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+    const still = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
     const calm = await still.newPage();
     await openGallery(app, calm, 'palette=mist&section=letter-quill');
     const wave = calm.locator('[data-quill-line] path');
@@ -71,7 +74,11 @@ describe('the letter art', () => {
     const drawn = (p: number) =>
       at(p).evaluate((el) => {
         const path = el as SVGPathElement;
-        return { total: path.getTotalLength(), drawn: Number(path.dataset.drawn), opacity: path.getAttribute('stroke-opacity') };
+        return {
+          total: path.getTotalLength(),
+          drawn: Number(path.dataset.drawn),
+          opacity: path.getAttribute('stroke-opacity'),
+        };
       });
     const mid = await drawn(0.35);
     expect(mid.drawn).toBeGreaterThan(0);

@@ -19,7 +19,13 @@ describe('dashPieces', () => {
     [0, []],
     [3, [[0, 3]]],
     [7, [[0, 4]]],
-    [7.5, [[0, 4], [7, 7.5]]],
+    [
+      7.5,
+      [
+        [0, 4],
+        [7, 7.5],
+      ],
+    ],
   ])('a line %f long', (length, pieces) => {
     expect(dashPieces(length, 4, 3)).toEqual(pieces);
   });

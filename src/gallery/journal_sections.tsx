@@ -4,48 +4,10 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
+import { DwSmallButton } from '../ui/buttons.tsx';
 import { JournalMd } from '../ui/journal/journal_md.tsx';
+import { galleryMarks, galleryPost } from './journal_sample.ts';
 import type { GallerySection } from './sections.tsx';
-
-export const galleryPost = [
-  '# 雨后的河边',
-  '',
-  '今天下午我们沿着**河边**一直走，风里有一点青草的味道。你说*下雨天*也挺好，~~其实我有点冷~~，然后塞给我一杯`热可可`。',
-  '',
-  '走到桥下的时候天已经暗了，路灯一盏一盏亮起来，水面上全是碎掉的光。我们站了很久，谁也没说话，只听见远处有人在弹吉他，断断续续的，像是在练一首还不太熟的歌。',
-  '',
-  '## 想记住的事',
-  '',
-  '- 他把伞往我这边偏了一点',
-  '- 桥洞里的回声，**很好听**',
-  '- 回家路上买的烤红薯',
-  '',
-  '3. 先去买花',
-  '9. 再去看海',
-  '',
-  '> 有些路要两个人走才不算远。',
-  '> 这是他说的。',
-  '',
-  '---',
-  '',
-  '### 给明天的备忘',
-  '',
-  '```',
-  'const plan = ["早点起床", "**别迟到**", "`带伞`"]; // 一行很长的代码，往右滑才看得完，不会换行',
-  '```',
-  '',
-  '#### 小字',
-  '',
-  '最后一段，没有标记。',
-].join('\n');
-
-export const galleryMarks: ReadonlyMap<number, readonly string[]> = new Map([
-  [1, ['沿着河边一直走', '  热可可 ']],
-  [2, ['路灯一盏一盏亮起来，水面上全是碎掉的光。我们站了很久，谁也没说话']],
-  [4, ['桥洞里的回声']],
-  [6, ['两个人走才不算远。\n这是']],
-  [9, ['早点起床']],
-]);
 
 const noteCard: CSSProperties = {
   borderRadius: 14,
@@ -108,8 +70,13 @@ function Post({ size, canAsk }: { size: number; canAsk: boolean }) {
 }
 
 function Posts() {
+  // Mounting the posts again, with the fonts long loaded, shows the bands of a first measure.
+  const [round, setRound] = useState(0);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
+    <div key={round} style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
+      <div>
+        <DwSmallButton label="重新放一遍" active={false} onTap={() => setRound((n) => n + 1)} />
+      </div>
       <Post size={15} canAsk={false} />
       <Post size={17} canAsk />
       <Post size={19} canAsk />

@@ -7,9 +7,33 @@ describe('_ranges', () => {
     ['the first occurrence only', '风很大，风很大', ['风很大'], [[0, 3]]],
     ['a quote repeated in two notes gives one band', '风很大，风很大', ['风很大', '风很大'], [[0, 3]]],
     ['overlapping quotes: the earlier one wins', '今天下午我们去河边', ['下午我们', '我们去河边'], [[2, 6]]],
-    ['touching quotes both stay', '今天下午我们去河边', ['今天下午', '我们去'], [[0, 4], [4, 7]]],
-    ['a later quote may come first in the text', '今天下午我们去河边', ['河边', '今天'], [[7, 9], [0, 2]]],
-    ['quotes are trimmed, ideographic spaces too', '我们去河边', ['  河边 ', '\u3000我们\u3000'], [[3, 5], [0, 2]]],
+    [
+      'touching quotes both stay',
+      '今天下午我们去河边',
+      ['今天下午', '我们去'],
+      [
+        [0, 4],
+        [4, 7],
+      ],
+    ],
+    [
+      'a later quote may come first in the text',
+      '今天下午我们去河边',
+      ['河边', '今天'],
+      [
+        [7, 9],
+        [0, 2],
+      ],
+    ],
+    [
+      'quotes are trimmed, ideographic spaces too',
+      '我们去河边',
+      ['  河边 ', '\u3000我们\u3000'],
+      [
+        [3, 5],
+        [0, 2],
+      ],
+    ],
     ['a quote of spaces is ignored', '我们 去河边', ['   ', ''], []],
     ['an absent quote is ignored', '我们去河边', ['海边', '去河边'], [[2, 5]]],
     ['offsets count UTF-16 units', '🌧️雨后，河边', ['河边'], [[6, 8]]],
@@ -27,18 +51,27 @@ describe('_ranges', () => {
 
 describe('markBands', () => {
   const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+  // lines 32 high from y = 4: line boxes 4–36, 36–68, …
+  const grid = { top: 4, lineHeight: 32 };
 
   it('joins the boxes of one line and bands each line below its middle, a pixel wider each side', () => {
-    // a bold run splits the passage on the first line; the second line is one box; a collapsed box at
-    // the wrap is dropped
+    // a bold run splits the passage on the first line, and a smaller code run sits on the same line
+    // a little higher; the second line is one box; a collapsed box at the wrap is dropped
     const bands = markBands(
-      [box(10, 0, 40, 20), box(40, 1, 70, 19), box(70, 0, 70, 20), box(0, 33, 25, 53)],
+      [
+        box(10, 10, 40, 30),
+        box(40, 11, 70, 29),
+        box(70, 12, 90, 26),
+        box(90, 10, 90, 30),
+        box(0, 42, 25, 62),
+      ],
       16,
+      grid,
     );
-    expect(bands).toEqual([box(9, 11.2, 71, 20), box(-1, 44.2, 26, 53)]);
+    expect(bands).toEqual([box(9, 21.2, 91, 30), box(-1, 53.2, 26, 62)]);
   });
 
-  it('keeps the boxes of the same passage apart when they do not touch', () => {
-    expect(markBands([box(0, 0, 10, 20), box(30, 0, 40, 20)], 20)).toHaveLength(2);
+  it('keeps the boxes of the same line apart when they do not touch', () => {
+    expect(markBands([box(0, 10, 10, 30), box(30, 10, 40, 30)], 20, grid)).toHaveLength(2);
   });
 });

@@ -30,32 +30,34 @@ export interface Box {
   readonly bottom: number;
 }
 
+/** Where a text's lines lie: the top of its first line box and the height of every line. */
+export interface LineGrid {
+  readonly top: number;
+  readonly lineHeight: number;
+}
+
 /**
- * The bands behind one marked passage, from the boxes of its text (one or more per line: a bold run
- * inside the passage gives a box of its own). Boxes of one line are joined; each line's band runs
- * from 1 left of its text to 1 right of it, and from 0.075 h to 0.625 h below the line's middle, h
- * being the font size: it covers the lower part of the glyphs.
+ * The bands behind one marked passage, from the boxes the layout gives for its text (one or more per
+ * line: a bold run inside the passage gives a box of its own). The boxes of one line that touch are
+ * joined; each band runs from 1 left of its text to 1 right of it, and from 0.075 h to 0.625 h below
+ * the middle of its line box, h being the font size: it covers the lower part of the glyphs, at the
+ * same height whatever face a run of the line is in.
  */
-export function markBands(boxes: readonly Box[], h: number): Box[] {
-  const lines: { left: number; top: number; right: number; bottom: number }[] = [];
+export function markBands(boxes: readonly Box[], h: number, grid: LineGrid): Box[] {
+  const pieces: { line: number; left: number; right: number }[] = [];
   const sorted = boxes
     .filter((b) => b.right - b.left > 0.01)
     .sort((a, b) => a.top - b.top || a.left - b.left);
   for (const b of sorted) {
-    const mid = (b.top + b.bottom) / 2;
-    // One line: the box's middle lies within the line so far, and the two touch side by side.
-    const line = lines.find(
-      (l) => mid >= l.top && mid <= l.bottom && b.left <= l.right + 1 && b.right >= l.left - 1,
-    );
-    if (line) {
-      line.left = Math.min(line.left, b.left);
-      line.right = Math.max(line.right, b.right);
-      line.top = Math.min(line.top, b.top);
-      line.bottom = Math.max(line.bottom, b.bottom);
-    } else lines.push({ ...b });
+    const line = Math.max(0, Math.floor(((b.top + b.bottom) / 2 - grid.top) / grid.lineHeight));
+    const piece = pieces.find((p) => p.line === line && b.left <= p.right + 1 && b.right >= p.left - 1);
+    if (piece) {
+      piece.left = Math.min(piece.left, b.left);
+      piece.right = Math.max(piece.right, b.right);
+    } else pieces.push({ line, left: b.left, right: b.right });
   }
-  return lines.map((l) => {
-    const mid = (l.top + l.bottom) / 2;
-    return { left: l.left - 1, top: mid + 0.075 * h, right: l.right + 1, bottom: mid + 0.625 * h };
+  return pieces.map((p) => {
+    const mid = grid.top + (p.line + 0.5) * grid.lineHeight;
+    return { left: p.left - 1, top: mid + 0.075 * h, right: p.right + 1, bottom: mid + 0.625 * h };
   });
 }

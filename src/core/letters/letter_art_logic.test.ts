@@ -18,7 +18,10 @@ describe('the stamp of a letter', () => {
 });
 
 describe('_rotateAbout', () => {
-  const apply = (m: number[], x: number, y: number) => [m[0]! * x + m[4]! * y + m[12]!, m[1]! * x + m[5]! * y + m[13]!];
+  const apply = (m: number[], x: number, y: number) => [
+    m[0]! * x + m[4]! * y + m[12]!,
+    m[1]! * x + m[5]! * y + m[13]!,
+  ];
 
   it('keeps the flower centre in place and turns the rest clockwise on screen', () => {
     const m = _rotateAbout(90);

@@ -63,7 +63,8 @@ describe('parseSvgPath', () => {
   });
 
   it('writes the commands back as a path text the parser reads to the same commands', () => {
-    const text = 'M29.66 23.01 A11 11 0 1 0 39.82 38.96 A9.5 9.5 0 0 1 29.66 23.01 Z M1 1 Q1 2 3 4 T5 5 C1 1 2 2 3 3 S1 1 2 2';
+    const text =
+      'M29.66 23.01 A11 11 0 1 0 39.82 38.96 A9.5 9.5 0 0 1 29.66 23.01 Z M1 1 Q1 2 3 4 T5 5 C1 1 2 2 3 3 S1 1 2 2';
     const commands = parseSvgPath(text);
     expect(parseSvgPath(svgPathData(commands))).toEqual(commands);
   });

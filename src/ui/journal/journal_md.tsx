@@ -290,20 +290,17 @@ interface MdTextProps extends MdTextMore {
 
 /** One block's text (or one line of a list), with its bands when a quote of the block is found in it. */
 function MdText({ block, spans, plain, style, quotes, selectable, level, wide }: MdTextProps) {
-  const host = useRef<HTMLDivElement>(null);
-  const textEl = useRef<HTMLSpanElement>(null);
   const ranges = _ranges(plain, quotes);
   return (
     <div
-      ref={host}
       className={`${styles.mdText} ${selectable ? styles.selectable : styles.still}`}
       style={wide ? { ...style, display: 'inline-block', minWidth: '100%' } : style}
       {...(level === undefined ? {} : { role: 'heading', 'aria-level': level })}
     >
-      {ranges.length > 0 && <MarkLayer host={host} textEl={textEl} ranges={ranges} plain={plain} />}
-      <span ref={textEl} className={styles.text} data-md-block={block}>
+      <span className={styles.text} data-md-block={block}>
         {spans}
       </span>
+      {ranges.length > 0 && <MarkLayer ranges={ranges} plain={plain} />}
     </div>
   );
 }
@@ -334,30 +331,32 @@ const markColor = tokA('highlight', 0.28);
 
 /**
  * The bands of one text, measured from the boxes the browser lays its ranges out in: again whenever the
- * text, the ranges, the width or the fonts change.
+ * text, the ranges, the width or the fonts change. It lies in the text's own box, after the text (its
+ * own element is there when it first measures) and painted behind it.
  */
 const MarkLayer = memo(function MarkLayer({
-  host,
-  textEl,
   ranges,
   plain,
 }: {
-  host: RefObject<HTMLDivElement | null>;
-  textEl: RefObject<HTMLSpanElement | null>;
   ranges: readonly MarkRange[];
   plain: string;
 }) {
+  const layer = useRef<HTMLDivElement>(null);
   const [bands, setBands] = useState<readonly Box[]>([]);
   const key = `${ranges.map(([a, b]) => `${a}-${b}`).join(',')}|${plain}`;
   const measure = useRef<() => void>(() => {});
   measure.current = () => {
-    const box = host.current;
-    const text = textEl.current;
+    const box = layer.current?.parentElement;
+    const text = box?.querySelector<HTMLElement>(':scope > [data-md-block]');
     if (!box || !text) return;
     const origin = box.getBoundingClientRect();
     // Boxes come in screen pixels; a scaled ancestor (a sheet sliding in) is undone.
     const scale = box.offsetWidth > 0 ? origin.width / box.offsetWidth : 1;
-    const h = Number.parseFloat(getComputedStyle(text).fontSize) || 16;
+    const computed = getComputedStyle(text);
+    const h = Number.parseFloat(computed.fontSize) || 16;
+    // The host is a block (or inline block) whose first line box starts at its top; every line is
+    // one line height tall.
+    const grid = { top: 0, lineHeight: Number.parseFloat(computed.lineHeight) || 1.2 * h };
     const next: Box[] = [];
     for (const [start, end] of ranges) {
       const boxes = Array.from(domRange(text, start, end).getClientRects(), (r) => ({
@@ -366,14 +365,14 @@ const MarkLayer = memo(function MarkLayer({
         right: (r.right - origin.left) / scale,
         bottom: (r.bottom - origin.top) / scale,
       }));
-      next.push(...markBands(boxes, h));
+      next.push(...markBands(boxes, h, grid));
     }
     setBands((old) => (sameBoxes(old, next) ? old : next));
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again exactly when the key changes
   useLayoutEffect(() => measure.current(), [key]);
   useEffect(() => {
-    const box = host.current;
+    const box = layer.current?.parentElement;
     if (!box) return;
     let width = box.offsetWidth;
     const ro = new ResizeObserver(() => {
@@ -389,9 +388,9 @@ const MarkLayer = memo(function MarkLayer({
       ro.disconnect();
       fonts?.removeEventListener?.('loadingdone', again);
     };
-  }, [host]);
+  }, []);
   return (
-    <div className={styles.marks} aria-hidden="true">
+    <div ref={layer} className={styles.marks} aria-hidden="true">
       {bands.map((b) => (
         <span
           key={`${b.left},${b.top}`}
