@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
+import { asrRoutes } from './asr_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
@@ -21,6 +22,7 @@ import {
   ServiceState,
 } from './service_state.ts';
 import { updateRoutes } from './update_routes.ts';
+import { voiceRoutes } from './voice_routes.ts';
 import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
@@ -42,6 +44,8 @@ const routeTable: readonly Route[] = [
   ...migrateRoutes,
   ...legalRoutes,
   ...updateRoutes,
+  ...asrRoutes,
+  ...voiceRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */

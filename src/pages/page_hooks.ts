@@ -16,6 +16,14 @@ export function useLoaded<T>(a: Atom<Promise<T>>): Loaded<T> {
   return { state: 'ready', data: l.data };
 }
 
+/** The last value an async provider gave: kept while it reads again and after a failed read; null before. */
+export function useLastValue<T>(a: Atom<Promise<T>>): T | null {
+  const l = useLoaded(a);
+  const last = useRef<T | null>(null);
+  if (l.state === 'ready') last.current = l.data;
+  return last.current;
+}
+
 /** Whether the page is still shown: every action checks it after a wait. */
 export function useMounted() {
   const live = useRef(true);

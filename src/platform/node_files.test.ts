@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { filesSeamCases } from '../testing/files_seam_cases.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 import { UnsafePathError } from './files.ts';
 import { NodeFiles, nodeSupportDir } from './node_files.ts';
@@ -88,5 +89,42 @@ describe('NodeFiles', () => {
     // A file of the same path in the new folder wins.
     await files.write('wallpaper/chat-1.jpg', new Uint8Array([8]));
     expect(await files.read('wallpaper/chat-1.jpg')).toEqual(new Uint8Array([8]));
+  });
+
+  it.each(filesSeamCases)('$name', async (c) => {
+    const files = new NodeFiles(tempDir());
+    await files.mkdirs('case');
+    expect(await c.run(files, 'case')).toEqual(c.want);
+  });
+
+  it('refuses links out of its folder for streamed writes, moves, removal, lengths and reads', async () => {
+    const data = tempDir();
+    const root = join(data, 'support');
+    mkdirSync(join(root, 'sub'), { recursive: true });
+    mkdirSync(join(data, 'outside'));
+    writeFileSync(join(data, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'sub', 'a.txt'), 'mine');
+    symlinkSync(join(data, 'outside'), join(root, 'out'));
+    symlinkSync(join(data, 'outside', 'secret.txt'), join(root, 'secret-link'));
+    const files = new NodeFiles(root);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['create through a folder link', () => files.create('out/new.txt')],
+      ['create over a file link', () => files.create('secret-link')],
+      ['rename out', () => files.rename('sub/a.txt', 'out/a.txt')],
+      ['rename in', () => files.rename('out/secret.txt', 'sub/stolen.txt')],
+      ['removeTree through a link', () => files.removeTree('out/secret.txt')],
+      ['removeTree of the link target', () => files.removeTree('out')],
+      ['length', () => files.length('secret-link')],
+      ['openRead', () => files.openRead('out/secret.txt')],
+    ];
+    for (const [what, call] of calls) await expect(call(), what).rejects.toThrow(UnsafePathError);
+    expect(readFileSync(join(data, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
+    expect(existsSync(join(data, 'outside', 'new.txt'))).toBe(false);
+    expect(existsSync(join(root, 'sub', 'a.txt'))).toBe(true);
+    // A folder holding a link out is removed with the link only; what it points at stays.
+    symlinkSync(join(data, 'outside'), join(root, 'sub', 'inner-out'));
+    await files.removeTree('sub');
+    expect(existsSync(join(root, 'sub'))).toBe(false);
+    expect(readFileSync(join(data, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
   });
 });

@@ -189,11 +189,10 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   }, [room, list, store]);
 
   // Each new notice of the reading is a toast.
-  const lastNotice = useRef(reading.noticeCount);
+  const lastNotice = useRef(reading.noticeSeq);
   useEffect(() => {
-    if (reading.noticeCount !== lastNotice.current && reading.notice !== '')
-      DwToast.show(ctx, reading.notice);
-    lastNotice.current = reading.noticeCount;
+    if (reading.noticeSeq !== lastNotice.current && reading.notice) DwToast.show(ctx, reading.notice);
+    lastNotice.current = reading.noticeSeq;
   }, [reading, ctx]);
   useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctxRef.current, t), []));
 
