@@ -36,6 +36,14 @@ const trailing = [
   </div>,
 ];
 
+/** The paper a post lies on: the reader's card, or the editor's inset preview box. */
+const paper = (padding: string, radius: number, fill: 'cardFill' | 'fieldFill'): CSSProperties => ({
+  padding,
+  borderRadius: radius,
+  backgroundColor: tok(fill),
+  border: `1px solid ${tok('cardBorder')}`,
+});
+
 function Post({ size, canAsk }: { size: number; canAsk: boolean }) {
   const [asked, setAsked] = useState<string>('');
   return (
@@ -44,14 +52,7 @@ function Post({ size, canAsk }: { size: number; canAsk: boolean }) {
         F = {size}
         {canAsk ? '' : ' · 日记：不能请他批注'}
       </p>
-      <div
-        style={{
-          padding: '20px 18px',
-          borderRadius: 20,
-          backgroundColor: tok('cardFill'),
-          border: `1px solid ${tok('cardBorder')}`,
-        }}
-      >
+      <div style={paper('20px 18px', 20, 'cardFill')}>
         <JournalMd
           text={galleryPost}
           fontSize={size}
@@ -86,15 +87,7 @@ function Posts() {
 
 function Preview() {
   return (
-    <div
-      style={{
-        padding: '14px 15px',
-        borderRadius: 16,
-        backgroundColor: tok('fieldFill'),
-        border: `1px solid ${tok('cardBorder')}`,
-      }}
-      data-md-preview=""
-    >
+    <div style={paper('14px 15px', 16, 'fieldFill')} data-md-preview="">
       <JournalMd text={galleryPost} fontSize={16} />
     </div>
   );

@@ -66,16 +66,17 @@ function Marks() {
           <PostmarkPainter color={tokA('accentInk', 0.7)} month="MAR" day="14" year="2026" />
         </div>
       </Labelled>
-      <Labelled label="火漆">
-        <div style={{ width: 80, height: 80, margin: 8, position: 'relative' }} data-seal-box="">
-          <SealPainter palette={palette} />
-        </div>
-      </Labelled>
-      <Labelled label="火漆 · 大">
-        <div style={{ width: 140, height: 140, margin: 14, position: 'relative' }}>
-          <SealPainter palette={palette} />
-        </div>
-      </Labelled>
+      {[
+        ['火漆', 80],
+        ['火漆 · 大', 140],
+      ].map(([label, side]) => (
+        <Labelled key={label} label={String(label)}>
+          {/* the seal overhangs its box by a tenth of the width on every side */}
+          <div style={{ width: side, height: side, margin: Number(side) / 10, position: 'relative' }}>
+            <SealPainter palette={palette} />
+          </div>
+        </Labelled>
+      ))}
     </div>
   );
 }

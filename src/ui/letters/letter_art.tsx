@@ -178,6 +178,13 @@ function Motif({ motif, ink }: { motif: StampMotif; ink: Argb }) {
   );
 }
 
+/** The stamp's texts: text, face, size, weight, letter spacing, baseline, and the ink's alpha factor. */
+const stampTexts: readonly (readonly [string, string, number, number, number, number, number])[] = [
+  ['DUSKWREN', dwFamilies.disp, 5.2, 600, 1.4, 14.2, 1],
+  ['LETTERS', dwFamilies.disp, 4.6, 600, 1.2, 58.4, 1],
+  ['POST · DW', dwFamilies.uiEn, 3.4, 400, 1, 65.6, 0.7],
+];
+
 function Stamp({ palette, stamp }: { palette: DwPalette; stamp: number }) {
   const id = useSvgId();
   const { motif, hue } = stampDesign(stamp);
@@ -229,35 +236,19 @@ function Stamp({ palette, stamp }: { palette: DwPalette; stamp: number }) {
         strokeWidth={0.8}
       />
       <Motif motif={motif} ink={ink} />
-      <Centered
-        text="DUSKWREN"
-        x={30}
-        y={14.2}
-        family={dwFamilies.disp}
-        size={5.2}
-        weight={600}
-        spacing={1.4}
-        fill={css(ink)}
-      />
-      <Centered
-        text="LETTERS"
-        x={30}
-        y={58.4}
-        family={dwFamilies.disp}
-        size={4.6}
-        weight={600}
-        spacing={1.2}
-        fill={css(ink)}
-      />
-      <Centered
-        text="POST · DW"
-        x={30}
-        y={65.6}
-        family={dwFamilies.uiEn}
-        size={3.4}
-        spacing={1}
-        fill={faded(ink, 0.7)}
-      />
+      {stampTexts.map(([text, family, size, weight, spacing, y, alpha]) => (
+        <Centered
+          key={text}
+          text={text}
+          x={30}
+          y={y}
+          family={family}
+          size={size}
+          weight={weight}
+          spacing={spacing}
+          fill={faded(ink, alpha)}
+        />
+      ))}
     </svg>
   );
 }
