@@ -5,6 +5,7 @@ import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { JournalStore } from '../../src/data/journal/journal_store.ts';
+import { type LetterCursor, LettersStore } from '../../src/data/letters/letters_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
@@ -21,6 +22,8 @@ export interface BrowserPlan {
   onBranch: number;
   focusMain: number;
   focusBob: number;
+  /** Where an older page of the mailbox starts. */
+  mailboxOlder: LetterCursor;
 }
 
 export type BrowserPath = keyof typeof paths;
@@ -59,6 +62,13 @@ const paths = {
     g.getImageData(0, 0, 1, 1);
   },
   journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
+  mailboxOpen: async (s: ChatStore) => {
+    const letters = new LettersStore(s.db);
+    return [await letters.all(), await letters.counts(null)];
+  },
+  mailboxOlder: (s: ChatStore, p: BrowserPlan) => new LettersStore(s.db).page(p.mailboxOlder),
+  pastLetters: (s: ChatStore, p: BrowserPlan) => new LettersStore(s.db).pastLetters(p.main, null),
+  letterBadge: (s: ChatStore) => new LettersStore(s.db).unreadCount(),
 };
 
 let mapPainter: _FootprintPainter | null = null;

@@ -60,7 +60,7 @@ export const Letter = {
     openedAt: _blank(row.opened_at),
     createdAt: readText(row.created_at),
   }),
-  /** His sent letter she has not opened; her letters never are. The store's `unreadLetterSql` says the same. */
+  /** His sent letter she has not opened; her letters never are. The store's `unreadLetterOf` says the same in SQL. */
   unread: (l: Letter): boolean => l.sender !== 'her' && l.status === 'sent' && l.openedAt === null,
 };
 

@@ -16,21 +16,22 @@ import { beijingDbTime } from '../../core/stored_time.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import type { JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
-import { liveCharacterSql, unopenedSql } from '../sql_predicates.ts';
+import { liveCharacterOf, unopenedOf } from '../sql_predicates.ts';
 
 // The columns read as `Letter.fromRow` reads them, so a query and a loaded list agree on every row.
+// Each predicate names its letters row, since the counts join the characters.
 
 /** A letter the mailbox lists: any status but "writing". */
-const shownLetterSql = "status <> 'writing'";
+const shownOf = (l: string): string => `${l}.status <> 'writing'`;
 
 /** His letter: any sender but "her". */
-const hisLetterSql = "sender <> 'her'";
+const hisOf = (l: string): string => `${l}.sender <> 'her'`;
 
 /** His sent letter she has not opened (`Letter.unread` in code). */
-export const unreadLetterSql = `${hisLetterSql} AND ${shownLetterSql} AND ${unopenedSql}`;
+export const unreadLetterOf = (l: string): string => `${hisOf(l)} AND ${shownOf(l)} AND ${unopenedOf(l)}`;
 
-/** A letter of a character the roster lists. */
-const ofLiveCharacterSql = `character_id IN (SELECT id FROM characters WHERE ${liveCharacterSql})`;
+/** Letters joined to their live character (faster than an IN list, which walks the index per character). */
+const lettersOfLive = `letters l JOIN characters c ON c.id = l.character_id AND ${liveCharacterOf('c')}`;
 
 /** A page of the mailbox, newest first. */
 export const letterPageSize = 100;
@@ -59,13 +60,14 @@ export class LettersStore {
 
   /** The letters after `before` in the mailbox's order (from the newest when null), at most `limit`. */
   async page(before: LetterCursor | null, limit = letterPageSize): Promise<Letter[]> {
-    const rows =
-      before === null
-        ? await this.db.rawQuery(`SELECT * FROM letters ${newestFirst} LIMIT ?`, [limit])
-        : await this.db.rawQuery(
-            `SELECT * FROM letters WHERE created_at < ? OR (created_at = ? AND id < ?) ${newestFirst} LIMIT ?`,
-            [before.createdAt, before.createdAt, before.id, limit],
-          );
+    // The page's ids are sorted over the covering index alone, then only their rows are read: sorting
+    // whole rows (bodies and all) took most of the read.
+    const after = before === null ? '' : 'WHERE created_at < ? OR (created_at = ? AND id < ?) ';
+    const args = before === null ? [limit] : [before.createdAt, before.createdAt, before.id, limit];
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM letters WHERE id IN (SELECT id FROM letters ${after}${newestFirst} LIMIT ?) ${newestFirst}`,
+      args,
+    );
     return rows.map(Letter.fromRow);
   }
 
@@ -75,10 +77,10 @@ export class LettersStore {
    */
   async counts(characterId: number | null): Promise<LetterCounts> {
     const rows = await this.db.rawQuery(
-      'SELECT character_id, COUNT(*) AS total, ' +
-        "SUM(CASE WHEN sender = 'her' THEN 1 ELSE 0 END) AS mine, " +
-        `SUM(CASE WHEN ${unreadLetterSql} THEN 1 ELSE 0 END) AS unread ` +
-        `FROM letters WHERE ${shownLetterSql} AND ${ofLiveCharacterSql} GROUP BY character_id`,
+      'SELECT l.character_id, COUNT(*) AS total, ' +
+        "SUM(CASE WHEN l.sender = 'her' THEN 1 ELSE 0 END) AS mine, " +
+        `SUM(CASE WHEN ${unreadLetterOf('l')} THEN 1 ELSE 0 END) AS unread ` +
+        `FROM ${lettersOfLive} WHERE ${shownOf('l')} GROUP BY l.character_id`,
     );
     const stats = { mine: 0, total: 0, unread: 0 };
     const byCharacter = new Map<number, number>();
@@ -99,7 +101,7 @@ export class LettersStore {
   /** How many of his letters wait unopened, of live characters only (the desk's badge). */
   async unreadCount(): Promise<number> {
     const rows = await this.db.rawQuery(
-      `SELECT COUNT(*) AS n FROM letters WHERE ${unreadLetterSql} AND ${ofLiveCharacterSql}`,
+      `SELECT COUNT(*) AS n FROM ${lettersOfLive} WHERE ${unreadLetterOf('l')}`,
     );
     return readInt(rows[0]?.n) ?? 0;
   }
@@ -110,7 +112,7 @@ export class LettersStore {
    */
   async pastLetters(characterId: number, except: number | null): Promise<JsonMap[]> {
     const rows = await this.db.rawQuery(
-      `SELECT sender, body, created_at FROM letters WHERE character_id = ? AND ${shownLetterSql} AND id <> ? ${newestFirst} LIMIT 3`,
+      `SELECT sender, body, created_at FROM letters WHERE character_id = ? AND ${shownOf('letters')} AND id <> ? ${newestFirst} LIMIT 3`,
       [characterId, except ?? 0],
     );
     return rows.reverse().map((r) => ({
@@ -145,7 +147,7 @@ export class LettersStore {
   /** The first opening of his letter; her letters and opened ones are untouched. Gives the rows changed. */
   markOpened(id: number, time: Date): Promise<number> {
     return this.db.rawUpdate(
-      `UPDATE letters SET opened_at = ? WHERE id = ? AND ${hisLetterSql} AND ${unopenedSql}`,
+      `UPDATE letters SET opened_at = ? WHERE id = ? AND ${hisOf('letters')} AND ${unopenedOf('letters')}`,
       [beijingDbTime(time), id],
     );
   }
