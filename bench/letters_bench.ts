@@ -1,13 +1,9 @@
 // The mailbox's reads on a long-kept mailbox: the first page with the chips' counts, an older page, the
 // past letters a request carries, and the desk's badge.
-
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beijingDbTime } from '../src/core/stored_time.ts';
 import { type LetterCursor, LettersStore } from '../src/data/letters/letters_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
-import { openNodeDb } from '../src/data/open_node_db.ts';
+import { addBenchCharacters, openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 
 export const mailboxLetters = 5000;
@@ -61,23 +57,9 @@ registerSuite({
   name: `letters (${mailboxLetters.toLocaleString('en')} letters, ${mailboxCharacters} characters)`,
   setup: async () => {
     await closeLettersBench();
-    const dir = mkdtempSync(join(tmpdir(), 'dw-bench-letters-'));
-    const db = await openNodeDb(dir);
-    closeStore = async () => {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    const ids = Array.from({ length: mailboxCharacters }, (_, i) => i + 1);
-    await db.transaction(async (tx) => {
-      for (const id of ids) {
-        // one character removed, so the counts have letters to leave out
-        await tx.insert('characters', {
-          id,
-          name: `角色${id}`,
-          deleted_at: id === 30 ? '2026-01-01 08:00:00' : null,
-        });
-      }
-    });
+    const { db, close } = await openBenchDb('letters');
+    closeStore = close;
+    const ids = await addBenchCharacters(db, mailboxCharacters);
     const older = await seedMailbox(db, ids);
     const store = new LettersStore(db);
     return [

@@ -9,7 +9,7 @@ import type { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
 import { scriptedRandom } from '../../testing/scripted_random.ts';
-import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
+import { composeBodies, startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
 import { chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
 import { setChoresRandom } from '../chores/chores_providers.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
@@ -20,7 +20,6 @@ import {
   lettersStoreProvider,
 } from './letters_providers.ts';
 
-const composePath = '/api/v2/ai/compose';
 const now = parseDbTime('2026-03-10 12:00:00')!;
 const at = (text: string) => parseDbTime(text)!;
 
@@ -42,10 +41,7 @@ async function engine({ signedIn = true } = {}) {
   return { e, letters, hers, desk: e.store.get(letterDeskProvider.controller) };
 }
 
-const sent = (e: TestEngine) =>
-  e.service.requests
-    .filter((r) => r.path === composePath)
-    .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
+const sent = composeBodies;
 
 /** The record under "chores.letter" as stored JSON, keys in their order. */
 const keptJson = async (e: TestEngine) => {
