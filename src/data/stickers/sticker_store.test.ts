@@ -48,7 +48,12 @@ describe('StickerStore', () => {
     const store = new StickerStore(db);
     const a = (await store.add(sticker(1, { name: '[晚安]：' }))).item;
     const b = (await store.add(sticker(2))).item;
-    expect(a).toEqual({ id: 1_000_000_000_000, name: '晚安', fileUrl: sticker(1).fileUrl, mime: 'image/png' });
+    expect(a).toEqual({
+      id: 1_000_000_000_000,
+      name: '晚安',
+      fileUrl: sticker(1).fileUrl,
+      mime: 'image/png',
+    });
     expect(b.id).toBe(1_000_000_000_001);
     expect(await keys(db)).toEqual([
       { id: b.id, sort_key: -2, created_at: '2026-03-01 08:05:09' },
@@ -161,7 +166,9 @@ describe('StickerStore', () => {
     const db = await openTestDb();
     await rows(db, stickerLimit - 3);
     const store = new StickerStore(db);
-    const results = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => store.add(sticker(500 + i))));
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => store.add(sticker(500 + i))),
+    );
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
     const [n] = await db.rawQuery('SELECT COUNT(*) AS n FROM stickers');
     expect(n?.n).toBe(stickerLimit);
