@@ -153,6 +153,12 @@ describe('StickerStore', () => {
     expect(await used('local:chat/chat-1-2.png')).toBe(false);
   });
 
+  it('asks the messages through their media index, not a scan of every message', async () => {
+    const db = await openTestDb();
+    const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT 1 FROM messages WHERE media_url = ? LIMIT 1', ['x']);
+    expect(plan.map((r) => r.detail)).toEqual(['SEARCH messages USING COVERING INDEX messages_by_media (media_url=?)']);
+  });
+
   it.each([
     [{ mime: 'image/gif', file_url: 'local:stickers/a.png' }, true],
     [{ mime: 'image/png', file_url: 'local:stickers/a.GIF' }, true],

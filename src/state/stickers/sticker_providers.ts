@@ -184,17 +184,21 @@ export class StickerService {
     this.store.set(stickerRevisionProvider);
   }
 
-  /** Deletes the files of the references that this service made and nothing shows any more; never fails. */
+  /**
+   * Deletes the files of the references that this service made and nothing shows any more; never
+   * fails. The files are removed side by side: each removal waits on the file system, not on the others.
+   */
   private async discard(refs: readonly string[]): Promise<void> {
-    for (const raw of refs) {
-      try {
-        const ref = raw.trim();
-        const file = ownFile.test(ref) ? this.resolver.localFile(ref) : null;
-        if (!file || (await this.store.get(stickerStoreProvider).inUse(ref))) continue;
-        if (await this.resolver.files.exists(file.rel)) await this.resolver.files.remove(file.rel);
-      } catch {
-        // A file that stays behind costs only space.
-      }
+    await Promise.all(refs.map((ref) => this.discardOne(ref.trim())));
+  }
+
+  private async discardOne(ref: string): Promise<void> {
+    try {
+      const file = ownFile.test(ref) ? this.resolver.localFile(ref) : null;
+      if (!file || (await this.store.get(stickerStoreProvider).inUse(ref))) return;
+      await this.resolver.files.remove(file.rel); // a file already gone is no error
+    } catch {
+      // A file that stays behind costs only space.
     }
   }
 }
