@@ -10,6 +10,7 @@ import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { createRootStore } from '../src/state/providers.ts';
 import { stickerServiceProvider } from '../src/state/stickers/sticker_providers.ts';
+import { type BenchWindow, benchPage } from './browser_bench.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 
@@ -121,4 +122,33 @@ registerSuite({
     ];
   },
   note: () => planNote,
+});
+
+let browserNote = '';
+
+registerSuite({
+  name: 'browser: pictures for the model (Chromium, codec and OPFS)',
+  setup: async () => {
+    const page = await benchPage();
+    const turn = () =>
+      page.evaluate((runs) => (window as unknown as BenchWindow).dwBench.visionTurn(runs), 5);
+    let longest = 0;
+    return [
+      {
+        name: 'three photos of about 4 MB attached to one turn',
+        timed: async () => {
+          const t = await turn();
+          longest = t.longestTaskMs;
+          browserNote = `  photos of ${t.sizes.map((b) => (b / 1024 / 1024).toFixed(1)).join(', ')} MB; ${t.attached} attached within the turn's 7,000,000 characters`;
+          return t;
+        },
+      },
+      {
+        name: 'the longest task it blocked the page for',
+        budgetMs: 100,
+        timed: async () => ({ medianMs: longest, p95Ms: longest }),
+      },
+    ];
+  },
+  note: () => browserNote,
 });
