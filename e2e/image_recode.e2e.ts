@@ -39,7 +39,7 @@ function recodeInPage(page: Page, bytes: Uint8Array | 'jpeg', maxSide?: number):
       } else input = Uint8Array.from(given);
       const out = await (window as unknown as RecodeWindow).__dw!.recodePng(input, side ?? undefined);
       if (!out) return null;
-      const bitmap = await createImageBitmap(new Blob([out]));
+      const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
       const c = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = c.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);

@@ -155,8 +155,12 @@ describe('StickerStore', () => {
 
   it('asks the messages through their media index, not a scan of every message', async () => {
     const db = await openTestDb();
-    const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT 1 FROM messages WHERE media_url = ? LIMIT 1', ['x']);
-    expect(plan.map((r) => r.detail)).toEqual(['SEARCH messages USING COVERING INDEX messages_by_media (media_url=?)']);
+    const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT 1 FROM messages WHERE media_url = ? LIMIT 1', [
+      'x',
+    ]);
+    expect(plan.map((r) => r.detail)).toEqual([
+      'SEARCH messages USING COVERING INDEX messages_by_media (media_url=?)',
+    ]);
   });
 
   it.each([
