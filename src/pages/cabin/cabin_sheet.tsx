@@ -153,12 +153,14 @@ export function CabinSheet({
         <DwSegmented labels={freqLabels} selected={cabinInviteFreqs.indexOf(freq)} onChanged={setFreq} />
         <div style={small}>{cabinFreqTexts[freq]}</div>
         <DwGroup>
-          <DwSwitchRow
-            title="Live2D 形象"
-            subtitle="关掉就用他的立绘。现在大家先共用同一个 Live2D 形象。"
-            value={figureOn}
-            onChanged={setFigure}
-          />
+          <div className={css.switchPad}>
+            <DwSwitchRow
+              title="Live2D 形象"
+              subtitle="关掉就用他的立绘。现在大家先共用同一个 Live2D 形象。"
+              value={figureOn}
+              onChanged={setFigure}
+            />
+          </div>
         </DwGroup>
         <DwFieldLabel text="在小屋里可以" />
         <div className={css.tips}>
