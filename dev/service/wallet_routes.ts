@@ -157,6 +157,21 @@ function customTrial(
   return { base };
 }
 
+/** The mode a switch or prepare asks for, when this account may use it; else the refusal. */
+function usableMode(state: ServiceState, w: Wallet, id: string): { mode: WalletMode } | { answer: Answer } {
+  const mode = w.modes.find((m) => m.id === id);
+  if (!mode) return { answer: fail(400, 'invalid_group', '没有这个聊天方式') };
+  if (mode.available === false) return { answer: fail(400, 'invalid_group', mode.reason ?? '暂时用不了') };
+  if (mode.adult && !state.adultConfirmed.has(w.user.id))
+    return { answer: fail(403, 'adult_confirm_required', '先确认你已年满 18 岁') };
+  if (mode.custom) {
+    const custom = w.account.custom as { has_key?: unknown; model?: unknown } | undefined;
+    if (custom?.has_key !== true || !custom.model)
+      return { answer: fail(400, 'custom_unready', '先去钱包填好自定义') };
+  }
+  return { mode };
+}
+
 export const walletRoutes: Route[] = [
   {
     method: 'GET',
@@ -236,18 +251,11 @@ export const walletRoutes: Route[] = [
       const b = body(req);
       const id = text(b.group_id);
       const model = text(b.model);
-      const mode = w.modes.find((m) => m.id === id);
-      if (!mode) return fail(400, 'invalid_group', '没有这个聊天方式');
-      if (mode.available === false) return fail(400, 'invalid_group', mode.reason ?? '暂时用不了');
-      if (mode.adult && !state.adultConfirmed.has(w.user.id))
-        return fail(403, 'adult_confirm_required', '先确认你已年满 18 岁');
-      if (mode.custom) {
-        const custom = w.account.custom as { has_key?: unknown; model?: unknown } | undefined;
-        if (custom?.has_key !== true || !custom.model)
-          return fail(400, 'custom_unready', '先去钱包填好自定义');
-      } else if (model !== '' && !(mode.models ?? []).includes(model)) {
+      const usable = usableMode(state, w, id);
+      if ('answer' in usable) return usable.answer;
+      const { mode } = usable;
+      if (!mode.custom && model !== '' && !(mode.models ?? []).includes(model))
         return fail(400, 'invalid_model', '这个聊天方式里没有这个模型');
-      }
       const desk = walletDesk(state);
       const before = accountJson(w, desk);
       const old = desk.oldAnswer;
@@ -276,16 +284,12 @@ export const walletRoutes: Route[] = [
       const w = walletOf(state, req);
       if ('answer' in w) return w.answer;
       const id = text(body(req).mode);
-      const mode = w.modes.find((m) => m.id === id);
-      if (!mode) return fail(400, 'invalid_group', '没有这个聊天方式');
-      if (mode.available === false) return fail(400, 'invalid_group', mode.reason ?? '暂时用不了');
-      if (mode.adult && !state.adultConfirmed.has(w.user.id))
-        return fail(403, 'adult_confirm_required', '先确认你已年满 18 岁');
+      const usable = usableMode(state, w, id);
+      if ('answer' in usable) return usable.answer;
+      const { mode } = usable;
       if (mode.custom) {
-        const custom = w.account.custom as { has_key?: unknown; model?: unknown } | undefined;
-        if (custom?.has_key !== true || !custom.model)
-          return fail(400, 'custom_unready', '先去钱包填好自定义');
-        return { json: { success: true, data: { mode: { id, name: mode.name }, models: [custom.model] } } };
+        const model = (w.account.custom as { model?: unknown }).model;
+        return { json: { success: true, data: { mode: { id, name: mode.name }, models: [model] } } };
       }
       const models = mode.models ?? [];
       return {

@@ -1,32 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultLookPrefs } from '../../core/look_lab/look_logic.ts';
-import { buildDwTheme, DwThemeScope } from '../../theme/dw_theme.tsx';
-import { paletteById } from '../../theme/palette_look.ts';
-import { type DwContext, DwOverlayHost, useDwContext } from '../../ui/overlays.tsx';
+import { mountOverlayHost } from '../../testing/overlay_host.tsx';
 import { showModelSheet } from './wallet_group_sheet_view.tsx';
 
 afterEach(cleanup);
-
-const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
-
-function Probe({ found }: { found: (ctx: DwContext) => void }) {
-  found(useDwContext());
-  return null;
-}
-
-function host(): DwContext {
-  let ctx: DwContext | null = null;
-  render(
-    <DwThemeScope theme={theme}>
-      <DwOverlayHost>
-        <Probe found={(c) => (ctx = c)} />
-      </DwOverlayHost>
-    </DwThemeScope>,
-  );
-  return ctx!;
-}
 
 describe('ModelSheet', () => {
   it.each([
@@ -34,7 +12,7 @@ describe('ModelSheet', () => {
     ['the selected name is marked, with its check', 'my-own-mini', ['my-own-mini']],
     ['a selection not in the list marks none', 'gpt-x', []],
   ])('%s', async (_, selected, marked) => {
-    const ctx = host();
+    const ctx = mountOverlayHost();
     let picked: Promise<string | undefined> | null = null;
     act(() => {
       picked = showModelSheet(ctx, ['my-own', 'my-own-mini', 'my-own-vision'], selected);
