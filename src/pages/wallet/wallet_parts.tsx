@@ -6,6 +6,7 @@ import { type Act, Msg } from '../../core/wallet/wallet_logic.ts';
 import type { DwColorToken } from '../../theme/dw_palette.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
+import { inkOf } from '../../ui/buttons.tsx';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import ink from '../../ui/ink.module.css';
 import { DwCard } from '../../ui/surface.tsx';
@@ -63,8 +64,7 @@ export function Pill({
           background: look.fill,
           color,
           opacity: onTap === undefined && !busy ? 0.6 : 1,
-          '--ink-highlight': tokA(look.text, 0.06),
-          '--ink-splash': tokA(look.text, 0.12),
+          ...inkOf(look.text),
         } as CSSProperties
       }
       aria-label={label}
