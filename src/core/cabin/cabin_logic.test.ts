@@ -169,7 +169,11 @@ describe('the stored bond', () => {
     ['a fraction', { points: 12.9, today: 3.7 }, { points: 12, today: 3 }],
     ['a negative total', { points: -5, day: '2026-03-01' }, { points: 0, day: '2026-03-01' }],
     ['an array', [1, 2], {}],
-    ['a visit in the far future past what a date holds', { last_visit: 1e400 }, { lastVisit: null }],
+    [
+      'a visit in the far future past what a date holds',
+      JSON.parse('{"last_visit": 1e400}'),
+      { lastVisit: null },
+    ],
     ['a visit as numeric text', { last_visit: '1772323200000' }, { lastVisit: new Date(1772323200000) }],
   ])('reads %s', (_, json, want) => {
     expect(CabinBond.fromJson(json)).toEqual({ ...CabinBond.zero, ...want });
@@ -190,7 +194,7 @@ describe('the stored bond', () => {
   });
 
   it.each([
-    [1e400, null],
+    [JSON.parse('1e400'), null],
     [8.64e15, new Date(8.64e15)],
     [8.64e15 + 1, null],
     ['12', new Date(12)],
