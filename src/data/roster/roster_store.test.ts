@@ -91,8 +91,8 @@ describe('characters', () => {
     expect(await activeIds(db)).toEqual([7]);
   });
 
-  it.each([
-    { name: 'no one is active', active: undefined, deleted: {} },
+  it.each<{ name: string; active?: number; deleted: Record<number, string> }>([
+    { name: 'no one is active', deleted: {} },
     { name: 'one is active', active: 7, deleted: {} },
     { name: 'the active one is deleted', active: 5, deleted: { 5: stamp } },
   ])('restoring an unknown id changes no row when $name', async ({ active, deleted }) => {

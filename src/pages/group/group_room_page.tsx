@@ -31,6 +31,7 @@ import { useDwLook } from '../../theme/dw_theme.tsx';
 import { tok } from '../../theme/tokens.ts';
 import { DwEmpty } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
+import { composerKeyDown } from '../../ui/composer_enter.ts';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { Face, GroupAvatars } from '../../ui/group_avatars.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
@@ -42,7 +43,7 @@ import { DwCard, DwGlass } from '../../ui/surface.tsx';
 import { useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
-import { useLineGestures } from '../room/message_list.tsx';
+import { myTextStyle, useLineGestures } from '../room/message_list.tsx';
 import { SurfaceCard } from '../room/message_list_card.tsx';
 import {
   NotePill,
@@ -56,7 +57,7 @@ import {
   TypingDots,
 } from '../room/room_bits.tsx';
 import { MusicMini, useMusicNotices } from '../room/room_stand_ins.tsx';
-import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
+import { RoomWallpaper, useRoomTextScaler, withRoomFont } from '../sheet_kit.tsx';
 import { type GroupListItem, groupListItems } from './group_room_items.ts';
 import css from './group_room_page.module.css';
 import { showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
@@ -146,6 +147,7 @@ function TheirLine({
   speaking: boolean;
 }) {
   const look = useDwLook();
+  const t = useRoomTextScaler();
   const name = (character ? character.name : line.speakerName).trim() || '他';
   const paragraphs = splitParts(line.content);
   const stickerRef = replyStickerUrl(line.stickerKey, character?.portraitId ?? null, line.stickerUrl);
@@ -155,7 +157,7 @@ function TheirLine({
     <SurfaceCard radius={LookPrefs.cardRadius(look)} bottom={10}>
       <div className={rows.head}>
         <Portrait character={character} name={name} resolver={resolver} />
-        <span className={rows.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
+        <span className={rows.name} style={DwText.serif(t.scale(13.5), tok('text'), { weight: 600 })}>
           {name}
         </span>
         <RoomTime text={timeText} visible={showTime && !speaking} onWallpaper={false} />
@@ -179,12 +181,13 @@ function TheirLine({
 }
 
 function MyLine({ line, timeText, showTime }: { line: GroupMessage; timeText: string; showTime: boolean }) {
+  const text = myTextStyle(useRoomTextScaler());
   return (
     <div className={rows.myTurn}>
       <RoomTime text={timeText} visible={showTime} onWallpaper />
       <div className={rows.myContent}>
         <HerBubble>
-          <span className={css.myText}>{line.content}</span>
+          <p style={text}>{line.content}</p>
         </HerBubble>
       </div>
     </div>
@@ -267,6 +270,7 @@ function GroupMessages(props: GroupMessagesProps) {
   // Rows read the latest callbacks through this holder, so a new closure does not rebuild them.
   const latest = useRef(props);
   latest.current = props;
+  const t = useRoomTextScaler();
   const actions = useMemo(
     () => ({
       tap: (m: GroupMessage) => latest.current.onToggleTime(m),
@@ -277,7 +281,7 @@ function GroupMessages(props: GroupMessagesProps) {
   if (lines.length === 0 && bottom !== 'speaking' && bottom !== 'failure') {
     return (
       <div className={rows.empty}>
-        <p style={DwText.sans(tok('secondary'), 14, { height: 1.7, shadows: roomGlow() })}>
+        <p style={DwText.sans(tok('secondary'), t.scale(14), { height: 1.7, shadows: roomGlow() })}>
           还没人说话。你先说一句，或者点「让大家接着说」，主持会起个话头。
         </p>
       </div>
@@ -386,6 +390,9 @@ function GroupComposer({
         aria-label="跟大家说点什么~"
         enterKeyHint="enter"
         onChange={(e) => onText(e.target.value)}
+        onKeyDown={composerKeyDown(() => {
+          if (!busy) onSend();
+        })}
       />
       <div className={css.composerRow}>
         {busy ? (
