@@ -493,7 +493,15 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 export const DwToast = {
   durationMs: 2600,
 
-  show(ctx: DwContext, message: string, { belowTopBar = true }: { belowTopBar?: boolean } = {}): void {
+  /**
+   * Shows the one toast. `top` (pixels from the window's top) places it lower than the top bar, for a
+   * screen whose own bars and chips sit below it and must stay in sight.
+   */
+  show(
+    ctx: DwContext,
+    message: string,
+    { belowTopBar = true, top }: { belowTopBar?: boolean; top?: number | null } = {},
+  ): void {
     const overlay = ctx.overlay;
     if (!overlay) return;
     DwToast.hide();
@@ -504,7 +512,7 @@ export const DwToast = {
       modal: false,
       node: (
         <DwThemeScope theme={ctx.theme}>
-          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} />
+          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} top={top ?? null} />
         </DwThemeScope>
       ),
     });
@@ -527,10 +535,12 @@ function ToastView({
   entry,
   message,
   belowTopBar,
+  top,
 }: {
   entry: ToastEntry;
   message: string;
   belowTopBar: boolean;
+  top: number | null;
 }) {
   const { ext } = useDwTheme();
   const [v, setV] = useState(0);
@@ -549,7 +559,9 @@ function ToastView({
   return (
     <div
       className={styles.toastPlace}
-      style={{ top: `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)` }}
+      style={{
+        top: top !== null ? top : `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)`,
+      }}
     >
       <div
         className={styles.toastMotion}

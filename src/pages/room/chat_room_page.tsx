@@ -141,7 +141,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       toBottom: (animated) => list.element?.scrollTo({ top: 0, behavior: animated ? 'smooth' : 'auto' }),
     };
     const ui: RoomUi = {
-      toast: (t) => DwToast.show(ctxRef.current, t),
+      toast: (t) => roomToast(ctxRef.current, list, t),
       regenerateSheet: () => showRegenerateSheet(ctxRef.current),
       messageMenu: (actions, kept, mine, m, speaker) =>
         showMessageMenu(ctxRef.current, actions, kept, mine, messageMenuPreview(m), speaker),
@@ -193,10 +193,10 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const lastNotice = useRef(reading.noticeCount);
   useEffect(() => {
     if (reading.noticeCount !== lastNotice.current && reading.notice !== '')
-      DwToast.show(ctx, reading.notice);
+      roomToast(ctx, list, reading.notice);
     lastNotice.current = reading.noticeCount;
-  }, [reading, ctx]);
-  useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctxRef.current, t), []));
+  }, [reading, ctx, list]);
+  useMusicNotices(useMemo(() => (t: string) => roomToast(ctxRef.current, list, t), [list]));
 
   useBackAction(() => {
     if (!room.backClosesPanel()) go('/chat');
@@ -271,6 +271,11 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   else
     area = (
       <>
+        {chip && (
+          <div className={css.chipPlace}>
+            <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
+          </div>
+        )}
         <ListPane
           revealing={s.revealing}
           factor={fontSteps[prefs.fontStep]?.scale ?? 1}
@@ -294,11 +299,6 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           onRegenerate={busy ? null : callbacks.onRegenerate}
           onSwitchVersion={busy ? null : callbacks.onSwitchVersion}
         />
-        {chip && (
-          <div className={css.chipPlace}>
-            <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
-          </div>
-        )}
       </>
     );
 
@@ -412,6 +412,16 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   function closeOnFocus() {
     room.closeStickers();
   }
+}
+
+/**
+ * A toast of the room: just over the top of the message list, so the bar, the role card, the status
+ * strip and the branch chip above it stay in sight.
+ */
+function roomToast(ctx: DwContext, list: ReversedListController, text: string) {
+  const el = list.element;
+  const top = el?.isConnected ? el.getBoundingClientRect().top + 8 : null;
+  DwToast.show(ctx, text, { top });
 }
 
 function RegenerateSheet({ onDone }: { onDone: (text: string | undefined) => void }) {
