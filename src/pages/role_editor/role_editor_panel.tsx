@@ -32,7 +32,7 @@ import {
   roleEditorProvider,
 } from '../../state/role_editor/role_editor.ts';
 import { DwText } from '../../theme/dw_text.ts';
-import { tok } from '../../theme/tokens.ts';
+import { tok, tokA } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
 import {
   type DwChoice,
@@ -487,6 +487,8 @@ function RoleEditor({
       <div
         className={css.bar}
         style={{
+          // Opaque: the panel's glass lets the frame's dock show through the buttons otherwise.
+          backgroundColor: tokA('glassFillSolid', 1),
           borderTopColor: tok('hairline'),
           paddingBottom: keyboard > 0 ? keyboard + 12 : 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
         }}

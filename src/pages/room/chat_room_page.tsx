@@ -416,12 +416,17 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
 
 /**
  * A toast of the room: just over the top of the message list, so the bar, the role card, the status
- * strip and the branch chip above it stay in sight.
+ * strip and the branch chip above it stay in sight. The place is measured two frames on, once what
+ * led to the toast (a new line and its chip, say) is drawn.
  */
 function roomToast(ctx: DwContext, list: ReversedListController, text: string) {
-  const el = list.element;
-  const top = el?.isConnected ? el.getBoundingClientRect().top + 8 : null;
-  DwToast.show(ctx, text, { top });
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const el = list.element;
+      const top = el?.isConnected ? el.getBoundingClientRect().top + 8 : null;
+      DwToast.show(ctx, text, { top });
+    }),
+  );
 }
 
 function RegenerateSheet({ onDone }: { onDone: (text: string | undefined) => void }) {
