@@ -546,7 +546,9 @@ describe('the sheets', () => {
     await panel.getByText('名字最多 30 个字，多出来的没放进去', { exact: true }).waitFor();
     // six speech lines: the fold says five are kept
     await panel.getByText('说话示范', { exact: true }).click();
-    await panel.getByRole('textbox', { name: '说话示范' }).fill(['一', '二', '三', '四', '五', '六'].join('\n'));
+    await panel
+      .getByRole('textbox', { name: '说话示范' })
+      .fill(['一', '二', '三', '四', '五', '六'].join('\n'));
     await panel.getByText('写了 6 句，只会留前 5 句', { exact: true }).waitFor();
     await settle(page);
     await app.shot(page, 'role-editor-notes-390');
