@@ -11,7 +11,10 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { journalPosts, seedJournal } from './journal_bench.ts';
+import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
+import { journalCount, seedTravelJournals } from './travel_bench.ts';
 
 const perCharacter = 10_000;
 const outDir = 'dist-bench';
@@ -22,6 +25,7 @@ let closeAll: (() => Promise<void>) | null = null;
 export async function closeBrowserBench(): Promise<void> {
   await closeAll?.();
   closeAll = null;
+  pageOpen = null;
 }
 
 async function buildPage(): Promise<void> {
@@ -53,20 +57,16 @@ function exportFile(file: string, dir: string): string {
   return out;
 }
 
-registerSuite({
-  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
-  setup: async () => {
-    const f = await chatFixture(perCharacter);
-    await seedDeskData(
-      f.db,
-      f.characters.map((c) => c.id),
-    );
-    const file = exportFile(f.file, f.dir);
+let pageOpen: Promise<Page> | null = null;
+
+/** The bench page in Chromium, built and served once for every suite that times in the browser. */
+export function benchPage(): Promise<Page> {
+  pageOpen ??= (async () => {
     await buildPage();
     const server: RunningServer = await listen([
       (req, res) => {
-        if (req.url === '/bench.db') {
-          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+        if (req.url === '/bench.db' && dbFile) {
+          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -86,6 +86,33 @@ registerSuite({
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     await page.goto(`${server.url}/bench/browser/db_bench.html`);
     await page.waitForFunction(() => 'dwBench' in window);
+    return page;
+  })();
+  return pageOpen;
+}
+
+/** The database the page loads from "/bench.db", once the database suite has made it. */
+let dbFile: string | null = null;
+
+registerSuite({
+  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
+  setup: async () => {
+    const f = await chatFixture(perCharacter);
+    await seedDeskData(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedMusicLibrary(f.db);
+    await seedTravelJournals(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedJournal(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    dbFile = exportFile(f.file, f.dir);
+    const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
 
     const main = f.characters[1]!;
@@ -116,14 +143,32 @@ registerSuite({
       { name: 'page around a focus 100 back (branch of a branch)', timed: inPage('aroundBob') },
       { name: 'turnBody, on the main line (no extras)', timed: inPage('turnMain', 20) },
       { name: 'turnBody, on a branch (no extras)', timed: inPage('turnBranch', 20) },
+      {
+        name: 'music: MusicStore.tracks() of 500',
+        timed: inPage('musicTracks', 20),
+      },
+      {
+        name: `travel: TravelStore.all and footprintsOf of ${journalCount.toLocaleString('en')}`,
+        timed: inPage('travelRead', 20),
+      },
+      {
+        name: 'travel: one paint of the footprint map, every place visited (358 × 268 at 2×)',
+        budgetMs: 16,
+        timed: inPage('footprintPaint'),
+      },
+      {
+        name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
+        timed: inPage('journalBook', 20),
+      },
     ];
     return measures;
   },
 });
 
-interface BenchWindow {
+export interface BenchWindow {
   dwBench: {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
   };
 }

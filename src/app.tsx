@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
+import { locationOf } from './core/route_logic.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
@@ -47,7 +48,7 @@ export function routerFor(store: JotaiStore): DwRouter {
     router = buildRouter({
       session: authOf(store),
       // A reload opens the location it was on; the redirect resolves it at once.
-      initialPath: inBrowser ? window.location.pathname + window.location.search : '/',
+      initialPath: inBrowser ? locationOf(window.location.pathname, window.location.search) : '/',
       onLocation: (url) => back?.mirror(url),
     });
     routers.set(store, router);

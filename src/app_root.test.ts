@@ -142,7 +142,7 @@ describe('runners and the lifecycle', () => {
     const app = await setup();
     const moments = app.store.get(momentRunnerProvider);
     const chores = app.store.get(choresRunnerProvider);
-    expect([moments.isRunning, chores.isStarted, chores.inForeground]).toEqual([true, true, true]);
+    expect([moments.isRunning, chores.started, chores.inForeground]).toEqual([true, true, true]);
     app.life('inactive');
     expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
     app.life('hidden');
@@ -150,7 +150,7 @@ describe('runners and the lifecycle', () => {
     app.life('resumed');
     expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
     app.end();
-    expect([moments.isRunning, chores.isStarted]).toEqual([false, false]);
+    expect([moments.isRunning, chores.started]).toEqual([false, false]);
   });
 
   it('checks the session after start, and arms the background schedule with being signed in', async () => {

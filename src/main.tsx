@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
-import { DuskwrenApp } from './app.tsx';
+import { DuskwrenApp, routerFor } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
@@ -13,12 +13,12 @@ import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { setHostTransport } from './platform/channels.ts';
+import { EventChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
-import { apiClientProvider } from './state/providers.ts';
+import { apiClientProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
@@ -78,9 +78,24 @@ export async function main(): Promise<void> {
         ChatRevision.bump(started.store);
         return line;
       },
+      /** Runs the files seam's table of cases on this engine's support directory. */
+      filesSeam: async () => {
+        const { runFilesSeamCases } = await import('./testing/files_seam_cases.ts');
+        return runFilesSeamCases(started.store.get(supportFilesProvider));
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
+      hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
+        new EventChannel(channel).listen(onEvent),
     };
+  }
+  try {
+    // Built here so that a router that cannot start shows its screen instead of an empty page.
+    routerFor(started.store);
+  } catch {
+    ui().render(<StartupProblem {...startupTexts.appFailed} onRetry={() => location.replace('/')} />);
+    return;
   }
   ui().render(
     <StrictMode>

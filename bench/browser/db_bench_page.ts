@@ -1,10 +1,17 @@
 // The bench page: the app's own database path (BrowserSqlDriver, the SQLite worker on OPFS, LocalDb,
 // ChatStore) over a database generated in Node, timed inside the page.
+import { Sha256 } from '../../src/core/sha256.ts';
+import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
+import { JournalStore } from '../../src/data/journal/journal_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
+import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
+import { TravelStore } from '../../src/data/travel/travel_store.ts';
+import { _FootprintPainter } from '../../src/pages/travel/footprint_painter.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
+import { dwPalettes } from '../../src/theme/palette_look.ts';
 import { deskReads } from '../desk_reads.ts';
 
 export interface BrowserPlan {
@@ -30,7 +37,31 @@ const paths = {
   aroundBob: (s: ChatStore, p: BrowserPlan) => s.pageAround(p.bob, p.focusBob),
   turnMain: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.main, noBeforeId, 12_000, 600),
   turnBranch: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.onBranch, noBeforeId, 12_000, 600),
+  musicTracks: (s: ChatStore) => new MusicStore(s.db).tracks(),
+  travelRead: async (s: ChatStore) => footprintsOf(await new TravelStore(s.db).all()),
+  footprintPaint: async (s: ChatStore) => {
+    mapPainter ??= new _FootprintPainter(
+      footprintsOf(await new TravelStore(s.db).all()),
+      dwPalettes[0]!,
+      { scale: (size: number) => size },
+      null,
+    );
+    // a new canvas each time, as a repaint after a resize starts from nothing
+    const w = 358;
+    const h = 268;
+    const canvas = document.createElement('canvas');
+    canvas.width = w * 2;
+    canvas.height = h * 2;
+    const g = canvas.getContext('2d')!;
+    g.setTransform(2, 0, 0, 2, 0, 0);
+    mapPainter.paint(g, w, h);
+    // reading a pixel makes the paint happen now rather than at the next frame
+    g.getImageData(0, 0, 1, 1);
+  },
+  journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
 };
+
+let mapPainter: _FootprintPainter | null = null;
 
 async function load(url: string): Promise<void> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -45,13 +76,18 @@ async function load(url: string): Promise<void> {
 }
 
 async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
-  if (!store) throw new Error('bench database not loaded');
+  const s = store;
+  if (!s) throw new Error('bench database not loaded');
   const run = paths[path];
-  for (let i = 0; i < 5; i++) await run(store, plan);
+  return timed(() => run(s, plan), runs);
+}
+
+async function timed(run: () => unknown, runs: number) {
+  for (let i = 0; i < 5; i++) await run();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await run(store, plan);
+    await run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
@@ -59,4 +95,15 @@ async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
   return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
-Object.assign(window, { dwBench: { load, time } });
+/** The page's running SHA-256 over `bytes` bytes fed in 256 KiB chunks, as a download feeds it. */
+function sha256(bytes: number, runs: number) {
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 31) & 0xff;
+  return timed(() => {
+    const sum = new Sha256();
+    for (let off = 0; off < bytes; off += 262_144) sum.update(data.subarray(off, off + 262_144));
+    return sum.hex();
+  }, runs);
+}
+
+Object.assign(window, { dwBench: { load, time, sha256 } });

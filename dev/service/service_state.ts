@@ -80,6 +80,12 @@ export interface Answer {
   stream?: AsyncIterable<string | Uint8Array>;
 }
 
+/** The answer of every route that needs a session and got none. */
+export const unauthorized: Answer = {
+  status: 401,
+  json: { success: false, code: 'unauthorized', error: '请先登录' },
+};
+
 export interface Session {
   userId: number;
   expiresAt: number;

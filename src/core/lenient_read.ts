@@ -35,6 +35,21 @@ export function readReal(v: unknown): number | null {
   return null;
 }
 
+const decimalShape = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A finite number, or the finite number a decimal text spells after trimming; null for anything else
+ * (hexadecimal, units after the digits, blank, or a text too large for a double).
+ */
+export function readDecimal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (!decimalShape.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** The text form of a JSON value: texts as they are, numbers in decimal, null and missing as "". */
 export function jsonText(v: unknown): string {
   if (v === null || v === undefined) return '';

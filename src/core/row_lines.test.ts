@@ -36,8 +36,13 @@ describe('row lines', () => {
   it.each([
     [null, '余额、充值和用量都在这里'],
     [kept({ linked: false, group: { id: 'std' }, balance_text: '¥1' }), '余额、充值和用量都在这里'],
-    [kept({ linked: true, balance_text: '¥1' }), '还没选他说话的方式'],
+    [
+      kept({ linked: true, needs_group: true, group: { id: 'std' }, balance_text: '¥1' }),
+      '还没选他说话的方式',
+    ],
     [kept({ linked: true, group: { id: 'std' }, balance_text: '¥12.50' }), '余额 ¥12.50'],
+    // an account without a mode in use yet that needs none shows its balance
+    [kept({ linked: true, balance_usd: 3.5 }), '余额 $3.50'],
   ])('wallet %o reads %s', (snapshot, text) => {
     expect(walletRowSub(snapshot)).toBe(text);
   });

@@ -12,14 +12,39 @@ export function takeRunes(text: string, n: number): string {
   if (n <= 0) return '';
   // Fast path: a text no longer than n code units has at most n code points.
   if (text.length <= n) return text;
-  let out = '';
-  let taken = 0;
-  for (const r of text) {
-    if (taken === n) break;
-    out += r;
-    taken++;
+  // One slice at the n-th code point, not a string built rune by rune (each step a new string).
+  let end = 0;
+  for (let taken = 0; taken < n && end < text.length; taken++) {
+    const c = text.charCodeAt(end);
+    const pair = c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
   }
+  return text.slice(0, end);
+}
+
+/** Consecutive slices of at most `size` code points; the last may be shorter. */
+export function runePieces(text: string, size: number): string[] {
+  const out: string[] = [];
+  let piece = '';
+  let n = 0;
+  for (const r of text) {
+    piece += r;
+    if (++n === size) {
+      out.push(piece);
+      piece = '';
+      n = 0;
+    }
+  }
+  if (piece !== '') out.push(piece);
   return out;
+}
+
+/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
+export function takeUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 /** Rounds to the nearest integer, halves away from zero. */
@@ -41,4 +66,20 @@ export function keptExtension(name: string, fallback: string): string {
   const dot = base.lastIndexOf('.');
   const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
   return /^\.[a-z0-9]{2,4}$/.test(ext) ? ext : fallback;
+}
+
+/** The most of a service's or the model's message a screen shows; the stored text stays whole. */
+export const shownTextMax = 500;
+
+/** A message as a screen shows it: cut after `shownTextMax` code points, with "…". */
+export function shownText(text: string): string {
+  return textLength(text) <= shownTextMax ? text : `${takeRunes(text, shownTextMax)}…`;
+}
+
+/** The most of a reply a streaming row draws: its layout is redone on every frame while it grows. */
+export const streamShownUnits = 20_000;
+
+/** A streaming reply as its row draws it: no more than `streamShownUnits`, with "…" when cut. */
+export function streamShown(text: string): string {
+  return text.length <= streamShownUnits ? text : `${takeUnits(text, streamShownUnits)}…`;
 }

@@ -76,6 +76,7 @@ describe('LocalDb.open', () => {
       'messages_replies_by_time',
       'messages_with_status',
       'memories_by_weight',
+      'messages_user_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -176,13 +177,13 @@ describe('LocalDb.open', () => {
       name: 'a later release dropped a column an index reads',
       version: 16,
       reshape: 'ALTER TABLE memories DROP COLUMN importance',
-      made: ['messages_replies_by_time', 'messages_with_status'],
+      made: ['messages_replies_by_time', 'messages_with_status', 'messages_user_by_time'],
     },
     {
       name: 'a table holds the name of an extra index',
       version: 15,
       reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
-      made: ['messages_replies_by_time', 'memories_by_weight'],
+      made: ['messages_replies_by_time', 'memories_by_weight', 'messages_user_by_time'],
     },
   ])(
     'opens a file where $name, making only the extra indexes that fit',

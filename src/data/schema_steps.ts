@@ -72,6 +72,15 @@ export const extraIndexes: readonly ExtraIndex[] = [
     columns: ['character_id', `${memoryWeightSql} DESC`, 'created_at DESC', 'id DESC'],
     needs: ['character_id', 'importance', 'is_important', 'created_at', 'id'],
   },
+  // The chores ask three times a run when the user last wrote to anyone; over all characters that was
+  // a scan of every message. Only her lines, by time: MAX reads the last entry.
+  {
+    name: 'messages_user_by_time',
+    table: 'messages',
+    columns: ['created_at'],
+    where: "role = 'user'",
+    needs: ['created_at', 'role'],
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [

@@ -1,20 +1,8 @@
 // The cache-directory seam: files the system may clear (update downloads), addressed by relative paths
 // with "/" separators inside the app's cache directory. Downloads stream into it chunk by chunk.
-import type { FileEntry } from './files.ts';
+import type { FileEntry, FileSink, Sha256Sum } from './files.ts';
 
-/** A file being written; bytes go out in order. */
-export interface FileSink {
-  write(bytes: Uint8Array): Promise<void>;
-  /** Flushes and closes; the file is complete once this resolves. */
-  close(): Promise<void>;
-}
-
-/** A running SHA-256. */
-export interface Sha256Sum {
-  update(bytes: Uint8Array): void;
-  /** The lower-case hex digest; the sum is finished after it. */
-  hex(): string;
-}
+export type { FileSink, Sha256Sum } from './files.ts';
 
 export interface CacheFiles {
   /** The cache directory as the engine names it. */

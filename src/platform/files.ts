@@ -7,6 +7,28 @@ export interface FileEntry {
   kind: 'file' | 'dir' | 'other';
 }
 
+/** A file being written; bytes go out in order. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file is complete once this resolves. A second close does nothing. */
+  close(): Promise<void>;
+}
+
+/** A running SHA-256. */
+export interface Sha256Sum {
+  update(bytes: Uint8Array): void;
+  /** The lower-case hex digest; the sum is finished after it. */
+  hex(): string;
+}
+
+/** A file open for reading at any position; its length is taken when it is opened. */
+export interface RandomAccessFile {
+  readonly length: number;
+  /** Up to `n` bytes from `position`: fewer only where the file ends. */
+  readAt(position: number, n: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /** A drawable address of a file, valid until `release` (browser object URLs are revoked then). */
 export interface FileUrl {
   url: string;
@@ -29,6 +51,19 @@ export interface SupportFiles {
   list(rel: string): Promise<FileEntry[]>;
   /** Deletes a plain file; a missing one is no error. */
   remove(rel: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing one is no error. */
+  removeTree(rel: string): Promise<void>;
+  /** The length of a plain file in bytes; a missing file is an error. */
+  length(rel: string): Promise<number>;
+  /**
+   * Moves a file over another name, replacing a file there, or a folder to a name that is free (or an
+   * empty folder). The target's folder must exist.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start, making missing folders and replacing what it held. */
+  create(rel: string): Promise<FileSink>;
+  openRead(rel: string): Promise<RandomAccessFile>;
+  sha256(): Sha256Sum;
   url(rel: string): Promise<FileUrl>;
 }
 

@@ -1,7 +1,17 @@
+import { createHash } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkedParts, type FileEntry, type FileUrl, type SupportFiles, UnsafePathError } from './files.ts';
+import {
+  checkedParts,
+  type FileEntry,
+  type FileSink,
+  type FileUrl,
+  type RandomAccessFile,
+  type Sha256Sum,
+  type SupportFiles,
+  UnsafePathError,
+} from './files.ts';
 
 /** The Node engines' support directory inside their data folder, apart from the database and the key. */
 export const supportFolderName = 'files';
@@ -15,6 +25,63 @@ export function nodeSupportDir(dataDir: string): string {
 const engineFile = /^duskwren\.(db|key)([-.].*)?$/;
 
 const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** Node's running SHA-256, for both folder seams. */
+export function nodeSha256(): Sha256Sum {
+  const h = createHash('sha256');
+  return {
+    update: (bytes) => {
+      h.update(bytes);
+    },
+    hex: () => h.digest('hex'),
+  };
+}
+
+/** A sink over an open file handle; closing syncs the file to the device first. */
+export function nodeSink(handle: fs.FileHandle): FileSink {
+  let closed = false;
+  return {
+    async write(bytes) {
+      let off = 0;
+      while (off < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, off, bytes.length - off);
+        off += bytesWritten;
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+/** Reads at any position of an open file handle whose length was taken at opening. */
+export function nodeRandomAccess(handle: fs.FileHandle, length: number): RandomAccessFile {
+  let closed = false;
+  return {
+    length,
+    async readAt(position, n) {
+      const out = new Uint8Array(Math.max(0, Math.min(n, length - position)));
+      let got = 0;
+      while (got < out.length) {
+        const { bytesRead } = await handle.read(out, got, out.length - got, position + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === out.length ? out : out.subarray(0, got);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await handle.close();
+    },
+  };
+}
 
 /**
  * The support directory as a real folder. Nothing reached through it may lie outside it: a symbolic
@@ -107,11 +174,12 @@ export class NodeFiles implements SupportFiles {
   async write(rel: string, bytes: Uint8Array): Promise<void> {
     await this.contained(this.root, rel);
     const path = this.absolute(rel);
-    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.mkdir(dirname(path), { recursive: true, mode: 0o700 });
     await this.contained(this.root, rel);
     const handle = await fs.open(
       path,
       constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      0o600,
     );
     try {
       await handle.writeFile(bytes);
@@ -123,7 +191,7 @@ export class NodeFiles implements SupportFiles {
 
   async mkdirs(rel: string): Promise<void> {
     await this.contained(this.root, rel);
-    await fs.mkdir(this.absolute(rel), { recursive: true });
+    await fs.mkdir(this.absolute(rel), { recursive: true, mode: 0o700 });
   }
 
   async list(rel: string): Promise<FileEntry[]> {
@@ -142,6 +210,51 @@ export class NodeFiles implements SupportFiles {
 
   async remove(rel: string): Promise<void> {
     await fs.rm(await this.contained(this.root, rel), { force: true });
+  }
+
+  async removeTree(rel: string): Promise<void> {
+    // A link inside the tree is removed as a link; what it points at stays.
+    await fs.rm(await this.contained(this.root, rel), { recursive: true, force: true });
+  }
+
+  async length(rel: string): Promise<number> {
+    const stat = await fs.stat(await this.readable(rel));
+    if (!stat.isFile()) throw Object.assign(new Error(`不是文件：${rel}`), { code: 'EISDIR' });
+    return stat.size;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.contained(this.root, from);
+    const target = await this.contained(this.root, to);
+    await fs.rename(source, target);
+  }
+
+  async create(rel: string): Promise<FileSink> {
+    const path = await this.contained(this.root, rel);
+    await fs.mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await this.contained(this.root, rel);
+    const handle = await fs.open(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      0o600,
+    );
+    return nodeSink(handle);
+  }
+
+  async openRead(rel: string): Promise<RandomAccessFile> {
+    const handle = await fs.open(await this.readable(rel), constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw Object.assign(new Error(`不是文件：${rel}`), { code: 'EISDIR' });
+      return nodeRandomAccess(handle, stat.size);
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+  }
+
+  sha256(): Sha256Sum {
+    return nodeSha256();
   }
 
   async url(rel: string): Promise<FileUrl> {

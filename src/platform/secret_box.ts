@@ -1,5 +1,6 @@
 // Secrets at rest (the session cookie): sealed with AES-GCM under a key the platform keeps, never in
 // the clear. The same sealing runs in both engines; only where the key lives differs.
+import { encodeBase64 } from '../core/base64.ts';
 
 export interface SecretBox {
   /** Seals a text; `context` is bound in, so a sealed value moved to another record does not open. */
@@ -18,12 +19,6 @@ export class SecretKeyError extends Error {
 
 const prefix = 'v1.';
 const ivLength = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
@@ -51,7 +46,7 @@ export function aesGcmBox(key: CryptoKey): SecretBox {
       const out = new Uint8Array(ivLength + sealed.byteLength);
       out.set(iv);
       out.set(new Uint8Array(sealed), ivLength);
-      return prefix + toBase64(out);
+      return prefix + encodeBase64(out);
     },
     async open(sealed, context) {
       if (!sealed.startsWith(prefix)) return null;

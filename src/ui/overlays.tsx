@@ -13,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { shownText } from '../core/text_logic.ts';
 import { pushBackAction } from '../platform/back_actions.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { type DwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
@@ -586,7 +587,7 @@ export const DwToast = {
       modal: false,
       node: (
         <OverlayTheme ctx={ctx}>
-          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} top={top ?? null} />
+          <ToastView entry={entry} message={shownText(message)} belowTopBar={belowTopBar} top={top ?? null} />
         </OverlayTheme>
       ),
     });

@@ -52,4 +52,11 @@ describe('attachTurnImages', () => {
     await attachTurnImages(body, urls({ 'local:s.png': 5, 'local:p1.png': 5 }), true, true);
     expect((body.history as Record<string, unknown>[]).map((e) => !!e.image)).toEqual([true, true, false]);
   });
+
+  it('never sends a built-in sticker as her picture, whatever its file', async () => {
+    const his = { id: 9, role: 'user', message_type: 'sticker', media_url: '/images/emotions/5/a.png' };
+    const body: Record<string, unknown> = { history: [img(1), his] };
+    await attachTurnImages(body, urls({ '/images/emotions/5/a.png': 5, 'local:p1.png': 5 }), true, true);
+    expect((body.history as Record<string, unknown>[]).some((e) => e.image)).toBe(false);
+  });
 });

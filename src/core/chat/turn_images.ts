@@ -1,20 +1,18 @@
 // Pictures for the model: the user's newest picture of the turn, and up to two earlier ones.
-import { isBuiltinStickerUrl } from '../stickers/sticker_logic.ts';
+import { jsonText } from '../lenient_read.ts';
+import { canShowImage } from '../stickers/sticker_logic.ts';
 
 type Entry = Record<string, unknown>;
 
 const maxExtra = 2;
 const maxDataChars = 7_000_000;
 
-function isCandidate(e: Entry, vision: boolean): boolean {
-  const role = e.role ?? 'user';
-  if (role !== 'user') return false;
-  if (e.recalled_at !== null && e.recalled_at !== undefined && String(e.recalled_at).trim() !== '')
-    return false;
-  const url = typeof e.media_url === 'string' ? e.media_url : '';
-  if (url.trim() === '') return false;
-  const type = e.message_type;
-  return type === 'image' || (type === 'sticker' && vision && !isBuiltinStickerUrl(url));
+/** An entry's picture may go to the model; a missing role is the user's, a missing type text. */
+function mayCarry(e: Entry, vision: boolean): boolean {
+  const recalled = jsonText(e.recalled_at).trim() !== '';
+  const role = e.role === undefined || e.role === null ? 'user' : jsonText(e.role);
+  const type = e.message_type === undefined ? 'text' : jsonText(e.message_type);
+  return canShowImage(jsonText(e.media_url), recalled, role, vision, type);
 }
 
 /**
@@ -43,7 +41,7 @@ export async function attachTurnImages(
     body.message = copy;
     primary = copy;
   }
-  if (!primary || !isCandidate(primary, vision)) return;
+  if (!primary || !mayCarry(primary, vision)) return;
   const first = await dataUrl(String(primary.media_url));
   if (!first) return;
   primary.image = first;
@@ -51,7 +49,7 @@ export async function attachTurnImages(
   let added = 0;
   for (let i = history.length - 1; i >= 0 && added < maxExtra; i--) {
     const h = history[i] as Entry | undefined;
-    if (!h || typeof h !== 'object' || h === primary || !isCandidate(h, vision)) continue;
+    if (!h || typeof h !== 'object' || h === primary || !mayCarry(h, vision)) continue;
     const url = await dataUrl(String(h.media_url));
     if (!url || total + url.length > maxDataChars) continue;
     h.image = url;

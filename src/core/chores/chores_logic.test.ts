@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AutoPostSettings, clampSettingInt, incomingCallOn, ProactiveSettings } from './chores_logic.ts';
+import {
+  _flag,
+  _hashSeed,
+  AutoPostSettings,
+  clampSettingInt,
+  incomingCallOn,
+  inQuietHours,
+  notifyGroup,
+  ProactiveSettings,
+  remainingPostSlots,
+  seededUnit,
+} from './chores_logic.ts';
 
 describe('initiative settings', () => {
   it.each<[unknown, number]>([
@@ -65,5 +76,116 @@ describe('initiative settings', () => {
       auto_moments_daily_max: 4,
       auto_moments_min_interval_hours: 3,
     });
+  });
+});
+
+describe('shared gates', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    [2, true],
+    [-0.5, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    [Number.NaN, false],
+    ['0', false],
+    ['True', false],
+    ['2', false],
+    [' 1', false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ])('_flag(%j) is %s', (value, want) => {
+    expect(_flag(value)).toBe(want);
+  });
+
+  const night = { start: 23 * 60, end: 8 * 60 };
+  const lunch = { start: 12 * 60, end: 13 * 60 + 30 };
+  it.each<[string, number, boolean]>([
+    ['23:00 over midnight', 1380, true],
+    ['00:00 over midnight', 0, true],
+    ['07:59 over midnight', 479, true],
+    ['08:00 over midnight', 480, false],
+    ['22:59 over midnight', 1379, false],
+    ['12:00 at noon', 720, true],
+    ['13:29 at noon', 809, true],
+    ['13:30 at noon', 810, false],
+    ['11:59 at noon', 719, false],
+  ])('quiet at %s: %s', (label, minute, want) => {
+    expect(inQuietHours(minute, label.includes('noon') ? lunch : night)).toBe(want);
+  });
+
+  it('has no quiet hours without a window', () => {
+    expect([inQuietHours(0, null), inQuietHours(1380, null)]).toEqual([false, false]);
+  });
+
+  it.each<[number, { start: number; end: number } | null, number]>([
+    [0, null, 96],
+    [1425, null, 1],
+    [1439, null, 1],
+    [1430, night, 1],
+    [22 * 60, night, 4],
+    [7 * 60, night, 60],
+    [7 * 60 + 50, night, 60],
+    [0, { start: 0, end: 1439 }, 1],
+  ])('from minute %i with quiet hours %j, %i slots are left', (minute, window, want) => {
+    expect(remainingPostSlots(minute, window)).toBe(want);
+  });
+
+  // The published 32-bit FNV-1a vectors.
+  it.each<[string, number]>([
+    ['', 0x811c9dc5],
+    ['a', 0xe40c292c],
+    ['foobar', 0xbf9cf968],
+    ['chongo was here!\n', 0xd49930d5],
+  ])('hashes %j as the published FNV-1a', (text, want) => {
+    expect(_hashSeed(text)).toBe(want);
+  });
+
+  it('hashes whole UTF-16 units, surrogate halves included', () => {
+    // Exact arithmetic as the reference: no 53-bit rounding can hide in it.
+    const reference = (text: string) => {
+      let h = 2166136261n;
+      for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % 2n ** 32n;
+      return Number(h);
+    };
+    for (const text of ['阿远', '3-2026-03-01', '\u{1F319}晚安', 'x'.repeat(300)]) {
+      expect(_hashSeed(text)).toBe(reference(text));
+    }
+  });
+
+  it('gives each text its own number in [0, 1), the same on every call', () => {
+    const texts = Array.from({ length: 500 }, (_, i) => `${i}|2026-03-01`);
+    const units = texts.map(seededUnit);
+    expect(units.every((u) => u >= 0 && u < 1)).toBe(true);
+    expect(new Set(units).size).toBe(500);
+    expect(texts.map(seededUnit)).toEqual(units);
+    // Spread over the whole range, not bunched: each tenth holds some.
+    const tenths = new Set(units.map((u) => Math.floor(u * 10)));
+    expect(tenths.size).toBe(10);
+  });
+
+  it('mixes the hash by one mulberry32 step on unsigned 32 bits', () => {
+    const m = 2n ** 32n;
+    const reference = (h: bigint) => {
+      const a = (h + 0x6d2b79f5n) % m;
+      let t = ((a ^ (a >> 15n)) * (a | 1n)) % m;
+      t = t ^ ((t + (t ^ (t >> 7n)) * (t | 61n)) % m);
+      return Number(t ^ (t >> 14n)) / 2 ** 32;
+    };
+    for (const text of ['', 'a', '7|2026-03-01', '阿远|2026-12-31', 'chongo was here!\n']) {
+      expect(seededUnit(text)).toBe(reference(BigInt(_hashSeed(text))));
+    }
+  });
+
+  it('groups notices by kind', () => {
+    expect(['moments', 'letters', 'messages', 'calls'].map(notifyGroup)).toEqual([
+      { route: '/beyond', title: '动态有新的' },
+      { route: '/p/letters', title: '有信和日志到了' },
+      { route: '/chat', title: '他们找过你' },
+      { route: '/chat', title: '他们找过你' },
+    ]);
   });
 });

@@ -1,8 +1,14 @@
-// The initiative settings a character keeps in `extra_json`: one definition of their keys and
-// normalisation, shared by the role editor and the background chores.
+// The initiative settings a character keeps in `extra_json` (one definition of their keys and
+// normalisation, shared by the role editor and the background chores), and the pure rules the chores'
+// jobs share: quiet hours, the remaining slots of a day, the seeded daily number and the run's report.
+import { routeForPage } from '../nav.ts';
+import type { RandomSource } from '../random.ts';
 
-/** A switch stored leniently: true, 1, "1", "true" or any number but 0. */
-function _flag(value: unknown): boolean {
+/**
+ * A switch stored leniently: true, 1, "1", "true" or any number but 0. Every other text ("0", "True",
+ * "yes") is off, so a switch is only on when something really turned it on.
+ */
+export function _flag(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   return value === '1' || value === 'true';
@@ -82,6 +88,99 @@ export const AutoPostSettings = {
     a.dailyMin === b.dailyMin && a.dailyMax === b.dailyMax && a.minIntervalHours === b.minIntervalHours,
 };
 
+/** Quiet hours as minutes of the day, start and end differing; the end minute is no longer quiet. */
+export type QuietWindow = Readonly<{ start: number; end: number }>;
+
+/** Whether minute m (0..1439) lies in the quiet hours; a start after the end runs over midnight. */
+export function inQuietHours(minute: number, window: QuietWindow | null): boolean {
+  if (window === null || window.start === window.end) return false;
+  const { start, end } = window;
+  return start < end ? minute >= start && minute < end : minute >= start || minute < end;
+}
+
+/** The minutes between two runs of the in-app runner. */
+export const postSlotMinutes = 15;
+
+/**
+ * The runs left today from minute m, 15 minutes apart, that fall outside the quiet hours; at least 1,
+ * so that what is still due today can always be spread over something.
+ */
+export function remainingPostSlots(minute: number, window: QuietWindow | null): number {
+  let count = 0;
+  for (let t = minute; t < 1440; t += postSlotMinutes) if (!inQuietHours(t, window)) count++;
+  return Math.max(1, count);
+}
+
+/**
+ * 32-bit FNV-1a over the text's UTF-16 code units. `Math.imul` keeps the low 32 bits exactly; a plain
+ * product would lose them past 2^53 and give another number on every device.
+ */
+export function _hashSeed(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+  }
+  return h;
+}
+
+/** A number in [0, 1) that depends only on the text: its hash mixed by one step of mulberry32. */
+export function seededUnit(text: string): number {
+  const a = (_hashSeed(text) + 0x6d2b79f5) >>> 0;
+  let t = Math.imul(a ^ (a >>> 15), a | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+
+/** Why a run did nothing. */
+export type ChoresSkip = 'busy' | 'signed_out' | 'not_migrated' | 'locked';
+
+const reportCounters = [
+  'desks',
+  'comments',
+  'proactive',
+  'calls',
+  'posts',
+  'extracted',
+  'profiles',
+  'summarized',
+] as const;
+
+/**
+ * What one chores run did. A class on purpose: each job raises its counters in place while the run
+ * goes on, so a job that throws keeps what it counted before.
+ */
+export class ChoresReport {
+  skipped: ChoresSkip | null = null;
+  /** Kept compose jobs finished. */
+  desks = 0;
+  /** Moment comment notices. */
+  comments = 0;
+  /** Proactive messages sent. */
+  proactive = 0;
+  /** Incoming calls placed. */
+  calls = 0;
+  /** Automatic moments posted. */
+  posts = 0;
+  /** Memory extractions applied. */
+  extracted = 0;
+  /** Memory profiles rewritten. */
+  profiles = 0;
+  /** Story-summary chunks saved. */
+  summarized = 0;
+
+  toString(): string {
+    if (this.skipped !== null) return `ChoresReport(skipped: ${this.skipped})`;
+    return `ChoresReport(${reportCounters.map((k) => `${k}: ${this[k]}`).join(', ')})`;
+  }
+}
+
+/** The route and title of the summary that groups the notices of one kind. */
+export function notifyGroup(channel: string): { route: string; title: string } {
+  if (channel === 'moments') return { route: routeForPage('beyond'), title: '动态有新的' };
+  if (channel === 'letters') return { route: routeForPage('letters'), title: '有信和日志到了' };
+  return { route: routeForPage('chat'), title: '他们找过你' };
+}
+
 /** Notification ids the chores post under. */
 export const NotifyIds = {
   /** The notification of one character's chat messages. */
@@ -89,3 +188,11 @@ export const NotifyIds = {
     return 1_000_000 + (((characterId % 1_000_000) + 1_000_000) % 1_000_000);
   },
 };
+
+/**
+ * A kept-write ledger token: the owner ("app" for a desk, the runner's own), the time in microseconds
+ * and a draw below 2^30. Tokens are only compared for equality.
+ */
+export function deskToken(owner: string, nowMs: number, random: RandomSource): string {
+  return `${owner}-${Math.trunc(nowMs) * 1000}-${random.nextInt(2 ** 30)}`;
+}

@@ -16,7 +16,7 @@ export type ChoresStatus = Readonly<{
 }>;
 
 export const ChoresStatus = {
-  /** A missing or malformed answer gives false, "", 0, false. */
+  /** A missing or malformed answer gives false, "", 0, false; any number of widgets counts whole. */
   fromJson(json: unknown): ChoresStatus {
     const j = asJsonObject(json) ?? {};
     const widgets = j.widgets;
@@ -24,7 +24,7 @@ export const ChoresStatus = {
       notify: j.notify === true,
       battery: j.battery === true,
       vendor: typeof j.vendor === 'string' ? j.vendor : '',
-      widgets: typeof widgets === 'number' && Number.isInteger(widgets) ? widgets : 0,
+      widgets: typeof widgets === 'number' && Number.isFinite(widgets) ? Math.trunc(widgets) : 0,
       canPin: j.canPin === true,
     };
   },

@@ -1,6 +1,7 @@
 // The export and the chat labels read one set of fields, whatever the device's zone. The zone is fixed
 // here for this file alone, to ones whose days split from Beijing's (and across a change to summer time).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import { formatMessageTime } from '../chat/chat_logic.ts';
 import { exportFileName, formatChatExport } from './export_logic.ts';
 
@@ -25,15 +26,7 @@ describe.each([
     ],
   },
 ])('in $zone', ({ zone, cases }) => {
-  let before: string | undefined;
-  beforeAll(() => {
-    before = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
+  inTimeZone(zone);
 
   it.each(cases)(
     '%s shows as %s %s in the export and in the chat',

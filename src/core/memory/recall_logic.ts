@@ -2,6 +2,7 @@
 // where a memory lies on the memory shore.
 
 import { asJsonObject, parseJsonArray } from '../lenient_read.ts';
+import { takeUnits } from '../text_logic.ts';
 
 /** The ids as a JSON array without repeats (first occurrence kept), or null for none. */
 export function encodeMemoryIds(ids: readonly number[]): string | null {
@@ -66,10 +67,7 @@ const perCharacterMutes = 100;
 
 /** At most 120 code units, one fewer when the cut would leave half a surrogate pair. */
 function cutTopic(text: string): string {
-  const t = text.trim();
-  if (t.length <= topicLimit) return t;
-  const high = t.charCodeAt(topicLimit - 1);
-  return t.slice(0, high >= 0xd800 && high <= 0xdbff ? topicLimit - 1 : topicLimit);
+  return takeUnits(text.trim(), topicLimit);
 }
 
 /** The list with the new mute at its end, a same-topic twin dropped and the character kept to 100. */

@@ -2,7 +2,7 @@
 // check-ins, each a short bracketed marker ("[转账:52.50|别饿着]", "[查岗]") that travels as ordinary
 // text. No money moves; only the screens turn markers into cards.
 
-import { roundHalfAway } from '../text_logic.ts';
+import { roundHalfAway, takeUnits } from '../text_logic.ts';
 import { giftByName } from './gift_logic.ts';
 
 export type PhoneCardKind = '转账' | '收款' | '外卖' | '定位' | '礼物' | '查岗';
@@ -55,17 +55,11 @@ const noteMax = 40;
 
 /** A field made safe for a marker: no brackets, bars or line breaks, whitespace folded, cut to max units. */
 export function _cleanField(text: string | null | undefined, max: number): string {
-  let t = (text ?? '')
+  const t = (text ?? '')
     .replace(/[[\]|\n\r]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
-  if (t.length > max) {
-    t = t.slice(0, max);
-    // never leave half of a character outside the basic plane
-    const last = t.charCodeAt(t.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) t = t.slice(0, -1);
-  }
-  return t;
+  return takeUnits(t, max);
 }
 
 const decimal = /^(?:\d+\.?\d*|\.\d+)$/;

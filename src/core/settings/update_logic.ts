@@ -3,7 +3,7 @@
 // Every function is total: bad input gives null or the "other" text, nothing throws.
 import { parse as parseLossless } from 'lossless-json';
 import { asJsonObject, decodeJson } from '../lenient_read.ts';
-import { roundHalfAway } from '../text_logic.ts';
+import { roundHalfAway, takeUnits } from '../text_logic.ts';
 
 /** The application id of the release build; every other id follows the preview channel. */
 export const releaseAppId = 'duskwren.native';
@@ -58,14 +58,6 @@ function wireInt(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
 }
 
-/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
-function cutUnits(text: string, max: number): string {
-  let end = max;
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end);
-}
-
 export type UpdateManifest = Readonly<{
   version: string;
   build: number;
@@ -100,7 +92,7 @@ export const UpdateManifest = {
         if (typeof n !== 'string') continue;
         const t = n.trim();
         if (t === '') continue;
-        notes.push(t.length > maxNoteUnits ? `${cutUnits(t, maxNoteUnits)}…` : t);
+        notes.push(t.length > maxNoteUnits ? `${takeUnits(t, maxNoteUnits)}…` : t);
       }
     }
     return { version, build, apk: o.apk, size, sha256, minBuild: min !== null && min >= 1 ? min : 0, notes };

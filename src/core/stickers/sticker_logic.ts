@@ -1,8 +1,13 @@
-// Built-in sticker addresses, their bundled assets, and the sticker answer switch.
+// Built-in sticker addresses, their bundled assets, sticker texts, picture checks, and the sticker
+// answer switch.
+import { base64Length, encodeBase64 } from '../base64.ts';
 import { takeRunes } from '../text_logic.ts';
 
-/** The addresses of the stickers that ship with the app. */
-export const builtinStickerUrlPattern =
+/** The start that every built-in sticker's server path has. */
+export const builtinStickerUrlPattern = /^\/images\/((boy|wistelo)-emotions(-18)?|emotions\/\d+)\//;
+
+/** A whole built-in path that a bundled asset may answer: set folder, two-digit index, label. */
+const bundledPathPattern =
   /^\/images\/(wistelo-emotions|boy-emotions-18|boy-emotions|emotions\/(\d+))\/(\d{2})_[^/]+\.png$/;
 
 const stickerSets: Record<string, { folder: string; count: number }> = {
@@ -21,7 +26,7 @@ export function bundledStickerAsset(ref: string): string | null {
       return null;
     }
   }
-  const m = builtinStickerUrlPattern.exec(text);
+  const m = bundledPathPattern.exec(text);
   if (!m) return null;
   const [, set = '', portrait, digits = ''] = m;
   let folder: string;
@@ -62,8 +67,11 @@ export function stickerSwitchOn(
   return fallback;
 }
 
-/** The twelve stickers every character set has, in order: file on the server and mood name. */
-export const baseStickers: readonly { file: string; name: string }[] = [
+/** One picture of a built-in set: its file on the server and the name the chat and the model use. */
+export type BuiltinSticker = Readonly<{ file: string; name: string }>;
+
+/** The twelve stickers every character set has, in order. */
+export const baseStickers: readonly BuiltinSticker[] = [
   ['01_默认温柔.png', '温柔'],
   ['02_开心明亮.png', '开心'],
   ['03_害羞微笑.png', '害羞'],
@@ -83,7 +91,7 @@ const adultNames =
     ' ',
   );
 
-export const adultStickers: readonly { file: string; name: string }[] = adultNames.map((name, i) => ({
+export const adultStickers: readonly BuiltinSticker[] = adultNames.map((name, i) => ({
   file: `${String(i + 1).padStart(2, '0')}_${name}.png`,
   name,
 }));
@@ -140,6 +148,10 @@ export function stickerNameOf(text: string): string {
 export const stickerTabs = ['mine', 'duskwren', 'his', 'emoji'] as const;
 export type StickerTab = (typeof stickerTabs)[number];
 
+/** The remedies a failed sticker save offers: another picture, the manager, or saving again. */
+export const stickerFixes = ['choose', 'manage', 'retry'] as const;
+export type StickerFix = (typeof stickerFixes)[number];
+
 /** A built-in sticker as the panel offers it. */
 export type HisSticker = Readonly<{ name: string; url: string; adult: boolean }>;
 
@@ -169,6 +181,31 @@ export function detectImageType(b: Uint8Array): string | null {
   return null;
 }
 
+const imageExtensions: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+};
+
+/** The extension a kept picture takes from its bytes; null when they are no picture we show. */
+export function keptImageExtension(b: Uint8Array): string | null {
+  const type = detectImageType(b);
+  return type === null ? null : (imageExtensions[type] ?? null);
+}
+
+/** A picked picture that is not kept; its message says why. */
+export class PictureRejected extends Error {
+  override readonly name = 'PictureRejected';
+}
+
+/** Null when the bytes may be kept as a portrait or a wallpaper, else the message to show. */
+export function preflightKeptPicture(bytes: Uint8Array): string | null {
+  if (keptImageExtension(bytes) === null) return '只支持 PNG、JPG、WEBP、GIF 图片';
+  if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
+  return null;
+}
+
 export const stickerMaxBytes = 2_097_152;
 export const chatImageMaxBytes = 7_340_032;
 
@@ -185,6 +222,37 @@ export function preflightChatImage(bytes: Uint8Array): string | null {
     return '只支持 PNG、JPG、WEBP 图片';
   if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
   return null;
+}
+
+const maxDataUrlChars = 4_000_000;
+
+/** A data URL of a PNG, JPEG or WebP picture, or null for any other bytes and above 4,000,000 characters. */
+export function imageDataUrl(bytes: Uint8Array): string | null {
+  const type = detectImageType(bytes);
+  if (type !== 'image/png' && type !== 'image/jpeg' && type !== 'image/webp') return null;
+  const head = `data:${type};base64,`;
+  // Sized before it is built, so a big picture is never encoded for nothing.
+  if (head.length + base64Length(bytes.length) > maxDataUrlChars) return null;
+  return head + encodeBase64(bytes);
+}
+
+/**
+ * Whether a stored message may carry its picture to the model: only the user's own, not recalled;
+ * her photos always, her stickers only with the stickers-too flag, and never a built-in sticker, which
+ * the model knows by its name.
+ */
+export function canShowImage(
+  mediaUrl: string | null | undefined,
+  recalled: boolean,
+  role: string,
+  stickersToo: boolean,
+  messageType: string,
+): boolean {
+  if (role !== 'user' || recalled) return false;
+  const url = (mediaUrl ?? '').trim();
+  if (url === '') return false;
+  if (messageType === 'image') return true;
+  return messageType === 'sticker' && stickersToo && !isBuiltinStickerUrl(url);
 }
 
 /** The file extension a kept picture gets from its type. */

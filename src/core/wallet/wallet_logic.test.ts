@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { CustomSaved, normalizeGroups, WalletAccount, WalletGroup, WalletSnapshot } from './wallet_logic.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
+import {
+  CustomSaved,
+  chatModeFailure,
+  describeGroupChange,
+  describeUsageItem,
+  formatBeijingTime,
+  formatUsd,
+  normalizeGroups,
+  offlineBalanceNote,
+  pickDefaultGroup,
+  redeemSuccessText,
+  safeExternalUrl,
+  shouldPromptTopup,
+  switchNeedsRecheck,
+  WalletAccount,
+  WalletGroup,
+  WalletSnapshot,
+  walletRouteFor,
+} from './wallet_logic.ts';
 
 describe('wallet records', () => {
   it.each([
@@ -80,5 +99,230 @@ describe('wallet records', () => {
     expect(WalletSnapshot.encode({ userId: 7, savedAt: 9, account: { a: 1 } })).toBe(
       '{"user_id":7,"saved_at":9,"account":{"a":1}}',
     );
+  });
+});
+
+// The rules below are run in a zone that is Beijing's and in one whose days split from it: only the
+// usage times read Beijing fields, the offline note reads the phone's own.
+describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone) => {
+  inTimeZone(zone);
+
+  it('reads the account once into its fields, leniently', () => {
+    const a = WalletAccount.fromJson({
+      username: 7,
+      balance_usd: '3.5',
+      used_usd: 0.004,
+      used_text: ' 本月 ¥2 ',
+      needs_group: true,
+      switch_pending: 'true',
+      switch_uncertain: true,
+      switch_notice: ' 换了以后从下一句开始 ',
+      group_retired: true,
+      topup_url: 'https://Pay.example.com/top up?x=1',
+      portal_url: 'javascript:alert(1)',
+    });
+    expect(a).toMatchObject({
+      username: '7',
+      balanceUsd: 3.5,
+      balanceText: '$3.50',
+      usedText: '本月 ¥2',
+      needsGroup: true,
+      switchPending: false,
+      switchUncertain: true,
+      switchNotice: '换了以后从下一句开始',
+      groupRetired: true,
+      topupUrl: 'https://pay.example.com/top%20up?x=1',
+      portalUrl: '',
+      redeemEnabled: true,
+    });
+    expect(WalletAccount.fromJson({ redeem_enabled: false }).redeemEnabled).toBe(false);
+    expect(WalletAccount.fromJson({ redeem_enabled: 'false' }).redeemEnabled).toBe(true);
+    expect(WalletAccount.fromJson({ group: 'pro' }).group).toBeNull();
+    expect(WalletAccount.fromJson({ balance_text: ' ¥8 ', balance_usd: 1 }).balanceText).toBe('¥8');
+  });
+
+  it.each([
+    ['0x10', 0],
+    ['12px', 0],
+    ['', 0],
+    [' 2.25 ', 2.25],
+    [true, 0],
+    [null, 0],
+    [-1, -1],
+  ])('a balance of %j reads %j', (v, want) => {
+    expect(WalletAccount.fromJson({ balance_usd: v }).balanceUsd).toBe(want);
+  });
+
+  it.each([
+    ['128000', 128000],
+    ['0x10', 0],
+  ])('context tokens %j read %j', (v, want) => {
+    expect(CustomSaved.fromJson({ context_tokens: v })?.contextTokens).toBe(want);
+  });
+
+  it('merges a fresher account over the older one without changing it', () => {
+    const old = WalletAccount.fromJson({ linked: true, balance_usd: 1, username: 'wren' });
+    const merged = WalletAccount.merge(old, { balance_usd: 2, needs_group: true });
+    expect([merged.balanceUsd, merged.username, merged.needsGroup, merged.linked]).toEqual([
+      2,
+      'wren',
+      true,
+      true,
+    ]);
+    expect([old.balanceUsd, old.needsGroup]).toEqual([1, false]);
+  });
+
+  it('picks the default among the usable service modes, else the first of them', () => {
+    const groups = normalizeGroups([
+      { id: 'custom', is_default: true },
+      { id: 'night', available: false, is_default: true },
+      { id: 'lite' },
+      { id: 'pro', is_default: true },
+    ]);
+    expect(pickDefaultGroup(groups)?.id).toBe('pro');
+    expect(pickDefaultGroup(groups.filter((g) => g.id !== 'pro'))?.id).toBe('lite');
+    expect(pickDefaultGroup(groups.slice(0, 2))).toBeNull();
+  });
+
+  it.each([
+    ['a', 'a', 'same'],
+    ['a', ' ', 'same'],
+    ['', '', 'same'],
+    ['', 'b', 'select'],
+    [null, ' b ', 'select'],
+    ['a', 'b', 'switch'],
+  ])('from %j to %j is %s', (from, to, want) => {
+    expect(describeGroupChange(from, to)).toBe(want);
+  });
+
+  it.each([
+    [3.5, '$3.50'],
+    [0.005, '$0.0050'],
+    [-0.005, '-$0.0050'],
+    [-0.00001, '$0.0000'],
+    [0.01, '$0.01'],
+    [undefined, '$0.00'],
+    ['-2', '-$2.00'],
+    ['12px', '$0.00'],
+  ])('%j dollars read %s', (v, want) => {
+    expect(formatUsd(v)).toBe(want);
+  });
+
+  it.each([
+    [1_700_000_000, '11-15 06:13'],
+    [1_700_000_000_000, '11-15 06:13'],
+    ['1700000000', '11-15 06:13'],
+    [0, ''],
+    [-5, ''],
+    ['0x10', ''],
+  ])('the usage time %j reads %j', (v, want) => {
+    expect(formatBeijingTime(v)).toBe(want);
+  });
+
+  it.each([
+    [
+      { kind: 'chat', cost_usd: 0.25, time: 1_700_000_000 },
+      { cost: '-$0.25', label: '聊天', time: '11-15 06:13' },
+    ],
+    [
+      { kind: 'image', cost_text: '-$0.50' },
+      { cost: '-$0.50', label: '画图', time: '' },
+    ],
+    [
+      { kind: 'gift', cost_text: '+ ¥1', label: ' 礼物 ' },
+      { cost: '-¥1', label: '礼物', time: '' },
+    ],
+    [{ kind: 'toString' }, { cost: '-$0.00', label: '其他', time: '' }],
+    ['x', { cost: '-$0.00', label: '其他', time: '' }],
+  ])('usage item %j', (item, want) => {
+    expect(describeUsageItem(item)).toEqual(want);
+  });
+
+  it('words a redeemed code', () => {
+    expect(redeemSuccessText({ added_usd: 5 })).toBe('到账 $5.00');
+    expect(redeemSuccessText({ added_text: ' ¥30 ', added_usd: 5 })).toBe('到账 ¥30');
+    expect(redeemSuccessText(null)).toBe('到账 $0.00');
+  });
+
+  it.each([
+    ['the same day', [2026, 2, 12, 0, 1], '今天 00:01'],
+    ['the day before', [2026, 2, 11, 22, 30], '昨天 22:30'],
+    ['an earlier day', [2026, 2, 7, 8, 5], '3月7日 08:05'],
+  ])('the offline note of a balance seen %s', (_, saved, when) => {
+    const [y, m, d, h, min] = saved as number[];
+    const now = new Date(2026, 2, 12, 23, 59);
+    const savedAt = new Date(y!, m!, d!, h!, min!).getTime();
+    expect(offlineBalanceNote(savedAt, now)).toBe(`没连上网，这是${when} 看到的余额`);
+  });
+
+  it.each([
+    ['http://x.example', 'http://x.example/'],
+    [' https://Pay.example.com/a?b=1#c ', 'https://pay.example.com/a?b=1#c'],
+    ['ftp://files.example/a', ''],
+    ['javascript:alert(1)', ''],
+    ['/wallet', ''],
+    ['https://', ''],
+    ['http:example.com', ''],
+    [42, ''],
+  ])('the link %j opens as %j', (v, want) => {
+    expect(safeExternalUrl(v)).toBe(want);
+  });
+
+  it.each([
+    [{}, true],
+    [{ balance_usd: 0 }, true],
+    [{ balance_usd: -1 }, true],
+    [{ balance_usd: '0.01' }, false],
+  ])('%j asks for a top-up: %s', (json, want) => {
+    expect(shouldPromptTopup(WalletAccount.fromJson(json))).toBe(want);
+  });
+
+  it.each([
+    ['https://any.example/wallet.html?setup=1', '/p/wallet?setup=1'],
+    ['/wallet', '/p/wallet'],
+    ['wallet.html?setup=0', '/p/wallet'],
+    ['ftp://any.example/wallet.html', null],
+    ['/wallet/', null],
+    ['', null],
+  ])('the link %j leads to %j', (link, want) => {
+    expect(walletRouteFor(link)).toBe(want);
+  });
+
+  it.each([
+    ['switch_failed', 500, false],
+    ['network', 0, true],
+    ['switch_uncertain', 200, true],
+    ['busy', 409, true],
+    ['internal_error', 400, true],
+    ['invalid_group', 400, false],
+    ['other', 502, true],
+  ])('a failed switch %s (%i) is read again: %s', (code, status, want) => {
+    expect(switchNeedsRecheck(code, status)).toBe(want);
+  });
+
+  const keep = '这次没换成，你还在用「细腻」';
+  it.each<[string, { currentName?: string; name?: string; status?: number }, string, string]>([
+    ['vantorel_relogin', {}, 'relogin', '需要重新登录一下'],
+    ['vantorel_balance', { status: 401 }, 'relogin', '需要重新登录一下'],
+    ['anything', { status: 401 }, 'relogin', '需要重新登录一下'],
+    ['vantorel_balance', {}, 'topup', '余额用完啦，充一点就能接着聊'],
+    ['insufficient_user_quota', {}, 'topup', '余额用完啦，充一点就能接着聊'],
+    ['insufficient_balance', {}, 'topup', '余额用完啦，充一点就能接着聊'],
+    ['group_retired', { status: 402 }, 'topup', '余额用完啦，充一点就能接着聊'],
+    ['group_retired', {}, 'pickOther', '之前用的方式已经下线了，换一个就能继续聊'],
+    ['invalid_group', { name: '夜航' }, 'pickOther', '「夜航」暂时用不了，先选另一个吧'],
+    ['vantorel_group', {}, 'pickOther', '「这个聊天方式」暂时用不了，先选另一个吧'],
+    ['not_linked', {}, 'none', '这个账号还没开通聊天服务，请联系站长开通'],
+    ['vantorel_disabled', { status: 403 }, 'none', '这个账号还没开通聊天服务，请联系站长开通'],
+    ['banned', {}, 'contact', '聊天服务暂时用不了，请联系站长'],
+    ['vantorel_unconfigured', {}, 'contact', '聊天服务暂时用不了，请联系站长'],
+    ['anything', { status: 403 }, 'contact', '聊天服务暂时用不了，请联系站长'],
+    ['switch_uncertain', {}, 'contact', '还在确认结果，稍等一下…'],
+    ['network', { currentName: '细腻' }, 'retry', `网络有点慢，${keep}`],
+    ['vantorel_unavailable', {}, 'retry', '网络有点慢，这次没选好，请重试'],
+    ['switch_failed', { currentName: '细腻', status: 500 }, 'retry', keep],
+    ['', {}, 'retry', '这次没选好，请重试'],
+  ])('the failure %s %j offers %s', (code, named, action, message) => {
+    expect(chatModeFailure(code, named)).toEqual({ action, message });
   });
 });

@@ -1,11 +1,19 @@
 // The wallet's view of the service account: its records, read leniently from the service's JSON, and
-// the small rules over them.
+// the small rules that turn it into texts, routes and decisions.
 
-import { asJsonObject, decodeJson, jsonText, readReal } from '../lenient_read.ts';
+import { asJsonObject, decodeJson, jsonText, readDecimal } from '../lenient_read.ts';
+import { beijingDbTime } from '../stored_time.ts';
+import { roundHalfAway } from '../text_logic.ts';
 
 /** A service value as trimmed text: "" for null, numbers in decimal. */
-const text = (v: unknown): string => jsonText(v).trim();
+const _text = (v: unknown): string => jsonText(v).trim();
+
+/** A service value as a number: decimal text only ("0x10", "12px" and "" read 0), never NaN or infinite. */
+const _toNumber = (v: unknown): number =>
+  (typeof v === 'number' ? readDecimal(v) : readDecimal(_text(v))) ?? 0;
+
 const trueOnly = (v: unknown): boolean => v === true;
+const notFalse = (v: unknown): boolean => v !== false;
 
 /** One chat mode offered by the service. */
 export type WalletGroup = Readonly<{
@@ -28,18 +36,18 @@ export const WalletGroup = {
   fromJson(v: unknown): WalletGroup | null {
     const o = asJsonObject(v);
     if (!o) return null;
-    const id = text(o.id);
+    const id = _text(o.id);
     if (id === '') return null;
-    const available = o.available !== false;
-    const name = text(o.name);
+    const available = notFalse(o.available);
+    const name = _text(o.name);
     return {
       id,
       name: name === '' ? id : name,
-      badge: text(o.badge),
-      desc: text(o.desc),
+      badge: _text(o.badge),
+      desc: _text(o.desc),
       isDefault: trueOnly(o.is_default),
       available,
-      reason: available ? '' : text(o.reason) || '暂时用不了，先选另一个吧',
+      reason: available ? '' : _text(o.reason) || '暂时用不了，先选另一个吧',
       custom: trueOnly(o.custom) || id === 'custom',
       adult: trueOnly(o.adult),
     };
@@ -74,10 +82,10 @@ export const CustomSaved = {
   fromJson(v: unknown): CustomSaved | null {
     const o = asJsonObject(v);
     if (!o) return null;
-    const tokens = Math.round(readReal(o.context_tokens) ?? 0);
+    const tokens = roundHalfAway(_toNumber(o.context_tokens));
     return {
-      apiBase: text(o.api_base),
-      model: text(o.model),
+      apiBase: _text(o.api_base),
+      model: _text(o.model),
       vision: trueOnly(o.vision),
       hasKey: trueOnly(o.has_key),
       contextTokens: tokens >= 1 ? tokens : 0,
@@ -88,16 +96,36 @@ export const CustomSaved = {
 /** Read-only view of the service account: the JSON as it came and what the app reads of it. */
 export type WalletAccount = Readonly<{
   json: Readonly<Record<string, unknown>>;
-  linked: boolean;
+  username: string;
+  balanceUsd: number;
+  /** The service's wording of the balance, else the balance in dollars. */
+  balanceText: string;
+  usedText: string;
+  /** The model chosen inside the current mode, "" for its default. */
+  chatModel: string;
   /** The mode in use, or null. */
   group: WalletMode | null;
   /** The offered modes; null when the account names none. */
   groups: readonly WalletGroup[] | null;
-  custom: CustomSaved | null;
-  /** The model chosen inside the current mode, "" for its default. */
-  chatModel: string;
+  /** No chat mode yet: one must be chosen. */
+  needsGroup: boolean;
+  linked: boolean;
+  /** The service is still carrying out a mode switch. */
+  switchPending: boolean;
+  /** The service cannot yet tell whether the last switch took. */
+  switchUncertain: boolean;
+  /** The account's own text for the switch confirmation. */
+  switchNotice: string;
+  /** The mode in use was withdrawn. */
+  groupRetired: boolean;
   imageReady: boolean;
   imagePriceText: string;
+  /** An http(s) link, or "". */
+  topupUrl: string;
+  /** An http(s) link, or "". */
+  portalUrl: string;
+  redeemEnabled: boolean;
+  custom: CustomSaved | null;
 }>;
 
 export const WalletAccount = {
@@ -105,18 +133,33 @@ export const WalletAccount = {
   fromJson(map: Readonly<Record<string, unknown>>): WalletAccount {
     const json = Object.freeze({ ...map });
     const g = asJsonObject(json.group);
-    const gid = g ? text(g.id) : '';
+    const gid = g ? _text(g.id) : '';
     return {
       json,
-      linked: trueOnly(json.linked),
-      group: g && gid !== '' ? { id: gid, name: text(g.name) || gid } : null,
+      username: _text(json.username),
+      balanceUsd: _toNumber(json.balance_usd),
+      balanceText: moneyText(json.balance_text, json.balance_usd),
+      usedText: moneyText(json.used_text, json.used_usd),
+      chatModel: _text(json.chat_model),
+      group: g && gid !== '' ? { id: gid, name: _text(g.name) || gid } : null,
       groups: Array.isArray(json.groups) ? normalizeGroups(json.groups) : null,
-      custom: CustomSaved.fromJson(json.custom),
-      chatModel: text(json.chat_model),
+      needsGroup: trueOnly(json.needs_group),
+      linked: trueOnly(json.linked),
+      switchPending: trueOnly(json.switch_pending),
+      switchUncertain: trueOnly(json.switch_uncertain),
+      switchNotice: _text(json.switch_notice),
+      groupRetired: trueOnly(json.group_retired),
       imageReady: trueOnly(json.image_ready),
-      imagePriceText: text(json.image_price_text),
+      imagePriceText: _text(json.image_price_text),
+      topupUrl: safeExternalUrl(json.topup_url),
+      portalUrl: safeExternalUrl(json.portal_url),
+      redeemEnabled: notFalse(json.redeem_enabled),
+      custom: CustomSaved.fromJson(json.custom),
     };
   },
+  /** A new account: this one's map with every entry of the fresher map put over it. */
+  merge: (account: WalletAccount, map: Readonly<Record<string, unknown>>): WalletAccount =>
+    WalletAccount.fromJson({ ...account.json, ...map }),
   /** The account of a user without the chat service. */
   notLinked: (): WalletAccount => WalletAccount.fromJson({ linked: false }),
 };
@@ -142,12 +185,16 @@ export const WalletSnapshot = {
   },
 };
 
+/** What the app offers after a mode switch that did not simply succeed. */
+export const switchActions = ['none', 'retry', 'topup', 'pickOther', 'relogin', 'contact'] as const;
+export type SwitchAction = (typeof switchActions)[number];
+
 export function customGroupOf(groups: readonly WalletGroup[]): WalletGroup | null {
   return groups.find((g) => g.custom) ?? null;
 }
 
-export function findGroup(groups: readonly WalletGroup[], id: string): WalletGroup | null {
-  const want = id.trim();
+export function findGroup(groups: readonly WalletGroup[], id: unknown): WalletGroup | null {
+  const want = _text(id);
   if (want === '') return null;
   return groups.find((g) => g.id === want) ?? null;
 }
@@ -163,11 +210,114 @@ export function isUsingCustom(mode: WalletMode | null, groups: readonly WalletGr
   return findGroup(groups, mode.id)?.custom ?? false;
 }
 
+/** The mode a new account starts with: the default among the usable service modes, else the first. */
+export function pickDefaultGroup(groups: readonly WalletGroup[]): WalletGroup | null {
+  const usable = groups.filter((g) => g.available && !g.custom);
+  return usable.find((g) => g.isDefault) ?? usable[0] ?? null;
+}
+
+/** Whether choosing `next` changes nothing, picks a first mode, or switches from one to another. */
+export function describeGroupChange(current: unknown, next: unknown): 'same' | 'select' | 'switch' {
+  const from = _text(current);
+  const to = _text(next);
+  if (to === '' || to === from) return 'same';
+  return from === '' ? 'select' : 'switch';
+}
+
+/** Dollars with 2 decimals, 4 for amounts under a cent; no minus sign on what rounds to zero. */
+export function formatUsd(v: unknown): string {
+  const x = _toNumber(v);
+  const a = Math.abs(x);
+  const digits = a.toFixed(a > 0 && a < 0.01 ? 4 : 2);
+  return `${x < 0 && Number(digits) !== 0 ? '-$' : '$'}${digits}`;
+}
+
+/** The service's own wording of an amount, else the dollars. */
+export function moneyText(text: unknown, usd: unknown): string {
+  return _text(text) || formatUsd(usd);
+}
+
+/**
+ * A time of the service's usage records ("11-15 06:13"), in seconds or milliseconds since the epoch.
+ * Beijing fields in every zone: the service counts its usage days by the Beijing day.
+ */
+export function formatBeijingTime(v: unknown): string {
+  const x = _toNumber(v);
+  if (x <= 0) return '';
+  const ms = Math.round(x > 100_000_000_000 ? x : x * 1000);
+  const moment = new Date(ms);
+  if (Number.isNaN(moment.getTime())) return '';
+  // "YYYY-MM-DD HH:MM:SS" → "MM-DD HH:MM"
+  const stored = beijingDbTime(moment);
+  return stored.slice(stored.indexOf('-') + 1, stored.lastIndexOf(':'));
+}
+
+const usageKinds: Record<string, string> = { chat: '聊天', image: '画图', other: '其他' };
+
+/** One usage line: what it cost (always as spent), what it was, and when. */
+export function describeUsageItem(item: unknown): { cost: string; label: string; time: string } {
+  const o = asJsonObject(item) ?? {};
+  const kind = typeof o.kind === 'string' && Object.hasOwn(usageKinds, o.kind) ? o.kind : 'other';
+  const amount = moneyText(o.cost_text, o.cost_usd).replace(/^[-+]\s*/, '');
+  return {
+    cost: `-${amount}`,
+    label: _text(o.label) || usageKinds[kind]!,
+    time: formatBeijingTime(o.time),
+  };
+}
+
+/** What a redeemed code added. */
+export function redeemSuccessText(data: unknown): string {
+  const o = asJsonObject(data) ?? {};
+  return `到账 ${moneyText(o.added_text, o.added_usd)}`;
+}
+
+/** The price sentence of one drawing, from the service's price text. */
+export function imagePriceLine(price: string): string {
+  const rest = price.trim().replace(/^约\s*/u, '');
+  return rest === '' ? '画图的费用从余额里扣' : `画一张图约 ${rest}，从余额里扣`;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The note over a balance read from the cache while offline, in the phone's own zone. */
+export function offlineBalanceNote(savedAt: number, now: Date): string {
+  const t = new Date(savedAt);
+  const hm = `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+  let when: string;
+  if (sameDay(t, now)) when = `今天 ${hm}`;
+  else if (sameDay(t, new Date(now.getTime() - 86_400_000))) when = `昨天 ${hm}`;
+  else when = `${t.getMonth() + 1}月${t.getDate()}日 ${hm}`;
+  return `没连上网，这是${when} 看到的余额`;
+}
+
+const hasAuthority = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** A link from the service that may be opened: http(s) with a host, normalised; else "". */
+export function safeExternalUrl(v: unknown): string {
+  const text = _text(v);
+  if (!hasAuthority.test(text)) return '';
+  try {
+    const url = new URL(text);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return '';
+    return url.href;
+  } catch {
+    return '';
+  }
+}
+
+/** A balance used up (or unknown) asks for a top-up. */
+export function shouldPromptTopup(account: WalletAccount): boolean {
+  return account.balanceUsd <= 0;
+}
+
 const walletPaths = new Set(['/wallet', '/wallet.html', 'wallet.html']);
 
 /** The in-app wallet route of a link to the wallet web page, or null for any other link. */
-export function walletRouteFor(link: string | null | undefined): string | null {
-  const text = (link ?? '').trim();
+export function walletRouteFor(link: unknown): string | null {
+  const text = _text(link);
   if (text === '') return null;
   let path: string;
   let query: URLSearchParams;
@@ -205,19 +355,47 @@ export function walletActionTarget(
   }
 }
 
-/** The price sentence of one drawing, from the service's price text. */
-export function imagePriceLine(price: string): string {
-  const rest = price.trim().replace(/^约\s*/u, '');
-  return rest === '' ? '画图的费用从余额里扣' : `画一张图约 ${rest}，从余额里扣`;
-}
-
 /** The 我的 page's wallet line of the kept snapshot. */
 export function walletRowSub(snapshot: WalletSnapshot | null): string {
-  const fallback = '余额、充值和用量都在这里';
-  if (snapshot === null) return fallback;
+  if (snapshot === null) return '余额、充值和用量都在这里';
   const account = WalletAccount.fromJson(snapshot.account);
-  if (!account.linked) return fallback;
-  if (account.group === null) return '还没选他说话的方式';
-  const balance = jsonText(snapshot.account.balance_text).trim();
-  return balance === '' ? fallback : `余额 ${balance}`;
+  if (!account.linked) return '余额、充值和用量都在这里';
+  if (account.needsGroup) return '还没选他说话的方式';
+  return `余额 ${account.balanceText}`;
+}
+
+/** Whether a failed switch may have taken after all, so the account must be read again to know. */
+export function switchNeedsRecheck(code: string, status: number): boolean {
+  if (code === 'switch_failed') return false;
+  if (code === 'network' || code === 'switch_uncertain' || code === 'busy' || code === 'internal_error')
+    return true;
+  return status >= 500;
+}
+
+/** The offer and the message after a mode switch failed; the first matching row wins. */
+export function chatModeFailure(
+  code: string,
+  { currentName = '', name = '', status = 0 }: { currentName?: string; name?: string; status?: number } = {},
+): { action: SwitchAction; message: string } {
+  if (code === 'vantorel_relogin' || status === 401)
+    return { action: 'relogin', message: '需要重新登录一下' };
+  if (
+    code === 'vantorel_balance' ||
+    code === 'insufficient_user_quota' ||
+    code === 'insufficient_balance' ||
+    status === 402
+  )
+    return { action: 'topup', message: '余额用完啦，充一点就能接着聊' };
+  if (code === 'group_retired')
+    return { action: 'pickOther', message: '之前用的方式已经下线了，换一个就能继续聊' };
+  if (code === 'invalid_group' || code === 'vantorel_group')
+    return { action: 'pickOther', message: `「${name || '这个聊天方式'}」暂时用不了，先选另一个吧` };
+  if (code === 'not_linked' || code === 'vantorel_disabled')
+    return { action: 'none', message: '这个账号还没开通聊天服务，请联系站长开通' };
+  if (code === 'banned' || code === 'vantorel_unconfigured' || status === 403)
+    return { action: 'contact', message: '聊天服务暂时用不了，请联系站长' };
+  if (code === 'switch_uncertain') return { action: 'contact', message: '还在确认结果，稍等一下…' };
+  const prefix = code === 'network' || code === 'vantorel_unavailable' ? '网络有点慢，' : '';
+  const tail = currentName !== '' ? `这次没换成，你还在用「${currentName}」` : '这次没选好，请重试';
+  return { action: 'retry', message: prefix + tail };
 }

@@ -258,6 +258,11 @@ describe('names and menu entries', () => {
       [true, false, false, false, true, false],
     ],
     [
+      'his sticker of a portrait set, whatever its file',
+      [false, '', false, '/images/emotions/5/a.png', false, 'assistant', 'sticker'],
+      [true, false, false, false, true, false],
+    ],
+    [
       'a withdrawn message',
       [false, '好', true, null, true, 'assistant', 'text'],
       [false, false, false, false, false, false],

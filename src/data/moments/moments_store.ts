@@ -2,19 +2,13 @@
 // live in "moments.roles" (id text → bool); a character without one there falls back to his own
 // "auto_moments_enabled", and takes part when he has neither.
 
+import { _flag } from '../../core/chores/chores_logic.ts';
 import { readJsonObject } from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { LocalDb } from '../local_db.ts';
 import { roleExtra } from '../roster/roster_store.ts';
 import type { SettingsStore } from '../settings_store.ts';
 import { liveCharacterSql } from '../sql_predicates.ts';
-
-/** A stored switch read leniently: true, 1, "1", "true" or any number but 0. */
-function truthy(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  return value === '1' || value === 'true';
-}
 
 export class MomentsStore {
   constructor(
@@ -37,7 +31,7 @@ export class MomentsStore {
       if (typeof own === 'boolean') out.set(id, own);
       else {
         const extra = roleExtra(r.extra_json);
-        out.set(id, Object.hasOwn(extra, 'auto_moments_enabled') ? truthy(extra.auto_moments_enabled) : true);
+        out.set(id, Object.hasOwn(extra, 'auto_moments_enabled') ? _flag(extra.auto_moments_enabled) : true);
       }
     }
     return out;

@@ -1,7 +1,8 @@
 // The typed events of a chat turn, read leniently from the service's event stream.
 import { failureTexts } from '../../core/failure_texts.ts';
-import { asJsonObject, jsonText, parseIntStrict } from '../../core/lenient_read.ts';
+import { asJsonObject, jsonText, parseIntStrict, readDecimal } from '../../core/lenient_read.ts';
 import { StatusUpdate } from '../../core/status/status_logic.ts';
+import { builtinStickerUrlPattern } from '../../core/stickers/sticker_logic.ts';
 
 export interface ChatDelta {
   readonly kind: 'delta';
@@ -83,9 +84,6 @@ export const chatTexts = {
   silent: failureTexts.noReply,
 } as const;
 
-/** The built-in sticker addresses a stream may announce. */
-const streamStickerPattern = /^\/images\/((boy|wistelo)-emotions(-18)?|emotions\/\d+)\//;
-
 export function chatUsageToJson(u: ChatUsage): Record<string, number | null> {
   return {
     prompt_tokens: u.promptTokens,
@@ -107,17 +105,6 @@ export function blankToNull(v: unknown): string | null {
 export function eventInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (typeof v === 'string') return parseIntStrict(v);
-  return null;
-}
-
-/** A number as a double, or the real number a text spells after trimming. */
-export function eventNum(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-    return Number(t);
-  }
   return null;
 }
 
@@ -152,7 +139,7 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
       return { kind: 'delta', content: jsonText(o.content), reasoning: jsonText(o.reasoning) };
     case 'sticker': {
       const url = jsonText(o.url);
-      if (!streamStickerPattern.test(url)) return null;
+      if (!builtinStickerUrlPattern.test(url)) return null;
       return { kind: 'sticker', name: jsonText(o.name), url };
     }
     case 'companion':
@@ -162,7 +149,7 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
         kind: 'reply',
         content: jsonText(o.content),
         reasoning: blankToNull(o.reasoning),
-        reasoningSeconds: eventNum(o.reasoning_seconds),
+        reasoningSeconds: readDecimal(o.reasoning_seconds),
         heartVoice: heartJson(o.heart_voice),
         mood: blankToNull(o.mood),
         stickerKey: blankToNull(o.sticker_key),

@@ -3,15 +3,16 @@
 import { atom, type Getter } from 'jotai';
 import { attachTurnImages } from '../../core/chat/turn_images.ts';
 import { directorWire } from '../../core/director/director_logic.ts';
-import { musicWire } from '../../core/music/music_logic.ts';
+import { togetherForChat } from '../../core/music/music_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { stickerSwitchOn } from '../../core/stickers/sticker_logic.ts';
 import { watchedWire } from '../../core/watch/watch_logic.ts';
 import type { TurnBody } from '../../data/chat/chat_bodies.ts';
 import type { JsonMap } from '../../data/chat/chat_wires.ts';
-import { MusicStore, WatchStore } from '../../data/chat/turn_context_store.ts';
+import { WatchStore } from '../../data/chat/turn_context_store.ts';
 import { choresRunnerProvider } from '../chores/chores_runner.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
+import { musicStoreProvider } from '../music/music_providers.ts';
 import { clockProvider, localDbProvider, settingsProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { visionImagesProvider } from './vision_images.ts';
@@ -31,11 +32,11 @@ export interface TurnHooks {
 }
 
 export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
-export const musicStoreProvider = atom((get) => new MusicStore(get(localDbProvider)));
 
 function hooksFrom(get: Getter): TurnHooks {
   return {
-    musicFor: async (id) => musicWire(await get(musicStoreProvider).together(id), get(clockProvider)()),
+    musicFor: async (id) =>
+      togetherForChat(await get(musicStoreProvider).together(id), get(clockProvider)().getTime()),
     attachImages: async (body, regenerate) => {
       const settings = get(settingsProvider);
       const vision = stickerSwitchOn(false, settings.get(settingKeys.stickerVision), undefined);

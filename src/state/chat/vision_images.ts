@@ -1,17 +1,11 @@
 // Stored pictures as data URLs the model can read.
 import { atom } from 'jotai';
+import { encodeBase64 } from '../../core/base64.ts';
 import { detectImageType } from '../../core/stickers/sticker_logic.ts';
 import type { SupportFiles } from '../../platform/files.ts';
 import { MediaResolver } from '../media_resolver.ts';
 import { netPlatformProvider, supportFilesProvider } from '../providers.ts';
 import { mediaIndexProvider } from './chat_providers.ts';
-
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) s += String.fromCharCode(...bytes.subarray(i, i + step));
-  return btoa(s);
-}
 
 export class VisionImages {
   constructor(
@@ -26,7 +20,7 @@ export class VisionImages {
       if (!file) return null;
       const bytes = await this.files.read(file.rel);
       const type = detectImageType(bytes);
-      return type ? `data:${type};base64,${base64(bytes)}` : null;
+      return type ? `data:${type};base64,${encodeBase64(bytes)}` : null;
     } catch {
       return null;
     }

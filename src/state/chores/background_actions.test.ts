@@ -93,8 +93,18 @@ describe('the device status', () => {
     ],
     [
       { widgets: 1.5, vendor: 7 },
+      { notify: false, battery: false, vendor: '', widgets: 1, canPin: false },
+    ],
+    [
+      { widgets: 2.0, sdk: 34 },
+      { notify: false, battery: false, vendor: '', widgets: 2, canPin: false },
+    ],
+    [{ widgets: 2.7 }, { notify: false, battery: false, vendor: '', widgets: 2, canPin: false }],
+    [
+      { widgets: '2', notify: 'true', canPin: 1 },
       { notify: false, battery: false, vendor: '', widgets: 0, canPin: false },
     ],
+    [{ widgets: Number.NaN }, { notify: false, battery: false, vendor: '', widgets: 0, canPin: false }],
   ])('reads %j leniently', (json, parsed) => {
     expect(ChoresStatus.fromJson(json)).toEqual(parsed);
   });

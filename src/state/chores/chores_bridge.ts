@@ -2,8 +2,9 @@
 // finished background runs, the launch route and the background schedule, and the phone settings the
 // chores depend on. No method throws: a missing host gives each method's fallback.
 import { atom, type Getter } from 'jotai';
+import { notifyGroup } from '../../core/chores/chores_logic.ts';
 import { ChoresStatus } from '../../core/chores/device_status.ts';
-import { EventChannel, MethodChannel } from '../../platform/channels.ts';
+import { EventChannel, eventMap, MethodChannel } from '../../platform/channels.ts';
 import { askBrowserNotify } from '../../platform/notify_permission.ts';
 import type { JotaiStore } from '../providers.ts';
 
@@ -29,13 +30,29 @@ export interface ChoresBridge {
   openAutostart(): Promise<string>;
   /** Asks the launcher to pin the home-screen widget; false on no answer. */
   pinWidget(): Promise<boolean>;
+  /** Hands the home-screen widget its complete data; each call replaces the last. */
+  saveWidget(data: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Posts or replaces one notice, grouped with the others of its kind; false on no answer. */
+  notify(notice: ChoresNotice): Promise<boolean>;
+  /** In the background engine: the epoch ms by which the run must end, or null for none. */
+  deadline(): Promise<number | null>;
+  /** Tells the host the background run has ended (also after a failure). */
+  done(): Promise<void>;
 }
 
-function eventOf(event: unknown): Record<string, unknown> | null {
-  return event !== null && typeof event === 'object' && !Array.isArray(event)
-    ? (event as Record<string, unknown>)
-    : null;
-}
+/** One notice as the chores post it. */
+export type ChoresNotice = Readonly<{
+  /** The notification id, one per character and kind. */
+  id: number;
+  /** The kind: "messages", "calls", "moments" or "letters". */
+  channel: string;
+  title: string;
+  text: string;
+  /** The app route a tap opens. */
+  route: string;
+  /** A file path, an "asset:" path of a built-in portrait, or null. */
+  avatar: string | null;
+}>;
 
 export class ChannelChoresBridge implements ChoresBridge {
   private readonly methods = new MethodChannel('duskwren.native/chores');
@@ -43,7 +60,7 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   opens(onOpen: (route: string) => void): () => void {
     return this.events.listen((event) => {
-      const e = eventOf(event);
+      const e = eventMap(event);
       if (e?.kind !== 'open') return;
       const to = e.to == null ? '' : String(e.to);
       if (to !== '') onOpen(to);
@@ -52,7 +69,7 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   ran(onRan: () => void): () => void {
     return this.events.listen((event) => {
-      if (eventOf(event)?.kind === 'ran') onRan();
+      if (eventMap(event)?.kind === 'ran') onRan();
     });
   }
 
@@ -95,6 +112,35 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   pinWidget(): Promise<boolean> {
     return this.flag('pinWidget');
+  }
+
+  async saveWidget(data: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.methods.invoke('saveWidget', { data: JSON.stringify(data) });
+  }
+
+  async notify({ avatar, channel, id, route, text, title }: ChoresNotice): Promise<boolean> {
+    const group = notifyGroup(channel);
+    const args = {
+      id,
+      channel,
+      title,
+      text,
+      route,
+      avatar,
+      groupRoute: group.route,
+      groupTitle: group.title,
+    };
+    return (await this.methods.invoke('notify', args)) === true;
+  }
+
+  /** A number is cut to whole milliseconds; anything else (or no finite number) is no deadline. */
+  async deadline(): Promise<number | null> {
+    const at = await this.methods.invoke('deadline');
+    return typeof at === 'number' && Number.isFinite(at) ? Math.trunc(at) : null;
+  }
+
+  async done(): Promise<void> {
+    await this.methods.invoke('done');
   }
 
   private async flag(method: string): Promise<boolean> {

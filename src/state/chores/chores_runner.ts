@@ -1,72 +1,339 @@
-// The in-app chores runner: ticks every 900 s while the app is in the foreground.
+// The characters' background work, run in a fixed order under the chores lease: in the app every 900 s
+// while it is in front (and only when the last full run is at least 900 s old), in the background
+// engine once with the host's deadline. After each chat turn it keeps that one character's memory.
+// The frame is here; each job fills in its own hook below.
 import { atom } from 'jotai';
+import { ChoresReport } from '../../core/chores/chores_logic.ts';
+import { beijingDayStartMs } from '../../core/stored_time.ts';
+import { loadMediaIndex } from '../../data/chat/chat_store.ts';
+import { _int, type ChoresStore } from '../../data/chores/chores_store.ts';
+import { ChatRevision, chatStoreProvider } from '../chat/chat_providers.ts';
+import { MediaResolver } from '../media_resolver.ts';
+import {
+  clockProvider,
+  type JotaiStore,
+  localDbProvider,
+  netPlatformProvider,
+  rootStoreProvider,
+  supportFilesProvider,
+} from '../providers.ts';
+import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
+import {
+  choresBackgroundProvider,
+  choresSchedulerProvider,
+  choresStoreProvider,
+} from './chores_providers.ts';
 
+export { ChoresReport } from '../../core/chores/chores_logic.ts';
+
+/** The in-app runner's period, and the least age of the last full run before another. */
 export const choresTickMs = 900_000;
+const dayMs = 86_400_000;
+/** The user counts as around for 72 hours after he was last seen or last wrote. */
+const activeMs = 72 * 3600 * 1000;
+const paidKey = 'paid';
+const paidPauseMs = 3_600_000;
+
+/** A compose body whose "character" is a map: the chat mode and model go in with the current pick. */
+export type ComposeBody = Readonly<Record<string, unknown>>;
 
 export class ChoresRunner {
-  private started = false;
-  private foreground = true;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** True in the background engine; read once. */
+  readonly background: boolean;
+  /** False from `pause` until `resume`. */
+  inForeground = true;
+  /** True from `start` until `stop`. */
+  started = false;
+  /** True while a run or an after-turn upkeep is in progress. */
+  busy = false;
+  /** Per-run flags of the memory upkeep. */
+  extractStopped = false;
+  summaryStopped = false;
+  /** The run's media resolver, built at its first use. */
+  mediaCache: MediaResolver | null = null;
+  private cancelTimer: (() => void) | null = null;
 
-  constructor(private readonly runDue: () => Promise<void> = async () => undefined) {}
-
-  get isStarted(): boolean {
-    return this.started;
+  constructor(private readonly store: JotaiStore) {
+    this.background = store.get(choresBackgroundProvider);
   }
 
-  get inForeground(): boolean {
-    return this.foreground;
+  get _store(): ChoresStore {
+    return this.store.get(choresStoreProvider);
   }
+
+  private get owner(): string {
+    return this.background ? 'bg' : 'app';
+  }
+
+  // ---- Life cycle ----
 
   start(): void {
     this.started = true;
-    this.arm();
-    void this.tick();
+    this._schedule();
+    void this._seenThenTick();
   }
-
-  /** Runs the chores that are due; never throws. */
-  async tick(): Promise<void> {
-    try {
-      await this.runDue();
-    } catch {
-      // A failed chore waits for the next tick.
-    }
-  }
-
-  pause(): void {
-    this.foreground = false;
-    this.disarm();
-  }
-
-  resume(): void {
-    this.foreground = true;
-    if (!this.started) return;
-    this.arm();
-    void this.tick();
-  }
-
-  /**
-   * A chat turn brought a reply. The memory upkeep it would start belongs to the background chores,
-   * and the home-screen widget is the host's; here it returns at once.
-   */
-  afterTurn(_characterId: number): void {}
 
   stop(): void {
     this.started = false;
-    this.disarm();
+    this.cancel();
   }
 
-  private arm(): void {
-    this.disarm();
-    this.timer = setInterval(() => void this.tick(), choresTickMs);
+  pause(): void {
+    this.inForeground = false;
+    this.cancel();
+    if (this.started) void this._safe(() => this.refreshWidget());
   }
 
-  private disarm(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  resume(): void {
+    this.inForeground = true;
+    if (!this.started) return;
+    this._schedule();
+    void this._seenThenTick();
+  }
+
+  _schedule(): void {
+    this.cancel();
+    this.cancelTimer = this.store.get(choresSchedulerProvider).every(choresTickMs, () => void this.tick());
+  }
+
+  private cancel(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  async _seenThenTick(): Promise<void> {
+    await this._safe(() => this._store.markSeen(this._nowMs()));
+    await this.tick();
+  }
+
+  /** Runs unless the last full run is less than 900 s old; a last run in the future does not hold it back. */
+  async tick(): Promise<void> {
+    try {
+      const last = await this._store.lastRunMs();
+      const now = this._nowMs();
+      if (last !== null && now >= last && now - last < choresTickMs) return;
+      await this.run();
+    } catch {
+      // The next tick tries again; a failed run left the last run time as it was.
+    }
+  }
+
+  // ---- The run ----
+
+  /**
+   * One full run: the six jobs in order under the lease, then the widget. A skipped run writes nothing
+   * and refreshes nothing. Errors of the frame propagate after `busy` is cleared and the lease is given
+   * back; the jobs' own errors never stop the next job.
+   */
+  async run({ deadline = null }: { deadline?: Date | null } = {}): Promise<ChoresReport> {
+    const report = new ChoresReport();
+    if (this.busy) {
+      report.skipped = 'busy';
+      return report;
+    }
+    this.busy = true;
+    try {
+      if (!this.signedIn()) {
+        report.skipped = 'signed_out';
+        return report;
+      }
+      const store = this._store;
+      if (!(await store.migrated())) {
+        report.skipped = 'not_migrated';
+        return report;
+      }
+      const owner = this.owner;
+      if (!(await store.takeLock(owner, this._nowMs()))) {
+        report.skipped = 'locked';
+        return report;
+      }
+      try {
+        this._reset();
+        const jobs: (() => Promise<void>)[] = [
+          () => this._desks(report, deadline),
+          () => this._moments(report, deadline),
+          () => this._proactive(report, deadline),
+          () => this._calls(report),
+          () => this._autoPosts(report, deadline),
+          () => this._memory(report, deadline),
+        ];
+        for (const [i, job] of jobs.entries()) {
+          // Lateness only grows: once late, every later job is skipped.
+          if (i > 0 && this._late(deadline)) break;
+          await this._safe(job);
+        }
+        await store.markRun(this._nowMs());
+      } finally {
+        await store.releaseLock(owner);
+      }
+    } finally {
+      this.busy = false;
+    }
+    await this._safe(() => this.refreshWidget());
+    return report;
+  }
+
+  /** A chat turn saved a reply: that character's memory upkeep, in the background. Returns at once. */
+  afterTurn(characterId: number): void {
+    if (this.store.get(autoChoresProvider)) void this._afterTurn(characterId);
+  }
+
+  private async _afterTurn(characterId: number): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      try {
+        const store = this._store;
+        const owner = this.owner;
+        if (this.signedIn() && (await store.migrated()) && (await store.takeLock(owner, this._nowMs()))) {
+          try {
+            this._reset();
+            await this._memoryOf(characterId, new ChoresReport(), null);
+          } finally {
+            await store.releaseLock(owner);
+          }
+        }
+      } catch {
+        // Upkeep after a turn is best effort; the next run catches up.
+      } finally {
+        this.busy = false;
+      }
+    }
+    await this._safe(() => this.refreshWidget());
+  }
+
+  // ---- The jobs, in run order. Each decides by its own gates whether it has anything to do. ----
+
+  /** Finishes the journal's and letters' AI writes the app left unfinished; raises `desks`. */
+  protected async _desks(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+
+  /** Works off the moments' reactions and tells of new comments and replies; raises `comments`. */
+  protected async _moments(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+
+  /** Characters write first when the user has been quiet; raises `proactive`. */
+  protected async _proactive(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+
+  /** The daily incoming call; raises `calls`. Gets no deadline: placing a call is quick. */
+  protected async _calls(_report: ChoresReport): Promise<void> {}
+
+  /** Automatic moments on each character's daily schedule; raises `posts`. */
+  protected async _autoPosts(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+
+  /** Every character's memory upkeep; raises `extracted`, `profiles` and `summarized`. */
+  protected async _memory(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+
+  /** One character's memory upkeep, also run after a chat turn. */
+  protected async _memoryOf(
+    _characterId: number,
+    _report: ChoresReport,
+    _deadline: Date | null,
+  ): Promise<void> {}
+
+  /** Hands the home-screen widget its data; the app's host draws it. */
+  async refreshWidget(): Promise<void> {}
+
+  // ---- Helpers the jobs share ----
+
+  /** Runs the action; whatever it throws or rejects with is swallowed. */
+  async _safe(action: () => unknown): Promise<void> {
+    try {
+      await action();
+    } catch {
+      // Background work never fails outwards.
+    }
+  }
+
+  /** No deadline is never late; now equal to the deadline is. */
+  _late(deadline: Date | null): boolean {
+    return deadline !== null && !(this._now().getTime() < deadline.getTime());
+  }
+
+  _reset(): void {
+    this.extractStopped = false;
+    this.summaryStopped = false;
+    this.mediaCache = null;
+  }
+
+  _now(): Date {
+    return this.store.get(clockProvider)();
+  }
+
+  _nowMs(): number {
+    return Math.floor(this._now().getTime());
+  }
+
+  /** The start of the next Beijing day, epoch ms. */
+  _tomorrowMs(): number {
+    return beijingDayStartMs(this._now()) + dayMs;
+  }
+
+  _intOf(value: unknown): number | null {
+    return _int(value);
+  }
+
+  private signedIn(): boolean {
+    return this.store.get(authProvider.state).status === AuthStatus.signedIn;
+  }
+
+  /** The user is still around: seen in the app or wrote to anyone within the last 72 hours. */
+  async _active(): Promise<boolean> {
+    const store = this._store;
+    const latest = Math.max((await store.seenMs()) ?? 0, (await store.lastUserMs()) ?? 0);
+    if (latest <= 0) return false;
+    return this._nowMs() - latest <= activeMs;
+  }
+
+  /** The paid writing jobs rest for an hour after a billing refusal. */
+  async _paidPaused(): Promise<boolean> {
+    return this._resting(paidKey);
+  }
+
+  async _pausePaid(): Promise<void> {
+    await this._store.setBackoff(paidKey, this._nowMs() + paidPauseMs);
+  }
+
+  async _resting(key: string): Promise<boolean> {
+    return ((await this._store.backoffUntil(key)) ?? 0) > this._nowMs();
+  }
+
+  /**
+   * A kept body sent again takes the character's current chat mode and model (either left out when
+   * cleared); the stored body is never changed.
+   */
+  async _withCurrentMode(characterId: number, body: ComposeBody): Promise<ComposeBody> {
+    const character = body.character;
+    if (typeof character !== 'object' || character === null || Array.isArray(character)) return body;
+    const pick = await this.store.get(chatStoreProvider).chatPickOf(characterId);
+    const { chat_mode: _mode, chat_model: _model, ...rest } = character as Record<string, unknown>;
+    const next: Record<string, unknown> = { ...rest };
+    if (pick.mode !== '') next.chat_mode = pick.mode;
+    if (pick.model !== '') next.chat_model = pick.model;
+    return { ...body, character: next };
+  }
+
+  /** His stored name, deleted characters included; "他" when there is no such row. */
+  async _nameOf(characterId: number): Promise<string> {
+    return (await this.store.get(chatStoreProvider).character(characterId))?.name ?? '他';
+  }
+
+  /** The run's media resolver, built once per run from the support directory and the media index. */
+  async _media(): Promise<MediaResolver> {
+    if (this.mediaCache) return this.mediaCache;
+    const index = await loadMediaIndex(this.store.get(localDbProvider));
+    this.mediaCache = new MediaResolver(
+      this.store.get(supportFilesProvider),
+      index,
+      this.store.get(netPlatformProvider).serviceBase,
+    );
+    return this.mediaCache;
+  }
+
+  /** Tells chat-related lists to read again. */
+  _changed(): void {
+    ChatRevision.bump(this.store);
   }
 }
 
-export const choresRunnerProvider = atom(() => new ChoresRunner());
-/** Lets the root component start the chores runner; always on in the app. */
+/** Lets the root component start the chores runner; when false, `afterTurn` does nothing either. */
 export const autoChoresProvider = atom(true);
+
+export const choresRunnerProvider = atom((get) => new ChoresRunner(get(rootStoreProvider)));

@@ -1,0 +1,267 @@
+// The background chores' rows in `kv`: the lease that keeps the app, the background engine and a backup
+// from working on the data at once, the last run and last seen times, the back-off map and the move-in
+// gate; and the few reads of other tables that every job shares. Every read-compare-write is one
+// transaction (BEGIN IMMEDIATE), so another engine's take cannot slip between the read and the write.
+import {
+  asJsonObject,
+  parseIntStrict,
+  parseJsonObject,
+  readJsonObject,
+  readText,
+} from '../../core/lenient_read.ts';
+import { settingKeys } from '../../core/settings_keys.ts';
+import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
+import type { LocalDb, SqlExecutor } from '../local_db.ts';
+import { liveCharacterSql } from '../sql_predicates.ts';
+
+/** The lease's time to live: 600 s. */
+export const leaseTtlMs = 600_000;
+
+/** Lenient reading of a JSON object: anything but the text of an object gives an empty (fresh) map. */
+export function _jsonMap(value: unknown): Record<string, unknown> {
+  return parseJsonObject(value ?? '');
+}
+
+/** None gives the empty text, anything else its text form. */
+export function _str(value: unknown): string {
+  return readText(value);
+}
+
+/**
+ * Lenient integer: an integer stays, another number is truncated toward zero, text is trimmed and read
+ * as a decimal integer; anything else, and text that is no integer or too large to hold exactly, is null.
+ */
+export function _int(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : null;
+  if (typeof value !== 'string') return null;
+  const n = parseIntStrict(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * The lease text, written by hand: owner first, then until, no blank. Start-up recovery finds a lease a
+ * backup left behind by the substring "\"owner\":\"backup-", so this shape is part of the format.
+ */
+export function leaseText(owner: string, untilMs: number): string {
+  return `{"owner":${JSON.stringify(owner)},"until":${Math.trunc(untilMs)}}`;
+}
+
+async function _kvGet(ex: SqlExecutor, key: string): Promise<string | null> {
+  const rows = await ex.query('kv', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
+  return rows[0] ? _str(rows[0].value) : null;
+}
+
+async function _kvPut(
+  ex: SqlExecutor,
+  key: string,
+  value: string | null,
+  updatedAtMs: number,
+): Promise<void> {
+  if (value === null) {
+    await ex.delete('kv', { where: 'key = ?', whereArgs: [key] });
+    return;
+  }
+  await ex.execute('INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES (?, ?, ?)', [
+    key,
+    value,
+    updatedAtMs,
+  ]);
+}
+
+/** A decimal text of epoch ms, or null. */
+const msOf = (text: string | null): number | null => {
+  const n = parseIntStrict(text ?? '');
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+};
+
+export class ChoresStore {
+  constructor(readonly db: LocalDb) {}
+
+  /** The value of a `kv` row, read from the file (another engine may have written it). */
+  get(key: string): Promise<string | null> {
+    return _kvGet(this.db, key);
+  }
+
+  /** Takes or renews the lease; false (nothing written) while another owner holds it. */
+  takeLock(owner: string, nowMs: number, { ttlMs = leaseTtlMs }: { ttlMs?: number } = {}): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const lease = _jsonMap(await _kvGet(tx, settingKeys.choresLock));
+      const current = _str(lease.owner);
+      if (current !== '' && current !== owner) {
+        const until = _int(lease.until) ?? 0;
+        if (nowMs < until) return false;
+      }
+      await _kvPut(tx, settingKeys.choresLock, leaseText(owner, nowMs + ttlMs), nowMs);
+      return true;
+    });
+  }
+
+  /** Gives the lease up when this owner holds it; anyone else's lease stays as it is. */
+  releaseLock(owner: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const lease = _jsonMap(await _kvGet(tx, settingKeys.choresLock));
+      if (_str(lease.owner) === owner) await _kvPut(tx, settingKeys.choresLock, null, 0);
+    });
+  }
+
+  markRun(nowMs: number): Promise<void> {
+    return _kvPut(this.db, settingKeys.choresLastRun, String(Math.trunc(nowMs)), nowMs);
+  }
+
+  async lastRunMs(): Promise<number | null> {
+    return msOf(await this.get(settingKeys.choresLastRun));
+  }
+
+  markSeen(nowMs: number): Promise<void> {
+    return _kvPut(this.db, settingKeys.choresSeen, String(Math.trunc(nowMs)), nowMs);
+  }
+
+  async seenMs(): Promise<number | null> {
+    return msOf(await this.get(settingKeys.choresSeen));
+  }
+
+  /**
+   * Sets one back-off key, keeping every other one (an unreadable map starts over with this key). The
+   * row's time is the wall clock's, not the runner's.
+   */
+  setBackoff(key: string, untilMs: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const map = { ..._jsonMap(await _kvGet(tx, settingKeys.choresBackoff)), [key]: untilMs };
+      await _kvPut(tx, settingKeys.choresBackoff, JSON.stringify(map), Date.now());
+    });
+  }
+
+  /** Until when the key rests (epoch ms), or null when it never rested. */
+  async backoffUntil(key: string): Promise<number | null> {
+    const map = _jsonMap(await this.get(settingKeys.choresBackoff));
+    return Object.hasOwn(map, key) ? _int(map[key]) : null;
+  }
+
+  /** True once the move-in has reached its file phase or is done; the chores wait until then. */
+  async migrated(): Promise<boolean> {
+    const phase = _jsonMap(await this.get(settingKeys.migrateProgress)).phase;
+    return phase === 'files' || phase === 'done';
+  }
+
+  /** Ids of the characters not deleted, ascending. */
+  async liveCharacters(): Promise<number[]> {
+    const rows = await this.db.rawQuery(`SELECT id FROM characters WHERE ${liveCharacterSql} ORDER BY id`);
+    return rows.map((r) => Number(r.id));
+  }
+
+  /**
+   * When the user last wrote to anyone (epoch ms), or null. Served by the partial index
+   * `messages_user_by_time`, so it reads one index entry instead of every message.
+   */
+  async lastUserMs(): Promise<number | null> {
+    const rows = await this.db.rawQuery("SELECT MAX(created_at) AS t FROM messages WHERE role = 'user'");
+    return parseDbTime(rows[0]?.t)?.getTime() ?? null;
+  }
+
+  /**
+   * Edits a live character's `extra_json` in one transaction: the edit gets a copy of the map and gives
+   * the map to store, or null to write nothing. False when there is no such live character or the edit
+   * gave null. Only `extra_json` changes; keys the edit left alone stay.
+   */
+  _changeExtra(
+    characterId: number,
+    edit: (extra: Record<string, unknown>) => Record<string, unknown> | null,
+  ): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.rawQuery(
+        `SELECT extra_json FROM characters WHERE id = ? AND ${liveCharacterSql} LIMIT 1`,
+        [characterId],
+      );
+      if (!rows[0]) return false;
+      const next = edit(_jsonMap(rows[0].extra_json));
+      if (next === null) return false;
+      await tx.execute('UPDATE characters SET extra_json = ? WHERE id = ?', [
+        JSON.stringify(next),
+        characterId,
+      ]);
+      return true;
+    });
+  }
+
+  /** The stored-time text of the Beijing midnight that begins the day of `now`: a day count's lower bound. */
+  _dayStart(now: Date): string {
+    return beijingDbTime(new Date(beijingDayStartMs(now)));
+  }
+}
+
+// ---- The kept-write ledger ----
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+/**
+ * One kept compose request of the journal or the letters, as JSON under its ledger key in `kv`: who
+ * holds it (`token`), since when (`at`, epoch ms), the kind's wire name, the writer, the whole body,
+ * where the result goes (`target`) and the runner's failed attempts so far.
+ */
+export type DeskRecord = Readonly<{
+  token: string;
+  at: number;
+  kind: string;
+  characterId: number;
+  name: string;
+  body: JsonObject;
+  target: JsonObject;
+  attempts: number;
+}>;
+
+export const DeskRecord = {
+  /** The eight keys in their stored order. */
+  toJson: (r: DeskRecord): Record<string, unknown> => ({
+    token: r.token,
+    at: r.at,
+    kind: r.kind,
+    character_id: r.characterId,
+    name: r.name,
+    body: r.body,
+    target: r.target,
+    attempts: r.attempts,
+  }),
+  /** The record of a stored text; null without a token, an integer writer or an object body. */
+  fromJson: (value: unknown): DeskRecord | null => {
+    const o = readJsonObject(value) ?? {};
+    const token = _str(o.token);
+    const characterId = _int(o.character_id);
+    const body = asJsonObject(o.body);
+    if (token === '' || characterId === null || body === null) return null;
+    return {
+      token,
+      at: _int(o.at) ?? 0,
+      kind: _str(o.kind),
+      characterId,
+      name: _str(o.name),
+      body,
+      target: asJsonObject(o.target) ?? {},
+      attempts: _int(o.attempts) ?? 0,
+    };
+  },
+};
+
+/**
+ * The ledger's rows in `kv`, written straight to the file (never through the settings' memory copy,
+ * which the other engine's writes would leave stale). Who owns a record is decided only by the
+ * transactions that compare its token before they write.
+ */
+export class DeskLedger {
+  constructor(readonly db: LocalDb) {}
+
+  /** Puts the record under the key in one statement, replacing any record there. */
+  put(key: string, record: DeskRecord): Promise<void> {
+    return _kvPut(this.db, key, JSON.stringify(DeskRecord.toJson(record)), Date.now());
+  }
+
+  /** Removes the record when it still holds the token; false (nothing written) otherwise. */
+  drop(key: string, token: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const record = DeskRecord.fromJson(await _kvGet(tx, key));
+      if (record === null || record.token !== token) return false;
+      await _kvPut(tx, key, null, 0);
+      return true;
+    });
+  }
+}
