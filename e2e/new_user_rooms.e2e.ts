@@ -3,7 +3,7 @@
 // the bar, the chips over the list, and the sheets.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedRoom, setPalette, settle, signIn } from './app_steps.ts';
+import { replyDraft, seedRoom, setPalette, settle, signIn } from './app_steps.ts';
 import { type AppFixture, useApp } from './harness.ts';
 
 type Size = { width: number; height: number };
@@ -43,28 +43,13 @@ async function start(
 /** His reply stored behind the room's back (a minute ago). */
 function addReply(page: Page, id: number, content: string) {
   return page.evaluate(
-    async ({ id, content }) => {
+    async ({ id, draft }) => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const dw = (window as any).__dw;
-      await dw.chatStore().saveReply(
-        id,
-        {
-          content,
-          reasoning: null,
-          reasoningSeconds: null,
-          heartVoice: null,
-          mood: null,
-          stickerKey: null,
-          stickerUrl: null,
-          statusJson: null,
-          memoriesJson: null,
-        },
-        new Date(Date.now() - 60_000),
-        0,
-      );
+      await dw.chatStore().saveReply(id, draft, new Date(Date.now() - 60_000), 0);
       dw.bumpChat();
     },
-    { id, content },
+    { id, draft: replyDraft(content) },
   );
 }
 
