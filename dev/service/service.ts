@@ -166,7 +166,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           await send(res, { status: 400, json: { success: false, code: 'bad_json', error: '请求格式不对' } });
           return true;
         }
-        await send(res, await found.route.handle(sreq, { state }), f?.bodyDelayMs);
+        const answer = await found.route.handle(sreq, { state });
+        if (answer.close) {
+          req.socket.destroy();
+          return true;
+        }
+        await send(res, answer, f?.bodyDelayMs);
         return true;
       },
     ],
