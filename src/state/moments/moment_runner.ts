@@ -1,26 +1,59 @@
-// The moments reaction runner: runs due reaction jobs and arms a one-shot timer for the next one.
+// The characters' reactions to her moments, worked off the `moment_jobs` queue: in the app on a
+// one-shot timer for the next due job, and in a chores run (in the app or the background engine) to
+// that run's deadline. Each job is claimed first; the claim is all that keeps two engines apart.
 import { atom } from 'jotai';
+import { MomentJob, MomentSettings, secondsUntilQuietEnds } from '../../core/moments/moments_logic.ts';
+import { beijingDayStartMs } from '../../core/stored_time.ts';
+import { type MomentsStore, momentBatchSize } from '../../data/moments/moments_store.ts';
+import { ComposeFailure } from '../../net/chat/compose_api.ts';
+import { composeApiProvider } from '../chat/chat_clients.ts';
+import { ChatRevision, chatStoreProvider } from '../chat/chat_providers.ts';
+import { choresRandomProvider } from '../chores/chores_providers.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
+import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
+import { momentsStoreProvider } from './moments_providers.ts';
+
+export { MomentJob } from '../../core/moments/moments_logic.ts';
 
 const minDelayMs = 1000;
 const maxDelayMs = 30 * 60 * 1000;
+const retryMs = 600_000;
+const busyMs = 60_000;
+const maxAttempts = 3;
+/** The quiet hours' end is spread over up to this many seconds, so the reactions do not come at once. */
+const quietSpreadSeconds = 900;
+/** His comments and replies per Beijing day, over all characters and moments. */
+const dailyCaps: Readonly<Record<string, number>> = { comment: 15, reply: 10 };
+/** A comment or reply request carries this many chat messages. */
+const historyCount = 6;
 
-export interface MomentJobs {
-  /** Runs the due jobs; gives the milliseconds until the next one, or null when none is due. */
-  runDue(): Promise<number | null>;
-}
-
-const noJobs: MomentJobs = { runDue: async () => null };
+/** What the background chores do with each comment or reply stored while they run the queue. */
+export type OnReacted = (job: MomentJob, text: string) => void;
 
 export class MomentRunner {
-  private running = false;
-  private paused = false;
+  running = false;
+  paused = false;
+  busy = false;
+  /** A `runDue` asked for while one was running: the running one goes round once more. */
+  private rerun = false;
+  /** A wake came while a run was going on: that run arms the timer when it ends. */
+  private scheduleAfter = false;
+  /** Epoch ms of the start of the Beijing day on which a billing failure stopped paid reactions. */
+  blockedDay: number | null = null;
+  onReacted: OnReacted | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly jobs: MomentJobs = noJobs) {}
+  constructor(private readonly store: JotaiStore) {}
 
   get isRunning(): boolean {
     return this.running && !this.paused;
   }
+
+  get blockedToday(): boolean {
+    return this.blockedDay !== null && this.blockedDay === beijingDayStartMs(this.now());
+  }
+
+  // ---- Life cycle ----
 
   start(): void {
     this.running = true;
@@ -28,18 +61,9 @@ export class MomentRunner {
     void this.kick();
   }
 
-  async kick(): Promise<void> {
-    if (!this.isRunning) return;
+  stop(): void {
+    this.running = false;
     this.cancel();
-    let next: number | null = null;
-    try {
-      next = await this.jobs.runDue();
-    } catch {
-      // A failed job is tried again at the next kick.
-    }
-    if (next === null || !this.isRunning) return;
-    this.cancel();
-    this.timer = setTimeout(() => void this.kick(), Math.min(maxDelayMs, Math.max(minDelayMs, next)));
   }
 
   pause(): void {
@@ -53,17 +77,233 @@ export class MomentRunner {
     void this.kick();
   }
 
-  stop(): void {
-    this.running = false;
+  /** Runs what is due now and arms the timer for the next job; nothing while stopped or paused. */
+  kick(): Promise<void> {
+    if (!this.isRunning) return Promise.resolve();
     this.cancel();
+    return this._wake();
+  }
+
+  // ---- Runs ----
+
+  /**
+   * Works off the due jobs in batches until none is left, the runner is paused or the deadline has
+   * come; gives how many jobs were handled. A call while a run is going on makes that run go round once
+   * more and gives 0. An error of a batch ends the run and reaches the caller.
+   */
+  async runDue({ deadline = null }: { deadline?: Date | null } = {}): Promise<number> {
+    if (this.busy) {
+      this.rerun = true;
+      return 0;
+    }
+    this.busy = true;
+    let total = 0;
+    try {
+      for (;;) {
+        this.rerun = false;
+        const count = await this._runBatch(deadline);
+        total += count;
+        if (this.paused || this._late(deadline)) break;
+        if (this.rerun || count >= momentBatchSize) continue;
+        break;
+      }
+    } finally {
+      this.busy = false;
+      if (this.scheduleAfter) {
+        this.scheduleAfter = false;
+        void this._schedule();
+      }
+    }
+    return total;
+  }
+
+  /** One batch of due jobs with the settings and the reacting characters read once. */
+  async _runBatch(deadline: Date | null): Promise<number> {
+    const store = this.store.get(momentsStoreProvider);
+    const jobs = await store.dueJobs(this.nowMs());
+    if (jobs.length === 0) return 0;
+    const settings = await store.settings();
+    const reacting = await store.reactingRoles();
+    let count = 0;
+    for (const job of jobs) {
+      if (this.paused || this._late(deadline)) break;
+      const now = this.now();
+      let stored = false;
+      try {
+        stored = await this._process(store, job, settings, reacting, now);
+      } catch {
+        // A job that fails outside its request is tried again later, and dropped at the third time,
+        // so one bad job never holds up the queue behind it.
+        await this._retry(store, job, now);
+      }
+      if (stored) ChatRevision.bump(this.store);
+      count++;
+    }
+    return count;
+  }
+
+  /** One job; true when a reaction was stored. */
+  async _process(
+    store: MomentsStore,
+    job: MomentJob,
+    settings: MomentSettings,
+    reacting: ReadonlySet<number>,
+    now: Date,
+  ): Promise<boolean> {
+    const nowMs = Math.floor(now.getTime());
+    if (!(await store.claimJob(job, nowMs))) return false;
+    if ((await store.skipReason(job, reacting)) !== null) return this.finish(store, job);
+    const wait = secondsUntilQuietEnds(now, MomentSettings.window(settings));
+    if (wait > 0) {
+      const spread = this.store.get(choresRandomProvider).nextInt(quietSpreadSeconds + 1);
+      await store.postponeJob(job, nowMs + (wait + spread) * 1000);
+      return false;
+    }
+    if (job.kind === 'like') {
+      await store.db.transaction(async (tx) => {
+        await store.addCharacterLike(job.momentId, job.characterId, now, tx);
+        await store.finishJob(job.id, tx);
+      });
+      return true;
+    }
+    if (!MomentJob.paid(job)) return this.finish(store, job);
+    if (this.blockedToday) return this.finish(store, job);
+    if ((await store.writtenToday(job.kind, now)) >= (dailyCaps[job.kind] ?? 0))
+      return this.finish(store, job);
+    if (this.store.get(authProvider.state).status !== AuthStatus.signedIn) {
+      await store.postponeJob(job, nowMs + retryMs);
+      return false;
+    }
+    const input = await store.composeInput(job);
+    if (input === null) return this.finish(store, job);
+    const reply = job.kind === 'reply';
+    if (reply && input.comment.trim() === '') return this.finish(store, job);
+
+    let text: string;
+    try {
+      const base = await this.store
+        .get(chatStoreProvider)
+        .composeBase(job.characterId, { history: historyCount });
+      const body = {
+        ...base,
+        moment: input.moment,
+        ...(reply ? { thread: input.thread, comment: { content: input.comment } } : {}),
+      };
+      const result = await this.store
+        .get(composeApiProvider)
+        .compose(reply ? 'momentReply' : 'momentComment', body);
+      text = result.text.trim();
+      if (text === '') return await this._retry(store, job, now);
+      // Asked again with what holds now (she may have switched reactions off, or deleted the moment or
+      // her comment while the request ran), in the transaction that stores: nothing comes between.
+      const written = await store.db.transaction(async (tx) => {
+        const ok = (await store.skipReason(job, await store.reactingRoles(tx), tx)) === null;
+        if (ok) {
+          await store.addCharacterComment(
+            job.momentId,
+            job.characterId,
+            text,
+            this.now(),
+            reply ? job.commentId : null,
+            tx,
+          );
+        }
+        await store.finishJob(job.id, tx);
+        return ok;
+      });
+      if (!written) return false;
+    } catch (e) {
+      return this._failed(store, job, now, e);
+    }
+    try {
+      this.onReacted?.(job, text);
+    } catch {
+      // The comment is stored; telling of it is best effort.
+    }
+    return true;
+  }
+
+  private async _failed(store: MomentsStore, job: MomentJob, now: Date, e: unknown): Promise<boolean> {
+    if (!(e instanceof ComposeFailure)) return this._retry(store, job, now);
+    const nowMs = Math.floor(now.getTime());
+    if (e.billing) {
+      this.blockedDay = beijingDayStartMs(now);
+      return this.finish(store, job);
+    }
+    if (e.conflict) await store.postponeJob(job, nowMs + busyMs);
+    else if (e.network || e.signedOut) await store.postponeJob(job, nowMs + retryMs);
+    else if (e.statusCode === 400) await store.finishJob(job.id);
+    else return this._retry(store, job, now);
+    return false;
+  }
+
+  /** Again in 10 minutes with one more attempt counted; dropped at the third. */
+  async _retry(store: MomentsStore, job: MomentJob, now: Date): Promise<boolean> {
+    if (job.attempts + 1 < maxAttempts) {
+      await store.postponeJob(job, Math.floor(now.getTime()) + retryMs, { countAttempt: true });
+      return false;
+    }
+    return this.finish(store, job);
+  }
+
+  private async finish(store: MomentsStore, job: MomentJob): Promise<false> {
+    await store.finishJob(job.id);
+    return false;
+  }
+
+  // ---- The timer ----
+
+  /** Runs what is due, errors swallowed, then arms the timer. */
+  async _wake(): Promise<void> {
+    if (this.busy) this.scheduleAfter = true;
+    try {
+      await this.runDue();
+    } catch {
+      // The queue is read again at the next wake.
+    }
+    await this._schedule();
+  }
+
+  /** Arms the timer for the next due job: at least 1 s, at most 30 min ahead; none for an empty queue. */
+  async _schedule(): Promise<void> {
+    if (!this.isRunning || this.busy) return;
+    let next: number | null;
+    try {
+      next = await this.store.get(momentsStoreProvider).nextDueAt();
+    } catch {
+      return;
+    }
+    if (!this.isRunning || this.busy) return;
+    this.cancel();
+    if (next === null) return;
+    const delay = Math.max(minDelayMs, Math.min(maxDelayMs, next - this.nowMs()));
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.kick();
+    }, delay);
   }
 
   private cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
+
+  // ---- Helpers ----
+
+  private now(): Date {
+    return this.store.get(clockProvider)();
+  }
+
+  private nowMs(): number {
+    return Math.floor(this.now().getTime());
+  }
+
+  /** No deadline is never late; the deadline itself is. */
+  _late(deadline: Date | null): boolean {
+    return deadline !== null && !(this.now().getTime() < deadline.getTime());
+  }
 }
 
-export const momentRunnerProvider = atom(() => new MomentRunner());
+export const momentRunnerProvider = atom((get) => new MomentRunner(get(rootStoreProvider)));
 /** Lets the root component start the moments runner; always on in the app. */
 export const autoMomentsProvider = atom(true);
