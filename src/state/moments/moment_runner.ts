@@ -111,7 +111,7 @@ export class MomentRunner {
       this.busy = false;
       if (this.scheduleAfter) {
         this.scheduleAfter = false;
-        void this._schedule();
+        await this._schedule();
       }
     }
     return total;
