@@ -201,8 +201,8 @@ export class MomentsStore {
   }
 
   /** Takes the job for 10 minutes; false when its due time is no longer the one read (someone has it). */
-  async claimJob(job: MomentJob, now: number): Promise<boolean> {
-    const changed = await this.db.rawUpdate('UPDATE moment_jobs SET due_at = ? WHERE id = ? AND due_at = ?', [
+  async claimJob(job: MomentJob, now: number, ex: SqlExecutor = this.db): Promise<boolean> {
+    const changed = await ex.rawUpdate('UPDATE moment_jobs SET due_at = ? WHERE id = ? AND due_at = ?', [
       now + momentClaimMs,
       job.id,
       job.dueAt,
@@ -238,9 +238,9 @@ export class MomentsStore {
   async postponeJob(
     job: MomentJob,
     dueAt: number,
-    { countAttempt = false }: { countAttempt?: boolean } = {},
+    { countAttempt = false, ex = this.db }: { countAttempt?: boolean; ex?: SqlExecutor } = {},
   ): Promise<void> {
-    await this.db.execute('UPDATE moment_jobs SET due_at = ?, attempts = ? WHERE id = ?', [
+    await ex.execute('UPDATE moment_jobs SET due_at = ?, attempts = ? WHERE id = ?', [
       Math.trunc(dueAt),
       countAttempt ? job.attempts + 1 : job.attempts,
       job.id,

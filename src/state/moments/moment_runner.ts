@@ -4,6 +4,7 @@
 import { atom } from 'jotai';
 import { MomentJob, MomentSettings, secondsUntilQuietEnds } from '../../core/moments/moments_logic.ts';
 import { beijingDayStartMs } from '../../core/stored_time.ts';
+import type { SqlExecutor } from '../../data/local_db.ts';
 import { type MomentsStore, momentBatchSize } from '../../data/moments/moments_store.ts';
 import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { composeApiProvider } from '../chat/chat_clients.ts';
@@ -117,7 +118,11 @@ export class MomentRunner {
     return total;
   }
 
-  /** One batch of due jobs with the settings and the reacting characters read once. */
+  /**
+   * One batch of due jobs with the settings and the reacting characters read once. Likes (and any
+   * other job that asks nothing of the service) write only to the database: a run of them shares one
+   * transaction, each in a savepoint of its own, so a batch of likes costs one commit, not two per like.
+   */
   async _runBatch(deadline: Date | null): Promise<number> {
     const store = this.store.get(momentsStoreProvider);
     const jobs = await store.dueJobs(this.nowMs());
@@ -125,48 +130,91 @@ export class MomentRunner {
     const settings = await store.settings();
     const reacting = await store.reactingRoles();
     let count = 0;
-    for (const job of jobs) {
-      if (this.paused || this._late(deadline)) break;
-      const now = this.now();
-      let stored = false;
-      try {
-        stored = await this._process(store, job, settings, reacting, now);
-      } catch {
-        // A job that fails outside its request is tried again later, and dropped at the third time,
-        // so one bad job never holds up the queue behind it.
-        await this._retry(store, job, now);
+    let at = 0;
+    let stop = false;
+    while (at < jobs.length && !stop) {
+      const first = jobs[at]!;
+      if (MomentJob.paid(first)) {
+        if (this._stopped(deadline)) break;
+        const stored = await this._guarded(store, first, settings, reacting, store.db);
+        if (stored) ChatRevision.bump(this.store);
+        count++;
+        at++;
+        continue;
       }
-      if (stored) ChatRevision.bump(this.store);
-      count++;
+      let stored = 0;
+      await store.db.transaction(async (tx) => {
+        for (; at < jobs.length && !MomentJob.paid(jobs[at]!); at++, count++) {
+          if (this._stopped(deadline)) {
+            stop = true;
+            return;
+          }
+          const job = jobs[at]!;
+          if (await this._guarded(store, job, settings, reacting, tx, true)) stored++;
+        }
+      });
+      // After the commit, so that the feed reads what was stored.
+      for (let k = 0; k < stored; k++) ChatRevision.bump(this.store);
     }
     return count;
   }
 
-  /** One job; true when a reaction was stored. */
+  private _stopped(deadline: Date | null): boolean {
+    return this.paused || this._late(deadline);
+  }
+
+  /**
+   * `_process`, and for an error outside the job's request another try later, dropped at the third
+   * time, so one bad job never holds up the queue behind it. Inside a transaction the job runs in a
+   * savepoint, so what it wrote before the error is undone.
+   */
+  private async _guarded(
+    store: MomentsStore,
+    job: MomentJob,
+    settings: MomentSettings,
+    reacting: ReadonlySet<number>,
+    ex: SqlExecutor,
+    savepoint = false,
+  ): Promise<boolean> {
+    const now = this.now();
+    try {
+      return savepoint
+        ? await ex.transaction((sp) => this._process(store, job, settings, reacting, now, sp))
+        : await this._process(store, job, settings, reacting, now, ex);
+    } catch {
+      return this._retry(store, job, now, ex);
+    }
+  }
+
+  /**
+   * One job; true when a reaction was stored. `ex` is the database, or for a job that asks nothing
+   * of the service the transaction of its batch.
+   */
   async _process(
     store: MomentsStore,
     job: MomentJob,
     settings: MomentSettings,
     reacting: ReadonlySet<number>,
     now: Date,
+    ex: SqlExecutor = store.db,
   ): Promise<boolean> {
     const nowMs = Math.floor(now.getTime());
-    if (!(await store.claimJob(job, nowMs))) return false;
-    if ((await store.skipReason(job, reacting)) !== null) return this.finish(store, job);
+    if (!(await store.claimJob(job, nowMs, ex))) return false;
+    if ((await store.skipReason(job, reacting, ex)) !== null) return this.finish(store, job, ex);
     const wait = secondsUntilQuietEnds(now, MomentSettings.window(settings));
     if (wait > 0) {
       const spread = this.store.get(choresRandomProvider).nextInt(quietSpreadSeconds + 1);
-      await store.postponeJob(job, nowMs + (wait + spread) * 1000);
+      await store.postponeJob(job, nowMs + (wait + spread) * 1000, { ex });
       return false;
     }
     if (job.kind === 'like') {
-      await store.db.transaction(async (tx) => {
+      await ex.transaction(async (tx) => {
         await store.addCharacterLike(job.momentId, job.characterId, now, tx);
         await store.finishJob(job.id, tx);
       });
       return true;
     }
-    if (!MomentJob.paid(job)) return this.finish(store, job);
+    if (!MomentJob.paid(job)) return this.finish(store, job, ex);
     if (this.blockedToday) return this.finish(store, job);
     if ((await store.writtenToday(job.kind, now)) >= (dailyCaps[job.kind] ?? 0))
       return this.finish(store, job);
@@ -238,16 +286,16 @@ export class MomentRunner {
   }
 
   /** Again in 10 minutes with one more attempt counted; dropped at the third. */
-  async _retry(store: MomentsStore, job: MomentJob, now: Date): Promise<boolean> {
+  async _retry(store: MomentsStore, job: MomentJob, now: Date, ex: SqlExecutor = store.db): Promise<boolean> {
     if (job.attempts + 1 < maxAttempts) {
-      await store.postponeJob(job, Math.floor(now.getTime()) + retryMs, { countAttempt: true });
+      await store.postponeJob(job, Math.floor(now.getTime()) + retryMs, { countAttempt: true, ex });
       return false;
     }
-    return this.finish(store, job);
+    return this.finish(store, job, ex);
   }
 
-  private async finish(store: MomentsStore, job: MomentJob): Promise<false> {
-    await store.finishJob(job.id);
+  private async finish(store: MomentsStore, job: MomentJob, ex: SqlExecutor = store.db): Promise<false> {
+    await store.finishJob(job.id, ex);
     return false;
   }
 
