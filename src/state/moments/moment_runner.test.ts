@@ -381,25 +381,16 @@ describe('the timer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('waits at most 30 minutes for a job 2 hours ahead', async () => {
-    const { e, runner } = await started();
-    await queue(e, 'like', 1, { due: noon.getTime() + 2 * hour });
-    await runner.kick();
-    e.clock.advance(2 * hour);
-    vi.advanceTimersByTime(30 * minute - 1);
-    await settle(() => liked(e));
-    expect(await liked(e)).toBe(false);
-    vi.advanceTimersByTime(1);
-    await settle(() => liked(e));
-    expect(await liked(e)).toBe(true);
-  });
-
-  it('waits 1 s for a job already due', async () => {
+  it.each([
+    ['at most 30 minutes for a job 2 hours ahead', 2 * hour, 30 * minute],
+    ['1 s for a job already due', -hour, 1000],
+  ])('waits %s', async (_, dueIn, waits) => {
     const { e, runner } = await started();
     await runner.kick();
-    await queue(e, 'like', 1, { due: noon.getTime() - hour });
+    await queue(e, 'like', 1, { due: noon.getTime() + dueIn });
     await runner._schedule();
-    vi.advanceTimersByTime(999);
+    e.clock.advance(Math.max(0, dueIn));
+    vi.advanceTimersByTime(waits - 1);
     await settle(() => liked(e));
     expect(await liked(e)).toBe(false);
     vi.advanceTimersByTime(1);
