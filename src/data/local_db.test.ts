@@ -77,6 +77,7 @@ describe('LocalDb.open', () => {
       'messages_with_status',
       'memories_by_weight',
       'messages_user_by_time',
+      'messages_by_media',
       'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());

@@ -73,6 +73,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     columns: ['created_at'],
     where: "role = 'user'",
   },
+  // Before a sticker's or a chat photo's file is deleted, the messages are asked whether any still
+  // shows it; without an index that read was a scan of every message for each file.
+  {
+    name: 'messages_by_media',
+    table: 'messages',
+    columns: ['media_url'],
+    where: 'media_url IS NOT NULL',
+  },
   // Every comment and reply a character is asked for checks the day's count of his comments first;
   // counted over all comments that was a scan of the whole table. Only his, by time: the count walks
   // today's entries, the reply column beside them.
