@@ -78,6 +78,7 @@ describe('LocalDb.open', () => {
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
+      'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
