@@ -58,7 +58,10 @@ export function says(content: string, hold?: { pieces: number; until: Promise<un
   return steps;
 }
 
-/** His reply one sentence per piece, each piece after the first held until the test lets it go. */
+/**
+ * His reply one line per piece (a line end cuts a sentence at once), each piece after the first held
+ * until the test lets it go.
+ */
 export function paced(sentences: string[]): { steps: ChatStep[]; release: (() => void)[] } {
   const steps: ChatStep[] = [];
   const release: (() => void)[] = [];
@@ -68,9 +71,9 @@ export function paced(sentences: string[]): { steps: ChatStep[]; release: (() =>
       release.push(g.open);
       steps.push({ until: g.promise });
     }
-    steps.push({ event: { type: 'delta', content, reasoning: '' } });
+    steps.push({ event: { type: 'delta', content: `${content}\n`, reasoning: '' } });
   });
-  steps.push({ event: { type: 'reply', content: sentences.join('') } }, { raw: 'data: [DONE]\n\n' });
+  steps.push({ event: { type: 'reply', content: sentences.join('\n') } }, { raw: 'data: [DONE]\n\n' });
   return { steps, release };
 }
 
