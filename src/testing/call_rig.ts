@@ -109,7 +109,7 @@ export interface CallRig {
   /** The texts asked of the speech service so far. */
   ttsAsked(): string[];
   /** Reports each item handed to the player as sounded and done, until he listens again. */
-  finishSpeaking(): Promise<void>;
+  finishSpeaking(call?: CallController): Promise<void>;
   /** Starts the call with his opening and lets him say it. */
   opened(): Promise<void>;
   /** The stored rows of the callee, oldest first. */
@@ -138,14 +138,14 @@ export async function callRig({
   callProvider.remove(callee);
   const c = e.store.get(callProvider(callee).controller);
   let reported = 0;
-  const finishSpeaking = async () => {
+  const finishSpeaking = async (call = c) => {
     await until(() => {
       for (; reported < voice.handed.length; reported++) {
         const id = voice.handed[reported]!.id;
         voice.send({ kind: 'start', id });
         voice.send({ kind: 'done', id });
       }
-      return c.state.phase === 'listening' || c.state.phase === 'ended';
+      return call.state.phase === 'listening' || call.state.phase === 'ended';
     }, 'his turn to end');
   };
   return {
