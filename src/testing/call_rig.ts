@@ -9,8 +9,8 @@ import { type ChatStep, queueChatScript } from '../../dev/service/chat_routes.ts
 import { loadServiceConfig } from '../../dev/service/service.ts';
 import { settingKeys } from '../core/settings_keys.ts';
 import { nodeSupportDir } from '../platform/node_files.ts';
-import { type CallController, callProvider } from '../state/call/call_controller.ts';
 import { AsrPackSpec, asrPackSpecProvider } from '../state/call/asr_pack.ts';
+import { type CallController, callProvider } from '../state/call/call_controller.ts';
 import { listenBridgeProvider } from '../state/call/listen_bridge.ts';
 import { voiceBridgeProvider } from '../state/call/voice_bridge.ts';
 import { settingsProvider } from '../state/providers.ts';
@@ -121,14 +121,23 @@ export async function callRig({
   pack = 'ready',
   captions = null,
   character = true,
-}: { pack?: 'ready' | 'missing'; captions?: '1' | '0' | null; character?: boolean } = {}): Promise<CallRig> {
+}: {
+  pack?: 'ready' | 'missing';
+  captions?: '1' | '0' | null;
+  character?: boolean;
+} = {}): Promise<CallRig> {
   const config = loadServiceConfig();
   const e = await startTestEngine({
     service: { config: { ...config, chat: { step_ms: 0 } } as typeof config },
   });
   await e.signIn();
   if (character)
-    await e.db.insert('characters', { id: callee, name: '阿照', is_active: 1, created_at: '2026-02-01 10:00:00' });
+    await e.db.insert('characters', {
+      id: callee,
+      name: '阿照',
+      is_active: 1,
+      created_at: '2026-02-01 10:00:00',
+    });
   if (captions !== null) await e.store.get(settingsProvider).set(settingKeys.callCaptions, captions);
   const voice = fakeVoice();
   const listen = fakeListen();

@@ -88,7 +88,9 @@ export function cleanForSpeech(text: string): string {
 /** A reply as a call caption: tags and markers gone, white space collapsed, all else kept. */
 export function cleanForCaption(text: string): string {
   const shown = dropTagsAndMarkers(text);
-  return (shown.includes('\n') ? shown.replace(captionBreaks, ' ') : shown).replace(captionSpaces, ' ').trim();
+  return (shown.includes('\n') ? shown.replace(captionBreaks, ' ') : shown)
+    .replace(captionSpaces, ' ')
+    .trim();
 }
 
 const openers = new Set(['（', '(', '【', '[']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatStep } from '../../../dev/service/chat_routes.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
-import { callee, callRig, gate, quiet, type CallRig, says, until } from '../../testing/call_rig.ts';
+import { type CallRig, callee, callRig, gate, quiet, says, until } from '../../testing/call_rig.ts';
 import { chatRevisionProvider } from '../chat/chat_providers.ts';
 import { chatTurnProvider } from '../chat/chat_turn.ts';
 import { settingsProvider } from '../providers.ts';
@@ -16,7 +16,8 @@ afterEach(() => {
 });
 
 const chatTurns = (r: CallRig) => r.e.service.requests.filter((q) => q.path === '/api/v2/ai/chat').length;
-const text = (lines: readonly CallLine[]) => lines.map((l) => `${l.fromHer ? '她' : `他${l.turn}`}:${l.text}`);
+const text = (lines: readonly CallLine[]) =>
+  lines.map((l) => `${l.fromHer ? '她' : `他${l.turn}`}:${l.text}`);
 
 describe('CallState', () => {
   const base = CallState.initial(false);
@@ -35,7 +36,11 @@ describe('CallState', () => {
 
   it('copyWith keeps absent fields and clearNotice wins over a notice', () => {
     const s = CallState.copyWith(base, { notice: { text: 'a', actions: [], progress: null }, noticeSeq: 3 });
-    expect(CallState.copyWith(s, { heard: '嗯' })).toMatchObject({ heard: '嗯', noticeSeq: 3, notice: { text: 'a' } });
+    expect(CallState.copyWith(s, { heard: '嗯' })).toMatchObject({
+      heard: '嗯',
+      noticeSeq: 3,
+      notice: { text: 'a' },
+    });
     expect(
       CallState.copyWith(s, { clearNotice: true, notice: { text: 'b', actions: [], progress: null } }).notice,
     ).toBeNull();
@@ -77,7 +82,12 @@ describe('starting and ending a call', () => {
     expect(r.c.state).toMatchObject({ phase: 'ended', end: null, exchanges: 1 });
     expect(await r.rows()).toEqual([
       expect.objectContaining({ role: 'assistant', content: '喂，我在呢。' }),
-      { role: 'user', content: '[语音通话 01:05]', message_type: 'call', created_at: beijingDbTime(r.e.clock.now) },
+      {
+        role: 'user',
+        content: '[语音通话 01:05]',
+        message_type: 'call',
+        created_at: beijingDbTime(r.e.clock.now),
+      },
     ]);
     expect(r.e.store.get(chatRevisionProvider)).toBe(bumps + 1);
     await until(() => recordWhenBumped.length === 2, 'the record before the bump');
@@ -181,7 +191,13 @@ describe('failures during a turn', () => {
     notice?: string;
   };
   const billing: ChatStep[] = [
-    { event: { type: 'billing', message: '余额不够了', action: { label: '去充值', url: 'https://pay.example/top-up' } } },
+    {
+      event: {
+        type: 'billing',
+        message: '余额不够了',
+        action: { label: '去充值', url: 'https://pay.example/top-up' },
+      },
+    },
     { raw: 'data: [DONE]\n\n' },
   ];
   const cases: Case[] = [
@@ -235,9 +251,17 @@ describe('failures during a turn', () => {
         notice: null,
         end: { title: '通话结束', duration: '通话 00:07', ...c.end },
       });
-      await expectRows(r, ['喂，我在呢。', ...(c.name.includes('local') ? [] : ['你在听吗']), '[语音通话 00:07]']);
+      await expectRows(r, [
+        '喂，我在呢。',
+        ...(c.name.includes('local') ? [] : ['你在听吗']),
+        '[语音通话 00:07]',
+      ]);
     } else {
-      expect(r.c.state).toMatchObject({ phase: 'listening', end: null, notice: { text: c.notice, actions: [] } });
+      expect(r.c.state).toMatchObject({
+        phase: 'listening',
+        end: null,
+        notice: { text: c.notice, actions: [] },
+      });
       // Transient: it goes after 4.5 s.
       await r.advance(callNoticeMs);
       expect(r.c.state.notice).toBeNull();
@@ -309,7 +333,11 @@ describe('the turn loop', () => {
     held.open();
     await until(() => r.c.state.exchanges === 2 && r.voice.handed.length === 2, 'her turn');
     // Her words are turn 3: the barge-in overtook turn 1 as turn 2.
-    expect(text(r.c.state.lines)).toEqual(['他1:你好呀。我今天想了你一整天呢。', '她:等一下', '他3:好，我在听。']);
+    expect(text(r.c.state.lines)).toEqual([
+      '他1:你好呀。我今天想了你一整天呢。',
+      '她:等一下',
+      '他3:好，我在听。',
+    ]);
     expect(r.voice.handed.map((h) => h.id)).toEqual(['c1-0', 'c3-0']);
     expect((await r.rows()).map((x) => x.content)).toEqual([
       '你好呀。我今天想了你一整天呢。',
@@ -324,7 +352,10 @@ describe('the turn loop', () => {
     const held = gate();
     r.next(says('房间里的回答。', { pieces: 1, until: held.promise }));
     const room = r.e.store.get(chatTurnProvider(callee).controller).send('我在聊天页说的');
-    await until(() => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming', 'the room');
+    await until(
+      () => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming',
+      'the room',
+    );
     r.next(says('电话里的回答。'));
     expect(r.c.sendText('电话里说的')).toBe(true);
     await quiet();
@@ -341,7 +372,10 @@ describe('the turn loop', () => {
     const held = gate();
     r.next(says('房间里的回答。', { pieces: 1, until: held.promise }));
     const room = r.e.store.get(chatTurnProvider(callee).controller).send('我在聊天页说的');
-    await until(() => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming', 'the room');
+    await until(
+      () => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming',
+      'the room',
+    );
     r.c.sendText('电话里说的');
     r.c.dispose();
     held.open();

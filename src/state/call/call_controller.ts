@@ -10,13 +10,15 @@ import type { ChatStore } from '../../data/chat/chat_store.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import type { TtsApi } from '../../net/call/tts_api.ts';
 import { ChatRevision, chatStoreProvider } from '../chat/chat_providers.ts';
-import {
-  type ChatTurnController,
-  chatTurnProvider,
-  type TurnFailure,
-} from '../chat/chat_turn.ts';
+import { type ChatTurnController, chatTurnProvider, type TurnFailure } from '../chat/chat_turn.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
-import { type Clock, clockProvider, type JotaiStore, rootStoreProvider, settingsProvider } from '../providers.ts';
+import {
+  type Clock,
+  clockProvider,
+  type JotaiStore,
+  rootStoreProvider,
+  settingsProvider,
+} from '../providers.ts';
 import {
   AsrPackCancelled,
   AsrPackFailure,
@@ -38,9 +40,19 @@ import {
   withHerLine,
   withHisLine,
 } from './call_state.ts';
-import { type ListenBridge, type ListenEvent, type ListenMode, listenBridgeProvider } from './listen_bridge.ts';
+import {
+  type ListenBridge,
+  type ListenEvent,
+  type ListenMode,
+  listenBridgeProvider,
+} from './listen_bridge.ts';
 import { readAloudProvider, ttsApiProvider } from './read_aloud.ts';
-import { type PhoneVoiceState, type VoiceBridge, type VoiceEvent, voiceBridgeProvider } from './voice_bridge.ts';
+import {
+  type PhoneVoiceState,
+  type VoiceBridge,
+  type VoiceEvent,
+  voiceBridgeProvider,
+} from './voice_bridge.ts';
 
 /** A transient notice clears itself after this long, unless a newer one came. */
 export const callNoticeMs = 4500;
@@ -221,7 +233,9 @@ export class CallController implements Controller<CallState> {
     await this._endCall();
   }
 
-  private async _endCall(o: { message?: string; actionLabel?: string | null; actionUrl?: string | null } = {}) {
+  private async _endCall(
+    o: { message?: string; actionLabel?: string | null; actionUrl?: string | null } = {},
+  ) {
     if (!this._on) return;
     const message = o.message ?? '';
     const actionLabel = o.actionLabel ?? null;
@@ -235,7 +249,9 @@ export class CallController implements Controller<CallState> {
             title: callTexts.ended,
             message,
             duration:
-              this._exchanges < 1 ? '' : callTexts.durationPrefix + formatCallDuration(this.elapsedMs(endedAt)),
+              this._exchanges < 1
+                ? ''
+                : callTexts.durationPrefix + formatCallDuration(this.elapsedMs(endedAt)),
             actionLabel,
             actionUrl: o.actionUrl ?? null,
           }
@@ -397,7 +413,8 @@ export class CallController implements Controller<CallState> {
         return;
       case 'error':
         if (e.code === 'nolang') this._cannotSpeak(callTexts.noChineseVoice);
-        else if (e.code === 'tts') this._noticeOnce('tts-fail', callTexts.phoneVoiceFailed, { transient: true });
+        else if (e.code === 'tts')
+          this._noticeOnce('tts-fail', callTexts.phoneVoiceFailed, { transient: true });
         speaker.finished(index);
         return;
       case 'level':
@@ -778,7 +795,11 @@ export class CallController implements Controller<CallState> {
       if (e instanceof AsrPackCancelled || !current()) return;
       const reason = e instanceof AsrPackFailure ? e.reason : 'network';
       const text =
-        reason === 'storage' ? callTexts.packStorage : reason === 'invalid' ? callTexts.packInvalid : callTexts.packNetwork;
+        reason === 'storage'
+          ? callTexts.packStorage
+          : reason === 'invalid'
+            ? callTexts.packInvalid
+            : callTexts.packNetwork;
       this._showNotice(text, { actions: ['retryDownload', 'typeFirst'] });
       return;
     }

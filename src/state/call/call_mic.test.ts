@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asrShelf } from '../../../dev/service/asr_routes.ts';
 import { nodeSupportDir } from '../../platform/node_files.ts';
-import { callee, callRig, type CallRig, quiet, until } from '../../testing/call_rig.ts';
+import { type CallRig, callee, callRig, quiet, until } from '../../testing/call_rig.ts';
 import { callMicRetryMs, callProvider } from './call_controller.ts';
 import { type CallAction, CallState, callTexts } from './call_state.ts';
 import type { ListenStart } from './listen_bridge.ts';
@@ -125,7 +125,10 @@ describe('the recognition pack', () => {
     writeFileSync(join(r.packDir, 'tokens.txt'), new Uint8Array(2_000));
     r.listen.knobs.loads = false;
     await r.c.start(false);
-    expect(r.c.state).toMatchObject({ input: 'text', notice: { text: callTexts.noRecognition, actions: [] } });
+    expect(r.c.state).toMatchObject({
+      input: 'text',
+      notice: { text: callTexts.noRecognition, actions: [] },
+    });
     await until(() => !existsSync(join(r.packDir, 'tokens.txt')), 'the damaged file to go');
     expect(readdirSync(r.packDir).sort()).toEqual(['model.int8.onnx', 'silero_vad.onnx']);
     r.c.dispose();
@@ -146,7 +149,11 @@ describe('the microphone', () => {
     const r = await callRig({ captions: '0' });
     r.listen.knobs.starts = [c.answer];
     await r.c.start(false);
-    expect(r.c.state).toMatchObject({ input: 'text', captions: true, notice: { text: c.text, actions: c.actions } });
+    expect(r.c.state).toMatchObject({
+      input: 'text',
+      captions: true,
+      notice: { text: c.text, actions: c.actions },
+    });
     expect(r.listen.mic()).toEqual(['start']);
   });
 

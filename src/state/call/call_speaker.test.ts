@@ -53,7 +53,14 @@ describe('speaking his reply', () => {
     await until(() => r.c.state.phase === 'listening', 'the end of his turn');
   });
 
-  type First = { name: string; answer?: object; tip?: string; hows: string[]; asked: number; notice: string | null };
+  type First = {
+    name: string;
+    answer?: object;
+    tip?: string;
+    hows: string[];
+    asked: number;
+    notice: string | null;
+  };
   it.each<First>([
     {
       name: 'a service error before his voice ever worked: the phone’s voice from then on',
@@ -134,25 +141,32 @@ describe('speaking his reply', () => {
   it.each<[PhoneVoiceState, string]>([
     ['noLang', callTexts.noChineseVoice],
     ['none', callTexts.noVoice],
-  ])('a phone voice that is %s: one lasting notice, captions on in the state only, sentences skipped', async (state, notice) => {
-    const r = await callRig({ captions: '0' });
-    r.voice.knobs.phoneVoice = state;
-    r.e.service.force({ ...phoneVoice(''), times: 0 });
-    r.next(says(five.slice(0, 3).join('')));
-    await r.c.start(true);
-    expect(r.c.state.captions).toBe(false);
-    await until(() => r.c.state.exchanges === 1 && r.c.state.phase === 'listening', 'his opening');
-    expect(r.voice.handed).toEqual([]);
-    expect(r.c.state).toMatchObject({ captions: true, notice: { text: notice, actions: [] }, noticeSeq: 1 });
-    expect(r.e.store.get(settingsProvider).get(settingKeys.callCaptions)).toBe('0');
-    await r.advance(callNoticeMs);
-    r.next(says('我听到了。'));
-    r.c.sendText('你在吗');
-    await until(() => r.c.state.exchanges === 2 && r.c.state.phase === 'listening', 'the next turn');
-    expect(r.voice.handed).toEqual([]);
-    expect(r.voice.phoneVoiceAsked()).toBe(1);
-    expect(r.c.state).toMatchObject({ notice: { text: notice }, noticeSeq: 1 });
-  });
+  ])(
+    'a phone voice that is %s: one lasting notice, captions on in the state only, sentences skipped',
+    async (state, notice) => {
+      const r = await callRig({ captions: '0' });
+      r.voice.knobs.phoneVoice = state;
+      r.e.service.force({ ...phoneVoice(''), times: 0 });
+      r.next(says(five.slice(0, 3).join('')));
+      await r.c.start(true);
+      expect(r.c.state.captions).toBe(false);
+      await until(() => r.c.state.exchanges === 1 && r.c.state.phase === 'listening', 'his opening');
+      expect(r.voice.handed).toEqual([]);
+      expect(r.c.state).toMatchObject({
+        captions: true,
+        notice: { text: notice, actions: [] },
+        noticeSeq: 1,
+      });
+      expect(r.e.store.get(settingsProvider).get(settingKeys.callCaptions)).toBe('0');
+      await r.advance(callNoticeMs);
+      r.next(says('我听到了。'));
+      r.c.sendText('你在吗');
+      await until(() => r.c.state.exchanges === 2 && r.c.state.phase === 'listening', 'the next turn');
+      expect(r.voice.handed).toEqual([]);
+      expect(r.voice.phoneVoiceAsked()).toBe(1);
+      expect(r.c.state).toMatchObject({ notice: { text: notice }, noticeSeq: 1 });
+    },
+  );
 
   it.each([
     { code: 'nolang', notice: callTexts.noChineseVoice, lasts: true },

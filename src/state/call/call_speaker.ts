@@ -4,7 +4,8 @@
 import { speechTimeoutMs } from '../../core/call/speech_logic.ts';
 
 /** What a prepared sentence sounds like: a service clip, or the text for the phone's voice. */
-export type _Voice = Readonly<{ kind: 'audio'; bytes: Uint8Array }> | Readonly<{ kind: 'phone'; text: string }>;
+export type _Voice =
+  Readonly<{ kind: 'audio'; bytes: Uint8Array }> | Readonly<{ kind: 'phone'; text: string }>;
 
 /** Sentences beyond the first unfinished one that may be prepared ahead. */
 const prefetchAhead = 2;
@@ -90,7 +91,10 @@ export class _Speaker {
 
   private _pump(): void {
     if (this.cancelled) return;
-    while (this.prepared.length < this.sentences.length && this.prepared.length <= this.done + prefetchAhead) {
+    while (
+      this.prepared.length < this.sentences.length &&
+      this.prepared.length <= this.done + prefetchAhead
+    ) {
       const text = this.sentences[this.prepared.length]!;
       this.prepared.push(this._prepared(text));
     }

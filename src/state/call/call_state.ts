@@ -142,11 +142,9 @@ export const callTexts = {
   packReady: '听写包下好了，正在装上…',
   noRecognition: '这里用不了语音识别，先打字和他说吧，他还是会出声回你',
   micBusy: '麦克风打不开（可能别的 App 正在用），先打字和他说吧',
-  micDenied:
-    'Duskwren 没有麦克风权限，听不到你说话。可以去设置里打开「麦克风」，或者先打字和他说',
+  micDenied: 'Duskwren 没有麦克风权限，听不到你说话。可以去设置里打开「麦克风」，或者先打字和他说',
   phoneVoiceTip: '先用手机自带的声音读给你听',
-  noChineseVoice:
-    '手机的朗读没有中文语音，先看字幕吧（系统设置的「文字转语音」里装个中文语音包就能听了）',
+  noChineseVoice: '手机的朗读没有中文语音，先看字幕吧（系统设置的「文字转语音」里装个中文语音包就能听了）',
   noVoice: '这里没有能用的朗读声音，先看字幕吧',
   phoneVoiceFailed: '播放失败：手机的朗读没能读出来，看看系统设置里的「文字转语音」',
 } as const;
