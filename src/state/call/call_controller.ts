@@ -614,7 +614,7 @@ export class CallController implements Controller<CallState> {
     if (!this._on) return;
     const want = this._wantMic;
     if (want && !this._micOpen) {
-      void this._restartMic();
+      quietly(this._restartMic());
       return;
     }
     if (this._micOpen && !want) {

@@ -98,7 +98,7 @@ export class _Speaker {
       const text = this.sentences[this.prepared.length]!;
       this.prepared.push(this._prepared(text));
     }
-    if (!this.sending && this.sent < this.prepared.length) void this._send();
+    if (!this.sending && this.sent < this.prepared.length) this._send().catch(() => undefined);
     this._arm();
     if (this.closed && this.done >= this.sentences.length) {
       this._stopWatchdog();
