@@ -346,16 +346,20 @@ describe('the turn loop', () => {
     ]);
   });
 
-  it('waits for a turn the chat room started', async () => {
+  /** After his opening, a turn of the chat room streams, held after its first words. */
+  async function roomTurnStreaming() {
     const r = await callRig();
     await r.opened();
     const held = gate();
     r.next(says('房间里的回答。', { pieces: 1, until: held.promise }));
-    const room = r.e.store.get(chatTurnProvider(callee).controller).send('我在聊天页说的');
-    await until(
-      () => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming',
-      'the room',
-    );
+    const turn = r.e.store.get(chatTurnProvider(callee).controller);
+    const room = turn.send('我在聊天页说的');
+    await until(() => turn.state.phase === 'streaming', 'the room’s turn');
+    return { r, held, room };
+  }
+
+  it('waits for a turn the chat room started', async () => {
+    const { r, held, room } = await roomTurnStreaming();
     r.next(says('电话里的回答。'));
     expect(r.c.sendText('电话里说的')).toBe(true);
     await quiet();
@@ -367,15 +371,7 @@ describe('the turn loop', () => {
   });
 
   it('leaving while a turn waits for the chat room ends it without asking anything', async () => {
-    const r = await callRig();
-    await r.opened();
-    const held = gate();
-    r.next(says('房间里的回答。', { pieces: 1, until: held.promise }));
-    const room = r.e.store.get(chatTurnProvider(callee).controller).send('我在聊天页说的');
-    await until(
-      () => r.e.store.get(chatTurnProvider(callee).controller).state.phase === 'streaming',
-      'the room',
-    );
+    const { r, held, room } = await roomTurnStreaming();
     r.c.sendText('电话里说的');
     r.c.dispose();
     held.open();
