@@ -46,20 +46,20 @@ export function gate() {
   return { promise, open };
 }
 
-/** His reply streamed in pieces of three characters, then the stored reply; `hold` stops after `pieces`. */
-export function says(content: string, hold?: { pieces: number; until: Promise<unknown> }): ChatStep[] {
+/** His reply streamed in deltas of three characters, then the stored reply; `hold` stops after `deltas`. */
+export function says(content: string, hold?: { deltas: number; until: Promise<unknown> }): ChatStep[] {
   const chars = [...content];
   const steps: ChatStep[] = [];
   for (let i = 0, n = 0; i < chars.length; i += 3) {
     steps.push({ event: { type: 'delta', content: chars.slice(i, i + 3).join(''), reasoning: '' } });
-    if (hold && ++n === hold.pieces) steps.push({ until: hold.until });
+    if (hold && ++n === hold.deltas) steps.push({ until: hold.until });
   }
   steps.push({ event: { type: 'reply', content } }, { raw: 'data: [DONE]\n\n' });
   return steps;
 }
 
 /**
- * His reply one line per piece (a line end cuts a sentence at once), each piece after the first held
+ * His reply one line per delta (a line end cuts a sentence at once), each delta after the first held
  * until the test lets it go.
  */
 export function paced(sentences: string[]): { steps: ChatStep[]; release: (() => void)[] } {

@@ -301,7 +301,7 @@ describe('the turn loop', () => {
   it('ignores her words while he thinks; the microphone is off then', async () => {
     const r = await callRig();
     const held = gate();
-    r.next(says('喂，你好呀。', { pieces: 1, until: held.promise }));
+    r.next(says('喂，你好呀。', { deltas: 1, until: held.promise }));
     await r.c.start(true);
     await until(() => r.c.state.lines.length === 1, 'his first words');
     expect(r.c.state.phase).toBe('thinking');
@@ -317,7 +317,7 @@ describe('the turn loop', () => {
   it('typing while he speaks interrupts him; her words are the next turn at once', async () => {
     const r = await callRig();
     const held = gate();
-    r.next(says('你好呀。我今天想了你一整天呢。', { pieces: 2, until: held.promise }));
+    r.next(says('你好呀。我今天想了你一整天呢。', { deltas: 2, until: held.promise }));
     await r.c.start(true);
     await until(() => r.voice.handed.length === 1, 'his first sentence');
     r.voice.send({ kind: 'start', id: 'c1-0' });
@@ -351,7 +351,7 @@ describe('the turn loop', () => {
     const r = await callRig();
     await r.opened();
     const held = gate();
-    r.next(says('房间里的回答。', { pieces: 1, until: held.promise }));
+    r.next(says('房间里的回答。', { deltas: 1, until: held.promise }));
     const turn = r.e.store.get(chatTurnProvider(callee).controller);
     const room = turn.send('我在聊天页说的');
     await until(() => turn.state.phase === 'streaming', 'the room’s turn');
@@ -412,7 +412,7 @@ describe('the turn loop', () => {
     const r = await callRig();
     await r.opened();
     const held = gate();
-    r.next(says('*笑* 好啊。<heart>她真可爱</heart>明天见。', { pieces: 3, until: held.promise }));
+    r.next(says('*笑* 好啊。<heart>她真可爱</heart>明天见。', { deltas: 3, until: held.promise }));
     r.c.sendText('明天见面吗');
     await until(() => r.c.state.lines.length === 3, 'his line');
     const first = r.c.state.lines[2]!.text;
