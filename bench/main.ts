@@ -28,12 +28,14 @@ import './travel_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeJournalBench } from './journal_bench.ts';
+import { closeJournalMdBench } from './journal_md_bench.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
 import { closeTravelBench } from './travel_bench.ts';
 
 const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
+await closeJournalMdBench();
 await closeFixtures();
 await closeTravelBench();
 await closeMusicBench();

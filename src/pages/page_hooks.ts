@@ -1,7 +1,7 @@
 // What every page needs of its async providers and of its own lifetime.
-import { type Atom, useAtomValue } from 'jotai';
+import { type Atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; data: T };
 
@@ -34,4 +34,28 @@ export function useMounted() {
     };
   }, []);
   return live;
+}
+
+/**
+ * An atom's value, drawn at most once per frame: a streamed reply changes it per event, and each
+ * draw lays out the whole text so far.
+ */
+export function useFrameAtomValue<T>(a: Atom<T>): T {
+  const store = useStore();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const off = store.sub(a, () => {
+      if (frame === null)
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          redraw();
+        });
+    });
+    return () => {
+      off();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [store, a]);
+  return store.get(a);
 }
