@@ -170,5 +170,12 @@ export interface BenchWindow {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    visionTurn(runs: number): Promise<{
+      medianMs: number;
+      p95Ms: number;
+      sizes: number[];
+      attached: number;
+      longestTaskMs: number;
+    }>;
   };
 }
