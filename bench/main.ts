@@ -18,6 +18,7 @@ import './calendar_bench.ts';
 import './update_bench.ts';
 import './asr_bench.ts';
 import './speech_bench.ts';
+import './call_bench.ts';
 import './favorites_bench.ts';
 import './music_bench.ts';
 import './chores_bench.ts';

@@ -15,6 +15,8 @@ export type ChatStep =
   | { event: Record<string, unknown> }
   | { raw: string }
   | { waitMs: number }
+  /** Holds the stream here until the promise settles: a test's gate, free of timers. */
+  | { until: Promise<unknown> }
   /** `text` over and over, sent in large chunks, until `bytes` have gone out (or the client leaves). */
   | { flood: string; bytes: number }
   /** Drops the connection where it stands. */
@@ -190,6 +192,7 @@ async function* flood(text: string, bytes: number): AsyncGenerator<Uint8Array> {
 async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   for (const s of steps) {
     if ('waitMs' in s) await new Promise((r) => setTimeout(r, s.waitMs));
+    else if ('until' in s) await s.until.catch(() => undefined);
     else if ('cut' in s) throw new Error('cut');
     else if ('raw' in s) yield encoder.encode(s.raw);
     else if ('flood' in s) yield* flood(s.flood, s.bytes);
