@@ -3,10 +3,12 @@ import {
   checkedParts,
   type FileEntry,
   type FileSink,
+  type FileStat,
   type FileUrl,
   type RandomAccessFile,
   type Sha256Sum,
   type SupportFiles,
+  type WalkedFile,
 } from './files.ts';
 
 type FolderHandle = FileSystemDirectoryHandle & {
@@ -154,19 +156,66 @@ export class OpfsFiles implements SupportFiles {
         // Closing commits the data to the file.
         await out.close();
       },
+      async abort() {
+        if (closed) return;
+        closed = true;
+        // Nothing written since the stream opened reaches the file.
+        await out.abort();
+      },
     };
   }
 
   async openRead(rel: string): Promise<RandomAccessFile> {
     const file = await (await this.fileHandle(rel, false)).getFile();
+    const slice = async (position: number, n: number) => {
+      const end = Math.min(file.size, position + Math.max(0, n));
+      return new Uint8Array(await file.slice(position, Math.max(position, end)).arrayBuffer());
+    };
     return {
       length: file.size,
-      async readAt(position, n) {
-        const end = Math.min(file.size, position + Math.max(0, n));
-        return new Uint8Array(await file.slice(position, Math.max(position, end)).arrayBuffer());
+      modifiedMs: file.lastModified,
+      readAt: slice,
+      async readInto(position, target) {
+        const bytes = await slice(position, target.length);
+        target.set(bytes);
+        return bytes.length;
       },
       close: async () => undefined,
     };
+  }
+
+  async stat(rel: string): Promise<FileStat> {
+    const file = await (await this.fileHandle(rel, false)).getFile();
+    return { size: file.size, modifiedMs: file.lastModified };
+  }
+
+  async walk(rel: string): Promise<WalkedFile[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(checkedParts(rel), false);
+    } catch (e) {
+      // Missing, or a file: nothing to walk. The origin's file system has no links.
+      if (notFound(e) || (e as DOMException).name === 'TypeMismatchError') return [];
+      throw e;
+    }
+    const out: WalkedFile[] = [];
+    const visit = async (at: FileSystemDirectoryHandle, prefix: string) => {
+      const entries: [string, FileSystemHandle][] = [];
+      for await (const entry of (at as FolderHandle).entries()) entries.push(entry);
+      for (const [name, handle] of entries) {
+        if (handle.kind === 'directory') {
+          await visit(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+          continue;
+        }
+        try {
+          out.push({ rel: `${prefix}/${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
+        } catch (e) {
+          if (!notFound(e)) throw e;
+        }
+      }
+    };
+    await visit(dir, rel);
+    return out;
   }
 
   sha256(): Sha256Sum {
