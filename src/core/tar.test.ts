@@ -551,7 +551,7 @@ describe('TarWriter', () => {
     expect(_octal(bytes, 136, 12)).toBe(1_772_323_509);
     const reader = await TarReader.open(source(bytes));
     const [entry] = await reader.entries();
-    expect(await reader.readAll(entry!)).toEqual(data);
+    expect(sha256(await reader.readAll(entry!))).toBe(sha256(data));
   });
 
   it('keeps the announced size of a file that shrinks (zeros, no digest) or grows (the rest left out)', async () => {
