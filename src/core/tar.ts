@@ -234,7 +234,13 @@ export function _secs(time: Date | number): number {
 }
 
 /** One header block as the writer writes it; `name` and `prefix` must already fit their fields. */
-export function _header(secs: number, name: string, prefix: string, size: number, type: '0' | 'x'): Uint8Array {
+export function _header(
+  secs: number,
+  name: string,
+  prefix: string,
+  size: number,
+  type: '0' | 'x',
+): Uint8Array {
   const b = new Uint8Array(tarBlock);
   b.set(utf8Out.encode(name).subarray(0, 100), 0);
   putAscii(b, 100, '0000644');

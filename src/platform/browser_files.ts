@@ -208,7 +208,10 @@ export class OpfsFiles implements SupportFiles {
           continue;
         }
         try {
-          out.push({ rel: `${prefix}/${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
+          out.push({
+            rel: `${prefix}/${name}`,
+            size: (await (handle as FileSystemFileHandle).getFile()).size,
+          });
         } catch (e) {
           if (!notFound(e)) throw e;
         }

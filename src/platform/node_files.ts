@@ -9,9 +9,9 @@ import {
   type FileStat,
   type FileUrl,
   type RandomAccessFile,
-  safeParts,
   type Sha256Sum,
   type SupportFiles,
+  safeParts,
   UnsafePathError,
   type WalkedFile,
 } from './files.ts';
