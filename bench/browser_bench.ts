@@ -147,5 +147,7 @@ export interface BenchWindow {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    archiveSeed(): Promise<void>;
+    archive(which: 'write' | 'read'): Promise<number>;
   };
 }

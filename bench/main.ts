@@ -22,6 +22,7 @@ import './favorites_bench.ts';
 import './music_bench.ts';
 import './chores_bench.ts';
 import './journal_bench.ts';
+import './archive_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeMusicBench } from './music_bench.ts';

@@ -13,6 +13,8 @@ export interface Measure {
   before?: () => Promise<unknown>;
   /** Timed runs after the warm-up (default 40). */
   runs?: number;
+  /** A bound on something other than time (memory, say), asked after the timing; printed under it. */
+  check?: () => { text: string; missed: boolean };
 }
 
 export interface Suite {
@@ -121,6 +123,11 @@ export async function runSuites(filter?: string): Promise<boolean> {
       }
       const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
       console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
+      const checked = m.check?.();
+      if (checked) {
+        if (checked.missed) ok = false;
+        console.log(`    ${checked.text} ${checked.missed ? 'MISSED' : 'ok'}`);
+      }
     }
     if (suite.note) console.log(suite.note(medians));
   }

@@ -6,7 +6,10 @@ import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
+import { OpfsCacheFiles } from '../../src/platform/browser_cache_files.ts';
+import { OpfsFiles } from '../../src/platform/browser_files.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
+import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
 
 export interface BrowserPlan {
@@ -78,4 +81,25 @@ function sha256(bytes: number, runs: number) {
   }, runs);
 }
 
-Object.assign(window, { dwBench: { load, time, sha256 } });
+// The archive workload on OPFS: the source files in a support folder of their own, the archive in the
+// temporary folder.
+const archiveFiles = new OpfsFiles('bench-files');
+const archiveCache = new OpfsCacheFiles('bench-cache');
+let archiveSeeded = false;
+
+async function archiveSeed(): Promise<void> {
+  if (archiveSeeded) return;
+  await archiveFiles.removeTree('media');
+  await seedArchiveFiles(archiveFiles);
+  archiveSeeded = true;
+}
+
+/** One write or read of the archive, in milliseconds. */
+async function archive(which: 'write' | 'read'): Promise<number> {
+  const start = performance.now();
+  if (which === 'write') await writeArchive(archiveFiles, archiveCache, () => undefined);
+  else await readArchive(archiveCache, () => undefined);
+  return performance.now() - start;
+}
+
+Object.assign(window, { dwBench: { load, time, sha256, archiveSeed, archive } });
