@@ -16,7 +16,7 @@ import {
   writeArchive,
 } from './archive_work.ts';
 import { type BenchWindow, benchPage } from './browser_bench.ts';
-import { type Measure, registerSuite } from './registry.ts';
+import { type Measure, registerSuite, summary, timeRuns } from './registry.ts';
 
 const mb = 1_000_000;
 const memoryBound = 32 * 1_048_576;
@@ -62,17 +62,8 @@ function memoryProbe() {
   };
 }
 
-async function timedRuns(run: () => Promise<void>) {
-  await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(samples.length / 2)]!, p95Ms: samples[samples.length - 1]! };
-}
+/** One untimed run, then the timed ones. */
+const timedRuns = (run: () => Promise<void>) => timeRuns(run, runs, 1);
 
 const rate = (ms: number) => `${((archiveTotalBytes / mb) * (1000 / ms)).toFixed(0)} MB/s`;
 
@@ -128,8 +119,7 @@ registerSuite({
         if (i > 0 && !holding) times.push(ms);
       }
       await cdp.detach();
-      times.sort((a, b) => a - b);
-      return { medianMs: times[Math.floor(times.length / 2)]!, p95Ms: times[times.length - 1]! };
+      return summary(times);
     };
     const measures: Measure[] = [
       {

@@ -39,9 +39,10 @@ export interface Figure {
   budgetMs?: number;
 }
 
-type Timing = { medianMs: number; p95Ms: number };
+export type Timing = { medianMs: number; p95Ms: number };
 
-function summary(samples: number[]): Timing {
+/** The median and 95th percentile of durations in ms. */
+export function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
   return { medianMs: at(0.5), p95Ms: at(0.95) };
@@ -52,10 +53,18 @@ function runOf(m: Measure): () => Promise<unknown> {
   return m.run;
 }
 
-async function sample(run: () => Promise<unknown>): Promise<number> {
+async function sample(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+/** `runs` timed runs after `warmups` untimed ones; also used inside the bench page. */
+export async function timeRuns(run: () => unknown, runs: number, warmups = 5): Promise<Timing> {
+  for (let i = 0; i < warmups; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await sample(run));
+  return summary(samples);
 }
 
 async function time(m: Measure): Promise<Timing> {

@@ -11,6 +11,7 @@ import { OpfsFiles } from '../../src/platform/browser_files.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
 import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
+import { timeRuns } from '../registry.ts';
 
 export interface BrowserPlan {
   main: number;
@@ -57,18 +58,7 @@ async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
   return timed(() => run(s, plan), runs);
 }
 
-async function timed(run: () => unknown, runs: number) {
-  for (let i = 0; i < 5; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
-}
+const timed = (run: () => unknown, runs: number) => timeRuns(run, runs);
 
 /** The page's running SHA-256 over `bytes` bytes fed in 256 KiB chunks, as a download feeds it. */
 function sha256(bytes: number, runs: number) {
