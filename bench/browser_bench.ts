@@ -11,8 +11,10 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { journalPosts, seedJournal } from './journal_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
+import { journalCount, seedTravelJournals } from './travel_bench.ts';
 
 const perCharacter = 10_000;
 const outDir = 'dist-bench';
@@ -101,6 +103,14 @@ registerSuite({
       f.characters.map((c) => c.id),
     );
     await seedMusicLibrary(f.db);
+    await seedTravelJournals(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedJournal(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     dbFile = exportFile(f.file, f.dir);
     const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
@@ -136,6 +146,19 @@ registerSuite({
       {
         name: 'music: MusicStore.tracks() of 500',
         timed: inPage('musicTracks', 20),
+      },
+      {
+        name: `travel: TravelStore.all and footprintsOf of ${journalCount.toLocaleString('en')}`,
+        timed: inPage('travelRead', 20),
+      },
+      {
+        name: 'travel: one paint of the footprint map, every place visited (358 × 268 at 2×)',
+        budgetMs: 16,
+        timed: inPage('footprintPaint'),
+      },
+      {
+        name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
+        timed: inPage('journalBook', 20),
       },
     ];
     return measures;

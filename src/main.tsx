@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
-import { DuskwrenApp } from './app.tsx';
+import { DuskwrenApp, routerFor, toolsContext } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
@@ -13,7 +13,7 @@ import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { setHostTransport } from './platform/channels.ts';
+import { EventChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
@@ -90,7 +90,27 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** Opens the wallet's chat mode picker over the app; what it closed with (null when none). */
+      openGroupSheet: async () => {
+        const { openGroupSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
+        return openGroupSheetHook(started.store, toolsContext.current!);
+      },
+      /** Opens the list of model names of the user's own endpoint; the chosen name. */
+      openModelSheet: async (models: string[], selected: string) => {
+        const { openModelSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
+        return openModelSheetHook(toolsContext.current!, models, selected);
+      },
+      /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
+      hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
+        new EventChannel(channel).listen(onEvent),
     };
+  }
+  try {
+    // Built here so that a router that cannot start shows its screen instead of an empty page.
+    routerFor(started.store);
+  } catch {
+    ui().render(<StartupProblem {...startupTexts.appFailed} onRetry={() => location.replace('/')} />);
+    return;
   }
   ui().render(
     <StrictMode>

@@ -1,14 +1,19 @@
 // The bench page: the app's own database path (BrowserSqlDriver, the SQLite worker on OPFS, LocalDb,
 // ChatStore) over a database generated in Node, timed inside the page.
 import { Sha256 } from '../../src/core/sha256.ts';
+import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
+import { JournalStore } from '../../src/data/journal/journal_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
+import { TravelStore } from '../../src/data/travel/travel_store.ts';
+import { _FootprintPainter } from '../../src/pages/travel/footprint_painter.ts';
 import { OpfsCacheFiles } from '../../src/platform/browser_cache_files.ts';
 import { OpfsFiles } from '../../src/platform/browser_files.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
+import { dwPalettes } from '../../src/theme/palette_look.ts';
 import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
 import { timeRuns } from '../registry.ts';
@@ -37,7 +42,30 @@ const paths = {
   turnMain: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.main, noBeforeId, 12_000, 600),
   turnBranch: (s: ChatStore, p: BrowserPlan) => s.turnBody(p.onBranch, noBeforeId, 12_000, 600),
   musicTracks: (s: ChatStore) => new MusicStore(s.db).tracks(),
+  travelRead: async (s: ChatStore) => footprintsOf(await new TravelStore(s.db).all()),
+  footprintPaint: async (s: ChatStore) => {
+    mapPainter ??= new _FootprintPainter(
+      footprintsOf(await new TravelStore(s.db).all()),
+      dwPalettes[0]!,
+      { scale: (size: number) => size },
+      null,
+    );
+    // a new canvas each time, as a repaint after a resize starts from nothing
+    const w = 358;
+    const h = 268;
+    const canvas = document.createElement('canvas');
+    canvas.width = w * 2;
+    canvas.height = h * 2;
+    const g = canvas.getContext('2d')!;
+    g.setTransform(2, 0, 0, 2, 0, 0);
+    mapPainter.paint(g, w, h);
+    // reading a pixel makes the paint happen now rather than at the next frame
+    g.getImageData(0, 0, 1, 1);
+  },
+  journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
 };
+
+let mapPainter: _FootprintPainter | null = null;
 
 async function load(url: string): Promise<void> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

@@ -16,5 +16,8 @@ export const notWithdrawnSql = blank('recalled_at');
 /** A character that was not deleted (blank `deleted_at` reads as live). */
 export const liveCharacterSql = blank('deleted_at');
 
+/** The same for a characters row joined under an alias (`c` gives `c.deleted_at`). */
+export const liveCharacterOf = (alias: string): string => blank(`${alias}.deleted_at`);
+
 /** A letter not yet opened (blank `opened_at` reads as unopened). */
 export const unopenedSql = blank('opened_at');

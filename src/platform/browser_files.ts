@@ -11,6 +11,33 @@ import {
   type WalkedFile,
 } from './files.ts';
 
+const mediaTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  wav: 'audio/wav',
+  flac: 'audio/flac',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  txt: 'text/plain;charset=utf-8',
+};
+
+/** The type an object URL of a kept file carries: a media type by its extension, else plain bytes. */
+export function mediaTypeForName(rel: string): string {
+  const base = rel.slice(rel.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return (dot < 0 ? undefined : mediaTypes[base.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+}
+
 type FolderHandle = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
@@ -275,7 +302,9 @@ export class OpfsFiles implements SupportFiles {
 
   async url(rel: string): Promise<FileUrl> {
     const file = await (await this.fileHandle(rel, false)).getFile();
-    const url = URL.createObjectURL(file);
+    // The type comes from a list of media types alone: a stored name ending in ".html" or ".svg" must
+    // never give a page (and its scripts) of the app's origin.
+    const url = URL.createObjectURL(new Blob([file], { type: mediaTypeForName(rel) }));
     return { url, release: () => URL.revokeObjectURL(url) };
   }
 }

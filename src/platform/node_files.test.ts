@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openNodeDb } from '../data/open_node_db.ts';
 import { filesSeamCases } from '../testing/files_seam_cases.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 import { UnsafePathError } from './files.ts';
@@ -155,5 +156,24 @@ describe('NodeFiles', () => {
     // A top folder that is itself a link is not walked, inside or out.
     expect(await files.walk('chat')).toEqual([]);
     expect(await files.walk('stickers')).toEqual([]);
+  });
+});
+
+describe('what the Node engine keeps on disk', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  it('is readable by its user alone: the database 0600, folders 0700, files 0600', async () => {
+    const data = join(tempDir(), 'data');
+    const db = await openNodeDb(data);
+    await db.execute("INSERT INTO kv (key, value, updated_at) VALUES ('a', 'b', 1)");
+    const files = new NodeFiles(nodeSupportDir(data));
+    await files.write('portraits/a.png', new Uint8Array([1]));
+    await files.mkdirs('exports');
+    expect([mode(data), mode(join(data, 'duskwren.db'))]).toEqual([0o700, 0o600]);
+    const support = nodeSupportDir(data);
+    expect([mode(support), mode(join(support, 'portraits')), mode(join(support, 'exports'))]).toEqual([
+      0o700, 0o700, 0o700,
+    ]);
+    expect(mode(join(support, 'portraits', 'a.png'))).toBe(0o600);
+    await db.close();
   });
 });

@@ -241,11 +241,12 @@ export class NodeFiles implements SupportFiles {
   async write(rel: string, bytes: Uint8Array): Promise<void> {
     await this.contained(this.root, rel);
     const path = this.absolute(rel);
-    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.mkdir(dirname(path), { recursive: true, mode: 0o700 });
     await this.contained(this.root, rel);
     const handle = await fs.open(
       path,
       constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      0o600,
     );
     try {
       await handle.writeFile(bytes);
@@ -257,7 +258,7 @@ export class NodeFiles implements SupportFiles {
 
   async mkdirs(rel: string): Promise<void> {
     await this.contained(this.root, rel);
-    await fs.mkdir(this.absolute(rel), { recursive: true });
+    await fs.mkdir(this.absolute(rel), { recursive: true, mode: 0o700 });
   }
 
   async list(rel: string): Promise<FileEntry[]> {
@@ -323,11 +324,12 @@ export class NodeFiles implements SupportFiles {
 
   async create(rel: string): Promise<FileSink> {
     const path = await this.contained(this.root, rel);
-    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.mkdir(dirname(path), { recursive: true, mode: 0o700 });
     await this.contained(this.root, rel);
     const handle = await fs.open(
       path,
       constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      0o600,
     );
     return nodeSink(handle);
   }

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { shownText } from '../core/text_logic.ts';
 import { pushBackAction } from '../platform/back_actions.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { type DwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
@@ -504,7 +505,7 @@ export const DwToast = {
       modal: false,
       node: (
         <DwThemeScope theme={ctx.theme}>
-          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} />
+          <ToastView entry={entry} message={shownText(message)} belowTopBar={belowTopBar} />
         </DwThemeScope>
       ),
     });

@@ -181,6 +181,31 @@ export function detectImageType(b: Uint8Array): string | null {
   return null;
 }
 
+const imageExtensions: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+};
+
+/** The extension a kept picture takes from its bytes; null when they are no picture we show. */
+export function keptImageExtension(b: Uint8Array): string | null {
+  const type = detectImageType(b);
+  return type === null ? null : (imageExtensions[type] ?? null);
+}
+
+/** A picked picture that is not kept; its message says why. */
+export class PictureRejected extends Error {
+  override readonly name = 'PictureRejected';
+}
+
+/** Null when the bytes may be kept as a portrait or a wallpaper, else the message to show. */
+export function preflightKeptPicture(bytes: Uint8Array): string | null {
+  if (keptImageExtension(bytes) === null) return '只支持 PNG、JPG、WEBP、GIF 图片';
+  if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
+  return null;
+}
+
 export const stickerMaxBytes = 2_097_152;
 export const chatImageMaxBytes = 7_340_032;
 

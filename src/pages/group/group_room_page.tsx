@@ -18,6 +18,7 @@ import { LookPrefs } from '../../core/look_lab/look_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
 import { fontSteps } from '../../core/room/room_prefs.ts';
 import { replyStickerUrl } from '../../core/stickers/sticker_logic.ts';
+import { streamShown } from '../../core/text_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { GroupSummary } from '../../data/group/group_store.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
@@ -39,7 +40,7 @@ import { useBackAction, useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext, useKeyboardInset } from '../../ui/overlays.tsx';
 import { ReversedList, ReversedListController } from '../../ui/reversed_list.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
-import { useMounted } from '../page_hooks.ts';
+import { useFrameAtomValue, useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
 import { useLineGestures } from '../room/message_list.tsx';
@@ -236,7 +237,7 @@ function speakingLine(turn: GroupTurnState, groupId: number): GroupMessage {
     role: 'assistant',
     speakerId: turn.speakerId,
     speakerName: turn.speakerName,
-    content: turn.text,
+    content: streamShown(turn.text),
     messageType: 'text',
     stickerKey: turn.stickerKey,
     stickerUrl: turn.stickerUrl,
@@ -420,7 +421,7 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
   const s = useAtomValue(roomAtoms.state);
   const turnAtoms = groupTurnProvider(groupId);
   const turnController = useAtomValue(turnAtoms.controller);
-  const turn = useAtomValue(turnAtoms.state);
+  const turn = useFrameAtomValue(turnAtoms.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const now = useAtomValue(clockProvider)();

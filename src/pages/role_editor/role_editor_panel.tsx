@@ -355,7 +355,9 @@ function RoleEditor({
 
   const upload = async () => {
     const r = await controller.upload();
-    if (r === 'failed' && controller.shown) DwToast.show(ctx, '这张图没放进来，换一张试试');
+    if (!controller.shown) return;
+    if (r === 'failed') DwToast.show(ctx, '这张图没放进来，换一张试试');
+    else if (typeof r === 'object') DwToast.show(ctx, r.rejected);
   };
   const draw = async () => {
     const result = await showPortraitDrawSheet(ctx, store, f.appearance, f.artStyle, f.artCustom);

@@ -33,6 +33,7 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../../ui/reversed_list.tsx';
 import { DirectorChips, showDirectorSheet } from '../director/director_sheets.tsx';
 import { showRecallSheet } from '../memory/recall_sheet.tsx';
+import { useFrameAtomValue } from '../page_hooks.ts';
 import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from '../status/status_sheets.tsx';
 import { StickerPanel } from '../stickers/sticker_panel.tsx';
@@ -99,7 +100,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const store = useStore();
   const room = useAtomValue(atoms.controller);
   const s = useAtomValue(atoms.state);
-  const live = useAtomValue(chatTurnProvider(room.characterId).state);
+  const live = useFrameAtomValue(chatTurnProvider(room.characterId).state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const reading = useAtomValue(readAloudProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
@@ -189,11 +190,10 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   }, [room, list, store]);
 
   // Each new notice of the reading is a toast.
-  const lastNotice = useRef(reading.noticeCount);
+  const lastNotice = useRef(reading.noticeSeq);
   useEffect(() => {
-    if (reading.noticeCount !== lastNotice.current && reading.notice !== '')
-      DwToast.show(ctx, reading.notice);
-    lastNotice.current = reading.noticeCount;
+    if (reading.noticeSeq !== lastNotice.current && reading.notice) DwToast.show(ctx, reading.notice);
+    lastNotice.current = reading.noticeSeq;
   }, [reading, ctx]);
   useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctxRef.current, t), []));
 

@@ -18,6 +18,7 @@ import {
 } from '../../core/room/room_prefs.ts';
 import { type EraScene, eraMoreSub, eraScenes } from '../../core/roster/scene_logic.ts';
 import { type StatusView, statusMoreSub } from '../../core/status/status_logic.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { safeParts } from '../../platform/files.ts';
 import { packWallpapersProvider } from '../../state/packs/pack_providers.ts';
@@ -215,8 +216,9 @@ export function WallpaperSheet() {
     setBusy(true);
     try {
       await controller.pickImage();
-    } catch {
-      if (shown.current) DwToast.show(ctx, '这张图读不出来，换一张试试');
+    } catch (e) {
+      if (shown.current)
+        DwToast.show(ctx, e instanceof PictureRejected ? e.message : '这张图读不出来，换一张试试');
     }
     picking.current = false;
     if (shown.current) setBusy(false);

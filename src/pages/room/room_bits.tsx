@@ -3,9 +3,11 @@
 // (Text selection in the composer is the browser's own: a web text field has no caret handle.)
 import { useEffect, useRef, useState } from 'react';
 import { isActionOnly, phoneCardPreview, splitActionSegments } from '../../core/chat/chat_logic.ts';
+import { easeInOut } from '../../core/easing.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
+import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import styles from './room_bits.module.css';
 
@@ -128,48 +130,6 @@ export function NotePill({
   );
 }
 
-/** Where the dashes of a 1-px outline go: a dash of 4 starts every 7 along the rounded rectangle. */
-export function dashedOutline(width: number, height: number, radius: number) {
-  const w = Math.max(0, width - 1);
-  const h = Math.max(0, height - 1);
-  const r = Math.min(radius, w / 2, h / 2);
-  const length = 2 * (w + h - 4 * r) + 2 * Math.PI * r;
-  return { x: 0.5, y: 0.5, w, h, r, length, dash: '4 3' };
-}
-
-/** The dashed outline of the note, drawn over the painted size. */
-function DashedRRect({ color, radius }: { color: string; radius: number }) {
-  const ref = useRef<SVGSVGElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  useEffect(() => {
-    const el = ref.current?.parentElement;
-    if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const o = size && dashedOutline(size.w, size.h, radius);
-  return (
-    <svg ref={ref} className={styles.dashes} aria-hidden="true" width={size?.w} height={size?.h}>
-      {o && (
-        <rect
-          x={o.x}
-          y={o.y}
-          width={o.w}
-          height={o.h}
-          rx={o.r}
-          fill="none"
-          stroke={color}
-          strokeWidth={1}
-          strokeDasharray={o.dash}
-        />
-      )}
-    </svg>
-  );
-}
-
 export interface TurnNoteProps {
   message: string;
   actionLabel: string;
@@ -184,7 +144,7 @@ export function TurnNote({ message, actionLabel, onAction, secondLabel, onSecond
   return (
     <div className={styles.noteWrap}>
       <div className={styles.note} style={{ backgroundColor: tok('glassFill') }} data-turn-note="">
-        <DashedRRect color={tokA('accent', 0.45)} radius={14} />
+        <DashedRRectPainter color={tokA('accent', 0.45)} radius={14} />
         <p style={{ ...DwText.sans(tok('text'), 13, { height: 1.6 }), textAlign: 'center' }}>{message}</p>
         <div className={styles.pills}>
           {second && <NotePill label={second.label} onTap={second.onTap} highlighted />}
@@ -213,20 +173,6 @@ export function TodayDivider() {
 
 const period = 1100;
 const trail = 0.18 / 1.1;
-
-/** Cubic Bézier ease-in-out (0.42, 0, 0.58, 1) at x. */
-function easeInOut(x: number): number {
-  let lo = 0;
-  let hi = 1;
-  const bez = (t: number, a: number, b: number) =>
-    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
-  for (let k = 0; k < 24; k++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0.42, 0.58) < x) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0, 1);
-}
 
 /** Scale and opacity of typing dot i at time ms: a triangle wave, eased, each dot 180 ms behind. */
 export function typingDot(ms: number, i: number): { scale: number; opacity: number } {

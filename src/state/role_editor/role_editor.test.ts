@@ -6,6 +6,7 @@ import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { nodeNetPlatform } from '../../platform/node_http_transport.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
+import { pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { chatRevisionProvider } from '../chat/chat_providers.ts';
 import { type ChoresBridge, choresBridgeProvider } from '../chores/chores_bridge.ts';
@@ -39,7 +40,7 @@ async function setUp() {
   const bridge = { askNotify } as unknown as ChoresBridge;
   store.set(choresBridgeProvider, bridge);
   let n = 0;
-  store.set(portraitPickerProvider, async () => ({ name: `p${n++}.png`, bytes: new Uint8Array([n]) }));
+  store.set(portraitPickerProvider, async () => ({ name: `p${n++}.png`, bytes: pngBytes(n) }));
   const files = new NodeFiles(join(dir, 'files'));
   return { db, store, settings, asked, files };
 }
@@ -308,7 +309,7 @@ describe('portrait files', () => {
     const own = first.c.state.form.customUrl!;
     first.c.edit({ name: '甲', persona: '人设' });
     const a = (await first.c.save())!;
-    const shared = await store.get(portraitFilesProvider).keepBytes(new Uint8Array([7]), '.png');
+    const shared = await store.get(portraitFilesProvider).keepBytes(pngBytes(7), '.png');
     const custom = { persona: '人设', portrait_id: 999, portrait_custom_url: shared };
     const b = await roster.createRole({ ...custom, name: '乙' }, now);
     const c = await roster.createRole({ ...custom, name: '丙' }, now);

@@ -5,6 +5,7 @@ import { AutoPostSettings, incomingCallOn, ProactiveSettings } from '../../core/
 import { failureTexts } from '../../core/failure_texts.ts';
 import { parseIntStrict } from '../../core/lenient_read.ts';
 import { buildRoleColumns, splitRoleTag, takeRunes } from '../../core/roster/roster_logic.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import {
   chatModelOf,
   chatModeNameOf,
@@ -145,7 +146,8 @@ function committedPostRange(nums: RoleForm['nums']): RoleForm['nums'] {
 }
 
 /** What `upload` came to; the panel says "这张图没放进来" for a failure. */
-export type UploadResult = 'kept' | 'none' | 'failed';
+/** 'failed': the copy did not go through; `rejected`: the picked file is no picture we keep, and why. */
+export type UploadResult = 'kept' | 'none' | 'failed' | Readonly<{ rejected: string }>;
 
 /** A picture the drawing sheet kept, and the look it was drawn from. */
 export type DrawnPortrait = Readonly<{ appearance: string; url: string }>;
@@ -288,8 +290,8 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     let reference: string | null;
     try {
       reference = await this.files.pickAndKeep();
-    } catch {
-      return 'failed';
+    } catch (e) {
+      return e instanceof PictureRejected ? { rejected: e.message } : 'failed';
     }
     if (reference === null) return 'none';
     if (!this.shown) {

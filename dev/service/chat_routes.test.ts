@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { journalBodyProblem } from './chat_routes.ts';
+
+const base = { character: { id: 1, name: '阿照' }, user: {}, memories: [] };
+const post = {
+  title: '',
+  subtitle: '',
+  body: '正文',
+  author: 'her',
+  created_at: '2026-03-10 12:00:00',
+  in_diary: false,
+};
+const line = { title: '', head: '一', created_at: '2026-03-10 12:00:00' };
+const entry = {
+  id: 1,
+  role: 'user',
+  content: '你好',
+  message_type: 'text',
+  created_at: '2026-03-10 12:00:00',
+};
+
+const good: Record<string, Record<string, unknown>> = {
+  journal_post: {
+    ...base,
+    calendar: [],
+    history: [entry],
+    her_posts: [line],
+    past_posts: [],
+    kind: 'journal_post',
+  },
+  journal_note: { ...base, post, para: 0, quote: '正文', words: '', kind: 'journal_note' },
+  journal_comment: {
+    ...base,
+    post: {
+      title: '',
+      subtitle: '',
+      body: '正文',
+      author: 'other',
+      author_name: '沈砚',
+      created_at: '',
+      in_diary: true,
+    },
+    existing: [{ by: 'self', name: '阿照', body: '好' }],
+    kind: 'journal_comment',
+  },
+};
+
+const without = (o: Record<string, unknown>, key: string) =>
+  Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
+
+describe('the stand-in reads journal bodies key by key', () => {
+  it.each(Object.keys(good))('takes a good %s body', (kind) => {
+    expect(journalBodyProblem(kind, good[kind]!)).toBeNull();
+  });
+
+  const { kind: _, ...noteWithoutKind } = good.journal_note!;
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a note with history', 'journal_note', { ...noteWithoutKind, history: [], kind: 'journal_note' }],
+    [
+      'a note with a calendar',
+      'journal_note',
+      { ...base, calendar: [], ...without(good.journal_note!, 'character') },
+    ],
+    [
+      'a note with its keys out of order',
+      'journal_note',
+      { ...without(noteWithoutKind, 'para'), para: 0, kind: 'journal_note' },
+    ],
+    ['a note on a block below 0', 'journal_note', { ...good.journal_note!, para: -1 }],
+    [
+      'her post naming an author',
+      'journal_note',
+      { ...good.journal_note!, post: { ...post, author_name: '她' } },
+    ],
+    [
+      "another's post without the name",
+      'journal_comment',
+      { ...good.journal_comment!, post: { ...post, author: 'other' } },
+    ],
+    ['a post without the calendar', 'journal_post', without(good.journal_post!, 'calendar')],
+    ['a post with 41 messages', 'journal_post', { ...good.journal_post!, history: Array(41).fill(entry) }],
+    ['four of her posts', 'journal_post', { ...good.journal_post!, her_posts: Array(4).fill(line) }],
+    [
+      'a comment by nobody',
+      'journal_comment',
+      { ...good.journal_comment!, existing: [{ by: 'her', name: '', body: '' }] },
+    ],
+  ])('refuses %s', (_, kind, body) => {
+    expect(journalBodyProblem(kind, body)).not.toBeNull();
+  });
+});
