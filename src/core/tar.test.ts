@@ -534,7 +534,7 @@ describe('TarWriter', () => {
     expect(sums).toEqual(['ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad', sha256(data)]);
   });
 
-  it('copies a file in 262,144-byte pieces with its time, reporting each piece', async () => {
+  it('copies a file in 262,144-byte chunks with its time, reporting each chunk', async () => {
     const data = Uint8Array.from({ length: 600_000 }, (_, i) => i % 251);
     const file = memoryFile(data, { modifiedMs: 1_772_323_509_500 });
     const seen: number[] = [];

@@ -23,7 +23,7 @@ export function streamBytes(offset: number, n: number): Uint8Array {
   return out;
 }
 
-/** Read positions that reach every part of the file and cross piece edges. */
+/** Read positions that reach every part of the file and cross chunk edges. */
 export function readPlaces(): { at: number; n: number }[] {
   const places = [
     { at: 0, n: 10 },
@@ -52,7 +52,7 @@ export const archiveFiles: { name: string; rel: string; n: number }[] = [
 export const archiveTime = Date.UTC(2026, 2, 1, 8, 5, 9);
 
 export async function runArchiveChecks(files: SupportFiles) {
-  // The big file, written in 256 KiB pieces and read back at random places.
+  // The big file, written in 256 KiB chunks and read back at random places.
   const big = 'big/64.bin';
   const started = performance.now();
   const sink = await files.create(big);

@@ -108,7 +108,7 @@ export function safeRelativePath(path: string): boolean {
 }
 
 /**
- * The SHA-256 of a whole file as 64 lower-case hex digits, read in 262,144-byte pieces through one
+ * The SHA-256 of a whole file as 64 lower-case hex digits, read in 262,144-byte chunks through one
  * buffer; a read failure passes on. `files` is either folder seam.
  */
 export async function sha256OfFile(
