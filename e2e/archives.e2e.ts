@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import {
   type ArchiveChecks,
   archiveFiles,
+  bigChunk,
   bigFileBytes,
-  bigPiece,
   readPlaces,
   streamBytes,
 } from '../src/testing/browser_archive_checks.ts';
@@ -35,7 +35,7 @@ describe('archives on the origin’s private file system', () => {
 
     // The same stream through Node's own SHA-256.
     const whole = createHash('sha256');
-    for (let at = 0; at < bigFileBytes; at += bigPiece) whole.update(streamBytes(at, bigPiece));
+    for (let at = 0; at < bigFileBytes; at += bigChunk) whole.update(streamBytes(at, bigChunk));
     expect(got.bigLength).toBe(bigFileBytes);
     expect(got.bigDigest).toBe(whole.digest('hex'));
     const want = readPlaces().map(({ at, n }) => {

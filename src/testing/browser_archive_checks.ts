@@ -11,7 +11,7 @@ import type { SupportFiles } from '../platform/files.ts';
 import { runFilesSeamCases } from './files_seam_cases.ts';
 
 export const bigFileBytes = 64 * 1_048_576;
-export const bigPiece = 262_144;
+export const bigChunk = 262_144;
 
 /** The bytes from `offset` of a fixed pseudo-random stream, the same in Node and the browser. */
 export function streamBytes(offset: number, n: number): Uint8Array {
@@ -27,7 +27,7 @@ export function streamBytes(offset: number, n: number): Uint8Array {
 export function readPlaces(): { at: number; n: number }[] {
   const places = [
     { at: 0, n: 10 },
-    { at: bigPiece - 3, n: 7 },
+    { at: bigChunk - 3, n: 7 },
     { at: bigFileBytes - 100, n: 100 },
     { at: bigFileBytes - 5, n: 50 },
   ];
@@ -56,7 +56,7 @@ export async function runArchiveChecks(files: SupportFiles) {
   const big = 'big/64.bin';
   const started = performance.now();
   const sink = await files.create(big);
-  for (let at = 0; at < bigFileBytes; at += bigPiece) await sink.write(streamBytes(at, bigPiece));
+  for (let at = 0; at < bigFileBytes; at += bigChunk) await sink.write(streamBytes(at, bigChunk));
   await sink.close();
   const wroteMs = performance.now() - started;
   const file = await files.openRead(big);
