@@ -172,5 +172,12 @@ export interface BenchWindow {
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     archiveSeed(): Promise<void>;
     archive(which: 'write' | 'read'): Promise<number>;
+    visionTurn(runs: number): Promise<{
+      medianMs: number;
+      p95Ms: number;
+      sizes: number[];
+      attached: number;
+      longestTaskMs: number;
+    }>;
   };
 }

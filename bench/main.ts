@@ -25,6 +25,7 @@ import './journal_bench.ts';
 import './archive_bench.ts';
 import './search_bench.ts';
 import './travel_bench.ts';
+import './sticker_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeJournalBench } from './journal_bench.ts';

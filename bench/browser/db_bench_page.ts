@@ -1,5 +1,6 @@
 // The bench page: the app's own database path (BrowserSqlDriver, the SQLite worker on OPFS, LocalDb,
 // ChatStore) over a database generated in Node, timed inside the page.
+import { attachTurnImages } from '../../src/core/chat/turn_images.ts';
 import { Sha256 } from '../../src/core/sha256.ts';
 import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
@@ -12,7 +13,10 @@ import { TravelStore } from '../../src/data/travel/travel_store.ts';
 import { _FootprintPainter } from '../../src/pages/travel/footprint_painter.ts';
 import { OpfsCacheFiles } from '../../src/platform/browser_cache_files.ts';
 import { OpfsFiles } from '../../src/platform/browser_files.ts';
+import { browserRecodePng } from '../../src/platform/browser_image_codec.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
+import { VisionImages } from '../../src/state/chat/vision_images.ts';
+import { MediaResolver } from '../../src/state/media_resolver.ts';
 import { dwPalettes } from '../../src/theme/palette_look.ts';
 import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
@@ -120,4 +124,57 @@ async function archive(which: 'write' | 'read'): Promise<number> {
   return performance.now() - start;
 }
 
-Object.assign(window, { dwBench: { load, time, sha256, archiveSeed, archive } });
+/** A noisy photo of the size as a JPEG, so that it is as large as a camera's. */
+async function noisyJpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d')!;
+  const image = g.createImageData(width, height);
+  let seed = 7;
+  for (let i = 0; i < image.data.length; i++) {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    image.data[i] = (i & 3) === 3 ? 255 : seed >>> 24;
+  }
+  g.putImageData(image, 0, 0);
+  return new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+  );
+}
+
+/**
+ * Three stored photos attached to one turn, as the chat turn attaches them, with the browser's codec
+ * over OPFS: the time it takes and the longest task it blocked the page for.
+ */
+async function visionTurn(runs: number) {
+  const files = new OpfsFiles('bench-files');
+  const sizes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const bytes = await noisyJpeg(2600 + i * 8, 1950);
+    sizes.push(bytes.length);
+    await files.write(`chat/chat-1-${i}.jpg`, bytes);
+  }
+  const images = new VisionImages(files, () => new MediaResolver(files, new Map(), ''), browserRecodePng);
+  const photo = (i: number) => ({
+    role: 'user',
+    message_type: 'image',
+    media_url: `local:chat/chat-1-${i}.jpg`,
+  });
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let attached = 0;
+  const time = await timed(async () => {
+    const body: Record<string, unknown> = { history: [photo(0), photo(1)], message: photo(2) };
+    await attachTurnImages(body, (url) => images.dataUrl(url), false, false);
+    const entries = [...(body.history as Record<string, unknown>[]), body.message as Record<string, unknown>];
+    attached = entries.filter((e) => typeof e.image === 'string').length;
+  }, runs);
+  // long tasks are reported after they end
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  await files.removeTree('chat');
+  return { ...time, sizes, attached, longestTaskMs: Math.max(0, ...longTasks) };
+}
+
+Object.assign(window, { dwBench: { load, time, sha256, archiveSeed, archive, visionTurn } });

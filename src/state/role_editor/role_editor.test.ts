@@ -96,6 +96,39 @@ describe('saving', () => {
     expect(await db.rawQuery('SELECT id FROM characters')).toEqual([]);
   });
 
+  it.each([
+    ['the name error, by another field', { name: '' }, { appearance: '高高的' }, '请先填写角色名字'],
+    ['the name error, by typing a name', { name: '' }, { name: '林' }, null],
+    ['the persona error, by the name', { persona: '' }, { name: '林深深' }, '请先填写角色人设'],
+    ['the persona error, by the persona', { persona: '' }, { persona: '人' }, null],
+    [
+      'the tag error, by the custom text',
+      { tagSelect: '自定义', tagCustom: '' },
+      { tagCustom: '青梅竹马' },
+      null,
+    ],
+    ['the tag error, by another pill', { tagSelect: '自定义', tagCustom: '' }, { tagSelect: '朋友' }, null],
+  ])('keeps or clears %s', async (_, bad, change, after) => {
+    const { store } = await setUp();
+    const { c } = await editor(store);
+    c.edit({ name: '林深', persona: '人设', ...bad });
+    expect(await c.save()).toBeNull();
+    expect(c.state.error).not.toBeNull();
+    c.edit(change);
+    expect(c.state.error).toBe(after);
+  });
+
+  it('keeps a failed write’s message while the user edits, until the next save', async () => {
+    const { db, store } = await setUp();
+    const { c } = await editor(store);
+    c.edit({ name: '林深', persona: '人设' });
+    await db.execute('DROP TABLE characters');
+    expect(await c.save()).toBeNull();
+    expect(c.state.error).toBe('没存上，再试一次');
+    c.edit({ name: '林深深' });
+    expect(c.state.error).toBe('没存上，再试一次');
+  });
+
   it('checks the trimmed persona: 2999 code points and five spaces save', async () => {
     const { db, store } = await setUp();
     const { c } = await editor(store);
@@ -335,6 +368,10 @@ describe('portrait files', () => {
       appearance: '银色短发',
     });
     expect(c.state.newPortraits).toEqual(['local:portraits/portrait-1-0.png']);
+    // Known as drawn, unlike an upload that follows it.
+    expect([...c.state.drawnPortraits]).toEqual(['local:portraits/portrait-1-0.png']);
+    await c.upload();
+    expect(c.state.drawnPortraits.has(c.state.form.customUrl!)).toBe(false);
   });
 
   it('says a failed upload failed and keeps the portrait', async () => {
