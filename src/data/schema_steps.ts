@@ -88,7 +88,6 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['media_url'],
     where: 'media_url IS NOT NULL',
-    needs: ['media_url'],
   },
 ];
 
