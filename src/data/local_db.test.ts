@@ -178,13 +178,18 @@ describe('LocalDb.open', () => {
       name: 'a later release dropped a column an index reads',
       version: 16,
       reshape: 'ALTER TABLE memories DROP COLUMN importance',
-      made: ['messages_replies_by_time', 'messages_with_status', 'messages_user_by_time'],
+      made: [
+        'messages_replies_by_time',
+        'messages_with_status',
+        'messages_user_by_time',
+        'messages_by_media',
+      ],
     },
     {
       name: 'a table holds the name of an extra index',
       version: 15,
       reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
-      made: ['messages_replies_by_time', 'memories_by_weight', 'messages_user_by_time'],
+      made: ['messages_replies_by_time', 'memories_by_weight', 'messages_user_by_time', 'messages_by_media'],
     },
   ])(
     'opens a file where $name, making only the extra indexes that fit',

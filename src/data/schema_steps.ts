@@ -88,6 +88,7 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['media_url'],
     where: 'media_url IS NOT NULL',
+    needs: ['media_url'],
   },
 ];
 
