@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journalBodyProblem } from './chat_routes.ts';
+import { journalBodyProblem, momentBodyProblem } from './chat_routes.ts';
 
 const base = { character: { id: 1, name: '阿照' }, user: {}, memories: [] };
 const post = {
@@ -87,5 +87,52 @@ describe('the stand-in reads journal bodies key by key', () => {
     ],
   ])('refuses %s', (_, kind, body) => {
     expect(journalBodyProblem(kind, body)).not.toBeNull();
+  });
+});
+
+const moment = { content: '今天的海', image_count: 2, by: 'her' };
+const goodMoment: Record<string, Record<string, unknown>> = {
+  moment_comment: { ...base, history: [entry], moment, kind: 'moment_comment' },
+  moment_reply: {
+    ...base,
+    history: [],
+    moment,
+    thread: [{ by: 'other', content: '好看' }],
+    comment: { content: '你也来' },
+    kind: 'moment_reply',
+  },
+};
+
+describe('the stand-in reads moment reaction bodies', () => {
+  it.each(Object.keys(goodMoment))('takes a good %s body', (kind) => {
+    expect(momentBodyProblem(kind, goodMoment[kind]!)).toBeNull();
+  });
+
+  const reply = goodMoment.moment_reply!;
+  const { kind: _, ...commentWithoutKind } = goodMoment.moment_comment!;
+  it.each<[string, string, Record<string, unknown>]>([
+    ['seven messages', 'moment_comment', { ...goodMoment.moment_comment!, history: Array(7).fill(entry) }],
+    ['no history', 'moment_comment', without(goodMoment.moment_comment!, 'history')],
+    [
+      'a comment with a thread',
+      'moment_comment',
+      { ...commentWithoutKind, thread: [], kind: 'moment_comment' },
+    ],
+    [
+      'a moment without its author',
+      'moment_comment',
+      { ...goodMoment.moment_comment!, moment: without(moment, 'by') },
+    ],
+    [
+      'a moment of ten images',
+      'moment_comment',
+      { ...goodMoment.moment_comment!, moment: { ...moment, image_count: 10 } },
+    ],
+    ['a reply without her comment', 'moment_reply', without(reply, 'comment')],
+    ['a reply to a blank comment', 'moment_reply', { ...reply, comment: { content: '  ' } }],
+    ['a thread of 41', 'moment_reply', { ...reply, thread: Array(41).fill({ by: 'her', content: '嗯' }) }],
+    ['a thread entry by nobody', 'moment_reply', { ...reply, thread: [{ by: 'it', content: '嗯' }] }],
+  ])('refuses %s', (_, kind, body) => {
+    expect(momentBodyProblem(kind, body)).not.toBeNull();
   });
 });

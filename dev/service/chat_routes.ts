@@ -15,6 +15,8 @@ export type ChatStep =
   | { event: Record<string, unknown> }
   | { raw: string }
   | { waitMs: number }
+  /** Holds the stream here until the promise settles: a test's gate, free of timers. */
+  | { until: Promise<unknown> }
   /** `text` over and over, sent in large chunks, until `bytes` have gone out (or the client leaves). */
   | { flood: string; bytes: number }
   /** Drops the connection where it stands. */
@@ -190,6 +192,7 @@ async function* flood(text: string, bytes: number): AsyncGenerator<Uint8Array> {
 async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   for (const s of steps) {
     if ('waitMs' in s) await new Promise((r) => setTimeout(r, s.waitMs));
+    else if ('until' in s) await s.until.catch(() => undefined);
     else if ('cut' in s) throw new Error('cut');
     else if ('raw' in s) yield encoder.encode(s.raw);
     else if ('flood' in s) yield* flood(s.flood, s.bytes);
@@ -344,6 +347,39 @@ export function journalBodyProblem(kind: string, body: Record<string, unknown>):
   return null;
 }
 
+/** The keys of each moment reaction body, in the order the app writes them ("kind" goes last). */
+const momentKeys: Readonly<Record<string, readonly string[]>> = {
+  moment_comment: ['character', 'user', 'memories', 'history', 'moment', 'kind'],
+  moment_reply: ['character', 'user', 'memories', 'history', 'moment', 'thread', 'comment', 'kind'],
+};
+
+/**
+ * Why a moment comment or reply body is not one the service accepts, or null: a base of at most 6
+ * messages without the calendar, the moment; for a reply the thread (at most 40) and her comment.
+ */
+export function momentBodyProblem(kind: string, body: Record<string, unknown>): string | null {
+  const keys = momentKeys[kind];
+  if (!keys) return 'not a moment kind';
+  if (Object.keys(body).join() !== keys.join()) return 'bad keys';
+  const base = composeBaseProblem(body, { history: 6, calendar: false });
+  if (base) return base;
+  const m = body.moment;
+  if (!hasKeys(m, ['content', 'image_count', 'by']) || typeof m.content !== 'string') return 'bad moment';
+  if (!isInt(m.image_count) || m.image_count < 0 || m.image_count > 9) return 'bad image count';
+  if (m.by !== 'her' && m.by !== 'him') return 'bad moment author';
+  if (kind === 'moment_comment') return null;
+  const thread = body.thread;
+  if (!Array.isArray(thread) || thread.length > 40) return 'thread missing or too long';
+  for (const t of thread) {
+    if (!hasKeys(t, ['by', 'content']) || typeof t.content !== 'string') return 'bad thread entry';
+    if (t.by !== 'her' && t.by !== 'him' && t.by !== 'other') return 'bad thread author';
+  }
+  const c = body.comment;
+  if (!hasKeys(c, ['content']) || typeof c.content !== 'string' || c.content.trim() === '')
+    return 'bad comment';
+  return null;
+}
+
 /** Notes that carry on from the last ones, and more lines than the room shows, one of them blank. */
 function directorAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
   const heard = (body.history as Record<string, unknown>[]).length;
@@ -375,7 +411,11 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'travel':
       return travelAnswer(body, name);
     case 'moment_comment':
-    case 'moment_reply':
+      return { text: `${name}：看到你发的这条了，想你。` };
+    case 'moment_reply': {
+      const c = body.comment as Record<string, unknown>;
+      return { text: `${name}：「${String(c.content)}」我也是。` };
+    }
     case 'moment_draft':
     case 'letter_reply':
     case 'letter_write':
@@ -533,6 +573,7 @@ export const chatRoutes: readonly Route[] = [
       if (body && kind === 'travel' && travelBodyProblem(body)) return badBody;
       if (body && kind === 'calendar_note' && calendarNoteBodyProblem(body)) return badBody;
       if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
+      if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
       const hold = composeHolds.get(state)?.shift();
       if (hold) {
         hold.arrive();

@@ -78,6 +78,7 @@ describe('LocalDb.open', () => {
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
+      'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -172,7 +173,7 @@ describe('LocalDb.open', () => {
       name: 'a later release renamed messages',
       version: 16,
       reshape: 'ALTER TABLE messages RENAME TO messages_v2',
-      made: ['memories_by_weight'],
+      made: ['memories_by_weight', 'moment_comments_his_by_time'],
     },
     {
       name: 'a later release dropped a column an index reads',
@@ -183,13 +184,20 @@ describe('LocalDb.open', () => {
         'messages_with_status',
         'messages_user_by_time',
         'messages_by_media',
+        'moment_comments_his_by_time',
       ],
     },
     {
       name: 'a table holds the name of an extra index',
       version: 15,
       reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
-      made: ['messages_replies_by_time', 'memories_by_weight', 'messages_user_by_time', 'messages_by_media'],
+      made: [
+        'messages_replies_by_time',
+        'memories_by_weight',
+        'messages_user_by_time',
+        'messages_by_media',
+        'moment_comments_his_by_time',
+      ],
     },
   ])(
     'opens a file where $name, making only the extra indexes that fit',

@@ -90,6 +90,16 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: 'media_url IS NOT NULL',
     needs: ['media_url'],
   },
+  // Every comment and reply a character is asked for checks the day's count of his comments first;
+  // counted over all comments that was a scan of the whole table. Only his, by time: the count walks
+  // today's entries, the reply column beside them.
+  {
+    name: 'moment_comments_his_by_time',
+    table: 'moment_comments',
+    columns: ['created_at', 'reply_to_comment_id'],
+    where: "author_type = 'character'",
+    needs: ['created_at', 'reply_to_comment_id', 'author_type'],
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [

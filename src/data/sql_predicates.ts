@@ -8,7 +8,10 @@ const whiteSpace = [
   8233, 8239, 8287, 12288, 65279,
 ].join(', ');
 
-const blank = (column: string): string => `COALESCE(TRIM(${column}, char(${whiteSpace})), '') = ''`;
+/** The text of an SQL expression trimmed as the row readers trim it. */
+export const trimmedSql = (expr: string): string => `TRIM(${expr}, char(${whiteSpace}))`;
+
+const blank = (column: string): string => `COALESCE(${trimmedSql(column)}, '') = ''`;
 
 /** A message that was not withdrawn (blank `recalled_at` reads as not withdrawn). */
 export const notWithdrawnSql = blank('recalled_at');

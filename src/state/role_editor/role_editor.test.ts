@@ -58,6 +58,12 @@ async function editor(store: JotaiStore, id: number | null = null) {
   return { c, close };
 }
 
+/** The "moments.roles" row as stored (the moments store writes it directly, not through the settings copy). */
+const storedSwitches = async (db: LocalDb) =>
+  ((await db.rawQuery("SELECT value FROM kv WHERE key = 'moments.roles'"))[0]?.value ?? null) as
+    | string
+    | null;
+
 const row = async (db: LocalDb, id: number) =>
   (await db.rawQuery('SELECT * FROM characters WHERE id = ?', [id]))[0]!;
 
@@ -181,7 +187,7 @@ describe('saving', () => {
   });
 
   it('writes a new character with moments off into his row only, and asks for notifications for proactive on', async () => {
-    const { db, store, settings, asked } = await setUp();
+    const { db, store, asked } = await setUp();
     const { c } = await editor(store);
     c.edit({ name: '林深', persona: '温柔', proactive: true });
     c.setMoments(false);
@@ -190,7 +196,7 @@ describe('saving', () => {
       auto_moments_enabled: 0,
       proactive_enabled: true,
     });
-    expect(settings.get('moments.roles')).toBeNull();
+    expect(await storedSwitches(db)).toBeNull();
     await settled();
     expect(asked).toEqual(['ask']);
   });
@@ -280,7 +286,7 @@ describe('an existing character', () => {
   });
 
   it('when only the moments switch fails, bumps the revision, stays open, and completes on the next save', async () => {
-    const { db, store, settings } = await setUp();
+    const { db, store } = await setUp();
     const id = await store.get(rosterStoreProvider).createRole({ name: '周屿', persona: '学长' }, now);
     await db.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON kv WHEN NEW.key = 'moments.roles' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
@@ -296,16 +302,16 @@ describe('an existing character', () => {
     expect(store.get(chatRevisionProvider)).toBe(before + 1);
     await db.execute('DROP TRIGGER refuse');
     expect(await c.save()).toBe(id);
-    expect(readJsonObject(settings.get('moments.roles'))).toEqual({ [String(id)]: false });
+    expect(readJsonObject(await storedSwitches(db))).toEqual({ [String(id)]: false });
   });
 
   it('saved before his moments switch loaded, leaves the stored switch alone', async () => {
-    const { store, settings } = await setUp();
+    const { db, store } = await setUp();
     const id = await store.get(rosterStoreProvider).createRole({ name: '周屿', persona: '学长' }, now);
     const { c } = await editor(store, id);
     expect(c.state.form.moments).toBeNull();
     expect(await c.save()).toBe(id);
-    expect(settings.get('moments.roles')).toBeNull();
+    expect(await storedSwitches(db)).toBeNull();
   });
 });
 

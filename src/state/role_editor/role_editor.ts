@@ -12,18 +12,13 @@ import {
   chatModeOf,
   chatModeSaveExtra,
 } from '../../core/wallet/chat_mode_logic.ts';
-import { MomentsStore } from '../../data/moments/moments_store.ts';
+import type { MomentsStore } from '../../data/moments/moments_store.ts';
 import type { Role, RoleBook } from '../../data/roster/roster_store.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
 import { choresBridgeProvider } from '../chores/chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
-import {
-  clockProvider,
-  type JotaiStore,
-  localDbProvider,
-  rootStoreProvider,
-  settingsProvider,
-} from '../providers.ts';
+import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import {
   type PortraitFiles,
   portraitFilesProvider,
@@ -295,7 +290,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
   }
 
   private momentsStore(): MomentsStore {
-    return new MomentsStore(this.store.get(localDbProvider), this.store.get(settingsProvider));
+    return this.store.get(momentsStoreProvider);
   }
 
   async loadBook(): Promise<void> {
