@@ -184,6 +184,8 @@ export interface BenchWindow {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    archiveSeed(): Promise<void>;
+    archive(which: 'write' | 'read'): Promise<number>;
     visionTurn(runs: number): Promise<{
       medianMs: number;
       p95Ms: number;

@@ -23,6 +23,7 @@ import './favorites_bench.ts';
 import './music_bench.ts';
 import './chores_bench.ts';
 import './journal_bench.ts';
+import './archive_bench.ts';
 import './search_bench.ts';
 import './travel_bench.ts';
 import './letters_bench.ts';
