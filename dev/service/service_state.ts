@@ -176,7 +176,7 @@ export interface RouteContext {
 
 export interface Route {
   method: string;
-  /** A path; segments written ":name" match any one segment and land in `params`. */
+  /** A path; segments written ":name" match any one segment and land in `params`; a final "/*" any rest. */
   path: string;
   handle(req: ServiceRequest, ctx: RouteContext): Answer | Promise<Answer>;
 }
