@@ -226,7 +226,10 @@ describe('_extraRows', () => {
       extraColumns,
       new Set([7]),
       ['journal', 'calendar', 'gallery', 'moments', 'letters'],
-      (t, r) => (got[t] ??= []).push(r),
+      (t, r) => {
+        got[t] ??= [];
+        got[t].push(r);
+      },
     );
     expect([...offered]).toEqual(['journal', 'calendar', 'gallery', 'moments', 'letters']);
     // Added in the fixed order of the extras, whatever `wanted`'s order.
