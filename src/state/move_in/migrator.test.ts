@@ -304,7 +304,7 @@ const cases: Case[] = [
       );
       expect(kind).toBe('network');
       expect(await m.load()).toMatchObject({ phase: 'messages', cursor: 75 });
-      expect(await count(e.db, 'messages')).toBe(49);
+      expect(await count(e.db, 'messages')).toBe(50);
       expect((await m.run(() => undefined)).phase).toBe('done');
       const other = await engineFor('wren');
       await migratorOf(other.store, other.db, 25).run(() => undefined);
