@@ -73,7 +73,7 @@ const extraTables: Record<string, string[]> = {
 };
 
 function accountOf(state: ServiceState, user: AccountConfig): MigrateAccount {
-  const config = (state.config as { migrate?: MigrateConfig }).migrate;
+  const config = state.config.migrate;
   return config?.accounts[String(user.id)] ?? {};
 }
 
@@ -179,8 +179,8 @@ const mediaRoute = (top: string): Route => ({
   path: `/${top}/*`,
   // Files are public on the web host: no session is asked for.
   handle: (req, { state }) => {
-    const listed = Object.values((state.config as { migrate?: MigrateConfig }).migrate?.accounts ?? {}).some(
-      (a) => a.missing_files?.includes(req.path),
+    const listed = Object.values(state.config.migrate?.accounts ?? {}).some((a) =>
+      a.missing_files?.includes(req.path),
     );
     if (listed || migrateShelf(state).missing.has(req.path)) return { status: 404, text: 'not found' };
     return { headers: { 'content-type': 'image/png' }, stream: once(mediaBytes(req.path)) };

@@ -14,11 +14,10 @@ const order: MigratePhase[] = ['idle', 'data', 'messages', 'files', 'done'];
 /** A larger "wren": enough pages and files that every phase lasts long enough to be cut. */
 function bigConfig() {
   const config = loadServiceConfig();
-  const wren = (config as unknown as { migrate: { accounts: Record<string, Record<string, any>> } }).migrate
-    .accounts['1001']!;
-  wren.history.per_character = 300;
-  wren.manifest.assets = [
-    ...wren.manifest.assets,
+  const wren = config.migrate!.accounts['1001']!;
+  wren.history!.per_character = 300;
+  wren.manifest!.assets = [
+    ...(wren.manifest!.assets as string[]),
     ...Array.from({ length: 80 }, (_, i) => `/images/chat/${i % 7}/${i}.png`),
   ];
   return config;
