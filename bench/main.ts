@@ -29,6 +29,7 @@ import './travel_bench.ts';
 import './letters_bench.ts';
 import './moments_bench.ts';
 import './sticker_bench.ts';
+import './move_in_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeJournalBench } from './journal_bench.ts';
