@@ -3,6 +3,7 @@
 // marked gone answers 410 on all three; one not named has an empty account. Tests turn the shelf's
 // switches at run time (a page that does not advance, the extras offered, more missing files) and
 // force any status or a closed connection through `force`.
+import { migrateExtras } from '../../src/core/move_in/migrate_logic.ts';
 import type { AccountConfig, Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 import { unauthorized } from './service_state.ts';
 
@@ -55,22 +56,6 @@ export function migrateShelf(state: ServiceState): MigrateShelf {
   }
   return shelf;
 }
-
-/** The extras and the manifest member that offers each. */
-const extraTables: Record<string, string[]> = {
-  calendar: ['calendar_events'],
-  gallery: ['gallery_hidden'],
-  moments: ['moments', 'moment_comments', 'moment_likes', 'moment_character_likes'],
-  letters: ['letters'],
-  journal: [
-    'journal_posts',
-    'journal_categories',
-    'journal_comments',
-    'journal_notes',
-    'coread_progress',
-    'coread_messages',
-  ],
-};
 
 function accountOf(state: ServiceState, user: AccountConfig): MigrateAccount {
   const config = state.config.migrate;
@@ -157,7 +142,7 @@ function manifestOf(
   manifest.message_total ??= historyOf(state, user.id, account).messages.length;
   const offered = migrateShelf(state).offeredExtras;
   if (offered) {
-    for (const [name, tables] of Object.entries(extraTables)) {
+    for (const [name, tables] of migrateExtras) {
       if (offered.includes(name)) for (const t of tables) manifest[t] ??= [];
       else for (const t of tables) delete manifest[t];
     }

@@ -4,6 +4,7 @@ import {
   type MigrateErrorKind,
   MigrateException,
   MigrateProgress,
+  migrateTables,
 } from '../../core/move_in/migrate_logic.ts';
 import type { LocalDb } from '../../data/local_db.ts';
 import { migratorOf, rowDigests } from '../../testing/migrate_rig.ts';
@@ -37,6 +38,12 @@ async function failure(p: Promise<unknown>): Promise<MigrateErrorKind | string> 
     if (e instanceof MigrateException) return e.kind;
     throw e;
   }
+}
+
+/** The phone has a character; the manifest is answered with this body. */
+async function seedAndServe(e: TestEngine, body: Record<string, unknown>) {
+  await seedCharacter(e.db);
+  e.service.force({ path: '/api/v2/migrate/manifest', status: 200, json: { success: true, ...body } });
 }
 
 async function seedCharacter(db: LocalDb, id = 5) {
@@ -76,30 +83,7 @@ describe('the move-in of "wren" over the stand-in', () => {
     expect(MigrateProgress.fromJson(JSON.parse(String(await kv(e.db, 'migrate.progress'))))).toEqual(end);
 
     const counts: Record<string, number> = {};
-    for (const t of [
-      'characters',
-      'memories',
-      'memory_profile',
-      'world_books',
-      'world_book_entries',
-      'character_world_books',
-      'stickers',
-      'calendar_events',
-      'gallery_hidden',
-      'moments',
-      'moment_comments',
-      'moment_likes',
-      'moment_character_likes',
-      'letters',
-      'journal_posts',
-      'journal_categories',
-      'journal_comments',
-      'journal_notes',
-      'coread_progress',
-      'coread_messages',
-      'messages',
-      'message_versions',
-    ])
+    for (const t of migrateTables.filter((t) => !['threads', 'moment_jobs', 'assets'].includes(t)))
       counts[t] = await count(e.db, t);
     expect(counts).toEqual({
       characters: 2,
@@ -212,14 +196,7 @@ const cases: Case[] = [
     (body): Case => ({
       name: `a manifest of format ${JSON.stringify(body)}`,
       user: 'wren',
-      arrange: async (e) => {
-        await seedCharacter(e.db);
-        e.service.force({
-          path: '/api/v2/migrate/manifest',
-          status: 200,
-          json: { success: true, ...body, characters: [] },
-        });
-      },
+      arrange: (e) => seedAndServe(e, { ...body, characters: [] }),
       fails: 'format',
       check: untouched,
     }),
@@ -359,15 +336,8 @@ const cases: Case[] = [
   {
     name: 'a statement failing in the data transaction leaves nothing',
     user: 'wren',
-    arrange: async (e) => {
-      await seedCharacter(e.db);
-      e.service.force({
-        path: '/api/v2/migrate/manifest',
-        status: 200,
-        // Two rows of one id: the second insert fails after the tables were emptied.
-        json: { success: true, format: 1, characters: [{ id: 1 }, { id: 1 }], message_total: 2 },
-      });
-    },
+    // Two rows of one id: the second insert fails after the tables were emptied.
+    arrange: (e) => seedAndServe(e, { format: 1, characters: [{ id: 1 }, { id: 1 }], message_total: 2 }),
     act: (m) =>
       m
         .run(() => undefined)
