@@ -24,6 +24,7 @@ import './chores_bench.ts';
 import './journal_bench.ts';
 import './search_bench.ts';
 import './travel_bench.ts';
+import './memory_upkeep_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeJournalBench } from './journal_bench.ts';
