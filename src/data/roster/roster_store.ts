@@ -324,13 +324,16 @@ export class RosterStore {
     });
   }
 
+  /** Makes a character live again; it takes the active mark only when no live one holds it. */
   async restore(id: number, now: Date): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.update(
+      const changed = await tx.update(
         'characters',
         { deleted_at: null, updated_at: beijingDbTime(now) },
         { where: 'id = ?', whereArgs: [id] },
       );
+      // An id that names no row changes nothing, not even who is active.
+      if (changed === 0) return;
       await this._ensureActive(tx, id);
     });
   }
