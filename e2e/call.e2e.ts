@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
 import { seedRoom, setPalette, signIn } from './app_steps.ts';
-import { pathOf, settledShot, unlockDesk, useApp } from './harness.ts';
+import { pathOf, settledShot, useApp } from './harness.ts';
 
 function sql(page: Page, text: string, args: unknown[] = []) {
   return page.evaluate(
@@ -16,27 +16,21 @@ function sql(page: Page, text: string, args: unknown[] = []) {
   );
 }
 
-const kv = async (page: Page, key: string): Promise<string | null> => {
-  const rows = (await page.evaluate(
+function select(page: Page, text: string, args: unknown[]): Promise<Record<string, string>[]> {
+  return page.evaluate(
     // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    (key) => (window as any).__dw.values.localDb.rawQuery('SELECT value FROM kv WHERE key = ?', [key]),
-    key,
-  )) as { value: string }[];
-  return rows[0]?.value ?? null;
-};
+    ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
+    { text, args },
+  );
+}
+
+const kv = async (page: Page, key: string): Promise<string | null> =>
+  (await select(page, 'SELECT value FROM kv WHERE key = ?', [key]))[0]?.value ?? null;
 
 const status = (page: Page) => page.locator('[data-call-page] [role="status"]').first();
 const callRecords = async (page: Page, id: number) =>
   (
-    (await page.evaluate(
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      (id) =>
-        (window as any).__dw.values.localDb.rawQuery(
-          "SELECT content FROM messages WHERE character_id = ? AND message_type = 'call'",
-          [id],
-        ),
-      id,
-    )) as { content: string }[]
+    await select(page, "SELECT content FROM messages WHERE character_id = ? AND message_type = 'call'", [id])
   ).map((r) => r.content);
 
 describe('the call screen', () => {

@@ -3,7 +3,7 @@
 // room once the call is over. It decides only presentation: the layout for small screens, the size of
 // the avatar or figure, the figure switch, the status and time lines, the hints and the animations.
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { callSlotSize, callStageLines, callStatusText, isCompactCall } from '../../core/call/call_layout.ts';
 import { formatCallDuration } from '../../core/call/speech_logic.ts';
