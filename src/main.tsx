@@ -85,6 +85,11 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** What the wallet page's controller holds now (the plain page, or the first-mode setup). */
+      walletPage: async (setup: boolean) => {
+        const { walletPageProvider } = await import('./state/wallet/wallet_page.ts');
+        return started.store.get(walletPageProvider(setup).state);
+      },
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),

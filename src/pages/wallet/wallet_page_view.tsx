@@ -75,12 +75,18 @@ function ViewFade({ view, render }: { view: WalletView; render: (view: WalletVie
   );
 }
 
-/** Where a card comes to rest: its alignment within the scrolled box, kept inside the scroll range. */
+/**
+ * Where a card comes to rest: at its alignment within the band the frame's bars leave free (0 its top
+ * at the band's top, 1 its bottom at the band's bottom), its head never above the band, and inside the
+ * scroll range.
+ */
 function scrollTarget(box: HTMLElement, card: HTMLElement, alignment: number): number {
-  const boxTop = box.getBoundingClientRect().top;
+  const style = getComputedStyle(box);
+  const bandTop = Number.parseFloat(style.paddingTop) || 0;
+  const band = box.clientHeight - bandTop - (Number.parseFloat(style.paddingBottom) || 0);
   const rect = card.getBoundingClientRect();
-  const top = box.scrollTop + rect.top - boxTop;
-  const to = top - (box.clientHeight - rect.height) * alignment;
+  const top = box.scrollTop + rect.top - box.getBoundingClientRect().top - bandTop;
+  const to = Math.min(top, top - (band - rect.height) * alignment);
   return Math.max(0, Math.min(to, box.scrollHeight - box.clientHeight));
 }
 
@@ -109,6 +115,12 @@ export function WalletPage({ setup = false }: { setup?: boolean }) {
   const latest = useRef({ ctx, go, still, cards, fields });
   latest.current = { ctx, go, still, cards, fields };
   const stopScroll = useRef<(() => void) | null>(null);
+  // "After the next frame" means after the frame that shows what the controller just changed.
+  const afterCommit = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    const waiting = afterCommit.current.splice(0);
+    for (const run of waiting) requestAnimationFrame(run);
+  });
 
   useEffect(() => {
     const cur = () => latest.current;
@@ -130,7 +142,7 @@ export function WalletPage({ setup = false }: { setup?: boolean }) {
         const active = document.activeElement;
         if (active instanceof HTMLElement) active.blur();
       },
-      afterFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+      afterFrame: () => new Promise((resolve) => afterCommit.current.push(resolve)),
       ask: (q) => askOn(cur().ctx)(q),
       openSheet: (sheet) =>
         showGroupSheet(cur().ctx, {

@@ -38,7 +38,7 @@ function WalletLink({ text, url, onOpen }: { text: string; url: string; onOpen: 
 
 function UsageLine({ row, first }: { row: UsageRow; first: boolean }) {
   return (
-    <div className={css.usageRow}>
+    <div className={css.usageRow} data-usage-row="">
       {!first && (
         <span
           className={css.usageLine}
