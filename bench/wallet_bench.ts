@@ -13,7 +13,7 @@ import { CookieJar } from '../src/net/cookie_jar.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { createRootStore } from '../src/state/providers.ts';
-import { WalletPageController, type WalletPageUi } from '../src/state/wallet/wallet_page.ts';
+import { silentWalletUi, WalletPageController } from '../src/state/wallet/wallet_page.ts';
 import { registerSuite } from './registry.ts';
 
 let cleanup: (() => Promise<void>) | null = null;
@@ -49,20 +49,6 @@ function accountWith(modes: number): Record<string, unknown> {
   };
 }
 
-const quietUi: WalletPageUi = {
-  toast: () => undefined,
-  go: () => undefined,
-  scrollTo: () => undefined,
-  focus: () => undefined,
-  blur: () => undefined,
-  afterFrame: () => Promise.resolve(),
-  ask: async () => false,
-  openSheet: async () => undefined,
-  pickModel: async () => undefined,
-  launch: () => undefined,
-  clearKey: () => undefined,
-};
-
 registerSuite({
   name: 'wallet page',
   setup: async () => {
@@ -95,7 +81,7 @@ registerSuite({
       initialUser: DwUser.fromJson({ id: 1001, username: 'wren', vantorel_linked: true }),
     });
     const page = new WalletPageController(store, false);
-    page.open(quietUi);
+    page.open(silentWalletUi);
     const deadline = Date.now() + 10_000;
     while (page.state.offlineSavedAt === 0) {
       if (Date.now() > deadline) throw new Error('the page did not open from the kept account');

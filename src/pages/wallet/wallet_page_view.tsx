@@ -57,20 +57,25 @@ function ViewFade({ view, render }: { view: WalletView; render: (view: WalletVie
   const gone = (v: WalletView) => setShown((s) => ({ ...s, leaving: s.leaving.filter((x) => x !== v) }));
   return (
     <div className={css.switcher}>
-      {shown.leaving.map((v) => (
-        <div
-          key={v}
-          className={`${css.layer} ${css.leave}`}
-          inert
-          aria-hidden="true"
-          onAnimationEnd={() => gone(v)}
-        >
-          {render(v)}
-        </div>
-      ))}
-      <div key={shown.view} className={`${css.layer} ${shown.moved && !still ? css.enter : ''}`}>
-        {render(shown.view)}
-      </div>
+      {/* One list, so a view keeps its element as it turns from shown to leaving. */}
+      {[...shown.leaving, shown.view].map((v) =>
+        v === shown.view ? (
+          <div key={v} className={`${css.layer} ${shown.moved && !still ? css.enter : ''}`}>
+            {render(v)}
+          </div>
+        ) : (
+          <div
+            key={v}
+            className={`${css.layer} ${css.leave}`}
+            inert
+            aria-hidden="true"
+            // the layer's own fade only, not one of its children's
+            onAnimationEnd={(e) => e.target === e.currentTarget && gone(v)}
+          >
+            {render(v)}
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -205,7 +205,8 @@ export interface WalletPageUi {
   clearKey(): void;
 }
 
-const silentUi: WalletPageUi = {
+/** A page that shows nothing and answers no question: before a visit and after it. */
+export const silentWalletUi: WalletPageUi = {
   toast: () => undefined,
   go: () => undefined,
   scrollTo: () => undefined,
@@ -233,7 +234,7 @@ const failureText = (r: ApiResult, fallback: string): string =>
 
 export class WalletPageController implements Controller<WalletPageState> {
   private current: WalletPageState = WalletPageState.initial;
-  private ui: WalletPageUi = silentUi;
+  private ui: WalletPageUi = silentWalletUi;
   private visit = 0;
   private visiting = false;
   /** The models of the current key mode, asked for ahead of the picker. */
@@ -287,7 +288,7 @@ export class WalletPageController implements Controller<WalletPageState> {
       if (this.visit !== visit) return;
       this.visit += 1;
       this.visiting = false;
-      this.ui = silentUi;
+      this.ui = silentWalletUi;
       this.current = WalletPageState.initial;
       this.forgetModels();
     };
