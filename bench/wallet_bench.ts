@@ -6,14 +6,13 @@ import { join } from 'node:path';
 import { settingKeys } from '../src/core/settings_keys.ts';
 import { WalletSnapshot } from '../src/core/wallet/wallet_logic.ts';
 import { DwUser } from '../src/data/account_store.ts';
-import type { LocalDb } from '../src/data/local_db.ts';
-import { openNodeDb } from '../src/data/open_node_db.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { createRootStore } from '../src/state/providers.ts';
 import { silentWalletUi, WalletPageController } from '../src/state/wallet/wallet_page.ts';
+import { openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 
 let cleanup: (() => Promise<void>) | null = null;
@@ -52,10 +51,11 @@ function accountWith(modes: number): Record<string, unknown> {
 registerSuite({
   name: 'wallet page',
   setup: async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dw-wallet-bench-'));
-    const db: LocalDb = await openNodeDb(dir);
+    const { db, close } = await openBenchDb('wallet');
+    // The cookie jar's key file needs a folder of its own.
+    const dir = mkdtempSync(join(tmpdir(), 'dw-bench-wallet-key-'));
     cleanup = async () => {
-      await db.close();
+      await close();
       rmSync(dir, { recursive: true, force: true });
     };
     const settings = await SettingsStore.load(db);

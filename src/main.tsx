@@ -83,8 +83,23 @@ export async function main(): Promise<void> {
         const { runFilesSeamCases } = await import('./testing/files_seam_cases.ts');
         return runFilesSeamCases(started.store.get(supportFilesProvider));
       },
+      /** Streams, reads and archives files on this engine's OPFS folders (support and temporary). */
+      archiveChecks: async () => {
+        const { runArchiveChecks } = await import('./testing/browser_archive_checks.ts');
+        return runArchiveChecks(started.store.get(supportFilesProvider));
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** The engine's picture recoder (`imageRecodeProvider`). */
+      recodePng: async (bytes: Uint8Array, maxSide?: number) => {
+        const { imageRecodeProvider } = await import('./state/chat/vision_images.ts');
+        return started.store.get(imageRecodeProvider)(bytes, maxSide);
+      },
+      /** The data URL a stored picture is sent to the model as (`VisionImages.dataUrl`). */
+      visionDataUrl: async (ref: string) => {
+        const { visionImagesProvider } = await import('./state/chat/vision_images.ts');
+        return started.store.get(visionImagesProvider).dataUrl(ref);
+      },
       /** What the wallet page's controller holds now (the plain page, or the first-mode setup). */
       walletPage: async (setup: boolean) => {
         const { walletPageProvider } = await import('./state/wallet/wallet_page.ts');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journalBodyProblem } from './chat_routes.ts';
+import { journalBodyProblem, letterBodyProblem, momentBodyProblem } from './chat_routes.ts';
 
 const base = { character: { id: 1, name: '阿照' }, user: {}, memories: [] };
 const post = {
@@ -87,5 +87,99 @@ describe('the stand-in reads journal bodies key by key', () => {
     ],
   ])('refuses %s', (_, kind, body) => {
     expect(journalBodyProblem(kind, body)).not.toBeNull();
+  });
+});
+
+const past = { sender: 'him', body: '见字如面', created_at: '2026-03-09 20:00:00' };
+const write = {
+  ...base,
+  calendar: [],
+  history: Array(40).fill(entry),
+  past_letters: [past, { ...past, sender: 'her' }, past],
+  kind: 'letter_write',
+};
+const reply = {
+  ...without(write, 'kind'),
+  her_letter: { body: '你好', created_at: '2026-03-10 12:00:00' },
+  kind: 'letter_reply',
+};
+
+describe('the stand-in reads letter bodies key by key', () => {
+  it.each([
+    ['a new letter', 'letter_write', write],
+    ['an answer', 'letter_reply', reply],
+    ['a first letter, with no past ones', 'letter_write', { ...write, past_letters: [] }],
+  ])('takes %s', (_, kind, body) => {
+    expect(letterBodyProblem(kind, body)).toBeNull();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['41 messages', 'letter_write', { ...write, history: Array(41).fill(entry) }],
+    ['no calendar', 'letter_write', without(write, 'calendar')],
+    ['four past letters', 'letter_write', { ...write, past_letters: Array(4).fill(past) }],
+    ['a past letter with another key', 'letter_write', { ...write, past_letters: [{ ...past, id: 1 }] }],
+    ['a past letter by nobody', 'letter_write', { ...write, past_letters: [{ ...past, sender: 'it' }] }],
+    ['a past letter that is not an object', 'letter_write', { ...write, past_letters: ['信'] }],
+    ['her letter in a new letter', 'letter_write', { ...without(reply, 'kind'), kind: 'letter_write' }],
+    ['an answer without her letter', 'letter_reply', { ...without(write, 'kind'), kind: 'letter_reply' }],
+    [
+      'her letter without its time',
+      'letter_reply',
+      { ...without(reply, 'kind'), her_letter: { body: '你好' }, kind: 'letter_reply' },
+    ],
+    [
+      'past letters after her letter',
+      'letter_reply',
+      { ...without(without(reply, 'kind'), 'past_letters'), past_letters: [], kind: 'letter_reply' },
+    ],
+  ])('refuses %s', (_, kind, body) => {
+    expect(letterBodyProblem(kind, body)).not.toBeNull();
+  });
+});
+
+const moment = { content: '今天的海', image_count: 2, by: 'her' };
+const goodMoment: Record<string, Record<string, unknown>> = {
+  moment_comment: { ...base, history: [entry], moment, kind: 'moment_comment' },
+  moment_reply: {
+    ...base,
+    history: [],
+    moment,
+    thread: [{ by: 'other', content: '好看' }],
+    comment: { content: '你也来' },
+    kind: 'moment_reply',
+  },
+};
+
+describe('the stand-in reads moment reaction bodies', () => {
+  it.each(Object.keys(goodMoment))('takes a good %s body', (kind) => {
+    expect(momentBodyProblem(kind, goodMoment[kind]!)).toBeNull();
+  });
+
+  const reply = goodMoment.moment_reply!;
+  const { kind: _, ...commentWithoutKind } = goodMoment.moment_comment!;
+  it.each<[string, string, Record<string, unknown>]>([
+    ['seven messages', 'moment_comment', { ...goodMoment.moment_comment!, history: Array(7).fill(entry) }],
+    ['no history', 'moment_comment', without(goodMoment.moment_comment!, 'history')],
+    [
+      'a comment with a thread',
+      'moment_comment',
+      { ...commentWithoutKind, thread: [], kind: 'moment_comment' },
+    ],
+    [
+      'a moment without its author',
+      'moment_comment',
+      { ...goodMoment.moment_comment!, moment: without(moment, 'by') },
+    ],
+    [
+      'a moment of ten images',
+      'moment_comment',
+      { ...goodMoment.moment_comment!, moment: { ...moment, image_count: 10 } },
+    ],
+    ['a reply without her comment', 'moment_reply', without(reply, 'comment')],
+    ['a reply to a blank comment', 'moment_reply', { ...reply, comment: { content: '  ' } }],
+    ['a thread of 41', 'moment_reply', { ...reply, thread: Array(41).fill({ by: 'her', content: '嗯' }) }],
+    ['a thread entry by nobody', 'moment_reply', { ...reply, thread: [{ by: 'it', content: '嗯' }] }],
+  ])('refuses %s', (_, kind, body) => {
+    expect(momentBodyProblem(kind, body)).not.toBeNull();
   });
 });

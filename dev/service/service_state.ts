@@ -13,6 +13,8 @@ export interface AccountConfig {
   role?: string;
   vantorel_linked?: boolean;
   vantorel_needs_group?: boolean;
+  /** The account's adult mode, sent as it stands in "/api/settings" (off when missing). */
+  adult_mode?: unknown;
   /** Codes of the second factor; an account with any asks for one after the password. */
   two_factor_codes?: string[];
 }

@@ -372,7 +372,12 @@ export const walletRoutes: Route[] = [
     handle(req, { state }) {
       const user = state.sessionUser(req);
       if (!user) return unauthorized;
-      return { json: { success: true, item: { adult_confirmed: state.adultConfirmed.has(user.id) } } };
+      return {
+        json: {
+          success: true,
+          item: { adult_mode: user.adult_mode ?? false, adult_confirmed: state.adultConfirmed.has(user.id) },
+        },
+      };
     },
   },
   {

@@ -8,7 +8,10 @@ const whiteSpace = [
   8233, 8239, 8287, 12288, 65279,
 ].join(', ');
 
-const blank = (column: string): string => `COALESCE(TRIM(${column}, char(${whiteSpace})), '') = ''`;
+/** The text of an SQL expression trimmed as the row readers trim it. */
+export const trimmedSql = (expr: string): string => `TRIM(${expr}, char(${whiteSpace}))`;
+
+const blank = (column: string): string => `COALESCE(${trimmedSql(column)}, '') = ''`;
 
 /** A message that was not withdrawn (blank `recalled_at` reads as not withdrawn). */
 export const notWithdrawnSql = blank('recalled_at');
@@ -21,3 +24,6 @@ export const liveCharacterOf = (alias: string): string => blank(`${alias}.delete
 
 /** A letter not yet opened (blank `opened_at` reads as unopened). */
 export const unopenedSql = blank('opened_at');
+
+/** The same for a letters row under an alias (`l` gives `l.opened_at`). */
+export const unopenedOf = (alias: string): string => blank(`${alias}.opened_at`);

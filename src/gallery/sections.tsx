@@ -1,5 +1,6 @@
 // The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
 import type { ComponentType } from 'react';
+import { cabinSections } from './cabin_sections.tsx';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { directorSections } from './director_sections.tsx';
@@ -30,6 +31,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...roomBarsSections,
   ...directorSections,
   ...settingsSections,
+  ...cabinSections,
   ...journalSections,
   ...lettersSections,
 ];

@@ -57,6 +57,21 @@ export async function pickImage(options: PickOptions): Promise<PickedFile | null
   return { name: file.name, bytes: await scaledDown(file, options) };
 }
 
+/** A picked file as it is: its size is known before its bytes are read. */
+export interface PickedPicture {
+  name: string;
+  size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Opens the system picker for one picture and hands the file over unchanged; null when nothing was picked. */
+export async function pickPicture(): Promise<PickedPicture | null> {
+  if (typeof document === 'undefined') return null;
+  const file = await chooseFile('image/*');
+  if (!file) return null;
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+}
+
 /**
  * Offers a file to the share sheet where the platform has one that takes files, else downloads it.
  * A dismissed share sheet is no failure.

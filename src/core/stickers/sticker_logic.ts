@@ -67,6 +67,23 @@ export function stickerSwitchOn(
   return fallback;
 }
 
+/**
+ * The two sticker switches: whether he may answer with built-in stickers (`ai`), and whether her own
+ * stickers reach the model as pictures (`vision`).
+ */
+export type StickerSwitches = Readonly<{ ai: boolean; vision: boolean }>;
+
+export const StickerSwitches = {
+  defaults: Object.freeze({ ai: true, vision: false }) as StickerSwitches,
+  /** From the stored "sticker.ai" and "sticker.vision" (null when absent) and the earlier web account's settings. */
+  of(ai: string | null, vision: string | null, legacy: Readonly<Record<string, unknown>>): StickerSwitches {
+    return {
+      ai: stickerSwitchOn(true, ai, legacy.ai_sticker_enabled),
+      vision: stickerSwitchOn(false, vision, legacy.sticker_vision_enabled),
+    };
+  },
+};
+
 /** One picture of a built-in set: its file on the server and the name the chat and the model use. */
 export type BuiltinSticker = Readonly<{ file: string; name: string }>;
 

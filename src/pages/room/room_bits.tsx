@@ -9,6 +9,7 @@ import { useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
+import { useRoomTextScaler } from '../sheet_kit.tsx';
 import styles from './room_bits.module.css';
 
 /** Two soft halos in the page colour, so text drawn straight on a wallpaper stays readable. */
@@ -25,13 +26,14 @@ export function RoomTime({
   visible: boolean;
   onWallpaper: boolean;
 }) {
+  const t = useRoomTextScaler();
   return (
     <span
       className={styles.time}
       data-room-time=""
       aria-hidden={visible ? undefined : 'true'}
       style={{
-        ...DwText.sans(onWallpaper ? tok('secondary') : tok('muted'), 12, {
+        ...DwText.sans(onWallpaper ? tok('secondary') : tok('muted'), t.scale(12), {
           em: 0.03,
           shadows: onWallpaper ? roomGlow() : undefined,
         }),
@@ -43,16 +45,17 @@ export function RoomTime({
   );
 }
 
-const bodyStyle = DwText.sans(tok('chatText'), 14, { height: 1.8, em: 0.01 });
-const actionStyle = DwText.serif(14 * 0.93, tok('secondary'), { height: 1.8 / 0.93 });
-
 /** One paragraph of his reply: actions in parentheses set apart from what he says. */
 export function RoomParagraph({ text }: { text: string }) {
+  const t = useRoomTextScaler();
+  const body = t.scale(14);
+  const bodyStyle = DwText.sans(tok('chatText'), body, { height: 1.8, em: 0.01 });
+  const actionStyle = DwText.serif(body * 0.93, tok('secondary'), { height: 1.8 / 0.93 });
   const shown = phoneCardPreview(text);
   if (isActionOnly(shown)) {
     return (
       <div className={styles.aside} data-aside="" style={{ borderLeftColor: tokA('accent', 0.35) }}>
-        <p style={DwText.serif(13, tok('secondary'), { height: 1.85, em: 0.02 })}>{shown.trim()}</p>
+        <p style={DwText.serif(t.scale(13), tok('secondary'), { height: 1.85, em: 0.02 })}>{shown.trim()}</p>
       </div>
     );
   }
@@ -113,6 +116,7 @@ export function NotePill({
   onTap: () => void;
   highlighted: boolean;
 }) {
+  const t = useRoomTextScaler();
   return (
     <button
       type="button"
@@ -120,7 +124,7 @@ export function NotePill({
       data-highlighted={highlighted ? '' : undefined}
       onClick={onTap}
       style={{
-        ...DwText.sans(highlighted ? tok('onAccent') : tok('accentDeep'), 12),
+        ...DwText.sans(highlighted ? tok('onAccent') : tok('accentDeep'), t.scale(12)),
         backgroundColor: highlighted ? tok('accent') : tokA('accent', 0.1),
         boxShadow: highlighted ? `0 6px 14px ${tokA('accent', 0.3)}` : undefined,
       }}
@@ -141,11 +145,14 @@ export interface TurnNoteProps {
 /** The note centred under the last line, with its pills. */
 export function TurnNote({ message, actionLabel, onAction, secondLabel, onSecond }: TurnNoteProps) {
   const second = secondLabel && onSecond ? { label: secondLabel, onTap: onSecond } : null;
+  const t = useRoomTextScaler();
   return (
     <div className={styles.noteWrap}>
       <div className={styles.note} style={{ backgroundColor: tok('glassFill') }} data-turn-note="">
         <DashedRRectPainter color={tokA('accent', 0.45)} radius={14} />
-        <p style={{ ...DwText.sans(tok('text'), 13, { height: 1.6 }), textAlign: 'center' }}>{message}</p>
+        <p style={{ ...DwText.sans(tok('text'), t.scale(13), { height: 1.6 }), textAlign: 'center' }}>
+          {message}
+        </p>
         <div className={styles.pills}>
           {second && <NotePill label={second.label} onTap={second.onTap} highlighted />}
           <NotePill label={actionLabel} onTap={onAction} highlighted={second === null} />
@@ -156,13 +163,14 @@ export function TurnNote({ message, actionLabel, onAction, secondLabel, onSecond
 }
 
 export function TodayDivider() {
+  const t = useRoomTextScaler();
   return (
     <div className={styles.today} data-today="">
       <span
         className={styles.todayLine}
         style={{ backgroundImage: `linear-gradient(to left, ${tok('divider')}, transparent)` }}
       />
-      <span style={DwText.sans(tok('secondary'), 12, { em: 0.08, shadows: roomGlow() })}>今天</span>
+      <span style={DwText.sans(tok('secondary'), t.scale(12), { em: 0.08, shadows: roomGlow() })}>今天</span>
       <span
         className={styles.todayLine}
         style={{ backgroundImage: `linear-gradient(to right, ${tok('divider')}, transparent)` }}

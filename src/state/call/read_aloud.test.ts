@@ -2,58 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { readAloudChunks } from '../../core/call/speech_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { type TestEngine, testEngine } from '../../testing/engine.ts';
+import { fakeVoice } from '../../testing/voice_fakes.ts';
 import { settingsProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { readAloudProvider, readAloudTexts } from './read_aloud.ts';
-import {
-  type PhoneVoiceState,
-  type VoiceBridge,
-  type VoiceEvent,
-  voiceBridgeProvider,
-} from './voice_bridge.ts';
-
-type Handed = { how: 'play' | 'speak'; id: string; what: string };
-
-/** A voice bridge that records what it is handed, answers `accept`, and sends events on demand. */
-function fakeVoice() {
-  const handed: Handed[] = [];
-  const listeners = new Set<(e: VoiceEvent) => void>();
-  let stops = 0;
-  /** `hold`, when set, keeps each answer waiting for it. */
-  const knobs: { accept: boolean; hold: Promise<void> | null } = { accept: true, hold: null };
-  const bridge: VoiceBridge = {
-    async callMode() {},
-    async speak(id, text) {
-      handed.push({ how: 'speak', id, what: text });
-      await knobs.hold;
-      return knobs.accept;
-    },
-    async play(id, audio) {
-      handed.push({ how: 'play', id, what: new TextDecoder().decode(audio.subarray(0, 4)) });
-      await knobs.hold;
-      return knobs.accept;
-    },
-    async stop() {
-      stops++;
-    },
-    async phoneVoice(): Promise<PhoneVoiceState> {
-      return 'unknown';
-    },
-    events(on) {
-      listeners.add(on);
-      return () => listeners.delete(on);
-    },
-  };
-  return {
-    handed,
-    knobs,
-    bridge,
-    stops: () => stops,
-    send(e: VoiceEvent) {
-      for (const on of [...listeners]) on(e);
-    },
-  };
-}
+import { voiceBridgeProvider } from './voice_bridge.ts';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

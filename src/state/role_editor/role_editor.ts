@@ -12,18 +12,13 @@ import {
   chatModeOf,
   chatModeSaveExtra,
 } from '../../core/wallet/chat_mode_logic.ts';
-import { MomentsStore } from '../../data/moments/moments_store.ts';
+import type { MomentsStore } from '../../data/moments/moments_store.ts';
 import type { Role, RoleBook } from '../../data/roster/roster_store.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
 import { choresBridgeProvider } from '../chores/chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
-import {
-  clockProvider,
-  type JotaiStore,
-  localDbProvider,
-  rootStoreProvider,
-  settingsProvider,
-} from '../providers.ts';
+import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import {
   type PortraitFiles,
   portraitFilesProvider,
@@ -92,6 +87,8 @@ export type RoleEditorState = Readonly<{
   busy: boolean;
   saved: boolean;
   newPortraits: readonly string[];
+  /** Those of the new portraits the service drew (the picker names them so). */
+  drawnPortraits: ReadonlySet<string>;
   /** The loaded world book; none until read (and always for a new character). */
   book: RoleBook | null;
 }>;
@@ -152,12 +149,34 @@ export type UploadResult = 'kept' | 'none' | 'failed' | Readonly<{ rejected: str
 /** A picture the drawing sheet kept, and the look it was drawn from. */
 export type DrawnPortrait = Readonly<{ appearance: string; url: string }>;
 
+/** The save's checks over the form, texts as typed. */
+function checkRole(form: RoleForm) {
+  return buildRoleColumns({
+    name: form.name,
+    persona: form.persona,
+    tagSelect: form.tagSelect,
+    tagCustom: form.tagCustom,
+    portraitId: form.portraitId,
+    customUrl: form.customUrl,
+    relationship: form.relationship,
+    jealousy: form.jealousy,
+    speechStyle: form.speechStyle,
+    heartVoice: form.heartVoice,
+    speech: form.speech,
+    appearance: form.appearance,
+    artStyle: form.artStyle,
+    artCustom: form.artCustom,
+  });
+}
+
 export class RoleEditorController implements Controller<RoleEditorState> {
   private current: RoleEditorState;
   private readonly files: PortraitFiles;
   /** The id a save created, so that trying again after a later step failed does not create twice. */
   private createdId: number | null = null;
   private open = true;
+  /** The message of the check that refused the last save, while the error line shows it. */
+  private checkError: string | null = null;
 
   constructor(
     private readonly store: JotaiStore,
@@ -174,6 +193,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       busy: false,
       saved: false,
       newPortraits: [],
+      drawnPortraits: new Set(),
       book: null,
     };
   }
@@ -192,9 +212,19 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     this.link.publish(this.current);
   }
 
-  /** Changes form values in memory; nothing is written until the save. */
+  /**
+   * Changes form values in memory; nothing is written until the save. A check's message goes as soon
+   * as the field it speaks of changes (the check then says something else, or nothing).
+   */
   edit(patch: Partial<RoleForm>): void {
-    this.put({ form: { ...this.current.form, ...patch } });
+    const form = { ...this.current.form, ...patch };
+    const shown = this.checkError;
+    if (shown !== null && shown === this.current.error && checkRole(form).error !== shown) {
+      this.checkError = null;
+      this.put({ form, error: null });
+      return;
+    }
+    this.put({ form });
   }
 
   editNum(key: NumKey, text: string): void {
@@ -260,7 +290,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
   }
 
   private momentsStore(): MomentsStore {
-    return new MomentsStore(this.store.get(localDbProvider), this.store.get(settingsProvider));
+    return this.store.get(momentsStoreProvider);
   }
 
   async loadBook(): Promise<void> {
@@ -279,9 +309,12 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     await this.loadBook();
   }
 
-  private takePortrait(reference: string): void {
+  private takePortrait(reference: string, drawn: boolean): void {
     this.put({
       newPortraits: [...this.current.newPortraits, reference],
+      drawnPortraits: drawn
+        ? new Set([...this.current.drawnPortraits, reference])
+        : this.current.drawnPortraits,
       form: { ...this.current.form, customUrl: reference, portraitId: 999 },
     });
   }
@@ -298,7 +331,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       void this.files.discardIfUnused(reference);
       return 'none';
     }
-    this.takePortrait(reference);
+    this.takePortrait(reference, false);
     return 'kept';
   }
 
@@ -308,7 +341,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       void this.files.discardIfUnused(result.url);
       return;
     }
-    this.takePortrait(result.url);
+    this.takePortrait(result.url, true);
     if (result.appearance !== '') this.edit({ appearance: result.appearance });
   }
 
@@ -363,26 +396,13 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     });
     const form = this.current.form;
     // 2. The checks, in their order.
-    const checked = buildRoleColumns({
-      name: form.name,
-      persona: form.persona,
-      tagSelect: form.tagSelect,
-      tagCustom: form.tagCustom,
-      portraitId: form.portraitId,
-      customUrl: form.customUrl,
-      relationship: form.relationship,
-      jealousy: form.jealousy,
-      speechStyle: form.speechStyle,
-      heartVoice: form.heartVoice,
-      speech: form.speech,
-      appearance: form.appearance,
-      artStyle: form.artStyle,
-      artCustom: form.artCustom,
-    });
+    const checked = checkRole(form);
     if (checked.error !== null) {
+      this.checkError = checked.error;
       this.put({ error: checked.error });
       return null;
     }
+    this.checkError = null;
     this.put({ busy: true, error: null });
     const roster = this.store.get(rosterStoreProvider);
     const now = this.store.get(clockProvider)();
