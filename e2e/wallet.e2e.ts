@@ -117,8 +117,11 @@ describe('the wallet page', () => {
   it('wren from 我的: usage to the end, a mode changed after a question, the shop opened apart', async () => {
     const { context, page } = await newPage();
     await signIn(page);
+    await button(page, '我的').click();
+    const row = page.getByRole('button', { name: /^钱包/ });
+    await row.waitFor();
     const tapped = Date.now();
-    await openWallet(page);
+    await row.click();
     await page.getByText('$12.50', { exact: true }).waitFor();
     const shownMs = Date.now() - tapped;
     console.log(`wallet: the wallet view ${shownMs} ms after the tap on 我的's row`);
