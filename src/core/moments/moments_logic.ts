@@ -102,7 +102,10 @@ export const MomentSettings = {
   },
 
   /** A copy with the given fields; a field left out, or given as undefined, keeps its value. */
-  copyWith(s: MomentSettings, changes: { [K in keyof MomentSettings]?: MomentSettings[K] | undefined }): MomentSettings {
+  copyWith(
+    s: MomentSettings,
+    changes: { [K in keyof MomentSettings]?: MomentSettings[K] | undefined },
+  ): MomentSettings {
     const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
     return make({ ...s, ...given });
   },
@@ -275,7 +278,8 @@ export type ReactionJob = Readonly<{
 export const ReactionJob = {
   make: (kind: MomentJobKind, characterId: number, delaySeconds: number, commentId = 0): ReactionJob =>
     Object.freeze({ kind, characterId, delaySeconds, commentId }),
-  text: (j: ReactionJob): string => `ReactionJob(${j.kind}, ${j.characterId}, ${j.delaySeconds}s, ${j.commentId})`,
+  text: (j: ReactionJob): string =>
+    `ReactionJob(${j.kind}, ${j.characterId}, ${j.delaySeconds}s, ${j.commentId})`,
 };
 
 /** Delay bounds in seconds: [earliest, latest]. */

@@ -12,7 +12,7 @@ const now = parseDbTime('2026-03-02 10:00:00')!;
 
 async function fixture({ react = true, script }: { react?: boolean; script?: number[] } = {}) {
   const db = await openTestDb();
-  const random = script ? scriptedRandom(script) : systemRandom();
+  const random = script ? scriptedRandom(script) : { ...systemRandom(), draws: 0 };
   const on = MomentSettings.copyWith(MomentSettings.defaults, { react });
   await db.execute('INSERT INTO kv (key, value, updated_at) VALUES (?, ?, 1)', [
     settingKeys.momentsSettings,
