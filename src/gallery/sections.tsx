@@ -7,6 +7,7 @@ import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { journalSections } from './journal_sections.tsx';
 import { lettersSections } from './letters_sections.tsx';
+import { momentsSections } from './moments_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
@@ -34,4 +35,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...cabinSections,
   ...journalSections,
   ...lettersSections,
+  ...momentsSections,
 ];
