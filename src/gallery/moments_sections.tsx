@@ -1,7 +1,7 @@
 // A post's pictures in the card and the detail grid: one to five bundled portraits, and a picture
 // whose file was deleted.
 import { Moment } from '../core/moments/moments_logic.ts';
-import { _DetailImages, _ImageGrid, type MomentWho } from '../pages/moments/moment_images.tsx';
+import { DetailImages, ImageGrid, type MomentWho } from '../pages/moments/moment_images.tsx';
 import { resolver } from './room_sections.tsx';
 import type { GallerySection } from './sections.tsx';
 
@@ -21,7 +21,7 @@ function Grids() {
     <div style={{ display: 'grid', gap: 16, maxWidth: 360 }}>
       {counts.map((n) => (
         <div key={n} data-grid={n}>
-          <_ImageGrid
+          <ImageGrid
             moment={post(
               n,
               counts.slice(0, n).map((i) => portrait(17 + i)),
@@ -31,7 +31,7 @@ function Grids() {
         </div>
       ))}
       <div data-grid="gone">
-        <_ImageGrid moment={post(9, [portrait(18), 'local:moments/gone.jpg'])} who={who} />
+        <ImageGrid moment={post(9, [portrait(18), 'local:moments/gone.jpg'])} who={who} />
       </div>
     </div>
   );
@@ -41,7 +41,7 @@ function Detail() {
   return (
     <div style={{ display: 'grid', gap: 16 }}>
       <div data-detail="400" style={{ width: 400, maxWidth: '100%' }}>
-        <_DetailImages
+        <DetailImages
           moment={post(
             20,
             counts.map((i) => portrait(17 + i)),
@@ -50,10 +50,10 @@ function Detail() {
         />
       </div>
       <div data-detail="two" style={{ width: 400, maxWidth: '100%' }}>
-        <_DetailImages moment={post(21, [portrait(18), portrait(19)])} who={who} />
+        <DetailImages moment={post(21, [portrait(18), portrait(19)])} who={who} />
       </div>
       <div data-detail="50" style={{ width: 50 }}>
-        <_DetailImages moment={post(22, [portrait(20), portrait(21)])} who={who} />
+        <DetailImages moment={post(22, [portrait(20), portrait(21)])} who={who} />
       </div>
     </div>
   );

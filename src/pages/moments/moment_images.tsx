@@ -1,8 +1,7 @@
 // A post's pictures: the card's compact grid, the detail sheet's grid of square tiles, and the
 // viewer they open. Each tile decodes its picture at its own pixel width.
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { GalleryItem } from '../../core/gallery/gallery_logic.ts';
-import type { MediaSource } from '../../core/media_source.ts';
 import type { Moment } from '../../core/moments/moments_logic.ts';
 import type { MediaResolver } from '../../state/media_resolver.ts';
 import { useParentSize } from '../../ui/box_size.ts';
@@ -19,7 +18,7 @@ export interface MomentWho {
 }
 
 /** Opens the viewer over the post's pictures at `index`, with no gallery actions. */
-export function _openImages(ctx: DwContext, moment: Moment, who: MomentWho, index: number): Promise<void> {
+export function openImages(ctx: DwContext, moment: Moment, who: MomentWho, index: number): Promise<void> {
   const items: GalleryItem[] = moment.images.map((url, i) => ({
     key: `moment:${moment.id}:${i}`,
     source: 'moment',
@@ -31,7 +30,7 @@ export function _openImages(ctx: DwContext, moment: Moment, who: MomentWho, inde
   return pushGalleryViewer(ctx, index, items, who.names, { browseOnly: true, resolver: who.resolver });
 }
 
-export function _Thumb({
+export function MomentThumb({
   reference,
   index,
   resolver,
@@ -74,7 +73,7 @@ export function _Thumb({
 const cardColumns = (n: number) => (n === 1 ? 1 : n === 2 || n === 4 ? 2 : 3);
 
 /** The card's grid: 1, 2 or 3 columns; one or four pictures take 70 % of the width. */
-export function _ImageGrid({ moment, who }: { moment: Moment; who: MomentWho }) {
+export function ImageGrid({ moment, who }: { moment: Moment; who: MomentWho }) {
   const ctx = useDwContext();
   const n = moment.images.length;
   if (n === 0) return null;
@@ -90,13 +89,14 @@ export function _ImageGrid({ moment, who }: { moment: Moment; who: MomentWho }) 
       }}
     >
       {moment.images.map((ref, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a picture is its place in the post (one may repeat)
         <div key={`${i}:${ref}`} className={styles.cell} style={{ aspectRatio: n === 1 ? '4 / 3' : '1 / 1' }}>
-          <_Thumb
+          <MomentThumb
             reference={ref}
             index={i}
             resolver={who.resolver}
             radius={0}
-            onTap={() => void _openImages(ctx, moment, who, i)}
+            onTap={() => void openImages(ctx, moment, who, i)}
           />
         </div>
       ))}
@@ -110,7 +110,7 @@ export function detailColumns(w: number, n: number): number {
 }
 
 /** The detail sheet's grid of square tiles with rounded corners. */
-export function _DetailImages({ moment, who }: { moment: Moment; who: MomentWho }) {
+export function DetailImages({ moment, who }: { moment: Moment; who: MomentWho }) {
   const ctx = useDwContext();
   const probe = useRef<HTMLSpanElement>(null);
   const size = useParentSize(probe);
@@ -126,13 +126,14 @@ export function _DetailImages({ moment, who }: { moment: Moment; who: MomentWho 
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
         >
           {moment.images.map((ref, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a picture is its place in the post (one may repeat)
             <div key={`${i}:${ref}`} className={styles.cell} style={{ aspectRatio: '1 / 1' }}>
-              <_Thumb
+              <MomentThumb
                 reference={ref}
                 index={i}
                 resolver={who.resolver}
                 radius={12}
-                onTap={() => void _openImages(ctx, moment, who, i)}
+                onTap={() => void openImages(ctx, moment, who, i)}
               />
             </div>
           ))}
