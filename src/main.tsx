@@ -83,6 +83,11 @@ export async function main(): Promise<void> {
         const { runFilesSeamCases } = await import('./testing/files_seam_cases.ts');
         return runFilesSeamCases(started.store.get(supportFilesProvider));
       },
+      /** Streams, reads and archives files on this engine's OPFS folders (support and temporary). */
+      archiveChecks: async () => {
+        const { runArchiveChecks } = await import('./testing/browser_archive_checks.ts');
+        return runArchiveChecks(started.store.get(supportFilesProvider));
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
       /** The engine's picture recoder (`imageRecodeProvider`). */
