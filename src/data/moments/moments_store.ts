@@ -343,16 +343,7 @@ export class MomentsStore {
         if (!rows[0]) throw new MomentInputError(momentTexts.replyGone);
         answered = rows[0];
       }
-      const id = await ChatStore._nextId(tx, 'moment_comments');
-      await tx.insert('moment_comments', {
-        id,
-        moment_id: momentId,
-        character_id: null,
-        author_type: 'user',
-        reply_to_comment_id: replyTo,
-        content,
-        created_at: beijingDbTime(now),
-      });
+      const id = await this._insertComment(tx, momentId, null, content, now, replyTo);
       const who = replyCharacterFor(
         readInt(found[0].character_id),
         answered ? readText(answered.author_type) : null,
@@ -521,19 +512,29 @@ export class MomentsStore {
     replyTo: number | null,
     ex: SqlExecutor = this.db,
   ): Promise<number> {
-    return ex.transaction(async (tx) => {
-      const id = await ChatStore._nextId(tx, 'moment_comments');
-      await tx.insert('moment_comments', {
-        id,
-        moment_id: momentId,
-        character_id: characterId,
-        author_type: 'character',
-        reply_to_comment_id: replyTo,
-        content: text,
-        created_at: beijingDbTime(time),
-      });
-      return id;
+    return ex.transaction((tx) => this._insertComment(tx, momentId, characterId, text, time, replyTo));
+  }
+
+  /** One comment row under a new id: hers without a character, else his. */
+  private async _insertComment(
+    tx: SqlExecutor,
+    momentId: number,
+    characterId: number | null,
+    content: string,
+    time: Date,
+    replyTo: number | null,
+  ): Promise<number> {
+    const id = await ChatStore._nextId(tx, 'moment_comments');
+    await tx.insert('moment_comments', {
+      id,
+      moment_id: momentId,
+      character_id: characterId,
+      author_type: characterId === null ? 'user' : 'character',
+      reply_to_comment_id: replyTo,
+      content,
+      created_at: beijingDbTime(time),
     });
+    return id;
   }
 
   async addCharacterLike(
