@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _rotateAbout, envelopeFrame, paperFrame, quillStroke, ruledLineYs, stampDesign } from './letter_art_logic.ts';
+import {
+  _rotateAbout,
+  envelopeFrame,
+  paperFrame,
+  quillStroke,
+  ruledLineYs,
+  stampDesign,
+} from './letter_art_logic.ts';
 
 describe('the stamp of a letter', () => {
   it.each([

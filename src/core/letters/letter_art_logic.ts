@@ -54,7 +54,6 @@ export function ruledLineYs(height: number, lineHeight: number, offset: number):
   return ys;
 }
 
-
 export type EnvelopeFrame = Readonly<{
   sealScale: number;
   /** Radians. */
@@ -72,9 +71,16 @@ export type EnvelopeFrame = Readonly<{
 export function envelopeFrame(t: number): EnvelopeFrame {
   const p = clamp01(t / 0.875);
   const flap = ease(clamp01((t - 0.21) / 0.79));
-  if (p < 0.35) return { sealScale: 1 + 0.12 * ease(p / 0.35), sealTurn: 0, sealDrop: 0, sealOpacity: 1, flap };
+  if (p < 0.35)
+    return { sealScale: 1 + 0.12 * ease(p / 0.35), sealTurn: 0, sealDrop: 0, sealOpacity: 1, flap };
   const e = ease((p - 0.35) / 0.65);
-  return { sealScale: 1.12 - 0.62 * e, sealTurn: -0.1 * Math.PI * e, sealDrop: 10.8 * e, sealOpacity: 1 - e, flap };
+  return {
+    sealScale: 1.12 - 0.62 * e,
+    sealTurn: -0.1 * Math.PI * e,
+    sealDrop: 10.8 * e,
+    sealOpacity: 1 - e,
+    flap,
+  };
 }
 
 /** The letter paper coming in at `t` (0..1): opacity, lift and scale. */

@@ -4,21 +4,21 @@ import { inTimeZone } from '../../testing/time_zone.ts';
 import {
   envelopeDate,
   Letter,
+  letterCountText,
   letterDateText,
+  letterDraftKey,
+  letterStats,
   letterTagFor,
+  normalizePostalQuery,
+  parseLetterTime,
   postalDigits,
   postmarkParts,
+  randomPostalCode,
+  randomStamp,
   repliedLetterFor,
   replyLetterFor,
   replyStateFor,
   stickBody,
-  letterCountText,
-  letterDraftKey,
-  letterStats,
-  normalizePostalQuery,
-  parseLetterTime,
-  randomPostalCode,
-  randomStamp,
   unreadCounts,
   visibleLetters,
 } from './letters_logic.ts';
@@ -143,8 +143,20 @@ describe('keys and times', () => {
 });
 
 describe('letter dates', () => {
-  const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September',
-    'October', 'November', 'December'];
+  const months = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
   const p2 = (n: number) => String(n).padStart(2, '0');
 
   it.each(['', '2026-3-5 08:05', '2026-03-05', 'yesterday', '2026/03/05 08:05'])(
@@ -161,7 +173,13 @@ describe('letter dates', () => {
     '%s: the device fields of the stored instant, the year only when it is not this year',
     (text) => {
       const t = parseLetterTime(text)!;
-      const [y, mo, d, h, mi] = [t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes()];
+      const [y, mo, d, h, mi] = [
+        t.getFullYear(),
+        t.getMonth() + 1,
+        t.getDate(),
+        t.getHours(),
+        t.getMinutes(),
+      ];
       const day = `${mo}月${d}日`;
       expect(letterDateText(text, y)).toBe(`${day} ${p2(h)}:${p2(mi)}`);
       expect(letterDateText(text, y + 1)).toBe(`${y}年${day} ${p2(h)}:${p2(mi)}`);

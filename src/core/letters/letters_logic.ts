@@ -198,15 +198,18 @@ export function postmarkParts(createdAt: string): readonly [string, string, stri
 
 /** Six one-character texts: the code's first six digits, blanks on the left. */
 export function postalDigits(code: string): string[] {
-  return Array.from(code.replace(/[^0-9]/g, '').slice(0, 6).padStart(6, ' '));
+  return Array.from(
+    code
+      .replace(/[^0-9]/g, '')
+      .slice(0, 6)
+      .padStart(6, ' '),
+  );
 }
 
 /** His letter that answers her letter; the first in the list (newest first) wins. */
 export function replyLetterFor(letter: Letter, letters: readonly Letter[]): Letter | null {
   if (letter.sender !== 'her') return null;
-  return (
-    letters.find((l) => l.sender !== 'her' && l.status !== 'writing' && l.replyTo === letter.id) ?? null
-  );
+  return letters.find((l) => l.sender !== 'her' && l.status !== 'writing' && l.replyTo === letter.id) ?? null;
 }
 
 /** None for his letters. */

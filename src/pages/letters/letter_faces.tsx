@@ -14,18 +14,18 @@ import {
   replyLetterFor,
   stickBody,
 } from '../../core/letters/letters_logic.ts';
-import { useDw } from '../../theme/dw_theme.tsx';
 import { DwText } from '../../theme/dw_text.ts';
+import { useDw } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
 import {
   _DashedTop,
+  _paperText,
   EnvelopeFlapPainter,
   PostmarkPainter,
   RuledLinesPainter,
   SealPainter,
   StampPainter,
-  _paperText,
 } from '../../ui/letters/letter_art.tsx';
 import { runForward, useOneShotStill } from '../../ui/motion.ts';
 import { DwSurface } from '../../ui/surface.tsx';
@@ -61,7 +61,16 @@ export function envelopeLabel(letter: Letter, hisName: string, year: number): st
   return `${what}，${letterDateText(letter.createdAt, year)}`;
 }
 
-export function _Envelope({ letter, letters, hisName, herName, year, replying, onOpen, frameAt }: EnvelopeProps) {
+export function Envelope({
+  letter,
+  letters,
+  hisName,
+  herName,
+  year,
+  replying,
+  onOpen,
+  frameAt,
+}: EnvelopeProps) {
   const palette = useDw();
   const still = useOneShotStill();
   const [t, setT] = useState(frameAt ?? 0);
@@ -122,7 +131,10 @@ export function _Envelope({ letter, letters, hisName, herName, year, replying, o
               // biome-ignore lint/suspicious/noArrayIndexKey: the six boxes have no other identity
               key={i}
               className={css.box}
-              style={{ borderColor: tokA('highlight', 0.45), ...DwText.uiEn(tok('accentInk'), 13, { weight: 600 }) }}
+              style={{
+                borderColor: tokA('highlight', 0.45),
+                ...DwText.uiEn(tok('accentInk'), 13, { weight: 600 }),
+              }}
             >
               {c}
             </span>
@@ -161,7 +173,7 @@ export function _Envelope({ letter, letters, hisName, herName, year, replying, o
         </div>
         {tag !== null && (
           <div className={css.tag}>
-            <_Tag text={tag} unread={Letter.unread(letter)} />
+            <Tag text={tag} unread={Letter.unread(letter)} />
           </div>
         )}
       </button>
@@ -187,7 +199,7 @@ export interface LetterPaperProps {
   onWriteReply: () => void;
 }
 
-export function _LetterPaper(p: LetterPaperProps) {
+export function LetterPaper(p: LetterPaperProps) {
   const { letter, letters, hisName, herName, year } = p;
   const palette = useDw();
   const still = useOneShotStill();
@@ -233,14 +245,17 @@ export function _LetterPaper(p: LetterPaperProps) {
           </span>
           <span className={css.line}>{`${mine ? 'To' : 'From'} ${hisName}`.toUpperCase()}</span>
         </div>
-        {quoted !== null && <_Stick letter={quoted} year={year} />}
+        {quoted !== null && <Stick letter={quoted} year={year} />}
         <div className={css.ruled}>
           <RuledLinesPainter color={tokA('highlight', 0.14)} lineHeight={32} offset={0} />
           <p className={css.body} style={{ ..._paperText(palette), lineHeight: '32px' }} data-paper-body="">
             {letter.body}
           </p>
         </div>
-        <p className={css.sign} style={{ ...DwText.serif(15, tok('secondary'), { height: 1.6 }), fontStyle: 'italic' }}>
+        <p
+          className={css.sign}
+          style={{ ...DwText.serif(15, tok('secondary'), { height: 1.6 }), fontStyle: 'italic' }}
+        >
           {`—— ${mine ? herName : hisName}`}
         </p>
         <p className={css.sign} style={DwText.sans(muted, 12, { height: 1.5 })}>
@@ -250,7 +265,7 @@ export function _LetterPaper(p: LetterPaperProps) {
           <_DashedTop color={tok('divider')} />
         </div>
         <div className={css.actions}>
-          <_PlainDanger onTap={p.onDelete} />
+          <PlainDanger onTap={p.onDelete} />
           <span className={css.grow} />
           <DwButton label="收起" kind="plain" large={false} expand={false} busy={false} onTap={p.onFold} />
           <ReplyButton {...p} />
@@ -260,7 +275,15 @@ export function _LetterPaper(p: LetterPaperProps) {
   );
 }
 
-function ReplyButton({ letter, letters, replying, busy, onShow, onAskReply, onWriteReply }: LetterPaperProps) {
+function ReplyButton({
+  letter,
+  letters,
+  replying,
+  busy,
+  onShow,
+  onAskReply,
+  onWriteReply,
+}: LetterPaperProps) {
   const button = (label: string, kind: 'soft' | 'primary', onTap?: () => void) => (
     <DwButton label={label} kind={kind} large={false} expand={false} busy={false} onTap={onTap} />
   );
@@ -274,16 +297,20 @@ function ReplyButton({ letter, letters, replying, busy, onShow, onAskReply, onWr
 // ——— Small parts ———
 
 /** Her letter, taped above his answer. */
-export function _Stick({ letter, year }: { letter: Letter; year: number }) {
+export function Stick({ letter, year }: { letter: Letter; year: number }) {
   return (
     <section aria-label="你写给他的那封" className={css.stick} data-stick="">
       <div className={css.stickTape}>
-        <_Tape width={64} height={18} angle={2} fill={0.2} border={0.26} />
+        <Tape width={64} height={18} angle={2} fill={0.2} border={0.26} />
       </div>
       <p className={css.stickHead} style={DwText.sans(muted, 12, { height: 1.5 })}>
         {`你写的信 · ${letterDateText(letter.createdAt, year, false)}`}
       </p>
-      <div className={css.stickQuote} style={DwText.serif(14, tok('secondary'), { height: 1.8 })} data-stick-quote="">
+      <div
+        className={css.stickQuote}
+        style={DwText.serif(14, tok('secondary'), { height: 1.8 })}
+        data-stick-quote=""
+      >
         {stickBody(letter.body)}
       </div>
     </section>
@@ -291,7 +318,7 @@ export function _Stick({ letter, year }: { letter: Letter; year: number }) {
 }
 
 /** A strip of tape in the accent glow: fill and border alphas, turned by `angle` degrees. */
-export function _Tape({
+export function Tape({
   width,
   height,
   angle,
@@ -315,7 +342,7 @@ export function _Tape({
   return <div aria-hidden="true" style={style} data-tape="" />;
 }
 
-export function _Tag({ text, unread }: { text: string; unread: boolean }): ReactNode {
+export function Tag({ text, unread }: { text: string; unread: boolean }): ReactNode {
   return (
     <span
       className={css.tagPill}
@@ -339,7 +366,7 @@ export function _Tag({ text, unread }: { text: string; unread: boolean }): React
   );
 }
 
-export function _PlainDanger({ onTap }: { onTap: () => void }) {
+export function PlainDanger({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
