@@ -240,7 +240,7 @@ export function LetterPaper(p: LetterPaperProps) {
         className={css.paper}
       >
         <div className={css.paperHead} style={DwText.uiEn(muted, 12, { em: 0.08, height: 1.4 })}>
-          <span className={css.line} data-paper-no="">
+          <span className={`${css.line} ${css.keepBlanks}`} data-paper-no="">
             {`NO. ${postalDigits(letter.postalCode).join('')}`}
           </span>
           <span className={css.line}>{`${mine ? 'To' : 'From'} ${hisName}`.toUpperCase()}</span>

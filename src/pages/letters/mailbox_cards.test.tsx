@@ -92,21 +92,21 @@ describe('the request card', () => {
   });
 });
 
-describe('the postal search', () => {
-  function Host({ onQuery }: { onQuery: (q: string) => void }) {
-    const [q, setQ] = useState('');
-    return (
-      <Tools
-        query={q}
-        countText="3 封"
-        onQuery={(n) => {
-          setQ(n);
-          onQuery(n);
-        }}
-      />
-    );
-  }
+function Host({ onQuery }: { onQuery: (q: string) => void }) {
+  const [q, setQ] = useState('');
+  return (
+    <Tools
+      query={q}
+      countText="3 封"
+      onQuery={(n) => {
+        setQ(n);
+        onQuery(n);
+      }}
+    />
+  );
+}
 
+describe('the postal search', () => {
   it.each<[string, string, string]>([
     ['letters', '12ab', '12'],
     ['a seventh digit', '1234567', '123456'],
