@@ -1,5 +1,6 @@
 // The letters' records and pure rules: a letter as a row reads it, her letter's checks, the postal
 // code and stamp a new letter draws, and what the mailbox counts and lists of a loaded list.
+import { monthTitleEn } from '../calendar/calendar_logic.ts';
 import { readInt, readText } from '../lenient_read.ts';
 import type { RandomSource } from '../random.ts';
 import { settingKeys } from '../settings_keys.ts';
@@ -152,20 +153,6 @@ export function letterDraftKey(characterId: number): string {
 export type ReplyState = 'none' | 'replied';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /**
  * "3月5日 08:05", with the year before it ("2025年…") when it is not `year`; "" when the time does not
@@ -184,7 +171,7 @@ export function envelopeDate(createdAt: string): readonly [string, string] {
   const t = parseLetterTime(createdAt);
   if (t === null) return ['', ''];
   return [
-    `${monthNames[t.getMonth()]} ${t.getDate()}, ${t.getFullYear()}`,
+    `${monthTitleEn(t.getMonth() + 1)} ${t.getDate()}, ${t.getFullYear()}`,
     `${pad2(t.getHours())}:${pad2(t.getMinutes())}`,
   ];
 }
@@ -193,7 +180,13 @@ export function envelopeDate(createdAt: string): readonly [string, string] {
 export function postmarkParts(createdAt: string): readonly [string, string, string] {
   const t = parseLetterTime(createdAt);
   if (t === null) return ['', '', ''];
-  return [String(t.getDate()), monthNames[t.getMonth()]!.slice(0, 3).toUpperCase(), String(t.getFullYear())];
+  return [
+    String(t.getDate()),
+    monthTitleEn(t.getMonth() + 1)
+      .slice(0, 3)
+      .toUpperCase(),
+    String(t.getFullYear()),
+  ];
 }
 
 /** Six one-character texts: the code's first six digits, blanks on the left. */
