@@ -26,6 +26,7 @@ import './journal_bench.ts';
 import './archive_bench.ts';
 import './search_bench.ts';
 import './travel_bench.ts';
+import './memory_upkeep_bench.ts';
 import './letters_bench.ts';
 import './moments_bench.ts';
 import './sticker_bench.ts';

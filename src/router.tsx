@@ -72,6 +72,7 @@ const roomPage = lazyPage(() => import('./pages/room/chat_room_page.tsx'), 'Chat
 const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'MemoryShoreRoute');
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
+const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -101,6 +102,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return groupPage;
     case 'search':
       return searchPage;
+    case 'call':
+      return callPage;
     default:
       return undefined;
   }
@@ -157,6 +160,9 @@ function RoutedPage() {
       break;
     case 'search':
       page = searchPage.render();
+      break;
+    case 'call':
+      page = callPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
