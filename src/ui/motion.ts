@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useDwReduceEffects } from '../theme/dw_theme.tsx';
 
 const query = '(prefers-reduced-motion: reduce)';
 
@@ -41,4 +42,27 @@ export function animateScrollTop(el: HTMLElement, to: number, ms: number, curve:
   el.addEventListener('pointerdown', stop);
   frame = requestAnimationFrame(step);
   return stop;
+}
+
+/** Whether a one-shot animation jumps to its end: the platform asks for none, or reduce effects is on. */
+export function useOneShotStill(): boolean {
+  const platform = usePlatformNoAnimations();
+  const reduce = useDwReduceEffects();
+  return platform || reduce;
+}
+
+/**
+ * Runs 0..1 over `ms`, calling `onFrame` once per frame with the value and `onDone` after the frame
+ * at 1. Gives the function that stops it (without `onDone`).
+ */
+export function runForward(ms: number, onFrame: (t: number) => void, onDone?: () => void): () => void {
+  let start: number | null = null;
+  let frame = requestAnimationFrame(function step(now) {
+    start ??= now;
+    const t = Math.min(1, (now - start) / ms);
+    onFrame(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else onDone?.();
+  });
+  return () => cancelAnimationFrame(frame);
 }
