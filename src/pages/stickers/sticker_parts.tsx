@@ -52,9 +52,7 @@ export function StickerCell({ sticker, selected }: { sticker: MySticker; selecte
       className={css.cell}
       style={{ border: selected ? `2px solid ${tok('accent')}` : `1px solid ${tok('hairline')}` }}
     >
-      {url && (
-        <img src={url} alt="" draggable={false} onError={(e) => (e.currentTarget.style.opacity = '0')} />
-      )}
+      {url && failed !== url && <img src={url} alt="" draggable={false} onError={() => setFailed(url)} />}
       {MySticker.isGif(sticker) && (
         <span className={css.gif} style={{ background: tok('scrim'), ...DwText.uiEn(tok('onAccent'), 9) }}>
           GIF
