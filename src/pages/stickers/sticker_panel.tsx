@@ -100,10 +100,23 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   // The last list seen, so a reload or a failure after it still decides the tab.
   const lastList = useRef<readonly MySticker[] | null>(null);
 
+  const shownTab = useRef(tab);
+  shownTab.current = tab;
+  // The pager stays on the shown tab's page whenever its size changes: it may be laid out only after
+  // the tab was decided, and a wider window moves the pages under it.
   useEffect(() => {
-    jumpTo(pages.current, first.tab);
-    return () => stopAnimation.current?.();
-  }, [first.tab]);
+    const el = pages.current;
+    if (!el) return;
+    jumpTo(el, shownTab.current);
+    const ro = new ResizeObserver(() => {
+      if (!animating.current) jumpTo(el, shownTab.current);
+    });
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      stopAnimation.current?.();
+    };
+  }, []);
 
   // A list that arrives late still picks the tab, unless the user chose one meanwhile.
   useEffect(() => {
