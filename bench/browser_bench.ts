@@ -12,6 +12,7 @@ import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
 import { journalPosts, seedJournal } from './journal_bench.ts';
+import { mailboxLetters, seedMailbox } from './letters_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 import { journalCount, seedTravelJournals } from './travel_bench.ts';
@@ -111,6 +112,11 @@ registerSuite({
       f.db,
       f.characters.map((c) => c.id),
     );
+    // tops the desk's 2,000 letters up to the mailbox's 5,000
+    const mailboxOlder = await seedMailbox(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
     dbFile = exportFile(f.file, f.dir);
     const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
@@ -124,6 +130,7 @@ registerSuite({
       onBranch: f.characters[22]!.id,
       focusMain: main.line.at(-100)!,
       focusBob: bob.line.at(-100)!,
+      mailboxOlder,
     };
     const inPage =
       (path: BrowserPath, runs = 40) =>
@@ -160,6 +167,13 @@ registerSuite({
         name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
         timed: inPage('journalBook', 20),
       },
+      {
+        name: `letters: the mailbox opens, first page and counts (${mailboxLetters.toLocaleString('en')} letters)`,
+        timed: inPage('mailboxOpen'),
+      },
+      { name: 'letters: an older page (after 2,500 letters)', timed: inPage('mailboxOlder') },
+      { name: 'letters: pastLetters', timed: inPage('pastLetters') },
+      { name: 'letters: the desk badge', timed: inPage('letterBadge') },
     ];
     return measures;
   },
@@ -170,6 +184,8 @@ export interface BenchWindow {
     load(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    archiveSeed(): Promise<void>;
+    archive(which: 'write' | 'read'): Promise<number>;
     visionTurn(runs: number): Promise<{
       medianMs: number;
       p95Ms: number;

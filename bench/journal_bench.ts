@@ -2,9 +2,6 @@
 // over a long-kept blog (every card's excerpt, the chips, one search); and the store's reads on a
 // full journal: the blog, one post's thread and the two limits the desk checks before it asks.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   categoryChips,
   filterPosts,
@@ -17,7 +14,7 @@ import { beijingDbTime } from '../src/core/stored_time.ts';
 import { textLength } from '../src/core/text_logic.ts';
 import { JournalStore } from '../src/data/journal/journal_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
-import { openNodeDb } from '../src/data/open_node_db.ts';
+import { addBenchCharacters, openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 
 // A mix of every block kind and inline mark, in Chinese with a few emoji.
@@ -179,23 +176,9 @@ registerSuite({
   name: `journal store (${journalPosts.toLocaleString('en')} posts, ${journalCharacters} characters, ${journalComments.toLocaleString('en')} comments, ${journalNotes.toLocaleString('en')} notes)`,
   setup: async () => {
     await closeJournalBench();
-    const dir = mkdtempSync(join(tmpdir(), 'dw-bench-journal-'));
-    const db = await openNodeDb(dir);
-    closeStore = async () => {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    const ids = Array.from({ length: journalCharacters }, (_, i) => i + 1);
-    await db.transaction(async (tx) => {
-      for (const id of ids) {
-        // one character archived, so the visibility joins have something to leave out
-        await tx.insert('characters', {
-          id,
-          name: `角色${id}`,
-          deleted_at: id === 30 ? '2026-01-01 08:00:00' : null,
-        });
-      }
-    });
+    const { db, close } = await openBenchDb('journal');
+    closeStore = close;
+    const ids = await addBenchCharacters(db, journalCharacters);
     const busiest = await seedJournal(db, ids);
     const store = new JournalStore(db);
     const now = new Date(Date.UTC(2026, 2, 1));

@@ -1,13 +1,10 @@
 // The travel page's reads on the generated database with 2,000 journals over the whole place table:
 // the list it shows and the footprints of the map, which the page builds from the same list.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { footprintsOf } from '../src/core/travel/footprint_logic.ts';
 import { travelPlaces } from '../src/core/travel/travel_logic.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
-import { openNodeDb } from '../src/data/open_node_db.ts';
 import { TravelStore } from '../src/data/travel/travel_store.ts';
+import { openBenchDb } from './bench_db.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 
@@ -73,12 +70,8 @@ registerSuite({
     );
     // Longer days in a database of their own: the same read with three times the text.
     await closeTravelBench();
-    const dir = mkdtempSync(join(tmpdir(), 'dw-bench-travel-'));
-    const db = await openNodeDb(dir);
-    cleanup = async () => {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
+    const { db, close } = await openBenchDb('travel');
+    cleanup = close;
     await db.insert('characters', { id: 1, name: '阿照', created_at: '2025-01-01 10:00:00' });
     const long = await seedTravelJournals(db, [1], 3);
     return [

@@ -6,18 +6,22 @@ import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { JournalStore } from '../../src/data/journal/journal_store.ts';
+import { type LetterCursor, LettersStore } from '../../src/data/letters/letters_store.ts';
 import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
 import { TravelStore } from '../../src/data/travel/travel_store.ts';
 import { _FootprintPainter } from '../../src/pages/travel/footprint_painter.ts';
+import { OpfsCacheFiles } from '../../src/platform/browser_cache_files.ts';
 import { OpfsFiles } from '../../src/platform/browser_files.ts';
 import { browserRecodePng } from '../../src/platform/browser_image_codec.ts';
 import { BrowserSqlDriver } from '../../src/platform/browser_sql_driver.ts';
 import { VisionImages } from '../../src/state/chat/vision_images.ts';
 import { MediaResolver } from '../../src/state/media_resolver.ts';
 import { dwPalettes } from '../../src/theme/palette_look.ts';
+import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
+import { timeRuns } from '../registry.ts';
 
 export interface BrowserPlan {
   main: number;
@@ -26,6 +30,8 @@ export interface BrowserPlan {
   onBranch: number;
   focusMain: number;
   focusBob: number;
+  /** Where an older page of the mailbox starts. */
+  mailboxOlder: LetterCursor;
 }
 
 export type BrowserPath = keyof typeof paths;
@@ -64,6 +70,13 @@ const paths = {
     g.getImageData(0, 0, 1, 1);
   },
   journalBook: (s: ChatStore) => new JournalStore(s.db).book('blog'),
+  mailboxOpen: async (s: ChatStore) => {
+    const letters = new LettersStore(s.db);
+    return [await letters.all(), await letters.counts(null)];
+  },
+  mailboxOlder: (s: ChatStore, p: BrowserPlan) => new LettersStore(s.db).page(p.mailboxOlder),
+  pastLetters: (s: ChatStore, p: BrowserPlan) => new LettersStore(s.db).pastLetters(p.main, null),
+  letterBadge: (s: ChatStore) => new LettersStore(s.db).unreadCount(),
 };
 
 let mapPainter: _FootprintPainter | null = null;
@@ -87,18 +100,7 @@ async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
   return timed(() => run(s, plan), runs);
 }
 
-async function timed(run: () => unknown, runs: number) {
-  for (let i = 0; i < 5; i++) await run();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
-}
+const timed = (run: () => unknown, runs: number) => timeRuns(run, runs);
 
 /** The page's running SHA-256 over `bytes` bytes fed in 256 KiB chunks, as a download feeds it. */
 function sha256(bytes: number, runs: number) {
@@ -109,6 +111,27 @@ function sha256(bytes: number, runs: number) {
     for (let off = 0; off < bytes; off += 262_144) sum.update(data.subarray(off, off + 262_144));
     return sum.hex();
   }, runs);
+}
+
+// The archive workload on OPFS: the source files in a support folder of their own, the archive in the
+// temporary folder.
+const archiveFiles = new OpfsFiles('bench-files');
+const archiveCache = new OpfsCacheFiles('bench-cache');
+let archiveSeeded = false;
+
+async function archiveSeed(): Promise<void> {
+  if (archiveSeeded) return;
+  await archiveFiles.removeTree('media');
+  await seedArchiveFiles(archiveFiles);
+  archiveSeeded = true;
+}
+
+/** One write or read of the archive, in milliseconds. */
+async function archive(which: 'write' | 'read'): Promise<number> {
+  const start = performance.now();
+  if (which === 'write') await writeArchive(archiveFiles, archiveCache, () => undefined);
+  else await readArchive(archiveCache, () => undefined);
+  return performance.now() - start;
 }
 
 /** A noisy photo of the size as a JPEG, so that it is as large as a camera's. */
@@ -164,4 +187,4 @@ async function visionTurn(runs: number) {
   return { ...time, sizes, attached, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
-Object.assign(window, { dwBench: { load, time, sha256, visionTurn } });
+Object.assign(window, { dwBench: { load, time, sha256, archiveSeed, archive, visionTurn } });

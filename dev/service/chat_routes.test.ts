@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { journalBodyProblem, momentBodyProblem } from './chat_routes.ts';
+import { journalBodyProblem, letterBodyProblem, momentBodyProblem } from './chat_routes.ts';
 
 const base = { character: { id: 1, name: '阿照' }, user: {}, memories: [] };
 const post = {
@@ -87,6 +87,53 @@ describe('the stand-in reads journal bodies key by key', () => {
     ],
   ])('refuses %s', (_, kind, body) => {
     expect(journalBodyProblem(kind, body)).not.toBeNull();
+  });
+});
+
+const past = { sender: 'him', body: '见字如面', created_at: '2026-03-09 20:00:00' };
+const write = {
+  ...base,
+  calendar: [],
+  history: Array(40).fill(entry),
+  past_letters: [past, { ...past, sender: 'her' }, past],
+  kind: 'letter_write',
+};
+const reply = {
+  ...without(write, 'kind'),
+  her_letter: { body: '你好', created_at: '2026-03-10 12:00:00' },
+  kind: 'letter_reply',
+};
+
+describe('the stand-in reads letter bodies key by key', () => {
+  it.each([
+    ['a new letter', 'letter_write', write],
+    ['an answer', 'letter_reply', reply],
+    ['a first letter, with no past ones', 'letter_write', { ...write, past_letters: [] }],
+  ])('takes %s', (_, kind, body) => {
+    expect(letterBodyProblem(kind, body)).toBeNull();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['41 messages', 'letter_write', { ...write, history: Array(41).fill(entry) }],
+    ['no calendar', 'letter_write', without(write, 'calendar')],
+    ['four past letters', 'letter_write', { ...write, past_letters: Array(4).fill(past) }],
+    ['a past letter with another key', 'letter_write', { ...write, past_letters: [{ ...past, id: 1 }] }],
+    ['a past letter by nobody', 'letter_write', { ...write, past_letters: [{ ...past, sender: 'it' }] }],
+    ['a past letter that is not an object', 'letter_write', { ...write, past_letters: ['信'] }],
+    ['her letter in a new letter', 'letter_write', { ...without(reply, 'kind'), kind: 'letter_write' }],
+    ['an answer without her letter', 'letter_reply', { ...without(write, 'kind'), kind: 'letter_reply' }],
+    [
+      'her letter without its time',
+      'letter_reply',
+      { ...without(reply, 'kind'), her_letter: { body: '你好' }, kind: 'letter_reply' },
+    ],
+    [
+      'past letters after her letter',
+      'letter_reply',
+      { ...without(without(reply, 'kind'), 'past_letters'), past_letters: [], kind: 'letter_reply' },
+    ],
+  ])('refuses %s', (_, kind, body) => {
+    expect(letterBodyProblem(kind, body)).not.toBeNull();
   });
 });
 

@@ -347,6 +347,61 @@ export function journalBodyProblem(kind: string, body: Record<string, unknown>):
   return null;
 }
 
+/** The keys of each letter body, in the order the app writes them ("kind" goes last). */
+const letterKeys: Readonly<Record<string, readonly string[]>> = {
+  letter_write: ['character', 'user', 'memories', 'calendar', 'history', 'past_letters', 'kind'],
+  letter_reply: [
+    'character',
+    'user',
+    'memories',
+    'calendar',
+    'history',
+    'past_letters',
+    'her_letter',
+    'kind',
+  ],
+};
+
+const pastLetterKeys = ['sender', 'body', 'created_at'];
+const herLetterKeys = ['body', 'created_at'];
+
+/** Why a letter body is not one the service accepts, key by key, or null. */
+export function letterBodyProblem(kind: string, body: Record<string, unknown>): string | null {
+  const keys = letterKeys[kind];
+  if (!keys) return 'not a letter kind';
+  if (Object.keys(body).join() !== keys.join()) return 'bad keys';
+  const base = composeBaseProblem(body, { history: 40, calendar: true });
+  if (base) return base;
+  const past = body.past_letters;
+  if (!Array.isArray(past) || past.length > 3) return 'bad past letters';
+  for (const l of past) {
+    if (!hasKeys(l, pastLetterKeys) || !texts(l, pastLetterKeys)) return 'bad past letter';
+    if (l.sender !== 'her' && l.sender !== 'him') return 'bad sender';
+  }
+  if (
+    kind === 'letter_reply' &&
+    !(hasKeys(body.her_letter, herLetterKeys) && texts(body.her_letter, herLetterKeys))
+  )
+    return 'bad her letter';
+  return null;
+}
+
+/** A letter of a few lines: an answer names what she wrote, a new letter what he remembers. */
+function letterAnswer(kind: string, body: Record<string, unknown>, name: string): Record<string, unknown> {
+  if (kind === 'letter_reply') {
+    const hers = String((body.her_letter as Record<string, unknown>).body);
+    const head = [...hers].slice(0, 12).join('');
+    return {
+      text: `  你的信收到了。读到“${head}”那里，我停了很久。\n\n  这边一切都好，只是常常想起你。下次再写信告诉我你的近况吧。\n\n  ${name}\n`,
+    };
+  }
+  const past = (body.past_letters as unknown[]).length;
+  const earlier = past > 0 ? `翻了翻我们之前的 ${past} 封信，` : '';
+  return {
+    text: `  见字如面。${earlier}今天的风很软，想起你说过的话，就提笔给你写了这封信。\n\n  愿你今晚睡个好觉。\n\n  ${name}\n`,
+  };
+}
+
 /** The keys of each moment reaction body, in the order the app writes them ("kind" goes last). */
 const momentKeys: Readonly<Record<string, readonly string[]>> = {
   moment_comment: ['character', 'user', 'memories', 'history', 'moment', 'kind'],
@@ -410,6 +465,9 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     }
     case 'travel':
       return travelAnswer(body, name);
+    case 'letter_reply':
+    case 'letter_write':
+      return letterAnswer(kind, body, name);
     case 'moment_comment':
       return { text: `${name}：看到你发的这条了，想你。` };
     case 'moment_reply': {
@@ -417,8 +475,6 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       return { text: `${name}：「${String(c.content)}」我也是。` };
     }
     case 'moment_draft':
-    case 'letter_reply':
-    case 'letter_write':
     case 'coread_say':
     case 'proactive':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
@@ -573,6 +629,7 @@ export const chatRoutes: readonly Route[] = [
       if (body && kind === 'travel' && travelBodyProblem(body)) return badBody;
       if (body && kind === 'calendar_note' && calendarNoteBodyProblem(body)) return badBody;
       if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
+      if (body && Object.hasOwn(letterKeys, kind) && letterBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
       const hold = composeHolds.get(state)?.shift();
       if (hold) {

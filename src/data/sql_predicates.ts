@@ -24,3 +24,6 @@ export const liveCharacterOf = (alias: string): string => blank(`${alias}.delete
 
 /** A letter not yet opened (blank `opened_at` reads as unopened). */
 export const unopenedSql = blank('opened_at');
+
+/** The same for a letters row under an alias (`l` gives `l.opened_at`). */
+export const unopenedOf = (alias: string): string => blank(`${alias}.opened_at`);

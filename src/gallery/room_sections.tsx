@@ -44,6 +44,8 @@ const noFiles: SupportFiles = {
   remove: async () => undefined,
   removeTree: async () => undefined,
   length: none,
+  stat: none,
+  walk: async () => [],
   rename: none,
   create: none,
   openRead: none,

@@ -3,10 +3,12 @@ import {
   checkedParts,
   type FileEntry,
   type FileSink,
+  type FileStat,
   type FileUrl,
   type RandomAccessFile,
   type Sha256Sum,
   type SupportFiles,
+  type WalkedFile,
 } from './files.ts';
 
 const mediaTypes: Readonly<Record<string, string>> = {
@@ -45,6 +47,22 @@ type MovableFile = FileSystemFileHandle & {
 
 const notFound = (e: unknown) => (e as DOMException).name === 'NotFoundError';
 
+// Every call into the origin's file system is a round trip of a few milliseconds whatever its size,
+// so streams go out and come in by the mebibyte: writes gather in a buffer, and a read fetches a
+// window that the next nearby reads are served from.
+const streamWindow = 1 << 20;
+
+let opfsRoot: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's file system root, asked for once. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  opfsRoot ??= navigator.storage.getDirectory().catch((e: unknown) => {
+    opfsRoot = null;
+    throw e;
+  });
+  return opfsRoot;
+}
+
 /**
  * The support directory as a folder of the origin's private file system. Chromium moves files but not
  * folders, so a folder is moved by making the target and moving its files into it one by one.
@@ -57,7 +75,7 @@ export class OpfsFiles implements SupportFiles {
   }
 
   private async folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
+    let dir = await rootDirectory();
     for (const p of [...checkedParts(this.root), ...parts]) dir = await dir.getDirectoryHandle(p, { create });
     return dir;
   }
@@ -170,30 +188,112 @@ export class OpfsFiles implements SupportFiles {
 
   async create(rel: string): Promise<FileSink> {
     const out = await (await this.fileHandle(rel, true)).createWritable({ keepExistingData: false });
+    const pending = new Uint8Array(streamWindow);
+    let held = 0;
     let closed = false;
+    const flush = async () => {
+      if (held === 0) return;
+      await out.write(pending.subarray(0, held));
+      held = 0;
+    };
     return {
       async write(bytes) {
-        await out.write(bytes as Uint8Array<ArrayBuffer>);
+        if (held + bytes.length > pending.length) await flush();
+        if (bytes.length >= pending.length) await out.write(bytes as Uint8Array<ArrayBuffer>);
+        else {
+          pending.set(bytes, held);
+          held += bytes.length;
+        }
       },
       async close() {
         if (closed) return;
         closed = true;
+        try {
+          await flush();
+        } catch (e) {
+          await out.abort().catch(() => undefined);
+          throw e;
+        }
         // Closing commits the data to the file.
         await out.close();
+      },
+      async abort() {
+        if (closed) return;
+        closed = true;
+        // Nothing written since the stream opened reaches the file.
+        await out.abort();
       },
     };
   }
 
   async openRead(rel: string): Promise<RandomAccessFile> {
     const file = await (await this.fileHandle(rel, false)).getFile();
+    let windowAt = 0;
+    let window = new Uint8Array(0);
+    const fetch = async (position: number, n: number) => {
+      const end = Math.min(file.size, position + Math.max(0, n));
+      return new Uint8Array(await file.slice(position, Math.max(position, end)).arrayBuffer());
+    };
+    /** Bytes from `position`, through the window for reads smaller than it. */
+    const slice = async (position: number, n: number) => {
+      if (n >= streamWindow) return fetch(position, n);
+      const end = Math.min(file.size, position + Math.max(0, n));
+      if (position < windowAt || end > windowAt + window.length) {
+        window = await fetch(position, streamWindow);
+        windowAt = position;
+      }
+      return window.slice(position - windowAt, Math.max(position, end) - windowAt);
+    };
     return {
       length: file.size,
-      async readAt(position, n) {
-        const end = Math.min(file.size, position + Math.max(0, n));
-        return new Uint8Array(await file.slice(position, Math.max(position, end)).arrayBuffer());
+      modifiedMs: file.lastModified,
+      readAt: slice,
+      async readInto(position, target) {
+        const bytes = await slice(position, target.length);
+        target.set(bytes);
+        return bytes.length;
       },
-      close: async () => undefined,
+      close: async () => {
+        window = new Uint8Array(0);
+      },
     };
+  }
+
+  async stat(rel: string): Promise<FileStat> {
+    const file = await (await this.fileHandle(rel, false)).getFile();
+    return { size: file.size, modifiedMs: file.lastModified };
+  }
+
+  async walk(rel: string): Promise<WalkedFile[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(checkedParts(rel), false);
+    } catch (e) {
+      // Missing, or a file: nothing to walk. The origin's file system has no links.
+      if (notFound(e) || (e as DOMException).name === 'TypeMismatchError') return [];
+      throw e;
+    }
+    const out: WalkedFile[] = [];
+    const visit = async (at: FileSystemDirectoryHandle, prefix: string) => {
+      const entries: [string, FileSystemHandle][] = [];
+      for await (const entry of (at as FolderHandle).entries()) entries.push(entry);
+      for (const [name, handle] of entries) {
+        if (handle.kind === 'directory') {
+          await visit(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+          continue;
+        }
+        try {
+          out.push({
+            rel: `${prefix}/${name}`,
+            size: (await (handle as FileSystemFileHandle).getFile()).size,
+          });
+        } catch (e) {
+          if (!notFound(e)) throw e;
+        }
+      }
+    };
+    await visit(dir, rel);
+    return out;
   }
 
   sha256(): Sha256Sum {

@@ -1,33 +1,34 @@
 // The files seam: the support directory, addressed by relative paths with "/" separators. Node keeps it
 // in a real folder, the browser in the origin's private file system. Every path that comes from outside
 // (stored references, picked names, archive entries) is checked to stay inside it.
+import type { TarDigest, TarInput, TarSink, TarSource } from '../core/tar.ts';
 
 export interface FileEntry {
   name: string;
   kind: 'file' | 'dir' | 'other';
 }
 
-/** A file being written; bytes go out in order. */
-export interface FileSink {
-  write(bytes: Uint8Array): Promise<void>;
-  /** Flushes and closes; the file is complete once this resolves. A second close does nothing. */
-  close(): Promise<void>;
-}
+/**
+ * A file being written; bytes go out in order. `close` flushes (a second close does nothing); `abort`
+ * closes without finishing where the engine can (OPFS drops what was written), for a caller that gives
+ * the file up and deletes it.
+ */
+export type FileSink = TarSink;
 
 /** A running SHA-256. */
-export interface Sha256Sum {
-  update(bytes: Uint8Array): void;
-  /** The lower-case hex digest; the sum is finished after it. */
-  hex(): string;
-}
+export type Sha256Sum = TarDigest;
 
-/** A file open for reading at any position; its length is taken when it is opened. */
-export interface RandomAccessFile {
-  readonly length: number;
-  /** Up to `n` bytes from `position`: fewer only where the file ends. */
-  readAt(position: number, n: number): Promise<Uint8Array>;
-  close(): Promise<void>;
-}
+/**
+ * A file open for reading at any position; its length and modification time are taken when it is
+ * opened. `readAt` gives fresh bytes, `readInto` fills a buffer the caller reuses.
+ */
+export type RandomAccessFile = TarSource & TarInput;
+
+/** A plain file's size and modification time (milliseconds since 1970). */
+export type FileStat = Readonly<{ size: number; modifiedMs: number }>;
+
+/** A plain file found by a walk: its path relative to the support directory, and its size. */
+export type WalkedFile = Readonly<{ rel: string; size: number }>;
 
 /** A drawable address of a file, valid until `release` (browser object URLs are revoked then). */
 export interface FileUrl {
@@ -55,6 +56,15 @@ export interface SupportFiles {
   removeTree(rel: string): Promise<void>;
   /** The length of a plain file in bytes; a missing file is an error. */
   length(rel: string): Promise<number>;
+  /** The size and modification time of a plain file; a missing file is an error. */
+  stat(rel: string): Promise<FileStat>;
+  /**
+   * Every plain file under a folder, at any depth, with paths relative to the support directory (names
+   * as the disk has them: a caller checks them before use). Links are neither followed nor listed; a
+   * missing folder, or a start that is no folder, gives an empty list; a file gone before its size was
+   * read is left out.
+   */
+  walk(rel: string): Promise<WalkedFile[]>;
   /**
    * Moves a file over another name, replacing a file there, or a folder to a name that is free (or an
    * empty folder). The target's folder must exist.

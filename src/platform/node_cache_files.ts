@@ -1,9 +1,9 @@
 // The cache directory as a real folder (Node engines and tests).
 import { createReadStream, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { CacheFiles, FileSink, Sha256Sum } from './cache_files.ts';
+import type { CacheFiles, FileSink, RandomAccessFile, Sha256Sum } from './cache_files.ts';
 import { checkedParts, type FileEntry } from './files.ts';
-import { nodeSha256, nodeSink } from './node_files.ts';
+import { nodeOpenRead, nodeSha256, nodeSink } from './node_files.ts';
 
 const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -54,6 +54,10 @@ export class NodeCacheFiles implements CacheFiles {
     }
   }
 
+  async removeTree(rel: string): Promise<void> {
+    await fs.rm(this.absolute(rel), { recursive: true, force: true });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(this.absolute(from), this.absolute(to));
   }
@@ -68,6 +72,10 @@ export class NodeCacheFiles implements CacheFiles {
     for await (const chunk of createReadStream(this.absolute(rel), { highWaterMark: 1 << 20 })) {
       yield chunk as Uint8Array;
     }
+  }
+
+  openRead(rel: string): Promise<RandomAccessFile> {
+    return nodeOpenRead(this.absolute(rel), rel);
   }
 
   sha256(): Sha256Sum {

@@ -128,6 +128,35 @@ describe('NodeFiles', () => {
     expect(existsSync(join(root, 'sub'))).toBe(false);
     expect(readFileSync(join(data, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
   });
+
+  it('walks without following or listing links, and finds files stored in the data folder before', async () => {
+    const data = tempDir();
+    const root = nodeSupportDir(data);
+    mkdirSync(join(root, 'media', 'sub'), { recursive: true });
+    mkdirSync(join(data, 'outside'));
+    writeFileSync(join(data, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'media', 'a.jpg'), 'aa');
+    writeFileSync(join(root, 'media', 'sub', 'b.jpg'), 'bbb');
+    symlinkSync(join(data, 'outside'), join(root, 'media', 'out'));
+    symlinkSync(join(data, 'outside', 'secret.txt'), join(root, 'media', 'secret.jpg'));
+    symlinkSync('sub', join(root, 'media', 'inner'));
+    symlinkSync(join(data, 'outside'), join(root, 'chat'));
+    symlinkSync('media', join(root, 'stickers'));
+    // Stored before the support folder existed: one path only there, one in both.
+    mkdirSync(join(data, 'media'));
+    writeFileSync(join(data, 'media', 'old.jpg'), 'old!');
+    writeFileSync(join(data, 'media', 'a.jpg'), 'former copy');
+    const files = new NodeFiles(root, data);
+    const walked = (await files.walk('media')).sort((x, y) => (x.rel < y.rel ? -1 : 1));
+    expect(walked).toEqual([
+      { rel: 'media/a.jpg', size: 2 },
+      { rel: 'media/old.jpg', size: 4 },
+      { rel: 'media/sub/b.jpg', size: 3 },
+    ]);
+    // A top folder that is itself a link is not walked, inside or out.
+    expect(await files.walk('chat')).toEqual([]);
+    expect(await files.walk('stickers')).toEqual([]);
+  });
 });
 
 describe('what the Node engine keeps on disk', () => {

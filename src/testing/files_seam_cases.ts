@@ -151,6 +151,86 @@ export const filesSeamCases: SeamCase[] = [
     },
   },
   {
+    name: 'readInto fills a reused buffer; stat and an opened file give the size and the time of writing',
+    async run(files, dir) {
+      const before = Date.now();
+      await files.write(`${dir}/t.bin`, pattern(1000));
+      const after = Date.now();
+      const stat = await files.stat(`${dir}/t.bin`);
+      const file = await files.openRead(`${dir}/t.bin`);
+      try {
+        const buffer = new Uint8Array(600).fill(255);
+        const first = await file.readInto(0, buffer);
+        const firstOk = buffer.every((b, i) => b === i % 251);
+        const rest = await file.readInto(600, buffer);
+        const past = await file.readInto(1000, buffer);
+        // File times may be whole seconds or be taken a little before the write returns.
+        const near = (ms: number) => ms >= before - 2000 && ms <= after + 2000;
+        return {
+          first,
+          firstOk,
+          rest,
+          restOk: buffer.subarray(0, 400).every((b, i) => b === (600 + i) % 251),
+          untouched: buffer.subarray(400).every((b, i) => b === (400 + i) % 251),
+          past,
+          size: stat.size,
+          statTime: near(stat.modifiedMs),
+          openTime: file.modifiedMs === stat.modifiedMs,
+          missing: (await outcome(() => files.stat(`${dir}/none.bin`))).startsWith('refused'),
+        };
+      } finally {
+        await file.close();
+      }
+    },
+    want: {
+      first: 600,
+      firstOk: true,
+      rest: 400,
+      restOk: true,
+      untouched: true,
+      past: 0,
+      size: 1000,
+      statTime: true,
+      openTime: true,
+      missing: true,
+    },
+  },
+  {
+    name: 'a walk lists every plain file under a folder with its size; a missing folder or a file gives none',
+    async run(files, dir) {
+      await files.write(`${dir}/w/a.bin`, pattern(3));
+      await files.write(`${dir}/w/s/b.bin`, pattern(0));
+      await files.write(`${dir}/w/s/t/小雨.png`, pattern(70_000));
+      await files.write(`${dir}/w/.hidden`, pattern(1));
+      await files.mkdirs(`${dir}/w/empty`);
+      await files.write(`${dir}/other.bin`, pattern(5));
+      const walked = (await files.walk(`${dir}/w`)).map((f) => `${f.rel.slice(dir.length)}:${f.size}`).sort();
+      return {
+        walked,
+        missing: await files.walk(`${dir}/none`),
+        file: await files.walk(`${dir}/other.bin`),
+      };
+    },
+    want: {
+      walked: ['/w/.hidden:1', '/w/a.bin:3', '/w/s/b.bin:0', '/w/s/t/小雨.png:70000'],
+      missing: [],
+      file: [],
+    },
+  },
+  {
+    name: 'an aborted sink ends without failing, and the file can be removed after it',
+    async run(files, dir) {
+      const sink = await files.create(`${dir}/given-up.bin`);
+      await sink.write(pattern(100));
+      await sink.abort();
+      await sink.abort();
+      await sink.close();
+      await files.remove(`${dir}/given-up.bin`);
+      return { left: await names(files, dir) };
+    },
+    want: { left: [] },
+  },
+  {
     name: 'the running SHA-256 of the seam takes any chunking',
     async run(files) {
       const sum = files.sha256();
@@ -174,13 +254,15 @@ export const filesSeamCases: SeamCase[] = [
           () => files.removeTree(rel),
           () => files.length(rel),
           () => files.openRead(rel),
+          () => files.stat(rel),
+          () => files.walk(rel),
         ]) {
           refused.push((await outcome(call)).startsWith('refused: 这个路径不在应用的文件夹里'));
         }
       }
       return { all: refused.every(Boolean), count: refused.length, left: await names(files, dir) };
     },
-    want: { all: true, count: unsafe.length * 6, left: ['ok.bin:file'] },
+    want: { all: true, count: unsafe.length * 8, left: ['ok.bin:file'] },
   },
 ];
 

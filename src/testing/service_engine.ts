@@ -90,3 +90,10 @@ export async function startTestEngine(
   const clock = options.systemClock ? systemTestClock : testClock();
   return engineOver(service, dir, await openTestDb(dir), clock);
 }
+
+/** The compose bodies the stand-in received, oldest first, as sent ("kind" included). */
+export function composeBodies(e: TestEngine): Record<string, unknown>[] {
+  return e.service.requests
+    .filter((r) => r.path === '/api/v2/ai/compose')
+    .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
+}

@@ -1,8 +1,80 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../platform/node_files.ts';
 import { tempDir } from '../../testing/temp_dir.ts';
-import { formatBytes, isNoSpace, safeRelativePath } from './backup_logic.ts';
+import { sha256 } from '../sha256.ts';
+import {
+  BackupErrorKind,
+  BackupException,
+  formatBytes,
+  isNoSpace,
+  safeRelativePath,
+  sha256OfFile,
+} from './backup_logic.ts';
+
+describe('BackupException', () => {
+  it('has the fourteen kinds in order, each with its message as it stands', () => {
+    expect(Object.values(BackupErrorKind).map((k) => [k, new BackupException(k).message])).toEqual([
+      ['notBackup', '这不是 Duskwren 的备份文件'],
+      ['tooNew', '这份备份是更新的版本做的，先把 App 更新到最新再恢复'],
+      ['broken', '这份备份不完整或者坏了，没法恢复。手机上的内容没动'],
+      ['storage', '手机里写不进去了，看看存储空间够不够'],
+      ['noSpace', '手机空间不够，清一点出来再试'],
+      ['network', '网络不通，连上网再试'],
+      ['signedOut', '登录过期了，重新登录以后再试'],
+      ['server', '服务器那边出了点问题，过一会儿再试'],
+      ['serverFull', '服务器那边暂时放不下了，过一阵再试，或者先导出成文件'],
+      ['tooBig', '备份太大了，云端放不下（最多 1 GB）。可以导出成文件存在手机里'],
+      ['disabled', '云备份还没开通，先导出成文件存在手机里'],
+      ['busy', '他正在后台忙（写信、整理记忆），过一两分钟再试'],
+      ['notFound', '云端已经没有这份备份了'],
+      ['canceled', '已经取消'],
+    ]);
+  });
+
+  it('prints as BackupException(BackupErrorKind.<member>), is one shared value per kind and cannot change', () => {
+    expect(new BackupException(BackupErrorKind.canceled).toString()).toBe(
+      'BackupException(BackupErrorKind.canceled)',
+    );
+    expect(String(BackupException.of('broken'))).toBe('BackupException(BackupErrorKind.broken)');
+    expect(BackupException.of('broken')).toBe(BackupException.of(BackupErrorKind.broken));
+    expect(BackupException.of('broken')).not.toBe(BackupException.of('storage'));
+    const e = BackupException.of('noSpace');
+    expect(e).toBeInstanceOf(Error);
+    expect(() => {
+      (e as { kind: string }).kind = 'storage';
+    }).toThrow(TypeError);
+    expect(e.message).toBe('手机空间不够，清一点出来再试');
+  });
+});
+
+describe('sha256OfFile', () => {
+  it.each([0, 1, 262_144, 262_145, 1_000_000])('is the digest of a whole file of %i bytes', async (n) => {
+    const files = new NodeFiles(tempDir());
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 13) % 256);
+    await files.write('a/f.bin', bytes);
+    expect(await sha256OfFile(files, 'a/f.bin')).toBe(sha256(bytes));
+  });
+
+  it('passes a read failure on and closes the file', async () => {
+    let closed = false;
+    const failing = {
+      openRead: async () => ({
+        length: 10,
+        modifiedMs: 0,
+        readInto: () => Promise.reject(new Error('EIO: i/o error, read')),
+        close: async () => {
+          closed = true;
+        },
+      }),
+      sha256: () => ({ update: () => undefined, hex: () => '' }),
+    };
+    await expect(sha256OfFile(failing, 'x')).rejects.toThrow('EIO');
+    expect(closed).toBe(true);
+    await expect(sha256OfFile(new NodeFiles(tempDir()), 'missing.bin')).rejects.toThrow('ENOENT');
+  });
+});
 
 const osError = (errno: number, code: string, message: string) =>
   Object.assign(new Error(message), { errno, code, syscall: 'write' });

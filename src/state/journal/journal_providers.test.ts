@@ -10,7 +10,7 @@ import type { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
 import { scriptedRandom } from '../../testing/scripted_random.ts';
-import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
+import { composeBodies, startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
 import { chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
 import { setChoresRandom } from '../chores/chores_providers.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
@@ -24,7 +24,6 @@ import {
   journalThreadProvider,
 } from './journal_providers.ts';
 
-const composePath = '/api/v2/ai/compose';
 const now = parseDbTime('2026-03-10 12:00:00')!;
 
 /** Signed in; 1 阿照 with 50 messages, 3 沈砚; her post of three blocks and one post by each of them. */
@@ -51,10 +50,7 @@ async function engine() {
   return { e, journal, hers, his, other, desk: e.store.get(journalDeskProvider.controller) };
 }
 
-const sent = (e: TestEngine) =>
-  e.service.requests
-    .filter((r) => r.path === composePath)
-    .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
+const sent = composeBodies;
 
 const kept = async (e: TestEngine) => {
   const rows = await e.db.rawQuery('SELECT value FROM kv WHERE key = ?', [settingKeys.choresJournal]);
