@@ -22,18 +22,38 @@ export function usePlatformNoAnimations(): boolean {
  * wheel or touch takes over at once. Gives the function that stops it.
  */
 export function animateScrollTop(el: HTMLElement, to: number, ms: number, curve: (t: number) => number) {
-  const from = el.scrollTop;
+  return animateScroll(el, 'scrollTop', to, ms, curve);
+}
+
+/**
+ * Moves an element's scroll along one axis to `to` over `ms` along `curve`, as `animateScrollTop`;
+ * `done` runs once when it ends, is stopped or taken over.
+ */
+export function animateScroll(
+  el: HTMLElement,
+  axis: 'scrollTop' | 'scrollLeft',
+  to: number,
+  ms: number,
+  curve: (t: number) => number,
+  done?: () => void,
+) {
+  const from = el[axis];
   const start = performance.now();
   let frame = 0;
+  let ended = false;
   const stop = () => {
     cancelAnimationFrame(frame);
+    if (!ended) {
+      ended = true;
+      done?.();
+    }
     el.removeEventListener('wheel', stop);
     el.removeEventListener('touchstart', stop);
     el.removeEventListener('pointerdown', stop);
   };
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / ms);
-    el.scrollTop = from + (to - from) * curve(t);
+    el[axis] = from + (to - from) * curve(t);
     if (t < 1) frame = requestAnimationFrame(step);
     else stop();
   };
