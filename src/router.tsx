@@ -65,6 +65,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
+  migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');

@@ -332,7 +332,7 @@ function HimStep({ onMoveIn }: { onMoveIn: () => void }) {
   const now = useAtomValue(clockProvider)();
   const home = useLoaded(chatHomeProvider);
   const resolver = useAtomValue(mediaResolverProvider);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const retired = useLoaded(migrateRetiredProvider);
   const current = home.state === 'ready' ? home.data.current : null;
   const c = current?.character ?? null;

@@ -141,3 +141,9 @@ export function formatBytes(bytes: number): string {
   }
   return `${(bytes / 1_073_741_824).toFixed(2)} GB`;
 }
+
+/** A whole number with its thousands marked: 12345 → "12,345". */
+export function groupThousands(n: number): string {
+  const sign = n < 0 ? '-' : '';
+  return sign + String(Math.trunc(Math.abs(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}

@@ -109,23 +109,31 @@ export const MigrateProgress = {
   },
 };
 
+/** Why a move-in stopped; the screens put each into words. `storage` is given by the controller. */
+export type MigrateErrorKind = 'network' | 'signedOut' | 'server' | 'format' | 'storage' | 'retired';
+
 export type MigrateState = Readonly<{
   progress: MigrateProgress;
+  /** A move-in job (start, resume, restart, retry of files) is under way. */
   running: boolean;
+  /** How the last job failed; cleared when a job or a supplement starts. */
+  error: MigrateException | null;
   /** The parts of the earlier account not yet moved in ("journal", "letters", "moments", …). */
   missing: readonly string[];
+  supplementing: boolean;
+  supplementError: MigrateException | null;
 }>;
 
 export const MigrateState = {
   idle: Object.freeze({
     progress: initialProgress,
     running: false,
+    error: null,
     missing: Object.freeze([]),
+    supplementing: false,
+    supplementError: null,
   }) as MigrateState,
 };
-
-/** Why a move-in stopped; the screens put each into words. `storage` is given by the controller. */
-export type MigrateErrorKind = 'network' | 'signedOut' | 'server' | 'format' | 'storage' | 'retired';
 
 /** The move-in's only error: its kind. */
 export class MigrateException extends Error {
@@ -378,4 +386,133 @@ export function migrateShortStatus(state: MigrateState, now: Date, { gone = fals
   if (gone) return '服务器上已经没有旧数据了';
   if (p.phase === 'idle') return '还没搬';
   return `搬了 ${percent}%，还没搬完`;
+}
+
+/** The words of each extra, also used by the supplement's summary. */
+export const extraLabels: ReadonlyMap<string, string> = new Map([
+  ['calendar', '日程'],
+  ['gallery', '相册里拿掉的图'],
+  ['moments', '朋友圈'],
+  ['letters', '信'],
+  ['journal', '日志和共读'],
+]);
+const extraUnits: ReadonlyMap<string, string> = new Map([
+  ['calendar', '条'],
+  ['gallery', '张'],
+  ['moments', '条'],
+  ['letters', '封'],
+  ['journal', '篇'],
+]);
+
+/** The title and text over the move-in's bar. */
+export function migrateHeadline(state: MigrateState): { title: string; text: string } {
+  const p = state.progress;
+  if (state.running) {
+    if (p.phase === 'idle' || p.phase === 'data')
+      return { title: '正在搬他的资料…', text: '角色、记忆、设定卡和表情先搬，很快就好。' };
+    if (p.phase === 'messages')
+      return { title: '正在搬聊天记录', text: '可以先去别的页面，搬家不会停；回来还能看到进度。' };
+    if (p.phase === 'files')
+      return { title: '正在下载图片', text: '立绘、聊天里的图片和表情一张张存进手机。' };
+    return { title: '搬完了', text: '' };
+  }
+  if (p.phase === 'done')
+    return p.filesFailed > 0
+      ? { title: '搬完了', text: `有 ${p.filesFailed} 张图片没下载下来，先从网上显示；可以再下一次。` }
+      : { title: '搬完了', text: '以前的聊天都在手机里了，去接着聊吧。' };
+  if (p.phase === 'idle')
+    return { title: '还没开始搬', text: '搬一次要几分钟，聊天越多越久。搬的时候可以去别的页面。' };
+  return { title: '还没搬完', text: '点「接着搬」，从停下的地方接着来，搬过的不会重复。' };
+}
+
+export const migrateRetiredTitle = '服务器上已经没有旧数据了';
+export const migrateRetiredText =
+  '网页版的聊天在 4.0 正式版上线时清掉了，不用再搬。手机上的东西都还在，换手机记得用「我的 → 备份」。';
+const retiredLine =
+  '服务器上已经没有旧数据了：网页版的聊天在 4.0 正式版上线时清掉了。手机上的东西都还在，换手机记得用「备份」。';
+
+/** The progress card's error line. */
+export function migrateErrorText(error: MigrateException): string {
+  switch (error.kind) {
+    case 'network':
+      return '网络不通。连上网再点「接着搬」，会从停下的地方接上';
+    case 'signedOut':
+      return '登录过期了，重新登录以后再接着搬';
+    case 'server':
+      return '服务器那边出了点问题，过一会儿再点「接着搬」';
+    case 'format':
+      return '这个版本的 App 认不出服务器发来的数据，先更新一下 App';
+    case 'storage':
+      return '手机里写不进去了，看看存储空间够不够，再点「接着搬」';
+    case 'retired':
+      return retiredLine;
+  }
+}
+
+/** The extras card's error line. */
+export function supplementErrorText(error: MigrateException): string {
+  switch (error.kind) {
+    case 'network':
+      return '网络不通。连上网再点「再补一次」';
+    case 'signedOut':
+      return '登录过期了，重新登录以后再补';
+    case 'server':
+      return '服务器那边出了点问题，过一会儿再点「再补一次」';
+    case 'format':
+      return '这个版本的 App 认不出服务器发来的数据，先更新一下 App';
+    case 'storage':
+      return '手机里写不进去了，看看存储空间够不够，再点「再补一次」';
+    case 'retired':
+      return retiredLine;
+  }
+}
+
+/** The labels of extra names joined; a name without a label shows as it is. */
+export function extraNames(names: Iterable<string>): string {
+  return [...names].map((n) => extraLabels.get(n) ?? n).join('、');
+}
+
+/** The toast after a supplement. */
+export function supplementSummary(result: {
+  counts: ReadonlyMap<string, number>;
+  missing: readonly string[];
+  nothing: boolean;
+}): string {
+  const order = [...extraLabels.keys()];
+  const still = extraNames(order.filter((n) => result.missing.includes(n)));
+  if (result.nothing) return still ? `${still}服务器那边还没准备好，下次再补` : '都补好了';
+  const parts: string[] = [];
+  for (const name of order) {
+    const n = result.counts.get(name) ?? 0;
+    if (n >= 1) parts.push(`${extraLabels.get(name)} ${n} ${extraUnits.get(name)}`);
+  }
+  const head = parts.length > 0 ? `补好了：${parts.join('、')}` : '补好了，网页版里这几样都还是空的';
+  return still ? `${head}；${still}下次再补` : head;
+}
+
+/** The four figures under the bar, each a value over its label; "—" where there is none yet. */
+export function migrateStats(
+  p: MigrateProgress,
+  group: (n: number) => string,
+): { value: string; label: string }[] {
+  const started = p.phase === 'messages' || p.phase === 'files' || p.phase === 'done';
+  const dash = '—';
+  const chats =
+    p.phase === 'messages' && p.messagesTotal > 0
+      ? `${group(p.messagesDone)} / ${group(p.messagesTotal)}`
+      : started
+        ? group(p.messagesDone)
+        : dash;
+  const files =
+    p.phase === 'files' && p.filesTotal > 0
+      ? `${group(p.filesDone + p.filesFailed)} / ${group(p.filesTotal)}`
+      : p.phase === 'done'
+        ? group(p.filesDone)
+        : dash;
+  return [
+    { value: started ? group(p.characters) : dash, label: '角色' },
+    { value: started ? group(p.memories) : dash, label: '记忆' },
+    { value: chats, label: '聊天' },
+    { value: files, label: p.filesFailed > 0 ? `图片（${p.filesFailed} 张没下下来）` : '图片' },
+  ];
 }

@@ -480,7 +480,7 @@ export function ChatListPage() {
   const home = useLoaded(chatHomeProvider);
   const groups = useLoaded(groupListProvider);
   const retiredL = useLoaded(migrateRetiredProvider);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const retired = retiredL.state === 'ready' && retiredL.data;
   const name = greetingName(auth.user);

@@ -56,7 +56,7 @@ export function DeskPage() {
   const badges = useAtomValue(deskBadgesProvider);
   const lockUp = useAtomValue(deskLockProvider.state);
   const home = useLoaded(chatHomeProvider);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const homeReady = home.state === 'ready';
 
   // After a build with the lock down, the list loaded and no move-in running, the welcome may open
@@ -64,7 +64,8 @@ export function DeskPage() {
   useEffect(() => {
     if (lockUp || !homeReady || migrate.running) return;
     const raf = requestAnimationFrame(() => {
-      if (!live.current || store.get(deskLockProvider.state) || store.get(migrateProvider).running) return;
+      if (!live.current || store.get(deskLockProvider.state) || store.get(migrateProvider.state).running)
+        return;
       const signedIn = store.get(authProvider.state).user;
       if (!signedIn || home.state !== 'ready') return;
       store.get(welcomeProvider.controller).maybeOpen(home.data.count, signedIn);
@@ -171,7 +172,7 @@ type HimLook = Readonly<{
 function HimCard({ now }: { now: Date }) {
   const go = useGo();
   const home = useLoaded(chatHomeProvider);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const retiredL = useLoaded(migrateRetiredProvider);
   const resolver = useAtomValue(mediaResolverProvider);
   const retired = retiredL.state === 'ready' && retiredL.data;

@@ -257,7 +257,7 @@ export function FriendsPage() {
   const roster = useLoaded(rosterProvider);
   const resolver = useAtomValue(mediaResolverProvider);
   const now = useAtomValue(clockProvider)();
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const [key, setKey] = useState('all');
   const env: RoleFlowEnv = { ctx, store, live, go };
 

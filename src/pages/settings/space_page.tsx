@@ -73,7 +73,7 @@ export function SpacePage() {
   const look = useAtomValue(lookProvider);
   const wallet = useAtomValue(walletCacheProvider.state);
   const favorites = useLoaded(favoritesTotalProvider);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const gone = useAtomValue(retiredNow);
   const chores = useAtomValue(choresNow);
   const update = useAtomValue(appUpdateProvider.state);

@@ -5,26 +5,11 @@ import { ChatStore, loadMediaIndex } from '../../data/chat/chat_store.ts';
 import { MediaResolver } from '../media_resolver.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
 import { type JotaiStore, localDbProvider, netPlatformProvider, supportFilesProvider } from '../providers.ts';
+import { chatRevisionProvider } from './chat_revision.ts';
 
 export const chatStoreProvider = atom((get) => new ChatStore(get(localDbProvider)));
 
-const revision = atom(0);
-
-/**
- * The change counter every chat-related list watches; only its changes matter. Writing it (with no
- * value) bumps it by 1. It starts at 0 in every run.
- */
-export const chatRevisionProvider: WritableAtom<number, [], void> = atom(
-  (get) => get(revision),
-  (get, set) => set(revision, get(revision) + 1),
-);
-
-/** Writers call this after a successful write of chat-related data. */
-export const ChatRevision = {
-  bump(store: JotaiStore): void {
-    store.set(chatRevisionProvider);
-  },
-};
+export { ChatRevision, chatRevisionProvider } from './chat_revision.ts';
 
 /** The chat list's content, read again whenever the chat revision or the move-in phase changes. */
 export const chatHomeProvider = atom(async (get) => {

@@ -24,6 +24,31 @@ import { type SupportFiles, UnsafePathError } from '../../platform/files.ts';
 
 export type MigrateListener = (progress: MigrateProgress) => void;
 
+/** What a supplement imported: rows per offered extra, and the extras the server still does not offer. */
+export class SupplementResult {
+  constructor(
+    readonly counts: ReadonlyMap<string, number>,
+    readonly missing: readonly string[],
+  ) {}
+
+  /** The server offered none of the missing extras. */
+  get nothing(): boolean {
+    return this.counts.size === 0;
+  }
+}
+
+/** The stored list of imported extras: lenient, anything but an array of texts counts as none. */
+export function parseExtras(text: string | null | undefined): Set<string> {
+  if (text === null || text === undefined) return new Set();
+  const v = decodeJson(text);
+  return Array.isArray(v) ? new Set(v.filter((x): x is string => typeof x === 'string')) : new Set();
+}
+
+/** The extras not in `set`, in their fixed order. */
+export function missingFrom(set: ReadonlySet<string>): string[] {
+  return [...migrateExtras.keys()].filter((name) => !set.has(name));
+}
+
 export interface MigratorOptions {
   db: LocalDb;
   client: ApiClient;
@@ -361,6 +386,64 @@ export class Migrator {
       [done ? 'done' : 'failed', done?.local ?? null, done?.bytes ?? null, this.nowMs(), url],
     );
     return done !== null;
+  }
+
+  /** The extras still to import once the move-in is done; none before. */
+  async missingExtras(): Promise<string[]> {
+    if ((await this.load()).phase !== 'done') return [];
+    const rows = await this.db.rawQuery('SELECT value FROM kv WHERE key = ?', [settingKeys.migrateExtras]);
+    const v = rows[0]?.value;
+    return missingFrom(parseExtras(typeof v === 'string' ? v : null));
+  }
+
+  /** Imports only the missing extras, beside what the phone holds: rows land only where their key is free. */
+  async supplement(): Promise<SupplementResult> {
+    const missing = await this.missingExtras();
+    if (missing.length === 0) return new SupplementResult(new Map(), []);
+    const manifest = this._ok(await this.client.get('/api/v2/migrate/manifest'));
+    if (_int(manifest.format) !== 1) throw new MigrateException('format');
+    const columns = await this._columns();
+    const idRows = await this.db.rawQuery('SELECT id FROM characters');
+    const characterIds = new Set<number>();
+    for (const r of idRows) {
+      const id = _int(r.id);
+      if (id !== null) characterIds.add(id);
+    }
+    const pairs: [string, MigrateRow][] = [];
+    const offered = _extraRows(manifest, columns, characterIds, missing, (table, row) =>
+      pairs.push([table, row]),
+    );
+    const counts = new Map<string, number>();
+    for (const name of offered) {
+      const first = migrateExtras.get(name)![0]!;
+      counts.set(name, pairs.filter(([t]) => t === first).length);
+    }
+    const now = this.nowMs();
+    const storedRows = await this.db.rawQuery('SELECT value FROM kv WHERE key = ?', [
+      settingKeys.migrateExtras,
+    ]);
+    const storedText = storedRows[0]?.value;
+    const stored = [...parseExtras(typeof storedText === 'string' ? storedText : null)];
+    const progress = await this.load();
+    const urls = new Set<string>();
+    for (const u of Array.isArray(manifest.assets) ? manifest.assets : []) {
+      if (typeof u === 'string' && mediaPathFor(u) !== null) urls.add(u);
+    }
+    await this.db.transaction(async (tx) => {
+      await tx.batch((b) => {
+        for (const [table, row] of pairs) b.insert(table, row, { conflict: 'ignore' });
+        for (const url of urls)
+          b.insert('assets', { url, status: 'pending', updated_at: now }, { conflict: 'ignore' });
+        b.execute(kvSql, [settingKeys.migrateExtras, JSON.stringify([...stored, ...offered]), now]);
+      });
+      await this._recountFiles(tx, progress);
+    });
+    await this._fetchPending(() => undefined);
+    await this._recountFiles(this.db, progress);
+    return new SupplementResult(
+      counts,
+      missing.filter((name) => !offered.has(name)),
+    );
   }
 
   /** Downloads the failed files again; a move-in not yet at its files goes on from where it stands. */
