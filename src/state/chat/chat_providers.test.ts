@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { nodeHttpTransport } from '../../platform/node_http_transport.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
@@ -16,7 +17,11 @@ import {
 describe('chat providers', () => {
   it('reloads the home list when the revision is bumped or the move-in advances', async () => {
     const db = await openTestDb();
-    const store = createRootStore({ localDb: db, filesDir: '/files' });
+    const store = createRootStore({
+      localDb: db,
+      settings: await SettingsStore.load(db),
+      filesDir: '/files',
+    });
     expect(store.get(chatStoreProvider).db).toBe(db);
     expect(store.get(chatRevisionProvider)).toBe(0);
     expect((await store.get(chatHomeProvider)).count).toBe(0);
@@ -43,7 +48,13 @@ describe('media resolver provider', () => {
     const db = await openTestDb();
     const files = new NodeFiles('/files');
     const net = { transport: nodeHttpTransport, serviceBase: 'https://svc.example.com' };
-    const store = createRootStore({ localDb: db, filesDir: '/files', files, net });
+    const store = createRootStore({
+      localDb: db,
+      settings: await SettingsStore.load(db),
+      filesDir: '/files',
+      files,
+      net,
+    });
     const asset = (url: string, path: string | null, status: string) =>
       db.insert('assets', { url, local_path: path, status, bytes: 0, updated_at: 0 });
     await asset('https://old.site/a.png', 'media/a.png', 'done');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatHome } from '../../data/chat/chat_records.ts';
 import { ChatStore } from '../../data/chat/chat_store.ts';
 import { GroupStore } from '../../data/group/group_store.ts';
+import { SettingsStore } from '../../data/settings_store.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import { chatHomeProvider, chatRevisionProvider } from '../chat/chat_providers.ts';
 import { groupListProvider, groupRevisionProvider } from '../group/group_providers.ts';
@@ -12,7 +13,7 @@ async function world() {
   const db = await openTestDb();
   for (const id of [1, 2, 3])
     await db.insert('characters', { id, name: `角色${id}`, is_active: id === 1 ? 1 : 0 });
-  const store = createRootStore({ localDb: db, filesDir: '/files' });
+  const store = createRootStore({ localDb: db, settings: await SettingsStore.load(db), filesDir: '/files' });
   setClock(store, () => new Date(Date.UTC(2026, 2, 10, 6, 0, 0)));
   return { db, store };
 }

@@ -77,7 +77,8 @@ export class MigrateController {
     private readonly store: JotaiStore,
     private readonly publish: (s: MigrateState) => void,
   ) {
-    const settings = get(settingsProvider);
+    // Read through the store, so the controller (and a running job) outlives any settings change.
+    const settings = store.get(settingsProvider);
     const progress = MigrateProgress.fromJson(decodeJson(settings.get(settingKeys.migrateProgress)));
     this.state = Object.freeze({
       ...MigrateState.idle,
