@@ -59,7 +59,7 @@ async function seedEvents(page: Page, n: number, from = 1000) {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const month = (page: Page) => page.getByRole('region', { name: '月历' });
-const monthTitle = (page: Page) => month(page).locator('span').first().innerText();
+const monthTitle = (page: Page) => month(page).locator('[data-month-title]').innerText();
 const card = (page: Page, text: string) => page.locator('[data-event-card]').filter({ hasText: text });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 
@@ -200,7 +200,7 @@ describe('the calendar page', () => {
     );
 
     // 1 January, with its holiday; the "今天" button brings today back
-    for (let i = 0; i < 12 && (await monthTitle(page)) !== 'January'; i++)
+    for (let i = 0; i < 12 && !(await monthTitle(page)).startsWith('January'); i++)
       await month(page).getByRole('button', { name: '下个月' }).click();
     await month(page).getByRole('button', { name: '1月1日，元旦' }).click();
     await expect.poll(() => page.locator('[data-day-head]').innerText()).toContain('元旦');
@@ -237,7 +237,7 @@ describe('the calendar page', () => {
     await seedRoom(page, '周屿', 2);
     await seedEvents(page, 12);
     await page.goto(`${app.server.url}/p/calendar`);
-    await card(page, '第 1 件事').waitFor();
+    await page.locator('[data-event-card]').first().waitFor();
     await page.evaluate(() => document.fonts.ready);
     const name = (what: string) => `calendar-page-${what}-${palette}-${width}`;
     await settledShot(app, page, name('top'));
@@ -275,7 +275,7 @@ describe('the calendar page', () => {
     await page.getByRole('button', { name: '打开菜单' }).click();
     const t0 = await page.evaluate(() => performance.now());
     await page.getByRole('navigation', { name: '全部页面' }).getByText('日程', { exact: true }).click();
-    await card(page, '第 1 件事').first().waitFor();
+    await page.locator('[data-event-card]').first().waitFor();
     const drawn = (await page.evaluate(() => performance.now())) - t0;
     await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report

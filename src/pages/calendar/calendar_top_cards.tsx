@@ -81,7 +81,7 @@ export function MonthCard({
     <section aria-label="月历" className={css.month}>
       <DwCard padding="14px 12px 12px">
         <div className={css.monthHead}>
-          <span className={css.monthTitle}>
+          <span className={css.monthTitle} data-month-title="">
             <span style={DwText.disp(tok('text'), 22, 1.1, { em: 0.04 })}>{monthTitleEn(month)}</span>
             <span style={DwText.uiEn(tok('muted'), 14, { height: 1.1 })}>{year}</span>
           </span>
