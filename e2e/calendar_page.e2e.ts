@@ -3,20 +3,8 @@
 // running; the full calendar refusing one more. Shots of the agenda, a picked day and the editor.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, seedRoom, setPalette, signIn } from './app_steps.ts';
+import { path, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
-
-function sql(page: Page, text: string, args: unknown[] = []) {
-  return page.evaluate(
-    async ({ text, args }) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      await dw.values.localDb.execute(text, args);
-      dw.bumpChat();
-    },
-    { text, args },
-  );
-}
 
 /** The device's date key `days` from today, as the page reckons today. */
 const keyIn = (page: Page, days: number) =>
