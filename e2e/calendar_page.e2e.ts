@@ -3,7 +3,7 @@
 // running; the full calendar refusing one more. Shots of the agenda, a picked day and the editor.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
+import { path, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
 
 /** The device's date key `days` from today, as the page reckons today. */
@@ -269,6 +269,8 @@ describe('the calendar page', () => {
       // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
       (window as any).__long = [];
     });
+    // the drawer's closing must not take the swipe
+    await settle(page);
     const before = await monthTitle(page);
     await swipe(page, -120, false);
     await expect.poll(() => monthTitle(page)).not.toBe(before);
