@@ -288,7 +288,7 @@ export function DuoCard({
         <div className={css.duoRow}>
           <DuoAvatar image={userImage} name={userName.trim() === '' ? '我' : userName} />
           <div className={css.duoNumber}>
-            <span data-duo-number="" style={DwText.disp(tok('text'), 40, 1, { em: 0.02 })}>
+            <span data-duo-number="" style={DwText.uiEn(tok('text'), 38, { weight: 600, height: 1 })}>
               {look.number}
             </span>
             <span style={DwText.uiEn(tok('muted'), 10.5, { height: 1.2, em: 0.2 })}>DAYS TOGETHER</span>
