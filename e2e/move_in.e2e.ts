@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, setPalette, settle } from './app_steps.ts';
-import { signInAs, unlockDesk, useApp } from './harness.ts';
+import { leaveWelcome, signInAs, unlockDesk, useApp } from './harness.ts';
 
 const card = (page: Page) => page.locator('[data-page="migrate"]');
 
@@ -126,6 +126,7 @@ describe('the move-in page', () => {
     await page.getByPlaceholder('6 位数字或备用码').fill('135790');
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => path(page)).toBe('/desk');
+    await leaveWelcome(page);
     await page.goto(`${app.server.url}/p/migrate`);
     await unlockDesk(page);
     await expect

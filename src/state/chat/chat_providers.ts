@@ -1,10 +1,10 @@
-import { atom, type WritableAtom } from 'jotai';
+import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ChatHome } from '../../data/chat/chat_records.ts';
 import { ChatStore, loadMediaIndex } from '../../data/chat/chat_store.ts';
 import { MediaResolver } from '../media_resolver.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
-import { type JotaiStore, localDbProvider, netPlatformProvider, supportFilesProvider } from '../providers.ts';
+import { localDbProvider, netPlatformProvider, supportFilesProvider } from '../providers.ts';
 import { chatRevisionProvider } from './chat_revision.ts';
 
 export const chatStoreProvider = atom((get) => new ChatStore(get(localDbProvider)));
