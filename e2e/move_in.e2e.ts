@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { migrateShelf } from '../dev/service/migrate_routes.ts';
 import { path, setPalette, settle } from './app_steps.ts';
 import { leaveWelcome, signInAs, unlockDesk, useApp } from './harness.ts';
 
@@ -136,6 +137,45 @@ describe('the move-in page', () => {
     expect(await card(page).getByRole('button', { name: '从头再搬一次' }).count()).toBe(0);
     await settle(page);
     await app.shot(page, 'move-in-retired');
+    await context.close();
+  });
+
+  it('supplements the extras offered later, then restarts from the top', async () => {
+    const shelf = migrateShelf(app.service.state);
+    shelf.offeredExtras = ['calendar'];
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signInAs(page, 'wren');
+    await page.goto(`${app.server.url}/p/migrate`);
+    await unlockDesk(page);
+    // Nothing on the phone: no confirm.
+    await card(page).getByRole('button', { name: '开始搬家' }).click();
+    await expect
+      .poll(() => card(page).getByRole('heading', { name: '搬完了' }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => page.getByText('这几样现在也能搬了').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('相册里拿掉的图、朋友圈、信、日志和共读').isVisible()).toBe(true);
+    await settle(page);
+    await app.shot(page, 'move-in-extras');
+
+    shelf.offeredExtras = ['calendar', 'gallery', 'moments', 'letters'];
+    await page.getByRole('button', { name: '补搬这几样' }).click();
+    await expect.poll(() => page.getByText(/^补好了.*；日志和共读下次再补$/).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('这几样现在也能搬了').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('日志和共读', { exact: true }).isVisible()).toBe(true);
+    await settle(page);
+    await app.shot(page, 'move-in-supplemented');
+
+    shelf.offeredExtras = null;
+    await card(page).getByRole('button', { name: '从头再搬一次' }).click();
+    await expect.poll(() => page.getByText('从头再搬一次？').isVisible()).toBe(true);
+    await settle(page);
+    await app.shot(page, 'move-in-restart');
+    await page.getByRole('button', { name: '从头再搬', exact: true }).click();
+    await expect
+      .poll(() => card(page).getByRole('heading', { name: '搬完了' }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => page.getByText('这几样现在也能搬了').count()).toBe(0);
     await context.close();
   });
 });
