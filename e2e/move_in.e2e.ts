@@ -178,4 +178,27 @@ describe('the move-in page', () => {
     await expect.poll(() => page.getByText('这几样现在也能搬了').count()).toBe(0);
     await context.close();
   });
+
+  it('offers 重新登录 after a 401, which signs out to the sign-in page', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signInAs(page, 'wren');
+    await page.goto(`${app.server.url}/p/migrate`);
+    await unlockDesk(page);
+    app.service.force({
+      path: '/api/v2/migrate/manifest',
+      method: 'GET',
+      status: 401,
+      json: { success: false },
+    });
+    await card(page).getByRole('button', { name: '开始搬家' }).click();
+    await expect.poll(() => card(page).getByText('登录过期了，重新登录以后再接着搬').isVisible()).toBe(true);
+    // Still idle: no restart offered.
+    expect(await card(page).getByRole('button', { name: '从头再搬一次' }).count()).toBe(0);
+    await settle(page);
+    await app.shot(page, 'move-in-signed-out');
+    await card(page).getByRole('button', { name: '重新登录' }).click();
+    await expect.poll(() => path(page)).toBe('/auth');
+    await context.close();
+  });
 });
