@@ -1,11 +1,20 @@
-import { type SqlDriver, SqlError, type SqlRunResult, type SqlValue } from './sql_driver.ts';
+import {
+  type SqlDriver,
+  SqlError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_driver.ts';
 
-type Reply = { id: number; ok: true; result?: SqlRunResult } | { id: number; ok: false; error: string };
+type Reply =
+  | { id: number; ok: true; result?: SqlRunResult; rows?: SqlRow[][] }
+  | { id: number; ok: false; error: string };
 
 /** Talks to the database worker; each call resolves when the worker answers it. */
 export class BrowserSqlDriver implements SqlDriver {
   private next = 1;
-  private readonly waiting = new Map<number, { resolve(r: SqlRunResult): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(r: Reply & { ok: true }): void; reject(e: Error): void }>();
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<Reply>) => {
@@ -13,7 +22,7 @@ export class BrowserSqlDriver implements SqlDriver {
       const w = this.waiting.get(reply.id);
       if (!w) return;
       this.waiting.delete(reply.id);
-      if (reply.ok) w.resolve(reply.result ?? { rows: [], changes: 0, lastInsertRowid: 0 });
+      if (reply.ok) w.resolve(reply);
       else w.reject(new SqlError(reply.error));
     };
     worker.onerror = (ev) => {
@@ -30,7 +39,7 @@ export class BrowserSqlDriver implements SqlDriver {
     return driver;
   }
 
-  private send(msg: Record<string, unknown>): Promise<SqlRunResult> {
+  private send(msg: Record<string, unknown>): Promise<Reply & { ok: true }> {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -38,8 +47,18 @@ export class BrowserSqlDriver implements SqlDriver {
     });
   }
 
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.send({ kind: 'run', sql, params: [...params] });
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const reply = await this.send({ kind: 'run', sql, params: [...params] });
+    return reply.result ?? { rows: [], changes: 0, lastInsertRowid: 0 };
+  }
+
+  async readAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    if (statements.length === 0) return [];
+    const reply = await this.send({
+      kind: 'batch',
+      statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })),
+    });
+    return reply.rows ?? [];
   }
 
   async close(): Promise<void> {

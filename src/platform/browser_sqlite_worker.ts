@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
-// The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement at
-// a time, in the order the page sends them.
+// The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement (or
+// one batch of reads) at a time, in the order the page sends them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_driver.ts';
 
 type Request =
   | { id: number; kind: 'open'; file: string }
   | { id: number; kind: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; kind: 'batch'; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; kind: 'close' };
 
 interface OpenDb {
@@ -60,6 +61,10 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
       self.postMessage({ id: req.id, ok: true });
     } else if (req.kind === 'run') {
       self.postMessage({ id: req.id, ok: true, result: run(req.sql, req.params) });
+    } else if (req.kind === 'batch') {
+      // Several reads in one message: one round trip instead of one per statement.
+      const rows = req.statements.map((s) => run(s.sql, s.params).rows);
+      self.postMessage({ id: req.id, ok: true, rows });
     } else {
       db?.close();
       db = null;
