@@ -5,14 +5,18 @@ import { ChatHome } from '../src/data/chat/chat_records.ts';
 import { ChatStore } from '../src/data/chat/chat_store.ts';
 import { LetterStore } from '../src/data/letters/letter_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
+import { RosterStore } from '../src/data/roster/roster_store.ts';
+import { meetEventsFor } from '../src/state/calendar/calendar_providers.ts';
 
 /** What one build of the desk reads, as the page asks for it (all at once). */
 export async function deskReads(db: LocalDb, today: Date) {
-  const [home, events, letters] = await Promise.all([
+  const [home, stored, roster, letters] = await Promise.all([
     new ChatStore(db).summaries().then(ChatHome.build),
-    new CalendarStore(db).shown(),
+    new CalendarStore(db).events(),
+    new RosterStore(db).roster(),
     new LetterStore(db).unreadCount(),
   ]);
+  const events = [...stored, ...meetEventsFor(roster.live)];
   const chat = [home.current, ...home.active].reduce((n, s) => n + (s?.unread ?? 0), 0);
   const shown = events.filter((e) => e.kind !== 'period');
   const key = localDateKey(today);

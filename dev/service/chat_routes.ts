@@ -201,16 +201,36 @@ async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Why a director body is not one the service accepts, or null: a compose base with its history. */
-export function directorBodyProblem(body: Record<string, unknown>): string | null {
+/** Why a body is not a compose base with at most `most` history entries, or null. */
+function composeBaseProblem(body: Record<string, unknown>, most: number): string | null {
   if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
-  if (!Array.isArray(body.history) || body.history.length > 30) return 'history missing or too long';
+  if (!Array.isArray(body.history) || body.history.length > most) return 'history missing or too long';
   for (const h of body.history) {
     if (!isObj(h) || !isInt(h.id) || typeof h.role !== 'string' || typeof h.content !== 'string')
       return 'bad history entry';
     if (typeof h.message_type !== 'string' || typeof h.created_at !== 'string') return 'bad history entry';
   }
+  return null;
+}
+
+/** Why a director body is not one the service accepts, or null: a compose base with its history. */
+export function directorBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, 30);
+  if (base) return base;
   if ('notes' in body && typeof body.notes !== 'string') return 'notes not text';
+  return null;
+}
+
+const noteEventKeys = ['title', 'kind', 'date', 'time', 'repeat', 'note', 'in_days'];
+
+/** Why a calendar note body is not one the service accepts: a base with a short history, no calendar, the event. */
+export function calendarNoteBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, 10);
+  if (base) return base;
+  if ('calendar' in body) return 'calendar not wanted';
+  const e = body.event;
+  if (!isObj(e) || Object.keys(e).join() !== noteEventKeys.join()) return 'event missing or malformed';
+  if (typeof e.title !== 'string' || typeof e.date !== 'string' || !isInt(e.in_days)) return 'bad event';
   return null;
 }
 
@@ -234,6 +254,10 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       return directorAnswer(body, name);
     case 'helper':
       return helperAnswer(body);
+    case 'calendar_note': {
+      const e = body.event as Record<string, unknown>;
+      return { text: `${name}：「${String(e.title)}」还有 ${String(e.in_days)} 天，我记着呢。` };
+    }
     case 'travel':
       return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
     case 'moment_comment':
@@ -245,7 +269,6 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
     case 'journal_note':
     case 'coread_say':
     case 'proactive':
-    case 'calendar_note':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
       return null;
@@ -346,6 +369,7 @@ export const chatRoutes: readonly Route[] = [
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
       if (body && kind === 'helper' && helperBodyProblem(body)) return badBody;
       if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
+      if (body && kind === 'calendar_note' && calendarNoteBodyProblem(body)) return badBody;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };

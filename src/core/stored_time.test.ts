@@ -5,6 +5,7 @@ import {
   beijingDbTime,
   beijingSecondsOfDay,
   parseDbTime,
+  parseLetterTime,
   storedDayKey,
 } from './stored_time.ts';
 
@@ -16,18 +17,30 @@ describe('stored times', () => {
     expect(beijingDayKey(new Date('2026-03-01T16:00:00Z'))).toBe('2026-03-02');
   });
 
-  it.each<[unknown, string | null]>([
-    ['2026-03-01 08:05:09', '2026-03-01T00:05:09.000Z'],
-    [' 2026-03-01T08:05 ', '2026-03-01T00:05:00.000Z'],
-    ['2026-03-01 00:05:09Z', '2026-03-01T00:05:09.000Z'],
-    ['2026-03-01 08:05:09+08:00', '2026-03-01T00:05:09.000Z'],
-    ['2026-03-01', '2026-02-28T16:00:00.000Z'],
-    ['2026-02-30 08:00:00', null],
-    ['', null],
-    ['soon', null],
-    [12, null],
-  ])('parseDbTime(%j)', (value, want) => {
-    expect(parseDbTime(value)?.toISOString() ?? null).toBe(want);
+  // The two readers of one stored text: parseDbTime is strict about the whole text and the calendar,
+  // parseLetterTime wants a time, ignores what follows it and carries fields over.
+  it.each<[unknown, string | null, string | null]>([
+    ['2026-03-01 08:05:09', '2026-03-01T00:05:09.000Z', '2026-03-01T00:05:09.000Z'],
+    [' 2026-03-01T08:05 ', '2026-03-01T00:05:00.000Z', '2026-03-01T00:05:00.000Z'],
+    ['2026-03-01 00:05:09Z', '2026-03-01T00:05:09.000Z', '2026-02-28T16:05:09.000Z'],
+    ['2026-03-01 08:05:09+08:00', '2026-03-01T00:05:09.000Z', '2026-03-01T00:05:09.000Z'],
+    ['2026-03-01 08:05:09 晚上好', null, '2026-03-01T00:05:09.000Z'],
+    ['2026-03-01 08:05:9', null, '2026-03-01T00:05:00.000Z'],
+    ['2026-03-01', '2026-02-28T16:00:00.000Z', null],
+    ['2026-3-01 08:05:09', null, null],
+    ['2026-03-1 08:05', null, null],
+    ['2026-02-30 08:00:00', null, '2026-03-02T00:00:00.000Z'],
+    ['2026-13-01 08:00:00', null, '2027-01-01T00:00:00.000Z'],
+    ['2026-01-01 00:30:00', '2025-12-31T16:30:00.000Z', '2025-12-31T16:30:00.000Z'],
+    ['0099-03-01 08:00:00', null, '0099-03-01T00:00:00.000Z'],
+    ['', null, null],
+    ['   ', null, null],
+    ['soon', null, null],
+    [12, null, null],
+    [null, null, null],
+  ])('%j reads as %s (parseDbTime) and %s (parseLetterTime)', (value, db, letter) => {
+    expect(parseDbTime(value)?.toISOString() ?? null).toBe(db);
+    expect(parseLetterTime(value)?.toISOString() ?? null).toBe(letter);
   });
 
   it('takes the day key of a stored text', () => {

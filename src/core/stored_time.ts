@@ -86,3 +86,23 @@ export function parseDbTime(value: unknown): Date | null {
   }
   return new Date(wall - offsetMs);
 }
+
+const letterShape = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/**
+ * The instant of a stored time text as the journal, co-reading and letters read it: more tolerant
+ * than `parseDbTime` (text after the minutes or seconds is ignored, out-of-range fields carry over,
+ * so month 13 is January of the next year), stricter in shape (a time is required, fields have two
+ * digits). The fields are Beijing wall-clock, taken at +08:00.
+ */
+export function parseLetterTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const m = letterShape.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s = '0'] = m;
+  // setUTCFullYear, since Date.UTC would read the years 0000 to 0099 as 1900 to 1999.
+  const wall = new Date(0);
+  wall.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  wall.setUTCHours(Number(h), Number(mi), Number(s), 0);
+  return new Date(wall.getTime() - beijingOffsetMs);
+}

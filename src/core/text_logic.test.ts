@@ -8,6 +8,10 @@ describe('code point cuts', () => {
     ['😀😀', 1, '😀'],
     ['ab', 5, 'ab'],
     ['ab', 0, ''],
+    // lone surrogates count one each, as in iteration
+    ['\ud83da\ude00b', 2, '\ud83da'],
+    ['a\ud83d\ud83d', 2, 'a\ud83d'],
+    ['😀\ude00😀', 2, '😀\ude00'],
   ])('takeRunes(%j, %i) is %j', (text, n, out) => {
     expect(takeRunes(text, n)).toBe(out);
   });

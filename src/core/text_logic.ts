@@ -12,14 +12,14 @@ export function takeRunes(text: string, n: number): string {
   if (n <= 0) return '';
   // Fast path: a text no longer than n code units has at most n code points.
   if (text.length <= n) return text;
-  let out = '';
-  let taken = 0;
-  for (const r of text) {
-    if (taken === n) break;
-    out += r;
-    taken++;
+  // One slice at the n-th code point, not a string built rune by rune (each step a new string).
+  let end = 0;
+  for (let taken = 0; taken < n && end < text.length; taken++) {
+    const c = text.charCodeAt(end);
+    const pair = c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
   }
-  return out;
+  return text.slice(0, end);
 }
 
 /** Consecutive slices of at most `size` code points; the last may be shorter. */

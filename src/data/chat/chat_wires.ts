@@ -163,20 +163,8 @@ export function calendarWire(b: ReadBatch, characterId: number): () => JsonMap[]
   return () =>
     rows().map((r) => {
       const e = CalEvent.fromRow(r);
-      return {
-        id: e.id,
-        character_id: e.characterId,
-        kind: e.kind,
-        title: e.title,
-        event_date: e.eventDate,
-        event_time: e.eventTime,
-        repeat_rule: e.repeatRule,
-        lead_days: e.leadDays,
-        note: e.note,
-        ai_visible: e.aiVisible,
-        cycle_days: e.cycleDays,
-        period_days: e.periodDays,
-      };
+      // The row's columns in their order, with the flag as a boolean.
+      return { id: e.id, ...CalEvent.toRow(e), ai_visible: e.aiVisible };
     });
 }
 

@@ -6,7 +6,7 @@ import { SettingsStore } from '../../data/settings_store.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
 import { createRootStore } from '../providers.ts';
-import { calendarShownProvider, deskBadgesProvider, unreadLettersProvider } from './desk_providers.ts';
+import { deskBadgesProvider, unreadLettersProvider } from './desk_providers.ts';
 
 async function world() {
   const db = await openTestDb();
@@ -70,28 +70,5 @@ describe('the desk badges', () => {
     await w.role('林深', 2);
     ChatRevision.bump(w.store);
     expect(await badges(w.store)).toEqual({ chat: 2, letters: 0 });
-  });
-});
-
-describe('the shown calendar', () => {
-  it('holds the stored events by date and one meet anniversary per live character', async () => {
-    const w = await world();
-    const a = await w.role('林深', 0);
-    const gone = await w.role('旧人', 0);
-    await w.roster.softDelete(gone, w.t0);
-    await w.db.insert('calendar_events', {
-      title: '看海',
-      event_date: '2026-04-02',
-      his_note: '记得带伞',
-      his_note_by: a,
-    });
-    await w.db.insert('calendar_events', { title: '复诊', event_date: '2026-03-20' });
-    const shown = await w.store.get(calendarShownProvider);
-    expect(shown.map((e) => [e.title, e.eventDate, e.isMeet])).toEqual([
-      ['复诊', '2026-03-20', false],
-      ['看海', '2026-04-02', false],
-      ['和林深相遇', '2026-03-01', true],
-    ]);
-    expect(shown[1]).toMatchObject({ hisNote: '记得带伞', hisNoteBy: a });
   });
 });

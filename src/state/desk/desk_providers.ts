@@ -1,20 +1,12 @@
-// What the desk reads besides the chat list: the calendar it shows, the letters waiting unopened, and
-// the two badges of its grid.
+// What the desk reads besides the chat list and the calendar: the letters waiting unopened and the two
+// badges of its grid.
 import { type Atom, atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { CalendarStore } from '../../data/calendar/calendar_store.ts';
 import type { ChatHome } from '../../data/chat/chat_records.ts';
 import { LetterStore } from '../../data/letters/letter_store.ts';
 import { chatHomeProvider, chatRevisionProvider } from '../chat/chat_providers.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
 import { localDbProvider } from '../providers.ts';
-
-/** The events the calendar shows, meet anniversaries included; read again on every chat revision. */
-export const calendarShownProvider = atom(async (get) => {
-  get(migratePhaseProvider);
-  get(chatRevisionProvider);
-  return new CalendarStore(get(localDbProvider)).shown();
-});
 
 /** How many of his letters wait unopened; read again on every chat revision and move-in step. */
 export const unreadLettersProvider = atom(async (get) => {
