@@ -14,7 +14,10 @@ type Reply =
 /** Talks to the database worker; each call resolves when the worker answers it. */
 export class BrowserSqlDriver implements SqlDriver {
   private next = 1;
-  private readonly waiting = new Map<number, { resolve(r: Reply & { ok: true }): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(r: Reply & { ok: true }): void; reject(e: Error): void }
+  >();
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<Reply>) => {

@@ -89,7 +89,10 @@ const stillArchivedSql =
   "NOT EXISTS (SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ?)";
 
 /** The line of each character's current thread, from the rows of all their threads. */
-function homeLines(characters: readonly ChatCharacter[], threadRows: readonly SqlRow[]): Map<number, LineScope> {
+function homeLines(
+  characters: readonly ChatCharacter[],
+  threadRows: readonly SqlRow[],
+): Map<number, LineScope> {
   const nodes = new Map<number, Map<number, ThreadNode>>();
   for (const r of threadRows) {
     const owner = readInt(r.character_id) ?? 0;
@@ -472,27 +475,52 @@ export class ChatStore {
 
   // ---- Pages of the current line ----
 
-  /** The newest 60 messages of the current line, or the 60 before `beforeId`; oldest first. */
-  async page(characterId: number, { beforeId }: { beforeId?: number } = {}): Promise<ChatMessage[]> {
+  /**
+   * The newest 60 messages of the current line, or the 60 before `beforeId`, or the 60 after
+   * `afterId` (a window opened far back reads towards the newest this way); oldest first.
+   */
+  async page(
+    characterId: number,
+    { beforeId, afterId }: { beforeId?: number; afterId?: number } = {},
+  ): Promise<ChatMessage[]> {
     const line = await LineScope.of(this.db, characterId);
+    if (afterId !== undefined) {
+      return this._withVersions(
+        await line.rows(this.db, { above: afterId, below: beforeId, order: 'ASC', limit: pageSize }),
+      );
+    }
     const rows = await line.rows(this.db, { below: beforeId, order: 'DESC', limit: pageSize });
     rows.reverse();
     return this._withVersions(rows);
   }
 
-  /** At most 20 messages before the focus, the focus and everything after it; null when off the line. */
-  async pageAround(characterId: number, messageId: number): Promise<ChatMessage[] | null> {
+  /**
+   * At most 20 messages before the focus, the focus and everything after it; null when off the
+   * line. With `after`, at most that many after it: the room opens a far focus this way, so the read
+   * does not grow with the distance back.
+   */
+  async pageAround(
+    characterId: number,
+    messageId: number,
+    { after }: { after?: number } = {},
+  ): Promise<ChatMessage[] | null> {
     const line = await LineScope.of(this.db, characterId);
-    const found = await line.rows(this.db, {
-      columns: ['id'],
-      from: messageId,
-      through: messageId,
-      limit: 1,
-    });
-    if (found.length === 0) return null;
-    const before = await line.rows(this.db, { below: messageId, order: 'DESC', limit: aroundBefore });
-    const after = await line.rows(this.db, { from: messageId, order: 'ASC' });
-    return this._withVersions([...before.reverse(), ...after]);
+    const b = new ReadBatch();
+    const read = (r: Parameters<LineScope['select']>[0]) => {
+      const q = line.select(r);
+      return q === null ? () => [] : b.add(q.sql, q.args);
+    };
+    const found = read({ columns: ['id'], from: messageId, through: messageId, limit: 1 });
+    const before = read({ below: messageId, order: 'DESC', limit: aroundBefore });
+    // A bounded rest is read beside the others; the whole rest only once the focus is known to be there.
+    const bounded =
+      after === undefined
+        ? null
+        : read({ from: messageId, order: 'ASC', limit: Math.max(0, Math.trunc(after)) + 1 });
+    await b.run(this.db);
+    if (found().length === 0) return null;
+    const rest = bounded ? bounded() : await line.rows(this.db, { from: messageId, order: 'ASC' });
+    return this._withVersions([...before().reverse(), ...rest]);
   }
 
   private async _withVersions(rows: SqlRow[]): Promise<ChatMessage[]> {

@@ -122,6 +122,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       frame: () => new Promise((r) => requestAnimationFrame(() => r())),
       onScreen: () => el() !== null,
       aboveVisible: () => list.fromTop,
+      belowVisible: () => list.fromBottom,
       offset: () => list.fromBottom,
       focusBuilt: () => focusRow.current?.isConnected === true,
       centreFocus: () => focusRow.current?.scrollIntoView({ block: 'center' }),
@@ -278,6 +279,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           messages={s.messages}
           quoted={s.quoted}
           hasOlder={s.hasOlder}
+          hasNewer={s.hasNewer}
           now={now}
           resolver={resolver}
           detailIds={s.detailIds}

@@ -79,6 +79,8 @@ export interface MessageListProps extends MessageListCallbacks {
   messages: readonly ChatMessage[];
   quoted: ReadonlyMap<number, ChatMessage>;
   hasOlder: boolean;
+  /** The window was opened far back: the newest rows join as the user scrolls down to them. */
+  hasNewer?: boolean;
   now: Date;
   resolver: MediaResolver;
   detailIds: ReadonlySet<number>;
@@ -109,6 +111,7 @@ export function MessageList(props: MessageListProps) {
     messages: props.messages,
     quoted: props.quoted,
     hasOlder: props.hasOlder,
+    hasNewer: props.hasNewer,
     now: props.now,
     detailIds: props.detailIds,
     heartIds: props.heartIds,
@@ -164,6 +167,12 @@ export function MessageList(props: MessageListProps) {
             <DwDots size={5} color={tok('muted')} />
           </div>
         );
+      case 'newer':
+        return (
+          <div className={styles.older} role="status" aria-label="正在加载后面的消息">
+            <DwDots size={5} color={tok('muted')} />
+          </div>
+        );
       default: {
         const row = <MessageRow item={item} character={character} resolver={resolver} actions={rowActions} />;
         return item.focus ? (
@@ -183,6 +192,7 @@ export function MessageList(props: MessageListProps) {
       items={items.map((it) => ({ key: it.key, render: () => render(it) }))}
       padTop={props.padTop}
       padBottom={props.padBottom}
+      liveEnd={!props.hasNewer}
       label="聊天记录"
     />
   );

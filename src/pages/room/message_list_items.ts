@@ -44,13 +44,19 @@ export type RowItem = Readonly<{
 }>;
 
 export type ListItem =
-  NoteItem | RowItem | Readonly<{ kind: 'today'; key: 'today' }> | Readonly<{ kind: 'older'; key: 'older' }>;
+  | NoteItem
+  | RowItem
+  | Readonly<{ kind: 'today'; key: 'today' }>
+  | Readonly<{ kind: 'older'; key: 'older' }>
+  | Readonly<{ kind: 'newer'; key: 'newer' }>;
 
 export type ListInputs = Readonly<{
   character: ChatCharacter;
   messages: readonly ChatMessage[];
   quoted: ReadonlyMap<number, ChatMessage>;
   hasOlder: boolean;
+  /** The window was opened far back and does not reach the newest message yet. */
+  hasNewer?: boolean;
   now: Date;
   detailIds: ReadonlySet<number>;
   heartIds: ReadonlySet<number>;
@@ -101,7 +107,11 @@ export function isEmptyRoom(messages: readonly ChatMessage[], turn: ChatTurnStat
 export function messageListItems(p: ListInputs): ListItem[] {
   const items: ListItem[] = [];
   const busy = p.turn.phase !== 'idle';
-  const last = p.messages.at(-1) ?? null;
+  // Far back, the window's newest row is not the line's last: the note, the new reply and the last
+  // line's time and actions belong to the tail, which joins when the user scrolls down to it.
+  const atTail = !p.hasNewer;
+  const last = atTail ? (p.messages.at(-1) ?? null) : null;
+  if (!atTail) items.push({ kind: 'newer', key: 'newer' });
   if (!busy && last && canAnswer(last)) {
     const failure = p.failure && !p.failure.regenerate ? p.failure : null;
     items.push({
@@ -131,7 +141,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
       streaming: true,
     },
   });
-  if (busy && p.turn.messageId === null && (!last || ChatMessage.mine(last))) items.push(streamingRow(0));
+  if (atTail && busy && p.turn.messageId === null && (!last || ChatMessage.mine(last)))
+    items.push(streamingRow(0));
   const divider = todayDividerBefore(
     p.messages.map((m) => m.createdAt),
     p.now,
@@ -141,7 +152,7 @@ export function messageListItems(p: ListInputs): ListItem[] {
     const m = p.messages[i]!;
     if (busy && m.id === p.turn.messageId) items.push(streamingRow(m.id));
     else {
-      const isLast = i === p.messages.length - 1;
+      const isLast = atTail && i === p.messages.length - 1;
       const detail = p.detailIds.has(m.id);
       const quoted =
         m.quoteId === null ? null : (p.quoted.get(m.quoteId) ?? placeholderQuote(p.character, m.quoteId));
