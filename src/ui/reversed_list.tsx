@@ -58,8 +58,14 @@ export function reversedWindow(
 export class ReversedListController {
   element: HTMLDivElement | null = null;
   private listeners = new Set<() => void>();
-  /** Scrolls a row into view by key; set by the list while it is shown. */
+  /** Scrolls a row into view by key, its centre in the middle; set by the list while it is shown. */
   reveal: (key: string) => void = () => undefined;
+  /**
+   * Scrolls to a distance from the bottom; set by the list while it is shown. Every scroll the
+   * owner makes goes through here (or `reveal`), so the list knows where its anchor row is.
+   */
+  scrollTo: (fromBottom: number, smooth?: boolean) => void = (fromBottom, smooth) =>
+    this.element?.scrollTo({ top: -fromBottom, behavior: smooth ? 'smooth' : 'auto' });
 
   /** Distance of the viewport's bottom from the list's bottom. */
   get fromBottom(): number {
@@ -73,7 +79,7 @@ export class ReversedListController {
   }
 
   toBottom(smooth = false): void {
-    this.element?.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
+    this.scrollTo(0, smooth);
   }
 
   /** Called on every scroll of the list. */
@@ -242,6 +248,13 @@ export function ReversedList({
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
+          // A scroll the list was not told of (the browser's own, say) moved the view: the anchor is
+          // taken afresh, at sizes as they were. The layout is fresh here, so the read costs nothing.
+          const el = scroller.current;
+          if (el && Math.abs(Math.max(0, -el.scrollTop) - position.current.fromBottom) > 1) {
+            position.current = { ...position.current, fromBottom: Math.max(0, -el.scrollTop) };
+            pickAnchor();
+          }
           let changed = false;
           for (const e of entries) {
             const key = (e.target as HTMLElement).dataset.rowKey;
@@ -296,16 +309,22 @@ export function ReversedList({
 
   useEffect(() => {
     if (!controller) return;
-    controller.reveal = (key: string) => {
+    const scrollTo = (fromBottom: number, smooth = false) => {
       const el = scroller.current;
-      const offset = offsetOf(key);
-      if (!el || offset === null) return;
-      // centre the row in the viewport
-      const target = Math.max(0, offset + sizeOf(key) / 2 - position.current.height / 2);
+      if (!el) return;
+      const target = Math.max(0, fromBottom);
       position.current = { ...position.current, fromBottom: target };
-      el.scrollTop = -target;
+      pickAnchor();
+      el.scrollTo({ top: -target, behavior: smooth ? 'smooth' : 'auto' });
     };
-  }, [controller, offsetOf, sizeOf]);
+    controller.scrollTo = scrollTo;
+    controller.reveal = (key: string) => {
+      const offset = offsetOf(key);
+      if (offset === null) return;
+      // centre the row in the viewport
+      scrollTo(offset + sizeOf(key) / 2 - position.current.height / 2);
+    };
+  }, [controller, offsetOf, sizeOf, pickAnchor]);
 
   const rows: ReactNode[] = [];
   for (let i = win.start; i <= win.end; i++) {

@@ -125,7 +125,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       belowVisible: () => list.fromBottom,
       offset: () => list.fromBottom,
       focusBuilt: () => focusRow.current?.isConnected === true,
-      centreFocus: () => focusRow.current?.scrollIntoView({ block: 'center' }),
+      centreFocus: () => {
+        if (room.focusId !== null) list.reveal(`m${room.focusId}`);
+      },
       atOldestEnd: () => list.fromTop <= 1,
       stepOlder: () => {
         const e = el();
@@ -136,9 +138,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         // in a few frames, with the rows around it built on the way.
         if (room.focusId !== null) list.reveal(`m${room.focusId}`);
         const estimated = list.fromBottom;
-        e.scrollTop = -Math.min(max, Math.max(step, estimated));
+        list.scrollTo(Math.min(max, Math.max(step, estimated)));
       },
-      toBottom: (animated) => list.element?.scrollTo({ top: 0, behavior: animated ? 'smooth' : 'auto' }),
+      toBottom: (animated) => list.toBottom(animated),
     };
     const ui: RoomUi = {
       toast: (t) => DwToast.show(ctxRef.current, t),
