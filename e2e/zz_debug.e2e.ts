@@ -19,18 +19,16 @@ describe('debug', () => {
       return { id, ...line };
     });
     await page.goto(`${app.server.url}/chat/${id}?focus=${firstId + 1500}`);
-    for (let i = 0; i < 10; i++) {
-      await page.waitForTimeout(500);
-      const info = await page.evaluate(() => {
-        const log = document.querySelector('[role="log"]') as HTMLElement | null;
-        const list = log?.closest('[data-revealing]');
-        return {
-          revealing: list?.getAttribute('data-revealing'),
-          scrollTop: log?.scrollTop,
-          scrollHeight: log?.scrollHeight,
-          clientHeight: log?.clientHeight,
-          keys: [...(log?.querySelectorAll('[data-row-key]') ?? [])].map((e) => (e as HTMLElement).dataset.rowKey).join(','),
-        };
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < 12; i++) {
+      const info = await page.evaluate(async () => {
+        const log = document.querySelector('[role="log"]') as HTMLElement;
+        for (let f = 0; f < 20; f++) {
+          log.scrollTop = Math.min(0, log.scrollTop + 1200);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        const keys = [...log.querySelectorAll('[data-row-key]')].map((e) => (e as HTMLElement).dataset.rowKey);
+        return { scrollTop: log.scrollTop, scrollHeight: log.scrollHeight, first: keys[0], last: keys.at(-1), n: keys.length };
       });
       console.log(JSON.stringify(info));
     }

@@ -156,7 +156,7 @@ export interface ReversedListProps {
 /**
  * Rows are laid out bottom up, so anything that grows or arrives below the view (a newer page, a row
  * measured for the first time, a reply streaming in while the user reads further up) would push what
- * the user reads. The list keeps one row as its anchor, the row at the viewport's bottom edge, and
+ * the user reads. The list keeps one row as its anchor, the row across the viewport's middle, and
  * scrolls by however far the rows below it moved. Positions come from the rows' sizes as measured
  * (ResizeObserver, after layout), never from reading the layout while the list is built.
  */
@@ -188,6 +188,8 @@ export function ReversedList({
   latest.current = { items, estimate, liveEnd };
   /** The last known distance of the viewport's bottom from the list's bottom, and the viewport height. */
   const position = useRef({ fromBottom: 0, height: 800 });
+  /** Whether item 0 was the live end when the anchor was last settled. */
+  const live = useRef(liveEnd);
   /** The anchor row and its offset from the list's bottom when last settled. */
   const anchor = useRef<{ key: string; offset: number } | null>(null);
 
@@ -205,8 +207,9 @@ export function ReversedList({
     [sizeOf],
   );
 
+  // The row across the viewport's middle: the one being read, never an edge's loading dots.
   const pickAnchor = useCallback(() => {
-    const fromBottom = position.current.fromBottom;
+    const fromBottom = position.current.fromBottom + position.current.height / 2;
     let offset = 0;
     anchor.current = null;
     for (const it of latest.current.items) {
@@ -221,6 +224,10 @@ export function ReversedList({
 
   /** Scrolls by however far the anchor moved since it was last settled. */
   const settle = useCallback(() => {
+    // Live as the rows were before this change: the page that brings the newest rows joins below
+    // the view like any other, and only from then on does the view follow what arrives.
+    const wasLive = live.current;
+    live.current = latest.current.liveEnd;
     const el = scroller.current;
     const a = anchor.current;
     if (!el || !a) {
@@ -236,7 +243,7 @@ export function ReversedList({
     a.offset = now;
     if (Math.abs(delta) < 0.5) return;
     // Resting on the newest message: follow what arrives, as a chat does.
-    if (latest.current.liveEnd && position.current.fromBottom < 1) return;
+    if (wasLive && position.current.fromBottom < 1) return;
     const next = Math.max(0, position.current.fromBottom + delta);
     position.current = { ...position.current, fromBottom: next };
     el.scrollTop = -next;
