@@ -280,7 +280,10 @@ describe('the room over a 30,000-message line', () => {
       await page.screenshot({ path: join(shotsDir, 'room-long-replied.png') });
       const shownNewest = await page.evaluate(() => {
         const log = document.querySelector('[role="log"]') as HTMLElement;
-        return { fromBottom: Math.max(0, -log.scrollTop), newer: log.querySelector('[data-row-key="newer"]') !== null };
+        return {
+          fromBottom: Math.max(0, -log.scrollTop),
+          newer: log.querySelector('[data-row-key="newer"]') !== null,
+        };
       });
       expect(shownNewest).toEqual({ fromBottom: 0, newer: false });
     } finally {

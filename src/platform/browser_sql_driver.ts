@@ -35,8 +35,10 @@ export class BrowserSqlDriver implements SqlDriver {
     };
   }
 
-  static async open(file: string): Promise<BrowserSqlDriver> {
-    const worker = new Worker(new URL('./browser_sqlite_worker.ts', import.meta.url), { type: 'module' });
+  /** Opens the file in the given worker (the one the page started early), or in a new one. */
+  static async open(file: string, early: Worker | null = null): Promise<BrowserSqlDriver> {
+    const worker =
+      early ?? new Worker(new URL('./browser_sqlite_worker.ts', import.meta.url), { type: 'module' });
     const driver = new BrowserSqlDriver(worker);
     await driver.send({ kind: 'open', file });
     return driver;
@@ -68,4 +70,15 @@ export class BrowserSqlDriver implements SqlDriver {
     await this.send({ kind: 'close' });
     this.worker.terminate();
   }
+}
+
+/** Where the page's first script leaves the database worker it started (see `dev/early_worker.ts`). */
+const earlyWorkerSlot = '__dwDbWorker';
+
+/** The database worker the page started before its own code loaded, once; null when it has none. */
+export function takeEarlyWorker(): Worker | null {
+  const w = globalThis as unknown as Record<string, unknown>;
+  const worker = w[earlyWorkerSlot];
+  delete w[earlyWorkerSlot];
+  return typeof Worker !== 'undefined' && worker instanceof Worker ? worker : null;
 }

@@ -17,6 +17,10 @@ interface OpenDb {
   close(): void;
 }
 
+// The engine loads (its wasm fetched and compiled) as soon as the worker starts, which the page asks
+// for first thing: the database is ready to open by the time the page has taken its lock.
+const engine = sqlite3InitModule();
+
 let db: OpenDb | null = null;
 /** The engine's own call for the last rowid, so a statement does not cost a second one. */
 let lastRowid: ((db: unknown) => bigint | number) | null = null;
@@ -24,7 +28,7 @@ let lastRowid: ((db: unknown) => bigint | number) | null = null;
 const memoryDbFile = ':memory:';
 
 async function open(file: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   // The gallery's stores live in memory, apart from the app's database and its pool.
   if (file === memoryDbFile) {
     db = new sqlite3.oo1.DB(memoryDbFile) as unknown as OpenDb;
