@@ -15,7 +15,8 @@ import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
 
 const perCharacter = 10_000;
-const outDir = 'dist-bench';
+export const benchPageDir = 'dist-bench';
+const outDir = benchPageDir;
 
 let closeAll: (() => Promise<void>) | null = null;
 
@@ -25,7 +26,8 @@ export async function closeBrowserBench(): Promise<void> {
   closeAll = null;
 }
 
-async function buildPage(): Promise<void> {
+/** Builds the bench page (its database import and its timed paths) into `dist-bench`. */
+export async function buildPage(): Promise<void> {
   await build({
     configFile: false,
     root: resolve('.'),
@@ -42,8 +44,8 @@ async function buildPage(): Promise<void> {
 }
 
 /** A compact copy of the fixture in rollback-journal mode, as the OPFS pool takes it. */
-function exportFile(file: string, dir: string): string {
-  const out = join(dir, 'browser.db');
+export function exportFile(file: string, dir: string, name = 'browser.db'): string {
+  const out = join(dir, name);
   rmSync(out, { force: true });
   const raw = new Database(file, { readonly: true });
   raw.prepare('VACUUM INTO ?').run(out);
@@ -127,9 +129,10 @@ registerSuite({
   },
 });
 
-interface BenchWindow {
+export interface BenchWindow {
   dwBench: {
     load(url: string): Promise<void>;
+    importDb(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
   };
 }

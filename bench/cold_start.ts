@@ -14,7 +14,7 @@ import { startService } from '../dev/service/service.ts';
 import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 
 const distDir = process.env.DUSKWREN_DIST ?? 'dist';
-const runs = Number(process.env.RUNS ?? 5);
+const defaultRuns = Number(process.env.RUNS ?? 5);
 
 /** The worker and everything it loads run beside the page, not in its start. */
 const besideThePage = (url: string) => /sqlite/i.test(url);
@@ -33,7 +33,10 @@ export interface ColdStart {
  * also builds the database), or with `kept` on one profile kept on disk (every later start; its
  * first, unmeasured start builds the database).
  */
-export async function measureColdStart(dist = distDir, { kept = false } = {}): Promise<ColdStart> {
+export async function measureColdStart(
+  dist = distDir,
+  { kept = false, runs = defaultRuns }: { kept?: boolean; runs?: number } = {},
+): Promise<ColdStart> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`先构建 ${dist}（vite build）`);
   const service = await startService();
   const server = await listen([hostRelay({ serviceUrl: () => service.url }), staticHandler(dist)]);
@@ -120,7 +123,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(kept ? 'on a profile kept on disk:' : 'on a new profile each run:');
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const line = (what: string, xs: number[]) =>
-    console.log(`${what} (ms, ${runs} cold runs): ${xs.join(', ')}; median ${median(xs)}`);
+    console.log(`${what} (ms, ${xs.length} cold runs): ${xs.join(', ')}; median ${median(xs)}`);
   line('first contentful paint', r.firstPaintMs);
   line('sign-in page interactive', r.interactiveMs);
   line('SQLite worker asked for', r.workerAskedMs);

@@ -20,14 +20,17 @@ import './speech_bench.ts';
 import './favorites_bench.ts';
 import './music_bench.ts';
 import './chores_bench.ts';
+import './room_open_bench.ts';
 import './journal_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { runSuites } from './registry.ts';
+import { closeRoomOpenBench } from './room_open_bench.ts';
 
 const ok = await runSuites(process.argv[2]);
 await closeBrowserBench();
+await closeRoomOpenBench();
 await closeFixtures();
 await closeMusicBench();
 console.log(ok ? '\nevery budget held' : '\nsome budget was missed');

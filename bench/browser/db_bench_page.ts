@@ -34,7 +34,8 @@ const paths = {
   musicTracks: (s: ChatStore) => new MusicStore(s.db).tracks(),
 };
 
-async function load(url: string): Promise<void> {
+/** Puts the database at `url` into the origin's pool and lets the pool go again. */
+async function importDb(url: string): Promise<void> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const worker = new Worker(new URL('./import_worker.ts', import.meta.url), { type: 'module' });
   await new Promise<void>((resolve, reject) => {
@@ -43,6 +44,10 @@ async function load(url: string): Promise<void> {
     worker.postMessage({ file: browserDbFile, bytes }, [bytes.buffer]);
   });
   worker.terminate();
+}
+
+async function load(url: string): Promise<void> {
+  await importDb(url);
   store = new ChatStore(await LocalDb.open(await BrowserSqlDriver.open(browserDbFile)));
 }
 
@@ -61,4 +66,4 @@ async function time(path: BrowserPath, plan: BrowserPlan, runs: number) {
   return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
-Object.assign(window, { dwBench: { load, time } });
+Object.assign(window, { dwBench: { load, importDb, time } });

@@ -7,9 +7,28 @@ import {
   type SqlValue,
 } from './sql_driver.ts';
 
+/** Rows as the worker sends a read's: the column names once, then every row's values in order. */
+export type PackedRows = { names: string[]; values: SqlValue[] };
+
+type WorkerRows = SqlRow[] | PackedRows;
+
+type WorkerResult = SqlRunResult | { packed: PackedRows; changes: number; lastInsertRowid: number };
+
 type Reply =
-  | { id: number; ok: true; result?: SqlRunResult; rows?: SqlRow[][] }
+  | { id: number; ok: true; result?: WorkerResult; rows?: WorkerRows[] }
   | { id: number; ok: false; error: string };
+
+function unpack(rows: WorkerRows): SqlRow[] {
+  if (Array.isArray(rows)) return rows;
+  const { names, values } = rows;
+  const out: SqlRow[] = [];
+  for (let at = 0; at < values.length; at += names.length) {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[at + i]!;
+    out.push(row);
+  }
+  return out;
+}
 
 /** Talks to the database worker; each call resolves when the worker answers it. */
 export class BrowserSqlDriver implements SqlDriver {
@@ -54,7 +73,11 @@ export class BrowserSqlDriver implements SqlDriver {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     const reply = await this.send({ kind: 'run', sql, params: [...params] });
-    return reply.result ?? { rows: [], changes: 0, lastInsertRowid: 0 };
+    const r = reply.result;
+    if (!r) return { rows: [], changes: 0, lastInsertRowid: 0 };
+    if ('packed' in r)
+      return { rows: unpack(r.packed), changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    return r;
   }
 
   async readAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
@@ -63,7 +86,7 @@ export class BrowserSqlDriver implements SqlDriver {
       kind: 'batch',
       statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })),
     });
-    return reply.rows ?? [];
+    return (reply.rows ?? []).map(unpack);
   }
 
   async close(): Promise<void> {

@@ -51,6 +51,9 @@ export function characterWire(row: SqlRow): JsonMap {
   return out;
 }
 
+const memoryColumns =
+  'id, content, tag, category, importance, is_important, event_date, created_at, pin_until, superseded_by, supersede_reason';
+
 export function memoryWire(row: SqlRow): JsonMap {
   return {
     id: stored(row.id),
@@ -107,7 +110,8 @@ export function memoriesWire(
   { current, limit }: { current: boolean; limit: number },
 ): () => JsonMap[] {
   const where = current ? 'character_id = ? AND superseded_by IS NULL' : 'character_id = ?';
-  const rows = b.add(`SELECT * FROM memories WHERE ${where} ORDER BY id DESC LIMIT ?`, [
+  // Only the columns the wire sends: a long-lived character has a couple of thousand of these rows.
+  const rows = b.add(`SELECT ${memoryColumns} FROM memories WHERE ${where} ORDER BY id DESC LIMIT ?`, [
     characterId,
     Math.trunc(limit),
   ]);
