@@ -122,6 +122,7 @@ async function scrollDownTo(page: Page, lastKey: string, step: number) {
         duplicates,
         backwards,
         longestTaskMs: Math.round(Math.max(0, ...long)),
+        longTasks: long.length,
       };
     },
     { lastKey, step },
@@ -255,6 +256,7 @@ describe('the room over a 30,000-message line', () => {
       figures['down 15,000 to the newest: ms'] = down.ms;
       figures['down 15,000 to the newest: frames'] = down.frames;
       figures['down 15,000 to the newest: longest task (ms)'] = down.longestTaskMs;
+      figures['down 15,000 to the newest: long tasks'] = down.longTasks;
       await settle(page);
       await page.screenshot({ path: join(shotsDir, 'room-long-newest.png') });
 

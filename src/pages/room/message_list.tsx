@@ -42,6 +42,7 @@ import {
   messageListItems,
   noteTexts,
   type RowItem,
+  rowTimeText,
 } from './message_list_items.ts';
 import { ChatImage, HeartVoice, ReadAloudButton, RecallChip, Thought, VersionNav } from './reply_parts.tsx';
 import {
@@ -397,7 +398,7 @@ function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResol
   }
   return (
     <div className={styles.myTurn}>
-      <RoomTime text={item.flags.timeText} visible={item.flags.showTime} onWallpaper />
+      <RoomTime text={rowTimeText(item)} visible={item.flags.showTime} onWallpaper />
       <div className={styles.myContent}>{content}</div>
     </div>
   );
@@ -485,7 +486,7 @@ function TheirTurn({
         <span className={styles.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
           {character.name}
         </span>
-        <RoomTime text={f.timeText} visible={f.showTime && !streaming} onWallpaper={false} />
+        <RoomTime text={rowTimeText(item)} visible={f.showTime && !streaming} onWallpaper={false} />
       </div>
       {reasoning !== '' && (
         <Thought

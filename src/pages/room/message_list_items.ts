@@ -13,7 +13,6 @@ import {
 } from '../../state/chat/chat_turn.ts';
 
 export type RowFlags = Readonly<{
-  timeText: string;
   showTime: boolean;
   showActions: boolean;
   heartOpen: boolean;
@@ -41,7 +40,14 @@ export type RowItem = Readonly<{
   quoted: ChatMessage | null;
   flags: RowFlags;
   focus: boolean;
+  /** For the row's time label, worded when the row is built (a long window has thousands of rows). */
+  now: Date;
 }>;
+
+/** The time label of a row: none while it streams. */
+export function rowTimeText(item: RowItem): string {
+  return item.flags.streaming ? '' : formatMessageTime(item.message.createdAt, item.now);
+}
 
 export type ListItem =
   | NoteItem
@@ -127,8 +133,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
     message: streamingMessage(p.character, p.turn),
     quoted: null,
     focus: false,
+    now: p.now,
     flags: {
-      timeText: '',
       showTime: false,
       showActions: false,
       heartOpen: p.heartIds.has(id),
@@ -162,8 +168,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
         message: m,
         quoted,
         focus: p.focusId !== null && m.id === p.focusId,
+        now: p.now,
         flags: {
-          timeText: formatMessageTime(m.createdAt, p.now),
           showTime: isLast || detail,
           showActions: (isLast && !ChatMessage.mine(m)) || detail,
           heartOpen: p.heartIds.has(m.id),

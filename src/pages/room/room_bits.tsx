@@ -144,9 +144,9 @@ function DashedRRect({ color, radius }: { color: string; radius: number }) {
   useEffect(() => {
     const el = ref.current?.parentElement;
     if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
+    // Read in the observer's reports, which come after layout (the first as it starts observing):
+    // drawing the note forces no layout.
+    const ro = new ResizeObserver(() => setSize({ w: el.clientWidth, h: el.clientHeight }));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
