@@ -370,8 +370,13 @@ export function ReversedList({
   );
 }
 
-/** The nearest ancestor that scrolls vertically: the page body a `PageList` lies in. */
+/**
+ * The page body a `PageList` lies in: the framed page's scroller (marked, so finding it reads no
+ * style), else the nearest ancestor that scrolls vertically.
+ */
 function scrollParent(el: HTMLElement): HTMLElement | null {
+  const page = el.closest<HTMLElement>('[data-page-scroll]');
+  if (page) return page;
   for (let p = el.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY;
     if (y === 'auto' || y === 'scroll') return p;
