@@ -11,8 +11,11 @@ import { launchBrowser } from '../e2e/browser.ts';
 import type { BrowserPath, BrowserPlan } from './browser/db_bench_page.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { seedDeskData } from './desk_bench.ts';
+import { journalPosts, seedJournal } from './journal_bench.ts';
+import { mailboxLetters, seedMailbox } from './letters_bench.ts';
 import { seedMusicLibrary } from './music_bench.ts';
 import { type Measure, registerSuite } from './registry.ts';
+import { journalCount, seedTravelJournals } from './travel_bench.ts';
 
 const perCharacter = 10_000;
 export const benchPageDir = 'dist-bench';
@@ -24,6 +27,7 @@ let closeAll: (() => Promise<void>) | null = null;
 export async function closeBrowserBench(): Promise<void> {
   await closeAll?.();
   closeAll = null;
+  pageOpen = null;
 }
 
 /** Builds the bench page (its database import and its timed paths) into `dist-bench`. */
@@ -56,21 +60,16 @@ export function exportFile(file: string, dir: string, name = 'browser.db'): stri
   return out;
 }
 
-registerSuite({
-  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
-  setup: async () => {
-    const f = await chatFixture(perCharacter);
-    await seedDeskData(
-      f.db,
-      f.characters.map((c) => c.id),
-    );
-    await seedMusicLibrary(f.db);
-    const file = exportFile(f.file, f.dir);
+let pageOpen: Promise<Page> | null = null;
+
+/** The bench page in Chromium, built and served once for every suite that times in the browser. */
+export function benchPage(): Promise<Page> {
+  pageOpen ??= (async () => {
     await buildPage();
     const server: RunningServer = await listen([
       (req, res) => {
-        if (req.url === '/bench.db') {
-          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+        if (req.url === '/bench.db' && dbFile) {
+          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -90,6 +89,38 @@ registerSuite({
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     await page.goto(`${server.url}/bench/browser/db_bench.html`);
     await page.waitForFunction(() => 'dwBench' in window);
+    return page;
+  })();
+  return pageOpen;
+}
+
+/** The database the page loads from "/bench.db", once the database suite has made it. */
+let dbFile: string | null = null;
+
+registerSuite({
+  name: `browser: Chromium, worker driver on OPFS (30 characters × ${perCharacter.toLocaleString('en')} messages)`,
+  setup: async () => {
+    const f = await chatFixture(perCharacter);
+    await seedDeskData(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedMusicLibrary(f.db);
+    await seedTravelJournals(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    await seedJournal(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    // tops the desk's 2,000 letters up to the mailbox's 5,000
+    const mailboxOlder = await seedMailbox(
+      f.db,
+      f.characters.map((c) => c.id),
+    );
+    dbFile = exportFile(f.file, f.dir);
+    const page = await benchPage();
     await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.load(url), '/bench.db');
 
     const main = f.characters[1]!;
@@ -101,6 +132,7 @@ registerSuite({
       onBranch: f.characters[22]!.id,
       focusMain: main.line.at(-100)!,
       focusBob: bob.line.at(-100)!,
+      mailboxOlder,
     };
     const inPage =
       (path: BrowserPath, runs = 40) =>
@@ -124,6 +156,26 @@ registerSuite({
         name: 'music: MusicStore.tracks() of 500',
         timed: inPage('musicTracks', 20),
       },
+      {
+        name: `travel: TravelStore.all and footprintsOf of ${journalCount.toLocaleString('en')}`,
+        timed: inPage('travelRead', 20),
+      },
+      {
+        name: 'travel: one paint of the footprint map, every place visited (358 × 268 at 2×)',
+        budgetMs: 16,
+        timed: inPage('footprintPaint'),
+      },
+      {
+        name: `journal: JournalStore.book("blog") of ${journalPosts} posts`,
+        timed: inPage('journalBook', 20),
+      },
+      {
+        name: `letters: the mailbox opens, first page and counts (${mailboxLetters.toLocaleString('en')} letters)`,
+        timed: inPage('mailboxOpen'),
+      },
+      { name: 'letters: an older page (after 2,500 letters)', timed: inPage('mailboxOlder') },
+      { name: 'letters: pastLetters', timed: inPage('pastLetters') },
+      { name: 'letters: the desk badge', timed: inPage('letterBadge') },
     ];
     return measures;
   },
@@ -134,5 +186,15 @@ export interface BenchWindow {
     load(url: string): Promise<void>;
     importDb(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
+    archiveSeed(): Promise<void>;
+    archive(which: 'write' | 'read'): Promise<number>;
+    visionTurn(runs: number): Promise<{
+      medianMs: number;
+      p95Ms: number;
+      sizes: number[];
+      attached: number;
+      longestTaskMs: number;
+    }>;
   };
 }

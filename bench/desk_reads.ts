@@ -3,7 +3,7 @@ import { localDateKey, monthMarks, nextUpcoming } from '../src/core/calendar/cal
 import { CalendarStore } from '../src/data/calendar/calendar_store.ts';
 import { ChatHome } from '../src/data/chat/chat_records.ts';
 import { ChatStore } from '../src/data/chat/chat_store.ts';
-import { LetterStore } from '../src/data/letters/letter_store.ts';
+import { LettersStore } from '../src/data/letters/letters_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { RosterStore } from '../src/data/roster/roster_store.ts';
 import { meetEventsFor } from '../src/state/calendar/calendar_providers.ts';
@@ -14,7 +14,7 @@ export async function deskReads(db: LocalDb, today: Date) {
     new ChatStore(db).summaries().then(ChatHome.build),
     new CalendarStore(db).events(),
     new RosterStore(db).roster(),
-    new LetterStore(db).unreadCount(),
+    new LettersStore(db).unreadCount(),
   ]);
   const events = [...stored, ...meetEventsFor(roster.live)];
   const chat = [home.current, ...home.active].reduce((n, s) => n + (s?.unread ?? 0), 0);

@@ -1,12 +1,9 @@
 // The music library's budgets: parsing a long lyric file, pairing a pick of lyric files with a full
 // library, reading the library with its lyrics, and one listen-together heartbeat.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type LyricFile, type MusicTrack, pairLyrics, parseLyrics } from '../src/core/music/music_logic.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { MusicStore } from '../src/data/music/music_store.ts';
-import { openNodeDb } from '../src/data/open_node_db.ts';
+import { openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 
 export const libraryTracks = 500;
@@ -89,12 +86,8 @@ registerSuite({
   name: `music (${libraryTracks} tracks, ${longLyricTracks} with 2,000 lyric lines and the rest with 80)`,
   setup: async () => {
     await closeMusicBench();
-    const dir = mkdtempSync(join(tmpdir(), 'dw-bench-music-'));
-    const db = await openNodeDb(dir);
-    cleanup = async () => {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
+    const { db, close } = await openBenchDb('music');
+    cleanup = close;
     const store = await seedMusicLibrary(db);
     await db.insert('characters', { id: 1, name: '林夏' });
     const tracks = await store.tracks();

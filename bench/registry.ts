@@ -20,6 +20,8 @@ export interface Measure {
   before?: () => Promise<unknown>;
   /** Timed runs after the warm-up (default 40). */
   runs?: number;
+  /** A bound on something other than time (memory, say), asked after the timing; printed under it. */
+  check?: () => { text: string; missed: boolean };
 }
 
 export interface Suite {
@@ -44,12 +46,19 @@ export interface Figure {
   budgetMs?: number;
 }
 
-type Timing = { medianMs: number; p95Ms: number };
+export type Timing = { medianMs: number; p95Ms: number };
 
-function summary(samples: number[]): Timing {
+/** The median and 95th percentile of durations in ms. */
+export function summary(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
   return { medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+async function sample(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
 /** One sample of a measure: its own, or the time of one `run`. */
@@ -57,11 +66,15 @@ function samplerOf(m: Measure): () => Promise<number> {
   if (m.sample) return m.sample;
   const run = m.run;
   if (!run) throw new Error(`${m.name}: nothing to time`);
-  return async () => {
-    const start = performance.now();
-    await run();
-    return performance.now() - start;
-  };
+  return () => sample(run);
+}
+
+/** `runs` timed runs after `warmups` untimed ones; also used inside the bench page. */
+export async function timeRuns(run: () => unknown, runs: number, warmups = 5): Promise<Timing> {
+  for (let i = 0; i < warmups; i++) await run();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await sample(run));
+  return summary(samples);
 }
 
 async function time(m: Measure): Promise<Timing> {
@@ -129,6 +142,11 @@ export async function runSuites(filter?: string): Promise<boolean> {
       }
       const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
       console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
+      const checked = m.check?.();
+      if (checked) {
+        if (checked.missed) ok = false;
+        console.log(`    ${checked.text} ${checked.missed ? 'MISSED' : 'ok'}`);
+      }
     }
     if (suite.note) console.log(suite.note(medians));
   }

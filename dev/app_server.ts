@@ -29,7 +29,13 @@ export function staticHandler(dir: string): Handler {
   const root = resolve(dir);
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return true;
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(404).end();
@@ -40,6 +46,7 @@ export function staticHandler(dir: string): Handler {
     const immutable = file.includes(`${sep}assets${sep}`) && !file.endsWith('.txt');
     res.writeHead(200, {
       'content-type': type,
+      'x-content-type-options': 'nosniff',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') res.end();

@@ -50,6 +50,19 @@ export async function drawPattern(page: Page, dots: readonly number[]) {
   await page.mouse.up();
 }
 
+/** A plain reply of his, as `ChatStore.saveReply` takes it. */
+export const replyDraft = (content: string) => ({
+  content,
+  reasoning: null,
+  reasoningSeconds: null,
+  heartVoice: null,
+  mood: null,
+  stickerKey: null,
+  stickerUrl: null,
+  statusJson: null,
+  memoriesJson: null,
+});
+
 /** A character (with these role fields) and `pairs` exchanges said an hour ago, a minute apart; its id. */
 export function seedRoom(
   page: Page,
@@ -58,7 +71,7 @@ export function seedRoom(
   role: Record<string, unknown> = {},
 ): Promise<number> {
   return page.evaluate(
-    async ({ name, pairs, role }) => {
+    async ({ name, pairs, role, draft }) => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const dw = (window as any).__dw;
       const id: number = await dw
@@ -67,26 +80,13 @@ export function seedRoom(
       const t = Date.now() - 3_600_000;
       for (let i = 0; i < pairs; i++) {
         await dw.chatStore().addUserMessage(id, `问题 ${i + 1}`, null, new Date(t + i * 60_000), 0, 'text');
-        await dw.chatStore().saveReply(
-          id,
-          {
-            content: `回答 ${i + 1}`,
-            reasoning: null,
-            reasoningSeconds: null,
-            heartVoice: null,
-            mood: null,
-            stickerKey: null,
-            stickerUrl: null,
-            statusJson: null,
-            memoriesJson: null,
-          },
-          new Date(t + i * 60_000 + 20_000),
-          0,
-        );
+        await dw
+          .chatStore()
+          .saveReply(id, { ...draft, content: `回答 ${i + 1}` }, new Date(t + i * 60_000 + 20_000), 0);
       }
       dw.bumpChat();
       return id;
     },
-    { name, pairs, role },
+    { name, pairs, role, draft: replyDraft('') },
   );
 }

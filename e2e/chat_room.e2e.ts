@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../dev/service/chat_routes.ts';
-import { signIn } from './app_steps.ts';
+import { replyDraft, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -142,33 +142,28 @@ describe('the chat room', () => {
     const page = await app.open(context, '/auth');
     await signIn(page);
     const id = await seed(page, '周屿', '爱讲冷笑话的学长');
-    await page.evaluate(async (id) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      const t = Date.now() - 3_600_000;
-      for (let i = 0; i < 12; i++) {
-        await dw
-          .chatStore()
-          .addUserMessage(id, `第 ${i + 1} 句：今天怎么样`, null, new Date(t + i * 60_000), 0, 'text');
-        await dw.chatStore().saveReply(
-          id,
-          {
-            content: `（笑）第 ${i + 1} 句回你：还不错呀，你呢？`,
-            reasoning: null,
-            reasoningSeconds: null,
-            heartVoice: null,
-            mood: null,
-            stickerKey: null,
-            stickerUrl: null,
-            statusJson: null,
-            memoriesJson: null,
-          },
-          new Date(t + i * 60_000 + 20_000),
-          0,
-        );
-      }
-      dw.bumpChat();
-    }, id);
+    await page.evaluate(
+      async ({ id, draft }) => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        const dw = (window as any).__dw;
+        const t = Date.now() - 3_600_000;
+        for (let i = 0; i < 12; i++) {
+          await dw
+            .chatStore()
+            .addUserMessage(id, `第 ${i + 1} 句：今天怎么样`, null, new Date(t + i * 60_000), 0, 'text');
+          await dw
+            .chatStore()
+            .saveReply(
+              id,
+              { ...draft, content: `（笑）第 ${i + 1} 句回你：还不错呀，你呢？` },
+              new Date(t + i * 60_000 + 20_000),
+              0,
+            );
+        }
+        dw.bumpChat();
+      },
+      { id, draft: replyDraft('') },
+    );
     for (const [palette, tag] of [
       ['system', 'light'],
       ['night', 'dark'],

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { filesSeamCases } from '../src/testing/files_seam_cases.ts';
 import { useApp } from './harness.ts';
 
 interface FilesWindow {
@@ -17,6 +18,7 @@ interface FilesWindow {
         url(rel: string): Promise<{ url: string; release(): void }>;
       };
     };
+    filesSeam(): Promise<{ name: string; got: unknown }[]>;
   };
 }
 
@@ -76,6 +78,16 @@ describe('the support directory in the browser', () => {
     expect(result.absolute).toBe('files/exports/a.txt');
     expect(result.refused).toHaveLength(5);
     expect(result.refused.every((m) => m.startsWith('这个路径不在应用的文件夹里'))).toBe(true);
+    await context.close();
+  });
+
+  it('answers the seam table as NodeFiles does: streamed writes, renames, removal, lengths, reads', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    await expect.poll(() => ready(page)).toBe(true);
+    const results = await page.evaluate(() => (window as unknown as FilesWindow).__dw!.filesSeam());
+    expect(results.map((r) => r.name)).toEqual(filesSeamCases.map((c) => c.name));
+    for (const [i, c] of filesSeamCases.entries()) expect(results[i]!.got, c.name).toEqual(c.want);
     await context.close();
   });
 });

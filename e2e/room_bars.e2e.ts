@@ -82,7 +82,14 @@ describe('room bars, sheets and role cards in the gallery', () => {
   });
 
   it('grows the composer from one line to five, then scrolls', async () => {
-    const context = await app.newContext();
+    // A phone: a touch screen, whose keyboard's action key breaks the line.
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      hasTouch: true,
+      isMobile: true,
+    });
     const page = await context.newPage();
     await open(page, 'palette=mist&section=room-bars');
     const field = page.getByPlaceholder('跟沈砚说点什么~').first();
@@ -96,7 +103,7 @@ describe('room bars, sheets and role cards in the gallery', () => {
     // sans 16 at line height 1.5: five lines are 120 px of text
     expect(eight - one).toBeCloseTo(4 * 24, -1);
     expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-    // Enter inserts a new line instead of sending
+    // on a touch screen Enter inserts a new line instead of sending
     await field.fill('好');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('好\n');

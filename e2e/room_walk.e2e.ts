@@ -165,10 +165,11 @@ describe('the room walked', () => {
     const chip = page.getByRole('button', { name: /^正在看分支「.+」，点开切换$/ });
     await chip.waitFor();
     await settle(page);
-    // centred over the list, just below its top edge
+    // centred over the list, the list starting just under it, so no message passes beneath
     const [chipBox, listBox] = [(await chip.boundingBox())!, (await log(page).boundingBox())!];
     expect(Math.abs(chipBox.x + chipBox.width / 2 - (listBox.x + listBox.width / 2))).toBeLessThan(2);
-    expect(chipBox.y - listBox.y).toBeLessThan(12);
+    expect(chipBox.y + chipBox.height).toBeLessThanOrEqual(listBox.y + 0.5);
+    expect(listBox.y - chipBox.y).toBeLessThan(48);
     expect(chipBox.width).toBeLessThan(listBox.width / 2);
     await app.shot(page, 'walk-fork');
     await chip.click();

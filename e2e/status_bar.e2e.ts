@@ -2,7 +2,7 @@
 // and a turn against the stand-in moving the values.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { path, replyDraft, setPalette, settle, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
 
 async function seed(page: Page, name: string, setup: unknown): Promise<number> {
@@ -123,29 +123,20 @@ describe('the status bar', () => {
         { id: 's3', name: '心情', kind: 'text' },
       ],
     });
-    await page.evaluate(async (id) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      await dw.chatStore().addUserMessage(id, '今天好冷', null, new Date(Date.now() - 60_000), 0, 'text');
-      await dw.chatStore().saveReply(
-        id,
-        {
-          content: '那我把外套给你。',
-          reasoning: null,
-          reasoningSeconds: null,
-          heartVoice: null,
-          mood: null,
-          stickerKey: null,
-          stickerUrl: null,
-          statusJson:
-            '{"values":{"s1":47,"s2":"海边的咖啡馆","s3":"有点冷"},"changes":{"s1":-3,"s3":"有点冷"}}',
-          memoriesJson: null,
-        },
-        new Date(Date.now() - 30_000),
-        0,
-      );
-      dw.bumpChat();
-    }, id);
+    const reply = {
+      ...replyDraft('那我把外套给你。'),
+      statusJson: '{"values":{"s1":47,"s2":"海边的咖啡馆","s3":"有点冷"},"changes":{"s1":-3,"s3":"有点冷"}}',
+    };
+    await page.evaluate(
+      async ({ id, reply }) => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        const dw = (window as any).__dw;
+        await dw.chatStore().addUserMessage(id, '今天好冷', null, new Date(Date.now() - 60_000), 0, 'text');
+        await dw.chatStore().saveReply(id, reply, new Date(Date.now() - 30_000), 0);
+        dw.bumpChat();
+      },
+      { id, reply },
+    );
     const strip = page.getByRole('button', { name: /^状态栏：/ });
     for (const [palette, tag] of [
       ['system', 'light'],

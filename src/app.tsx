@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
+import { locationOf } from './core/route_logic.ts';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
@@ -16,7 +17,7 @@ import { AuthStatus, authProvider } from './state/sign_in/auth_controller.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
 import { dwSystemUi } from './theme/system_ui.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
-import { DwOverlayHost } from './ui/overlays.tsx';
+import { type DwContext, DwOverlayHost, useDwContext } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
@@ -47,12 +48,23 @@ export function routerFor(store: JotaiStore): DwRouter {
     router = buildRouter({
       session: authOf(store),
       // A reload opens the location it was on; the redirect resolves it at once.
-      initialPath: inBrowser ? window.location.pathname + window.location.search : '/',
+      initialPath: inBrowser ? locationOf(window.location.pathname, window.location.search) : '/',
       onLocation: (url) => back?.mirror(url),
     });
     routers.set(store, router);
   }
   return router;
+}
+
+/** The root overlay's context, for the test build's hooks that open sheets over the running app. */
+export const toolsContext: { current: DwContext | null } = { current: null };
+
+function ToolsContext() {
+  const ctx = useDwContext();
+  useEffect(() => {
+    toolsContext.current = ctx;
+  }, [ctx]);
+  return null;
 }
 
 export function DuskwrenApp() {
@@ -85,6 +97,7 @@ export function DuskwrenApp() {
   return (
     <DwThemeScope theme={theme} className={css.root}>
       <DwOverlayHost>
+        {import.meta.env.DW_TOOLS && <ToolsContext />}
         <div className={css.backdrop}>
           <DwBackdrop backdrop={backdrop} />
         </div>

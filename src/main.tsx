@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
-import { DuskwrenApp } from './app.tsx';
+import { DuskwrenApp, routerFor, toolsContext } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { matchRoute } from './core/route_logic.ts';
@@ -14,13 +14,13 @@ import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { setHostTransport } from './platform/channels.ts';
+import { EventChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
-import { apiClientProvider } from './state/providers.ts';
+import { apiClientProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
@@ -86,9 +86,49 @@ export async function main(): Promise<void> {
         ChatRevision.bump(started.store);
         return line;
       },
+      /** Runs the files seam's table of cases on this engine's support directory. */
+      filesSeam: async () => {
+        const { runFilesSeamCases } = await import('./testing/files_seam_cases.ts');
+        return runFilesSeamCases(started.store.get(supportFilesProvider));
+      },
+      /** Streams, reads and archives files on this engine's OPFS folders (support and temporary). */
+      archiveChecks: async () => {
+        const { runArchiveChecks } = await import('./testing/browser_archive_checks.ts');
+        return runArchiveChecks(started.store.get(supportFilesProvider));
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** The engine's picture recoder (`imageRecodeProvider`). */
+      recodePng: async (bytes: Uint8Array, maxSide?: number) => {
+        const { imageRecodeProvider } = await import('./state/chat/vision_images.ts');
+        return started.store.get(imageRecodeProvider)(bytes, maxSide);
+      },
+      /** The data URL a stored picture is sent to the model as (`VisionImages.dataUrl`). */
+      visionDataUrl: async (ref: string) => {
+        const { visionImagesProvider } = await import('./state/chat/vision_images.ts');
+        return started.store.get(visionImagesProvider).dataUrl(ref);
+      },
+      /** Opens the wallet's chat mode picker over the app; what it closed with (null when none). */
+      openGroupSheet: async () => {
+        const { openGroupSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
+        return openGroupSheetHook(started.store, toolsContext.current!);
+      },
+      /** Opens the list of model names of the user's own endpoint; the chosen name. */
+      openModelSheet: async (models: string[], selected: string) => {
+        const { openModelSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
+        return openModelSheetHook(toolsContext.current!, models, selected);
+      },
+      /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
+      hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
+        new EventChannel(channel).listen(onEvent),
     };
+  }
+  try {
+    // Built here so that a router that cannot start shows its screen instead of an empty page.
+    routerFor(started.store);
+  } catch {
+    ui().render(<StartupProblem {...startupTexts.appFailed} onRetry={() => location.replace('/')} />);
+    return;
   }
   ui().render(
     <StrictMode>

@@ -1,6 +1,5 @@
 // Every screen is a location of one router. Its redirect keeps signed-out users on the sign-in page and
 // turns every other location into its one canonical form; navigation always replaces the location.
-import { useStore } from 'jotai';
 import { type ReactElement, Suspense } from 'react';
 import {
   createMemoryRouter,
@@ -11,7 +10,7 @@ import {
   useLocation,
   useMatches,
 } from 'react-router';
-import { cabinBackRoute, coreadBackRoute, dockItems, pageIdForPath, searchBackRoute } from './core/nav.ts';
+import { cabinBackRoute, coreadBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
 import {
   appRedirect,
   coreadRedirect,
@@ -24,7 +23,6 @@ import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
-import { focusCharacterProvider } from './state/roster/roster_providers.ts';
 import { useBackAction, useGo } from './ui/navigation.ts';
 
 export { appRedirect, isKnownPage } from './core/route_logic.ts';
@@ -65,6 +63,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   memory: lazyPage(() => import('./pages/memory/memory_page.tsx'), 'MemoryPage'),
   guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
+  map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');
@@ -72,6 +71,7 @@ const licensesPage = lazyPage(() => import('./pages/settings/licenses_page.tsx')
 const roomPage = lazyPage(() => import('./pages/room/chat_room_page.tsx'), 'ChatRoomRoute');
 const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'MemoryShoreRoute');
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
+const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -99,6 +99,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return shorePage;
     case 'group':
       return groupPage;
+    case 'search':
+      return searchPage;
     default:
       return undefined;
   }
@@ -113,25 +115,13 @@ export const appPages: RouterPages = {
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
 function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string }) {
   const go = useGo();
-  const store = useStore();
   const back =
-    match.kind === 'search'
-      ? searchBackRoute(match.characterId, match.from)
-      : match.kind === 'cabin'
-        ? cabinBackRoute(match.characterId, match.from)
-        : match.kind === 'coread'
-          ? coreadBackRoute(match.postId, match.from)
-          : null;
-  useBackAction(
-    back === null
-      ? null
-      : () => {
-          // The memory page opens on the character the search was about.
-          if (match.kind === 'search' && match.from === 'memory')
-            store.set(focusCharacterProvider, match.characterId);
-          go(back);
-        },
-  );
+    match.kind === 'cabin'
+      ? cabinBackRoute(match.characterId, match.from)
+      : match.kind === 'coread'
+        ? coreadBackRoute(match.postId, match.from)
+        : null;
+  useBackAction(back === null ? null : () => go(back));
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
 
@@ -164,6 +154,9 @@ function RoutedPage() {
       break;
     case 'shore':
       page = shorePage.render();
+      break;
+    case 'search':
+      page = searchPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

@@ -1,6 +1,6 @@
 // Account endpoints of the stand-in: session, password and second-factor login, registration (plain
-// and through the linked Brisel account), e-mail codes, logout, the profile, and the two public
-// configuration documents.
+// and through the linked Brisel account), e-mail codes, logout, the profile, and the public billing
+// configuration (the linked account's configuration is the wallet's, in wallet_routes.ts).
 import {
   type AccountConfig,
   type Answer,
@@ -211,10 +211,5 @@ export const accountRoutes: Route[] = [
     method: 'GET',
     path: '/api/billing/public-config',
     handle: (_req, { state }) => ({ json: { success: true, data: state.config.public_config } }),
-  },
-  {
-    method: 'GET',
-    path: '/api/vantorel/config',
-    handle: (_req, { state }) => ({ json: { success: true, data: state.config.vantorel } }),
   },
 ];

@@ -2,22 +2,26 @@
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
 import { parsePhoneCard } from '../../src/core/phone/phone_card_logic.ts';
 import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
-import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
+import {
+  type Answer,
+  type Route,
+  type ServiceRequest,
+  type ServiceState,
+  unauthorized,
+} from './service_state.ts';
 
 /** One step of a scripted event stream. */
 export type ChatStep =
   | { event: Record<string, unknown> }
   | { raw: string }
   | { waitMs: number }
+  /** Holds the stream here until the promise settles: a test's gate, free of timers. */
+  | { until: Promise<unknown> }
   /** `text` over and over, sent in large chunks, until `bytes` have gone out (or the client leaves). */
   | { flood: string; bytes: number }
   /** Drops the connection where it stands. */
   | { cut: true };
 
-const unauthorized: Answer = {
-  status: 401,
-  json: { success: false, code: 'unauthorized', error: '请先登录' },
-};
 const badBody: Answer = { status: 400, json: { success: false, code: 'bad_body', error: '请求格式不对' } };
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
@@ -188,6 +192,7 @@ async function* flood(text: string, bytes: number): AsyncGenerator<Uint8Array> {
 async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   for (const s of steps) {
     if ('waitMs' in s) await new Promise((r) => setTimeout(r, s.waitMs));
+    else if ('until' in s) await s.until.catch(() => undefined);
     else if ('cut' in s) throw new Error('cut');
     else if ('raw' in s) yield encoder.encode(s.raw);
     else if ('flood' in s) yield* flood(s.flood, s.bytes);
@@ -201,10 +206,21 @@ async function* run(steps: ChatStep[]): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Why a body is not a compose base with at most `most` history entries, or null. */
-function composeBaseProblem(body: Record<string, unknown>, most: number): string | null {
+/**
+ * What a compose base must carry besides "character", "user" and "memories": "history" with at most
+ * `history` entries, or none at all when `history` is null; "calendar" as a list when `calendar` is
+ * true, none when false, either way when it is left out.
+ */
+type BaseShape = { history: number | null; calendar?: boolean };
+
+/** Why a body is not a compose base of that shape, or null. */
+function composeBaseProblem(body: Record<string, unknown>, shape: BaseShape): string | null {
   if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
-  if (!Array.isArray(body.history) || body.history.length > most) return 'history missing or too long';
+  if (shape.calendar === true && !Array.isArray(body.calendar)) return 'calendar missing';
+  if (shape.calendar === false && 'calendar' in body) return 'calendar not wanted';
+  if (shape.history === null) return 'history' in body ? 'history not wanted' : null;
+  if (!Array.isArray(body.history) || body.history.length > shape.history)
+    return 'history missing or too long';
   for (const h of body.history) {
     if (!isObj(h) || !isInt(h.id) || typeof h.role !== 'string' || typeof h.content !== 'string')
       return 'bad history entry';
@@ -215,22 +231,207 @@ function composeBaseProblem(body: Record<string, unknown>, most: number): string
 
 /** Why a director body is not one the service accepts, or null: a compose base with its history. */
 export function directorBodyProblem(body: Record<string, unknown>): string | null {
-  const base = composeBaseProblem(body, 30);
+  const base = composeBaseProblem(body, { history: 30 });
   if (base) return base;
   if ('notes' in body && typeof body.notes !== 'string') return 'notes not text';
   return null;
+}
+
+const tripKeys = ['place', 'province', 'lat', 'lon', 'days', 'note'] as const;
+
+/** Why a travel body is not one the service accepts, or null: the base, then the trip's six keys in order. */
+export function travelBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, { history: 20 });
+  if (base) return base;
+  const trip = body.trip;
+  if (!isObj(trip) || Object.keys(trip).join() !== tripKeys.join()) return 'trip keys';
+  if (typeof trip.place !== 'string' || trip.place.trim() === '' || typeof trip.province !== 'string')
+    return 'trip place';
+  if (typeof trip.lat !== 'number' || typeof trip.lon !== 'number') return 'trip position';
+  if (!isInt(trip.days) || trip.days < 1 || trip.days > 7) return 'trip days';
+  if (typeof trip.note !== 'string' || trip.note.length > 200) return 'trip note';
+  return null;
+}
+
+/** One text per day asked for, about the place, and a title. */
+function travelAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
+  const trip = body.trip as { place: string; days: number; note: string };
+  const wish = trip.note === '' ? '' : `你说想${trip.note}，`;
+  const days = Array.from({ length: trip.days }, (_, i) =>
+    i === 0
+      ? `到${trip.place}的第一天，${wish}${name}陪你先在街上慢慢走了一圈。`
+      : `第 ${i + 1} 天，${name}和你在${trip.place}又找到一处喜欢的地方。`,
+  );
+  return { days, title: `${trip.place}的${trip.days}天` };
 }
 
 const noteEventKeys = ['title', 'kind', 'date', 'time', 'repeat', 'note', 'in_days'];
 
 /** Why a calendar note body is not one the service accepts: a base with a short history, no calendar, the event. */
 export function calendarNoteBodyProblem(body: Record<string, unknown>): string | null {
-  const base = composeBaseProblem(body, 10);
+  const base = composeBaseProblem(body, { history: 10, calendar: false });
   if (base) return base;
-  if ('calendar' in body) return 'calendar not wanted';
   const e = body.event;
   if (!isObj(e) || Object.keys(e).join() !== noteEventKeys.join()) return 'event missing or malformed';
   if (typeof e.title !== 'string' || typeof e.date !== 'string' || !isInt(e.in_days)) return 'bad event';
+  return null;
+}
+
+const hasKeys = (o: unknown, keys: readonly string[]): o is Record<string, unknown> =>
+  isObj(o) && Object.keys(o).join() === keys.join();
+
+const texts = (o: Record<string, unknown>, keys: readonly string[]): boolean =>
+  keys.every((k) => typeof o[k] === 'string');
+
+/** The keys of each journal body, in the order the app writes them ("kind" goes last). */
+const journalKeys: Readonly<Record<string, readonly string[]>> = {
+  journal_post: ['character', 'user', 'memories', 'calendar', 'history', 'her_posts', 'past_posts', 'kind'],
+  journal_note: ['character', 'user', 'memories', 'post', 'para', 'quote', 'words', 'kind'],
+  journal_comment: ['character', 'user', 'memories', 'post', 'existing', 'kind'],
+};
+
+const lineKeys = ['title', 'head', 'created_at'];
+
+function postProblem(post: unknown): string | null {
+  const other = isObj(post) && post.author === 'other';
+  const keys = [
+    'title',
+    'subtitle',
+    'body',
+    'author',
+    ...(other ? ['author_name'] : []),
+    'created_at',
+    'in_diary',
+  ];
+  if (!hasKeys(post, keys)) return 'bad post keys';
+  if (!['her', 'self', 'other'].includes(String(post.author))) return 'bad author';
+  if (!texts(post, keys.slice(0, -1)) || typeof post.in_diary !== 'boolean') return 'bad post';
+  return null;
+}
+
+/** Why a journal body is not one the service accepts, key by key, or null. */
+export function journalBodyProblem(kind: string, body: Record<string, unknown>): string | null {
+  const keys = journalKeys[kind];
+  if (!keys) return 'not a journal kind';
+  if (Object.keys(body).join() !== keys.join()) return 'bad keys';
+  const post = kind === 'journal_post';
+  const base = composeBaseProblem(
+    body,
+    post ? { history: 40, calendar: true } : { history: null, calendar: false },
+  );
+  if (base) return base;
+  if (post) {
+    for (const list of [body.her_posts, body.past_posts]) {
+      if (!Array.isArray(list) || list.length > 3) return 'bad post list';
+      if (!list.every((l) => hasKeys(l, lineKeys) && texts(l, lineKeys))) return 'bad post line';
+    }
+    return null;
+  }
+  const problem = postProblem(body.post);
+  if (problem) return problem;
+  if (kind === 'journal_note') {
+    if (!isInt(body.para) || body.para < 0) return 'bad para';
+    if (typeof body.quote !== 'string' || typeof body.words !== 'string') return 'bad quote or words';
+    return null;
+  }
+  const existing = body.existing;
+  if (!Array.isArray(existing) || existing.length > 3) return 'bad existing';
+  for (const c of existing) {
+    if (
+      !hasKeys(c, ['by', 'name', 'body']) ||
+      (c.by !== 'self' && c.by !== 'other') ||
+      !texts(c, ['name', 'body'])
+    )
+      return 'bad existing comment';
+  }
+  return null;
+}
+
+/** The keys of each letter body, in the order the app writes them ("kind" goes last). */
+const letterKeys: Readonly<Record<string, readonly string[]>> = {
+  letter_write: ['character', 'user', 'memories', 'calendar', 'history', 'past_letters', 'kind'],
+  letter_reply: [
+    'character',
+    'user',
+    'memories',
+    'calendar',
+    'history',
+    'past_letters',
+    'her_letter',
+    'kind',
+  ],
+};
+
+const pastLetterKeys = ['sender', 'body', 'created_at'];
+const herLetterKeys = ['body', 'created_at'];
+
+/** Why a letter body is not one the service accepts, key by key, or null. */
+export function letterBodyProblem(kind: string, body: Record<string, unknown>): string | null {
+  const keys = letterKeys[kind];
+  if (!keys) return 'not a letter kind';
+  if (Object.keys(body).join() !== keys.join()) return 'bad keys';
+  const base = composeBaseProblem(body, { history: 40, calendar: true });
+  if (base) return base;
+  const past = body.past_letters;
+  if (!Array.isArray(past) || past.length > 3) return 'bad past letters';
+  for (const l of past) {
+    if (!hasKeys(l, pastLetterKeys) || !texts(l, pastLetterKeys)) return 'bad past letter';
+    if (l.sender !== 'her' && l.sender !== 'him') return 'bad sender';
+  }
+  if (
+    kind === 'letter_reply' &&
+    !(hasKeys(body.her_letter, herLetterKeys) && texts(body.her_letter, herLetterKeys))
+  )
+    return 'bad her letter';
+  return null;
+}
+
+/** A letter of a few lines: an answer names what she wrote, a new letter what he remembers. */
+function letterAnswer(kind: string, body: Record<string, unknown>, name: string): Record<string, unknown> {
+  if (kind === 'letter_reply') {
+    const hers = String((body.her_letter as Record<string, unknown>).body);
+    const head = [...hers].slice(0, 12).join('');
+    return {
+      text: `  你的信收到了。读到“${head}”那里，我停了很久。\n\n  这边一切都好，只是常常想起你。下次再写信告诉我你的近况吧。\n\n  ${name}\n`,
+    };
+  }
+  const past = (body.past_letters as unknown[]).length;
+  const earlier = past > 0 ? `翻了翻我们之前的 ${past} 封信，` : '';
+  return {
+    text: `  见字如面。${earlier}今天的风很软，想起你说过的话，就提笔给你写了这封信。\n\n  愿你今晚睡个好觉。\n\n  ${name}\n`,
+  };
+}
+
+/** The keys of each moment reaction body, in the order the app writes them ("kind" goes last). */
+const momentKeys: Readonly<Record<string, readonly string[]>> = {
+  moment_comment: ['character', 'user', 'memories', 'history', 'moment', 'kind'],
+  moment_reply: ['character', 'user', 'memories', 'history', 'moment', 'thread', 'comment', 'kind'],
+};
+
+/**
+ * Why a moment comment or reply body is not one the service accepts, or null: a base of at most 6
+ * messages without the calendar, the moment; for a reply the thread (at most 40) and her comment.
+ */
+export function momentBodyProblem(kind: string, body: Record<string, unknown>): string | null {
+  const keys = momentKeys[kind];
+  if (!keys) return 'not a moment kind';
+  if (Object.keys(body).join() !== keys.join()) return 'bad keys';
+  const base = composeBaseProblem(body, { history: 6, calendar: false });
+  if (base) return base;
+  const m = body.moment;
+  if (!hasKeys(m, ['content', 'image_count', 'by']) || typeof m.content !== 'string') return 'bad moment';
+  if (!isInt(m.image_count) || m.image_count < 0 || m.image_count > 9) return 'bad image count';
+  if (m.by !== 'her' && m.by !== 'him') return 'bad moment author';
+  if (kind === 'moment_comment') return null;
+  const thread = body.thread;
+  if (!Array.isArray(thread) || thread.length > 40) return 'thread missing or too long';
+  for (const t of thread) {
+    if (!hasKeys(t, ['by', 'content']) || typeof t.content !== 'string') return 'bad thread entry';
+    if (t.by !== 'her' && t.by !== 'him' && t.by !== 'other') return 'bad thread author';
+  }
+  const c = body.comment;
+  if (!hasKeys(c, ['content']) || typeof c.content !== 'string' || c.content.trim() === '')
+    return 'bad comment';
   return null;
 }
 
@@ -250,6 +451,10 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
   switch (kind) {
     case 'journal_post':
       return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
+    case 'journal_note':
+      return { text: `${name}：「${String(body.quote)}」这里写得真好。` };
+    case 'journal_comment':
+      return { text: `${name}：读完了，想抱抱你。` };
     case 'director':
       return directorAnswer(body, name);
     case 'helper':
@@ -259,20 +464,72 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       return { text: `${name}：「${String(e.title)}」还有 ${String(e.in_days)} 天，我记着呢。` };
     }
     case 'travel':
-      return { days: ['第一天：到了海边', '第二天：看了日出'], title: '海边' };
-    case 'moment_comment':
-    case 'moment_reply':
-    case 'moment_draft':
+      return travelAnswer(body, name);
     case 'letter_reply':
     case 'letter_write':
-    case 'journal_comment':
-    case 'journal_note':
+      return letterAnswer(kind, body, name);
+    case 'moment_comment':
+      return { text: `${name}：看到你发的这条了，想你。` };
+    case 'moment_reply': {
+      const c = body.comment as Record<string, unknown>;
+      return { text: `${name}：「${String(c.content)}」我也是。` };
+    }
+    case 'moment_draft':
     case 'coread_say':
     case 'proactive':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
       return null;
   }
+}
+
+/** A scripted compose answer: its members, and a status other than 200 for a refusal. */
+type ScriptedCompose = { status: number; fields: Record<string, unknown> };
+
+const composeScripts = new WeakMap<ServiceState, Map<string, ScriptedCompose[]>>();
+
+/**
+ * The next compose request of `kind` (its wire name) gets these members instead of the stand-in's
+ * own answer: `{text: "  "}`, `{text, para: 99}`, or with a status `{error: "…"}` / `{billing: {…}}`.
+ */
+export function queueComposeAnswer(
+  state: ServiceState,
+  kind: string,
+  fields: Record<string, unknown>,
+  { status = 200 }: { status?: number } = {},
+): void {
+  const all = composeScripts.get(state) ?? new Map<string, ScriptedCompose[]>();
+  all.set(kind, [...(all.get(kind) ?? []), { status, fields }]);
+  composeScripts.set(state, all);
+}
+
+function scriptedCompose(state: ServiceState, kind: string): Answer | null {
+  const next = composeScripts.get(state)?.get(kind)?.shift();
+  if (!next) return null;
+  const ok = next.status === 200;
+  return { status: next.status, json: { success: ok, ...next.fields } };
+}
+
+/** A held compose request: `arrived` settles when it comes in, `release` lets it be answered. */
+export interface ComposeHold {
+  arrived: Promise<void>;
+  release(): void;
+}
+
+const composeHolds = new WeakMap<ServiceState, { arrive: () => void; released: Promise<void> }[]>();
+
+/** Keeps the next compose request (its body already checked) open until the hold is released. */
+export function holdCompose(state: ServiceState): ComposeHold {
+  let arrive = () => {};
+  let release = () => {};
+  const arrived = new Promise<void>((r) => {
+    arrive = r;
+  });
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  composeHolds.set(state, [...(composeHolds.get(state) ?? []), { arrive, released }]);
+  return { arrived, release };
 }
 
 type WindowConfig = { budget?: number; limit?: number; cap_tokens?: number };
@@ -363,13 +620,24 @@ export const chatRoutes: readonly Route[] = [
   {
     method: 'POST',
     path: '/api/v2/ai/compose',
-    handle(req: ServiceRequest, { state }) {
+    async handle(req: ServiceRequest, { state }) {
       if (!state.sessionUser(req)) return unauthorized;
       const body = isObj(req.json) ? req.json : null;
       const kind = body && typeof body.kind === 'string' ? body.kind : '';
       if (body && kind === 'helper' && helperBodyProblem(body)) return badBody;
       if (body && kind === 'director' && directorBodyProblem(body)) return badBody;
+      if (body && kind === 'travel' && travelBodyProblem(body)) return badBody;
       if (body && kind === 'calendar_note' && calendarNoteBodyProblem(body)) return badBody;
+      if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
+      if (body && Object.hasOwn(letterKeys, kind) && letterBodyProblem(kind, body)) return badBody;
+      if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
+      const hold = composeHolds.get(state)?.shift();
+      if (hold) {
+        hold.arrive();
+        await hold.released;
+      }
+      const scripted = body ? scriptedCompose(state, kind) : null;
+      if (scripted) return scripted;
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };

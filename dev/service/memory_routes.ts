@@ -1,12 +1,7 @@
 // Memory upkeep endpoints of the stand-in: extraction proposes one memory per user line it was sent,
 // the profile folds the new memories into "about_her", the story summary strings the lines together.
 // Extraction and summary arrive gzip-compressed; the server inflates them before they get here.
-import type { Answer, Route, ServiceRequest } from './service_state.ts';
-
-const unauthorized: Answer = {
-  status: 401,
-  json: { success: false, code: 'unauthorized', error: '请先登录' },
-};
+import { type Answer, type Route, type ServiceRequest, unauthorized } from './service_state.ts';
 
 const asObject = (j: unknown): Record<string, unknown> | null =>
   typeof j === 'object' && j !== null && !Array.isArray(j) ? (j as Record<string, unknown>) : null;

@@ -2,7 +2,7 @@
 // 409 "portrait_busy" with that one); polls answer 202 a few times, then a small PNG. Tests hold
 // jobs open or change how many polls they take through `portraitDesk`.
 import { crc32, deflateSync } from 'node:zlib';
-import type { Answer, Route, ServiceState } from './service_state.ts';
+import { type Route, type ServiceState, unauthorized } from './service_state.ts';
 
 type Job = { id: string; userId: number; polls: number; delivered: boolean; body: Record<string, unknown> };
 
@@ -69,11 +69,6 @@ export function portraitPng(seed: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
-const unauthorized: Answer = {
-  status: 401,
-  json: { success: false, code: 'unauthorized', error: '请先登录' },
-};
 
 export const portraitRoutes: Route[] = [
   {

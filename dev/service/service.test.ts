@@ -1,4 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from './service.ts';
@@ -107,5 +110,39 @@ describe('stand-in service switches', () => {
     service = await startService();
     const r = await fetch(`${service.url}/api/nothing`);
     expect([r.status, (await r.json()).success]).toEqual([404, false]);
+  });
+});
+
+describe('what the servers refuse', () => {
+  it('answers a body over the cap with 413 instead of holding it', async () => {
+    service = await startService();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${service.url}/api/auth/login`, { method: 'POST' }, (res) =>
+        resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      const mb = Buffer.alloc(1024 * 1024, 120);
+      const pump = () => {
+        for (let i = 0; i < 80; i++) if (!req.write(mb)) return void req.once('drain', pump);
+        req.end();
+      };
+      pump();
+    }).catch(() => 413);
+    expect(status).toBe(413);
+    expect(service.requests.length).toBe(0);
+  });
+
+  it('answers a malformed escape in a path with 400', async () => {
+    const { listen, staticHandler } = await import('../app_server.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'dw-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    const server = await listen([staticHandler(dir)]);
+    try {
+      const r = await fetch(`${server.url}/%E0%A4%A`);
+      expect(r.status).toBe(400);
+      expect((await fetch(`${server.url}/`)).headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
+import { asrRoutes } from './asr_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
@@ -21,6 +22,7 @@ import {
   ServiceState,
 } from './service_state.ts';
 import { updateRoutes } from './update_routes.ts';
+import { voiceRoutes } from './voice_routes.ts';
 import { walletRoutes } from './wallet_routes.ts';
 
 export type { ServiceConfig } from './service_state.ts';
@@ -42,6 +44,8 @@ const routeTable: readonly Route[] = [
   ...migrateRoutes,
   ...legalRoutes,
   ...updateRoutes,
+  ...asrRoutes,
+  ...voiceRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */
@@ -119,7 +123,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const server: RunningServer = await listen(
     [
       async (req, res) => {
-        const sreq = await readRequest(req);
+        let sreq: ServiceRequest;
+        try {
+          sreq = await readRequest(req);
+        } catch (e) {
+          if (!(e instanceof BodyTooLarge)) throw e;
+          res.writeHead(413, { 'content-type': 'application/json', connection: 'close' });
+          res.end('{"success":false,"error":"请求太大了"}');
+          req.socket.destroySoon?.();
+          return true;
+        }
         if (sreq.path === switchPath) {
           answerSwitch(req, sreq, forced, res);
           return true;
@@ -153,7 +166,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           await send(res, { status: 400, json: { success: false, code: 'bad_json', error: '请求格式不对' } });
           return true;
         }
-        await send(res, await found.route.handle(sreq, { state }), f?.bodyDelayMs);
+        const answer = await found.route.handle(sreq, { state });
+        if (answer.close) {
+          req.socket.destroy();
+          return true;
+        }
+        await send(res, answer, f?.bodyDelayMs);
         return true;
       },
     ],
@@ -219,13 +237,23 @@ function findRoute(req: ServiceRequest): { route: Route; params: Record<string, 
   return undefined;
 }
 
+/** The most of a request body (sent, and once unzipped) the stand-in holds; more is refused with 413. */
+export const requestBodyLimit = 64 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
 async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
   const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > requestBodyLimit) throw new BodyTooLarge();
+    chunks.push(c as Buffer);
+  }
   let bytes = Buffer.concat(chunks);
   if (req.headers['content-encoding'] === 'gzip' && bytes.length > 0) {
     try {
-      bytes = gunzipSync(bytes);
+      bytes = gunzipSync(bytes, { maxOutputLength: requestBodyLimit });
     } catch {
       bytes = Buffer.from('\u0000');
     }

@@ -13,6 +13,8 @@ export interface AccountConfig {
   role?: string;
   vantorel_linked?: boolean;
   vantorel_needs_group?: boolean;
+  /** The account's adult mode, sent as it stands in "/api/settings" (off when missing). */
+  adult_mode?: unknown;
   /** Codes of the second factor; an account with any asks for one after the password. */
   two_factor_codes?: string[];
 }
@@ -29,7 +31,7 @@ export interface ServiceConfig {
   accounts: AccountConfig[];
   /** Served as the "data" of "/api/billing/public-config" as it stands. */
   public_config: Record<string, unknown>;
-  /** Served as the "data" of "/api/vantorel/config" as it stands. */
+  /** The "data" of "/api/vantorel/config": the sign-in rules, the portal link and the switch notice (the wallet adds "groups"). */
   vantorel: Record<string, unknown>;
   /** The chat modes on offer and the wallet account of each linked user (by user id). */
   wallet?: WalletConfig;
@@ -54,6 +56,16 @@ export interface WalletConfig {
   modes: WalletMode[];
   /** An account object without its "linked" and "groups"; a user not named here has no chat service. */
   accounts: Record<string, Record<string, unknown>>;
+  /** How many usage records each user has (by user id); none when missing. */
+  usage?: Record<string, number>;
+  /** Top-up codes; each can be redeemed once per run. */
+  redeem_codes?: {
+    code: string;
+    added_usd: number /** The answer carries the account. */;
+    account?: boolean;
+  }[];
+  /** The model endpoints whose trial passes, with their models; any other address fails the trial. */
+  custom_bases?: { api_base: string; models: string[] }[];
 }
 
 export interface ServiceRequest {
@@ -78,7 +90,15 @@ export interface Answer {
   cookies?: string[];
   /** A body sent chunk by chunk (server-sent events). */
   stream?: AsyncIterable<string | Uint8Array>;
+  /** Drop the connection without an answer (the route did its work, the client never hears of it). */
+  close?: boolean;
 }
+
+/** The answer of every route that needs a session and got none. */
+export const unauthorized: Answer = {
+  status: 401,
+  json: { success: false, code: 'unauthorized', error: '请先登录' },
+};
 
 export interface Session {
   userId: number;

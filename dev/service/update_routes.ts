@@ -7,12 +7,16 @@ import type { Answer, Route, ServiceState } from './service_state.ts';
 
 export type UpdateChannel = 'stable' | 'preview';
 
-/** How the next package transfers go; all off by default. */
-export interface UpdateSwitches {
-  /** Announce this many bytes more (or fewer) than the package has. */
+/** How the next file transfers go; all off by default. Other download routes take the same switches. */
+export interface TransferSwitches {
+  /** Answer 404, as for a file that is not there. */
+  missing?: boolean;
+  /** Announce this many bytes more (or fewer) than the file has. */
   lengthOff?: number;
   /** Send only this many bytes, then end the body normally (no length is announced). */
   cutAfter?: number;
+  /** Send this many bytes more than the file has (no length is announced). */
+  extraBytes?: number;
   /** After this many bytes, stop sending for `stallMs`. */
   stallAfter?: number;
   stallMs?: number;
@@ -23,7 +27,7 @@ export interface UpdateShelf {
   manifests: Record<UpdateChannel, unknown>;
   /** Package bytes by file name. */
   packages: Map<string, Uint8Array>;
-  switches: UpdateSwitches;
+  switches: TransferSwitches;
 }
 
 const shelves = new WeakMap<ServiceState, UpdateShelf>();
@@ -83,7 +87,7 @@ export function publishUpdate(state: ServiceState, b: PublishedBuild): Record<st
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const chunkBytes = 64 * 1024;
 
-async function* packageBody(bytes: Uint8Array, end: number, s: UpdateSwitches): AsyncIterable<Uint8Array> {
+async function* packageBody(bytes: Uint8Array, end: number, s: TransferSwitches): AsyncIterable<Uint8Array> {
   let stalled = false;
   for (let off = 0; off < end; ) {
     let next = Math.min(end, off + chunkBytes);
@@ -98,6 +102,30 @@ async function* packageBody(bytes: Uint8Array, end: number, s: UpdateSwitches): 
     yield bytes.subarray(off, next);
     off = next;
   }
+}
+
+/** A file sent uncompressed, with its exact length unless a switch says otherwise. */
+export function transferAnswer(
+  bytes: Uint8Array | undefined,
+  s: TransferSwitches,
+  contentType: string,
+): Answer {
+  if (!bytes || s.missing) return { status: 404, text: 'not found' };
+  const headers: Record<string, string> = { 'content-type': contentType };
+  let body = bytes;
+  let end = bytes.length;
+  if (s.extraBytes !== undefined) {
+    body = new Uint8Array(bytes.length + s.extraBytes);
+    body.set(bytes);
+    body.fill(0x2a, bytes.length);
+    end = body.length;
+  } else if (s.cutAfter !== undefined) end = Math.min(end, s.cutAfter);
+  else {
+    const announced = bytes.length + (s.lengthOff ?? 0);
+    headers['content-length'] = String(announced);
+    end = Math.min(end, announced);
+  }
+  return { headers, stream: packageBody(body, end, s) };
 }
 
 function manifestAnswer(state: ServiceState, channel: UpdateChannel): Answer {
@@ -139,18 +167,11 @@ export const updateRoutes: Route[] = [
     path: '/download/:file',
     handle: (req, { state }) => {
       const shelf = updateShelf(state);
-      const bytes = shelf.packages.get(req.params.file ?? '');
-      if (!bytes) return { status: 404, text: 'not found' };
-      const s = shelf.switches;
-      const headers: Record<string, string> = { 'content-type': 'application/vnd.android.package-archive' };
-      let end = bytes.length;
-      if (s.cutAfter !== undefined) end = Math.min(end, s.cutAfter);
-      else {
-        const announced = bytes.length + (s.lengthOff ?? 0);
-        headers['content-length'] = String(announced);
-        end = Math.min(end, announced);
-      }
-      return { headers, stream: packageBody(bytes, end, s) };
+      return transferAnswer(
+        shelf.packages.get(req.params.file ?? ''),
+        shelf.switches,
+        'application/vnd.android.package-archive',
+      );
     },
   },
   {

@@ -27,3 +27,6 @@ export const easeOutCubic = (t: number): number => 1 - (1 - Math.min(1, Math.max
 
 /** The standard ease-out curve. */
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+/** The standard ease-in-out curve. */
+export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);

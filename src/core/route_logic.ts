@@ -162,3 +162,11 @@ export function inFrame(path: string): boolean {
   const parts = path.split('/');
   return (parts.length === 2 && dockIds.has(parts[1] ?? '')) || (parts.length === 3 && parts[1] === 'p');
 }
+
+/**
+ * The app location of an address bar's path and query. A path that starts with "//" would name
+ * another host to the history calls (which then throw at every start): it is read as one "/".
+ */
+export function locationOf(pathname: string, search: string): string {
+  return pathname.replace(/^\/{2,}/, '/') + search;
+}

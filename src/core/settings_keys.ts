@@ -33,6 +33,10 @@ export const settingKeys = {
   lockPattern: 'lock.pattern',
   lockMisses: 'lock.misses',
   lockCoolUntil: 'lock.cool_until',
+  // the account that set the pattern: after a forgotten pattern only it opens the local data
+  lockOwner: 'lock.owner',
+  // the largest memory id ever given, so a deleted memory's id never names another one
+  memoryIdMark: 'ids.memories',
   // in-app update — store
   updateSnooze: 'update.snooze',
   /** welcome flow — store, flag */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oneLine, takeRunes, takeUnits, textLength } from './text_logic.ts';
+import { oneLine, shownText, takeRunes, takeUnits, textLength } from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -32,5 +32,16 @@ describe('code point cuts', () => {
 
   it('puts a text on one line', () => {
     expect(oneLine('  a\n\n b\t c  ')).toBe('a b c');
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    ['a short text', '网络不通', '网络不通'],
+    ['exactly 500', '字'.repeat(500), '字'.repeat(500)],
+    ['20,000 characters', '错'.repeat(20_000), `${'错'.repeat(500)}…`],
+    ['code points', '😀'.repeat(501), `${'😀'.repeat(500)}…`],
+  ])('%s', (_, text, want) => {
+    expect(shownText(text)).toBe(want);
   });
 });

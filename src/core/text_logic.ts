@@ -67,3 +67,19 @@ export function keptExtension(name: string, fallback: string): string {
   const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
   return /^\.[a-z0-9]{2,4}$/.test(ext) ? ext : fallback;
 }
+
+/** The most of a service's or the model's message a screen shows; the stored text stays whole. */
+export const shownTextMax = 500;
+
+/** A message as a screen shows it: cut after `shownTextMax` code points, with "…". */
+export function shownText(text: string): string {
+  return textLength(text) <= shownTextMax ? text : `${takeRunes(text, shownTextMax)}…`;
+}
+
+/** The most of a reply a streaming row draws: its layout is redone on every frame while it grows. */
+export const streamShownUnits = 20_000;
+
+/** A streaming reply as its row draws it: no more than `streamShownUnits`, with "…" when cut. */
+export function streamShown(text: string): string {
+  return text.length <= streamShownUnits ? text : `${takeUnits(text, streamShownUnits)}…`;
+}

@@ -77,6 +77,8 @@ describe('LocalDb.open', () => {
       'messages_with_status',
       'memories_by_weight',
       'messages_user_by_time',
+      'messages_by_media',
+      'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -165,6 +167,63 @@ describe('LocalDb.open', () => {
       await again.close();
     }
   });
+
+  it.each([
+    {
+      name: 'a later release renamed messages',
+      version: 16,
+      reshape: 'ALTER TABLE messages RENAME TO messages_v2',
+      made: ['memories_by_weight', 'moment_comments_his_by_time'],
+    },
+    {
+      name: 'a later release dropped a column an index reads',
+      version: 16,
+      reshape: 'ALTER TABLE memories DROP COLUMN importance',
+      made: [
+        'messages_replies_by_time',
+        'messages_with_status',
+        'messages_user_by_time',
+        'messages_by_media',
+        'moment_comments_his_by_time',
+      ],
+    },
+    {
+      name: 'a table holds the name of an extra index',
+      version: 15,
+      reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
+      made: [
+        'messages_replies_by_time',
+        'memories_by_weight',
+        'messages_user_by_time',
+        'messages_by_media',
+        'moment_comments_his_by_time',
+      ],
+    },
+  ])(
+    'opens a file where $name, making only the extra indexes that fit',
+    async ({ version, reshape, made }) => {
+      const dir = tempDir();
+      const path = fileAtVersion(dir, 15);
+      const raw = new Database(path);
+      raw.exec("INSERT INTO kv (key, value, updated_at) VALUES ('probe', '1', 1)");
+      raw.exec(reshape);
+      raw.pragma(`user_version = ${version}`);
+      raw.close();
+      const db = await openNodeDb(dir);
+      try {
+        expect(await LocalDb.userVersion(db)).toBe(version);
+        expect(await db.rawQuery("SELECT value FROM kv WHERE key = 'probe'")).toEqual([{ value: '1' }]);
+        const names = extraIndexes.map((x) => x.name);
+        const have = await db.rawQuery(
+          `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${names.map(() => '?').join(', ')})`,
+          names,
+        );
+        expect(have.map((r) => r.name).sort()).toEqual([...made].sort());
+      } finally {
+        await db.close();
+      }
+    },
+  );
 
   it('leaves a file at its old version with none of the new tables when a step fails', async () => {
     const dir = tempDir();

@@ -316,9 +316,24 @@ export class LocalDb implements SqlExecutor {
         await LocalDb.migrate(tx, stored, schemaVersion);
         await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
       }
-      for (const x of extraIndexes) await tx.execute(extraIndexSql(x));
     });
+    for (const x of extraIndexes) await db.makeExtraIndex(x);
     return db;
+  }
+
+  /**
+   * An index the reads want but the steps lack: only where its table has every column it reads, and
+   * never a reason to refuse the file (a later release may have reshaped the table).
+   */
+  private async makeExtraIndex(x: ExtraIndex): Promise<void> {
+    try {
+      const info = await this.rawQuery(`PRAGMA table_info("${x.table}")`);
+      const have = new Set(info.map((r) => String(r.name)));
+      if (!x.needs.every((c) => have.has(c))) return;
+      await this.execute(extraIndexSql(x));
+    } catch {
+      // Reads work without it, only slower.
+    }
   }
 
   /** Runs steps from + 1 up to to, each step's statements in their order, on the given executor. */

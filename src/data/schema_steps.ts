@@ -30,6 +30,8 @@ export interface ExtraIndex {
   readonly columns: readonly string[];
   /** The condition of a partial index. */
   readonly where?: string;
+  /** Every column the index reads (its columns, expressions and condition): made only when all exist. */
+  readonly needs: readonly string[];
 }
 
 /**
@@ -40,7 +42,9 @@ export const memoryWeightSql = 'COALESCE(importance, CASE WHEN is_important = 1 
 
 /**
  * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
- * a release without them simply gains them. docs/architecture.md says why each exists.
+ * a release without them simply gains them. Each is made only where its table has every column it
+ * reads, and one that cannot be made is left out: a file a later release reshaped still opens.
+ * docs/architecture.md says why each exists.
  */
 export const extraIndexes: readonly ExtraIndex[] = [
   // The archive rule asks whether he said anything after a time: only his replies, by time.
@@ -49,6 +53,7 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['character_id', 'created_at'],
     where: "role = 'assistant'",
+    needs: ['character_id', 'created_at', 'role'],
   },
   // The status bar reads the newest snapshots of a line; a bar switched off for a long while leaves
   // thousands of replies without one, which `messages_by_thread` would step over row by row.
@@ -57,6 +62,7 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['character_id', 'thread_id', 'id'],
     where: 'status_json IS NOT NULL',
+    needs: ['character_id', 'thread_id', 'id', 'status_json'],
   },
   // The memory list by importance and the shore read a character's memories heaviest first; with
   // thousands, sorting every row (all its columns carried through the sort) was most of the read.
@@ -64,6 +70,7 @@ export const extraIndexes: readonly ExtraIndex[] = [
     name: 'memories_by_weight',
     table: 'memories',
     columns: ['character_id', `${memoryWeightSql} DESC`, 'created_at DESC', 'id DESC'],
+    needs: ['character_id', 'importance', 'is_important', 'created_at', 'id'],
   },
   // The chores ask three times a run when the user last wrote to anyone; over all characters that was
   // a scan of every message. Only her lines, by time: MAX reads the last entry.
@@ -72,6 +79,26 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'messages',
     columns: ['created_at'],
     where: "role = 'user'",
+    needs: ['created_at', 'role'],
+  },
+  // Before a sticker's or a chat photo's file is deleted, the messages are asked whether any still
+  // shows it; without an index that read was a scan of every message for each file.
+  {
+    name: 'messages_by_media',
+    table: 'messages',
+    columns: ['media_url'],
+    where: 'media_url IS NOT NULL',
+    needs: ['media_url'],
+  },
+  // Every comment and reply a character is asked for checks the day's count of his comments first;
+  // counted over all comments that was a scan of the whole table. Only his, by time: the count walks
+  // today's entries, the reply column beside them.
+  {
+    name: 'moment_comments_his_by_time',
+    table: 'moment_comments',
+    columns: ['created_at', 'reply_to_comment_id'],
+    where: "author_type = 'character'",
+    needs: ['created_at', 'reply_to_comment_id', 'author_type'],
   },
 ];
 

@@ -8,7 +8,10 @@ const whiteSpace = [
   8233, 8239, 8287, 12288, 65279,
 ].join(', ');
 
-const blank = (column: string): string => `COALESCE(TRIM(${column}, char(${whiteSpace})), '') = ''`;
+/** The text of an SQL expression trimmed as the row readers trim it. */
+export const trimmedSql = (expr: string): string => `TRIM(${expr}, char(${whiteSpace}))`;
+
+const blank = (column: string): string => `COALESCE(${trimmedSql(column)}, '') = ''`;
 
 /** A message that was not withdrawn (blank `recalled_at` reads as not withdrawn). */
 export const notWithdrawnSql = blank('recalled_at');
@@ -16,5 +19,11 @@ export const notWithdrawnSql = blank('recalled_at');
 /** A character that was not deleted (blank `deleted_at` reads as live). */
 export const liveCharacterSql = blank('deleted_at');
 
+/** The same for a characters row joined under an alias (`c` gives `c.deleted_at`). */
+export const liveCharacterOf = (alias: string): string => blank(`${alias}.deleted_at`);
+
 /** A letter not yet opened (blank `opened_at` reads as unopened). */
 export const unopenedSql = blank('opened_at');
+
+/** The same for a letters row under an alias (`l` gives `l.opened_at`). */
+export const unopenedOf = (alias: string): string => blank(`${alias}.opened_at`);

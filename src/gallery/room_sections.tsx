@@ -30,20 +30,29 @@ import { ReversedListController } from '../ui/reversed_list.tsx';
 import type { GallerySection } from './sections.tsx';
 
 // The gallery shows app assets only; no file of the support directory is read.
+const none = async (): Promise<never> => {
+  throw new Error('no files in the gallery');
+};
 const noFiles: SupportFiles = {
   root: '',
   absolute: (rel) => rel,
   exists: async () => false,
-  read: async () => {
-    throw new Error('no files in the gallery');
-  },
+  read: none,
   write: async () => undefined,
   mkdirs: async () => undefined,
   list: async () => [],
   remove: async () => undefined,
-  url: async () => {
+  removeTree: async () => undefined,
+  length: none,
+  stat: none,
+  walk: async () => [],
+  rename: none,
+  create: none,
+  openRead: none,
+  sha256: () => {
     throw new Error('no files in the gallery');
   },
+  url: none,
 };
 export const resolver = new MediaResolver(noFiles, new Map(), 'http://127.0.0.1:1');
 

@@ -1,9 +1,12 @@
 // The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
 import type { ComponentType } from 'react';
+import { cabinSections } from './cabin_sections.tsx';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
+import { journalSections } from './journal_sections.tsx';
+import { lettersSections } from './letters_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
@@ -28,4 +31,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...roomBarsSections,
   ...directorSections,
   ...settingsSections,
+  ...cabinSections,
+  ...journalSections,
+  ...lettersSections,
 ];

@@ -68,6 +68,30 @@ export interface ApiStream {
   body: ReadableStream<Uint8Array>;
 }
 
+/** No chunk of a body came within the idle limit. */
+export class StreamIdleError extends Error {
+  constructor() {
+    super('no data within the idle limit');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** One chunk of a body, or its end; a silence past `ms` fails with `StreamIdleError` (the caller cancels). */
+export async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  ms: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StreamIdleError()), ms);
+  });
+  try {
+    return await Promise.race([reader.read(), silence]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface ApiClientOptions {
   cookieJar: CookieJar;
   transport: HttpTransport;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nodeSecretBox } from '../platform/node_secret_box.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import { CookieJar, parseCookieDate, splitSetCookieHeader } from './cookie_jar.ts';
+import { CookieJar, cookieHeaderLimit, parseCookieDate, splitSetCookieHeader } from './cookie_jar.ts';
 
 const start = new Date('2026-03-01T00:05:09Z');
 
@@ -36,6 +36,34 @@ describe('parseCookieDate', () => {
 });
 
 describe('CookieJar', () => {
+  it('lets the least recently used cookies go so one header stays within the limit, at rest too', async () => {
+    const { jar, db, dir } = await setup();
+    const big = (i: number) => `c${String(i).padStart(2, '0')}=${'v'.repeat(3995)}; Path=/`;
+    await jar.saveFromResponse(api, [big(0), big(1)]);
+    jar.headerFor(api); // c00 and c01 were just sent: they are used more recently than the rest
+    for (let i = 2; i < 17; i++) await jar.saveFromResponse(api, [big(i)]);
+    const header = jar.headerFor(api)!;
+    expect(header.length).toBeLessThanOrEqual(cookieHeaderLimit);
+    const names = header.split('; ').map((p) => p.slice(0, 3));
+    expect(names).toContain('c16');
+    expect(names).not.toContain('c00');
+    const reopened = new CookieJar(await openTestDb(dir), () => start, await nodeSecretBox(dir));
+    await reopened.load();
+    expect(reopened.headerFor(api)!.split('; ').length).toBe(names.length);
+    expect((await db.query('cookies')).length).toBe(names.length);
+  });
+
+  it.each([
+    ['http://1.2.3.4/x', 'a=1; Domain=3.4', null],
+    ['http://1.2.3.4/x', 'a=1; Domain=1.2.3.4', 'a=1'],
+    ['http://[::1]:8787/x', 'a=1; Domain=1', null],
+    ['http://127.0.0.1:8787/x', 'a=1', 'a=1'],
+  ])('on %s keeps %j as %j', async (url, line, want) => {
+    const { jar } = await setup();
+    await jar.saveFromResponse(url, line);
+    expect(jar.headerFor(url)).toBe(want);
+  });
+
   it('removes a cookie whose Expires has passed and stores one with Max-Age for an hour', async () => {
     const { jar, db } = await setup();
     await jar.saveFromResponse(api, 'a=old; Path=/');

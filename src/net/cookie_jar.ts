@@ -10,6 +10,15 @@ const maxTime = 8.64e15;
  */
 export const cookieSizeLimit = 4096;
 
+/**
+ * The most the Cookie header of one request may carry: the host's relay takes 64 KiB of head in all,
+ * and a larger header would make every call fail (sign-in included) until a sign-out.
+ */
+export const cookieHeaderLimit = 48 * 1024;
+
+// An IP host names itself only: "Domain=3.4" must not reach 1.2.3.4.
+const ipHost = (host: string) => host.includes(':') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+
 /** One accepted cookie. `expires` null: no expiry, kept until replaced, deleted or cleared. */
 export class StoredCookie {
   constructor(
@@ -192,6 +201,9 @@ function afterSeconds(now: Date, seconds: bigint): Date {
  */
 export class CookieJar {
   private readonly cookies = new Map<string, StoredCookie>();
+  // When each cookie was last set or sent, for letting the least recently used go first.
+  private readonly used = new Map<string, number>();
+  private useCount = 0;
   // Writes reach the table in the order their lines were handled, also across overlapping answers.
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -254,7 +266,13 @@ export class CookieJar {
       if (!c) continue;
       if (!c.expired(now)) {
         this.cookies.set(c.key, c);
+        this.used.set(c.key, ++this.useCount);
         await this.queued(() => this._write(c));
+        for (const gone of this.overLimit(c)) {
+          this.cookies.delete(gone.key);
+          this.used.delete(gone.key);
+          await this.queued(() => this._delete(gone));
+        }
       } else {
         this.cookies.delete(c.key);
         await this.queued(() => this._delete(c));
@@ -269,7 +287,10 @@ export class CookieJar {
     if (domain.startsWith('.')) domain = domain.slice(1);
     let hostOnly = domain === '';
     if (hostOnly) domain = host;
-    else if (!domainCovers(host, domain)) return null;
+    else if (ipHost(host)) {
+      if (domain !== host) return null;
+      hostOnly = true;
+    } else if (!domainCovers(host, domain)) return null;
     else if (!domain.includes('.')) {
       // A single label ("com", "localhost") would reach every host under it; only the host itself may
       // name it, and then the cookie stays with that host.
@@ -290,13 +311,37 @@ export class CookieJar {
     const now = this.clock();
     const chosen = [...this.cookies.values()].filter((c) => c.matches(u, now));
     if (chosen.length === 0) return null;
+    for (const c of chosen) this.used.set(c.key, ++this.useCount);
     // The sort is stable: equal path lengths keep the map's order.
     chosen.sort((a, b) => b.path.length - a.path.length);
     return chosen.map((c) => `${c.name}=${c.value}`).join('; ');
   }
 
+  /**
+   * The least recently used cookies to let go so that every cookie together stays within
+   * `cookieHeaderLimit` (a user agent may evict, and any one request's header is within the whole);
+   * the one just set stays.
+   */
+  private overLimit(keep: StoredCookie): StoredCookie[] {
+    const size = (c: StoredCookie) => c.name.length + c.value.length + 3;
+    let total = 0;
+    for (const c of this.cookies.values()) total += size(c);
+    const out: StoredCookie[] = [];
+    const byUse = [...this.cookies.values()].sort(
+      (a, b) => (this.used.get(a.key) ?? 0) - (this.used.get(b.key) ?? 0),
+    );
+    for (const c of byUse) {
+      if (total <= cookieHeaderLimit) break;
+      if (c === keep) continue;
+      out.push(c);
+      total -= size(c);
+    }
+    return out;
+  }
+
   async clear(): Promise<void> {
     this.cookies.clear();
+    this.used.clear();
     await this.queued(() => this.db.delete('cookies'));
   }
 

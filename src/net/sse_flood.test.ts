@@ -155,4 +155,18 @@ describe('streams that never end', () => {
     const rows = await e.db.rawQuery('SELECT role, content FROM messages WHERE character_id = 1 ORDER BY id');
     expect(rows).toEqual([{ role: 'user', content: '晚上好' }]);
   });
+
+  it('ends a turn whose many small events pass the size of one event, keeping the user’s message', async () => {
+    const e = await testEngine();
+    await e.signIn();
+    await e.db.insert('characters', { id: 1, name: '阿照', is_active: 1, created_at: '2026-12-01 10:00:00' });
+    const event = `data: ${JSON.stringify({ type: 'delta', content: '好'.repeat(500), reasoning: '' })}\n\n`;
+    queueChatScript(e.service.state, [{ flood: event, bytes: 40 * MB }]);
+    const turn = e.store.get(chatTurnProvider(1).controller);
+    const { heapMB } = await peakGrowth(() => turn.send('晚上好'));
+    expect(turn.state).toMatchObject({ phase: 'idle', failure: { message: '网络不通，连上网再试一次' } });
+    expect(heapMB).toBeLessThan(200);
+    const rows = await e.db.rawQuery('SELECT role, content FROM messages WHERE character_id = 1 ORDER BY id');
+    expect(rows).toEqual([{ role: 'user', content: '晚上好' }]);
+  });
 });

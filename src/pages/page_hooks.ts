@@ -1,7 +1,7 @@
 // What every page needs of its async providers and of its own lifetime.
-import { type Atom, useAtomValue } from 'jotai';
+import { type Atom, useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; data: T };
 
@@ -16,6 +16,14 @@ export function useLoaded<T>(a: Atom<Promise<T>>): Loaded<T> {
   return { state: 'ready', data: l.data };
 }
 
+/** The last value an async provider gave: kept while it reads again and after a failed read; null before. */
+export function useLastValue<T>(a: Atom<Promise<T>>): T | null {
+  const l = useLoaded(a);
+  const last = useRef<T | null>(null);
+  if (l.state === 'ready') last.current = l.data;
+  return last.current;
+}
+
 /** Whether the page is still shown: every action checks it after a wait. */
 export function useMounted() {
   const live = useRef(true);
@@ -26,4 +34,28 @@ export function useMounted() {
     };
   }, []);
   return live;
+}
+
+/**
+ * An atom's value, drawn at most once per frame: a streamed reply changes it per event, and each
+ * draw lays out the whole text so far.
+ */
+export function useFrameAtomValue<T>(a: Atom<T>): T {
+  const store = useStore();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const off = store.sub(a, () => {
+      if (frame === null)
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          redraw();
+        });
+    });
+    return () => {
+      off();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [store, a]);
+  return store.get(a);
 }

@@ -40,7 +40,7 @@ export function SheetHead({ title, subtitle }: { title: string; subtitle: string
   return (
     <div className={css.head}>
       <h2 style={DwText.serif(20, tok('text'), { weight: 600, height: 1.35 })}>{title}</h2>
-      <div style={DwText.sans(tok('secondary'), 14, { height: 1.6 })}>{subtitle}</div>
+      {subtitle !== '' && <div style={DwText.sans(tok('secondary'), 14, { height: 1.6 })}>{subtitle}</div>}
     </div>
   );
 }

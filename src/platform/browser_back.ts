@@ -2,6 +2,7 @@
 // a base entry and a guard entry above it that the location is mirrored into (always by replacing).
 // Back lands on the base entry; the page's back action runs and the guard is put back. Without a back
 // action the browser goes on back, out of the app, as a phone's back gesture leaves it.
+import { locationOf } from '../core/route_logic.ts';
 import { hasBackAction, runBackAction } from './back_actions.ts';
 
 const baseMark = 'dw-base';
@@ -19,7 +20,7 @@ function mark(history: History): string | undefined {
 
 export function installBrowserBack(win: Window = window): BrowserBack {
   const { history } = win;
-  let current = win.location.pathname + win.location.search;
+  let current = locationOf(win.location.pathname, win.location.search);
   const guard = () => {
     history.replaceState({ dw: baseMark }, '', current);
     history.pushState({ dw: guardMark }, '', current);

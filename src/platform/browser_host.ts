@@ -1,24 +1,35 @@
-// The browser as the app's host. Of the chores channel it answers only what a browser can: whether
-// notifications are allowed, and asking for them (in the tap, so the browser shows its prompt).
-// Everything else gets no answer, so every caller takes its fallback.
+// The browser as the app's host: one small host per channel (`browser_*_host.ts`), each answering its
+// method channel's calls and feeding its event channels. A channel no host serves answers nothing, so
+// its bridge takes every fallback.
+import { browserChoresHost } from './browser_chores_host.ts';
+import { browserListenHost } from './browser_listen_host.ts';
+import { browserVoiceHost } from './browser_voice_host.ts';
 import type { HostTransport } from './channels.ts';
 
-const chores = 'duskwren.native/chores';
+/** The browser's side of one channel. */
+export interface BrowserChannelHost {
+  /** The method channel it answers. */
+  readonly channel: string;
+  /** The answer to one call; null for a method it does not serve. A rejection reads as no answer. */
+  invoke(method: string, args: unknown): Promise<unknown>;
+  /** The event channels it feeds, by name: each subscribes a listener and gives the unsubscribe. */
+  readonly events?: Readonly<Record<string, (onEvent: (event: unknown) => void) => () => void>>;
+}
+
+/** One transport over the channel hosts; a later host of the same channel takes over an earlier. */
+export function joinHosts(hosts: readonly BrowserChannelHost[]): HostTransport {
+  const methods = new Map<string, BrowserChannelHost>();
+  const events = new Map<string, (onEvent: (event: unknown) => void) => () => void>();
+  for (const h of hosts) {
+    methods.set(h.channel, h);
+    for (const [name, listen] of Object.entries(h.events ?? {})) events.set(name, listen);
+  }
+  return {
+    invoke: async (channel, method, args) => (await methods.get(channel)?.invoke(method, args)) ?? null,
+    listen: (channel, onEvent) => events.get(channel)?.(onEvent) ?? (() => undefined),
+  };
+}
 
 export function browserHost(win: Window & typeof globalThis = window): HostTransport {
-  const api = () => ('Notification' in win ? win.Notification : null);
-  return {
-    async invoke(channel, method) {
-      if (channel !== chores) return null;
-      const n = api();
-      if (method === 'status') return { notify: n?.permission === 'granted' };
-      if (method === 'askNotify') {
-        if (!n) return false;
-        if (n.permission === 'granted') return true;
-        return (await n.requestPermission()) === 'granted';
-      }
-      return null;
-    },
-    listen: () => () => undefined,
-  };
+  return joinHosts([browserChoresHost(win), browserVoiceHost(win), browserListenHost(win)]);
 }

@@ -28,7 +28,14 @@ const keptTypes = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
 /** A picture smaller than the limit stays as it is; a larger one is scaled down in its own format. */
 async function scaledDown(file: File, { maxSide, quality }: PickOptions): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture the browser decodes: its bytes go on as they are, and the caller's check of
+    // their type says why it is refused.
+    return new Uint8Array(await file.arrayBuffer());
+  }
   try {
     const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
     if (scale >= 1) return new Uint8Array(await file.arrayBuffer());
@@ -48,6 +55,21 @@ export async function pickImage(options: PickOptions): Promise<PickedFile | null
   const file = await chooseFile('image/*');
   if (!file) return null;
   return { name: file.name, bytes: await scaledDown(file, options) };
+}
+
+/** A picked file as it is: its size is known before its bytes are read. */
+export interface PickedPicture {
+  name: string;
+  size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Opens the system picker for one picture and hands the file over unchanged; null when nothing was picked. */
+export async function pickPicture(): Promise<PickedPicture | null> {
+  if (typeof document === 'undefined') return null;
+  const file = await chooseFile('image/*');
+  if (!file) return null;
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
 /**

@@ -1,20 +1,9 @@
-// The cache-directory seam: files the system may clear (update downloads), addressed by relative paths
-// with "/" separators inside the app's cache directory. Downloads stream into it chunk by chunk.
-import type { FileEntry } from './files.ts';
+// The cache-directory seam: files the system may clear (update downloads, working files such as an
+// archive being written), addressed by relative paths with "/" separators inside the app's cache
+// directory. Big files stream in and out of it chunk by chunk.
+import type { FileEntry, FileSink, RandomAccessFile, Sha256Sum } from './files.ts';
 
-/** A file being written; bytes go out in order. */
-export interface FileSink {
-  write(bytes: Uint8Array): Promise<void>;
-  /** Flushes and closes; the file is complete once this resolves. */
-  close(): Promise<void>;
-}
-
-/** A running SHA-256. */
-export interface Sha256Sum {
-  update(bytes: Uint8Array): void;
-  /** The lower-case hex digest; the sum is finished after it. */
-  hex(): string;
-}
+export type { FileSink, RandomAccessFile, Sha256Sum } from './files.ts';
 
 export interface CacheFiles {
   /** The cache directory as the engine names it. */
@@ -29,11 +18,14 @@ export interface CacheFiles {
   list(rel: string): Promise<FileEntry[]>;
   /** Deletes a plain file; a missing one is no error. */
   remove(rel: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing one is no error. */
+  removeTree(rel: string): Promise<void>;
   /** Moves a file over another name in the same folder, replacing it. */
   rename(from: string, to: string): Promise<void>;
   /** Opens a file for writing from its start, replacing what it held. */
   create(rel: string): Promise<FileSink>;
   /** The file's bytes, chunk by chunk. */
   chunks(rel: string): AsyncIterable<Uint8Array>;
+  openRead(rel: string): Promise<RandomAccessFile>;
   sha256(): Sha256Sum;
 }

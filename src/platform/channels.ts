@@ -1,10 +1,21 @@
 // Named channels to the app's host. Calls never throw: a missing host or a host error is `null`, and
 // event streams drop errors.
+import { jsonText } from '../core/lenient_read.ts';
 
 export interface HostTransport {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
   listen(channel: string, onEvent: (event: unknown) => void): () => void;
 }
+
+/** The voice and listen channels, named once for both their sides. */
+export const voiceChannels = {
+  methods: 'duskwren.native/voice',
+  events: 'duskwren.native/voice/events',
+} as const;
+export const listenChannels = {
+  methods: 'duskwren.native/listen',
+  events: 'duskwren.native/listen/events',
+} as const;
 
 let host: HostTransport | null = null;
 
@@ -59,4 +70,52 @@ export class EventChannel {
       return () => undefined;
     }
   }
+}
+
+/**
+ * One event channel read once and shared: the host is subscribed at the first `listen` and stays so
+ * for the run; each event is read by `read` (null drops it) and handed to every listener.
+ */
+export class SharedEvents<T> {
+  private readonly listeners = new Set<{ on: (event: T) => void }>();
+  private subscribed = false;
+
+  constructor(
+    private readonly channel: EventChannel,
+    private readonly read: (event: unknown) => T | null,
+  ) {}
+
+  listen(onEvent: (event: T) => void): () => void {
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.channel.listen((raw) => {
+        const event = this.read(raw);
+        if (event === null) return;
+        for (const l of [...this.listeners]) {
+          try {
+            l.on(event);
+          } catch {
+            // One listener's fault must not keep the event from the others.
+          }
+        }
+      });
+    }
+    const entry = { on: onEvent };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+}
+
+/** The wire's map, or null for anything else (a list included). */
+export function eventMap(event: unknown): Readonly<Record<string, unknown>> | null {
+  return event !== null && typeof event === 'object' && !Array.isArray(event)
+    ? (event as Record<string, unknown>)
+    : null;
+}
+
+/** A text member in its text form; absent gives `absent`. */
+export function eventText(v: unknown, absent: string): string {
+  return v === undefined || v === null ? absent : jsonText(v);
 }

@@ -1,11 +1,34 @@
 // The files seam: the support directory, addressed by relative paths with "/" separators. Node keeps it
 // in a real folder, the browser in the origin's private file system. Every path that comes from outside
 // (stored references, picked names, archive entries) is checked to stay inside it.
+import type { TarDigest, TarInput, TarSink, TarSource } from '../core/tar.ts';
 
 export interface FileEntry {
   name: string;
   kind: 'file' | 'dir' | 'other';
 }
+
+/**
+ * A file being written; bytes go out in order. `close` flushes (a second close does nothing); `abort`
+ * closes without finishing where the engine can (OPFS drops what was written), for a caller that gives
+ * the file up and deletes it.
+ */
+export type FileSink = TarSink;
+
+/** A running SHA-256. */
+export type Sha256Sum = TarDigest;
+
+/**
+ * A file open for reading at any position; its length and modification time are taken when it is
+ * opened. `readAt` gives fresh bytes, `readInto` fills a buffer the caller reuses.
+ */
+export type RandomAccessFile = TarSource & TarInput;
+
+/** A plain file's size and modification time (milliseconds since 1970). */
+export type FileStat = Readonly<{ size: number; modifiedMs: number }>;
+
+/** A plain file found by a walk: its path relative to the support directory, and its size. */
+export type WalkedFile = Readonly<{ rel: string; size: number }>;
 
 /** A drawable address of a file, valid until `release` (browser object URLs are revoked then). */
 export interface FileUrl {
@@ -29,6 +52,28 @@ export interface SupportFiles {
   list(rel: string): Promise<FileEntry[]>;
   /** Deletes a plain file; a missing one is no error. */
   remove(rel: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing one is no error. */
+  removeTree(rel: string): Promise<void>;
+  /** The length of a plain file in bytes; a missing file is an error. */
+  length(rel: string): Promise<number>;
+  /** The size and modification time of a plain file; a missing file is an error. */
+  stat(rel: string): Promise<FileStat>;
+  /**
+   * Every plain file under a folder, at any depth, with paths relative to the support directory (names
+   * as the disk has them: a caller checks them before use). Links are neither followed nor listed; a
+   * missing folder, or a start that is no folder, gives an empty list; a file gone before its size was
+   * read is left out.
+   */
+  walk(rel: string): Promise<WalkedFile[]>;
+  /**
+   * Moves a file over another name, replacing a file there, or a folder to a name that is free (or an
+   * empty folder). The target's folder must exist.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for writing from its start, making missing folders and replacing what it held. */
+  create(rel: string): Promise<FileSink>;
+  openRead(rel: string): Promise<RandomAccessFile>;
+  sha256(): Sha256Sum;
   url(rel: string): Promise<FileUrl>;
 }
 

@@ -1,9 +1,9 @@
 // The cache directory as a real folder (Node engines and tests).
-import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { CacheFiles, FileSink, Sha256Sum } from './cache_files.ts';
+import type { CacheFiles, FileSink, RandomAccessFile, Sha256Sum } from './cache_files.ts';
 import { checkedParts, type FileEntry } from './files.ts';
+import { nodeOpenRead, nodeSha256, nodeSink } from './node_files.ts';
 
 const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -54,6 +54,10 @@ export class NodeCacheFiles implements CacheFiles {
     }
   }
 
+  async removeTree(rel: string): Promise<void> {
+    await fs.rm(this.absolute(rel), { recursive: true, force: true });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(this.absolute(from), this.absolute(to));
   }
@@ -61,26 +65,7 @@ export class NodeCacheFiles implements CacheFiles {
   async create(rel: string): Promise<FileSink> {
     const path = this.absolute(rel);
     await fs.mkdir(dirname(path), { recursive: true });
-    const handle = await fs.open(path, 'w');
-    let closed = false;
-    return {
-      async write(bytes) {
-        let off = 0;
-        while (off < bytes.length) {
-          const { bytesWritten } = await handle.write(bytes, off, bytes.length - off);
-          off += bytesWritten;
-        }
-      },
-      async close() {
-        if (closed) return;
-        closed = true;
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-      },
-    };
+    return nodeSink(await fs.open(path, 'w'));
   }
 
   async *chunks(rel: string): AsyncIterable<Uint8Array> {
@@ -89,13 +74,11 @@ export class NodeCacheFiles implements CacheFiles {
     }
   }
 
+  openRead(rel: string): Promise<RandomAccessFile> {
+    return nodeOpenRead(this.absolute(rel), rel);
+  }
+
   sha256(): Sha256Sum {
-    const h = createHash('sha256');
-    return {
-      update: (bytes) => {
-        h.update(bytes);
-      },
-      hex: () => h.digest('hex'),
-    };
+    return nodeSha256();
   }
 }

@@ -1,6 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openNodeDb } from '../data/open_node_db.ts';
+import { filesSeamCases } from '../testing/files_seam_cases.ts';
 import { tempDir } from '../testing/temp_dir.ts';
 import { UnsafePathError } from './files.ts';
 import { NodeFiles, nodeSupportDir } from './node_files.ts';
@@ -88,5 +90,90 @@ describe('NodeFiles', () => {
     // A file of the same path in the new folder wins.
     await files.write('wallpaper/chat-1.jpg', new Uint8Array([8]));
     expect(await files.read('wallpaper/chat-1.jpg')).toEqual(new Uint8Array([8]));
+  });
+
+  it.each(filesSeamCases)('$name', async (c) => {
+    const files = new NodeFiles(tempDir());
+    await files.mkdirs('case');
+    expect(await c.run(files, 'case')).toEqual(c.want);
+  });
+
+  it('refuses links out of its folder for streamed writes, moves, removal, lengths and reads', async () => {
+    const data = tempDir();
+    const root = join(data, 'support');
+    mkdirSync(join(root, 'sub'), { recursive: true });
+    mkdirSync(join(data, 'outside'));
+    writeFileSync(join(data, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'sub', 'a.txt'), 'mine');
+    symlinkSync(join(data, 'outside'), join(root, 'out'));
+    symlinkSync(join(data, 'outside', 'secret.txt'), join(root, 'secret-link'));
+    const files = new NodeFiles(root);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['create through a folder link', () => files.create('out/new.txt')],
+      ['create over a file link', () => files.create('secret-link')],
+      ['rename out', () => files.rename('sub/a.txt', 'out/a.txt')],
+      ['rename in', () => files.rename('out/secret.txt', 'sub/stolen.txt')],
+      ['removeTree through a link', () => files.removeTree('out/secret.txt')],
+      ['removeTree of the link target', () => files.removeTree('out')],
+      ['length', () => files.length('secret-link')],
+      ['openRead', () => files.openRead('out/secret.txt')],
+    ];
+    for (const [what, call] of calls) await expect(call(), what).rejects.toThrow(UnsafePathError);
+    expect(readFileSync(join(data, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
+    expect(existsSync(join(data, 'outside', 'new.txt'))).toBe(false);
+    expect(existsSync(join(root, 'sub', 'a.txt'))).toBe(true);
+    // A folder holding a link out is removed with the link only; what it points at stays.
+    symlinkSync(join(data, 'outside'), join(root, 'sub', 'inner-out'));
+    await files.removeTree('sub');
+    expect(existsSync(join(root, 'sub'))).toBe(false);
+    expect(readFileSync(join(data, 'outside', 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('walks without following or listing links, and finds files stored in the data folder before', async () => {
+    const data = tempDir();
+    const root = nodeSupportDir(data);
+    mkdirSync(join(root, 'media', 'sub'), { recursive: true });
+    mkdirSync(join(data, 'outside'));
+    writeFileSync(join(data, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'media', 'a.jpg'), 'aa');
+    writeFileSync(join(root, 'media', 'sub', 'b.jpg'), 'bbb');
+    symlinkSync(join(data, 'outside'), join(root, 'media', 'out'));
+    symlinkSync(join(data, 'outside', 'secret.txt'), join(root, 'media', 'secret.jpg'));
+    symlinkSync('sub', join(root, 'media', 'inner'));
+    symlinkSync(join(data, 'outside'), join(root, 'chat'));
+    symlinkSync('media', join(root, 'stickers'));
+    // Stored before the support folder existed: one path only there, one in both.
+    mkdirSync(join(data, 'media'));
+    writeFileSync(join(data, 'media', 'old.jpg'), 'old!');
+    writeFileSync(join(data, 'media', 'a.jpg'), 'former copy');
+    const files = new NodeFiles(root, data);
+    const walked = (await files.walk('media')).sort((x, y) => (x.rel < y.rel ? -1 : 1));
+    expect(walked).toEqual([
+      { rel: 'media/a.jpg', size: 2 },
+      { rel: 'media/old.jpg', size: 4 },
+      { rel: 'media/sub/b.jpg', size: 3 },
+    ]);
+    // A top folder that is itself a link is not walked, inside or out.
+    expect(await files.walk('chat')).toEqual([]);
+    expect(await files.walk('stickers')).toEqual([]);
+  });
+});
+
+describe('what the Node engine keeps on disk', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  it('is readable by its user alone: the database 0600, folders 0700, files 0600', async () => {
+    const data = join(tempDir(), 'data');
+    const db = await openNodeDb(data);
+    await db.execute("INSERT INTO kv (key, value, updated_at) VALUES ('a', 'b', 1)");
+    const files = new NodeFiles(nodeSupportDir(data));
+    await files.write('portraits/a.png', new Uint8Array([1]));
+    await files.mkdirs('exports');
+    expect([mode(data), mode(join(data, 'duskwren.db'))]).toEqual([0o700, 0o600]);
+    const support = nodeSupportDir(data);
+    expect([mode(support), mode(join(support, 'portraits')), mode(join(support, 'exports'))]).toEqual([
+      0o700, 0o700, 0o700,
+    ]);
+    expect(mode(join(support, 'portraits', 'a.png'))).toBe(0o600);
+    await db.close();
   });
 });

@@ -9,7 +9,7 @@ import { patternCoolText, patternWrongText } from '../core/lock/pattern_logic.ts
 import { clockText, lockDateLine } from '../core/nav.ts';
 import { applyBrowserSystemUi } from '../platform/browser_system_ui.ts';
 import { heavyImpact, platformNoAnimations } from '../platform/haptics.ts';
-import { deskLockProvider, patternLockProvider } from '../state/lock/desk_lock.ts';
+import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
 import { clockProvider } from '../state/providers.ts';
 import { themeProvider } from '../state/theme_controller.ts';
 import { DwText } from '../theme/dw_text.ts';
@@ -149,6 +149,7 @@ export function DeskLockScreen() {
       if (cooling) tickCool();
     } else {
       passed.current = true;
+      store.set(patternPassedProvider, true);
       unlock();
     }
   };

@@ -13,7 +13,7 @@ import { showUpdateSheet } from '../pages/settings/update_sheet.tsx';
 import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
-import { deskLockProvider } from '../state/lock/desk_lock.ts';
+import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
@@ -53,6 +53,10 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   const takeover = honouredTakeover(useAtomValue(topBarTakeoverProvider.state), pageId);
   const deskLockUp = useAtomValue(deskLockProvider.state);
   const lockShown = onDesk && deskLockUp;
+  const patternSet = useAtomValue(patternLockProvider.state);
+  const patternPassed = useAtomValue(patternPassedProvider);
+  // With a pattern, the page and the bars stay unbuilt under the lock until the pattern passes.
+  const sealed = lockShown && patternSet && !patternPassed;
   const welcomeStep = useAtomValue(welcomeProvider.state);
   const user = useAtomValue(authProvider.state).user;
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -162,9 +166,9 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   return (
     <div className={css.frame} data-page-id={pageId}>
       <main className={css.page} inert={lockShown || welcomeShown || undefined}>
-        {children}
+        {sealed ? null : children}
       </main>
-      <div className={css.chrome} inert={lockShown || welcomeShown || undefined}>
+      <div className={css.chrome} inert={lockShown || welcomeShown || undefined} hidden={sealed || undefined}>
         {topBar}
         <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
         <DrawerLayer

@@ -5,7 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { companionDaysText } from '../core/chat/chat_logic.ts';
 import { _birthdayOf, welcomeStepLabel } from '../core/desk/welcome_logic.ts';
-import { cubicBezier } from '../core/easing.ts';
+import { easeInOut } from '../core/easing.ts';
 import { failureTexts } from '../core/failure_texts.ts';
 import { routeForPage } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
@@ -52,8 +52,6 @@ const shards: readonly Shard[] = [
   { x: 0.14, y: 0.84, side: 52, angle: -36, phase: -5 },
   { x: 0.9, y: 0.9, side: 22, angle: 12, phase: -6 },
 ];
-
-const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 /** How far a shard has bobbed (0..1) at t of the 20 s cycle; 0 with motion reduced. */
 export function shardBob(t: number, phase: number, reduced: boolean): number {

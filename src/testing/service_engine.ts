@@ -2,15 +2,11 @@
 // cookie jar, the service client over real HTTP, and a root store built the way start-up builds it.
 import { onTestFinished } from 'vitest';
 import { type RunningService, type ServiceOptions, startService } from '../../dev/service/service.ts';
-import { AccountStore } from '../data/account_store.ts';
 import type { LocalDb } from '../data/local_db.ts';
-import { SettingsStore } from '../data/settings_store.ts';
 import type { ApiClient } from '../net/api_client.ts';
-import { CookieJar } from '../net/cookie_jar.ts';
-import { NodeFiles, nodeSupportDir } from '../platform/node_files.ts';
-import { nodeHttpTransport } from '../platform/node_http_transport.ts';
-import { nodeSecretBox } from '../platform/node_secret_box.ts';
-import { apiClientProvider, createRootStore, type JotaiStore, setClock } from '../state/providers.ts';
+import type { CookieJar } from '../net/cookie_jar.ts';
+import { apiClientProvider, type JotaiStore } from '../state/providers.ts';
+import { engineStore } from './engine_store.ts';
 import { openTestDb, tempDir } from './temp_dir.ts';
 
 /** A clock the test moves by hand. */
@@ -49,21 +45,7 @@ async function engineOver(
   db: LocalDb,
   clock: TestClock,
 ): Promise<TestEngine> {
-  const now = () => clock.now;
-  const jar = new CookieJar(db, now, await nodeSecretBox(dir));
-  await jar.load();
-  const settings = await SettingsStore.load(db, now);
-  const initialUser = await new AccountStore(db, now).read();
-  const store = createRootStore({
-    localDb: db,
-    filesDir: nodeSupportDir(dir),
-    settings,
-    cookieJar: jar,
-    initialUser,
-    net: { transport: nodeHttpTransport, serviceBase: service.url },
-    files: new NodeFiles(nodeSupportDir(dir), dir),
-  });
-  setClock(store, now);
+  const { store, jar } = await engineStore(db, dir, service.url, () => clock.now);
   const client = store.get(apiClientProvider);
   onTestFinished(() => client.close());
   return {
@@ -107,4 +89,11 @@ export async function startTestEngine(
   const dir = tempDir();
   const clock = options.systemClock ? systemTestClock : testClock();
   return engineOver(service, dir, await openTestDb(dir), clock);
+}
+
+/** The compose bodies the stand-in received, oldest first, as sent ("kind" included). */
+export function composeBodies(e: TestEngine): Record<string, unknown>[] {
+  return e.service.requests
+    .filter((r) => r.path === '/api/v2/ai/compose')
+    .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
 }

@@ -45,7 +45,7 @@ const looks: Record<DwButtonKind, Look> = {
 };
 
 /** Ink colours that follow the caption. */
-const inkOf = (caption: DwColorToken): Record<string, string> => ({
+export const inkOf = (caption: DwColorToken): Record<string, string> => ({
   '--ink-highlight': tokA(caption, 0.06),
   '--ink-splash': tokA(caption, 0.12),
 });

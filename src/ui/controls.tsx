@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { barMaxWidth } from '../core/frame/frame_logic.ts';
 import type { DwColorToken } from '../theme/dw_palette.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw, useDwReduceEffects } from '../theme/dw_theme.tsx';
@@ -334,7 +335,14 @@ export function DwFab({ label, icon, onTap }: DwFabProps) {
   );
 }
 
-/** Places a `DwFab` in a page's stack: 16 from the right, above the dock and the safe area. */
+/**
+ * Places a `DwFab` in a page's stack: 16 from the right, above the dock and the safe area. On a screen
+ * wider than the page column it stays at the column's right edge, beside the content it acts on.
+ */
 export function dwFabSlot(fab: ReactNode): ReactNode {
-  return <div className={styles.fabSlot}>{fab}</div>;
+  return (
+    <div className={styles.fabSlot} style={{ right: `max(16px, calc((100% - ${barMaxWidth}px) / 2))` }}>
+      {fab}
+    </div>
+  );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwIconButton } from './buttons.tsx';
@@ -16,17 +16,22 @@ export function DwFullPage({
   onBack,
   body,
   trailing,
+  bodyRef,
 }: {
   english: string;
   title: string;
   onBack: () => void;
   body: ReactNode;
   trailing?: ReactNode;
+  /** The body's scroller. */
+  bodyRef?: Ref<HTMLDivElement>;
 }) {
   useBackAction(onBack);
   return (
     <div className={styles.page}>
-      <div className={styles.body}>{body}</div>
+      <div ref={bodyRef} className={styles.body}>
+        {body}
+      </div>
       <div className={styles.header}>
         <DwGlass radius={17} padding="0 3px" className={styles.glass}>
           <div className={styles.row}>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultLookPrefs } from '../core/look_lab/look_logic.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
-import { type DwContext, DwOverlayHost, DwToast, useDwContext } from './overlays.tsx';
+import { type DwContext, DwOverlayHost, DwToast, showDwSheet, useDwContext } from './overlays.tsx';
 
 const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
 
@@ -54,5 +54,28 @@ describe('DwToast', () => {
     act(() => DwToast.show(ctx, '还在'));
     act(() => DwToast.show(bare, '看不见'));
     expect(toasts()).toEqual(['还在']);
+  });
+});
+
+describe('an open sheet', () => {
+  it('follows its opener to another palette while it stays open', async () => {
+    const dark = buildDwTheme(paletteById('abyss')!, defaultLookPrefs, false);
+    let ctx: DwContext | null = null;
+    const probe = <Probe found={(c) => (ctx = c)} />;
+    const view = render(
+      <DwThemeScope theme={theme}>
+        <DwOverlayHost>{probe}</DwOverlayHost>
+      </DwThemeScope>,
+    );
+    act(() => void showDwSheet(ctx!, () => <p>在这儿</p>));
+    const paletteOf = () =>
+      screen.getByText('在这儿').closest('[data-dw-palette]')?.getAttribute('data-dw-palette');
+    expect(paletteOf()).toBe('mist');
+    view.rerender(
+      <DwThemeScope theme={dark}>
+        <DwOverlayHost>{probe}</DwOverlayHost>
+      </DwThemeScope>,
+    );
+    expect(paletteOf()).toBe('abyss');
   });
 });

@@ -7,10 +7,13 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
+import { shownText } from '../core/text_logic.ts';
 import { pushBackAction } from '../platform/back_actions.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { type DwTheme, DwThemeScope, useDwTheme } from '../theme/dw_theme.tsx';
@@ -60,17 +63,61 @@ export function DwOverlayHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** The theme where an overlay was opened from, followed while the opener stays on screen. */
+class ThemeSource {
+  private readonly listeners = new Set<() => void>();
+  constructor(public current: DwTheme) {}
+  readonly get = () => this.current;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(theme: DwTheme): void {
+    if (theme === this.current) return;
+    this.current = theme;
+    for (const l of this.listeners) l();
+  }
+}
+
 /** What an overlay needs of where it was opened from: the caller's theme and the root overlay. */
 export interface DwContext {
+  /** The caller's theme when the context was made. */
   readonly theme: DwTheme;
   readonly overlay: OverlayApi | null;
+  /** The caller's theme as it changes: a sheet left open when the palette switches follows it. */
+  readonly themeSource?: ThemeSource;
 }
 
 export function useDwContext(): DwContext {
   const theme = useDwTheme();
   const overlay = useContext(OverlayContext);
-  return useMemo(() => ({ theme, overlay }), [theme, overlay]);
+  const [source] = useState(() => new ThemeSource(theme));
+  useLayoutEffect(() => source.set(theme), [source, theme]);
+  return useMemo(() => ({ theme, overlay, themeSource: source }), [theme, overlay, source]);
 }
+
+/** The theme scope of an overlay: its opener's theme, followed live. */
+function OverlayTheme({
+  ctx,
+  className,
+  children,
+}: {
+  ctx: DwContext;
+  className?: string;
+  children: ReactNode;
+}) {
+  const source = ctx.themeSource;
+  const live = useSyncExternalStore(source?.subscribe ?? noSubscribe, source?.get ?? (() => ctx.theme));
+  return (
+    <DwThemeScope theme={live} className={className}>
+      {children}
+    </DwThemeScope>
+  );
+}
+
+const noSubscribe = () => () => undefined;
 
 let overlaySeq = 0;
 
@@ -101,9 +148,9 @@ function openRoute<T>(ctx: DwContext, panel: boolean, builder: (route: DwRoute<T
       key,
       modal: true,
       node: (
-        <DwThemeScope theme={ctx.theme} className={styles.fill}>
+        <OverlayTheme ctx={ctx} className={styles.fill}>
           <SheetRoute<T> panel={panel} builder={builder} onClosed={finish} />
-        </DwThemeScope>
+        </OverlayTheme>
       ),
     });
   });
@@ -150,9 +197,9 @@ export function showDwOverlay<T>(
       key,
       modal: true,
       node: (
-        <DwThemeScope theme={ctx.theme} className={styles.fill}>
+        <OverlayTheme ctx={ctx} className={styles.fill}>
           <OverlayRoute<T> builder={builder} onClosed={finish} enterMs={enterMs} exitMs={exitMs} />
-        </DwThemeScope>
+        </OverlayTheme>
       ),
     });
   });
@@ -269,7 +316,6 @@ function SheetRoute<T>({
   const [phase, setPhase] = useState<'enter' | 'shown' | 'leaving'>('enter');
   const [drag, setDrag] = useState(0);
   const frameRef = useRef<HTMLDivElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
   const closing = useRef(false);
   const keyboard = useKeyboardInset();
 
@@ -332,7 +378,9 @@ function SheetRoute<T>({
     if (panel || e.button !== 0) return;
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea, select')) return;
-    if (scrollRef.current?.contains(target) && scrollRef.current.scrollTop > 0) return;
+    // A drag inside a scrolled list scrolls it back first.
+    const scroller = target.closest<HTMLElement>('[data-sheet-scroll]');
+    if (scroller && frameRef.current?.contains(scroller) && scroller.scrollTop > 0) return;
     dragged.current = false;
     dragState.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId, moved: false };
   };
@@ -415,7 +463,7 @@ function SheetRoute<T>({
                 <div className={styles.handleArea} aria-hidden="true">
                   <span className={styles.handle} style={{ background: tok('borderSolid') }} />
                 </div>
-                <div ref={scrollRef} className={styles.sheetScroll}>
+                <div className={styles.sheetScroll} data-sheet-scroll="">
                   {builder(route)}
                 </div>
               </div>
@@ -424,6 +472,33 @@ function SheetRoute<T>({
         </div>
       </div>
     </RouteContext.Provider>
+  );
+}
+
+/**
+ * A sheet body in three parts: a head and a foot that stay in place and the part between them, which
+ * scrolls when the whole is taller than the screen allows. Without it a tall sheet scrolls as one,
+ * its title under the handle and its last button below the fold.
+ */
+export function DwSheetSplit({
+  head,
+  children,
+  foot,
+  className,
+}: {
+  head?: ReactNode;
+  children: ReactNode;
+  foot?: ReactNode;
+  className?: string;
+}) {
+  return (
+    <div className={className ? `${styles.split} ${className}` : styles.split} data-sheet-split="">
+      {head !== undefined && <div className={styles.splitFixed}>{head}</div>}
+      <div className={styles.splitBody} data-sheet-scroll="">
+        {children}
+      </div>
+      {foot !== undefined && <div className={styles.splitFixed}>{foot}</div>}
+    </div>
   );
 }
 
@@ -504,7 +579,15 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 export const DwToast = {
   durationMs: 2600,
 
-  show(ctx: DwContext, message: string, { belowTopBar = true }: { belowTopBar?: boolean } = {}): void {
+  /**
+   * Shows the one toast. `top` (pixels from the window's top) places it lower than the top bar, for a
+   * screen whose own bars and chips sit below it and must stay in sight.
+   */
+  show(
+    ctx: DwContext,
+    message: string,
+    { belowTopBar = true, top }: { belowTopBar?: boolean; top?: number | null } = {},
+  ): void {
     const overlay = ctx.overlay;
     if (!overlay) return;
     DwToast.hide();
@@ -514,9 +597,9 @@ export const DwToast = {
       key: entry.key,
       modal: false,
       node: (
-        <DwThemeScope theme={ctx.theme}>
-          <ToastView entry={entry} message={message} belowTopBar={belowTopBar} />
-        </DwThemeScope>
+        <OverlayTheme ctx={ctx}>
+          <ToastView entry={entry} message={shownText(message)} belowTopBar={belowTopBar} top={top ?? null} />
+        </OverlayTheme>
       ),
     });
     toastTimer = setTimeout(async () => {
@@ -538,10 +621,12 @@ function ToastView({
   entry,
   message,
   belowTopBar,
+  top,
 }: {
   entry: ToastEntry;
   message: string;
   belowTopBar: boolean;
+  top: number | null;
 }) {
   const { ext } = useDwTheme();
   const [v, setV] = useState(0);
@@ -560,7 +645,9 @@ function ToastView({
   return (
     <div
       className={styles.toastPlace}
-      style={{ top: `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)` }}
+      style={{
+        top: top !== null ? top : `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)`,
+      }}
     >
       <div
         className={styles.toastMotion}

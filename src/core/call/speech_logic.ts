@@ -2,11 +2,10 @@
 // sentences so that speech can start before the reply is complete. Lengths count code points.
 import { runePieces, textLength } from '../text_logic.ts';
 
-// An inner-voice element with its content; the shortest match, so two elements stay two.
+// An inner-voice element with its content (the shortest match, so two elements stay two), or an
+// opening whose closing tag has not come (yet): the inner voice of a reply that is still streaming
+// must never be spoken or shown.
 const innerTag = '<(mood|think|thinking|heart|inner)\\b';
-const innerElement = new RegExp(`${innerTag}[^>]*>[\\s\\S]*?<\\/\\1>`, 'gi');
-// The same, or an opening whose closing tag has not come (yet): the inner voice of a reply that is
-// still streaming must never be spoken or shown.
 const innerElementOrOpening = new RegExp(
   `${innerTag}[^>]*>[\\s\\S]*?<\\/\\1>|<(?:mood|think|thinking|heart|inner)\\b`,
   'gi',
@@ -45,15 +44,29 @@ function hiddenFrom(text: string): number {
   return -1;
 }
 
-/** The steps both cleanings start with: tags, then markers. */
+/**
+ * The text without its inner-voice elements, up to the first opening whose closing tag has not come:
+ * one scan, since a call cleans every state of a streaming reply whole.
+ */
+function dropInnerVoices(text: string): string {
+  let out = '';
+  let at = 0;
+  innerElementOrOpening.lastIndex = 0;
+  for (let m = innerElementOrOpening.exec(text); m !== null; m = innerElementOrOpening.exec(text)) {
+    out += text.slice(at, m.index);
+    if (m[1] === undefined) return out;
+    at = m.index + m[0].length;
+  }
+  return out + text.slice(at);
+}
+
+/** The steps both cleanings start with: tags, then markers. A step with nothing to match is skipped. */
 function dropTagsAndMarkers(text: string): string {
-  const hidden = hiddenFrom(text);
-  const shown = hidden < 0 ? text : text.slice(0, hidden);
-  return shown
-    .replace(innerElement, '')
-    .replace(anyTag, '')
-    .replace(squareMarker, '')
-    .replace(lenticularMarker, '');
+  let shown = text;
+  if (shown.includes('<')) shown = dropInnerVoices(shown).replace(anyTag, '');
+  if (shown.includes('[')) shown = shown.replace(squareMarker, '');
+  if (shown.includes('【')) shown = shown.replace(lenticularMarker, '');
+  return shown;
 }
 
 /** The speakable text of a reply, or "" when nothing speakable remains. */
@@ -74,7 +87,10 @@ export function cleanForSpeech(text: string): string {
 
 /** A reply as a call caption: tags and markers gone, white space collapsed, all else kept. */
 export function cleanForCaption(text: string): string {
-  return dropTagsAndMarkers(text).replace(captionBreaks, ' ').replace(captionSpaces, ' ').trim();
+  const shown = dropTagsAndMarkers(text);
+  return (shown.includes('\n') ? shown.replace(captionBreaks, ' ') : shown)
+    .replace(captionSpaces, ' ')
+    .trim();
 }
 
 const openers = new Set(['（', '(', '【', '[']);

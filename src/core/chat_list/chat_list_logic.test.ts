@@ -8,6 +8,7 @@ import { movePromptFor, movingBannerShows } from './chat_list_logic.ts';
 
 const now = new Date(2026, 2, 10, 15, 0);
 const state = (p: Partial<MigrateProgress>, running = false): MigrateState => ({
+  ...MigrateState.idle,
   progress: { ...MigrateState.idle.progress, ...p },
   running,
 });

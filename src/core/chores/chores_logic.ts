@@ -2,6 +2,7 @@
 // normalisation, shared by the role editor and the background chores), and the pure rules the chores'
 // jobs share: quiet hours, the remaining slots of a day, the seeded daily number and the run's report.
 import { routeForPage } from '../nav.ts';
+import type { RandomSource } from '../random.ts';
 
 /**
  * A switch stored leniently: true, 1, "1", "true" or any number but 0. Every other text ("0", "True",
@@ -187,3 +188,11 @@ export const NotifyIds = {
     return 1_000_000 + (((characterId % 1_000_000) + 1_000_000) % 1_000_000);
   },
 };
+
+/**
+ * A kept-write ledger token: the owner ("app" for a desk, the runner's own), the time in microseconds
+ * and a draw below 2^30. Tokens are only compared for equality.
+ */
+export function deskToken(owner: string, nowMs: number, random: RandomSource): string {
+  return `${owner}-${Math.trunc(nowMs) * 1000}-${random.nextInt(2 ** 30)}`;
+}

@@ -49,7 +49,12 @@ export function exportDateTime(time: Date): string {
 
 /** The export's file name: a name safe on every file system, the date and the time. */
 export function exportFileName(characterName: string, at: Date): string {
-  let name = characterName.trim().replace(/[\\/:*?"<>|\s]+/g, '_');
+  // Control characters other than white space (a NUL among them) are no part of a file name.
+  let name = characterName
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: they are what is removed
+    .replace(/[\u0000-\u0008\u000e-\u001f\u007f]/g, '')
+    .trim()
+    .replace(/[\\/:*?"<>|\s]+/g, '_');
   name = name === '' ? '聊天' : Array.from(name).slice(0, 20).join('').replaceAll('…', '');
   const t = wall(at);
   return `Duskwren-${name}-${t.year}${pad2(t.month)}${pad2(t.day)}-${pad2(t.hour)}${pad2(t.minute)}.txt`;

@@ -10,6 +10,8 @@ import {
   encodeDraft,
   filterPosts,
   groupByMonth,
+  hisNotePara,
+  hisPostBody,
   type JournalBook,
   JournalComment,
   JournalInputError,
@@ -518,5 +520,27 @@ describe('drafts', () => {
   it('counts a category alone as nothing written', () => {
     expect(draftIsEmpty({ title: ' ', subtitle: '', category: '旅行', body: '\n' })).toBe(true);
     expect(draftIsEmpty({ title: '', subtitle: '', category: '', body: '一' })).toBe(false);
+  });
+});
+
+describe('what his answers store', () => {
+  it.each([
+    ['a body', { body: '正文', text: '另一段' }, '正文'],
+    ['an empty body', { body: '', text: '只有文字' }, '只有文字'],
+    ['a body of white space', { body: ' \n ', text: '只有文字' }, '只有文字'],
+  ])('his post with %s', (_, answer, body) => {
+    expect(hisPostBody(answer)).toBe(body);
+  });
+
+  // Three blocks: a heading, a paragraph, a list of two lines.
+  const body = '## 题\n\n一段\n\n- 甲\n- 乙';
+  it.each<[number | null, number]>([
+    [0, 0],
+    [2, 2],
+    [3, 1],
+    [-1, 1],
+    [null, 1],
+  ])('a note answered with block %s goes under %s (she asked about 1)', (answered, para) => {
+    expect(hisNotePara(answered, 1, body)).toBe(para);
   });
 });

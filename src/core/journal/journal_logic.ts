@@ -518,3 +518,21 @@ export function parseDraft(text: string | null | undefined): PostInput | null {
 export function draftIsEmpty(input: PostInput): boolean {
   return input.title.trim() === '' && input.subtitle.trim() === '' && input.body.trim() === '';
 }
+
+// ---- What his answers store ----
+
+/** His post's body: the answer's body, or its text when the body is empty (or only white space). */
+export function hisPostBody(answer: Readonly<{ body: string; text: string }>): string {
+  return answer.body.trim() === '' ? answer.text : answer.body;
+}
+
+/**
+ * The block his note goes under: the answer's block when it names one of the post's blocks, else the
+ * block she asked about (a block the post does not have would hang the note nowhere).
+ */
+export function hisNotePara(answered: number | null, asked: number, body: string): number {
+  if (answered === null || answered < 0) return asked;
+  let blocks = 0;
+  eachBlock(body, () => ++blocks <= answered);
+  return answered < blocks ? answered : asked;
+}

@@ -84,3 +84,13 @@ export function readCount(text: string | null | undefined): number {
   const n = text == null ? null : parseIntStrict(text);
   return n !== null && Number.isSafeInteger(n) ? n : 0;
 }
+
+/** Said on the sign-in page when another account than the pattern's tries to open the local data. */
+export const lockOwnerRefusedText = '这台手机上的图案锁是另一个账号设的，用那个账号登录才能进来';
+
+/** The account id a stored owner text names, or null (none set, or unreadable). */
+export function readLockOwner(text: string | null | undefined): number | null {
+  const t = (text ?? '').trim();
+  if (!/^[1-9]\d{0,15}$/.test(t)) return null;
+  return Number(t);
+}

@@ -15,7 +15,12 @@ export type MigrateProgress = Readonly<{
   finishedAt: Date | null;
 }>;
 
-export type MigrateState = Readonly<{ progress: MigrateProgress; running: boolean }>;
+export type MigrateState = Readonly<{
+  progress: MigrateProgress;
+  running: boolean;
+  /** The parts of the earlier account not yet moved in ("journal", "letters", "moments", …). */
+  missing: readonly string[];
+}>;
 
 export const MigrateState = {
   idle: Object.freeze({
@@ -29,6 +34,7 @@ export const MigrateState = {
       finishedAt: null,
     }),
     running: false,
+    missing: Object.freeze([]),
   }) as MigrateState,
 };
 

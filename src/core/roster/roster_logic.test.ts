@@ -33,6 +33,7 @@ import {
   remainingPinDays,
   roleCardLine,
   roleFilters,
+  speechExamplesNote,
   speechFoldSummary,
   speechStyleChoices,
   splitRoleTag,
@@ -180,6 +181,15 @@ describe('tags, portraits and speech examples', () => {
     expect(speechFoldSummary('  \n ')).toBe('未填');
   });
 
+  it.each([
+    ['five lines and blank ones', '一\n\n二\n三\n四\n五\n  ', null],
+    ['six lines', '一\n二\n三\n四\n五\n六', '写了 6 句，只会留前 5 句'],
+    ['a line of 61 code points', `${'𠀀'.repeat(61)}\n好`, '每句最多 60 个字，长的只留前 60 个字'],
+    ['a line of 60 code points', '𠀀'.repeat(60), null],
+  ])('says what the save leaves out of %s', (_, text, note) => {
+    expect(speechExamplesNote(text)).toBe(note);
+  });
+
   it('lists the older portrait once, after the upload tile', () => {
     const a = portraitChoices(20, null, 3);
     expect(a[0]).toEqual({ id: 3, label: '原来的', custom: false });
@@ -188,6 +198,12 @@ describe('tags, portraits and speech examples', () => {
     expect(a[16]?.label).toBe('16 号');
     const b = portraitChoices(999, 'local:portraits/x.png', 999);
     expect(b[0]).toEqual({ id: 999, label: '我上传的', custom: true });
+    // A drawn picture is named as one, not as an upload.
+    expect(portraitChoices(999, 'local:portraits/x.png', 999, true)[0]).toEqual({
+      id: 999,
+      label: 'AI 画的',
+      custom: true,
+    });
     expect(b.filter((c) => c.label === '原来的')).toEqual([]);
     expect(portraitChoices(2, null, 2).filter((c) => c.label === '原来的')).toHaveLength(1);
   });

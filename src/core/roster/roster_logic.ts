@@ -125,7 +125,9 @@ export type RoleColumns = {
   heart_voice_enabled: boolean;
 };
 
-const nameMax = 30;
+export const roleNameMax = 30;
+const speechMax = 5;
+const speechLineMax = 60;
 const personaMax = 3000;
 const tagMax = 20;
 
@@ -133,7 +135,7 @@ export function buildRoleColumns(input: RoleDraft): Checked<RoleColumns> {
   const name = input.name.trim();
   const persona = input.persona.trim();
   if (name === '') return refuse('请先填写角色名字');
-  if (textLength(name) > nameMax) return refuse(`名字最多 ${nameMax} 个字`);
+  if (textLength(name) > roleNameMax) return refuse(`名字最多 ${roleNameMax} 个字`);
   if (persona === '') return refuse('请先填写角色人设');
   const personaLength = textLength(persona);
   if (personaLength > personaMax) {
@@ -193,9 +195,23 @@ export function normalizeSpeechExamples(text: string | null | undefined): string
   return splitLines(readText(text))
     .map((l) => l.trim())
     .filter((l) => l !== '')
-    .slice(0, 5)
-    .map((l) => takeRunes(l, 60))
+    .slice(0, speechMax)
+    .map((l) => takeRunes(l, speechLineMax))
     .join('\n');
+}
+
+/**
+ * What the save will leave out of the speech examples, said while the user types; none when it keeps
+ * everything.
+ */
+export function speechExamplesNote(text: string | null | undefined): string | null {
+  const lines = splitLines(readText(text))
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  if (lines.length > speechMax) return `写了 ${lines.length} 句，只会留前 ${speechMax} 句`;
+  if (lines.some((l) => textLength(l) > speechLineMax))
+    return `每句最多 ${speechLineMax} 个字，长的只留前 ${speechLineMax} 个字`;
+  return null;
 }
 
 export function speechExampleCount(text: string | null | undefined): number {
@@ -212,13 +228,16 @@ export interface PortraitChoice {
   readonly custom: boolean;
 }
 
+/** The tiles of the portrait picker; `drawn` tells that the custom picture is one the service drew. */
 export function portraitChoices(
   selectedId: unknown,
   customUrl: string | null | undefined,
   storedId: unknown,
+  drawn = false,
 ): PortraitChoice[] {
   const out: PortraitChoice[] = [];
-  if (readText(customUrl).trim() !== '') out.push({ id: 999, label: '我上传的', custom: true });
+  if (readText(customUrl).trim() !== '')
+    out.push({ id: 999, label: drawn ? 'AI 画的' : '我上传的', custom: true });
   for (const raw of [storedId, selectedId]) {
     const id = normalizePortraitId(raw);
     if (id !== null && id < 18 && !out.some((c) => c.id === id)) {

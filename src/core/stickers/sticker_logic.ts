@@ -67,6 +67,23 @@ export function stickerSwitchOn(
   return fallback;
 }
 
+/**
+ * The two sticker switches: whether he may answer with built-in stickers (`ai`), and whether her own
+ * stickers reach the model as pictures (`vision`).
+ */
+export type StickerSwitches = Readonly<{ ai: boolean; vision: boolean }>;
+
+export const StickerSwitches = {
+  defaults: Object.freeze({ ai: true, vision: false }) as StickerSwitches,
+  /** From the stored "sticker.ai" and "sticker.vision" (null when absent) and the earlier web account's settings. */
+  of(ai: string | null, vision: string | null, legacy: Readonly<Record<string, unknown>>): StickerSwitches {
+    return {
+      ai: stickerSwitchOn(true, ai, legacy.ai_sticker_enabled),
+      vision: stickerSwitchOn(false, vision, legacy.sticker_vision_enabled),
+    };
+  },
+};
+
 /** One picture of a built-in set: its file on the server and the name the chat and the model use. */
 export type BuiltinSticker = Readonly<{ file: string; name: string }>;
 
@@ -178,6 +195,31 @@ export function detectImageType(b: Uint8Array): string | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return 'image/gif';
   if (b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+const imageExtensions: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+};
+
+/** The extension a kept picture takes from its bytes; null when they are no picture we show. */
+export function keptImageExtension(b: Uint8Array): string | null {
+  const type = detectImageType(b);
+  return type === null ? null : (imageExtensions[type] ?? null);
+}
+
+/** A picked picture that is not kept; its message says why. */
+export class PictureRejected extends Error {
+  override readonly name = 'PictureRejected';
+}
+
+/** Null when the bytes may be kept as a portrait or a wallpaper, else the message to show. */
+export function preflightKeptPicture(bytes: Uint8Array): string | null {
+  if (keptImageExtension(bytes) === null) return '只支持 PNG、JPG、WEBP、GIF 图片';
+  if (bytes.length > chatImageMaxBytes) return '图片太大了（超过 7MB），换一张小一点的吧';
   return null;
 }
 

@@ -399,3 +399,18 @@ export function chatModeFailure(
   const tail = currentName !== '' ? `这次没换成，你还在用「${currentName}」` : '这次没选好，请重试';
   return { action: 'retry', message: prefix + tail };
 }
+
+/**
+ * A short message under a wallet form: success colours when `ok`, danger colours otherwise. Its
+ * inline button shows only when both `action` and `onAction` are given.
+ */
+export type Msg = Readonly<{ text: string; ok: boolean; action?: string; onAction?: () => void }>;
+
+export const Msg = {
+  /** The inline button of a message, when it has one. */
+  button: (m: Msg): { label: string; onTap: () => void } | null =>
+    m.action !== undefined && m.action !== '' && m.onAction ? { label: m.action, onTap: m.onAction } : null,
+};
+
+/** One button of the wallet's message view; the primary one is drawn filled. */
+export type Act = Readonly<{ label: string; onTap: () => void; primary: boolean }>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VersionPos } from '../../core/chat/branch_logic.ts';
 import { parseDbTime } from '../../core/chat/chat_logic.ts';
-import { openTestDb } from '../../testing/temp_dir.ts';
+import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import type { ColumnMap, LocalDb } from '../local_db.ts';
 import { ReplyDraft } from './chat_records.ts';
 import { ChatStore, idFloor } from './chat_store.ts';
@@ -44,6 +44,38 @@ describe('ChatStore._nextId', () => {
     const { db } = await setup();
     for (const id of existing) await db.insert('stickers', { id, name: 's' });
     expect(await db.transaction((tx) => ChatStore._nextId(tx, 'stickers'))).toBe(next);
+  });
+
+  it('never gives a deleted memory id again, across a reopen', async () => {
+    const dir = tempDir();
+    let db = await openTestDb(dir);
+    await addCharacter(db, 1);
+    const add = (d: LocalDb) =>
+      d.transaction(async (tx) => {
+        const id = await ChatStore._nextId(tx, 'memories');
+        await tx.insert('memories', {
+          id,
+          character_id: 1,
+          content: `m${id}`,
+          created_at: '2026-03-01 08:00:00',
+        });
+        return id;
+      });
+    const first = await add(db);
+    const second = await add(db);
+    await db.execute('DELETE FROM memories WHERE id IN (?, ?)', [first, second]);
+    await db.close();
+    db = await openTestDb(dir);
+    const third = await add(db);
+    expect([second, third]).toEqual([first + 1, first + 2]);
+    // A failed write gives its id back with it: the mark rolls back in the same transaction.
+    await expect(
+      db.transaction(async (tx) => {
+        await ChatStore._nextId(tx, 'memories');
+        throw new Error('write failed');
+      }),
+    ).rejects.toThrow('write failed');
+    expect(await add(db)).toBe(first + 3);
   });
 
   it('keeps message ids above every id a favorite still names', async () => {

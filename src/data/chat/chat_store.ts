@@ -1,6 +1,5 @@
 // The store over characters, messages, message_versions and threads. It holds the database and
 
-// nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import {
   mainLinePath,
   type Scope,
@@ -13,6 +12,8 @@ import {
 import { normalizeMood } from '../../core/chat/chat_logic.ts';
 import { beijingDayKey, beijingDbTime, nextIntimacy, storedDayKey } from '../../core/chat/turn_logic.ts';
 import { readInt, readOptText, readReal, readText } from '../../core/lenient_read.ts';
+// nothing else: every operation reads afresh. Callers bump the chat revision after a write.
+import { settingKeys } from '../../core/settings_keys.ts';
 import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../../core/status/status_logic.ts';
 import { type LocalDb, ReadBatch, type SqlExecutor, type SqlRow, type SqlValue } from '../local_db.ts';
 import { liveCharacterSql, notWithdrawnSql } from '../sql_predicates.ts';
@@ -129,7 +130,16 @@ export class ChatStore {
         : `SELECT MAX(id) AS m FROM ${table}`;
     const rows = await tx.rawQuery(sql);
     const m = readInt(rows[0]?.m) ?? 0;
-    return Math.max(m + 1, idFloor);
+    if (table !== 'memories') return Math.max(m + 1, idFloor);
+    // Old replies' recall marks and the muted lists name memories by id: a deleted memory's id is
+    // never given again, so the largest id ever given is kept beside the rows.
+    const mark = await tx.rawQuery('SELECT value FROM kv WHERE key = ?', [settingKeys.memoryIdMark]);
+    const id = Math.max(m + 1, (readInt(mark[0]?.value) ?? 0) + 1, idFloor);
+    await tx.rawUpdate(
+      'INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+      [settingKeys.memoryIdMark, String(id), Date.now()],
+    );
+    return id;
   }
 
   // ---- Thread paths and scopes ----

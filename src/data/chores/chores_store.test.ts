@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import type { LocalDb } from '../local_db.ts';
-import { _int, _jsonMap, _str, ChoresStore } from './chores_store.ts';
+import { _int, _jsonMap, _str, ChoresStore, DeskLedger, DeskRecord } from './chores_store.ts';
 
 const put = (db: LocalDb, key: string, value: string, at = 5) =>
   db.execute('INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES (?, ?, ?)', [key, value, at]);
@@ -210,5 +210,67 @@ describe('shared reads', () => {
     ]);
     await say(4, 1, 'user', 'someday');
     expect(await chores.lastUserMs()).toBeNull();
+  });
+});
+
+describe('the kept-write ledger', () => {
+  const record: DeskRecord = {
+    token: 'app-1772323509000000-7',
+    at: 1_772_323_509_000,
+    kind: 'journal_note',
+    characterId: 3,
+    name: '阿照',
+    body: { character: { id: 3 }, para: 2 },
+    target: { post_id: 9, para: 2, quote: '海', words: '' },
+    attempts: 0,
+  };
+
+  it('puts a record as JSON in key order, replacing any older one, and drops it only by its token', async () => {
+    const { db } = await store();
+    const ledger = new DeskLedger(db);
+    await ledger.put(settingKeys.choresJournal, { ...record, token: 'app-old' });
+    await ledger.put(settingKeys.choresJournal, record);
+    const stored = await row(db, settingKeys.choresJournal);
+    expect(stored!.value).toBe(
+      '{"token":"app-1772323509000000-7","at":1772323509000,"kind":"journal_note","character_id":3,"name":"阿照",' +
+        '"body":{"character":{"id":3},"para":2},"target":{"post_id":9,"para":2,"quote":"海","words":""},"attempts":0}',
+    );
+    expect(DeskRecord.fromJson(stored!.value)).toEqual(record);
+    expect(await ledger.drop(settingKeys.choresJournal, 'app-old')).toBe(false);
+    expect(await ledger.drop(settingKeys.choresLetter, record.token)).toBe(false);
+    expect(await row(db, settingKeys.choresJournal)).not.toBeNull();
+    expect(await ledger.drop(settingKeys.choresJournal, record.token)).toBe(true);
+    expect(await row(db, settingKeys.choresJournal)).toBeNull();
+  });
+
+  it('leaves a record it cannot read alone', async () => {
+    const { db } = await store();
+    await put(db, settingKeys.choresJournal, '{"token":"","character_id":3,"body":{}}');
+    expect(await new DeskLedger(db).drop(settingKeys.choresJournal, '')).toBe(false);
+    expect(await row(db, settingKeys.choresJournal)).not.toBeNull();
+  });
+
+  it.each<[string, unknown, Partial<DeskRecord> | null]>([
+    ['not a text', { token: 'a', character_id: 1, body: {} }, null],
+    ['not JSON', '{token', null],
+    ['a list', '[1]', null],
+    ['a blank token', '{"token":"","character_id":1,"body":{}}', null],
+    ['a null token', '{"token":null,"character_id":1,"body":{}}', null],
+    ['a writer that is no integer', '{"token":"a","character_id":"x","body":{}}', null],
+    ['a body that is a list', '{"token":"a","character_id":1,"body":[]}', null],
+    [
+      'loose members',
+      '{"token":7,"at":"12","kind":null,"character_id":" 4 ","name":5,"body":{},"target":[1],"attempts":1.9}',
+      { token: '7', at: 12, kind: '', characterId: 4, name: '5', target: {}, attempts: 1 },
+    ],
+    [
+      'a truncated writer and missing members',
+      '{"token":"a","character_id":4.8,"body":{"x":1}}',
+      { token: 'a', at: 0, kind: '', characterId: 4, name: '', body: { x: 1 }, target: {}, attempts: 0 },
+    ],
+  ])('reads %s leniently', (_, value, expected) => {
+    const got = DeskRecord.fromJson(value);
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(expected);
   });
 });

@@ -2,7 +2,13 @@
 // from working on the data at once, the last run and last seen times, the back-off map and the move-in
 // gate; and the few reads of other tables that every job shares. Every read-compare-write is one
 // transaction (BEGIN IMMEDIATE), so another engine's take cannot slip between the read and the write.
-import { parseIntStrict, parseJsonObject, readText } from '../../core/lenient_read.ts';
+import {
+  asJsonObject,
+  parseIntStrict,
+  parseJsonObject,
+  readJsonObject,
+  readText,
+} from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
@@ -181,5 +187,81 @@ export class ChoresStore {
   /** The stored-time text of the Beijing midnight that begins the day of `now`: a day count's lower bound. */
   _dayStart(now: Date): string {
     return beijingDbTime(new Date(beijingDayStartMs(now)));
+  }
+}
+
+// ---- The kept-write ledger ----
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+/**
+ * One kept compose request of the journal or the letters, as JSON under its ledger key in `kv`: who
+ * holds it (`token`), since when (`at`, epoch ms), the kind's wire name, the writer, the whole body,
+ * where the result goes (`target`) and the runner's failed attempts so far.
+ */
+export type DeskRecord = Readonly<{
+  token: string;
+  at: number;
+  kind: string;
+  characterId: number;
+  name: string;
+  body: JsonObject;
+  target: JsonObject;
+  attempts: number;
+}>;
+
+export const DeskRecord = {
+  /** The eight keys in their stored order. */
+  toJson: (r: DeskRecord): Record<string, unknown> => ({
+    token: r.token,
+    at: r.at,
+    kind: r.kind,
+    character_id: r.characterId,
+    name: r.name,
+    body: r.body,
+    target: r.target,
+    attempts: r.attempts,
+  }),
+  /** The record of a stored text; null without a token, an integer writer or an object body. */
+  fromJson: (value: unknown): DeskRecord | null => {
+    const o = readJsonObject(value) ?? {};
+    const token = _str(o.token);
+    const characterId = _int(o.character_id);
+    const body = asJsonObject(o.body);
+    if (token === '' || characterId === null || body === null) return null;
+    return {
+      token,
+      at: _int(o.at) ?? 0,
+      kind: _str(o.kind),
+      characterId,
+      name: _str(o.name),
+      body,
+      target: asJsonObject(o.target) ?? {},
+      attempts: _int(o.attempts) ?? 0,
+    };
+  },
+};
+
+/**
+ * The ledger's rows in `kv`, written straight to the file (never through the settings' memory copy,
+ * which the other engine's writes would leave stale). Who owns a record is decided only by the
+ * transactions that compare its token before they write.
+ */
+export class DeskLedger {
+  constructor(readonly db: LocalDb) {}
+
+  /** Puts the record under the key in one statement, replacing any record there. */
+  put(key: string, record: DeskRecord): Promise<void> {
+    return _kvPut(this.db, key, JSON.stringify(DeskRecord.toJson(record)), Date.now());
+  }
+
+  /** Removes the record when it still holds the token; false (nothing written) otherwise. */
+  drop(key: string, token: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const record = DeskRecord.fromJson(await _kvGet(tx, key));
+      if (record === null || record.token !== token) return false;
+      await _kvPut(tx, key, null, 0);
+      return true;
+    });
   }
 }

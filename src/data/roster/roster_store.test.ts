@@ -91,11 +91,16 @@ describe('characters', () => {
     expect(await activeIds(db)).toEqual([7]);
   });
 
-  it('restoring an unknown id still leaves a live character active', async () => {
+  it.each<{ name: string; active?: number; deleted: Record<number, string> }>([
+    { name: 'no one is active', deleted: {} },
+    { name: 'one is active', active: 7, deleted: {} },
+    { name: 'the active one is deleted', active: 5, deleted: { 5: stamp } },
+  ])('restoring an unknown id changes no row when $name', async ({ active, deleted }) => {
     const { db, store } = await fixture();
-    await seed(db, [5, 7], undefined);
+    await seed(db, [5, 7], active, deleted);
+    const before = await db.rawQuery('SELECT * FROM characters ORDER BY id');
     await store.restore(99, now);
-    expect(await activeIds(db)).toEqual([5]);
+    expect(await db.rawQuery('SELECT * FROM characters ORDER BY id')).toEqual(before);
   });
 
   it('moves the mark only to a live character', async () => {

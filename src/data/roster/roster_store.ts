@@ -290,7 +290,7 @@ export class RosterStore {
 
   /** Puts the patch's keys over the stored settings; every other key stays as it was. */
   async patchExtra(id: number, patch: Readonly<Record<string, unknown>>): Promise<void> {
-    await this.db.transaction((tx) => mergeExtra(tx, id, patch));
+    await this.db.transaction((tx) => mergeRoleExtra(tx, id, patch));
   }
 
   /**
@@ -309,7 +309,7 @@ export class RosterStore {
         { ...columns, updated_at: beijingDbTime(now) },
         { where: 'id = ?', whereArgs: [id] },
       );
-      await mergeExtra(tx, id, patch);
+      await mergeRoleExtra(tx, id, patch);
     });
   }
 
@@ -324,13 +324,16 @@ export class RosterStore {
     });
   }
 
+  /** Makes a character live again; it takes the active mark only when no live one holds it. */
   async restore(id: number, now: Date): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.update(
+      const changed = await tx.update(
         'characters',
         { deleted_at: null, updated_at: beijingDbTime(now) },
         { where: 'id = ?', whereArgs: [id] },
       );
+      // An id that names no row changes nothing, not even who is active.
+      if (changed === 0) return;
       await this._ensureActive(tx, id);
     });
   }
@@ -579,7 +582,11 @@ export class RosterStore {
   }
 }
 
-async function mergeExtra(tx: SqlExecutor, id: number, patch: Readonly<Record<string, unknown>>) {
+/**
+ * Sets the patch's keys in a character's extra_json inside the caller's transaction, every other key
+ * kept in its place; nothing for a missing row. A broken text reads as an empty object.
+ */
+export async function mergeRoleExtra(tx: SqlExecutor, id: number, patch: Readonly<Record<string, unknown>>) {
   const rows = await tx.rawQuery('SELECT extra_json FROM characters WHERE id = ? LIMIT 1', [id]);
   if (!rows[0]) return;
   const merged = { ...roleExtra(rows[0].extra_json), ...patch };

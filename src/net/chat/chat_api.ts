@@ -4,7 +4,7 @@ import { gzipSync } from 'fflate';
 import type { Clock } from '../../core/clock.ts';
 import { asJsonObject, jsonText } from '../../core/lenient_read.ts';
 import { type ApiClient, jsonBodyLimit } from '../api_client.ts';
-import { parseSse } from '../sse.ts';
+import { parseSse, sseLimits } from '../sse.ts';
 import { type ChatEvent, ChatFailure, chatEventFromJson, chatTexts, eventInt } from './chat_events.ts';
 
 export interface ChatWindow {
@@ -130,9 +130,27 @@ export class ChatApi {
     }
     if (res.status === 200 && (res.headers.get('content-type') ?? '').includes('text/event-stream')) {
       try {
+        // The text of one reply is held whole (and drawn) by the room: past the size of one event it
+        // is no reply but a flood, and the turn ends as a cut connection.
+        let streamed = 0;
+        let since = performance.now();
         for await (const value of parseSse(withIdleLimit(res.body, this.idleMs))) {
+          // Events of one network chunk come as microtasks: a chunk of thousands of small events
+          // would hold the page for seconds without a pause for input and drawing.
+          if (performance.now() - since > 30) {
+            await new Promise((r) => setTimeout(r, 0));
+            since = performance.now();
+          }
           const ev = chatEventFromJson(value);
-          if (ev) yield ev;
+          if (!ev) continue;
+          if (ev.kind === 'delta') {
+            streamed += ev.content.length + ev.reasoning.length;
+            if (streamed > sseLimits.event) {
+              yield new ChatFailure(false, chatTexts.network);
+              return;
+            }
+          }
+          yield ev;
         }
       } catch (e) {
         yield new ChatFailure(false, e instanceof IdleTimeout ? chatTexts.silent : chatTexts.network);

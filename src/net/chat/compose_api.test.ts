@@ -13,6 +13,11 @@ async function api() {
 describe('ComposeApi', () => {
   it('sends the kind in place of the caller’s, without changing the caller’s body', async () => {
     const { e, compose } = await api();
+    // Answered before the route, which would refuse this body for a moment comment.
+    e.service.force({
+      path: '/api/v2/ai/compose',
+      json: { success: true, text: '阿照：我记着呢。', suggestions: ['好呀', '再说说'] },
+    });
     const body = { kind: 'old', character: { name: '阿照' }, x: 1 };
     const r = await compose.compose('momentComment', body);
     expect(r.text).toBe('阿照：我记着呢。');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { portraitDesk } from '../../../dev/service/portrait_routes.ts';
 import { type TestEngine, testEngine } from '../../testing/engine.ts';
 import type { ComposeFailure } from '../chat/compose_api.ts';
-import { decodeBase64Strict, PortraitApi, PortraitCancel, type PortraitWait } from './portrait_api.ts';
+import { PortraitApi, PortraitCancel, type PortraitWait } from './portrait_api.ts';
 
 const instant: PortraitWait = async () => undefined;
 const polls = '/api/v2/ai/portrait/*';
@@ -222,20 +222,5 @@ describe('waiting for a job', () => {
     const { e, portraits } = await api();
     await failureOf(portraits.fetch('a/b c', new PortraitCancel()));
     expect(e.service.requests.at(-1)!.path).toBe('/api/v2/ai/portrait/a%2Fb%20c');
-  });
-});
-
-describe('strict base64', () => {
-  it.each([
-    ['AAEC', [0, 1, 2]],
-    ['AA==', [0]],
-    ['', null],
-    ['AAE', null],
-    ['AA-_', null],
-    ['AA=C', null],
-    [' AAEC', null],
-  ])('%j', (text, bytes) => {
-    const got = decodeBase64Strict(text);
-    expect(got === null ? null : [...got]).toEqual(bytes);
   });
 });

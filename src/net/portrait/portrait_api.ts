@@ -1,6 +1,7 @@
 // The service draws a portrait as a job: one request starts it, then the job is polled until its
 // image is ready. The job goes on (and is billed) when the app stops waiting, so its id is handed
 // out at once for the caller to keep and wait for again.
+import { decodeBase64Strict } from '../../core/base64.ts';
 import { jsonText } from '../../core/lenient_read.ts';
 import type { ApiClient, ApiResult } from '../api_client.ts';
 import { ComposeFailure, composeFailureFrom } from '../chat/compose_api.ts';
@@ -33,17 +34,6 @@ export class PortraitCancel {
 export type PortraitWait = (ms: number) => Promise<void>;
 
 export const plainWait: PortraitWait = (ms) => new Promise((r) => setTimeout(r, ms));
-
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard base64 only: any other character, a wrong length or misplaced padding is none. */
-export function decodeBase64Strict(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string' || text === '' || !base64Shape.test(text)) return null;
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes.length > 0 ? bytes : null;
-}
 
 function imageOf(r: ApiResult): PortraitImage | null {
   const bytes = decodeBase64Strict(r.json?.image);

@@ -33,6 +33,7 @@ import ink from '../../ui/ink.module.css';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { useGo } from '../../ui/navigation.ts';
 import { type DwContext, DwToast, dwConfirm, useDwContext } from '../../ui/overlays.tsx';
+import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { pressProps, useLongPress } from '../../ui/press.ts';
 import { DwCard, DwSurface } from '../../ui/surface.tsx';
 import { showGroupEditSheet } from '../group/group_sheets.tsx';
@@ -568,9 +569,15 @@ export function ChatListPage() {
     );
   }
   return (
-    <section className={css.page} data-page="chat">
-      <DwHero english={greetingEn(now)} title={deskGreeting(now, name)} description="今天也想认真陪着你～" />
-      {body}
-    </section>
+    <DwPageScroll>
+      <section className={css.page} data-page="chat">
+        <DwHero
+          english={greetingEn(now)}
+          title={deskGreeting(now, name)}
+          description="今天也想认真陪着你～"
+        />
+        {body}
+      </section>
+    </DwPageScroll>
   );
 }

@@ -18,6 +18,7 @@ import { LookPrefs } from '../../core/look_lab/look_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
 import { fontSteps } from '../../core/room/room_prefs.ts';
 import { replyStickerUrl } from '../../core/stickers/sticker_logic.ts';
+import { streamShown } from '../../core/text_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { GroupSummary } from '../../data/group/group_store.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
@@ -31,6 +32,7 @@ import { useDwLook } from '../../theme/dw_theme.tsx';
 import { tok } from '../../theme/tokens.ts';
 import { DwEmpty } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
+import { composerKeyDown } from '../../ui/composer_enter.ts';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { Face, GroupAvatars } from '../../ui/group_avatars.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
@@ -39,10 +41,10 @@ import { useBackAction, useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext, useKeyboardInset } from '../../ui/overlays.tsx';
 import { ReversedList, ReversedListController } from '../../ui/reversed_list.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
-import { useMounted } from '../page_hooks.ts';
+import { useFrameAtomValue, useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
-import { useLineGestures } from '../room/message_list.tsx';
+import { myTextStyle, useLineGestures } from '../room/message_list.tsx';
 import { SurfaceCard } from '../room/message_list_card.tsx';
 import {
   NotePill,
@@ -56,7 +58,7 @@ import {
   TypingDots,
 } from '../room/room_bits.tsx';
 import { MusicMini, useMusicNotices } from '../room/room_stand_ins.tsx';
-import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
+import { RoomWallpaper, useRoomTextScaler, withRoomFont } from '../sheet_kit.tsx';
 import { type GroupListItem, groupListItems } from './group_room_items.ts';
 import css from './group_room_page.module.css';
 import { showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
@@ -146,6 +148,7 @@ function TheirLine({
   speaking: boolean;
 }) {
   const look = useDwLook();
+  const t = useRoomTextScaler();
   const name = (character ? character.name : line.speakerName).trim() || '他';
   const paragraphs = splitParts(line.content);
   const stickerRef = replyStickerUrl(line.stickerKey, character?.portraitId ?? null, line.stickerUrl);
@@ -155,7 +158,7 @@ function TheirLine({
     <SurfaceCard radius={LookPrefs.cardRadius(look)} bottom={10}>
       <div className={rows.head}>
         <Portrait character={character} name={name} resolver={resolver} />
-        <span className={rows.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
+        <span className={rows.name} style={DwText.serif(t.scale(13.5), tok('text'), { weight: 600 })}>
           {name}
         </span>
         <RoomTime text={timeText} visible={showTime && !speaking} onWallpaper={false} />
@@ -179,12 +182,13 @@ function TheirLine({
 }
 
 function MyLine({ line, timeText, showTime }: { line: GroupMessage; timeText: string; showTime: boolean }) {
+  const text = myTextStyle(useRoomTextScaler());
   return (
     <div className={rows.myTurn}>
       <RoomTime text={timeText} visible={showTime} onWallpaper />
       <div className={rows.myContent}>
         <HerBubble>
-          <span className={css.myText}>{line.content}</span>
+          <p style={text}>{line.content}</p>
         </HerBubble>
       </div>
     </div>
@@ -236,7 +240,7 @@ function speakingLine(turn: GroupTurnState, groupId: number): GroupMessage {
     role: 'assistant',
     speakerId: turn.speakerId,
     speakerName: turn.speakerName,
-    content: turn.text,
+    content: streamShown(turn.text),
     messageType: 'text',
     stickerKey: turn.stickerKey,
     stickerUrl: turn.stickerUrl,
@@ -267,6 +271,7 @@ function GroupMessages(props: GroupMessagesProps) {
   // Rows read the latest callbacks through this holder, so a new closure does not rebuild them.
   const latest = useRef(props);
   latest.current = props;
+  const t = useRoomTextScaler();
   const actions = useMemo(
     () => ({
       tap: (m: GroupMessage) => latest.current.onToggleTime(m),
@@ -277,7 +282,7 @@ function GroupMessages(props: GroupMessagesProps) {
   if (lines.length === 0 && bottom !== 'speaking' && bottom !== 'failure') {
     return (
       <div className={rows.empty}>
-        <p style={DwText.sans(tok('secondary'), 14, { height: 1.7, shadows: roomGlow() })}>
+        <p style={DwText.sans(tok('secondary'), t.scale(14), { height: 1.7, shadows: roomGlow() })}>
           还没人说话。你先说一句，或者点「让大家接着说」，主持会起个话头。
         </p>
       </div>
@@ -386,6 +391,9 @@ function GroupComposer({
         aria-label="跟大家说点什么~"
         enterKeyHint="enter"
         onChange={(e) => onText(e.target.value)}
+        onKeyDown={composerKeyDown(() => {
+          if (!busy) onSend();
+        })}
       />
       <div className={css.composerRow}>
         {busy ? (
@@ -420,7 +428,7 @@ export function GroupRoomPage({ id = 0 }: { id?: number }) {
   const s = useAtomValue(roomAtoms.state);
   const turnAtoms = groupTurnProvider(groupId);
   const turnController = useAtomValue(turnAtoms.controller);
-  const turn = useAtomValue(turnAtoms.state);
+  const turn = useFrameAtomValue(turnAtoms.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const now = useAtomValue(clockProvider)();

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { tmpdir } from 'node:os';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GroupChat, GroupEdit } from '../../core/group/group_logic.ts';
-import { defaultLookPrefs } from '../../core/look_lab/look_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { MediaResolver } from '../../state/media_resolver.ts';
-import { buildDwTheme, DwThemeScope } from '../../theme/dw_theme.tsx';
-import { paletteById } from '../../theme/palette_look.ts';
-import { type DwContext, DwOverlayHost, useDwContext } from '../../ui/overlays.tsx';
+import { mountOverlayHost } from '../../testing/overlay_host.tsx';
 import { type GroupMessageAction, showGroupEditSheet, showGroupMessageMenu } from './group_sheets.tsx';
 
-const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
 // No portraits here: every face is its initial, and no file is ever opened.
 const resolver = new MediaResolver(new NodeFiles(tmpdir()), new Map(), 'http://127.0.0.1');
 const names = ['林深', '周屿', '阿照', '沈星', '陆川', '白苏'];
@@ -20,22 +16,7 @@ const people = names.map((name, i) =>
   ChatCharacter.fromRow({ id: i + 1, name, created_at: '2026-03-01 08:00:00' }),
 );
 
-function Probe({ found }: { found: (ctx: DwContext) => void }) {
-  found(useDwContext());
-  return null;
-}
-
-function mount(): DwContext {
-  let ctx: DwContext | null = null;
-  render(
-    <DwThemeScope theme={theme}>
-      <DwOverlayHost>
-        <Probe found={(c) => (ctx = c)} />
-      </DwOverlayHost>
-    </DwThemeScope>,
-  );
-  return ctx!;
-}
+const mount = mountOverlayHost;
 
 afterEach(cleanup);
 

@@ -37,6 +37,7 @@ import { DwButton } from '../../ui/buttons.tsx';
 import { DwFullPage, dwFullTop } from '../../ui/full_page.tsx';
 import { useGo } from '../../ui/navigation.ts';
 import { type DwContext, showDwSheet, useDwContext } from '../../ui/overlays.tsx';
+import { type CanvasPainter, PainterCanvas, paintedTargetClass } from '../../ui/painter_canvas.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
 import { useLoaded } from '../page_hooks.ts';
 import { SheetHead } from '../sheet_kit.tsx';
@@ -47,7 +48,7 @@ const noStones: readonly ShoreStone[] = [];
 const opaque = (rgb: number): Argb => (0xff000000 | rgb) >>> 0;
 
 /** Paints the beach; a new painter repaints only when it differs from the one before. */
-export class ShorePainter {
+export class ShorePainter implements CanvasPainter<ShorePainter> {
   constructor(
     readonly palette: DwPalette,
     readonly top: number,
@@ -213,39 +214,6 @@ export class ShorePainter {
   }
 }
 
-/** The canvas of a painter, scaled by the device pixel ratio; it paints again only when it must. */
-function ShoreCanvas({ painter, width, height }: { painter: ShorePainter; width: number; height: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ painter: ShorePainter; width: number; height: number; ratio: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || width <= 0 || height <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const prev = last.current;
-    if (
-      prev &&
-      prev.width === width &&
-      prev.height === height &&
-      prev.ratio === ratio &&
-      !painter.shouldRepaint(prev.painter)
-    ) {
-      last.current = { ...prev, painter };
-      return;
-    }
-    last.current = { painter, width, height, ratio };
-    const started = performance.now();
-    el.width = Math.round(width * ratio);
-    el.height = Math.round(height * ratio);
-    const g = el.getContext('2d');
-    if (!g) return;
-    g.setTransform(ratio, 0, 0, ratio, 0, 0);
-    g.clearRect(0, 0, width, height);
-    painter.paint(g, width, height);
-    performance.measure('shore-paint', { start: started, end: performance.now() });
-  }, [painter, width, height]);
-  return <canvas ref={canvas} className={css.canvas} style={{ width, height }} />;
-}
-
 function openStone(ctx: DwContext, m: MemoryItem, name: string, now: Date): Promise<unknown> {
   const outdated = m.superseded;
   const facts = shoreFacts(
@@ -379,7 +347,7 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
       <div ref={topProbe} className={css.probe} style={{ height: dwFullTop() }} />
       <div ref={bottomProbe} className={css.probe} style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
       <div className={css.beach} style={{ height }} data-shore={characterId}>
-        <ShoreCanvas painter={painter} width={box.width} height={height} />
+        <PainterCanvas painter={painter} width={box.width} height={height} measure="shore-paint" />
         {list?.map((m, i) => {
           const t = shoreTarget(stones[i]!, box.width, box.top, band);
           return (
@@ -387,7 +355,7 @@ export function MemoryShorePage({ characterId }: { characterId: number }) {
               key={m.id}
               type="button"
               data-key={`stone-${m.id}`}
-              className={css.stone}
+              className={paintedTargetClass}
               style={{ left: t.left, top: t.top, width: t.side, height: t.side }}
               aria-label={shoreStoneLabel(m.content, m.superseded)}
               onClick={() => void openStone(ctx, m, name, shore?.now ?? clock())}

@@ -1,31 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultLookPrefs } from '../../core/look_lab/look_logic.ts';
 import type { PhoneCard } from '../../core/phone/phone_card_logic.ts';
-import { buildDwTheme, DwThemeScope } from '../../theme/dw_theme.tsx';
-import { paletteById } from '../../theme/palette_look.ts';
-import { type DwContext, DwOverlayHost, DwToast, useDwContext } from '../../ui/overlays.tsx';
+import { mistTheme, mountOverlayHost } from '../../testing/overlay_host.tsx';
+import { DwThemeScope } from '../../theme/dw_theme.tsx';
+import { DwToast } from '../../ui/overlays.tsx';
 import { PhoneCardView, showPhoneSheet } from './phone_cards.tsx';
 
-const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
+const theme = mistTheme;
 
-function Probe({ found }: { found: (ctx: DwContext) => void }) {
-  found(useDwContext());
-  return null;
-}
-
-function mount(): DwContext {
-  let ctx: DwContext | null = null;
-  render(
-    <DwThemeScope theme={theme}>
-      <DwOverlayHost>
-        <Probe found={(c) => (ctx = c)} />
-      </DwOverlayHost>
-    </DwThemeScope>,
-  );
-  return ctx!;
-}
+const mount = mountOverlayHost;
 
 /** Opens the sheet; hands back what it closed with (pending until it does) and the tabs it reported. */
 function open(kind: string | null) {

@@ -10,6 +10,7 @@ import { GiftArt } from '../../ui/gift_art.tsx';
 import ink from '../../ui/ink.module.css';
 import { DwFieldLabel, DwTextField } from '../../ui/input.tsx';
 import { type DwContext, type DwRoute, DwToast, showDwSheet, useDwContext } from '../../ui/overlays.tsx';
+import { useRoomTextScaler } from '../sheet_kit.tsx';
 
 type SheetKind = '转账' | '外卖' | '查岗' | '礼物';
 
@@ -327,6 +328,8 @@ function Disc({ card }: { card: PhoneCard }) {
 /** One card in a chat line; read as one element with its description. */
 export function PhoneCardView({ card, mine, label }: { card: PhoneCard; mine: boolean; label: string }) {
   const face = phoneCardFace(card, mine);
+  // In a room the card's texts follow the room's font step; elsewhere the scaler leaves them.
+  const t = useRoomTextScaler();
   return (
     <div
       role="img"
@@ -353,14 +356,19 @@ export function PhoneCardView({ card, mine, label }: { card: PhoneCard; mine: bo
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
           <span
             style={{
-              ...DwText.sans(tok('text'), 16, { weight: 700, height: 1.35 }),
+              ...DwText.sans(tok('text'), t.scale(16), { weight: 700, height: 1.35 }),
               overflowWrap: 'anywhere',
             }}
           >
             {face.title}
           </span>
           {face.subtitle !== '' && (
-            <span style={{ ...DwText.sans(tok('secondary'), 12, { height: 1.5 }), overflowWrap: 'anywhere' }}>
+            <span
+              style={{
+                ...DwText.sans(tok('secondary'), t.scale(12), { height: 1.5 }),
+                overflowWrap: 'anywhere',
+              }}
+            >
               {face.subtitle}
             </span>
           )}
@@ -368,7 +376,7 @@ export function PhoneCardView({ card, mine, label }: { card: PhoneCard; mine: bo
       </div>
       <span
         aria-hidden="true"
-        style={{ ...DwText.sans(tok('muted'), 11, { height: 1.3 }), alignSelf: 'flex-end' }}
+        style={{ ...DwText.sans(tok('muted'), t.scale(11), { height: 1.3 }), alignSelf: 'flex-end' }}
       >
         {face.tag}
       </span>

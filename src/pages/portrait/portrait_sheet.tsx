@@ -18,7 +18,14 @@ import { DwButton } from '../../ui/buttons.tsx';
 import { DwPills } from '../../ui/controls.tsx';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwFieldLabel, DwTextArea } from '../../ui/input.tsx';
-import { type DwContext, type DwRoute, DwToast, showDwSheet, useDwContext } from '../../ui/overlays.tsx';
+import {
+  type DwContext,
+  type DwRoute,
+  DwSheetSplit,
+  DwToast,
+  showDwSheet,
+  useDwContext,
+} from '../../ui/overlays.tsx';
 import { SheetHead } from '../sheet_kit.tsx';
 import css from './portrait_sheet.module.css';
 
@@ -195,43 +202,51 @@ function PortraitDrawSheet({
   const hasImage = state.image !== null;
   const actions = <Actions state={state} controller={controller} onUse={() => void use()} />;
   return (
-    <div className={css.sheet} data-portrait-sheet="">
-      <SheetHead title="让 AI 画一张" subtitle={portraitSheetIntro(artStyle, artCustom)} />
-      {(state.drawing || hasImage) && <Preview state={state} frame={frame} />}
-      {hasImage && actions}
-      <div className={css.gap} />
-      <DwFieldLabel text="外貌" />
-      <DwTextArea
-        value={state.appearance}
-        onChange={(v) => controller.setAppearance(v)}
-        hint="写写他长什么样，比如发型、眼睛、穿什么"
-        minLines={2}
-        maxLines={5}
-        maxLength={500}
-        lengthUnit="codePoint"
-        semanticLabel="要画的外貌"
-      />
-      <div className={css.gap} />
-      <DwFieldLabel text="画面场景" />
-      <DwPills options={sceneChoices} value={state.scene} onChanged={(v) => controller.setScene(v)} />
-      {state.options.length > 1 && (
-        <>
-          <div className={css.gap} />
-          <DwFieldLabel text="画法" />
-          <DwPills
-            options={state.options.map((o) => [o.id, o.name] as const)}
-            value={state.chosen?.id ?? ''}
-            onChanged={(v) => controller.chooseOption(v)}
-          />
-          {state.chosen && state.chosen.desc !== '' && (
-            <div className={css.desc} style={DwText.sans(tok('muted'), 12, { height: 1.6 })}>
-              {state.chosen.desc}
-            </div>
-          )}
-        </>
-      )}
-      {!hasImage && actions}
-    </div>
+    <DwSheetSplit
+      className={css.split}
+      head={
+        <div className={css.head}>
+          <SheetHead title="让 AI 画一张" subtitle={portraitSheetIntro(artStyle, artCustom)} />
+        </div>
+      }
+    >
+      <div className={css.sheet} data-portrait-sheet="">
+        {(state.drawing || hasImage) && <Preview state={state} frame={frame} />}
+        {hasImage && actions}
+        <div className={css.gap} />
+        <DwFieldLabel text="外貌" />
+        <DwTextArea
+          value={state.appearance}
+          onChange={(v) => controller.setAppearance(v)}
+          hint="写写他长什么样，比如发型、眼睛、穿什么"
+          minLines={2}
+          maxLines={5}
+          maxLength={500}
+          lengthUnit="codePoint"
+          semanticLabel="要画的外貌"
+        />
+        <div className={css.gap} />
+        <DwFieldLabel text="画面场景" />
+        <DwPills options={sceneChoices} value={state.scene} onChanged={(v) => controller.setScene(v)} />
+        {state.options.length > 1 && (
+          <>
+            <div className={css.gap} />
+            <DwFieldLabel text="画法" />
+            <DwPills
+              options={state.options.map((o) => [o.id, o.name] as const)}
+              value={state.chosen?.id ?? ''}
+              onChanged={(v) => controller.chooseOption(v)}
+            />
+            {state.chosen && state.chosen.desc !== '' && (
+              <div className={css.desc} style={DwText.sans(tok('muted'), 12, { height: 1.6 })}>
+                {state.chosen.desc}
+              </div>
+            )}
+          </>
+        )}
+        {!hasImage && actions}
+      </div>
+    </DwSheetSplit>
   );
 }
 

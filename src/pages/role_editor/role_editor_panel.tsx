@@ -13,6 +13,8 @@ import {
   portraitChoices,
   type RoleChoice,
   relationshipChoices,
+  roleNameMax,
+  speechExamplesNote,
   speechFoldSummary,
   speechStyleChoices,
   styleFoldSummary,
@@ -30,7 +32,7 @@ import {
   roleEditorProvider,
 } from '../../state/role_editor/role_editor.ts';
 import { DwText } from '../../theme/dw_text.ts';
-import { tok } from '../../theme/tokens.ts';
+import { tok, tokA } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
 import {
   type DwChoice,
@@ -42,7 +44,7 @@ import {
 } from '../../ui/controls.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
-import { DwTextArea, DwTextField } from '../../ui/input.tsx';
+import { DwTextArea, DwTextField, limitLength } from '../../ui/input.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import {
   type DwContext,
@@ -177,7 +179,12 @@ function PortraitPicker({
         {buttons}
       </div>
       <div className={css.tiles}>
-        {portraitChoices(f.portraitId, f.customUrl, state.storedPortraitId).map((c) => (
+        {portraitChoices(
+          f.portraitId,
+          f.customUrl,
+          state.storedPortraitId,
+          state.drawnPortraits.has(f.customUrl ?? ''),
+        ).map((c) => (
           <PortraitTile
             key={c.id}
             id={c.id}
@@ -274,6 +281,7 @@ function StyleFold({ state, controller }: { state: RoleEditorState; controller: 
 }
 
 function SpeechFold({ state, controller }: { state: RoleEditorState; controller: RoleEditorController }) {
+  const note = speechExamplesNote(state.form.speech);
   return (
     <>
       <Label text="他平时会说的话" />
@@ -288,6 +296,7 @@ function SpeechFold({ state, controller }: { state: RoleEditorState; controller:
         semanticLabel="说话示范"
       />
       <Tip text="一行一句，最多 5 句。他会照着学语气和用词，不会原样照抄。" />
+      {note !== null && <Tip text={note} color={tok('danger')} />}
     </>
   );
 }
@@ -346,6 +355,8 @@ function RoleEditor({
   const keyboard = useKeyboardInset();
   const f = state.form;
   const isNew = state.role === null;
+  // The field keeps the first 30; when typing or pasting went past them, it says so.
+  const [nameCut, setNameCut] = useState(false);
   // The pick lives as long as the editor, so the account and the models are read once per opening.
   const mode = useChatModePick(() => ({ kind: 'fold', extra: state.role?.extra ?? {} }));
   const { mode: pickedMode, modeName: pickedName, model: pickedModel } = mode.state;
@@ -355,7 +366,9 @@ function RoleEditor({
 
   const upload = async () => {
     const r = await controller.upload();
-    if (r === 'failed' && controller.shown) DwToast.show(ctx, '这张图没放进来，换一张试试');
+    if (!controller.shown) return;
+    if (r === 'failed') DwToast.show(ctx, '这张图没放进来，换一张试试');
+    else if (typeof r === 'object') DwToast.show(ctx, r.rejected);
   };
   const draw = async () => {
     const result = await showPortraitDrawSheet(ctx, store, f.appearance, f.artStyle, f.artCustom);
@@ -412,12 +425,15 @@ function RoleEditor({
         <Label text="名字" />
         <DwTextField
           value={f.name}
-          onChange={(v) => controller.edit({ name: v })}
+          onChange={(v) => {
+            const kept = limitLength(v, roleNameMax, 'codePoint');
+            setNameCut(kept !== v);
+            controller.edit({ name: kept });
+          }}
           hint="比如：阿澈"
           semanticLabel="名字"
-          maxLength={30}
-          lengthUnit="codePoint"
         />
+        {nameCut && <Tip text={`名字最多 ${roleNameMax} 个字，多出来的没放进去`} color={tok('danger')} />}
         <div className={css.gap16} />
         <PortraitPicker
           state={state}
@@ -473,6 +489,8 @@ function RoleEditor({
       <div
         className={css.bar}
         style={{
+          // Opaque: the panel's glass lets the frame's dock show through the buttons otherwise.
+          backgroundColor: tokA('glassFillSolid', 1),
           borderTopColor: tok('hairline'),
           paddingBottom: keyboard > 0 ? keyboard + 12 : 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
         }}

@@ -33,6 +33,8 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../../ui/reversed_list.tsx';
 import { DirectorChips, showDirectorSheet } from '../director/director_sheets.tsx';
 import { showRecallSheet } from '../memory/recall_sheet.tsx';
+import { useFrameAtomValue } from '../page_hooks.ts';
+import { showPhoneSheet } from '../phone/phone_cards.tsx';
 import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from '../status/status_sheets.tsx';
 import { StickerPanel } from '../stickers/sticker_panel.tsx';
@@ -52,7 +54,7 @@ import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import { showRoomModeSheet } from './room_mode_sheet.tsx';
-import { MusicMini, showPhoneSheet, useMusicNotices } from './room_stand_ins.tsx';
+import { MusicMini, useMusicNotices } from './room_stand_ins.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -99,7 +101,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const store = useStore();
   const room = useAtomValue(atoms.controller);
   const s = useAtomValue(atoms.state);
-  const live = useAtomValue(chatTurnProvider(room.characterId).state);
+  const live = useFrameAtomValue(chatTurnProvider(room.characterId).state);
   const prefs = useAtomValue(chatPrefsProvider.state);
   const reading = useAtomValue(readAloudProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
@@ -143,7 +145,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       toBottom: (animated) => list.toBottom(animated),
     };
     const ui: RoomUi = {
-      toast: (t) => DwToast.show(ctxRef.current, t),
+      toast: (t) => roomToast(ctxRef.current, list, t),
       regenerateSheet: () => showRegenerateSheet(ctxRef.current),
       messageMenu: (actions, kept, mine, m, speaker) =>
         showMessageMenu(ctxRef.current, actions, kept, mine, messageMenuPreview(m), speaker),
@@ -192,13 +194,12 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   }, [room, list, store]);
 
   // Each new notice of the reading is a toast.
-  const lastNotice = useRef(reading.noticeCount);
+  const lastNotice = useRef(reading.noticeSeq);
   useEffect(() => {
-    if (reading.noticeCount !== lastNotice.current && reading.notice !== '')
-      DwToast.show(ctx, reading.notice);
-    lastNotice.current = reading.noticeCount;
-  }, [reading, ctx]);
-  useMusicNotices(useMemo(() => (t: string) => DwToast.show(ctxRef.current, t), []));
+    if (reading.noticeSeq !== lastNotice.current && reading.notice) roomToast(ctx, list, reading.notice);
+    lastNotice.current = reading.noticeSeq;
+  }, [reading, ctx, list]);
+  useMusicNotices(useMemo(() => (t: string) => roomToast(ctxRef.current, list, t), [list]));
 
   useBackAction(() => {
     if (!room.backClosesPanel()) go('/chat');
@@ -273,6 +274,11 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   else
     area = (
       <>
+        {chip && (
+          <div className={css.chipPlace}>
+            <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
+          </div>
+        )}
         <ListPane
           revealing={s.revealing}
           factor={fontSteps[prefs.fontStep]?.scale ?? 1}
@@ -297,11 +303,6 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           onRegenerate={busy ? null : callbacks.onRegenerate}
           onSwitchVersion={busy ? null : callbacks.onSwitchVersion}
         />
-        {chip && (
-          <div className={css.chipPlace}>
-            <BranchChip name={chip.name} icon={threadIcon(chip)} onTap={() => void room.openBranches()} />
-          </div>
-        )}
       </>
     );
 
@@ -415,6 +416,21 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   function closeOnFocus() {
     room.closeStickers();
   }
+}
+
+/**
+ * A toast of the room: just over the top of the message list, so the bar, the role card, the status
+ * strip and the branch chip above it stay in sight. The place is measured two frames on, once what
+ * led to the toast (a new line and its chip, say) is drawn.
+ */
+function roomToast(ctx: DwContext, list: ReversedListController, text: string) {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      const el = list.element;
+      const top = el?.isConnected ? el.getBoundingClientRect().top + 8 : null;
+      DwToast.show(ctx, text, { top });
+    }),
+  );
 }
 
 function RegenerateSheet({ onDone }: { onDone: (text: string | undefined) => void }) {

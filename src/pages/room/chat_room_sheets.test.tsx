@@ -328,7 +328,7 @@ describe('the wallpaper sheet', () => {
     await tap(segment('我的图片'));
     await waitFor(() => expect(segment('我的图片').getAttribute('aria-pressed')).toBe('true'));
     const first = (await t.storedWallpaper()).imagePath!;
-    expect(first).toMatch(/^wallpaper\/chat-\d+\.heic$/);
+    expect(first).toMatch(/^wallpaper\/chat-\d+\.jpg$/);
     // a second picture replaces the first copy
     t.picks.push(jpeg('scan.tiff2'));
     await tap(within(dialog()).getByRole('button', { name: '换一张' }));
@@ -368,7 +368,7 @@ describe('the wallpaper sheet', () => {
     t.picks.push(jpeg('a.png'));
     await tap(within(dialog()).getByRole('button', { name: '换一张' }));
     await waitFor(() => expect(t.prefs().wallpaper.imagePath).not.toBe(foreign));
-    expect((await t.storedWallpaper()).imagePath).toMatch(/^wallpaper\/chat-\d+\.png$/);
+    expect((await t.storedWallpaper()).imagePath).toMatch(/^wallpaper\/chat-\d+\.jpg$/);
     expect(existsSync(join(t.filesDir, 'portraits', 'mine.jpg'))).toBe(true);
   });
 

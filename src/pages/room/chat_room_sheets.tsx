@@ -18,6 +18,7 @@ import {
 } from '../../core/room/room_prefs.ts';
 import { type EraScene, eraMoreSub, eraScenes } from '../../core/roster/scene_logic.ts';
 import { type StatusView, statusMoreSub } from '../../core/status/status_logic.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { safeParts } from '../../platform/files.ts';
 import { packWallpapersProvider } from '../../state/packs/pack_providers.ts';
@@ -31,7 +32,14 @@ import { DwGroup, DwRow } from '../../ui/blocks.tsx';
 import { DwButton, DwSegmented } from '../../ui/buttons.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
-import { type DwContext, DwToast, showDwSheet, useDwContext, useDwRoute } from '../../ui/overlays.tsx';
+import {
+  type DwContext,
+  DwSheetSplit,
+  DwToast,
+  showDwSheet,
+  useDwContext,
+  useDwRoute,
+} from '../../ui/overlays.tsx';
 import { pressProps } from '../../ui/press.ts';
 import {
   BgTile,
@@ -104,21 +112,27 @@ export function RoomMoreSheet({ tree, modeLabel, status, director, bond }: RoomM
     ['聊天壁纸', wallpaper, 'image', 'wallpaper'],
     ['对话字号', fontSteps[normalizeFontStep(prefs.fontStep)]!.label, 'fontSize', 'font'],
   ];
+  // Eleven rows are taller than a phone: the title and "取消" stay in place while the rows scroll.
   return (
-    <div className={css.sheet}>
-      <DwGroup>
-        {rows.map(([title, subtitle, icon, action]) => (
-          <DwRow
-            key={action}
-            title={title}
-            subtitle={subtitle}
-            leading={<SheetIcon name={icon} />}
-            onTap={() => route?.close(action)}
-          />
-        ))}
-      </DwGroup>
-      <DwButton label="取消" kind="ghost" large expand busy={false} onTap={() => route?.close()} />
-    </div>
+    <DwSheetSplit
+      className={css.split}
+      head={<SheetHead title="更多" subtitle="" />}
+      foot={<DwButton label="取消" kind="ghost" large expand busy={false} onTap={() => route?.close()} />}
+    >
+      <div className={css.splitRows}>
+        <DwGroup>
+          {rows.map(([title, subtitle, icon, action]) => (
+            <DwRow
+              key={action}
+              title={title}
+              subtitle={subtitle}
+              leading={<SheetIcon name={icon} />}
+              onTap={() => route?.close(action)}
+            />
+          ))}
+        </DwGroup>
+      </div>
+    </DwSheetSplit>
   );
 }
 
@@ -215,8 +229,9 @@ export function WallpaperSheet() {
     setBusy(true);
     try {
       await controller.pickImage();
-    } catch {
-      if (shown.current) DwToast.show(ctx, '这张图读不出来，换一张试试');
+    } catch (e) {
+      if (shown.current)
+        DwToast.show(ctx, e instanceof PictureRejected ? e.message : '这张图读不出来，换一张试试');
     }
     picking.current = false;
     if (shown.current) setBusy(false);

@@ -34,6 +34,7 @@ import { HerBubble } from '../../ui/her_bubble.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { ReversedList, type ReversedListController } from '../../ui/reversed_list.tsx';
 import { PhoneCardView } from '../phone/phone_cards.tsx';
+import { type TextScaler, useRoomTextScaler } from '../sheet_kit.tsx';
 import styles from './message_list.module.css';
 import { SurfaceCard } from './message_list_card.tsx';
 import {
@@ -107,6 +108,7 @@ const noop = () => undefined;
 
 export function MessageList(props: MessageListProps) {
   const { character, turn, resolver } = props;
+  const t = useRoomTextScaler();
   const items = messageListItems({
     character,
     messages: props.messages,
@@ -144,7 +146,9 @@ export function MessageList(props: MessageListProps) {
   if (isEmptyRoom(props.messages, turn)) {
     return (
       <div className={styles.empty}>
-        <p style={DwText.sans(tok('secondary'), 14, { shadows: roomGlow() })}>还没聊过，和他打个招呼吧。</p>
+        <p style={DwText.sans(tok('secondary'), t.scale(14), { shadows: roomGlow() })}>
+          还没聊过，和他打个招呼吧。
+        </p>
       </div>
     );
   }
@@ -277,10 +281,11 @@ export function quoteText(m: ChatMessage): string {
 }
 
 function QuoteLine({ speaker, text }: { speaker: string; text: string }) {
+  const t = useRoomTextScaler();
   return (
     <div
       className={styles.quote}
-      style={{ borderLeftColor: tok('accent'), ...DwText.sans(tok('muted'), 12) }}
+      style={{ borderLeftColor: tok('accent'), ...DwText.sans(tok('muted'), t.scale(12)) }}
     >
       {speaker}：{text}
     </div>
@@ -296,13 +301,14 @@ interface RowProps {
 
 export function MessageRow({ item, character, resolver, actions }: RowProps) {
   const m = item.message;
+  const t = useRoomTextScaler();
   const gestures = useLineGestures(
     () => actions.onTap(m.id),
     item.flags.streaming ? null : () => actions.onLongPress(m),
   );
   if (m.recalledAt !== null) {
     return (
-      <p className={styles.recalled} style={DwText.sans(tok('muted'), 12, { shadows: roomGlow() })}>
+      <p className={styles.recalled} style={DwText.sans(tok('muted'), t.scale(12), { shadows: roomGlow() })}>
         {ChatMessage.mine(m) ? '你撤回了一条消息' : `${character.name}撤回了一条消息`}
       </p>
     );
@@ -329,12 +335,15 @@ export function MessageRow({ item, character, resolver, actions }: RowProps) {
   );
 }
 
-const myText: CSSProperties = {
-  ...DwText.sans(tok('text'), 14, { height: 1.65, em: 0.01 }),
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  margin: 0,
-};
+/** The text of the user's own lines, at the room's font step. */
+export function myTextStyle(t: TextScaler): CSSProperties {
+  return {
+    ...DwText.sans(tok('text'), t.scale(14), { height: 1.65, em: 0.01 }),
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    margin: 0,
+  };
+}
 
 function bracketless(content: string, empty: string): string {
   const t = content.replace(/^\[/, '').replace(/\]$/, '').trim();
@@ -343,6 +352,7 @@ function bracketless(content: string, empty: string): string {
 
 function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResolver; quote: ReactNode }) {
   const m = item.message;
+  const myText = myTextStyle(useRoomTextScaler());
   const mediaRef = m.messageType === 'sticker' ? (m.mediaUrl ?? m.stickerUrl) : m.mediaUrl;
   const source = m.messageType === 'sticker' || m.messageType === 'image' ? resolver.image(mediaRef) : null;
   const src = useMediaUrl(source, resolver.files);
@@ -407,6 +417,7 @@ function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResol
 function Avatar({ character, resolver }: { character: ChatCharacter; resolver: MediaResolver }) {
   const ref = ChatCharacter.portrait(character, 'round');
   const src = useMediaUrl(ref ? resolver.image(ref) : null, resolver.files);
+  const t = useRoomTextScaler();
   return (
     <span className={styles.avatar} style={{ backgroundColor: tok('glassFill') }}>
       {ref ? (
@@ -419,7 +430,7 @@ function Avatar({ character, resolver }: { character: ChatCharacter; resolver: M
           />
         )
       ) : (
-        <span style={DwText.serif(11, tok('secondary'))}>{initialOf(character.name)}</span>
+        <span style={DwText.serif(t.scale(11), tok('secondary'))}>{initialOf(character.name)}</span>
       )}
     </span>
   );
@@ -463,6 +474,7 @@ function TheirTurn({
   const m = item.message;
   const f = item.flags;
   const look = useDwLook();
+  const t = useRoomTextScaler();
   const streaming = f.streaming;
   const isText = m.messageType === 'text';
   const paragraphs = isText ? splitParts(m.content) : [];
@@ -483,7 +495,7 @@ function TheirTurn({
     <SurfaceCard radius={LookPrefs.cardRadius(look)} bottom={showActions ? 5 : 10}>
       <div className={styles.head}>
         <Avatar character={character} resolver={resolver} />
-        <span className={styles.name} style={DwText.serif(13.5, tok('text'), { weight: 600 })}>
+        <span className={styles.name} style={DwText.serif(t.scale(13.5), tok('text'), { weight: 600 })}>
           {character.name}
         </span>
         <RoomTime text={rowTimeText(item)} visible={f.showTime && !streaming} onWallpaper={false} />

@@ -3,6 +3,7 @@
 
 import { canReadAloud } from '../../core/call/speech_logic.ts';
 import { formatMessageTime, todayDividerBefore } from '../../core/chat/chat_logic.ts';
+import { streamShown } from '../../core/text_logic.ts';
 import { type ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import type { ReadAloudPhase, ReadAloudState } from '../../state/call/read_aloud.ts';
 import {
@@ -84,9 +85,9 @@ export function streamingMessage(character: ChatCharacter, turn: ChatTurnState):
     id: turn.messageId ?? 0,
     character_id: character.id,
     role: 'assistant',
-    content: turn.text,
+    content: streamShown(turn.text),
     message_type: 'text',
-    reasoning: turn.reasoning === '' ? null : turn.reasoning,
+    reasoning: turn.reasoning === '' ? null : streamShown(turn.reasoning),
     reasoning_seconds: turn.thinkingSeconds,
     heart_voice: turn.heartVoice,
     sticker_key: turn.stickerName,

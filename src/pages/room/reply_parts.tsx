@@ -10,6 +10,7 @@ import { tok, tokA } from '../../theme/tokens.ts';
 import { DwIconButton } from '../../ui/buttons.tsx';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
+import { useRoomTextScaler } from '../sheet_kit.tsx';
 import styles from './reply_parts.module.css';
 
 function Chevron({ icon, label, onTap }: { icon: string; label: string; onTap: (() => void) | null }) {
@@ -30,11 +31,12 @@ function Chevron({ icon, label, onTap }: { icon: string; label: string; onTap: (
 export function VersionNav({ pos, onGo }: { pos: VersionPos; onGo: ((index: number) => void) | null }) {
   const back = onGo && pos.index >= 1 ? () => onGo(pos.index - 1) : null;
   const next = onGo && pos.index < pos.count - 1 ? () => onGo(pos.index + 1) : null;
+  const t = useRoomTextScaler();
   return (
     <span className={styles.versions}>
       <Chevron icon="chevronLeft" label="上一版" onTap={back} />
       <span
-        style={DwText.sans(tok('secondary'), 12)}
+        style={DwText.sans(tok('secondary'), t.scale(12))}
         aria-label={`第 ${pos.index + 1} 版，一共 ${pos.count} 版`}
         role="note"
       >
@@ -47,6 +49,7 @@ export function VersionNav({ pos, onGo }: { pos: VersionPos; onGo: ((index: numb
 
 export function RecallChip({ count, onTap }: { count: number; onTap: () => void }) {
   const label = recallLabel(count);
+  const t = useRoomTextScaler();
   return (
     <button
       type="button"
@@ -56,7 +59,7 @@ export function RecallChip({ count, onTap }: { count: number; onTap: () => void 
       style={{ backgroundColor: tokA('accent', 0.08), borderColor: tokA('accent', 0.18) }}
     >
       <DwIcon name="feather" size={12} color={tok('accent')} />
-      <span style={DwText.sans(tok('accent'), 12)}>{label}</span>
+      <span style={DwText.sans(tok('accent'), t.scale(12))}>{label}</span>
     </button>
   );
 }
@@ -92,6 +95,7 @@ export interface ThoughtProps {
 
 export function Thought({ reasoning, seconds, open, onToggle, thinking }: ThoughtProps) {
   const shown = open || thinking;
+  const t = useRoomTextScaler();
   const body = useRef<HTMLDivElement>(null);
   // While he thinks the newest reasoning stays in view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows each new piece of reasoning
@@ -103,7 +107,7 @@ export function Thought({ reasoning, seconds, open, onToggle, thinking }: Though
   const head = (
     <>
       <span className={styles.rule} style={{ backgroundColor: tokA('muted', 0.6) }} />
-      <span style={DwText.sans(tok('muted'), 12)}>{label}</span>
+      <span style={DwText.sans(tok('muted'), t.scale(12))}>{label}</span>
       <span className={styles.turn} data-open={shown ? '' : undefined}>
         <DwIcon name="chevronRight" size={12} color={tok('muted')} />
       </span>
@@ -122,7 +126,10 @@ export function Thought({ reasoning, seconds, open, onToggle, thinking }: Though
         <div
           ref={body}
           className={styles.thoughtBody}
-          style={{ borderLeftColor: tokA('accent', 0.25), ...DwText.sans(tok('muted'), 12, { height: 1.7 }) }}
+          style={{
+            borderLeftColor: tokA('accent', 0.25),
+            ...DwText.sans(tok('muted'), t.scale(12), { height: 1.7 }),
+          }}
         >
           {reasoning}
         </div>
@@ -140,12 +147,13 @@ export function HeartVoice({
   open: boolean;
   onToggle: () => void;
 }) {
-  const line = DwText.serif(12.5, tok('secondary'), { height: 1.7 });
+  const t = useRoomTextScaler();
+  const line = DwText.serif(t.scale(12.5), tok('secondary'), { height: 1.7 });
   return (
     <div className={styles.block} data-heart-voice="">
       <button type="button" className={styles.head} aria-expanded={open} onClick={onToggle}>
         <span className={styles.rule} style={{ backgroundColor: tokA('accent', 0.6) }} />
-        <span style={DwText.serif(12, tok('accent'))}>他的心声</span>
+        <span style={DwText.serif(t.scale(12), tok('accent'))}>他的心声</span>
       </button>
       <div className={styles.fold} data-open={open ? '' : undefined}>
         <div className={styles.foldInner}>

@@ -9,6 +9,7 @@ import type { MediaResolver } from '../../state/media_resolver.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwIconButton } from '../../ui/buttons.tsx';
+import { composerKeyDown } from '../../ui/composer_enter.ts';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
 import { useMediaUrl } from '../../ui/media_image.ts';
@@ -236,6 +237,9 @@ export function Composer({
         placeholder={`跟${name}说点什么~`}
         enterKeyHint="enter"
         onChange={(e) => onText(e.target.value)}
+        onKeyDown={composerKeyDown(() => {
+          if (!busy) onSend();
+        })}
         style={{
           ...DwText.sans(tok('text'), 16, { height: 1.5 }),
           caretColor: tok('accent'),

@@ -3,10 +3,13 @@
 // (Text selection in the composer is the browser's own: a web text field has no caret handle.)
 import { useEffect, useRef, useState } from 'react';
 import { isActionOnly, phoneCardPreview, splitActionSegments } from '../../core/chat/chat_logic.ts';
+import { easeInOut } from '../../core/easing.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
+import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
+import { useRoomTextScaler } from '../sheet_kit.tsx';
 import styles from './room_bits.module.css';
 
 /** Two soft halos in the page colour, so text drawn straight on a wallpaper stays readable. */
@@ -23,13 +26,14 @@ export function RoomTime({
   visible: boolean;
   onWallpaper: boolean;
 }) {
+  const t = useRoomTextScaler();
   return (
     <span
       className={styles.time}
       data-room-time=""
       aria-hidden={visible ? undefined : 'true'}
       style={{
-        ...DwText.sans(onWallpaper ? tok('secondary') : tok('muted'), 12, {
+        ...DwText.sans(onWallpaper ? tok('secondary') : tok('muted'), t.scale(12), {
           em: 0.03,
           shadows: onWallpaper ? roomGlow() : undefined,
         }),
@@ -41,16 +45,17 @@ export function RoomTime({
   );
 }
 
-const bodyStyle = DwText.sans(tok('chatText'), 14, { height: 1.8, em: 0.01 });
-const actionStyle = DwText.serif(14 * 0.93, tok('secondary'), { height: 1.8 / 0.93 });
-
 /** One paragraph of his reply: actions in parentheses set apart from what he says. */
 export function RoomParagraph({ text }: { text: string }) {
+  const t = useRoomTextScaler();
+  const body = t.scale(14);
+  const bodyStyle = DwText.sans(tok('chatText'), body, { height: 1.8, em: 0.01 });
+  const actionStyle = DwText.serif(body * 0.93, tok('secondary'), { height: 1.8 / 0.93 });
   const shown = phoneCardPreview(text);
   if (isActionOnly(shown)) {
     return (
       <div className={styles.aside} data-aside="" style={{ borderLeftColor: tokA('accent', 0.35) }}>
-        <p style={DwText.serif(13, tok('secondary'), { height: 1.85, em: 0.02 })}>{shown.trim()}</p>
+        <p style={DwText.serif(t.scale(13), tok('secondary'), { height: 1.85, em: 0.02 })}>{shown.trim()}</p>
       </div>
     );
   }
@@ -111,6 +116,7 @@ export function NotePill({
   onTap: () => void;
   highlighted: boolean;
 }) {
+  const t = useRoomTextScaler();
   return (
     <button
       type="button"
@@ -118,55 +124,13 @@ export function NotePill({
       data-highlighted={highlighted ? '' : undefined}
       onClick={onTap}
       style={{
-        ...DwText.sans(highlighted ? tok('onAccent') : tok('accentDeep'), 12),
+        ...DwText.sans(highlighted ? tok('onAccent') : tok('accentDeep'), t.scale(12)),
         backgroundColor: highlighted ? tok('accent') : tokA('accent', 0.1),
         boxShadow: highlighted ? `0 6px 14px ${tokA('accent', 0.3)}` : undefined,
       }}
     >
       {label}
     </button>
-  );
-}
-
-/** Where the dashes of a 1-px outline go: a dash of 4 starts every 7 along the rounded rectangle. */
-export function dashedOutline(width: number, height: number, radius: number) {
-  const w = Math.max(0, width - 1);
-  const h = Math.max(0, height - 1);
-  const r = Math.min(radius, w / 2, h / 2);
-  const length = 2 * (w + h - 4 * r) + 2 * Math.PI * r;
-  return { x: 0.5, y: 0.5, w, h, r, length, dash: '4 3' };
-}
-
-/** The dashed outline of the note, drawn over the painted size. */
-function DashedRRect({ color, radius }: { color: string; radius: number }) {
-  const ref = useRef<SVGSVGElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  useEffect(() => {
-    const el = ref.current?.parentElement;
-    if (!el) return;
-    // Read in the observer's reports, which come after layout (the first as it starts observing):
-    // drawing the note forces no layout.
-    const ro = new ResizeObserver(() => setSize({ w: el.clientWidth, h: el.clientHeight }));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const o = size && dashedOutline(size.w, size.h, radius);
-  return (
-    <svg ref={ref} className={styles.dashes} aria-hidden="true" width={size?.w} height={size?.h}>
-      {o && (
-        <rect
-          x={o.x}
-          y={o.y}
-          width={o.w}
-          height={o.h}
-          rx={o.r}
-          fill="none"
-          stroke={color}
-          strokeWidth={1}
-          strokeDasharray={o.dash}
-        />
-      )}
-    </svg>
   );
 }
 
@@ -181,11 +145,14 @@ export interface TurnNoteProps {
 /** The note centred under the last line, with its pills. */
 export function TurnNote({ message, actionLabel, onAction, secondLabel, onSecond }: TurnNoteProps) {
   const second = secondLabel && onSecond ? { label: secondLabel, onTap: onSecond } : null;
+  const t = useRoomTextScaler();
   return (
     <div className={styles.noteWrap}>
       <div className={styles.note} style={{ backgroundColor: tok('glassFill') }} data-turn-note="">
-        <DashedRRect color={tokA('accent', 0.45)} radius={14} />
-        <p style={{ ...DwText.sans(tok('text'), 13, { height: 1.6 }), textAlign: 'center' }}>{message}</p>
+        <DashedRRectPainter color={tokA('accent', 0.45)} radius={14} />
+        <p style={{ ...DwText.sans(tok('text'), t.scale(13), { height: 1.6 }), textAlign: 'center' }}>
+          {message}
+        </p>
         <div className={styles.pills}>
           {second && <NotePill label={second.label} onTap={second.onTap} highlighted />}
           <NotePill label={actionLabel} onTap={onAction} highlighted={second === null} />
@@ -196,13 +163,14 @@ export function TurnNote({ message, actionLabel, onAction, secondLabel, onSecond
 }
 
 export function TodayDivider() {
+  const t = useRoomTextScaler();
   return (
     <div className={styles.today} data-today="">
       <span
         className={styles.todayLine}
         style={{ backgroundImage: `linear-gradient(to left, ${tok('divider')}, transparent)` }}
       />
-      <span style={DwText.sans(tok('secondary'), 12, { em: 0.08, shadows: roomGlow() })}>今天</span>
+      <span style={DwText.sans(tok('secondary'), t.scale(12), { em: 0.08, shadows: roomGlow() })}>今天</span>
       <span
         className={styles.todayLine}
         style={{ backgroundImage: `linear-gradient(to right, ${tok('divider')}, transparent)` }}
@@ -213,20 +181,6 @@ export function TodayDivider() {
 
 const period = 1100;
 const trail = 0.18 / 1.1;
-
-/** Cubic Bézier ease-in-out (0.42, 0, 0.58, 1) at x. */
-function easeInOut(x: number): number {
-  let lo = 0;
-  let hi = 1;
-  const bez = (t: number, a: number, b: number) =>
-    3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
-  for (let k = 0; k < 24; k++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0.42, 0.58) < x) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0, 1);
-}
 
 /** Scale and opacity of typing dot i at time ms: a triangle wave, eased, each dot 180 ms behind. */
 export function typingDot(ms: number, i: number): { scale: number; opacity: number } {

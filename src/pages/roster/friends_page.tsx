@@ -25,6 +25,7 @@ import { DwChip, DwFab, dwFabSlot } from '../../ui/controls.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { useGo } from '../../ui/navigation.ts';
 import { useDwContext } from '../../ui/overlays.tsx';
+import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { pressProps } from '../../ui/press.ts';
 import { DwCard, DwSurface } from '../../ui/surface.tsx';
 import { useLoaded, useMounted } from '../page_hooks.ts';
@@ -306,11 +307,15 @@ export function FriendsPage() {
     );
   }
   return (
-    <section className={css.page} data-page="friends">
-      <DwHero english="Friends" title="角色" {...(description ? { description } : {})} />
-      {body}
+    <>
+      <DwPageScroll>
+        <section className={css.page} data-page="friends">
+          <DwHero english="Friends" title="角色" {...(description ? { description } : {})} />
+          {body}
+        </section>
+      </DwPageScroll>
       {liveRoles.length > 0 &&
         dwFabSlot(<DwFab label="新建角色" icon="plus" onTap={() => void openRoleEditor(env)} />)}
-    </section>
+    </>
   );
 }

@@ -663,6 +663,31 @@ describe('the turn run’s edges', () => {
   });
 });
 
+describe('her own stickers as pictures', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['with nothing stored', {}, false],
+    ['with the switch on', { 'sticker.vision': '1' }, true],
+    ['with the earlier account’s switch on', { 'migrate.settings': '{"sticker_vision_enabled": 1}' }, true],
+    [
+      'with the switch stored off over it',
+      { 'migrate.settings': '{"sticker_vision_enabled": 1}', 'sticker.vision': '0' },
+      false,
+    ],
+  ])('a sticker from her album goes to the model only with the vision switch on: %s', async (_, kv, sent) => {
+    const e = await signedInEngine();
+    for (const [key, value] of Object.entries(kv))
+      await e.db.execute('INSERT INTO kv (key, value, updated_at) VALUES (?, ?, 0)', [key, value]);
+    const webp = Uint8Array.from([...'RIFF\0\0\0\0WEBP'].map((c) => c.charCodeAt(0)));
+    await e.store.get(supportFilesProvider).write('stickers/sticker-1-1.webp', webp);
+    const turn = e.store.get(chatTurnProvider(1).controller);
+    expect(await turn.sendMedia('[表情:晚安]', 'local:stickers/sticker-1-1.webp', 'sticker')).toBe(true);
+    const message = receivedTurns.get(e.service.state)!.at(-1)!.message as Record<string, unknown>;
+    expect(message.image).toBe(
+      sent ? `data:image/webp;base64,${Buffer.from(webp).toString('base64')}` : undefined,
+    );
+  });
+});
+
 describe('after the turn', () => {
   it.each<[string, ChatStep[], boolean, boolean]>([
     ['a saved reply', [reply('好'), done], false, true],

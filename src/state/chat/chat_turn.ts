@@ -4,6 +4,7 @@ import { failureTexts } from '../../core/failure_texts.ts';
 import { decodeMuted, encodeMemoryIds, mutedIdsFor } from '../../core/memory/recall_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { applyStatus, StatusSnapshot, statusWire } from '../../core/status/status_logic.ts';
+import { shownText } from '../../core/text_logic.ts';
 import type { TurnBody } from '../../data/chat/chat_bodies.ts';
 import { type ChatMessage, ReplyDraft } from '../../data/chat/chat_records.ts';
 import type { ChatStore } from '../../data/chat/chat_store.ts';
@@ -30,7 +31,7 @@ export interface TurnFailure {
 
 export function turnFailure(message: string, o: Partial<Omit<TurnFailure, 'message'>> = {}): TurnFailure {
   return {
-    message,
+    message: shownText(message),
     regenerate: o.regenerate ?? false,
     billingLabel: o.billingLabel ?? null,
     billingUrl: o.billingUrl ?? null,

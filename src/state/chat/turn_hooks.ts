@@ -4,8 +4,6 @@ import { atom, type Getter } from 'jotai';
 import { attachTurnImages } from '../../core/chat/turn_images.ts';
 import { directorWire } from '../../core/director/director_logic.ts';
 import { togetherForChat } from '../../core/music/music_logic.ts';
-import { settingKeys } from '../../core/settings_keys.ts';
-import { stickerSwitchOn } from '../../core/stickers/sticker_logic.ts';
 import { watchedWire } from '../../core/watch/watch_logic.ts';
 import type { TurnBody } from '../../data/chat/chat_bodies.ts';
 import type { JsonMap } from '../../data/chat/chat_wires.ts';
@@ -13,8 +11,9 @@ import { WatchStore } from '../../data/chat/turn_context_store.ts';
 import { choresRunnerProvider } from '../chores/chores_runner.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
 import { musicStoreProvider } from '../music/music_providers.ts';
-import { clockProvider, localDbProvider, settingsProvider } from '../providers.ts';
+import { clockProvider, localDbProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
+import { stickerSwitchesProvider } from '../stickers/sticker_providers.ts';
 import { visionImagesProvider } from './vision_images.ts';
 
 export interface TurnHooks {
@@ -38,8 +37,7 @@ function hooksFrom(get: Getter): TurnHooks {
     musicFor: async (id) =>
       togetherForChat(await get(musicStoreProvider).together(id), get(clockProvider)().getTime()),
     attachImages: async (body, regenerate) => {
-      const settings = get(settingsProvider);
-      const vision = stickerSwitchOn(false, settings.get(settingKeys.stickerVision), undefined);
+      const { vision } = await get(stickerSwitchesProvider.controller).switches();
       const images = get(visionImagesProvider);
       await attachTurnImages(body, (url) => images.dataUrl(url), regenerate, vision);
     },

@@ -1,34 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoresStatus } from '../../core/chores/device_status.ts';
-import { type HostTransport, setHostTransport } from '../../platform/channels.ts';
+import { setHostTransport } from '../../platform/channels.ts';
+import { fakeHost } from '../../testing/fake_host.ts';
 import { ChannelChoresBridge } from './chores_bridge.ts';
-
-/** A host that answers each method from a table, records every call and sends events on demand. */
-function fakeHost(answers: Record<string, unknown> = {}) {
-  const calls: [string, string, unknown][] = [];
-  const listeners = new Map<string, Set<(e: unknown) => void>>();
-  const transport: HostTransport = {
-    async invoke(channel, method, args) {
-      calls.push([channel, method, args]);
-      const a = answers[method];
-      if (a instanceof Error) throw a;
-      return a;
-    },
-    listen(channel, on) {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(on);
-      return () => set.delete(on);
-    },
-  };
-  setHostTransport(transport);
-  return {
-    calls,
-    send(e: unknown) {
-      for (const on of listeners.get('duskwren.native/chores/events') ?? []) on(e);
-    },
-  };
-}
 
 afterEach(() => {
   setHostTransport(null);
@@ -150,10 +124,10 @@ describe('with a host', () => {
       { kind: 'ran', at: 5 },
       { kind: 'Ran' },
     ]) {
-      h.send(e);
+      h.send('duskwren.native/chores/events', e);
     }
     for (const end of ends) end();
-    h.send({ kind: 'ran' });
+    h.send('duskwren.native/chores/events', { kind: 'ran' });
     expect([opened, ran]).toEqual([['/chat/3'], 1]);
   });
 });

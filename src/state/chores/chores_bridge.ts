@@ -4,7 +4,7 @@
 import { atom, type Getter } from 'jotai';
 import { notifyGroup } from '../../core/chores/chores_logic.ts';
 import { ChoresStatus } from '../../core/chores/device_status.ts';
-import { EventChannel, MethodChannel } from '../../platform/channels.ts';
+import { EventChannel, eventMap, MethodChannel } from '../../platform/channels.ts';
 import { askBrowserNotify } from '../../platform/notify_permission.ts';
 import type { JotaiStore } from '../providers.ts';
 
@@ -54,19 +54,13 @@ export type ChoresNotice = Readonly<{
   avatar: string | null;
 }>;
 
-function eventOf(event: unknown): Record<string, unknown> | null {
-  return event !== null && typeof event === 'object' && !Array.isArray(event)
-    ? (event as Record<string, unknown>)
-    : null;
-}
-
 export class ChannelChoresBridge implements ChoresBridge {
   private readonly methods = new MethodChannel('duskwren.native/chores');
   private readonly events = new EventChannel('duskwren.native/chores/events');
 
   opens(onOpen: (route: string) => void): () => void {
     return this.events.listen((event) => {
-      const e = eventOf(event);
+      const e = eventMap(event);
       if (e?.kind !== 'open') return;
       const to = e.to == null ? '' : String(e.to);
       if (to !== '') onOpen(to);
@@ -75,7 +69,7 @@ export class ChannelChoresBridge implements ChoresBridge {
 
   ran(onRan: () => void): () => void {
     return this.events.listen((event) => {
-      if (eventOf(event)?.kind === 'ran') onRan();
+      if (eventMap(event)?.kind === 'ran') onRan();
     });
   }
 

@@ -40,15 +40,15 @@ async function badges(store: ReturnType<typeof createRootStore>) {
 }
 
 describe('the desk badges', () => {
-  it('sum the unread of current and active chats, never the archived, and count his unopened letters', async () => {
+  it('sum the unread of current and active chats, never the archived, and count his unopened letters of live characters', async () => {
     const w = await world();
     const a = await w.role('林深', 3);
     await w.role('周屿', 120);
     const c = await w.role('沈知', 5);
     await new ChatStore(w.db).archive(c, new Date(w.t0.getTime() + 3_600_000));
-    const letter = (sender: string, status: string, opened: string | null) =>
+    const letter = (sender: string, status: string, opened: string | null, of = a) =>
       w.db.insert('letters', {
-        character_id: a,
+        character_id: of,
         sender,
         status,
         opened_at: opened,
@@ -59,7 +59,11 @@ describe('the desk badges', () => {
     await letter('him', 'sent', '  ');
     await letter('him', 'sent', beijingDbTime(w.t0));
     await letter('her', 'sent', null);
-    await letter('him', 'draft', null);
+    await letter('him', 'writing', null);
+    // The mailbox lists live characters' letters only, so she could never clear a removed one's.
+    const gone = await w.role('顾远', 0);
+    await w.roster.softDelete(gone, w.t0);
+    await letter('him', 'sent', null, gone);
     expect(await badges(w.store)).toEqual({ chat: 123, letters: 2 });
   });
 

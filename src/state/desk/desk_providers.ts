@@ -3,16 +3,15 @@
 import { type Atom, atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { ChatHome } from '../../data/chat/chat_records.ts';
-import { LetterStore } from '../../data/letters/letter_store.ts';
 import { chatHomeProvider, chatRevisionProvider } from '../chat/chat_providers.ts';
+import { lettersStoreProvider } from '../letters/letters_providers.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
-import { localDbProvider } from '../providers.ts';
 
-/** How many of his letters wait unopened; read again on every chat revision and move-in step. */
+/** How many of his letters wait unopened (live characters only); read again on every chat revision and move-in step. */
 export const unreadLettersProvider = atom(async (get) => {
   get(migratePhaseProvider);
   get(chatRevisionProvider);
-  return new LetterStore(get(localDbProvider)).unreadCount();
+  return get(lettersStoreProvider).unreadCount();
 });
 
 // A failed read counts as no value; while a read runs again the last value stays.

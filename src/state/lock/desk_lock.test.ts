@@ -98,9 +98,11 @@ describe('saving, clearing and forgetting', () => {
     expect(patternMatches(await e.stored(settingKeys.lockPattern), right)).toBe(true);
     expect(await e.stored(settingKeys.lockMisses)).toBeNull();
     expect([e.store.get(lockPrefProvider.state), await e.stored(settingKeys.uiLock)]).toEqual([true, '1']);
+    await e.settings.set(settingKeys.lockOwner, '7');
     await e.lock.clear();
     expect(e.store.get(patternLockProvider.state)).toBe(false);
     expect(await e.stored(settingKeys.lockPattern)).toBeNull();
+    expect(await e.stored(settingKeys.lockOwner)).toBeNull();
     expect(await e.stored(settingKeys.uiLock)).toBe('1');
   });
 
@@ -132,9 +134,17 @@ describe('saving, clearing and forgetting', () => {
     expect(lock.state).toBe(true);
     const pattern = e.store.get(patternLockProvider.controller);
     await pattern.save(right);
+    const settings = e.store.get(settingsProvider);
+    const owner = settings.get(settingKeys.lockOwner);
+    expect(owner).toMatch(/^[1-9]\d*$/);
     lock.hold('/chat/5');
     await pattern.forgot();
     expect([lock.state, lock.held, pattern.state]).toEqual([false, null, false]);
+    // Only the account that set the pattern may open the chats again.
+    expect([settings.get(settingKeys.lockPattern), settings.get(settingKeys.lockOwner)]).toEqual([
+      null,
+      owner,
+    ]);
     expect(e.store.get(authProvider.state).status).toBe(AuthStatus.signedOut);
     expect(e.store.get(settingsProvider).get(settingKeys.uiLock)).toBe('1');
     expect(e.service.requests.some((r) => r.path === '/api/auth/logout')).toBe(true);

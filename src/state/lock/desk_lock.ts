@@ -1,6 +1,6 @@
 // The lock on open: the preference, whether the lock screen is up (and the one location it holds back),
 // and the unlock pattern with its miss count and cool-down.
-import type { Getter } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import {
   coolLeftMs,
   encodePattern,
@@ -13,7 +13,12 @@ import {
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import { controllerAtoms } from '../controller_atom.ts';
-import { initialUserProvider, type JotaiStore, settingsProvider } from '../providers.ts';
+import {
+  accountStoreProvider,
+  initialUserProvider,
+  type JotaiStore,
+  settingsProvider,
+} from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 
 /** Lock on open; absent means on. */
@@ -90,6 +95,12 @@ export const deskLockProvider = controllerAtoms<DeskLock, boolean>(
   (get, publish) => new DeskLock(initialDeskLock(get), publish),
 );
 
+/**
+ * Whether the pattern was drawn right in this run. Until then, with a pattern set, nothing of the app
+ * is drawn under the lock (not even while its slide view is dragged).
+ */
+export const patternPassedProvider = atom(false);
+
 /** The unlock pattern (device-only `lock.` keys): its state is whether one is set. */
 export class PatternLock {
   state: boolean;
@@ -101,6 +112,8 @@ export class PatternLock {
       lockPref: () => LockPref;
       deskLock: () => DeskLock;
       signOut: () => Promise<void>;
+      /** The signed-in account's id, or null. */
+      userId: () => Promise<number | null>;
     },
   ) {
     this.state = (settings.get(settingKeys.lockPattern) ?? '') !== '';
@@ -138,12 +151,19 @@ export class PatternLock {
   async save(dots: readonly number[]): Promise<void> {
     const s = this.settings;
     await s.set(settingKeys.lockPattern, encodePattern(dots));
+    const owner = await this.deps.userId();
+    await s.set(settingKeys.lockOwner, owner !== null && owner > 0 ? String(owner) : null);
     await Promise.all([s.set(settingKeys.lockMisses, null), s.set(settingKeys.lockCoolUntil, null)]);
     this.setState(true);
     await this.deps.lockPref().set(true);
   }
 
   async clear(): Promise<void> {
+    await this.clearPattern();
+    await this.settings.set(settingKeys.lockOwner, null);
+  }
+
+  private async clearPattern(): Promise<void> {
     const s = this.settings;
     await Promise.all([
       s.set(settingKeys.lockPattern, null),
@@ -153,13 +173,17 @@ export class PatternLock {
     this.setState(false);
   }
 
-  /** The way out of a forgotten pattern: no pattern, no lock, signed out; the chats stay. */
+  /**
+   * The way out of a forgotten pattern: signed out first (so nothing of the chats is drawn once the
+   * lock goes), then no pattern and no lock. The chats stay, and only the account that set the
+   * pattern opens them again: its id stays as the lock's owner until it signs back in.
+   */
   async forgot(): Promise<void> {
-    await this.clear();
+    await this.deps.signOut();
+    await this.clearPattern();
     const lock = this.deps.deskLock();
     lock.dropHeld();
     lock.unlock();
-    await this.deps.signOut();
   }
 
   private setState(on: boolean): void {
@@ -172,10 +196,12 @@ export const patternLockProvider = controllerAtoms<PatternLock, boolean>((get, p
   const lockPref = get(lockPrefProvider.controller);
   const deskLock = get(deskLockProvider.controller);
   const auth = get(authProvider.controller);
+  const accounts = get(accountStoreProvider);
   return new PatternLock(get(settingsProvider), publish, {
     lockPref: () => lockPref,
     deskLock: () => deskLock,
     signOut: () => auth.signOut(),
+    userId: async () => (await accounts.read())?.userId ?? null,
   });
 });
 

@@ -6,6 +6,7 @@ import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { nodeNetPlatform } from '../../platform/node_http_transport.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
+import { pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { chatRevisionProvider } from '../chat/chat_providers.ts';
 import { type ChoresBridge, choresBridgeProvider } from '../chores/chores_bridge.ts';
@@ -39,7 +40,7 @@ async function setUp() {
   const bridge = { askNotify } as unknown as ChoresBridge;
   store.set(choresBridgeProvider, bridge);
   let n = 0;
-  store.set(portraitPickerProvider, async () => ({ name: `p${n++}.png`, bytes: new Uint8Array([n]) }));
+  store.set(portraitPickerProvider, async () => ({ name: `p${n++}.png`, bytes: pngBytes(n) }));
   const files = new NodeFiles(join(dir, 'files'));
   return { db, store, settings, asked, files };
 }
@@ -56,6 +57,12 @@ async function editor(store: JotaiStore, id: number | null = null) {
   };
   return { c, close };
 }
+
+/** The "moments.roles" row as stored (the moments store writes it directly, not through the settings copy). */
+const storedSwitches = async (db: LocalDb) =>
+  ((await db.rawQuery("SELECT value FROM kv WHERE key = 'moments.roles'"))[0]?.value ?? null) as
+    | string
+    | null;
 
 const row = async (db: LocalDb, id: number) =>
   (await db.rawQuery('SELECT * FROM characters WHERE id = ?', [id]))[0]!;
@@ -93,6 +100,39 @@ describe('saving', () => {
     expect(c.state.error).toBe(message);
     expect(c.state.busy).toBe(false);
     expect(await db.rawQuery('SELECT id FROM characters')).toEqual([]);
+  });
+
+  it.each([
+    ['the name error, by another field', { name: '' }, { appearance: '高高的' }, '请先填写角色名字'],
+    ['the name error, by typing a name', { name: '' }, { name: '林' }, null],
+    ['the persona error, by the name', { persona: '' }, { name: '林深深' }, '请先填写角色人设'],
+    ['the persona error, by the persona', { persona: '' }, { persona: '人' }, null],
+    [
+      'the tag error, by the custom text',
+      { tagSelect: '自定义', tagCustom: '' },
+      { tagCustom: '青梅竹马' },
+      null,
+    ],
+    ['the tag error, by another pill', { tagSelect: '自定义', tagCustom: '' }, { tagSelect: '朋友' }, null],
+  ])('keeps or clears %s', async (_, bad, change, after) => {
+    const { store } = await setUp();
+    const { c } = await editor(store);
+    c.edit({ name: '林深', persona: '人设', ...bad });
+    expect(await c.save()).toBeNull();
+    expect(c.state.error).not.toBeNull();
+    c.edit(change);
+    expect(c.state.error).toBe(after);
+  });
+
+  it('keeps a failed write’s message while the user edits, until the next save', async () => {
+    const { db, store } = await setUp();
+    const { c } = await editor(store);
+    c.edit({ name: '林深', persona: '人设' });
+    await db.execute('DROP TABLE characters');
+    expect(await c.save()).toBeNull();
+    expect(c.state.error).toBe('没存上，再试一次');
+    c.edit({ name: '林深深' });
+    expect(c.state.error).toBe('没存上，再试一次');
   });
 
   it('checks the trimmed persona: 2999 code points and five spaces save', async () => {
@@ -147,7 +187,7 @@ describe('saving', () => {
   });
 
   it('writes a new character with moments off into his row only, and asks for notifications for proactive on', async () => {
-    const { db, store, settings, asked } = await setUp();
+    const { db, store, asked } = await setUp();
     const { c } = await editor(store);
     c.edit({ name: '林深', persona: '温柔', proactive: true });
     c.setMoments(false);
@@ -156,7 +196,7 @@ describe('saving', () => {
       auto_moments_enabled: 0,
       proactive_enabled: true,
     });
-    expect(settings.get('moments.roles')).toBeNull();
+    expect(await storedSwitches(db)).toBeNull();
     await settled();
     expect(asked).toEqual(['ask']);
   });
@@ -246,7 +286,7 @@ describe('an existing character', () => {
   });
 
   it('when only the moments switch fails, bumps the revision, stays open, and completes on the next save', async () => {
-    const { db, store, settings } = await setUp();
+    const { db, store } = await setUp();
     const id = await store.get(rosterStoreProvider).createRole({ name: '周屿', persona: '学长' }, now);
     await db.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON kv WHEN NEW.key = 'moments.roles' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
@@ -262,16 +302,16 @@ describe('an existing character', () => {
     expect(store.get(chatRevisionProvider)).toBe(before + 1);
     await db.execute('DROP TRIGGER refuse');
     expect(await c.save()).toBe(id);
-    expect(readJsonObject(settings.get('moments.roles'))).toEqual({ [String(id)]: false });
+    expect(readJsonObject(await storedSwitches(db))).toEqual({ [String(id)]: false });
   });
 
   it('saved before his moments switch loaded, leaves the stored switch alone', async () => {
-    const { store, settings } = await setUp();
+    const { db, store } = await setUp();
     const id = await store.get(rosterStoreProvider).createRole({ name: '周屿', persona: '学长' }, now);
     const { c } = await editor(store, id);
     expect(c.state.form.moments).toBeNull();
     expect(await c.save()).toBe(id);
-    expect(settings.get('moments.roles')).toBeNull();
+    expect(await storedSwitches(db)).toBeNull();
   });
 });
 
@@ -308,7 +348,7 @@ describe('portrait files', () => {
     const own = first.c.state.form.customUrl!;
     first.c.edit({ name: '甲', persona: '人设' });
     const a = (await first.c.save())!;
-    const shared = await store.get(portraitFilesProvider).keepBytes(new Uint8Array([7]), '.png');
+    const shared = await store.get(portraitFilesProvider).keepBytes(pngBytes(7), '.png');
     const custom = { persona: '人设', portrait_id: 999, portrait_custom_url: shared };
     const b = await roster.createRole({ ...custom, name: '乙' }, now);
     const c = await roster.createRole({ ...custom, name: '丙' }, now);
@@ -334,6 +374,10 @@ describe('portrait files', () => {
       appearance: '银色短发',
     });
     expect(c.state.newPortraits).toEqual(['local:portraits/portrait-1-0.png']);
+    // Known as drawn, unlike an upload that follows it.
+    expect([...c.state.drawnPortraits]).toEqual(['local:portraits/portrait-1-0.png']);
+    await c.upload();
+    expect(c.state.drawnPortraits.has(c.state.form.customUrl!)).toBe(false);
   });
 
   it('says a failed upload failed and keeps the portrait', async () => {

@@ -5,24 +5,20 @@ import { AutoPostSettings, incomingCallOn, ProactiveSettings } from '../../core/
 import { failureTexts } from '../../core/failure_texts.ts';
 import { parseIntStrict } from '../../core/lenient_read.ts';
 import { buildRoleColumns, splitRoleTag, takeRunes } from '../../core/roster/roster_logic.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import {
   chatModelOf,
   chatModeNameOf,
   chatModeOf,
   chatModeSaveExtra,
 } from '../../core/wallet/chat_mode_logic.ts';
-import { MomentsStore } from '../../data/moments/moments_store.ts';
+import type { MomentsStore } from '../../data/moments/moments_store.ts';
 import type { Role, RoleBook } from '../../data/roster/roster_store.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
 import { choresBridgeProvider } from '../chores/chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
-import {
-  clockProvider,
-  type JotaiStore,
-  localDbProvider,
-  rootStoreProvider,
-  settingsProvider,
-} from '../providers.ts';
+import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import {
   type PortraitFiles,
   portraitFilesProvider,
@@ -91,6 +87,8 @@ export type RoleEditorState = Readonly<{
   busy: boolean;
   saved: boolean;
   newPortraits: readonly string[];
+  /** Those of the new portraits the service drew (the picker names them so). */
+  drawnPortraits: ReadonlySet<string>;
   /** The loaded world book; none until read (and always for a new character). */
   book: RoleBook | null;
 }>;
@@ -145,10 +143,31 @@ function committedPostRange(nums: RoleForm['nums']): RoleForm['nums'] {
 }
 
 /** What `upload` came to; the panel says "这张图没放进来" for a failure. */
-export type UploadResult = 'kept' | 'none' | 'failed';
+/** 'failed': the copy did not go through; `rejected`: the picked file is no picture we keep, and why. */
+export type UploadResult = 'kept' | 'none' | 'failed' | Readonly<{ rejected: string }>;
 
 /** A picture the drawing sheet kept, and the look it was drawn from. */
 export type DrawnPortrait = Readonly<{ appearance: string; url: string }>;
+
+/** The save's checks over the form, texts as typed. */
+function checkRole(form: RoleForm) {
+  return buildRoleColumns({
+    name: form.name,
+    persona: form.persona,
+    tagSelect: form.tagSelect,
+    tagCustom: form.tagCustom,
+    portraitId: form.portraitId,
+    customUrl: form.customUrl,
+    relationship: form.relationship,
+    jealousy: form.jealousy,
+    speechStyle: form.speechStyle,
+    heartVoice: form.heartVoice,
+    speech: form.speech,
+    appearance: form.appearance,
+    artStyle: form.artStyle,
+    artCustom: form.artCustom,
+  });
+}
 
 export class RoleEditorController implements Controller<RoleEditorState> {
   private current: RoleEditorState;
@@ -156,6 +175,8 @@ export class RoleEditorController implements Controller<RoleEditorState> {
   /** The id a save created, so that trying again after a later step failed does not create twice. */
   private createdId: number | null = null;
   private open = true;
+  /** The message of the check that refused the last save, while the error line shows it. */
+  private checkError: string | null = null;
 
   constructor(
     private readonly store: JotaiStore,
@@ -172,6 +193,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       busy: false,
       saved: false,
       newPortraits: [],
+      drawnPortraits: new Set(),
       book: null,
     };
   }
@@ -190,9 +212,19 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     this.link.publish(this.current);
   }
 
-  /** Changes form values in memory; nothing is written until the save. */
+  /**
+   * Changes form values in memory; nothing is written until the save. A check's message goes as soon
+   * as the field it speaks of changes (the check then says something else, or nothing).
+   */
   edit(patch: Partial<RoleForm>): void {
-    this.put({ form: { ...this.current.form, ...patch } });
+    const form = { ...this.current.form, ...patch };
+    const shown = this.checkError;
+    if (shown !== null && shown === this.current.error && checkRole(form).error !== shown) {
+      this.checkError = null;
+      this.put({ form, error: null });
+      return;
+    }
+    this.put({ form });
   }
 
   editNum(key: NumKey, text: string): void {
@@ -258,7 +290,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
   }
 
   private momentsStore(): MomentsStore {
-    return new MomentsStore(this.store.get(localDbProvider), this.store.get(settingsProvider));
+    return this.store.get(momentsStoreProvider);
   }
 
   async loadBook(): Promise<void> {
@@ -277,9 +309,12 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     await this.loadBook();
   }
 
-  private takePortrait(reference: string): void {
+  private takePortrait(reference: string, drawn: boolean): void {
     this.put({
       newPortraits: [...this.current.newPortraits, reference],
+      drawnPortraits: drawn
+        ? new Set([...this.current.drawnPortraits, reference])
+        : this.current.drawnPortraits,
       form: { ...this.current.form, customUrl: reference, portraitId: 999 },
     });
   }
@@ -288,15 +323,15 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     let reference: string | null;
     try {
       reference = await this.files.pickAndKeep();
-    } catch {
-      return 'failed';
+    } catch (e) {
+      return e instanceof PictureRejected ? { rejected: e.message } : 'failed';
     }
     if (reference === null) return 'none';
     if (!this.shown) {
       void this.files.discardIfUnused(reference);
       return 'none';
     }
-    this.takePortrait(reference);
+    this.takePortrait(reference, false);
     return 'kept';
   }
 
@@ -306,7 +341,7 @@ export class RoleEditorController implements Controller<RoleEditorState> {
       void this.files.discardIfUnused(result.url);
       return;
     }
-    this.takePortrait(result.url);
+    this.takePortrait(result.url, true);
     if (result.appearance !== '') this.edit({ appearance: result.appearance });
   }
 
@@ -361,26 +396,13 @@ export class RoleEditorController implements Controller<RoleEditorState> {
     });
     const form = this.current.form;
     // 2. The checks, in their order.
-    const checked = buildRoleColumns({
-      name: form.name,
-      persona: form.persona,
-      tagSelect: form.tagSelect,
-      tagCustom: form.tagCustom,
-      portraitId: form.portraitId,
-      customUrl: form.customUrl,
-      relationship: form.relationship,
-      jealousy: form.jealousy,
-      speechStyle: form.speechStyle,
-      heartVoice: form.heartVoice,
-      speech: form.speech,
-      appearance: form.appearance,
-      artStyle: form.artStyle,
-      artCustom: form.artCustom,
-    });
+    const checked = checkRole(form);
     if (checked.error !== null) {
+      this.checkError = checked.error;
       this.put({ error: checked.error });
       return null;
     }
+    this.checkError = null;
     this.put({ busy: true, error: null });
     const roster = this.store.get(rosterStoreProvider);
     const now = this.store.get(clockProvider)();

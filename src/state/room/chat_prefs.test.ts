@@ -4,9 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { Wallpaper } from '../../core/room/room_prefs.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
+import { pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { createRootStore, setClock } from '../providers.ts';
-import { ChatPrefs, chatPrefsProvider, wallpaperExtension, wallpaperPickerProvider } from './chat_prefs.ts';
+import { ChatPrefs, chatPrefsProvider, wallpaperPickerProvider } from './chat_prefs.ts';
+
+const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const jpeg = [0xff, 0xd8, 0xff, 0xe0];
 
 async function setup(kv: Record<string, string> = {}, { direct = {} as Record<string, string> } = {}) {
   const dir = tempDir();
@@ -99,25 +103,32 @@ describe('chat preferences', () => {
   });
 
   it.each([
-    ['IMG_1.PNG', '.png'],
-    ['/sdcard/DCIM/photo', '.jpg'],
-    ['a.heic', '.heic'],
-    ['a.jpeg2000', '.jpg'],
-    ['a.j', '.jpg'],
-    ['dir.v2/pic', '.jpg'],
-    ['a.we-b', '.jpg'],
-  ])('keeps the extension of %j as %j', (name, ext) => {
-    expect(wallpaperExtension(name)).toBe(ext);
+    ['a PNG named .html', 'page.html', [...png, 0x3c, 0x68], '.png'],
+    ['a JPEG without a name', 'photo', jpeg, '.jpg'],
+    ['a GIF named .png', 'a.png', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], '.gif'],
+    ['a page named .png', 'a.png', [...new TextEncoder().encode('<html><script>')], null],
+    ['an SVG', 'a.svg', [...new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')], null],
+  ])('keeps %s by its bytes', async (_, name, bytes, ext) => {
+    const t = await setup();
+    t.store.set(wallpaperPickerProvider, async () => ({ name, bytes: new Uint8Array(bytes) }));
+    const done = t.controller().pickImage();
+    if (ext === null) {
+      await expect(done).rejects.toThrow('只支持 PNG、JPG、WEBP、GIF 图片');
+      expect(t.prefs().wallpaper.imagePath).toBeNull();
+    } else {
+      expect(await done).toBe(true);
+      expect(t.prefs().wallpaper.imagePath).toBe(`wallpaper/chat-1700000000000${ext}`);
+    }
   });
 
   it('copies a picked picture and replaces the one before it', async () => {
     const t = await setup();
-    let next: { name: string; bytes: Uint8Array } | null = { name: 'One.PNG', bytes: new Uint8Array([1]) };
+    let next: { name: string; bytes: Uint8Array } | null = { name: 'One.PNG', bytes: new Uint8Array(png) };
     t.store.set(wallpaperPickerProvider, async () => next);
     const c = t.controller();
     expect(await c.pickImage()).toBe(true);
     const first = join(t.filesDir, 'wallpaper', 'chat-1700000000000.png');
-    expect(readFileSync(first)).toEqual(Buffer.from([1]));
+    expect(readFileSync(first)).toEqual(Buffer.from(png));
     expect(t.prefs().wallpaper).toMatchObject({
       mode: 'image',
       imagePath: 'wallpaper/chat-1700000000000.png',
@@ -129,7 +140,7 @@ describe('chat preferences', () => {
       Wallpaper.copyWith(t.prefs().wallpaper, { mode: 'color', colorId: 'mint', blur: 3 }),
     );
     t.tick();
-    next = { name: 'two', bytes: new Uint8Array([2]) };
+    next = { name: 'two', bytes: new Uint8Array(jpeg) };
     expect(await c.pickImage()).toBe(true);
     expect(existsSync(first)).toBe(false);
     expect(t.prefs().wallpaper).toMatchObject({
@@ -154,7 +165,7 @@ describe('chat preferences', () => {
     const t = await setup();
     mkdirSync(join(t.filesDir, ...old.split('/').slice(0, -1)), { recursive: true });
     writeFileSync(join(t.filesDir, ...old.split('/')), 'mine');
-    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.webp', bytes: new Uint8Array([3]) }));
+    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.webp', bytes: pngBytes(3) }));
     const c = t.controller();
     await c.setWallpaper(Wallpaper.copyWith(Wallpaper.defaults, { mode: 'image', imagePath: old }));
     expect(await c.pickImage()).toBe(true);
@@ -174,7 +185,7 @@ describe('chat preferences', () => {
     // A file where the folder should be makes the copy fail.
     mkdirSync(t.filesDir, { recursive: true });
     writeFileSync(join(t.filesDir, 'wallpaper'), 'x');
-    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.png', bytes: new Uint8Array([3]) }));
+    t.store.set(wallpaperPickerProvider, async () => ({ name: 'n.png', bytes: pngBytes(3) }));
     await expect(t.controller().pickImage()).rejects.toThrow();
     expect(Wallpaper.equals(t.prefs().wallpaper, Wallpaper.defaults)).toBe(true);
   });

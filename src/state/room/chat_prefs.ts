@@ -11,7 +11,11 @@ import {
   type WallpaperMode,
 } from '../../core/room/room_prefs.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
-import { keptExtension } from '../../core/text_logic.ts';
+import {
+  keptImageExtension,
+  PictureRejected,
+  preflightKeptPicture,
+} from '../../core/stickers/sticker_logic.ts';
 import type { LocalDb } from '../../data/local_db.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import { type PickedFile, pickImage } from '../../platform/browser_picker.ts';
@@ -57,11 +61,6 @@ function migratedCardStyle(text: string | null | undefined): string | null {
 }
 
 const wallpaperFolder = 'wallpaper';
-
-/** The extension kept for a picked picture: its own, lower-cased, when it is a plain short one. */
-export function wallpaperExtension(name: string): string {
-  return keptExtension(name, '.jpg');
-}
 
 export interface ChatPrefsDeps {
   settings: SettingsStore;
@@ -197,8 +196,11 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
   async pickImage(): Promise<boolean> {
     const picked = await this.deps.pickWallpaper();
     if (!picked) return false;
+    // The type comes from the bytes, never from the picked name.
+    const refused = preflightKeptPicture(picked.bytes);
+    if (refused !== null) throw new PictureRejected(refused);
     const { files, clock } = this.deps;
-    const rel = `${wallpaperFolder}/chat-${clock().getTime()}${wallpaperExtension(picked.name)}`;
+    const rel = `${wallpaperFolder}/chat-${clock().getTime()}${keptImageExtension(picked.bytes)}`;
     await files.mkdirs(wallpaperFolder);
     await files.write(rel, picked.bytes);
     const old = this.current.wallpaper.imagePath;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../../dev/service/chat_routes.ts';
+import { CabinBond } from '../../core/cabin/cabin_logic.ts';
 import { eraScenes } from '../../core/roster/scene_logic.ts';
 import { StatusSetup } from '../../core/status/status_logic.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
@@ -691,7 +692,7 @@ describe('the doors', () => {
     await room.openMore();
     expect(shared).toHaveLength(1);
     expect(inputs[0]!.modeLabel).toBe('细腻 · m1');
-    expect(inputs[0]!.bond).toEqual({ points: 60 });
+    expect(inputs[0]!.bond).toEqual({ ...CabinBond.zero, points: 60 });
     expect(inputs[0]!.tree.currentId).toBe(0);
   });
 

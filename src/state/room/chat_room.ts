@@ -22,12 +22,12 @@ import { EraScene } from '../../core/roster/scene_logic.ts';
 import { stickerMessageContent } from '../../core/stickers/sticker_logic.ts';
 import { roomModeSummary } from '../../core/wallet/chat_mode_logic.ts';
 import { WalletAccount } from '../../core/wallet/wallet_logic.ts';
-import { CabinStore } from '../../data/cabin/cabin_store.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import type { ChatStore } from '../../data/chat/chat_store.ts';
 import type { FavoritesStore } from '../../data/favorites/favorites_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
+import { cabinStoreProvider } from '../cabin/cabin_providers.ts';
 import { readAloudProvider } from '../call/read_aloud.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
 import {
@@ -41,7 +41,7 @@ import { type Controller, type ControllerLink, controllerFamily } from '../contr
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
 import { chatExporterProvider } from '../export/chat_exporter.ts';
 import { favoritesStoreProvider } from '../favorites/favorites_providers.ts';
-import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from '../providers.ts';
+import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import {
@@ -871,7 +871,10 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     const s = this.current;
     if (!s.character || !s.branches || !s.status || !s.director) return null;
     const id = s.character.id;
-    const bond = await new CabinStore(this.store.get(localDbProvider)).bond(id).catch(() => CabinBond.zero);
+    const bond = await this.store
+      .get(cabinStoreProvider)
+      .bond(id)
+      .catch(() => CabinBond.zero);
     const role = await this.store
       .get(rosterStoreProvider)
       .role(id)

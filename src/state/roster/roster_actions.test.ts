@@ -4,6 +4,7 @@ import { cabinLevelFor } from '../../core/cabin/cabin_logic.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { nodeNetPlatform } from '../../platform/node_http_transport.ts';
+import { pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { chatRevisionProvider } from '../chat/chat_providers.ts';
 import { createRootStore } from '../providers.ts';
@@ -52,8 +53,8 @@ describe('roster actions', () => {
   it('purges a role and his own drawn picture, but not one another role still shows', async () => {
     const { store, roster, files, role } = await setUp();
     const pf = store.get(portraitFilesProvider);
-    const own = await pf.keepBytes(new Uint8Array([1]), '.png');
-    const shared = await pf.keepBytes(new Uint8Array([2]), '.png');
+    const own = await pf.keepBytes(pngBytes(1), '.png');
+    const shared = await pf.keepBytes(pngBytes(2), '.png');
     const a = await role('甲', { portrait_id: 999, portrait_custom_url: own });
     const b = await role('乙', { portrait_id: 999, portrait_custom_url: shared });
     await role('丙', { portrait_id: 999, portrait_custom_url: shared });

@@ -1,10 +1,10 @@
 // The roster's writes from the friends page and the detail sheet. Each bumps the chat revision only
 // after its write went through; a failure reaches the page, which shows the local-write message.
 import { type CabinBond, cabinLevelFor } from '../../core/cabin/cabin_logic.ts';
-import { CabinStore } from '../../data/cabin/cabin_store.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
+import { cabinStoreProvider } from '../cabin/cabin_providers.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
-import { clockProvider, type JotaiStore, localDbProvider } from '../providers.ts';
+import { clockProvider, type JotaiStore } from '../providers.ts';
 import { portraitFilesProvider, rosterStoreProvider } from './roster_providers.ts';
 
 export const RosterActions = {
@@ -36,7 +36,7 @@ export const RosterActions = {
   },
 
   bond(store: JotaiStore, id: number): Promise<CabinBond> {
-    return new CabinStore(store.get(localDbProvider)).bond(id);
+    return store.get(cabinStoreProvider).bond(id);
   },
 
   cabinLabel: (bond: CabinBond): string => cabinLevelFor(bond.points).label,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RosterStore } from '../../data/roster/roster_store.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
+import { pictureBytes, pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
 import { MediaResolver } from '../media_resolver.ts';
@@ -41,13 +42,13 @@ describe('PortraitFiles', () => {
   }
 
   it('names two pictures of one millisecond n and n+1 and keeps their bytes', async () => {
-    const { files, pf } = await setUp({ name: 'IMG_1.HEIC', bytes: new Uint8Array([1, 2]) });
+    const { files, pf } = await setUp({ name: 'IMG_1.HEIC', bytes: pictureBytes('jpeg', 1, 2) });
     const a = (await pf.pickAndKeep())!;
-    const b = await pf.keepBytes(new Uint8Array([3]), 'webp');
-    const [, n] = /^local:portraits\/portrait-1700000000123-(\d+)\.heic$/.exec(a)!;
+    const b = await pf.keepBytes(pngBytes(3), 'webp');
+    const [, n] = /^local:portraits\/portrait-1700000000123-(\d+)\.jpg$/.exec(a)!;
     expect(b).toBe(`local:portraits/portrait-1700000000123-${Number(n) + 1}.png`);
-    expect([...(await files.read(a.slice(6)))]).toEqual([1, 2]);
-    expect([...(await files.read(b.slice(6)))]).toEqual([3]);
+    expect(await files.read(a.slice(6))).toEqual(pictureBytes('jpeg', 1, 2));
+    expect(await files.read(b.slice(6))).toEqual(pngBytes(3));
   });
 
   it('gives none when nothing was picked', async () => {
@@ -57,8 +58,8 @@ describe('PortraitFiles', () => {
 
   it('deletes only an unused file of its own folder', async () => {
     const { db, files, pf } = await setUp();
-    const used = await pf.keepBytes(new Uint8Array([1]), '.png');
-    const unused = await pf.keepBytes(new Uint8Array([2]), '.png');
+    const used = await pf.keepBytes(pngBytes(1), '.png');
+    const unused = await pf.keepBytes(pngBytes(2), '.png');
     await db.insert('characters', { id: 7, portrait_custom_url: used, deleted_at: '2026-01-01 00:00:00' });
     await files.write('media/moved.png', new Uint8Array([9]));
     await files.write('portraits/deeper/x.png', new Uint8Array([9]));

@@ -1,6 +1,10 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { keptExtension } from '../../core/text_logic.ts';
+import {
+  keptImageExtension,
+  PictureRejected,
+  preflightKeptPicture,
+} from '../../core/stickers/sticker_logic.ts';
 import { type MemoryItem, type MemoryListRead, RosterStore } from '../../data/roster/roster_store.ts';
 import type { PortraitImage } from '../../net/portrait/portrait_api.ts';
 import { type PickedFile, pickImage } from '../../platform/browser_picker.ts';
@@ -134,16 +138,24 @@ export class PortraitFiles {
     return reference;
   }
 
-  /** The reference of a kept copy of the picture the user picks; none when nothing was picked. */
+  /**
+   * The reference of a kept copy of the picture the user picks; none when nothing was picked. The
+   * extension comes from the bytes, never from the picked name (a name ending in ".html" would make
+   * the kept file a page of the app's origin); what is no picture, or too large, is refused.
+   */
   async pickAndKeep(): Promise<string | null> {
     const picked = await this.pick();
     if (!picked) return null;
-    return this.write(this.nextReference(keptExtension(picked.name, '.jpg')), picked.bytes);
+    const refused = preflightKeptPicture(picked.bytes);
+    if (refused !== null) throw new PictureRejected(refused);
+    return this.write(this.nextReference(keptImageExtension(picked.bytes)!), picked.bytes);
   }
 
-  /** The reference of a new file holding the bytes; an extension that is not plain becomes ".png". */
-  async keepBytes(bytes: Uint8Array, extension: string): Promise<string> {
-    return this.write(this.nextReference(keptExtension(extension, '.png')), bytes);
+  /** The reference of a new file holding the bytes of a picture; its type comes from the bytes. */
+  async keepBytes(bytes: Uint8Array, _extension: string): Promise<string> {
+    const extension = keptImageExtension(bytes);
+    if (extension === null) throw new PictureRejected('只支持 PNG、JPG、WEBP、GIF 图片');
+    return this.write(this.nextReference(extension), bytes);
   }
 
   /**

@@ -3,6 +3,7 @@
 // as the host reads them) and hand it to the system installer, asking for the install permission when
 // needed. Nothing of it throws past the controller.
 import { atom } from 'jotai';
+import { isNoSpace } from '../../core/backup/backup_logic.ts';
 import {
   appBuild,
   buildOfUpdateFile,
@@ -16,7 +17,7 @@ import {
 } from '../../core/settings/update_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
-import type { ApiClient } from '../../net/api_client.ts';
+import { type ApiClient, readWithin } from '../../net/api_client.ts';
 import type { CacheFiles } from '../../platform/cache_files.ts';
 import { browserUpdatePlatform, type UpdatePlatform } from '../../platform/update_platform.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
@@ -72,14 +73,6 @@ export class UpdateFailure extends Error {
   }
 }
 
-/** No chunk came within the limit. */
-export class UpdateTimeout extends Error {
-  constructor() {
-    super('update download timed out');
-    this.name = 'TimeoutError';
-  }
-}
-
 const networkCodes = new Set([
   'ECONNRESET',
   'ECONNREFUSED',
@@ -104,10 +97,7 @@ export function reasonOf(error: unknown): UpdateReason {
   const e = error as ErrorLike;
   const message = typeof e.message === 'string' ? e.message : '';
   const code = typeof e.code === 'string' ? e.code : '';
-  const fileSystem = typeof e.syscall === 'string' || typeof e.errno === 'number';
-  if (e.name === 'QuotaExceededError') return 'storage';
-  if (fileSystem && (e.errno === 28 || e.errno === -28 || code === 'ENOSPC')) return 'storage';
-  if (fileSystem && /enospc|no space/i.test(`${code} ${message}`)) return 'storage';
+  if (isNoSpace(e)) return 'storage';
   if (e.name === 'TimeoutError' || e.name === 'AbortError') return 'network';
   if (networkCodes.has(code) || code.startsWith('UND_ERR_')) return 'network';
   // fetch's failure of the connection itself
@@ -129,22 +119,6 @@ export interface AppUpdateDeps {
   settings: SettingsStore;
   clock: () => Date;
   waits?: UpdateWaits;
-}
-
-/** One chunk of a body, or the end; a silence past `ms` cancels the body and fails with a time-out. */
-async function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  ms: number,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const silence = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new UpdateTimeout()), ms);
-  });
-  try {
-    return await Promise.race([reader.read(), silence]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export class AppUpdateController implements Controller<AppUpdateState> {

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { ForcedAnswer } from '../../../dev/service/service.ts';
+import { settingKeys } from '../../core/settings_keys.ts';
 import { AccountStore, DwUser } from '../../data/account_store.ts';
 import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
-import { authApiProvider } from '../providers.ts';
-import { type AuthController, AuthState, AuthStatus, authProvider } from './auth_controller.ts';
+import { authApiProvider, settingsProvider } from '../providers.ts';
+import {
+  type AuthController,
+  AuthState,
+  AuthStatus,
+  authProvider,
+  LockOwnerRefused,
+} from './auth_controller.ts';
 
 const controllerOf = (e: TestEngine): AuthController => e.store.get(authProvider.controller);
 const stateOf = (e: TestEngine): AuthState => e.store.get(authProvider.state);
@@ -296,5 +303,33 @@ describe('watchers', () => {
     await signIn(e);
     await controllerOf(e).signOut();
     expect(seen).toEqual([AuthStatus.signedIn, AuthStatus.signedOut]);
+  });
+});
+
+describe('a pattern forgotten on this device', () => {
+  // wren is 1001, lark 1002: the pattern was set by lark, then forgotten.
+  it.each([
+    ['another account is refused and nothing of it is kept', 'wren', false],
+    ['the account that set it opens the data and frees the device', 'lark', true],
+  ])('%s', async (_, who, opens) => {
+    const e = await startTestEngine();
+    const settings = e.store.get(settingsProvider);
+    await settings.set(settingKeys.lockOwner, '1002');
+    const api = e.store.get(authApiProvider);
+    let result = await api.login('dusk-2026', who);
+    if (result.json?.require_2fa === true) result = await api.login2fa('135790');
+    const done = controllerOf(e).completeSignIn(result);
+    if (opens) {
+      await done;
+      expect(stateOf(e).user?.username).toBe('lark');
+      expect(settings.get(settingKeys.lockOwner)).toBeNull();
+    } else {
+      await expect(done).rejects.toThrow(LockOwnerRefused);
+      await expect(done).rejects.toThrow('这台手机上的图案锁是另一个账号设的，用那个账号登录才能进来');
+      expect(stateOf(e)).toBe(AuthState.signedOut);
+      expect([await accountRow(e), await cookieRows(e)]).toEqual([null, 0]);
+      expect(settings.get(settingKeys.lockOwner)).toBe('1002');
+      expect(e.service.requests.at(-1)?.path).toBe('/api/auth/logout');
+    }
   });
 });

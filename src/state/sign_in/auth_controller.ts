@@ -2,6 +2,8 @@
 // the session cookie; the service confirms it through its session endpoint. Screens and runners watch
 // `authProvider`; the router sends a signed-out user to the sign-in page.
 import { asJsonObject } from '../../core/lenient_read.ts';
+import { lockOwnerRefusedText, readLockOwner } from '../../core/lock/pattern_logic.ts';
+import { settingKeys } from '../../core/settings_keys.ts';
 import { DwUser } from '../../data/account_store.ts';
 import type { ApiResult } from '../../net/api_client.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
@@ -13,6 +15,7 @@ import {
   initialUserProvider,
   type JotaiStore,
   rootStoreProvider,
+  settingsProvider,
 } from '../providers.ts';
 
 export const AuthStatus = {
@@ -31,6 +34,17 @@ export const AuthState = {
   signedOut: Object.freeze({ status: AuthStatus.signedOut, user: null }) as AuthState,
   signedIn: (user: DwUser): AuthState => Object.freeze({ status: AuthStatus.signedIn, user }),
 };
+
+/**
+ * A sign-in the device refuses: a pattern lock was set by another account and then forgotten, so
+ * only that account may open the chats kept here. The session is logged out again.
+ */
+export class LockOwnerRefused extends Error {
+  override readonly name = 'LockOwnerRefused';
+  constructor() {
+    super(lockOwnerRefusedText);
+  }
+}
 
 /** What a session check said: confirmed, denied, or no usable answer at all. */
 type SessionOutcome = 'confirmed' | 'denied' | 'unanswered';
@@ -120,6 +134,20 @@ export class AuthController implements Controller<AuthState> {
   }
 
   private async signIn(user: DwUser): Promise<void> {
+    const settings = this.store.get(settingsProvider);
+    const owner = readLockOwner(settings.get(settingKeys.lockOwner));
+    if (owner !== null && owner !== user.userId) {
+      try {
+        await this.store.get(authApiProvider).logout();
+      } catch {
+        // Forgetting the session below is what keeps the data closed.
+      }
+      await this.forget();
+      throw new LockOwnerRefused();
+    }
+    // The owner is back after a forgotten pattern: the device is as if no pattern had been set.
+    if (owner !== null && (settings.get(settingKeys.lockPattern) ?? '') === '')
+      await settings.set(settingKeys.lockOwner, null);
     await this.store.get(accountStoreProvider).save(user);
     this.set(AuthState.signedIn(user));
   }

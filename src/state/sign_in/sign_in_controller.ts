@@ -20,11 +20,12 @@ import {
   sendCodeCooldown,
   type VantorelConfig,
 } from '../../core/sign_in/vantorel_rules.ts';
+import { shownText } from '../../core/text_logic.ts';
 import type { ApiResult } from '../../net/api_client.ts';
 import type { AuthApi } from '../../net/sign_in/auth_api.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import { authApiProvider, clockProvider } from '../providers.ts';
-import { type AuthController, AuthStatus, authProvider } from './auth_controller.ts';
+import { type AuthController, AuthStatus, authProvider, LockOwnerRefused } from './auth_controller.ts';
 
 export type SignInStep = 'login' | 'register' | 'twoFactor';
 
@@ -304,8 +305,8 @@ export class SignInController implements Controller<SignInState> {
     this.say(signInTexts.signingIn, { error: false });
     try {
       await this.deps.auth.completeSignIn(result);
-    } catch {
-      if (visit === this.visit) this.say(failureTexts.localWrite);
+    } catch (e) {
+      if (visit === this.visit) this.say(e instanceof LockOwnerRefused ? e.message : failureTexts.localWrite);
       return;
     }
     if (visit === this.visit && this.deps.auth.state.status !== AuthStatus.signedIn)
@@ -315,7 +316,7 @@ export class SignInController implements Controller<SignInState> {
   private say(text: string, { error = true, focus }: { error?: boolean; focus?: SignInField } = {}): void {
     this.set({
       ...this.state,
-      message: this.message(text, error),
+      message: this.message(shownText(text), error),
       ...(focus ? { focus: this.focusOn(focus) } : {}),
     });
   }

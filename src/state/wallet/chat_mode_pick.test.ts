@@ -95,8 +95,9 @@ describe('the room mode sheet against the stand-in', () => {
   });
 
   it('the stored model of the wallet is kept when the key still offers it', async () => {
-    // finch's wallet runs "pro" on pro-large.
-    const { e, id } = await world({}, 'finch');
+    const { e, id } = await world();
+    // the wallet runs "pro" on pro-large
+    await e.client.post('/api/vantorel/group', { group_id: 'pro', model: 'pro-large' });
     const { pick } = await sheet(e, id);
     await pick.pick(group(pick, 'pro'));
     expect((await stored(e, id)).model).toBe('pro-large');

@@ -1,0 +1,71 @@
+// The journal's markdown view in Chromium: a post of 20,000 runes with 30 marks, rendered and its
+// bands measured and placed, from the render call to the layout after.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { listen, staticHandler } from '../dev/app_server.ts';
+import { launchBrowser } from '../e2e/browser.ts';
+import { registerSuite } from './registry.ts';
+
+const outDir = 'dist-bench/md';
+
+let closeAll: (() => Promise<void>) | null = null;
+
+/** Closes the browser and the server of this suite, when it ran. */
+export async function closeJournalMdBench(): Promise<void> {
+  await closeAll?.();
+  closeAll = null;
+}
+
+interface MdBenchWindow {
+  mdBench: { time(runs: number): Promise<{ medianMs: number; p95Ms: number; runes: number; marks: number }> };
+}
+
+registerSuite({
+  name: 'browser: journal markdown view in Chromium',
+  setup: async () => {
+    await build({
+      configFile: false,
+      root: resolve('.'),
+      logLevel: 'warn',
+      plugins: [react()],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        rolldownOptions: { input: resolve('bench/browser/journal_md_bench.html') },
+      },
+    });
+    const server = await listen([
+      (req, res) => {
+        // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        if (existsSync(join(outDir, path))) return false;
+        res.writeHead(404).end();
+        return true;
+      },
+      staticHandler(outDir),
+    ]);
+    const browser = await launchBrowser();
+    closeAll = async () => {
+      await browser.close();
+      await server.close();
+    };
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+    await page.goto(`${server.url}/bench/browser/journal_md_bench.html`);
+    await page.waitForFunction(() => 'mdBench' in window);
+    return [
+      {
+        name: 'JournalMd: 20,000 runes, 30 marks, rendered and marked',
+        budgetMs: 150,
+        timed: async () => {
+          const r = await page.evaluate(() => (window as unknown as MdBenchWindow).mdBench.time(20));
+          console.log(`  (${r.runes} runes, ${r.marks} marks)`);
+          return r;
+        },
+      },
+    ];
+  },
+});

@@ -1,0 +1,145 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeFiles } from '../../platform/node_files.ts';
+import { tempDir } from '../../testing/temp_dir.ts';
+import { sha256 } from '../sha256.ts';
+import {
+  BackupErrorKind,
+  BackupException,
+  formatBytes,
+  isNoSpace,
+  safeRelativePath,
+  sha256OfFile,
+} from './backup_logic.ts';
+
+describe('BackupException', () => {
+  it('has the fourteen kinds in order, each with its message as it stands', () => {
+    expect(Object.values(BackupErrorKind).map((k) => [k, new BackupException(k).message])).toEqual([
+      ['notBackup', '这不是 Duskwren 的备份文件'],
+      ['tooNew', '这份备份是更新的版本做的，先把 App 更新到最新再恢复'],
+      ['broken', '这份备份不完整或者坏了，没法恢复。手机上的内容没动'],
+      ['storage', '手机里写不进去了，看看存储空间够不够'],
+      ['noSpace', '手机空间不够，清一点出来再试'],
+      ['network', '网络不通，连上网再试'],
+      ['signedOut', '登录过期了，重新登录以后再试'],
+      ['server', '服务器那边出了点问题，过一会儿再试'],
+      ['serverFull', '服务器那边暂时放不下了，过一阵再试，或者先导出成文件'],
+      ['tooBig', '备份太大了，云端放不下（最多 1 GB）。可以导出成文件存在手机里'],
+      ['disabled', '云备份还没开通，先导出成文件存在手机里'],
+      ['busy', '他正在后台忙（写信、整理记忆），过一两分钟再试'],
+      ['notFound', '云端已经没有这份备份了'],
+      ['canceled', '已经取消'],
+    ]);
+  });
+
+  it('prints as BackupException(BackupErrorKind.<member>), is one shared value per kind and cannot change', () => {
+    expect(new BackupException(BackupErrorKind.canceled).toString()).toBe(
+      'BackupException(BackupErrorKind.canceled)',
+    );
+    expect(String(BackupException.of('broken'))).toBe('BackupException(BackupErrorKind.broken)');
+    expect(BackupException.of('broken')).toBe(BackupException.of(BackupErrorKind.broken));
+    expect(BackupException.of('broken')).not.toBe(BackupException.of('storage'));
+    const e = BackupException.of('noSpace');
+    expect(e).toBeInstanceOf(Error);
+    expect(() => {
+      (e as { kind: string }).kind = 'storage';
+    }).toThrow(TypeError);
+    expect(e.message).toBe('手机空间不够，清一点出来再试');
+  });
+});
+
+describe('sha256OfFile', () => {
+  it.each([0, 1, 262_144, 262_145, 1_000_000])('is the digest of a whole file of %i bytes', async (n) => {
+    const files = new NodeFiles(tempDir());
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 13) % 256);
+    await files.write('a/f.bin', bytes);
+    expect(await sha256OfFile(files, 'a/f.bin')).toBe(sha256(bytes));
+  });
+
+  it('passes a read failure on and closes the file', async () => {
+    let closed = false;
+    const failing = {
+      openRead: async () => ({
+        length: 10,
+        modifiedMs: 0,
+        readInto: () => Promise.reject(new Error('EIO: i/o error, read')),
+        close: async () => {
+          closed = true;
+        },
+      }),
+      sha256: () => ({ update: () => undefined, hex: () => '' }),
+    };
+    await expect(sha256OfFile(failing, 'x')).rejects.toThrow('EIO');
+    expect(closed).toBe(true);
+    await expect(sha256OfFile(new NodeFiles(tempDir()), 'missing.bin')).rejects.toThrow('ENOENT');
+  });
+});
+
+const osError = (errno: number, code: string, message: string) =>
+  Object.assign(new Error(message), { errno, code, syscall: 'write' });
+
+describe('isNoSpace', () => {
+  it.each([
+    ['code 28 with an empty message', osError(28, 'UNKNOWN', ''), true],
+    ["Node's −28 with an empty message", osError(-28, 'UNKNOWN', ''), true],
+    ['ENOSPC by name', osError(-1, 'ENOSPC', ''), true],
+    ['"No Space" in the message of another code', osError(-5, 'EIO', 'EIO: disk has No Space, write'), true],
+    ['another code and message', osError(-13, 'EACCES', 'EACCES: permission denied'), false],
+    ['only the error’s own message says it', new Error('no space left on device'), false],
+    ['a full origin file system', new DOMException('quota', 'QuotaExceededError'), true],
+    ['another DOMException', new DOMException('no space', 'NotFoundError'), false],
+    ['no error at all', 'no space', false],
+    ['null', null, false],
+  ])('%s: %s', (_what, error, want) => {
+    expect(isNoSpace(error)).toBe(want);
+  });
+
+  it('takes a real error of the file system that is not a full disk as such', async () => {
+    const e = await fs.readFile(join(tempDir(), 'missing')).catch((x: unknown) => x);
+    expect(isNoSpace(e)).toBe(false);
+  });
+});
+
+describe('safeRelativePath', () => {
+  it.each([
+    ['media/a.jpg', true],
+    ['a', true],
+    ['stickers/小雨-1.png', true],
+    ['a.b/c..d', true],
+    ['', false],
+    ['/etc/passwd', false],
+    ['media//a.jpg', false],
+    ['media/.x', false],
+    ['.hidden', false],
+    ['../a', false],
+    ['a/..', false],
+    ['a/./b', false],
+    ['a/', false],
+    ['a\\b', false],
+    ['c:x', false],
+    ['media/a:b.jpg', false],
+  ])('%j is %s', (path, want) => {
+    expect(safeRelativePath(path)).toBe(want);
+  });
+});
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '2 KB'],
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.0 MB'],
+    [5.5 * 1_048_576, '5.5 MB'],
+    [10 * 1_048_576 - 1, '10.0 MB'],
+    [10 * 1_048_576, '10 MB'],
+    [26_999_560, '26 MB'],
+    [1_073_741_823, '1024 MB'],
+    [1_073_741_824, '1.00 GB'],
+    [2.5 * 1_073_741_824, '2.50 GB'],
+  ])('%i bytes read %j', (n, text) => {
+    expect(formatBytes(n)).toBe(text);
+  });
+});

@@ -1,0 +1,191 @@
+// The moments' pure rules: the one settings record of the characters' initiative (react, post by
+// themselves, quiet hours), its stored and imported forms, the quiet-hours arithmetic on the Beijing
+// clock, the reader of a moment's image list, and the record of one queued reaction.
+import { _flag, inQuietHours, type QuietWindow } from '../chores/chores_logic.ts';
+import { asJsonObject, decodeJson, jsonText, readInt, readText } from '../lenient_read.ts';
+import { beijingSecondsOfDay } from '../stored_time.ts';
+
+export type { QuietWindow } from '../chores/chores_logic.ts';
+
+const clockShape = /^([01]\d|2[0-3]):([0-5]\d)/;
+const defaultQuietStart = '23:00';
+const defaultQuietEnd = '08:00';
+const daySeconds = 86_400;
+
+/** Minutes of the day of a clock text ("07:30" → 450); anything after the minutes is ignored. */
+export function parseClockMinutes(value: unknown): number | null {
+  const m = clockShape.exec(jsonText(value).trim());
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+/** The clock text of a value as two-digit hours and minutes, or null when it is none. */
+export function normalizeClock(value: unknown): string | null {
+  const minutes = parseClockMinutes(value);
+  if (minutes === null) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+export type MomentSettings = Readonly<{
+  /** They like and comment on her moments and answer her comments. */
+  react: boolean;
+  /** They post moments by themselves. */
+  autoPost: boolean;
+  /** The quiet hours are on. */
+  quiet: boolean;
+  /** Beijing clock texts. */
+  quietStart: string;
+  quietEnd: string;
+}>;
+
+const make = (s: MomentSettings): MomentSettings => Object.freeze({ ...s });
+
+export const MomentSettings = {
+  /** What holds with nothing stored and nothing imported. */
+  defaults: make({
+    react: false,
+    autoPost: false,
+    quiet: true,
+    quietStart: defaultQuietStart,
+    quietEnd: defaultQuietEnd,
+  }),
+
+  /**
+   * The stored record ("moments.settings"), or null when there is none that reads. A stored object
+   * without its own "auto_post" takes `autoPostFallback` (the imported web value).
+   */
+  decode(text: string | null | undefined, autoPostFallback: boolean): MomentSettings | null {
+    if (text === null || text === undefined || text.trim() === '') return null;
+    const o = asJsonObject(decodeJson(text));
+    if (!o) return null;
+    return make({
+      react: o.react === true,
+      autoPost: typeof o.auto_post === 'boolean' ? o.auto_post : autoPostFallback,
+      quiet: o.quiet !== false,
+      quietStart: normalizeClock(o.quiet_start) ?? defaultQuietStart,
+      quietEnd: normalizeClock(o.quiet_end) ?? defaultQuietEnd,
+    });
+  },
+
+  /** The settings of the earlier web account, as the move-in kept them ("migrate.settings"). */
+  fromWeb(map: Readonly<Record<string, unknown>>): MomentSettings {
+    const quiet = map.auto_moments_quiet_enabled;
+    return make({
+      react: _flag(map.auto_moments_react_enabled),
+      autoPost: _flag(map.auto_moments_enabled),
+      quiet: quiet === null || quiet === undefined ? true : _flag(quiet),
+      quietStart: normalizeClock(map.auto_moments_quiet_start) ?? defaultQuietStart,
+      quietEnd: normalizeClock(map.auto_moments_quiet_end) ?? defaultQuietEnd,
+    });
+  },
+
+  /** The stored JSON, keys in their fixed order. */
+  encode(s: MomentSettings): string {
+    return JSON.stringify({
+      react: s.react,
+      auto_post: s.autoPost,
+      quiet: s.quiet,
+      quiet_start: s.quietStart,
+      quiet_end: s.quietEnd,
+    });
+  },
+
+  /** The quiet hours as minutes of the day; null when off, unreadable or of no length. */
+  window(s: MomentSettings): QuietWindow | null {
+    if (!s.quiet) return null;
+    const start = parseClockMinutes(s.quietStart);
+    const end = parseClockMinutes(s.quietEnd);
+    if (start === null || end === null || start === end) return null;
+    return Object.freeze({ start, end });
+  },
+
+  copyWith(s: MomentSettings, changes: Partial<MomentSettings>): MomentSettings {
+    return make({ ...s, ...changes });
+  },
+
+  same(a: MomentSettings, b: MomentSettings): boolean {
+    return (
+      a.react === b.react &&
+      a.autoPost === b.autoPost &&
+      a.quiet === b.quiet &&
+      a.quietStart === b.quietStart &&
+      a.quietEnd === b.quietEnd
+    );
+  },
+};
+
+/**
+ * Seconds from the moment until the quiet hours end on the Beijing clock; 0 outside them or without
+ * them. The start minute is quiet, the end minute is not.
+ */
+export function secondsUntilQuietEnds(moment: Date, window: QuietWindow | null): number {
+  const s = beijingSecondsOfDay(moment);
+  const minute = Math.floor(s / 60) % 1440;
+  if (window === null || !inQuietHours(minute, window)) return 0;
+  const left = (((window.end * 60 - s) % daySeconds) + daySeconds) % daySeconds;
+  return left === 0 ? daySeconds : left;
+}
+
+const maxMomentImages = 9;
+
+/** A moment's image references from its stored list (JSON text or list): non-blank, trimmed, at most 9. */
+export function normalizeMomentImages(value: unknown): string[] {
+  const list = typeof value === 'string' ? decodeJson(value) : value;
+  if (!Array.isArray(list)) return [];
+  const out: string[] = [];
+  for (const e of list) {
+    const t = jsonText(e).trim();
+    if (t === '') continue;
+    out.push(t);
+    if (out.length === maxMomentImages) break;
+  }
+  return out;
+}
+
+export type MomentJobKind = 'like' | 'comment' | 'reply';
+
+/** One queued reaction: a character likes, comments on or answers her comment on a moment. */
+export type MomentJob = Readonly<{
+  id: number;
+  /** "like", "comment" or "reply"; a stored row may hold anything. */
+  kind: string;
+  momentId: number;
+  characterId: number;
+  /** Her comment being answered; 0 for the other kinds. */
+  commentId: number;
+  /** Epoch ms. */
+  dueAt: number;
+  attempts: number;
+}>;
+
+/** A queued row without a readable id, moment or character: it can never be worked off. */
+export class MomentJobRowError extends Error {
+  constructor(column: string) {
+    super(`动态的待办读不出 ${column}`);
+    this.name = 'MomentJobRowError';
+  }
+}
+
+const required = (row: Readonly<Record<string, unknown>>, column: string): number => {
+  const n = readInt(row[column]);
+  if (n === null) throw new MomentJobRowError(column);
+  return n;
+};
+
+export const MomentJob = {
+  /** Reads a `moment_jobs` row; throws `MomentJobRowError` when a required value does not read. */
+  fromRow(row: Readonly<Record<string, unknown>>): MomentJob {
+    return Object.freeze({
+      id: required(row, 'id'),
+      kind: readText(row.kind),
+      momentId: required(row, 'moment_id'),
+      characterId: required(row, 'character_id'),
+      commentId: readInt(row.comment_id) ?? 0,
+      dueAt: readInt(row.due_at) ?? 0,
+      attempts: readInt(row.attempts) ?? 0,
+    });
+  },
+
+  /** Comments and replies cost a compose request and count against the daily caps; likes are free. */
+  paid: (job: MomentJob): boolean => job.kind === 'comment' || job.kind === 'reply',
+};

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { travelPlaces } from '../../core/travel/travel_logic.ts';
+import { openTestDb } from '../../testing/temp_dir.ts';
+import { type NewTripLog, TravelStore } from './travel_store.ts';
+
+const hangzhou = travelPlaces.find((p) => p.name === '杭州')!;
+const chengdu = travelPlaces.find((p) => p.name === '成都')!;
+// 2026-03-01 08:05:09 in Beijing
+const now = new Date('2026-03-01T00:05:09Z');
+
+const trip = (o: Partial<NewTripLog> = {}): NewTripLog => ({
+  characterId: null,
+  dayTexts: ['第一天'],
+  days: 3,
+  note: '',
+  now,
+  place: hangzhou,
+  title: '',
+  writerName: '',
+  ...o,
+});
+
+describe('TravelStore', () => {
+  it('stores the kept day texts trimmed, the note whole, and reads the journal back', async () => {
+    const db = await openTestDb();
+    await db.insert('characters', { id: 7, name: '阿照', created_at: '2026-01-01 10:00:00' });
+    const store = new TravelStore(db);
+    const note = `  ${'想'.repeat(250)} `;
+    const t = await store.add(
+      trip({
+        characterId: 7,
+        dayTexts: ['  到了西湖 ', '', '   ', '坐船'],
+        days: 9,
+        note,
+        title: ' 湖边 ',
+        writerName: ' 阿照 ',
+      }),
+    );
+    expect(t).toEqual({
+      id: expect.any(Number),
+      writerName: '阿照',
+      place: '杭州',
+      province: '浙江',
+      lat: 30.274,
+      lon: 120.155,
+      days: 7,
+      note: '想'.repeat(250),
+      title: '湖边',
+      dayTexts: ['到了西湖', '坐船'],
+      createdAt: now,
+    });
+    const [row] = await db.rawQuery('SELECT character_id, body_json, created_at FROM travel_logs');
+    expect(row).toEqual({
+      character_id: 7,
+      body_json: '["到了西湖","坐船"]',
+      created_at: '2026-03-01 08:05:09',
+    });
+  });
+
+  it.each([
+    ['no day', []],
+    ['only blank days', ['', '  ', '\n']],
+  ])('with %s stores nothing and gives null', async (_, dayTexts) => {
+    const db = await openTestDb();
+    const store = new TravelStore(db);
+    expect(await store.add(trip({ dayTexts }))).toBeNull();
+    expect(await store.all()).toEqual([]);
+  });
+
+  it('lists newest first, finds by id, and deletes one row', async () => {
+    const db = await openTestDb();
+    const store = new TravelStore(db);
+    const a = (await store.add(trip({ days: 0 })))!;
+    const b = (await store.add(trip({ place: chengdu })))!;
+    expect(a.days).toBe(1);
+    expect((await store.all()).map((t) => t.id)).toEqual([b.id, a.id]);
+    expect((await store.byId(a.id))?.place).toBe('杭州');
+    expect(await store.byId(999)).toBeNull();
+    expect(await store.delete(a.id)).toBe(true);
+    expect(await store.delete(a.id)).toBe(false);
+    expect((await store.all()).map((t) => t.place)).toEqual(['成都']);
+  });
+
+  it('reads a row with a broken body and time without failing the list', async () => {
+    const db = await openTestDb();
+    const store = new TravelStore(db);
+    await db.insert('travel_logs', {
+      id: 3,
+      place: '杭州',
+      lat: 30.274,
+      lon: 120.155,
+      days: 2,
+      body_json: '{"day": "不是列表"}',
+      created_at: '昨天',
+    });
+    await db.insert('travel_logs', {
+      id: 4,
+      place: '成都',
+      lat: 1,
+      lon: 2,
+      days: 2,
+      body_json: '[1',
+      created_at: 'x',
+    });
+    const [b, a] = await store.all();
+    expect([a?.dayTexts, a?.createdAt, b?.dayTexts]).toEqual([[], null, []]);
+  });
+});

@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BrowserChannelHost, joinHosts } from './browser_host.ts';
+import { browserListenHost } from './browser_listen_host.ts';
+import { MethodChannel, setHostTransport } from './channels.ts';
+
+afterEach(() => setHostTransport(null));
+
+describe('the browser host', () => {
+  it('hands each call to its channel’s host and each subscription to the host feeding it', async () => {
+    const fed: ((e: unknown) => void)[] = [];
+    const a: BrowserChannelHost = { channel: 'x/a', invoke: async (m, args) => ({ m, args }) };
+    const b: BrowserChannelHost = {
+      channel: 'x/b',
+      invoke: async () => {
+        throw new Error('host fault');
+      },
+      events: {
+        'x/b/events': (on) => {
+          fed.push(on);
+          return () => undefined;
+        },
+      },
+    };
+    const host = joinHosts([a, b]);
+    setHostTransport(host);
+    expect(await new MethodChannel('x/a').invoke('ping', { n: 1 })).toEqual({ m: 'ping', args: { n: 1 } });
+    expect(await new MethodChannel('x/b').invoke('ping')).toBeNull();
+    expect(await new MethodChannel('x/c').invoke('ping')).toBeNull();
+    const heard: unknown[] = [];
+    host.listen('x/b/events', (e) => heard.push(e));
+    host.listen('x/a/events', (e) => heard.push(e))();
+    fed[0]!({ kind: 'done' });
+    expect(fed).toHaveLength(1);
+    expect(heard).toEqual([{ kind: 'done' }]);
+  });
+});
+
+/** A page with a Screen Wake Lock that the test hides and shows. */
+function wakePage() {
+  const sentinels: { released: boolean; release(): Promise<void> }[] = [];
+  const onVisibility: (() => void)[] = [];
+  const doc = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (type: string, on: () => void) => {
+      if (type === 'visibilitychange') onVisibility.push(on);
+    },
+  };
+  const win = {
+    document: doc,
+    navigator: {
+      wakeLock: {
+        async request() {
+          const s = {
+            released: false,
+            async release() {
+              s.released = true;
+            },
+          };
+          sentinels.push(s);
+          return s;
+        },
+      },
+    },
+  } as unknown as Window & typeof globalThis;
+  const show = (state: DocumentVisibilityState) => {
+    doc.visibilityState = state;
+    for (const on of onVisibility) on();
+  };
+  return { win, sentinels, show };
+}
+
+describe('the browser listen host', () => {
+  it('cannot recognise: nothing is available, no model loads, the rest has no answer', async () => {
+    const h = browserListenHost(wakePage().win);
+    expect(await h.invoke('available', null)).toBe(false);
+    expect(await h.invoke('load', { dir: 'files/asr' })).toBe(false);
+    for (const m of ['askMic', 'start', 'stop', 'mode', 'settings'])
+      expect(await h.invoke(m, null)).toBeNull();
+  });
+
+  it('keeps the screen awake during a call, again after the page was hidden, and lets go at the end', async () => {
+    const p = wakePage();
+    const h = browserListenHost(p.win);
+    await h.invoke('awake', { on: true });
+    expect(p.sentinels).toHaveLength(1);
+    // the browser releases the lock while hidden
+    p.sentinels[0]!.released = true;
+    p.show('hidden');
+    p.show('visible');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.sentinels).toHaveLength(2);
+    await h.invoke('awake', { on: false });
+    expect(p.sentinels[1]!.released).toBe(true);
+    p.show('visible');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.sentinels).toHaveLength(2);
+  });
+});
