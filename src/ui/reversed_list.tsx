@@ -7,6 +7,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -93,36 +94,39 @@ export class ReversedListController {
   }
 }
 
-/** Measured heights of the rows by key (ResizeObserver), and the size list the window is cut from. */
-function usePageRowSizes(items: readonly ReversedItem[], estimate: number) {
-  const measured = useRef(new Map<string, number>());
-  const [version, setVersion] = useState(0);
+/**
+ * Observes the rows given to `rowRef` and keeps their heights by key in `measured`. The observer
+ * reports after layout, before paint: `before` runs first in each report, `changed` when a height
+ * changed.
+ */
+function useRowObserver(
+  measured: RefObject<Map<string, number>>,
+  report: { before?: () => void; changed: () => void },
+) {
+  const hooks = useRef(report);
+  hooks.current = report;
   // Built before the first rows attach, so every row is measured from its first frame.
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
+          hooks.current.before?.();
           let changed = false;
           for (const e of entries) {
             const key = (e.target as HTMLElement).dataset.rowKey;
             if (key === undefined) continue;
-            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+            const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
             if (h <= 0) continue;
             if (Math.abs((measured.current.get(key) ?? -1) - h) > 0.5) {
               measured.current.set(key, h);
               changed = true;
             }
           }
-          if (changed) setVersion((v) => v + 1);
+          if (changed) hooks.current.changed();
         }),
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
-  const sizes = useMemo(
-    () => items.map((it) => measured.current.get(it.key) ?? estimate),
-    [items, estimate, version],
-  );
-  const rowRef = useCallback(
+  return useCallback(
     (el: HTMLElement | null) => {
       if (!el || !observer) return;
       observer.observe(el);
@@ -130,7 +134,19 @@ function usePageRowSizes(items: readonly ReversedItem[], estimate: number) {
     },
     [observer],
   );
-  return { sizes, rowRef, measured };
+}
+
+/** Measured heights of the rows by key, and the size list the window is cut from. */
+function usePageRowSizes(items: readonly ReversedItem[], estimate: number) {
+  const measured = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  const rowRef = useRowObserver(measured, { changed: () => setVersion((v) => v + 1) });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
+  const sizes = useMemo(
+    () => items.map((it) => measured.current.get(it.key) ?? estimate),
+    [items, estimate, version],
+  );
+  return { sizes, rowRef };
 }
 
 export interface ReversedListProps {
@@ -249,44 +265,23 @@ export function ReversedList({
     el.scrollTop = -next;
   }, [offsetOf, pickAnchor]);
 
-  // Row sizes arrive after layout and before paint; the anchor is settled in the same callback, so no
+  // Row sizes arrive after layout and before paint; the anchor is settled in the same report, so no
   // frame shows the rows below it moved.
-  const [rowObserver] = useState(() =>
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          // A scroll the list was not told of (the browser's own, say) moved the view: the anchor is
-          // taken afresh, at sizes as they were. The layout is fresh here, so the read costs nothing.
-          const el = scroller.current;
-          if (el && Math.abs(Math.max(0, -el.scrollTop) - position.current.fromBottom) > 1) {
-            position.current = { ...position.current, fromBottom: Math.max(0, -el.scrollTop) };
-            pickAnchor();
-          }
-          let changed = false;
-          for (const e of entries) {
-            const key = (e.target as HTMLElement).dataset.rowKey;
-            if (key === undefined) continue;
-            const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
-            if (h <= 0) continue;
-            if (Math.abs((measured.current.get(key) ?? -1) - h) > 0.5) {
-              measured.current.set(key, h);
-              changed = true;
-            }
-          }
-          if (!changed) return;
-          settle();
-          setVersion((v) => v + 1);
-        }),
-  );
-  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
-  const rowRef = useCallback(
-    (el: HTMLElement | null) => {
-      if (!el || !rowObserver) return;
-      rowObserver.observe(el);
-      return () => rowObserver.unobserve(el);
+  const rowRef = useRowObserver(measured, {
+    before: () => {
+      // A scroll the list was not told of (the browser's own, say) moved the view: the anchor is
+      // taken afresh, at sizes as they were. The layout is fresh here, so the read costs nothing.
+      const el = scroller.current;
+      if (el && Math.abs(Math.max(0, -el.scrollTop) - position.current.fromBottom) > 1) {
+        position.current = { ...position.current, fromBottom: Math.max(0, -el.scrollTop) };
+        pickAnchor();
+      }
     },
-    [rowObserver],
-  );
+    changed: () => {
+      settle();
+      setVersion((v) => v + 1);
+    },
+  });
 
   // The viewport's height comes from an observer too: nothing is read while the rows are built.
   useEffect(() => {
