@@ -1,4 +1,4 @@
-// The wallet's chat mode picker in Chromium, signed in as wren, opened through the test build's hook:
+// The wallet's chat mode picker in Chromium, signed in as wren, opened by the wallet page's "换一个":
 // the tagged cards, a switch to a key mode with its connecting line, the toast and the model rows, a
 // failure with "重试", and a model picked.
 import type { Page } from 'playwright-core';
@@ -9,20 +9,23 @@ import { settledShot, useApp } from './harness.ts';
 
 const groupPath = '/api/vantorel/group';
 
+const heading = (page: Page) => page.getByRole('heading', { name: '换一个聊天方式' });
+
+/** The wallet from 我的 (once), then its "换一个". */
 async function openSheet(page: Page) {
-  await page.evaluate(() => {
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    const w = window as any;
-    w.__sheetResult = 'open';
-    void w.__dw.openGroupSheet().then((r: unknown) => {
-      w.__sheetResult = r;
-    });
-  });
-  await page.getByRole('heading', { name: '换一个聊天方式' }).waitFor();
+  if (new URL(page.url()).pathname !== '/p/wallet') {
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: /^钱包/ }).click();
+  }
+  await page.getByRole('button', { name: '换一个', exact: true }).click();
+  await heading(page).waitFor();
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-const sheetResult = (page: Page) => page.evaluate(() => (window as any).__sheetResult);
+/** The picker closed, and the wallet's mode card shows the mode in use. */
+async function closedOn(page: Page, mode: string) {
+  await heading(page).waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByText(mode, { exact: true }).count()).toBeGreaterThan(0);
+}
 
 const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -87,7 +90,6 @@ describe('the chat mode picker', () => {
       'true',
     );
     expect(await card(page, '细腻').textContent()).toContain('正在用');
-    expect(await sheetResult(page)).toBe('open');
 
     // a certain failure: the message under the title, with "重试" that runs the switch again
     app.service.force(walletForced.switchFailed(groupPath));
@@ -99,22 +101,22 @@ describe('the chat mode picker', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await confirmSwitch(page, '轻快');
     await page.getByText('已换成「轻快」', { exact: true }).waitFor();
-    await expect.poll(() => sheetResult(page)).toEqual({ kind: 'Switched', name: '轻快' });
+    await closedOn(page, '轻快');
 
     // again, to 细腻, and a model closes it
     await openSheet(page);
     await card(page, '细腻').click();
     await confirmSwitch(page, '细腻');
     await page.getByRole('button', { name: '模型 pro-think' }).click();
-    await expect.poll(() => sheetResult(page)).toEqual({ kind: 'Switched', name: '细腻 · pro-think' });
     await page.getByText('已换成「细腻 · pro-think」', { exact: true }).waitFor();
+    await closedOn(page, '细腻');
 
     // the mode in use closes the sheet with nothing sent
     const sent = app.service.requests.filter((r) => r.path === groupPath).length;
     await openSheet(page);
     await page.getByRole('button', { name: '模型 pro-think' }).waitFor();
     await card(page, '细腻').click();
-    await expect.poll(() => sheetResult(page)).toBeNull();
+    await closedOn(page, '细腻');
     expect(app.service.requests.filter((r) => r.path === groupPath).length).toBe(sent);
     await context.close();
   });
@@ -142,10 +144,10 @@ describe('the chat mode picker', () => {
 
   it('draws the list of model names of an own endpoint', async () => {
     const { context, page } = await signedIn();
-    await page.evaluate(() => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      void (window as any).__dw.openModelSheet(['my-own', 'my-own-mini', 'my-own-vision'], 'my-own-mini');
-    });
+    await openSheet(page);
+    await card(page, '自定义').click();
+    await page.getByRole('heading', { name: '用你自己的服务来聊' }).waitFor();
+    await page.getByRole('button', { name: '读取列表' }).click();
     await page.getByRole('heading', { name: '选一个要用的名称' }).waitFor();
     await page.getByText('读到 3 个').waitFor();
     await settledShot(app, page, 'wallet-model-sheet-mist-390');

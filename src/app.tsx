@@ -17,7 +17,7 @@ import { AuthStatus, authProvider } from './state/sign_in/auth_controller.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
 import { dwSystemUi } from './theme/system_ui.ts';
 import { DwBackdrop } from './ui/backdrop.tsx';
-import { type DwContext, DwOverlayHost, useDwContext } from './ui/overlays.tsx';
+import { DwOverlayHost } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
@@ -56,17 +56,6 @@ export function routerFor(store: JotaiStore): DwRouter {
   return router;
 }
 
-/** The root overlay's context, for the test build's hooks that open sheets over the running app. */
-export const toolsContext: { current: DwContext | null } = { current: null };
-
-function ToolsContext() {
-  const ctx = useDwContext();
-  useEffect(() => {
-    toolsContext.current = ctx;
-  }, [ctx]);
-  return null;
-}
-
 export function DuskwrenApp() {
   const store = useStore();
   const router = routerFor(store);
@@ -97,7 +86,6 @@ export function DuskwrenApp() {
   return (
     <DwThemeScope theme={theme} className={css.root}>
       <DwOverlayHost>
-        {import.meta.env.DW_TOOLS && <ToolsContext />}
         <div className={css.backdrop}>
           <DwBackdrop backdrop={backdrop} />
         </div>

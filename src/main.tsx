@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
-import { DuskwrenApp, routerFor, toolsContext } from './app.tsx';
+import { DuskwrenApp, routerFor } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
 import { matchRoute } from './core/route_logic.ts';
@@ -108,15 +108,10 @@ export async function main(): Promise<void> {
         const { visionImagesProvider } = await import('./state/chat/vision_images.ts');
         return started.store.get(visionImagesProvider).dataUrl(ref);
       },
-      /** Opens the wallet's chat mode picker over the app; what it closed with (null when none). */
-      openGroupSheet: async () => {
-        const { openGroupSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
-        return openGroupSheetHook(started.store, toolsContext.current!);
-      },
-      /** Opens the list of model names of the user's own endpoint; the chosen name. */
-      openModelSheet: async (models: string[], selected: string) => {
-        const { openModelSheetHook } = await import('./testing/wallet_sheet_hook.tsx');
-        return openModelSheetHook(toolsContext.current!, models, selected);
+      /** What the wallet page's controller holds now (the plain page, or the first-mode setup). */
+      walletPage: async (setup: boolean) => {
+        const { walletPageProvider } = await import('./state/wallet/wallet_page.ts');
+        return started.store.get(walletPageProvider(setup).state);
       },
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>

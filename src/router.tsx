@@ -64,6 +64,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
+  wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');
@@ -72,6 +73,7 @@ const roomPage = lazyPage(() => import('./pages/room/chat_room_page.tsx'), 'Chat
 const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'MemoryShoreRoute');
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
+const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -101,6 +103,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return groupPage;
     case 'search':
       return searchPage;
+    case 'call':
+      return callPage;
     default:
       return undefined;
   }
@@ -157,6 +161,9 @@ function RoutedPage() {
       break;
     case 'search':
       page = searchPage.render();
+      break;
+    case 'call':
+      page = callPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

@@ -81,19 +81,34 @@ function walletOf(state: ServiceState, req: ServiceRequest): Wallet | { answer: 
 
 const groupJson = ({ models: _m, default_model: _d, ...group }: WalletMode) => group;
 
+/** The config's links may name a page of the stand-in itself ("/buy.html"): made whole where it is reached. */
+function linksOf(req: ServiceRequest, data: Record<string, unknown>): Record<string, unknown> {
+  const host = req.headers.host;
+  for (const key of ['topup_url', 'portal_url']) {
+    const link = data[key];
+    if (typeof link === 'string' && link.startsWith('/') && host) data[key] = `http://${host}${link}`;
+  }
+  return data;
+}
+
 /** The account object as the service sends it; `read` marks an account read, which spends the desk's counts. */
-function accountJson(w: Wallet, desk: WalletDesk, read = false): Record<string, unknown> {
+function accountJson(
+  req: ServiceRequest,
+  w: Wallet,
+  desk: WalletDesk,
+  read = false,
+): Record<string, unknown> {
   const pending = desk.pendingReads > 0;
   const uncertain = desk.uncertainReads > 0;
   if (read && pending) desk.pendingReads -= 1;
   if (read && uncertain) desk.uncertainReads -= 1;
-  return {
+  return linksOf(req, {
     linked: true,
     ...structuredClone(w.account),
     switch_pending: pending,
     switch_uncertain: uncertain,
     groups: w.modes.map(groupJson),
-  };
+  });
 }
 
 function body(req: ServiceRequest): Record<string, unknown> {
@@ -179,17 +194,20 @@ export const walletRoutes: Route[] = [
     handle(req, { state }) {
       const w = walletOf(state, req);
       if ('answer' in w) return w.answer;
-      return { json: { success: true, data: accountJson(w, walletDesk(state), true) } };
+      return { json: { success: true, data: accountJson(req, w, walletDesk(state), true) } };
     },
   },
   {
     method: 'GET',
     path: '/api/vantorel/config',
     // The sign-in rules of the linked account and the wallet's own keys, in one document.
-    handle: (_req, { state }) => ({
+    handle: (req, { state }) => ({
       json: {
         success: true,
-        data: { ...state.config.vantorel, groups: (state.config.wallet?.modes ?? []).map(groupJson) },
+        data: linksOf(req, {
+          ...state.config.vantorel,
+          groups: (state.config.wallet?.modes ?? []).map(groupJson),
+        }),
       },
     }),
   },
@@ -238,7 +256,7 @@ export const walletRoutes: Route[] = [
       const balance = Math.round(((Number(w.account.balance_usd) || 0) + code.added_usd) * 10_000) / 10_000;
       w.account.balance_usd = balance;
       const data: Record<string, unknown> = { added_usd: code.added_usd, balance_usd: balance };
-      if (code.account) data.account = accountJson(w, desk);
+      if (code.account) data.account = accountJson(req, w, desk);
       return { json: { success: true, data } };
     },
   },
@@ -257,7 +275,7 @@ export const walletRoutes: Route[] = [
       if (!mode.custom && model !== '' && !(mode.models ?? []).includes(model))
         return fail(400, 'invalid_model', '这个聊天方式里没有这个模型');
       const desk = walletDesk(state);
-      const before = accountJson(w, desk);
+      const before = accountJson(req, w, desk);
       const old = desk.oldAnswer;
       desk.oldAnswer = null;
       if (old !== 'dropped') {
@@ -269,7 +287,7 @@ export const walletRoutes: Route[] = [
         if (user) user.vantorel_needs_group = false;
       }
       if (old !== null) return { json: { success: true, data: before } };
-      const data = accountJson(w, desk);
+      const data = accountJson(req, w, desk);
       if (isKeyMode(mode)) {
         data.models = mode.models;
         data.default_model = mode.default_model ?? mode.models?.[0] ?? '';
@@ -344,7 +362,7 @@ export const walletRoutes: Route[] = [
       const user = state.account(w.user.id);
       if (user) user.vantorel_needs_group = false;
       return answerChange(walletDesk(state), {
-        json: { success: true, data: accountJson(w, walletDesk(state)) },
+        json: { success: true, data: accountJson(req, w, walletDesk(state)) },
       });
     },
   },

@@ -1,6 +1,7 @@
 // The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
 import type { ComponentType } from 'react';
 import { cabinSections } from './cabin_sections.tsx';
+import { calendarSections } from './calendar_sections.tsx';
 import { coreSections } from './core_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { directorSections } from './director_sections.tsx';
@@ -34,4 +35,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...cabinSections,
   ...journalSections,
   ...lettersSections,
+  ...calendarSections,
 ];

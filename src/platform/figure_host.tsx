@@ -1,6 +1,7 @@
 // The app's side of the host's Live2D figure view: the view's creation parameters, the per-view
 // method channel on which the app commands the figure, and the events the host sends back. The host
-// and the model runtime are outside the app; without a host no view is ever created.
+// and the model runtime are outside the app; without a host no view is created and the figure fails
+// at once.
 import { type ReactNode, useEffect } from 'react';
 import { asJsonObject, decodeJson } from '../core/lenient_read.ts';
 import { MethodChannel } from './channels.ts';
@@ -135,7 +136,11 @@ function HostFigureView({
         params: FigureSpec.toArgs({ model, frame, touch, tilt }),
       })
       .then((id) => {
-        if (typeof id !== 'number' || !Number.isInteger(id)) return;
+        // No view to be made (the browser has no host): the figure fails at once, not after its time-out.
+        if (typeof id !== 'number' || !Number.isInteger(id)) {
+          onEvent({ kind: 'failed', code: 'unsupported' });
+          return;
+        }
         const handle = new _ChannelFigure(new MethodChannel(`${figureViewType}/${id}`), onEvent);
         // A view that arrives after this one went is handed over all the same; its owner disposes of it.
         onCreated(handle);

@@ -113,14 +113,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the figure', () => {
-  it('without a host stays invisible and reports the time-out after 12 s, once', () => {
+  it('without a host stays invisible and reports "unsupported" at once, and nothing after', async () => {
     const { failed, box } = mount(new ChannelFigureBridge());
     expect(box().hasAttribute('data-loaded')).toBe(false);
-    act(() => vi.advanceTimersByTime(11_999));
-    expect(failed).toEqual([]);
-    act(() => vi.advanceTimersByTime(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(failed).toEqual(['unsupported']);
     act(() => vi.advanceTimersByTime(60_000));
-    expect(failed).toEqual(['timeout']);
+    expect(failed).toEqual(['unsupported']);
     expect(box().getAttribute('aria-hidden')).toBe('true');
   });
 

@@ -2,6 +2,7 @@
 // story summary must grow.
 
 import { readJsonObject } from '../lenient_read.ts';
+import { estimateMessageTokens } from './turn_logic.ts';
 
 export type UsageRecord = Readonly<{
   promptTokens: number;
@@ -18,20 +19,31 @@ const defaultRatio = 1.25;
 const roundAway = (x: number): number => (x < 0 ? -Math.round(-x) : Math.round(x));
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const int = (v: unknown): number | null => {
+
+/** A stored integer: an integer stays, another finite number rounds (halves away); text and the rest are none. */
+export function _i(v: unknown): number | null {
   const n = num(v);
-  return n !== null && Number.isInteger(n) ? n : null;
+  return n === null ? null : roundAway(n);
+}
+
+/**
+ * A stored ratio: only a finite number above 0 (the record travels in backups and move-ins; a 0
+ * would keep every line forever and a negative one summarize all but two).
+ */
+const ratioOf = (v: unknown): number | null => {
+  const n = num(v);
+  return n !== null && n > 0 ? n : null;
 };
 
 export const UsageRecord = {
   parse(text: string | null | undefined): UsageRecord | null {
     const r = readJsonObject(text);
     if (!r) return null;
-    const ratio = num(r.ratio);
-    const prompt = num(r.prompt_tokens);
-    const estimated = num(r.estimated_tokens);
+    const ratio = ratioOf(r.ratio);
+    const prompt = _i(r.prompt_tokens);
+    const estimated = _i(r.estimated_tokens);
     let promptTokens: number;
-    if (prompt !== null && prompt > 0) promptTokens = Math.trunc(prompt);
+    if (prompt !== null && prompt > 0) promptTokens = prompt;
     else if (estimated !== null && estimated >= 1)
       promptTokens = roundAway(estimated * (ratio ?? defaultRatio));
     else return null;
@@ -39,9 +51,9 @@ export const UsageRecord = {
       promptTokens,
       measured: r.measured === true,
       ratio,
-      capTokens: Math.trunc(num(r.cap_tokens) ?? 0),
-      untilId: Math.trunc(num(r.until_id) ?? 0),
-      contextTokens: int(r.context_tokens),
+      capTokens: _i(r.cap_tokens) ?? 0,
+      untilId: _i(r.until_id) ?? 0,
+      contextTokens: _i(r.context_tokens),
     };
   },
 
@@ -82,4 +94,84 @@ export function noteUsage(
     untilId,
     contextTokens,
   };
+}
+
+// ---- the memory budget ----
+
+/** One message as the story summary sees it. */
+export type SummaryLine = Readonly<{ id: number; role: string; content: string; messageType: string }>;
+
+const lineTokens = (l: SummaryLine): number => estimateMessageTokens(l.content, l.messageType);
+
+/** Whether the last turn came close enough to the cap, on the current summary point, to summarize. */
+export function summaryDue(record: UsageRecord, summaryUntilId: number): boolean {
+  if (record.capTokens < 1) return false;
+  if (record.untilId !== summaryUntilId) return false;
+  return record.promptTokens >= Math.floor(record.capTokens * 0.9);
+}
+
+/** The estimated tokens of recent history that stay out of the summary. */
+export function keepTokensFor(record: UsageRecord): number {
+  return Math.min(50_000, record.capTokens * 0.4) / (record.ratio ?? defaultRatio);
+}
+
+/**
+ * The older lines to fold into the summary (oldest first): all before the newest `keepTokens`, never
+ * the two newest, and never a reply without the message before it.
+ */
+export function planCompaction(lines: readonly SummaryLine[], keepTokens: number): SummaryLine[] {
+  let cut = 0;
+  let sum = 0;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    sum += lineTokens(lines[i]!);
+    if (sum > keepTokens) {
+      cut = i + 1;
+      break;
+    }
+  }
+  let index = Math.min(cut, Math.max(0, lines.length - 2));
+  while (index > 0 && lines[index]!.role === 'assistant') index--;
+  return lines.slice(0, index);
+}
+
+export const summaryChunkTokens = 300_000;
+
+/** The lines cut into requests of at most 300,000 estimated tokens (a larger line goes alone). */
+export function splitIntoChunks(lines: readonly SummaryLine[]): SummaryLine[][] {
+  const chunks: SummaryLine[][] = [];
+  let current: SummaryLine[] = [];
+  let sum = 0;
+  for (const line of lines) {
+    const t = lineTokens(line);
+    if (current.length > 0 && sum + t > summaryChunkTokens) {
+      chunks.push(current);
+      current = [];
+      sum = 0;
+    }
+    current.push(line);
+    sum += t;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
+
+/** How many new messages one extraction takes: none until enough wait, the 30 newest never. */
+export function extractionTake(count: number, waterline: number | null): number {
+  const available = Math.max(count - 30, 0);
+  const needed = waterline === null ? 30 : 40;
+  if (available < needed) return 0;
+  return Math.max(Math.floor(Math.min(available, 120) * 0.85), 1);
+}
+
+/** The most new messages any count can make an extraction take: counting past it changes nothing. */
+export const extractionCountCap = 151;
+
+/** The key two memory texts share when they say the same: width, case, stickers and punctuation aside. */
+export function memoryTextKey(text: string): string {
+  return text
+    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
+    .toLowerCase()
+    .replace(/\[表情[:：][^\]]*\]/g, '')
+    .replace(/[^\p{L}\p{N}]/gu, '');
 }

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { expectSameJson } from '../../testing/json_order.ts';
 import { inTimeZone } from '../../testing/time_zone.ts';
 import {
   CustomSaved,
   chatModeFailure,
+  contextTokensLabel,
+  customBody,
+  customContextOptions,
+  customInputError,
+  customModelList,
   describeGroupChange,
   describeUsageItem,
   formatBeijingTime,
@@ -324,5 +330,101 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     ['', {}, 'retry', '这次没选好，请重试'],
   ])('the failure %s %j offers %s', (code, named, action, message) => {
     expect(chatModeFailure(code, named)).toEqual({ action, message });
+  });
+});
+
+describe('the own-endpoint input rules', () => {
+  it.each([
+    [
+      'a list read: base and key only',
+      [' https://m.example/v1 ', ' sk-1 ', undefined],
+      { api_base: 'https://m.example/v1', api_key: 'sk-1' },
+    ],
+    [
+      'no key typed: none sent',
+      ['https://m.example/v1', '  ', undefined],
+      { api_base: 'https://m.example/v1' },
+    ],
+    [
+      'a save on automatic context',
+      ['https://m.example/v1', '', { context: ' ', model: ' my-own ', vision: true }],
+      { api_base: 'https://m.example/v1', model: 'my-own', vision: true, context_tokens: 'auto' },
+    ],
+    [
+      'a save at 128k',
+      ['b', 'k', { context: '128000', model: 'm', vision: false }],
+      { api_base: 'b', api_key: 'k', model: 'm', vision: false, context_tokens: '128000' },
+    ],
+  ] as const)('the body of %s, keys in order', (_, [base, key, choice], want) => {
+    expectSameJson(customBody(base, key, choice ? { choice } : {}), want);
+  });
+
+  it.each([
+    ['no base', { api_key: 'k' }, true, true, 'base', '先填服务地址'],
+    ['no key and none stored', { api_base: 'b' }, false, false, 'key', '先填密钥'],
+    ['no key but one stored', { api_base: 'b' }, true, false, null, null],
+    [
+      'a model asked for and blank',
+      { api_base: 'b', api_key: 'k', model: ' ' },
+      false,
+      true,
+      'model',
+      '先选一个要用的名称（可以点「读取列表」）',
+    ],
+    ['no model needed for a list', { api_base: 'b', api_key: 'k' }, false, false, null, null],
+  ] as const)('%s', (_, body, hasKey, needModel, field, message) => {
+    expect(customInputError(body, hasKey, needModel)).toEqual(field === null ? null : { field, message });
+  });
+
+  it.each([
+    [
+      0,
+      'auto and the nine sizes',
+      ['自动', '32k', '64k', '128k', '200k', '256k', '400k', '500k', '1M', '2M'],
+    ],
+    [
+      128_000,
+      'a stored size among them adds nothing',
+      ['自动', '32k', '64k', '128k', '200k', '256k', '400k', '500k', '1M', '2M'],
+    ],
+    [
+      300_000,
+      'a size of its own in its place',
+      ['自动', '32k', '64k', '128k', '200k', '256k', '300k', '400k', '500k', '1M', '2M'],
+    ],
+    [
+      1_500_000,
+      'a million and a half',
+      ['自动', '32k', '64k', '128k', '200k', '256k', '400k', '500k', '1M', '1.5M', '2M'],
+    ],
+  ])('context choices for %i: %s', (stored, _, labels) => {
+    const options = customContextOptions(stored);
+    expect(options.map(([, label]) => label)).toEqual(labels);
+    expect(options[0]).toEqual(['', '自动']);
+    if (stored > 0) expect(options.find(([v]) => v === String(stored))).toBeDefined();
+  });
+
+  it.each([
+    [999, '1k'],
+    [32_000, '32k'],
+    [999_499, '999k'],
+    [1_000_000, '1M'],
+    [1_500_000, '1.5M'],
+    [2_000_000, '2M'],
+  ])('%i reads %s', (n, label) => {
+    expect(contextTokensLabel(n)).toBe(label);
+  });
+
+  it.each([
+    [
+      'blanks, nulls and repeats out, the order kept',
+      { models: ['a', ' a ', '', null, 'b', 7] },
+      ['a', 'b', '7'],
+    ],
+    ['names outside any pattern kept', { models: ['模型 一', 'x/y:z'] }, ['模型 一', 'x/y:z']],
+    ['"models" not a list', { models: 'a' }, []],
+    ['no object', ['a'], []],
+  ])('model list: %s', (_, data, want) => {
+    expect(customModelList(data)).toEqual(want);
   });
 });

@@ -1,7 +1,7 @@
 // The wallet's view of the service account: its records, read leniently from the service's JSON, and
 // the small rules that turn it into texts, routes and decisions.
 
-import { asJsonObject, decodeJson, jsonText, readDecimal } from '../lenient_read.ts';
+import { asJsonObject, decodeJson, jsonText, parseIntStrict, readDecimal } from '../lenient_read.ts';
 import { beijingDbTime } from '../stored_time.ts';
 import { roundHalfAway } from '../text_logic.ts';
 
@@ -414,3 +414,97 @@ export const Msg = {
 
 /** One button of the wallet's message view; the primary one is drawn filled. */
 export type Act = Readonly<{ label: string; onTap: () => void; primary: boolean }>;
+
+/**
+ * The message of a mode switch that did not take, with the way out its action offers: "重试" or
+ * "去充值" inline, a note to check back for a result still open, else the message alone.
+ */
+export function switchFailureMsg(
+  outcome: Readonly<{ action: SwitchAction; message: string }>,
+  { retry, topup }: { retry: () => void; topup: () => void },
+): Msg {
+  switch (outcome.action) {
+    case 'retry':
+      return { text: outcome.message, ok: false, action: '重试', onAction: retry };
+    case 'topup':
+      return { text: outcome.message, ok: false, action: '去充值', onAction: topup };
+    case 'contact':
+      return { text: `${outcome.message} 请稍后刷新钱包，或联系站长确认。`, ok: false };
+    default:
+      return { text: outcome.message, ok: false };
+  }
+}
+
+/** The usage count the service reports: an integer, else 0. */
+export function usageTotalOf(v: unknown): number {
+  const n = parseIntStrict(_text(v));
+  return n !== null && n > 0 ? n : 0;
+}
+
+/** The context size, model and image switch of a save of the user's own endpoint. */
+export type CustomChoice = Readonly<{ context: string; model: string; vision: boolean }>;
+
+/**
+ * The body of the user's own endpoint, keys in the order the service reads them: the base, the key
+ * only when one was typed, and with a choice the model, the image switch and the context size.
+ */
+export function customBody(
+  base: string,
+  key: string,
+  { choice }: { choice?: CustomChoice } = {},
+): Record<string, unknown> {
+  const body: Record<string, unknown> = { api_base: base.trim() };
+  const k = key.trim();
+  if (k !== '') body.api_key = k;
+  if (choice) {
+    body.model = choice.model.trim();
+    body.vision = choice.vision;
+    body.context_tokens = choice.context.trim() || 'auto';
+  }
+  return body;
+}
+
+/** Which field of the own-endpoint form is at fault. */
+export type CustomField = 'base' | 'key' | 'model';
+
+/** What is missing before the endpoint can be asked or saved; the first fault wins. */
+export function customInputError(
+  body: Readonly<Record<string, unknown>>,
+  hasKey: boolean,
+  needModel: boolean,
+): { field: CustomField; message: string } | null {
+  if (_text(body.api_base) === '') return { field: 'base', message: '先填服务地址' };
+  if (!('api_key' in body) && !hasKey) return { field: 'key', message: '先填密钥' };
+  if (needModel && _text(body.model) === '')
+    return { field: 'model', message: '先选一个要用的名称（可以点「读取列表」）' };
+  return null;
+}
+
+const contextSizes = [32_000, 64_000, 128_000, 200_000, 256_000, 400_000, 500_000, 1_000_000, 2_000_000];
+
+/** A token count as a short label: "128k", "1M", "1.5M". */
+export function contextTokensLabel(n: number): string {
+  if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
+  return `${(n / 1_000_000).toFixed(1).replace(/\.0$/, '')}M`;
+}
+
+/** The context choices: automatic, the usual sizes, and a stored size of its own in its place. */
+export function customContextOptions(stored: number): (readonly [value: string, label: string])[] {
+  const sizes =
+    stored > 0 && !contextSizes.includes(stored)
+      ? [...contextSizes, stored].sort((a, b) => a - b)
+      : contextSizes;
+  return [['', '自动'], ...sizes.map((n) => [String(n), contextTokensLabel(n)] as const)];
+}
+
+/** The model names the user's own service listed, in its order: blanks and repeats out. */
+export function customModelList(data: unknown): string[] {
+  const models = asJsonObject(data)?.models;
+  if (!Array.isArray(models)) return [];
+  const out: string[] = [];
+  for (const item of models) {
+    const name = _text(item);
+    if (name !== '' && !out.includes(name)) out.push(name);
+  }
+  return out;
+}

@@ -13,6 +13,15 @@ import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
 import { liveCharacterSql } from '../sql_predicates.ts';
+import {
+  applyExtraction,
+  type ExtractBatch,
+  type ExtractionOp,
+  extractionBatch,
+  type SummaryPlan,
+  saveSummary,
+  summaryPlan,
+} from './memory_upkeep.ts';
 
 /** The lease's time to live: 600 s. */
 export const leaseTtlMs = 600_000;
@@ -182,6 +191,36 @@ export class ChoresStore {
       ]);
       return true;
     });
+  }
+
+  // ---- Memory upkeep ----
+
+  extractionBatch(characterId: number): Promise<ExtractBatch | null> {
+    return extractionBatch(this.db, characterId);
+  }
+
+  applyExtraction<T extends ExtractionOp>(
+    characterId: number,
+    ops: readonly T[],
+    lastId: number,
+    now: Date,
+    waterline: number | null,
+  ): Promise<T[] | null> {
+    return applyExtraction(this.db, characterId, ops, lastId, now, waterline);
+  }
+
+  summaryPlan(characterId: number): Promise<SummaryPlan | null> {
+    return summaryPlan(this.db, characterId);
+  }
+
+  saveSummary(
+    characterId: number,
+    expectedUntilId: number,
+    now: Date,
+    summary: string,
+    newUntilId: number,
+  ): Promise<boolean> {
+    return saveSummary(this.db, characterId, expectedUntilId, now, summary, newUntilId);
   }
 
   /** The stored-time text of the Beijing midnight that begins the day of `now`: a day count's lower bound. */

@@ -2,25 +2,16 @@
 // memory profile, and the running story summary. Only the background chores call it; each call
 // returns its result or throws a `MemoryFailure`, nothing else.
 import { asJsonObject, jsonText, parseIntStrict } from '../../core/lenient_read.ts';
+import type { MemoryOp as MemoryOpRecord } from '../../core/memory/memory_op.ts';
+
+/** One change of memories the extraction proposes. */
+export type MemoryOp = MemoryOpRecord;
+
 import type { ApiClient, ApiResult } from '../api_client.ts';
 
 const extractWait = 150_000;
 const profileWait = 150_000;
 const summaryWait = 620_000;
-
-/** One change of memories the extraction proposes. */
-export type MemoryOp = Readonly<{
-  op: 'add' | 'correct' | 'unpin';
-  targetId: number | null;
-  content: string;
-  tag: string;
-  importance: number;
-  eventDate: string | null;
-  pinUntil: string | null;
-  evidenceText: string | null;
-  evidenceRole: string | null;
-  why: 'changed' | 'wrong';
-}>;
 
 const ops = new Set(['add', 'correct', 'unpin']);
 

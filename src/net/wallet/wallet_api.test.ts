@@ -400,9 +400,10 @@ describe('the rest of the wallet client', () => {
   });
 
   it('the configuration carries the modes, the portal and the notice beside the sign-in rules', async () => {
-    const { api } = await signedIn();
+    const { e, api } = await signedIn();
     const data = (await api.config()).json?.data as Record<string, unknown>;
-    expect(data).toMatchObject({ enabled: true, password_min: 8, portal_url: 'https://brisel.example.com/' });
+    // the stand-in's own shop page, where it is reached
+    expect(data).toMatchObject({ enabled: true, password_min: 8, portal_url: `${e.service.url}/buy.html` });
     expect(data.switch_notice).not.toBe('');
     expect((data.groups as { id: string }[]).map((g) => g.id)).toEqual([
       'lite',

@@ -46,10 +46,10 @@ class FakeJobs extends ChoresRunner {
   protected override _autoPosts(r: ChoresReport, d: Date | null) {
     return this.job('autoPosts', r, d);
   }
-  protected override _memory(r: ChoresReport, d: Date | null) {
+  override _memory(r: ChoresReport, d: Date | null) {
     return this.job('memory', r, d);
   }
-  protected override async _memoryOf(id: number, _r: ChoresReport, d: Date | null) {
+  override async _memoryOf(id: number, _r: ChoresReport, d: Date | null) {
     this.calls.push(`memoryOf(${id}${d === null ? '' : ', deadline'})`);
     this.leaseDuring = await this._store.get(settingKeys.choresLock);
   }

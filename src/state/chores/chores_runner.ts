@@ -7,6 +7,9 @@ import { ChoresReport } from '../../core/chores/chores_logic.ts';
 import { beijingDayStartMs } from '../../core/stored_time.ts';
 import { loadMediaIndex } from '../../data/chat/chat_store.ts';
 import { _int, type ChoresStore } from '../../data/chores/chores_store.ts';
+import type { RosterStore } from '../../data/roster/roster_store.ts';
+import type { MemoryApi } from '../../net/memory/memory_api.ts';
+import { memoryApiProvider } from '../chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from '../chat/chat_providers.ts';
 import { MediaResolver } from '../media_resolver.ts';
 import {
@@ -17,12 +20,14 @@ import {
   rootStoreProvider,
   supportFilesProvider,
 } from '../providers.ts';
+import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
 import {
   choresBackgroundProvider,
   choresSchedulerProvider,
   choresStoreProvider,
 } from './chores_providers.ts';
+import { memoryJob, memoryOf } from './memory_job.ts';
 
 export { ChoresReport } from '../../core/chores/chores_logic.ts';
 
@@ -63,6 +68,19 @@ export class ChoresRunner {
 
   private get owner(): string {
     return this.background ? 'bg' : 'app';
+  }
+
+  /** Who holds the lease in this engine. */
+  get _owner(): string {
+    return this.owner;
+  }
+
+  get _memoryApi(): MemoryApi {
+    return this.store.get(memoryApiProvider);
+  }
+
+  get _roster(): RosterStore {
+    return this.store.get(rosterStoreProvider);
   }
 
   // ---- Life cycle ----
@@ -219,14 +237,14 @@ export class ChoresRunner {
   protected async _autoPosts(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
 
   /** Every character's memory upkeep; raises `extracted`, `profiles` and `summarized`. */
-  protected async _memory(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  _memory(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return memoryJob(this, report, deadline);
+  }
 
   /** One character's memory upkeep, also run after a chat turn. */
-  protected async _memoryOf(
-    _characterId: number,
-    _report: ChoresReport,
-    _deadline: Date | null,
-  ): Promise<void> {}
+  _memoryOf(characterId: number, report: ChoresReport, deadline: Date | null): Promise<void> {
+    return memoryOf(this, characterId, report, deadline);
+  }
 
   /** Hands the home-screen widget its data; the app's host draws it. */
   async refreshWidget(): Promise<void> {}

@@ -9,6 +9,7 @@ import {
   describeGroupChange,
   findGroup,
   type Msg,
+  switchFailureMsg,
   WalletAccount,
   type WalletGroup,
 } from '../../core/wallet/wallet_logic.ts';
@@ -224,21 +225,7 @@ export class WalletGroupSheet implements Controller<GroupSheetState> {
 
   /** The message of a switch that did not take, with the way out its action offers. */
   _failure(outcome: SwitchOutcome, retry: () => void): Msg {
-    switch (outcome.action) {
-      case 'retry':
-        return { text: outcome.message, ok: false, action: '重试', onAction: retry };
-      case 'topup':
-        return {
-          text: outcome.message,
-          ok: false,
-          action: '去充值',
-          onAction: () => this.close(SheetResult.GoTopup),
-        };
-      case 'contact':
-        return { text: `${outcome.message} 请稍后刷新钱包，或联系站长确认。`, ok: false };
-      default:
-        return { text: outcome.message, ok: false };
-    }
+    return switchFailureMsg(outcome, { retry, topup: () => this.close(SheetResult.GoTopup) });
   }
 
   /** The model list under a mode's card: its rows and marks, or null when none is shown. */
