@@ -24,7 +24,9 @@ import { measureColdStart } from './cold_start.ts';
 import { type Measure, registerSuite } from './registry.ts';
 import { seedBodyExtras } from './turn_bench.ts';
 
-const appDir = 'dist-bench-app';
+/** The app's test build this suite makes; DUSKWREN_ROOM_DIST names another one (an earlier build, to compare). */
+const givenDir = process.env.DUSKWREN_ROOM_DIST;
+const appDir = givenDir ?? 'dist-bench-app';
 /** The stand-in's demo account, whose sign-in the profile keeps. */
 const demo = { id: 1001, username: 'wren', password: 'dusk-2026' };
 const loads = 9;
@@ -137,7 +139,7 @@ registerSuite({
     await seedBodyExtras(f.db, [room.id]);
     const file = preparedCopy(f.file, f.dir);
     await buildPage();
-    await buildApp();
+    if (!givenDir) await buildApp();
     const service = await startService();
     const benchFiles = staticHandler(benchPageDir);
     const server: RunningServer = await listen([

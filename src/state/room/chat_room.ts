@@ -230,7 +230,10 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     }
   }
 
-  /** Scroll listener: reads an older page while little is left above the visible part. */
+  /**
+   * Scroll listener: reads an older page while little is left above the visible part, and in a
+   * window opened far back a newer one while little is left below it.
+   */
   onScroll(): void {
     const s = this.current;
     if (s.revealing || !this.view.onScreen()) return;
