@@ -39,9 +39,11 @@ export async function main(): Promise<void> {
   // What needs no database starts at once, beside the lock and the database (whose worker the page
   // started before this code loaded): the relay's settings and the code of the location's page.
   const net = relayNetPlatform();
-  void appPages
-    .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
-    .catch(() => undefined);
+  // The root's page depends on the sign-in, which the database holds: only a named page is fetched.
+  if (location.pathname !== '/')
+    void appPages
+      .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
+      .catch(() => undefined);
   ui();
   setHostTransport(browserHost());
   if (!(await takeDatabaseLock())) {
