@@ -148,6 +148,7 @@ const goodMoment: Record<string, Record<string, unknown>> = {
     comment: { content: '你也来' },
     kind: 'moment_reply',
   },
+  moment_draft: { ...base, history: [entry], recent_moments: ['昨天的海'], kind: 'moment_draft' },
 };
 
 describe('the stand-in reads moment reaction bodies', () => {
@@ -179,6 +180,17 @@ describe('the stand-in reads moment reaction bodies', () => {
     ['a reply to a blank comment', 'moment_reply', { ...reply, comment: { content: '  ' } }],
     ['a thread of 41', 'moment_reply', { ...reply, thread: Array(41).fill({ by: 'her', content: '嗯' }) }],
     ['a thread entry by nobody', 'moment_reply', { ...reply, thread: [{ by: 'it', content: '嗯' }] }],
+    ['a draft without his recent posts', 'moment_draft', without(goodMoment.moment_draft!, 'recent_moments')],
+    [
+      'a draft of six recent posts',
+      'moment_draft',
+      { ...goodMoment.moment_draft!, recent_moments: Array(6).fill('海') },
+    ],
+    [
+      'a draft of seven messages',
+      'moment_draft',
+      { ...goodMoment.moment_draft!, history: Array(7).fill(entry) },
+    ],
   ])('refuses %s', (_, kind, body) => {
     expect(momentBodyProblem(kind, body)).not.toBeNull();
   });

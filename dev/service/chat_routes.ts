@@ -406,6 +406,7 @@ function letterAnswer(kind: string, body: Record<string, unknown>, name: string)
 const momentKeys: Readonly<Record<string, readonly string[]>> = {
   moment_comment: ['character', 'user', 'memories', 'history', 'moment', 'kind'],
   moment_reply: ['character', 'user', 'memories', 'history', 'moment', 'thread', 'comment', 'kind'],
+  moment_draft: ['character', 'user', 'memories', 'history', 'recent_moments', 'kind'],
 };
 
 /**
@@ -418,6 +419,12 @@ export function momentBodyProblem(kind: string, body: Record<string, unknown>): 
   if (Object.keys(body).join() !== keys.join()) return 'bad keys';
   const base = composeBaseProblem(body, { history: 6, calendar: false });
   if (base) return base;
+  if (kind === 'moment_draft') {
+    const recent = body.recent_moments;
+    if (!Array.isArray(recent) || recent.length > 5 || !recent.every((t) => typeof t === 'string'))
+      return 'bad recent moments';
+    return null;
+  }
   const m = body.moment;
   if (!hasKeys(m, ['content', 'image_count', 'by']) || typeof m.content !== 'string') return 'bad moment';
   if (!isInt(m.image_count) || m.image_count < 0 || m.image_count > 9) return 'bad image count';

@@ -30,3 +30,9 @@ export const easeOut = cubicBezier(0, 0, 0.58, 1);
 
 /** The standard ease-in-out curve. */
 export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+
+/** The standard "ease" curve. */
+export const ease = cubicBezier(0.25, 0.1, 0.25, 1);
+
+/** The standard curve of things coming in: fast, then settling. */
+export const standardCurve = cubicBezier(0.4, 0, 0.2, 1);

@@ -2,6 +2,10 @@
 // envelope's flap, the quill at four points of its run and running, ruled paper scrolled by 40,
 // dashed outlines, and the mailbox's glow and dashed top rule.
 import type { CSSProperties, ReactNode } from 'react';
+import { Letter, unreadCounts } from '../core/letters/letters_logic.ts';
+import { Role } from '../data/roster/roster_store.ts';
+import { Envelope as LetterEnvelope, LetterPaper, Stick } from '../pages/letters/letter_faces.tsx';
+import { Loading, RequestCard, RoleChips, Tools, WritingCard } from '../pages/letters/mailbox_cards.tsx';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { tok, tokA } from '../theme/tokens.ts';
@@ -17,6 +21,7 @@ import {
   SealPainter,
   StampPainter,
 } from '../ui/letters/letter_art.tsx';
+import { resolver } from './room_sections.tsx';
 import type { GallerySection } from './sections.tsx';
 
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 14, alignItems: 'flex-end' };
@@ -196,7 +201,241 @@ function Outlines() {
   );
 }
 
+// ——— The mailbox's faces and cards ———
+
+const sample = (o: Record<string, unknown>): Letter =>
+  Letter.fromRow({
+    id: 1,
+    character_id: 1,
+    sender: 'him',
+    status: 'sent',
+    body: '',
+    postal_code: '402100',
+    stamp: 0,
+    created_at: '2026-03-05 20:05:00',
+    ...o,
+  });
+
+const herLetter = sample({
+  id: 10,
+  sender: 'her',
+  stamp: 3,
+  postal_code: '007',
+  body: '今天路过那家面包店，想起你说过喜欢刚出炉的味道。\n\n\n晚上风很大，记得关窗。',
+  created_at: '2025-11-20 21:40:00',
+});
+const hisReply = sample({
+  id: 20,
+  reply_to: 10,
+  stamp: 1,
+  opened_at: '2026-03-06 09:00',
+  body: '收到你的信了。\n窗已经关好，面包也替你闻过了，是甜的。\n下次一起去吧，我在门口等你。',
+});
+const hisUnread = sample({ id: 21, stamp: 2, postal_code: '12-34 56 78', body: '还没拆的信。' });
+const herWaiting = sample({ id: 11, sender: 'her', stamp: 4, body: '最近好吗？', postal_code: '' });
+const longName = '一个名字特别特别特别长的他，长到一行放不下';
+const all = [hisUnread, hisReply, herWaiting, herLetter];
+const faceBase = { herName: '小雨', year: 2026, letters: all } as const;
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 18, maxWidth: 560 };
+const nothing = () => {};
+
+function Envelopes() {
+  return (
+    <div style={column} data-envelopes="">
+      <Labelled label="你寄出的">
+        <div style={{ width: '100%' }}>
+          <LetterEnvelope
+            {...faceBase}
+            letter={herWaiting}
+            hisName="阿照"
+            replying={false}
+            onOpen={nothing}
+          />
+        </div>
+      </Labelled>
+      <Labelled label="他在回信">
+        <div style={{ width: '100%' }}>
+          <LetterEnvelope {...faceBase} letter={herWaiting} hisName="阿照" replying onOpen={nothing} />
+        </div>
+      </Labelled>
+      <Labelled label="他的信 · 还没拆">
+        <div style={{ width: '100%' }}>
+          <LetterEnvelope {...faceBase} letter={hisUnread} hisName="阿照" replying={false} onOpen={nothing} />
+        </div>
+      </Labelled>
+      <Labelled label="他的回信 · 拆过 · 名字太长">
+        <div style={{ width: '100%' }}>
+          <LetterEnvelope
+            {...faceBase}
+            letter={hisReply}
+            hisName={longName}
+            replying={false}
+            onOpen={nothing}
+          />
+        </div>
+      </Labelled>
+      {[0.2, 0.45, 0.7, 0.95].map((t) => (
+        <Labelled key={t} label={`拆开中 · ${t}`}>
+          <div style={{ width: '100%' }} data-envelope-frame={t}>
+            <LetterEnvelope
+              {...faceBase}
+              letter={hisUnread}
+              hisName="阿照"
+              replying={false}
+              onOpen={nothing}
+              frameAt={t}
+            />
+          </div>
+        </Labelled>
+      ))}
+    </div>
+  );
+}
+
+function Papers() {
+  const actions = {
+    onFold: nothing,
+    onDelete: nothing,
+    onShow: nothing,
+    onAskReply: nothing,
+    onWriteReply: nothing,
+  };
+  const one = (label: string, letter: Letter, o: { replying?: boolean; busy?: boolean } = {}) => (
+    <Labelled label={label}>
+      <div style={{ width: '100%' }}>
+        <LetterPaper
+          {...faceBase}
+          {...actions}
+          letter={letter}
+          hisName="阿照"
+          replying={o.replying ?? false}
+          busy={o.busy ?? false}
+        />
+      </div>
+    </Labelled>
+  );
+  return (
+    <div style={column} data-papers="">
+      {one('他的回信 · 贴着你的信', hisReply)}
+      {one('你的信 · 他回了', herLetter)}
+      {one('你的信 · 他在回信', herWaiting, { replying: true })}
+      {one('你的信 · 他在写别的信', herWaiting, { busy: true })}
+      {one(
+        '你的信 · 请他回信',
+        sample({ id: 12, sender: 'her', body: '想听你讲讲最近的事。', postal_code: '' }),
+      )}
+      <Labelled label="便签 · 长信在 180 里滚动">
+        <div style={{ width: '100%', maxWidth: 360 }}>
+          <Stick
+            letter={sample({
+              sender: 'her',
+              body: Array.from({ length: 14 }, (_, i) => `第 ${i + 1} 行`).join('\n'),
+            })}
+            year={2026}
+          />
+        </div>
+      </Labelled>
+    </div>
+  );
+}
+
+const galleryRoles = [
+  Role.fromRow({ id: 1, name: '阿照' }),
+  Role.fromRow({ id: 3, name: '沈砚' }),
+  Role.fromRow({ id: 5, name: '陆川' }),
+];
+
+function Cards() {
+  return (
+    <div style={column} data-cards="">
+      <Labelled label="看和谁的信 · 阿照有还没拆的信">
+        <div style={{ maxWidth: '100%' }}>
+          <RoleChips
+            roles={galleryRoles}
+            selectedId={3}
+            unread={unreadCounts([hisUnread, sample({ id: 30 })])}
+            resolver={resolver}
+            onPick={nothing}
+          />
+        </div>
+      </Labelled>
+      <Labelled label="没有他">
+        <div style={{ width: '100%' }}>
+          <RequestCard
+            noCharacter
+            selectedName={null}
+            busy={false}
+            onAsk={nothing}
+            onWrite={nothing}
+            onMeet={nothing}
+          />
+        </div>
+      </Labelled>
+      <Labelled label="选了阿照">
+        <div style={{ width: '100%' }}>
+          <RequestCard
+            noCharacter={false}
+            selectedName="阿照"
+            busy={false}
+            onAsk={nothing}
+            onWrite={nothing}
+            onMeet={nothing}
+          />
+        </div>
+      </Labelled>
+      <Labelled label="他在写信">
+        <div style={{ width: '100%' }}>
+          <RequestCard
+            noCharacter={false}
+            selectedName={null}
+            busy
+            onAsk={nothing}
+            onWrite={nothing}
+            onMeet={nothing}
+          />
+        </div>
+      </Labelled>
+      <Labelled label="按邮编找信">
+        <div style={{ width: '100%' }}>
+          <Tools query="" countText="4 封 · 1 封还没拆" onQuery={nothing} />
+        </div>
+      </Labelled>
+      <Labelled label="按邮编找信 · 输了 4021">
+        <div style={{ width: '100%' }}>
+          <Tools query="4021" countText="1 封" onQuery={nothing} />
+        </div>
+      </Labelled>
+      <Labelled label="写信中">
+        <div style={{ width: '100%' }}>
+          <WritingCard hisName="阿照" reply={false} />
+        </div>
+      </Labelled>
+      <Labelled label="回信中">
+        <div style={{ width: '100%' }}>
+          <WritingCard hisName="阿照" reply />
+        </div>
+      </Labelled>
+      <Labelled label="加载">
+        <div style={{ width: '100%' }}>
+          <Loading />
+        </div>
+      </Labelled>
+    </div>
+  );
+}
+
+function Mailbox() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 28 }}>
+      <Envelopes />
+      <Papers />
+      <Cards />
+    </div>
+  );
+}
+
 export const lettersSections: readonly GallerySection[] = [
+  { id: 'letters', title: 'Letters', Render: Mailbox },
   { id: 'letter-stamps', title: 'Letter stamps', Render: Stamps },
   { id: 'letter-marks', title: 'Postmark and seal', Render: Marks },
   { id: 'letter-envelope', title: 'Envelope', Render: Envelope },

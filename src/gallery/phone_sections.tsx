@@ -56,7 +56,7 @@ function Sheets() {
   const ctx = useDwContext();
   const [sent, setSent] = useState('（还没发）');
   const [last, setLast] = useState<string | null>(null);
-  const route = { close: (v?: string) => setSent(v ?? '（取消了）') };
+  const route = { close: (v?: string) => setSent(v ?? '（取消了）'), hold: () => undefined };
   return (
     <div style={stack}>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>

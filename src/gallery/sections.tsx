@@ -8,6 +8,7 @@ import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
 import { journalSections } from './journal_sections.tsx';
 import { lettersSections } from './letters_sections.tsx';
+import { momentsSections } from './moments_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
@@ -36,4 +37,5 @@ export const gallerySections: readonly GallerySection[] = [
   ...journalSections,
   ...lettersSections,
   ...calendarSections,
+  ...momentsSections,
 ];

@@ -69,7 +69,7 @@ function PatternSheets() {
   return (
     <div style={grid}>
       <Sheet label="options">
-        <PatternOptionsSheet route={{ close: none }} />
+        <PatternOptionsSheet route={{ close: none, hold: none }} />
       </Sheet>
       <Sheet label="set">
         <PatternSetSheet />

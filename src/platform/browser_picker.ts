@@ -24,6 +24,18 @@ function chooseFile(accept: string): Promise<File | null> {
   });
 }
 
+function chooseFiles(accept: string): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = true;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}
+
 const keptTypes = new Set(['image/png', 'image/jpeg', 'image/webp']);
 
 /** A picture smaller than the limit stays as it is; a larger one is scaled down in its own format. */
@@ -55,6 +67,13 @@ export async function pickImage(options: PickOptions): Promise<PickedFile | null
   const file = await chooseFile('image/*');
   if (!file) return null;
   return { name: file.name, bytes: await scaledDown(file, options) };
+}
+
+/** Opens the system picker for several pictures; the first `max` in the picker's order, none below 1. */
+export async function pickImages(max: number, options: PickOptions): Promise<PickedFile[]> {
+  if (max < 1 || typeof document === 'undefined') return [];
+  const files = (await chooseFiles('image/*')).slice(0, max);
+  return Promise.all(files.map(async (f) => ({ name: f.name, bytes: await scaledDown(f, options) })));
 }
 
 /** A picked file as it is: its size is known before its bytes are read. */

@@ -20,7 +20,8 @@ export function useFieldBorder(): string {
   return useDw().id === 'night' ? tok('borderSolid') : tok('cardBorder');
 }
 
-function SwitchTrack({ value }: { value: boolean }) {
+/** The drawn switch alone, for a row that is itself the switch. */
+export function SwitchTrack({ value }: { value: boolean }) {
   return (
     <span
       className={styles.track}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type HTMLAttributes, type Ref, useState } from 'react';
+import { type CSSProperties, type HTMLAttributes, type ReactNode, type Ref, useState } from 'react';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { tok } from '../theme/tokens.ts';
@@ -49,8 +49,13 @@ function filtered(
 }
 
 /** Border and halo of a field: highlight while focused, else the palette's field border. */
-function useFieldFrame(focused: boolean): CSSProperties {
+function useFieldFrame(focused: boolean, look: 'pill' | 'box' = 'pill'): CSSProperties {
   const p = useDw();
+  if (look === 'box')
+    return {
+      borderColor: focused ? tok('accent') : tok('hairline'),
+      boxShadow: focused ? `0 0 0 2px ${tok('accentSoft')}` : 'none',
+    };
   return {
     borderColor: focused ? tok('highlight') : tok(p.id === 'night' ? 'borderSolid' : 'cardBorder'),
     boxShadow: focused ? `0 0 0 3px ${tok('focusRing')}` : 'none',
@@ -77,6 +82,12 @@ export interface DwTextFieldProps {
   textAlign?: CSSProperties['textAlign'];
   /** The field lost the focus. */
   onBlur?: () => void;
+  /** Takes the focus when it is first shown. */
+  autofocus?: boolean;
+  /** Shown inside the field after the text (a counter). */
+  trailing?: ReactNode;
+  /** A pill (the default), or a box with corner radius 12 and an accent ring while focused. */
+  look?: 'pill' | 'box';
 }
 
 /** The one-line field. The text is the caller's: it shows `value` and reports edits. */
@@ -97,17 +108,20 @@ export function DwTextField({
   inputFormatters,
   textAlign = 'start',
   onBlur,
+  autofocus = false,
+  trailing,
+  look = 'pill',
 }: DwTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const [revealed, setRevealed] = useState(false);
-  const frame = useFieldFrame(focused);
+  const frame = useFieldFrame(focused, look);
   const hidden = password && !revealed;
   return (
     <div
-      className={styles.field}
+      className={look === 'box' ? `${styles.field} ${styles.box}` : styles.field}
       data-focused={focused ? '' : undefined}
       data-disabled={enabled ? undefined : ''}
-      style={{ ...frame, paddingRight: password ? 4 : 18 }}
+      style={{ ...frame, paddingRight: password ? 4 : look === 'box' ? 14 : 18 }}
     >
       <input
         ref={inputRef}
@@ -118,6 +132,8 @@ export function DwTextField({
         placeholder={hint}
         aria-label={semanticLabel}
         disabled={!enabled}
+        // biome-ignore lint/a11y/noAutofocus: only where the caller opens a sheet to type into at once
+        autoFocus={autofocus}
         inputMode={keyboardType}
         enterKeyHint={textInputAction}
         autoComplete={autofillHints?.join(' ') || 'off'}
@@ -129,11 +145,29 @@ export function DwTextField({
           setFocused(false);
           onBlur?.();
         }}
-        onChange={(e) => onChange(filtered(e.target.value, value, maxLength, inputFormatters, lengthUnit))}
+        // While an input method composes, its text passes through the formatters untouched (cutting
+        // it would break the composition); the composed text is formatted once it is committed.
+        onChange={(e) =>
+          onChange(
+            filtered(
+              e.target.value,
+              value,
+              maxLength,
+              (e.nativeEvent as InputEvent).isComposing ? undefined : inputFormatters,
+              lengthUnit,
+            ),
+          )
+        }
+        onCompositionEnd={(e) => {
+          if (!inputFormatters?.length) return;
+          const next = filtered(e.currentTarget.value, value, maxLength, inputFormatters, lengthUnit);
+          if (next !== e.currentTarget.value) onChange(next);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.nativeEvent.isComposing && onSubmitted) onSubmitted(value);
         }}
       />
+      {trailing}
       {password && (
         <button
           type="button"

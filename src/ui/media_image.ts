@@ -38,3 +38,21 @@ export function useMediaUrl(source: MediaSource | null, files: SupportFiles | nu
   if (direct !== null) return direct;
   return opened && opened.rel === fileRel ? opened.url : null;
 }
+
+/** Whether a file source cannot be opened (deleted, unreadable); other sources say so when they load. */
+export function useFileMissing(source: MediaSource | null, files: SupportFiles | null): boolean {
+  const rel = source?.kind === 'file' ? source.file.rel : null;
+  const [missing, setMissing] = useState<string | null>(null);
+  useEffect(() => {
+    if (rel === null || !files) return;
+    let live = true;
+    files.exists(rel).then(
+      (there) => live && setMissing(there ? null : rel),
+      () => live && setMissing(rel),
+    );
+    return () => {
+      live = false;
+    };
+  }, [rel, files]);
+  return rel !== null && missing === rel;
+}

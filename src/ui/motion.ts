@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useDwReduceEffects } from '../theme/dw_theme.tsx';
 
 const query = '(prefers-reduced-motion: reduce)';
 
@@ -21,18 +22,38 @@ export function usePlatformNoAnimations(): boolean {
  * wheel or touch takes over at once. Gives the function that stops it.
  */
 export function animateScrollTop(el: HTMLElement, to: number, ms: number, curve: (t: number) => number) {
-  const from = el.scrollTop;
+  return animateScroll(el, 'scrollTop', to, ms, curve);
+}
+
+/**
+ * Moves an element's scroll along one axis to `to` over `ms` along `curve`, as `animateScrollTop`;
+ * `done` runs once when it ends, is stopped or taken over.
+ */
+export function animateScroll(
+  el: HTMLElement,
+  axis: 'scrollTop' | 'scrollLeft',
+  to: number,
+  ms: number,
+  curve: (t: number) => number,
+  done?: () => void,
+) {
+  const from = el[axis];
   const start = performance.now();
   let frame = 0;
+  let ended = false;
   const stop = () => {
     cancelAnimationFrame(frame);
+    if (!ended) {
+      ended = true;
+      done?.();
+    }
     el.removeEventListener('wheel', stop);
     el.removeEventListener('touchstart', stop);
     el.removeEventListener('pointerdown', stop);
   };
   const step = (now: number) => {
     const t = Math.min(1, (now - start) / ms);
-    el.scrollTop = from + (to - from) * curve(t);
+    el[axis] = from + (to - from) * curve(t);
     if (t < 1) frame = requestAnimationFrame(step);
     else stop();
   };
@@ -41,4 +62,27 @@ export function animateScrollTop(el: HTMLElement, to: number, ms: number, curve:
   el.addEventListener('pointerdown', stop);
   frame = requestAnimationFrame(step);
   return stop;
+}
+
+/** Whether a one-shot animation jumps to its end: the platform asks for none, or reduce effects is on. */
+export function useOneShotStill(): boolean {
+  const platform = usePlatformNoAnimations();
+  const reduce = useDwReduceEffects();
+  return platform || reduce;
+}
+
+/**
+ * Runs 0..1 over `ms`, calling `onFrame` once per frame with the value and `onDone` after the frame
+ * at 1. Gives the function that stops it (without `onDone`).
+ */
+export function runForward(ms: number, onFrame: (t: number) => void, onDone?: () => void): () => void {
+  let start: number | null = null;
+  let frame = requestAnimationFrame(function step(now) {
+    start ??= now;
+    const t = Math.min(1, (now - start) / ms);
+    onFrame(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else onDone?.();
+  });
+  return () => cancelAnimationFrame(frame);
 }

@@ -124,6 +124,11 @@ let overlaySeq = 0;
 /** The open sheet or panel, for the parts inside it that close it. */
 export interface DwRoute<T> {
   close(value?: T): void;
+  /**
+   * While held, Back, Escape, the scrim and dragging leave the sheet open (a save is running);
+   * `close` still closes it.
+   */
+  hold(on: boolean): void;
 }
 
 const RouteContext = createContext<DwRoute<unknown> | null>(null);
@@ -229,12 +234,21 @@ function OverlayRoute<T>({
     },
     [still, exitMs, onClosed],
   );
-  const route = useMemo<DwRoute<T>>(() => ({ close }), [close]);
+  const held = useRef(false);
+  const route = useMemo<DwRoute<T>>(
+    () => ({
+      close,
+      hold: (on) => {
+        held.current = on;
+      },
+    }),
+    [close],
+  );
   useEffect(() => {
     const id = requestAnimationFrame(() => setPhase((p) => (p === 'enter' ? 'shown' : p)));
     return () => cancelAnimationFrame(id);
   }, []);
-  useEffect(() => pushBackAction(() => close()), [close]);
+  useEffect(() => pushBackAction(() => held.current || close()), [close]);
   const ms = phase === 'leaving' ? exitMs : enterMs;
   return (
     <RouteContext.Provider value={route as DwRoute<unknown>}>
@@ -246,7 +260,7 @@ function OverlayRoute<T>({
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;
           e.stopPropagation();
-          close();
+          if (!held.current) close();
         }}
       >
         {builder(route)}
@@ -328,7 +342,24 @@ function SheetRoute<T>({
     },
     [ext.reduceEffects, onClosed],
   );
-  const route = useMemo<DwRoute<T>>(() => ({ close }), [close]);
+  const held = useRef(false);
+  /** Dismissals by the user (Back, Escape, scrim, drag) wait while the sheet is held. */
+  const dismiss = () => {
+    if (!held.current) close();
+  };
+  const route = useMemo<DwRoute<T>>(
+    () => ({
+      close,
+      hold: (on) => {
+        held.current = on;
+        if (on) {
+          dragState.current = null;
+          setDrag(0);
+        }
+      },
+    }),
+    [close],
+  );
 
   useEffect(() => {
     const id = requestAnimationFrame(() => setPhase((p) => (p === 'enter' ? 'shown' : p)));
@@ -345,12 +376,18 @@ function SheetRoute<T>({
     };
   }, []);
 
-  useEffect(() => pushBackAction(() => close()), [close]);
+  useEffect(
+    () =>
+      pushBackAction(() => {
+        if (!held.current) close();
+      }),
+    [close],
+  );
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.stopPropagation();
-      close();
+      dismiss();
       return;
     }
     if (e.key !== 'Tab' || !frameRef.current) return;
@@ -375,7 +412,7 @@ function SheetRoute<T>({
   const dragState = useRef<{ y: number; t: number; id: number; moved: boolean } | null>(null);
   const dragged = useRef(false);
   const onPointerDown = (e: PointerEvent) => {
-    if (panel || e.button !== 0) return;
+    if (panel || e.button !== 0 || held.current) return;
     const target = e.target as HTMLElement;
     if (target.closest('input, textarea, select')) return;
     // A drag inside a scrolled list scrolls it back first.
@@ -402,7 +439,7 @@ function SheetRoute<T>({
     const dy = Math.max(0, e.clientY - d.y);
     const speed = dy / Math.max(1, e.timeStamp - d.t);
     const height = frameRef.current?.offsetHeight ?? 1;
-    if (dy > height * 0.3 || speed > 0.7) close();
+    if ((dy > height * 0.3 || speed > 0.7) && !held.current) close();
     else setDrag(0);
   };
   const onClickCapture = (e: MouseEvent) => {
@@ -426,7 +463,7 @@ function SheetRoute<T>({
           style={{ background: tok('scrim'), opacity: shown ? 1 : 0 }}
           tabIndex={-1}
           aria-label="关闭"
-          onClick={() => close()}
+          onClick={dismiss}
         />
         <div
           ref={frameRef}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _rotateAbout, quillStroke, ruledLineYs, stampDesign } from './letter_art_logic.ts';
+import {
+  _rotateAbout,
+  envelopeFrame,
+  paperFrame,
+  quillStroke,
+  ruledLineYs,
+  stampDesign,
+} from './letter_art_logic.ts';
 
 describe('the stamp of a letter', () => {
   it.each([
@@ -68,5 +75,52 @@ describe('ruledLineYs', () => {
     ['nothing below height', 31, 32, 0, []],
   ])('%s', (_name, height, lineHeight, offset, ys) => {
     expect(ruledLineYs(height, lineHeight, offset)).toEqual(ys);
+  });
+});
+
+describe('an envelope opening', () => {
+  // Seal at the turn from swelling to shrinking: p = 0.35, so t = 0.35 × 0.875.
+  const turn = 0.35 * 0.875;
+  it.each<[number, number, number, number, number, number]>([
+    // t, scale, turn (rad), drop, opacity, flap
+    [0, 1, 0, 0, 1, 0],
+    [0.21, 1 + 0.12 * 0.8, 0, 0, 1, 0],
+    [turn, 1.12, 0, 0, 1, NaN],
+    [0.875, 0.5, -0.1 * Math.PI, 10.8, 0, NaN],
+    [1, 0.5, -0.1 * Math.PI, 10.8, 0, 1],
+    [1.4, 0.5, -0.1 * Math.PI, 10.8, 0, 1],
+  ])('at %f', (t, scale, rad, drop, opacity, flap) => {
+    const f = envelopeFrame(t);
+    // 0.21 / 0.875 = 0.24 of the seal's part: ease(0.24 / 0.35) ≈ 0.8; only its range is pinned.
+    if (t === 0.21) {
+      expect(f.sealScale).toBeGreaterThan(1.08);
+      expect(f.sealScale).toBeLessThan(1.12);
+    } else expect(f.sealScale).toBeCloseTo(scale, 6);
+    expect(f.sealTurn).toBeCloseTo(rad, 6);
+    expect(f.sealDrop).toBeCloseTo(drop, 6);
+    expect(f.sealOpacity).toBeCloseTo(opacity, 6);
+    if (!Number.isNaN(flap)) expect(f.flap).toBeCloseTo(flap, 6);
+  });
+
+  it('the flap only starts folding after 0.21 and keeps moving to the end', () => {
+    expect(envelopeFrame(0.2).flap).toBe(0);
+    const a = envelopeFrame(0.5).flap;
+    const b = envelopeFrame(0.9).flap;
+    expect(a).toBeGreaterThan(0);
+    expect(b).toBeGreaterThan(a);
+    expect(b).toBeLessThan(1);
+  });
+});
+
+describe('a letter paper coming in', () => {
+  it.each<[number, number, number, number]>([
+    [0, 0, 8, 0.985],
+    [1, 1, 0, 1],
+    [2, 1, 0, 1],
+  ])('at %f', (t, opacity, lift, scale) => {
+    const f = paperFrame(t);
+    expect(f.opacity).toBeCloseTo(opacity, 6);
+    expect(f.lift).toBeCloseTo(lift, 6);
+    expect(f.scale).toBeCloseTo(scale, 6);
   });
 });

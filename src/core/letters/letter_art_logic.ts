@@ -1,6 +1,7 @@
 // The numbers behind the letter art: which stamp a letter's number draws, the turn of the sakura's
-// petals, how much of the quill's wave shows, and where the ruled paper's lines fall.
-import { easeInOut } from '../easing.ts';
+// petals, how much of the quill's wave shows, where the ruled paper's lines fall, and the frames of an
+// envelope opening and a letter paper coming in.
+import { ease, easeInOut, standardCurve } from '../easing.ts';
 
 export type StampMotif = 'sakura' | 'moon' | 'leaf';
 
@@ -51,4 +52,39 @@ export function ruledLineYs(height: number, lineHeight: number, offset: number):
   const ys: number[] = [];
   for (let y = lineHeight - 1 - shift; y < height; y += lineHeight) if (y >= 0) ys.push(y);
   return ys;
+}
+
+export type EnvelopeFrame = Readonly<{
+  sealScale: number;
+  /** Radians. */
+  sealTurn: number;
+  sealDrop: number;
+  sealOpacity: number;
+  /** How far the flap has folded away: 0 in place, 1 gone. */
+  flap: number;
+}>;
+
+/**
+ * The envelope opening at `t` (0..1 of its run): the seal swells, then shrinks, tilts, drops and
+ * fades, gone at 0.875; the flap folds away from 0.21 to the end.
+ */
+export function envelopeFrame(t: number): EnvelopeFrame {
+  const p = clamp01(t / 0.875);
+  const flap = ease(clamp01((t - 0.21) / 0.79));
+  if (p < 0.35)
+    return { sealScale: 1 + 0.12 * ease(p / 0.35), sealTurn: 0, sealDrop: 0, sealOpacity: 1, flap };
+  const e = ease((p - 0.35) / 0.65);
+  return {
+    sealScale: 1.12 - 0.62 * e,
+    sealTurn: -0.1 * Math.PI * e,
+    sealDrop: 10.8 * e,
+    sealOpacity: 1 - e,
+    flap,
+  };
+}
+
+/** The letter paper coming in at `t` (0..1): opacity, lift and scale. */
+export function paperFrame(t: number): Readonly<{ opacity: number; lift: number; scale: number }> {
+  const u = standardCurve(clamp01(t));
+  return { opacity: u, lift: 8 * (1 - u), scale: 0.985 + 0.015 * u };
 }

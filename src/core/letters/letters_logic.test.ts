@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedRandom } from '../../testing/scripted_random.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import {
+  envelopeDate,
   Letter,
   letterCountText,
+  letterDateText,
   letterDraftKey,
   letterStats,
+  letterTagFor,
   normalizePostalQuery,
   parseLetterTime,
+  postalDigits,
+  postmarkParts,
   randomPostalCode,
   randomStamp,
+  repliedLetterFor,
+  replyLetterFor,
+  replyStateFor,
+  stickBody,
   unreadCounts,
   visibleLetters,
 } from './letters_logic.ts';
@@ -130,4 +140,120 @@ describe('keys and times', () => {
     expect(letterDraftKey(42)).toBe('letters.draft.42');
     expect(parseLetterTime('2026-03-01 08:05:09')?.toISOString()).toBe('2026-03-01T00:05:09.000Z');
   });
+});
+
+describe('letter dates', () => {
+  const months = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
+  const p2 = (n: number) => String(n).padStart(2, '0');
+
+  it.each(['', '2026-3-5 08:05', '2026-03-05', 'yesterday', '2026/03/05 08:05'])(
+    'an unreadable time %j gives empty texts everywhere',
+    (t) => {
+      expect(letterDateText(t, 2026)).toBe('');
+      expect(letterDateText(t, 2026, false)).toBe('');
+      expect(envelopeDate(t)).toEqual(['', '']);
+      expect(postmarkParts(t)).toEqual(['', '', '']);
+    },
+  );
+
+  it.each(['2025-03-05 08:05', '2025-03-05T08:05:09', '2024-12-31 23:30', '2026-01-01 00:10:00'])(
+    '%s: the device fields of the stored instant, the year only when it is not this year',
+    (text) => {
+      const t = parseLetterTime(text)!;
+      const [y, mo, d, h, mi] = [
+        t.getFullYear(),
+        t.getMonth() + 1,
+        t.getDate(),
+        t.getHours(),
+        t.getMinutes(),
+      ];
+      const day = `${mo}月${d}日`;
+      expect(letterDateText(text, y)).toBe(`${day} ${p2(h)}:${p2(mi)}`);
+      expect(letterDateText(text, y + 1)).toBe(`${y}年${day} ${p2(h)}:${p2(mi)}`);
+      expect(letterDateText(text, y + 1, false)).toBe(`${y}年${day}`);
+      expect(letterDateText(text, y, false)).toBe(day);
+      expect(envelopeDate(text)).toEqual([`${months[mo - 1]} ${d}, ${y}`, `${p2(h)}:${p2(mi)}`]);
+      expect(postmarkParts(text)).toEqual([String(d), months[mo - 1]!.slice(0, 3).toUpperCase(), String(y)]);
+    },
+  );
+
+  describe('on a UTC+8 phone', () => {
+    inTimeZone('Asia/Shanghai');
+    it('reads as the stored text says', () => {
+      expect(letterDateText('2026-03-05 08:05:09', 2026)).toBe('3月5日 08:05');
+      expect(letterDateText('2025-03-05 08:05', 2026)).toBe('2025年3月5日 08:05');
+      expect(letterDateText('2024-12-31 23:30', 2026, false)).toBe('2024年12月31日');
+      expect(envelopeDate('2025-03-05 08:05')).toEqual(['March 5, 2025', '08:05']);
+      expect(postmarkParts('2026-05-14 22:00')).toEqual(['14', 'MAY', '2026']);
+    });
+  });
+});
+
+describe('postal boxes', () => {
+  it.each<[string, string[]]>([
+    ['12-34 56 78', ['1', '2', '3', '4', '5', '6']],
+    ['007', [' ', ' ', ' ', '0', '0', '7']],
+    ['4021', [' ', ' ', '4', '0', '2', '1']],
+    ['', [' ', ' ', ' ', ' ', ' ', ' ']],
+    ['abc', [' ', ' ', ' ', ' ', ' ', ' ']],
+    ['٣٤1', [' ', ' ', ' ', ' ', ' ', '1']],
+  ])('%j', (code, boxes) => expect(postalDigits(code)).toEqual(boxes));
+});
+
+describe('replies, quotes and tags', () => {
+  // Newest first, as the store lists them.
+  const hers = letter({ id: 10, sender: 'her', created_at: '2026-03-02 09:00' });
+  const other = letter({ id: 11, sender: 'her', created_at: '2026-03-03 09:00' });
+  const older = letter({ id: 20, reply_to: 10, opened_at: '2026-03-04 09:00' });
+  const newer = letter({ id: 21, reply_to: 10 });
+  const writing = letter({ id: 22, reply_to: 11, status: 'writing' });
+  const list = [writing, newer, older, other, hers];
+
+  it('the newest reply wins; a letter being written is never a reply', () => {
+    expect(replyLetterFor(hers, list)?.id).toBe(21);
+    expect(replyStateFor(hers, list)).toBe('replied');
+    expect(replyLetterFor(other, list)).toBeNull();
+    expect(replyStateFor(other, list)).toBe('none');
+    expect(replyStateFor(newer, list)).toBeNull();
+    expect(replyLetterFor(newer, list)).toBeNull();
+  });
+
+  it('deleting a reply or her letter undoes the relation', () => {
+    expect(replyStateFor(hers, [other, hers])).toBe('none');
+    expect(repliedLetterFor(older, list)?.id).toBe(10);
+    expect(repliedLetterFor(older, [newer, older, other])).toBeNull();
+    expect(repliedLetterFor(hers, list)).toBeNull();
+    expect(repliedLetterFor(letter({ id: 30 }), list)).toBeNull();
+    // An id of his own letter is not her letter.
+    expect(repliedLetterFor(letter({ id: 31, reply_to: 20 }), list)).toBeNull();
+  });
+
+  it.each<[string, Letter, boolean, string | null]>([
+    ['his unread letter, even when it answers hers', newer, true, '还没拆'],
+    ['his opened letter', older, true, null],
+    ['his letter still being written', writing, false, null],
+    ['hers with a reply, while he writes again', hers, true, '他回信了'],
+    ['hers while he writes its reply', other, true, '他在回信'],
+    ['hers otherwise', other, false, '你寄出的'],
+  ])('%s', (_, l, replying, tag) => expect(letterTagFor(l, list, replying)).toBe(tag));
+
+  it.each([
+    ['第一段\n\n\n第二段\n第三段', '第一段\n第二段\n第三段'],
+    ['a\n\nb\n\n\n\nc', 'a\nb\nc'],
+    ['  one  \n two ', '  one  \n two '],
+    ['\n\n', '\n'],
+  ])('stickBody(%j)', (body, out) => expect(stickBody(body)).toBe(out));
 });

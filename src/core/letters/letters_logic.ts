@@ -1,11 +1,14 @@
 // The letters' records and pure rules: a letter as a row reads it, her letter's checks, the postal
 // code and stamp a new letter draws, and what the mailbox counts and lists of a loaded list.
+import { monthTitleEn } from '../calendar/calendar_logic.ts';
 import { readInt, readText } from '../lenient_read.ts';
 import type { RandomSource } from '../random.ts';
 import { settingKeys } from '../settings_keys.ts';
+import { parseLetterTime } from '../stored_time.ts';
 import { textLength } from '../text_logic.ts';
 
 export { parseLetterTime } from '../stored_time.ts';
+export type { StampMotif } from './letter_art_logic.ts';
 
 export class LetterInputError extends Error {
   override readonly name = 'LetterInputError';
@@ -142,4 +145,95 @@ export function unreadCounts(letters: readonly Letter[]): UnreadCounts {
 /** Where her unsent letter to the character waits. */
 export function letterDraftKey(characterId: number): string {
   return settingKeys.lettersDraft(characterId);
+}
+
+// ---- How a letter is dressed: dates, postal boxes, replies, tags ----
+
+/** Whether her letter has his answer. */
+export type ReplyState = 'none' | 'replied';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "3月5日 08:05", with the year before it ("2025年…") when it is not `year`; "" when the time does not
+ * parse. The fields are the device's, like every label, so `year` is the device's current year.
+ */
+export function letterDateText(createdAt: string, year: number, withTime = true): string {
+  const t = parseLetterTime(createdAt);
+  if (t === null) return '';
+  const y = t.getFullYear() === year ? '' : `${t.getFullYear()}年`;
+  const clock = withTime ? ` ${pad2(t.getHours())}:${pad2(t.getMinutes())}` : '';
+  return `${y}${t.getMonth() + 1}月${t.getDate()}日${clock}`;
+}
+
+/** ("March 5, 2025", "08:05"), or two empty texts. */
+export function envelopeDate(createdAt: string): readonly [string, string] {
+  const t = parseLetterTime(createdAt);
+  if (t === null) return ['', ''];
+  return [
+    `${monthTitleEn(t.getMonth() + 1)} ${t.getDate()}, ${t.getFullYear()}`,
+    `${pad2(t.getHours())}:${pad2(t.getMinutes())}`,
+  ];
+}
+
+/** The postmark's (day, "MAR", year), or three empty texts. */
+export function postmarkParts(createdAt: string): readonly [string, string, string] {
+  const t = parseLetterTime(createdAt);
+  if (t === null) return ['', '', ''];
+  return [
+    String(t.getDate()),
+    monthTitleEn(t.getMonth() + 1)
+      .slice(0, 3)
+      .toUpperCase(),
+    String(t.getFullYear()),
+  ];
+}
+
+/** Six one-character texts: the code's first six digits, blanks on the left. */
+export function postalDigits(code: string): string[] {
+  return Array.from(
+    code
+      .replace(/[^0-9]/g, '')
+      .slice(0, 6)
+      .padStart(6, ' '),
+  );
+}
+
+/** His letter that answers her letter; the first in the list (newest first) wins. */
+export function replyLetterFor(letter: Letter, letters: readonly Letter[]): Letter | null {
+  if (letter.sender !== 'her') return null;
+  return letters.find((l) => l.sender !== 'her' && l.status !== 'writing' && l.replyTo === letter.id) ?? null;
+}
+
+/** None for his letters. */
+export function replyStateFor(letter: Letter, letters: readonly Letter[]): ReplyState | null {
+  if (letter.sender !== 'her') return null;
+  return replyLetterFor(letter, letters) !== null ? 'replied' : 'none';
+}
+
+/** Her letter that his letter answers, while it is still in the list. */
+export function repliedLetterFor(letter: Letter, letters: readonly Letter[]): Letter | null {
+  if (letter.sender === 'her' || letter.replyTo === null) return null;
+  return letters.find((l) => l.sender === 'her' && l.id === letter.replyTo) ?? null;
+}
+
+/** The body with each run of blank lines closed up to one line feed. */
+export function stickBody(body: string): string {
+  return body.replace(/\n{2,}/g, '\n');
+}
+
+export const letterTags = {
+  unread: '还没拆',
+  replied: '他回信了',
+  replying: '他在回信',
+  sent: '你寄出的',
+} as const;
+
+/** The corner tag of an envelope; `replying`: he is writing an answer to this very letter now. */
+export function letterTagFor(letter: Letter, letters: readonly Letter[], replying: boolean): string | null {
+  if (Letter.unread(letter)) return letterTags.unread;
+  if (letter.sender !== 'her') return null;
+  if (replyStateFor(letter, letters) === 'replied') return letterTags.replied;
+  if (replying) return letterTags.replying;
+  return letterTags.sent;
 }

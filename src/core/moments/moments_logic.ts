@@ -3,7 +3,9 @@
 // clock, the reader of a moment's image list, and the record of one queued reaction.
 import { _flag, inQuietHours, type QuietWindow } from '../chores/chores_logic.ts';
 import { asJsonObject, decodeJson, jsonText, readInt, readText } from '../lenient_read.ts';
+import type { RandomSource } from '../random.ts';
 import { beijingSecondsOfDay } from '../stored_time.ts';
+import { roundHalfAway } from '../text_logic.ts';
 
 export type { QuietWindow } from '../chores/chores_logic.ts';
 
@@ -99,8 +101,13 @@ export const MomentSettings = {
     return Object.freeze({ start, end });
   },
 
-  copyWith(s: MomentSettings, changes: Partial<MomentSettings>): MomentSettings {
-    return make({ ...s, ...changes });
+  /** A copy with the given fields; a field left out, or given as undefined, keeps its value. */
+  copyWith(
+    s: MomentSettings,
+    changes: { [K in keyof MomentSettings]?: MomentSettings[K] | undefined },
+  ): MomentSettings {
+    const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    return make({ ...s, ...given });
   },
 
   same(a: MomentSettings, b: MomentSettings): boolean {
@@ -189,3 +196,139 @@ export const MomentJob = {
   /** Comments and replies cost a compose request and count against the daily caps; likes are free. */
   paid: (job: MomentJob): boolean => job.kind === 'comment' || job.kind === 'reply',
 };
+
+// ---- The feed's records ----
+
+/** Input the user has to change, or a post or comment that vanished; the sheets show the message. */
+export class MomentInputError extends Error {
+  override readonly name = 'MomentInputError';
+}
+
+/** One comment as the feed shows it. */
+export type MomentComment = Readonly<{
+  id: number;
+  /** The character who wrote it; null for hers. */
+  characterId: number | null;
+  /** Written by a character (author_type "character"). */
+  byCharacter: boolean;
+  replyToCommentId: number | null;
+  content: string;
+}>;
+
+export const MomentComment = {
+  fromRow(row: Readonly<Record<string, unknown>>): MomentComment {
+    return Object.freeze({
+      id: readInt(row.id) ?? 0,
+      characterId: readInt(row.character_id),
+      byCharacter: readText(row.author_type) === 'character',
+      replyToCommentId: readInt(row.reply_to_comment_id),
+      content: readText(row.content),
+    });
+  },
+};
+
+/** One post as the feed shows it. */
+export type Moment = Readonly<{
+  id: number;
+  /** The character who posted; null for her own post. */
+  characterId: number | null;
+  content: string;
+  images: readonly string[];
+  createdAt: string | null;
+  /** She likes it. */
+  liked: boolean;
+  /** Live characters that like it, in the order of their likes. */
+  likedBy: readonly number[];
+  /** Visible comments, oldest first. */
+  comments: readonly MomentComment[];
+}>;
+
+export const Moment = {
+  fromRow(
+    row: Readonly<Record<string, unknown>>,
+    extra: Pick<Moment, 'liked' | 'likedBy' | 'comments'>,
+  ): Moment {
+    const created = row.created_at;
+    return Object.freeze({
+      id: readInt(row.id) ?? 0,
+      characterId: readInt(row.character_id),
+      content: readText(row.content),
+      images: Object.freeze(normalizeMomentImages(row.images)),
+      createdAt: created === null || created === undefined ? null : readText(created),
+      liked: extra.liked,
+      likedBy: Object.freeze([...extra.likedBy]),
+      comments: Object.freeze([...extra.comments]),
+    });
+  },
+  likesCount: (m: Moment): number => (m.liked ? 1 : 0) + new Set(m.likedBy).size,
+  commentsCount: (m: Moment): number => m.comments.length,
+};
+
+// ---- Reaction planning ----
+
+/** One planned reaction, due `delaySeconds` after planning. */
+export type ReactionJob = Readonly<{
+  kind: MomentJobKind;
+  characterId: number;
+  delaySeconds: number;
+  /** Her comment being answered; 0 for likes and comments. */
+  commentId: number;
+}>;
+
+export const ReactionJob = {
+  make: (kind: MomentJobKind, characterId: number, delaySeconds: number, commentId = 0): ReactionJob =>
+    Object.freeze({ kind, characterId, delaySeconds, commentId }),
+  text: (j: ReactionJob): string =>
+    `ReactionJob(${j.kind}, ${j.characterId}, ${j.delaySeconds}s, ${j.commentId})`,
+};
+
+/** Delay bounds in seconds: [earliest, latest]. */
+export const reactionBounds = {
+  like: [120, 1800],
+  comment: [180, 1800],
+  reply: [60, 600],
+} as const satisfies Record<MomentJobKind, readonly [number, number]>;
+
+const likeChance = 0.9;
+const maxCommenters = 3;
+
+/** Whole seconds between the bounds at u of the way; a u that is not finite takes the middle. */
+export function reactionDelay(bounds: readonly [number, number], u: number): number {
+  const t = Number.isFinite(u) ? Math.min(1, Math.max(0, u)) : 0.5;
+  return roundHalfAway(bounds[0] + (bounds[1] - bounds[0]) * t);
+}
+
+/**
+ * The reactions of the reacting characters to her new post: each likes it with chance 0.9, up to three
+ * of them (by a shuffle) comment. The draws come in a fixed order, so one seeded source gives one plan.
+ */
+export function planMomentReactions(characterIds: readonly number[], random: RandomSource): ReactionJob[] {
+  const ids = characterIds.filter((id) => id > 0).sort((a, b) => a - b);
+  if (ids.length === 0) return [];
+  const shuffled = [...ids];
+  for (let i = shuffled.length - 1; i >= 1; i--) {
+    const j = Math.min(Math.floor(random.nextDouble() * (i + 1)), i);
+    [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
+  }
+  const commenters = new Set(shuffled.slice(0, maxCommenters));
+  const jobs: ReactionJob[] = [];
+  for (const id of ids) {
+    if (random.nextDouble() < likeChance)
+      jobs.push(ReactionJob.make('like', id, reactionDelay(reactionBounds.like, random.nextDouble())));
+    if (commenters.has(id))
+      jobs.push(ReactionJob.make('comment', id, reactionDelay(reactionBounds.comment, random.nextDouble())));
+  }
+  return jobs;
+}
+
+/** Who answers her new comment: the character she answered, else the post's author; null for nobody. */
+export function replyCharacterFor(
+  momentCharacterId: number | null,
+  answeredAuthorType: string | null = null,
+  answeredCharacterId: number | null = null,
+): number | null {
+  if (answeredAuthorType === 'character' && answeredCharacterId !== null && answeredCharacterId > 0)
+    return answeredCharacterId;
+  if (momentCharacterId === null || momentCharacterId < 1) return null;
+  return momentCharacterId;
+}

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parsePackBg } from '../packs/pack_logic.ts';
 import {
   builtinStickerUrl,
@@ -14,6 +14,8 @@ import {
   preflightChatImage,
   preflightSticker,
   replyStickerUrl,
+  stickerErrorOf,
+  stickerNameCount,
   stickerNameOf,
   stickerSwitchOn,
 } from './sticker_logic.ts';
@@ -212,4 +214,35 @@ it('his set follows his portrait; the adult set comes after it only when allowed
   expect(
     duskwrenStickers().every((s) => bundledStickerAsset(s.url)?.startsWith('assets/stickers/girl/')),
   ).toBe(true);
+});
+
+describe('stickerErrorOf and the name counter', () => {
+  it.each([
+    ['sticker_too_large', '这张图有点大，换一张 2MB 以内的吧', '重新选择', 'choose'],
+    ['sticker_bad_type', '只能收藏 PNG、JPG、WebP 或 GIF 图片', '重新选择', 'choose'],
+    ['sticker_full', '已经收藏 200 个啦，先整理一下再添加吧', '去管理', 'manage'],
+    ['sticker_source_invalid', '这次没收藏上，再试一次吧', '重试', 'retry'],
+    ['storage', '这次没收藏上，再试一次吧', '重试', 'retry'],
+    ['unknown', '这次没收藏上，再试一次吧', '重试', 'retry'],
+  ])('%s', (code, message, action, fix) => {
+    expect(stickerErrorOf(code)).toEqual({ message, action, fix });
+  });
+
+  it.each([
+    ['', '0/10'],
+    ['比心', '2/10'],
+    ['😀比', '2/10'],
+    ['摸摸头摸摸头摸摸头摸摸头', '12/10'],
+  ])('%j counts %s', (text, want) => {
+    expect(stickerNameCount(text)).toBe(want);
+  });
+
+  it.each([
+    ['[摸摸头]', '摸摸头'],
+    ['比：心 ', '比心'],
+    ['一二三四五六七八九十十一', '一二三四五六七八九十'],
+    ['😀😀😀😀😀😀😀😀😀😀😀', '😀😀😀😀😀😀😀😀😀😀'],
+  ])('the name field keeps %j as %j', (typed, kept) => {
+    expect(normalizeStickerName(typed)).toBe(kept);
+  });
 });

@@ -279,3 +279,22 @@ export function imageExtension(type: string | null): string {
   if (type === 'image/gif') return 'gif';
   return 'webp';
 }
+
+/** What the sticker screens show for a failed save: the sentence, the remedy's label and what it does. */
+export type StickerError = Readonly<{ message: string; action: string; fix: StickerFix }>;
+
+/** The error shown for a failure code of a sticker save; any code not named asks to save again. */
+export function stickerErrorOf(code: string): StickerError {
+  if (code === 'sticker_too_large')
+    return { message: '这张图有点大，换一张 2MB 以内的吧', action: '重新选择', fix: 'choose' };
+  if (code === 'sticker_bad_type')
+    return { message: '只能收藏 PNG、JPG、WebP 或 GIF 图片', action: '重新选择', fix: 'choose' };
+  if (code === 'sticker_full')
+    return { message: '已经收藏 200 个啦，先整理一下再添加吧', action: '去管理', fix: 'manage' };
+  return { message: '这次没收藏上，再试一次吧', action: '重试', fix: 'retry' };
+}
+
+/** The count under a sticker name field: code points typed, of 10. */
+export function stickerNameCount(text: string): string {
+  return `${[...text].length}/10`;
+}

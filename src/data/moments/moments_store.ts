@@ -6,18 +6,27 @@
 import { _flag } from '../../core/chores/chores_logic.ts';
 import { readInt, readText } from '../../core/lenient_read.ts';
 import {
+  Moment,
+  MomentComment,
+  MomentInputError,
   MomentJob,
   MomentJobRowError,
   MomentSettings,
   normalizeMomentImages,
+  planMomentReactions,
+  type ReactionJob,
+  reactionBounds,
+  reactionDelay,
+  replyCharacterFor,
 } from '../../core/moments/moments_logic.ts';
 import type { RandomSource } from '../../core/random.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime } from '../../core/stored_time.ts';
+import { textLength } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { _jsonMap } from '../chores/chores_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
-import { liveCharacterSql, trimmedSql } from '../sql_predicates.ts';
+import { liveCharacterOf, liveCharacterSql, trimmedSql } from '../sql_predicates.ts';
 
 /** A batch of due jobs: at most this many. */
 export const momentBatchSize = 30;
@@ -25,6 +34,24 @@ export const momentBatchSize = 30;
 export const momentClaimMs = 600_000;
 const recentCount = 5;
 const threadLimit = 40;
+/** The feed shows this many posts, newest first. */
+export const feedLimit = 200;
+/** Ids per hydrating statement, so none carries more arguments than SQLite takes everywhere. */
+export const hydrateChunk = 500;
+export const momentTextMax = 2000;
+export const commentTextMax = 1000;
+export const momentImagesMax = 4;
+
+export const momentTexts = {
+  gone: '这条动态已经不在了',
+  empty: '动态内容不能为空',
+  tooLong: `一条动态最多写 ${momentTextMax} 字`,
+  tooManyImages: `最多添加 ${momentImagesMax} 张图片`,
+  characterGone: '选的他已经不在了',
+  commentEmpty: '评论内容不能为空',
+  commentTooLong: `一条评论最多写 ${commentTextMax} 字`,
+  replyGone: '要回复的那条评论不在了',
+} as const;
 
 /** Why a queued reaction no longer makes sense, or null. */
 export type MomentSkip =
@@ -177,6 +204,175 @@ export class MomentsStore {
     });
   }
 
+  // ---- The feed ----
+
+  /** The newest 200 posts of hers and of live characters, newest first, with likes and comments. */
+  async list(ex: SqlExecutor = this.db): Promise<Moment[]> {
+    const rows = await ex.rawQuery(
+      'SELECT m.* FROM moments m LEFT JOIN characters c ON c.id = m.character_id ' +
+        `WHERE m.character_id IS NULL OR ${liveCharacterOf('c')} ` +
+        'ORDER BY m.created_at DESC, m.id DESC LIMIT ?',
+      [feedLimit],
+    );
+    return this._hydrate(rows, ex);
+  }
+
+  /** Rows into records: three statements per chunk of ids, none for no rows. */
+  async _hydrate(
+    rows: readonly Readonly<Record<string, unknown>>[],
+    ex: SqlExecutor = this.db,
+  ): Promise<Moment[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => readInt(r.id) ?? 0);
+    const comments = new Map<number, MomentComment[]>();
+    const liked = new Set<number>();
+    const likedBy = new Map<number, number[]>();
+    const push = <T>(map: Map<number, T[]>, key: number, value: T) => {
+      const list = map.get(key);
+      if (list) list.push(value);
+      else map.set(key, [value]);
+    };
+    for (let at = 0; at < ids.length; at += hydrateChunk) {
+      const chunk = ids.slice(at, at + hydrateChunk);
+      const marks = chunk.map(() => '?').join(', ');
+      const commentRows = await ex.rawQuery(
+        'SELECT mc.* FROM moment_comments mc LEFT JOIN characters c ON c.id = mc.character_id ' +
+          `WHERE mc.moment_id IN (${marks}) AND (mc.author_type <> 'character' OR ${liveCharacterOf('c')}) ` +
+          'ORDER BY mc.created_at ASC, mc.id ASC',
+        chunk,
+      );
+      for (const r of commentRows) push(comments, readInt(r.moment_id) ?? 0, MomentComment.fromRow(r));
+      const likeRows = await ex.rawQuery(
+        `SELECT moment_id FROM moment_likes WHERE moment_id IN (${marks})`,
+        chunk,
+      );
+      for (const r of likeRows) liked.add(readInt(r.moment_id) ?? 0);
+      const byRows = await ex.rawQuery(
+        'SELECT l.moment_id, l.character_id FROM moment_character_likes l JOIN characters c ON c.id = l.character_id ' +
+          `WHERE ${liveCharacterOf('c')} AND l.moment_id IN (${marks}) ORDER BY l.created_at ASC, l.character_id ASC`,
+        chunk,
+      );
+      for (const r of byRows) {
+        const id = readInt(r.character_id);
+        if (id !== null) push(likedBy, readInt(r.moment_id) ?? 0, id);
+      }
+    }
+    return rows.map((r, i) =>
+      Moment.fromRow(r, {
+        liked: liked.has(ids[i]!),
+        likedBy: likedBy.get(ids[i]!) ?? [],
+        comments: comments.get(ids[i]!) ?? [],
+      }),
+    );
+  }
+
+  /** Her like on or off, in one transaction; true when she now likes the post. */
+  toggleLike(momentId: number, now: Date): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const found = await tx.rawQuery('SELECT id FROM moments WHERE id = ? LIMIT 1', [momentId]);
+      if (found.length === 0) throw new MomentInputError(momentTexts.gone);
+      if ((await tx.rawUpdate('DELETE FROM moment_likes WHERE moment_id = ?', [momentId])) > 0) {
+        await tx.execute('UPDATE moments SET likes_count = 0 WHERE id = ?', [momentId]);
+        return false;
+      }
+      await tx.execute('INSERT INTO moment_likes (moment_id, created_at) VALUES (?, ?)', [
+        momentId,
+        beijingDbTime(now),
+      ]);
+      await tx.execute('UPDATE moments SET likes_count = 1 WHERE id = ?', [momentId]);
+      return true;
+    });
+  }
+
+  /**
+   * A new post, hers (no character) or in a character's name, with the reactions planned for hers;
+   * the images are references already kept. Gives the new id.
+   */
+  async publish(
+    characterId: number | null,
+    text: string,
+    images: readonly string[],
+    now: Date,
+  ): Promise<number> {
+    const content = text.trim();
+    if (content === '') throw new MomentInputError(momentTexts.empty);
+    if (textLength(content) > momentTextMax) throw new MomentInputError(momentTexts.tooLong);
+    if (images.length > momentImagesMax) throw new MomentInputError(momentTexts.tooManyImages);
+    // Decided before the transaction: the plan draws from the source, not from the database.
+    const jobs = characterId === null ? planMomentReactions(await this._reactingRoles(), this.random) : [];
+    return this.db.transaction(async (tx) => {
+      if (characterId !== null) {
+        const live = await tx.rawQuery(
+          `SELECT 1 FROM characters WHERE id = ? AND ${liveCharacterSql} LIMIT 1`,
+          [characterId],
+        );
+        if (live.length === 0) throw new MomentInputError(momentTexts.characterGone);
+      }
+      const id = await ChatStore._nextId(tx, 'moments');
+      await tx.insert('moments', {
+        id,
+        character_id: characterId,
+        content,
+        images: JSON.stringify(images),
+        likes_count: 0,
+        source: 'manual',
+        created_at: beijingDbTime(now),
+      });
+      await this._enqueue(tx, id, jobs, now);
+      return id;
+    });
+  }
+
+  /** Her comment (an answer to `replyTo` when given), with the answer it calls for. Gives the new id. */
+  async comment(momentId: number, text: string, now: Date, replyTo: number | null = null): Promise<number> {
+    const content = text.trim();
+    if (content === '') throw new MomentInputError(momentTexts.commentEmpty);
+    if (textLength(content) > commentTextMax) throw new MomentInputError(momentTexts.commentTooLong);
+    const reacting = await this.reactingRoles();
+    return this.db.transaction(async (tx) => {
+      const found = await tx.rawQuery('SELECT id, character_id FROM moments WHERE id = ? LIMIT 1', [
+        momentId,
+      ]);
+      if (!found[0]) throw new MomentInputError(momentTexts.gone);
+      let answered: Readonly<Record<string, unknown>> | null = null;
+      if (replyTo !== null) {
+        const rows = await tx.rawQuery(
+          'SELECT author_type, character_id FROM moment_comments WHERE id = ? AND moment_id = ? LIMIT 1',
+          [replyTo, momentId],
+        );
+        if (!rows[0]) throw new MomentInputError(momentTexts.replyGone);
+        answered = rows[0];
+      }
+      const id = await this._insertComment(tx, momentId, null, content, now, replyTo);
+      const who = replyCharacterFor(
+        readInt(found[0].character_id),
+        answered ? readText(answered.author_type) : null,
+        answered ? readInt(answered.character_id) : null,
+      );
+      if (who !== null && reacting.has(who)) {
+        const delay = reactionDelay(reactionBounds.reply, this.random.nextDouble());
+        await this._enqueue(
+          tx,
+          momentId,
+          [{ kind: 'reply', characterId: who, delaySeconds: delay, commentId: id }],
+          now,
+        );
+      }
+      return id;
+    });
+  }
+
+  /** Queues planned reactions inside the caller's transaction; one already queued stays as it is. */
+  async _enqueue(tx: SqlExecutor, momentId: number, jobs: readonly ReactionJob[], now: Date): Promise<void> {
+    for (const j of jobs) {
+      await tx.execute(
+        'INSERT OR IGNORE INTO moment_jobs (kind, moment_id, character_id, comment_id, due_at, attempts) ' +
+          'VALUES (?, ?, ?, ?, ?, 0)',
+        [j.kind, momentId, j.characterId, j.commentId, now.getTime() + j.delaySeconds * 1000],
+      );
+    }
+  }
+
   // ---- The reaction queue ----
 
   /**
@@ -316,19 +512,29 @@ export class MomentsStore {
     replyTo: number | null,
     ex: SqlExecutor = this.db,
   ): Promise<number> {
-    return ex.transaction(async (tx) => {
-      const id = await ChatStore._nextId(tx, 'moment_comments');
-      await tx.insert('moment_comments', {
-        id,
-        moment_id: momentId,
-        character_id: characterId,
-        author_type: 'character',
-        reply_to_comment_id: replyTo,
-        content: text,
-        created_at: beijingDbTime(time),
-      });
-      return id;
+    return ex.transaction((tx) => this._insertComment(tx, momentId, characterId, text, time, replyTo));
+  }
+
+  /** One comment row under a new id: hers without a character, else his. */
+  private async _insertComment(
+    tx: SqlExecutor,
+    momentId: number,
+    characterId: number | null,
+    content: string,
+    time: Date,
+    replyTo: number | null,
+  ): Promise<number> {
+    const id = await ChatStore._nextId(tx, 'moment_comments');
+    await tx.insert('moment_comments', {
+      id,
+      moment_id: momentId,
+      character_id: characterId,
+      author_type: characterId === null ? 'user' : 'character',
+      reply_to_comment_id: replyTo,
+      content,
+      created_at: beijingDbTime(time),
     });
+    return id;
   }
 
   async addCharacterLike(

@@ -4,6 +4,7 @@
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
+import { cubicBezier } from '../../core/easing.ts';
 import {
   duskwrenStickers,
   type HisSticker,
@@ -11,20 +12,36 @@ import {
   type StickerTab,
   stickerTabs,
 } from '../../core/stickers/sticker_logic.ts';
-import { MySticker } from '../../data/stickers/sticker_store.ts';
+import type { MySticker } from '../../data/stickers/sticker_store.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import {
   myStickersProvider,
+  stickerAdultProvider,
   stickerRevisionProvider,
   stickerTabMemoryProvider,
 } from '../../state/stickers/sticker_providers.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok } from '../../theme/tokens.ts';
-import { DwButton } from '../../ui/buttons.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
 import { useMediaUrl } from '../../ui/media_image.ts';
+import { animateScroll } from '../../ui/motion.ts';
+import { useDwContext } from '../../ui/overlays.tsx';
+import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
+import { useLoaded, useMounted } from '../page_hooks.ts';
+import { addStickerFromAlbum } from './add_sticker_sheet.tsx';
+import { showStickerManager } from './sticker_manager.tsx';
 import css from './sticker_panel.module.css';
+import {
+  AddCell,
+  Press,
+  StBtn,
+  StEmpty,
+  StickerCell,
+  stickerLabel,
+  stickerRows,
+  TextButton,
+} from './sticker_parts.tsx';
 
 const tabLabels: Record<StickerTab, string> = { mine: '我的', duskwren: '暮鹪', his: '他的', emoji: 'Emoji' };
 const tabIcons: Record<StickerTab, string> = {
@@ -41,14 +58,16 @@ export const panelEmoji: readonly string[] =
   );
 
 const myStickersLoadable = loadable(myStickersProvider);
+const adultLoadable = loadable(stickerAdultProvider);
 
-/** Scrolls the paged view to a tab's page; false while it is not laid out. */
-function showPage(el: HTMLDivElement | null, t: StickerTab, smooth: boolean): boolean {
-  if (!el || el.clientWidth === 0) return false;
-  const left = stickerTabs.indexOf(t) * el.clientWidth;
-  if (smooth) el.scrollTo({ left, behavior: 'smooth' });
-  else el.scrollLeft = left;
-  return true;
+/** The standard easing of the panel's own page change. */
+const pageCurve = cubicBezier(0.4, 0, 0.2, 1);
+export const pageAnimationMs = 280;
+
+/** Puts the paged view on a tab's page at once (nothing while it is not laid out). */
+function jumpTo(el: HTMLDivElement | null, t: StickerTab): void {
+  if (!el || el.clientWidth === 0) return;
+  el.scrollLeft = stickerTabs.indexOf(t) * el.clientWidth;
 }
 
 export type StickerPanelProps = {
@@ -61,6 +80,8 @@ export type StickerPanelProps = {
 
 export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPanelProps) {
   const store = useStore();
+  const ctx = useDwContext();
+  const mounted = useMounted();
   const [remembered, setRemembered] = useAtom(stickerTabMemoryProvider);
   const mine = useAtomValue(myStickersLoadable);
   // The first tab: the remembered one, else "我的" once a list with stickers is known.
@@ -73,31 +94,41 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   const [tab, setTab] = useState<StickerTab>(first.tab);
   const decided = useRef(first.decided);
   const pages = useRef<HTMLDivElement>(null);
-  // The tab a smooth jump is heading for: pages passed on the way are not chosen.
-  const heading = useRef<StickerTab | null>(null);
+  // Set while the panel animates to a tapped tab: the pages passed on the way are not chosen.
+  const animating = useRef(false);
+  const stopAnimation = useRef<(() => void) | null>(null);
+  // The last list seen, so a reload or a failure after it still decides the tab.
+  const lastList = useRef<readonly MySticker[] | null>(null);
 
-  const pageWidth = () => pages.current?.clientWidth ?? 0;
-  const jump = (t: StickerTab, smooth: boolean) => {
-    if (!showPage(pages.current, t, smooth) || !smooth) return;
-    // The jump ends when its page is reached (a slow machine can take long), or after 2 s at most.
-    heading.current = t;
-    setTimeout(() => {
-      if (heading.current === t) heading.current = null;
-    }, 2000);
-  };
-
+  const shownTab = useRef(tab);
+  shownTab.current = tab;
+  // The pager stays on the shown tab's page whenever its size changes: it may be laid out only after
+  // the tab was decided, and a wider window moves the pages under it.
   useEffect(() => {
-    showPage(pages.current, first.tab, false);
-  }, [first.tab]);
+    const el = pages.current;
+    if (!el) return;
+    jumpTo(el, shownTab.current);
+    const ro = new ResizeObserver(() => {
+      if (!animating.current) jumpTo(el, shownTab.current);
+    });
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      stopAnimation.current?.();
+    };
+  }, []);
 
   // A list that arrives late still picks the tab, unless the user chose one meanwhile.
   useEffect(() => {
-    if (decided.current || mine.state !== 'hasData') return;
+    if (mine.state === 'hasData') lastList.current = mine.data;
+    const list = lastList.current;
+    if (decided.current || !list) return;
     decided.current = true;
-    const t: StickerTab = mine.data.length > 0 ? 'mine' : 'duskwren';
+    const t: StickerTab = list.length > 0 ? 'mine' : 'duskwren';
+    if (t === tab) return;
     setTab(t);
-    showPage(pages.current, t, false);
-  }, [mine]);
+    jumpTo(pages.current, t);
+  }, [mine, tab]);
 
   const remember = (t: StickerTab) => {
     decided.current = true;
@@ -107,17 +138,29 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
     remember(t);
     if (t === tab) return;
     setTab(t);
-    jump(t, true);
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    stopAnimation.current?.();
+    animating.current = true;
+    // Snapping would pull each frame's position to a page; it is off while the panel moves itself.
+    el.style.scrollSnapType = 'none';
+    stopAnimation.current = animateScroll(
+      el,
+      'scrollLeft',
+      stickerTabs.indexOf(t) * el.clientWidth,
+      pageAnimationMs,
+      pageCurve,
+      () => {
+        animating.current = false;
+        stopAnimation.current = null;
+        el.style.scrollSnapType = '';
+      },
+    );
   };
-  const onScroll = () => {
-    const w = pageWidth();
-    if (w === 0) return;
-    const at = (pages.current?.scrollLeft ?? 0) / w;
-    if (heading.current !== null) {
-      if (Math.abs(at - stickerTabs.indexOf(heading.current)) < 0.02) heading.current = null;
-      return;
-    }
-    const t = stickerTabs[Math.round(at)];
+  const onPage = () => {
+    const el = pages.current;
+    if (animating.current || !el || el.clientWidth === 0) return;
+    const t = stickerTabs[Math.round(el.scrollLeft / el.clientWidth)];
     if (!t) return;
     remember(t);
     if (t !== tab) setTab(t);
@@ -141,39 +184,28 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
             {tabLabels[t]}
           </button>
         ))}
+        <span className={css.grow} />
+        {tab === 'mine' && <TextButton label="管理" onTap={() => void showStickerManager(ctx)} />}
       </div>
-      <div
-        ref={pages}
-        className={css.pages}
-        onScroll={onScroll}
-        onScrollEnd={() => {
-          heading.current = null;
-        }}
-      >
-        <div className={css.page} aria-hidden={tab !== 'mine'}>
-          <MinePage onSticker={onSticker} />
+      <div ref={pages} className={css.pages} onScroll={onPage}>
+        <div className={css.page} aria-hidden={tab !== 'mine'} inert={tab !== 'mine'}>
+          <MinePage
+            onSticker={onSticker}
+            onAdd={() => void addStickerFromAlbum(ctx, store, () => mounted.current)}
+          />
         </div>
-        <div className={css.page} aria-hidden={tab !== 'duskwren'}>
+        <div className={css.page} aria-hidden={tab !== 'duskwren'} inert={tab !== 'duskwren'}>
           <BuiltinGrid stickers={duskwrenStickers()} onSticker={onSticker} />
         </div>
-        <div className={css.page} aria-hidden={tab !== 'his'}>
-          <p className={css.caption} style={DwText.sans(tok('muted'), 12)}>
-            {name}会发的表情，点一下也能发给他
-          </p>
-          <BuiltinGrid stickers={hisStickers(portraitId, false)} onSticker={onSticker} />
+        <div className={css.page} aria-hidden={tab !== 'his'} inert={tab !== 'his'}>
+          <HisPage name={name} portraitId={portraitId} onSticker={onSticker} />
         </div>
-        <div className={css.page} aria-hidden={tab !== 'emoji'}>
+        <div className={css.page} aria-hidden={tab !== 'emoji'} inert={tab !== 'emoji'}>
           <div className={css.emojiGrid}>
             {panelEmoji.map((e) => (
-              <button
-                key={e}
-                type="button"
-                className={`${ink.bare} ${ink.ink} ${css.emoji}`}
-                onClick={() => onEmoji(e)}
-                aria-label={e}
-              >
+              <Press key={e} label={e} scale={0.8} className={css.emoji} onTap={() => onEmoji(e)}>
                 {e}
-              </button>
+              </Press>
             ))}
           </div>
         </div>
@@ -200,61 +232,84 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   );
 }
 
-function MinePage({ onSticker }: { onSticker: (url: string, name: string) => void }) {
-  const mine = useAtomValue(myStickersLoadable);
+function MinePage({
+  onSticker,
+  onAdd,
+}: {
+  onSticker: (url: string, name: string) => void;
+  onAdd: () => void;
+}) {
+  // The last list stays while it reads again, so the grid keeps its place after an add or a rename.
+  const mine = useLoaded(myStickersProvider);
   const retry = useSetAtom(stickerRevisionProvider);
   if (mine.state === 'loading') return null;
-  if (mine.state === 'hasError')
+  if (mine.state === 'failed')
     return (
-      <div className={css.empty}>
-        <p style={DwText.sans(tok('text'), 13)}>这次没加载出来</p>
-        <DwButton
-          label="再试一次"
-          kind="soft"
-          large={false}
-          expand={false}
-          busy={false}
-          onTap={() => retry()}
-        />
-      </div>
+      <StEmpty
+        message="这次没加载出来"
+        icon={false}
+        action={<StBtn label="再试一次" onTap={() => retry()} />}
+      />
     );
   if (mine.data.length === 0)
     return (
-      <div className={css.empty}>
-        <span className={css.emptyIcon} style={{ background: tok('accentSoft') }}>
-          <DwIcon name="packMine" size={20} color={tok('accent')} />
-        </span>
-        <p style={DwText.sans(tok('text'), 13)}>还没有收藏的表情</p>
-        <p style={DwText.sans(tok('muted'), 12)}>聊天里长按图片，也能收藏哦</p>
-      </div>
+      <StEmpty
+        message="还没有收藏的表情"
+        icon
+        action={<StBtn label="从相册添加" primary onTap={onAdd} />}
+        hint="聊天里长按图片，也能收藏哦"
+      />
     );
-  return (
-    <div className={css.mineGrid}>
-      {mine.data.map((s) => (
-        <StickerCell key={s.id} sticker={s} onTap={() => onSticker(s.fileUrl, s.name)} />
-      ))}
-    </div>
-  );
+  const cells: (MySticker | null)[] = [null, ...mine.data];
+  // Rows are built as they scroll into view; a row is named by its first sticker, cells by their ids.
+  const items: ReversedItem[] = stickerRows(cells).map((row, i) => ({
+    key: `r${i}`,
+    render: () => (
+      <div className={css.mineRow}>
+        {row.map((s) =>
+          s === null ? (
+            <AddCell key="add" onTap={onAdd} />
+          ) : (
+            <Press key={s.id} label={stickerLabel(s)} scale={0.94} onTap={() => onSticker(s.fileUrl, s.name)}>
+              <StickerCell sticker={s} selected={false} />
+            </Press>
+          ),
+        )}
+      </div>
+    ),
+  }));
+  return <PageList items={items} estimate={82} overscan={164} label="我的表情" />;
 }
 
-function StickerCell({ sticker, onTap }: { sticker: MySticker; onTap: () => void }) {
-  const resolver = useAtomValue(mediaResolverProvider);
-  const url = useMediaUrl(resolver.image(sticker.fileUrl), resolver.files);
+function HisPage({
+  name,
+  portraitId,
+  onSticker,
+}: {
+  name: string;
+  portraitId: number | null;
+  onSticker: (url: string, name: string) => void;
+}) {
+  const answer = useAtomValue(adultLoadable);
+  const adult = answer.state === 'hasData' && answer.data === true;
+  const all = hisStickers(portraitId, adult);
+  const plain = all.filter((s) => !s.adult);
+  const open = all.filter((s) => s.adult);
   return (
-    <button
-      type="button"
-      className={`${ink.bare} ${ink.ink} ${css.press} ${css.cell}`}
-      style={{ border: `1px solid ${tok('hairline')}`, ['--press-scale' as string]: 0.94 }}
-      aria-label={sticker.name === '' ? '表情' : sticker.name}
-      onClick={onTap}
-    >
-      {url && <img src={url} alt="" draggable={false} />}
-      {MySticker.isGif(sticker) && (
-        <span className={css.gif} style={{ background: tok('scrim'), ...DwText.uiEn(tok('onAccent'), 9) }}>
-          GIF
-        </span>
+    <>
+      <p className={css.caption} style={DwText.sans(tok('muted'), 12)}>
+        {name}会发的表情，点一下也能发给他
+      </p>
+      <BuiltinGrid stickers={plain} onSticker={onSticker} />
+      {open.length > 0 && (
+        <>
+          <p className={`${css.caption} ${css.second}`} style={DwText.sans(tok('muted'), 12)}>
+            尺度放开时才会发
+          </p>
+          <BuiltinGrid stickers={open} onSticker={onSticker} />
+        </>
       )}
-    </button>
+    </>
   );
 }
 
@@ -279,14 +334,8 @@ function BuiltinCell({ sticker, onTap }: { sticker: HisSticker; onTap: () => voi
   const url = useMediaUrl(resolver.image(sticker.url), resolver.files);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <button
-      type="button"
-      className={`${ink.bare} ${ink.ink} ${css.press} ${css.builtin}`}
-      style={{ ['--press-scale' as string]: 0.85 }}
-      aria-label={sticker.name}
-      onClick={onTap}
-    >
+    <Press label={sticker.name} scale={0.85} className={css.builtin} onTap={onTap}>
       {url && failed !== url && <img src={url} alt="" draggable={false} onError={() => setFailed(url)} />}
-    </button>
+    </Press>
   );
 }

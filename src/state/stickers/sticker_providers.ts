@@ -10,6 +10,7 @@ import {
   preflightSticker,
   StickerSwitches,
   type StickerTab,
+  stickerErrorOf,
   stickerNameOf,
 } from '../../core/stickers/sticker_logic.ts';
 import type { ChatMessage } from '../../data/chat/chat_records.ts';
@@ -222,7 +223,7 @@ export async function favoriteMessageSticker(
   } catch (e) {
     text =
       e instanceof StickerFailure && e.code === 'sticker_full'
-        ? '已经收藏 200 个啦，先整理一下再添加吧'
+        ? stickerErrorOf('sticker_full').message
         : '这次没收藏上，再试一次吧';
   }
   if (report.shown()) report.toast(text);

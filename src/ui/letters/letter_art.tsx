@@ -6,7 +6,7 @@
 // The stamp, postmark and quill draw into a fixed design box stretched to the host's box; the seal,
 // the flap, the ruled lines, the glow and the dashed top lie over their host (which must be
 // positioned) and draw in its own pixels.
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useId, useRef, useState } from 'react';
 import { dashPieces } from '../../core/dashed_outline.ts';
 import {
   _rotateAbout,
@@ -18,7 +18,7 @@ import {
 import { type Bounds, parseSvgPath, pathBounds, svgPathData } from '../../core/letters/svg_path.ts';
 import { alphaOf, cssColor, dwHsla, withA } from '../../theme/dw_color.ts';
 import type { Argb, DwPalette } from '../../theme/dw_palette.ts';
-import { dwFamilies } from '../../theme/dw_text.ts';
+import { DwText, dwFamilies } from '../../theme/dw_text.ts';
 import { useParentSize } from '../box_size.ts';
 import { usePlatformNoAnimations } from '../motion.ts';
 
@@ -637,3 +637,11 @@ function DashedTop({ color }: { color: string }) {
 
 /** A dashed hairline along the host's top edge: 4 long every 7, the last cut at the right edge. */
 export const _DashedTop = memo(DashedTop);
+
+// ——— Paper text ———
+
+/** The letter text: serif 16 in the text colour, line height 2, letter spacing 0.02 em. */
+export function _paperText(palette: DwPalette): CSSProperties {
+  // A CSS line box spreads its leading evenly above and below the glyphs.
+  return DwText.serif(16, css(palette.text), { height: 2, em: 0.02 });
+}
