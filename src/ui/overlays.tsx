@@ -276,10 +276,21 @@ export function useKeyboardInset(): number {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!vv) return;
     const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    measure();
+    // The first reading waits for an observer's report, which comes after layout: a page that opens
+    // with this hook forces no layout for it.
+    const first =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            first?.disconnect();
+            measure();
+          });
+    if (first) first.observe(document.documentElement);
+    else measure();
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
     return () => {
+      first?.disconnect();
       vv.removeEventListener('resize', measure);
       vv.removeEventListener('scroll', measure);
     };
