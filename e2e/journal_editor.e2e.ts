@@ -57,7 +57,7 @@ describe('the journal editor', () => {
     await sheet.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'detached' });
     const answer = page.locator('[data-editor-answer]');
-    await expect(answer.textContent()).resolves.toMatch(/^\{"created":true,"id":\d+\}$/);
+    await expect.poll(() => answer.textContent()).toMatch(/^\{"created":true,"id":\d+\}$/);
 
     await page.getByRole('button', { name: '改刚才那篇' }).click();
     sheet = page.getByRole('dialog');
@@ -66,7 +66,44 @@ describe('the journal editor', () => {
     await shot('edit');
     await sheet.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect(answer.textContent()).resolves.toMatch(/^\{"created":false,"id":\d+\}$/);
+    await expect.poll(() => answer.textContent()).toMatch(/^\{"created":false,"id":\d+\}$/);
+
+    await page.getByRole('button', { name: '这篇的菜单' }).click();
+    sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: '删掉' }).waitFor();
+    await shot('menu');
+    await sheet.getByRole('button', { name: '换分类' }).click();
+    await expect.poll(() => answer.textContent()).toBe('move');
+
+    await page.getByRole('button', { name: '换分类', exact: true }).click();
+    sheet = page.getByRole('dialog');
+    await sheet.getByRole('heading', { name: '换分类' }).waitFor();
+    await sheet.getByLabel('新分类的名字').fill('河边');
+    await sheet.getByRole('button', { name: '好了' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => answer.textContent()).toBe('换到「河边」');
+
+    await page.getByRole('button', { name: '分类', exact: true }).click();
+    sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: '删掉分类河边' }).waitFor();
+    await sheet.getByLabel('新分类的名字').fill('未分类');
+    await sheet.getByRole('button', { name: '添加' }).click();
+    await sheet.getByText('「未分类」是固定的分类，换个名字吧').waitFor();
+    await shot('category-sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '请他批注' }).click();
+    sheet = page.getByRole('dialog');
+    await sheet.locator('[data-note-quote]').waitFor();
+    await expect(sheet.getByRole('button', { name: '沈砚' }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    await sheet.getByLabel('想对他说的').fill('你那天\n也这么想吗');
+    await shot('note');
+    await sheet.getByRole('button', { name: '请他批注' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => answer.textContent()).toBe('沈砚：你那天 也这么想吗');
 
     await page.getByRole('button', { name: '锁上的日记' }).click();
     sheet = page.getByRole('dialog');

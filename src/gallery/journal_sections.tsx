@@ -4,7 +4,14 @@
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { JournalPost } from '../core/journal/journal_logic.ts';
+import { Role } from '../data/roster/roster_store.ts';
 import { showJournalEditor } from '../pages/journal/journal_editor_sheet.tsx';
+import {
+  showJournalCategories,
+  showJournalMore,
+  showJournalMove,
+  showNoteSheet,
+} from '../pages/journal/journal_small_sheets.tsx';
 import { JournalKvDrafts, JournalMemoryDrafts } from '../state/journal/journal_drafts.ts';
 import { journalStoreProvider } from '../state/journal/journal_providers.ts';
 import { settingsProvider } from '../state/providers.ts';
@@ -119,6 +126,7 @@ export const journalSections: readonly GallerySection[] = [
 
 const galleryCategories = ['旅行', '读书'];
 const diaryDrafts = new JournalMemoryDrafts();
+const galleryRoles = [Role.fromRow({ id: 1, name: '林深' }), Role.fromRow({ id: 2, name: '沈砚' })];
 
 function EditorOpeners() {
   const ctx = useDwContext();
@@ -154,6 +162,30 @@ function EditorOpeners() {
         {button('写日记', () => void openEditor({ book: 'diary' }))}
         {button('锁上的日记', () => void openEditor({ book: 'diary', locked: true }))}
         {mine && button('改刚才那篇', () => void openEditor({ book: 'blog', post: mine }))}
+        {button('分类', () => void showJournalCategories(ctx, null, 'blog'))}
+        {button(
+          '请他批注',
+          () =>
+            void showNoteSheet(
+              ctx,
+              galleryRoles[1]!,
+              '河面上有雾，桥那头的灯一盏一盏亮起来。',
+              galleryRoles,
+            ).then((a) => setAnswer(a ? `${a.role.character.name}：${a.words}` : '没有问')),
+        )}
+        {mine &&
+          button(
+            '换分类',
+            () =>
+              void showJournalMove(
+                ctx,
+                (c) => journal.move(mine.id, c, new Date()),
+                galleryCategories,
+                mine,
+              ).then((c) => setAnswer(c === undefined ? '没有换' : `换到「${c}」`)),
+          )}
+        {mine &&
+          button('这篇的菜单', () => void showJournalMore(ctx, mine).then((a) => setAnswer(a ?? '没有选')))}
       </div>
       <output data-editor-answer="" style={DwText.sans(tok('muted'), 12)}>
         {answer}
