@@ -1,4 +1,4 @@
-// The pieces every journal sheet is built from: the form frame, a labelled field, the hint style, the
+// The blocks every journal sheet is built from: the form frame, a labelled field, the hint style, the
 // menu sheet and its rows, and the editor's select box and write/preview tabs.
 import type { CSSProperties, ReactNode } from 'react';
 import { DwText } from '../../theme/dw_text.ts';
