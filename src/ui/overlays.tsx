@@ -366,15 +366,18 @@ function SheetRoute<T>({
     return () => cancelAnimationFrame(id);
   }, []);
 
-  // Focus moves into the sheet and returns to where it was when the sheet goes.
+  // Focus moves into the sheet (unless a field in it took focus itself) and returns to where it was
+  // when the sheet goes.
+  const [before] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     const frame = frameRef.current;
-    if (frame) (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
+    if (frame && !frame.contains(document.activeElement)) {
+      (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
+    }
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [before]);
 
   useEffect(
     () =>
