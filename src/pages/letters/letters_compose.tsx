@@ -61,18 +61,20 @@ export function ComposeSheet({
   const field = useRef<HTMLTextAreaElement>(null);
   const kept = useRef(false);
   const live = useRef(true);
+  // The sheet's first props hold for its life: a host that builds it again must not close it.
+  const first = useRef({ initial, onKept });
 
   useEffect(() => {
     live.current = true;
-    if (c.state.targetId === null) c.open(initial.id);
+    if (c.state.targetId === null) c.open(first.current.initial.id);
     return () => {
       live.current = false;
       void c.close().then((outcome) => {
-        if (kept.current) onKept(outcome);
+        if (kept.current) first.current.onKept(outcome);
       });
       letterComposeProvider.remove(key as unknown as number);
     };
-  }, [c, initial.id, key, onKept]);
+  }, [c, key]);
 
   const target = roles.find((r) => r.id === s.targetId) ?? initial;
   const count = runes(s.text);
