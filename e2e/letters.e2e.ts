@@ -2,28 +2,8 @@
 // a reply asked for, read his reply, find a letter by its postal code and delete one.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, seedRoom, setPalette, signIn } from './app_steps.ts';
+import { path, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
-
-function sql(page: Page, text: string, args: unknown[] = []) {
-  return page.evaluate(
-    async ({ text, args }) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      await dw.values.localDb.execute(text, args);
-      dw.bumpChat();
-    },
-    { text, args },
-  );
-}
-
-function rows(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
-    { text, args },
-  );
-}
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const envelope = (page: Page, name: RegExp) => page.getByRole('button', { name });
