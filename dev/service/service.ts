@@ -221,6 +221,12 @@ function findRoute(req: ServiceRequest): { route: Route; params: Record<string, 
   const parts = req.path.split('/');
   for (const route of routeTable) {
     if (route.method !== req.method) continue;
+    // A path ending in "/*" takes every path below it, at any depth.
+    if (route.path.endsWith('/*')) {
+      const prefix = route.path.slice(0, -1);
+      if (req.path.startsWith(prefix) && req.path.length > prefix.length) return { route, params: {} };
+      continue;
+    }
     const want = route.path.split('/');
     if (want.length !== parts.length) continue;
     const params: Record<string, string> = {};

@@ -2,6 +2,7 @@
 // accounts and sessions.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { MigrateConfig } from './migrate_routes.ts';
 
 export interface AccountConfig {
   id: number;
@@ -35,6 +36,8 @@ export interface ServiceConfig {
   vantorel: Record<string, unknown>;
   /** The chat modes on offer and the wallet account of each linked user (by user id). */
   wallet?: WalletConfig;
+  /** The earlier web account of each user for the move-in. */
+  migrate?: MigrateConfig;
 }
 
 export interface WalletMode {
@@ -176,7 +179,7 @@ export interface RouteContext {
 
 export interface Route {
   method: string;
-  /** A path; segments written ":name" match any one segment and land in `params`. */
+  /** A path; segments written ":name" match any one segment and land in `params`; a final "/*" any rest. */
   path: string;
   handle(req: ServiceRequest, ctx: RouteContext): Answer | Promise<Answer>;
 }

@@ -58,6 +58,19 @@ export function jsonText(v: unknown): string {
   return JSON.stringify(v);
 }
 
+/**
+ * A whole number read strictly: an integer stays, another number is truncated toward zero, text is
+ * trimmed and read as a decimal integer; anything else, and text that is no integer or too large to
+ * hold exactly, is null.
+ */
+export function readWholeInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : null;
+  if (typeof value !== 'string') return null;
+  const n = parseIntStrict(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
 /** Strict decimal integer parse of a text (sign allowed, surrounding space ignored), else null. */
 export function parseIntStrict(text: string): number | null {
   const t = text.trim();

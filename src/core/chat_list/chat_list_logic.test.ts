@@ -32,7 +32,12 @@ describe('migrateShortStatus', () => {
     ['files of none', state({ phase: 'files' }), {}, '搬了 100%，还没搬完'],
     ['data', state({ phase: 'data' }), {}, '搬了 2%，还没搬完'],
     ['done without a time', state({ phase: 'done' }), {}, '搬完了'],
-    ['done today', state({ phase: 'done', finishedAt: new Date(2026, 2, 10, 9, 5) }), {}, '09:05 搬完'],
+    [
+      'done today',
+      state({ phase: 'done', finishedAt: new Date(2026, 2, 10, 9, 5).getTime() }),
+      {},
+      '09:05 搬完',
+    ],
     ['gone', state({ phase: 'data' }), { gone: true }, '服务器上已经没有旧数据了'],
     ['done beats gone', state({ phase: 'done' }), { gone: true }, '搬完了'],
   ])('%s', (_n, s, o, want) => {

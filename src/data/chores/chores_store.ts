@@ -8,6 +8,7 @@ import {
   parseJsonObject,
   readJsonObject,
   readText,
+  readWholeInt,
 } from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
@@ -36,17 +37,8 @@ export function _str(value: unknown): string {
   return readText(value);
 }
 
-/**
- * Lenient integer: an integer stays, another number is truncated toward zero, text is trimmed and read
- * as a decimal integer; anything else, and text that is no integer or too large to hold exactly, is null.
- */
-export function _int(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : null;
-  if (typeof value !== 'string') return null;
-  const n = parseIntStrict(value);
-  return n !== null && Number.isSafeInteger(n) ? n : null;
-}
+/** Lenient integer (`readWholeInt`): the move-in reads its ids and counts the same way. */
+export const _int = readWholeInt;
 
 /**
  * The lease text, written by hand: owner first, then until, no blank. Start-up recovery finds a lease a
