@@ -2,17 +2,12 @@
 // paper. The page places the mailbox's cards and letters; its actions live in the page controller,
 // one entry per visit, so what is open, the filter and the query last for the visit only.
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { easeOut } from '../../core/easing.ts';
-import {
-  type Letter,
-  letterCountText,
-  letterStats,
-  unreadCounts,
-  visibleLetters,
-} from '../../core/letters/letters_logic.ts';
+import { type Letter, letterCountText, visibleLetters } from '../../core/letters/letters_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
 import { DwUser } from '../../data/account_store.ts';
+import { letterPageSize } from '../../data/letters/letters_store.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { ChatRevision, mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import {
@@ -20,7 +15,13 @@ import {
   lettersPageProvider,
   lettersPageTexts,
 } from '../../state/letters/letters_page.ts';
-import { letterDeskProvider, lettersProvider } from '../../state/letters/letters_providers.ts';
+import {
+  letterCountsProvider,
+  letterDeskProvider,
+  lettersProvider,
+  lettersStoreProvider,
+  postalLettersProvider,
+} from '../../state/letters/letters_providers.ts';
 import { migrateProvider } from '../../state/move_in/migrate_phase.ts';
 import { clockProvider } from '../../state/providers.ts';
 import { rosterProvider } from '../../state/roster/roster_providers.ts';
@@ -59,6 +60,67 @@ function StateCard({ title, text }: { title: string; text: string }) {
   );
 }
 
+/**
+ * The mailbox's letters: the newest page as the provider reads it, then older pages read as the list's
+ * end comes near. A new newest page (any change) drops the older ones, which read again as needed.
+ */
+function useLetterPages(newest: readonly Letter[] | null) {
+  const store = useStore();
+  const [older, setOlder] = useState<{ of: readonly Letter[] | null; letters: Letter[]; done: boolean }>({
+    of: null,
+    letters: [],
+    done: false,
+  });
+  const current = older.of === newest ? older : { of: newest, letters: [], done: false };
+  const loading = useRef(false);
+  const all = useMemo(
+    () => (newest === null ? [] : [...newest, ...current.letters]),
+    [newest, current.letters],
+  );
+  const more = useCallback(() => {
+    if (newest === null || loading.current || current.done || newest.length < letterPageSize) return;
+    const last = all.at(-1);
+    if (last === undefined) return;
+    loading.current = true;
+    store
+      .get(lettersStoreProvider)
+      .page(last)
+      .then(
+        (page) =>
+          setOlder({
+            of: newest,
+            letters: [...current.letters, ...page],
+            done: page.length < letterPageSize,
+          }),
+        () => undefined,
+      )
+      .finally(() => {
+        loading.current = false;
+      });
+  }, [newest, current, all, store]);
+  return { all, more };
+}
+
+/** Calls `near` when the end of the list is within reach; keyed by the list's length, so it looks again after each page. */
+function EndWatch({ near }: { near: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const nearRef = useRef(near);
+  nearRef.current = near;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const watch = new IntersectionObserver(
+      (seen) => seen.some((e) => e.isIntersecting) && nearRef.current(),
+      {
+        rootMargin: '1200px 0px',
+      },
+    );
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return <div ref={ref} aria-hidden="true" />;
+}
+
 export function LettersPage() {
   const store = useStore();
   const ctx = useDwContext();
@@ -71,6 +133,7 @@ export function LettersPage() {
   const s = useAtomValue(atoms.state);
   const roster = useLoaded(rosterProvider);
   const letters = useLoaded(lettersProvider);
+  const pages = useLetterPages(letters.state === 'ready' ? letters.data : null);
   const desk = useAtomValue(letterDeskProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const auth = useAtomValue(authProvider.state);
@@ -142,6 +205,8 @@ export function LettersPage() {
   const job = desk.job;
   const busy = job !== null;
   const names = new Map(roles.map((r) => [r.id, r.character.name]));
+  const counts = useLoaded(letterCountsProvider(filter));
+  const postal = useLoaded(postalLettersProvider(s.postalQuery));
 
   const compose = async (to: number | null) => {
     if (roles.length === 0) return;
@@ -166,9 +231,18 @@ export function LettersPage() {
   else if (roster.state === 'loading') body = <div className={css.rosterLoading} />;
   else {
     const shownRoles = new Set(roles.map((r) => r.id));
-    const list = letters.state === 'ready' ? letters.data.filter((l) => shownRoles.has(l.characterId)) : [];
-    const all = visibleLetters(list, filter);
-    const shown = visibleLetters(list, filter, { postal: s.postalQuery });
+    const ofRoles = (ls: readonly Letter[]) => ls.filter((l) => shownRoles.has(l.characterId));
+    const list = ofRoles(pages.all);
+    // A query searches every letter, not only the pages read so far.
+    const found = s.postalQuery !== '' && postal.state === 'ready' ? ofRoles(postal.data) : [];
+    const known =
+      found.length > 0 ? [...list, ...found.filter((f) => !list.some((l) => l.id === f.id))] : list;
+    const stats = counts.state === 'ready' ? counts.data.stats : null;
+    const anyLetter = (stats?.total ?? 0) > 0 || visibleLetters(list, filter).length > 0;
+    const shown =
+      s.postalQuery === ''
+        ? visibleLetters(list, filter)
+        : visibleLetters(found, filter, { postal: s.postalQuery });
     const filterName = filter !== null ? (names.get(filter) ?? null) : null;
     let mail: ReactNode = null;
     if (roles.length > 0) {
@@ -193,7 +267,7 @@ export function LettersPage() {
             key: writingKey,
             render: () => <WritingCard hisName={job.name} reply={job.replyTo !== null} />,
           });
-        if (all.length > 0 && shown.length > 0)
+        if (anyLetter && shown.length > 0)
           for (const letter of shown) {
             const hisName = names.get(letter.characterId) ?? '他';
             const replying = job !== null && job.replyTo === letter.id;
@@ -203,7 +277,7 @@ export function LettersPage() {
                 s.unfolded.has(letter.id) ? (
                   <LetterPaper
                     letter={letter}
-                    letters={list}
+                    letters={known}
                     hisName={hisName}
                     herName={herName}
                     year={year}
@@ -218,7 +292,7 @@ export function LettersPage() {
                 ) : (
                   <Envelope
                     letter={letter}
-                    letters={list}
+                    letters={known}
                     hisName={hisName}
                     herName={herName}
                     year={year}
@@ -229,9 +303,9 @@ export function LettersPage() {
             });
           }
         let end: ReactNode = null;
-        if (all.length > 0 && shown.length === 0)
+        if (anyLetter && shown.length === 0 && (s.postalQuery === '' || postal.state !== 'loading'))
           end = <StateCard title={`没有邮编带「${s.postalQuery}」的信`} text="换几个数字试试。" />;
-        else if (all.length === 0 && !writing) {
+        else if (!anyLetter && !writing) {
           const title = filterName === null ? '信箱还空着' : `还没有和${filterName}的信`;
           end =
             migrate.progress.phase === 'done' && migrate.missing.includes('letters') ? (
@@ -248,11 +322,11 @@ export function LettersPage() {
         }
         mail = (
           <>
-            {all.length > 0 ? (
+            {anyLetter ? (
               <div className={css.tools}>
                 <Tools
                   query={s.postalQuery}
-                  countText={letterCountText(letterStats(list, filter))}
+                  countText={stats !== null ? letterCountText(stats) : ''}
                   onQuery={(q) => page.setPostalQuery(q)}
                 />
               </div>
@@ -260,6 +334,7 @@ export function LettersPage() {
               <div className={css.gap18} />
             )}
             {items.length > 0 && <PageList items={items} estimate={180} label="信" className={css.list} />}
+            {s.postalQuery === '' && <EndWatch key={pages.all.length} near={pages.more} />}
             {end !== null && <div className={items.length > 0 ? css.gap18 : undefined}>{end}</div>}
           </>
         );
@@ -272,7 +347,7 @@ export function LettersPage() {
             <RoleChips
               roles={roles}
               selectedId={filter}
-              unread={unreadCounts(list)}
+              unread={counts.state === 'ready' ? counts.data.unread : { byCharacter: new Map(), total: 0 }}
               resolver={resolver}
               onPick={(cid) => page.select(cid)}
             />
