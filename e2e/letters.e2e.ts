@@ -143,4 +143,67 @@ describe('the mailbox', () => {
     await settledShot(app, page, 'letters-reduced-390');
     await context.close();
   });
+
+  it('a mailbox of 5,000 letters: every one reachable by scrolling, a screenful built at a time', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const id = await seedRoom(page, '周屿', 1);
+    await sql(
+      page,
+      'WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 4999) ' +
+        "INSERT INTO letters (character_id, sender, body, postal_code, stamp, status, opened_at, created_at) SELECT ?, 'him', '见字如面。' || i, " +
+        "printf('%06d', (i * 7919) % 1000000), i % 6, 'sent', '2026-01-01 08:00:00', " +
+        "strftime('%Y-%m-%d %H:%M:%S', '2020-01-01 08:00:00', '+' || i || ' hours') FROM k",
+      [id],
+    );
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    const link = page.getByRole('navigation', { name: '全部页面' }).getByText('信箱', { exact: true });
+    await link.waitFor();
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const start = performance.now();
+          const look = () =>
+            document.querySelector('[data-letter-id]')
+              ? done(performance.now() - start)
+              : requestAnimationFrame(look);
+          (
+            [...document.querySelectorAll('nav[aria-label="全部页面"] *')].find(
+              (e) => e.textContent === '信箱' && e.children.length === 0,
+            ) as HTMLElement
+          ).click();
+          requestAnimationFrame(look);
+        }),
+    );
+    // Figures for the notes, not budgets: timing in a shared browser is no test.
+    console.log(`first envelopes after the tap: ${ms.toFixed(0)} ms`);
+    await page.getByText('5000 封', { exact: true }).waitFor();
+
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: a probe of the test
+      const w = window as any;
+      w.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const first = Number((await rows(page, 'SELECT MIN(id) AS id FROM letters'))[0]!.id);
+    const oldest = page.locator(`[data-letter-id="${first}"]`);
+    // Flung to the end again and again, as a thumb does: each time the next page reads.
+    const scroller = page.locator('[data-page="letters"]').locator('xpath=../..');
+    for (let i = 0; i < 300 && (await oldest.count()) === 0; i++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(60);
+    }
+    expect(await oldest.count()).toBe(1);
+    // biome-ignore lint/suspicious/noExplicitAny: a probe of the test
+    const long: number[] = await page.evaluate(() => (window as any).__long);
+    console.log(
+      `long tasks while scrolling to the oldest: ${long.length}, longest ${Math.max(0, ...long).toFixed(0)} ms`,
+    );
+    expect(await page.locator('[data-letter-id]').count()).toBeLessThan(60);
+    await context.close();
+  });
 });
