@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
-import { settledShot, useApp } from './harness.ts';
+import { reducedMotionContext, settledShot, useApp } from './harness.ts';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const envelope = (page: Page, name: RegExp) => page.getByRole('button', { name });
@@ -125,12 +125,7 @@ describe('the mailbox', () => {
   });
 
   it('opens an envelope at once when motion is reduced', async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      reducedMotion: 'reduce',
-    });
+    const context = await reducedMotionContext(app);
     const page = await app.open(context, '/auth');
     await signIn(page);
     await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");

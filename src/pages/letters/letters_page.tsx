@@ -271,17 +271,14 @@ export function LettersPage() {
           for (const letter of shown) {
             const hisName = names.get(letter.characterId) ?? '他';
             const replying = job !== null && job.replyTo === letter.id;
+            // Both faces of one letter: the envelope and the paper.
+            const face = { letter, letters: known, hisName, herName, year, replying };
             items.push({
               key: letterKey(letter.id),
               render: () =>
                 s.unfolded.has(letter.id) ? (
                   <LetterPaper
-                    letter={letter}
-                    letters={known}
-                    hisName={hisName}
-                    herName={herName}
-                    year={year}
-                    replying={replying}
+                    {...face}
                     busy={busy}
                     onFold={() => page.foldLetter(letter.id, ui)}
                     onDelete={() => void page.deleteLetter(letter, ui)}
@@ -290,15 +287,7 @@ export function LettersPage() {
                     onWriteReply={() => void compose(letter.characterId)}
                   />
                 ) : (
-                  <Envelope
-                    letter={letter}
-                    letters={known}
-                    hisName={hisName}
-                    herName={herName}
-                    year={year}
-                    replying={replying}
-                    onOpen={() => void page.openLetter(letter, ui)}
-                  />
+                  <Envelope {...face} onOpen={() => void page.openLetter(letter, ui)} />
                 ),
             });
           }
