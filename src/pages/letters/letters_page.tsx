@@ -218,7 +218,8 @@ export function LettersPage() {
         initial={initial}
         herName={herName}
         onKept={(outcome) => {
-          if (live.current && outcome === 'kept') DwToast.show(ctx, '草稿存好了');
+          const told = keptToast(outcome);
+          if (live.current && told !== null) DwToast.show(ctx, told);
         }}
       />
     ));
