@@ -10,6 +10,7 @@ import { DwUser } from '../../data/account_store.ts';
 import { letterPageSize } from '../../data/letters/letters_store.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { ChatRevision, mediaResolverProvider } from '../../state/chat/chat_providers.ts';
+import { keptToast } from '../../state/letters/letter_compose.ts';
 import {
   type LettersPageUi,
   lettersPageProvider,
