@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { earlyDbWorker } from './dev/early_worker.ts';
 import { packageLicenses } from './dev/package_licenses.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), packageLicenses()],
+  plugins: [react(), packageLicenses(), earlyDbWorker()],
   // The gallery and test hooks exist in development and test builds only.
   define: { 'import.meta.env.DW_TOOLS': JSON.stringify(mode !== 'production') },
   // The SQLite build relies on a plain function's prototype that the minifier would turn into an

@@ -18,7 +18,8 @@ import { type Measure, registerSuite } from './registry.ts';
 import { journalCount, seedTravelJournals } from './travel_bench.ts';
 
 const perCharacter = 10_000;
-const outDir = 'dist-bench';
+export const benchPageDir = 'dist-bench';
+const outDir = benchPageDir;
 
 let closeAll: (() => Promise<void>) | null = null;
 
@@ -29,7 +30,8 @@ export async function closeBrowserBench(): Promise<void> {
   pageOpen = null;
 }
 
-async function buildPage(): Promise<void> {
+/** Builds the bench page (its database import and its timed paths) into `dist-bench`. */
+export async function buildPage(): Promise<void> {
   await build({
     configFile: false,
     root: resolve('.'),
@@ -46,8 +48,8 @@ async function buildPage(): Promise<void> {
 }
 
 /** A compact copy of the fixture in rollback-journal mode, as the OPFS pool takes it. */
-function exportFile(file: string, dir: string): string {
-  const out = join(dir, 'browser.db');
+export function exportFile(file: string, dir: string, name = 'browser.db'): string {
+  const out = join(dir, name);
   rmSync(out, { force: true });
   const raw = new Database(file, { readonly: true });
   raw.prepare('VACUUM INTO ?').run(out);
@@ -182,6 +184,7 @@ registerSuite({
 export interface BenchWindow {
   dwBench: {
     load(url: string): Promise<void>;
+    importDb(url: string): Promise<void>;
     time(path: BrowserPath, plan: BrowserPlan, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     archiveSeed(): Promise<void>;

@@ -1,36 +1,65 @@
-// Cold start of the built app in headless Chromium: how long until the sign-in page takes input, and
-// how much JavaScript the page loads for it, gzipped, leaving out the SQLite wasm and its worker.
-// Prints the figures; it asserts nothing. Run after `vite build`: `npx tsx bench/cold_start.ts`.
-import { existsSync } from 'node:fs';
+// Cold start of the built app in headless Chromium: the first contentful paint, how long until the
+// sign-in page takes input, when the SQLite worker was asked for, and how much JavaScript the page
+// loads for it, gzipped, leaving out the SQLite wasm and its worker. Prints the figures; it asserts
+// nothing. Run after `vite build`: `npx tsx bench/cold_start.ts` (DUSKWREN_DIST names another build,
+// PROFILE=kept starts on one profile kept on disk, as every start after the first is).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
 import { listen, staticHandler } from '../dev/app_server.ts';
 import { hostRelay } from '../dev/host_relay.ts';
 import { startService } from '../dev/service/service.ts';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 
 const distDir = process.env.DUSKWREN_DIST ?? 'dist';
-const runs = Number(process.env.RUNS ?? 5);
+const defaultRuns = Number(process.env.RUNS ?? 5);
 
 /** The worker and everything it loads run beside the page, not in its start. */
 const besideThePage = (url: string) => /sqlite/i.test(url);
 
 export interface ColdStart {
+  firstPaintMs: number[];
   interactiveMs: number[];
+  /** When the page asked for the SQLite worker's script, from the start of the navigation. */
+  workerAskedMs: number[];
   initialJsGzipBytes: number;
   scripts: string[];
 }
 
-export async function measureColdStart(): Promise<ColdStart> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`先构建 ${distDir}（vite build）`);
+/**
+ * Each run a fresh start of the browser: on a new profile (the first start after install, which
+ * also builds the database), or with `kept` on one profile kept on disk (every later start; its
+ * first, unmeasured start builds the database).
+ */
+export async function measureColdStart(
+  dist = distDir,
+  { kept = false, runs = defaultRuns }: { kept?: boolean; runs?: number } = {},
+): Promise<ColdStart> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`先构建 ${dist}（vite build）`);
   const service = await startService();
-  const server = await listen([hostRelay({ serviceUrl: () => service.url }), staticHandler(distDir)]);
-  const browser = await launchBrowser();
+  const server = await listen([hostRelay({ serviceUrl: () => service.url }), staticHandler(dist)]);
+  const browser = kept ? null : await launchBrowser();
+  const profile = kept ? mkdtempSync(join(tmpdir(), 'dw-cold-')) : '';
+  const newContext = async (): Promise<BrowserContext> =>
+    browser
+      ? browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+      : launchProfile(profile);
+  if (kept) {
+    const warm = await newContext();
+    const page = await warm.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByPlaceholder('请输入用户名').waitFor({ timeout: 30000 });
+    await warm.close();
+  }
   const interactiveMs: number[] = [];
+  const firstPaintMs: number[] = [];
+  const workerAskedMs: number[] = [];
   const scripts = new Map<string, number>();
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      const context = await newContext();
       const page = await context.newPage();
       const pending: Promise<void>[] = [];
       if (i === 0) {
@@ -62,28 +91,42 @@ export async function measureColdStart(): Promise<ColdStart> {
         { polling: 'raf', timeout: 30000 },
       );
       interactiveMs.push(Math.round((await at.jsonValue()) as number));
+      const seen = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        worker:
+          performance.getEntriesByType('resource').find((e) => /browser_sqlite_worker/.test(e.name))
+            ?.startTime ?? -1,
+      }));
+      firstPaintMs.push(Math.round(seen.paint));
+      workerAskedMs.push(Math.round(seen.worker));
       await Promise.all(pending);
       await context.close();
     }
   } finally {
-    await browser.close();
+    await browser?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
     await server.close();
     await service.close();
   }
   return {
+    firstPaintMs,
     interactiveMs,
+    workerAskedMs,
     initialJsGzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0),
     scripts: [...scripts.keys()].map((u) => new URL(u).pathname),
   };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const r = await measureColdStart();
-  const sorted = [...r.interactiveMs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(
-    `sign-in page interactive (ms, ${runs} cold runs): ${r.interactiveMs.join(', ')}; median ${median}`,
-  );
+  const kept = process.env.PROFILE === 'kept';
+  const r = await measureColdStart(distDir, { kept });
+  console.log(kept ? 'on a profile kept on disk:' : 'on a new profile each run:');
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const line = (what: string, xs: number[]) =>
+    console.log(`${what} (ms, ${xs.length} cold runs): ${xs.join(', ')}; median ${median(xs)}`);
+  line('first contentful paint', r.firstPaintMs);
+  line('sign-in page interactive', r.interactiveMs);
+  line('SQLite worker asked for', r.workerAskedMs);
   console.log(
     `initial JavaScript gzipped: ${(r.initialJsGzipBytes / 1024).toFixed(1)} KB in ${r.scripts.length} files`,
   );

@@ -9,6 +9,13 @@ export interface Measure {
   run?: () => Promise<unknown>;
   /** Times itself elsewhere (a browser page) and gives its figures, instead of `run`. */
   timed?: () => Promise<{ medianMs: number; p95Ms: number }>;
+  /**
+   * Takes one sample itself and gives it in ms, instead of `run` (a page load timed inside the page,
+   * a read timed in the page's own clock). It can be held `within` another measure turn about.
+   */
+  sample?: () => Promise<number>;
+  /** Untimed runs before the timed ones (default 5). */
+  warmups?: number;
   /** Runs once before the warm-up, for a measure that needs the data in another state. */
   before?: () => Promise<unknown>;
   /** Timed runs after the warm-up (default 40). */
@@ -48,15 +55,18 @@ export function summary(samples: number[]): Timing {
   return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
-function runOf(m: Measure): () => Promise<unknown> {
-  if (!m.run) throw new Error(`${m.name}: nothing to time`);
-  return m.run;
-}
-
 async function sample(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
+}
+
+/** One sample of a measure: its own, or the time of one `run`. */
+function samplerOf(m: Measure): () => Promise<number> {
+  if (m.sample) return m.sample;
+  const run = m.run;
+  if (!run) throw new Error(`${m.name}: nothing to time`);
+  return () => sample(run);
 }
 
 /** `runs` timed runs after `warmups` untimed ones; also used inside the bench page. */
@@ -70,10 +80,10 @@ export async function timeRuns(run: () => unknown, runs: number, warmups = 5): P
 async function time(m: Measure): Promise<Timing> {
   await m.before?.();
   if (m.timed) return m.timed();
-  const run = runOf(m);
-  for (let i = 0; i < 5; i++) await run();
+  const take = samplerOf(m);
+  for (let i = 0; i < (m.warmups ?? 5); i++) await take();
   const samples: number[] = [];
-  for (let i = 0; i < (m.runs ?? 40); i++) samples.push(await sample(run));
+  for (let i = 0; i < (m.runs ?? 40); i++) samples.push(await take());
   return summary(samples);
 }
 
@@ -83,17 +93,17 @@ async function time(m: Measure): Promise<Timing> {
  */
 async function timePaired(m: Measure, base: Measure): Promise<{ own: Timing; base: Timing }> {
   await m.before?.();
-  const run = runOf(m);
-  const baseRun = runOf(base);
-  for (let i = 0; i < 5; i++) {
-    await baseRun();
-    await run();
+  const take = samplerOf(m);
+  const takeBase = samplerOf(base);
+  for (let i = 0; i < (m.warmups ?? 5); i++) {
+    await takeBase();
+    await take();
   }
   const own: number[] = [];
   const theirs: number[] = [];
   for (let i = 0; i < (m.runs ?? 40); i++) {
-    theirs.push(await sample(baseRun));
-    own.push(await sample(run));
+    theirs.push(await takeBase());
+    own.push(await take());
   }
   return { own: summary(own), base: summary(theirs) };
 }

@@ -91,7 +91,7 @@ export function seedRoom(
   );
 }
 
-/** Runs one statement on the app's database and bumps the chat revision, so screens read again. */
+/** Runs a statement on the app's database and bumps the chat revision, so screens read again. */
 export function sql(page: Page, text: string, args: unknown[] = []) {
   return page.evaluate(
     async ({ text, args }) => {
@@ -100,6 +100,15 @@ export function sql(page: Page, text: string, args: unknown[] = []) {
       await dw.values.localDb.execute(text, args);
       dw.bumpChat();
     },
+    { text, args },
+  );
+}
+
+/** Reads rows straight from the app's database. */
+export function rows(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+    ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
     { text, args },
   );
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, setPalette, settle, signIn } from './app_steps.ts';
-import { signInAs, unlockDesk, useApp } from './harness.ts';
+import { reducedMotionContext, signInAs, unlockDesk, useApp } from './harness.ts';
 
 const welcome = (page: Page) => page.getByRole('dialog', { name: '新手引导' });
 
@@ -156,12 +156,7 @@ describe('the desk and the welcome', () => {
   });
 
   it('waits behind the lock, and stands still with motion reduced', async () => {
-    const context = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      reducedMotion: 'reduce',
-    });
+    const context = await reducedMotionContext(app);
     const page = await app.open(context, '/auth');
     await expect.poll(() => page.getByText('开放注册').isVisible()).toBe(true);
     await signInAs(page, 'wren', 'dusk-2026', { keepWelcome: true });

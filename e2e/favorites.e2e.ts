@@ -2,16 +2,8 @@
 // chat at it (on another branch too), meet a sentence whose message is gone, and let one go.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
+import { path, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
 import { pathOf, settledShot, useApp } from './harness.ts';
-
-function rows(page: Page, text: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
-    { text, args },
-  );
-}
 
 const messageId = async (page: Page, content: string) =>
   Number((await rows(page, 'SELECT id FROM messages WHERE content = ?', [content]))[0]!.id);

@@ -197,7 +197,7 @@ describe('first impressions', () => {
     await context.close();
   });
 
-  it('paints the default palette before any script runs', async () => {
+  it("paints the default palette and the app's name before any script runs", async () => {
     const context = await contextAt(sizes[0], true);
     const page = await context.newPage();
     // Hold the app's scripts: what shows then is what the document alone paints.
@@ -205,7 +205,9 @@ describe('first impressions', () => {
     await page.goto(`${app.server.url}/auth`, { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState !== 'loading');
     const shot = await page.screenshot();
+    await app.shot(page, 'first-boot-before-scripts');
     const reader = await context.newPage();
+    // Away from the name in the middle: the page colour.
     const pixel = await reader.evaluate(async (b64) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
@@ -215,10 +217,12 @@ describe('first impressions', () => {
       canvas.height = img.height;
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(img, 0, 0);
-      return [...ctx.getImageData(img.width >> 1, img.height >> 1, 1, 1).data.slice(0, 3)];
+      return [...ctx.getImageData(img.width >> 1, img.height >> 3, 1, 1).data.slice(0, 3)];
     }, shot.toString('base64'));
     expect(pixel).toEqual(rgbOf(mist.bg));
-    expect(await page.locator('#root').innerHTML()).toBe('');
+    // Only the boot line: the app has not drawn anything yet.
+    expect(await page.locator('#root').innerText()).toBe('Duskwren');
+    expect(await page.locator('#root > *').count()).toBe(1);
     await context.close();
   });
 

@@ -121,6 +121,16 @@ export async function settledShot(app: AppFixture, page: Page, name: string): Pr
   await app.shot(page, name);
 }
 
+/** A fresh profile in a phone-sized window whose system asks for reduced motion. */
+export function reducedMotionContext(app: AppFixture): Promise<BrowserContext> {
+  return app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    reducedMotion: 'reduce',
+  });
+}
+
 /** Opens the component gallery with a query (palette, section, …) and waits for its fonts. */
 export async function openGallery(app: AppFixture, page: Page, query: string): Promise<void> {
   await page.goto(`${app.server.url}/gallery.html?${query}`);

@@ -1,13 +1,15 @@
 // The room over a 30,000-message line in OPFS, on a profile kept on disk as an installed app's is.
 // It prints its figures (the first page after the tap, long tasks while scrolling up 1,000 messages,
-// a focus 15,000 back) instead of asserting times, so a loaded machine cannot fail it; it asserts
-// only that each step got where it was going.
+// a focus 15,000 back, the way down from it to the newest) instead of asserting times, so a loaded
+// machine cannot fail it; it asserts that each step got where it was going, that the way down shows
+// every message once with the view never thrown back, and that a reply then streams in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signIn } from './app_steps.ts';
+import { queueChatScript } from '../dev/service/chat_routes.ts';
+import { settle, signIn } from './app_steps.ts';
 import { launchProfile } from './browser.ts';
 import { shotsDir, useApp } from './harness.ts';
 
@@ -72,10 +74,65 @@ async function scrollUpTo(page: Page, until: number) {
   }, until);
 }
 
+/**
+ * Scrolls towards the newest message a step per frame, as a long swipe does, until the row with
+ * `lastKey` is on screen. Every frame it notes the rows built (so a gap between pages shows as an id
+ * never built), whether a row was built twice, and the first row on screen, which must never go back.
+ */
+async function scrollDownTo(page: Page, lastKey: string, step: number) {
+  await watchLongTasks(page);
+  return page.evaluate(
+    async ({ lastKey, step }) => {
+      const log = document.querySelector('[role="log"]') as HTMLElement;
+      const start = performance.now();
+      const built = new Set<number>();
+      let duplicates = 0;
+      let backwards = 0;
+      let frames = 0;
+      let firstShown = 0;
+      const onScreen = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const box = log.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      };
+      const look = () => {
+        const rows = [...log.querySelectorAll<HTMLElement>('[data-row-key^="m"]')];
+        const keys = rows.map((r) => r.dataset.rowKey!);
+        if (new Set(keys).size !== keys.length) duplicates++;
+        for (const k of keys) built.add(Number(k.slice(1)));
+        // Rows are laid out newest at the bottom: the topmost row on screen has the lowest id.
+        const shown = rows.filter(onScreen).map((r) => Number(r.dataset.rowKey!.slice(1)));
+        const top = shown.length === 0 ? 0 : Math.min(...shown);
+        if (top !== 0 && top < firstShown) backwards++;
+        if (top !== 0) firstShown = Math.max(firstShown, top);
+        const last = log.querySelector(`[data-row-key="${lastKey}"]`);
+        return last !== null && onScreen(last);
+      };
+      while (!look() && performance.now() - start < 150_000) {
+        log.scrollTop = Math.min(0, log.scrollTop + step);
+        await new Promise((r) => requestAnimationFrame(r));
+        frames++;
+      }
+      const long = (window as unknown as { __long: number[] }).__long;
+      return {
+        reached: look(),
+        ms: Math.round(performance.now() - start),
+        frames,
+        built: [...built].sort((a, b) => a - b),
+        duplicates,
+        backwards,
+        longestTaskMs: Math.round(Math.max(0, ...long)),
+        longTasks: long.length,
+      };
+    },
+    { lastKey, step },
+  );
+}
+
 describe('the room over a 30,000-message line', () => {
   const app = useApp();
 
-  it('opens, scrolls and jumps 15,000 back on a kept profile; prints the figures', async () => {
+  it('opens, scrolls, jumps 15,000 back and comes down to reply on a kept profile; prints the figures', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'dw-profile-'));
     const context = await launchProfile(profile);
     const figures: Figures = {};
@@ -177,6 +234,60 @@ describe('the room over a 30,000-message line', () => {
       expect(upFromFocus.reached).toBe(true);
       for (const [k, v] of Object.entries(upFromFocus))
         if (k !== 'reached') figures[`scroll up 1,000 from the focus: ${k}`] = v;
+
+      // Back at the focus, all the way down to the newest: the pages join below the view without a
+      // gap, a row twice or a jump, and the room is on the live tail again.
+      await page.goto(`${app.server.url}/chat/${id}?focus=${firstId + focusIndex}`);
+      await page.waitForFunction(
+        () => (window as unknown as { __focus: { shown?: number } }).__focus.shown !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await page.waitForTimeout(300);
+      const down = await scrollDownTo(page, `m${lastId}`, 1200);
+      expect(down.reached).toBe(true);
+      const from = firstId + focusIndex;
+      const missing = [];
+      const seen = new Set(down.built);
+      for (let i = from; i <= lastId; i++) if (!seen.has(i)) missing.push(i);
+      expect(missing).toEqual([]);
+      expect(down.duplicates).toBe(0);
+      expect(down.backwards).toBe(0);
+      figures['down 15,000 to the newest: ms'] = down.ms;
+      figures['down 15,000 to the newest: frames'] = down.frames;
+      figures['down 15,000 to the newest: longest task (ms)'] = down.longestTaskMs;
+      figures['down 15,000 to the newest: long tasks'] = down.longTasks;
+      await settle(page);
+      await page.screenshot({ path: join(shotsDir, 'room-long-newest.png') });
+
+      // On the tail, a message sent gets its reply streamed in under it.
+      queueChatScript(app.service.state, [
+        { event: { type: 'delta', content: '一直都在，', reasoning: '' } },
+        { waitMs: 600 },
+        { event: { type: 'delta', content: '慢慢往下翻也没关系。', reasoning: '' } },
+        { waitMs: 600 },
+        { event: { type: 'reply', content: '一直都在，慢慢往下翻也没关系。' } },
+        { raw: 'data: [DONE]\n\n' },
+      ]);
+      await page.getByPlaceholder('跟林深说点什么~').fill('翻到最新了，你还在吗');
+      await page.getByRole('button', { name: '发送' }).click();
+      const log = page.getByRole('log');
+      await log.getByText('翻到最新了，你还在吗', { exact: true }).waitFor();
+      await log.getByText('一直都在，', { exact: true }).waitFor();
+      await page.screenshot({ path: join(shotsDir, 'room-long-streaming.png') });
+      await log.getByText('一直都在，慢慢往下翻也没关系。', { exact: true }).waitFor();
+      // The stored reply took the streamed one's place: the last line offers its actions.
+      await log.getByRole('button', { name: '重新生成' }).waitFor();
+      await settle(page);
+      await page.screenshot({ path: join(shotsDir, 'room-long-replied.png') });
+      const shownNewest = await page.evaluate(() => {
+        const log = document.querySelector('[role="log"]') as HTMLElement;
+        return {
+          fromBottom: Math.max(0, -log.scrollTop),
+          newer: log.querySelector('[data-row-key="newer"]') !== null,
+        };
+      });
+      expect(shownNewest).toEqual({ fromBottom: 0, newer: false });
     } finally {
       console.log(
         `\nroom over ${count.toLocaleString('en')} messages (Chromium, built app, OPFS on a kept profile):\n${Object.entries(
@@ -188,5 +299,5 @@ describe('the room over a 30,000-message line', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
-  });
+  }, 240_000);
 });

@@ -7,6 +7,7 @@ interface DwWindow {
     values: {
       localDb: {
         rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+        readBatch(reads: { sql: string; args?: unknown[] }[]): Promise<Record<string, unknown>[][]>;
         execute(sql: string, args?: unknown[]): Promise<void>;
       };
     };
@@ -58,6 +59,58 @@ describe('start-up in the browser', () => {
     });
     expect(files.some((n) => n.startsWith('.duskwren-pool'))).toBe(true);
     await app.shot(page, 'startup-db-open');
+    await context.close();
+  });
+
+  it('reads every kind of value alike one statement at a time and in a batch; a bad read fails its batch', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    await expect.poll(() => dbVersion(page)).toBe(15);
+    const seen = await page.evaluate(async () => {
+      const db = (window as unknown as DwWindow).__dw.values.localDb;
+      const sql =
+        "SELECT 1000000000042 AS id, 9007199254740993 AS big, -7 AS neg, 2.5 AS real, '第 1 句：你好 🌙' AS text, '' AS empty, NULL AS none, x'00ff10' AS blob, ? AS bound";
+      const one = await db.rawQuery(sql, ['绑定的值']);
+      const [batched, rows, none] = await db.readBatch([
+        { sql, args: ['绑定的值'] },
+        {
+          sql: 'SELECT value FROM (SELECT 1 AS value UNION ALL SELECT 2 UNION ALL SELECT 3) ORDER BY value DESC',
+        },
+        { sql: 'SELECT 1 AS value WHERE 0' },
+      ]);
+      let failed = '';
+      try {
+        await db.readBatch([{ sql: 'SELECT 1' }, { sql: 'SELECT nothing FROM kv' }]);
+      } catch (e) {
+        failed = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      }
+      const kinds = (row: Record<string, unknown>) =>
+        Object.fromEntries(
+          Object.entries(row).map(([k, v]) => [
+            k,
+            v instanceof Uint8Array ? [...v] : typeof v === 'bigint' ? `${v}n` : v,
+          ]),
+        );
+      return { one: one.map(kinds), batched: batched!.map(kinds), rows, none, failed };
+    });
+    const row = {
+      id: 1000000000042,
+      big: '9007199254740993n',
+      neg: -7,
+      real: 2.5,
+      text: '第 1 句：你好 🌙',
+      empty: '',
+      none: null,
+      blob: [0, 255, 16],
+      bound: '绑定的值',
+    };
+    expect(seen).toEqual({
+      one: [row],
+      batched: [row],
+      rows: [{ value: 3 }, { value: 2 }, { value: 1 }],
+      none: [],
+      failed: expect.stringMatching(/^SqlError: .*nothing/),
+    });
     await context.close();
   });
 

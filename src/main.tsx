@@ -5,6 +5,7 @@ import './global.css';
 import { DuskwrenApp, routerFor } from './app.tsx';
 import { StartupProblem, startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
+import { matchRoute } from './core/route_logic.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
@@ -15,6 +16,7 @@ import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { EventChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
+import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
@@ -34,6 +36,14 @@ function ui(): Root {
 }
 
 export async function main(): Promise<void> {
+  // What needs no database starts at once, beside the lock and the database (whose worker the page
+  // started before this code loaded): the relay's settings and the code of the location's page.
+  const net = relayNetPlatform();
+  // The root's page depends on the sign-in, which the database holds: only a named page is fetched.
+  if (location.pathname !== '/')
+    void appPages
+      .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
+      .catch(() => undefined);
   ui();
   setHostTransport(browserHost());
   if (!(await takeDatabaseLock())) {
@@ -48,7 +58,7 @@ export async function main(): Promise<void> {
       files: (dir) => new OpfsFiles(dir),
       clock: systemClock,
       secrets: browserSecretBox,
-      net: await relayNetPlatform(),
+      net: await net,
       registerLicenses: () => {
         registerLicenses(() => fontLicenses(fetchAsset));
         registerLicenses(() => packageLicenses(fetchAsset));

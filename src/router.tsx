@@ -64,6 +64,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
+  letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),

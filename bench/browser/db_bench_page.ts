@@ -81,7 +81,8 @@ const paths = {
 
 let mapPainter: _FootprintPainter | null = null;
 
-async function load(url: string): Promise<void> {
+/** Puts the database at `url` into the origin's pool and lets the pool go again. */
+async function importDb(url: string): Promise<void> {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
   const worker = new Worker(new URL('./import_worker.ts', import.meta.url), { type: 'module' });
   await new Promise<void>((resolve, reject) => {
@@ -90,6 +91,10 @@ async function load(url: string): Promise<void> {
     worker.postMessage({ file: browserDbFile, bytes }, [bytes.buffer]);
   });
   worker.terminate();
+}
+
+async function load(url: string): Promise<void> {
+  await importDb(url);
   store = new ChatStore(await LocalDb.open(await BrowserSqlDriver.open(browserDbFile)));
 }
 
@@ -187,4 +192,4 @@ async function visionTurn(runs: number) {
   return { ...time, sizes, attached, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
-Object.assign(window, { dwBench: { load, time, sha256, archiveSeed, archive, visionTurn } });
+Object.assign(window, { dwBench: { load, importDb, time, sha256, archiveSeed, archive, visionTurn } });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
-import { LocalDb, SqlIdentifierError, statementSql } from './local_db.ts';
+import { LocalDb, ReadBatch, type SqlExecutor, SqlIdentifierError, statementSql } from './local_db.ts';
 import { dbFileName, openNodeDb } from './open_node_db.ts';
 import { extraIndexes, schemaSteps } from './schema_steps.ts';
 
@@ -375,5 +375,34 @@ describe('LocalDb calls', () => {
       }),
     ).rejects.toThrow();
     expect(await db.query('kv')).toEqual([]);
+  });
+
+  it('answers a batch of reads in order, bound values and all; a bad statement fails the whole batch', async () => {
+    const db = await openTestDb();
+    await db.insert('kv', { key: 'a', value: '1', updated_at: 1 });
+    await db.insert('kv', { key: 'b', value: '2', updated_at: 2 });
+    const b = new ReadBatch();
+    const one = b.add('SELECT value FROM kv WHERE key = ?', ['b']);
+    const none = b.add('SELECT value FROM kv WHERE key = ?', ['zz']);
+    const all = b.add('SELECT key FROM kv ORDER BY key DESC');
+    expect(one).toThrow('这批读取还没运行');
+    await b.run(db);
+    expect([one(), none(), all()]).toEqual([[{ value: '2' }], [], [{ key: 'b' }, { key: 'a' }]]);
+    await expect(db.readBatch([{ sql: 'SELECT 1 AS x' }, { sql: 'SELECT nothing FROM kv' }])).rejects.toThrow(
+      /nothing/,
+    );
+    expect(await db.readBatch([])).toEqual([]);
+  });
+
+  it('reads a batch inside a transaction on its connection, and not once the transaction is over', async () => {
+    const db = await openTestDb();
+    let kept!: SqlExecutor;
+    const seen = await db.transaction(async (tx) => {
+      kept = tx;
+      await tx.insert('kv', { key: 'in', value: 'tx', updated_at: 1 });
+      return tx.readBatch([{ sql: 'SELECT key FROM kv' }]);
+    });
+    expect(seen).toEqual([[{ key: 'in' }]]);
+    await expect(kept.readBatch([{ sql: 'SELECT 1' }])).rejects.toThrow('事务已经结束，不能再用');
   });
 });

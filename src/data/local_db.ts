@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlRow, SqlValue } from '../platform/sql_driver.ts';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql_driver.ts';
 import {
   type ExtraIndex,
   extraIndexes,
@@ -26,6 +26,12 @@ export interface QueryOptions {
   distinct?: boolean;
 }
 
+/** One read of `readBatch`: a statement and its values. */
+export interface SqlRead {
+  readonly sql: string;
+  readonly args?: readonly SqlInput[];
+}
+
 export interface WhereOptions {
   where?: string;
   whereArgs?: readonly SqlInput[];
@@ -35,6 +41,11 @@ export interface WhereOptions {
 export interface SqlExecutor {
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   rawQuery(sql: string, args?: readonly SqlInput[]): Promise<SqlRow[]>;
+  /**
+   * Runs several reads as one call and gives each one's rows, in order. In the browser this is one
+   * round trip to the database's thread instead of one per statement; nothing runs between them.
+   */
+  readBatch(reads: readonly SqlRead[]): Promise<SqlRow[][]>;
   /** Gives the new row's rowid (0 when an `ignore` conflict inserted nothing). */
   insert(table: string, values: ColumnMap, options?: { conflict?: ConflictRule }): Promise<number>;
   /** Gives the number of rows changed. */
@@ -62,6 +73,28 @@ export interface Batch {
   delete(table: string, options?: WhereOptions): void;
   execute(sql: string, args?: readonly SqlInput[]): void;
   rawQuery(sql: string, args?: readonly SqlInput[]): void;
+}
+
+/**
+ * Reads gathered before they run, then run as one `readBatch`: each `add` gives the getter of its
+ * rows, good once `run` has finished. A read of several statements that do not depend on each other
+ * costs one round trip this way.
+ */
+export class ReadBatch {
+  private readonly reads: SqlRead[] = [];
+  private results: SqlRow[][] | null = null;
+
+  add(sql: string, args: readonly SqlInput[] = []): () => SqlRow[] {
+    const i = this.reads.push({ sql, args }) - 1;
+    return () => {
+      if (this.results === null) throw new Error('这批读取还没运行');
+      return this.results[i] ?? [];
+    };
+  }
+
+  async run(ex: SqlExecutor): Promise<void> {
+    this.results = await ex.readBatch(this.reads);
+  }
 }
 
 /** A column map or table name that names something the table does not have. */
@@ -99,11 +132,13 @@ class SerialQueue {
 }
 
 type Runner = (sql: string, args: SqlValue[]) => ReturnType<SqlDriver['run']>;
+type BatchRunner = (statements: SqlStatement[]) => Promise<SqlRow[][]>;
 
 /** The statement-building half shared by the database and its transactions. */
 class Executor implements SqlExecutor {
   constructor(
     protected readonly runSql: Runner,
+    private readonly runBatch: BatchRunner,
     private readonly columnsOf: (table: string, via: Runner) => Promise<ReadonlySet<string>>,
     private readonly depth: number,
     private readonly onSchemaChange: () => void,
@@ -140,6 +175,11 @@ class Executor implements SqlExecutor {
 
   async rawQuery(sql: string, args?: readonly SqlInput[]): Promise<SqlRow[]> {
     return (await this.runSql(sql, bindAll(args))).rows;
+  }
+
+  async readBatch(reads: readonly SqlRead[]): Promise<SqlRow[][]> {
+    if (reads.length === 0) return [];
+    return this.runBatch(reads.map((r) => ({ sql: r.sql, params: bindAll(r.args) })));
   }
 
   async insert(table: string, values: ColumnMap, o: { conflict?: ConflictRule } = {}): Promise<number> {
@@ -228,12 +268,11 @@ class Executor implements SqlExecutor {
   /** An executor bound to the held connection that refuses work once its transaction has ended. */
   child(): { executor: Executor; close(): void } {
     let open = true;
-    const guarded: Runner = (sql, args) => {
-      if (!open) return Promise.reject(new Error('事务已经结束，不能再用'));
-      return this.runSql(sql, args);
-    };
+    const ended = () => Promise.reject(new Error('事务已经结束，不能再用'));
+    const guarded: Runner = (sql, args) => (open ? this.runSql(sql, args) : ended());
+    const guardedBatch: BatchRunner = (statements) => (open ? this.runBatch(statements) : ended());
     return {
-      executor: new Executor(guarded, this.columnsOf, this.depth + 1, this.onSchemaChange),
+      executor: new Executor(guarded, guardedBatch, this.columnsOf, this.depth + 1, this.onSchemaChange),
       close: () => {
         open = false;
       },
@@ -256,6 +295,7 @@ export class LocalDb implements SqlExecutor {
     const runner: Runner = (sql, args) => driver.run(sql, args);
     this.root = new Executor(
       runner,
+      (statements) => driver.readAll(statements),
       (table, via) => this.columnsOf(table, via),
       0,
       () => this.columnCache.clear(),
@@ -326,6 +366,9 @@ export class LocalDb implements SqlExecutor {
   }
   rawQuery(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawQuery(sql, args));
+  }
+  readBatch(reads: readonly SqlRead[]) {
+    return this.queue.run(() => this.root.readBatch(reads));
   }
   insert(table: string, values: ColumnMap, options?: { conflict?: ConflictRule }) {
     return this.queue.run(() => this.root.insert(table, values, options));

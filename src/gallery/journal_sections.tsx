@@ -1,13 +1,28 @@
 // The journal's markdown view: one post with every kind of block at three reading sizes, his marks
 // (one split by a bold run, one over a wrapped line), note cards under marked blocks and a trailing
 // card. 15 reads like the diary (no asking), 17 and 19 like the blog, which hands a selection on.
+import { useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import type { JournalPost } from '../core/journal/journal_logic.ts';
+import { Role } from '../data/roster/roster_store.ts';
+import { showJournalEditor } from '../pages/journal/journal_editor_sheet.tsx';
+import {
+  showJournalCategories,
+  showJournalMore,
+  showJournalMove,
+  showNoteSheet,
+} from '../pages/journal/journal_small_sheets.tsx';
+import { JournalKvDrafts, JournalMemoryDrafts } from '../state/journal/journal_drafts.ts';
+import { journalStoreProvider } from '../state/journal/journal_providers.ts';
+import { settingsProvider } from '../state/providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
-import { DwSmallButton } from '../ui/buttons.tsx';
+import { DwButton, DwSmallButton } from '../ui/buttons.tsx';
 import { JournalMd } from '../ui/journal/journal_md.tsx';
+import { DwToast, useDwContext } from '../ui/overlays.tsx';
 import { galleryMarks, galleryPost } from './journal_sample.ts';
 import type { GallerySection } from './sections.tsx';
+import { WithStore } from './sheet_sections.tsx';
 
 const noteCard: CSSProperties = {
   borderRadius: 14,
@@ -96,4 +111,85 @@ function Preview() {
 export const journalSections: readonly GallerySection[] = [
   { id: 'journal-md', title: 'Journal markdown', Render: Posts },
   { id: 'journal-md-preview', title: 'Journal markdown preview', Render: Preview },
+  {
+    id: 'journal-editor',
+    title: '日志的编辑器',
+    Render: () => (
+      <WithStore>
+        <EditorOpeners />
+      </WithStore>
+    ),
+  },
 ];
+
+// ---- the editor over the gallery's store ----
+
+const galleryCategories = ['旅行', '读书'];
+const diaryDrafts = new JournalMemoryDrafts();
+const galleryRoles = [Role.fromRow({ id: 1, name: '林深' }), Role.fromRow({ id: 2, name: '沈砚' })];
+
+function EditorOpeners() {
+  const ctx = useDwContext();
+  const settings = useAtomValue(settingsProvider);
+  const journal = useAtomValue(journalStoreProvider);
+  const [answer, setAnswer] = useState('');
+  const [mine, setMine] = useState<JournalPost | null>(null);
+  const blog = new JournalKvDrafts(settings);
+  const openEditor = async (o: { book: 'blog' | 'diary'; post?: JournalPost | null; locked?: boolean }) => {
+    const diary = o.book === 'diary';
+    const r = await showJournalEditor(ctx, {
+      book: o.book,
+      post: o.post ?? null,
+      drafts: diary ? diaryDrafts : blog,
+      categories: galleryCategories,
+      onKept: () => DwToast.show(ctx, '草稿留着，下次接着写'),
+      touch: diary ? () => undefined : null,
+      isOpen: diary ? () => !o.locked : null,
+    });
+    setAnswer(r ? JSON.stringify(r) : '没有存');
+    if (r) {
+      const posts = await journal.book('blog');
+      setMine(posts.posts.find((p) => p.id === r.id) ?? null);
+    }
+  };
+  const button = (label: string, onTap: () => void) => (
+    <DwButton key={label} label={label} kind="soft" large={false} expand={false} busy={false} onTap={onTap} />
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {button('写日志', () => void openEditor({ book: 'blog' }))}
+        {button('写日记', () => void openEditor({ book: 'diary' }))}
+        {button('锁上的日记', () => void openEditor({ book: 'diary', locked: true }))}
+        {mine && button('改刚才那篇', () => void openEditor({ book: 'blog', post: mine }))}
+        {button('分类', () => void showJournalCategories(ctx, null, 'blog'))}
+        {button(
+          '请他批注',
+          () =>
+            void showNoteSheet(
+              ctx,
+              galleryRoles[1]!,
+              '河面上有雾，桥那头的灯一盏一盏亮起来。',
+              galleryRoles,
+            ).then((a) => setAnswer(a ? `${a.role.character.name}：${a.words}` : '没有问')),
+        )}
+        {mine &&
+          button(
+            '换分类',
+            () =>
+              void showJournalMove(
+                ctx,
+                (c) => journal.move(mine.id, c, new Date()),
+                galleryCategories,
+                mine,
+              ).then((c) => setAnswer(c === undefined ? '没有换' : `换到「${c}」`)),
+          )}
+        {mine &&
+          button('这篇的菜单', () => void showJournalMore(ctx, mine).then((a) => setAnswer(a ?? '没有选')))}
+      </div>
+      <output data-editor-answer="" style={DwText.sans(tok('muted'), 12)}>
+        {answer}
+      </output>
+    </div>
+  );
+}

@@ -1,29 +1,66 @@
 /// <reference lib="webworker" />
-// The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement at
-// a time, in the order the page sends them.
+// The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement (or
+// one batch of reads) at a time, in the order the page sends them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { PackedRows } from './browser_sql_driver.ts';
 import type { SqlRow, SqlValue } from './sql_driver.ts';
 
 type Request =
   | { id: number; kind: 'open'; file: string }
   | { id: number; kind: 'run'; sql: string; params: SqlValue[] }
+  | { id: number; kind: 'batch'; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; kind: 'close' };
+
+interface OpenStmt {
+  readonly pointer: unknown;
+  readonly columnCount: number;
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  getColumnNames(): string[];
+  finalize(): unknown;
+}
 
 interface OpenDb {
   exec(o: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): SqlRow[];
+  prepare(sql: string): OpenStmt;
   changes(): number;
   readonly pointer: unknown;
   close(): void;
 }
 
+/** The engine's raw column calls, without the argument adapters of its JavaScript layer. */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+interface Engine {
+  raw: RawColumns;
+  heap(): Uint8Array;
+  int64(stmt: unknown, i: number): bigint | number;
+}
+
+// The engine loads (its wasm fetched and compiled) as soon as the worker starts, which the page asks
+// for first thing: the database is ready to open by the time the page has taken its lock.
+const engine = sqlite3InitModule();
+
 let db: OpenDb | null = null;
+let engineCalls: Engine | null = null;
 /** The engine's own call for the last rowid, so a statement does not cost a second one. */
 let lastRowid: ((db: unknown) => bigint | number) | null = null;
 
 const memoryDbFile = ':memory:';
 
 async function open(file: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
+  engineCalls = {
+    raw: sqlite3.wasm.exports as unknown as RawColumns,
+    heap: () => sqlite3.wasm.heap8u(),
+    int64: sqlite3.capi.sqlite3_column_int64 as (stmt: unknown, i: number) => bigint | number,
+  };
   // The gallery's stores live in memory, apart from the app's database and its pool.
   if (file === memoryDbFile) {
     db = new sqlite3.oo1.DB(memoryDbFile) as unknown as OpenDb;
@@ -39,7 +76,57 @@ async function open(file: string): Promise<void> {
   db.exec({ sql: 'PRAGMA locking_mode = EXCLUSIVE', rowMode: 'object', returnValue: 'resultRows' });
 }
 
+const text = new TextDecoder();
+const [sqlNull, sqlInteger, sqlFloat, sqlText, sqlBlob] = [5, 1, 2, 3, 4];
+
+/**
+ * The rows of one read, column by column through the engine's raw calls: the general path wraps
+ * every call in argument adapters and decodes each text through a copy, which for a read of a few
+ * hundred rows cost several times what the rows themselves do. The rows travel packed (the column
+ * names once, the values in one array), which the page copies far faster than one object per row.
+ */
+function readRows(sql: string, params: SqlValue[]): PackedRows {
+  if (!db || !engineCalls) throw new Error('数据库还没打开');
+  const { raw, heap, int64 } = engineCalls;
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length) stmt.bind(params);
+    const names = stmt.getColumnNames();
+    const n = names.length;
+    const p = Number(stmt.pointer);
+    const values: SqlValue[] = [];
+    while (stmt.step()) {
+      for (let i = 0; i < n; i++) {
+        const type = raw.sqlite3_column_type(p, i);
+        let v: SqlValue;
+        if (type === sqlInteger) {
+          const d = raw.sqlite3_column_double(p, i);
+          v = Number.isSafeInteger(d) ? d : int64(stmt.pointer, i);
+        } else if (type === sqlFloat) v = raw.sqlite3_column_double(p, i);
+        else if (type === sqlText) {
+          const at = Number(raw.sqlite3_column_text(p, i));
+          const bytes = heap().subarray(at, at + raw.sqlite3_column_bytes(p, i));
+          // A shared heap cannot be decoded in place.
+          v = text.decode(bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice());
+        } else if (type === sqlBlob) {
+          const at = Number(raw.sqlite3_column_blob(p, i));
+          v = heap().slice(at, at + raw.sqlite3_column_bytes(p, i));
+        } else if (type === sqlNull) v = null;
+        else throw new Error(`不认识的列类型：${type}`);
+        values.push(v);
+      }
+    }
+    return { names, values };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** A statement that only reads: the fast reader serves it. */
+const isRead = (sql: string) => /^\s*SELECT\b/i.test(sql);
+
 function run(sql: string, params: SqlValue[]) {
+  if (isRead(sql)) return { packed: readRows(sql, params), changes: 0, lastInsertRowid: 0 };
   if (!db) throw new Error('数据库还没打开');
   const rows = db.exec({
     sql,
@@ -60,6 +147,13 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
       self.postMessage({ id: req.id, ok: true });
     } else if (req.kind === 'run') {
       self.postMessage({ id: req.id, ok: true, result: run(req.sql, req.params) });
+    } else if (req.kind === 'batch') {
+      // Several reads in one message: one round trip instead of one per statement.
+      const rows = req.statements.map((s) => {
+        const r = run(s.sql, s.params);
+        return 'packed' in r ? r.packed : r.rows;
+      });
+      self.postMessage({ id: req.id, ok: true, rows });
     } else {
       db?.close();
       db = null;

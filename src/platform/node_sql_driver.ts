@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { type SqlDriver, SqlError, type SqlRow, type SqlRunResult, type SqlValue } from './sql_driver.ts';
+import {
+  type SqlDriver,
+  SqlError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_driver.ts';
 
 /** How long a connection waits on a file another process holds locked before it gives up. */
 export const busyWaitMs = 15000;
@@ -31,6 +38,12 @@ export class NodeSqlDriver implements SqlDriver {
     } catch (e) {
       throw toSqlError(e);
     }
+  }
+
+  async readAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    const out: SqlRow[][] = [];
+    for (const s of statements) out.push((await this.run(s.sql, s.params)).rows);
+    return out;
   }
 
   async close(): Promise<void> {

@@ -12,8 +12,19 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** One read of a batch: a statement and its values. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 export interface SqlDriver {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs the reads in order as one call (in the browser, one message to the database's thread) and
+   * gives each one's rows; the first failing statement fails the whole call.
+   */
+  readAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   close(): Promise<void>;
 }
 

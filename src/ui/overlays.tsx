@@ -276,10 +276,21 @@ export function useKeyboardInset(): number {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!vv) return;
     const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    measure();
+    // The first reading waits for an observer's report, which comes after layout: a page that opens
+    // with this hook forces no layout for it.
+    const first =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            first?.disconnect();
+            measure();
+          });
+    if (first) first.observe(document.documentElement);
+    else measure();
     vv.addEventListener('resize', measure);
     vv.addEventListener('scroll', measure);
     return () => {
+      first?.disconnect();
       vv.removeEventListener('resize', measure);
       vv.removeEventListener('scroll', measure);
     };
@@ -355,15 +366,18 @@ function SheetRoute<T>({
     return () => cancelAnimationFrame(id);
   }, []);
 
-  // Focus moves into the sheet and returns to where it was when the sheet goes.
+  // Focus moves into the sheet (unless a field in it took focus itself) and returns to where it was
+  // when the sheet goes.
+  const [before] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     const frame = frameRef.current;
-    if (frame) (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
+    if (frame && !frame.contains(document.activeElement)) {
+      (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
+    }
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [before]);
 
   useEffect(
     () =>

@@ -29,6 +29,7 @@ export function DwPageScroll({ children, ref }: { children?: ReactNode; ref?: Re
     <div
       ref={ref}
       className={css.scroll}
+      data-page-scroll=""
       style={{
         paddingTop: insets.top,
         paddingBottom: insets.bottom,

@@ -7,6 +7,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -58,8 +59,14 @@ export function reversedWindow(
 export class ReversedListController {
   element: HTMLDivElement | null = null;
   private listeners = new Set<() => void>();
-  /** Scrolls a row into view by key; set by the list while it is shown. */
+  /** Scrolls a row into view by key, its centre in the middle; set by the list while it is shown. */
   reveal: (key: string) => void = () => undefined;
+  /**
+   * Scrolls to a distance from the bottom; set by the list while it is shown. Every scroll the
+   * owner makes goes through here (or `reveal`), so the list knows where its anchor row is.
+   */
+  scrollTo: (fromBottom: number, smooth?: boolean) => void = (fromBottom, smooth) =>
+    this.element?.scrollTo({ top: -fromBottom, behavior: smooth ? 'smooth' : 'auto' });
 
   /** Distance of the viewport's bottom from the list's bottom. */
   get fromBottom(): number {
@@ -73,7 +80,7 @@ export class ReversedListController {
   }
 
   toBottom(smooth = false): void {
-    this.element?.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
+    this.scrollTo(0, smooth);
   }
 
   /** Called on every scroll of the list. */
@@ -87,36 +94,39 @@ export class ReversedListController {
   }
 }
 
-/** Measured heights of the rows by key (ResizeObserver), and the size list the window is cut from. */
-function useRowSizes(items: readonly ReversedItem[], estimate: number) {
-  const measured = useRef(new Map<string, number>());
-  const [version, setVersion] = useState(0);
+/**
+ * Observes the rows given to `rowRef` and keeps their heights by key in `measured`. The observer
+ * reports after layout, before paint: `before` runs first in each report, `changed` when a height
+ * changed.
+ */
+function useRowObserver(
+  measured: RefObject<Map<string, number>>,
+  report: { before?: () => void; changed: () => void },
+) {
+  const hooks = useRef(report);
+  hooks.current = report;
   // Built before the first rows attach, so every row is measured from its first frame.
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
+          hooks.current.before?.();
           let changed = false;
           for (const e of entries) {
             const key = (e.target as HTMLElement).dataset.rowKey;
             if (key === undefined) continue;
-            const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+            const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
             if (h <= 0) continue;
             if (Math.abs((measured.current.get(key) ?? -1) - h) > 0.5) {
               measured.current.set(key, h);
               changed = true;
             }
           }
-          if (changed) setVersion((v) => v + 1);
+          if (changed) hooks.current.changed();
         }),
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
-  const sizes = useMemo(
-    () => items.map((it) => measured.current.get(it.key) ?? estimate),
-    [items, estimate, version],
-  );
-  const rowRef = useCallback(
+  return useCallback(
     (el: HTMLElement | null) => {
       if (!el || !observer) return;
       observer.observe(el);
@@ -124,7 +134,19 @@ function useRowSizes(items: readonly ReversedItem[], estimate: number) {
     },
     [observer],
   );
-  return { sizes, rowRef, measured };
+}
+
+/** Measured heights of the rows by key, and the size list the window is cut from. */
+function usePageRowSizes(items: readonly ReversedItem[], estimate: number) {
+  const measured = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  const rowRef = useRowObserver(measured, { changed: () => setVersion((v) => v + 1) });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
+  const sizes = useMemo(
+    () => items.map((it) => measured.current.get(it.key) ?? estimate),
+    [items, estimate, version],
+  );
+  return { sizes, rowRef };
 }
 
 export interface ReversedListProps {
@@ -140,8 +162,20 @@ export interface ReversedListProps {
   padTop?: number;
   padBottom?: number;
   label?: string;
+  /**
+   * Item 0 is the live end (the newest message): a view resting there follows what arrives. False
+   * while the newest rows have not joined yet, so rows joining at the bottom never move the view.
+   */
+  liveEnd?: boolean;
 }
 
+/**
+ * Rows are laid out bottom up, so anything that grows or arrives below the view (a newer page, a row
+ * measured for the first time, a reply streaming in while the user reads further up) would push what
+ * the user reads. The list keeps one row as its anchor, the row across the viewport's middle, and
+ * scrolls by however far the rows below it moved. Positions come from the rows' sizes as measured
+ * (ResizeObserver, after layout), never from reading the layout while the list is built.
+ */
 export function ReversedList({
   items,
   controller,
@@ -152,26 +186,120 @@ export function ReversedList({
   padTop = 0,
   padBottom = 0,
   label,
+  liveEnd = true,
 }: ReversedListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ fromBottom: 0, height: 800 });
-  const { sizes, rowRef, measured } = useRowSizes(items, estimate);
+  const measured = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sizes change with `version`
+  const sizes = useMemo(
+    () => items.map((it) => measured.current.get(it.key) ?? estimate),
+    [items, estimate, version],
+  );
   const win = reversedWindow(sizes, view.fromBottom, view.height, overscan);
 
-  const readView = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = { fromBottom: Math.max(0, -el.scrollTop), height: el.clientHeight };
-    setView((v) => (Math.abs(v.fromBottom - next.fromBottom) < 1 && v.height === next.height ? v : next));
-  }, []);
+  // What the observers and handlers read of the latest build.
+  const latest = useRef({ items, estimate, liveEnd });
+  latest.current = { items, estimate, liveEnd };
+  /** The last known distance of the viewport's bottom from the list's bottom, and the viewport height. */
+  const position = useRef({ fromBottom: 0, height: 800 });
+  /** Whether item 0 was the live end when the anchor was last settled. */
+  const live = useRef(liveEnd);
+  /** The anchor row and its offset from the list's bottom when last settled. */
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
 
-  useLayoutEffect(() => {
-    const el = scroller.current!;
-    readView();
-    const ro = new ResizeObserver(() => readView());
+  const sizeOf = useCallback((key: string) => measured.current.get(key) ?? latest.current.estimate, []);
+
+  const offsetOf = useCallback(
+    (key: string): number | null => {
+      let offset = 0;
+      for (const it of latest.current.items) {
+        if (it.key === key) return offset;
+        offset += sizeOf(it.key);
+      }
+      return null;
+    },
+    [sizeOf],
+  );
+
+  // The row across the viewport's middle: the one being read, never an edge's loading dots.
+  const pickAnchor = useCallback(() => {
+    const fromBottom = position.current.fromBottom + position.current.height / 2;
+    let offset = 0;
+    anchor.current = null;
+    for (const it of latest.current.items) {
+      const size = sizeOf(it.key);
+      if (offset + size > fromBottom) {
+        anchor.current = { key: it.key, offset };
+        return;
+      }
+      offset += size;
+    }
+  }, [sizeOf]);
+
+  /** Scrolls by however far the anchor moved since it was last settled. */
+  const settle = useCallback(() => {
+    // Live as the rows were before this change: the page that brings the newest rows joins below
+    // the view like any other, and only from then on does the view follow what arrives.
+    const wasLive = live.current;
+    live.current = latest.current.liveEnd;
+    const el = scroller.current;
+    const a = anchor.current;
+    if (!el || !a) {
+      pickAnchor();
+      return;
+    }
+    const now = offsetOf(a.key);
+    if (now === null) {
+      pickAnchor();
+      return;
+    }
+    const delta = now - a.offset;
+    a.offset = now;
+    if (Math.abs(delta) < 0.5) return;
+    // Resting on the newest message: follow what arrives, as a chat does.
+    if (wasLive && position.current.fromBottom < 1) return;
+    const next = Math.max(0, position.current.fromBottom + delta);
+    position.current = { ...position.current, fromBottom: next };
+    el.scrollTop = -next;
+  }, [offsetOf, pickAnchor]);
+
+  // Row sizes arrive after layout and before paint; the anchor is settled in the same report, so no
+  // frame shows the rows below it moved.
+  const rowRef = useRowObserver(measured, {
+    before: () => {
+      // A scroll the list was not told of (the browser's own, say) moved the view: the anchor is
+      // taken afresh, at sizes as they were. The layout is fresh here, so the read costs nothing.
+      const el = scroller.current;
+      if (el && Math.abs(Math.max(0, -el.scrollTop) - position.current.fromBottom) > 1) {
+        position.current = { ...position.current, fromBottom: Math.max(0, -el.scrollTop) };
+        pickAnchor();
+      }
+    },
+    changed: () => {
+      settle();
+      setVersion((v) => v + 1);
+    },
+  });
+
+  // The viewport's height comes from an observer too: nothing is read while the rows are built.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const height = entries[0]?.contentRect.height ?? 0;
+      if (height <= 0 || Math.abs(height - position.current.height) < 0.5) return;
+      position.current = { ...position.current, height };
+      setView((v) => ({ ...v, height }));
+    });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [readView]);
+  }, []);
+
+  // New rows below the anchor (a newer page) move it by their estimated sizes: settled before paint.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: settles whenever the rows change
+  useLayoutEffect(() => settle(), [items, settle]);
 
   useEffect(() => {
     if (!controller) return;
@@ -183,18 +311,22 @@ export function ReversedList({
 
   useEffect(() => {
     if (!controller) return;
-    controller.reveal = (key: string) => {
+    const scrollTo = (fromBottom: number, smooth = false) => {
       const el = scroller.current;
-      const i = items.findIndex((it) => it.key === key);
-      if (!el || i < 0) return;
-      let offset = 0;
-      for (let j = 0; j < i; j++) offset += measured.current.get(items[j]!.key) ?? estimate;
-      const size = measured.current.get(key) ?? estimate;
-      // centre the row in the viewport
-      const target = Math.max(0, offset + size / 2 - el.clientHeight / 2);
-      el.scrollTop = -target;
+      if (!el) return;
+      const target = Math.max(0, fromBottom);
+      position.current = { ...position.current, fromBottom: target };
+      pickAnchor();
+      el.scrollTo({ top: -target, behavior: smooth ? 'smooth' : 'auto' });
     };
-  }, [controller, items, estimate, measured]);
+    controller.scrollTo = scrollTo;
+    controller.reveal = (key: string) => {
+      const offset = offsetOf(key);
+      if (offset === null) return;
+      // centre the row in the viewport
+      scrollTo(offset + sizeOf(key) / 2 - position.current.height / 2);
+    };
+  }, [controller, offsetOf, sizeOf, pickAnchor]);
 
   const rows: ReactNode[] = [];
   for (let i = win.start; i <= win.end; i++) {
@@ -212,8 +344,15 @@ export function ReversedList({
       style={style}
       aria-label={label}
       role="log"
-      onScroll={() => {
-        readView();
+      onScroll={(e) => {
+        const fromBottom = Math.max(0, -e.currentTarget.scrollTop);
+        position.current = { ...position.current, fromBottom };
+        pickAnchor();
+        setView((v) =>
+          Math.abs(v.fromBottom - fromBottom) < 1 && v.height === position.current.height
+            ? v
+            : { fromBottom, height: position.current.height },
+        );
         controller?.notify();
       }}
     >
@@ -226,8 +365,13 @@ export function ReversedList({
   );
 }
 
-/** The nearest ancestor that scrolls vertically: the page body a `PageList` lies in. */
+/**
+ * The page body a `PageList` lies in: the framed page's scroller (marked, so finding it reads no
+ * style), else the nearest ancestor that scrolls vertically.
+ */
 function scrollParent(el: HTMLElement): HTMLElement | null {
+  const page = el.closest<HTMLElement>('[data-page-scroll]');
+  if (page) return page;
   for (let p = el.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY;
     if (y === 'auto' || y === 'scroll') return p;
@@ -253,22 +397,24 @@ export interface PageListProps {
 export function PageList({ items, estimate = 96, overscan = 600, className, label }: PageListProps) {
   const box = useRef<HTMLUListElement>(null);
   const [view, setView] = useState({ fromTop: 0, height: 800 });
-  const { sizes, rowRef } = useRowSizes(items, estimate);
+  const { sizes, rowRef } = usePageRowSizes(items, estimate);
   const win = reversedWindow(sizes, view.fromTop, view.height, overscan);
 
-  useLayoutEffect(() => {
-    const el = box.current!;
-    const scroller = scrollParent(el);
-    if (!scroller) return;
+  // Where the list lies in its scroller is read in observer callbacks and scroll events, when the
+  // layout is fresh anyway, never while the rows are being built.
+  useEffect(() => {
+    const el = box.current;
+    const scroller = el ? scrollParent(el) : null;
+    if (!el || !scroller) return;
     const read = () => {
       const offset = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const next = { fromTop: Math.max(0, -offset), height: scroller.clientHeight };
       setView((v) => (Math.abs(v.fromTop - next.fromTop) < 1 && v.height === next.height ? v : next));
     };
-    read();
     scroller.addEventListener('scroll', read, { passive: true });
     const ro = new ResizeObserver(read);
     ro.observe(scroller);
+    ro.observe(el);
     return () => {
       scroller.removeEventListener('scroll', read);
       ro.disconnect();

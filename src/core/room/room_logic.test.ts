@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aroundHasOlder, mergeTail, roomPageSize } from './room_logic.ts';
+import { aroundHasOlder, aroundWindow, joinNewer, mergeTail, roomPageSize } from './room_logic.ts';
 
 const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, v: 'old' }));
@@ -47,6 +47,59 @@ describe('the tail merge', () => {
     expect(merged.messages.map((m) => m.id)).toEqual(ids(1, 61).map((m) => m.id));
     expect(merged.messages.find((m) => m.id === 50)).toEqual(edited);
     expect(roomPageSize).toBe(60);
+  });
+});
+
+describe('the tail merge of a window opened far back', () => {
+  it.each([
+    ['a tail that does not meet it leaves it as it is', ids(500, 580), fresh(900, 959), ids(500, 580), true],
+    ['a short tail that does not meet it leaves it too', ids(500, 580), fresh(900, 905), ids(500, 580), true],
+    [
+      'a tail that reaches into it joins it: one window, the live tail',
+      ids(500, 580),
+      fresh(560, 619),
+      [...ids(500, 559), ...fresh(560, 619)],
+      false,
+    ],
+    [
+      'a tail that starts right after it joins it',
+      ids(500, 580),
+      fresh(580, 639),
+      [...ids(500, 579), ...fresh(580, 639)],
+      false,
+    ],
+    ['an emptied line empties it', ids(500, 580), [], [], false],
+  ])('%s', (_name, loaded, newest, messages, newer) => {
+    const merged = mergeTail(loaded, true, newest, true);
+    expect(merged.messages).toEqual(messages);
+    expect(merged.hasNewer).toBe(newer);
+    expect(merged.hasOlder).toBe(messages.length > 0);
+  });
+});
+
+describe('the window around a focus and the pages after it', () => {
+  it.each([
+    ['more than a page after the focus: a page, and newer beyond it', 20, 61, 81, true],
+    ['exactly a page after the focus: all of it, the tail reached', 20, 60, 81, false],
+    ['a few after the focus: all of them', 5, 3, 9, false],
+  ])('%s', (_name, before, after, length, newer) => {
+    const page = ids(1, before + 1 + after);
+    const w = aroundWindow(page, before + 1);
+    expect(w.messages).toEqual(page.slice(0, length));
+    expect(w.hasNewer).toBe(newer);
+    expect(w.hasOlder).toBe(before >= 20);
+  });
+
+  it.each([
+    ['a full page joins and more may follow', ids(1, 81), fresh(82, 141), 141, true],
+    ['a short page joins and reaches the tail', ids(1, 81), fresh(82, 90), 90, false],
+    ['rows held already are not taken twice', ids(1, 81), fresh(70, 129), 129, true],
+    ['an empty page leaves the window at the tail', ids(1, 81), [], 81, false],
+  ])('%s', (_name, loaded, page, last, newer) => {
+    const joined = joinNewer(loaded, page);
+    const got = joined.messages.map((m) => m.id);
+    expect(got).toEqual(Array.from({ length: last }, (_, i) => i + 1));
+    expect(joined.hasNewer).toBe(newer);
   });
 });
 

@@ -1,15 +1,16 @@
 // The JSON bodies that AI requests about a character start from, built from the database alone:
 // the one-to-one turn body, the compose base, a group member's body, and small reads around them.
-import { mainLimitOf } from '../../core/chat/branch_logic.ts';
+import { mainLimitOf, mainLinePath, type ThreadNode, threadPath } from '../../core/chat/branch_logic.ts';
 import { estimateMessageTokens } from '../../core/chat/turn_logic.ts';
 import { parseJsonObject, readInt, readOptText, readText } from '../../core/lenient_read.ts';
 import { chatModelOf, chatModeOf } from '../../core/wallet/chat_mode_logic.ts';
-import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from '../local_db.ts';
+import { type LocalDb, ReadBatch, type SqlExecutor, type SqlRow, type SqlValue } from '../local_db.ts';
 import { notWithdrawnSql } from '../sql_predicates.ts';
-import { LineScope, linePath, type QuoteJson, quoteJson } from './chat_scope.ts';
+import { LineScope, nodeOfRow, type QuoteJson, quoteJson } from './chat_scope.ts';
 import {
   calendarWire,
   characterWire,
+  currentSceneWire,
   type JsonMap,
   journalWire,
   lettersWire,
@@ -17,7 +18,6 @@ import {
   memoriesWire,
   memoryProfileWire,
   profile,
-  sceneOf,
   stickerOption,
   worldBooksWire,
 } from './chat_wires.ts';
@@ -102,10 +102,29 @@ const currentMemories = 500;
 
 const stored = (v: SqlValue | undefined) => (v === undefined ? null : v);
 
-async function characterRow(ex: SqlExecutor, characterId: number): Promise<SqlRow> {
-  const row = (await ex.query('characters', { where: 'id = ?', whereArgs: [characterId], limit: 1 }))[0];
-  if (!row) throw new MissingCharacterError(characterId);
-  return row;
+/** The character's row, read in a batch; the getter fails for a character that has none. */
+function characterRow(b: ReadBatch, characterId: number): () => SqlRow {
+  const rows = b.add('SELECT * FROM characters WHERE id = ? LIMIT 1', [characterId]);
+  return () => {
+    const row = rows()[0];
+    if (!row) throw new MissingCharacterError(characterId);
+    return row;
+  };
+}
+
+/** The thread nodes of a character, read in a batch. */
+function threadNodesWire(b: ReadBatch, characterId: number): () => Map<number, ThreadNode> {
+  const rows = b.add('SELECT id, parent_id, fork_message_id FROM threads WHERE character_id = ?', [
+    characterId,
+  ]);
+  return () => {
+    const nodes = new Map<number, ThreadNode>();
+    for (const r of rows()) {
+      const node = nodeOfRow(r);
+      nodes.set(node.id, node);
+    }
+    return nodes;
+  };
 }
 
 const messageType = (row: SqlRow): string => readOptText(row.message_type) ?? 'text';
@@ -146,7 +165,10 @@ async function historyRows(
   }
 }
 
-/** The body of a one-to-one turn, keys in the order the service reads them. */
+/**
+ * The body of a one-to-one turn, keys in the order the service reads them. Everything but the
+ * history is read in one batch; the history and its quotes follow, as they depend on the line.
+ */
 export async function turnBody(
   db: LocalDb,
   characterId: number,
@@ -155,9 +177,23 @@ export async function turnBody(
   limit: number,
 ): Promise<TurnBody> {
   const ex = db;
-  const row = await characterRow(ex, characterId);
+  const b = new ReadBatch();
+  const characterOf = characterRow(b, characterId);
+  const nodesOf = threadNodesWire(b, characterId);
+  const memories = memoriesWire(b, characterId, { current: false, limit: allMemories });
+  const memoryProfile = memoryProfileWire(b, characterId);
+  const people = profile(b);
+  const scene = currentSceneWire(b, characterId);
+  const worldBooks = worldBooksWire(b, characterId);
+  const calendar = calendarWire(b, characterId);
+  const letters = lettersWire(b, characterId);
+  const journal = journalWire(b, characterId);
+  const options = stickerOption(b, people);
+  await b.run(ex);
+
+  const row = characterOf();
   const thread = readInt(row.current_thread_id) ?? 0;
-  const path = await linePath(ex, characterId, thread);
+  const path = thread === 0 ? mainLinePath : threadPath(thread, nodesOf());
   const cut = readInt(row.story_summary_until_msg_id) ?? 0;
   const mainLimit = mainLimitOf(path);
   const summaryApplies = mainLimit === null || mainLimit >= cut;
@@ -198,24 +234,20 @@ export async function turnBody(
     };
   });
 
-  const memories = await memoriesWire(ex, characterId, { current: false, limit: allMemories });
-  const memoryProfile = await memoryProfileWire(ex, characterId);
-  const { user, legacy } = await profile(ex);
-  const scene = await sceneOf(ex, thread);
-
+  const sceneId = thread === 0 ? '' : scene();
   return {
-    ...(scene === '' ? {} : { scene }),
+    ...(sceneId === '' ? {} : { scene: sceneId }),
     character: characterWire(row),
-    user,
+    user: people().user,
     history,
-    memories,
-    memory_profile: memoryProfile,
+    memories: memories(),
+    memory_profile: memoryProfile(),
     story_summary: summaryApplies ? readText(row.story_summary) : '',
-    world_books: await worldBooksWire(ex, characterId),
-    calendar: await calendarWire(ex, characterId),
-    letters: await lettersWire(ex, characterId),
-    journal: await journalWire(ex, characterId),
-    options: await stickerOption(ex, legacy),
+    world_books: worldBooks(),
+    calendar: calendar(),
+    letters: letters(),
+    journal: journal(),
+    options: options(),
   };
 }
 
@@ -238,13 +270,19 @@ export async function composeBase(
   { calendar = false, history = 0 }: { calendar?: boolean; history?: number } = {},
 ): Promise<JsonMap> {
   const ex = db;
-  const row = await characterRow(ex, characterId);
-  const memories = await memoriesWire(ex, characterId, { current: true, limit: currentMemories });
-  const { user } = await profile(ex);
-  const body: JsonMap = { character: characterWire(row), user, memories };
-  if (calendar) body.calendar = await calendarWire(ex, characterId);
-  if (history > 0) {
-    const line = await LineScope.of(ex, characterId, { thread: readInt(row.current_thread_id) ?? 0 });
+  const b = new ReadBatch();
+  const characterOf = characterRow(b, characterId);
+  const nodesOf = history > 0 ? threadNodesWire(b, characterId) : null;
+  const memories = memoriesWire(b, characterId, { current: true, limit: currentMemories });
+  const people = profile(b);
+  const events = calendar ? calendarWire(b, characterId) : null;
+  await b.run(ex);
+  const row = characterOf();
+  const body: JsonMap = { character: characterWire(row), user: people().user, memories: memories() };
+  if (events) body.calendar = events();
+  if (nodesOf) {
+    const thread = readInt(row.current_thread_id) ?? 0;
+    const line = new LineScope(characterId, thread === 0 ? mainLinePath : threadPath(thread, nodesOf()));
     const rows = await line.rows(ex, { where: notWithdrawnSql, order: 'DESC', limit: Math.trunc(history) });
     body.history = rows.reverse().map((r) => ({
       id: stored(r.id),
@@ -259,19 +297,22 @@ export async function composeBase(
 
 /** One member's body of a group turn; the group turn puts its own conversation into "history". */
 export async function groupMemberBody(db: LocalDb, characterId: number): Promise<JsonMap> {
-  const ex = db;
-  const row = await characterRow(ex, characterId);
-  const memories = await memoriesWire(ex, characterId, { current: false, limit: allMemories });
-  const memoryProfile = await memoryProfileWire(ex, characterId);
-  const { user, legacy } = await profile(ex);
+  const b = new ReadBatch();
+  const characterOf = characterRow(b, characterId);
+  const memories = memoriesWire(b, characterId, { current: false, limit: allMemories });
+  const memoryProfile = memoryProfileWire(b, characterId);
+  const people = profile(b);
+  const worldBooks = worldBooksWire(b, characterId);
+  const options = stickerOption(b, people);
+  await b.run(db);
   return {
-    character: characterWire(row),
-    user,
+    character: characterWire(characterOf()),
+    user: people().user,
     history: [],
-    memories,
-    memory_profile: memoryProfile,
-    world_books: await worldBooksWire(ex, characterId),
-    options: await stickerOption(ex, legacy),
+    memories: memories(),
+    memory_profile: memoryProfile(),
+    world_books: worldBooks(),
+    options: options(),
   };
 }
 

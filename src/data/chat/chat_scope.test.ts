@@ -184,6 +184,8 @@ describe('line reads give the rows of the plain scope', () => {
       for (const b of w.probes) {
         const want = idsOf((await reference(w, c, 'AND id < ? ORDER BY id DESC LIMIT 60', [b])).reverse());
         expect(idsOf(await w.store.page(c, { beforeId: b })), `${c}/${t} before ${b}`).toEqual(want);
+        const newer = idsOf(await reference(w, c, 'AND id > ? ORDER BY id LIMIT 60', [b]));
+        expect(idsOf(await w.store.page(c, { afterId: b })), `${c}/${t} after ${b}`).toEqual(newer);
       }
     });
   });
@@ -197,6 +199,11 @@ describe('line reads give the rows of the plain scope', () => {
         const after = await reference(w, c, 'AND id >= ? ORDER BY id', [m]);
         const want = found.length === 0 ? null : idsOf([...before, ...after]);
         expect(idsOf(await w.store.pageAround(c, m)), `${c}/${t} around ${m}`).toEqual(want);
+        // The bounded window: the same 20 before, the focus and the next 60 at most.
+        const bounded = found.length === 0 ? null : idsOf([...before, ...after.slice(0, 61)]);
+        expect(idsOf(await w.store.pageAround(c, m, { after: 60 })), `${c}/${t} 60 after ${m}`).toEqual(
+          bounded,
+        );
       }
     });
   });

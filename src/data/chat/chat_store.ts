@@ -15,7 +15,7 @@ import { readInt, readOptText, readReal, readText } from '../../core/lenient_rea
 // nothing else: every operation reads afresh. Callers bump the chat revision after a write.
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { StatusSetup, StatusSnapshot, StatusValue, StatusView } from '../../core/status/status_logic.ts';
-import type { LocalDb, SqlExecutor, SqlRow, SqlValue } from '../local_db.ts';
+import { type LocalDb, ReadBatch, type SqlExecutor, type SqlRow, type SqlValue } from '../local_db.ts';
 import { liveCharacterSql, notWithdrawnSql } from '../sql_predicates.ts';
 import * as bodies from './chat_bodies.ts';
 import type { BranchTree, ChatThread } from './chat_branches.ts';
@@ -88,6 +88,28 @@ const homeChunk = 50;
  */
 const stillArchivedSql =
   "NOT EXISTS (SELECT 1 FROM messages WHERE character_id = ? AND role = 'assistant' AND created_at > ?)";
+
+/** The line of each character's current thread, from the rows of all their threads. */
+function homeLines(
+  characters: readonly ChatCharacter[],
+  threadRows: readonly SqlRow[],
+): Map<number, LineScope> {
+  const nodes = new Map<number, Map<number, ThreadNode>>();
+  for (const r of threadRows) {
+    const owner = readInt(r.character_id) ?? 0;
+    const node = nodeOfRow(r);
+    const map = nodes.get(owner) ?? new Map<number, ThreadNode>();
+    map.set(node.id, node);
+    nodes.set(owner, map);
+  }
+  const out = new Map<number, LineScope>();
+  for (const c of characters) {
+    const t = c.currentThreadId;
+    const path = t === 0 ? mainLinePath : threadPath(t, nodes.get(c.id) ?? new Map());
+    out.set(c.id, new LineScope(c.id, path));
+  }
+  return out;
+}
 
 export class ChatStore {
   constructor(readonly db: LocalDb) {}
@@ -373,28 +395,34 @@ export class ChatStore {
 
   /**
    * One summary per live character, by ascending id. Reads run outside a transaction. The home
-   * list reads all characters together, a few statements in all, since in the browser every
-   * statement is a round trip to the database's thread.
+   * list reads all characters together in two batches (the characters and their threads, then every
+   * last message and count), since in the browser every call is a round trip to the database's
+   * thread.
    */
   async summaries(): Promise<ChatSummary[]> {
-    const rows = await this.db.query('characters', { where: liveCharacterSql, orderBy: 'id' });
+    const first = new ReadBatch();
+    const characterRows = first.add(`SELECT * FROM characters WHERE ${liveCharacterSql} ORDER BY id`);
+    const threadRows = first.add(
+      `SELECT id, character_id, parent_id, fork_message_id FROM threads WHERE character_id IN (SELECT id FROM characters WHERE ${liveCharacterSql})`,
+    );
+    await first.run(this.db);
+    const rows = characterRows();
     const characters = rows.map((row) => ChatCharacter.fromRow(row));
     const archivedAt = new Map(rows.map((row, i) => [characters[i]!.id, readOptText(row.archived_at)]));
-    const lines = await this._homeLines(characters);
-    const last = new Map<number, ChatMessage>();
-    const counts = new Map<number, { unread: number; still: boolean }>();
-    for (const group of chunks(characters, homeChunk)) {
+    const lines = homeLines(characters, threadRows());
+    const second = new ReadBatch();
+    const reads = chunks(characters, homeChunk).map((group) => {
       const lastReads = group.flatMap((c) => {
         const q = lines.get(c.id)!.select({ order: 'DESC', limit: 1 });
         return q ? [q] : [];
       });
-      if (lastReads.length > 0) {
-        const found = await this.db.rawQuery(
-          lastReads.map((q) => `SELECT * FROM (${q.sql})`).join(' UNION ALL '),
-          lastReads.flatMap((q) => q.args),
-        );
-        for (const r of found) last.set(readInt(r.character_id)!, ChatMessage.fromRow(r));
-      }
+      const lastRows =
+        lastReads.length === 0
+          ? () => []
+          : second.add(
+              lastReads.map((q) => `SELECT * FROM (${q.sql})`).join(' UNION ALL '),
+              lastReads.flatMap((q) => q.args),
+            );
       const args: SqlValue[] = [];
       const arms = group.map((c) => {
         const unread = lines.get(c.id)!.countExpr({
@@ -406,7 +434,14 @@ export class ChatStore {
         if (since !== null) args.push(c.id, since);
         return `SELECT ? AS character_id, ${unread.sql} AS unread, ${since === null ? '0' : stillArchivedSql} AS still`;
       });
-      for (const r of await this.db.rawQuery(arms.join(' UNION ALL '), args)) {
+      return { lastRows, countRows: second.add(arms.join(' UNION ALL '), args) };
+    });
+    await second.run(this.db);
+    const last = new Map<number, ChatMessage>();
+    const counts = new Map<number, { unread: number; still: boolean }>();
+    for (const { lastRows, countRows } of reads) {
+      for (const r of lastRows()) last.set(readInt(r.character_id)!, ChatMessage.fromRow(r));
+      for (const r of countRows()) {
         counts.set(readInt(r.character_id)!, {
           unread: readInt(r.unread) ?? 0,
           still: readInt(r.still) === 1,
@@ -419,30 +454,6 @@ export class ChatStore {
       unread: counts.get(character.id)?.unread ?? 0,
       archived: counts.get(character.id)?.still ?? false,
     }));
-  }
-
-  /** The line of each character's current thread, from one read of all their threads. */
-  private async _homeLines(characters: readonly ChatCharacter[]): Promise<Map<number, LineScope>> {
-    const nodes = new Map<number, Map<number, ThreadNode>>();
-    if (characters.some((c) => c.currentThreadId !== 0)) {
-      const found = await this.db.rawQuery(
-        `SELECT id, character_id, parent_id, fork_message_id FROM threads WHERE character_id IN (SELECT id FROM characters WHERE ${liveCharacterSql})`,
-      );
-      for (const r of found) {
-        const owner = readInt(r.character_id) ?? 0;
-        const node = nodeOfRow(r);
-        const map = nodes.get(owner) ?? new Map<number, ThreadNode>();
-        map.set(node.id, node);
-        nodes.set(owner, map);
-      }
-    }
-    const out = new Map<number, LineScope>();
-    for (const c of characters) {
-      const t = c.currentThreadId;
-      const path = t === 0 ? mainLinePath : threadPath(t, nodes.get(c.id) ?? new Map());
-      out.set(c.id, new LineScope(c.id, path));
-    }
-    return out;
   }
 
   /** Archived until he says something (any thread) after the archive time. */
@@ -474,27 +485,52 @@ export class ChatStore {
 
   // ---- Pages of the current line ----
 
-  /** The newest 60 messages of the current line, or the 60 before `beforeId`; oldest first. */
-  async page(characterId: number, { beforeId }: { beforeId?: number } = {}): Promise<ChatMessage[]> {
+  /**
+   * The newest 60 messages of the current line, or the 60 before `beforeId`, or the 60 after
+   * `afterId` (a window opened far back reads towards the newest this way); oldest first.
+   */
+  async page(
+    characterId: number,
+    { beforeId, afterId }: { beforeId?: number; afterId?: number } = {},
+  ): Promise<ChatMessage[]> {
     const line = await LineScope.of(this.db, characterId);
+    if (afterId !== undefined) {
+      return this._withVersions(
+        await line.rows(this.db, { above: afterId, below: beforeId, order: 'ASC', limit: pageSize }),
+      );
+    }
     const rows = await line.rows(this.db, { below: beforeId, order: 'DESC', limit: pageSize });
     rows.reverse();
     return this._withVersions(rows);
   }
 
-  /** At most 20 messages before the focus, the focus and everything after it; null when off the line. */
-  async pageAround(characterId: number, messageId: number): Promise<ChatMessage[] | null> {
+  /**
+   * At most 20 messages before the focus, the focus and everything after it; null when off the
+   * line. With `after`, at most that many after it: the room opens a far focus this way, so the read
+   * does not grow with the distance back.
+   */
+  async pageAround(
+    characterId: number,
+    messageId: number,
+    { after }: { after?: number } = {},
+  ): Promise<ChatMessage[] | null> {
     const line = await LineScope.of(this.db, characterId);
-    const found = await line.rows(this.db, {
-      columns: ['id'],
-      from: messageId,
-      through: messageId,
-      limit: 1,
-    });
-    if (found.length === 0) return null;
-    const before = await line.rows(this.db, { below: messageId, order: 'DESC', limit: aroundBefore });
-    const after = await line.rows(this.db, { from: messageId, order: 'ASC' });
-    return this._withVersions([...before.reverse(), ...after]);
+    const b = new ReadBatch();
+    const read = (r: Parameters<LineScope['select']>[0]) => {
+      const q = line.select(r);
+      return q === null ? () => [] : b.add(q.sql, q.args);
+    };
+    const found = read({ columns: ['id'], from: messageId, through: messageId, limit: 1 });
+    const before = read({ below: messageId, order: 'DESC', limit: aroundBefore });
+    // A bounded rest is read beside the others; the whole rest only once the focus is known to be there.
+    const bounded =
+      after === undefined
+        ? null
+        : read({ from: messageId, order: 'ASC', limit: Math.max(0, Math.trunc(after)) + 1 });
+    await b.run(this.db);
+    if (found().length === 0) return null;
+    const rest = bounded ? bounded() : await line.rows(this.db, { from: messageId, order: 'ASC' });
+    return this._withVersions([...before().reverse(), ...rest]);
   }
 
   private async _withVersions(rows: SqlRow[]): Promise<ChatMessage[]> {

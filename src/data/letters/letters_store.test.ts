@@ -272,3 +272,26 @@ describe('pages of the mailbox', () => {
     expect(await store.page(first[10]!, 3)).toEqual(first.slice(11, 14));
   });
 });
+
+describe('finding letters by postal code', () => {
+  it.each([
+    ['345', [3, 1]],
+    ['012345', [1]],
+    ['9', []],
+    ['%', []],
+    ['1_3', []],
+    ['', []],
+  ])('"%s" finds %j beyond the newest page', async (query, ids) => {
+    const { db, store } = await world();
+    await raw(db, { id: 1, postal_code: '012345', created_at: '2026-01-01 08:00:00' });
+    await raw(db, { id: 2, postal_code: '678678' });
+    await raw(db, { id: 3, postal_code: '345000', created_at: '2026-02-01 08:00:00' });
+    // 150 newer letters push the matches past the first page.
+    await db.execute(
+      'WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 149) ' +
+        "INSERT INTO letters (id, character_id, body, postal_code, created_at) SELECT 100 + i, 1, '信', '777777', '2026-03-09 08:00:00' FROM k",
+    );
+    expect((await store.all()).some((l) => ids.includes(l.id))).toBe(false);
+    expect((await store.withPostal(query)).map((l) => l.id)).toEqual(ids);
+  });
+});

@@ -72,6 +72,19 @@ export class LettersStore {
   }
 
   /**
+   * Letters whose postal code holds `digits`, over every letter, newest first, at most `limit`.
+   * Anything but 1–6 digits finds nothing, so the pattern can never be more than a run of digits.
+   */
+  async withPostal(digits: string, limit = letterPageSize * 5): Promise<Letter[]> {
+    if (!/^\d{1,6}$/.test(digits)) return [];
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM letters WHERE postal_code LIKE ? ${newestFirst} LIMIT ?`,
+      [`%${digits}%`, limit],
+    );
+    return rows.map(Letter.fromRow);
+  }
+
+  /**
    * `letterStats` of the character (all characters for null) and `unreadCounts`, counted in SQL over
    * every visible letter of live characters, so they count what exists beyond the loaded pages.
    */

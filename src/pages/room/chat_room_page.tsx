@@ -124,9 +124,12 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       frame: () => new Promise((r) => requestAnimationFrame(() => r())),
       onScreen: () => el() !== null,
       aboveVisible: () => list.fromTop,
+      belowVisible: () => list.fromBottom,
       offset: () => list.fromBottom,
       focusBuilt: () => focusRow.current?.isConnected === true,
-      centreFocus: () => focusRow.current?.scrollIntoView({ block: 'center' }),
+      centreFocus: () => {
+        if (room.focusId !== null) list.reveal(`m${room.focusId}`);
+      },
       atOldestEnd: () => list.fromTop <= 1,
       stepOlder: () => {
         const e = el();
@@ -137,9 +140,9 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
         // in a few frames, with the rows around it built on the way.
         if (room.focusId !== null) list.reveal(`m${room.focusId}`);
         const estimated = list.fromBottom;
-        e.scrollTop = -Math.min(max, Math.max(step, estimated));
+        list.scrollTo(Math.min(max, Math.max(step, estimated)));
       },
-      toBottom: (animated) => list.element?.scrollTo({ top: 0, behavior: animated ? 'smooth' : 'auto' }),
+      toBottom: (animated) => list.toBottom(animated),
     };
     const ui: RoomUi = {
       toast: (t) => roomToast(ctxRef.current, list, t),
@@ -284,6 +287,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
           messages={s.messages}
           quoted={s.quoted}
           hasOlder={s.hasOlder}
+          hasNewer={s.hasNewer}
           now={now}
           resolver={resolver}
           detailIds={s.detailIds}

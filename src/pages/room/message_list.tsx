@@ -43,6 +43,7 @@ import {
   messageListItems,
   noteTexts,
   type RowItem,
+  rowTimeText,
 } from './message_list_items.ts';
 import { ChatImage, HeartVoice, ReadAloudButton, RecallChip, Thought, VersionNav } from './reply_parts.tsx';
 import {
@@ -80,6 +81,8 @@ export interface MessageListProps extends MessageListCallbacks {
   messages: readonly ChatMessage[];
   quoted: ReadonlyMap<number, ChatMessage>;
   hasOlder: boolean;
+  /** The window was opened far back: the newest rows join as the user scrolls down to them. */
+  hasNewer?: boolean;
   now: Date;
   resolver: MediaResolver;
   detailIds: ReadonlySet<number>;
@@ -111,6 +114,7 @@ export function MessageList(props: MessageListProps) {
     messages: props.messages,
     quoted: props.quoted,
     hasOlder: props.hasOlder,
+    hasNewer: props.hasNewer,
     now: props.now,
     detailIds: props.detailIds,
     heartIds: props.heartIds,
@@ -168,6 +172,12 @@ export function MessageList(props: MessageListProps) {
             <DwDots size={5} color={tok('muted')} />
           </div>
         );
+      case 'newer':
+        return (
+          <div className={styles.older} role="status" aria-label="正在加载后面的消息">
+            <DwDots size={5} color={tok('muted')} />
+          </div>
+        );
       default: {
         const row = <MessageRow item={item} character={character} resolver={resolver} actions={rowActions} />;
         return item.focus ? (
@@ -187,6 +197,7 @@ export function MessageList(props: MessageListProps) {
       items={items.map((it) => ({ key: it.key, render: () => render(it) }))}
       padTop={props.padTop}
       padBottom={props.padBottom}
+      liveEnd={!props.hasNewer}
       label="聊天记录"
     />
   );
@@ -397,7 +408,7 @@ function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResol
   }
   return (
     <div className={styles.myTurn}>
-      <RoomTime text={item.flags.timeText} visible={item.flags.showTime} onWallpaper />
+      <RoomTime text={rowTimeText(item)} visible={item.flags.showTime} onWallpaper />
       <div className={styles.myContent}>{content}</div>
     </div>
   );
@@ -487,7 +498,7 @@ function TheirTurn({
         <span className={styles.name} style={DwText.serif(t.scale(13.5), tok('text'), { weight: 600 })}>
           {character.name}
         </span>
-        <RoomTime text={f.timeText} visible={f.showTime && !streaming} onWallpaper={false} />
+        <RoomTime text={rowTimeText(item)} visible={f.showTime && !streaming} onWallpaper={false} />
       </div>
       {reasoning !== '' && (
         <Thought

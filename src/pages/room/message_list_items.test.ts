@@ -89,8 +89,22 @@ describe('message list items', () => {
       { messages: [u2, h2] },
       [`m${h2.id}`, `m${u2.id}`, 'today'],
     ],
+    [
+      'a window opened far back: the newer dots at the bottom, no note and no new reply under it',
+      { messages: [h1, u2], hasNewer: true, turn: streaming() },
+      ['newer', `m${u2.id}`, 'today', `m${h1.id}`],
+    ],
   ])('%s', (_name, input, expected) => {
     expect(keys(input)).toEqual(expected);
+  });
+
+  it("far back, the window's newest line is not the last: no time, actions or regenerate without a tap", () => {
+    expect(row({ messages: [u2, h2], hasNewer: true }, `m${h2.id}`).flags).toMatchObject({
+      showTime: false,
+      showActions: false,
+      canRegenerate: false,
+      canReadAloud: false,
+    });
   });
 
   it.each<[string, Partial<ListInputs>, string, string | null]>([

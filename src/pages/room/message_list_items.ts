@@ -14,7 +14,6 @@ import {
 } from '../../state/chat/chat_turn.ts';
 
 export type RowFlags = Readonly<{
-  timeText: string;
   showTime: boolean;
   showActions: boolean;
   heartOpen: boolean;
@@ -42,16 +41,29 @@ export type RowItem = Readonly<{
   quoted: ChatMessage | null;
   flags: RowFlags;
   focus: boolean;
+  /** For the row's time label, worded when the row is built (a long window has thousands of rows). */
+  now: Date;
 }>;
 
+/** The time label of a row: none while it streams. */
+export function rowTimeText(item: RowItem): string {
+  return item.flags.streaming ? '' : formatMessageTime(item.message.createdAt, item.now);
+}
+
 export type ListItem =
-  NoteItem | RowItem | Readonly<{ kind: 'today'; key: 'today' }> | Readonly<{ kind: 'older'; key: 'older' }>;
+  | NoteItem
+  | RowItem
+  | Readonly<{ kind: 'today'; key: 'today' }>
+  | Readonly<{ kind: 'older'; key: 'older' }>
+  | Readonly<{ kind: 'newer'; key: 'newer' }>;
 
 export type ListInputs = Readonly<{
   character: ChatCharacter;
   messages: readonly ChatMessage[];
   quoted: ReadonlyMap<number, ChatMessage>;
   hasOlder: boolean;
+  /** The window was opened far back and does not reach the newest message yet. */
+  hasNewer?: boolean;
   now: Date;
   detailIds: ReadonlySet<number>;
   heartIds: ReadonlySet<number>;
@@ -102,7 +114,11 @@ export function isEmptyRoom(messages: readonly ChatMessage[], turn: ChatTurnStat
 export function messageListItems(p: ListInputs): ListItem[] {
   const items: ListItem[] = [];
   const busy = p.turn.phase !== 'idle';
-  const last = p.messages.at(-1) ?? null;
+  // Far back, the window's newest row is not the line's last: the note, the new reply and the last
+  // line's time and actions belong to the tail, which joins when the user scrolls down to it.
+  const atTail = !p.hasNewer;
+  const last = atTail ? (p.messages.at(-1) ?? null) : null;
+  if (!atTail) items.push({ kind: 'newer', key: 'newer' });
   if (!busy && last && canAnswer(last)) {
     const failure = p.failure && !p.failure.regenerate ? p.failure : null;
     items.push({
@@ -118,8 +134,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
     message: streamingMessage(p.character, p.turn),
     quoted: null,
     focus: false,
+    now: p.now,
     flags: {
-      timeText: '',
       showTime: false,
       showActions: false,
       heartOpen: p.heartIds.has(id),
@@ -132,7 +148,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
       streaming: true,
     },
   });
-  if (busy && p.turn.messageId === null && (!last || ChatMessage.mine(last))) items.push(streamingRow(0));
+  if (atTail && busy && p.turn.messageId === null && (!last || ChatMessage.mine(last)))
+    items.push(streamingRow(0));
   const divider = todayDividerBefore(
     p.messages.map((m) => m.createdAt),
     p.now,
@@ -142,7 +159,7 @@ export function messageListItems(p: ListInputs): ListItem[] {
     const m = p.messages[i]!;
     if (busy && m.id === p.turn.messageId) items.push(streamingRow(m.id));
     else {
-      const isLast = i === p.messages.length - 1;
+      const isLast = atTail && i === p.messages.length - 1;
       const detail = p.detailIds.has(m.id);
       const quoted =
         m.quoteId === null ? null : (p.quoted.get(m.quoteId) ?? placeholderQuote(p.character, m.quoteId));
@@ -152,8 +169,8 @@ export function messageListItems(p: ListInputs): ListItem[] {
         message: m,
         quoted,
         focus: p.focusId !== null && m.id === p.focusId,
+        now: p.now,
         flags: {
-          timeText: formatMessageTime(m.createdAt, p.now),
           showTime: isLast || detail,
           showActions: (isLast && !ChatMessage.mine(m)) || detail,
           heartOpen: p.heartIds.has(m.id),

@@ -293,16 +293,17 @@ function ShimmerPainter({ loop }: { loop: CardLoop }) {
   useEffect(() => {
     const el = canvas.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
+    // The observer reports the size after layout (its first report comes as it starts observing), so
+    // opening the room forces no layout for it.
+    const ro = new ResizeObserver((entries) => {
+      const r = entries[0]?.contentRect;
+      if (!r) return;
       const dpr = window.devicePixelRatio || 1;
       size.current = { w: r.width, h: r.height, dpr };
       el.width = Math.round(r.width * dpr);
       el.height = Math.round(r.height * dpr);
       last.current = null;
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -84,6 +84,26 @@ export class LetterComposeController implements Controller<LetterComposeState> {
     }, draftDelayMs);
   }
 
+  /**
+   * A new addressee. Typed text goes with her to him, unless he has a draft of his own: then the text
+   * stays as the old addressee's draft and his own loads, so no draft is written over.
+   */
+  async switchTo(targetId: number): Promise<void> {
+    const old = this.current.targetId;
+    if (old === null || old === targetId) return;
+    this.cancelTimer();
+    const text = this.current.text;
+    const his = this.settings.get(letterDraftKey(targetId)) ?? '';
+    if (text.trim() !== '' && his.trim() === '') {
+      this.set({ targetId });
+      await this.saveDraft(old, '').catch(() => undefined);
+      await this.saveDraft(targetId, text).catch(() => undefined);
+      return;
+    }
+    if (text.trim() !== '') await this.saveDraft(old, text).catch(() => undefined);
+    this.set({ targetId, text: his, note: his !== '' ? letterComposeTexts.restored : '' });
+  }
+
   setAskReply(on: boolean): Promise<void> {
     this.set({ askReply: on });
     return this.settings.setBool(settingKeys.lettersAskReply, on);

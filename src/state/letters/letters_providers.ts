@@ -3,6 +3,7 @@
 // a time for the whole app, sends the request kept in the ledger, stores the answer and tells the
 // outcome as news; no ask ever rejects.
 import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import { failureTexts } from '../../core/failure_texts.ts';
 import type { Letter } from '../../core/letters/letters_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
@@ -23,6 +24,24 @@ export const lettersProvider = atom(async (get) => {
   get(chatRevisionProvider);
   return get(lettersStoreProvider).all();
 });
+
+/** The chips' dots and the count text, over every letter (not only the loaded pages). */
+export const letterCountsProvider = atomFamily((characterId: number | null) =>
+  atom(async (get) => {
+    get(migratePhaseProvider);
+    get(chatRevisionProvider);
+    return get(lettersStoreProvider).counts(characterId);
+  }),
+);
+
+/** The letters whose postal code holds the query (digits only), over every letter. */
+export const postalLettersProvider = atomFamily((digits: string) =>
+  atom(async (get) => {
+    get(migratePhaseProvider);
+    get(chatRevisionProvider);
+    return get(lettersStoreProvider).withPostal(digits);
+  }),
+);
 
 // ---- The desk ----
 

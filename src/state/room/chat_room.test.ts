@@ -54,13 +54,16 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
   const states: ChatRoomState[] = [];
   const link = { publish: (s: ChatRoomState) => states.push(s), attached: () => true };
   const room = new ChatRoomController(e.store, id, focus, link);
-  const view: RoomView & { built: boolean; steps: number; end: boolean } = {
+  const view: RoomView & { built: boolean; steps: number; end: boolean; below: number; bottoms: number } = {
     built: false,
     steps: 0,
     end: false,
+    below: 5000,
+    bottoms: 0,
     frame: tick,
     onScreen: () => true,
     aboveVisible: () => 100,
+    belowVisible: () => view.below,
     offset: () => 0,
     focusBuilt: () => view.built,
     centreFocus: () => undefined,
@@ -69,7 +72,9 @@ function roomOf(e: TestEngine, id: number, focus: number | null = null) {
       view.steps++;
       if (view.steps >= 3) view.built = true;
     },
-    toBottom: () => undefined,
+    toBottom: () => {
+      view.bottoms++;
+    },
   };
   const ui: RoomUi & { copies: boolean } = {
     ...silentUi,
@@ -144,13 +149,16 @@ describe('the room window', () => {
     expect(room.state).toMatchObject({ loading: false, missing: true });
   });
 
-  it('opens around a focus with 20 before it, reveals it, rings it and may read older', async () => {
+  it('opens around a focus with 20 before it and a page after it, reveals it, rings it', async () => {
     const e = await engineWith(200);
     const { room, view, states } = roomOf(e, 1, 100);
     await room.start();
     expect(room.state.messages[0]!.id).toBe(80);
-    expect(room.state.messages.at(-1)!.id).toBe(200);
+    expect(room.state.messages.at(-1)!.id).toBe(160);
     expect(room.state.hasOlder).toBe(true);
+    expect(room.state.hasNewer).toBe(true);
+    // The read mark still moves to the newest message of the line.
+    expect(await lastRead(e.db, 1)).toBe(200);
     expect(states.some((s) => s.revealing)).toBe(true);
     for (let i = 0; i < 10 && room.state.revealing; i++) await tick();
     expect(view.steps).toBe(3);
@@ -197,6 +205,76 @@ describe('the room window', () => {
     expect(room.state.revealing).toBe(false);
     expect(room.state.flashId).toBeNull();
     expect(room.state.hasOlder).toBe(false);
+  });
+});
+
+describe('a window opened far back', () => {
+  async function farBack(lines: number, focus: number) {
+    const e = await engineWith(lines);
+    const r = roomOf(e, 1, focus);
+    r.view.aboveVisible = () => 5000;
+    await r.room.start();
+    for (let i = 0; i < 10 && r.room.state.revealing; i++) await tick();
+    return { e, ...r };
+  }
+
+  const ids = (room: ChatRoomController) => room.state.messages.map((m) => m.id);
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it('scrolling down joins page after page with no gap or duplicate and ends on the live tail', async () => {
+    const { e, room, view } = await farBack(400, 100);
+    view.below = 100;
+    for (let i = 0; i < 10 && room.state.hasNewer; i++) {
+      room.onScroll();
+      room.onScroll(); // a second scroll event while the page is read asks for nothing more
+      await room.refreshTail();
+    }
+    expect(ids(room)).toEqual(range(80, 400));
+    expect(room.state.hasNewer).toBe(false);
+    // On the tail, what arrives joins as in a room opened without a focus.
+    await insertAll(e.db, 'messages', lineRows(1, 0, 401, 401));
+    await room.refreshTail();
+    expect(ids(room).at(-1)).toBe(401);
+  });
+
+  it('reads no newer page while plenty lies below the view, or while revealing', async () => {
+    const { room, view } = await farBack(400, 100);
+    view.below = 2000;
+    room.onScroll();
+    await room.refreshTail();
+    expect(ids(room).at(-1)).toBe(160);
+  });
+
+  it('a reply arriving meanwhile does not move the window, and is there once the tail joins', async () => {
+    const { e, room, view, states } = await farBack(400, 100);
+    const before = room.state.messages;
+    const published = states.length;
+    await insertAll(e.db, 'messages', lineRows(1, 0, 401, 402));
+    ChatRevision.bump(e.store);
+    await room.refreshTail();
+    expect(room.state.messages).toBe(before);
+    expect(room.state.hasNewer).toBe(true);
+    expect(view.bottoms).toBe(0);
+    expect(states.slice(published).every((s) => s.messages === before)).toBe(true);
+    view.below = 0;
+    for (let i = 0; i < 10 && room.state.hasNewer; i++) {
+      room.onScroll();
+      await room.refreshTail();
+    }
+    expect(ids(room)).toEqual(range(80, 402));
+  });
+
+  it("the menu offers no regenerate on the window's newest row: it is not the last of the line", async () => {
+    const { room, ui } = await farBack(400, 100);
+    let offered: boolean | undefined;
+    ui.messageMenu = async (actions) => {
+      offered = actions.regenerate;
+      return undefined;
+    };
+    const newestShown = room.state.messages.at(-1)!;
+    expect(newestShown.role).toBe('assistant');
+    await room.menu(newestShown);
+    expect(offered).toBe(false);
   });
 });
 
@@ -249,10 +327,11 @@ describe('the refresh chain', () => {
     expect(await lastRead(e.db, 1)).toBe(12);
   });
 
-  it('more than a page behind an old window: the newest page replaces it', async () => {
+  it('more than a page behind a window at the tail: the newest page replaces it', async () => {
     const e = await engineWith(200);
-    const { room } = roomOf(e, 1, 30);
+    const { room } = roomOf(e, 1, 190);
     await room.start();
+    expect(room.state.hasNewer).toBe(false);
     await insertAll(e.db, 'messages', lineRows(1, 0, 201, 300));
     await room.refreshTail();
     expect(room.state.messages[0]!.id).toBe(241);
@@ -341,6 +420,35 @@ describe('sending', () => {
     );
     expect(room.state.heldTurn).toBeNull();
     expect(room.state.messages.map((m) => m.content)).toEqual(['你好', '我在呢']);
+  });
+});
+
+describe('sending from a window far back', () => {
+  it('rejoins the tail at once: the newest page, the view at the bottom, then the reply', async () => {
+    const e = await testEngine();
+    await e.signIn();
+    await addCharacter(e.db, 1);
+    await insertAll(e.db, 'messages', lineRows(1, 0, 1, 400));
+    const { room, view } = roomOf(e, 1, 100);
+    await room.start();
+    for (let i = 0; i < 10 && room.state.revealing; i++) await tick();
+    expect(room.state.hasNewer).toBe(true);
+    queueChatScript(e.service.state, [
+      { event: { type: 'reply', content: '我在呢' } },
+      { raw: 'data: [DONE]\n\n' },
+    ]);
+    room.setInput('你好');
+    await room.send();
+    await room.refreshTail();
+    expect(room.state.hasNewer).toBe(false);
+    expect(view.bottoms).toBe(1);
+    const shown = room.state.messages;
+    expect(shown.slice(-2).map((m) => m.content)).toEqual(['你好', '我在呢']);
+    // The newest rows of the line with nothing missing between them and the two new ones.
+    const older = shown.slice(0, -2).map((m) => m.id);
+    expect(older.at(-1)).toBe(400);
+    expect(older).toEqual(Array.from({ length: older.length }, (_, i) => older[0]! + i));
+    expect(older.length).toBeGreaterThanOrEqual(58);
   });
 });
 

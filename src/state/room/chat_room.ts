@@ -10,9 +10,11 @@ import { failureTexts } from '../../core/failure_texts.ts';
 import { favoriteSnippet } from '../../core/favorites/favorite_logic.ts';
 import { cabinRoute, searchRoute, watchRoute } from '../../core/nav.ts';
 import {
-  aroundHasOlder,
+  aroundWindow,
+  joinNewer,
   mergeTail,
   missingQuoteIds,
+  roomAroundAfter,
   roomOlderAhead,
   roomPageSize,
 } from '../../core/room/room_logic.ts';
@@ -68,6 +70,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   private started = false;
   private disposed = false;
   private loadingOlder = false;
+  private loadingNewer = false;
   private refresh: Promise<void> = Promise.resolve();
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private switching = false;
@@ -187,16 +190,22 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       .cancel(NotifyIds.message(this.characterId))
       .catch(() => undefined);
     try {
-      let page: ChatMessage[] | null = null;
-      if (this.focusId !== null) page = await this.chat.pageAround(this.characterId, this.focusId);
-      const around = page !== null;
-      if (page === null) page = await this.chat.page(this.characterId);
+      // Around a focus the window is bounded: the page before it and a page after it. The rest of
+      // the line comes page by page as the user scrolls, so a jump far back costs what a near one does.
+      const around =
+        this.focusId === null
+          ? null
+          : await this.chat.pageAround(this.characterId, this.focusId, { after: roomAroundAfter + 1 });
+      const window = around ? aroundWindow(around, this.focusId!) : null;
+      const page = window ? [...window.messages] : await this.chat.page(this.characterId);
       const quoted = await this.chat.byIds(missingQuoteIds(page, new Map()));
       const mood = await this.chat.latestMood(this.characterId);
       const latestReply = await this.chat.latestReply(this.characterId);
       const status = await this.chat.statusView(this.characterId);
       const director = await this.store.get(directorStoreProvider).view(this.characterId);
       const branches = await this.chat.branches(this.characterId);
+      // The read mark still moves to the newest message of the line, as on every open.
+      const newest = window?.hasNewer ? await this.chat.lastMessage(this.characterId) : null;
       if (!this.shown) return;
       this.patch({
         character,
@@ -207,24 +216,29 @@ export class ChatRoomController implements Controller<ChatRoomState> {
         status,
         director,
         branches,
-        hasOlder: around ? aroundHasOlder(page, this.focusId!) : page.length >= roomPageSize,
-        revealing: around,
+        hasOlder: window ? window.hasOlder : page.length >= roomPageSize,
+        hasNewer: window?.hasNewer ?? false,
+        revealing: window !== null,
         loading: false,
       });
-      if (around) void this.reveal();
+      if (window) void this.reveal();
       else if (this.focusId !== null) this.ui.toast('没找到这条消息');
-      await this.markRead(character, page);
+      await this.markRead(character, newest ? [newest] : page);
     } catch {
       // An empty room forever would hide that the chat could not be read.
       this.patch({ loading: false, unreadable: true });
     }
   }
 
-  /** Scroll listener: reads an older page while little is left above the visible part. */
+  /**
+   * Scroll listener: reads an older page while little is left above the visible part, and in a
+   * window opened far back a newer one while little is left below it.
+   */
   onScroll(): void {
     const s = this.current;
-    if (s.revealing || !s.hasOlder || this.loadingOlder || !this.view.onScreen()) return;
-    if (this.view.aboveVisible() < roomOlderAhead) void this.loadOlder();
+    if (s.revealing || !this.view.onScreen()) return;
+    if (s.hasOlder && !this.loadingOlder && this.view.aboveVisible() < roomOlderAhead) void this.loadOlder();
+    if (s.hasNewer && !this.loadingNewer && this.view.belowVisible() < roomOlderAhead) void this.loadNewer();
   }
 
   async loadOlder(): Promise<void> {
@@ -247,6 +261,46 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     } finally {
       this.loadingOlder = false;
     }
+  }
+
+  /**
+   * Reads the page after the window's newest row, on the refresh chain, so a tail merge and this
+   * join never pass each other. A short page means the window reached the tail: from then on it
+   * follows new replies as a room opened without a focus does.
+   */
+  loadNewer(): Promise<void> {
+    if (this.loadingNewer) return this.refresh;
+    this.loadingNewer = true;
+    return this.chain(async () => {
+      try {
+        const s = this.current;
+        const last = s.messages.at(-1);
+        if (!s.character || !s.hasNewer || !last) return;
+        const page = await this.chat.page(this.characterId, { afterId: last.id });
+        const quotes = await this.chat.byIds(missingQuoteIds(page, this.current.quoted));
+        if (!this.shown || !this.current.hasNewer) return;
+        const joined = joinNewer(this.current.messages, page);
+        const quoted = new Map(this.current.quoted);
+        for (const [id, m] of quotes) quoted.set(id, m);
+        this.patch({ messages: joined.messages, quoted, hasNewer: joined.hasNewer });
+      } finally {
+        this.loadingNewer = false;
+      }
+    });
+  }
+
+  /** A window far back gives way to the newest page (before a send): the user's line shows at once. */
+  private rejoinTail(): Promise<void> {
+    return this.chain(async () => {
+      if (!this.shown || !this.current.character || !this.current.hasNewer) return;
+      const page = await this.chat.page(this.characterId);
+      const quotes = await this.chat.byIds(missingQuoteIds(page, this.current.quoted));
+      if (!this.shown) return;
+      const quoted = new Map(this.current.quoted);
+      for (const [id, m] of quotes) quoted.set(id, m);
+      this.patch({ messages: page, quoted, hasOlder: page.length >= roomPageSize, hasNewer: false });
+      if (this.view.onScreen()) this.view.toBottom(false);
+    });
   }
 
   async reveal(): Promise<void> {
@@ -314,13 +368,14 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     const r = await this.readFresh();
     if (!this.shown || !r.character) return;
     const s = this.current;
-    const merged = mergeTail(s.messages, s.hasOlder, r.page);
+    const merged = mergeTail(s.messages, s.hasOlder, r.page, s.hasNewer);
     const quoted = new Map(s.quoted);
     for (const [id, m] of r.quotes) quoted.set(id, m);
     this.patch({
       character: r.character,
       messages: merged.messages,
       hasOlder: merged.hasOlder,
+      hasNewer: merged.hasNewer,
       quoted,
       mood: r.mood,
       latestReply: r.latestReply,
@@ -340,6 +395,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       messages: r.page,
       quoted: r.quotes,
       hasOlder: r.page.length >= roomPageSize,
+      hasNewer: false,
       mood: r.mood,
       latestReply: r.latestReply,
       status: r.status,
@@ -386,7 +442,8 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   }
 
   private toBottom(): void {
-    if (this.view.onScreen() && this.view.offset() > 0) this.view.toBottom(true);
+    if (this.current.hasNewer) void this.rejoinTail();
+    else if (this.view.onScreen() && this.view.offset() > 0) this.view.toBottom(true);
   }
 
   closeStickers(): void {
@@ -552,7 +609,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     const actions = messageActions(
       this.busy,
       message.content,
-      newest?.id === message.id && canRegenerate(message),
+      !this.current.hasNewer && newest?.id === message.id && canRegenerate(message),
       message.mediaUrl,
       message.recalledAt !== null,
       message.role,

@@ -25,6 +25,8 @@ export type ChatRoomState = Readonly<{
   director: DirectorView | null;
   branches: BranchTree | null;
   hasOlder: boolean;
+  /** The window was opened far back: newer rows of the line come page by page as the user scrolls down. */
+  hasNewer: boolean;
   revealing: boolean;
   flashId: number | null;
   heldTurn: ChatTurnState | null;
@@ -50,6 +52,7 @@ export const ChatRoomState = {
     director: null,
     branches: null,
     hasOlder: false,
+    hasNewer: false,
     revealing: false,
     flashId: null,
     heldTurn: null,
@@ -79,6 +82,8 @@ export interface RoomView {
   onScreen(): boolean;
   /** Content beyond the visible part towards the oldest end, in logical pixels. */
   aboveVisible(): number;
+  /** Content beyond the visible part towards the newest end, in logical pixels. */
+  belowVisible(): number;
   /** Distance of the view from the newest message. */
   offset(): number;
   /** Whether the focus message's row is built. */
@@ -141,6 +146,7 @@ export const silentView: RoomView = {
   frame: () => Promise.resolve(),
   onScreen: () => false,
   aboveVisible: () => Number.POSITIVE_INFINITY,
+  belowVisible: () => Number.POSITIVE_INFINITY,
   offset: () => 0,
   focusBuilt: () => false,
   centreFocus: () => undefined,
