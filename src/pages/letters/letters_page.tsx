@@ -138,7 +138,7 @@ export function LettersPage() {
   const desk = useAtomValue(letterDeskProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const auth = useAtomValue(authProvider.state);
-  const migrate = useAtomValue(migrateProvider);
+  const migrate = useAtomValue(migrateProvider.state);
   const now = useAtomValue(clockProvider)();
   const still = usePlatformNoAnimations();
   const scroller = useRef<HTMLDivElement>(null);
