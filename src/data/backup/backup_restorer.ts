@@ -35,7 +35,7 @@ const journalRel = `${restoreRoot}/journal.json`;
 const insertBatch = 500;
 /** A dump line longer than this is no line of ours: a stream without line breaks must not fill memory. */
 export const dumpLineLimit = 67_108_864;
-/** Compressed bytes given to the decoder at once, so one piece can inflate to at most about 16 MB. */
+/** Compressed bytes given to the decoder at once, so one chunk can inflate to at most about 16 MB. */
 const inflateSlice = 16_384;
 /** Foreign-key passes after the load; a deleted parent can leave children for the next one. */
 const foreignKeyPasses = 8;
@@ -109,7 +109,7 @@ class LineSplitter {
   private carry: Uint8Array[] = [];
   private carried = 0;
 
-  /** Gives the whole lines of a piece; the rest waits for the next one. */
+  /** Gives the whole lines of a chunk; the rest waits for the next one. */
   push(bytes: Uint8Array, out: Uint8Array[]): void {
     let start = 0;
     for (let nl = bytes.indexOf(0x0a); nl >= 0; nl = bytes.indexOf(0x0a, start)) {
@@ -299,10 +299,10 @@ export class BackupRestorer {
     const sink = await this.fs.create(rel);
     const sum = this.fs.sha256();
     try {
-      for await (const piece of reader.read(entry)) {
-        sum.update(piece);
-        await sink.write(piece);
-        onBytes(piece.length);
+      for await (const chunk of reader.read(entry)) {
+        sum.update(chunk);
+        await sink.write(chunk);
+        onBytes(chunk.length);
       }
     } catch (e) {
       await sink.abort().catch(() => undefined);
