@@ -107,6 +107,11 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** Puts a palette on screen at once, as the settings page does (no reload). */
+      setTheme: async (id: string) => {
+        const { themeProvider } = await import('./state/theme_controller.ts');
+        await started.store.get(themeProvider.controller).set(id);
+      },
       /** The engine's picture recoder (`imageRecodeProvider`). */
       recodePng: async (bytes: Uint8Array, maxSide?: number) => {
         const { imageRecodeProvider } = await import('./state/chat/vision_images.ts');

@@ -48,6 +48,9 @@ export function WatchPage({ characterId }: { characterId: number }) {
   const reduceMotion = usePlatformNoAnimations();
   const linesRef = useRef<HTMLDivElement>(null);
   const [entry, setEntry] = useState<Entry | null>(null);
+  // The opening lives as long as the page: a new theme or context must not end the viewing.
+  const live = useRef({ ctx, go, reduceMotion });
+  live.current = { ctx, go, reduceMotion };
 
   useEffect(() => {
     const key: WatchOpening = { characterId };
@@ -58,14 +61,14 @@ export function WatchPage({ characterId }: { characterId: number }) {
         const el = linesRef.current;
         if (!el) return;
         const to = el.scrollHeight - el.clientHeight;
-        if (reduceMotion) el.scrollTop = to;
+        if (live.current.reduceMotion) el.scrollTop = to;
         else animateScrollTop(el, to, 220, easeOutCubic);
       });
     void c.open({
-      toast: (m) => DwToast.show(ctx, m),
-      askTitle: () => askTitle(ctx),
+      toast: (m) => DwToast.show(live.current.ctx, m),
+      askTitle: () => askTitle(live.current.ctx),
       scrollToEnd,
-      leaveTo: (id) => go(roomRoute(id)),
+      leaveTo: (id) => live.current.go(roomRoute(id)),
     });
     // A closed tab or a page put away ends the viewing without waiting for anything.
     const onHide = () => void c.finishLog().catch(() => undefined);
@@ -75,7 +78,7 @@ export function WatchPage({ characterId }: { characterId: number }) {
       c.dispose();
       watchPageProvider.remove(key);
     };
-  }, [characterId, store, ctx, go, reduceMotion]);
+  }, [characterId, store]);
 
   const c = entry?.c ?? null;
   const state = useAtomValue(entry ? watchPageProvider(entry.key).state : notYet);
@@ -84,32 +87,33 @@ export function WatchPage({ characterId }: { characterId: number }) {
   const streaming = state?.sending ? spokenText(turn.text).trim() : '';
   const leave = () => void c?.leave();
 
-  const body =
-    !state?.player ? (
-      <Picker name={name} picking={state?.picking ?? false} onPick={() => void c?.pick()} />
-    ) : (
-      <Watching c={c!} state={state} name={name} streaming={streaming} linesRef={linesRef} />
-    );
+  const body = !state?.player ? (
+    <Picker name={name} picking={state?.picking ?? false} onPick={() => void c?.pick()} />
+  ) : (
+    <Watching c={c!} state={state} name={name} streaming={streaming} linesRef={linesRef} />
+  );
   return (
-    <DwFullPage
-      english="Watch"
-      title="一起看"
-      onBack={leave}
-      trailing={
-        state?.player ? (
-          <DwButton
-            label="看完了"
-            kind="soft"
-            large={false}
-            expand={false}
-            busy={false}
-            hPadding={14}
-            onTap={leave}
-          />
-        ) : undefined
-      }
-      body={<Body>{body}</Body>}
-    />
+    <div className={css.page}>
+      <DwFullPage
+        english="Watch"
+        title="一起看"
+        onBack={leave}
+        trailing={
+          state?.player ? (
+            <DwButton
+              label="看完了"
+              kind="soft"
+              large={false}
+              expand={false}
+              busy={false}
+              hPadding={14}
+              onTap={leave}
+            />
+          ) : undefined
+        }
+        body={<Body>{body}</Body>}
+      />
+    </div>
   );
 }
 

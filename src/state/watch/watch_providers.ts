@@ -1,5 +1,5 @@
 // What the watch page works with: the viewings' store, the player for a picked file, the picker and
-// the frame source. Writable, so tests put their own player, picker and frames in.
+// the frame source. Injected, so tests put their own player, picker and frames in.
 import { atom } from 'jotai';
 import { WatchStore } from '../../data/watch/watch_store.ts';
 import {
@@ -12,6 +12,7 @@ import {
 import { MethodChannel } from '../../platform/channels.ts';
 import { VideoWatchPlayer, type WatchPlayer } from '../../platform/video_watch_player.ts';
 import { localDbProvider } from '../providers.ts';
+import { injectedAtom } from '../root_atom.ts';
 
 export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
 
@@ -19,12 +20,13 @@ export type WatchPlayerFactory = (path: string) => WatchPlayer;
 
 const browserVideos = { urlOf: pickedVideoUrl, playing: setPlayingVideo, release: releasePickedVideo };
 
-export const watchPlayerFactoryProvider = atom<WatchPlayerFactory>(
-  () => (path: string) => new VideoWatchPlayer(path, browserVideos),
+export const watchPlayerFactoryProvider = injectedAtom<WatchPlayerFactory>(
+  null,
+  (path: string) => new VideoWatchPlayer(path, browserVideos),
 );
 
 /** Lets her pick one video; its path, or null when she cancels. */
-export const videoPickerProvider = atom<() => Promise<string | null>>(() => pickVideo);
+export const videoPickerProvider = injectedAtom<() => Promise<string | null>>(null, pickVideo);
 
 export interface VideoFrames {
   /** A JPEG of the frame at `ms`, or null when the host has none. */
@@ -47,4 +49,4 @@ export class ChannelVideoFrames implements VideoFrames {
   }
 }
 
-export const videoFramesProvider = atom<VideoFrames>(new ChannelVideoFrames());
+export const videoFramesProvider = injectedAtom<VideoFrames>(null, new ChannelVideoFrames());
