@@ -9,12 +9,13 @@ import { matchRoute } from './core/route_logic.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
+import { lastWidgetData } from './platform/browser_chores_host.ts';
 import { OpfsFiles } from './platform/browser_files.ts';
 import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { EventChannel, setHostTransport } from './platform/channels.ts';
+import { EventChannel, MethodChannel, setHostTransport } from './platform/channels.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
@@ -118,6 +119,11 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
+      /** Calls a method of the browser's host as the app's bridges do. */
+      hostCall: (channel: string, method: string, args?: unknown) =>
+        new MethodChannel(channel).invoke(method, args ?? null),
+      /** The widget data the chores last handed to the browser's host (JSON text), or null. */
+      widgetData: () => lastWidgetData(),
     };
   }
   try {
