@@ -84,6 +84,16 @@ export async function main(): Promise<void> {
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
       memoryApi: () => started.store.get(memoryApiProvider),
+      /** The journal's store, for walks that seed posts as the app writes them. */
+      journalStore: async () => {
+        const { journalStoreProvider } = await import('./state/journal/journal_providers.ts');
+        return started.store.get(journalStoreProvider);
+      },
+      /** The co-reading store, for walks that seed readings and margin talk. */
+      coreadStore: async () => {
+        const { coreadStoreProvider } = await import('./state/coread/coread_providers.ts');
+        return started.store.get(coreadStoreProvider);
+      },
       /** The controller of the open room of a character (its entry must exist: the room is shown). */
       room: async (characterId: number) => {
         const { chatRoomProvider, roomKey } = await import('./state/room/chat_room.ts');
