@@ -65,6 +65,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
+  beyond: lazyPage(() => import('./pages/moments/moments_page.tsx'), 'MomentsPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
