@@ -66,6 +66,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
   coread: lazyPage(() => import('./pages/coread/coread_page.tsx'), 'CoreadPage'),
+  beyond: lazyPage(() => import('./pages/moments/moments_page.tsx'), 'MomentsPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
