@@ -13,6 +13,7 @@ import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { packRoutes } from './pack_routes.ts';
 import { portraitRoutes } from './portrait_routes.ts';
 import {
   type Answer,
@@ -45,6 +46,7 @@ const routeTable: readonly Route[] = [
   ...legalRoutes,
   ...updateRoutes,
   ...asrRoutes,
+  ...packRoutes,
   ...voiceRoutes,
 ];
 
