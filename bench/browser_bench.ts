@@ -62,6 +62,9 @@ export function exportFile(file: string, dir: string, name = 'browser.db'): stri
 
 let pageOpen: Promise<Page> | null = null;
 
+/** Files the bench server answers at their paths, exactly, for suites that download in the page. */
+export const benchServedFiles = new Map<string, Uint8Array>();
+
 /** The bench page in Chromium, built and served once for every suite that times in the browser. */
 export function benchPage(): Promise<Page> {
   pageOpen ??= (async () => {
@@ -70,6 +73,13 @@ export function benchPage(): Promise<Page> {
       (req, res) => {
         if (req.url === '/bench.db' && dbFile) {
           res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
+          return true;
+        }
+        const served = benchServedFiles.get(new URL(req.url ?? '/', 'http://x').pathname);
+        if (served) {
+          res
+            .writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': served.length })
+            .end(served);
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -189,6 +199,7 @@ export interface BenchWindow {
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     archiveSeed(): Promise<void>;
     archive(which: 'write' | 'read'): Promise<number>;
+    packInstall(runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     visionTurn(runs: number): Promise<{
       medianMs: number;
       p95Ms: number;

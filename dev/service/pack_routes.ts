@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { TarWriter } from '../../src/core/tar.ts';
+import { seededBytes } from './asr_routes.ts';
 import type { Answer, Route, ServiceState } from './service_state.ts';
 import { type TransferSwitches, transferAnswer } from './update_routes.ts';
 
@@ -123,20 +124,6 @@ export async function buildPack(o: PackOptions): Promise<PublishedPack> {
   return { entry, name, bytes };
 }
 
-/** Bytes of a generator seeded by a name: the same on every run, and not compressible. */
-function noise(seed: string, size: number): Uint8Array {
-  let x = 0x811c9dc5;
-  for (const c of seed) x = Math.imul(x ^ c.charCodeAt(0), 0x01000193);
-  const words = new Uint32Array(Math.ceil(size / 4));
-  for (let i = 0; i < words.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    words[i] = x;
-  }
-  return new Uint8Array(words.buffer, 0, size);
-}
-
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, fixtures)));
 
 /** The two packs the stand-in offers by default. */
@@ -158,7 +145,7 @@ export async function standardPacks(): Promise<PublishedPack[]> {
       version: 1,
       title: '冬日场景',
       note: '雪天的房间、窗景和一组冬天的表情。',
-      files: [{ name: 'scenes/winter.bin', bytes: noise('winter', 22_020_096) }],
+      files: [{ name: 'scenes/winter.bin', bytes: seededBytes('winter', 22_020_096) }],
     }),
   ];
 }
