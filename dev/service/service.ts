@@ -15,6 +15,7 @@ import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
 import { packRoutes } from './pack_routes.ts';
 import { portraitRoutes } from './portrait_routes.ts';
+import { sampleRoutes } from './sample_routes.ts';
 import {
   type Answer,
   type Route,
@@ -48,6 +49,7 @@ const routeTable: readonly Route[] = [
   ...asrRoutes,
   ...packRoutes,
   ...voiceRoutes,
+  ...sampleRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */
