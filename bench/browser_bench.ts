@@ -64,6 +64,8 @@ let pageOpen: Promise<Page> | null = null;
 
 /** What the browser's backup run gave, for its check line. */
 const backupRun = { text: '', missed: false };
+/** Files the bench server answers at their paths, exactly, for suites that download in the page. */
+export const benchServedFiles = new Map<string, Uint8Array>();
 
 /** The bench page in Chromium, built and served once for every suite that times in the browser. */
 export function benchPage(): Promise<Page> {
@@ -73,6 +75,13 @@ export function benchPage(): Promise<Page> {
       (req, res) => {
         if (req.url === '/bench.db' && dbFile) {
           res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
+          return true;
+        }
+        const served = benchServedFiles.get(new URL(req.url ?? '/', 'http://x').pathname);
+        if (served) {
+          res
+            .writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': served.length })
+            .end(served);
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -203,6 +212,7 @@ export interface BenchWindow {
     archiveSeed(): Promise<void>;
     archive(which: 'write' | 'read'): Promise<number>;
     backup(): Promise<{ ms: number; bytes: number; longestTaskMs: number }>;
+    packInstall(runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     visionTurn(runs: number): Promise<{
       medianMs: number;
       p95Ms: number;
