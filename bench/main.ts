@@ -27,6 +27,7 @@ import './room_open_bench.ts';
 import './journal_bench.ts';
 import './archive_bench.ts';
 import './backup_bench.ts';
+import './cloud_backup_bench.ts';
 import './search_bench.ts';
 import './travel_bench.ts';
 import './memory_upkeep_bench.ts';

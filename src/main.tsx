@@ -53,7 +53,14 @@ export async function main(): Promise<void> {
   const files = new Promise<SupportFiles>((resolve) => {
     filesReady = resolve;
   });
-  setHostTransport(browserHost({ files: () => files }));
+  setHostTransport(
+    browserHost({
+      files: () => files,
+      ...(import.meta.env.DW_TOOLS
+        ? { savePicker: (await import('./testing/test_save_picker.ts')).testSavePicker }
+        : {}),
+    }),
+  );
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;
@@ -123,6 +130,13 @@ export async function main(): Promise<void> {
         const db = started.store.get(localDbProvider);
         const files = started.store.get(supportFilesProvider);
         return phase === 'restore' ? m.runRestoreChecks(db, files) : m.restoreView(db, files);
+      },
+      /** The SHA-256 of a file of the temporary folder, or of one the test build's save dialog took. */
+      opfsDigest: async (where: 'cache' | 'saved', path: string) => {
+        const { sha256OfFile } = await import('./core/backup/backup_logic.ts');
+        const { OpfsCacheFiles } = await import('./platform/browser_cache_files.ts');
+        const seam = new OpfsCacheFiles(where === 'cache' ? 'cache' : 'saved');
+        return (await seam.exists(path)) ? sha256OfFile(seam, path) : null;
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),

@@ -9,6 +9,7 @@ import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { asrRoutes } from './asr_routes.ts';
+import { backupRoutes } from './backup_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
@@ -50,6 +51,7 @@ const routeTable: readonly Route[] = [
   ...packRoutes,
   ...voiceRoutes,
   ...sampleRoutes,
+  ...backupRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */
@@ -166,7 +168,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           return true;
         }
         sreq.params = found.params;
-        if (sreq.bodyText !== '' && sreq.json === undefined) {
+        const raw = (sreq.headers['content-type'] ?? '').startsWith('application/octet-stream');
+        if (!raw && sreq.bodyText !== '' && sreq.json === undefined) {
           await send(res, { status: 400, json: { success: false, code: 'bad_json', error: '请求格式不对' } });
           return true;
         }
@@ -286,6 +289,7 @@ async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
     cookies: parseCookies(req.headers.cookie),
     bodyText,
     json,
+    bodyBytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
     params: {},
   };
 }
@@ -302,7 +306,11 @@ function parseCookies(header: string | undefined): Map<string, string> {
 async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<void> {
   const headers: Record<string, string | string[]> = { ...a.headers };
   let body: string | undefined;
-  if (a.text !== undefined) {
+  let bytes: Uint8Array | undefined;
+  if (a.bytes !== undefined) {
+    bytes = a.bytes;
+    headers['content-type'] ??= 'application/octet-stream';
+  } else if (a.text !== undefined) {
     body = a.text;
     headers['content-type'] ??= 'text/plain; charset=utf-8';
   } else if (a.json !== undefined) {
@@ -330,7 +338,7 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     res.end();
     return;
   }
-  res.end(body);
+  res.end(bytes ?? body);
 }
 
 /** Until the response can take more, or its client is gone. */

@@ -2,6 +2,7 @@
 // accounts and sessions.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { BackupConfig } from './backup_routes.ts';
 import type { MigrateConfig } from './migrate_routes.ts';
 
 export interface AccountConfig {
@@ -38,6 +39,8 @@ export interface ServiceConfig {
   wallet?: WalletConfig;
   /** The earlier web account of each user for the move-in. */
   migrate?: MigrateConfig;
+  /** The cloud store of backup archives. */
+  backup?: BackupConfig;
 }
 
 export interface WalletMode {
@@ -81,6 +84,8 @@ export interface ServiceRequest {
   bodyText: string;
   /** The decoded JSON body, or undefined when there was none or it was not JSON. */
   json: unknown;
+  /** The body's raw bytes (inflated when it came gzip-compressed). */
+  bodyBytes: Uint8Array;
   params: Record<string, string>;
 }
 
@@ -91,6 +96,8 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Set-Cookie lines. */
   cookies?: string[];
+  /** Raw bytes as the body (application/octet-stream unless the headers say otherwise). */
+  bytes?: Uint8Array;
   /** A body sent chunk by chunk (server-sent events). */
   stream?: AsyncIterable<string | Uint8Array>;
   /** Drop the connection without an answer (the route did its work, the client never hears of it). */

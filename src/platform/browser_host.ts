@@ -1,6 +1,7 @@
 // The browser as the app's host: one small host per channel (`browser_*_host.ts`), each answering its
 // method channel's calls and feeding its event channels. A channel no host serves answers nothing, so
 // its bridge takes every fallback.
+import { browserBackupHost, nativeSavePicker, type SavePicker } from './browser_backup_host.ts';
 import { browserChoresHost } from './browser_chores_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
 import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
@@ -36,6 +37,8 @@ export function joinHosts(hosts: readonly BrowserChannelHost[]): HostTransport {
 export interface BrowserHostOptions {
   /** The support folder, once start-up has opened it (the music host copies picked songs into it). */
   files: MusicHostOptions['files'];
+  /** The save dialog of backups; the browser's own when not given. */
+  savePicker?: SavePicker | null;
 }
 
 export function browserHost(
@@ -49,5 +52,8 @@ export function browserHost(
     browserMusicHost(win, { files: options.files }),
     browserVideoHost(),
     browserUpdateHost(win),
+    browserBackupHost(win, {
+      savePicker: options.savePicker === undefined ? nativeSavePicker(win) : options.savePicker,
+    }),
   ]);
 }

@@ -1,5 +1,7 @@
 // The backup's failures and what they say, what the space page says of the last cloud backup, the
 // small file checks of the backup, and the archive's layout.
+
+import { asJsonObject, jsonText, readWholeInt } from '../lenient_read.ts';
 import type { TarDigest, TarInput } from '../tar.ts';
 import { roundHalfAway } from '../text_logic.ts';
 
@@ -231,21 +233,10 @@ export function tableHeaderLine(table: string, columns: readonly string[]): stri
   return JSON.stringify({ table, columns });
 }
 
-/** A JSON value read as a whole number: integers as they are, other numbers truncated, decimal texts. */
-function _int(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
-    const n = Number.parseInt(v, 10);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
+// A manifest's numbers read leniently: integers as they are, other numbers truncated, decimal texts.
+const _int = readWholeInt;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const textOf = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+const isObject = (v: unknown): v is Record<string, unknown> => asJsonObject(v) !== null;
 
 export type BackupManifestFields = {
   format: number;
@@ -312,7 +303,7 @@ export class BackupManifest {
     const files = isObject(value.files) ? value.files : {};
     return new BackupManifest({
       format,
-      appVersion: textOf(value.app_version),
+      appVersion: jsonText(value.app_version),
       appBuild:
         typeof value.app_build === 'number' && Number.isInteger(value.app_build) ? value.app_build : 0,
       dbVersion,
@@ -348,6 +339,21 @@ export class BackupManifest {
   /** The dumped rows of a table; 0 when it is not listed. */
   count(table: string): number {
     return this.rows.get(table) ?? 0;
+  }
+
+  /** The summary that travels with a cloud upload and comes back in the list, members in order. */
+  cloudMeta(): Record<string, unknown> {
+    return {
+      app_version: this.appVersion,
+      app_build: this.appBuild,
+      db_version: this.dbVersion,
+      created_at: Math.floor(this.createdAt.getTime()),
+      characters: this.count('characters'),
+      messages: this.count('messages') + this.count('group_messages'),
+      memories: this.count('memories'),
+      files: this.fileCount,
+      with_music: this.withMusic,
+    };
   }
 }
 
