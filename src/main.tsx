@@ -131,6 +131,11 @@ export async function main(): Promise<void> {
         const files = started.store.get(supportFilesProvider);
         return phase === 'restore' ? m.runRestoreChecks(db, files) : m.restoreView(db, files);
       },
+      /** The cloud backup's protocol through the app's client and the relay. */
+      cloudWalk: async (size: number) => {
+        const { runCloudWalk } = await import('./testing/browser_cloud_walk.ts');
+        return runCloudWalk(started.store.get(apiClientProvider), size);
+      },
       /** The SHA-256 of a file of the temporary folder, or of one the test build's save dialog took. */
       opfsDigest: async (where: 'cache' | 'saved', path: string) => {
         const { sha256OfFile } = await import('./core/backup/backup_logic.ts');
