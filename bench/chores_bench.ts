@@ -3,7 +3,7 @@
 // when the user last wrote, with and without its partial index.
 import { settingKeys } from '../src/core/settings_keys.ts';
 import { DwUser } from '../src/data/account_store.ts';
-import { ChoresStore } from '../src/data/chores/chores_store.ts';
+import { ChoresStore, DeskLedger } from '../src/data/chores/chores_store.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
 import { NodeFiles, nodeSupportDir } from '../src/platform/node_files.ts';
@@ -43,6 +43,7 @@ registerSuite({
     });
     const runner = new ChoresRunner(store);
     const chores = new ChoresStore(f.db);
+    const ledger = new DeskLedger(f.db);
     const first = await runner.run();
     if (first.skipped !== null) throw new Error(`the bench run was skipped: ${first.skipped}`);
 
@@ -65,6 +66,23 @@ registerSuite({
         run: () => chores.hero(store.get(chatStoreProvider)),
       },
       { name: 'refreshWidget', budgetMs: 10, run: () => runner.refreshWidget() },
+      {
+        name: 'proactiveCandidates, all 30 switched on',
+        budgetMs: 10,
+        // The fixture is shared: its extra_json is put back by the `take` measure below.
+        before: () => f.db.execute(`UPDATE characters SET extra_json = '{"proactive_enabled":true}'`),
+        run: () => chores.proactiveCandidates(new Date()),
+      },
+      { name: 'addProactive', budgetMs: 5, run: () => chores.addProactive(1, '想你了', new Date()) },
+      {
+        name: 'take with nothing due',
+        budgetMs: 2,
+        before: async () => {
+          await f.db.execute("DELETE FROM messages WHERE source = 'proactive'");
+          await f.db.execute("UPDATE characters SET extra_json = '{}'");
+        },
+        run: () => ledger.take(settingKeys.choresLetter, Date.now(), 'bg-bench'),
+      },
       { name: 'lastUserMs, over messages_user_by_time', budgetMs: 1, run: () => chores.lastUserMs() },
       { name: 'lastUserMs as a scan (before the index)', runs: 10, run: () => f.db.rawQuery(scanSql) },
     ];

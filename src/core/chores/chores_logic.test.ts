@@ -3,12 +3,15 @@ import {
   _flag,
   _hashSeed,
   AutoPostSettings,
+  claimProactiveEdit,
   clampSettingInt,
   incomingCallOn,
   inQuietHours,
   NotifyIds,
   notifyGroup,
   ProactiveSettings,
+  proactiveChance,
+  proactiveSkipReason,
   remainingPostSlots,
   seededUnit,
   widgetText,
@@ -257,5 +260,84 @@ describe('widgetText', () => {
     ],
   ])('%s', (_, args, want) => {
     expect(widgetText(...args)).toEqual(want);
+  });
+});
+
+describe('proactive messages', () => {
+  const settings = ProactiveSettings.fromExtra({ proactive_enabled: true, proactive_daily_max: 2 });
+  const quiet = { start: 23 * 60, end: 8 * 60 };
+  type Args = Parameters<typeof proactiveSkipReason>;
+  const base: Args = ['2026-03-01 08:00:00', 'user', null, 600, quiet, 5 * 3600, 0, settings];
+  const w = (patch: Partial<Record<number, unknown>>): Args =>
+    base.map((v, i) => (i in patch ? patch[i] : v)) as Args;
+  it.each<[string, Args, string | null]>([
+    ['may write', base, null],
+    [
+      'a blank first chat wins over everything after it',
+      w({ 0: '  ', 1: 'assistant', 2: 'proactive', 6: 9 }),
+      'never_chatted',
+    ],
+    ['no first chat', w({ 0: null }), 'never_chatted'],
+    [
+      'his own proactive message is the last word, even long ago',
+      w({ 1: 'assistant', 2: 'proactive', 5: 999_999 }),
+      'unanswered',
+    ],
+    ['her proactive-sourced line does not count as his', w({ 1: 'user', 2: 'proactive' }), null],
+    ['the gap has not passed', w({ 5: 4 * 3600 - 1, 6: 9, 3: 1400 }), 'too_soon'],
+    ['the gap just passed', w({ 5: 4 * 3600 }), null],
+    ['a line without messages passes the gap', w({ 5: null }), null],
+    ['the day is used up', w({ 6: 2, 3: 1400 }), 'daily_limit'],
+    ['quiet hours, 23:00', w({ 3: 1380 }), 'quiet'],
+    ['quiet hours, 07:59', w({ 3: 479 }), 'quiet'],
+    ['08:00 is not quiet', w({ 3: 480 }), null],
+    ['no quiet window', w({ 3: 1380, 4: null }), null],
+  ])('%s', (_, args, want) => {
+    expect(proactiveSkipReason(...args)).toBe(want);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // 20:00 Beijing, quiet 23:00–08:00: the 16 slots 1200..1425 less the four quiet ones.
+    ['2 left over 12 slots', 2, 0, remainingPostSlots(1200, { start: 1380, end: 480 }), 2 / 12],
+    ['the floor with 30 slots', 1, 0, 30, 0.04],
+    ['the last slot', 2, 1, 1, 1],
+    ['nothing left is still the floor', 2, 2, 10, 0.04],
+  ])('the chance: %s', (_, max, sent, slots, p) => {
+    expect(proactiveChance(max, sent, slots)).toBeCloseTo(p, 12);
+  });
+
+  it.each<[string, unknown, number, boolean]>([
+    ['no claim', undefined, 0, true],
+    ['49 minutes ago blocks', 1_000_000_000 - 49 * 60_000, 1_000_000_000, false],
+    ['50 minutes ago does not', 1_000_000_000 - 50 * 60_000, 1_000_000_000, true],
+    ['in the future does not', 1_000_000_000 + 60_000, 1_000_000_000, true],
+    ['as numeric text', String(1_000_000_000 - 60_000), 1_000_000_000, false],
+    ['unreadable', 'gestern', 1_000_000_000, true],
+  ])('a claim: %s', (_, stored, now, claimed) => {
+    const extra = { other: 1, ...(stored === undefined ? {} : { chores_proactive_ms: stored }) };
+    const next = claimProactiveEdit(extra, now);
+    expect(next).toEqual(claimed ? { other: 1, chores_proactive_ms: now } : null);
+  });
+
+  it.each<[Record<string, unknown>, ProactiveSettings]>([
+    [{}, { enabled: false, dailyMax: 2, minGapHours: 4 }],
+    [
+      { proactive_enabled: 2, proactive_daily_max: '3次', proactive_min_gap_hours: 0 },
+      { enabled: true, dailyMax: 3, minGapHours: 1 },
+    ],
+    [
+      { proactive_enabled: 'yes', proactive_daily_max: 9, proactive_min_gap_hours: '30' },
+      { enabled: false, dailyMax: 6, minGapHours: 24 },
+    ],
+    [
+      { proactive_enabled: '1', proactive_daily_max: 0 },
+      { enabled: true, dailyMax: 1, minGapHours: 4 },
+    ],
+    [
+      { proactive_enabled: 'true', proactive_daily_max: 'viel', proactive_min_gap_hours: 2.9 },
+      { enabled: true, dailyMax: 2, minGapHours: 2 },
+    ],
+  ])('ProactiveSettings.fromExtra(%j)', (extra, want) => {
+    expect(ProactiveSettings.fromExtra(extra)).toEqual(want);
   });
 });

@@ -9,6 +9,7 @@ import {
   phoneCardPreview,
   spokenText,
 } from '../chat/chat_logic.ts';
+import { readWholeInt } from '../lenient_read.ts';
 import { routeForPage } from '../nav.ts';
 import type { RandomSource } from '../random.ts';
 
@@ -61,6 +62,66 @@ export const ProactiveSettings = {
   equals: (a: ProactiveSettings, b: ProactiveSettings): boolean =>
     a.enabled === b.enabled && a.dailyMax === b.dailyMax && a.minGapHours === b.minGapHours,
 };
+
+/** One character the proactive job considers, built fresh each run. */
+export type ProactiveCandidate = Readonly<{
+  id: number;
+  name: string;
+  settings: ProactiveSettings;
+  /** `first_chat_at` as stored; null when missing or blank. */
+  firstChatAt: string | null;
+  /** Role of the last message of his current line ("" for a null column); null without one. */
+  lastRole: string | null;
+  /** Its source, the same way. */
+  lastSource: string | null;
+  /** Its time, epoch ms; null without a message or a time that does not read. */
+  lastMs: number | null;
+  /** His proactive messages since the Beijing day began. */
+  sentToday: number;
+}>;
+
+export type ProactiveSkip = 'never_chatted' | 'unanswered' | 'too_soon' | 'daily_limit' | 'quiet';
+
+/** The first reason he may not write first now, in a fixed order; null when he may. */
+export function proactiveSkipReason(
+  firstChatAt: string | null,
+  lastRole: string | null,
+  lastSource: string | null,
+  minute: number,
+  window: QuietWindow | null,
+  secondsSinceLast: number | null,
+  sentToday: number,
+  settings: ProactiveSettings,
+): ProactiveSkip | null {
+  if (firstChatAt === null || firstChatAt.trim() === '') return 'never_chatted';
+  // His own proactive message is still the last word of the line: he waits for her answer.
+  if (lastSource === 'proactive' && lastRole === 'assistant') return 'unanswered';
+  if (secondsSinceLast !== null && secondsSinceLast < settings.minGapHours * 3600) return 'too_soon';
+  if (sentToday >= settings.dailyMax) return 'daily_limit';
+  if (window !== null && inQuietHours(((minute % 1440) + 1440) % 1440, window)) return 'quiet';
+  return null;
+}
+
+/**
+ * The chance that he writes in this slot: what is left of his day spread over the slots left, at
+ * least 0.04 so that a small quota still comes out, at most 1.
+ */
+export function proactiveChance(dailyMax: number, sentToday: number, slots: number): number {
+  return Math.max(0.04, Math.min(1, Math.max(0, dailyMax - sentToday) / slots));
+}
+
+/** The last proactive attempt blocks another for 50 minutes; a stored time in the future never does. */
+export const proactiveClaimMs = 3_000_000;
+
+/** The claim edit of `extra_json`: null (refused) while a claim of the last 50 minutes stands. */
+export function claimProactiveEdit(
+  extra: Record<string, unknown>,
+  nowMs: number,
+): Record<string, unknown> | null {
+  const stored = readWholeInt(extra.chores_proactive_ms);
+  if (stored !== null && nowMs - stored >= 0 && nowMs - stored < proactiveClaimMs) return null;
+  return { ...extra, chores_proactive_ms: nowMs };
+}
 
 /** Each count read 0..6 (0 when unreadable), returned as (smaller, larger). */
 export function normalizeDailyRange(a: unknown, b: unknown): [number, number] {
