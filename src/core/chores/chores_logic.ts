@@ -9,7 +9,7 @@ import {
   phoneCardPreview,
   spokenText,
 } from '../chat/chat_logic.ts';
-import { readWholeInt } from '../lenient_read.ts';
+import { parseJsonObject, readWholeInt } from '../lenient_read.ts';
 import { routeForPage } from '../nav.ts';
 import type { RandomSource } from '../random.ts';
 
@@ -110,6 +110,11 @@ export function proactiveChance(dailyMax: number, sentToday: number, slots: numb
   return Math.max(0.04, Math.min(1, Math.max(0, dailyMax - sentToday) / slots));
 }
 
+/** Whole seconds from `lastMs` to `nowMs`, 0..2^31 (the service reads a 32-bit count); null without a last. */
+export function secondsSince(nowMs: number, lastMs: number | null): number | null {
+  return lastMs === null ? null : Math.min(2_147_483_648, Math.max(0, Math.trunc((nowMs - lastMs) / 1000)));
+}
+
 /** The last proactive attempt blocks another for 50 minutes; a stored time in the future never does. */
 export const proactiveClaimMs = 3_000_000;
 
@@ -156,6 +161,74 @@ export const AutoPostSettings = {
   equals: (a: AutoPostSettings, b: AutoPostSettings): boolean =>
     a.dailyMin === b.dailyMin && a.dailyMax === b.dailyMax && a.minIntervalHours === b.minIntervalHours,
 };
+
+/** One character the automatic-moments job considers, built fresh each run. */
+export type AutoPostCandidate = Readonly<{
+  id: number;
+  name: string;
+  settings: AutoPostSettings;
+  /** His automatic moments since the Beijing day began. */
+  postedToday: number;
+  /** The later of his newest automatic moment and his last claim, epoch ms; null for neither. */
+  lastMs: number | null;
+}>;
+
+/**
+ * His target of automatic moments for the Beijing day: seeded by his id and the day, so it is the
+ * same in every run (and both engines) of that day; 0 when the range allows none.
+ */
+export function dailyPostTarget(
+  characterId: number,
+  day: string,
+  dailyMin: unknown,
+  dailyMax: unknown,
+): number {
+  const [lo, hi] = normalizeDailyRange(dailyMin, dailyMax);
+  if (hi < 1) return 0;
+  const u = seededUnit(`${characterId}:${day}`);
+  return lo + Math.min(Math.floor(u * (hi - lo + 1)), hi - lo);
+}
+
+/** The claim of an automatic moment: refused while the last one (or claim) is younger than the interval. */
+export function claimAutoPostEdit(
+  extra: Record<string, unknown>,
+  nowMs: number,
+  intervalMs: number,
+): Record<string, unknown> | null {
+  const stored = readWholeInt(extra.chores_post_ms);
+  if (stored !== null && nowMs - stored >= 0 && nowMs - stored < intervalMs) return null;
+  return { ...extra, chores_post_ms: nowMs };
+}
+
+/** A failed attempt gives its claim back, so the next may come 20 minutes later; never a later claim. */
+export function giveBackAutoPostEdit(
+  extra: Record<string, unknown>,
+  claimMs: number,
+  intervalMs: number,
+): Record<string, unknown> | null {
+  if (readWholeInt(extra.chores_post_ms) !== claimMs) return null;
+  return { ...extra, chores_post_ms: claimMs - intervalMs + 1_200_000 };
+}
+
+// ---- The daily incoming call ----
+
+/** The minute of the Beijing day (540..1319, 09:00–21:59) at which he may ring on that day. */
+export function incomingCallMinute(characterId: number, day: string): number {
+  return 540 + Math.floor(seededUnit(`call:${characterId}:${day}`) * 780);
+}
+
+/** The ids a stored "chores.calls" value lists for that day; anything else is nobody. */
+export function calledTodayIds(value: unknown, day: string): Set<number> {
+  const o = parseJsonObject(value ?? '');
+  const ids = new Set<number>();
+  if (o.day !== day || !Array.isArray(o.ids)) return ids;
+  for (const id of o.ids) if (typeof id === 'number' && Number.isInteger(id)) ids.add(id);
+  return ids;
+}
+
+export function encodeCalledToday(day: string, ids: Iterable<number>): string {
+  return JSON.stringify({ day, ids: [...ids].sort((a, b) => a - b) });
+}
 
 /** Quiet hours as minutes of the day, start and end differing; the end minute is no longer quiet. */
 export type QuietWindow = Readonly<{ start: number; end: number }>;

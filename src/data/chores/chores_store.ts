@@ -4,7 +4,14 @@
 // transaction (BEGIN IMMEDIATE), so another engine's take cannot slip between the read and the write.
 
 import {
+  type AutoPostCandidate,
+  AutoPostSettings,
+  calledTodayIds,
+  claimAutoPostEdit,
   claimProactiveEdit,
+  encodeCalledToday,
+  giveBackAutoPostEdit,
+  incomingCallOn,
   type ProactiveCandidate,
   ProactiveSettings,
 } from '../../core/chores/chores_logic.ts';
@@ -300,6 +307,100 @@ export class ChoresStore {
         created_at: beijingDbTime(time),
         source: 'proactive',
         thread_id: _int(row.current_thread_id) ?? 0,
+      });
+      return id;
+    });
+  }
+
+  // ---- The daily incoming call ----
+
+  /** The live characters whose automatic calls are on, by id. */
+  async callCandidates(): Promise<{ id: number; name: string }[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT id, name, extra_json FROM characters WHERE ${liveCharacterSql} ORDER BY id`,
+    );
+    const out: { id: number; name: string }[] = [];
+    for (const row of rows) {
+      const id = _int(row.id);
+      if (id === null || !incomingCallOn(_jsonMap(row.extra_json))) continue;
+      out.push({ id, name: ChatCharacter.fromRow(row).name });
+    }
+    return out;
+  }
+
+  async calledToday(day: string): Promise<Set<number>> {
+    return calledTodayIds(await this.get(settingKeys.choresCalls), day);
+  }
+
+  /** Adds him to the day's called set in one transaction; false when he is already in it. */
+  claimCall(id: number, day: string, nowMs: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const called = calledTodayIds(await _kvGet(tx, settingKeys.choresCalls), day);
+      if (called.has(id)) return false;
+      called.add(id);
+      await _kvPut(tx, settingKeys.choresCalls, encodeCalledToday(day, called), nowMs);
+      return true;
+    });
+  }
+
+  // ---- Automatic moments ----
+
+  /**
+   * The live characters whose moments switch is on, by id: their automatic moments today and the
+   * later of the newest one and their last claim.
+   */
+  async autoPostCandidates(now: Date, switches: ReadonlyMap<number, boolean>): Promise<AutoPostCandidate[]> {
+    const dayStart = this._dayStart(now);
+    const rows = await this.db.rawQuery(
+      `SELECT id, name, extra_json FROM characters WHERE ${liveCharacterSql} ORDER BY id`,
+    );
+    const out: AutoPostCandidate[] = [];
+    for (const row of rows) {
+      const id = _int(row.id);
+      if (id === null || switches.get(id) !== true) continue;
+      const extra = _jsonMap(row.extra_json);
+      const [count] = await this.db.rawQuery(
+        'SELECT COUNT(*) AS n FROM moments WHERE character_id = ? AND source = ? AND created_at >= ?',
+        [id, 'auto', dayStart],
+      );
+      const [newest] = await this.db.rawQuery(
+        'SELECT created_at FROM moments WHERE character_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [id, 'auto'],
+      );
+      const times = [parseDbTime(newest?.created_at)?.getTime() ?? null, _int(extra.chores_post_ms)].filter(
+        (t): t is number => t !== null,
+      );
+      out.push({
+        id,
+        name: ChatCharacter.fromRow(row).name,
+        settings: AutoPostSettings.fromExtra(extra),
+        postedToday: _int(count?.n) ?? 0,
+        lastMs: times.length === 0 ? null : Math.max(...times),
+      });
+    }
+    return out;
+  }
+
+  claimAutoPost(characterId: number, nowMs: number, intervalMs: number): Promise<boolean> {
+    return this._changeExtra(characterId, (extra) => claimAutoPostEdit(extra, nowMs, intervalMs));
+  }
+
+  giveBackAutoPost(characterId: number, claimMs: number, intervalMs: number): Promise<boolean> {
+    return this._changeExtra(characterId, (extra) => giveBackAutoPostEdit(extra, claimMs, intervalMs));
+  }
+
+  /** His automatic moment, in one transaction: the id, then exactly its seven columns. */
+  addAutoMoment(characterId: number, text: string, time: Date): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const id = await ChatStore._nextId(tx, 'moments');
+      await tx.insert('moments', {
+        id,
+        character_id: characterId,
+        content: text.trim(),
+        images: '[]',
+        likes_count: 0,
+        source: 'auto',
+        created_at: beijingDbTime(time),
       });
       return id;
     });

@@ -8,6 +8,7 @@ import {
   ChoresReport,
   defaultWidgetColors,
   deskToken,
+  incomingCallMinute,
   NotifyIds,
   type WidgetColors,
   widgetText,
@@ -33,6 +34,8 @@ import {
 } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
+import { autoPostJob } from './auto_post_job.ts';
+import { callJob } from './call_job.ts';
 import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import {
   choresBackgroundProvider,
@@ -296,10 +299,19 @@ export class ChoresRunner {
   }
 
   /** The daily incoming call; raises `calls`. Gets no deadline: placing a call is quick. */
-  protected async _calls(_report: ChoresReport): Promise<void> {}
+  protected _calls(report: ChoresReport): Promise<void> {
+    return callJob(this, report);
+  }
+
+  /** His call minute of the Beijing day; tests put in their own. */
+  _callMinute(characterId: number, day: string): number {
+    return incomingCallMinute(characterId, day);
+  }
 
   /** Automatic moments on each character's daily schedule; raises `posts`. */
-  protected async _autoPosts(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _autoPosts(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return autoPostJob(this, report, deadline);
+  }
 
   /** Every character's memory upkeep; raises `extracted`, `profiles` and `summarized`. */
   _memory(report: ChoresReport, deadline: Date | null): Promise<void> {

@@ -8,6 +8,7 @@ import {
   proactiveChance,
   proactiveSkipReason,
   remainingPostSlots,
+  secondsSince,
 } from '../../core/chores/chores_logic.ts';
 import { MomentSettings } from '../../core/moments/moments_logic.ts';
 import { roomRoute } from '../../core/nav.ts';
@@ -18,9 +19,6 @@ import { chatStoreProvider } from '../chat/chat_providers.ts';
 import { momentsStoreProvider } from '../moments/moments_providers.ts';
 import { choresRandomProvider } from './chores_providers.ts';
 import type { ChoresRunner } from './chores_runner.ts';
-
-/** The longest gap sent, in seconds (the service reads it as a 32-bit count). */
-const maxSecondsSinceLast = 2_147_483_648;
 
 /** The notice's text of his message: what he says aloud, else its card preview, at most 80 code points. */
 export function messageNoticeText(text: string): string {
@@ -43,10 +41,7 @@ export async function proactiveJob(
   for (const c of candidates) {
     if (runner._late(deadline)) return;
     const nowMs = runner._nowMs();
-    const since =
-      c.lastMs === null
-        ? null
-        : Math.min(maxSecondsSinceLast, Math.max(0, Math.trunc((nowMs - c.lastMs) / 1000)));
+    const since = secondsSince(nowMs, c.lastMs);
     const reason = proactiveSkipReason(
       c.firstChatAt,
       c.lastRole,
