@@ -70,12 +70,12 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
 
   let lastOpen = 0;
   const onMusic = () => {
-    const { openId } = store.get(musicProvider);
+    const { openId } = store.get(musicProvider.state);
     if (openId > lastOpen) open(routeForPage('music'));
     lastOpen = openId;
   };
   onMusic();
-  ends.push(store.sub(musicProvider, onMusic));
+  ends.push(store.sub(musicProvider.state, onMusic));
 
   ends.push(
     store.sub(deskLockProvider.state, () => {
