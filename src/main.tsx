@@ -148,9 +148,9 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
-      /** Calls a method of the browser's host as the app's bridges do. */
-      hostCall: (channel: string, method: string, args?: unknown) =>
-        new MethodChannel(channel).invoke(method, args ?? null),
+      /** Calls a method of the browser's host as a bridge does. */
+      hostCall: (channel: string, method: string, args: unknown = null) =>
+        new MethodChannel(channel).invoke(method, args),
       /** The widget data the chores last handed to the browser's host (JSON text), or null. */
       widgetData: () => lastWidgetData(),
     };
