@@ -78,6 +78,7 @@ describe('LocalDb.open', () => {
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
+      'messages_user_images',
       'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
@@ -184,6 +185,7 @@ describe('LocalDb.open', () => {
         'messages_with_status',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },
@@ -196,6 +198,7 @@ describe('LocalDb.open', () => {
         'memories_by_weight',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },
