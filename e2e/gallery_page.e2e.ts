@@ -14,8 +14,9 @@ const cells = (page: Page) => page.locator('[data-page="gallery"] button[data-it
 
 /** A picture of one hue made in the page, kept under the support directory at `rel`. */
 function paint(page: Page, rel: string, width: number, height: number, hue: number) {
+  const type = rel.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
   return page.evaluate(
-    async ({ rel, width, height, hue }) => {
+    async ({ rel, width, height, hue, type }) => {
       const canvas = new OffscreenCanvas(width, height);
       const g = canvas.getContext('2d')!;
       const fill = g.createLinearGradient(0, 0, width, height);
@@ -23,12 +24,12 @@ function paint(page: Page, rel: string, width: number, height: number, hue: numb
       fill.addColorStop(1, `hsl(${(hue + 40) % 360} 55% 45%)`);
       g.fillStyle = fill;
       g.fillRect(0, 0, width, height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       await (window as any).__dw.values.files.write(rel, bytes);
       return Array.from(bytes);
     },
-    { rel, width, height, hue },
+    { rel, width, height, hue, type },
   );
 }
 
@@ -272,6 +273,56 @@ describe('the gallery page', () => {
       await page.keyboard.press('Escape');
       await viewer(page).waitFor({ state: 'detached' });
     }
+    await context.close();
+  });
+
+  it('opens and scrolls a timeline of 3,000 pictures', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const id = await seedRoom(page, '林深', 1);
+    for (let i = 0; i < 4; i++) await paint(page, `chat/p${i}.jpg`, 1600, 1200, 90 * i);
+    // Three thousand of her pictures over two years, one an hour apart in stored time.
+    await sql(
+      page,
+      'WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 3000) ' +
+        'INSERT INTO messages (character_id, role, message_type, content, media_url, created_at) ' +
+        "SELECT ?, 'user', 'image', '', printf('local:chat/p%d.jpg', i % 4), " +
+        "strftime('%Y-%m-%d %H:%M:%S', '2026-12-01 12:00:00', printf('-%d hours', i * 6)) FROM k",
+      [id],
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await page.goto(`${app.server.url}/chat`);
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    const tapped = Date.now();
+    await drawer(page).getByRole('button', { name: '相册 Gallery' }).click();
+    await page.locator('[data-page="gallery"] button[data-item] img').first().waitFor();
+    const firstThumbMs = Date.now() - tapped;
+    await page.getByText(/^300[01] 张$/).waitFor();
+    const built = () => page.locator('[data-page="gallery"] [data-grid-row]').count();
+    expect(await built()).toBeLessThan(60);
+    const longest = await page.evaluate(async () => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      const scroller = document.querySelector('[data-page-scroll]') as HTMLElement;
+      for (let i = 0; i < 60; i++) {
+        scroller.scrollTop += scroller.clientHeight * 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null))));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      return Math.round(Math.max(0, ...w.__long));
+    });
+    expect(await built()).toBeLessThan(60);
+    console.log(
+      `gallery, 3,000 pictures: first thumbnail ${firstThumbMs} ms after the tap; longest task over 60 scroll steps ${longest} ms`,
+    );
     await context.close();
   });
 });

@@ -2,7 +2,7 @@
 // grid rows sit in one lazily built list (a long-lived phone keeps thousands of pictures), and each
 // cell decodes its picture at its own pixel width, released when the row leaves the view.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type GalleryAlbum,
   type GalleryItem,
@@ -98,6 +98,7 @@ function Picture({ url, cut, onError }: { url: string; cut: boolean; onError: ()
       style={{ objectPosition: cut ? 'top' : 'center' }}
       src={url}
       alt=""
+      decoding="async"
       draggable={false}
       onError={onError}
     />
@@ -338,7 +339,7 @@ export function GalleryPage() {
   const store = useStore();
   const ctx = useDwContext();
   const go = useGo();
-  const live = useMounted();
+  const mounted = useMounted();
   const data = useLoaded(galleryProvider);
   const roster = useLastValue(rosterProvider);
   const resolver = useAtomValue(mediaResolverProvider);
@@ -348,7 +349,18 @@ export function GalleryPage() {
   const screen = useScreenWidth();
   const busy = useRef(false);
 
-  const names: GalleryNames = new Map((roster?.live ?? []).map((r) => [r.character.id, r.character.name]));
+  const people = roster?.live;
+  const names: GalleryNames = useMemo(
+    () => new Map((people ?? []).map((r) => [r.character.id, r.character.name])),
+    [people],
+  );
+  const items = data.state === 'ready' ? data.data.items : null;
+  // Sorting and grouping thousands of pictures is done once per read, not on every draw.
+  const timeline = useMemo(
+    () => (items ? { sorted: sortGallery(items), months: groupGalleryByMonth(items) } : null),
+    [items],
+  );
+  const albums = useMemo(() => (items ? galleryAlbums(items, names) : []), [items, names]);
   const w = galleryContentWidth(screen);
   const thumbCols = thumbColumns(w);
   const albumCols = albumColumns(w);
@@ -356,7 +368,7 @@ export function GalleryPage() {
   const cardSide = sideOf(w, albumCols, cardGap);
 
   const ui: GalleryUi = {
-    shown: () => live.current,
+    shown: () => mounted.current,
     confirm: ({ confirmLabel, title, text, cancelLabel, danger }) =>
       dwConfirm(ctx, confirmLabel, title, { text, cancelLabel, danger }),
     toast: (text) => DwToast.show(ctx, text),
@@ -435,9 +447,9 @@ export function GalleryPage() {
   } else {
     const { items, hiddenCount } = data.data;
     one('bar', <Bar view={view} count={items.length} onView={setView} />);
-    if (view === 'timeline') {
-      const sorted = sortGallery(items);
-      groupGalleryByMonth(items).forEach((month, i) => {
+    if (view === 'timeline' && timeline) {
+      const { sorted, months } = timeline;
+      months.forEach((month, i) => {
         one(
           `month-${month.label}`,
           <MonthHead label={month.label} count={month.items.length} first={i === 0} />,
@@ -445,7 +457,6 @@ export function GalleryPage() {
         entries.push(..._gridRows(month.items, thumbCols, cell(sorted), `m${i}`));
       });
     } else {
-      const albums = galleryAlbums(items, names);
       const album = openAlbum === null ? undefined : albums.find((a) => a.id === openAlbum);
       if (album) {
         const characterId = album.kind === 'chat' ? album.characterId : null;
@@ -500,7 +511,13 @@ export function GalleryPage() {
         data-album-columns={albumCols}
         style={{ '--card-row-gap': `${cardRowGap}px` } as CSSProperties}
       >
-        <PageList items={entries} estimate={side + cellGap} label="相册" className={css.list} />
+        <PageList
+          items={entries}
+          estimate={side + cellGap}
+          overscan={400}
+          label="相册"
+          className={css.list}
+        />
       </section>
     </DwPageScroll>
   );
