@@ -75,6 +75,7 @@ describe('LocalDb.open', () => {
     expect(extraIndexes.map((x) => x.name)).toEqual([
       'messages_replies_by_time',
       'messages_with_status',
+      'messages_with_heart_voice',
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
@@ -183,6 +184,7 @@ describe('LocalDb.open', () => {
       made: [
         'messages_replies_by_time',
         'messages_with_status',
+        'messages_with_heart_voice',
         'messages_user_by_time',
         'messages_by_media',
         'messages_user_images',
@@ -195,6 +197,7 @@ describe('LocalDb.open', () => {
       reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
       made: [
         'messages_replies_by_time',
+        'messages_with_heart_voice',
         'memories_by_weight',
         'messages_user_by_time',
         'messages_by_media',
