@@ -21,6 +21,7 @@ import './packs_bench.ts';
 import './speech_bench.ts';
 import './call_bench.ts';
 import './favorites_bench.ts';
+import './gallery_bench.ts';
 import './music_bench.ts';
 import './chores_bench.ts';
 import './room_open_bench.ts';

@@ -80,6 +80,7 @@ describe('LocalDb.open', () => {
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
+      'messages_user_images',
       'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
@@ -188,6 +189,7 @@ describe('LocalDb.open', () => {
         'moments_by_author',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },
@@ -202,6 +204,7 @@ describe('LocalDb.open', () => {
         'memories_by_weight',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },

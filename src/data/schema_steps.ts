@@ -107,6 +107,15 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: 'media_url IS NOT NULL',
     needs: ['media_url'],
   },
+  // The album reads every picture she sent, newest first; without an index that was a scan of every
+  // message. Only her pictures, by id.
+  {
+    name: 'messages_user_images',
+    table: 'messages',
+    columns: ['id'],
+    where: "role = 'user' AND message_type = 'image'",
+    needs: ['id', 'role', 'message_type'],
+  },
   // Every comment and reply a character is asked for checks the day's count of his comments first;
   // counted over all comments that was a scan of the whole table. Only his, by time: the count walks
   // today's entries, the reply column beside them.
