@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrateShelf } from '../dev/service/migrate_routes.ts';
 import { loadServiceConfig, startService } from '../dev/service/service.ts';
 import { MigrateProgress } from '../src/core/move_in/migrate_logic.ts';
 import { openNodeDb } from '../src/data/open_node_db.ts';
@@ -94,6 +95,87 @@ registerSuite({
             () => undefined,
           );
           if (end.filesDone !== fileCount) throw new Error(`${end.filesDone} files`);
+        },
+      },
+    ];
+  },
+});
+
+const extraRows = 400;
+
+registerSuite({
+  name: `move-in supplement (five extras, ${extraRows * 5} rows)`,
+  setup: async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dw-supplement-bench-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const config = loadServiceConfig();
+    const ids = [1, 2, 3, 4, 5];
+    const of = <T>(make: (i: number) => T) => Array.from({ length: extraRows }, (_, i) => make(i));
+    const at = (i: number) => `2025-06-${String((i % 28) + 1).padStart(2, '0')} 09:00:00`;
+    config.migrate = {
+      accounts: {
+        '1001': {
+          manifest: {
+            format: 1,
+            characters: ids.map((id) => ({ id, name: `他${id}` })),
+            calendar_events: of((i) => ({
+              id: i + 1,
+              character_id: ids[i % 5],
+              title: `约${i}`,
+              event_date: at(i).slice(0, 10),
+            })),
+            gallery_hidden: of((i) => ({ item_key: `m:${i + 1}` })),
+            moments: of((i) => ({
+              id: i + 1,
+              character_id: ids[i % 5],
+              content: `动态${i}`,
+              created_at: at(i),
+            })),
+            letters: of((i) => ({ id: i + 1, character_id: ids[i % 5], body: `信${i}`, created_at: at(i) })),
+            journal_posts: of((i) => ({
+              id: i + 1,
+              author: 'him',
+              character_id: ids[i % 5],
+              title: `篇${i}`,
+              body: '正文',
+              created_at: at(i),
+            })),
+          },
+          history: { characters: ids, per_character: 2 },
+        },
+      },
+    };
+    const service = await startService({ config });
+    process.once('exit', () => void service.close());
+    const shelf = migrateShelf(service.state);
+    const db = await openNodeDb(dir);
+    const now = () => new Date();
+    const jar = new CookieJar(db, now, await nodeSecretBox(dir));
+    const client = new ApiClient({ cookieJar: jar, transport: nodeHttpTransport, baseUrl: service.url });
+    const login = await client.post('/api/auth/login', { username: 'wren', password: 'dusk-2026' });
+    if (!login.success) throw new Error('the stand-in refused the sign-in');
+    const m = new Migrator({ db, client, files: new NodeFiles(nodeSupportDir(dir), dir), clock: now });
+    shelf.offeredExtras = [];
+    await m.run(() => undefined);
+    shelf.offeredExtras = null;
+    const tables = ['calendar_events', 'gallery_hidden', 'moments', 'letters', 'journal_posts'];
+    return [
+      {
+        name: 'supplement of all five, one transaction',
+        budgetMs: 200,
+        runs: 15,
+        warmups: 2,
+        sample: async () => {
+          await db.transaction(async (tx) => {
+            for (const t of tables) await tx.execute(`DELETE FROM ${t}`);
+            await tx.execute("UPDATE kv SET value = '[]' WHERE key = 'migrate.extras'");
+          });
+          const start = performance.now();
+          const result = await m.supplement();
+          const ms = performance.now() - start;
+          if (result.counts.get('letters') !== extraRows)
+            throw new Error(`${result.counts.get('letters')} letters`);
+          return ms;
         },
       },
     ];

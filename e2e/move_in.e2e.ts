@@ -61,6 +61,21 @@ describe('the move-in page', () => {
       .first()
       .click();
     await expect.poll(() => path(page)).toBe('/chat');
+    // The data phase has committed: his list and the friends page hold the moved characters, no reload.
+    await expect.poll(() => page.getByText('沈星回').locator('visible=true').count()).toBeGreaterThan(0);
+    await page
+      .getByRole('link', { name: '角色' })
+      .or(page.getByRole('button', { name: '角色', exact: true }))
+      .first()
+      .click();
+    await expect.poll(() => path(page)).toBe('/friends');
+    await expect.poll(() => page.getByText('黎深').locator('visible=true').count()).toBeGreaterThan(0);
+    await page
+      .getByRole('link', { name: '聊天' })
+      .or(page.getByRole('button', { name: '聊天', exact: true }))
+      .first()
+      .click();
+    await expect.poll(() => path(page)).toBe('/chat');
     await expect
       .poll(() =>
         page
@@ -98,6 +113,23 @@ describe('the move-in page', () => {
     await settle(page);
     await app.shot(page, 'move-in-done');
 
+    // The one file the web host lacked is back: the retry fetches it and the button goes.
+    const account = app.service.state.config.migrate!.accounts['1001']!;
+    const lacking = account.missing_files;
+    account.missing_files = [];
+    try {
+      await card(page).getByRole('button', { name: '再下载一次没下下来的 1 张' }).click();
+      await expect.poll(() => card(page).getByText('6 / 6', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => card(page).getByRole('button', { name: '去聊天' }).isVisible()).toBe(true);
+      expect(
+        await card(page)
+          .getByRole('button', { name: /再下载一次/ })
+          .count(),
+      ).toBe(0);
+    } finally {
+      account.missing_files = lacking;
+    }
+
     for (const [look, palette, width, height] of [
       ['light', 'mist', 390, 844],
       ['dark', 'night', 390, 844],
@@ -108,6 +140,8 @@ describe('the move-in page', () => {
       await page.setViewportSize({ width, height });
       await page.reload();
       await unlockDesk(page);
+      await app.shot(page, `dbg-${look}-${width}`);
+      console.log(await card(page).innerText());
       await expect.poll(() => card(page).getByText('搬完了').isVisible()).toBe(true);
       await settle(page);
       await app.shot(page, `move-in-done-${look}-${width}`);
@@ -146,6 +180,9 @@ describe('the move-in page', () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signInAs(page, 'wren');
+    // This walk is seen dark at a desktop size; the first one is light on a phone.
+    await setPalette(page, 'night');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${app.server.url}/p/migrate`);
     await unlockDesk(page);
     // Nothing on the phone: no confirm.
@@ -197,6 +234,9 @@ describe('the move-in page', () => {
     expect(await card(page).getByRole('button', { name: '从头再搬一次' }).count()).toBe(0);
     await settle(page);
     await app.shot(page, 'move-in-signed-out');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await settle(page);
+    await app.shot(page, 'move-in-signed-out-1280');
     await card(page).getByRole('button', { name: '重新登录' }).click();
     await expect.poll(() => path(page)).toBe('/auth');
     await context.close();
