@@ -68,6 +68,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
+  look: lazyPage(() => import('./pages/look_lab/look_lab_page.tsx'), 'LookLabPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');
