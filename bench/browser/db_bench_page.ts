@@ -3,6 +3,7 @@
 import { attachTurnImages } from '../../src/core/chat/turn_images.ts';
 import { Sha256 } from '../../src/core/sha256.ts';
 import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
+import { BackupWriter, yieldToPage } from '../../src/data/backup/backup_writer.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { JournalStore } from '../../src/data/journal/journal_store.ts';
@@ -194,6 +195,35 @@ async function visionTurn(runs: number) {
   return { ...time, sizes, attached, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
+/**
+ * One whole backup archive of the loaded database and the 200 MB of archive files, as the app writes
+ * it in the browser (a turn of the event loop between pages): its time, size and longest task.
+ */
+async function backup(): Promise<{ ms: number; bytes: number; longestTaskMs: number }> {
+  if (!store) throw new Error('bench database not loaded');
+  await archiveSeed();
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const writer = new BackupWriter(store.db, archiveFiles, archiveCache, () => new Date(), yieldToPage);
+  const start = performance.now();
+  const out = await writer.write({
+    isCanceled: () => false,
+    onProgress: () => undefined,
+    path: 'backup/bench.dwbackup',
+    user: null,
+    withMusic: true,
+    workDir: 'backup',
+  });
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  await archiveCache.remove(out.path);
+  return { ms, bytes: out.size, longestTaskMs: Math.max(0, ...longTasks) };
+}
+
 /** The service client over the page's own fetch, to the bench server (which serves the pack). */
 const pageApi = {
   async get(path: string) {
@@ -220,5 +250,5 @@ async function packInstall(runs: number) {
 }
 
 Object.assign(window, {
-  dwBench: { load, importDb, time, sha256, archiveSeed, archive, visionTurn, packInstall },
+  dwBench: { load, importDb, time, sha256, archiveSeed, archive, visionTurn, backup, packInstall },
 });
