@@ -53,14 +53,8 @@ export async function main(): Promise<void> {
   const files = new Promise<SupportFiles>((resolve) => {
     filesReady = resolve;
   });
-  setHostTransport(
-    browserHost({
-      files: () => files,
-      ...(import.meta.env.DW_TOOLS
-        ? { savePicker: (await import('./testing/test_save_picker.ts')).testSavePicker }
-        : {}),
-    }),
-  );
+  let closeDb: () => Promise<void> = async () => undefined;
+  setHostTransport(browserHost({ files: () => files, beforeRestart: () => closeDb() }));
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;
@@ -84,6 +78,7 @@ export async function main(): Promise<void> {
     return;
   }
   filesReady(started.store.get(supportFilesProvider));
+  closeDb = () => started.values.localDb.close();
   if (import.meta.env.DW_TOOLS) {
     (window as unknown as { __dw: unknown }).__dw = {
       ...started,
@@ -131,20 +126,13 @@ export async function main(): Promise<void> {
         const files = started.store.get(supportFilesProvider);
         return phase === 'restore' ? m.runRestoreChecks(db, files) : m.restoreView(db, files);
       },
-      /** The cloud backup's protocol through the app's client and the relay. */
-      cloudWalk: async (size: number) => {
-        const { runCloudWalk } = await import('./testing/browser_cloud_walk.ts');
-        return runCloudWalk(started.store.get(apiClientProvider), size);
-      },
-      /** The SHA-256 of a file of the temporary folder, or of one the test build's save dialog took. */
-      opfsDigest: async (where: 'cache' | 'saved', path: string) => {
-        const { sha256OfFile } = await import('./core/backup/backup_logic.ts');
-        const { OpfsCacheFiles } = await import('./platform/browser_cache_files.ts');
-        const seam = new OpfsCacheFiles(where === 'cache' ? 'cache' : 'saved');
-        return (await seam.exists(path)) ? sha256OfFile(seam, path) : null;
-      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** The cloud backup client over the app's own service client. */
+      backupApi: async () => {
+        const { BackupApi } = await import('./net/backup/backup_api.ts');
+        return new BackupApi(started.store.get(apiClientProvider));
+      },
       /** Puts a palette on screen at once, as the settings page does (no reload). */
       setTheme: async (id: string) => {
         const { themeProvider } = await import('./state/theme_controller.ts');
@@ -168,9 +156,9 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
-      /** Calls a method of the browser's host as the app's bridges do. */
-      hostCall: (channel: string, method: string, args?: unknown) =>
-        new MethodChannel(channel).invoke(method, args ?? null),
+      /** Calls a method of the browser's host as a bridge does. */
+      hostCall: (channel: string, method: string, args: unknown = null) =>
+        new MethodChannel(channel).invoke(method, args),
       /** The widget data the chores last handed to the browser's host (JSON text), or null. */
       widgetData: () => lastWidgetData(),
     };

@@ -168,8 +168,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           return true;
         }
         sreq.params = found.params;
-        const raw = (sreq.headers['content-type'] ?? '').startsWith('application/octet-stream');
-        if (!raw && sreq.bodyText !== '' && sreq.json === undefined) {
+        if (sreq.bodyText !== '' && sreq.json === undefined) {
           await send(res, { status: 400, json: { success: false, code: 'bad_json', error: '请求格式不对' } });
           return true;
         }
@@ -271,7 +270,10 @@ async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
       bytes = Buffer.from('\u0000');
     }
   }
-  const bodyText = bytes.toString('utf8');
+  // Raw bodies (backup chunks) stay bytes: they are neither text nor JSON.
+  const raw =
+    (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/octet-stream';
+  const bodyText = raw ? '' : bytes.toString('utf8');
   let json: unknown;
   if (bodyText !== '') {
     try {
@@ -289,7 +291,7 @@ async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
     cookies: parseCookies(req.headers.cookie),
     bodyText,
     json,
-    bodyBytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+    bodyBytes: raw ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : new Uint8Array(0),
     params: {},
   };
 }
@@ -306,16 +308,15 @@ function parseCookies(header: string | undefined): Map<string, string> {
 async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<void> {
   const headers: Record<string, string | string[]> = { ...a.headers };
   let body: string | undefined;
-  let bytes: Uint8Array | undefined;
-  if (a.bytes !== undefined) {
-    bytes = a.bytes;
-    headers['content-type'] ??= 'application/octet-stream';
-  } else if (a.text !== undefined) {
+  if (a.text !== undefined) {
     body = a.text;
     headers['content-type'] ??= 'text/plain; charset=utf-8';
   } else if (a.json !== undefined) {
     body = JSON.stringify(a.json);
     headers['content-type'] ??= 'application/json; charset=utf-8';
+  } else if (a.bytes !== undefined) {
+    headers['content-type'] ??= 'application/octet-stream';
+    headers['content-length'] = String(a.bytes.length);
   }
   if (a.cookies?.length) headers['set-cookie'] = a.cookies;
   res.writeHead(a.status ?? 200, headers);
@@ -338,7 +339,8 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     res.end();
     return;
   }
-  res.end(bytes ?? body);
+  if (a.bytes !== undefined) res.end(a.bytes);
+  else res.end(body);
 }
 
 /** Until the response can take more, or its client is gone. */

@@ -39,7 +39,7 @@ export interface ServiceConfig {
   wallet?: WalletConfig;
   /** The earlier web account of each user for the move-in. */
   migrate?: MigrateConfig;
-  /** The cloud store of backup archives. */
+  /** The cloud store of backups. */
   backup?: BackupConfig;
 }
 
@@ -84,7 +84,7 @@ export interface ServiceRequest {
   bodyText: string;
   /** The decoded JSON body, or undefined when there was none or it was not JSON. */
   json: unknown;
-  /** The body's raw bytes (inflated when it came gzip-compressed). */
+  /** The raw body of an "application/octet-stream" request (then `bodyText` is empty); else empty. */
   bodyBytes: Uint8Array;
   params: Record<string, string>;
 }
@@ -96,10 +96,10 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Set-Cookie lines. */
   cookies?: string[];
-  /** Raw bytes as the body (application/octet-stream unless the headers say otherwise). */
-  bytes?: Uint8Array;
   /** A body sent chunk by chunk (server-sent events). */
   stream?: AsyncIterable<string | Uint8Array>;
+  /** A raw body (content type application/octet-stream unless given). */
+  bytes?: Uint8Array;
   /** Drop the connection without an answer (the route did its work, the client never hears of it). */
   close?: boolean;
 }

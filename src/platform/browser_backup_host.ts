@@ -1,126 +1,175 @@
-// The browser's side of the backup file channel. "pick" lets her choose a .dwbackup file and streams
-// it into the temporary folder; "prepareSave" takes the save target at her tap (the save dialog needs
-// a fresh user activation, which is gone once the archive is made) and "save" streams the archive
-// into it; without a target the archive is downloaded, and whether it was kept cannot be known.
-// "restart" reloads the page, so start-up runs again over the restored data.
-import { OpfsCacheFiles } from './browser_cache_files.ts';
+// The browser's side of the backup file channel. "pick" copies the chosen file into the temporary
+// folder and answers the copy's path. "save" needs a target chosen inside the tap (the save dialog wants
+// the tap's activation, which is gone once the archive is made): "prepareSave", called from the tap,
+// keeps the chosen handle, and "save" streams the archive into it. Without one the archive is
+// downloaded and the answer is false, since a download cannot tell whether it was kept. "restart"
+// closes the database and loads the page again.
+import { safeRelativePath } from '../core/backup/backup_logic.ts';
 import type { BrowserChannelHost } from './browser_host.ts';
-import { copyInto } from './browser_music_host.ts';
 import { chooseFile } from './browser_picker.ts';
+import type { CacheFiles } from './cache_files.ts';
 
-/** A place to save into, as `showSaveFilePicker` gives one. */
-export interface SaveTarget {
-  createWritable(): Promise<WritableStream<Uint8Array> & { close(): Promise<void>; abort(): Promise<void> }>;
+export const backupChannel = 'duskwren.native/backup';
+
+/** The part of the browser's file save API the host uses. */
+interface SaveTarget {
+  createWritable(): Promise<WritableStream<Uint8Array>>;
 }
-
-/** Asks where to save `name`; null when she cancels. */
-export type SavePicker = (name: string) => Promise<SaveTarget | null>;
-
-type PickerWindow = Window & {
-  showSaveFilePicker?: (o: { suggestedName: string }) => Promise<SaveTarget>;
-};
-
-/** The browser's own save dialog where it has one (Chromium). */
-export function nativeSavePicker(win: PickerWindow): SavePicker | null {
-  const show = win.showSaveFilePicker;
-  if (typeof show !== 'function') return null;
-  return async (name) => {
-    try {
-      return await show.call(win, { suggestedName: name });
-    } catch (e) {
-      if ((e as DOMException).name === 'AbortError') return null;
-      throw e;
-    }
-  };
-}
-
-const argText = (args: unknown, key: string): string | null => {
-  const v = (args as Record<string, unknown> | null)?.[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
-
-const fresh = () => `${Date.now()}-${Math.floor(Math.random() * 1e9)}`;
+type SavePicker = (o: {
+  suggestedName: string;
+  types?: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<SaveTarget>;
 
 export interface BackupHostOptions {
-  /** The save dialog; the test build gives a stand-in (a headless browser cannot answer a native one). */
-  savePicker: SavePicker | null;
-  cache?: OpfsCacheFiles;
-  /** Before the reload of "restart" (the database worker is closed there). */
+  /** The temporary folder. */
+  cache: () => Promise<CacheFiles>;
+  /** Closes what holds the database, before the page loads again. */
   beforeRestart?: () => Promise<void>;
 }
 
-export function browserBackupHost(win: Window & typeof globalThis, o: BackupHostOptions): BrowserChannelHost {
-  const cache = o.cache ?? new OpfsCacheFiles();
+let picks = 0;
+
+const argText = (args: unknown, key: string): string | null => {
+  const v = typeof args === 'object' && args !== null ? (args as Record<string, unknown>)[key] : undefined;
+  return typeof v === 'string' ? v : null;
+};
+
+/** The archive's bytes as a stream, chunk by chunk from the temporary folder. */
+function streamOf(cache: CacheFiles, path: string): ReadableStream<Uint8Array> {
+  const it = cache.chunks(path)[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(c) {
+      const { done, value } = await it.next();
+      if (done) c.close();
+      else c.enqueue(value);
+    },
+    async cancel() {
+      await it.return?.();
+    },
+  });
+}
+
+export function browserBackupHost(
+  win: Window & typeof globalThis,
+  options: BackupHostOptions,
+): BrowserChannelHost {
   let target: SaveTarget | null = null;
 
   const pick = async (args: unknown): Promise<string | null> => {
-    const dir = argText(args, 'dir') ?? 'backup';
+    const dir = argText(args, 'dir');
+    if (dir === null || !safeRelativePath(dir)) return null;
     const file = await chooseFile('.dwbackup');
     if (!file) return null;
-    const path = `${dir}/picked-${fresh()}.dwbackup`;
+    const cache = await options.cache();
+    const path = `${dir}/picked-${Date.now()}-${++picks}.dwbackup`;
+    await cache.mkdirs(dir);
+    const sink = await cache.create(path);
     try {
-      await copyInto(cache, path, file);
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+      await sink.close();
     } catch (e) {
+      await sink.abort().catch(() => undefined);
       await cache.remove(path).catch(() => undefined);
       throw e;
     }
     return path;
   };
 
-  const save = async (args: unknown): Promise<boolean> => {
-    const path = argText(args, 'path');
-    const name = argText(args, 'name') ?? 'duskwren-backup.dwbackup';
-    if (!path) return false;
-    const into = target;
-    target = null;
-    if (!into) {
-      await download(path, name);
-      return false;
-    }
-    const out = await into.createWritable();
+  const prepareSave = async (args: unknown): Promise<boolean> => {
+    const name = argText(args, 'name') ?? 'duskwren.dwbackup';
+    const picker = (win as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+    if (!picker) return false;
     try {
-      await (await cache.file(path)).stream().pipeTo(out);
+      target = await picker({
+        suggestedName: name,
+        types: [{ description: 'Duskwren 备份', accept: { 'application/octet-stream': ['.dwbackup'] } }],
+      });
       return true;
     } catch {
-      await out.abort().catch(() => undefined);
+      target = null;
       return false;
     }
   };
 
-  /** A copy under a download name, handed to the browser's downloads; the sweep removes it later. */
-  const download = async (path: string, name: string) => {
-    const copy = `backup/download-${fresh()}.dwbackup`;
+  const save = async (args: unknown): Promise<boolean> => {
+    const path = argText(args, 'path');
+    const name = argText(args, 'name') ?? 'duskwren.dwbackup';
+    if (path === null || !safeRelativePath(path)) return false;
+    const cache = await options.cache();
+    const chosen = target;
+    target = null;
+    if (chosen) {
+      try {
+        // Stored only once the target has closed.
+        await streamOf(cache, path).pipeTo(await chosen.createWritable());
+        return true;
+      } catch {
+        return false;
+      }
+    }
+    // No target: a copy is downloaded (the app deletes its archive at once; the cache sweep takes the
+    // copy after an hour), and whether it was kept cannot be known.
+    const dir = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
+    const copy = `${dir === '' ? '' : `${dir}/`}download-${Date.now()}.dwbackup`;
     const sink = await cache.create(copy);
-    for await (const chunk of cache.chunks(path)) await sink.write(chunk);
-    await sink.close();
-    const url = URL.createObjectURL(await cache.file(copy));
-    const a = win.document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.click();
-    win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    try {
+      for await (const chunk of cache.chunks(path)) await sink.write(chunk);
+      await sink.close();
+    } catch {
+      await sink.abort().catch(() => undefined);
+      return false;
+    }
+    await offerDownload(win, cache, copy, name);
+    return false;
   };
 
   return {
-    channel: 'duskwren.native/backup',
-    async invoke(method, args) {
+    channel: backupChannel,
+    invoke: async (method, args) => {
       switch (method) {
         case 'pick':
           return pick(args);
-        case 'prepareSave': {
-          if (!o.savePicker) return null;
-          target = await o.savePicker(argText(args, 'name') ?? 'duskwren-backup.dwbackup');
-          return target !== null;
-        }
+        case 'prepareSave':
+          return prepareSave(args);
         case 'save':
           return save(args);
         case 'restart':
-          await o.beforeRestart?.().catch(() => undefined);
+          await options.beforeRestart?.().catch(() => undefined);
           win.location.reload();
-          return true;
+          return null;
         default:
           return null;
       }
     },
   };
+}
+
+/** The temporary folder's file itself, so the download reads it from disk, not from memory. */
+async function opfsFile(cache: CacheFiles, rel: string): Promise<File> {
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(cache.root);
+  const parts = rel.split('/');
+  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+  return (await dir.getFileHandle(parts.at(-1)!)).getFile();
+}
+
+/** Hands the copy to the browser's download; the object URL goes once the click is handled. */
+async function offerDownload(
+  win: Window & typeof globalThis,
+  cache: CacheFiles,
+  copy: string,
+  name: string,
+): Promise<void> {
+  const url = win.URL.createObjectURL(await opfsFile(cache, copy));
+  const a = win.document.createElement('a');
+  a.href = url;
+  a.download = name;
+  win.document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => win.URL.revokeObjectURL(url), 30_000);
 }

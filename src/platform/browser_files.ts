@@ -157,11 +157,6 @@ export class OpfsFiles implements SupportFiles {
     }
   }
 
-  /** The file as the browser holds it on disk, for handing over without a copy in memory. */
-  async file(rel: string): Promise<File> {
-    return (await this.fileHandle(rel, false)).getFile();
-  }
-
   async length(rel: string): Promise<number> {
     return (await (await this.fileHandle(rel, false)).getFile()).size;
   }

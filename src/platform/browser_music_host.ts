@@ -592,8 +592,8 @@ export function browserMusicHost(
   };
 }
 
-/** Streams a picked file into a folder of the origin's file system through one sink. */
-export async function copyInto(files: Pick<SupportFiles, 'create'>, rel: string, f: File): Promise<void> {
+/** Streams the picked file into the support folder through one sink. */
+async function copyInto(files: SupportFiles, rel: string, f: File): Promise<void> {
   const sink = await files.create(rel);
   const reader = f.stream().getReader();
   try {

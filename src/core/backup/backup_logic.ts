@@ -1,7 +1,5 @@
 // The backup's failures and what they say, what the space page says of the last cloud backup, the
 // small file checks of the backup, and the archive's layout.
-
-import { asJsonObject, jsonText, readWholeInt } from '../lenient_read.ts';
 import type { TarDigest, TarInput } from '../tar.ts';
 import { roundHalfAway } from '../text_logic.ts';
 
@@ -233,10 +231,21 @@ export function tableHeaderLine(table: string, columns: readonly string[]): stri
   return JSON.stringify({ table, columns });
 }
 
-// A manifest's numbers read leniently: integers as they are, other numbers truncated, decimal texts.
-const _int = readWholeInt;
+/** A JSON value read as a whole number: integers as they are, other numbers truncated, decimal texts. */
+export function _int(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
+    const n = Number.parseInt(v, 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
 
-const isObject = (v: unknown): v is Record<string, unknown> => asJsonObject(v) !== null;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const textOf = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 
 export type BackupManifestFields = {
   format: number;
@@ -303,7 +312,7 @@ export class BackupManifest {
     const files = isObject(value.files) ? value.files : {};
     return new BackupManifest({
       format,
-      appVersion: jsonText(value.app_version),
+      appVersion: textOf(value.app_version),
       appBuild:
         typeof value.app_build === 'number' && Number.isInteger(value.app_build) ? value.app_build : 0,
       dbVersion,
@@ -341,7 +350,7 @@ export class BackupManifest {
     return this.rows.get(table) ?? 0;
   }
 
-  /** The summary that travels with a cloud upload and comes back in the list, members in order. */
+  /** The short summary that travels with a cloud upload and comes back in the list; members in order. */
   cloudMeta(): Record<string, unknown> {
     return {
       app_version: this.appVersion,

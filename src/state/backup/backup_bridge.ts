@@ -1,30 +1,29 @@
-// The backup file channel to the app's host: pick a backup file, save an archive where she chooses,
-// restart after a restore. No method throws: a missing host gives each method's fallback.
+// The three things of the backup that need the host: picking a backup file, storing an archive where
+// she chooses, and starting the app anew after a restore. A missing host or a host error never reaches
+// the caller: no file, not stored, still open.
 import { atom } from 'jotai';
+import { backupChannel } from '../../platform/browser_backup_host.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 
 export interface BackupBridge {
-  /** A readable copy of the file she picked, in `dir` (the app may delete it); null when none. */
+  /** A local copy of the picked file, which the app may delete; null when she picked nothing. */
   pick(dir: string): Promise<string | null>;
-  /** Whether the archive at `path` was stored where she chose, as `name`. */
+  /** Whether the archive at `path` was stored (under `name`) where she chose. */
   save(path: string, name: string): Promise<boolean>;
-  /** Ends the app and starts it anew; returns normally when it cannot. */
   restart(): Promise<void>;
   /**
-   * Takes where a save will go at her tap, before the archive is made (the browser's dialog needs the
-   * tap's activation): true when chosen, false when she cancelled, null where the host asks at `save`.
+   * Where the browser must ask for the save target inside the tap (its save dialog needs the tap's
+   * activation): called from the tap, before the archive is made. A phone's host answers nothing.
    */
-  prepareSave(name: string): Promise<boolean | null>;
+  prepareSave(name: string): Promise<boolean>;
 }
 
-export const backupChannel = 'duskwren.native/backup';
-
 export class ChannelBackupBridge implements BackupBridge {
-  private readonly channel = new MethodChannel(backupChannel);
+  constructor(private readonly channel = new MethodChannel(backupChannel)) {}
 
   async pick(dir: string): Promise<string | null> {
-    const path = await this.channel.invoke('pick', { dir });
-    return typeof path === 'string' && path !== '' ? path : null;
+    const r = await this.channel.invoke('pick', { dir });
+    return typeof r === 'string' && r !== '' ? r : null;
   }
 
   async save(path: string, name: string): Promise<boolean> {
@@ -32,12 +31,15 @@ export class ChannelBackupBridge implements BackupBridge {
   }
 
   async restart(): Promise<void> {
-    await this.channel.invoke('restart');
+    try {
+      await this.channel.invoke('restart');
+    } catch {
+      // The app stays open.
+    }
   }
 
-  async prepareSave(name: string): Promise<boolean | null> {
-    const chosen = await this.channel.invoke('prepareSave', { name });
-    return typeof chosen === 'boolean' ? chosen : null;
+  async prepareSave(name: string): Promise<boolean> {
+    return (await this.channel.invoke('prepareSave', { name })) === true;
   }
 }
 
