@@ -73,6 +73,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: "heart_voice IS NOT NULL AND heart_voice <> ''",
     needs: ['character_id', 'thread_id', 'id', 'heart_voice'],
   },
+  // Automatic moments count each character's posts of the day and read his newest one every run;
+  // without an index each of those read the whole feed.
+  {
+    name: 'moments_by_author',
+    table: 'moments',
+    columns: ['character_id', 'source', 'created_at', 'id'],
+    needs: ['character_id', 'source', 'created_at', 'id'],
+  },
   // The memory list by importance and the shore read a character's memories heaviest first; with
   // thousands, sorting every row (all its columns carried through the sort) was most of the read.
   {
