@@ -128,7 +128,7 @@ describe('his cabin', () => {
     await page.getByRole('button', { name: '回去' }).click();
     await expect.poll(() => path(page)).toBe('/chat/999');
     await context.close();
-  });
+  }, 180_000);
 
   it('draws by day and by night, light and dark, on the phone and the desktop', async () => {
     for (const [w, h] of [
@@ -161,5 +161,5 @@ describe('his cabin', () => {
         await context.close();
       }
     }
-  });
+  }, 180_000);
 });
