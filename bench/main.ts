@@ -33,6 +33,7 @@ import './moments_bench.ts';
 import './moments_feed_bench.ts';
 import './sticker_bench.ts';
 import './move_in_bench.ts';
+import './watch_bench.ts';
 import './wallet_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';

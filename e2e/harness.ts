@@ -26,7 +26,9 @@ export interface AppFixture {
  * One server, one stand-in service and one browser per test file, closed after it. The page's service
  * requests go through the host relay to this file's stand-in, unless `relay.serviceUrl` names another.
  */
-export function useApp(options: { service?: ServiceOptions; relay?: RelayOptions } = {}): AppFixture {
+export function useApp(
+  options: { service?: ServiceOptions; relay?: RelayOptions; browserArgs?: readonly string[] } = {},
+): AppFixture {
   const fx = {} as AppFixture;
   beforeAll(async () => {
     if (!existsSync(join(distDir, 'index.html')))
@@ -34,7 +36,7 @@ export function useApp(options: { service?: ServiceOptions; relay?: RelayOptions
     fx.service = await startService(options.service);
     const relay = hostRelay({ serviceUrl: options.relay?.serviceUrl ?? (() => fx.service.url) });
     fx.server = await listen([relay, staticHandler(distDir)]);
-    fx.browser = await launchBrowser();
+    fx.browser = await launchBrowser(options.browserArgs);
     fx.newContext = () =>
       fx.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
     fx.open = async (context, path = '/') => {

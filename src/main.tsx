@@ -14,7 +14,8 @@ import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
 import { takeDatabaseLock } from './platform/browser_lock.ts';
 import { browserSecretBox } from './platform/browser_secret_box.ts';
-import { EventChannel, setHostTransport } from './platform/channels.ts';
+import { EventChannel, MethodChannel, setHostTransport } from './platform/channels.ts';
+import type { SupportFiles } from './platform/files.ts';
 import { registerLicenses } from './platform/license_registry.ts';
 import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
@@ -45,7 +46,12 @@ export async function main(): Promise<void> {
       .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
       .catch(() => undefined);
   ui();
-  setHostTransport(browserHost());
+  // The host serves calls at once; what needs the support folder waits for start-up to open it.
+  let filesReady: (files: SupportFiles) => void = () => undefined;
+  const files = new Promise<SupportFiles>((resolve) => {
+    filesReady = resolve;
+  });
+  setHostTransport(browserHost({ files: () => files }));
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;
@@ -68,6 +74,7 @@ export async function main(): Promise<void> {
     ui().render(<StartupProblem {...startupProblemTexts(e)} onRetry={() => location.reload()} />);
     return;
   }
+  filesReady(started.store.get(supportFilesProvider));
   if (import.meta.env.DW_TOOLS) {
     (window as unknown as { __dw: unknown }).__dw = {
       ...started,
@@ -100,6 +107,11 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** Puts a palette on screen at once, as the settings page does (no reload). */
+      setTheme: async (id: string) => {
+        const { themeProvider } = await import('./state/theme_controller.ts');
+        await started.store.get(themeProvider.controller).set(id);
+      },
       /** The engine's picture recoder (`imageRecodeProvider`). */
       recodePng: async (bytes: Uint8Array, maxSide?: number) => {
         const { imageRecodeProvider } = await import('./state/chat/vision_images.ts');
@@ -118,6 +130,9 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
+      /** Calls a method of the browser's host as a bridge does. */
+      hostCall: (channel: string, method: string, args: unknown = null) =>
+        new MethodChannel(channel).invoke(method, args),
     };
   }
   try {

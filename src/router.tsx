@@ -77,6 +77,7 @@ const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'Mem
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
+const watchPage = lazyPage(() => import('./pages/watch/watch_page_view.tsx'), 'WatchRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -108,6 +109,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return searchPage;
     case 'call':
       return callPage;
+    case 'watch':
+      return watchPage;
     default:
       return undefined;
   }
@@ -167,6 +170,9 @@ function RoutedPage() {
       break;
     case 'call':
       page = callPage.render();
+      break;
+    case 'watch':
+      page = watchPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

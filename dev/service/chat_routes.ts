@@ -1,5 +1,6 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
+import { decodeBase64Strict } from '../../src/core/base64.ts';
 import { parsePhoneCard } from '../../src/core/phone/phone_card_logic.ts';
 import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
 import {
@@ -38,9 +39,29 @@ const turnShape: readonly [string, 'object' | 'array' | 'string'][] = [
   ['options', 'object'],
 ];
 
+/** Why a line said while watching is not one the service takes, or null. */
+function watchingProblem(body: Record<string, unknown>): string | null {
+  if (!('watching' in body)) return null;
+  const w = body.watching;
+  if (!isObj(w) || typeof w.title !== 'string' || typeof w.at !== 'string') return 'bad watching';
+  if ('watched' in body) return 'watching and watched';
+  if ('frame' in w && !jpegDataUrl(w.frame)) return 'bad frame';
+  return null;
+}
+
+/** A frame is a JPEG data URL whose bytes decode and start as a JPEG does. */
+function jpegDataUrl(v: unknown): boolean {
+  const prefix = 'data:image/jpeg;base64,';
+  if (typeof v !== 'string' || !v.startsWith(prefix)) return false;
+  const bytes = decodeBase64Strict(v.slice(prefix.length));
+  return !!bytes && bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
 /** Why a turn body is not one the service accepts, or null. */
 export function turnBodyProblem(body: unknown): string | null {
   if (!isObj(body)) return 'not an object';
+  const watching = watchingProblem(body);
+  if (watching) return watching;
   for (const [key, kind] of turnShape) {
     const v = body[key];
     const ok = kind === 'array' ? Array.isArray(v) : kind === 'object' ? isObj(v) : typeof v === 'string';
@@ -107,16 +128,20 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
   const name = isObj(body.character) ? String(body.character.name ?? '') : '';
   const heard = [...message.trim()].slice(0, 24).join('');
   const card = parsePhoneCard(message);
+  const watching = isObj(body.watching) ? body.watching : null;
   const content = opening
     ? '喂，我在呢。'
-    : card?.kind === '转账' && !regenerate
-      ? // a transfer is answered with a receipt, so the room shows cards from both sides
-        `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
-      : regenerate
-        ? '换个说法：我一直在听你说。'
-        : heard
-          ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
-          : '我在，慢慢说。';
+    : watching
+      ? // he names what they watch, and says whether the moment's frame reached him
+        `《${String(watching.title)}》${String(watching.at)}这里，${'frame' in watching ? '我看到这一幕了' : '我没看到画面'}。${heard ? `你说“${heard}”。` : ''}`
+      : card?.kind === '转账' && !regenerate
+        ? // a transfer is answered with a receipt, so the room shows cards from both sides
+          `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
+        : regenerate
+          ? '换个说法：我一直在听你说。'
+          : heard
+            ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
+            : '我在，慢慢说。';
   const reasoning = '先想想她现在的心情。';
   const steps: ChatStep[] = [];
   for (const r of chunksOf(reasoning, 4))

@@ -1,7 +1,7 @@
 // Portrait jobs of the stand-in: a start answers with a job (or, while the user's job still runs,
 // 409 "portrait_busy" with that one); polls answer 202 a few times, then a small PNG. Tests hold
 // jobs open or change how many polls they take through `portraitDesk`.
-import { crc32, deflateSync } from 'node:zlib';
+import { rgbPng } from './media_bytes.ts';
 import { type Route, type ServiceState, unauthorized } from './service_state.ts';
 
 type Job = { id: string; userId: number; polls: number; delivered: boolean; body: Record<string, unknown> };
@@ -27,15 +27,6 @@ export function portraitDesk(state: ServiceState): PortraitDesk {
   return d;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const head = Buffer.from(type, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head, data])));
-  return Buffer.concat([len, head, data, crc]);
-}
-
 /** A 210 × 280 picture: a soft vertical wash from one colour to another, a face-like circle. */
 export function portraitPng(seed: number): Buffer {
   const w = 210;
@@ -58,16 +49,7 @@ export function portraitPng(seed: number): Buffer {
     }
     rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(w, h, rows);
 }
 
 export const portraitRoutes: Route[] = [

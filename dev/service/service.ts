@@ -14,6 +14,7 @@ import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
 import { portraitRoutes } from './portrait_routes.ts';
+import { sampleRoutes } from './sample_routes.ts';
 import {
   type Answer,
   type Route,
@@ -46,6 +47,7 @@ const routeTable: readonly Route[] = [
   ...updateRoutes,
   ...asrRoutes,
   ...voiceRoutes,
+  ...sampleRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */

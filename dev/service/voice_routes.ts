@@ -1,6 +1,7 @@
 // His voice in the stand-in: the speech endpoint answers a small WAV clip, as long as the text (a soft
 // tone per character), so that a test hears a clip start, sound and end. Tests reach the other answers
 // (the phone's voice, bad audio, refusals, no answer) through `service.force`.
+import { monoWav } from './media_bytes.ts';
 import { type Route, unauthorized } from './service_state.ts';
 
 const sampleRate = 8000;
@@ -13,27 +14,15 @@ export function ttsWav(text: string): Buffer {
   const chars = [...text];
   const ms = Math.min(maxMs, Math.max(300, chars.length * ttsMsPerChar));
   const samples = Math.round((sampleRate * ms) / 1000);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'latin1');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'latin1');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(sampleRate, 24);
-  out.writeUInt32LE(sampleRate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'latin1');
-  out.writeUInt32LE(samples * 2, 40);
+  const pcm = Buffer.alloc(samples * 2);
   const perChar = (sampleRate * ttsMsPerChar) / 1000;
   for (let i = 0; i < samples; i++) {
     const c = chars[Math.floor(i / perChar) % Math.max(1, chars.length)] ?? ' ';
     const hz = 180 + ((c.codePointAt(0) ?? 0) % 12) * 20;
     const v = 0.3 * Math.sin((2 * Math.PI * hz * i) / sampleRate);
-    out.writeInt16LE(Math.round(v * 32767), 44 + i * 2);
+    pcm.writeInt16LE(Math.round(v * 32767), i * 2);
   }
-  return out;
+  return monoWav(sampleRate, pcm);
 }
 
 export const voiceRoutes: Route[] = [

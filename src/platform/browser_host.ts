@@ -3,6 +3,8 @@
 // its bridge takes every fallback.
 import { browserChoresHost } from './browser_chores_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
+import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
+import { browserVideoHost } from './browser_video_host.ts';
 import { browserVoiceHost } from './browser_voice_host.ts';
 import type { HostTransport } from './channels.ts';
 
@@ -30,6 +32,20 @@ export function joinHosts(hosts: readonly BrowserChannelHost[]): HostTransport {
   };
 }
 
-export function browserHost(win: Window & typeof globalThis = window): HostTransport {
-  return joinHosts([browserChoresHost(win), browserVoiceHost(win), browserListenHost(win)]);
+export interface BrowserHostOptions {
+  /** The support folder, once start-up has opened it (the music host copies picked songs into it). */
+  files: MusicHostOptions['files'];
+}
+
+export function browserHost(
+  options: BrowserHostOptions,
+  win: Window & typeof globalThis = window,
+): HostTransport {
+  return joinHosts([
+    browserChoresHost(win),
+    browserVoiceHost(win),
+    browserListenHost(win),
+    browserMusicHost(win, { files: options.files }),
+    browserVideoHost(),
+  ]);
 }

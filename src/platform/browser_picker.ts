@@ -13,7 +13,8 @@ export interface PickOptions {
   quality: number;
 }
 
-function chooseFile(accept: string): Promise<File | null> {
+/** Opens the system file chooser for one file of the given types; null when she cancels. */
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -24,14 +25,15 @@ function chooseFile(accept: string): Promise<File | null> {
   });
 }
 
-function chooseFiles(accept: string): Promise<File[]> {
+/** Opens the system picker for several files; null when it was cancelled. */
+export function chooseFiles(accept: string): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = true;
     input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
     input.click();
   });
 }
@@ -72,7 +74,7 @@ export async function pickImage(options: PickOptions): Promise<PickedFile | null
 /** Opens the system picker for several pictures; the first `max` in the picker's order, none below 1. */
 export async function pickImages(max: number, options: PickOptions): Promise<PickedFile[]> {
   if (max < 1 || typeof document === 'undefined') return [];
-  const files = (await chooseFiles('image/*')).slice(0, max);
+  const files = ((await chooseFiles('image/*')) ?? []).slice(0, max);
   return Promise.all(files.map(async (f) => ({ name: f.name, bytes: await scaledDown(f, options) })));
 }
 

@@ -17,6 +17,12 @@ export const listenChannels = {
   events: 'duskwren.native/listen/events',
 } as const;
 
+/** The music channels, named once for both their sides. */
+export const musicChannels = {
+  methods: 'duskwren.native/music',
+  events: 'duskwren.native/music/events',
+} as const;
+
 let host: HostTransport | null = null;
 
 /** The engine's host, set once at start-up; without one every call answers `null`. */
