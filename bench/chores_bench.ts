@@ -9,6 +9,7 @@ import { CookieJar } from '../src/net/cookie_jar.ts';
 import { NodeFiles, nodeSupportDir } from '../src/platform/node_files.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
+import { chatStoreProvider } from '../src/state/chat/chat_providers.ts';
 import { ChoresRunner } from '../src/state/chores/chores_runner.ts';
 import { createRootStore } from '../src/state/providers.ts';
 import { chatFixture } from './chat_fixture.ts';
@@ -58,6 +59,12 @@ registerSuite({
     ].join('\n');
     return [
       { name: 'run() with nothing to do', budgetMs: 20, run: () => runner.run() },
+      {
+        name: 'hero (the widget’s character)',
+        budgetMs: 10,
+        run: () => chores.hero(store.get(chatStoreProvider)),
+      },
+      { name: 'refreshWidget', budgetMs: 10, run: () => runner.refreshWidget() },
       { name: 'lastUserMs, over messages_user_by_time', budgetMs: 1, run: () => chores.lastUserMs() },
       { name: 'lastUserMs as a scan (before the index)', runs: 10, run: () => f.db.rawQuery(scanSql) },
     ];

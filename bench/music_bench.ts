@@ -3,6 +3,12 @@
 import { type LyricFile, type MusicTrack, pairLyrics, parseLyrics } from '../src/core/music/music_logic.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { MusicStore } from '../src/data/music/music_store.ts';
+import { SettingsStore } from '../src/data/settings_store.ts';
+import { type MusicBridge, type MusicEvent, MusicSnapshot } from '../src/platform/music_channel.ts';
+import { NodeFiles } from '../src/platform/node_files.ts';
+import { musicProvider } from '../src/state/music/music_controller.ts';
+import { musicBridgeProvider } from '../src/state/music/music_providers.ts';
+import { createRootStore, setClock } from '../src/state/providers.ts';
 import { openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 
@@ -98,6 +104,7 @@ registerSuite({
       text: lrcText(80),
     }));
     let now = Date.now();
+    const player = await playerRig(db);
     return [
       { name: 'parseLyrics: 2,000-line LRC', budgetMs: 15, run: async () => parseLyrics(lrc, 'a.lrc') },
       { name: 'parseLyrics: 1,500-cue SRT', budgetMs: 15, run: async () => parseLyrics(srt, 'a.srt') },
@@ -115,6 +122,107 @@ registerSuite({
           return store.beat(1, { seconds: 60, artist: '某人', now, status: 'playing', title: '第 1 首' });
         },
       },
+      {
+        name: 'MusicController: one time event of the player',
+        budgetMs: 0.5,
+        runs: 400,
+        run: async () => player.tick(),
+        check: () => ({
+          text: `database calls during the time events: ${player.dbCalls()}`,
+          missed: player.dbCalls() > 0,
+        }),
+      },
     ];
   },
 });
+
+/**
+ * A controller attached to a host that plays the first of the library's tracks, fed one time event per
+ * run a second apart (so `music.now` is written every tenth). Every call into the database is counted.
+ */
+async function playerRig(db: LocalDb) {
+  let calls = 0;
+  let counting = false;
+  const counted = new Proxy(db, {
+    get(target, key, receiver) {
+      const v = Reflect.get(target, key, receiver);
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        if (counting) calls++;
+        return v.apply(target, args);
+      };
+    },
+  });
+  let clock = Date.now();
+  const settings = await SettingsStore.load(db, () => new Date(clock));
+  const store = createRootStore({
+    localDb: counted,
+    filesDir: '/bench',
+    settings,
+    files: new NodeFiles('/bench'),
+  });
+  setClock(store, () => new Date(clock));
+  const tracks = await new MusicStore(db).tracks();
+  const first = tracks[0]!;
+  const bridge = hostPlaying({
+    ...MusicSnapshot.empty,
+    ready: true,
+    count: tracks.length,
+    id: first.id,
+    playing: true,
+  });
+  store.set(musicBridgeProvider, bridge);
+  const c = store.get(musicProvider.controller);
+  while (!c.state.loaded) await new Promise((r) => setTimeout(r, 1));
+  let position = 0;
+  counting = true;
+  return {
+    tick() {
+      clock += 1000;
+      position += 1000;
+      bridge.push({
+        kind: 'time',
+        snapshot: {
+          ready: true,
+          count: tracks.length,
+          id: first.id,
+          playing: true,
+          position,
+          duration: 200_000,
+          mode: 'list',
+        },
+      });
+    },
+    dbCalls: () => calls,
+  };
+}
+
+/** A host already playing the library: it answers its state and sends what it is handed. */
+function hostPlaying(state: MusicSnapshot): MusicBridge & { push(e: MusicEvent): void } {
+  let listener: (e: MusicEvent) => void = () => undefined;
+  const nothing = async () => undefined;
+  const snap = async () => state;
+  return {
+    push: (e) => listener(e),
+    events(on) {
+      listener = on;
+      return () => undefined;
+    },
+    state: snap,
+    add: snap,
+    load: snap,
+    select: snap,
+    remove: snap,
+    pickAudio: async () => null,
+    pickLyrics: async () => null,
+    play: nothing,
+    pause: nothing,
+    next: nothing,
+    prev: nothing,
+    seek: nothing,
+    setMode: nothing,
+    dismiss: nothing,
+    takeLaunch: async () => null,
+    takeListened: async () => ({ id: state.id, seconds: 1 }),
+  };
+}

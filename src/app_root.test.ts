@@ -1,19 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Lifecycle, type RootAuth, startRoot } from './app_root.ts';
+import { dwThemeProvider } from './app_theme.ts';
 import { settingKeys } from './core/settings_keys.ts';
 import { DwUser } from './data/account_store.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { type HostTransport, setHostTransport } from './platform/channels.ts';
+import { ChannelMusicBridge } from './platform/music_channel.ts';
+import { widgetColorsProvider } from './state/chores/chores_providers.ts';
 import { choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import { momentRunnerProvider } from './state/moments/moment_runner.ts';
 import { musicProvider } from './state/music/music_controller.ts';
+import { musicBridgeProvider } from './state/music/music_providers.ts';
 import { createRootStore } from './state/providers.ts';
+import { themeProvider } from './state/theme_controller.ts';
 import { openTestDb } from './testing/temp_dir.ts';
 
 /** The host's side of the chores channel: answers the launch route and sends events. */
 function fakeHost(launch: unknown = null) {
   const listeners = new Set<(e: unknown) => void>();
+  const music = new Set<(e: unknown) => void>();
   const calls: [string, unknown][] = [];
   const host: HostTransport = {
     async invoke(_channel, method, args) {
@@ -21,6 +27,10 @@ function fakeHost(launch: unknown = null) {
       return method === 'takeLaunch' ? launch : null;
     },
     listen(channel, on) {
+      if (channel === 'duskwren.native/music/events') {
+        music.add(on);
+        return () => music.delete(on);
+      }
       if (channel !== 'duskwren.native/chores/events') return () => undefined;
       listeners.add(on);
       return () => listeners.delete(on);
@@ -31,6 +41,9 @@ function fakeHost(launch: unknown = null) {
     calls,
     send: (e: unknown) => {
       for (const on of listeners) on(e);
+    },
+    sendMusic: (e: unknown) => {
+      for (const on of music) on(e);
     },
   };
 }
@@ -64,6 +77,8 @@ async function setup({ lock = false, pattern = '', launch = null as unknown, sig
   const user = DwUser.fromJson({ id: 1, username: 'wren' });
   const store = createRootStore({ localDb: db, filesDir: '/f', settings, initialUser: user });
   const host = fakeHost(launch);
+  // A bridge of this host's own: the app's one subscribes to the first host it meets.
+  store.set(musicBridgeProvider, new ChannelMusicBridge());
   const auth = fakeAuth(signedIn);
   const went: string[] = [];
   let bumps = 0;
@@ -130,8 +145,10 @@ describe('host links', () => {
   it('opens the music page once for each raise of the music counter, never for 0', async () => {
     const app = await setup();
     expect(app.went).toEqual([]);
-    app.store.set(musicProvider, { openId: 1 });
-    app.store.set(musicProvider, { openId: 2 });
+    app.host.sendMusic({ kind: 'open', to: 'music' });
+    app.host.sendMusic({ kind: 'open', to: 'letters' });
+    app.host.sendMusic({ kind: 'open', to: 'music' });
+    expect(app.store.get(musicProvider.state).openId).toBe(2);
     expect(app.went).toEqual(['/p/music', '/p/music']);
     app.end();
   });
@@ -169,6 +186,22 @@ describe('runners and the lifecycle', () => {
     app.host.send({ kind: 'ran' });
     app.host.send({ kind: 'ran' });
     expect(app.bumps()).toBe(2);
+    app.end();
+  });
+});
+
+describe('the widget’s colours', () => {
+  it('follow the palette on screen, for the chores to hand over', async () => {
+    const app = await setup();
+    const onScreen = () => {
+      const { dark, text, secondary, muted } = app.store.get(dwThemeProvider).ext.palette;
+      return { dark, text, secondary, muted };
+    };
+    const before = onScreen();
+    expect(app.store.get(widgetColorsProvider)).toEqual(before);
+    await app.store.get(themeProvider.controller).flip();
+    expect(onScreen().dark).toBe(!before.dark);
+    expect(app.store.get(widgetColorsProvider)).toEqual(onScreen());
     app.end();
   });
 });

@@ -9,6 +9,7 @@ import { matchRoute } from './core/route_logic.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
+import { lastWidgetData } from './platform/browser_chores_host.ts';
 import { OpfsFiles } from './platform/browser_files.ts';
 import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
@@ -83,6 +84,16 @@ export async function main(): Promise<void> {
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
       memoryApi: () => started.store.get(memoryApiProvider),
+      /** The journal's store, for walks that seed posts as the app writes them. */
+      journalStore: async () => {
+        const { journalStoreProvider } = await import('./state/journal/journal_providers.ts');
+        return started.store.get(journalStoreProvider);
+      },
+      /** The co-reading store, for walks that seed readings and margin talk. */
+      coreadStore: async () => {
+        const { coreadStoreProvider } = await import('./state/coread/coread_providers.ts');
+        return started.store.get(coreadStoreProvider);
+      },
       /** The controller of the open room of a character (its entry must exist: the room is shown). */
       room: async (characterId: number) => {
         const { chatRoomProvider, roomKey } = await import('./state/room/chat_room.ts');
@@ -130,9 +141,11 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
-      /** Calls a method of the browser's host as a bridge does. */
-      hostCall: (channel: string, method: string, args: unknown = null) =>
-        new MethodChannel(channel).invoke(method, args),
+      /** Calls a method of the browser's host as the app's bridges do. */
+      hostCall: (channel: string, method: string, args?: unknown) =>
+        new MethodChannel(channel).invoke(method, args ?? null),
+      /** The widget data the chores last handed to the browser's host (JSON text), or null. */
+      widgetData: () => lastWidgetData(),
     };
   }
   try {

@@ -372,6 +372,42 @@ export function journalBodyProblem(kind: string, body: Record<string, unknown>):
   return null;
 }
 
+const coreadKeys = [
+  'character',
+  'user',
+  'memories',
+  'post',
+  'text',
+  'start',
+  'end',
+  'page',
+  'pages',
+  'history',
+  'kind',
+] as const;
+
+/**
+ * Why a margin line's body is not one the service accepts, key by key, or null: a base without chat
+ * history or calendar, the post, her line, the page's range and number, and at most 8 margin lines.
+ */
+export function coreadBodyProblem(body: Record<string, unknown>): string | null {
+  if (Object.keys(body).join() !== coreadKeys.join()) return 'bad keys';
+  if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
+  const problem = postProblem(body.post);
+  if (problem) return problem;
+  if (typeof body.text !== 'string' || body.text.trim() === '') return 'bad text';
+  const { start, end, page, pages } = body;
+  if (!isInt(start) || !isInt(end) || start < 0 || end < start) return 'bad range';
+  if (!isInt(page) || !isInt(pages) || page < 1 || page > pages) return 'bad page';
+  const history = body.history;
+  if (!Array.isArray(history) || history.length > 8) return 'history missing or too long';
+  for (const h of history) {
+    if (!hasKeys(h, ['role', 'body']) || (h.role !== 'her' && h.role !== 'him') || typeof h.body !== 'string')
+      return 'bad history line';
+  }
+  return null;
+}
+
 /** The keys of each letter body, in the order the app writes them ("kind" goes last). */
 const letterKeys: Readonly<Record<string, readonly string[]>> = {
   letter_write: ['character', 'user', 'memories', 'calendar', 'history', 'past_letters', 'kind'],
@@ -506,8 +542,9 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       const c = body.comment as Record<string, unknown>;
       return { text: `${name}：「${String(c.content)}」我也是。` };
     }
-    case 'moment_draft':
     case 'coread_say':
+      return { text: `${name}：「${String(body.text)}」我也停在这一页想了很久。` };
+    case 'moment_draft':
     case 'proactive':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
@@ -663,6 +700,7 @@ export const chatRoutes: readonly Route[] = [
       if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(letterKeys, kind) && letterBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
+      if (body && kind === 'coread_say' && coreadBodyProblem(body)) return badBody;
       const hold = composeHolds.get(state)?.shift();
       if (hold) {
         hold.arrive();

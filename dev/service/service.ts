@@ -13,6 +13,7 @@ import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
 import { migrateRoutes } from './migrate_routes.ts';
+import { packRoutes } from './pack_routes.ts';
 import { portraitRoutes } from './portrait_routes.ts';
 import { sampleRoutes } from './sample_routes.ts';
 import {
@@ -46,6 +47,7 @@ const routeTable: readonly Route[] = [
   ...legalRoutes,
   ...updateRoutes,
   ...asrRoutes,
+  ...packRoutes,
   ...voiceRoutes,
   ...sampleRoutes,
 ];

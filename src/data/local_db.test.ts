@@ -75,6 +75,7 @@ describe('LocalDb.open', () => {
     expect(extraIndexes.map((x) => x.name)).toEqual([
       'messages_replies_by_time',
       'messages_with_status',
+      'messages_with_heart_voice',
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
@@ -182,6 +183,7 @@ describe('LocalDb.open', () => {
       made: [
         'messages_replies_by_time',
         'messages_with_status',
+        'messages_with_heart_voice',
         'messages_user_by_time',
         'messages_by_media',
         'moment_comments_his_by_time',
@@ -193,6 +195,7 @@ describe('LocalDb.open', () => {
       reshape: 'CREATE TABLE messages_with_status (x INTEGER)',
       made: [
         'messages_replies_by_time',
+        'messages_with_heart_voice',
         'memories_by_weight',
         'messages_user_by_time',
         'messages_by_media',

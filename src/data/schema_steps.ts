@@ -64,6 +64,15 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: 'status_json IS NOT NULL',
     needs: ['character_id', 'thread_id', 'id', 'status_json'],
   },
+  // The home-screen widget shows what he is doing: the newest reply of a line with an inner voice. With
+  // the inner voice off for a long while, `messages_by_thread` steps over every reply of the line.
+  {
+    name: 'messages_with_heart_voice',
+    table: 'messages',
+    columns: ['character_id', 'thread_id', 'id'],
+    where: "heart_voice IS NOT NULL AND heart_voice <> ''",
+    needs: ['character_id', 'thread_id', 'id', 'heart_voice'],
+  },
   // The memory list by importance and the shore read a character's memories heaviest first; with
   // thousands, sorting every row (all its columns carried through the sort) was most of the read.
   {

@@ -4,6 +4,7 @@
 import { browserChoresHost } from './browser_chores_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
 import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
+import { browserUpdateHost } from './browser_update_host.ts';
 import { browserVideoHost } from './browser_video_host.ts';
 import { browserVoiceHost } from './browser_voice_host.ts';
 import type { HostTransport } from './channels.ts';
@@ -47,5 +48,6 @@ export function browserHost(
     browserListenHost(win),
     browserMusicHost(win, { files: options.files }),
     browserVideoHost(),
+    browserUpdateHost(win),
   ]);
 }

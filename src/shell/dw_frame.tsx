@@ -14,6 +14,7 @@ import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
 import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
+import { autoPacksProvider, packsProvider } from '../state/packs/packs_providers.ts';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
@@ -112,6 +113,13 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       else void showUpdateSheet(ctxRef.current, store);
     }, 3000);
     return () => clearTimeout(timer);
+  }, [store]);
+  // The content packs' clean-up and check, 8 s after the first frame of the run. The frame remounts
+  // around detail pages, so the controller keeps the armed flag and the timer outlives this mount.
+  useEffect(() => {
+    if (!store.get(autoPacksProvider)) return;
+    const packs = store.get(packsProvider.controller);
+    if (packs.armAuto()) setTimeout(() => void packs.autoCheck(), 8000);
   }, [store]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of either overlay
   useEffect(() => {

@@ -6,10 +6,12 @@ import {
   clampSettingInt,
   incomingCallOn,
   inQuietHours,
+  NotifyIds,
   notifyGroup,
   ProactiveSettings,
   remainingPostSlots,
   seededUnit,
+  widgetText,
 } from './chores_logic.ts';
 
 describe('initiative settings', () => {
@@ -187,5 +189,73 @@ describe('shared gates', () => {
       { route: '/chat', title: '他们找过你' },
       { route: '/chat', title: '他们找过你' },
     ]);
+  });
+});
+
+describe('notices', () => {
+  it.each<[keyof typeof NotifyIds, number, number]>([
+    ['message', 1_234_567, 1_234_567],
+    ['call', 1_000_000_000_123, 6_000_123],
+    ['comment', 4, 5_000_004],
+    ['moment', 1_000_004, 2_000_004],
+    ['letter', 7, 3_000_007],
+    ['journal', 7, 4_000_007],
+    // A negative id still lands inside its kind's range.
+    ['letter', -1, 3_999_999],
+  ])('NotifyIds.%s(%i) is %i', (kind, id, want) => {
+    expect(NotifyIds[kind](id)).toBe(want);
+  });
+});
+
+describe('widgetText', () => {
+  const now = new Date('2026-03-10T04:00:00Z');
+  const first = new Date('2026-03-01T04:00:00Z');
+  const voice = (action: string, v = '') => ({ action, voice: v });
+  it.each<[string, Parameters<typeof widgetText>, { line: string; status: string }]>([
+    [
+      'an action longer than 24 characters',
+      [
+        first,
+        voice('一二三四五六七八九十一二三四五六七八九十一二三四五'),
+        '今天好累',
+        'assistant',
+        null,
+        now,
+      ],
+      { status: '一二三四五六七八九十一二三四五六七八九十一二三四…', line: '今天好累' },
+    ],
+    [
+      'a voice-only heart voice counts as none, the mood shows',
+      [first, voice('  ', '想她'), '（笑）晚安 *摸头*', 'assistant', '开心', now],
+      { status: '心情 开心', line: '晚安' },
+    ],
+    [
+      'a mood outside the words falls back to the days together',
+      [first, null, '嗯', 'assistant', '快乐到飞起', now],
+      { status: '陪伴 10 天', line: '嗯' },
+    ],
+    [
+      'no first chat and no mood',
+      [null, null, '嗯', 'assistant', null, now],
+      { status: '新相遇', line: '嗯' },
+    ],
+    [
+      'the user’s last line',
+      [first, null, ' 在吗 [转账:52] ', 'user', null, now],
+      { status: '陪伴 10 天', line: '你：在吗 [转账 ¥52]' },
+    ],
+    [
+      'his line that is only an aside shows its card preview',
+      [first, null, '[定位:外滩]', 'assistant', null, now],
+      { status: '陪伴 10 天', line: '[位置] 外滩' },
+    ],
+    ['no message', [first, null, '', null, null, now], { status: '陪伴 10 天', line: '和他打个招呼吧。' }],
+    [
+      'a line past 60 characters',
+      [first, null, '好'.repeat(70), 'assistant', null, now],
+      { status: '陪伴 10 天', line: `${'好'.repeat(60)}…` },
+    ],
+  ])('%s', (_, args, want) => {
+    expect(widgetText(...args)).toEqual(want);
   });
 });

@@ -1,6 +1,14 @@
 // The initiative settings a character keeps in `extra_json` (one definition of their keys and
 // normalisation, shared by the role editor and the background chores), and the pure rules the chores'
 // jobs share: quiet hours, the remaining slots of a day, the seeded daily number and the run's report.
+import {
+  clipText,
+  companionDaysText,
+  type HeartVoice,
+  normalizeMood,
+  phoneCardPreview,
+  spokenText,
+} from '../chat/chat_logic.ts';
 import { routeForPage } from '../nav.ts';
 import type { RandomSource } from '../random.ts';
 
@@ -181,13 +189,67 @@ export function notifyGroup(channel: string): { route: string; title: string } {
   return { route: routeForPage('chat'), title: '他们找过你' };
 }
 
-/** Notification ids the chores post under. */
+/** One notice per character and kind: the base plus the id's remainder by 1,000,000, never negative. */
+function _of(base: number, characterId: number): number {
+  return base + (((characterId % 1_000_000) + 1_000_000) % 1_000_000);
+}
+
+/** Notification ids the chores post under, so a newer notice of a kind replaces his older one. */
 export const NotifyIds = {
-  /** The notification of one character's chat messages. */
-  message(characterId: number): number {
-    return 1_000_000 + (((characterId % 1_000_000) + 1_000_000) % 1_000_000);
-  },
+  /** His chat messages (channel "messages"). */
+  message: (characterId: number): number => _of(1_000_000, characterId),
+  /** His automatic moments (channel "moments"). */
+  moment: (characterId: number): number => _of(2_000_000, characterId),
+  /** His letters (channel "letters"). */
+  letter: (characterId: number): number => _of(3_000_000, characterId),
+  /** His journal posts and notes (channel "letters"). */
+  journal: (characterId: number): number => _of(4_000_000, characterId),
+  /** His comments and replies on her moments (channel "moments"). */
+  comment: (characterId: number): number => _of(5_000_000, characterId),
+  /** His incoming call (channel "calls"). */
+  call: (characterId: number): number => _of(6_000_000, characterId),
 };
+
+// ---- The home-screen widget ----
+
+/** The widget's colours: whether the palette is dark, and its three text colours as 32-bit ARGB. */
+export type WidgetColors = Readonly<{ dark: boolean; text: number; secondary: number; muted: number }>;
+
+/** The colours when no palette can be read (the background engine has none). */
+export const defaultWidgetColors: WidgetColors = Object.freeze({
+  dark: false,
+  text: 0xff0a1e42,
+  secondary: 0xff3d5788,
+  muted: 0xff687fa6,
+});
+
+/**
+ * The widget's status line and chat line. The status is what he is doing (the action of his inner
+ * voice, 24 characters at most), else his mood, else how long they have been together; the line is the
+ * last message of the chat, hers marked "你：".
+ */
+export function widgetText(
+  firstChatAt: Date | null,
+  heartVoice: HeartVoice | null,
+  preview: string,
+  role: string | null,
+  mood: string | null,
+  now: Date,
+): { line: string; status: string } {
+  const action = heartVoice?.action.trim() ?? '';
+  let status: string;
+  if (action !== '') status = clipText(action, 24);
+  else {
+    const word = normalizeMood(mood);
+    status = word === null ? companionDaysText(firstChatAt, now) : `心情 ${word}`;
+  }
+  const p = preview.trim();
+  let line: string;
+  if (role && p !== '') {
+    line = role === 'user' ? `你：${phoneCardPreview(p)}` : spokenText(p) || phoneCardPreview(p);
+  } else line = '和他打个招呼吧。';
+  return { line: clipText(line, 60), status };
+}
 
 /**
  * A kept-write ledger token: the owner ("app" for a desk, the runner's own), the time in microseconds

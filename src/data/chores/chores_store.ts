@@ -12,8 +12,11 @@ import {
 } from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
+import { ChatCharacter, ChatHome, ChatMessage } from '../chat/chat_records.ts';
+import { LineScope } from '../chat/chat_scope.ts';
+import type { ChatStore } from '../chat/chat_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
-import { liveCharacterSql } from '../sql_predicates.ts';
+import { liveCharacterSql, notWithdrawnSql } from '../sql_predicates.ts';
 import {
   applyExtraction,
   type ExtractBatch,
@@ -75,6 +78,23 @@ const msOf = (text: string | null): number | null => {
   const n = parseIntStrict(text ?? '');
   return n !== null && Number.isSafeInteger(n) ? n : null;
 };
+
+/** What the home-screen widget shows of the current character. */
+export type HeroSnapshot = Readonly<{
+  characterId: number;
+  name: string;
+  /** His square portrait reference. */
+  portrait: string | null;
+  /** Role of the last message of his current line; null without messages. */
+  lastRole: string | null;
+  /** One-line preview of that message; empty without messages. */
+  lastPreview: string;
+  /** The heart_voice text of his newest reply that has one. */
+  heartVoice: string | null;
+  /** His latest valid mood word. */
+  mood: string | null;
+  firstChatAt: Date | null;
+}>;
 
 export class ChoresStore {
   constructor(readonly db: LocalDb) {}
@@ -183,6 +203,31 @@ export class ChoresStore {
       ]);
       return true;
     });
+  }
+
+  /** The current character of the chat home (the active one, else the first) for the widget; null without one. */
+  async hero(chat: ChatStore): Promise<HeroSnapshot | null> {
+    const current = ChatHome.build(await chat.summaries()).current;
+    if (current === null) return null;
+    const { character, last } = current;
+    const line = await LineScope.of(this.db, character.id);
+    const voiced = await line.rows(this.db, {
+      columns: ['heart_voice'],
+      where: `role = 'assistant' AND heart_voice IS NOT NULL AND heart_voice <> '' AND ${notWithdrawnSql}`,
+      index: 'messages_with_heart_voice',
+      order: 'DESC',
+      limit: 1,
+    });
+    return {
+      characterId: character.id,
+      name: character.name,
+      portrait: ChatCharacter.portrait(character, 'square'),
+      lastRole: last?.role ?? null,
+      lastPreview: last ? ChatMessage.preview(last) : '',
+      heartVoice: voiced[0] ? _str(voiced[0].heart_voice) : null,
+      mood: await chat.latestMood(character.id),
+      firstChatAt: character.firstChatAt,
+    };
   }
 
   // ---- Memory upkeep ----

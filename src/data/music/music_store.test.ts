@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { MusicTrack, TrackLyrics } from '../../core/music/music_logic.ts';
+import type { TrackLyrics } from '../../core/music/music_logic.ts';
+import { testTrack } from '../../testing/music_fakes.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import type { LocalDb } from '../local_db.ts';
 import { RosterStore } from '../roster/roster_store.ts';
 import { _double, _int, _str, MusicStore } from './music_store.ts';
 
-const track = (id: string, sortOrder: number, over: Partial<MusicTrack> = {}): MusicTrack => ({
-  id,
-  name: `${id}.mp3`,
-  title: `歌 ${id}`,
-  artist: '',
-  album: '',
-  duration: 0,
-  size: 1000,
-  mime: 'audio/mpeg',
-  file: `music/${id}.mp3`,
-  cover: '',
-  lyrics: null,
-  sortOrder,
-  ...over,
-});
+const track = testTrack;
 
 const lyrics = (text: string): TrackLyrics => ({
   name: text,

@@ -8,7 +8,7 @@ import { cabinMoreSub } from '../../core/cabin/cabin_logic.ts';
 import { branchesMoreSub } from '../../core/chat/branch_logic.ts';
 import { type DirectorSetup, directorMoreSub } from '../../core/director/director_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
-import { type PackWallpaper, packBg } from '../../core/packs/pack_logic.ts';
+import { type PackWallpaper, packBg } from '../../core/packs/packs_logic.ts';
 import {
   fontSteps,
   normalizeFontStep,
@@ -21,7 +21,7 @@ import { type StatusView, statusMoreSub } from '../../core/status/status_logic.t
 import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { safeParts } from '../../platform/files.ts';
-import { packWallpapersProvider } from '../../state/packs/pack_providers.ts';
+import { packWallpapersProvider } from '../../state/packs/packs_providers.ts';
 import { supportFilesProvider } from '../../state/providers.ts';
 import { chatPrefsProvider } from '../../state/room/chat_prefs.ts';
 import { cssColor } from '../../theme/dw_color.ts';

@@ -3,14 +3,12 @@
 import { atom, type Getter } from 'jotai';
 import { attachTurnImages } from '../../core/chat/turn_images.ts';
 import { directorWire } from '../../core/director/director_logic.ts';
-import { togetherForChat } from '../../core/music/music_logic.ts';
 import { watchedWire } from '../../core/watch/watch_logic.ts';
 import type { TurnBody } from '../../data/chat/chat_bodies.ts';
 import type { JsonMap } from '../../data/chat/chat_wires.ts';
 import { choresRunnerProvider } from '../chores/chores_runner.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
-import { musicStoreProvider } from '../music/music_providers.ts';
-import { clockProvider } from '../providers.ts';
+import { musicProvider } from '../music/music_controller.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { stickerSwitchesProvider } from '../stickers/sticker_providers.ts';
 import { watchStoreProvider } from '../watch/watch_providers.ts';
@@ -32,8 +30,8 @@ export interface TurnHooks {
 
 function hooksFrom(get: Getter): TurnHooks {
   return {
-    musicFor: async (id) =>
-      togetherForChat(await get(musicStoreProvider).together(id), get(clockProvider)().getTime()),
+    // The controller credits the seconds just listened before it reads the record.
+    musicFor: (id) => get(musicProvider.controller).forChat(id),
     attachImages: async (body, regenerate) => {
       const { vision } = await get(stickerSwitchesProvider.controller).switches();
       const images = get(visionImagesProvider);

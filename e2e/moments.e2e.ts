@@ -1,0 +1,245 @@
+// The moments page walked as a new user does: the empty card, a post of hers with two pictures from
+// the file chooser, liking it, the viewer, deleting it; then a post in his name from his draft, and a
+// billing answer on the draft.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { plainPng } from '../src/testing/pictures.ts';
+import { path, rows, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
+import { openGallery, settledShot, useApp } from './harness.ts';
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const cards = (page: Page) => page.locator('[data-moment-id]');
+
+async function openMoments(page: Page) {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
+  await expect.poll(() => path(page)).toBe('/beyond');
+  await page.getByText('看看他们今天的心情').waitFor();
+}
+
+async function shots(app: ReturnType<typeof useApp>, page: Page, name: string, ready: () => Promise<void>) {
+  for (const [palette, tone] of [
+    ['mist', 'light'],
+    ['night', 'dark'],
+  ] as const) {
+    await setPalette(page, palette);
+    await page.reload();
+    await page.getByText('看看他们今天的心情').waitFor();
+    await ready();
+    for (const [w, h] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await settledShot(app, page, `moments-${name}-${tone}-${w}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
+describe('the moments page', () => {
+  const app = useApp();
+
+  it('posts hers with pictures, likes, views and deletes it, then posts his from his draft', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    await openMoments(page);
+    await page.getByText('先去认识一个他吧；也可以点右下角「发布心情」，写一条自己的。').waitFor();
+    await page.getByRole('button', { name: '去认识第一个他' }).waitFor();
+    await shots(app, page, 'empty', () => page.getByText('还没有动态').waitFor());
+
+    // her post: text and two pictures through the file chooser
+    await page.getByRole('button', { name: '发布心情' }).click();
+    const sheet = dialog(page);
+    await sheet.getByText('发布到自己的动态。').waitFor();
+    await sheet.getByRole('button', { name: '发布', exact: true }).click();
+    await sheet.getByText('动态内容不能为空').waitFor();
+    await sheet.getByLabel('动态内容').fill('今天\n\n下了  一整天的雨');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(plainPng(64, 48)) },
+      { name: 'b.png', mimeType: 'image/png', buffer: Buffer.from(plainPng(48, 64)) },
+    ]);
+    await sheet.getByRole('img', { name: '待发布图片 2' }).waitFor();
+    await sheet.getByText('已添加 2/4 张图片').waitFor();
+    await expect.poll(() => sheet.getByText('动态内容不能为空').count()).toBe(0);
+    await settledShot(app, page, 'moments-publish-dark-390');
+    await sheet.getByRole('button', { name: '发布', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).count()).toBe(1);
+    const card = cards(page).first();
+    await expect.poll(() => card.getByText('今天 下了 一整天的雨', { exact: true }).count()).toBe(1);
+    await expect.poll(() => card.getByRole('button', { name: /^动态图片 / }).count()).toBe(2);
+    const stored = await rows(page, 'SELECT character_id, content, images FROM moments');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.character_id).toBeNull();
+    expect(stored[0]!.content).toBe('今天\n\n下了  一整天的雨');
+
+    // like, unlike
+    await card.getByRole('button', { name: '点赞，现在 0 个赞' }).click();
+    await card.getByRole('button', { name: '取消点赞，现在 1 个赞' }).waitFor();
+    await card.getByRole('note', { name: '小雨觉得很赞' }).waitFor();
+    await card.getByRole('button', { name: '取消点赞，现在 1 个赞' }).click();
+    await card.getByRole('button', { name: '点赞，现在 0 个赞' }).waitFor();
+
+    // the viewer
+    await card.getByRole('button', { name: '动态图片 2' }).click();
+    const viewer = page.getByRole('region', { name: '看图' });
+    await viewer.waitFor();
+    expect(await viewer.getAttribute('data-index')).toBe('1');
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+
+    // delete: kept on "再想想", gone on "删除"
+    await card.getByRole('button', { name: '删除这条动态' }).click();
+    await dialog(page).getByText('删除这条动态？').waitFor();
+    await dialog(page).getByRole('button', { name: '再想想' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await card.getByRole('button', { name: '删除这条动态' }).click();
+    await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('动态已删除', { exact: true }).waitFor();
+    await expect.poll(() => cards(page).count()).toBe(0);
+    expect(await rows(page, 'SELECT id FROM moments')).toEqual([]);
+
+    // in his name, from his draft
+    await seedRoom(page, '沈砚', 3);
+    await page.getByRole('group', { name: '看谁的动态' }).getByRole('button', { name: '沈砚' }).click();
+    await page.getByText('沈砚还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。').waitFor();
+    await page.getByRole('button', { name: '替他发一条' }).click();
+    await sheet.getByText('替沈砚发一条', { exact: true }).waitFor();
+    await sheet.getByLabel('动态内容').fill('我先写的');
+    // while he thinks, Back and Escape leave the sheet open
+    app.service.force({ path: '/api/v2/ai/compose', method: 'POST', delayMs: 1500 });
+    await sheet.getByRole('button', { name: '让他先写一条草稿' }).click();
+    await sheet.getByRole('button', { name: '他正在想...' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    expect(await sheet.getByRole('button', { name: '替他发', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    await settledShot(app, page, 'moments-publish-his-dark-390');
+
+    // a billing answer on the draft: the confirm titled for it, the text kept
+    app.service.force({
+      path: '/api/v2/ai/compose',
+      method: 'POST',
+      status: 402,
+      json: {
+        success: false,
+        billing: { message: '余额不够了', action: { url: '/wallet.html', label: '去充值' } },
+      },
+    });
+    await sheet.getByRole('button', { name: '让他先写一条草稿' }).click();
+    const confirm = page.getByRole('dialog').last();
+    await confirm.getByText('草稿没写成', { exact: true }).waitFor();
+    await confirm.getByRole('button', { name: '知道了' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await sheet.getByText('余额不够了', { exact: true }).waitFor();
+    expect(await sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    await sheet.getByRole('button', { name: '替他发', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await cards(page).first().getByText('沈砚：我记着呢。').waitFor();
+    await shots(app, page, 'his', async () => {
+      await cards(page).first().waitFor();
+    });
+    await context.close();
+  });
+
+  it('shows a feed of 200 posts with four pictures each quickly, scrolls it without long tasks', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const him = await seedRoom(page, '沈砚', 1);
+    await page.evaluate(async (him) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+      const db = (window as any).__dw.values.localDb;
+      await db.transaction(async (tx: { execute(sql: string, args: unknown[]): Promise<void> }) => {
+        for (let i = 0; i < 200; i++) {
+          const images = JSON.stringify(
+            [0, 1, 2, 3].map((k) => `/assets/portraits/full/${18 + ((i + k) % 16)}.png`),
+          );
+          const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0) + i * 3_600_000)
+            .toISOString()
+            .slice(0, 19)
+            .replace('T', ' ');
+          await tx.execute(
+            'INSERT INTO moments (character_id, content, images, created_at) VALUES (?, ?, ?, ?)',
+            [i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at],
+          );
+        }
+      });
+    }, him);
+    await page.goto(`${app.server.url}/p/desk`);
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+      const w = window as any;
+      w.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(Math.round(e.duration));
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const t0 = await page.evaluate(() => performance.now());
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
+    await cards(page).first().waitFor();
+    const drawn = (await page.evaluate(() => performance.now())) - t0;
+    await settle(page);
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+      (window as any).__long = [];
+    });
+    const scroller = page.locator('[data-page-scroll]');
+    for (let step = 0; step < 400; step++) {
+      const end = await scroller.evaluate((el) => {
+        el.scrollTop += 700;
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (end) break;
+    }
+    await cards(page).getByText('第 1 条动态', { exact: true }).waitFor();
+    // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+    const long: number[] = await page.evaluate(() => (window as any).__long);
+    await expect.poll(() => cards(page).last().locator('img').count()).toBeGreaterThan(0);
+    const decoded = await page.locator('[data-moment-id] button img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({
+        natural: img.naturalWidth,
+        box: Math.round(img.getBoundingClientRect().width * window.devicePixelRatio),
+      })),
+    );
+    const widest = Math.max(...decoded.map((d) => d.natural - d.box));
+    console.log(
+      `moments feed figures: first cards ${drawn.toFixed(0)} ms after the tap; long tasks while scrolling ${JSON.stringify(long)}; ${decoded.length} pictures decoded, widest over its box by ${widest} px`,
+    );
+    expect(decoded.every((d) => d.natural <= d.box + 1)).toBe(true);
+    // Once the page's code is in: away and back.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '主页' }).click();
+    await expect.poll(() => path(page)).toBe('/desk');
+    const t1 = await page.evaluate(() => performance.now());
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
+    await cards(page).first().waitFor();
+    console.log(
+      `moments feed figures: first cards again ${((await page.evaluate(() => performance.now())) - t1).toFixed(0)} ms`,
+    );
+    await context.close();
+  });
+
+  it('draws the cards and the sheet in the gallery, light and dark', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    for (const palette of ['mist', 'night']) {
+      await openGallery(app, page, `palette=${palette}&section=moment-cards,moment-publish`);
+      await page.locator('[data-card="4"]').getByText('查看全部 7 条').waitFor();
+      await expect.poll(() => page.locator('[data-card="2"] [data-social]').count()).toBe(0);
+      await settledShot(app, page, `moments-cards-${palette}-390`);
+      await page.getByRole('button', { name: '替沈砚发一条' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '让他先写一条草稿' }).waitFor();
+      await page.getByRole('dialog').getByRole('button', { name: '替他发', exact: true }).click();
+      await page.getByRole('dialog').getByText('动态内容不能为空').waitFor();
+      await settledShot(app, page, `moments-sheet-error-${palette}-390`);
+    }
+    await context.close();
+  });
+});
