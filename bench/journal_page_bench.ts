@@ -51,10 +51,10 @@ async function openJournalTimed(page: Page, url: string): Promise<number> {
     const w = window as unknown as TimedWindow;
     w.__tapAt = undefined;
     w.__shownAt = undefined;
-    addEventListener('pointerdown', () => void (w.__tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    const tapped = () => {
+      w.__tapAt = performance.now();
+    };
+    addEventListener('pointerdown', tapped, { capture: true, once: true });
     const poll = () => {
       const card = document.querySelector('[data-post-card]');
       const r = card?.getBoundingClientRect();
