@@ -65,6 +65,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
+  blog: lazyPage(() => import('./pages/journal/journal_page.tsx'), 'JournalPage'),
   coread: lazyPage(() => import('./pages/coread/coread_page.tsx'), 'CoreadPage'),
   beyond: lazyPage(() => import('./pages/moments/moments_page.tsx'), 'MomentsPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
