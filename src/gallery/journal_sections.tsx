@@ -5,6 +5,15 @@ import { useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { JournalPost } from '../core/journal/journal_logic.ts';
 import { Role } from '../data/roster/roster_store.ts';
+import {
+  JournalLink,
+  JournalLockMark,
+  showDiaryChange,
+  showDiaryReset,
+  showDiarySetup,
+  showDiaryUnlock,
+  showDiaryWipe,
+} from '../pages/journal/diary_sheets.tsx';
 import { showJournalEditor } from '../pages/journal/journal_editor_sheet.tsx';
 import {
   showJournalCategories,
@@ -13,7 +22,7 @@ import {
   showNoteSheet,
 } from '../pages/journal/journal_small_sheets.tsx';
 import { JournalKvDrafts, JournalMemoryDrafts } from '../state/journal/journal_drafts.ts';
-import { journalStoreProvider } from '../state/journal/journal_providers.ts';
+import { diaryLockProvider, journalStoreProvider } from '../state/journal/journal_providers.ts';
 import { settingsProvider } from '../state/providers.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
@@ -112,6 +121,15 @@ export const journalSections: readonly GallerySection[] = [
   { id: 'journal-md', title: 'Journal markdown', Render: Posts },
   { id: 'journal-md-preview', title: 'Journal markdown preview', Render: Preview },
   {
+    id: 'diary-lock',
+    title: '日记本的锁',
+    Render: () => (
+      <WithStore>
+        <DiaryOpeners />
+      </WithStore>
+    ),
+  },
+  {
     id: 'journal-editor',
     title: '日志的编辑器',
     Render: () => (
@@ -188,6 +206,39 @@ function EditorOpeners() {
           button('这篇的菜单', () => void showJournalMore(ctx, mine).then((a) => setAnswer(a ?? '没有选')))}
       </div>
       <output data-editor-answer="" style={DwText.sans(tok('muted'), 12)}>
+        {answer}
+      </output>
+    </div>
+  );
+}
+
+// ---- the diary lock's sheets over the gallery's store ----
+
+function DiaryOpeners() {
+  const ctx = useDwContext();
+  const lock = useAtomValue(diaryLockProvider.state);
+  const [answer, setAnswer] = useState('');
+  const said = (a: unknown) => setAnswer(a === undefined ? '没有选' : String(a));
+  const button = (label: string, onTap: () => void) => (
+    <DwButton key={label} label={label} kind="soft" large={false} expand={false} busy={false} onTap={onTap} />
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+        <JournalLockMark />
+        <JournalLink label="忘了密码？" onTap={() => setAnswer('link')} />
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {button('设密码', () => void showDiarySetup(ctx).then(said))}
+        {button('打开日记本', () => void showDiaryUnlock(ctx).then(said))}
+        {button('用问题找回', () => void showDiaryReset(ctx).then(said))}
+        {button('改密码和问题', () => void showDiaryChange(ctx).then(said))}
+        {button('清空日记本', () => void showDiaryWipe(ctx).then(said))}
+      </div>
+      <output data-diary-state="" style={DwText.sans(tok('muted'), 12)}>
+        {lock.hasPin ? '有密码' : '没有密码'} · {lock.unlocked ? '开着' : '锁着'}
+      </output>
+      <output data-diary-answer="" style={DwText.sans(tok('muted'), 12)}>
         {answer}
       </output>
     </div>

@@ -70,12 +70,16 @@ export function patternCoolText(leftMs: number): string {
 }
 
 /**
- * The cool-down left at `nowMs`, or null when none runs. A stored end beyond one cool-down from now
- * (the clock was set back) counts as one full cool-down, so nobody is locked out longer.
+ * The cool-down left at `nowMs`, or null when none runs. A stored end beyond one cool-down (`longest`)
+ * from now (the clock was set back) counts as one full cool-down, so nobody is locked out longer.
  */
-export function coolLeftMs(coolUntil: string | null | undefined, nowMs: number): number | null {
+export function coolLeftMs(
+  coolUntil: string | null | undefined,
+  nowMs: number,
+  longest: number = patternCoolMs,
+): number | null {
   const until = readCount(coolUntil);
-  const left = Math.min(until - nowMs, patternCoolMs);
+  const left = Math.min(until - nowMs, longest);
   return left < 1 ? null : left;
 }
 

@@ -1,19 +1,47 @@
-// The journal as screens read it (the store, both books, one post's thread) and the desk: the one
-// place that asks a character to write a post, a note or a comment. The desk runs one job at a time,
-// checks the limits, sends the request kept in the ledger, stores the answer and tells the outcome as
-// news; no ask ever rejects.
+// The journal as screens read it (the store, both books, one post's thread), the desk: the one place
+// that asks a character to write a post, a note or a comment, and the diary's PIN lock. The desk runs
+// one job at a time, checks the limits, sends the request kept in the ledger, stores the answer and
+// tells the outcome as news; no ask ever rejects.
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { failureTexts } from '../../core/failure_texts.ts';
-import { hisNotePara, hisPostBody, type JournalPost } from '../../core/journal/journal_logic.ts';
+import {
+  DiaryRecord,
+  diaryCoolMs,
+  diaryCoolText,
+  diaryDigest,
+  diaryIdleMs,
+  diaryLockTexts,
+  diaryMatches,
+  diaryMaxTries,
+  diaryMissText,
+  hexOf,
+} from '../../core/journal/diary_lock_logic.ts';
+import {
+  hisNotePara,
+  hisPostBody,
+  JournalInputError,
+  type JournalPost,
+  normalizeDiaryAnswer,
+  normalizeDiaryPin,
+  normalizeDiaryQuestion,
+} from '../../core/journal/journal_logic.ts';
+import { coolLeftMs, readCount } from '../../core/lock/pattern_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { JournalStore, journalTexts } from '../../data/journal/journal_store.ts';
+import type { SettingsStore } from '../../data/settings_store.ts';
 import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
 import { composeKept } from '../chores/chores_providers.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
-import { clockProvider, type JotaiStore, localDbProvider, rootStoreProvider } from '../providers.ts';
+import {
+  clockProvider,
+  type JotaiStore,
+  localDbProvider,
+  rootStoreProvider,
+  settingsProvider,
+} from '../providers.ts';
 
 export const journalStoreProvider = atom((get) => new JournalStore(get(localDbProvider)));
 
@@ -268,4 +296,221 @@ export class JournalDesk implements Controller<JournalDeskState> {
 /** The one desk of the process. */
 export const journalDeskProvider = controllerAtoms<JournalDesk, JournalDeskState>(
   (get, publish) => new JournalDesk(get(rootStoreProvider), publish),
+);
+
+// ---- The diary lock ----
+
+/** Whether a PIN is set, whether the diary is open in this run and since when it was last used. */
+export type DiaryState = Readonly<{
+  hasPin: boolean;
+  unlocked: boolean;
+  question: string;
+  touchedAt: Date | null;
+}>;
+
+export const DiaryState = {
+  /** Keeps what is not given; `touchedAt` can be moved, never cleared. */
+  copyWith(s: DiaryState, o: { question?: string; touchedAt?: Date; unlocked?: boolean }): DiaryState {
+    return {
+      hasPin: s.hasPin,
+      unlocked: o.unlocked ?? s.unlocked,
+      question: o.question ?? s.question,
+      touchedAt: o.touchedAt ?? s.touchedAt,
+    };
+  },
+};
+
+/** The secure source of the lock's salt; tests put a fixed one in place. */
+export const diarySaltSourceProvider = atom<{ bytes: (n: number) => Uint8Array }>({
+  bytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+});
+
+const diarySaltBytes = 16;
+
+/**
+ * The diary's PIN lock. It belongs to the app's engine (the background engine never reads the diary
+ * keys) and starts locked in every run. Refusals are `JournalInputError`s, checked in a fixed order
+ * before anything is stored, so only the first one shows; settings and database errors pass through.
+ */
+export class DiaryLock implements Controller<DiaryState> {
+  private current: DiaryState;
+
+  constructor(
+    private readonly store: JotaiStore,
+    private readonly settings: SettingsStore,
+    private readonly publish: (s: DiaryState) => void,
+  ) {
+    const record = this.record();
+    this.current = {
+      hasPin: record !== null,
+      unlocked: false,
+      question: record?.question ?? '',
+      touchedAt: null,
+    };
+  }
+
+  get state(): DiaryState {
+    return this.current;
+  }
+
+  /** Unlocked and used within the idle limit. */
+  get isOpen(): boolean {
+    const s = this.current;
+    return s.unlocked && s.touchedAt !== null && this.now().getTime() - s.touchedAt.getTime() < diaryIdleMs;
+  }
+
+  /** Whole minutes of cool-down left, a started minute counting as one; 0 when none runs. */
+  coolMinutes(): number {
+    const left = coolLeftMs(this.settings.get(settingKeys.diaryCoolUntil), this.now().getTime(), diaryCoolMs);
+    return left === null ? 0 : Math.ceil(left / 60_000);
+  }
+
+  async setup(o: { pin: string; again: string; question: string; answer: string }): Promise<void> {
+    const pin = normalizeDiaryPin(o.pin);
+    if (o.again.trim() !== pin) throw new JournalInputError(diaryLockTexts.pinAgain);
+    const question = normalizeDiaryQuestion(o.question);
+    const answer = normalizeDiaryAnswer(o.answer);
+    if (this.record() !== null) throw new JournalInputError(diaryLockTexts.alreadySet);
+    const salt = hexOf(this.store.get(diarySaltSourceProvider).bytes(diarySaltBytes));
+    await this.save({ salt, pin: diaryDigest(salt, pin), question, answer: diaryDigest(salt, answer) });
+    await this.clearMisses();
+    this.current = { ...this.current, hasPin: true, question };
+    this.open();
+  }
+
+  async unlock(pinText: string): Promise<void> {
+    const pin = normalizeDiaryPin(pinText);
+    const record = this.existing();
+    this.assertNotCooling();
+    if (!diaryMatches(record, record.pin, pin)) return this.miss(diaryLockTexts.wrongPin);
+    await this.clearMisses();
+    this.open();
+  }
+
+  /** A new PIN set with the answer to her question. */
+  async reset(o: { answer: string; pin: string; again: string }): Promise<void> {
+    const answer = normalizeDiaryAnswer(o.answer);
+    const pin = normalizeDiaryPin(o.pin);
+    if (o.again.trim() !== pin) throw new JournalInputError(diaryLockTexts.pinAgain);
+    const record = this.existing();
+    this.assertNotCooling();
+    if (!diaryMatches(record, record.answer, answer)) return this.miss(diaryLockTexts.wrongAnswer);
+    await this.save({ ...record, pin: diaryDigest(record.salt, pin) });
+    await this.clearMisses();
+    this.open();
+  }
+
+  /** A new PIN, a new question with its answer, or both; a blank field keeps what is stored. */
+  async change(o: {
+    current: string;
+    pin: string;
+    again: string;
+    question: string;
+    answer: string;
+  }): Promise<void> {
+    const current = normalizeDiaryPin(o.current);
+    let pin: string | null = null;
+    if (o.pin.trim() !== '') {
+      pin = normalizeDiaryPin(o.pin);
+      if (o.again.trim() !== pin) throw new JournalInputError(diaryLockTexts.newPinAgain);
+    }
+    let question: string | null = null;
+    let answer: string | null = null;
+    if (o.question.trim() !== '') {
+      question = normalizeDiaryQuestion(o.question);
+      if (o.answer.trim() === '') throw new JournalInputError(diaryLockTexts.answerNeeded);
+      answer = normalizeDiaryAnswer(o.answer);
+    }
+    if (pin === null && question === null) throw new JournalInputError(diaryLockTexts.nothing);
+    const record = this.existing();
+    this.assertNotCooling();
+    if (!diaryMatches(record, record.pin, current)) return this.miss(diaryLockTexts.wrongPin);
+    await this.save({
+      salt: record.salt,
+      pin: pin === null ? record.pin : diaryDigest(record.salt, pin),
+      question: question ?? record.question,
+      answer: answer === null ? record.answer : diaryDigest(record.salt, answer),
+    });
+    await this.clearMisses();
+    if (question !== null) this.current = DiaryState.copyWith(this.current, { question });
+    this.open();
+  }
+
+  /** Every diary post and category, the PIN and the question gone: the way out of a forgotten answer. */
+  async wipe(confirm: string): Promise<void> {
+    if (confirm.trim() !== diaryLockTexts.wipeWord) throw new JournalInputError(diaryLockTexts.wipeAsk);
+    await this.store.get(journalStoreProvider).wipeDiary();
+    await this.settings.set(settingKeys.diaryLock, null);
+    await this.clearMisses();
+    this.put({ hasPin: false, unlocked: false, question: '', touchedAt: null });
+    ChatRevision.bump(this.store);
+  }
+
+  lock(): void {
+    this.put({ ...this.current, unlocked: false, touchedAt: null });
+  }
+
+  touch(): void {
+    if (this.current.unlocked) this.put(DiaryState.copyWith(this.current, { touchedAt: this.now() }));
+  }
+
+  // ---- Inside ----
+
+  private record(): DiaryRecord | null {
+    return DiaryRecord.fromJson(this.settings.get(settingKeys.diaryLock));
+  }
+
+  private existing(): DiaryRecord {
+    const record = this.record();
+    if (record === null) throw new JournalInputError(diaryLockTexts.notSet);
+    return record;
+  }
+
+  private save(record: DiaryRecord): Promise<void> {
+    return this.settings.set(settingKeys.diaryLock, DiaryRecord.toJson(record));
+  }
+
+  private assertNotCooling(): void {
+    const minutes = this.coolMinutes();
+    if (minutes >= 1) throw new JournalInputError(diaryCoolText(minutes));
+  }
+
+  /**
+   * A wrong PIN or answer. The fifth stores the cool-down before it drops the count, so a failure
+   * between the two writes cannot hand out five fresh tries without one.
+   */
+  private async miss(reason: string): Promise<never> {
+    const s = this.settings;
+    const misses = readCount(s.get(settingKeys.diaryMisses)) + 1;
+    if (misses < diaryMaxTries) {
+      await s.set(settingKeys.diaryMisses, String(misses));
+      throw new JournalInputError(diaryMissText(reason, diaryMaxTries - misses));
+    }
+    await s.set(settingKeys.diaryCoolUntil, String(this.now().getTime() + diaryCoolMs));
+    await s.set(settingKeys.diaryMisses, null);
+    throw new JournalInputError(diaryLockTexts.tooMany);
+  }
+
+  private async clearMisses(): Promise<void> {
+    await this.settings.set(settingKeys.diaryMisses, null);
+    await this.settings.set(settingKeys.diaryCoolUntil, null);
+  }
+
+  private open(): void {
+    this.put(DiaryState.copyWith(this.current, { unlocked: true, touchedAt: this.now() }));
+  }
+
+  private now(): Date {
+    return this.store.get(clockProvider)();
+  }
+
+  private put(next: DiaryState): void {
+    this.current = next;
+    this.publish(next);
+  }
+}
+
+/** The one diary lock of the app's engine, locked at every start. */
+export const diaryLockProvider = controllerAtoms<DiaryLock, DiaryState>(
+  (get, publish) => new DiaryLock(get(rootStoreProvider), get(settingsProvider), publish),
 );
