@@ -48,7 +48,7 @@ import { rosterProvider } from '../../state/roster/roster_providers.ts';
 import { authProvider } from '../../state/sign_in/auth_controller.ts';
 import { cssColor } from '../../theme/dw_color.ts';
 import { DwText } from '../../theme/dw_text.ts';
-import { useDw } from '../../theme/dw_theme.tsx';
+import { useDw, useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwEmpty, DwHero } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
@@ -365,6 +365,8 @@ export function Stage() {
 
 function StageBg({ cover }: { cover: string | null }) {
   const p = useDw();
+  // Reduce effects keeps the cover's wash but drops its blur.
+  const reduce = useDwReduceEffects();
   const glow = useMemo(() => new StageGlowPainter(p.highlight), [p.highlight]);
   const box = useRef<HTMLDivElement>(null);
   const [sz, setSz] = useState({ w: 0, h: 0 });
@@ -386,7 +388,7 @@ function StageBg({ cover }: { cover: string | null }) {
             className={css.stageCover}
             src={cover}
             alt=""
-            style={{ filter: dwGlassFilter(36, 1.2) }}
+            style={{ filter: reduce ? undefined : dwGlassFilter(36, 1.2) }}
             onError={() => setFailed(cover)}
           />
         )
