@@ -1,6 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadServiceConfig } from '../dev/service/service.ts';
-import { signIn } from './app_steps.ts';
+import { BackupWriter } from '../src/data/backup/backup_writer.ts';
+import { NodeCacheFiles } from '../src/platform/node_cache_files.ts';
+import { NodeFiles } from '../src/platform/node_files.ts';
+import { openTestDb, tempDir } from '../src/testing/temp_dir.ts';
+import { setPalette, signIn } from './app_steps.ts';
 import { pathOf, settledShot, unlockDesk, useApp } from './harness.ts';
 
 const config = loadServiceConfig();
@@ -50,6 +56,62 @@ describe('the 备份 page', () => {
     await page.getByRole('button', { name: '恢复', exact: true }).click();
     await page.getByText('恢复好了', { exact: true }).waitFor({ timeout: 30_000 });
     await settledShot(app, page, 'backup-restored-1280');
+    await context.close();
+  }, 120_000);
+
+  it('restores from a picked file: another account’s archive names its owner, a non-backup is refused', async () => {
+    // An archive made on another phone, by another account.
+    const dir = tempDir();
+    const other = await openTestDb(join(dir, 'data'));
+    await other.insert('characters', { id: 77, name: '只在备份里的他' });
+    const cache = new NodeCacheFiles(join(dir, 'cache'));
+    const made = await new BackupWriter(
+      other,
+      new NodeFiles(join(dir, 'files')),
+      cache,
+      () => new Date(),
+    ).write({
+      isCanceled: () => false,
+      onProgress: () => undefined,
+      path: 'backup/other.dwbackup',
+      user: { id: 9, nickname: '别人', username: 'someone-else' },
+      withMusic: false,
+      workDir: 'backup',
+    });
+    const archive = cache.absolute(made.path);
+    const junk = join(dir, 'junk.dwbackup');
+    writeFileSync(junk, 'this is no backup at all');
+
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await setPalette(page, 'night');
+    await page.goto(`${app.server.url}/p/backup`);
+    await unlockDesk(page);
+    await expect.poll(() => pathOf(page)).toBe('/p/backup');
+    await page.getByText('最新').waitFor();
+    await settledShot(app, page, 'backup-night-390');
+
+    const pick = async (file: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从文件恢复', { exact: true }).click();
+      await (await chooser).setFiles(file);
+    };
+    await pick(junk);
+    await page.getByText('这不是 Duskwren 的备份文件').waitFor();
+
+    await pick(archive);
+    await page.getByText('这份备份是账号「someone-else」做的，和现在登录的不是同一个。').waitFor();
+    await page.getByText(/1 个他 · 0 条聊天/).waitFor();
+    await settledShot(app, page, 'backup-owner-night-390');
+    await page.getByRole('button', { name: '恢复', exact: true }).click();
+    await page.getByText('恢复好了', { exact: true }).waitFor({ timeout: 30_000 });
+    const names = await page.evaluate(() =>
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+      (window as any).__dw.values.localDb.rawQuery('SELECT name FROM characters ORDER BY id'),
+    );
+    expect(names).toEqual([{ name: '只在备份里的他' }]);
+    await other.close();
     await context.close();
   }, 120_000);
 });
