@@ -6,6 +6,7 @@ import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
 import { locationOf } from './core/route_logic.ts';
+import { BackupRestartPrompt } from './pages/backup/restart_prompt.tsx';
 import { ShellBackdropView } from './pages/sheet_kit.tsx';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
@@ -90,6 +91,7 @@ export function DuskwrenApp() {
         <div className={css.pages}>
           <RouterProvider router={router} />
         </div>
+        <BackupRestartPrompt />
       </DwOverlayHost>
     </DwThemeScope>
   );

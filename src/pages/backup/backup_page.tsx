@@ -38,8 +38,10 @@ import {
 } from '../../ui/overlays.tsx';
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { DwCard } from '../../ui/surface.tsx';
+import { NoteList } from '../note_list.tsx';
 import { useMounted } from '../page_hooks.ts';
 import css from './backup_page.module.css';
+import { finishRestorePrompt } from './restart_prompt.tsx';
 
 export const backupNotes = [
   '备份里有：角色、聊天（含岔路和每一版回复）、记忆、设定卡、表情、动态、信、日志和共读、日程、相册、群聊、导演笔记、旅行手记、聊天里的图片、立绘和壁纸，以及大部分设置。',
@@ -198,15 +200,6 @@ function ExportSheet({
   );
 }
 
-function Note({ text }: { text: string }) {
-  return (
-    <div className={css.note}>
-      <span className={css.dot} style={{ background: tok('highlight') }} aria-hidden="true" />
-      <span style={DwText.sans(tok('secondary'), 13, { height: 1.6 })}>{text}</span>
-    </div>
-  );
-}
-
 async function confirmRestore(ctx: DwContext, store: Store, content: string, time: string, owner?: string) {
   const me = store.get(authProvider.state).user;
   const differs = owner !== undefined && owner !== '' && me !== null && owner !== me.username;
@@ -216,15 +209,6 @@ async function confirmRestore(ctx: DwContext, store: Store, content: string, tim
     ...(differs ? [`这份备份是账号「${owner}」做的，和现在登录的不是同一个。`] : []),
   ].join('\n\n');
   return dwConfirm(ctx, '恢复', '用这份备份换掉手机上的？', { text, danger: true });
-}
-
-/** The prompt after a complete restore: any close restarts the app. */
-export async function finishRestorePrompt(ctx: DwContext, store: Store): Promise<void> {
-  await dwConfirm(ctx, '重新打开', '恢复好了', {
-    text: 'App 要重新打开一次，换上备份里的内容。',
-    cancelLabel: null,
-  });
-  await store.get(backupProvider.controller).restart();
 }
 
 export function BackupPage() {
@@ -399,11 +383,7 @@ export function BackupPage() {
         </DwGroup>
         <DwCap english="Notes" title="说明" />
         <DwCard padding="16px 18px">
-          <div className={css.notes}>
-            {backupNotes.map((n) => (
-              <Note key={n} text={n} />
-            ))}
-          </div>
+          <NoteList notes={backupNotes} />
         </DwCard>
       </div>
     </DwPageScroll>

@@ -29,6 +29,7 @@ import { useGo } from '../../ui/navigation.ts';
 import { type DwContext, DwToast, dwConfirm, useDwContext } from '../../ui/overlays.tsx';
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { DwCard } from '../../ui/surface.tsx';
+import { NoteList } from '../note_list.tsx';
 import { useMounted } from '../page_hooks.ts';
 import css from './migrate_page.module.css';
 
@@ -77,15 +78,6 @@ function Stats({ progress }: { progress: MigrateProgress }) {
           <div style={DwText.sans(tok('muted'), 12, { height: 1.4 })}>{s.label}</div>
         </div>
       ))}
-    </div>
-  );
-}
-
-function Note({ text }: { text: string }) {
-  return (
-    <div className={css.note}>
-      <span className={css.dot} style={{ background: tok('highlight') }} aria-hidden="true" />
-      <span style={DwText.sans(tok('secondary'), 13, { height: 1.6 })}>{text}</span>
     </div>
   );
 }
@@ -210,11 +202,7 @@ function MigrateBody({ gone }: { gone: boolean }) {
         )}
         <DwCap english="Notes" title="说明" />
         <DwCard padding="16px 18px">
-          <div className={css.notes}>
-            {notes.map((n) => (
-              <Note key={n} text={n} />
-            ))}
-          </div>
+          <NoteList notes={notes} />
         </DwCard>
       </div>
     </DwPageScroll>

@@ -54,6 +54,7 @@ async function rig(o: { backup?: Record<string, unknown>; deps?: Partial<BackupD
     prepareSave: async () => false,
   };
   const states: BackupState[] = [];
+  let restartAsks = 0;
   const deps: BackupDeps = {
     api: e.store.get(backupApiProvider),
     cache,
@@ -73,11 +74,14 @@ async function rig(o: { backup?: Record<string, unknown>; deps?: Partial<BackupD
     lockWaitMs: 60_000,
     sleep: time.sleep,
     attached: () => true,
+    onRestartNeeded: () => {
+      restartAsks++;
+    },
     ...o.deps,
   };
   const c = new BackupController(deps, (s) => states.push(s));
   const files = e.store.get(supportFilesProvider);
-  return { e, c, cache, time, saved, shared, states, deps, files };
+  return { e, c, cache, time, saved, shared, states, deps, files, restartAsked: () => restartAsks };
 }
 
 type Rig = Awaited<ReturnType<typeof rig>>;
@@ -398,6 +402,7 @@ describe('BackupController files and the restore', () => {
     expect(lease.owner).toBe(r.c._lockOwner);
     expect(lease.owner).toMatch(/^backup-\d{16}$/);
     expect(r.c.state.restartNeeded).toBe(true);
+    expect(r.restartAsked()).toBe(1);
     expect(cacheNames(r)).toEqual([]);
     const sleeps = r.time.t.sleeps.length;
     expect(await r.c.exportFile(false, false)).toBeNull();

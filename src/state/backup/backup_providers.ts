@@ -154,6 +154,8 @@ export interface BackupDeps {
   lockWaitMs: number;
   sleep: (ms: number) => Promise<void>;
   attached: () => boolean;
+  /** Told once a restore was applied: the app's root then makes sure the app opens again. */
+  onRestartNeeded?: () => void;
 }
 
 export type PickedBackup = Readonly<{ manifest: BackupManifest; path: string }>;
@@ -366,6 +368,7 @@ export class BackupController implements Controller<BackupState> {
       await this.d.restorer.apply(id, this.d.userId());
       applied = true;
       this.set(this.state.copyWith({ restartNeeded: true }));
+      this.d.onRestartNeeded?.();
       this._step(BackupTask.restore, backupTexts.restored, 1);
       return null;
     } catch (e) {
@@ -547,6 +550,9 @@ const browserArchiveSharer: ArchiveSharer = async (cache, path, title) => {
 /** Hands an archive of the temporary folder to the share sheet; tests put their own in its place. */
 export const archiveSharerProvider = atom<{ share: ArchiveSharer }>({ share: browserArchiveSharer });
 
+/** Whether a restore was applied in this run: the app must open again before anything else. */
+export const backupRestartNeededProvider = atom(false);
+
 /** The backup controller for the whole run: `backupProvider.state` to watch, `.controller` to act. */
 export const backupProvider = controllerAtoms<BackupController, BackupState>((get, publish, link) => {
   const store = get(rootStoreProvider);
@@ -573,6 +579,7 @@ export const backupProvider = controllerAtoms<BackupController, BackupState>((ge
       lockWaitMs: get(backupLockWaitProvider),
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       attached: link.attached,
+      onRestartNeeded: () => store.set(backupRestartNeededProvider, true),
     },
     publish,
   );
