@@ -1,4 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadServiceConfig } from '../dev/service/service.ts';
@@ -112,6 +114,82 @@ describe('the 备份 page', () => {
     );
     expect(names).toEqual([{ name: '只在备份里的他' }]);
     await other.close();
+    await context.close();
+  }, 120_000);
+
+  it('shows the store’s refusals in the cloud card, and a saved file is a whole archive for tar', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    const open = async () => {
+      await page.goto(`${app.server.url}/p/backup`);
+      await unlockDesk(page);
+      await expect.poll(() => pathOf(page)).toBe('/p/backup');
+    };
+    await open();
+    await page.getByRole('button', { name: '立即备份' }).click();
+    await page.getByText('最新').waitFor();
+    // A first list that fails offers to try again.
+    const second = await app.newContext();
+    const first = await app.open(second, '/auth');
+    await signIn(first);
+    app.service.force({ path: '/api/v2/backup', method: 'GET', status: 500, text: 'down' });
+    await first.goto(`${app.server.url}/p/backup`);
+    await unlockDesk(first);
+    await first.getByText('服务器那边出了点问题，过一会儿再试').waitFor();
+    await first.getByRole('button', { name: '再试一次' }).click();
+    await first.getByText('最新').waitFor();
+    await second.close();
+
+    app.service.state.config.backup = { ...app.service.state.config.backup, disabled: true };
+    const fresh = await app.newContext();
+    const other = await app.open(fresh, '/auth');
+    await signIn(other);
+    await other.goto(`${app.server.url}/p/backup`);
+    await unlockDesk(other);
+    await other.getByText('云备份还没开通，先导出成文件存在手机里').waitFor();
+    expect(await other.getByRole('button', { name: '再试一次' }).count()).toBe(0);
+    expect(await other.getByRole('button', { name: '立即备份' }).getAttribute('aria-disabled')).toBe('true');
+    await settledShot(app, other, 'backup-disabled-390');
+
+    // Saved through the stand-in dialog, copied out, listed and checked by the system tools.
+    await other.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test's stand-in of the save dialog
+      (window as any).showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('saved', {
+          create: true,
+        });
+        return dir.getFileHandle(suggestedName, { create: true });
+      };
+    });
+    await other.getByText('导出成文件', { exact: true }).first().click();
+    await other.getByRole('button', { name: '存到手机', exact: true }).click();
+    const toast = await other.getByText(/^存好了：.+\.dwbackup（.+）$/).textContent();
+    const name = /^存好了：(.+\.dwbackup)（/.exec(toast!)![1]!;
+    const base64 = await other.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('saved');
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    }, name);
+    const out = join(tempDir(), name);
+    writeFileSync(out, Buffer.from(base64, 'base64'));
+    const listed = spawnSync('tar', ['-tvf', out], { encoding: 'utf8' });
+    expect(listed.status).toBe(0);
+    expect(listed.stdout).toContain('manifest.json');
+    const x = join(tempDir(), 'x');
+    mkdirSync(x);
+    expect(spawnSync('tar', ['-xf', out, '-C', x]).status).toBe(0);
+    const sums = JSON.parse(readFileSync(join(x, 'checksums.json'), 'utf8')) as Record<string, string>;
+    for (const [entry, digest] of Object.entries(sums)) {
+      expect(
+        createHash('sha256')
+          .update(readFileSync(join(x, entry)))
+          .digest('hex'),
+      ).toBe(digest);
+    }
+    await fresh.close();
     await context.close();
   }, 120_000);
 });
