@@ -62,6 +62,11 @@ export function exportFile(file: string, dir: string, name = 'browser.db'): stri
 
 let pageOpen: Promise<Page> | null = null;
 
+/** What the browser's backup run gave, for its check line. */
+const backupRun = { text: '', missed: false };
+/** Files the bench server answers at their paths, exactly, for suites that download in the page. */
+export const benchServedFiles = new Map<string, Uint8Array>();
+
 /** The bench page in Chromium, built and served once for every suite that times in the browser. */
 export function benchPage(): Promise<Page> {
   pageOpen ??= (async () => {
@@ -70,6 +75,13 @@ export function benchPage(): Promise<Page> {
       (req, res) => {
         if (req.url === '/bench.db' && dbFile) {
           res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(dbFile));
+          return true;
+        }
+        const served = benchServedFiles.get(new URL(req.url ?? '/', 'http://x').pathname);
+        if (served) {
+          res
+            .writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': served.length })
+            .end(served);
           return true;
         }
         // The bench folder has no index.html for unknown paths (a favicon) to fall back to.
@@ -176,6 +188,16 @@ registerSuite({
       { name: 'letters: an older page (after 2,500 letters)', timed: inPage('mailboxOlder') },
       { name: 'letters: pastLetters', timed: inPage('pastLetters') },
       { name: 'letters: the desk badge', timed: inPage('letterBadge') },
+      {
+        name: 'backup: the whole archive on OPFS, with 200 MB of media',
+        timed: async () => {
+          const r = await page.evaluate(() => (window as unknown as BenchWindow).dwBench.backup());
+          backupRun.text = `backup in Chromium: ${((r.bytes / 1_000_000) * (1000 / r.ms)).toFixed(0)} MB/s (${(r.bytes / 1_000_000).toFixed(0)} MB), longest task ${r.longestTaskMs.toFixed(0)} ms (< 100 ms)`;
+          backupRun.missed = r.longestTaskMs >= 100;
+          return { medianMs: r.ms, p95Ms: r.ms };
+        },
+        check: () => backupRun,
+      },
     ];
     return measures;
   },
@@ -189,6 +211,8 @@ export interface BenchWindow {
     sha256(bytes: number, runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     archiveSeed(): Promise<void>;
     archive(which: 'write' | 'read'): Promise<number>;
+    backup(): Promise<{ ms: number; bytes: number; longestTaskMs: number }>;
+    packInstall(runs: number): Promise<{ medianMs: number; p95Ms: number }>;
     visionTurn(runs: number): Promise<{
       medianMs: number;
       p95Ms: number;

@@ -2,7 +2,13 @@
 // browser tests: three short tone songs with their tags (one with a cover picture), a file that is no
 // song, a damaged song, and lyric files in the shapes phones meet (LRC with a byte-order mark, CR LF
 // and an offset; SRT; WebVTT; an LRC in GBK).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { monoWav, rgbPng, riffChunk } from './service/media_bytes.ts';
+
+/** The video to watch together, made once by dev/make_sample_video.ts. */
+export const sampleVideoName = '海边日落.webm';
+export const sampleVideoPath = join(import.meta.dirname, '..', 'e2e', 'fixtures', sampleVideoName);
 
 export type SampleFile = Readonly<{ name: string; type: string; bytes: Buffer; about: string }>;
 
@@ -203,6 +209,12 @@ export function sampleFiles(): SampleFile[] {
       about: 'WebVTT 字幕',
     },
     { name: '灯塔-gbk.lrc', type: 'text/plain', bytes: gbkBytes(gbkLrc), about: 'GBK 编码的 LRC' },
+    {
+      name: sampleVideoName,
+      type: 'video/webm',
+      bytes: readFileSync(sampleVideoPath),
+      about: '一起看用的视频：8 秒的海边日落',
+    },
   ];
 }
 

@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Lifecycle, type RootAuth, startRoot } from './app_root.ts';
+import { dwThemeProvider } from './app_theme.ts';
 import { settingKeys } from './core/settings_keys.ts';
 import { DwUser } from './data/account_store.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { type HostTransport, setHostTransport } from './platform/channels.ts';
 import { ChannelMusicBridge } from './platform/music_channel.ts';
+import { widgetColorsProvider } from './state/chores/chores_providers.ts';
 import { choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import { momentRunnerProvider } from './state/moments/moment_runner.ts';
 import { musicProvider } from './state/music/music_controller.ts';
 import { musicBridgeProvider } from './state/music/music_providers.ts';
 import { createRootStore } from './state/providers.ts';
+import { themeProvider } from './state/theme_controller.ts';
 import { openTestDb } from './testing/temp_dir.ts';
 
 /** The host's side of the chores channel: answers the launch route and sends events. */
@@ -183,6 +186,22 @@ describe('runners and the lifecycle', () => {
     app.host.send({ kind: 'ran' });
     app.host.send({ kind: 'ran' });
     expect(app.bumps()).toBe(2);
+    app.end();
+  });
+});
+
+describe('the widget’s colours', () => {
+  it('follow the palette on screen, for the chores to hand over', async () => {
+    const app = await setup();
+    const onScreen = () => {
+      const { dark, text, secondary, muted } = app.store.get(dwThemeProvider).ext.palette;
+      return { dark, text, secondary, muted };
+    };
+    const before = onScreen();
+    expect(app.store.get(widgetColorsProvider)).toEqual(before);
+    await app.store.get(themeProvider.controller).flip();
+    expect(onScreen().dark).toBe(!before.dark);
+    expect(app.store.get(widgetColorsProvider)).toEqual(onScreen());
     app.end();
   });
 });

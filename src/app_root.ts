@@ -1,8 +1,10 @@
 // What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
 // that the host hands over, and finished background runs.
+import { dwThemeProvider } from './app_theme.ts';
 import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
+import { widgetColorsProvider } from './state/chores/chores_providers.ts';
 import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
@@ -82,6 +84,18 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
       if (to !== null) go(to);
     }),
   );
+
+  // The widget takes the palette the app shows; the chores cannot read palettes themselves.
+  const onPalette = () => {
+    try {
+      const { dark, text, secondary, muted } = store.get(dwThemeProvider).ext.palette;
+      store.set(widgetColorsProvider, { dark, text, secondary, muted });
+    } catch {
+      store.set(widgetColorsProvider, null);
+    }
+  };
+  onPalette();
+  ends.push(store.sub(dwThemeProvider, onPalette));
 
   const bridge = store.get(choresBridgeProvider);
   ends.push(bridge.opens(open));

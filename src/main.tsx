@@ -9,6 +9,7 @@ import { matchRoute } from './core/route_logic.ts';
 import { openBrowserDb } from './data/open_browser_db.ts';
 import { fetchAsset, fontLicenses, packageLicenses } from './licenses.ts';
 import type { ApiClient } from './net/api_client.ts';
+import { lastWidgetData } from './platform/browser_chores_host.ts';
 import { OpfsFiles } from './platform/browser_files.ts';
 import { browserHost } from './platform/browser_host.ts';
 import { relayNetPlatform } from './platform/browser_http_transport.ts';
@@ -17,11 +18,12 @@ import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { EventChannel, MethodChannel, setHostTransport } from './platform/channels.ts';
 import type { SupportFiles } from './platform/files.ts';
 import { registerLicenses } from './platform/license_registry.ts';
+import { PointedFiles } from './platform/pointed_files.ts';
 import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
-import { apiClientProvider, supportFilesProvider } from './state/providers.ts';
+import { apiClientProvider, localDbProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
@@ -51,7 +53,8 @@ export async function main(): Promise<void> {
   const files = new Promise<SupportFiles>((resolve) => {
     filesReady = resolve;
   });
-  setHostTransport(browserHost({ files: () => files }));
+  let closeDb: () => Promise<void> = async () => undefined;
+  setHostTransport(browserHost({ files: () => files, beforeRestart: () => closeDb() }));
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;
@@ -61,7 +64,7 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
-      files: (dir) => new OpfsFiles(dir),
+      files: (dir) => new PointedFiles(new OpfsFiles(dir)),
       clock: systemClock,
       secrets: browserSecretBox,
       net: await net,
@@ -75,6 +78,7 @@ export async function main(): Promise<void> {
     return;
   }
   filesReady(started.store.get(supportFilesProvider));
+  closeDb = () => started.values.localDb.close();
   if (import.meta.env.DW_TOOLS) {
     (window as unknown as { __dw: unknown }).__dw = {
       ...started,
@@ -83,6 +87,16 @@ export async function main(): Promise<void> {
       rosterStore: () => started.store.get(rosterStoreProvider),
       chatStore: () => started.store.get(chatStoreProvider),
       memoryApi: () => started.store.get(memoryApiProvider),
+      /** The journal's store, for walks that seed posts as the app writes them. */
+      journalStore: async () => {
+        const { journalStoreProvider } = await import('./state/journal/journal_providers.ts');
+        return started.store.get(journalStoreProvider);
+      },
+      /** The co-reading store, for walks that seed readings and margin talk. */
+      coreadStore: async () => {
+        const { coreadStoreProvider } = await import('./state/coread/coread_providers.ts');
+        return started.store.get(coreadStoreProvider);
+      },
       /** The controller of the open room of a character (its entry must exist: the room is shown). */
       room: async (characterId: number) => {
         const { chatRoomProvider, roomKey } = await import('./state/room/chat_room.ts');
@@ -105,8 +119,25 @@ export async function main(): Promise<void> {
         const { runArchiveChecks } = await import('./testing/browser_archive_checks.ts');
         return runArchiveChecks(started.store.get(supportFilesProvider));
       },
+      /** Backs the phone up, changes it and restores the backup on OPFS; then, after a reload, the view. */
+      restoreChecks: async (phase: 'restore' | 'view') => {
+        const m = await import('./testing/browser_restore_checks.ts');
+        const db = started.store.get(localDbProvider);
+        const files = started.store.get(supportFilesProvider);
+        return phase === 'restore' ? m.runRestoreChecks(db, files) : m.restoreView(db, files);
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** The cloud backup client over the app's own service client. */
+      backupApi: async () => {
+        const { BackupApi } = await import('./net/backup/backup_api.ts');
+        return new BackupApi(started.store.get(apiClientProvider));
+      },
+      /** Puts a palette on screen at once, as the settings page does (no reload). */
+      setTheme: async (id: string) => {
+        const { themeProvider } = await import('./state/theme_controller.ts');
+        await started.store.get(themeProvider.controller).set(id);
+      },
       /** The engine's picture recoder (`imageRecodeProvider`). */
       recodePng: async (bytes: Uint8Array, maxSide?: number) => {
         const { imageRecodeProvider } = await import('./state/chat/vision_images.ts');
@@ -128,6 +159,8 @@ export async function main(): Promise<void> {
       /** Calls a method of the browser's host as a bridge does. */
       hostCall: (channel: string, method: string, args: unknown = null) =>
         new MethodChannel(channel).invoke(method, args),
+      /** The widget data the chores last handed to the browser's host (JSON text), or null. */
+      widgetData: () => lastWidgetData(),
     };
   }
   try {

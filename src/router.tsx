@@ -66,9 +66,13 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   music: lazyPage(() => import('./pages/music/music_page_view.tsx'), 'MusicPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
+  coread: lazyPage(() => import('./pages/coread/coread_page.tsx'), 'CoreadPage'),
+  beyond: lazyPage(() => import('./pages/moments/moments_page.tsx'), 'MomentsPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
+  gallery: lazyPage(() => import('./pages/gallery/gallery_page.tsx'), 'GalleryPage'),
+  look: lazyPage(() => import('./pages/look_lab/look_lab_page.tsx'), 'LookLabPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');
@@ -78,6 +82,7 @@ const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'Mem
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
+const watchPage = lazyPage(() => import('./pages/watch/watch_page_view.tsx'), 'WatchRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
 const tablePage = (id: string): LazyPage | undefined =>
@@ -109,6 +114,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return searchPage;
     case 'call':
       return callPage;
+    case 'watch':
+      return watchPage;
     default:
       return undefined;
   }
@@ -168,6 +175,9 @@ function RoutedPage() {
       break;
     case 'call':
       page = callPage.render();
+      break;
+    case 'watch':
+      page = watchPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;

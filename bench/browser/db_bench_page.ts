@@ -3,6 +3,7 @@
 import { attachTurnImages } from '../../src/core/chat/turn_images.ts';
 import { Sha256 } from '../../src/core/sha256.ts';
 import { footprintsOf } from '../../src/core/travel/footprint_logic.ts';
+import { BackupWriter, yieldToPage } from '../../src/data/backup/backup_writer.ts';
 import { noBeforeId } from '../../src/data/chat/chat_bodies.ts';
 import { ChatStore } from '../../src/data/chat/chat_store.ts';
 import { JournalStore } from '../../src/data/journal/journal_store.ts';
@@ -11,6 +12,7 @@ import { LocalDb } from '../../src/data/local_db.ts';
 import { MusicStore } from '../../src/data/music/music_store.ts';
 import { browserDbFile } from '../../src/data/open_browser_db.ts';
 import { TravelStore } from '../../src/data/travel/travel_store.ts';
+import { type ApiClient, ApiResult } from '../../src/net/api_client.ts';
 import { _FootprintPainter } from '../../src/pages/travel/footprint_painter.ts';
 import { OpfsCacheFiles } from '../../src/platform/browser_cache_files.ts';
 import { OpfsFiles } from '../../src/platform/browser_files.ts';
@@ -21,6 +23,7 @@ import { MediaResolver } from '../../src/state/media_resolver.ts';
 import { dwPalettes } from '../../src/theme/palette_look.ts';
 import { readArchive, seedArchiveFiles, writeArchive } from '../archive_work.ts';
 import { deskReads } from '../desk_reads.ts';
+import { installOnce, memorySettings } from '../packs_work.ts';
 import { timeRuns } from '../registry.ts';
 
 export interface BrowserPlan {
@@ -192,4 +195,60 @@ async function visionTurn(runs: number) {
   return { ...time, sizes, attached, longestTaskMs: Math.max(0, ...longTasks) };
 }
 
-Object.assign(window, { dwBench: { load, importDb, time, sha256, archiveSeed, archive, visionTurn } });
+/**
+ * One whole backup archive of the loaded database and the 200 MB of archive files, as the app writes
+ * it in the browser (a turn of the event loop between pages): its time, size and longest task.
+ */
+async function backup(): Promise<{ ms: number; bytes: number; longestTaskMs: number }> {
+  if (!store) throw new Error('bench database not loaded');
+  await archiveSeed();
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const writer = new BackupWriter(store.db, archiveFiles, archiveCache, () => new Date(), yieldToPage);
+  const start = performance.now();
+  const out = await writer.write({
+    isCanceled: () => false,
+    onProgress: () => undefined,
+    path: 'backup/bench.dwbackup',
+    user: null,
+    withMusic: true,
+    workDir: 'backup',
+  });
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  await archiveCache.remove(out.path);
+  return { ms, bytes: out.size, longestTaskMs: Math.max(0, ...longTasks) };
+}
+
+/** The service client over the page's own fetch, to the bench server (which serves the pack). */
+const pageApi = {
+  async get(path: string) {
+    const res = await fetch(path);
+    return new ApiResult(res.status, res.status === 200 ? await res.json() : null);
+  },
+  async openStream(_method: string, path: string, headers: Record<string, string>) {
+    const res = await fetch(path, { headers });
+    const length = res.headers.get('content-length');
+    return {
+      status: res.status,
+      headers: new Map(res.headers),
+      contentLength: length === null ? null : Number(length),
+      body: res.body!,
+    };
+  },
+} as unknown as ApiClient;
+
+/** Installs the served 20 MiB pack into OPFS from nothing, `runs` times after one warm-up. */
+async function packInstall(runs: number) {
+  const files = new OpfsFiles('bench-files');
+  const settings = memorySettings();
+  return timeRuns(() => installOnce(pageApi, files, settings), runs, 1);
+}
+
+Object.assign(window, {
+  dwBench: { load, importDb, time, sha256, archiveSeed, archive, visionTurn, backup, packInstall },
+});

@@ -23,8 +23,13 @@ export function asrPackBytes(name: string, size: number): Uint8Array {
     for (let i = 0; text.length < size; i++) text += `tok${i} ${i}\n`;
     return new TextEncoder().encode(`${text.slice(0, size - 1)}\n`);
   }
+  return seededBytes(name, size);
+}
+
+/** Bytes of a generator seeded by a text: the same on every run, and not compressible. */
+export function seededBytes(seed: string, size: number): Uint8Array {
   let x = 0x811c9dc5;
-  for (const c of name) x = Math.imul(x ^ c.charCodeAt(0), 0x01000193);
+  for (const c of seed) x = Math.imul(x ^ c.charCodeAt(0), 0x01000193);
   const words = new Uint32Array(Math.ceil(size / 4));
   for (let i = 0; i < words.length; i++) {
     x ^= x << 13;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { journalBodyProblem, letterBodyProblem, momentBodyProblem } from './chat_routes.ts';
+import {
+  coreadBodyProblem,
+  journalBodyProblem,
+  letterBodyProblem,
+  momentBodyProblem,
+} from './chat_routes.ts';
 
 const base = { character: { id: 1, name: '阿照' }, user: {}, memories: [] };
 const post = {
@@ -193,5 +198,38 @@ describe('the stand-in reads moment reaction bodies', () => {
     ],
   ])('refuses %s', (_, kind, body) => {
     expect(momentBodyProblem(kind, body)).not.toBeNull();
+  });
+});
+
+describe('the stand-in reads a margin line key by key', () => {
+  const say = {
+    ...base,
+    post,
+    text: '这句好',
+    start: 40,
+    end: 90,
+    page: 2,
+    pages: 3,
+    history: [{ role: 'her', body: '嗯' }],
+    kind: 'coread_say',
+  };
+  it('accepts the body the app writes', () => {
+    expect(coreadBodyProblem(say)).toBeNull();
+  });
+  const { kind: _, ...sayWithoutKind } = say;
+  const { character: __, user: ___, memories: ____, ...rest } = say;
+  it.each<[string, Record<string, unknown>]>([
+    ['the calendar', { ...base, calendar: [], ...sayWithoutKind, kind: 'coread_say' }],
+    ['no memories', { character: base.character, user: base.user, ...rest }],
+    ['a start that is not an integer', { ...say, start: 1.5 }],
+    ['an end before the start', { ...say, end: 10 }],
+    ['a page beyond the pages', { ...say, page: 4 }],
+    ['a page 0', { ...say, page: 0 }],
+    ['nine margin lines', { ...say, history: Array(9).fill({ role: 'her', body: '嗯' }) }],
+    ['a margin line of another role', { ...say, history: [{ role: 'user', body: '嗯' }] }],
+    ['a margin line with more keys', { ...say, history: [{ role: 'him', body: '嗯', page: 1 }] }],
+    ['a blank line', { ...say, text: '  ' }],
+  ])('refuses a body with %s', (_, body) => {
+    expect(coreadBodyProblem(body)).not.toBeNull();
   });
 });

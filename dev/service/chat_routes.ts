@@ -1,5 +1,6 @@
 // Chat endpoints of the stand-in: the chat window, the streamed chat turn and the compose endpoint.
 // Replies are scripted and deterministic; tests queue scripts to reach every failure path.
+import { decodeBase64Strict } from '../../src/core/base64.ts';
 import { parsePhoneCard } from '../../src/core/phone/phone_card_logic.ts';
 import { helperAnswer, helperBodyProblem } from './helper_answer.ts';
 import {
@@ -38,9 +39,29 @@ const turnShape: readonly [string, 'object' | 'array' | 'string'][] = [
   ['options', 'object'],
 ];
 
+/** Why a line said while watching is not one the service takes, or null. */
+function watchingProblem(body: Record<string, unknown>): string | null {
+  if (!('watching' in body)) return null;
+  const w = body.watching;
+  if (!isObj(w) || typeof w.title !== 'string' || typeof w.at !== 'string') return 'bad watching';
+  if ('watched' in body) return 'watching and watched';
+  if ('frame' in w && !jpegDataUrl(w.frame)) return 'bad frame';
+  return null;
+}
+
+/** A frame is a JPEG data URL whose bytes decode and start as a JPEG does. */
+function jpegDataUrl(v: unknown): boolean {
+  const prefix = 'data:image/jpeg;base64,';
+  if (typeof v !== 'string' || !v.startsWith(prefix)) return false;
+  const bytes = decodeBase64Strict(v.slice(prefix.length));
+  return !!bytes && bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
 /** Why a turn body is not one the service accepts, or null. */
 export function turnBodyProblem(body: unknown): string | null {
   if (!isObj(body)) return 'not an object';
+  const watching = watchingProblem(body);
+  if (watching) return watching;
   for (const [key, kind] of turnShape) {
     const v = body[key];
     const ok = kind === 'array' ? Array.isArray(v) : kind === 'object' ? isObj(v) : typeof v === 'string';
@@ -107,16 +128,20 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
   const name = isObj(body.character) ? String(body.character.name ?? '') : '';
   const heard = [...message.trim()].slice(0, 24).join('');
   const card = parsePhoneCard(message);
+  const watching = isObj(body.watching) ? body.watching : null;
   const content = opening
     ? '喂，我在呢。'
-    : card?.kind === '转账' && !regenerate
-      ? // a transfer is answered with a receipt, so the room shows cards from both sides
-        `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
-      : regenerate
-        ? '换个说法：我一直在听你说。'
-        : heard
-          ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
-          : '我在，慢慢说。';
+    : watching
+      ? // he names what they watch, and says whether the moment's frame reached him
+        `《${String(watching.title)}》${String(watching.at)}这里，${'frame' in watching ? '我看到这一幕了' : '我没看到画面'}。${heard ? `你说“${heard}”。` : ''}`
+      : card?.kind === '转账' && !regenerate
+        ? // a transfer is answered with a receipt, so the room shows cards from both sides
+          `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
+        : regenerate
+          ? '换个说法：我一直在听你说。'
+          : heard
+            ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
+            : '我在，慢慢说。';
   const reasoning = '先想想她现在的心情。';
   const steps: ChatStep[] = [];
   for (const r of chunksOf(reasoning, 4))
@@ -227,6 +252,14 @@ function composeBaseProblem(body: Record<string, unknown>, shape: BaseShape): st
     if (typeof h.message_type !== 'string' || typeof h.created_at !== 'string') return 'bad history entry';
   }
   return null;
+}
+
+/** Why a proactive body is not one the service accepts, or null: 16 lines and the gap in seconds. */
+function proactiveBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, { history: 16 });
+  if (base) return base;
+  const gap = body.seconds_since_last;
+  return isInt(gap) && gap >= 0 ? null : 'seconds_since_last missing';
 }
 
 /** Why a director body is not one the service accepts, or null: a compose base with its history. */
@@ -343,6 +376,42 @@ export function journalBodyProblem(kind: string, body: Record<string, unknown>):
       !texts(c, ['name', 'body'])
     )
       return 'bad existing comment';
+  }
+  return null;
+}
+
+const coreadKeys = [
+  'character',
+  'user',
+  'memories',
+  'post',
+  'text',
+  'start',
+  'end',
+  'page',
+  'pages',
+  'history',
+  'kind',
+] as const;
+
+/**
+ * Why a margin line's body is not one the service accepts, key by key, or null: a base without chat
+ * history or calendar, the post, her line, the page's range and number, and at most 8 margin lines.
+ */
+export function coreadBodyProblem(body: Record<string, unknown>): string | null {
+  if (Object.keys(body).join() !== coreadKeys.join()) return 'bad keys';
+  if (!isObj(body.character) || !isObj(body.user) || !Array.isArray(body.memories)) return 'base missing';
+  const problem = postProblem(body.post);
+  if (problem) return problem;
+  if (typeof body.text !== 'string' || body.text.trim() === '') return 'bad text';
+  const { start, end, page, pages } = body;
+  if (!isInt(start) || !isInt(end) || start < 0 || end < start) return 'bad range';
+  if (!isInt(page) || !isInt(pages) || page < 1 || page > pages) return 'bad page';
+  const history = body.history;
+  if (!Array.isArray(history) || history.length > 8) return 'history missing or too long';
+  for (const h of history) {
+    if (!hasKeys(h, ['role', 'body']) || (h.role !== 'her' && h.role !== 'him') || typeof h.body !== 'string')
+      return 'bad history line';
   }
   return null;
 }
@@ -481,8 +550,9 @@ function composeAnswer(kind: string, body: Record<string, unknown>): Record<stri
       const c = body.comment as Record<string, unknown>;
       return { text: `${name}：「${String(c.content)}」我也是。` };
     }
-    case 'moment_draft':
     case 'coread_say':
+      return { text: `${name}：「${String(body.text)}」我也停在这一页想了很久。` };
+    case 'moment_draft':
     case 'proactive':
       return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
     default:
@@ -638,6 +708,8 @@ export const chatRoutes: readonly Route[] = [
       if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(letterKeys, kind) && letterBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
+      if (body && kind === 'proactive' && proactiveBodyProblem(body)) return badBody;
+      if (body && kind === 'coread_say' && coreadBodyProblem(body)) return badBody;
       const hold = composeHolds.get(state)?.shift();
       if (hold) {
         hold.arrive();

@@ -24,7 +24,7 @@ function indexPage(): Answer {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>示例歌曲和歌词</title>
+<title>示例歌曲、歌词和视频</title>
 <style>
 body { margin: 0; padding: 32px 24px; font: 16px/1.7 system-ui, sans-serif; color: #1d2433; background: #f6f8fb; }
 main { max-width: 640px; margin: 0 auto; }
@@ -34,8 +34,8 @@ span { color: #6b7385; font-size: 14px; margin-left: 8px; }
 </head>
 <body>
 <main>
-<h1>示例歌曲和歌词</h1>
-<p>下载这些文件，再在应用的音乐页里选它们。</p>
+<h1>示例歌曲、歌词和视频</h1>
+<p>下载这些文件，再在应用的音乐页或「一起看」里选它们。</p>
 <ul>
 ${items}
 </ul>

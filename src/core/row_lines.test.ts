@@ -4,10 +4,11 @@ import { backupRowSub } from './backup/backup_logic.ts';
 import { ChoresStatus, choresRowSub } from './chores/device_status.ts';
 import { favoritesRowSub } from './favorites/favorite_logic.ts';
 import { LookPrefs } from './look_lab/look_logic.ts';
-import { packsRowSub } from './packs/pack_logic.ts';
+import { packsRowSub, parseInstalled } from './packs/packs_logic.ts';
 import { walletRowSub } from './wallet/wallet_logic.ts';
 
 const now = new Date(2026, 2, 10, 12, 0);
+const twoPacks = parseInstalled('{"wallpapers":{"version":1},"voices":{"version":2}}');
 const ago = (days: number) => String(now.getTime() - days * 86_400_000);
 
 describe('row lines', () => {
@@ -49,11 +50,11 @@ describe('row lines', () => {
 
   it('counts kept sentences, packs, and names the look', () => {
     expect([favoritesRowSub(0), favoritesRowSub(3)]).toEqual(['长按聊天里的一句就能收藏', '3 句']);
-    expect([packsRowSub(0, true), packsRowSub(0, false), packsRowSub(2, false)]).toEqual([
-      '正在检查…',
-      '还没有下载内容包',
-      '已下载 2 个',
-    ]);
-    expect(LookPrefs.summary({ glass: 0.5, bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
+    expect([
+      packsRowSub(new Map(), true),
+      packsRowSub(new Map(), false),
+      packsRowSub(twoPacks, false),
+    ]).toEqual(['正在检查…', '还没有下载内容包', '已下载 2 个']);
+    expect(LookPrefs.summary({ bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
   });
 });

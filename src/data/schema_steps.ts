@@ -64,6 +64,23 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: 'status_json IS NOT NULL',
     needs: ['character_id', 'thread_id', 'id', 'status_json'],
   },
+  // The home-screen widget shows what he is doing: the newest reply of a line with an inner voice. With
+  // the inner voice off for a long while, `messages_by_thread` steps over every reply of the line.
+  {
+    name: 'messages_with_heart_voice',
+    table: 'messages',
+    columns: ['character_id', 'thread_id', 'id'],
+    where: "heart_voice IS NOT NULL AND heart_voice <> ''",
+    needs: ['character_id', 'thread_id', 'id', 'heart_voice'],
+  },
+  // Automatic moments count each character's posts of the day and read his newest one every run;
+  // without an index each of those read the whole feed.
+  {
+    name: 'moments_by_author',
+    table: 'moments',
+    columns: ['character_id', 'source', 'created_at', 'id'],
+    needs: ['character_id', 'source', 'created_at', 'id'],
+  },
   // The memory list by importance and the shore read a character's memories heaviest first; with
   // thousands, sorting every row (all its columns carried through the sort) was most of the read.
   {
@@ -89,6 +106,15 @@ export const extraIndexes: readonly ExtraIndex[] = [
     columns: ['media_url'],
     where: 'media_url IS NOT NULL',
     needs: ['media_url'],
+  },
+  // The album reads every picture she sent, newest first; without an index that was a scan of every
+  // message. Only her pictures, by id.
+  {
+    name: 'messages_user_images',
+    table: 'messages',
+    columns: ['id'],
+    where: "role = 'user' AND message_type = 'image'",
+    needs: ['id', 'role', 'message_type'],
   },
   // Every comment and reply a character is asked for checks the day's count of his comments first;
   // counted over all comments that was a scan of the whole table. Only his, by time: the count walks

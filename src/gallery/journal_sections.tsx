@@ -29,6 +29,7 @@ import { tok, tokA } from '../theme/tokens.ts';
 import { DwButton, DwSmallButton } from '../ui/buttons.tsx';
 import { JournalMd } from '../ui/journal/journal_md.tsx';
 import { DwToast, useDwContext } from '../ui/overlays.tsx';
+import { journalReaderSections } from './journal_reader_sections.tsx';
 import { galleryMarks, galleryPost } from './journal_sample.ts';
 import type { GallerySection } from './sections.tsx';
 import { WithStore } from './sheet_sections.tsx';
@@ -118,6 +119,7 @@ function Preview() {
 }
 
 export const journalSections: readonly GallerySection[] = [
+  ...journalReaderSections,
   { id: 'journal-md', title: 'Journal markdown', Render: Posts },
   { id: 'journal-md-preview', title: 'Journal markdown preview', Render: Preview },
   {

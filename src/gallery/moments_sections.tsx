@@ -1,9 +1,24 @@
-// A post's pictures in the card and the detail grid: one to five bundled portraits, and a picture
-// whose file was deleted.
-import { Moment } from '../core/moments/moments_logic.ts';
+// The moments in the gallery: a post's pictures in the card and the detail grid (one to five bundled
+// portraits, and a picture whose file was deleted), the cards in each state, and the sheets.
+
+import { useStore } from 'jotai';
+import { Moment, MomentComment } from '../core/moments/moments_logic.ts';
+import { DwUser } from '../data/account_store.ts';
+import { Role } from '../data/roster/roster_store.ts';
+import { showCommentSheet } from '../pages/moments/comment_sheet.tsx';
+import { showDetailSheet } from '../pages/moments/detail_sheet.tsx';
 import { DetailImages, ImageGrid, type MomentWho } from '../pages/moments/moment_images.tsx';
+import { MomentCard, MomentRoleChips, MomentsEmptyState } from '../pages/moments/moments_cards.tsx';
+import { showMomentSettings } from '../pages/moments/moments_settings.tsx';
+import { showPublishSheet } from '../pages/moments/publish_sheet.tsx';
+import { ChatRevision } from '../state/chat/chat_providers.ts';
+import { momentsStoreProvider } from '../state/moments/moments_providers.ts';
+import { MomentsWho } from '../state/moments/moments_who.ts';
+import { DwButton } from '../ui/buttons.tsx';
+import { useDwContext } from '../ui/overlays.tsx';
 import { resolver } from './room_sections.tsx';
 import type { GallerySection } from './sections.tsx';
+import { WithStore } from './sheet_sections.tsx';
 
 const portrait = (id: number) => `/assets/portraits/full/${id}.png`;
 const who: MomentWho = { resolver, names: new Map([[5, '沈砚']]) };
@@ -59,7 +74,137 @@ function Detail() {
   );
 }
 
+const roles = [
+  Role.fromRow({ id: 5, name: '沈砚', portrait_id: 21, tag: '同桌' }),
+  Role.fromRow({ id: 6, name: '林澈', tag: '' }),
+];
+const user = DwUser.fromJson({ id: 1, username: 'wren', nickname: '小雨', nickname_is_default: false });
+const cardWho = new MomentsWho(roles, resolver, user);
+
+const said = (id: number, by: number | null, content: string, replyTo: number | null = null) =>
+  MomentComment.fromRow({
+    id,
+    character_id: by,
+    author_type: by === null ? 'user' : 'character',
+    reply_to_comment_id: replyTo,
+    content,
+  });
+
+const card = (
+  id: number,
+  characterId: number | null,
+  content: string,
+  o: { images?: number; liked?: boolean; likedBy?: number[]; comments?: MomentComment[] } = {},
+) =>
+  Moment.fromRow(
+    {
+      id,
+      character_id: characterId,
+      content,
+      images: JSON.stringify(Array.from({ length: o.images ?? 0 }, (_, i) => portrait(18 + (i % 12)))),
+      created_at: '2026-03-01 08:05:09',
+    },
+    { liked: o.liked ?? false, likedBy: o.likedBy ?? [], comments: o.comments ?? [] },
+  );
+
+const seven = Array.from({ length: 7 }, (_, i) =>
+  said(100 + i, i % 2 === 0 ? 5 : null, `第 ${i + 1} 条评论`, i % 2 === 0 ? null : 100 + i - 1),
+);
+
+const cards: [label: string, moment: Moment, busy?: boolean][] = [
+  [
+    'hers, liked by her and him',
+    card(1, null, '今天\n\n下了  一整天的雨。', { liked: true, likedBy: [5, 9], images: 1 }),
+  ],
+  ['his, no social block', card(2, 5, '窗外的海。', { images: 2 })],
+  ['a tag-less character, a missing avatar', card(3, 6, '刚到家。', { images: 3 })],
+  ['seven comments', card(4, 5, '今天的晚饭。', { comments: seven, images: 4 })],
+  ['a like in flight, five pictures', card(5, null, '', { liked: true, images: 5 }), true],
+  ['a character gone, nine pictures', card(6, 9, '旧的动态。', { images: 9 })],
+];
+
+function Cards() {
+  return (
+    <div style={{ display: 'grid', gap: 14, maxWidth: 560 }}>
+      <MomentRoleChips roles={roles} selectedId={5} resolver={resolver} onPick={() => undefined} />
+      {cards.map(([label, m, busy]) => (
+        <div key={label} data-card={m.id}>
+          <MomentCard
+            moment={m}
+            who={cardWho}
+            likeBusy={busy === true}
+            onLike={() => undefined}
+            onComment={() => undefined}
+            onReply={() => undefined}
+            onDelete={() => undefined}
+            onOpen={() => undefined}
+          />
+        </div>
+      ))}
+      <MomentsEmptyState
+        title="还没有动态"
+        text="先去认识一个他吧；也可以点右下角「发布心情」，写一条自己的。"
+        buttonLabel="去认识第一个他"
+        primary
+        onTap={() => undefined}
+      />
+    </div>
+  );
+}
+
+function PublishOpeners() {
+  const ctx = useDwContext();
+  const store = useStore();
+  const hisPost = cards[3]![1];
+  const lines = cardWho.lines(hisPost);
+  const opener = (label: string, onTap: () => void) => (
+    <DwButton key={label} label={label} kind="soft" large={false} expand={false} busy={false} onTap={onTap} />
+  );
+  const seededDetail = async () => {
+    const id = await store
+      .get(momentsStoreProvider)
+      .publish(null, '今天\n下了一整天的雨。', [portrait(20)], new Date());
+    ChatRevision.bump(store);
+    await showDetailSheet(ctx, id, cardWho, () => undefined);
+  };
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      {opener('写评论', () => void showCommentSheet(ctx, cards[1]![1], [], '沈砚', null))}
+      {opener('回复他', () => void showCommentSheet(ctx, hisPost, lines, '沈砚', lines[0] ?? null))}
+      {opener('不在了的动态', () => void showDetailSheet(ctx, 987654, cardWho, () => undefined))}
+      {opener('动态详情', () => void seededDetail())}
+      {opener('动态设置', () => void showMomentSettings(ctx))}
+      <DwButton
+        label="发布心情"
+        kind="soft"
+        large={false}
+        expand={false}
+        busy={false}
+        onTap={() => void showPublishSheet(ctx, null, () => undefined)}
+      />
+      <DwButton
+        label="替沈砚发一条"
+        kind="soft"
+        large={false}
+        expand={false}
+        busy={false}
+        onTap={() => void showPublishSheet(ctx, roles[0]!, () => undefined)}
+      />
+    </div>
+  );
+}
+
 export const momentsSections: readonly GallerySection[] = [
   { id: 'moment-grid', title: 'Moment pictures', Render: Grids },
   { id: 'moment-detail', title: 'Moment detail pictures', Render: Detail },
+  { id: 'moment-cards', title: '动态卡片', Render: Cards },
+  {
+    id: 'moment-publish',
+    title: '发动态',
+    Render: () => (
+      <WithStore>
+        <PublishOpeners />
+      </WithStore>
+    ),
+  },
 ];

@@ -1,8 +1,11 @@
 // The update sheet in each phase and the pattern lock's sheets, drawn as they sit in a sheet.
 import type { CSSProperties, ReactNode } from 'react';
+import { PackInfo, parseInstalled } from '../core/packs/packs_logic.ts';
 import type { UpdateManifest } from '../core/settings/update_logic.ts';
 import { PatternOptionsSheet, PatternSetSheet } from '../pages/lock/pattern_sheets.tsx';
+import { PacksSheetView } from '../pages/packs/packs_sheet.tsx';
 import { UpdateSheetView } from '../pages/settings/update_sheet.tsx';
+import { PacksState } from '../state/packs/packs_providers.ts';
 import type { AppUpdateState, UpdatePhase } from '../state/settings/app_update.ts';
 import { MigrateBar } from '../ui/migrate_bar.tsx';
 import { DwCard } from '../ui/surface.tsx';
@@ -65,6 +68,45 @@ function UpdatePhases() {
   );
 }
 
+const packsNow = new Date(2026, 2, 10, 15, 30);
+const twoInstalled = parseInstalled(
+  JSON.stringify({
+    wallpapers: {
+      version: 1,
+      title: '暮色壁纸',
+      note: '三张手机壁纸：湖边黄昏、晨光信纸、松林夜色。',
+      at: new Date(2026, 2, 10, 9, 7).getTime(),
+    },
+    spring: { version: 3, title: '', note: '', at: new Date(2026, 2, 9, 20, 40).getTime() },
+  }),
+);
+const winter = PackInfo.parse({
+  id: 'winter',
+  version: 1,
+  url: '/download/packs/winter-v1.dwpack',
+  size: 22_021_632,
+  sha256: 'cd'.repeat(32),
+})!;
+
+function PacksSheets() {
+  const base = PacksState.initial(new Map());
+  const cases: [string, PacksState][] = [
+    ['empty', base],
+    ['waiting', PacksState.copyWith(base, { installed: twoInstalled, waiting: [winter] })],
+    ['checking', PacksState.copyWith(base, { installed: twoInstalled, checking: true, progress: 0.42 })],
+    ['failed', PacksState.copyWith(base, { installed: twoInstalled, error: 'invalid' })],
+  ];
+  return (
+    <div style={grid}>
+      {cases.map(([label, s]) => (
+        <Sheet key={label} label={label}>
+          <PacksSheetView s={s} now={packsNow} onCheck={none} onDone={none} />
+        </Sheet>
+      ))}
+    </div>
+  );
+}
+
 function PatternSheets() {
   return (
     <div style={grid}>
@@ -80,5 +122,10 @@ function PatternSheets() {
 
 export const settingsSections: readonly GallerySection[] = [
   { id: 'update-sheet', title: 'Update · the sheet in each phase', Render: UpdatePhases },
+  {
+    id: 'packs-sheet',
+    title: 'Content packs · the sheet empty, waiting, checking and failed',
+    Render: PacksSheets,
+  },
   { id: 'pattern-sheets', title: 'Settings · the pattern lock sheets', Render: PatternSheets },
 ];

@@ -1,13 +1,54 @@
-// The browser's side of the chores channel. It answers only what a browser can: whether notifications
-// are allowed, and asking for them (in the tap, so the browser shows its prompt). Everything else gets
-// no answer, so every caller takes its fallback; it sends no events.
+// The browser's side of the chores channel. It answers what a browser can: whether notifications are
+// allowed and asking for them (in the tap, so the browser shows its prompt), posting and closing
+// notices, and a tap on a notice, which focuses the page and asks the app to open the notice's route.
+// Widget data has nowhere to go; the last is kept so test builds can read it. The rest gets no answer.
 import type { BrowserChannelHost } from './browser_host.ts';
+
+const choresEvents = 'duskwren.native/chores/events';
+
+let lastWidget: string | null = null;
+
+/** The widget data last handed over in this page (its JSON text), or null. */
+export function lastWidgetData(): string | null {
+  return lastWidget;
+}
+
+type Args = Readonly<Record<string, unknown>>;
+const argsOf = (args: unknown): Args =>
+  typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Args) : {};
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function browserChoresHost(win: Window & typeof globalThis): BrowserChannelHost {
   const api = () => ('Notification' in win ? win.Notification : null);
+  /** Posted notices by tag: the id, so a newer one of the same id replaces the older. */
+  const shown = new Map<string, Notification>();
+  const listeners = new Set<(event: unknown) => void>();
+  const emit = (event: unknown) => {
+    for (const on of [...listeners]) on(event);
+  };
+
+  const notify = (a: Args): boolean => {
+    const n = api();
+    if (n?.permission !== 'granted' || typeof a.id !== 'number') return false;
+    const tag = String(a.id);
+    const route = textOf(a.route);
+    shown.get(tag)?.close();
+    const notice = new n(textOf(a.title), { body: textOf(a.text), tag });
+    shown.set(tag, notice);
+    notice.onclick = () => {
+      win.focus();
+      notice.close();
+      if (route !== '') emit({ kind: 'open', to: route });
+    };
+    notice.onclose = () => {
+      if (shown.get(tag) === notice) shown.delete(tag);
+    };
+    return true;
+  };
+
   return {
     channel: 'duskwren.native/chores',
-    async invoke(method) {
+    async invoke(method, args) {
       const n = api();
       if (method === 'status') return { notify: n?.permission === 'granted' };
       if (method === 'askNotify') {
@@ -15,7 +56,25 @@ export function browserChoresHost(win: Window & typeof globalThis): BrowserChann
         if (n.permission === 'granted') return true;
         return (await n.requestPermission()) === 'granted';
       }
+      if (method === 'notify') return notify(argsOf(args));
+      if (method === 'cancel') {
+        const tag = String(argsOf(args).id);
+        shown.get(tag)?.close();
+        shown.delete(tag);
+        return null;
+      }
+      if (method === 'saveWidget') {
+        const data = argsOf(args).data;
+        if (typeof data === 'string') lastWidget = data;
+        return null;
+      }
       return null;
+    },
+    events: {
+      [choresEvents]: (onEvent) => {
+        listeners.add(onEvent);
+        return () => listeners.delete(onEvent);
+      },
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BrowserChannelHost, joinHosts } from './browser_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
+import { browserUpdateHost } from './browser_update_host.ts';
 import { MethodChannel, setHostTransport } from './channels.ts';
 
 afterEach(() => setHostTransport(null));
@@ -94,5 +95,22 @@ describe('the browser listen host', () => {
     p.show('visible');
     await new Promise((r) => setTimeout(r, 0));
     expect(p.sentinels).toHaveLength(2);
+  });
+});
+
+describe('the browser’s update host', () => {
+  const host = (storage: unknown) =>
+    browserUpdateHost({ navigator: { storage } } as unknown as Window & typeof globalThis);
+  it.each([
+    ['quota less usage', { estimate: async () => ({ quota: 5_000_000, usage: 1_250_000 }) }, 3_750_000],
+    ['no usage told', { estimate: async () => ({ quota: 5_000_000 }) }, 5_000_000],
+    ['no quota told', { estimate: async () => ({ usage: 1 }) }, null],
+    ['no storage manager', undefined, null],
+  ])('answers the free space from %s', async (_name, storage, want) => {
+    expect(await host(storage).invoke('usableSpace', { path: 'packs/.tmp' })).toBe(want);
+  });
+
+  it('answers nothing else: a browser installs no package', async () => {
+    expect(await host(undefined).invoke('canInstall', null)).toBeNull();
   });
 });

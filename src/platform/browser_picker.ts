@@ -13,7 +13,8 @@ export interface PickOptions {
   quality: number;
 }
 
-function chooseFile(accept: string): Promise<File | null> {
+/** Opens the system file chooser for one file of the given types; null when she cancels. */
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -15,6 +15,7 @@ import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
 import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
 import { musicProvider } from '../state/music/music_controller.ts';
+import { autoPacksProvider, packsProvider } from '../state/packs/packs_providers.ts';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
@@ -114,6 +115,13 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
     }, 3000);
     return () => clearTimeout(timer);
   }, [store]);
+  // The content packs' clean-up and check, 8 s after the first frame of the run. The frame remounts
+  // around detail pages, so the controller keeps the armed flag and the timer outlives this mount.
+  useEffect(() => {
+    if (!store.get(autoPacksProvider)) return;
+    const packs = store.get(packsProvider.controller);
+    if (packs.armAuto()) setTimeout(() => void packs.autoCheck(), 8000);
+  }, [store]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of either overlay
   useEffect(() => {
     if (!pendingUpdate.current) return;
@@ -134,6 +142,14 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
         if (mounted.current) DwToast.show(ctx, failureTexts.localWrite);
       });
   };
+
+  // The moments settings sheet, its code fetched when first asked for.
+  const momentSettings = () =>
+    void import('../pages/moments/moments_settings.tsx').then(async ({ showMomentSettings }) => {
+      if (!mounted.current) return;
+      if ((await showMomentSettings(ctxRef.current)) && mounted.current)
+        DwToast.show(ctxRef.current, '动态设置已保存');
+    });
 
   // Called by the welcome after it closed: go where it leads and, for a first character, open the editor.
   const welcomeLeave = ({ route, createRole = false }: { route?: string; createRole?: boolean }) => {
@@ -161,6 +177,8 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   let topBar: ReactNode;
   if (takeover?.bar) topBar = <TakeoverBar bar={takeover.bar} />;
   else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
+  else if (pageId === 'beyond')
+    topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
   else if (pageId === 'music') {
     const addMusic = () =>
       void import('../pages/music/music_page_view.tsx').then(({ openMusicAdd }) => {
@@ -168,9 +186,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
           return openMusicAdd({ ctx: ctxRef.current, c: store.get(musicProvider.controller), live: mounted });
       });
     topBar = <TopBar {...barProps} action={{ icon: 'plus', label: '添加歌曲或歌词', onTap: addMusic }} />;
-  }
-  // The moments gear joins when that page moves in.
-  else topBar = <TopBar {...barProps} action={null} />;
+  } else topBar = <TopBar {...barProps} action={null} />;
 
   return (
     <div className={css.frame} data-page-id={pageId}>

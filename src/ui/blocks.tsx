@@ -292,14 +292,21 @@ export function DwTapCard({
   children,
   onTap,
   padding,
+  semanticLabel,
 }: {
   children?: ReactNode;
   onTap?: () => void;
   padding: string | number;
+  /** Announced in place of the content. */
+  semanticLabel?: string;
 }) {
   return (
     <DwSurface {...cardLook}>
-      <div className={`${styles.tapCard} ${ink.ink}`} style={{ padding }} {...pressProps(onTap)}>
+      <div
+        className={`${styles.tapCard} ${ink.ink}`}
+        style={{ padding }}
+        {...pressProps(onTap, { label: semanticLabel })}
+      >
         {children}
       </div>
     </DwSurface>

@@ -23,13 +23,22 @@ export function dwPageInsets(): DwPageInsets {
 }
 
 /** The standard body of a framed page: all its children at once, in a column at most 560 wide. */
-export function DwPageScroll({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLDivElement> }) {
+export function DwPageScroll({
+  children,
+  ref,
+  onScroll,
+}: {
+  children?: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+  onScroll?: () => void;
+}) {
   const insets = dwPageInsets();
   return (
     <div
       ref={ref}
       className={css.scroll}
       data-page-scroll=""
+      onScroll={onScroll}
       style={{
         paddingTop: insets.top,
         paddingBottom: insets.bottom,

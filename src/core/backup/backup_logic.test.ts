@@ -7,10 +7,18 @@ import { sha256 } from '../sha256.ts';
 import {
   BackupErrorKind,
   BackupException,
+  BackupManifest,
+  backupContentLine,
+  backupFileName,
+  backupKeepsKv,
+  backupTables,
   formatBytes,
+  groupThousands,
   isNoSpace,
+  manifestContentLine,
   safeRelativePath,
   sha256OfFile,
+  tableHeaderLine,
 } from './backup_logic.ts';
 
 describe('BackupException', () => {
@@ -141,5 +149,169 @@ describe('formatBytes', () => {
     [2.5 * 1_073_741_824, '2.50 GB'],
   ])('%i bytes read %j', (n, text) => {
     expect(formatBytes(n)).toBe(text);
+  });
+});
+
+describe('BackupManifest.parse', () => {
+  const base = { kind: 'duskwren-backup', format: 1, db_version: 15, created_at: 1_700_000_000_123 };
+
+  it('reads the smallest manifest with every default', () => {
+    const m = BackupManifest.parse({ kind: 'duskwren-backup', format: '1', db_version: 15.9, created_at: 0 });
+    expect(m).not.toBeNull();
+    expect({ ...m!, rows: [...m!.rows] }).toEqual({
+      format: 1,
+      appVersion: '',
+      appBuild: 0,
+      dbVersion: 15,
+      createdAt: new Date(0),
+      userId: null,
+      username: '',
+      nickname: '',
+      rows: [],
+      fileCount: 0,
+      fileBytes: 0,
+      withMusic: false,
+    });
+  });
+
+  it.each([
+    ['no created_at', { kind: 'duskwren-backup', format: 1, db_version: 15 }],
+    ['another kind', { ...base, kind: 'other' }],
+    ['no kind', { format: 1, db_version: 15, created_at: 0 }],
+    ['a word for the format', { ...base, format: 'one' }],
+    ['an array', [base]],
+    ['a text', 'duskwren-backup'],
+    ['null', null],
+  ])('is null for %s', (_what, value) => {
+    expect(BackupManifest.parse(value)).toBeNull();
+  });
+
+  it('reads rows leniently, the user and files only as objects, music only as true', () => {
+    const m = BackupManifest.parse({
+      ...base,
+      app_version: 406,
+      app_build: '40106',
+      user: { id: 7, username: 'xiaoyu', nickname: null },
+      rows: { characters: '12', messages: 30.7, memories: 'many', moments: true, letters: -2 },
+      files: { count: 3, bytes: '9' },
+      with_music: 'true',
+    })!;
+    expect([...m.rows]).toEqual([
+      ['characters', 12],
+      ['messages', 30],
+      ['letters', -2],
+    ]);
+    expect(m.count('characters')).toBe(12);
+    expect(m.count('journal_posts')).toBe(0);
+    expect([m.appVersion, m.appBuild, m.userId, m.username, m.nickname]).toEqual(['406', 0, 7, 'xiaoyu', '']);
+    expect([m.fileCount, m.fileBytes, m.withMusic]).toEqual([3, 0, false]);
+    const odd = BackupManifest.parse({ ...base, user: 'me', rows: [1], files: 5, with_music: true })!;
+    expect([odd.userId, odd.username, odd.rows.size, odd.fileCount, odd.withMusic]).toEqual([
+      null,
+      '',
+      0,
+      0,
+      true,
+    ]);
+  });
+
+  it('writes its keys in order and reads back what it wrote', () => {
+    const m = new BackupManifest({
+      format: 1,
+      appVersion: '4.0.6',
+      appBuild: 40106,
+      dbVersion: 15,
+      createdAt: new Date(1_700_000_000_123.9),
+      userId: null,
+      username: '',
+      nickname: '小雨',
+      rows: new Map([
+        ['messages', 2],
+        ['characters', 1],
+      ]),
+      fileCount: 4,
+      fileBytes: 1234,
+      withMusic: true,
+    });
+    const json = JSON.stringify(m.toJson());
+    expect(json).toBe(
+      '{"kind":"duskwren-backup","format":1,"app_version":"4.0.6","app_build":40106,"db_version":15,' +
+        '"created_at":1700000000123,"user":{"id":null,"username":"","nickname":"小雨"},' +
+        '"rows":{"messages":2,"characters":1},"files":{"count":4,"bytes":1234},"with_music":true}',
+    );
+    expect(JSON.stringify(BackupManifest.parse(JSON.parse(json))!.toJson())).toBe(json);
+    expect(Object.isFrozen(m)).toBe(true);
+  });
+});
+
+describe('the archive layout', () => {
+  it.each([
+    ['theme.preference', true],
+    ['chores', true],
+    ['music.mini_pos', true],
+    ['chores.lock', false],
+    ['lock.pattern', false],
+    ['backup.last_cloud', false],
+    ['backup.restore_id', false],
+    ['music.now', false],
+    ['music.mini_pos.room', false],
+    ['welcome.done.3', false],
+    ['packs.installed', false],
+    ['update.snooze', false],
+    ['wallet.last', false],
+    ['diary.misses', false],
+    ['diary.cool_until', false],
+  ])('backupKeepsKv(%j) is %s', (key, want) => {
+    expect(backupKeepsKv(key)).toBe(want);
+  });
+
+  it('names the archive by its local date and minute', () => {
+    expect(backupFileName(new Date(2026, 0, 5, 7, 3, 59))).toBe('duskwren-backup-20260105-0703.dwbackup');
+    expect(backupFileName(new Date(2026, 11, 31, 23, 59))).toBe('duskwren-backup-20261231-2359.dwbackup');
+  });
+
+  it('writes the dump header compactly, names as they are', () => {
+    expect(tableHeaderLine('kv', ['key', 'value', 'updated_at'])).toBe(
+      '{"table":"kv","columns":["key","value","updated_at"]}',
+    );
+    expect(tableHeaderLine('t', ['a"b'])).toBe('{"table":"t","columns":["a\\"b"]}');
+  });
+
+  it('lists 32 tables, music_tracks among them', () => {
+    expect(backupTables).toHaveLength(32);
+    expect(new Set(backupTables).size).toBe(32);
+  });
+});
+
+describe('summary texts', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1_234_567, '1,234,567'],
+    [-1000, '-1,000'],
+  ])('groupThousands(%i) is %j', (n, text) => {
+    expect(groupThousands(n)).toBe(text);
+  });
+
+  it.each([
+    [[0, 0, 0, 0], '0 个他 · 0 条聊天'],
+    [[3, 0, 56, 12_480], '3 个他 · 12,480 条聊天 · 56 条记忆'],
+    [[1234, 2100, 0, 5], '1234 个他 · 5 条聊天 · 2,100 个文件'],
+    [[2, 7, 1, 1], '2 个他 · 1 条聊天 · 1 条记忆 · 7 个文件'],
+  ] as const)('backupContentLine(%j) is %j', ([c, f, m, n], text) => {
+    expect(backupContentLine(c, f, m, n)).toBe(text);
+  });
+
+  it('counts group messages as chat in the manifest line', () => {
+    const m = BackupManifest.parse({
+      kind: 'duskwren-backup',
+      format: 1,
+      db_version: 15,
+      created_at: 0,
+      rows: { characters: 2, messages: 1000, group_messages: 234, memories: 3 },
+      files: { count: 12, bytes: 1 },
+    })!;
+    expect(manifestContentLine(m)).toBe('2 个他 · 1,234 条聊天 · 3 条记忆 · 12 个文件');
   });
 });

@@ -1,5 +1,5 @@
-// The backup's failures and what they say, what the space page says of the last cloud backup, and
-// the small file checks of the backup.
+// The backup's failures and what they say, what the space page says of the last cloud backup, the
+// small file checks of the backup, and the archive's layout.
 import type { TarDigest, TarInput } from '../tar.ts';
 import { roundHalfAway } from '../text_logic.ts';
 
@@ -146,4 +146,245 @@ export function formatBytes(bytes: number): string {
 export function groupThousands(n: number): string {
   const sign = n < 0 ? '-' : '';
   return sign + String(Math.trunc(Math.abs(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+// The archive's layout: its name, its entries, the manifest, the settings it keeps, the summary texts.
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "duskwren-backup-YYYYMMDD-HHMM.dwbackup" of a local time. */
+export function backupFileName(time: Date): string {
+  const day = `${time.getFullYear()}${pad2(time.getMonth() + 1)}${pad2(time.getDate())}`;
+  return `duskwren-backup-${day}-${pad2(time.getHours())}${pad2(time.getMinutes())}.dwbackup`;
+}
+
+/** Every table a backup dumps, in archive order; `kv` follows them, filtered. */
+export const backupTables = [
+  'characters',
+  'threads',
+  'messages',
+  'message_versions',
+  'memories',
+  'memory_profile',
+  'world_books',
+  'world_book_entries',
+  'character_world_books',
+  'stickers',
+  'assets',
+  'calendar_events',
+  'gallery_hidden',
+  'moments',
+  'moment_comments',
+  'moment_likes',
+  'moment_character_likes',
+  'letters',
+  'journal_categories',
+  'journal_posts',
+  'journal_comments',
+  'journal_notes',
+  'coread_progress',
+  'coread_messages',
+  'music_tracks',
+  'music_together',
+  'group_chats',
+  'group_messages',
+  'director_runs',
+  'travel_logs',
+  'favorites',
+  'watch_logs',
+] as const;
+
+/** The tables of a backup with or without music, then `kv`: the dumps in archive order. */
+export function backupDumpList(withMusic: boolean): string[] {
+  return [...backupTables.filter((t) => withMusic || t !== 'music_tracks'), 'kv'];
+}
+
+/** The folders under the files folder that a backup carries, in order; "music" only with music. */
+export const backupTopFolders = ['media', 'chat', 'stickers', 'moments', 'portraits', 'wallpaper', 'music'];
+
+export const backupFormat = 1;
+export const backupDbVersion = 15;
+/** The manifest is refused above this size. */
+export const manifestLimit = 1_048_576;
+/** The checksum list is refused above this size. */
+export const checksumsLimit = 67_108_864;
+
+const droppedKvKeys = new Set([
+  'update.snooze',
+  'wallet.last',
+  'music.now',
+  'diary.misses',
+  'diary.cool_until',
+]);
+const droppedKvPrefixes = ['chores.', 'welcome.done.', 'backup.', 'packs.', 'music.mini_pos.', 'lock.'];
+
+/**
+ * Whether a settings row travels with a backup: device state (leases, the welcome marks, the last
+ * backup, installed packs, the diary lock and its misses) stays on the phone it belongs to.
+ */
+export function backupKeepsKv(key: string): boolean {
+  return !droppedKvKeys.has(key) && !droppedKvPrefixes.some((p) => key.startsWith(p));
+}
+
+/** A dump's first line: {"table": …, "columns": […]}. */
+export function tableHeaderLine(table: string, columns: readonly string[]): string {
+  return JSON.stringify({ table, columns });
+}
+
+/** A JSON value read as a whole number: integers as they are, other numbers truncated, decimal texts. */
+export function _int(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
+    const n = Number.parseInt(v, 10);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const textOf = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+
+export type BackupManifestFields = {
+  format: number;
+  appVersion: string;
+  appBuild: number;
+  dbVersion: number;
+  createdAt: Date;
+  userId: number | null;
+  username: string;
+  nickname: string;
+  /** Table name to dumped rows, in table-list order. */
+  rows: ReadonlyMap<string, number>;
+  fileCount: number;
+  fileBytes: number;
+  withMusic: boolean;
+};
+
+/** What an archive says of itself (manifest.json). Immutable. */
+export class BackupManifest {
+  readonly format: number;
+  readonly appVersion: string;
+  readonly appBuild: number;
+  readonly dbVersion: number;
+  readonly createdAt: Date;
+  readonly userId: number | null;
+  readonly username: string;
+  readonly nickname: string;
+  readonly rows: ReadonlyMap<string, number>;
+  readonly fileCount: number;
+  readonly fileBytes: number;
+  readonly withMusic: boolean;
+
+  constructor(f: BackupManifestFields) {
+    this.format = f.format;
+    this.appVersion = f.appVersion;
+    this.appBuild = f.appBuild;
+    this.dbVersion = f.dbVersion;
+    this.createdAt = new Date(f.createdAt.getTime());
+    this.userId = f.userId;
+    this.username = f.username;
+    this.nickname = f.nickname;
+    this.rows = new Map(f.rows);
+    this.fileCount = f.fileCount;
+    this.fileBytes = f.fileBytes;
+    this.withMusic = f.withMusic;
+    Object.freeze(this);
+  }
+
+  /** The record of a decoded manifest, or null when it is none; odd fields take their defaults. */
+  static parse(value: unknown): BackupManifest | null {
+    if (!isObject(value) || value.kind !== 'duskwren-backup') return null;
+    const format = _int(value.format);
+    const dbVersion = _int(value.db_version);
+    const createdAt = _int(value.created_at);
+    if (format === null || dbVersion === null || createdAt === null) return null;
+    const user = isObject(value.user) ? value.user : {};
+    const rows = new Map<string, number>();
+    if (isObject(value.rows)) {
+      for (const [k, v] of Object.entries(value.rows)) {
+        const n = _int(v);
+        if (n !== null) rows.set(k, n);
+      }
+    }
+    const files = isObject(value.files) ? value.files : {};
+    return new BackupManifest({
+      format,
+      appVersion: textOf(value.app_version),
+      appBuild:
+        typeof value.app_build === 'number' && Number.isInteger(value.app_build) ? value.app_build : 0,
+      dbVersion,
+      createdAt: new Date(createdAt),
+      userId: typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : null,
+      username: typeof user.username === 'string' ? user.username : '',
+      nickname: typeof user.nickname === 'string' ? user.nickname : '',
+      rows,
+      fileCount: typeof files.count === 'number' && Number.isInteger(files.count) ? files.count : 0,
+      fileBytes: typeof files.bytes === 'number' && Number.isInteger(files.bytes) ? files.bytes : 0,
+      withMusic: value.with_music === true,
+    });
+  }
+
+  /** The manifest object with its keys in the archive's order. */
+  toJson(): Record<string, unknown> {
+    const rows: Record<string, number> = {};
+    for (const [k, v] of this.rows) rows[k] = v;
+    return {
+      kind: 'duskwren-backup',
+      format: this.format,
+      app_version: this.appVersion,
+      app_build: this.appBuild,
+      db_version: this.dbVersion,
+      created_at: Math.floor(this.createdAt.getTime()),
+      user: { id: this.userId, username: this.username, nickname: this.nickname },
+      rows,
+      files: { count: this.fileCount, bytes: this.fileBytes },
+      with_music: this.withMusic,
+    };
+  }
+
+  /** The dumped rows of a table; 0 when it is not listed. */
+  count(table: string): number {
+    return this.rows.get(table) ?? 0;
+  }
+
+  /** The short summary that travels with a cloud upload and comes back in the list; members in order. */
+  cloudMeta(): Record<string, unknown> {
+    return {
+      app_version: this.appVersion,
+      app_build: this.appBuild,
+      db_version: this.dbVersion,
+      created_at: Math.floor(this.createdAt.getTime()),
+      characters: this.count('characters'),
+      messages: this.count('messages') + this.count('group_messages'),
+      memories: this.count('memories'),
+      files: this.fileCount,
+      with_music: this.withMusic,
+    };
+  }
+}
+
+/** "3 个他 · 12,480 条聊天 · 56 条记忆 · 210 个文件"; memories and files only when there are any. */
+export function backupContentLine(
+  characters: number,
+  files: number,
+  memories: number,
+  messages: number,
+): string {
+  const parts = [`${characters} 个他`, `${groupThousands(messages)} 条聊天`];
+  if (memories > 0) parts.push(`${groupThousands(memories)} 条记忆`);
+  if (files > 0) parts.push(`${groupThousands(files)} 个文件`);
+  return parts.join(' · ');
+}
+
+/** The content line of what a manifest lists; group messages count as chat. */
+export function manifestContentLine(m: BackupManifest): string {
+  return backupContentLine(
+    m.count('characters'),
+    m.fileCount,
+    m.count('memories'),
+    m.count('messages') + m.count('group_messages'),
+  );
 }

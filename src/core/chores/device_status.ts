@@ -39,10 +39,16 @@ const hints: readonly [readonly string[], string][] = [
   [['meizu'], '魅族：在「后台管理」里允许 Duskwren 后台运行'],
 ];
 
-/** The autostart advice for the phone maker, by its lower-cased name. */
+/**
+ * The autostart advice for the phone maker: the first whose name the lower-cased vendor text contains,
+ * so that "Xiaomi Redmi" or "HONOR 90" still find theirs.
+ */
 export function autostartHint(vendor: string): string {
-  const v = vendor.trim().toLowerCase();
-  return hints.find(([names]) => names.includes(v))?.[1] ?? '有的手机还要在系统设置里允许 Duskwren 自启动';
+  const v = vendor.toLowerCase();
+  return (
+    hints.find(([names]) => names.some((name) => v.includes(name)))?.[1] ??
+    '有的手机还要在系统设置里允许 Duskwren 自启动'
+  );
 }
 
 /** The space page's line for the background row; none while the status loads. */

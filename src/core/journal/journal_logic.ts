@@ -74,6 +74,15 @@ export const JournalPost = {
   length: (p: JournalPost): number => once(lengths, p, () => textLength(p.body)),
   /** `postExcerpt` of the body, computed once per record. */
   excerpt: (p: JournalPost): string => once(excerpts, p, () => postExcerpt(p.body)),
+  /**
+   * A post read with only the head of its body (whole lines, enough for the excerpt) and the whole
+   * body's length in code points, for lists that never show the body itself.
+   */
+  withHead: (row: Row, head: string, length: number): JournalPost => {
+    const p = JournalPost.fromRow({ ...row, body: head });
+    lengths.set(p, length);
+    return p;
+  },
   /** The same post with new counts; the body is the same, so what was computed of it carries over. */
   copyWith: (p: JournalPost, c: { commentCount?: number; noteCount?: number }): JournalPost => {
     const next = {

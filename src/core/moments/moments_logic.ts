@@ -4,7 +4,7 @@
 import { _flag, inQuietHours, type QuietWindow } from '../chores/chores_logic.ts';
 import { asJsonObject, decodeJson, jsonText, readInt, readText } from '../lenient_read.ts';
 import type { RandomSource } from '../random.ts';
-import { beijingSecondsOfDay } from '../stored_time.ts';
+import { beijingSecondsOfDay, parseDbTime } from '../stored_time.ts';
 import { roundHalfAway } from '../text_logic.ts';
 
 export type { QuietWindow } from '../chores/chores_logic.ts';
@@ -331,4 +331,156 @@ export function replyCharacterFor(
     return answeredCharacterId;
   if (momentCharacterId === null || momentCharacterId < 1) return null;
   return momentCharacterId;
+}
+
+// ---- What the feed shows ----
+
+/** One displayable comment under a post. */
+export type CommentLine = Readonly<{
+  id: number;
+  author: string;
+  /** The writer of the answered comment; "" for none, or when she answers herself. */
+  replyToName: string;
+  content: string;
+  /** She may answer it: a character's comment whose name is known. */
+  canReply: boolean;
+}>;
+
+/** Who wrote a comment: her, or a character by name ("他" when he is not known). */
+function writerOf(
+  c: MomentComment,
+  names: ReadonlyMap<number, string>,
+  myName: string,
+): { name: string; found: boolean; hers: boolean } {
+  if (!c.byCharacter) return { name: myName, found: true, hers: true };
+  const name = c.characterId === null ? '' : (names.get(c.characterId) ?? '').trim();
+  return name === '' ? { name: '他', found: false, hers: false } : { name, found: true, hers: false };
+}
+
+/** The lines of a post's comments, in order; blank comments are left out but can still be answered. */
+export function buildCommentLines(
+  comments: readonly MomentComment[],
+  names: ReadonlyMap<number, string>,
+  myName: string,
+): CommentLine[] {
+  const byId = new Map(comments.map((c) => [c.id, c]));
+  const lines: CommentLine[] = [];
+  for (const c of comments) {
+    const content = c.content.trim();
+    if (content === '') continue;
+    const writer = writerOf(c, names, myName);
+    const answered = c.replyToCommentId === null ? undefined : byId.get(c.replyToCommentId);
+    let replyToName = '';
+    if (answered !== undefined) {
+      const to = writerOf(answered, names, myName);
+      if (!(writer.hers && to.hers)) replyToName = to.name;
+    }
+    lines.push(
+      Object.freeze({
+        id: c.id,
+        author: writer.name,
+        replyToName,
+        content,
+        canReply: !writer.hers && writer.found,
+      }),
+    );
+  }
+  return lines;
+}
+
+/** The names under a post's heart: hers first when she likes it, then each known liker once. */
+export function buildLikeNames(moment: Moment, names: ReadonlyMap<number, string>, myName: string): string[] {
+  const out: string[] = [];
+  if (moment.liked) out.push(myName);
+  const seen = new Set<number>();
+  for (const id of moment.likedBy) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const name = (names.get(id) ?? '').trim();
+    if (name !== '') out.push(name);
+  }
+  return out;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "2026/03/01 08:05" in the device's zone fields of the stored instant; an unreadable text trimmed. */
+export function formatMomentDate(stored: string | null): string {
+  const at = parseDbTime(stored);
+  if (at === null) return (stored ?? '').trim();
+  return `${at.getFullYear()}/${pad2(at.getMonth() + 1)}/${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+/** The card shows the last four lines of five or more, with a link to all of them. */
+export function commentPreview(lines: readonly CommentLine[]): {
+  hidden: number;
+  shown: readonly CommentLine[];
+  label: string;
+} {
+  if (lines.length < 5) return { hidden: 0, shown: lines, label: '' };
+  return { hidden: lines.length - 4, shown: lines.slice(-4), label: `查看全部 ${lines.length} 条` };
+}
+
+/** The post's text on the card: every run of white space one space, trimmed. */
+export function flowingText(content: string): string {
+  return content.replace(/\s+/gu, ' ').trim();
+}
+
+/** The texts of the publish button and sheet, for a post in his name or (no name) her own. */
+export function publishState(name: string | null): {
+  fabLabel: string;
+  forHim: boolean;
+  hint: string;
+  sendLabel: string;
+  title: string;
+} {
+  const n = (name ?? '').trim();
+  if (n === '')
+    return {
+      fabLabel: '发布心情',
+      forHim: false,
+      hint: '发布到自己的动态。',
+      sendLabel: '发布',
+      title: '发布心情',
+    };
+  return {
+    fabLabel: '替他发一条',
+    forHim: true,
+    hint: `这条会以「${n}」的名义发在他的动态里，不是发在你自己名下。可以先让他写个草稿再改。`,
+    sendLabel: '替他发',
+    title: `替${n}发一条`,
+  };
+}
+
+/** The empty feed's card: without characters, with none selected, or for the selected one. */
+export function momentsEmptyText(
+  hasCharacters: boolean,
+  selectedName: string | null,
+): { title: string; text: string } {
+  const title = '还没有动态';
+  if (!hasCharacters) return { title, text: '先去认识一个他吧；也可以点右下角「发布心情」，写一条自己的。' };
+  const name = (selectedName ?? '').trim();
+  if (name === '')
+    return {
+      title,
+      text: '点右下角「发布心情」写一条自己的；想让他们来点赞评论，在右上角「动态设置」里打开。',
+    };
+  return { title, text: `${name}还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。` };
+}
+
+/** Whom her comment goes to: the sheet's title, the field's hint, the answered comment and the note. */
+export function commentTarget(
+  authorName: string,
+  ownPost: boolean,
+  answering: CommentLine | null,
+): { title: string; hint: string; replyTo: number | null; note: string } {
+  const answersBack = (name: string) =>
+    `${name}在参与朋友圈、并且你在「动态设置」里打开了互动的话，过几分钟会回你。`;
+  if (answering?.canReply && answering.author.trim() !== '') {
+    const name = answering.author;
+    return { title: `回复 ${name}`, hint: `回复 ${name}…`, replyTo: answering.id, note: answersBack(name) };
+  }
+  const plain = { title: '写评论', hint: '写一句想说的话', replyTo: null };
+  if (ownPost) return { ...plain, note: '' };
+  return { ...plain, note: answersBack(authorName.trim() || '他') };
 }

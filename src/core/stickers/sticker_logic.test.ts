@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePackBg } from '../packs/pack_logic.ts';
+import { parsePackBg } from '../look_lab/look_logic.ts';
 import {
   builtinStickerUrl,
   bundledStickerAsset,

@@ -138,9 +138,10 @@ export interface LineRead {
   readonly limit?: number;
   /**
    * The index each segment ranges over: `messages_by_thread`, or for a read whose condition holds
-   * "status_json IS NOT NULL", the partial `messages_with_status` of the same columns.
+   * "status_json IS NOT NULL", the partial `messages_with_status` of the same columns, or for one
+   * that holds "heart_voice IS NOT NULL AND heart_voice <> ''", `messages_with_heart_voice`.
    */
-  readonly index?: 'messages_by_thread' | 'messages_with_status';
+  readonly index?: 'messages_by_thread' | 'messages_with_status' | 'messages_with_heart_voice';
 }
 
 type Bound = { readonly value: number; readonly strict: boolean };

@@ -41,8 +41,8 @@ const commentsPerPost = 20;
 const dayMs = 86_400_000;
 const herRecentMs = 14 * dayMs;
 
-/** A post she may see: hers, or his while his character is live. */
-const visiblePost = `p.status = 'done' AND (p.author = 'her' OR (c.id IS NOT NULL AND ${liveCharacterOf('c')}))`;
+/** A post she may see: hers, or his while his character is live (`p` joined to `c` by a LEFT JOIN). */
+export const visiblePost = `p.status = 'done' AND (p.author = 'her' OR (c.id IS NOT NULL AND ${liveCharacterOf('c')}))`;
 
 const bookSql =
   'SELECT p.*, ' +

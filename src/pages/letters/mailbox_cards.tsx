@@ -1,22 +1,17 @@
-// The mailbox's cards around the letters: the characters to filter by, the card that asks for a letter
-// or opens the compose sheet, the postal-code search with the letter count, the card that stands in
-// the list while he writes, and the loading line. The page builds them and owns their actions.
-import { useState } from 'react';
 import { normalizePostalQuery, type UnreadCounts } from '../../core/letters/letters_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import type { MediaResolver } from '../../state/media_resolver.ts';
 import { DwText } from '../../theme/dw_text.ts';
-import { useDw } from '../../theme/dw_theme.tsx';
-import { tok, tokA } from '../../theme/tokens.ts';
+import { tok } from '../../theme/tokens.ts';
 import { DwAvatar } from '../../ui/blocks.tsx';
 import { DwButton } from '../../ui/buttons.tsx';
 import { DwChip } from '../../ui/controls.tsx';
-import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
-import { DwIcon } from '../../ui/dw_icon.tsx';
-import { _GlowPainter, QuillLine } from '../../ui/letters/letter_art.tsx';
+import { _GlowPainter } from '../../ui/letters/letter_art.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
-import { DwCard, DwSurface } from '../../ui/surface.tsx';
+import { DwSearchRow } from '../../ui/search_box.tsx';
+import { DwCard } from '../../ui/surface.tsx';
+import { DwWritingCard } from '../../ui/writing_card.tsx';
 import css from './mailbox_cards.module.css';
 
 const unreadNote = '，有还没拆的信';
@@ -173,74 +168,31 @@ export function Tools({
   /** Every change, normalised. */
   onQuery: (query: string) => void;
 }) {
-  const palette = useDw();
-  const [focused, setFocused] = useState(false);
   return (
-    <div className={css.tools} data-tools="">
-      <div
-        className={css.search}
-        data-focused={focused ? '' : undefined}
-        style={{
-          background: tok('fieldFill'),
-          borderColor: focused
-            ? tok('highlight')
-            : tok(palette.id === 'night' ? 'borderSolid' : 'cardBorder'),
-          boxShadow: focused ? `0 0 0 3px ${tok('focusRing')}` : `0 0 0 0 ${tokA('focusRing', 0)}`,
-        }}
-      >
-        <DwIcon name="search" size={16} color={tok('muted')} />
-        <input
-          className={css.input}
-          style={{ ...DwText.uiEn(tok('text'), 15, { em: 0.08, height: 1.3 }), caretColor: tok('accent') }}
-          value={query}
-          placeholder="按邮编找信"
-          aria-label="按邮编找信"
-          inputMode="numeric"
-          enterKeyHint="search"
-          autoComplete="off"
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          // Digits only and at most six: letters and a seventh digit change nothing; a pasted
-          // "12-34" keeps its digits.
-          onChange={(e) => onQuery(normalizePostalQuery(e.target.value))}
-        />
-      </div>
-      <span className={css.count} style={DwText.sans(tok('muted'), 12, { height: 1.4 })} data-count="">
-        {countText}
-      </span>
-    </div>
+    <DwSearchRow
+      value={query}
+      hint="按邮编找信"
+      countText={countText}
+      inputMode="numeric"
+      textStyle={DwText.uiEn(tok('text'), 15, { em: 0.08, height: 1.3 })}
+      countSize={12}
+      height={42}
+      maxWidth={240}
+      // Digits only and at most six: letters and a seventh digit change nothing; a pasted "12-34"
+      // keeps its digits.
+      onChanged={(text) => onQuery(normalizePostalQuery(text))}
+    />
   );
 }
 
 // ——— Writing ———
 
 export function WritingCard({ hisName, reply }: { hisName: string; reply: boolean }) {
-  const title = `${hisName}${reply ? '在给你回信…' : '在给你写信…'}`;
   return (
-    <DwSurface
-      radius={20}
-      color={tok('cardFill')}
-      rimColor={tok('cardRim')}
-      shadows="var(--dw-card-shadows)"
-      className={css.writing}
-    >
-      <DashedRRectPainter color={tokA('highlight', 0.4)} radius={20} dash={4} gap={3} />
-      <div
-        role="status"
-        aria-live="polite"
-        aria-label={title}
-        className={css.writingInner}
-        data-writing-card=""
-      >
-        <span aria-hidden="true" className={css.writingBody}>
-          <QuillLine color={tok('accentInk')} periodMs={2400} />
-          <span style={DwText.serif(16, tok('text'), { weight: 600, height: 1.5 })}>{title}</span>
-          <span style={DwText.sans(tok('muted'), 12, { height: 1.5 })}>
-            写好了会放进信箱，离开这页也没关系
-          </span>
-        </span>
-      </div>
-    </DwSurface>
+    <DwWritingCard
+      title={`${hisName}${reply ? '在给你回信…' : '在给你写信…'}`}
+      note="写好了会放进信箱，离开这页也没关系"
+    />
   );
 }
 

@@ -8,7 +8,7 @@ import { favoritesRowSub } from '../../core/favorites/favorite_logic.ts';
 import { LookPrefs } from '../../core/look_lab/look_logic.ts';
 import { migrateShortStatus } from '../../core/move_in/migrate_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
-import { packsRowSub } from '../../core/packs/pack_logic.ts';
+import { packsRowSub } from '../../core/packs/packs_logic.ts';
 import { fontSteps } from '../../core/room/room_prefs.ts';
 import { licensesPath } from '../../core/route_logic.ts';
 import { appVersionName } from '../../core/settings/update_logic.ts';
@@ -17,9 +17,9 @@ import { walletRowSub } from '../../core/wallet/wallet_logic.ts';
 import { DwUser } from '../../data/account_store.ts';
 import { choresStatusProvider } from '../../state/chores/chores_bridge.ts';
 import { favoritesTotalProvider } from '../../state/favorites/favorites_providers.ts';
-import { lookProvider } from '../../state/look_lab/look_provider.ts';
+import { lookProvider } from '../../state/look_lab/look_providers.ts';
 import { migrateProvider, migrateRetiredProvider } from '../../state/move_in/migrate_phase.ts';
-import { packsProvider } from '../../state/packs/pack_providers.ts';
+import { packsProvider } from '../../state/packs/packs_providers.ts';
 import { clockProvider, settingsProvider } from '../../state/providers.ts';
 import { ChatPrefs, chatPrefsProvider } from '../../state/room/chat_prefs.ts';
 import { appUpdateProvider } from '../../state/settings/app_update.ts';
@@ -35,6 +35,7 @@ import { useGo } from '../../ui/navigation.ts';
 import { dwConfirm, useDwContext } from '../../ui/overlays.tsx';
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { DwCard } from '../../ui/surface.tsx';
+import { showPacksSheet } from '../packs/packs_sheet.tsx';
 import { useLoaded, useMounted } from '../page_hooks.ts';
 import { showCardStyleSheet } from '../room/card_style_sheet.tsx';
 import { showWallpaperSheet } from '../room/chat_room_sheets.tsx';
@@ -70,14 +71,14 @@ export function SpacePage() {
   const user = useAtomValue(authProvider.state).user;
   const theme = useAtomValue(themeProvider.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
-  const look = useAtomValue(lookProvider);
+  const look = useAtomValue(lookProvider.state);
   const wallet = useAtomValue(walletCacheProvider.state);
   const favorites = useLoaded(favoritesTotalProvider);
   const migrate = useAtomValue(migrateProvider.state);
   const gone = useAtomValue(retiredNow);
   const chores = useAtomValue(choresNow);
   const update = useAtomValue(appUpdateProvider.state);
-  const packs = useAtomValue(packsProvider);
+  const packs = useAtomValue(packsProvider.state);
   const wallpaper = useAtomValue(wallpaperLine);
   const now = useAtomValue(clockProvider)();
   const lastBackup = store.get(settingsProvider).get(settingKeys.backupLastCloud);
@@ -203,11 +204,11 @@ export function SpacePage() {
               : () => void checkForUpdate(ctx, store, () => mounted.current)
           }
         />
-        {/* The content-pack sheet is not in this version yet: the row only shows the state. */}
         <DwRow
           title="内容包"
           leading={rowIcon('package')}
-          subtitle={packsRowSub(packs.installed.size, packs.checking)}
+          subtitle={packsRowSub(packs.installed, packs.checking)}
+          onTap={() => void showPacksSheet(ctx)}
         />
         <DwRow
           title="开源许可"

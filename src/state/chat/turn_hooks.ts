@@ -6,13 +6,12 @@ import { directorWire } from '../../core/director/director_logic.ts';
 import { watchedWire } from '../../core/watch/watch_logic.ts';
 import type { TurnBody } from '../../data/chat/chat_bodies.ts';
 import type { JsonMap } from '../../data/chat/chat_wires.ts';
-import { WatchStore } from '../../data/chat/turn_context_store.ts';
 import { choresRunnerProvider } from '../chores/chores_runner.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
 import { musicProvider } from '../music/music_controller.ts';
-import { localDbProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { stickerSwitchesProvider } from '../stickers/sticker_providers.ts';
+import { watchStoreProvider } from '../watch/watch_providers.ts';
 import { visionImagesProvider } from './vision_images.ts';
 
 export interface TurnHooks {
@@ -28,8 +27,6 @@ export interface TurnHooks {
   /** The service said the session is gone: check it and sign out when it really is. */
   sessionCheck(): void;
 }
-
-export const watchStoreProvider = atom((get) => new WatchStore(get(localDbProvider)));
 
 function hooksFrom(get: Getter): TurnHooks {
   return {

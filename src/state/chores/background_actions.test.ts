@@ -117,6 +117,10 @@ describe('the device status', () => {
     ['samsung', '三星：别把 Duskwren 放进「休眠应用」'],
     ['Meizu', '魅族：在「后台管理」里允许 Duskwren 后台运行'],
     ['', '有的手机还要在系统设置里允许 Duskwren 自启动'],
+    ['Google', '有的手机还要在系统设置里允许 Duskwren 自启动'],
+    // The vendor text only has to contain a maker's name.
+    ['Xiaomi Redmi Note 12', '小米：打开「自启动」，省电策略选「无限制」'],
+    ['HONOR-X40', '华为 / 荣耀：「启动管理」里把 Duskwren 改成手动管理，三个开关都打开'],
   ])('autostart advice for %j', (vendor, hint) => {
     expect(autostartHint(vendor)).toBe(hint);
   });

@@ -2,16 +2,28 @@
 // while it is in front (and only when the last full run is at least 900 s old), in the background
 // engine once with the host's deadline. After each chat turn it keeps that one character's memory.
 // The frame is here; each job fills in its own hook below.
-import { atom } from 'jotai';
-import { ChoresReport } from '../../core/chores/chores_logic.ts';
+import { type Atom, atom } from 'jotai';
+import { clipText, parseHeartVoice } from '../../core/chat/chat_logic.ts';
+import {
+  ChoresReport,
+  defaultWidgetColors,
+  deskToken,
+  incomingCallMinute,
+  NotifyIds,
+  type WidgetColors,
+  widgetText,
+} from '../../core/chores/chores_logic.ts';
+import { roomRoute, routeForPage } from '../../core/nav.ts';
 import { beijingDayStartMs } from '../../core/stored_time.ts';
+import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import { loadMediaIndex } from '../../data/chat/chat_store.ts';
-import { _int, type ChoresStore } from '../../data/chores/chores_store.ts';
+import { _int, type ChoresStore, type DeskLedger, type DeskRecord } from '../../data/chores/chores_store.ts';
 import type { RosterStore } from '../../data/roster/roster_store.ts';
 import type { MemoryApi } from '../../net/memory/memory_api.ts';
 import { memoryApiProvider } from '../chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from '../chat/chat_providers.ts';
 import { MediaResolver } from '../media_resolver.ts';
+import { momentRunnerProvider } from '../moments/moment_runner.ts';
 import {
   clockProvider,
   type JotaiStore,
@@ -22,12 +34,19 @@ import {
 } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
+import { autoPostJob } from './auto_post_job.ts';
+import { callJob } from './call_job.ts';
+import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import {
   choresBackgroundProvider,
+  choresRandomProvider,
   choresSchedulerProvider,
   choresStoreProvider,
+  widgetColorsProvider,
 } from './chores_providers.ts';
+import { deskJob, finishDesk } from './desk_job.ts';
 import { memoryJob, memoryOf } from './memory_job.ts';
+import { proactiveJob } from './proactive_job.ts';
 
 export { ChoresReport } from '../../core/chores/chores_logic.ts';
 
@@ -60,6 +79,16 @@ export class ChoresRunner {
 
   constructor(private readonly store: JotaiStore) {
     this.background = store.get(choresBackgroundProvider);
+  }
+
+  /** A provider of the runner's engine. */
+  get<T>(provider: Atom<T>): T {
+    return this.store.get(provider);
+  }
+
+  /** The runner's ledger token: its owner, the time in microseconds and a draw below 2^30. */
+  _token(): string {
+    return deskToken(this.owner, this._nowMs(), this.store.get(choresRandomProvider));
   }
 
   get _store(): ChoresStore {
@@ -222,19 +251,67 @@ export class ChoresRunner {
   // ---- The jobs, in run order. Each decides by its own gates whether it has anything to do. ----
 
   /** Finishes the journal's and letters' AI writes the app left unfinished; raises `desks`. */
-  protected async _desks(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _desks(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return deskJob(this, report, deadline);
+  }
 
-  /** Works off the moments' reactions and tells of new comments and replies; raises `comments`. */
-  protected async _moments(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  /** Stores one taken ledger record's result; true when stored. */
+  _finishDesk(ledger: DeskLedger, key: string, record: DeskRecord): Promise<boolean> {
+    return finishDesk(this, ledger, key, record);
+  }
+
+  /**
+   * Works off the moments' reactions to the run's deadline; each comment or reply written meanwhile is
+   * counted and told of. Likes are neither.
+   */
+  protected async _moments(report: ChoresReport, deadline: Date | null): Promise<void> {
+    const moments = this.store.get(momentRunnerProvider);
+    const pending: Promise<void>[] = [];
+    moments.onReacted = (job, text) => {
+      report.comments += 1;
+      pending.push(this._notifyComment(job.characterId, job.kind, text));
+    };
+    try {
+      await moments.runDue({ deadline });
+    } finally {
+      moments.onReacted = null;
+    }
+    await Promise.all(pending);
+  }
+
+  /** The notice of one comment or reply of his; the prefix counts toward the 80 code points. */
+  async _notifyComment(characterId: number, kind: string, text: string): Promise<void> {
+    const title = await this._nameOf(characterId);
+    const prefix = kind === 'reply' ? '回复了你：' : '评论了你的动态：';
+    await this._notify({
+      channel: 'moments',
+      characterId,
+      id: NotifyIds.comment(characterId),
+      route: routeForPage('beyond'),
+      text: clipText(prefix + text, 80),
+      title,
+    });
+  }
 
   /** Characters write first when the user has been quiet; raises `proactive`. */
-  protected async _proactive(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _proactive(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return proactiveJob(this, report, deadline);
+  }
 
   /** The daily incoming call; raises `calls`. Gets no deadline: placing a call is quick. */
-  protected async _calls(_report: ChoresReport): Promise<void> {}
+  protected _calls(report: ChoresReport): Promise<void> {
+    return callJob(this, report);
+  }
+
+  /** His call minute of the Beijing day; tests put in their own. */
+  _callMinute(characterId: number, day: string): number {
+    return incomingCallMinute(characterId, day);
+  }
 
   /** Automatic moments on each character's daily schedule; raises `posts`. */
-  protected async _autoPosts(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _autoPosts(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return autoPostJob(this, report, deadline);
+  }
 
   /** Every character's memory upkeep; raises `extracted`, `profiles` and `summarized`. */
   _memory(report: ChoresReport, deadline: Date | null): Promise<void> {
@@ -246,8 +323,68 @@ export class ChoresRunner {
     return memoryOf(this, characterId, report, deadline);
   }
 
-  /** Hands the home-screen widget its data; the app's host draws it. */
-  async refreshWidget(): Promise<void> {}
+  /**
+   * Hands the home-screen widget its data, members in their fixed order; the app's host draws it.
+   * Without a character only the colours go. Errors reach the caller, which runs it inside `_safe`.
+   */
+  async refreshWidget(): Promise<void> {
+    const chat = this.store.get(chatStoreProvider);
+    const snapshot = await this._store.hero(chat);
+    const data: Record<string, unknown> = { ...this._widgetColors() };
+    if (snapshot !== null) {
+      const { line, status } = widgetText(
+        snapshot.firstChatAt,
+        parseHeartVoice(snapshot.heartVoice),
+        snapshot.lastPreview,
+        snapshot.lastRole,
+        snapshot.mood,
+        this._now(),
+      );
+      data.name = snapshot.name;
+      data.status = status;
+      data.line = line;
+      data.avatar = (await this._media()).nativePath(snapshot.portrait);
+      data.route = roomRoute(snapshot.characterId);
+    }
+    await this._bridge.saveWidget(data);
+  }
+
+  /** The palette's colours as the app root keeps them; the defaults where there is none. */
+  _widgetColors(): WidgetColors {
+    try {
+      return this.store.get(widgetColorsProvider) ?? defaultWidgetColors;
+    } catch {
+      return defaultWidgetColors;
+    }
+  }
+
+  /**
+   * Posts one notice, only while she is not looking at the app (always in the background engine).
+   * The avatar is his square portrait's path for the host. A notice that cannot be posted is dropped.
+   */
+  async _notify(notice: {
+    channel: string;
+    characterId: number;
+    id: number;
+    route: string;
+    text: string;
+    title: string;
+  }): Promise<void> {
+    if (!this.background && this.inForeground) return;
+    try {
+      const character = await this.store.get(chatStoreProvider).character(notice.characterId);
+      const portrait = character ? ChatCharacter.portrait(character, 'square') : null;
+      const avatar = portrait === null ? null : (await this._media()).nativePath(portrait);
+      const { channel, id, route, text, title } = notice;
+      await this._bridge.notify({ avatar, channel, id, route, text, title });
+    } catch {
+      // Dropped silently: the work itself is stored.
+    }
+  }
+
+  get _bridge(): ChoresBridge {
+    return this.store.get(choresBridgeProvider);
+  }
 
   // ---- Helpers the jobs share ----
 

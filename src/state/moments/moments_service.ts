@@ -62,6 +62,25 @@ export class MomentsService {
   }
 
   /**
+   * The settings sheet's save: the settings and every switch that differs, in one transaction (all
+   * or nothing), then the runner wakes, since quiet hours or reacting characters may have changed.
+   */
+  async saveSettings(settings: MomentSettings, switches: ReadonlyMap<number, boolean>): Promise<void> {
+    await this.moments.saveAll(settings, switches);
+    this._changed({ wake: true });
+  }
+
+  /**
+   * Deletes the post with its comments, likes and jobs, then its picture files that no other post
+   * lists. Liking and deleting queue nothing, so the runner is not woken.
+   */
+  async delete(momentId: number): Promise<void> {
+    const references = await this.moments.delete(momentId);
+    this._changed();
+    await this.store.get(momentImagesProvider).discardUnused(references);
+  }
+
+  /**
    * Announces a stored change: the feed reads again and, when waking, the runner takes the new jobs.
    * It runs after the commit and fails nothing: what was stored stays a success (a retry would store
    * it twice), and a runner that fails re-arms itself.

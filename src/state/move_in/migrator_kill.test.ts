@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { mediaBytes } from '../../../dev/service/migrate_routes.ts';
 import { loadServiceConfig, startService } from '../../../dev/service/service.ts';
 import { type MigratePhase, MigrateProgress } from '../../core/move_in/migrate_logic.ts';
+import { runKillable } from '../../testing/kill_child.ts';
 import { migratorOf, rowDigests } from '../../testing/migrate_rig.ts';
 import { startTestEngine } from '../../testing/service_engine.ts';
 import { supportFilesProvider } from '../providers.ts';
@@ -24,29 +24,10 @@ function bigConfig() {
 }
 
 /** Runs the importer in its own process; kills it at a random moment once `phase` is reported. */
-function runChild(dir: string, url: string, killIn: MigratePhase | null): Promise<'killed' | 'ended'> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', child, dir, url, '25'], { cwd: process.cwd() });
-    let out = '';
-    let err = '';
-    let armed = false;
-    p.stderr.on('data', (d) => {
-      err += d;
-    });
-    p.stdout.on('data', (d) => {
-      out += d;
-      if (killIn && !armed && out.includes(`"phase":"${killIn}"`)) {
-        armed = true;
-        setTimeout(() => p.kill('SIGKILL'), Math.floor(Math.random() * 15));
-      }
-    });
-    p.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve('killed');
-      else if (code === 0 && out.includes('end ')) resolve('ended');
-      else reject(new Error(`the move-in process failed (${code}): ${err}`));
-    });
-  });
-}
+const runChild = (dir: string, url: string, killIn: MigratePhase | null) =>
+  runKillable(child, [dir, url, '25'], killIn && ((out) => out.includes(`"phase":"${killIn}"`)), () =>
+    Math.floor(Math.random() * 15),
+  );
 
 describe('a move-in killed in each phase', () => {
   it('resumes from the stored phase and ends as an uncut one', async () => {
