@@ -33,6 +33,7 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../../ui/reversed_list.tsx';
 import { DirectorChips, showDirectorSheet } from '../director/director_sheets.tsx';
 import { showRecallSheet } from '../memory/recall_sheet.tsx';
+import { MusicMini, useMusicNotices } from '../music/music_mini.tsx';
 import { useFrameAtomValue } from '../page_hooks.ts';
 import { showPhoneSheet } from '../phone/phone_cards.tsx';
 import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
@@ -54,7 +55,6 @@ import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import { showRoomModeSheet } from './room_mode_sheet.tsx';
-import { MusicMini, useMusicNotices } from './room_stand_ins.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
