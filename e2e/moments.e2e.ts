@@ -147,7 +147,7 @@ describe('the moments page', () => {
     await context.close();
   });
 
-  it('shows a feed of 200 posts with four pictures each quickly, scrolls it without long tasks', async () => {
+  it('shows a feed of 200 posts with four pictures and ten comments each, and scrolls it to the end', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signIn(page);
@@ -166,9 +166,15 @@ describe('the moments page', () => {
             .slice(0, 19)
             .replace('T', ' ');
           await tx.execute(
-            'INSERT INTO moments (character_id, content, images, created_at) VALUES (?, ?, ?, ?)',
-            [i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at],
+            'INSERT INTO moments (id, character_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
+            [i + 1, i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at],
           );
+          // ten comments a post, his and hers by turns: 2,000 in all
+          for (let k = 0; k < 10; k++)
+            await tx.execute(
+              'INSERT INTO moment_comments (moment_id, character_id, author_type, content, created_at) VALUES (?, ?, ?, ?, ?)',
+              [i + 1, k % 2 === 0 ? him : null, k % 2 === 0 ? 'character' : 'user', `评论 ${k + 1}`, at],
+            );
         }
       });
     }, him);
@@ -181,10 +187,23 @@ describe('the moments page', () => {
         for (const e of l.getEntries()) w.__long.push(Math.round(e.duration));
       }).observe({ type: 'longtask', buffered: false });
     });
-    const t0 = await page.evaluate(() => performance.now());
+    // Timed inside the page, from the tap's event to the first card in the document.
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+      const w = window as any;
+      document.addEventListener('click', (e) => (w.__tap ??= e.timeStamp), { capture: true, once: true });
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[data-moment-id]')) {
+          w.__card = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
     await cards(page).first().waitFor();
-    const drawn = (await page.evaluate(() => performance.now())) - t0;
+    // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+    const drawn: number = await page.evaluate(() => (window as any).__card - (window as any).__tap);
     await settle(page);
     await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
@@ -202,6 +221,7 @@ describe('the moments page', () => {
     await cards(page).getByText('第 1 条动态', { exact: true }).waitFor();
     // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
     const long: number[] = await page.evaluate(() => (window as any).__long);
+    console.log(`moments feed figures: long tasks while scrolling to the end ${JSON.stringify(long)}`);
     await expect.poll(() => cards(page).last().locator('img').count()).toBeGreaterThan(0);
     const decoded = await page.locator('[data-moment-id] button img').evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).map((img) => ({
@@ -211,7 +231,7 @@ describe('the moments page', () => {
     );
     const widest = Math.max(...decoded.map((d) => d.natural - d.box));
     console.log(
-      `moments feed figures: first cards ${drawn.toFixed(0)} ms after the tap; long tasks while scrolling ${JSON.stringify(long)}; ${decoded.length} pictures decoded, widest over its box by ${widest} px`,
+      `moments feed figures: first cards ${drawn.toFixed(0)} ms after the tap; ${decoded.length} pictures decoded, widest over its box by ${widest} px`,
     );
     expect(decoded.every((d) => d.natural <= d.box + 1)).toBe(true);
     // Once the page's code is in: away and back.
@@ -239,7 +259,228 @@ describe('the moments page', () => {
       await page.getByRole('dialog').getByRole('button', { name: '替他发', exact: true }).click();
       await page.getByRole('dialog').getByText('动态内容不能为空').waitFor();
       await settledShot(app, page, `moments-sheet-error-${palette}-390`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      for (const [opener, ready, name] of [
+        ['回复他', '回复 沈砚', 'answer'],
+        ['不在了的动态', '这条动态已经不在了', 'gone'],
+        ['动态详情', '喜欢 0', 'detail'],
+        ['动态设置', '哪些他参与', 'settings'],
+      ] as const) {
+        await page.getByRole('button', { name: opener, exact: true }).click();
+        await page.getByRole('dialog').getByText(ready, { exact: true }).waitFor();
+        await settledShot(app, page, `moments-gallery-${name}-${palette}-390`);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      }
     }
+    await context.close();
+  });
+
+  it('comments and answers, opens a post in full, deletes from there, and sets how they take part', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const him = await seedRoom(page, '沈砚', 2);
+    await sql(
+      page,
+      "INSERT INTO moments (id, character_id, content, created_at) VALUES (1, NULL, '我的一天', '2026-03-01 08:00:00')",
+    );
+    await sql(
+      page,
+      "INSERT INTO moments (id, character_id, content, created_at) VALUES (2, ?, '窗外的海', '2026-03-02 08:00:00')",
+      [him],
+    );
+    await sql(
+      page,
+      "INSERT INTO moment_comments (id, moment_id, character_id, author_type, content, created_at) VALUES (10, 2, ?, 'character', '你看到了吗', '2026-03-02 09:00:00')",
+      [him],
+    );
+    await openMoments(page);
+    const his = page.locator('[data-moment-id="2"]');
+    const hers = page.locator('[data-moment-id="1"]');
+
+    // a comment on her own post: plain, no note
+    await hers.getByRole('button', { name: '写评论，现在 0 条评论' }).click();
+    const sheet = dialog(page);
+    await sheet.getByText('还没有评论。').waitFor();
+    await expect.poll(() => sheet.getByText(/过几分钟会回你/).count()).toBe(0);
+    await sheet.getByLabel('评论内容').fill('今天真好');
+    await sheet.getByRole('button', { name: '发送', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await hers.getByText('今天真好').waitFor();
+
+    // answering his comment from its line
+    await his.getByRole('button', { name: /你看到了吗/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await sheet
+      .getByText('沈砚在参与朋友圈、并且你在「动态设置」里打开了互动的话，过几分钟会回你。')
+      .waitFor();
+    await settledShot(app, page, 'moments-comment-answer-light-390');
+    await sheet.getByRole('button', { name: '不回复他了，直接评论' }).click();
+    await sheet.getByRole('heading', { name: '写评论' }).waitFor();
+    await sheet.getByRole('button', { name: /你看到了吗/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await sheet.getByLabel('评论内容').fill('看到了');
+    await sheet.getByRole('button', { name: '发送', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => his.locator('[data-comment-id]').last().innerText())
+      .toBe('小雨 回复 沈砚：看到了');
+
+    // seven comments: four on the card, all of them in the detail
+    for (let i = 0; i < 5; i++)
+      await sql(
+        page,
+        "INSERT INTO moment_comments (moment_id, character_id, author_type, content, created_at) VALUES (2, ?, 'character', ?, ?)",
+        [him, `第 ${i + 3} 条`, `2026-03-02 1${i}:00:00`],
+      );
+    await his.getByRole('button', { name: '查看全部 7 条' }).click();
+    const detail = dialog(page);
+    await detail.getByRole('heading', { name: '动态详情' }).waitFor();
+    await expect.poll(() => detail.locator('[data-comment-id]').count()).toBe(7);
+    await expect.poll(() => detail.getByText(/^查看全部/).count()).toBe(0);
+    await detail.getByText('喜欢 0').waitFor();
+    await detail.getByText('评论 7').waitFor();
+    await shots(app, page, 'detail', async () => {
+      await page.locator('[data-moment-id="2"]').getByRole('button', { name: '查看全部 7 条' }).click();
+      await dialog(page).getByText('评论 7').waitFor();
+    });
+    await detail.getByRole('button', { name: /第 3 条/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await expect.poll(() => sheet.locator('[aria-pressed="true"]').innerText()).toBe('沈砚：第 3 条');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // delete from the detail
+    await his.getByRole('button', { name: '查看全部 7 条' }).click();
+    await detail.getByRole('button', { name: '删除这条动态' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('动态已删除', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // the gear: switches saved and shown again; equal quiet times refused
+    await page.getByRole('button', { name: '动态设置' }).click();
+    const settings = dialog(page);
+    await settings.getByRole('switch', { name: '让他们给我的动态点赞、评论，回复我的评论' }).waitFor();
+    expect(await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await shots(app, page, 'settings', async () => {
+      await page.getByRole('button', { name: '动态设置' }).click();
+      await dialog(page).getByRole('switch', { name: '沈砚参与朋友圈' }).waitFor();
+    });
+    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+    await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).click();
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('动态设置已保存', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(
+      JSON.parse(String((await rows(page, "SELECT value FROM kv WHERE key = 'moments.roles'"))[0]!.value)),
+    ).toEqual({
+      [him]: false,
+    });
+    await page.getByRole('button', { name: '动态设置' }).click();
+    await expect
+      .poll(() =>
+        settings
+          .getByRole('switch', { name: '让他们给我的动态点赞、评论，回复我的评论' })
+          .getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    expect(await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    // the start picked equal to the end: refused, nothing stored
+    await settings.getByRole('button', { name: /^安静开始，/ }).click();
+    const picker = page.getByRole('dialog').last();
+    await picker.getByRole('heading', { name: '安静开始' }).waitFor();
+    const hour = picker.getByRole('spinbutton', { name: '小时' });
+    await hour.focus();
+    for (let i = 0; i < 30 && (await hour.getAttribute('aria-valuetext')) !== '08'; i++)
+      await page.keyboard.press('ArrowDown');
+    await settledShot(app, page, 'moments-time-picker-dark-390');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await settings.getByRole('button', { name: '安静开始，08:00' }).waitFor();
+    const before = await rows(page, "SELECT value FROM kv WHERE key = 'moments.settings'");
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await settings.getByText('安静开始和结束不能是同一个时间').waitFor();
+    expect(await rows(page, "SELECT value FROM kv WHERE key = 'moments.settings'")).toEqual(before);
+    await settledShot(app, page, 'moments-settings-error-dark-390');
+    await context.close();
+  });
+
+  it('lets him take part: reactions on, his like and comment, his reply; an archived pick reads as all', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    // Time runs as usual until the walk moves it past the reactions' delays.
+    await page.clock.install();
+    await page.goto(`${app.server.url}/auth`);
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const him = await seedRoom(page, '沈砚', 3);
+    await openMoments(page);
+    await page
+      .getByText('点右下角「发布心情」写一条自己的；想让他们来点赞评论，在右上角「动态设置」里打开。')
+      .waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '去认识第一个他' }).count()).toBe(0);
+
+    // reactions on, quiet hours off (so the walk does not depend on the hour it runs at)
+    await page.getByRole('button', { name: '动态设置' }).click();
+    const settings = dialog(page);
+    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+    await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('动态设置已保存', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: '发布心情' }).click();
+    await dialog(page).getByLabel('动态内容').fill('今天去看海了');
+    await dialog(page).getByRole('button', { name: '发布', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const card = cards(page).first();
+    await card.getByText('今天去看海了').waitFor();
+    const planned = (await rows(page, 'SELECT kind FROM moment_jobs')).map((r) => r.kind);
+    expect(planned).toContain('comment');
+
+    await page.clock.fastForward('31:00');
+    await card.getByText('看到你发的这条了，想你。', { exact: false }).waitFor({ timeout: 20_000 });
+    if (planned.includes('like')) await card.getByRole('note', { name: '沈砚觉得很赞' }).waitFor();
+    await expect.poll(async () => (await rows(page, 'SELECT COUNT(*) AS n FROM moment_jobs'))[0]!.n).toBe(0);
+
+    // her answer to his comment, and his reply to it
+    await card.getByRole('button', { name: /看到你发的这条了/ }).click();
+    await dialog(page).getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await dialog(page).getByLabel('评论内容').fill('想你了');
+    await dialog(page).getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const lastLine = () => card.locator('[data-comment-id]').last().innerText();
+    await expect.poll(lastLine).toBe('小雨 回复 沈砚：想你了');
+    await page.clock.fastForward('11:00');
+    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：沈砚：「想你了」我也是。');
+    await shots(app, page, 'reacted', async () => {
+      await expect.poll(() => cards(page).first().locator('[data-comment-id]').count()).toBe(3);
+    });
+
+    // his chip: the button posts in his name; archived, the page shows everyone again
+    await page.getByRole('group', { name: '看谁的动态' }).getByRole('button', { name: '沈砚' }).click();
+    await page.getByRole('button', { name: '替他发一条' }).waitFor();
+    await page.getByText('沈砚还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。').waitFor();
+    await sql(page, "UPDATE characters SET deleted_at = '2026-03-01 00:00:00' WHERE id = ?", [him]);
+    await page.getByRole('button', { name: '发布心情' }).waitFor();
+    await expect.poll(() => page.getByRole('group', { name: '看谁的动态' }).count()).toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // the detail: delete
+    await cards(page).first().getByText('今天去看海了').click();
+    await dialog(page).getByRole('heading', { name: '动态详情' }).waitFor();
+    await dialog(page).getByRole('button', { name: '删除这条动态' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('动态已删除', { exact: true }).waitFor();
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await page.getByText('先去认识一个他吧；也可以点右下角「发布心情」，写一条自己的。').waitFor();
     await context.close();
   });
 });
