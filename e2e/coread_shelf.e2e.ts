@@ -120,7 +120,9 @@ describe('the co-reading shelf', () => {
     await page.getByText('最近在读').waitFor();
     await expect
       .poll(async () => (await page.locator('[data-page="coread"] button[aria-label*="，和"]').all()).length)
-      .toBe(3);
+      .toBe(4);
+    // the reader opened a moment ago recorded its book
+    await page.getByRole('button', { name: '风，和周屿，读到 100%' }).waitFor();
     await page.getByRole('button', { name: '樱花，和林澈 · 书边 2 句，读到 100%' }).waitFor();
     await page.getByRole('button', { name: '樱花，和周屿，读到 41%' }).waitFor();
     await page.getByRole('button', { name: /^\d+月\d+日，和周屿，读到 0%$/ }).waitFor();

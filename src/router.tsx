@@ -10,7 +10,7 @@ import {
   useLocation,
   useMatches,
 } from 'react-router';
-import { cabinBackRoute, coreadBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
+import { cabinBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
 import {
   appRedirect,
   coreadRedirect,
@@ -79,6 +79,7 @@ const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'Mem
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
+const coreadPage = lazyPage(() => import('./pages/coread/coread_reader.tsx'), 'CoreadReaderRoute');
 const watchPage = lazyPage(() => import('./pages/watch/watch_page_view.tsx'), 'WatchRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
@@ -113,6 +114,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return callPage;
     case 'watch':
       return watchPage;
+    case 'coread':
+      return coreadPage;
     default:
       return undefined;
   }
@@ -127,12 +130,7 @@ export const appPages: RouterPages = {
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
 function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string }) {
   const go = useGo();
-  const back =
-    match.kind === 'cabin'
-      ? cabinBackRoute(match.characterId, match.from)
-      : match.kind === 'coread'
-        ? coreadBackRoute(match.postId, match.from)
-        : null;
+  const back = match.kind === 'cabin' ? cabinBackRoute(match.characterId, match.from) : null;
   useBackAction(back === null ? null : () => go(back));
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
@@ -175,6 +173,9 @@ function RoutedPage() {
       break;
     case 'watch':
       page = watchPage.render();
+      break;
+    case 'coread':
+      page = coreadPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
