@@ -239,7 +239,156 @@ describe('the moments page', () => {
       await page.getByRole('dialog').getByRole('button', { name: '替他发', exact: true }).click();
       await page.getByRole('dialog').getByText('动态内容不能为空').waitFor();
       await settledShot(app, page, `moments-sheet-error-${palette}-390`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      for (const [opener, ready, name] of [
+        ['回复他', '回复 沈砚', 'answer'],
+        ['不在了的动态', '这条动态已经不在了', 'gone'],
+        ['动态详情', '喜欢 0', 'detail'],
+        ['动态设置', '哪些他参与', 'settings'],
+      ] as const) {
+        await page.getByRole('button', { name: opener, exact: true }).click();
+        await page.getByRole('dialog').getByText(ready, { exact: true }).waitFor();
+        await settledShot(app, page, `moments-gallery-${name}-${palette}-390`);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      }
     }
+    await context.close();
+  });
+
+  it('comments and answers, opens a post in full, deletes from there, and sets how they take part', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const him = await seedRoom(page, '沈砚', 2);
+    await sql(
+      page,
+      "INSERT INTO moments (id, character_id, content, created_at) VALUES (1, NULL, '我的一天', '2026-03-01 08:00:00')",
+    );
+    await sql(
+      page,
+      "INSERT INTO moments (id, character_id, content, created_at) VALUES (2, ?, '窗外的海', '2026-03-02 08:00:00')",
+      [him],
+    );
+    await sql(
+      page,
+      "INSERT INTO moment_comments (id, moment_id, character_id, author_type, content, created_at) VALUES (10, 2, ?, 'character', '你看到了吗', '2026-03-02 09:00:00')",
+      [him],
+    );
+    await openMoments(page);
+    const his = page.locator('[data-moment-id="2"]');
+    const hers = page.locator('[data-moment-id="1"]');
+
+    // a comment on her own post: plain, no note
+    await hers.getByRole('button', { name: '写评论，现在 0 条评论' }).click();
+    const sheet = dialog(page);
+    await sheet.getByText('还没有评论。').waitFor();
+    await expect.poll(() => sheet.getByText(/过几分钟会回你/).count()).toBe(0);
+    await sheet.getByLabel('评论内容').fill('今天真好');
+    await sheet.getByRole('button', { name: '发送', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await hers.getByText('今天真好').waitFor();
+
+    // answering his comment from its line
+    await his.getByRole('button', { name: /你看到了吗/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await sheet
+      .getByText('沈砚在参与朋友圈、并且你在「动态设置」里打开了互动的话，过几分钟会回你。')
+      .waitFor();
+    await settledShot(app, page, 'moments-comment-answer-light-390');
+    await sheet.getByRole('button', { name: '不回复他了，直接评论' }).click();
+    await sheet.getByRole('heading', { name: '写评论' }).waitFor();
+    await sheet.getByRole('button', { name: /你看到了吗/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await sheet.getByLabel('评论内容').fill('看到了');
+    await sheet.getByRole('button', { name: '发送', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => his.locator('[data-comment-id]').last().innerText())
+      .toBe('小雨 回复 沈砚：看到了');
+
+    // seven comments: four on the card, all of them in the detail
+    for (let i = 0; i < 5; i++)
+      await sql(
+        page,
+        "INSERT INTO moment_comments (moment_id, character_id, author_type, content, created_at) VALUES (2, ?, 'character', ?, ?)",
+        [him, `第 ${i + 3} 条`, `2026-03-02 1${i}:00:00`],
+      );
+    await his.getByRole('button', { name: '查看全部 7 条' }).click();
+    const detail = dialog(page);
+    await detail.getByRole('heading', { name: '动态详情' }).waitFor();
+    await expect.poll(() => detail.locator('[data-comment-id]').count()).toBe(7);
+    await expect.poll(() => detail.getByText(/^查看全部/).count()).toBe(0);
+    await detail.getByText('喜欢 0').waitFor();
+    await detail.getByText('评论 7').waitFor();
+    await shots(app, page, 'detail', async () => {
+      await page.locator('[data-moment-id="2"]').getByRole('button', { name: '查看全部 7 条' }).click();
+      await dialog(page).getByText('评论 7').waitFor();
+    });
+    await detail.getByRole('button', { name: /第 3 条/ }).click();
+    await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await expect.poll(() => sheet.locator('[aria-pressed="true"]').innerText()).toBe('沈砚：第 3 条');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // delete from the detail
+    await his.getByRole('button', { name: '查看全部 7 条' }).click();
+    await detail.getByRole('button', { name: '删除这条动态' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('动态已删除', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // the gear: switches saved and shown again; equal quiet times refused
+    await page.getByRole('button', { name: '动态设置' }).click();
+    const settings = dialog(page);
+    await settings.getByRole('switch', { name: '让他们给我的动态点赞、评论，回复我的评论' }).waitFor();
+    expect(await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await shots(app, page, 'settings', async () => {
+      await page.getByRole('button', { name: '动态设置' }).click();
+      await dialog(page).getByRole('switch', { name: '沈砚参与朋友圈' }).waitFor();
+    });
+    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+    await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).click();
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('动态设置已保存', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(
+      JSON.parse(String((await rows(page, "SELECT value FROM kv WHERE key = 'moments.roles'"))[0]!.value)),
+    ).toEqual({
+      [him]: false,
+    });
+    await page.getByRole('button', { name: '动态设置' }).click();
+    await expect
+      .poll(() =>
+        settings
+          .getByRole('switch', { name: '让他们给我的动态点赞、评论，回复我的评论' })
+          .getAttribute('aria-checked'),
+      )
+      .toBe('true');
+    expect(await settings.getByRole('switch', { name: '沈砚参与朋友圈' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    // the start picked equal to the end: refused, nothing stored
+    await settings.getByRole('button', { name: /^安静开始，/ }).click();
+    const picker = page.getByRole('dialog').last();
+    await picker.getByRole('heading', { name: '安静开始' }).waitFor();
+    const hour = picker.getByRole('spinbutton', { name: '小时' });
+    await hour.focus();
+    for (let i = 0; i < 30 && (await hour.getAttribute('aria-valuetext')) !== '08'; i++)
+      await page.keyboard.press('ArrowDown');
+    await settledShot(app, page, 'moments-time-picker-dark-390');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await settings.getByRole('button', { name: '安静开始，08:00' }).waitFor();
+    const before = await rows(page, "SELECT value FROM kv WHERE key = 'moments.settings'");
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await settings.getByText('安静开始和结束不能是同一个时间').waitFor();
+    expect(await rows(page, "SELECT value FROM kv WHERE key = 'moments.settings'")).toEqual(before);
+    await settledShot(app, page, 'moments-settings-error-dark-390');
     await context.close();
   });
 });

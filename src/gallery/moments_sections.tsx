@@ -1,11 +1,18 @@
 // The moments in the gallery: a post's pictures in the card and the detail grid (one to five bundled
 // portraits, and a picture whose file was deleted), the cards in each state, and the sheets.
+
+import { useStore } from 'jotai';
 import { Moment, MomentComment } from '../core/moments/moments_logic.ts';
 import { DwUser } from '../data/account_store.ts';
 import { Role } from '../data/roster/roster_store.ts';
+import { showCommentSheet } from '../pages/moments/comment_sheet.tsx';
+import { showDetailSheet } from '../pages/moments/detail_sheet.tsx';
 import { DetailImages, ImageGrid, type MomentWho } from '../pages/moments/moment_images.tsx';
 import { MomentCard, MomentRoleChips, MomentsEmptyState } from '../pages/moments/moments_cards.tsx';
+import { showMomentSettings } from '../pages/moments/moments_settings.tsx';
 import { showPublishSheet } from '../pages/moments/publish_sheet.tsx';
+import { ChatRevision } from '../state/chat/chat_providers.ts';
+import { momentsStoreProvider } from '../state/moments/moments_providers.ts';
 import { MomentsWho } from '../state/moments/moments_who.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
@@ -147,8 +154,26 @@ function Cards() {
 
 function PublishOpeners() {
   const ctx = useDwContext();
+  const store = useStore();
+  const hisPost = cards[3]![1];
+  const lines = cardWho.lines(hisPost);
+  const opener = (label: string, onTap: () => void) => (
+    <DwButton key={label} label={label} kind="soft" large={false} expand={false} busy={false} onTap={onTap} />
+  );
+  const seededDetail = async () => {
+    const id = await store
+      .get(momentsStoreProvider)
+      .publish(null, '今天\n下了一整天的雨。', [portrait(20)], new Date());
+    ChatRevision.bump(store);
+    await showDetailSheet(ctx, id, cardWho, () => undefined);
+  };
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      {opener('写评论', () => void showCommentSheet(ctx, cards[1]![1], [], '沈砚', null))}
+      {opener('回复他', () => void showCommentSheet(ctx, hisPost, lines, '沈砚', lines[0] ?? null))}
+      {opener('不在了的动态', () => void showDetailSheet(ctx, 987654, cardWho, () => undefined))}
+      {opener('动态详情', () => void seededDetail())}
+      {opener('动态设置', () => void showMomentSettings(ctx))}
       <DwButton
         label="发布心情"
         kind="soft"

@@ -142,6 +142,14 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       });
   };
 
+  // The moments settings sheet, its code fetched when first asked for.
+  const momentSettings = () =>
+    void import('../pages/moments/moments_settings.tsx').then(async ({ showMomentSettings }) => {
+      if (!mounted.current) return;
+      if ((await showMomentSettings(ctxRef.current)) && mounted.current)
+        DwToast.show(ctxRef.current, '动态设置已保存');
+    });
+
   // Called by the welcome after it closed: go where it leads and, for a first character, open the editor.
   const welcomeLeave = ({ route, createRole = false }: { route?: string; createRole?: boolean }) => {
     if (!mounted.current) return;
@@ -168,7 +176,9 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   let topBar: ReactNode;
   if (takeover?.bar) topBar = <TakeoverBar bar={takeover.bar} />;
   else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
-  // The moments gear and the music page's add button join when those pages move in.
+  else if (pageId === 'beyond')
+    topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
+  // The music page's add button joins when that page moves in.
   else topBar = <TopBar {...barProps} action={null} />;
 
   return (

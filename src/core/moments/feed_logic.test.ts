@@ -4,6 +4,7 @@ import {
   buildCommentLines,
   buildLikeNames,
   commentPreview,
+  commentTarget,
   flowingText,
   formatMomentDate,
   Moment,
@@ -173,5 +174,56 @@ describe('the empty feed', () => {
     [true, '沈砚', '沈砚还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。'],
   ])('characters %s, selected %j', (has, name, text) => {
     expect(momentsEmptyText(has, name)).toEqual({ title: '还没有动态', text });
+  });
+});
+
+describe('whom a comment goes to', () => {
+  const line = (author: string, canReply: boolean) => ({
+    id: 7,
+    author,
+    replyToName: '',
+    content: '嗯',
+    canReply,
+  });
+  const note = (name: string) =>
+    `${name}在参与朋友圈、并且你在「动态设置」里打开了互动的话，过几分钟会回你。`;
+  it.each<[string, string, boolean, ReturnType<typeof line> | null, ReturnType<typeof commentTarget>]>([
+    [
+      'answering a known line',
+      '小雨',
+      true,
+      line('沈砚', true),
+      { title: '回复 沈砚', hint: '回复 沈砚…', replyTo: 7, note: note('沈砚') },
+    ],
+    [
+      'her own post',
+      '小雨',
+      true,
+      null,
+      { title: '写评论', hint: '写一句想说的话', replyTo: null, note: '' },
+    ],
+    [
+      'his post, a blank name',
+      '  ',
+      false,
+      null,
+      { title: '写评论', hint: '写一句想说的话', replyTo: null, note: note('他') },
+    ],
+    [
+      'his post',
+      ' 沈砚 ',
+      false,
+      null,
+      { title: '写评论', hint: '写一句想说的话', replyTo: null, note: note('沈砚') },
+    ],
+    [
+      'her own line is not answerable',
+      '沈砚',
+      false,
+      line('小雨', false),
+      { title: '写评论', hint: '写一句想说的话', replyTo: null, note: note('沈砚') },
+    ],
+  ])('%s', (_, author, own, answering, want) => {
+    expect(commentTarget(author, own, answering)).toEqual(want);
   });
 });

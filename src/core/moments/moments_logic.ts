@@ -467,3 +467,20 @@ export function momentsEmptyText(
     };
   return { title, text: `${name}还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。` };
 }
+
+/** Whom her comment goes to: the sheet's title, the field's hint, the answered comment and the note. */
+export function commentTarget(
+  authorName: string,
+  ownPost: boolean,
+  answering: CommentLine | null,
+): { title: string; hint: string; replyTo: number | null; note: string } {
+  const answersBack = (name: string) =>
+    `${name}在参与朋友圈、并且你在「动态设置」里打开了互动的话，过几分钟会回你。`;
+  if (answering?.canReply && answering.author.trim() !== '') {
+    const name = answering.author;
+    return { title: `回复 ${name}`, hint: `回复 ${name}…`, replyTo: answering.id, note: answersBack(name) };
+  }
+  const plain = { title: '写评论', hint: '写一句想说的话', replyTo: null };
+  if (ownPost) return { ...plain, note: '' };
+  return { ...plain, note: answersBack(authorName.trim() || '他') };
+}

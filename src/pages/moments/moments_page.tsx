@@ -12,7 +12,11 @@ import {
 import { routeForPage } from '../../core/nav.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { ChatRevision, mediaResolverProvider } from '../../state/chat/chat_providers.ts';
-import { type MomentsPageUi, momentsPageProvider } from '../../state/moments/moments_page.ts';
+import {
+  type MomentsPageUi,
+  momentsPageProvider,
+  momentsPageTexts,
+} from '../../state/moments/moments_page.ts';
 import { momentsProvider } from '../../state/moments/moments_service.ts';
 import { MomentsWho } from '../../state/moments/moments_who.ts';
 import { migrateProvider } from '../../state/move_in/migrate_phase.ts';
@@ -71,8 +75,19 @@ export function MomentsPage() {
     if (still) box.scrollTop = 0;
     else animateScrollTop(box, 0, 320, easeOut);
   };
-  const detail = (_moment: Moment) => undefined;
-  const comment = (_moment: Moment, _reply: CommentLine | null) => undefined;
+  const comment = async (moment: Moment, reply: CommentLine | null) => {
+    const { showCommentSheet } = await import('./comment_sheet.tsx');
+    if (!live.current) return;
+    await showCommentSheet(ctx, moment, who.lines(moment), who.authorOf(moment), reply);
+  };
+  const detail = async (moment: Moment) => {
+    const { showDetailSheet } = await import('./detail_sheet.tsx');
+    if (!live.current) return;
+    const chosen = await showDetailSheet(ctx, moment.id, who, () => {
+      if (live.current) DwToast.show(ctx, momentsPageTexts.deleted);
+    });
+    if (chosen !== undefined && live.current) await comment(chosen.moment, chosen.line);
+  };
 
   let body: ReactNode;
   if (roster.state === 'loading') body = <MomentsEmptyState title="正在读取角色" text="稍等一下。" />;
@@ -132,10 +147,10 @@ export function MomentsPage() {
               who={who}
               likeBusy={s.liking.has(m.id)}
               onLike={() => void page.like(m.id, ui)}
-              onComment={() => comment(m, null)}
-              onReply={(line) => comment(m, line)}
+              onComment={() => void comment(m, null)}
+              onReply={(line) => void comment(m, line)}
               onDelete={() => void page.delete(m.id, ui)}
-              onOpen={() => detail(m)}
+              onOpen={() => void detail(m)}
             />
           ),
         }));

@@ -62,6 +62,15 @@ export class MomentsService {
   }
 
   /**
+   * The settings sheet's save: the settings and every switch that differs, in one transaction (all
+   * or nothing), then the runner wakes, since quiet hours or reacting characters may have changed.
+   */
+  async saveSettings(settings: MomentSettings, switches: ReadonlyMap<number, boolean>): Promise<void> {
+    await this.moments.saveAll(settings, switches);
+    this._changed({ wake: true });
+  }
+
+  /**
    * Deletes the post with its comments, likes and jobs, then its picture files that no other post
    * lists. Liking and deleting queue nothing, so the runner is not woken.
    */

@@ -1,15 +1,26 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { holdCompose, queueComposeAnswer } from '../../../dev/service/chat_routes.ts';
+import { buildCommentLines, MomentSettings } from '../../core/moments/moments_logic.ts';
 import { parseDbTime } from '../../core/stored_time.ts';
+import { Role } from '../../data/roster/roster_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
 import { scriptedRandom } from '../../testing/scripted_random.ts';
 import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
-import { mediaResolverProvider } from '../chat/chat_providers.ts';
+import { chatRevisionProvider, mediaResolverProvider } from '../chat/chat_providers.ts';
 import { setChoresRandom } from '../chores/chores_providers.ts';
-import { momentImagePickerProvider } from './moments_service.ts';
-import { momentSheetTexts, publishBusy, publishSheetProvider } from './moments_sheets.ts';
+import { momentRunnerProvider } from './moment_runner.ts';
+import { momentImagePickerProvider, momentSettingsProvider } from './moments_service.ts';
+import {
+  commentBusy,
+  commentSheetProvider,
+  detailSheetProvider,
+  momentSettingsSheetProvider,
+  momentSheetTexts,
+  publishBusy,
+  publishSheetProvider,
+} from './moments_sheets.ts';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
 const file = (n: number): PickedFile => ({ name: `p${n}.png`, bytes: png });
@@ -251,5 +262,262 @@ describe('his draft', () => {
     await settle();
     expect(c.state.error).toBe('草稿没写成，稍后再试');
     expect(momentSheetTexts.draftTitle).toBe('草稿没写成');
+  });
+});
+
+describe('the comment sheet', () => {
+  async function withThread() {
+    const e = await engine();
+    await e.db.insert('characters', { id: 2, name: '林澈' });
+    await e.db.insert('moments', {
+      id: 5,
+      character_id: 1,
+      content: '他的海',
+      created_at: '2026-03-09 08:00:00',
+    });
+    await e.db.insert('moment_comments', {
+      id: 1,
+      moment_id: 5,
+      author_type: 'character',
+      character_id: 1,
+      content: '来看',
+      created_at: '2026-03-09 09:00:00',
+    });
+    await e.db.insert('moment_comments', {
+      id: 2,
+      moment_id: 5,
+      author_type: 'character',
+      character_id: 2,
+      content: '好看',
+      created_at: '2026-03-09 09:01:00',
+    });
+    await e.db.insert('moment_comments', {
+      id: 3,
+      moment_id: 5,
+      author_type: 'user',
+      content: '嗯',
+      created_at: '2026-03-09 09:02:00',
+    });
+    const names = new Map([
+      [1, '阿照'],
+      [2, '林澈'],
+    ]);
+    const comments = (await e.db.rawQuery('SELECT * FROM moment_comments ORDER BY id')).map((r) => ({
+      id: Number(r.id),
+      characterId: r.character_id === null ? null : Number(r.character_id),
+      byCharacter: r.author_type === 'character',
+      replyToCommentId: null,
+      content: String(r.content),
+    }));
+    const lines = buildCommentLines(comments, names, '我');
+    const key = ++openings;
+    const c = e.store.get(commentSheetProvider(key).controller);
+    return { e, c, lines, close: () => commentSheetProvider.remove(key) };
+  }
+
+  it('opened on her own line starts plain; lines switch and stop; the answer is stored', async () => {
+    const { e, c, lines } = await withThread();
+    c.start(lines[2]!);
+    expect(c.state.answering).toBeNull();
+    c.answer(lines[0]!);
+    c.answer(lines[1]!);
+    expect(c.state.answering?.author).toBe('林澈');
+    c.stopAnswering();
+    expect(c.state.answering).toBeNull();
+    c.answer(lines[1]!);
+    c.edit('  谢谢  ');
+    expect(await c.send(5, '阿照', false)).toBe(true);
+    expect(
+      await e.db.rawQuery('SELECT content, reply_to_comment_id AS r FROM moment_comments WHERE id > 3'),
+    ).toEqual([{ content: '谢谢', r: 2 }]);
+  });
+
+  it('spaces only: the error, no call', async () => {
+    const { e, c } = await withThread();
+    const before = e.store.get(chatRevisionProvider);
+    c.edit('   ');
+    expect(await c.send(5, '阿照', false)).toBe(false);
+    expect(c.state.error).toBe('评论内容不能为空');
+    expect(e.store.get(chatRevisionProvider)).toBe(before);
+  });
+
+  it('an answered comment deleted meanwhile: the store says so, text and line kept, busy cleared', async () => {
+    const { e, c, lines } = await withThread();
+    c.start(lines[1]!);
+    c.edit('回你');
+    await e.db.execute('DELETE FROM moment_comments WHERE id = 2');
+    const sending = c.send(5, '阿照', false);
+    expect(commentBusy(c.state)).toBe(true);
+    c.stopAnswering();
+    expect(c.state.answering?.id).toBe(2);
+    expect(await sending).toBe(false);
+    expect(c.state).toMatchObject({ error: '要回复的那条评论不在了', text: '回你', sending: false });
+    expect(c.state.answering?.id).toBe(2);
+  });
+
+  it('any other failure says the comment did not go', async () => {
+    const { e, c } = await withThread();
+    await e.db.execute(
+      "CREATE TRIGGER no_comments BEFORE INSERT ON moment_comments BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    c.edit('好');
+    expect(await c.send(5, '阿照', false)).toBe(false);
+    expect(c.state.error).toBe('评论没发出去，稍后再试');
+  });
+});
+
+describe('deleting from the detail sheet', () => {
+  async function opened() {
+    const e = await engine();
+    await e.db.insert('moments', {
+      id: 5,
+      character_id: 1,
+      content: '他的海',
+      created_at: '2026-03-09 08:00:00',
+    });
+    const key = ++openings;
+    return { e, c: e.store.get(detailSheetProvider(key).controller) };
+  }
+
+  it('asks first, is deleting while it runs, then closes', async () => {
+    const { e, c } = await opened();
+    expect(await c.delete(5, async () => false)).toBe(false);
+    const deleting = c.delete(5, async () => true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.state.deleting).toBe(true);
+    expect(await deleting).toBe(true);
+    expect(await e.db.rawQuery('SELECT id FROM moments')).toEqual([]);
+  });
+
+  it('a failed delete keeps the sheet with its error and the buttons back', async () => {
+    const { e, c } = await opened();
+    await e.db.execute("CREATE TRIGGER keep BEFORE DELETE ON moments BEGIN SELECT RAISE(ABORT, 'no'); END");
+    expect(await c.delete(5, async () => true)).toBe(false);
+    expect(c.state).toEqual({ deleting: false, error: '没删掉，稍后再试' });
+  });
+});
+
+describe('the settings sheet', () => {
+  async function opened({ rolesJson }: { rolesJson?: string } = {}) {
+    const e = await engine();
+    await e.db.insert('characters', { id: 2, name: '林澈' });
+    await e.db.insert('characters', { id: 3, name: '周屿', deleted_at: '2026-03-01 00:00:00' });
+    if (rolesJson !== undefined)
+      await e.db.insert('kv', { key: 'moments.roles', value: rolesJson, updated_at: 1 });
+    const key = ++openings;
+    const c = e.store.get(momentSettingsSheetProvider(key).controller);
+    c.take(await e.store.get(momentSettingsProvider));
+    const live = (await e.db.rawQuery('SELECT * FROM characters WHERE deleted_at IS NULL ORDER BY id')).map(
+      (r) => Role.fromRow(r),
+    );
+    const kv = async (k: string) =>
+      (await e.db.rawQuery('SELECT value FROM kv WHERE key = ?', [k]))[0]?.value ?? null;
+    return { e, c, live, kv };
+  }
+
+  it('opens with the defaults and every character on', async () => {
+    const { c } = await opened();
+    expect(c.state.settings).toEqual(MomentSettings.defaults);
+    expect(MomentSettings.defaults).toMatchObject({
+      react: false,
+      autoPost: false,
+      quiet: true,
+      quietStart: '23:00',
+      quietEnd: '08:00',
+    });
+    expect([c.switchOf(1), c.switchOf(2)]).toEqual([true, true]);
+  });
+
+  it('takes the working copy once', async () => {
+    const { c } = await opened();
+    c.change({ react: true });
+    c.take({ roles: new Map(), settings: MomentSettings.defaults });
+    expect(c.state.settings?.react).toBe(true);
+  });
+
+  it('changing only a switch writes that one, the settings again, and bumps and kicks', async () => {
+    const { e, c, live, kv } = await opened({ rolesJson: JSON.stringify({ 3: false }) });
+    let kicks = 0;
+    e.store.get(momentRunnerProvider).kick = async () => {
+      kicks++;
+    };
+    const before = e.store.get(chatRevisionProvider);
+    c.setSwitch(2, false);
+    expect(await c.save(live)).toBe(true);
+    expect(JSON.parse(String(await kv('moments.roles')))).toEqual({ 2: false, 3: false });
+    expect(JSON.parse(String(await kv('moments.settings')))).toEqual(
+      JSON.parse(MomentSettings.encode(MomentSettings.defaults)),
+    );
+    expect(e.store.get(chatRevisionProvider)).not.toBe(before);
+    expect(kicks).toBe(1);
+  });
+
+  it('saves unchanged switches as the settings only, and still wakes the runner', async () => {
+    const { e, c, live, kv } = await opened();
+    let kicks = 0;
+    e.store.get(momentRunnerProvider).kick = async () => {
+      kicks++;
+    };
+    expect(await c.save(live)).toBe(true);
+    expect(await kv('moments.roles')).toBeNull();
+    expect(await kv('moments.settings')).not.toBeNull();
+    expect(kicks).toBe(1);
+  });
+
+  it('covers exactly the listed characters', async () => {
+    const { e, c, kv } = await opened();
+    await e.db.insert('characters', { id: 4, name: '新来的' });
+    c.setSwitch(2, false);
+    c.setSwitch(4, false);
+    const listed = (await e.db.rawQuery('SELECT * FROM characters WHERE id IN (1, 2) ORDER BY id')).map((r) =>
+      Role.fromRow(r),
+    );
+    expect(await c.save(listed)).toBe(true);
+    expect(JSON.parse(String(await kv('moments.roles')))).toEqual({ 2: false });
+  });
+
+  it.each<[boolean, boolean]>([
+    [true, false],
+    [false, true],
+  ])('equal quiet times with quiet %s: saved %s', async (quiet, saved) => {
+    const { c, live, kv } = await opened();
+    c.change({ quiet, quietStart: '22:00', quietEnd: '22:00' });
+    expect(await c.save(live)).toBe(saved);
+    expect(c.state.error).toBe(saved ? '' : '安静开始和结束不能是同一个时间');
+    expect((await kv('moments.settings')) !== null).toBe(saved);
+  });
+
+  it('a picked time clears the error; a flipped switch does not', async () => {
+    const { c, live } = await opened();
+    c.change({ quietStart: '08:00' });
+    await c.save(live);
+    c.setSwitch(1, false);
+    c.change({ react: true });
+    expect(c.state.error).toBe('安静开始和结束不能是同一个时间');
+    c.change({ quietEnd: '07:00' });
+    expect(c.state.error).toBe('');
+  });
+
+  it('a failing write keeps nothing, says so and keeps the working copy', async () => {
+    const { e, c, live, kv } = await opened();
+    await e.db.execute(
+      "CREATE TRIGGER no_roles BEFORE INSERT ON kv WHEN NEW.key = 'moments.roles' BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    c.change({ react: true });
+    c.setSwitch(1, false);
+    expect(await c.save(live)).toBe(false);
+    expect(c.state).toMatchObject({ saving: false, error: '没保存上，稍后再试' });
+    expect(c.state.settings?.react).toBe(true);
+    expect([await kv('moments.settings'), await kv('moments.roles')]).toEqual([null, null]);
+  });
+
+  it('nothing changes while saving', async () => {
+    const { c, live } = await opened();
+    const saving = c.save(live);
+    c.change({ react: true });
+    c.setSwitch(1, false);
+    expect(c.state.settings?.react).toBe(false);
+    expect(c.switchOf(1)).toBe(true);
+    await saving;
   });
 });
