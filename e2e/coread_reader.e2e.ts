@@ -83,6 +83,30 @@ describe('the co-reading reader', () => {
     await folio(page).filter({ hasText: /^4 \// }).waitFor();
     await page.mouse.click(area.x + area.width * 0.1, area.y + area.height / 2);
     await folio(page).filter({ hasText: /^3 \// }).waitFor();
+
+    // the long tasks of four turns, reported
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    for (const [name, to] of [
+      ['下一页', 4],
+      ['下一页', 5],
+      ['上一页', 4],
+      ['上一页', 3],
+    ] as const) {
+      await page.getByRole('button', { name }).click();
+      await folio(page)
+        .filter({ hasText: new RegExp(`^${to} /`) })
+        .waitFor();
+    }
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    console.log(
+      `long tasks over four page turns: ${long.length === 0 ? 'none' : `${long.map((d) => d.toFixed(0)).join(', ')} ms`}`,
+    );
     await shots(app, page, 'page');
 
     // the reloads of the shots resumed her place; the field's focus lays nothing out again

@@ -52,7 +52,7 @@ const fontLabels: readonly [JournalFontKey, string, number][] = [
   ['l', '大', 19],
 ];
 
-function ReaderBar(p: {
+export function ReaderBar(p: {
   backLabel: string;
   title: string;
   subtitle: string;
@@ -101,7 +101,7 @@ function ReaderBar(p: {
   );
 }
 
-function Foot(p: {
+export function Foot(p: {
   page: number;
   count: number;
   progress: number;
@@ -151,7 +151,7 @@ function Foot(p: {
   );
 }
 
-function NotesButton({ count, open, onTap }: { count: number; open: boolean; onTap: () => void }) {
+export function NotesButton({ count, open, onTap }: { count: number; open: boolean; onTap: () => void }) {
   const color = open ? tok('accentInk') : tok('secondary');
   return (
     <button
@@ -230,7 +230,7 @@ function SendButton({ onTap }: { onTap: (() => void) | null }) {
   );
 }
 
-function HerBubble({ text, page, pending }: { text: string; page: number; pending: boolean }) {
+export function HerBubble({ text, page, pending }: { text: string; page: number; pending: boolean }) {
   return (
     <div className={css.her} style={{ opacity: pending ? 0.72 : 1 }}>
       <div
@@ -262,7 +262,7 @@ function HisBubble({ name, image, children }: { name: string; image: string | nu
   );
 }
 
-function NotesPanel(p: {
+export function NotesPanel(p: {
   name: string;
   image: string | null;
   lines: readonly CoreadMessage[];
@@ -359,7 +359,7 @@ function MenuRow(p: {
   );
 }
 
-function ReaderMenu(p: {
+export function ReaderMenu(p: {
   title: string;
   fontKey: JournalFontKey;
   toc: readonly TocEntry[];
