@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdCompose } from '../dev/service/chat_routes.ts';
-import { path, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
+import { paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
 
 const folio = (page: Page) => page.locator('[data-page="coread-reader"] [role="status"]');
@@ -24,23 +24,9 @@ async function seedPost(page: Page): Promise<number> {
 }
 
 async function shots(app: ReturnType<typeof useApp>, page: Page, name: string) {
-  for (const [palette, tone] of [
-    ['mist', 'light'],
-    ['night', 'dark'],
-  ] as const) {
-    await setPalette(page, palette);
-    await page.reload();
-    await folio(page).filter({ hasText: '/' }).waitFor();
-    for (const [w, h] of [
-      [390, 844],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await folio(page).filter({ hasText: '/' }).waitFor();
-      await settledShot(app, page, `coread-reader-${name}-${tone}-${w}`);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-  }
+  await paletteShots(app, page, `coread-reader-${name}`, () =>
+    folio(page).filter({ hasText: '/' }).waitFor(),
+  );
 }
 
 describe('the co-reading reader', () => {
