@@ -36,6 +36,7 @@ import './moments_feed_bench.ts';
 import './sticker_bench.ts';
 import './move_in_bench.ts';
 import './watch_bench.ts';
+import './backup_cloud_bench.ts';
 import './wallet_bench.ts';
 import './coread_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';

@@ -52,7 +52,8 @@ export async function main(): Promise<void> {
   const files = new Promise<SupportFiles>((resolve) => {
     filesReady = resolve;
   });
-  setHostTransport(browserHost({ files: () => files }));
+  let closeDb: () => Promise<void> = async () => undefined;
+  setHostTransport(browserHost({ files: () => files, beforeRestart: () => closeDb() }));
   if (!(await takeDatabaseLock())) {
     ui().render(<StartupProblem {...startupTexts.otherTab} onRetry={() => location.reload()} />);
     return;
@@ -76,6 +77,7 @@ export async function main(): Promise<void> {
     return;
   }
   filesReady(started.store.get(supportFilesProvider));
+  closeDb = () => started.values.localDb.close();
   if (import.meta.env.DW_TOOLS) {
     (window as unknown as { __dw: unknown }).__dw = {
       ...started,
@@ -118,6 +120,11 @@ export async function main(): Promise<void> {
       },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
+      /** The cloud backup client over the app's own service client. */
+      backupApi: async () => {
+        const { BackupApi } = await import('./net/backup/backup_api.ts');
+        return new BackupApi(started.store.get(apiClientProvider));
+      },
       /** Puts a palette on screen at once, as the settings page does (no reload). */
       setTheme: async (id: string) => {
         const { themeProvider } = await import('./state/theme_controller.ts');

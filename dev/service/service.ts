@@ -9,6 +9,7 @@ import { gunzipSync } from 'node:zlib';
 import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { asrRoutes } from './asr_routes.ts';
+import { backupRoutes } from './backup_routes.ts';
 import { chatRoutes } from './chat_routes.ts';
 import { legalRoutes } from './legal_routes.ts';
 import { memoryRoutes } from './memory_routes.ts';
@@ -50,6 +51,7 @@ const routeTable: readonly Route[] = [
   ...packRoutes,
   ...voiceRoutes,
   ...sampleRoutes,
+  ...backupRoutes,
 ];
 
 /** A forced answer for the requests it matches; see `force`. */
@@ -268,7 +270,10 @@ async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
       bytes = Buffer.from('\u0000');
     }
   }
-  const bodyText = bytes.toString('utf8');
+  // Raw bodies (backup chunks) stay bytes: they are neither text nor JSON.
+  const raw =
+    (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/octet-stream';
+  const bodyText = raw ? '' : bytes.toString('utf8');
   let json: unknown;
   if (bodyText !== '') {
     try {
@@ -286,6 +291,7 @@ async function readRequest(req: IncomingMessage): Promise<ServiceRequest> {
     cookies: parseCookies(req.headers.cookie),
     bodyText,
     json,
+    bodyBytes: raw ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : new Uint8Array(0),
     params: {},
   };
 }
@@ -308,6 +314,9 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
   } else if (a.json !== undefined) {
     body = JSON.stringify(a.json);
     headers['content-type'] ??= 'application/json; charset=utf-8';
+  } else if (a.bytes !== undefined) {
+    headers['content-type'] ??= 'application/octet-stream';
+    headers['content-length'] = String(a.bytes.length);
   }
   if (a.cookies?.length) headers['set-cookie'] = a.cookies;
   res.writeHead(a.status ?? 200, headers);
@@ -330,7 +339,8 @@ async function send(res: ServerResponse, a: Answer, bodyDelayMs = 0): Promise<vo
     res.end();
     return;
   }
-  res.end(body);
+  if (a.bytes !== undefined) res.end(a.bytes);
+  else res.end(body);
 }
 
 /** Until the response can take more, or its client is gone. */

@@ -2,6 +2,7 @@
 // accounts and sessions.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { BackupConfig } from './backup_routes.ts';
 import type { MigrateConfig } from './migrate_routes.ts';
 
 export interface AccountConfig {
@@ -38,6 +39,8 @@ export interface ServiceConfig {
   wallet?: WalletConfig;
   /** The earlier web account of each user for the move-in. */
   migrate?: MigrateConfig;
+  /** The cloud store of backups. */
+  backup?: BackupConfig;
 }
 
 export interface WalletMode {
@@ -81,6 +84,8 @@ export interface ServiceRequest {
   bodyText: string;
   /** The decoded JSON body, or undefined when there was none or it was not JSON. */
   json: unknown;
+  /** The raw body of an "application/octet-stream" request (then `bodyText` is empty); else empty. */
+  bodyBytes: Uint8Array;
   params: Record<string, string>;
 }
 
@@ -93,6 +98,8 @@ export interface Answer {
   cookies?: string[];
   /** A body sent chunk by chunk (server-sent events). */
   stream?: AsyncIterable<string | Uint8Array>;
+  /** A raw body (content type application/octet-stream unless given). */
+  bytes?: Uint8Array;
   /** Drop the connection without an answer (the route did its work, the client never hears of it). */
   close?: boolean;
 }

@@ -1,6 +1,8 @@
 // The browser as the app's host: one small host per channel (`browser_*_host.ts`), each answering its
 // method channel's calls and feeding its event channels. A channel no host serves answers nothing, so
 // its bridge takes every fallback.
+import { type BackupHostOptions, browserBackupHost } from './browser_backup_host.ts';
+import { OpfsCacheFiles } from './browser_cache_files.ts';
 import { browserChoresHost } from './browser_chores_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
 import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
@@ -36,7 +38,13 @@ export function joinHosts(hosts: readonly BrowserChannelHost[]): HostTransport {
 export interface BrowserHostOptions {
   /** The support folder, once start-up has opened it (the music host copies picked songs into it). */
   files: MusicHostOptions['files'];
+  /** The temporary folder (picked and saved backups pass through it); the browser's own when missing. */
+  cache?: BackupHostOptions['cache'];
+  /** Closes the database before a restart loads the page again. */
+  beforeRestart?: BackupHostOptions['beforeRestart'];
 }
+
+const browserCache = async () => new OpfsCacheFiles();
 
 export function browserHost(
   options: BrowserHostOptions,
@@ -49,5 +57,6 @@ export function browserHost(
     browserMusicHost(win, { files: options.files }),
     browserVideoHost(),
     browserUpdateHost(win),
+    browserBackupHost(win, { cache: options.cache ?? browserCache, beforeRestart: options.beforeRestart }),
   ]);
 }

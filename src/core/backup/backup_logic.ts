@@ -232,7 +232,7 @@ export function tableHeaderLine(table: string, columns: readonly string[]): stri
 }
 
 /** A JSON value read as a whole number: integers as they are, other numbers truncated, decimal texts. */
-function _int(v: unknown): number | null {
+export function _int(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (typeof v === 'string' && /^[+-]?\d+$/.test(v)) {
     const n = Number.parseInt(v, 10);
@@ -348,6 +348,21 @@ export class BackupManifest {
   /** The dumped rows of a table; 0 when it is not listed. */
   count(table: string): number {
     return this.rows.get(table) ?? 0;
+  }
+
+  /** The short summary that travels with a cloud upload and comes back in the list; members in order. */
+  cloudMeta(): Record<string, unknown> {
+    return {
+      app_version: this.appVersion,
+      app_build: this.appBuild,
+      db_version: this.dbVersion,
+      created_at: Math.floor(this.createdAt.getTime()),
+      characters: this.count('characters'),
+      messages: this.count('messages') + this.count('group_messages'),
+      memories: this.count('memories'),
+      files: this.fileCount,
+      with_music: this.withMusic,
+    };
   }
 }
 
