@@ -310,6 +310,13 @@ describe('the moments page', () => {
     await sheet.getByRole('button', { name: '发送', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await hers.getByText('今天真好').waitFor();
+    // her own line answers nobody: it is text, not a button
+    expect(
+      await hers
+        .locator('[data-comment-id]')
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('P');
 
     // answering his comment from its line
     await his.getByRole('button', { name: /你看到了吗/ }).click();
