@@ -1,14 +1,17 @@
 // The whole backup archive of a long-lived phone in Node: the 30 × 30,000 database and 200 MB of
 // media in 2,000 files. Budgets: under 30 s, peak memory growth under 150 MB (heap with array buffers,
 // and RSS). Figures: how long every other statement of the app waits behind the dump transaction, and
-// the archive's size.
+// the archive's size. Then that archive restored on a fresh phone: under 60 s, growth under 200 MB,
+// the table transaction's length reported.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BackupRestorer } from '../src/data/backup/backup_restorer.ts';
 import { BackupWriter } from '../src/data/backup/backup_writer.ts';
 import { NodeCacheFiles } from '../src/platform/node_cache_files.ts';
 import { NodeFiles } from '../src/platform/node_files.ts';
 import { seedArchiveFiles } from './archive_work.ts';
+import { openBenchDb } from './bench_db.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite, summary } from './registry.ts';
 
@@ -16,7 +19,7 @@ const mb = 1_000_000;
 const memoryBound = 150 * mb;
 
 registerSuite({
-  name: 'backup archive: 30 × 30,000 messages and 2,000 files (200 MB)',
+  name: 'backup archive: 30 × 30,000 messages and 2,000 files (200 MB), written and restored',
   setup: async () => {
     const fixture = await chatFixture();
     const dir = mkdtempSync(join(tmpdir(), 'dw-backup-bench-'));
@@ -26,6 +29,7 @@ registerSuite({
     await seedArchiveFiles(files);
     const writer = new BackupWriter(fixture.db, files, cache, () => new Date());
     const seen = { heap: 0, rss: 0, waitMs: 0, size: 0 };
+    const restored = { heap: 0, rss: 0, stageMs: 0, applyMs: 0, messages: 0 };
     return [
       {
         name: 'Node: write the whole archive (dumps, files, checksums, digest)',
@@ -60,7 +64,6 @@ registerSuite({
           clearInterval(probe);
           await waiting;
           seen.size = out.size;
-          await cache.remove(out.path);
           return summary([ms]);
         },
         check: () => ({
@@ -69,6 +72,50 @@ registerSuite({
             `the app's statements wait ${(seen.waitMs / 1000).toFixed(1)} s behind the dumps (figure); ` +
             `archive ${(seen.size / mb).toFixed(0)} MB`,
           missed: seen.heap >= memoryBound || seen.rss >= memoryBound,
+        }),
+      },
+      {
+        name: 'Node: restore that archive on a fresh phone (stage and apply)',
+        budgetMs: 60_000,
+        timed: async () => {
+          const phone = await openBenchDb('restore');
+          const restorer = new BackupRestorer(
+            phone.db,
+            new NodeFiles(join(dir, 'phone')),
+            () => new Date(),
+            cache,
+          );
+          const base = process.memoryUsage();
+          const used = (m: NodeJS.MemoryUsage) => m.heapUsed + m.arrayBuffers;
+          const probe = setInterval(() => {
+            const m = process.memoryUsage();
+            restored.heap = Math.max(restored.heap, used(m) - used(base));
+            restored.rss = Math.max(restored.rss, m.rss - base.rss);
+          }, 50);
+          const start = performance.now();
+          const id = await restorer.stage(
+            'backup/bench.dwbackup',
+            () => false,
+            () => undefined,
+          );
+          const applying = performance.now();
+          await restorer.apply(id, 1);
+          const end = performance.now();
+          clearInterval(probe);
+          restored.stageMs = applying - start;
+          restored.applyMs = end - applying;
+          const [{ n }] = (await phone.db.rawQuery('SELECT count(*) AS n FROM messages')) as [{ n: number }];
+          restored.messages = n;
+          await phone.close();
+          await cache.remove('backup/bench.dwbackup');
+          return summary([end - start]);
+        },
+        check: () => ({
+          text:
+            `peak memory growth: heap ${(restored.heap / mb).toFixed(0)} MB, RSS ${(restored.rss / mb).toFixed(0)} MB (< 200 MB); ` +
+            `stage ${(restored.stageMs / 1000).toFixed(1)} s, apply ${(restored.applyMs / 1000).toFixed(1)} s ` +
+            `(the table transaction, figure); ${restored.messages.toLocaleString('en')} messages restored`,
+          missed: restored.heap >= 200 * mb || restored.rss >= 200 * mb,
         }),
       },
     ];

@@ -3,14 +3,24 @@
 // when the user last wrote, with and without its partial index.
 import { settingKeys } from '../src/core/settings_keys.ts';
 import { DwUser } from '../src/data/account_store.ts';
-import { ChoresStore } from '../src/data/chores/chores_store.ts';
+import { ChoresStore, DeskLedger } from '../src/data/chores/chores_store.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
 import { CookieJar } from '../src/net/cookie_jar.ts';
 import { NodeFiles, nodeSupportDir } from '../src/platform/node_files.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { chatStoreProvider } from '../src/state/chat/chat_providers.ts';
-import { ChoresRunner } from '../src/state/chores/chores_runner.ts';
+import { choresBackgroundProvider } from '../src/state/chores/chores_providers.ts';
+import { ChoresReport, ChoresRunner } from '../src/state/chores/chores_runner.ts';
+import { momentsStoreProvider } from '../src/state/moments/moments_providers.ts';
+
+/** The background engine's runner, its call job open to the bench. */
+class CallPass extends ChoresRunner {
+  pass() {
+    return this._calls(new ChoresReport());
+  }
+}
+
 import { createRootStore } from '../src/state/providers.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
@@ -43,6 +53,22 @@ registerSuite({
     });
     const runner = new ChoresRunner(store);
     const chores = new ChoresStore(f.db);
+    const ledger = new DeskLedger(f.db);
+    store.set(choresBackgroundProvider, true);
+    const calls = new CallPass(store);
+    store.set(choresBackgroundProvider, false);
+    const addMoments = () =>
+      f.db.transaction(async (tx) => {
+        for (const { id: c } of f.characters) {
+          for (let i = 0; i < 200; i++) {
+            const day = String(1 + (i % 28)).padStart(2, '0');
+            await tx.execute(
+              "INSERT INTO moments (character_id, content, images, source, created_at) VALUES (?, 'bench', '[]', 'auto', ?)",
+              [c, `2026-02-${day} 0${i % 10}:00:00`],
+            );
+          }
+        }
+      });
     const first = await runner.run();
     if (first.skipped !== null) throw new Error(`the bench run was skipped: ${first.skipped}`);
 
@@ -65,6 +91,54 @@ registerSuite({
         run: () => chores.hero(store.get(chatStoreProvider)),
       },
       { name: 'refreshWidget', budgetMs: 10, run: () => runner.refreshWidget() },
+      {
+        name: 'proactiveCandidates, all 30 switched on',
+        budgetMs: 10,
+        // The fixture is shared: its extra_json is put back by the `take` measure below.
+        before: () => f.db.execute(`UPDATE characters SET extra_json = '{"proactive_enabled":true}'`),
+        run: () => chores.proactiveCandidates(new Date()),
+      },
+      { name: 'addProactive', budgetMs: 5, run: () => chores.addProactive(1, '想你了', new Date()) },
+      {
+        name: 'take with nothing due',
+        budgetMs: 2,
+        before: async () => {
+          await f.db.execute("DELETE FROM messages WHERE source = 'proactive'");
+          await f.db.execute("UPDATE characters SET extra_json = '{}'");
+        },
+        run: () => ledger.take(settingKeys.choresLetter, Date.now(), 'bg-bench'),
+      },
+      {
+        name: 'callCandidates, all 30 on',
+        budgetMs: 10,
+        // Put back by the last measure of the automatic moments below.
+        before: async () => {
+          await f.db.execute(`UPDATE characters SET extra_json = '{"call_auto":true}'`);
+          await f.db.execute(`DELETE FROM kv WHERE key = 'chores.calls'`);
+          // She was here a moment ago, so the pass goes through every character.
+          await chores.markSeen(Date.now());
+        },
+        run: () => chores.callCandidates(),
+      },
+      { name: 'one _calls pass (background)', budgetMs: 10, run: () => calls.pass() },
+      {
+        name: 'autoPostCandidates, 30 posting (200 moments each)',
+        budgetMs: 10,
+        before: () => addMoments(),
+        run: async () =>
+          chores.autoPostCandidates(new Date(), await store.get(momentsStoreProvider).roleSwitches()),
+      },
+      {
+        name: 'putting the shared fixture back (no budget)',
+        runs: 1,
+        warmups: 0,
+        before: async () => {
+          await f.db.execute("DELETE FROM moments WHERE source = 'auto' AND content = 'bench'");
+          await f.db.execute("UPDATE characters SET extra_json = '{}'");
+          await f.db.execute(`DELETE FROM kv WHERE key = 'chores.calls'`);
+        },
+        run: async () => undefined,
+      },
       { name: 'lastUserMs, over messages_user_by_time', budgetMs: 1, run: () => chores.lastUserMs() },
       { name: 'lastUserMs as a scan (before the index)', runs: 10, run: () => f.db.rawQuery(scanSql) },
     ];

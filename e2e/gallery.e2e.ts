@@ -155,7 +155,8 @@ describe('component gallery', () => {
 
   it('exposes roles and states of buttons, segments and the password field', async () => {
     const context = await app.newContext();
-    const page = await openGallery(context, 'palette=mist');
+    // Only the sections it walks: a sheet further down takes the focus as it opens and scrolls there.
+    const page = await openGallery(context, 'palette=mist&section=buttons,inputs');
     const taps = page.getByTestId('taps');
     await page.getByRole('button', { name: 'primary', exact: true }).click();
     await expect.poll(() => taps.textContent()).toBe('点了 1 次');

@@ -18,11 +18,12 @@ import { browserSecretBox } from './platform/browser_secret_box.ts';
 import { EventChannel, MethodChannel, setHostTransport } from './platform/channels.ts';
 import type { SupportFiles } from './platform/files.ts';
 import { registerLicenses } from './platform/license_registry.ts';
+import { PointedFiles } from './platform/pointed_files.ts';
 import { appPages } from './router.tsx';
 import { type Started, startUp } from './startup.ts';
 import { memoryApiProvider } from './state/chat/chat_clients.ts';
 import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts';
-import { apiClientProvider, supportFilesProvider } from './state/providers.ts';
+import { apiClientProvider, localDbProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
 
@@ -63,7 +64,7 @@ export async function main(): Promise<void> {
     started = await startUp({
       openDb: openBrowserDb,
       supportDir: async () => browserFilesDir,
-      files: (dir) => new OpfsFiles(dir),
+      files: (dir) => new PointedFiles(new OpfsFiles(dir)),
       clock: systemClock,
       secrets: browserSecretBox,
       net: await net,
@@ -118,6 +119,13 @@ export async function main(): Promise<void> {
         const { runArchiveChecks } = await import('./testing/browser_archive_checks.ts');
         return runArchiveChecks(started.store.get(supportFilesProvider));
       },
+      /** Backs the phone up, changes it and restores the backup on OPFS; then, after a reload, the view. */
+      restoreChecks: async (phase: 'restore' | 'view') => {
+        const m = await import('./testing/browser_restore_checks.ts');
+        const db = started.store.get(localDbProvider);
+        const files = started.store.get(supportFilesProvider);
+        return phase === 'restore' ? m.runRestoreChecks(db, files) : m.restoreView(db, files);
+      },
       /** Tells the lists that the test wrote chat data behind their back. */
       bumpChat: () => ChatRevision.bump(started.store),
       /** The cloud backup client over the app's own service client. */
@@ -148,9 +156,9 @@ export async function main(): Promise<void> {
       /** Subscribes to what the browser's host reports on an event channel; gives the unsubscribe. */
       hostEvents: (channel: string, onEvent: (event: unknown) => void) =>
         new EventChannel(channel).listen(onEvent),
-      /** Calls a method of the browser's host as the app's bridges do. */
-      hostCall: (channel: string, method: string, args?: unknown) =>
-        new MethodChannel(channel).invoke(method, args ?? null),
+      /** Calls a method of the browser's host as a bridge does. */
+      hostCall: (channel: string, method: string, args: unknown = null) =>
+        new MethodChannel(channel).invoke(method, args),
       /** The widget data the chores last handed to the browser's host (JSON text), or null. */
       widgetData: () => lastWidgetData(),
     };

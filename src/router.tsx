@@ -70,6 +70,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
+  gallery: lazyPage(() => import('./pages/gallery/gallery_page.tsx'), 'GalleryPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');

@@ -40,8 +40,9 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   platform.registerLicenses?.();
   const localDb = await platform.openDb();
   const filesDir = await platform.supportDir();
+  const files = platform.files?.(filesDir);
   try {
-    await new BackupRestorer(localDb, filesDir, platform.clock).recover();
+    await new BackupRestorer(localDb, files ?? null, platform.clock).recover();
   } catch {
     // An unfinished restore must never keep the app from starting.
   }
@@ -55,7 +56,7 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
     cookieJar,
     filesDir,
     initialUser,
-    files: platform.files?.(filesDir),
+    files,
     net: platform.net,
   };
   return { store: createRootStore(values), values };

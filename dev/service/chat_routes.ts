@@ -254,6 +254,14 @@ function composeBaseProblem(body: Record<string, unknown>, shape: BaseShape): st
   return null;
 }
 
+/** Why a proactive body is not one the service accepts, or null: 16 lines and the gap in seconds. */
+function proactiveBodyProblem(body: Record<string, unknown>): string | null {
+  const base = composeBaseProblem(body, { history: 16 });
+  if (base) return base;
+  const gap = body.seconds_since_last;
+  return isInt(gap) && gap >= 0 ? null : 'seconds_since_last missing';
+}
+
 /** Why a director body is not one the service accepts, or null: a compose base with its history. */
 export function directorBodyProblem(body: Record<string, unknown>): string | null {
   const base = composeBaseProblem(body, { history: 30 });
@@ -700,6 +708,7 @@ export const chatRoutes: readonly Route[] = [
       if (body && Object.hasOwn(journalKeys, kind) && journalBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(letterKeys, kind) && letterBodyProblem(kind, body)) return badBody;
       if (body && Object.hasOwn(momentKeys, kind) && momentBodyProblem(kind, body)) return badBody;
+      if (body && kind === 'proactive' && proactiveBodyProblem(body)) return badBody;
       if (body && kind === 'coread_say' && coreadBodyProblem(body)) return badBody;
       const hold = composeHolds.get(state)?.shift();
       if (hold) {

@@ -80,6 +80,8 @@ export const settingKeys = {
   // backup — "backup.last_cloud" store, "backup.restore_id" direct
   backupLastCloud: 'backup.last_cloud',
   backupRestoreId: 'backup.restore_id',
+  // where the browser finds its top folders after a restore ({"media": ".folders/<id>/media"})
+  backupFolders: 'backup.folders',
   // move-in import — store, and direct writes by the importer ("migrate.user" direct only)
   migrateProgress: 'migrate.progress',
   migrateExtras: 'migrate.extras',

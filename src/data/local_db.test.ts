@@ -76,9 +76,11 @@ describe('LocalDb.open', () => {
       'messages_replies_by_time',
       'messages_with_status',
       'messages_with_heart_voice',
+      'moments_by_author',
       'memories_by_weight',
       'messages_user_by_time',
       'messages_by_media',
+      'messages_user_images',
       'moment_comments_his_by_time',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
@@ -174,7 +176,7 @@ describe('LocalDb.open', () => {
       name: 'a later release renamed messages',
       version: 16,
       reshape: 'ALTER TABLE messages RENAME TO messages_v2',
-      made: ['memories_by_weight', 'moment_comments_his_by_time'],
+      made: ['moments_by_author', 'memories_by_weight', 'moment_comments_his_by_time'],
     },
     {
       name: 'a later release dropped a column an index reads',
@@ -184,8 +186,10 @@ describe('LocalDb.open', () => {
         'messages_replies_by_time',
         'messages_with_status',
         'messages_with_heart_voice',
+        'moments_by_author',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },
@@ -196,9 +200,11 @@ describe('LocalDb.open', () => {
       made: [
         'messages_replies_by_time',
         'messages_with_heart_voice',
+        'moments_by_author',
         'memories_by_weight',
         'messages_user_by_time',
         'messages_by_media',
+        'messages_user_images',
         'moment_comments_his_by_time',
       ],
     },

@@ -392,23 +392,42 @@ export class LocalDb implements SqlExecutor {
     return this.transaction((tx) => tx.batch(build));
   }
 
-  /** BEGIN IMMEDIATE … COMMIT, rolled back when fn throws; the error reaches the caller. */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
-      await this.driver.run('BEGIN IMMEDIATE');
-      const inner = this.root.child();
-      try {
-        const result = await fn(inner.executor);
-        await this.driver.run('COMMIT');
-        return result;
-      } catch (e) {
-        await this.driver.run('ROLLBACK').catch(() => undefined);
-        this.columnCache.clear();
-        throw e;
-      } finally {
-        inner.close();
-      }
-    });
+  /**
+   * BEGIN IMMEDIATE … COMMIT, rolled back when fn throws; the error reaches the caller. With
+   * `foreignKeysOff` the checks are off for this transaction alone (SQLite reads the switch only
+   * outside one), switched back on whatever happens, and no other statement falls in between.
+   */
+  transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    options: { foreignKeysOff?: boolean } = {},
+  ): Promise<T> {
+    if (options.foreignKeysOff) {
+      return this.queue.run(async () => {
+        await this.driver.run('PRAGMA foreign_keys = OFF');
+        try {
+          return await this.inTransaction(fn);
+        } finally {
+          await this.driver.run('PRAGMA foreign_keys = ON');
+        }
+      });
+    }
+    return this.queue.run(() => this.inTransaction(fn));
+  }
+
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    await this.driver.run('BEGIN IMMEDIATE');
+    const inner = this.root.child();
+    try {
+      const result = await fn(inner.executor);
+      await this.driver.run('COMMIT');
+      return result;
+    } catch (e) {
+      await this.driver.run('ROLLBACK').catch(() => undefined);
+      this.columnCache.clear();
+      throw e;
+    } finally {
+      inner.close();
+    }
   }
 
   close(): Promise<void> {

@@ -73,6 +73,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: "heart_voice IS NOT NULL AND heart_voice <> ''",
     needs: ['character_id', 'thread_id', 'id', 'heart_voice'],
   },
+  // Automatic moments count each character's posts of the day and read his newest one every run;
+  // without an index each of those read the whole feed.
+  {
+    name: 'moments_by_author',
+    table: 'moments',
+    columns: ['character_id', 'source', 'created_at', 'id'],
+    needs: ['character_id', 'source', 'created_at', 'id'],
+  },
   // The memory list by importance and the shore read a character's memories heaviest first; with
   // thousands, sorting every row (all its columns carried through the sort) was most of the read.
   {
@@ -98,6 +106,15 @@ export const extraIndexes: readonly ExtraIndex[] = [
     columns: ['media_url'],
     where: 'media_url IS NOT NULL',
     needs: ['media_url'],
+  },
+  // The album reads every picture she sent, newest first; without an index that was a scan of every
+  // message. Only her pictures, by id.
+  {
+    name: 'messages_user_images',
+    table: 'messages',
+    columns: ['id'],
+    where: "role = 'user' AND message_type = 'image'",
+    needs: ['id', 'role', 'message_type'],
   },
   // Every comment and reply a character is asked for checks the day's count of his comments first;
   // counted over all comments that was a scan of the whole table. Only his, by time: the count walks

@@ -16,6 +16,9 @@ const blank = (column: string): string => `COALESCE(${trimmedSql(column)}, '') =
 /** A message that was not withdrawn (blank `recalled_at` reads as not withdrawn). */
 export const notWithdrawnSql = blank('recalled_at');
 
+/** The same for a messages row under an alias (`m` gives `m.recalled_at`). */
+export const notWithdrawnOf = (alias: string): string => blank(`${alias}.recalled_at`);
+
 /** A character that was not deleted (blank `deleted_at` reads as live). */
 export const liveCharacterSql = blank('deleted_at');
 

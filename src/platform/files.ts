@@ -2,6 +2,7 @@
 // in a real folder, the browser in the origin's private file system. Every path that comes from outside
 // (stored references, picked names, archive entries) is checked to stay inside it.
 import type { TarDigest, TarInput, TarSink, TarSource } from '../core/tar.ts';
+import type { FolderPointers } from './pointed_files.ts';
 
 export interface FileEntry {
   name: string;
@@ -75,6 +76,11 @@ export interface SupportFiles {
   openRead(rel: string): Promise<RandomAccessFile>;
   sha256(): Sha256Sum;
   url(rel: string): Promise<FileUrl>;
+  /**
+   * Where the engine finds its top folders through pointers (the browser, whose file system cannot
+   * move a folder): a restore swaps those instead of the folders.
+   */
+  readonly pointers?: FolderPointers;
 }
 
 export class UnsafePathError extends Error {

@@ -3,12 +3,22 @@ import {
   _flag,
   _hashSeed,
   AutoPostSettings,
+  calledTodayIds,
+  claimAutoPostEdit,
+  claimProactiveEdit,
   clampSettingInt,
+  dailyPostTarget,
+  encodeCalledToday,
+  giveBackAutoPostEdit,
+  incomingCallMinute,
   incomingCallOn,
   inQuietHours,
   NotifyIds,
+  normalizeIntervalHours,
   notifyGroup,
   ProactiveSettings,
+  proactiveChance,
+  proactiveSkipReason,
   remainingPostSlots,
   seededUnit,
   widgetText,
@@ -257,5 +267,182 @@ describe('widgetText', () => {
     ],
   ])('%s', (_, args, want) => {
     expect(widgetText(...args)).toEqual(want);
+  });
+});
+
+describe('proactive messages', () => {
+  const settings = ProactiveSettings.fromExtra({ proactive_enabled: true, proactive_daily_max: 2 });
+  const quiet = { start: 23 * 60, end: 8 * 60 };
+  type Args = Parameters<typeof proactiveSkipReason>;
+  const base: Args = ['2026-03-01 08:00:00', 'user', null, 600, quiet, 5 * 3600, 0, settings];
+  const w = (patch: Partial<Record<number, unknown>>): Args =>
+    base.map((v, i) => (i in patch ? patch[i] : v)) as Args;
+  it.each<[string, Args, string | null]>([
+    ['may write', base, null],
+    [
+      'a blank first chat wins over everything after it',
+      w({ 0: '  ', 1: 'assistant', 2: 'proactive', 6: 9 }),
+      'never_chatted',
+    ],
+    ['no first chat', w({ 0: null }), 'never_chatted'],
+    [
+      'his own proactive message is the last word, even long ago',
+      w({ 1: 'assistant', 2: 'proactive', 5: 999_999 }),
+      'unanswered',
+    ],
+    ['her proactive-sourced line does not count as his', w({ 1: 'user', 2: 'proactive' }), null],
+    ['the gap has not passed', w({ 5: 4 * 3600 - 1, 6: 9, 3: 1400 }), 'too_soon'],
+    ['the gap just passed', w({ 5: 4 * 3600 }), null],
+    ['a line without messages passes the gap', w({ 5: null }), null],
+    ['the day is used up', w({ 6: 2, 3: 1400 }), 'daily_limit'],
+    ['quiet hours, 23:00', w({ 3: 1380 }), 'quiet'],
+    ['quiet hours, 07:59', w({ 3: 479 }), 'quiet'],
+    ['08:00 is not quiet', w({ 3: 480 }), null],
+    ['no quiet window', w({ 3: 1380, 4: null }), null],
+  ])('%s', (_, args, want) => {
+    expect(proactiveSkipReason(...args)).toBe(want);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // 20:00 Beijing, quiet 23:00–08:00: the 16 slots 1200..1425 less the four quiet ones.
+    ['2 left over 12 slots', 2, 0, remainingPostSlots(1200, { start: 1380, end: 480 }), 2 / 12],
+    ['the floor with 30 slots', 1, 0, 30, 0.04],
+    ['the last slot', 2, 1, 1, 1],
+    ['nothing left is still the floor', 2, 2, 10, 0.04],
+  ])('the chance: %s', (_, max, sent, slots, p) => {
+    expect(proactiveChance(max, sent, slots)).toBeCloseTo(p, 12);
+  });
+
+  it.each<[string, unknown, number, boolean]>([
+    ['no claim', undefined, 0, true],
+    ['49 minutes ago blocks', 1_000_000_000 - 49 * 60_000, 1_000_000_000, false],
+    ['50 minutes ago does not', 1_000_000_000 - 50 * 60_000, 1_000_000_000, true],
+    ['in the future does not', 1_000_000_000 + 60_000, 1_000_000_000, true],
+    ['as numeric text', String(1_000_000_000 - 60_000), 1_000_000_000, false],
+    ['unreadable', 'gestern', 1_000_000_000, true],
+  ])('a claim: %s', (_, stored, now, claimed) => {
+    const extra = { other: 1, ...(stored === undefined ? {} : { chores_proactive_ms: stored }) };
+    const next = claimProactiveEdit(extra, now);
+    expect(next).toEqual(claimed ? { other: 1, chores_proactive_ms: now } : null);
+  });
+
+  it.each<[Record<string, unknown>, ProactiveSettings]>([
+    [{}, { enabled: false, dailyMax: 2, minGapHours: 4 }],
+    [
+      { proactive_enabled: 2, proactive_daily_max: '3次', proactive_min_gap_hours: 0 },
+      { enabled: true, dailyMax: 3, minGapHours: 1 },
+    ],
+    [
+      { proactive_enabled: 'yes', proactive_daily_max: 9, proactive_min_gap_hours: '30' },
+      { enabled: false, dailyMax: 6, minGapHours: 24 },
+    ],
+    [
+      { proactive_enabled: '1', proactive_daily_max: 0 },
+      { enabled: true, dailyMax: 1, minGapHours: 4 },
+    ],
+    [
+      { proactive_enabled: 'true', proactive_daily_max: 'viel', proactive_min_gap_hours: 2.9 },
+      { enabled: true, dailyMax: 2, minGapHours: 2 },
+    ],
+  ])('ProactiveSettings.fromExtra(%j)', (extra, want) => {
+    expect(ProactiveSettings.fromExtra(extra)).toEqual(want);
+  });
+});
+
+/** seededUnit computed apart, on big integers: FNV-1a, then one mulberry32 step. */
+function referenceUnit(text: string): number {
+  const m = 2n ** 32n;
+  let h = 2166136261n;
+  for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 16777619n) % m;
+  const a = (h + 0x6d2b79f5n) % m;
+  let t = ((a ^ (a >> 15n)) * (a | 1n)) % m;
+  t = t ^ ((t + (t ^ (t >> 7n)) * (t | 61n)) % m);
+  return Number(t ^ (t >> 14n)) / 2 ** 32;
+}
+
+const days = Array.from({ length: 30 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
+
+describe('the daily call', () => {
+  it('rings from his seeded minute of the day, 09:00 to 21:59, the same all day, most days another', () => {
+    for (const [id, day] of [
+      [12, '2026-03-01'],
+      [7, '2026-12-31'],
+      [1_000_000_000_123, '2027-01-01'],
+    ] as const) {
+      expect(incomingCallMinute(id, day)).toBe(540 + Math.floor(referenceUnit(`call:${id}:${day}`) * 780));
+    }
+    const minutes = days.map((d) => incomingCallMinute(12, d));
+    expect(minutes.every((m) => m >= 540 && m <= 1319)).toBe(true);
+    expect(days.map((d) => incomingCallMinute(12, d))).toEqual(minutes);
+    expect(new Set(minutes).size).toBeGreaterThan(20);
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['today', '{"day":"2026-03-10","ids":[3,1,"2",4.5,7]}', [3, 1, 7]],
+    ['yesterday', '{"day":"2026-03-09","ids":[1]}', []],
+    ['no ids list', '{"day":"2026-03-10","ids":"1"}', []],
+    ['not JSON', 'gestern', []],
+    ['nothing', null, []],
+  ])('the called set of %s', (_, value, ids) => {
+    expect([...calledTodayIds(value, '2026-03-10')]).toEqual(ids);
+  });
+
+  it('writes the day set with its ids ascending', () => {
+    expect(encodeCalledToday('2026-03-10', new Set([9, 2, 5]))).toBe('{"day":"2026-03-10","ids":[2,5,9]}');
+  });
+});
+
+describe('automatic moments', () => {
+  const targets = (extra: Record<string, unknown>, id = 12) => {
+    const s = AutoPostSettings.fromExtra(extra);
+    return new Set(days.map((d) => dailyPostTarget(id, d, s.dailyMin, s.dailyMax)));
+  };
+
+  it.each<[string, Record<string, unknown>, number[]]>([
+    ['no daily keys', {}, [1, 2]],
+    ['min 3 with max 1', { auto_moments_daily_min: 3, auto_moments_daily_max: 1 }, [1, 2, 3]],
+    ['only max 4', { auto_moments_daily_max: 4 }, [0, 1, 2, 3, 4]],
+    ['max 0', { auto_moments_daily_max: 0 }, [0]],
+    ['max unreadable', { auto_moments_daily_max: '很多' }, [0]],
+  ])('the day’s target with %s', (_, extra, want) => {
+    expect([...targets(extra)].sort()).toEqual(want);
+  });
+
+  it('keeps the target for the day, from the seeded number of his id and the day', () => {
+    expect(dailyPostTarget(12, '2026-03-01', 0, 6)).toBe(Math.floor(referenceUnit('12:2026-03-01') * 7));
+    expect(dailyPostTarget(12, '2026-03-01', 0, 6)).toBe(dailyPostTarget(12, '2026-03-01', 0, 6));
+  });
+
+  it('writes a swapped range in order', () => {
+    const s = AutoPostSettings.fromExtra({ auto_moments_daily_min: 3, auto_moments_daily_max: 1 });
+    expect(AutoPostSettings.toExtra(s)).toEqual({
+      auto_moments_daily_min: 1,
+      auto_moments_daily_max: 3,
+      auto_moments_min_interval_hours: 6,
+    });
+  });
+
+  it.each<[unknown, number]>([
+    [2, 4],
+    [30, 24],
+    [undefined, 6],
+    ['5小时', 5],
+  ])('the interval %j reads %i hours', (value, hours) => {
+    expect(normalizeIntervalHours(value)).toBe(hours);
+  });
+
+  it('blocks a claim inside the interval; a given-back one opens 20 minutes later', () => {
+    const hour = 3_600_000;
+    const interval = 6 * hour;
+    const t = 1_000_000_000_000;
+    expect(claimAutoPostEdit({ chores_post_ms: t - 5 * hour }, t, interval)).toBeNull();
+    expect(claimAutoPostEdit({ chores_post_ms: t - 6 * hour }, t, interval)).toEqual({ chores_post_ms: t });
+    expect(claimAutoPostEdit({ chores_post_ms: t + hour }, t, interval)).toEqual({ chores_post_ms: t });
+    const back = giveBackAutoPostEdit({ chores_post_ms: t, x: 1 }, t, interval)!;
+    expect(back).toEqual({ chores_post_ms: t - interval + 1_200_000, x: 1 });
+    expect(claimAutoPostEdit(back, t + 1_200_000 - 1, interval)).toBeNull();
+    expect(claimAutoPostEdit(back, t + 1_200_000, interval)).toEqual({ chores_post_ms: t + 1_200_000, x: 1 });
+    // Only its own claim is given back, never a later one.
+    expect(giveBackAutoPostEdit({ chores_post_ms: t + 1 }, t, interval)).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   phoneCardPreview,
   spokenText,
 } from '../chat/chat_logic.ts';
+import { parseJsonObject, readWholeInt } from '../lenient_read.ts';
 import { routeForPage } from '../nav.ts';
 import type { RandomSource } from '../random.ts';
 
@@ -62,6 +63,71 @@ export const ProactiveSettings = {
     a.enabled === b.enabled && a.dailyMax === b.dailyMax && a.minGapHours === b.minGapHours,
 };
 
+/** One character the proactive job considers, built fresh each run. */
+export type ProactiveCandidate = Readonly<{
+  id: number;
+  name: string;
+  settings: ProactiveSettings;
+  /** `first_chat_at` as stored; null when missing or blank. */
+  firstChatAt: string | null;
+  /** Role of the last message of his current line ("" for a null column); null without one. */
+  lastRole: string | null;
+  /** Its source, the same way. */
+  lastSource: string | null;
+  /** Its time, epoch ms; null without a message or a time that does not read. */
+  lastMs: number | null;
+  /** His proactive messages since the Beijing day began. */
+  sentToday: number;
+}>;
+
+export type ProactiveSkip = 'never_chatted' | 'unanswered' | 'too_soon' | 'daily_limit' | 'quiet';
+
+/** The first reason he may not write first now, in a fixed order; null when he may. */
+export function proactiveSkipReason(
+  firstChatAt: string | null,
+  lastRole: string | null,
+  lastSource: string | null,
+  minute: number,
+  window: QuietWindow | null,
+  secondsSinceLast: number | null,
+  sentToday: number,
+  settings: ProactiveSettings,
+): ProactiveSkip | null {
+  if (firstChatAt === null || firstChatAt.trim() === '') return 'never_chatted';
+  // His own proactive message is still the last word of the line: he waits for her answer.
+  if (lastSource === 'proactive' && lastRole === 'assistant') return 'unanswered';
+  if (secondsSinceLast !== null && secondsSinceLast < settings.minGapHours * 3600) return 'too_soon';
+  if (sentToday >= settings.dailyMax) return 'daily_limit';
+  if (window !== null && inQuietHours(((minute % 1440) + 1440) % 1440, window)) return 'quiet';
+  return null;
+}
+
+/**
+ * The chance that he writes in this slot: what is left of his day spread over the slots left, at
+ * least 0.04 so that a small quota still comes out, at most 1.
+ */
+export function proactiveChance(dailyMax: number, sentToday: number, slots: number): number {
+  return Math.max(0.04, Math.min(1, Math.max(0, dailyMax - sentToday) / slots));
+}
+
+/** Whole seconds from `lastMs` to `nowMs`, 0..2^31 (the service reads a 32-bit count); null without a last. */
+export function secondsSince(nowMs: number, lastMs: number | null): number | null {
+  return lastMs === null ? null : Math.min(2_147_483_648, Math.max(0, Math.trunc((nowMs - lastMs) / 1000)));
+}
+
+/** The last proactive attempt blocks another for 50 minutes; a stored time in the future never does. */
+export const proactiveClaimMs = 3_000_000;
+
+/** The claim edit of `extra_json`: null (refused) while a claim of the last 50 minutes stands. */
+export function claimProactiveEdit(
+  extra: Record<string, unknown>,
+  nowMs: number,
+): Record<string, unknown> | null {
+  const stored = readWholeInt(extra.chores_proactive_ms);
+  if (stored !== null && nowMs - stored >= 0 && nowMs - stored < proactiveClaimMs) return null;
+  return { ...extra, chores_proactive_ms: nowMs };
+}
+
 /** Each count read 0..6 (0 when unreadable), returned as (smaller, larger). */
 export function normalizeDailyRange(a: unknown, b: unknown): [number, number] {
   const x = clampSettingInt(a, 0, 6, 0);
@@ -95,6 +161,74 @@ export const AutoPostSettings = {
   equals: (a: AutoPostSettings, b: AutoPostSettings): boolean =>
     a.dailyMin === b.dailyMin && a.dailyMax === b.dailyMax && a.minIntervalHours === b.minIntervalHours,
 };
+
+/** One character the automatic-moments job considers, built fresh each run. */
+export type AutoPostCandidate = Readonly<{
+  id: number;
+  name: string;
+  settings: AutoPostSettings;
+  /** His automatic moments since the Beijing day began. */
+  postedToday: number;
+  /** The later of his newest automatic moment and his last claim, epoch ms; null for neither. */
+  lastMs: number | null;
+}>;
+
+/**
+ * His target of automatic moments for the Beijing day: seeded by his id and the day, so it is the
+ * same in every run (and both engines) of that day; 0 when the range allows none.
+ */
+export function dailyPostTarget(
+  characterId: number,
+  day: string,
+  dailyMin: unknown,
+  dailyMax: unknown,
+): number {
+  const [lo, hi] = normalizeDailyRange(dailyMin, dailyMax);
+  if (hi < 1) return 0;
+  const u = seededUnit(`${characterId}:${day}`);
+  return lo + Math.min(Math.floor(u * (hi - lo + 1)), hi - lo);
+}
+
+/** The claim of an automatic moment: refused while the last one (or claim) is younger than the interval. */
+export function claimAutoPostEdit(
+  extra: Record<string, unknown>,
+  nowMs: number,
+  intervalMs: number,
+): Record<string, unknown> | null {
+  const stored = readWholeInt(extra.chores_post_ms);
+  if (stored !== null && nowMs - stored >= 0 && nowMs - stored < intervalMs) return null;
+  return { ...extra, chores_post_ms: nowMs };
+}
+
+/** A failed attempt gives its claim back, so the next may come 20 minutes later; never a later claim. */
+export function giveBackAutoPostEdit(
+  extra: Record<string, unknown>,
+  claimMs: number,
+  intervalMs: number,
+): Record<string, unknown> | null {
+  if (readWholeInt(extra.chores_post_ms) !== claimMs) return null;
+  return { ...extra, chores_post_ms: claimMs - intervalMs + 1_200_000 };
+}
+
+// ---- The daily incoming call ----
+
+/** The minute of the Beijing day (540..1319, 09:00–21:59) at which he may ring on that day. */
+export function incomingCallMinute(characterId: number, day: string): number {
+  return 540 + Math.floor(seededUnit(`call:${characterId}:${day}`) * 780);
+}
+
+/** The ids a stored "chores.calls" value lists for that day; anything else is nobody. */
+export function calledTodayIds(value: unknown, day: string): Set<number> {
+  const o = parseJsonObject(value ?? '');
+  const ids = new Set<number>();
+  if (o.day !== day || !Array.isArray(o.ids)) return ids;
+  for (const id of o.ids) if (typeof id === 'number' && Number.isInteger(id)) ids.add(id);
+  return ids;
+}
+
+export function encodeCalledToday(day: string, ids: Iterable<number>): string {
+  return JSON.stringify({ day, ids: [...ids].sort((a, b) => a - b) });
+}
 
 /** Quiet hours as minutes of the day, start and end differing; the end minute is no longer quiet. */
 export type QuietWindow = Readonly<{ start: number; end: number }>;

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type BookBlockSize,
   bookTotal,
   CoreadMessage,
   CoreadReading,
   CoreadShelf,
   clampPage,
   coreadBusyText,
+  cutPages,
   lengthText,
   normalizeStarts,
+  pageOfOffset,
   pageRange,
+  pageTexts,
   percentText,
   progressOf,
   squashedCount,
@@ -158,5 +162,104 @@ describe('records read leniently', () => {
     const shelf = { posts: [], readings: [r(1, 2), r(3, 4), r(1, 5)] };
     expect(CoreadShelf.latest(shelf, 1)?.characterId).toBe(2);
     expect(CoreadShelf.latest(shelf, 9)).toBeNull();
+  });
+});
+
+describe('cutting measured blocks into pages', () => {
+  /** A block of `lines` lines of height 30 (starts from `start`, 10 apart), with padding below. */
+  const text = (lines: number, start: number, gap = 15, below = 0): BookBlockSize => ({
+    height: lines * 30 + below,
+    gap,
+    rows: Array.from({ length: lines }, (_, j) => ({
+      top: j * 30,
+      bottom: j * 30 + 30,
+      start: start + j * 10,
+    })),
+  });
+  const mark = (height: number, gap = 15): BookBlockSize => ({
+    height,
+    gap,
+    rows: [{ top: 0, bottom: height, start: null }],
+  });
+  const cut = (blocks: BookBlockSize[], h: number) => {
+    const { pages, raw } = cutPages(blocks, h);
+    return { pages: pages.map((p) => p.map((f) => [f.block, f.y, f.from, f.to])), raw };
+  };
+
+  it.each<[string, BookBlockSize[], number, { pages: number[][][]; raw: (number | null)[] }]>([
+    [
+      'an empty post: one page of the closing mark',
+      [mark(85, 0)],
+      400,
+      { pages: [[[0, 0, 0, 85]]], raw: [null] },
+    ],
+    [
+      'the gap is dropped at a page top; a block that does not fit moves whole',
+      [text(4, 0, 0), text(3, 40), mark(85)],
+      150,
+      {
+        pages: [[[0, 0, 0, 120]], [[1, 0, 0, 90]], [[2, 0, 0, 85]]],
+        raw: [0, 40, null],
+      },
+    ],
+    [
+      'a tall block is cut between its lines; the padding below stays with the last line',
+      [text(9, 0, 0, 26)],
+      120,
+      {
+        pages: [[[0, 0, 0, 120]], [[0, 0, 120, 240]], [[0, 0, 240, 296]]],
+        raw: [0, 40, 80],
+      },
+    ],
+    [
+      'a line taller than the page stands alone',
+      [text(1, 0, 0), { height: 400, gap: 15, rows: [{ top: 0, bottom: 400, start: 10 }] }, text(1, 20)],
+      120,
+      {
+        pages: [[[0, 0, 0, 30]], [[1, 0, 0, 400]], [[2, 0, 0, 30]]],
+        raw: [0, 10, 20],
+      },
+    ],
+    ['a page size below 120 is raised', [text(4, 0, 0)], 50, { pages: [[[0, 0, 0, 120]]], raw: [0] }],
+    [
+      'half a unit of room is enough',
+      [text(1, 0, 0), text(3, 10, 30.5)],
+      150,
+      {
+        pages: [
+          [
+            [0, 0, 0, 30],
+            [1, 60.5, 0, 90],
+          ],
+        ],
+        raw: [0],
+      },
+    ],
+  ])('%s', (_, blocks, h, want) => {
+    expect(cut(blocks, h)).toEqual(want);
+  });
+
+  it('a page of dividers only takes the next start; its text is empty', () => {
+    const md = '一二三\n\n---\n\n四五';
+    const { raw, pages } = cutPages([text(1, 0, 0), mark(30), mark(30), text(1, 3)], 120);
+    expect(pages).toHaveLength(2);
+    const starts = normalizeStarts([raw[0]!, null, 3], 3, bookTotal(md));
+    expect(starts).toEqual([0, 3, 3]);
+    expect(pageTexts(md, starts, bookTotal(md))).toEqual(['一二三', '', '四五']);
+  });
+
+  it.each<[string, string, number[], string[]]>([
+    ['an empty post', '', [0], ['']],
+    ['marks do not count; spaces inside a page stay', '春 天\n\n**来** 了', [0, 2], ['春 天', '来 了']],
+    ['a surrogate pair stays whole at a page end', 'a😀\n\nb', [0, 3], ['a😀', 'b']],
+  ])('page texts: %s', (_, md, starts, want) => {
+    expect(pageTexts(md, starts, bookTotal(md))).toEqual(want);
+  });
+
+  it('an offset maps to the last page whose start is at most it', () => {
+    const starts = [0, 400, 1000, 1000, 1500];
+    expect([0, 399, 400, 999, 1000, 1499, 9000].map((o) => pageOfOffset(starts, o))).toEqual([
+      0, 0, 1, 1, 3, 3, 4,
+    ]);
   });
 });

@@ -198,3 +198,82 @@ export const coreadTexts = {
   diary: '日记本里的只有你自己能看，不能拿来一起读',
   roleGone: '选的他已经不在了',
 } as const;
+
+// ---- Cutting a measured book into pages ----
+
+/** One text line of a measured block, in block coordinates; `start` is none for a line without text. */
+export type BookRow = Readonly<{ top: number; bottom: number; start: number | null }>;
+
+/** What cutting needs of a measured block. */
+export type BookBlockSize = Readonly<{ height: number; gap: number; rows: readonly BookRow[] }>;
+
+/** A piece of a block on a page: the block's index, where it sits on the page, its range in the block. */
+export type BookFrag = Readonly<{ block: number; y: number; from: number; to: number }>;
+
+/** The smallest page side; smaller sizes are raised to it. */
+export const minPageSide = 120;
+
+/**
+ * Cuts measured blocks into pages of height h (at least 120): only between lines, with no gap at a
+ * page top; a block whose first line does not fit moves whole, a line taller than a page stands
+ * alone, and a block's space below its last line stays with that line. Gives each page's fragments
+ * and its raw start (the first line start on it, or none).
+ */
+export function cutPages(
+  blocks: readonly BookBlockSize[],
+  height: number,
+): { pages: BookFrag[][]; raw: (number | null)[] } {
+  const cap = Math.max(minPageSide, height) + 0.5;
+  const pages: BookFrag[][] = [[]];
+  const raw: (number | null)[] = [null];
+  let u = 0;
+  let empty = true;
+  blocks.forEach((b, i) => {
+    if (!empty) u += b.gap;
+    let first = 0;
+    let g = 0;
+    b.rows.forEach((row, j) => {
+      const bottom = j === b.rows.length - 1 ? Math.max(row.bottom, b.height) : row.bottom;
+      if (u + bottom - g > cap && (!empty || j > first)) {
+        if (j > first) pages.at(-1)!.push({ block: i, y: u, from: g, to: b.rows[j - 1]!.bottom });
+        pages.push([]);
+        raw.push(null);
+        u = 0;
+        empty = true;
+        g = j === 0 ? 0 : row.top;
+        first = j;
+      }
+      if (row.start !== null && raw.at(-1) === null) raw[raw.length - 1] = row.start;
+      empty = false;
+    });
+    pages.at(-1)!.push({ block: i, y: u, from: g, to: b.height });
+    u += b.height - g;
+  });
+  return { pages, raw };
+}
+
+/** Each page's plain text: from its start's character to the one before its end, trimmed. */
+export function pageTexts(markdown: string, starts: readonly number[], total: number): string[] {
+  const text = plainText(markdown);
+  const at: number[] = [];
+  for (let i = 0; i < text.length; i++) if (!isSquashedSpace(text.charCodeAt(i))) at.push(i);
+  return starts.map((_, k) => {
+    const { start, end } = pageRange(starts, total, k);
+    if (start >= end || at.length === 0) return '';
+    const from = at[Math.min(start, at.length - 1)]!;
+    const to = at[Math.min(end - 1, at.length - 1)]!;
+    return text.slice(from, to + 1).trim();
+  });
+}
+
+/** The page whose range holds the squashed offset (the last page whose start is at most it). */
+export function pageOfOffset(starts: readonly number[], offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return Math.max(0, lo);
+}

@@ -2,6 +2,19 @@
 // from working on the data at once, the last run and last seen times, the back-off map and the move-in
 // gate; and the few reads of other tables that every job shares. Every read-compare-write is one
 // transaction (BEGIN IMMEDIATE), so another engine's take cannot slip between the read and the write.
+
+import {
+  type AutoPostCandidate,
+  AutoPostSettings,
+  calledTodayIds,
+  claimAutoPostEdit,
+  claimProactiveEdit,
+  encodeCalledToday,
+  giveBackAutoPostEdit,
+  incomingCallOn,
+  type ProactiveCandidate,
+  ProactiveSettings,
+} from '../../core/chores/chores_logic.ts';
 import {
   asJsonObject,
   parseIntStrict,
@@ -14,7 +27,7 @@ import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
 import { ChatCharacter, ChatHome, ChatMessage } from '../chat/chat_records.ts';
 import { LineScope } from '../chat/chat_scope.ts';
-import type { ChatStore } from '../chat/chat_store.ts';
+import { ChatStore } from '../chat/chat_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
 import { liveCharacterSql, notWithdrawnSql } from '../sql_predicates.ts';
 import {
@@ -230,6 +243,169 @@ export class ChoresStore {
     };
   }
 
+  // ---- Proactive messages ----
+
+  /**
+   * The live characters whose proactive switch is on, by id: the last message of each one's current
+   * line (recalled ones too) and his proactive messages since the Beijing day began.
+   */
+  async proactiveCandidates(now: Date): Promise<ProactiveCandidate[]> {
+    const dayStart = this._dayStart(now);
+    const rows = await this.db.rawQuery(
+      `SELECT id, name, extra_json, first_chat_at, current_thread_id FROM characters WHERE ${liveCharacterSql} ORDER BY id`,
+    );
+    const out: ProactiveCandidate[] = [];
+    for (const row of rows) {
+      const settings = ProactiveSettings.fromExtra(_jsonMap(row.extra_json));
+      if (!settings.enabled) continue;
+      const id = Number(row.id);
+      const line = await LineScope.of(this.db, id, { thread: _int(row.current_thread_id) ?? 0 });
+      const [last] = await line.rows(this.db, {
+        columns: ['role', 'source', 'created_at'],
+        order: 'DESC',
+        limit: 1,
+      });
+      const [count] = await this.db.rawQuery(
+        "SELECT COUNT(*) AS n FROM messages WHERE character_id = ? AND role = 'assistant' AND source = ? AND created_at >= ?",
+        [id, 'proactive', dayStart],
+      );
+      const first = _str(row.first_chat_at).trim();
+      out.push({
+        id,
+        name: ChatCharacter.fromRow(row).name,
+        settings,
+        firstChatAt: first === '' ? null : _str(row.first_chat_at),
+        lastRole: last ? _str(last.role) : null,
+        lastSource: last ? _str(last.source) : null,
+        lastMs: last ? (parseDbTime(last.created_at)?.getTime() ?? null) : null,
+        sentToday: _int(count?.n) ?? 0,
+      });
+    }
+    return out;
+  }
+
+  /** Claims a proactive attempt in his `extra_json`; false while one of the last 50 minutes stands. */
+  claimProactive(characterId: number, nowMs: number): Promise<boolean> {
+    return this._changeExtra(characterId, (extra) => claimProactiveEdit(extra, nowMs));
+  }
+
+  /** His proactive message on his current line, in one transaction; null when he is gone. */
+  addProactive(characterId: number, text: string, time: Date): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.rawQuery(
+        `SELECT current_thread_id FROM characters WHERE id = ? AND ${liveCharacterSql} LIMIT 1`,
+        [characterId],
+      );
+      if (!row) return null;
+      const id = await ChatStore._nextId(tx, 'messages');
+      await tx.insert('messages', {
+        id,
+        character_id: characterId,
+        role: 'assistant',
+        content: text.trim(),
+        message_type: 'text',
+        created_at: beijingDbTime(time),
+        source: 'proactive',
+        thread_id: _int(row.current_thread_id) ?? 0,
+      });
+      return id;
+    });
+  }
+
+  // ---- The daily incoming call ----
+
+  /** The live characters whose automatic calls are on, by id. */
+  async callCandidates(): Promise<{ id: number; name: string }[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT id, name, extra_json FROM characters WHERE ${liveCharacterSql} ORDER BY id`,
+    );
+    const out: { id: number; name: string }[] = [];
+    for (const row of rows) {
+      const id = _int(row.id);
+      if (id === null || !incomingCallOn(_jsonMap(row.extra_json))) continue;
+      out.push({ id, name: ChatCharacter.fromRow(row).name });
+    }
+    return out;
+  }
+
+  async calledToday(day: string): Promise<Set<number>> {
+    return calledTodayIds(await this.get(settingKeys.choresCalls), day);
+  }
+
+  /** Adds him to the day's called set in one transaction; false when he is already in it. */
+  claimCall(id: number, day: string, nowMs: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const called = calledTodayIds(await _kvGet(tx, settingKeys.choresCalls), day);
+      if (called.has(id)) return false;
+      called.add(id);
+      await _kvPut(tx, settingKeys.choresCalls, encodeCalledToday(day, called), nowMs);
+      return true;
+    });
+  }
+
+  // ---- Automatic moments ----
+
+  /**
+   * The live characters whose moments switch is on, by id: their automatic moments today and the
+   * later of the newest one and their last claim.
+   */
+  async autoPostCandidates(now: Date, switches: ReadonlyMap<number, boolean>): Promise<AutoPostCandidate[]> {
+    const dayStart = this._dayStart(now);
+    const rows = await this.db.rawQuery(
+      `SELECT id, name, extra_json FROM characters WHERE ${liveCharacterSql} ORDER BY id`,
+    );
+    const out: AutoPostCandidate[] = [];
+    for (const row of rows) {
+      const id = _int(row.id);
+      if (id === null || switches.get(id) !== true) continue;
+      const extra = _jsonMap(row.extra_json);
+      const [count] = await this.db.rawQuery(
+        'SELECT COUNT(*) AS n FROM moments WHERE character_id = ? AND source = ? AND created_at >= ?',
+        [id, 'auto', dayStart],
+      );
+      const [newest] = await this.db.rawQuery(
+        'SELECT created_at FROM moments WHERE character_id = ? AND source = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [id, 'auto'],
+      );
+      const times = [parseDbTime(newest?.created_at)?.getTime() ?? null, _int(extra.chores_post_ms)].filter(
+        (t): t is number => t !== null,
+      );
+      out.push({
+        id,
+        name: ChatCharacter.fromRow(row).name,
+        settings: AutoPostSettings.fromExtra(extra),
+        postedToday: _int(count?.n) ?? 0,
+        lastMs: times.length === 0 ? null : Math.max(...times),
+      });
+    }
+    return out;
+  }
+
+  claimAutoPost(characterId: number, nowMs: number, intervalMs: number): Promise<boolean> {
+    return this._changeExtra(characterId, (extra) => claimAutoPostEdit(extra, nowMs, intervalMs));
+  }
+
+  giveBackAutoPost(characterId: number, claimMs: number, intervalMs: number): Promise<boolean> {
+    return this._changeExtra(characterId, (extra) => giveBackAutoPostEdit(extra, claimMs, intervalMs));
+  }
+
+  /** His automatic moment, in one transaction: the id, then exactly its seven columns. */
+  addAutoMoment(characterId: number, text: string, time: Date): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const id = await ChatStore._nextId(tx, 'moments');
+      await tx.insert('moments', {
+        id,
+        character_id: characterId,
+        content: text.trim(),
+        images: '[]',
+        likes_count: 0,
+        source: 'auto',
+        created_at: beijingDbTime(time),
+      });
+      return id;
+    });
+  }
+
   // ---- Memory upkeep ----
 
   extractionBatch(characterId: number): Promise<ExtractBatch | null> {
@@ -287,6 +463,10 @@ export type DeskRecord = Readonly<{
 }>;
 
 export const DeskRecord = {
+  copyWith: (r: DeskRecord, f: Partial<Pick<DeskRecord, 'token' | 'at' | 'attempts'>>): DeskRecord => ({
+    ...r,
+    ...f,
+  }),
   /** The eight keys in their stored order. */
   toJson: (r: DeskRecord): Record<string, unknown> => ({
     token: r.token,
@@ -333,11 +513,53 @@ export class DeskLedger {
 
   /** Removes the record when it still holds the token; false (nothing written) otherwise. */
   drop(key: string, token: string): Promise<boolean> {
+    return this.db.transaction((tx) => this.dropIn(tx, key, token));
+  }
+
+  /**
+   * `drop` inside a running transaction, so that the runner's drop and the store of its result commit
+   * together: a store that fails rolls the drop back and the record stays the runner's.
+   */
+  async dropIn(tx: SqlExecutor, key: string, token: string): Promise<boolean> {
+    const record = DeskRecord.fromJson(await _kvGet(tx, key));
+    if (record === null || record.token !== token) return false;
+    await _kvPut(tx, key, null, 0);
+    return true;
+  }
+
+  /**
+   * Takes the record over for the runner once it is five minutes old: the new token and `at` = now.
+   * Null (nothing written) without a readable record or while it is younger.
+   */
+  take(key: string, nowMs: number, token: string): Promise<DeskRecord | null> {
     return this.db.transaction(async (tx) => {
       const record = DeskRecord.fromJson(await _kvGet(tx, key));
-      if (record === null || record.token !== token) return false;
-      await _kvPut(tx, key, null, 0);
-      return true;
+      if (record === null || nowMs - record.at < deskTakeoverMs) return null;
+      const taken = DeskRecord.copyWith(record, { token, at: nowMs });
+      await _kvPut(tx, key, JSON.stringify(DeskRecord.toJson(taken)), nowMs);
+      return taken;
+    });
+  }
+
+  /**
+   * Counts a failed attempt of the runner while the record is still its own: back to waiting with
+   * one more attempt, deleted at the third.
+   */
+  putBack(key: string, record: DeskRecord): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const stored = DeskRecord.fromJson(await _kvGet(tx, key));
+      if (stored === null || stored.token !== record.token) return;
+      const attempts = record.attempts + 1;
+      if (attempts >= deskMaxAttempts) await _kvPut(tx, key, null, 0);
+      else {
+        const next = DeskRecord.copyWith(record, { attempts });
+        await _kvPut(tx, key, JSON.stringify(DeskRecord.toJson(next)), Date.now());
+      }
     });
   }
 }
+
+/** A kept record left this long is the runner's to finish. */
+export const deskTakeoverMs = 300_000;
+/** The runner gives a record up at its third failed attempt. */
+const deskMaxAttempts = 3;

@@ -7,7 +7,7 @@ import type { MediaResolver } from '../../state/media_resolver.ts';
 import { useParentSize } from '../../ui/box_size.ts';
 import { useFileMissing, useMediaUrl } from '../../ui/media_image.ts';
 import { type DwContext, useDwContext } from '../../ui/overlays.tsx';
-import { useThumbImage } from '../../ui/thumb_image.ts';
+import { thumbPixelWidth, useThumbImage } from '../../ui/thumb_image.ts';
 import { pushGalleryViewer } from '../gallery/gallery_viewer.tsx';
 import styles from './moment_images.module.css';
 
@@ -47,7 +47,7 @@ export function MomentThumb({
   const size = useParentSize(probe);
   const source = resolver.image(reference);
   const src = useMediaUrl(source, resolver.files);
-  const width = size ? size.w * window.devicePixelRatio : 0;
+  const width = size ? thumbPixelWidth(size.w, window.devicePixelRatio || 1) : 0;
   // Until the tile is measured nothing is decoded, so no picture is ever decoded at full size.
   const thumb = useThumbImage(size ? src : null, width);
   const missing = useFileMissing(source, resolver.files);

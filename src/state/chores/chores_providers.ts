@@ -11,6 +11,9 @@ import { clockProvider, type JotaiStore, localDbProvider } from '../providers.ts
 
 export const choresStoreProvider = atom((get) => new ChoresStore(get(localDbProvider)));
 
+/** The kept-write ledger of the journal and the letters. */
+export const deskLedgerProvider = atom((get) => new DeskLedger(get(localDbProvider)));
+
 /** True in the background engine, whose entry point sets it before the runner is first read. */
 export const choresBackgroundProvider = atom(false);
 
@@ -66,7 +69,7 @@ export async function composeKept(
   name: string,
   target: Readonly<Record<string, unknown>> = {},
 ): Promise<ComposeResult | null> {
-  const ledger = new DeskLedger(get(localDbProvider));
+  const ledger = get(deskLedgerProvider);
   const token = newDeskToken(get);
   const at = Math.trunc(get(clockProvider)().getTime());
   await ledger.put(key, {

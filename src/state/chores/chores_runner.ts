@@ -2,20 +2,22 @@
 // while it is in front (and only when the last full run is at least 900 s old), in the background
 // engine once with the host's deadline. After each chat turn it keeps that one character's memory.
 // The frame is here; each job fills in its own hook below.
-import { atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import { clipText, parseHeartVoice } from '../../core/chat/chat_logic.ts';
 import {
   ChoresReport,
   defaultWidgetColors,
+  deskToken,
+  incomingCallMinute,
   NotifyIds,
   type WidgetColors,
   widgetText,
 } from '../../core/chores/chores_logic.ts';
-import { routeForPage } from '../../core/nav.ts';
+import { roomRoute, routeForPage } from '../../core/nav.ts';
 import { beijingDayStartMs } from '../../core/stored_time.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import { loadMediaIndex } from '../../data/chat/chat_store.ts';
-import { _int, type ChoresStore } from '../../data/chores/chores_store.ts';
+import { _int, type ChoresStore, type DeskLedger, type DeskRecord } from '../../data/chores/chores_store.ts';
 import type { RosterStore } from '../../data/roster/roster_store.ts';
 import type { MemoryApi } from '../../net/memory/memory_api.ts';
 import { memoryApiProvider } from '../chat/chat_clients.ts';
@@ -32,14 +34,19 @@ import {
 } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
+import { autoPostJob } from './auto_post_job.ts';
+import { callJob } from './call_job.ts';
 import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import {
   choresBackgroundProvider,
+  choresRandomProvider,
   choresSchedulerProvider,
   choresStoreProvider,
   widgetColorsProvider,
 } from './chores_providers.ts';
+import { deskJob, finishDesk } from './desk_job.ts';
 import { memoryJob, memoryOf } from './memory_job.ts';
+import { proactiveJob } from './proactive_job.ts';
 
 export { ChoresReport } from '../../core/chores/chores_logic.ts';
 
@@ -72,6 +79,16 @@ export class ChoresRunner {
 
   constructor(private readonly store: JotaiStore) {
     this.background = store.get(choresBackgroundProvider);
+  }
+
+  /** A provider of the runner's engine. */
+  get<T>(provider: Atom<T>): T {
+    return this.store.get(provider);
+  }
+
+  /** The runner's ledger token: its owner, the time in microseconds and a draw below 2^30. */
+  _token(): string {
+    return deskToken(this.owner, this._nowMs(), this.store.get(choresRandomProvider));
   }
 
   get _store(): ChoresStore {
@@ -234,7 +251,14 @@ export class ChoresRunner {
   // ---- The jobs, in run order. Each decides by its own gates whether it has anything to do. ----
 
   /** Finishes the journal's and letters' AI writes the app left unfinished; raises `desks`. */
-  protected async _desks(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _desks(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return deskJob(this, report, deadline);
+  }
+
+  /** Stores one taken ledger record's result; true when stored. */
+  _finishDesk(ledger: DeskLedger, key: string, record: DeskRecord): Promise<boolean> {
+    return finishDesk(this, ledger, key, record);
+  }
 
   /**
    * Works off the moments' reactions to the run's deadline; each comment or reply written meanwhile is
@@ -270,13 +294,24 @@ export class ChoresRunner {
   }
 
   /** Characters write first when the user has been quiet; raises `proactive`. */
-  protected async _proactive(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _proactive(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return proactiveJob(this, report, deadline);
+  }
 
   /** The daily incoming call; raises `calls`. Gets no deadline: placing a call is quick. */
-  protected async _calls(_report: ChoresReport): Promise<void> {}
+  protected _calls(report: ChoresReport): Promise<void> {
+    return callJob(this, report);
+  }
+
+  /** His call minute of the Beijing day; tests put in their own. */
+  _callMinute(characterId: number, day: string): number {
+    return incomingCallMinute(characterId, day);
+  }
 
   /** Automatic moments on each character's daily schedule; raises `posts`. */
-  protected async _autoPosts(_report: ChoresReport, _deadline: Date | null): Promise<void> {}
+  protected _autoPosts(report: ChoresReport, deadline: Date | null): Promise<void> {
+    return autoPostJob(this, report, deadline);
+  }
 
   /** Every character's memory upkeep; raises `extracted`, `profiles` and `summarized`. */
   _memory(report: ChoresReport, deadline: Date | null): Promise<void> {
@@ -309,7 +344,7 @@ export class ChoresRunner {
       data.status = status;
       data.line = line;
       data.avatar = (await this._media()).nativePath(snapshot.portrait);
-      data.route = `/chat/${snapshot.characterId}`;
+      data.route = roomRoute(snapshot.characterId);
     }
     await this._bridge.saveWidget(data);
   }
