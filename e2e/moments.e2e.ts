@@ -64,6 +64,7 @@ describe('the moments page', () => {
     ]);
     await sheet.getByRole('img', { name: '待发布图片 2' }).waitFor();
     await sheet.getByText('已添加 2/4 张图片').waitFor();
+    await expect.poll(() => sheet.locator('[role="img"] img').count()).toBe(2);
     await expect.poll(() => sheet.getByText('动态内容不能为空').count()).toBe(0);
     await settledShot(app, page, 'moments-publish-dark-390');
     await sheet.getByRole('button', { name: '发布', exact: true }).click();
