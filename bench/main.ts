@@ -18,6 +18,7 @@ import './calendar_bench.ts';
 import './update_bench.ts';
 import './asr_bench.ts';
 import './packs_bench.ts';
+import './look_bench.ts';
 import './speech_bench.ts';
 import './call_bench.ts';
 import './favorites_bench.ts';

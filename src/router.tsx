@@ -71,6 +71,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   wallet: lazyPage(() => import('./pages/wallet/wallet_page_view.tsx'), 'WalletPage'),
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
   gallery: lazyPage(() => import('./pages/gallery/gallery_page.tsx'), 'GalleryPage'),
+  look: lazyPage(() => import('./pages/look_lab/look_lab_page.tsx'), 'LookLabPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');

@@ -55,6 +55,6 @@ describe('row lines', () => {
       packsRowSub(new Map(), false),
       packsRowSub(twoPacks, false),
     ]).toEqual(['正在检查…', '还没有下载内容包', '已下载 2 个']);
-    expect(LookPrefs.summary({ glass: 0.5, bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
+    expect(LookPrefs.summary({ bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
   });
 });

@@ -18,7 +18,11 @@ export function decodeWidth(asked: number, own: number | null): number {
  * the file's full size nor beyond it; at 0 or less it is used as it comes. The old picture stays while the next one
  * loads. Each decoded copy is released when it is no longer shown.
  */
-export function useThumbImage(src: string | null, widthPx: number): ThumbState {
+export function useThumbImage(
+  src: string | null,
+  widthPx: number,
+  { opaque = false }: { opaque?: boolean } = {},
+): ThumbState {
   const [state, setState] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
   const width = Math.round(widthPx);
   const shown = useRef<string | null>(null);
@@ -45,7 +49,9 @@ export function useThumbImage(src: string | null, widthPx: number): ThumbState {
       try {
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-        return { url: URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' })), owned: true };
+        // A picture without transparency (a wallpaper) is kept as a JPEG, far quicker to make than a PNG.
+        const kept = opaque ? { type: 'image/jpeg', quality: 0.9 } : { type: 'image/png' };
+        return { url: URL.createObjectURL(await canvas.convertToBlob(kept)), owned: true };
       } finally {
         bitmap.close();
       }
@@ -64,6 +70,6 @@ export function useThumbImage(src: string | null, widthPx: number): ThumbState {
     return () => {
       live = false;
     };
-  }, [src, width]);
+  }, [src, width, opaque]);
   return { url: state.url, failed: state.failed || src === null };
 }
