@@ -10,7 +10,7 @@ import {
   useLocation,
   useMatches,
 } from 'react-router';
-import { cabinBackRoute, coreadBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
+import { coreadBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
 import {
   appRedirect,
   coreadRedirect,
@@ -65,6 +65,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
+  blog: lazyPage(() => import('./pages/journal/journal_page.tsx'), 'JournalPage'),
   coread: lazyPage(() => import('./pages/coread/coread_page.tsx'), 'CoreadPage'),
   beyond: lazyPage(() => import('./pages/moments/moments_page.tsx'), 'MomentsPage'),
   map: lazyPage(() => import('./pages/travel/travel_page.tsx'), 'TravelPage'),
@@ -81,6 +82,7 @@ const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'Mem
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
+const cabinPage = lazyPage(() => import('./pages/cabin/cabin_page_view.tsx'), 'CabinRoute');
 const watchPage = lazyPage(() => import('./pages/watch/watch_page_view.tsx'), 'WatchRoute');
 
 // Ids come from locations: only the table's own entries count, never what objects inherit.
@@ -115,6 +117,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return callPage;
     case 'watch':
       return watchPage;
+    case 'cabin':
+      return cabinPage;
     default:
       return undefined;
   }
@@ -129,12 +133,7 @@ export const appPages: RouterPages = {
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
 function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string }) {
   const go = useGo();
-  const back =
-    match.kind === 'cabin'
-      ? cabinBackRoute(match.characterId, match.from)
-      : match.kind === 'coread'
-        ? coreadBackRoute(match.postId, match.from)
-        : null;
+  const back = match.kind === 'coread' ? coreadBackRoute(match.postId, match.from) : null;
   useBackAction(back === null ? null : () => go(back));
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
@@ -177,6 +176,9 @@ function RoutedPage() {
       break;
     case 'watch':
       page = watchPage.render();
+      break;
+    case 'cabin':
+      page = cabinPage.render();
       break;
     default:
       page = <DetailPlaceholder match={match} path={pathname} />;
