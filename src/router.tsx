@@ -63,6 +63,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   memory: lazyPage(() => import('./pages/memory/memory_page.tsx'), 'MemoryPage'),
   guide: lazyPage(() => import('./pages/guide/guide_page.tsx'), 'GuidePage'),
   favorites: lazyPage(() => import('./pages/favorites/favorites_page.tsx'), 'FavoritesPage'),
+  music: lazyPage(() => import('./pages/music/music_page_view.tsx'), 'MusicPage'),
   calendar: lazyPage(() => import('./pages/calendar/calendar_page.tsx'), 'CalendarPage'),
   letters: lazyPage(() => import('./pages/letters/letters_page.tsx'), 'LettersPage'),
   blog: lazyPage(() => import('./pages/journal/journal_page.tsx'), 'JournalPage'),
