@@ -78,8 +78,22 @@ describe('the journal page', () => {
     await page.getByRole('button', { name: '请他批注' }).first().click();
     const sheet = dialog(page);
     await sheet.getByLabel('想对他说的').fill('你也这么觉得吗');
+    // His answer takes a while: meanwhile the placeholder stands under the paragraph asked about.
+    app.service.force({ path: '/api/v2/ai/compose', method: 'POST', delayMs: 1500 });
     await sheet.getByRole('button', { name: '请他批注' }).click();
     await sheet.waitFor({ state: 'detached' });
+    const pending = page.locator('[data-note-card="pending"]');
+    await pending.waitFor();
+    await expect(
+      pending.evaluate((card) => {
+        let el: Element | null = card.parentElement;
+        while (el && !el.querySelector('[data-md-block]')) el = el.previousElementSibling;
+        return el?.querySelector('[data-md-block]')?.getAttribute('data-md-block') ?? null;
+      }),
+    ).resolves.toBe('0');
+    await expect(page.getByRole('button', { name: '请他留言' }).getAttribute('aria-disabled')).resolves.toBe(
+      'true',
+    );
     await page.getByText('小林写了批注').waitFor();
     await page.locator('[data-note-card=""]').first().waitFor();
 
@@ -145,6 +159,9 @@ describe('the journal page', () => {
     await page.getByText('写下来的日子都收在这里。他会来留言，也会写他自己的。').waitFor();
     await settle(page);
     await bothShots(app, page, 'list-night');
+    await page.locator('[data-post-card]').first().click();
+    await page.getByRole('button', { name: '回到日志' }).waitFor();
+    await bothShots(app, page, 'reader-night');
     await context.close();
   });
 });
