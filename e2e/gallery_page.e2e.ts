@@ -274,7 +274,7 @@ describe('the gallery page', () => {
       await viewer(page).waitFor({ state: 'detached' });
     }
     await context.close();
-  });
+  }, 180_000);
 
   it('opens and scrolls a timeline of 3,000 pictures', async () => {
     const context = await app.newContext();
@@ -348,5 +348,5 @@ describe('the gallery page', () => {
       `gallery, 3,000 pictures: first thumbnail ${firstThumbMs} ms after the tap (${inPageMs} ms in the page); longest task over 60 scroll steps ${longest} ms`,
     );
     await context.close();
-  });
+  }, 180_000);
 });

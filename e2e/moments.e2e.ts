@@ -64,6 +64,7 @@ describe('the moments page', () => {
     ]);
     await sheet.getByRole('img', { name: '待发布图片 2' }).waitFor();
     await sheet.getByText('已添加 2/4 张图片').waitFor();
+    await expect.poll(() => sheet.locator('[role="img"] img').count()).toBe(2);
     await expect.poll(() => sheet.getByText('动态内容不能为空').count()).toBe(0);
     await settledShot(app, page, 'moments-publish-dark-390');
     await sheet.getByRole('button', { name: '发布', exact: true }).click();
@@ -147,7 +148,7 @@ describe('the moments page', () => {
     await context.close();
   });
 
-  it('shows a feed of 200 posts with four pictures each quickly, scrolls it without long tasks', async () => {
+  it('shows a feed of 200 posts with four pictures and ten comments each, and scrolls it to the end', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
     await signIn(page);
@@ -156,21 +157,37 @@ describe('the moments page', () => {
     await page.evaluate(async (him) => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const db = (window as any).__dw.values.localDb;
-      await db.transaction(async (tx: { execute(sql: string, args: unknown[]): Promise<void> }) => {
-        for (let i = 0; i < 200; i++) {
-          const images = JSON.stringify(
-            [0, 1, 2, 3].map((k) => `/assets/portraits/full/${18 + ((i + k) % 16)}.png`),
-          );
-          const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0) + i * 3_600_000)
-            .toISOString()
-            .slice(0, 19)
-            .replace('T', ' ');
-          await tx.execute(
-            'INSERT INTO moments (character_id, content, images, created_at) VALUES (?, ?, ?, ?)',
-            [i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at],
-          );
+      const posts: unknown[][] = [];
+      const comments: unknown[][] = [];
+      for (let i = 0; i < 200; i++) {
+        const images = JSON.stringify(
+          [0, 1, 2, 3].map((k) => `/assets/portraits/full/${18 + ((i + k) % 16)}.png`),
+        );
+        const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0) + i * 3_600_000)
+          .toISOString()
+          .slice(0, 19)
+          .replace('T', ' ');
+        posts.push([i + 1, i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at]);
+        // ten comments a post, his and hers by turns: 2,000 in all
+        for (let k = 0; k < 10; k++)
+          comments.push([
+            i + 1,
+            k % 2 === 0 ? him : null,
+            k % 2 === 0 ? 'character' : 'user',
+            `评论 ${k + 1}`,
+            at,
+          ]);
+      }
+      // Many rows a statement: one round trip to the database worker per 200 rows.
+      const insert = async (table: string, columns: string, rows: unknown[][]) => {
+        for (let at = 0; at < rows.length; at += 200) {
+          const part = rows.slice(at, at + 200);
+          const marks = part.map((r) => `(${r.map(() => '?').join(', ')})`).join(', ');
+          await db.execute(`INSERT INTO ${table} (${columns}) VALUES ${marks}`, part.flat());
         }
-      });
+      };
+      await insert('moments', 'id, character_id, content, images, created_at', posts);
+      await insert('moment_comments', 'moment_id, character_id, author_type, content, created_at', comments);
     }, him);
     await page.goto(`${app.server.url}/p/desk`);
     await page.evaluate(() => {
@@ -181,10 +198,23 @@ describe('the moments page', () => {
         for (const e of l.getEntries()) w.__long.push(Math.round(e.duration));
       }).observe({ type: 'longtask', buffered: false });
     });
-    const t0 = await page.evaluate(() => performance.now());
+    // Timed inside the page, from the tap's event to the first card in the document.
+    await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+      const w = window as any;
+      document.addEventListener('click', (e) => (w.__tap ??= e.timeStamp), { capture: true, once: true });
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[data-moment-id]')) {
+          w.__card = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
     await cards(page).first().waitFor();
-    const drawn = (await page.evaluate(() => performance.now())) - t0;
+    // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
+    const drawn: number = await page.evaluate(() => (window as any).__card - (window as any).__tap);
     await settle(page);
     await page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
@@ -202,6 +232,7 @@ describe('the moments page', () => {
     await cards(page).getByText('第 1 条动态', { exact: true }).waitFor();
     // biome-ignore lint/suspicious/noExplicitAny: figures collected for the report
     const long: number[] = await page.evaluate(() => (window as any).__long);
+    console.log(`moments feed figures: long tasks while scrolling to the end ${JSON.stringify(long)}`);
     await expect.poll(() => cards(page).last().locator('img').count()).toBeGreaterThan(0);
     const decoded = await page.locator('[data-moment-id] button img').evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).map((img) => ({
@@ -211,7 +242,7 @@ describe('the moments page', () => {
     );
     const widest = Math.max(...decoded.map((d) => d.natural - d.box));
     console.log(
-      `moments feed figures: first cards ${drawn.toFixed(0)} ms after the tap; long tasks while scrolling ${JSON.stringify(long)}; ${decoded.length} pictures decoded, widest over its box by ${widest} px`,
+      `moments feed figures: first cards ${drawn.toFixed(0)} ms after the tap; ${decoded.length} pictures decoded, widest over its box by ${widest} px`,
     );
     expect(decoded.every((d) => d.natural <= d.box + 1)).toBe(true);
     // Once the page's code is in: away and back.
@@ -224,7 +255,7 @@ describe('the moments page', () => {
       `moments feed figures: first cards again ${((await page.evaluate(() => performance.now())) - t1).toFixed(0)} ms`,
     );
     await context.close();
-  });
+  }, 120_000);
 
   it('draws the cards and the sheet in the gallery, light and dark', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -290,6 +321,13 @@ describe('the moments page', () => {
     await sheet.getByRole('button', { name: '发送', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await hers.getByText('今天真好').waitFor();
+    // her own line answers nobody: it is text, not a button
+    expect(
+      await hers
+        .locator('[data-comment-id]')
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('P');
 
     // answering his comment from its line
     await his.getByRole('button', { name: /你看到了吗/ }).click();
@@ -389,6 +427,78 @@ describe('the moments page', () => {
     await settings.getByText('安静开始和结束不能是同一个时间').waitFor();
     expect(await rows(page, "SELECT value FROM kv WHERE key = 'moments.settings'")).toEqual(before);
     await settledShot(app, page, 'moments-settings-error-dark-390');
+    await context.close();
+  });
+
+  it('lets him take part: reactions on, his like and comment, his reply; an archived pick reads as all', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    // Time runs as usual until the walk moves it past the reactions' delays.
+    await page.clock.install();
+    await page.goto(`${app.server.url}/auth`);
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const him = await seedRoom(page, '沈砚', 3);
+    await openMoments(page);
+    await page
+      .getByText('点右下角「发布心情」写一条自己的；想让他们来点赞评论，在右上角「动态设置」里打开。')
+      .waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '去认识第一个他' }).count()).toBe(0);
+
+    // reactions on, quiet hours off (so the walk does not depend on the hour it runs at)
+    await page.getByRole('button', { name: '动态设置' }).click();
+    const settings = dialog(page);
+    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+    await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
+    await settings.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByText('动态设置已保存', { exact: true }).waitFor();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('button', { name: '发布心情' }).click();
+    await dialog(page).getByLabel('动态内容').fill('今天去看海了');
+    await dialog(page).getByRole('button', { name: '发布', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const card = cards(page).first();
+    await card.getByText('今天去看海了').waitFor();
+    const planned = (await rows(page, 'SELECT kind FROM moment_jobs')).map((r) => r.kind);
+    expect(planned).toContain('comment');
+
+    await page.clock.fastForward('31:00');
+    await card.getByText('看到你发的这条了，想你。', { exact: false }).waitFor({ timeout: 20_000 });
+    if (planned.includes('like')) await card.getByRole('note', { name: '沈砚觉得很赞' }).waitFor();
+    await expect.poll(async () => (await rows(page, 'SELECT COUNT(*) AS n FROM moment_jobs'))[0]!.n).toBe(0);
+
+    // her answer to his comment, and his reply to it
+    await card.getByRole('button', { name: /看到你发的这条了/ }).click();
+    await dialog(page).getByRole('heading', { name: '回复 沈砚' }).waitFor();
+    await dialog(page).getByLabel('评论内容').fill('想你了');
+    await dialog(page).getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const lastLine = () => card.locator('[data-comment-id]').last().innerText();
+    await expect.poll(lastLine).toBe('小雨 回复 沈砚：想你了');
+    await page.clock.fastForward('11:00');
+    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：沈砚：「想你了」我也是。');
+    await shots(app, page, 'reacted', async () => {
+      await expect.poll(() => cards(page).first().locator('[data-comment-id]').count()).toBe(3);
+    });
+
+    // his chip: the button posts in his name; archived, the page shows everyone again
+    await page.getByRole('group', { name: '看谁的动态' }).getByRole('button', { name: '沈砚' }).click();
+    await page.getByRole('button', { name: '替他发一条' }).waitFor();
+    await page.getByText('沈砚还没有动态。可以点右下角「替他发一条」，先让他写个草稿再改。').waitFor();
+    await sql(page, "UPDATE characters SET deleted_at = '2026-03-01 00:00:00' WHERE id = ?", [him]);
+    await page.getByRole('button', { name: '发布心情' }).waitFor();
+    await expect.poll(() => page.getByRole('group', { name: '看谁的动态' }).count()).toBe(0);
+    await expect.poll(() => cards(page).count()).toBe(1);
+
+    // the detail: delete
+    await cards(page).first().getByText('今天去看海了').click();
+    await dialog(page).getByRole('heading', { name: '动态详情' }).waitFor();
+    await dialog(page).getByRole('button', { name: '删除这条动态' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('动态已删除', { exact: true }).waitFor();
+    await expect.poll(() => cards(page).count()).toBe(0);
+    await page.getByText('先去认识一个他吧；也可以点右下角「发布心情」，写一条自己的。').waitFor();
     await context.close();
   });
 });

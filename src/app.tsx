@@ -6,17 +6,16 @@ import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
 import { locationOf } from './core/route_logic.ts';
+import { ShellBackdropView } from './pages/sheet_kit.tsx';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
 import { ChatRevision } from './state/chat/chat_providers.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
-import { shellBackdropProvider } from './state/look_lab/look_provider.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { AuthStatus, authProvider } from './state/sign_in/auth_controller.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
 import { dwSystemUi } from './theme/system_ui.ts';
-import { DwBackdrop } from './ui/backdrop.tsx';
 import { DwOverlayHost } from './ui/overlays.tsx';
 
 /** The sign-in state, for the router's redirect and the root. */
@@ -78,7 +77,6 @@ export function DuskwrenApp() {
   );
   // The palette follows the phone's light and dark mode while the preference is "system".
   const theme = useAtomValue(dwThemeProvider);
-  const backdrop = useAtomValue(shellBackdropProvider);
   const systemUi = dwSystemUi(theme.ext.palette);
   useEffect(() => {
     applyBrowserSystemUi({ color: systemUi.fallbackColor, lightIcons: systemUi.lightIcons });
@@ -87,7 +85,7 @@ export function DuskwrenApp() {
     <DwThemeScope theme={theme} className={css.root}>
       <DwOverlayHost>
         <div className={css.backdrop}>
-          <DwBackdrop backdrop={backdrop} />
+          <ShellBackdropView />
         </div>
         <div className={css.pages}>
           <RouterProvider router={router} />

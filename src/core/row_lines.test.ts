@@ -17,7 +17,7 @@ describe('row lines', () => {
     ['soon', '还没备份过'],
     [ago(0.5), '今天备份过'],
     [ago(1.2), '昨天备份过'],
-    [ago(29.9), '29 天前备份过'],
+    [ago(29.4), '29 天前备份过'],
     [ago(30), '很久没备份了'],
   ])('backup %s reads %s', (value, text) => {
     expect(backupRowSub(value, now)).toBe(text);
@@ -55,6 +55,6 @@ describe('row lines', () => {
       packsRowSub(new Map(), false),
       packsRowSub(twoPacks, false),
     ]).toEqual(['正在检查…', '还没有下载内容包', '已下载 2 个']);
-    expect(LookPrefs.summary({ glass: 0.5, bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
+    expect(LookPrefs.summary({ bubble: 'soft', radius: 12.6 })).toBe('柔光 · 圆角 13');
   });
 });

@@ -78,10 +78,10 @@ function Surfaces() {
 
 function Backdrops() {
   const kinds = [
-    { kind: 'theme', path: null, tone: null, blur: 0 },
-    { kind: 'plain', path: null, tone: null, blur: 0 },
-    { kind: 'moon', path: null, tone: null, blur: 0 },
-    { kind: 'file', path: 'missing.webp', tone: 'light', blur: 6 },
+    { kind: 'theme', file: null, tone: null, blur: 0 },
+    { kind: 'plain', file: null, tone: null, blur: 0 },
+    { kind: 'moon', file: null, tone: null, blur: 0 },
+    { kind: 'file', file: 'missing.webp', tone: 'light', blur: 6 },
   ] as const;
   return (
     <Row>

@@ -10,6 +10,7 @@ import { frameSections } from './frame_sections.tsx';
 import { journalSections } from './journal_sections.tsx';
 import { lettersSections } from './letters_sections.tsx';
 import { momentsSections } from './moments_sections.tsx';
+import { musicSections } from './music_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
@@ -38,6 +39,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...journalSections,
   ...coreadSections,
   ...lettersSections,
+  ...musicSections,
   ...calendarSections,
   ...momentsSections,
 ];

@@ -4,7 +4,7 @@
 import { type createStore, Provider, useAtomValue } from 'jotai';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { CabinBond } from '../core/cabin/cabin_logic.ts';
-import type { PackWallpaper } from '../core/packs/packs_logic.ts';
+import type { PackWallpaper } from '../core/look_lab/look_logic.ts';
 import { Wallpaper } from '../core/room/room_prefs.ts';
 import { StatusSetup } from '../core/status/status_logic.ts';
 import { BranchTree, type ChatThread } from '../data/chat/chat_branches.ts';
@@ -30,7 +30,7 @@ import {
 import { assetUrl } from '../platform/app_assets.ts';
 import { OpfsFiles } from '../platform/browser_files.ts';
 import { BrowserSqlDriver } from '../platform/browser_sql_driver.ts';
-import { packWallpapersProvider } from '../state/packs/packs_providers.ts';
+import { packWallpapersProvider } from '../state/look_lab/look_providers.ts';
 import { createRootStore } from '../state/providers.ts';
 import { chatPrefsProvider, wallpaperPickerProvider } from '../state/room/chat_prefs.ts';
 import { DwText } from '../theme/dw_text.ts';

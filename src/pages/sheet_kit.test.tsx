@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Wallpaper } from '../core/room/room_prefs.ts';
 import { SettingsStore } from '../data/settings_store.ts';
 import { NodeFiles } from '../platform/node_files.ts';
-import { packWallpapersProvider } from '../state/packs/packs_providers.ts';
+import { packWallpapersProvider } from '../state/look_lab/look_providers.ts';
 import { createRootStore } from '../state/providers.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import {

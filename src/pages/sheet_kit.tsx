@@ -3,11 +3,15 @@
 import type { Getter } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { LookPrefs, themeBackdrop } from '../core/look_lab/look_logic.ts';
+import { LookPrefs, type PackWallpaper, packBg, themeBackdrop } from '../core/look_lab/look_logic.ts';
 import type { MediaFile } from '../core/media_source.ts';
-import { type PackWallpaper, packBg } from '../core/packs/packs_logic.ts';
 import { Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room/room_prefs.ts';
-import { packWallpapersProvider, roomPackFileProvider } from '../state/packs/packs_providers.ts';
+import { safeParts } from '../platform/files.ts';
+import {
+  packWallpapersProvider,
+  roomPackFileProvider,
+  shellBackdropProvider,
+} from '../state/look_lab/look_providers.ts';
 import { supportFilesProvider } from '../state/providers.ts';
 import { chatPrefsProvider } from '../state/room/chat_prefs.ts';
 import { cssColor } from '../theme/dw_color.ts';
@@ -20,6 +24,7 @@ import { HerBubble } from '../ui/her_bubble.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
 import { pressProps } from '../ui/press.ts';
 import { DwSurface } from '../ui/surface.tsx';
+import { useThumbImage } from '../ui/thumb_image.ts';
 import css from './sheet_kit.module.css';
 
 /** Whether the sheet is still on screen, for what happens after a wait. */
@@ -123,6 +128,24 @@ export function BgTile({
         {name}
       </span>
     </div>
+  );
+}
+
+/**
+ * A picture file of the support directory filling a tile, decoded at 240 pixels wide; a file that
+ * cannot be shown leaves the tile in the palette's plain background colour.
+ */
+export function FileTilePicture({ rel }: { rel: string }) {
+  const files = useAtomValue(supportFilesProvider);
+  const safe = safeParts(rel) !== null;
+  const url = useMediaUrl(safe ? { kind: 'file', file: { rel, path: files.absolute(rel) } } : null, files);
+  const thumb = useThumbImage(url, 240, { opaque: true });
+  return (
+    <span className={css.tileBlank} style={{ background: tok('bg') }}>
+      {thumb.url !== null && !thumb.failed && (
+        <img className={css.tilePicture} src={thumb.url} alt="" decoding="async" draggable={false} />
+      )}
+    </span>
   );
 }
 
@@ -335,12 +358,24 @@ export function RoomWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
   );
 }
 
+/** The shell's backdrop as the look chose it: a picture file is drawn from an object URL. */
+export function ShellBackdropView() {
+  const backdrop = useAtomValue(shellBackdropProvider);
+  const files = useAtomValue(supportFilesProvider);
+  const rel = backdrop.kind === 'file' ? backdrop.file : null;
+  const url = useMediaUrl(
+    rel === null ? null : { kind: 'file', file: { rel, path: files.absolute(rel) } },
+    files,
+  );
+  return <DwBackdrop backdrop={rel !== null && url === null ? themeBackdrop : backdrop} fileSrc={url} />;
+}
+
 /** Exactly what the room would show for a wallpaper, in a phone-shaped box. */
 export function WallpaperPreview({ wallpaper }: { wallpaper: Wallpaper }) {
   const shown = shownOf(wallpaper, wallpaperMedia(useWallpaperLookup(wallpaper), wallpaper));
   return (
     <div className={css.preview} role="img" aria-label="壁纸预览">
-      {shown === 'photo' && <DwBackdrop backdrop={themeBackdrop} />}
+      {shown === 'photo' && <ShellBackdropView />}
       <RoomWallpaper wallpaper={wallpaper} />
       <div className={css.previewSample} aria-hidden="true">
         <ChatSample compact />

@@ -3,7 +3,7 @@
 // they run here.
 import { imageSize } from '../core/image_size.ts';
 
-export type ThumbAsk = Readonly<{ id: number; blob: Blob; width: number }>;
+export type ThumbAsk = Readonly<{ id: number; blob: Blob; width: number; opaque: boolean }>;
 export type ThumbReply = Readonly<{ id: number; png: Blob } | { id: number; error: string }>;
 
 /** The width to decode at: the asked width, never beyond the picture's own (when its header tells it). */
@@ -11,8 +11,16 @@ export function decodeWidth(asked: number, own: number | null): number {
   return own !== null && own > 0 ? Math.min(asked, own) : asked;
 }
 
-/** A PNG of the picture `width` pixels wide (never wider than the picture), its height to scale. */
-export async function thumbPng(blob: Blob, width: number, sizeOf: typeof imageSize): Promise<Blob> {
+/**
+ * A PNG of the picture `width` pixels wide (never wider than the picture), its height to scale; a
+ * picture without transparency (`opaque`, a wallpaper) is kept as a JPEG, far quicker to make.
+ */
+export async function thumbPng(
+  blob: Blob,
+  width: number,
+  sizeOf: typeof imageSize,
+  opaque = false,
+): Promise<Blob> {
   const own = sizeOf(new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer()))?.width ?? null;
   const bitmap = await createImageBitmap(blob, {
     resizeWidth: decodeWidth(width, own),
@@ -21,7 +29,7 @@ export async function thumbPng(blob: Blob, width: number, sizeOf: typeof imageSi
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/png' });
+    return await canvas.convertToBlob(opaque ? { type: 'image/jpeg', quality: 0.9 } : { type: 'image/png' });
   } finally {
     bitmap.close();
   }
@@ -63,15 +71,15 @@ function thumbWorker(): Worker | null {
 }
 
 /** A PNG of the picture at `width` pixels (never beyond its own), decoded off the page's thread. */
-export function decodeThumb(blob: Blob, width: number): Promise<Blob> {
+export function decodeThumb(blob: Blob, width: number, opaque = false): Promise<Blob> {
   const w = thumbWorker();
-  if (!w) return thumbPng(blob, width, imageSize);
+  if (!w) return thumbPng(blob, width, imageSize, opaque);
   const id = nextId++;
   return new Promise<Blob>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    w.postMessage({ id, blob, width } satisfies ThumbAsk);
+    w.postMessage({ id, blob, width, opaque } satisfies ThumbAsk);
   }).catch((e: unknown) => {
-    if (e instanceof WorkerGone) return thumbPng(blob, width, imageSize);
+    if (e instanceof WorkerGone) return thumbPng(blob, width, imageSize, opaque);
     throw e;
   });
 }

@@ -3,10 +3,10 @@ import { imageSize } from '../core/image_size.ts';
 import { type ThumbAsk, type ThumbReply, thumbPng } from './browser_thumb_decoder.ts';
 
 self.onmessage = async (ev: MessageEvent<ThumbAsk>) => {
-  const { id, blob, width } = ev.data;
+  const { id, blob, width, opaque } = ev.data;
   let reply: ThumbReply;
   try {
-    reply = { id, png: await thumbPng(blob, width, imageSize) };
+    reply = { id, png: await thumbPng(blob, width, imageSize, opaque) };
   } catch (e) {
     reply = { id, error: e instanceof Error ? e.message : String(e) };
   }

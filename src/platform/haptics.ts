@@ -11,3 +11,24 @@ export function heavyImpact(): void {
 export function platformNoAnimations(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+function vibrate(ms: number): void {
+  try {
+    globalThis.navigator?.vibrate?.(ms);
+  } catch {
+    // No vibration here.
+  }
+}
+
+/** The tick of a selection, where the device can give one. */
+export function selectionClick(): void {
+  vibrate(5);
+}
+
+export function lightImpact(): void {
+  vibrate(10);
+}
+
+export function mediumImpact(): void {
+  vibrate(20);
+}

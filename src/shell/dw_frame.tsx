@@ -9,11 +9,13 @@ import { frameBack, updateSheetHeld } from '../core/frame/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
 import type { ChatHome } from '../data/chat/chat_records.ts';
+import { MusicMini, useMusicNotices } from '../pages/music/music_mini.tsx';
 import { showUpdateSheet } from '../pages/settings/update_sheet.tsx';
 import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
 import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
+import { musicProvider } from '../state/music/music_controller.ts';
 import { autoPacksProvider, packsProvider } from '../state/packs/packs_providers.ts';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
@@ -48,6 +50,7 @@ function ChatTopBar(props: Omit<Parameters<typeof TopBar>[0], 'action'> & { go: 
 export function DwFrame({ path, children }: { path: string; children: ReactNode }) {
   const store = useStore();
   const ctx = useDwContext();
+  useMusicNotices(useCallback((t: string) => DwToast.show(ctx, t), [ctx]));
   const navigate = useGo();
   const pageId = pageIdForPath(path);
   const onDesk = pageId === 'desk';
@@ -178,8 +181,14 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
   else if (pageId === 'beyond')
     topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
-  // The music page's add button joins when that page moves in.
-  else topBar = <TopBar {...barProps} action={null} />;
+  else if (pageId === 'music') {
+    const addMusic = () =>
+      void import('../pages/music/music_page_view.tsx').then(({ openMusicAdd }) => {
+        if (mounted.current)
+          return openMusicAdd({ ctx: ctxRef.current, c: store.get(musicProvider.controller), live: mounted });
+      });
+    topBar = <TopBar {...barProps} action={{ icon: 'plus', label: '添加歌曲或歌词', onTap: addMusic }} />;
+  } else topBar = <TopBar {...barProps} action={null} />;
 
   return (
     <div className={css.frame} data-page-id={pageId}>
@@ -189,6 +198,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       <div className={css.chrome} inert={lockShown || welcomeShown || undefined} hidden={sealed || undefined}>
         {topBar}
         <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
+        {pageId !== 'music' && <MusicMini area="shell" />}
         <DrawerLayer
           open={drawerOpen}
           pageId={pageId}

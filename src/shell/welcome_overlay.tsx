@@ -11,11 +11,11 @@ import { routeForPage } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
 import { ChatCharacter } from '../data/chat/chat_records.ts';
 import { useLoaded, useMounted } from '../pages/page_hooks.ts';
+import { ShellBackdropView } from '../pages/sheet_kit.tsx';
 import { platformNoAnimations } from '../platform/haptics.ts';
 import { chatHomeProvider, mediaResolverProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { identityPlan, sendIdentity } from '../state/desk/welcome_identity.ts';
-import { shellBackdropProvider } from '../state/look_lab/look_provider.ts';
 import { migrateProvider, migrateRetiredProvider } from '../state/move_in/migrate_phase.ts';
 import { clockProvider } from '../state/providers.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
@@ -26,7 +26,6 @@ import { DwText } from '../theme/dw_text.ts';
 import { useDw } from '../theme/dw_theme.tsx';
 import { dwPalettes } from '../theme/palette_look.ts';
 import { tok, tokA } from '../theme/tokens.ts';
-import { DwBackdrop } from '../ui/backdrop.tsx';
 import { DwAvatar, DwGroup, DwRow } from '../ui/blocks.tsx';
 import { DwButton } from '../ui/buttons.tsx';
 import { DwSwitch } from '../ui/controls.tsx';
@@ -442,7 +441,6 @@ export function WelcomeOverlay({ onLeave }: { onLeave: WelcomeLeave }) {
   const live = useMounted();
   const step = useAtomValue(welcomeProvider.state) ?? 0;
   const flow = store.get(welcomeProvider.controller);
-  const backdrop = useAtomValue(shellBackdropProvider);
   const reduceEffects = useAtomValue(themeProvider.state).reduceEffects;
   const reduced = platformNoAnimations() || reduceEffects;
   const home = useLoaded(chatHomeProvider);
@@ -547,7 +545,7 @@ export function WelcomeOverlay({ onLeave }: { onLeave: WelcomeLeave }) {
   return (
     <div className={css.overlay} role="dialog" aria-modal="true" aria-label="新手引导">
       <div className={css.layer}>
-        <DwBackdrop backdrop={backdrop} />
+        <ShellBackdropView />
       </div>
       <ShardLayer reduced={reduced} />
       <div className={css.scroll} ref={scrollRef}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultLookPrefs, lookPrefsFromJson } from '../core/look_lab/look_logic.ts';
+import { defaultLookPrefs, LookPrefs } from '../core/look_lab/look_logic.ts';
 import { paletteCatalogue } from '../core/theme_logic.ts';
 import { alphaOf, cssColor, dwHsla, withA } from './dw_color.ts';
 import { DwText } from './dw_text.ts';
@@ -100,13 +100,16 @@ describe('DwText', () => {
   });
 });
 
-describe('lookPrefsFromJson', () => {
+describe('LookPrefs.parse', () => {
   it.each([
     [null, defaultLookPrefs],
     ['not json', defaultLookPrefs],
-    ['{"glass":0.8,"bubble":"round","radius":"24"}', { glass: 0.8, bubble: 'round', radius: 24 }],
+    [
+      '{"glass":0.8,"bubble":"round","radius":"24"}',
+      { ...defaultLookPrefs, glass: 0.8, bubble: 'round', radius: 24 },
+    ],
     ['{"glass":"x","bubble":"bold"}', defaultLookPrefs],
   ])('reads %s leniently', (text, want) => {
-    expect(lookPrefsFromJson(text)).toEqual(want);
+    expect(LookPrefs.parse(text)).toEqual(want);
   });
 });

@@ -50,6 +50,8 @@ export function PainterCanvas<P extends CanvasPainter<P>>({
     g.clearRect(0, 0, width, height);
     painter.paint(g, width, height);
     performance.measure(measure, { start: started, end: performance.now() });
+    // How often it painted, for the browser checks.
+    el.dataset.paints = String(Number(el.dataset.paints ?? 0) + 1);
   }, [painter, width, height, measure]);
   return <canvas ref={canvas} className={css.canvas} style={{ width, height }} />;
 }

@@ -35,13 +35,14 @@ async function decodedFrom(
   open: () => Promise<Blob | null>,
   asIs: string | null,
   width: number,
+  opaque = false,
 ): Promise<Decoded> {
   const blob = await open();
   if (blob === null) {
     if (asIs === null) throw new Error('图片打不开');
     return { url: asIs, owned: false };
   }
-  return { url: URL.createObjectURL(await decodeThumb(blob, width)), owned: true };
+  return { url: URL.createObjectURL(await decodeThumb(blob, width, opaque)), owned: true };
 }
 
 /**
@@ -76,13 +77,17 @@ function useDecoded(key: string | null, width: number, make: () => Promise<Decod
 
 /**
  * A picture decoded at `widthPx` pixels wide (a tile's own width × the device pixel ratio), never at
- * the file's full size nor beyond it; at 0 or less it is used as it comes.
+ * the file's full size nor beyond it; at 0 or less it is used as it comes. `opaque` keeps the copy as
+ * a JPEG (a picture without transparency).
  */
-export function useThumbImage(src: string | null, widthPx: number): ThumbState {
+export function useThumbImage(
+  src: string | null,
+  widthPx: number,
+  { opaque = false }: { opaque?: boolean } = {},
+): ThumbState {
   const width = Math.round(widthPx);
-  const state = useDecoded(width > 0 ? src : null, width, () =>
-    decodedFrom(() => fetchBlob(src!), src, width),
-  );
+  const key = width > 0 && src !== null ? `${opaque ? 'jpeg' : 'png'}\n${src}` : null;
+  const state = useDecoded(key, width, () => decodedFrom(() => fetchBlob(src!), src, width, opaque));
   if (src !== null && width <= 0) return { url: src, failed: false };
   return { url: state.url, failed: state.failed || src === null };
 }

@@ -1,5 +1,5 @@
 import { jsonText, readJsonObject } from '../lenient_read.ts';
-import { parsePackBg } from '../packs/packs_logic.ts';
+import { parsePackBg } from '../look_lab/look_logic.ts';
 
 // The chat rooms' display settings: wallpaper, card styles and the font step. Pure values.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePackBg } from '../packs/packs_logic.ts';
+import { parsePackBg } from '../look_lab/look_logic.ts';
 import {
   builtinStickerUrl,
   bundledStickerAsset,

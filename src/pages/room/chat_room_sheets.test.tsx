@@ -5,8 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CabinBond } from '../../core/cabin/cabin_logic.ts';
+import type { PackWallpaper } from '../../core/look_lab/look_logic.ts';
 import { defaultLookPrefs } from '../../core/look_lab/look_logic.ts';
-import type { PackWallpaper } from '../../core/packs/packs_logic.ts';
 import { Wallpaper } from '../../core/room/room_prefs.ts';
 import { type EraScene, eraById } from '../../core/roster/scene_logic.ts';
 import { StatusSetup } from '../../core/status/status_logic.ts';
@@ -14,7 +14,7 @@ import type { BranchTree, ChatThread } from '../../data/chat/chat_branches.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
-import { packWallpapersProvider } from '../../state/packs/packs_providers.ts';
+import { packWallpapersProvider } from '../../state/look_lab/look_providers.ts';
 import { createRootStore, setClock } from '../../state/providers.ts';
 import { chatPrefsProvider, wallpaperPickerProvider } from '../../state/room/chat_prefs.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';

@@ -8,7 +8,7 @@ import { cabinMoreSub } from '../../core/cabin/cabin_logic.ts';
 import { branchesMoreSub } from '../../core/chat/branch_logic.ts';
 import { type DirectorSetup, directorMoreSub } from '../../core/director/director_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
-import { type PackWallpaper, packBg } from '../../core/packs/packs_logic.ts';
+import { type PackWallpaper, packBg } from '../../core/look_lab/look_logic.ts';
 import {
   fontSteps,
   normalizeFontStep,
@@ -20,9 +20,7 @@ import { type EraScene, eraMoreSub, eraScenes } from '../../core/roster/scene_lo
 import { type StatusView, statusMoreSub } from '../../core/status/status_logic.ts';
 import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import { BranchTree } from '../../data/chat/chat_branches.ts';
-import { safeParts } from '../../platform/files.ts';
-import { packWallpapersProvider } from '../../state/packs/packs_providers.ts';
-import { supportFilesProvider } from '../../state/providers.ts';
+import { packWallpapersProvider } from '../../state/look_lab/look_providers.ts';
 import { chatPrefsProvider } from '../../state/room/chat_prefs.ts';
 import { cssColor } from '../../theme/dw_color.ts';
 import { DwText } from '../../theme/dw_text.ts';
@@ -31,7 +29,6 @@ import { tok, tokA } from '../../theme/tokens.ts';
 import { DwGroup, DwRow } from '../../ui/blocks.tsx';
 import { DwButton, DwSegmented } from '../../ui/buttons.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
-import { useMediaUrl } from '../../ui/media_image.ts';
 import {
   type DwContext,
   DwSheetSplit,
@@ -44,6 +41,7 @@ import { pressProps } from '../../ui/press.ts';
 import {
   BgTile,
   ChatSample,
+  FileTilePicture,
   SheetHead,
   SheetSlider,
   useRoomWallpaperSummary,
@@ -361,7 +359,7 @@ function PackTiles({
               <BgTile
                 key={value}
                 name={p.name}
-                image={<PackPicture rel={p.path} />}
+                image={<FileTilePicture rel={p.path} />}
                 selected={value === chosen}
                 onTap={() => onChoose(value)}
                 groupLabel="聊天壁纸"
@@ -382,20 +380,6 @@ function PackTiles({
 }
 
 /** A pack wallpaper's picture, covering its tile; a plain card-fill box when it cannot be read. */
-function PackPicture({ rel }: { rel: string }) {
-  const files = useAtomValue(supportFilesProvider);
-  const safe = safeParts(rel) !== null;
-  const url = useMediaUrl(safe ? { kind: 'file', file: { rel, path: files.absolute(rel) } } : null, files);
-  const [failed, setFailed] = useState<string | null>(null);
-  return (
-    <span className={css.tileBlank} style={{ background: tok('cardFill') }}>
-      {url !== null && failed !== url && (
-        <img className={css.tilePicture} src={url} alt="" decoding="async" onError={() => setFailed(url)} />
-      )}
-    </span>
-  );
-}
-
 /** Blur and the veil of the palette in use: the room follows while dragging, the release stores. */
 function Tuning({ wallpaper, dark }: { wallpaper: Wallpaper; dark: boolean }) {
   const controller = useAtomValue(chatPrefsProvider.controller);

@@ -17,7 +17,7 @@ import { walletRowSub } from '../../core/wallet/wallet_logic.ts';
 import { DwUser } from '../../data/account_store.ts';
 import { choresStatusProvider } from '../../state/chores/chores_bridge.ts';
 import { favoritesTotalProvider } from '../../state/favorites/favorites_providers.ts';
-import { lookProvider } from '../../state/look_lab/look_provider.ts';
+import { lookProvider } from '../../state/look_lab/look_providers.ts';
 import { migrateProvider, migrateRetiredProvider } from '../../state/move_in/migrate_phase.ts';
 import { packsProvider } from '../../state/packs/packs_providers.ts';
 import { clockProvider, settingsProvider } from '../../state/providers.ts';
@@ -71,7 +71,7 @@ export function SpacePage() {
   const user = useAtomValue(authProvider.state).user;
   const theme = useAtomValue(themeProvider.state);
   const prefs = useAtomValue(chatPrefsProvider.state);
-  const look = useAtomValue(lookProvider);
+  const look = useAtomValue(lookProvider.state);
   const wallet = useAtomValue(walletCacheProvider.state);
   const favorites = useLoaded(favoritesTotalProvider);
   const migrate = useAtomValue(migrateProvider.state);

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MomentInputError, MomentSettings } from '../../core/moments/moments_logic.ts';
 import { parseDbTime } from '../../core/stored_time.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
@@ -179,5 +179,66 @@ describe('the service', () => {
   it.each([0, -1])('picks nothing in Node, and opens nothing for max %d', async (max) => {
     const { e } = await engine();
     expect(await e.store.get(momentImagePickerProvider)(max)).toEqual([]);
+  });
+});
+
+describe('saving the settings', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('wakes the runner: a like waiting for reactions to be on runs at once, a later one on its timer', async () => {
+    const { e, service } = await engine();
+    const store = e.store.get(momentsStoreProvider);
+    await store.saveSettings(
+      MomentSettings.copyWith(MomentSettings.defaults, { react: false, quiet: false }),
+    );
+    await e.db.insert('moments', {
+      id: 20,
+      character_id: null,
+      content: '她的',
+      created_at: '2026-03-10 11:00:00',
+    });
+    const now = e.clock.now.getTime();
+    await e.db.insert('moment_jobs', {
+      kind: 'like',
+      moment_id: 20,
+      character_id: 1,
+      comment_id: 0,
+      due_at: now - 1000,
+      attempts: 0,
+    });
+    const runner = e.store.get(momentRunnerProvider);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    runner.running = true;
+    const liked = async () =>
+      (await e.db.rawQuery('SELECT COUNT(*) AS n FROM moment_character_likes WHERE moment_id = 20'))[0]!.n;
+    const settle = async (want: number) => {
+      for (let i = 0; i < 200 && (await liked()) !== want; i++) await new Promise((r) => setImmediate(r));
+    };
+
+    const settings = MomentSettings.copyWith(MomentSettings.defaults, { react: true, quiet: false });
+    await service.saveSettings(settings, new Map([[1, true]]));
+    await settle(1);
+    expect(await liked()).toBe(1);
+
+    // the next job is due in five minutes: the timer the wake armed takes it
+    await e.db.execute('DELETE FROM moment_character_likes');
+    await e.db.insert('moment_jobs', {
+      kind: 'like',
+      moment_id: 20,
+      character_id: 1,
+      comment_id: 0,
+      due_at: now + 5 * 60_000,
+      attempts: 0,
+    });
+    await service.saveSettings(settings, new Map([[1, true]]));
+    await settle(0);
+    expect(await liked()).toBe(0);
+    e.clock.advance(5 * 60_000);
+    vi.advanceTimersByTime(5 * 60_000);
+    await settle(1);
+    expect(await liked()).toBe(1);
+    runner.running = false;
   });
 });

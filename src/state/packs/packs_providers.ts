@@ -3,7 +3,6 @@
 // record under "packs.installed". Every failure ends as a message; nothing is thrown to the frame or
 // the sheet.
 import { atom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import { isNoSpace, safeRelativePath } from '../../core/backup/backup_logic.ts';
 import { jsonText, parseIntStrict } from '../../core/lenient_read.ts';
 import {
@@ -12,8 +11,6 @@ import {
   type InstalledPacks,
   PackFailure,
   type PackInfo,
-  type PackWallpaper,
-  packBg,
   packHeaderMatches,
   packsCheckDue,
   packsToFetch,
@@ -416,17 +413,3 @@ export const packsProvider = controllerAtoms<PacksController, PacksState>((get, 
     publish,
   );
 });
-
-/**
- * The wallpapers of every installed content pack, in pack order. The look lab fills it from the
- * installed packs; the gallery sets its own.
- */
-export const packWallpapersProvider = atom<readonly PackWallpaper[]>([]);
-
-/** The relative path of the picture of a pack background value, or none when no pack has it. */
-export const roomPackFileProvider = atomFamily((value: string) =>
-  atom((get): string | null => {
-    const hit = get(packWallpapersProvider).find((w) => packBg(w.packId, w.file) === value);
-    return hit && safeParts(hit.path) ? hit.path : null;
-  }),
-);

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { readJsonObject } from '../../core/lenient_read.ts';
-import { type PackWallpaper, packBg } from '../../core/packs/packs_logic.ts';
+import { type PackWallpaper, packBg } from '../../core/look_lab/look_logic.ts';
 import {
   type CardStyle,
   cardStyleById,
