@@ -7,9 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BackupRestorer } from '../src/data/backup/backup_restorer.ts';
-import { BackupWriter } from '../src/data/backup/backup_writer.ts';
+import { type BackupWriteRequest, BackupWriter } from '../src/data/backup/backup_writer.ts';
+import { ChoresStore } from '../src/data/chores/chores_store.ts';
+import type { BackupApi } from '../src/net/backup/backup_api.ts';
 import { NodeCacheFiles } from '../src/platform/node_cache_files.ts';
 import { NodeFiles } from '../src/platform/node_files.ts';
+import { BackupController } from '../src/state/backup/backup_providers.ts';
 import { seedArchiveFiles } from './archive_work.ts';
 import { openBenchDb } from './bench_db.ts';
 import { chatFixture } from './chat_fixture.ts';
@@ -30,6 +33,7 @@ registerSuite({
     const writer = new BackupWriter(fixture.db, files, cache, () => new Date());
     const seen = { heap: 0, rss: 0, waitMs: 0, size: 0 };
     const restored = { heap: 0, rss: 0, stageMs: 0, applyMs: 0, messages: 0 };
+    const controllerRun = { published: 0, reports: 0 };
     return [
       {
         name: 'Node: write the whole archive (dumps, files, checksums, digest)',
@@ -72,6 +76,70 @@ registerSuite({
             `the app's statements wait ${(seen.waitMs / 1000).toFixed(1)} s behind the dumps (figure); ` +
             `archive ${(seen.size / mb).toFixed(0)} MB`,
           missed: seen.heap >= memoryBound || seen.rss >= memoryBound,
+        }),
+      },
+      {
+        name: 'Node: the export through the controller',
+        timed: async () => {
+          const chores = new ChoresStore(fixture.db);
+          // A temporary folder of its own: the controller clears old archives from its folder.
+          const own = new NodeCacheFiles(join(dir, 'controller-cache'));
+          const ownWriter = new BackupWriter(fixture.db, files, own, () => new Date());
+          let reports = 0;
+          const counted = new Proxy(ownWriter, {
+            get(target, key, receiver) {
+              if (key !== 'write') return Reflect.get(target, key, receiver);
+              return (r: BackupWriteRequest) =>
+                target.write({
+                  ...r,
+                  onProgress: (p, d, t) => {
+                    reports++;
+                    r.onProgress(p, d, t);
+                  },
+                });
+            },
+          });
+          const c = new BackupController(
+            {
+              api: null as unknown as BackupApi,
+              cache: own,
+              writer: counted,
+              restorer: new BackupRestorer(fixture.db, files, () => new Date(), own),
+              bridge: {
+                pick: async () => null,
+                save: async () => true,
+                restart: async () => undefined,
+                prepareSave: async () => false,
+              },
+              chores,
+              settings: () => {
+                throw new Error('unused');
+              },
+              clock: () => new Date(),
+              deviceNow: () => Date.now(),
+              user: () => null,
+              userId: () => null,
+              dismissMusic: async () => undefined,
+              share: async () => undefined,
+              lockWaitMs: 60_000,
+              sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+              attached: () => true,
+            },
+            () => {
+              controllerRun.published++;
+            },
+          );
+          const start = performance.now();
+          const text = await c.exportFile(true, false);
+          const ms = performance.now() - start;
+          if (text !== null) throw new Error(`the export said ${text}`);
+          controllerRun.reports = reports;
+          await own.removeTree('backup');
+          return summary([ms]);
+        },
+        check: () => ({
+          text: `${controllerRun.published.toLocaleString('en')} states published for ${controllerRun.reports.toLocaleString('en')} writer reports (at most one each, and the task's own steps)`,
+          missed: controllerRun.published > controllerRun.reports + 4,
         }),
       },
       {

@@ -112,3 +112,14 @@ export function rows(page: Page, text: string, args: unknown[] = []): Promise<Re
     { text, args },
   );
 }
+
+/** Seeds a character through the roster store; its id. */
+export async function seedRole(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+    const dw = (window as any).__dw;
+    const id: number = await dw.rosterStore().createRole({ name, persona: `${name}的人设` }, new Date());
+    dw.bumpChat();
+    return id;
+  }, name);
+}

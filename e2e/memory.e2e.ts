@@ -1,18 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { path, seedRole, setPalette, settle, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
-
-/** Seeds a character through the roster store. */
-async function seedRole(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    const dw = (window as any).__dw;
-    const id: number = await dw.rosterStore().createRole({ name, persona: `${name}的人设` }, new Date());
-    dw.bumpChat();
-    return id;
-  }, name);
-}
 
 /** Runs SQL on the page's database and tells the lists. */
 async function sql(page: Page, statement: string, args: unknown[] = []): Promise<void> {

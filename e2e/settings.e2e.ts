@@ -220,9 +220,9 @@ describe('我的 and settings', () => {
 
   it('shows a page id without a screen as the placeholder', async () => {
     const { context, page } = await signedIn();
-    await page.goto(`${app.server.url}/p/blog`);
+    await page.goto(`${app.server.url}/p/backup`);
     await unlockDesk(page);
-    await page.getByText('日志还在搬家').waitFor();
+    await page.getByText('备份还在搬家').waitFor();
     expect(await page.getByText('接下来的预览版里一样一样搬过来').isVisible()).toBe(true);
     await context.close();
   });

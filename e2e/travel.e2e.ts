@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { path, seedRole, setPalette, settle, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: '全部页面' });
@@ -10,16 +10,6 @@ const sheet = (page: Page) => page.locator('[data-new-trip]');
 const reader = (page: Page) => page.locator('[data-trip-reader]');
 const summary = (page: Page) => page.getByText(/^去过 \d+ 个地方 · /);
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
-
-async function seedRole(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-    const dw = (window as any).__dw;
-    const id: number = await dw.rosterStore().createRole({ name, persona: `${name}的人设` }, new Date());
-    dw.bumpChat();
-    return id;
-  }, name);
-}
 
 /** Asks for a trip through the sheet as a user does; the reader opens on his journal. */
 async function askTrip(page: Page, query: string, place: string, days: string | null) {

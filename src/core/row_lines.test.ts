@@ -17,7 +17,7 @@ describe('row lines', () => {
     ['soon', '还没备份过'],
     [ago(0.5), '今天备份过'],
     [ago(1.2), '昨天备份过'],
-    [ago(29.9), '29 天前备份过'],
+    [ago(29.4), '29 天前备份过'],
     [ago(30), '很久没备份了'],
   ])('backup %s reads %s', (value, text) => {
     expect(backupRowSub(value, now)).toBe(text);

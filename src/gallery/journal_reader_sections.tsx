@@ -87,7 +87,13 @@ const posts: Record<string, JournalThread> = {
 };
 const order = ['long', 'short', 'diary', 'his'];
 
-const stage: CSSProperties = { position: 'fixed', inset: 0, zIndex: 5, background: tok('bg') };
+/** As tall as the window, in the gallery's flow, so the other sections stay reachable. */
+const stage: CSSProperties = {
+  position: 'relative',
+  height: '100vh',
+  overflow: 'hidden',
+  background: tok('bg'),
+};
 const barBox: CSSProperties = { position: 'absolute', left: 8, right: 8, top: 10, height: 50, zIndex: 2 };
 const panel: CSSProperties = {
   position: 'absolute',

@@ -173,3 +173,21 @@ async function offerDownload(
   a.remove();
   setTimeout(() => win.URL.revokeObjectURL(url), 30_000);
 }
+
+/**
+ * Hands an archive of the temporary folder to the share sheet as the file on disk (no copy in memory)
+ * where the browser can share files, else as a download.
+ */
+export async function shareArchive(cache: CacheFiles, rel: string, title: string): Promise<void> {
+  const file = await opfsFile(cache, rel);
+  const shared = new File([file], rel.slice(rel.lastIndexOf('/') + 1), { type: 'application/octet-stream' });
+  if (navigator.canShare?.({ files: [shared] })) {
+    try {
+      await navigator.share({ files: [shared], title });
+    } catch {
+      // Closing the share sheet is no failure.
+    }
+    return;
+  }
+  await offerDownload(window, cache, rel, shared.name);
+}

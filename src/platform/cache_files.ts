@@ -1,7 +1,7 @@
 // The cache-directory seam: files the system may clear (update downloads, working files such as an
 // archive being written), addressed by relative paths with "/" separators inside the app's cache
 // directory. Big files stream in and out of it chunk by chunk.
-import type { FileEntry, FileSink, RandomAccessFile, Sha256Sum } from './files.ts';
+import type { FileEntry, FileSink, FileStat, RandomAccessFile, Sha256Sum } from './files.ts';
 
 export type { FileSink, RandomAccessFile, Sha256Sum } from './files.ts';
 
@@ -13,6 +13,8 @@ export interface CacheFiles {
   exists(rel: string): Promise<boolean>;
   /** The length of a plain file in bytes; a missing file is an error. */
   length(rel: string): Promise<number>;
+  /** The size and modification time of a plain file; a missing file is an error. */
+  stat(rel: string): Promise<FileStat>;
   mkdirs(rel: string): Promise<void>;
   /** The direct entries of a folder (an empty list for a missing one). */
   list(rel: string): Promise<FileEntry[]>;

@@ -2,7 +2,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CacheFiles, FileSink, RandomAccessFile, Sha256Sum } from './cache_files.ts';
-import { checkedParts, type FileEntry } from './files.ts';
+import { checkedParts, type FileEntry, type FileStat } from './files.ts';
 import { nodeOpenRead, nodeSha256, nodeSink } from './node_files.ts';
 
 const enoent = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
@@ -26,6 +26,12 @@ export class NodeCacheFiles implements CacheFiles {
 
   async length(rel: string): Promise<number> {
     return (await fs.stat(this.absolute(rel))).size;
+  }
+
+  async stat(rel: string): Promise<FileStat> {
+    const st = await fs.stat(this.absolute(rel));
+    if (!st.isFile()) throw Object.assign(new Error(`EISDIR: not a file, stat '${rel}'`), { code: 'EISDIR' });
+    return { size: st.size, modifiedMs: st.mtimeMs };
   }
 
   async mkdirs(rel: string): Promise<void> {

@@ -14,6 +14,7 @@ import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
 import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
+import { musicProvider } from '../state/music/music_controller.ts';
 import { autoPacksProvider, packsProvider } from '../state/packs/packs_providers.ts';
 import { appUpdateProvider, autoUpdateCheckProvider } from '../state/settings/app_update.ts';
 import { authProvider } from '../state/sign_in/auth_controller.ts';
@@ -178,8 +179,14 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
   else if (pageId === 'beyond')
     topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
-  // The music page's add button joins when that page moves in.
-  else topBar = <TopBar {...barProps} action={null} />;
+  else if (pageId === 'music') {
+    const addMusic = () =>
+      void import('../pages/music/music_page_view.tsx').then(({ openMusicAdd }) => {
+        if (mounted.current)
+          return openMusicAdd({ ctx: ctxRef.current, c: store.get(musicProvider.controller), live: mounted });
+      });
+    topBar = <TopBar {...barProps} action={{ icon: 'plus', label: '添加歌曲或歌词', onTap: addMusic }} />;
+  } else topBar = <TopBar {...barProps} action={null} />;
 
   return (
     <div className={css.frame} data-page-id={pageId}>

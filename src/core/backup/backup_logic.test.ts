@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node_files.ts';
 import { tempDir } from '../../testing/temp_dir.ts';
+import { inTimeZone } from '../../testing/time_zone.ts';
 import { sha256 } from '../sha256.ts';
 import {
   BackupErrorKind,
@@ -11,6 +12,7 @@ import {
   backupContentLine,
   backupFileName,
   backupKeepsKv,
+  backupRowSub,
   backupTables,
   formatBytes,
   groupThousands,
@@ -313,5 +315,30 @@ describe('summary texts', () => {
       files: { count: 12, bytes: 1 },
     })!;
     expect(manifestContentLine(m)).toBe('2 个他 · 1,234 条聊天 · 3 条记忆 · 12 个文件');
+  });
+});
+
+describe.each(['Asia/Shanghai', 'America/New_York'])('backupRowSub counts calendar days in %s', (zone) => {
+  inTimeZone(zone);
+  type At = [number, number, number, number, number];
+  // Local times are made inside the test, once the zone is in force.
+  const at = ([y, mo, d, h, mi]: At) => new Date(y, mo - 1, d, h, mi);
+
+  it.each<[string, At | string | null, At, string]>([
+    ['nothing stored', null, [2026, 3, 10, 12, 0], '还没备份过'],
+    ['no integer', '12.5', [2026, 3, 10, 12, 0], '还没备份过'],
+    ['23:59 yesterday seen at 00:01', [2026, 3, 9, 23, 59], [2026, 3, 10, 0, 1], '昨天备份过'],
+    ['00:01 today seen at 23:59', [2026, 3, 10, 0, 1], [2026, 3, 10, 23, 59], '今天备份过'],
+    ['later today', [2026, 3, 10, 18, 0], [2026, 3, 10, 9, 0], '今天备份过'],
+    ['in the future', [2026, 4, 1, 9, 0], [2026, 3, 10, 9, 0], '今天备份过'],
+    ['five days', [2026, 3, 5, 23, 0], [2026, 3, 10, 1, 0], '5 天前备份过'],
+    ['29 days', [2026, 2, 9, 23, 59], [2026, 3, 10, 0, 0], '29 天前备份过'],
+    ['30 days', [2026, 2, 8, 12, 0], [2026, 3, 10, 12, 0], '很久没备份了'],
+    // New York springs forward on 8 March 2026 (a day of 23 hours) and falls back on 1 November.
+    ['across the spring change', [2026, 3, 7, 23, 30], [2026, 3, 8, 23, 10], '昨天备份过'],
+    ['across the autumn change', [2026, 10, 31, 0, 30], [2026, 11, 1, 23, 50], '昨天备份过'],
+  ])('%s', (_what, stored, now, text) => {
+    const value = Array.isArray(stored) ? String(at(stored).getTime()) : stored;
+    expect(backupRowSub(value, at(now))).toBe(text);
   });
 });

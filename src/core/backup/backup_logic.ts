@@ -67,14 +67,17 @@ export class BackupException extends Error {
 
 const dayMs = 86_400_000;
 
+/** The local calendar date of a time, as a day count (so a day of 23 or 25 hours is still one day). */
+const localDay = (t: Date) => Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / dayMs;
+
 /** The backup row's line from kv "backup.last_cloud" (epoch milliseconds as text) and now. */
 export function backupRowSub(value: string | null | undefined, now: Date): string {
   const t = (value ?? '').trim();
   if (!/^\d+$/.test(t)) return '还没备份过';
-  const days = Math.floor((now.getTime() - Number(t)) / dayMs);
+  const days = Math.trunc(localDay(now) - localDay(new Date(Number(t))));
   if (days < 1) return '今天备份过';
   if (days === 1) return '昨天备份过';
-  return days < 30 ? `${days} 天前备份过` : '很久没备份了';
+  return days <= 29 ? `${days} 天前备份过` : '很久没备份了';
 }
 
 // Checks shared by the backup, the restore, the move-in and the content packs.

@@ -107,7 +107,16 @@ export function ActCard({
             {text}
           </p>
           <div className={css.actButtons}>
-            <DwButton label={write} icon="feather" kind="primary" large expand busy={false} onTap={onWrite} />
+            <DwButton
+              label={write}
+              icon="feather"
+              kind="primary"
+              large
+              expand
+              busy={false}
+              hPadding={12}
+              onTap={onWrite}
+            />
             {!diary && !noCharacters && (
               <DwButton
                 label={writingPost ? '他在写…' : '请他写一篇'}
@@ -116,6 +125,7 @@ export function ActCard({
                 large
                 expand
                 busy={false}
+                hPadding={12}
                 onTap={busy ? undefined : onAsk}
               />
             )}

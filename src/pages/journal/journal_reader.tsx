@@ -3,7 +3,6 @@
 // nothing: every action goes back to the page through a callback. It reports how much of the paper
 // has been read, and scrolls the card of a note or comment he starts writing into view once.
 import { type ReactNode, type Ref, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { easeOut } from '../../core/easing.ts';
 import {
   displayTitle,
   type JournalComment,
@@ -29,8 +28,8 @@ import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
 import { JournalMd } from '../../ui/journal/journal_md.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
-import { animateScrollTop, usePlatformNoAnimations } from '../../ui/motion.ts';
-import { DwPageScroll } from '../../ui/page_scroll.tsx';
+import { usePlatformNoAnimations } from '../../ui/motion.ts';
+import { DwPageScroll, revealInPage } from '../../ui/page_scroll.tsx';
 import { DwSurface } from '../../ui/surface.tsx';
 import css from './journal_reader.module.css';
 
@@ -104,7 +103,7 @@ export function JournalReader(p: JournalReaderProps) {
     lastJob.current = job;
     if (before === undefined) return;
     if (pendingOf(before, post.id) !== null || pendingOf(job, post.id) === null) return;
-    const id = requestAnimationFrame(() => revealCard(scroll.current, pendingCard.current, still.current));
+    const id = requestAnimationFrame(() => revealInPage(scroll.current, pendingCard.current, still.current));
     return () => cancelAnimationFrame(id);
   }, [job, post.id]);
 
@@ -222,26 +221,6 @@ export function JournalReader(p: JournalReaderProps) {
       )}
     </DwPageScroll>
   );
-}
-
-/** Scrolls the card into the band between the frame's insets, 8 px in from the edge it crossed. */
-function revealCard(el: HTMLElement | null, card: HTMLElement | null, jump: boolean): void {
-  if (!el || !card?.isConnected) return;
-  const style = getComputedStyle(el);
-  const insetTop = Number.parseFloat(style.paddingTop) || 0;
-  const insetBottom = Number.parseFloat(style.paddingBottom) || 0;
-  const view = el.getBoundingClientRect();
-  const rect = card.getBoundingClientRect();
-  const y = rect.top - view.top;
-  const h = rect.height;
-  const bandBottom = el.clientHeight - insetBottom;
-  let target: number | null = null;
-  if (y + h > bandBottom) target = el.scrollTop + (y + h) - bandBottom + 8;
-  if (y < insetTop) target = el.scrollTop + y - insetTop - 8;
-  if (target === null) return;
-  const to = Math.min(Math.max(0, target), el.scrollHeight - el.clientHeight);
-  if (jump) el.scrollTop = to;
-  else animateScrollTop(el, to, 320, easeOut);
 }
 
 function Comments(p: JournalReaderProps & { pending: JournalJob | null; pendingRef: Ref<HTMLDivElement> }) {

@@ -37,7 +37,7 @@ import { useFrameAtomValue } from '../page_hooks.ts';
 import { showPhoneSheet } from '../phone/phone_cards.tsx';
 import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from '../status/status_sheets.tsx';
-import { StickerPanel } from '../stickers/sticker_panel.tsx';
+import { StickerPanel, useStickersReady } from '../stickers/sticker_panel.tsx';
 import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet_view.tsx';
 import css from './chat_room_page.module.css';
 import {
@@ -117,6 +117,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const input = useRef<HTMLTextAreaElement | null>(null);
   const downAt = useRef<{ x: number; y: number } | null>(null);
   const portraitUrl = useRef<string | null>(null);
+  useStickersReady();
 
   useEffect(() => {
     const el = () => list.element;
