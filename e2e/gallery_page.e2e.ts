@@ -303,6 +303,8 @@ describe('the gallery page', () => {
     await page.getByRole('button', { name: '打开菜单' }).click();
     const tapped = Date.now();
     await drawer(page).getByRole('button', { name: '相册 Gallery' }).click();
+    await page.locator('[data-page="gallery"] [role="tablist"]').waitFor();
+    const barMs = Date.now() - tapped;
     await page.locator('[data-page="gallery"] button[data-item] img').first().waitFor();
     const firstThumbMs = Date.now() - tapped;
     await page.getByText(/^300[01] 张$/).waitFor();
@@ -321,7 +323,7 @@ describe('the gallery page', () => {
     });
     expect(await built()).toBeLessThan(60);
     console.log(
-      `gallery, 3,000 pictures: first thumbnail ${firstThumbMs} ms after the tap; longest task over 60 scroll steps ${longest} ms`,
+      `gallery, 3,000 pictures: the album read and drawn ${barMs} ms after the tap, first thumbnail ${firstThumbMs} ms; longest task over 60 scroll steps ${longest} ms`,
     );
     await context.close();
   }, 180_000);
