@@ -321,6 +321,8 @@ describe('the gallery page', () => {
     await page.getByRole('button', { name: '打开菜单' }).click();
     const tapped = Date.now();
     await drawer(page).getByRole('button', { name: '相册 Gallery' }).click();
+    await page.locator('[data-page="gallery"] [role="tablist"]').waitFor();
+    const barMs = Date.now() - tapped;
     await page.locator('[data-page="gallery"] button[data-item] img').first().waitFor();
     const firstThumbMs = Date.now() - tapped;
     const inPageMs = await page
@@ -345,7 +347,7 @@ describe('the gallery page', () => {
     });
     expect(await built()).toBeLessThan(60);
     console.log(
-      `gallery, 3,000 pictures: first thumbnail ${firstThumbMs} ms after the tap (${inPageMs} ms in the page); longest task over 60 scroll steps ${longest} ms`,
+      `gallery, 3,000 pictures: the album read and drawn ${barMs} ms after the tap, first thumbnail ${firstThumbMs} ms (${inPageMs} ms in the page); longest task over 60 scroll steps ${longest} ms`,
     );
     await context.close();
   }, 180_000);

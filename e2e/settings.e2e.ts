@@ -218,11 +218,11 @@ describe('我的 and settings', () => {
     await context.close();
   });
 
-  it('shows a page id without a screen as the placeholder', async () => {
+  it('shows a screen not yet built as the placeholder', async () => {
     const { context, page } = await signedIn();
-    await page.goto(`${app.server.url}/p/backup`);
+    await page.goto(`${app.server.url}/coread/7?with=2&from=coread`);
     await unlockDesk(page);
-    await page.getByText('备份还在搬家').waitFor();
+    await page.getByText('共读还在搬家').waitFor();
     expect(await page.getByText('接下来的预览版里一样一样搬过来').isVisible()).toBe(true);
     await context.close();
   });

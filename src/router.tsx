@@ -73,6 +73,7 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   migrate: lazyPage(() => import('./pages/move_in/migrate_page.tsx'), 'MigratePage'),
   gallery: lazyPage(() => import('./pages/gallery/gallery_page.tsx'), 'GalleryPage'),
   look: lazyPage(() => import('./pages/look_lab/look_lab_page.tsx'), 'LookLabPage'),
+  backup: lazyPage(() => import('./pages/backup/backup_page.tsx'), 'BackupPage'),
 };
 
 const authPage = lazyPage(() => import('./pages/sign_in/auth_page.tsx'), 'AuthPage');

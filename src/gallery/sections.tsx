@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { cabinSections } from './cabin_sections.tsx';
 import { calendarSections } from './calendar_sections.tsx';
+import { callSections } from './call_sections.tsx';
 import { coreSections } from './core_sections.tsx';
 import { coreadSections } from './coread_sections.tsx';
 import { designSections } from './design_sections.tsx';
@@ -36,6 +37,7 @@ export const gallerySections: readonly GallerySection[] = [
   ...directorSections,
   ...settingsSections,
   ...cabinSections,
+  ...callSections,
   ...journalSections,
   ...coreadSections,
   ...lettersSections,

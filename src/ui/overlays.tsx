@@ -575,7 +575,9 @@ export async function dwConfirm(
       {text && (
         <>
           <div className={styles.space8} />
-          <div style={DwText.sans(tok('secondary'), 15, { height: 1.65 })}>{text}</div>
+          <div style={{ ...DwText.sans(tok('secondary'), 15, { height: 1.65 }), whiteSpace: 'pre-line' }}>
+            {text}
+          </div>
         </>
       )}
       <div className={styles.space20} />
