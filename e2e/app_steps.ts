@@ -2,7 +2,7 @@
 // choosing a palette.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { leaveWelcome } from './harness.ts';
+import { type AppFixture, leaveWelcome, settledShot } from './harness.ts';
 
 export const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -111,6 +111,35 @@ export function rows(page: Page, text: string, args: unknown[] = []): Promise<Re
     ({ text, args }) => (window as any).__dw.values.localDb.rawQuery(text, args),
     { text, args },
   );
+}
+
+/**
+ * Screenshots of a screen in "mist" and "night", at 390 × 844 and 1280 × 800, named
+ * `<name>-light-390` and so on; `ready` waits for the screen after each reload and resize.
+ */
+export async function paletteShots(
+  app: AppFixture,
+  page: Page,
+  name: string,
+  ready: () => Promise<void>,
+): Promise<void> {
+  for (const [palette, tone] of [
+    ['mist', 'light'],
+    ['night', 'dark'],
+  ] as const) {
+    await setPalette(page, palette);
+    await page.reload();
+    await ready();
+    for (const [w, h] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await ready();
+      await settledShot(app, page, `${name}-${tone}-${w}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
 }
 
 /** Seeds a character through the roster store; its id. */

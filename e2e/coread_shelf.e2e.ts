@@ -2,7 +2,7 @@
 // books she reads with someone, the picker with how far each has read, and forgetting a reading.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
+import { paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
 
 const hero = '把写完的日志当成一本书，和他一页一页读。他只看得到你翻到的那一页。';
@@ -46,23 +46,10 @@ function seedPosts(page: Page, hisId: number): Promise<number[]> {
 }
 
 async function shots(app: ReturnType<typeof useApp>, page: Page, name: string) {
-  for (const [palette, tone] of [
-    ['mist', 'light'],
-    ['night', 'dark'],
-  ] as const) {
-    await setPalette(page, palette);
-    await page.reload();
+  await paletteShots(app, page, `coread-${name}`, async () => {
     await page.getByText(hero).waitFor();
     await page.getByRole('list', { name: '书架' }).or(page.getByText('书架还空着')).first().waitFor();
-    for (const [w, h] of [
-      [390, 844],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await settledShot(app, page, `coread-${name}-${tone}-${w}`);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-  }
+  });
 }
 
 describe('the co-reading shelf', () => {
@@ -120,7 +107,9 @@ describe('the co-reading shelf', () => {
     await page.getByText('最近在读').waitFor();
     await expect
       .poll(async () => (await page.locator('[data-page="coread"] button[aria-label*="，和"]').all()).length)
-      .toBe(3);
+      .toBe(4);
+    // the reader opened a moment ago recorded its book
+    await page.getByRole('button', { name: '风，和周屿，读到 100%' }).waitFor();
     await page.getByRole('button', { name: '樱花，和林澈 · 书边 2 句，读到 100%' }).waitFor();
     await page.getByRole('button', { name: '樱花，和周屿，读到 41%' }).waitFor();
     await page.getByRole('button', { name: /^\d+月\d+日，和周屿，读到 0%$/ }).waitFor();

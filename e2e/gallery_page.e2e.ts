@@ -293,18 +293,44 @@ describe('the gallery page', () => {
       [id],
     );
     await page.addInitScript(() => {
-      const w = window as unknown as { __long: number[] };
+      const w = window as unknown as { __long: number[]; __tap: number; __firstThumb: number };
       w.__long = [];
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.__long.push(e.duration);
       }).observe({ type: 'longtask' });
+      // Also timed inside the page, from the tap to the first thumbnail's load, without the lag of
+      // the test's polling.
+      document.addEventListener(
+        'click',
+        () => {
+          w.__tap = performance.now();
+        },
+        true,
+      );
+      document.addEventListener(
+        'load',
+        (e) => {
+          const img = e.target as Element;
+          if (!w.__firstThumb && img.matches?.('[data-page="gallery"] button[data-item] img'))
+            w.__firstThumb = performance.now();
+        },
+        true,
+      );
     });
     await page.goto(`${app.server.url}/chat`);
     await page.getByRole('button', { name: '打开菜单' }).click();
     const tapped = Date.now();
     await drawer(page).getByRole('button', { name: '相册 Gallery' }).click();
+    await page.locator('[data-page="gallery"] [role="tablist"]').waitFor();
+    const barMs = Date.now() - tapped;
     await page.locator('[data-page="gallery"] button[data-item] img').first().waitFor();
     const firstThumbMs = Date.now() - tapped;
+    const inPageMs = await page
+      .waitForFunction(() => {
+        const w = window as unknown as { __tap: number; __firstThumb: number };
+        return w.__firstThumb ? Math.round(w.__firstThumb - w.__tap) : 0;
+      })
+      .then((h) => h.jsonValue());
     await page.getByText(/^300[01] 张$/).waitFor();
     const built = () => page.locator('[data-page="gallery"] [data-grid-row]').count();
     expect(await built()).toBeLessThan(60);
@@ -321,7 +347,7 @@ describe('the gallery page', () => {
     });
     expect(await built()).toBeLessThan(60);
     console.log(
-      `gallery, 3,000 pictures: first thumbnail ${firstThumbMs} ms after the tap; longest task over 60 scroll steps ${longest} ms`,
+      `gallery, 3,000 pictures: the album read and drawn ${barMs} ms after the tap, first thumbnail ${firstThumbMs} ms (${inPageMs} ms in the page); longest task over 60 scroll steps ${longest} ms`,
     );
     await context.close();
   }, 180_000);

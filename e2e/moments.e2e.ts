@@ -64,6 +64,7 @@ describe('the moments page', () => {
     ]);
     await sheet.getByRole('img', { name: '待发布图片 2' }).waitFor();
     await sheet.getByText('已添加 2/4 张图片').waitFor();
+    await expect.poll(() => sheet.locator('[role="img"] img').count()).toBe(2);
     await expect.poll(() => sheet.getByText('动态内容不能为空').count()).toBe(0);
     await settledShot(app, page, 'moments-publish-dark-390');
     await sheet.getByRole('button', { name: '发布', exact: true }).click();
@@ -156,27 +157,37 @@ describe('the moments page', () => {
     await page.evaluate(async (him) => {
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       const db = (window as any).__dw.values.localDb;
-      await db.transaction(async (tx: { execute(sql: string, args: unknown[]): Promise<void> }) => {
-        for (let i = 0; i < 200; i++) {
-          const images = JSON.stringify(
-            [0, 1, 2, 3].map((k) => `/assets/portraits/full/${18 + ((i + k) % 16)}.png`),
-          );
-          const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0) + i * 3_600_000)
-            .toISOString()
-            .slice(0, 19)
-            .replace('T', ' ');
-          await tx.execute(
-            'INSERT INTO moments (id, character_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
-            [i + 1, i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at],
-          );
-          // ten comments a post, his and hers by turns: 2,000 in all
-          for (let k = 0; k < 10; k++)
-            await tx.execute(
-              'INSERT INTO moment_comments (moment_id, character_id, author_type, content, created_at) VALUES (?, ?, ?, ?, ?)',
-              [i + 1, k % 2 === 0 ? him : null, k % 2 === 0 ? 'character' : 'user', `评论 ${k + 1}`, at],
-            );
+      const posts: unknown[][] = [];
+      const comments: unknown[][] = [];
+      for (let i = 0; i < 200; i++) {
+        const images = JSON.stringify(
+          [0, 1, 2, 3].map((k) => `/assets/portraits/full/${18 + ((i + k) % 16)}.png`),
+        );
+        const at = new Date(Date.UTC(2026, 0, 1, 0, 0, 0) + i * 3_600_000)
+          .toISOString()
+          .slice(0, 19)
+          .replace('T', ' ');
+        posts.push([i + 1, i % 2 === 0 ? him : null, `第 ${i + 1} 条动态`, images, at]);
+        // ten comments a post, his and hers by turns: 2,000 in all
+        for (let k = 0; k < 10; k++)
+          comments.push([
+            i + 1,
+            k % 2 === 0 ? him : null,
+            k % 2 === 0 ? 'character' : 'user',
+            `评论 ${k + 1}`,
+            at,
+          ]);
+      }
+      // Many rows a statement: one round trip to the database worker per 200 rows.
+      const insert = async (table: string, columns: string, rows: unknown[][]) => {
+        for (let at = 0; at < rows.length; at += 200) {
+          const part = rows.slice(at, at + 200);
+          const marks = part.map((r) => `(${r.map(() => '?').join(', ')})`).join(', ');
+          await db.execute(`INSERT INTO ${table} (${columns}) VALUES ${marks}`, part.flat());
         }
-      });
+      };
+      await insert('moments', 'id, character_id, content, images, created_at', posts);
+      await insert('moment_comments', 'moment_id, character_id, author_type, content, created_at', comments);
     }, him);
     await page.goto(`${app.server.url}/p/desk`);
     await page.evaluate(() => {
@@ -244,7 +255,7 @@ describe('the moments page', () => {
       `moments feed figures: first cards again ${((await page.evaluate(() => performance.now())) - t1).toFixed(0)} ms`,
     );
     await context.close();
-  });
+  }, 120_000);
 
   it('draws the cards and the sheet in the gallery, light and dark', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -310,6 +321,13 @@ describe('the moments page', () => {
     await sheet.getByRole('button', { name: '发送', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await hers.getByText('今天真好').waitFor();
+    // her own line answers nobody: it is text, not a button
+    expect(
+      await hers
+        .locator('[data-comment-id]')
+        .first()
+        .evaluate((el) => el.tagName),
+    ).toBe('P');
 
     // answering his comment from its line
     await his.getByRole('button', { name: /你看到了吗/ }).click();

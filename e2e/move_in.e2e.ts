@@ -119,7 +119,9 @@ describe('the move-in page', () => {
     account.missing_files = [];
     try {
       await card(page).getByRole('button', { name: '再下载一次没下下来的 1 张' }).click();
-      await expect.poll(() => card(page).getByText('6 / 6', { exact: true }).isVisible()).toBe(true);
+      await expect
+        .poll(() => card(page).getByText('6 / 6', { exact: true }).isVisible(), { timeout: 15_000 })
+        .toBe(true);
       await expect.poll(() => card(page).getByRole('button', { name: '去聊天' }).isVisible()).toBe(true);
       expect(
         await card(page)

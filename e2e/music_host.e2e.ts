@@ -4,7 +4,8 @@
 // the browser's media controls, the GBK lyric file, and a reload that forgets the queue.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppFixture, useApp } from './harness.ts';
+import { useApp } from './harness.ts';
+import { choose, sample } from './music_steps.ts';
 
 const methods = 'duskwren.native/music';
 const events = 'duskwren.native/music/events';
@@ -30,11 +31,6 @@ type Added = {
   cover?: string;
 };
 
-async function sample(app: AppFixture, name: string) {
-  const res = await fetch(`${app.service.url}/samples/${encodeURIComponent(name)}`);
-  return { name, mimeType: res.headers.get('content-type')!, buffer: Buffer.from(await res.arrayBuffer()) };
-}
-
 async function ready(page: Page) {
   await page.waitForFunction(() => (window as unknown as { __dw?: unknown }).__dw !== undefined);
   await page.evaluate((channel) => {
@@ -54,21 +50,6 @@ function call<T = unknown>(page: Page, method: string, args: unknown = null): Pr
       (window as any).__dw.hostCall(channel, method, args),
     { channel: methods, method, args },
   ) as Promise<T>;
-}
-
-/** Calls a picker method and answers its file chooser with the files. */
-async function pick<T>(
-  app: AppFixture,
-  page: Page,
-  method: string,
-  args: unknown,
-  names: string[],
-): Promise<T> {
-  const files = await Promise.all(names.map((n) => sample(app, n)));
-  const chooser = page.waitForEvent('filechooser');
-  const answer = call<T>(page, method, args);
-  await (await chooser).setFiles(files);
-  return answer;
 }
 
 const seen = (page: Page): Promise<Snap[]> =>
@@ -96,14 +77,20 @@ describe('the browser music host', () => {
     await ready(page);
 
     // Three songs and a text file; the room allows them all.
-    const answer = await pick<{
-      added: Added[];
-      notAudio: number;
-      tooBig: number;
-      failed: number;
-      over: number;
-      full: boolean;
-    }>(app, page, 'pickAudio', { room: 10 }, ['晚风.wav', '灯塔.wav', '小雨.wav', '说明.txt']);
+    const answer = await choose(
+      app,
+      page,
+      () =>
+        call<{
+          added: Added[];
+          notAudio: number;
+          tooBig: number;
+          failed: number;
+          over: number;
+          full: boolean;
+        }>(page, 'pickAudio', { room: 10 }),
+      ['晚风.wav', '灯塔.wav', '小雨.wav', '说明.txt'],
+    );
     expect([answer.notAudio, answer.tooBig, answer.failed, answer.over, answer.full]).toEqual([
       1,
       0,
@@ -238,7 +225,9 @@ describe('the browser music host', () => {
     await call(page, 'mode', { mode: 'list' });
 
     // The damaged song and a path outside the support folder: "error" events, then paused.
-    const broken = await pick<{ added: Added[] }>(app, page, 'pickAudio', { room: 10 }, ['坏掉的歌.mp3']);
+    const broken = await choose(app, page, () => call<{ added: Added[] }>(page, 'pickAudio', { room: 10 }), [
+      '坏掉的歌.mp3',
+    ]);
     expect(broken.added).toHaveLength(1);
     const d = broken.added[0]!;
     await call(page, 'add', { tracks: [map(d), { ...map(b), id: 'outside', path: 'files/../secret.wav' }] });
@@ -260,10 +249,12 @@ describe('the browser music host', () => {
     expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
 
     // The GBK lyric file decodes; the LRC with a byte-order mark keeps its text.
-    const lyrics = await pick<{ name: string; text?: string }[]>(app, page, 'pickLyrics', null, [
-      '灯塔-gbk.lrc',
-      '晚风.lrc',
-    ]);
+    const lyrics = await choose(
+      app,
+      page,
+      () => call<{ name: string; text?: string }[]>(page, 'pickLyrics', null),
+      ['灯塔-gbk.lrc', '晚风.lrc'],
+    );
     expect(lyrics[0]!.text).toContain('[00:01.00]灯塔在海边');
     expect(lyrics[1]!.text).toContain('[offset:+500]');
 

@@ -7,23 +7,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, seedRole, setPalette, signIn } from './app_steps.ts';
 import { type AppFixture, reducedMotionContext, settledShot, unlockDesk, useApp } from './harness.ts';
+import { choose } from './music_steps.ts';
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: '全部页面' });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 const sheet = (page: Page, name: string) => page.locator(`[data-sheet="${name}"]`);
-
-async function sample(app: AppFixture, name: string) {
-  const res = await fetch(`${app.service.url}/samples/${encodeURIComponent(name)}`);
-  return { name, mimeType: res.headers.get('content-type')!, buffer: Buffer.from(await res.arrayBuffer()) };
-}
-
-/** Taps what opens the file chooser and answers it with the samples. */
-async function choose(app: AppFixture, page: Page, tap: () => Promise<void>, names: string[]) {
-  const files = await Promise.all(names.map((n) => sample(app, n)));
-  const chooser = page.waitForEvent('filechooser');
-  await tap();
-  await (await chooser).setFiles(files);
-}
 
 /** Taps the scrim above the open sheet, as a user closes it. */
 async function closeSheet(page: Page) {

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript } from '../dev/service/chat_routes.ts';
-import { setPalette, settle, signIn } from './app_steps.ts';
+import { plainPng } from '../src/testing/pictures.ts';
+import { seedRoom as seedPlainRoom, setPalette, settle, signIn } from './app_steps.ts';
 import { unlockDesk, useApp } from './harness.ts';
 
 type Stored = { content: string; mediaUrl: string | null; messageType: string };
@@ -138,6 +139,95 @@ describe('the sticker panel', () => {
         await app.shot(page, `stickers-${tag}-${w}`);
       }
     }
+    await context.close();
+  });
+
+  it('keeps a chat picture once, opens another room on the last tab, names through an input method, and shows his adult set once confirmed in the room', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    const id = await seedRoom(page);
+    const other = await seedPlainRoom(page, '沈砚', 1, { portrait_id: 22 });
+    await page.goto(`${app.server.url}/chat/${id}`);
+    await unlockDesk(page);
+
+    // The same chat picture kept twice: the second time it is already there.
+    for (const said of ['已收藏到我的表情', '已经收藏过啦']) {
+      await page.getByRole('img', { name: '聊天图片' }).click({ button: 'right' });
+      await page.getByRole('button', { name: '收藏为表情' }).click();
+      await page.getByRole('status').filter({ hasText: said }).waitFor();
+    }
+
+    // The tab last looked at is where the panel opens in another room, in the same run.
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await panel(page).getByRole('button', { name: 'Emoji' }).first().click();
+    await expect
+      .poll(() => panel(page).getByRole('button', { name: 'Emoji', pressed: true }).count())
+      .toBe(2);
+    await page.getByRole('button', { name: '收起表情' }).click();
+    await page.getByRole('button', { name: '返回聊天列表' }).click();
+    await page.getByRole('button', { name: /沈砚/ }).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/chat/${other}`);
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await expect
+      .poll(() => panel(page).getByRole('button', { name: 'Emoji', pressed: true }).count())
+      .toBe(2);
+
+    // A name typed through an input method: left alone while it composes, cleaned when committed.
+    await panel(page).getByRole('button', { name: '我的' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await panel(page).getByRole('button', { name: '添加表情' }).click();
+    await (await chooser).setFiles({
+      name: 'a.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(plainPng(32, 32)),
+    });
+    const sheet = page.getByRole('dialog').last();
+    const field = sheet.getByRole('textbox', { name: '给它起个名字（选填）' });
+    await field.click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'bi：xin', selectionStart: 7, selectionEnd: 7 });
+    expect(await field.inputValue()).toBe('bi：xin');
+    await cdp.send('Input.imeSetComposition', {
+      text: '比：心一二三四五六七八九十',
+      selectionStart: 13,
+      selectionEnd: 13,
+    });
+    expect(await field.inputValue()).toBe('比：心一二三四五六七八九十');
+    expect(await sheet.getByText('13/10').isVisible()).toBe(true);
+    await cdp.send('Input.insertText', { text: '比：心一二三四五六七八九十' });
+    await expect.poll(() => field.inputValue()).toBe('比心一二三四五六七八');
+    expect(await sheet.getByText('10/10').isVisible()).toBe(true);
+    expect(await field.evaluate((el) => (el as HTMLInputElement).selectionStart)).toBe(10);
+    await sheet.getByRole('button', { name: '收藏' }).click();
+    await page.getByRole('status').filter({ hasText: '已收藏到我的表情' }).waitFor();
+    await expect
+      .poll(() => panel(page).getByRole('button', { name: '比心一二三四五六七八' }).isVisible())
+      .toBe(true);
+
+    // His tab: 12, then 30 once she confirms she is 18 on the room's mode sheet.
+    const hisCount = () =>
+      page.evaluate(() => {
+        const caption = [...document.querySelectorAll('p')].find((p) =>
+          p.textContent?.includes('会发的表情'),
+        );
+        return caption?.parentElement?.querySelectorAll('button').length ?? -1;
+      });
+    await panel(page).getByRole('button', { name: '他的' }).first().click();
+    await expect.poll(hisCount).toBe(12);
+    await page.getByRole('button', { name: '收起表情' }).click();
+    await page.locator('[data-key="room-top-name"]').click();
+    await page.getByRole('dialog').last().getByRole('button', { name: '绒光' }).click();
+    await page.getByRole('button', { name: '我已年满 18 岁' }).click();
+    await page.getByRole('status').filter({ hasText: '已换成「绒光' }).waitFor();
+    const open = () => page.getByRole('dialog').count();
+    for (let n = await open(); n > 0; n = await open()) {
+      await page.keyboard.press('Escape');
+      await expect.poll(open).toBeLessThan(n);
+    }
+    await page.getByRole('button', { name: '表情', exact: true }).click();
+    await expect.poll(() => panel(page).getByText('尺度放开时才会发').isVisible()).toBe(true);
+    await expect.poll(hisCount).toBe(30);
     await context.close();
   });
 });

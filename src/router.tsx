@@ -10,7 +10,7 @@ import {
   useLocation,
   useMatches,
 } from 'react-router';
-import { coreadBackRoute, dockItems, pageIdForPath } from './core/nav.ts';
+import { dockItems, pageIdForPath } from './core/nav.ts';
 import {
   appRedirect,
   coreadRedirect,
@@ -23,7 +23,6 @@ import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
-import { useBackAction, useGo } from './ui/navigation.ts';
 
 export { appRedirect, isKnownPage } from './core/route_logic.ts';
 
@@ -84,6 +83,7 @@ const shorePage = lazyPage(() => import('./pages/memory/memory_shore.tsx'), 'Mem
 const groupPage = lazyPage(() => import('./pages/group/group_room_page.tsx'), 'GroupRoomPage');
 const searchPage = lazyPage(() => import('./pages/search/search_page_view.tsx'), 'SearchRoute');
 const callPage = lazyPage(() => import('./pages/call/call_page.tsx'), 'CallRoute');
+const coreadPage = lazyPage(() => import('./pages/coread/coread_reader.tsx'), 'CoreadReaderRoute');
 const cabinPage = lazyPage(() => import('./pages/cabin/cabin_page_view.tsx'), 'CabinRoute');
 const watchPage = lazyPage(() => import('./pages/watch/watch_page_view.tsx'), 'WatchRoute');
 
@@ -119,6 +119,8 @@ function lazyPageOf(match: RouteMatch): LazyPage | undefined {
       return callPage;
     case 'watch':
       return watchPage;
+    case 'coread':
+      return coreadPage;
     case 'cabin':
       return cabinPage;
     default:
@@ -133,10 +135,7 @@ export const appPages: RouterPages = {
 };
 
 /** A detail page whose feature has not moved in yet, with the back target its location names. */
-function DetailPlaceholder({ match, path }: { match: RouteMatch; path: string }) {
-  const go = useGo();
-  const back = match.kind === 'coread' ? coreadBackRoute(match.postId, match.from) : null;
-  useBackAction(back === null ? null : () => go(back));
+function DetailPlaceholder({ path }: { path: string }) {
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
 
@@ -179,11 +178,14 @@ function RoutedPage() {
     case 'watch':
       page = watchPage.render();
       break;
+    case 'coread':
+      page = coreadPage.render();
+      break;
     case 'cabin':
       page = cabinPage.render();
       break;
     default:
-      page = <DetailPlaceholder match={match} path={pathname} />;
+      page = <DetailPlaceholder path={pathname} />;
   }
   // A page still loading shows nothing (the backdrop); it fades in once it can draw.
   return (

@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 import { cabinSections } from './cabin_sections.tsx';
 import { calendarSections } from './calendar_sections.tsx';
+import { callSections } from './call_sections.tsx';
 import { coreSections } from './core_sections.tsx';
 import { coreadSections } from './coread_sections.tsx';
 import { designSections } from './design_sections.tsx';
@@ -10,6 +11,7 @@ import { frameSections } from './frame_sections.tsx';
 import { journalSections } from './journal_sections.tsx';
 import { lettersSections } from './letters_sections.tsx';
 import { momentsSections } from './moments_sections.tsx';
+import { musicSections } from './music_sections.tsx';
 import { phoneSections } from './phone_sections.tsx';
 import { roomBarsSections } from './room_bars_sections.tsx';
 import { roomSections } from './room_sections.tsx';
@@ -35,9 +37,11 @@ export const gallerySections: readonly GallerySection[] = [
   ...directorSections,
   ...settingsSections,
   ...cabinSections,
+  ...callSections,
   ...journalSections,
   ...coreadSections,
   ...lettersSections,
+  ...musicSections,
   ...calendarSections,
   ...momentsSections,
 ];

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserVoiceHost, type VoicePage } from './browser_voice_host.ts';
 
-/** Web Audio as far as the host uses it: clips whose first byte is 0 do not decode. */
-function fakeAudio() {
+/**
+ * Web Audio as far as the host uses it: clips whose first byte is 0 do not decode, and a context runs
+ * only after a tap unless the browser lets sound start without one.
+ */
+function fakeAudio(autoplay = false) {
   const sources: { started: boolean; stopped: boolean; onended: (() => void) | null }[] = [];
+  const gesture = { seen: autoplay };
   class Ctx {
     state = 'suspended';
     destination = {};
     async resume() {
-      this.state = 'running';
+      if (gesture.seen) this.state = 'running';
     }
     async decodeAudioData(buffer: ArrayBuffer) {
       if (new Uint8Array(buffer)[0] === 0) throw new Error('not audio');
@@ -41,7 +45,7 @@ function fakeAudio() {
       };
     }
   }
-  return { Ctx: Ctx as unknown as typeof AudioContext, sources };
+  return { Ctx: Ctx as unknown as typeof AudioContext, sources, gesture };
 }
 
 type FakeUtterance = {
@@ -92,8 +96,8 @@ function fakeSynth(initial: { lang: string }[]) {
   };
 }
 
-function setup({ voices = [{ lang: 'zh-CN' }] as { lang: string }[], audio = true } = {}) {
-  const a = fakeAudio();
+function setup({ voices = [{ lang: 'zh-CN' }] as { lang: string }[], audio = true, autoplay = false } = {}) {
+  const a = fakeAudio(autoplay);
   const s = fakeSynth(voices);
   const taps: (() => void)[] = [];
   const page: VoicePage = {
@@ -111,6 +115,7 @@ function setup({ voices = [{ lang: 'zh-CN' }] as { lang: string }[], audio = tru
   const events: Record<string, unknown>[] = [];
   host.events!['duskwren.native/voice/events']!((e) => events.push(e as Record<string, unknown>));
   const tap = () => {
+    a.gesture.seen = true;
     for (const t of taps) t();
   };
   const call = (method: string, args: unknown = null) => host.invoke(method, args);
@@ -130,6 +135,11 @@ afterEach(() => {
 });
 
 describe('the browser voice host', () => {
+  it('plays a clip before any tap where the browser allows sound without one', async () => {
+    const h = setup({ autoplay: true });
+    expect(await h.call('play', { id: 'a', audio: clip() })).toBe(true);
+  });
+
   it('refuses clips until the first tap wakes the audio', async () => {
     const h = setup();
     expect(await h.call('play', { id: 'a', audio: clip() })).toBe(false);

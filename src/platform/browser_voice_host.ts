@@ -210,7 +210,11 @@ export function browserVoiceHost(page: VoicePage): BrowserChannelHost {
       switch (method) {
         case 'play': {
           const audio = bytesOf(args.audio);
-          if (!audio || audio.length === 0 || !context) return false;
+          if (!audio || audio.length === 0) return false;
+          // Before any tap (an incoming call) the context is made here: where the browser lets sound
+          // start without one it runs, elsewhere it stays suspended and this clip is refused.
+          if (!context) wake();
+          if (!context) return false;
           // Waiting only when needed keeps calls made one after the other in their order.
           if (context.state !== 'running') await context.resume().catch(() => undefined);
           if (context.state !== 'running') return false;

@@ -9,6 +9,7 @@ import { frameBack, updateSheetHeld } from '../core/frame/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
 import type { ChatHome } from '../data/chat/chat_records.ts';
+import { MusicMini, useMusicNotices } from '../pages/music/music_mini.tsx';
 import { showUpdateSheet } from '../pages/settings/update_sheet.tsx';
 import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
@@ -49,6 +50,7 @@ function ChatTopBar(props: Omit<Parameters<typeof TopBar>[0], 'action'> & { go: 
 export function DwFrame({ path, children }: { path: string; children: ReactNode }) {
   const store = useStore();
   const ctx = useDwContext();
+  useMusicNotices(useCallback((t: string) => DwToast.show(ctx, t), [ctx]));
   const navigate = useGo();
   const pageId = pageIdForPath(path);
   const onDesk = pageId === 'desk';
@@ -196,6 +198,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
       <div className={css.chrome} inert={lockShown || welcomeShown || undefined} hidden={sealed || undefined}>
         {topBar}
         <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
+        {pageId !== 'music' && <MusicMini area="shell" />}
         <DrawerLayer
           open={drawerOpen}
           pageId={pageId}

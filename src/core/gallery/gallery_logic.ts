@@ -124,27 +124,29 @@ export function galleryCountText(n: number): string {
   return `${Math.max(0, n)} 张`;
 }
 
-const timeOf = (item: GalleryItem): number => {
-  const t = parseDbTime(item.createdAt);
-  return t ? Math.floor(t.getTime()) : 0;
-};
+/** The items newest first, each with its parsed time (parsed once: thousands are sorted at a time). */
+function sortedWithTimes(items: readonly GalleryItem[]): { item: GalleryItem; t: Date | null }[] {
+  const timed = items.map((item) => {
+    const t = parseDbTime(item.createdAt);
+    return { item, t, ms: t ? Math.floor(t.getTime()) : 0 };
+  });
+  timed.sort((a, b) => {
+    const d = b.ms - a.ms;
+    if (d !== 0) return d;
+    return a.item.key < b.item.key ? 1 : a.item.key > b.item.key ? -1 : 0;
+  });
+  return timed;
+}
 
 /** A new list, newest first; equal times put the greater key text first. */
 export function sortGallery(items: readonly GalleryItem[]): GalleryItem[] {
-  const times = new Map<GalleryItem, number>();
-  for (const it of items) times.set(it, timeOf(it));
-  return [...items].sort((a, b) => {
-    const d = times.get(b)! - times.get(a)!;
-    if (d !== 0) return d;
-    return a.key < b.key ? 1 : a.key > b.key ? -1 : 0;
-  });
+  return sortedWithTimes(items).map((x) => x.item);
 }
 
 /** The timeline's months, newest first; images without a usable time fall under "更早". */
 export function groupGalleryByMonth(items: readonly GalleryItem[]): GalleryMonth[] {
   const months = new Map<string, { label: string; items: GalleryItem[] }>();
-  for (const item of sortGallery(items)) {
-    const t = parseDbTime(item.createdAt);
+  for (const { item, t } of sortedWithTimes(items)) {
     const key = t ? `${t.getFullYear()}-${two(t.getMonth() + 1)}` : 'unknown';
     let month = months.get(key);
     if (!month) {

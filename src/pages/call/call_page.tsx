@@ -90,13 +90,23 @@ function CallClock({
   );
 }
 
-export function CallPage({ characterId, incoming }: { characterId: number; incoming: boolean }) {
+export function CallPage({
+  characterId,
+  incoming,
+  fixture,
+}: {
+  characterId: number;
+  incoming: boolean;
+  /** A state drawn as it is, with no call behind it (the component gallery). */
+  fixture?: CallState;
+}) {
   const store = useStore();
   const ctx = useDwContext();
   const go = useGo();
   const [entry, setEntry] = useState<{ atoms: CallAtoms; call: CallController } | null>(null);
   // The entry is taken in an effect and released on cleanup, so a double mount leaves one live call.
   useEffect(() => {
+    if (fixture) return;
     const atoms = callProvider(characterId);
     const call = store.get(atoms.controller);
     setEntry({ atoms, call });
@@ -106,9 +116,10 @@ export function CallPage({ characterId, incoming }: { characterId: number; incom
       call.dispose();
       callProvider.remove(characterId);
     };
-  }, [characterId, incoming, store]);
+  }, [characterId, incoming, store, fixture]);
   const call = entry?.call ?? null;
-  const state = useAtomValue(entry?.atoms.state ?? notYet);
+  const live = useAtomValue(entry?.atoms.state ?? notYet);
+  const state = fixture ?? live;
 
   const reduceMotion = usePlatformNoAnimations();
   const win = useWindowSize();
@@ -237,7 +248,7 @@ export function CallPage({ characterId, incoming }: { characterId: number; incom
   const canSend = phase === 'listening' || phase === 'speaking';
 
   return (
-    <div className={css.page} data-call-page={phase}>
+    <div className={css.page} data-call-page={phase} data-call-away={state.away ? '' : undefined}>
       <Backdrop portrait={full ?? round} />
       <div
         className={css.content}

@@ -24,12 +24,11 @@ import { tok } from '../../theme/tokens.ts';
 import { DwEmptyCard, DwHero } from '../../ui/blocks.tsx';
 import { DwSmallButton } from '../../ui/buttons.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
-import { useFileMissing, useMediaUrl } from '../../ui/media_image.ts';
 import { useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext } from '../../ui/overlays.tsx';
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
-import { thumbPixelWidth, useThumbImage } from '../../ui/thumb_image.ts';
+import { thumbPixelWidth, useThumbSource, useThumbsAhead } from '../../ui/thumb_image.ts';
 import { useLastValue, useLoaded, useMounted } from '../page_hooks.ts';
 import css from './gallery_page.module.css';
 import { _itemLabel, pushGalleryViewer } from './gallery_viewer.tsx';
@@ -80,13 +79,10 @@ function useScreenWidth(): number {
 /** A picture decoded at the pixel width of a box `side` wide; null until it is there. */
 function useThumb(resolver: MediaResolver, url: string, side: number) {
   const source = resolver.image(url);
-  const src = useMediaUrl(source, resolver.files);
-  const missing = useFileMissing(source, resolver.files);
-  const thumb = useThumbImage(src, thumbPixelWidth(side, window.devicePixelRatio || 1));
+  const thumb = useThumbSource(source, resolver.files, thumbPixelWidth(side, window.devicePixelRatio || 1));
   // A picture shown as it comes (another site's) can still fail in the element itself.
   const [broken, setBroken] = useState<string | null>(null);
-  const gone =
-    source === null || missing || (src !== null && thumb.failed) || (broken !== null && broken === thumb.url);
+  const gone = source === null || thumb.failed || (broken !== null && broken === thumb.url);
   return { url: thumb.url, gone, onError: () => setBroken(thumb.url) };
 }
 
@@ -348,6 +344,7 @@ export function GalleryPage() {
   const [openAlbum, setOpenAlbum] = useState<string | null>(null);
   const screen = useScreenWidth();
   const busy = useRef(false);
+  useThumbsAhead();
 
   const people = roster?.live;
   const names: GalleryNames = useMemo(
@@ -360,7 +357,12 @@ export function GalleryPage() {
     () => (items ? { sorted: sortGallery(items), months: groupGalleryByMonth(items) } : null),
     [items],
   );
-  const albums = useMemo(() => (items ? galleryAlbums(items, names) : []), [items, names]);
+  // The albums are made only while that view is shown.
+  const albumsShown = view === 'albums';
+  const albums = useMemo(
+    () => (items && albumsShown ? galleryAlbums(items, names) : []),
+    [items, names, albumsShown],
+  );
   const w = galleryContentWidth(screen);
   const thumbCols = thumbColumns(w);
   const albumCols = albumColumns(w);

@@ -41,6 +41,7 @@ import { useBackAction, useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext, useKeyboardInset } from '../../ui/overlays.tsx';
 import { ReversedList, ReversedListController } from '../../ui/reversed_list.tsx';
 import { DwCard, DwGlass } from '../../ui/surface.tsx';
+import { MusicMini, useMusicNotices } from '../music/music_mini.tsx';
 import { useFrameAtomValue, useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
@@ -57,7 +58,6 @@ import {
   TurnNote,
   TypingDots,
 } from '../room/room_bits.tsx';
-import { MusicMini, useMusicNotices } from '../room/room_stand_ins.tsx';
 import { RoomWallpaper, useRoomTextScaler, withRoomFont } from '../sheet_kit.tsx';
 import { type GroupListItem, groupListItems } from './group_room_items.ts';
 import css from './group_room_page.module.css';

@@ -39,9 +39,13 @@ export async function showPublishSheet(
   return done === true;
 }
 
-function useBytesUrl(bytes: Uint8Array): string {
-  const [url] = useState(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])));
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+function useBytesUrl(bytes: Uint8Array): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [bytes]);
   return url;
 }
 
@@ -49,12 +53,15 @@ function PickedSlot({ file, index, onRemove }: { file: PickedFile; index: number
   const probe = useRef<HTMLSpanElement>(null);
   const size = useParentSize(probe);
   const src = useBytesUrl(file.bytes);
-  const thumb = useThumbImage(size ? src : null, size ? Math.round(size.w * window.devicePixelRatio) : 0);
+  // Nothing is decoded before the slot is measured, and nothing is called unreadable before it was read.
+  const asked = size !== null && src !== null;
+  const thumb = useThumbImage(asked ? src : null, size ? Math.round(size.w * window.devicePixelRatio) : 0);
+  const unreadable = asked && thumb.failed;
   return (
     <div className={css.slot} style={{ background: tokA('highlight', 0.06) }}>
       <span ref={probe} className={css.probe} />
       <div className={css.picture} role="img" aria-label={`待发布图片 ${index + 1}`}>
-        {thumb.failed ? (
+        {unreadable ? (
           <span style={DwText.sans(tok('muted'), 12)}>读不出来</span>
         ) : thumb.url ? (
           <img src={thumb.url} alt="" draggable={false} />

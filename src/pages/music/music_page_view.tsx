@@ -34,6 +34,7 @@ import type { SupportFiles } from '../../platform/files.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import { type MusicController, musicProvider } from '../../state/music/music_controller.ts';
 import {
+  _roleById,
   musicControlsSlice,
   musicLyricsSlice,
   musicPageSlice,
@@ -147,12 +148,6 @@ async function _openTogether(f: Flow, go: (to: string) => void, roster: Roster |
   await f.c.setCompanion(picked);
   const name = role.character.name.trim() || '他';
   _toast(f.ctx, f.live, f.c.state.playing ? `现在和${name}一起听` : `和${name}一起听，放起来就算`);
-}
-
-/** The role of a character id among the live roles, then the deleted ones. */
-export function _roleById(roster: Roster | null, id: number | null): Role | null {
-  if (!roster || id === null) return null;
-  return [...roster.live, ...roster.deleted].find((r) => r.character.id === id) ?? null;
 }
 
 // ---- shared blocks ----

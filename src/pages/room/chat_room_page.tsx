@@ -33,11 +33,12 @@ import { type DwContext, DwToast, dwConfirm, showDwSheet, useDwContext } from '.
 import { ReversedListController } from '../../ui/reversed_list.tsx';
 import { DirectorChips, showDirectorSheet } from '../director/director_sheets.tsx';
 import { showRecallSheet } from '../memory/recall_sheet.tsx';
+import { MusicMini, useMusicNotices } from '../music/music_mini.tsx';
 import { useFrameAtomValue } from '../page_hooks.ts';
 import { showPhoneSheet } from '../phone/phone_cards.tsx';
 import { RoomWallpaper, withRoomFont } from '../sheet_kit.tsx';
 import { StatusStrip, showStatusSheet } from '../status/status_sheets.tsx';
-import { StickerPanel } from '../stickers/sticker_panel.tsx';
+import { StickerPanel, useStickersReady } from '../stickers/sticker_panel.tsx';
 import { BranchChip, showBranchSheet, threadIcon } from './branch_sheet_view.tsx';
 import css from './chat_room_page.module.css';
 import {
@@ -54,7 +55,6 @@ import { RoleCard } from './role_card.tsx';
 import { Composer, RoomTopBar } from './room_bars.tsx';
 import { roomGlow } from './room_bits.tsx';
 import { showRoomModeSheet } from './room_mode_sheet.tsx';
-import { MusicMini, useMusicNotices } from './room_stand_ins.tsx';
 
 /** The room of the location's character and focus. */
 export function ChatRoomRoute() {
@@ -117,6 +117,7 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
   const input = useRef<HTMLTextAreaElement | null>(null);
   const downAt = useRef<{ x: number; y: number } | null>(null);
   const portraitUrl = useRef<string | null>(null);
+  useStickersReady();
 
   useEffect(() => {
     const el = () => list.element;

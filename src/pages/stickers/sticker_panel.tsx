@@ -60,6 +60,15 @@ export const panelEmoji: readonly string[] =
 const myStickersLoadable = loadable(myStickersProvider);
 const adultLoadable = loadable(stickerAdultProvider);
 
+/**
+ * Keeps her sticker list read while a room is open, so the panel opens on a list that is already
+ * there instead of waiting for the database after the tap. The room does not redraw for it.
+ */
+export function useStickersReady(): void {
+  const store = useStore();
+  useEffect(() => store.sub(myStickersLoadable, () => undefined), [store]);
+}
+
 /** The standard easing of the panel's own page change. */
 const pageCurve = cubicBezier(0.4, 0, 0.2, 1);
 export const pageAnimationMs = 280;
@@ -99,6 +108,15 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
   const stopAnimation = useRef<(() => void) | null>(null);
   // The last list seen, so a reload or a failure after it still decides the tab.
   const lastList = useRef<readonly MySticker[] | null>(null);
+
+  // The shown page draws with the panel; the other three follow a frame later, so the tap is answered
+  // by the page the user sees and the rest never holds it up.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => setAllPages(true));
+    return () => cancelAnimationFrame(raf);
+  }, []);
+  const drawn = (t: StickerTab) => allPages || t === tab;
 
   const shownTab = useRef(tab);
   shownTab.current = tab;
@@ -189,25 +207,29 @@ export function StickerPanel({ name, portraitId, onSticker, onEmoji }: StickerPa
       </div>
       <div ref={pages} className={css.pages} onScroll={onPage}>
         <div className={css.page} aria-hidden={tab !== 'mine'} inert={tab !== 'mine'}>
-          <MinePage
-            onSticker={onSticker}
-            onAdd={() => void addStickerFromAlbum(ctx, store, () => mounted.current)}
-          />
+          {drawn('mine') && (
+            <MinePage
+              onSticker={onSticker}
+              onAdd={() => void addStickerFromAlbum(ctx, store, () => mounted.current)}
+            />
+          )}
         </div>
         <div className={css.page} aria-hidden={tab !== 'duskwren'} inert={tab !== 'duskwren'}>
-          <BuiltinGrid stickers={duskwrenStickers()} onSticker={onSticker} />
+          {drawn('duskwren') && <BuiltinGrid stickers={duskwrenStickers()} onSticker={onSticker} />}
         </div>
         <div className={css.page} aria-hidden={tab !== 'his'} inert={tab !== 'his'}>
-          <HisPage name={name} portraitId={portraitId} onSticker={onSticker} />
+          {drawn('his') && <HisPage name={name} portraitId={portraitId} onSticker={onSticker} />}
         </div>
         <div className={css.page} aria-hidden={tab !== 'emoji'} inert={tab !== 'emoji'}>
-          <div className={css.emojiGrid}>
-            {panelEmoji.map((e) => (
-              <Press key={e} label={e} scale={0.8} className={css.emoji} onTap={() => onEmoji(e)}>
-                {e}
-              </Press>
-            ))}
-          </div>
+          {drawn('emoji') && (
+            <div className={css.emojiGrid}>
+              {panelEmoji.map((e) => (
+                <Press key={e} label={e} scale={0.8} className={css.emoji} onTap={() => onEmoji(e)}>
+                  {e}
+                </Press>
+              ))}
+            </div>
+          )}
         </div>
       </div>
       <div className={css.iconRow}>

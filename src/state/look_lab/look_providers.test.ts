@@ -8,6 +8,7 @@ import {
   LookController,
   lookProvider,
   packWallpapersProvider,
+  pictureThereProvider,
   roomPackFileProvider,
   shellBackdropProvider,
 } from './look_providers.ts';
@@ -203,4 +204,13 @@ describe('pack wallpapers and the backdrop', () => {
     );
     expect(e.store.get(roomPackFileProvider(packBg('gone', 'x.webp')))).toBeNull();
   });
+
+  it.each(['', '../outside.jpg', 'wallpaper//x.jpg'])(
+    'finds no picture at the unsafe path %j, without failing',
+    async (rel) => {
+      const { e } = await engine();
+      e.store.sub(pictureThereProvider(rel), () => undefined);
+      await vi.waitFor(() => expect(e.store.get(pictureThereProvider(rel))).toBe(false));
+    },
+  );
 });

@@ -140,7 +140,9 @@ export async function readPackWallpapers(
         if (!(await files.exists(listed))) return [];
         const json = JSON.parse(new TextDecoder().decode(await files.read(listed)));
         const all = parsePackWallpapers(json, dir, id);
-        const there = await Promise.all(all.map((w) => files.exists(w.path).catch(() => false)));
+        const there = await Promise.all(
+          all.map(async (w) => safeParts(w.path) !== null && (await files.exists(w.path).catch(() => false))),
+        );
         return all.filter((_, i) => there[i]);
       } catch {
         return [];
@@ -182,9 +184,12 @@ export const pictureThereProvider = atomFamily((rel: string) =>
   unwrap(
     atom(async (get) => {
       get(lookProvider.state);
-      return get(supportFilesProvider)
-        .exists(rel)
-        .catch(() => false);
+      if (!safeParts(rel)) return false;
+      try {
+        return await get(supportFilesProvider).exists(rel);
+      } catch {
+        return false;
+      }
     }),
     () => null,
   ),

@@ -2,6 +2,7 @@
 // the position ticking during playback reaches only the lyrics (by line index) and the seek bar.
 import { selectAtom } from 'jotai/utils';
 import { lyricIndexAt, type MusicTrack, type TogetherRecord } from '../../core/music/music_logic.ts';
+import type { Role, Roster } from '../../data/roster/roster_store.ts';
 import { type ImportProgress, MusicState, musicProvider } from './music_controller.ts';
 
 /** Equal when every own field is the same value. */
@@ -78,3 +79,9 @@ export const musicTogetherSlice = selectAtom(
 );
 
 export const musicLoadedSlice = selectAtom(state, (s) => s.loaded);
+
+/** The role of a character id among the live roles, then the deleted ones. */
+export function _roleById(roster: Roster | null, id: number | null): Role | null {
+  if (!roster || id === null) return null;
+  return [...roster.live, ...roster.deleted].find((r) => r.character.id === id) ?? null;
+}

@@ -336,8 +336,8 @@ describe('portrait files', () => {
     await c.upload();
     const kept = c.state.form.customUrl!;
     close();
-    await settled();
-    expect(await files.exists(fileOf(kept))).toBe(false);
+    // The clean-up runs in the background after the close.
+    await expect.poll(() => files.exists(fileOf(kept))).toBe(false);
   });
 
   it('deletes an old custom picture after a preset is chosen, unless another character shows it', async () => {
