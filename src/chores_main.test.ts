@@ -31,7 +31,8 @@ async function pass(dir: string, env: Record<string, string> = {}) {
     .map((line) => JSON.parse(line) as { method: string; args: Record<string, unknown> | null });
 }
 
-/** Signed in over the stand-in, moved in, 阿远 with one line of chat, and a like of hers due. */
+/** Signed in over the stand-in, moved in, 阿远 with one line of chat, and a like of hers due (no quiet
+ * hours, so the pass works it off at any time of day). */
 async function phone() {
   const e = await testEngine();
   await e.signIn();
@@ -51,7 +52,7 @@ async function phone() {
   });
   await e.store
     .get(momentsStoreProvider)
-    .saveSettings(MomentSettings.copyWith(MomentSettings.defaults, { react: true }));
+    .saveSettings(MomentSettings.copyWith(MomentSettings.defaults, { react: true, quiet: false }));
   await e.db.insert('moments', { id: 1, content: '海', images: '[]', created_at: '2026-03-10 11:00:00' });
   await e.db.insert('moment_jobs', {
     kind: 'like',
