@@ -118,9 +118,21 @@ describe('the gallery page', () => {
     expect(await gallery.getAttribute('data-album-columns')).toBe('2');
     const months = await page.locator('[data-page="gallery"] h2').allInnerTexts();
     const shown = months.map((m) => m.replace(/\s+/g, ' '));
-    // The picture and the portraits are of this month; moments and the avatar of months past.
+    // The picture and the portraits are of this month; moments and the avatar of months past, each
+    // under its month in the device's zone (the browser's zone is this process's).
     expect(shown[0]).toMatch(/^\d{4} 年 \d{1,2} 月 3 张$/);
-    expect(shown.slice(1)).toEqual(['2026 年 11 月 4 张', '2026 年 10 月 2 张', '2025 年 6 月 1 张']);
+    const past = new Map<string, number>();
+    for (const [at, n] of [
+      ['2026-11-20 19:30:00', 4],
+      ['2026-10-03 08:00:00', 1],
+      ['2026-10-01 12:00:00', 1],
+      ['2025-06-01 09:00:00', 1],
+    ] as const) {
+      const t = new Date(`${at.replace(' ', 'T')}+08:00`);
+      const label = `${t.getFullYear()} 年 ${t.getMonth() + 1} 月`;
+      past.set(label, (past.get(label) ?? 0) + n);
+    }
+    expect(shown.slice(1)).toEqual([...past].map(([label, n]) => `${label} ${n} 张`));
     // Each decoded thumbnail is exactly the cell's pixel width.
     await expect.poll(() => gallery.locator('img').count()).toBe(9);
     const widths = await gallery

@@ -119,9 +119,16 @@ describe('the move-in page', () => {
     account.missing_files = [];
     try {
       await card(page).getByRole('button', { name: '再下载一次没下下来的 1 张' }).click();
+      // "6 / 6" shows only for a moment before the done card: wait for the button to go instead.
       await expect
-        .poll(() => card(page).getByText('6 / 6', { exact: true }).isVisible(), { timeout: 15_000 })
-        .toBe(true);
+        .poll(
+          () =>
+            card(page)
+              .getByRole('button', { name: /再下载一次/ })
+              .count(),
+          { timeout: 15_000 },
+        )
+        .toBe(0);
       await expect.poll(() => card(page).getByRole('button', { name: '去聊天' }).isVisible()).toBe(true);
       expect(
         await card(page)
@@ -142,8 +149,6 @@ describe('the move-in page', () => {
       await page.setViewportSize({ width, height });
       await page.reload();
       await unlockDesk(page);
-      await app.shot(page, `dbg-${look}-${width}`);
-      console.log(await card(page).innerText());
       await expect.poll(() => card(page).getByText('搬完了').isVisible()).toBe(true);
       await settle(page);
       await app.shot(page, `move-in-done-${look}-${width}`);

@@ -218,12 +218,12 @@ describe('我的 and settings', () => {
     await context.close();
   });
 
-  it('shows a screen not yet built as the placeholder', async () => {
+  it('sends an address without a screen to the desk', async () => {
     const { context, page } = await signedIn();
-    await page.goto(`${app.server.url}/coread/7?with=2&from=coread`);
+    await page.goto(`${app.server.url}/p/no-such-page`);
     await unlockDesk(page);
-    await page.getByText('共读还在搬家').waitFor();
-    expect(await page.getByText('接下来的预览版里一样一样搬过来').isVisible()).toBe(true);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/desk');
+    expect(await page.getByText('还在搬家').count()).toBe(0);
     await context.close();
   });
 
