@@ -39,6 +39,7 @@ import './sticker_bench.ts';
 import './move_in_bench.ts';
 import './watch_bench.ts';
 import './backup_cloud_bench.ts';
+import './backup_page_bench.ts';
 import './wallet_bench.ts';
 import './coread_bench.ts';
 import './coread_pages_bench.ts';

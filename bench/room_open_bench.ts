@@ -26,9 +26,9 @@ import { seedBodyExtras } from './turn_bench.ts';
 
 /** The app's test build this suite makes; DUSKWREN_ROOM_DIST names another one (an earlier build, to compare). */
 const givenDir = process.env.DUSKWREN_ROOM_DIST;
-const appDir = givenDir ?? 'dist-bench-app';
+export const appDir = givenDir ?? 'dist-bench-app';
 /** The stand-in's demo account, whose sign-in the profile keeps. */
-const demo = { id: 1001, username: 'wren', password: 'dusk-2026' };
+export const demo = { id: 1001, username: 'wren', password: 'dusk-2026' };
 const loads = 9;
 
 let closeAll: (() => Promise<void>) | null = null;
@@ -38,8 +38,15 @@ export async function closeRoomOpenBench(): Promise<void> {
   closeAll = null;
 }
 
-/** The app as it ships, with the test build's hooks (the page's own store, for the turn body). */
-async function buildApp(): Promise<void> {
+let appBuilt: Promise<void> | null = null;
+
+/** The app as it ships, with the test build's hooks (the page's own store, for the turn body); once a run. */
+export function buildApp(): Promise<void> {
+  appBuilt ??= buildAppNow();
+  return appBuilt;
+}
+
+async function buildAppNow(): Promise<void> {
   await build({
     configFile: resolve('vite.config.ts'),
     mode: 'test',
@@ -49,7 +56,7 @@ async function buildApp(): Promise<void> {
 }
 
 /** The bench database as the app finds it after a sign-in: no lock on open, the welcome seen. */
-function preparedCopy(file: string, dir: string): string {
+export function preparedCopy(file: string, dir: string): string {
   const out = exportFile(file, dir, 'browser-room.db');
   const db = new Database(out);
   const put = db.prepare('INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES (?, ?, 1)');
@@ -131,6 +138,53 @@ async function longestTaskOpening(page: Page, url: string, name: RegExp): Promis
   return page.evaluate(() => Math.max(0, ...((window as unknown as ShownWindow).__long ?? [])));
 }
 
+/**
+ * The built app on a fresh kept profile, its OPFS pool holding the database `file`, signed in as the
+ * stand-in's demo account; the stand-in service and the server beside it.
+ */
+export async function appOverDb(file: string, profilePrefix: string) {
+  await buildPage();
+  if (!givenDir) await buildApp();
+  const service = await startService();
+  const benchFiles = staticHandler(benchPageDir);
+  const server: RunningServer = await listen([
+    (req, res) => {
+      if (req.url === '/bench.db') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
+        return true;
+      }
+      // The import page and its worker come from the bench page's build, the rest from the app's.
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      return path !== '/' && existsSync(join(benchPageDir, path)) ? benchFiles(req, res) : false;
+    },
+    hostRelay({ serviceUrl: () => service.url }),
+    staticHandler(appDir),
+  ]);
+  const profile = mkdtempSync(join(tmpdir(), profilePrefix));
+  const context: BrowserContext = await launchProfile(profile);
+  const close = async () => {
+    await context.close();
+    await server.close();
+    await service.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+
+  // The database goes into the profile's pool before the app ever opens it; then the user signs in.
+  await page.goto(`${server.url}/bench/browser/db_bench.html`);
+  await page.waitForFunction(() => 'dwBench' in window);
+  await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.importDb(url), '/bench.db');
+  await page.goto(`${server.url}/auth`);
+  await page.getByPlaceholder('请输入用户名').fill(demo.username);
+  await page.getByPlaceholder('请输入密码').fill(demo.password);
+  await page.getByRole('button', { name: '进入', exact: true }).click();
+  await page.waitForFunction(() => location.pathname !== '/auth', undefined, { timeout: 60_000 });
+  return { server, service, context, page, close };
+}
+
 registerSuite({
   name: 'browser room: the built app on a kept profile (30 characters × 30,000 messages)',
   setup: async () => {
@@ -138,45 +192,8 @@ registerSuite({
     const room = f.characters[2]!; // on the main line
     await seedBodyExtras(f.db, [room.id]);
     const file = preparedCopy(f.file, f.dir);
-    await buildPage();
-    if (!givenDir) await buildApp();
-    const service = await startService();
-    const benchFiles = staticHandler(benchPageDir);
-    const server: RunningServer = await listen([
-      (req, res) => {
-        if (req.url === '/bench.db') {
-          res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(readFileSync(file));
-          return true;
-        }
-        // The import page and its worker come from the bench page's build, the rest from the app's.
-        const path = new URL(req.url ?? '/', 'http://x').pathname;
-        return path !== '/' && existsSync(join(benchPageDir, path)) ? benchFiles(req, res) : false;
-      },
-      hostRelay({ serviceUrl: () => service.url }),
-      staticHandler(appDir),
-    ]);
-    const profile = mkdtempSync(join(tmpdir(), 'dw-room-bench-'));
-    const context: BrowserContext = await launchProfile(profile);
-    closeAll = async () => {
-      await context.close();
-      await server.close();
-      await service.close();
-      rmSync(profile, { recursive: true, force: true });
-    };
-    // tsx names the functions it compiles through a helper the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
-
-    // The database goes into the profile's pool before the app ever opens it; then the user signs in.
-    await page.goto(`${server.url}/bench/browser/db_bench.html`);
-    await page.waitForFunction(() => 'dwBench' in window);
-    await page.evaluate((url) => (window as unknown as BenchWindow).dwBench.importDb(url), '/bench.db');
-    await page.goto(`${server.url}/auth`);
-    await page.getByPlaceholder('请输入用户名').fill(demo.username);
-    await page.getByPlaceholder('请输入密码').fill(demo.password);
-    await page.getByRole('button', { name: '进入', exact: true }).click();
-    await page.waitForFunction(() => location.pathname !== '/auth', undefined, { timeout: 60_000 });
+    const { server, context, page, close } = await appOverDb(file, 'dw-room-bench-');
+    closeAll = close;
     await context.addInitScript(watchRows, { [String(room.id)]: `m${room.line.at(-1)}` });
 
     const roomUrl = `${server.url}/chat/${room.id}`;

@@ -43,3 +43,35 @@ export async function launchProfile(userDataDir: string): Promise<BrowserContext
     args: switches,
   });
 }
+
+/**
+ * Kills, with SIGKILL, every Chromium process of the profile at `userDataDir`: the browser that
+ * names it on its command line and all that process's descendants, as a phone's system kills an app.
+ * A persistent context hands out no browser process, so the processes are found by `ps`.
+ */
+export function killProfile(userDataDir: string): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m) => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const found = new Set(
+    rows.filter((r) => r.args.includes(`--user-data-dir=${userDataDir}`)).map((r) => r.pid),
+  );
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows)
+      if (found.has(r.ppid) && !found.has(r.pid)) {
+        found.add(r.pid);
+        grew = true;
+      }
+  }
+  for (const pid of found) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone with its parent.
+    }
+  }
+  return [...found];
+}
