@@ -346,6 +346,44 @@ describe('the 备份 page', () => {
           .digest('hex'),
       ).toBe(digest);
     }
+
+    // "发给自己" where the browser can share files: a refused share (the tap no longer recent) still
+    // hands the file over as a download; a closed share sheet is no failure and downloads nothing.
+    for (const [refusal, downloads] of [
+      ['NotAllowedError', true],
+      ['AbortError', false],
+    ] as const) {
+      await other.evaluate((name) => {
+        const w = window as unknown as { __shareAsked: boolean };
+        const nav = navigator as Navigator & { canShare: unknown; share: unknown };
+        w.__shareAsked = false;
+        nav.canShare = () => true;
+        nav.share = async () => {
+          w.__shareAsked = true;
+          throw new DOMException('refused', name);
+        };
+      }, refusal);
+      const download = other.waitForEvent('download', { timeout: 20_000 }).catch(() => null);
+      await other.getByText('导出成文件', { exact: true }).first().click();
+      await other.getByRole('button', { name: '发给自己', exact: true }).click();
+      await expect
+        .poll(() => other.evaluate(() => (window as unknown as { __shareAsked: boolean }).__shareAsked))
+        .toBe(true);
+      if (downloads) {
+        expect((await download)?.suggestedFilename()).toMatch(/^duskwren-backup-.+\.dwbackup$/);
+      } else {
+        const none = new Promise((r) => setTimeout(() => r('none'), 2_000));
+        expect(await Promise.race([download, none])).toBe('none');
+      }
+      await expect
+        .poll(() =>
+          other
+            .locator('[aria-live="polite"]')
+            .filter({ hasText: /…|做好了/ })
+            .count(),
+        )
+        .toBe(0);
+    }
     await fresh.close();
     await context.close();
   }, 120_000);

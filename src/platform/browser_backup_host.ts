@@ -184,10 +184,12 @@ export async function shareArchive(cache: CacheFiles, rel: string, title: string
   if (navigator.canShare?.({ files: [shared] })) {
     try {
       await navigator.share({ files: [shared], title });
-    } catch {
+      return;
+    } catch (e) {
       // Closing the share sheet is no failure.
+      if ((e as DOMException).name === 'AbortError') return;
+      // Refused (the archive takes longer to make than a tap stays recent): a download instead.
     }
-    return;
   }
   await offerDownload(window, cache, rel, shared.name);
 }
