@@ -249,7 +249,16 @@ describe('the 备份 page', () => {
       .waitFor();
     await settledShot(app, page, 'backup-owner-night-390');
     await page.getByRole('button', { name: '恢复', exact: true }).click();
-    await page.getByText('恢复好了', { exact: true }).waitFor({ timeout: 30_000 });
+    // She leaves for 我的 while it runs: the app asks for the restart there, and the close restarts.
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await expect.poll(() => pathOf(page)).toBe('/space');
+    const prompt = page.getByRole('dialog').filter({ hasText: 'App 要重新打开一次，换上备份里的内容。' });
+    await prompt.waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toBe('/space');
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: '重新打开', exact: true }).click();
+    await reloaded;
+    await page.waitForFunction(() => '__dw' in window);
     const names = await page.evaluate(() =>
       // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
       (window as any).__dw.values.localDb.rawQuery('SELECT name FROM characters ORDER BY id'),
