@@ -164,8 +164,12 @@ function runMany(sql: string, paramsList: SqlValue[][]): void {
       stmt.finalize();
     }
   } catch (e) {
-    db.exec({ sql: 'ROLLBACK TO run_many', ...plain });
-    db.exec({ sql: 'RELEASE run_many', ...plain });
+    try {
+      db.exec({ sql: 'ROLLBACK TO run_many', ...plain });
+      db.exec({ sql: 'RELEASE run_many', ...plain });
+    } catch {
+      // Some errors end the transaction on their own, savepoint and all; the row's error is the one to tell.
+    }
     throw e;
   }
   db.exec({ sql: 'RELEASE run_many', ...plain });
