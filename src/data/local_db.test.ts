@@ -386,6 +386,61 @@ describe('LocalDb calls', () => {
     expect(await db.query('kv')).toEqual([]);
   });
 
+  it('runs one write for many rows inside the transaction, in order and with every value bound', async () => {
+    const db = await openTestDb();
+    const put = 'INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES (?, ?, ?)';
+    const rows = Array.from({ length: 1200 }, (_, i) => [`k${String(i).padStart(4, '0')}`, `v${i}`, i]);
+    await db.transaction(async (tx) => {
+      await tx.executeMany(put, rows);
+      // Later rows win over earlier ones, so the order held; flags bind as 0/1.
+      await tx.executeMany(put, [
+        ['k0000', 'first', true],
+        ['k0000', 'second', false],
+      ]);
+      await tx.executeMany(put, []);
+    });
+    const got = await db.rawQuery('SELECT key, value, updated_at FROM kv ORDER BY key');
+    expect(got).toHaveLength(1200);
+    expect(got[0]).toEqual({ key: 'k0000', value: 'second', updated_at: 0 });
+    expect(got[1199]).toEqual({ key: 'k1199', value: 'v1199', updated_at: 1199 });
+  });
+
+  it('fails a many-row write whole on a bad row: the error reaches the transaction, which rolls back', async () => {
+    const db = await openTestDb();
+    const insert = 'INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?)';
+    const clashing = [
+      ['a', '1', 1],
+      ['b', '1', 1],
+      ['a', '2', 1],
+      ['c', '1', 1],
+    ];
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert('kv', { key: 'before', value: '1', updated_at: 1 });
+        await tx.executeMany(insert, clashing);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('kv')).toEqual([]);
+
+    // A caller that goes on after the failure finds none of that call's rows, and its own still there.
+    await db.transaction(async (tx) => {
+      await tx.insert('kv', { key: 'before', value: '1', updated_at: 1 });
+      await expect(tx.executeMany(insert, clashing)).rejects.toThrow(/UNIQUE/);
+    });
+    expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'before' }]);
+
+    // On the database itself the call is its own transaction.
+    await expect(
+      db.executeMany(insert, [
+        ['z', '1', 1],
+        ['before', '2', 1],
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'before' }]);
+    await db.executeMany(insert, []);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM kv')).toEqual([{ n: 1 }]);
+  });
+
   it('answers a batch of reads in order, bound values and all; a bad statement fails the whole batch', async () => {
     const db = await openTestDb();
     await db.insert('kv', { key: 'a', value: '1', updated_at: 1 });

@@ -57,6 +57,12 @@ export interface SqlExecutor {
   delete(table: string, options?: WhereOptions): Promise<number>;
   /** Runs one statement that returns nothing of interest. */
   execute(sql: string, args?: readonly SqlInput[]): Promise<void>;
+  /**
+   * Runs one write once for each list of values, in order, as one call: in the browser one round trip
+   * to the database's thread for all of them. All or nothing: a failing row fails the call with none
+   * of the rows applied.
+   */
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void>;
   /** Runs one statement and gives the rows it changed. */
   rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
   /** Runs one INSERT and gives its rowid. */
@@ -133,12 +139,14 @@ class SerialQueue {
 
 type Runner = (sql: string, args: SqlValue[]) => ReturnType<SqlDriver['run']>;
 type BatchRunner = (statements: SqlStatement[]) => Promise<SqlRow[][]>;
+type ManyRunner = (sql: string, paramsList: SqlValue[][]) => Promise<void>;
 
 /** The statement-building half shared by the database and its transactions. */
 class Executor implements SqlExecutor {
   constructor(
     protected readonly runSql: Runner,
     private readonly runBatch: BatchRunner,
+    private readonly runMany: ManyRunner,
     private readonly columnsOf: (table: string, via: Runner) => Promise<ReadonlySet<string>>,
     private readonly depth: number,
     private readonly onSchemaChange: () => void,
@@ -219,6 +227,16 @@ class Executor implements SqlExecutor {
 
   async execute(sql: string, args?: readonly SqlInput[]): Promise<void> {
     await this.runSql(sql, bindAll(args));
+    this.noteSchema(sql);
+  }
+
+  async executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void> {
+    if (argsList.length === 0) return;
+    await this.runMany(sql, argsList.map(bindAll));
+    this.noteSchema(sql);
+  }
+
+  private noteSchema(sql: string): void {
     if (/^\s*(CREATE|ALTER|DROP)\b/i.test(sql)) this.onSchemaChange();
   }
 
@@ -271,8 +289,16 @@ class Executor implements SqlExecutor {
     const ended = () => Promise.reject(new Error('事务已经结束，不能再用'));
     const guarded: Runner = (sql, args) => (open ? this.runSql(sql, args) : ended());
     const guardedBatch: BatchRunner = (statements) => (open ? this.runBatch(statements) : ended());
+    const guardedMany: ManyRunner = (sql, list) => (open ? this.runMany(sql, list) : ended());
     return {
-      executor: new Executor(guarded, guardedBatch, this.columnsOf, this.depth + 1, this.onSchemaChange),
+      executor: new Executor(
+        guarded,
+        guardedBatch,
+        guardedMany,
+        this.columnsOf,
+        this.depth + 1,
+        this.onSchemaChange,
+      ),
       close: () => {
         open = false;
       },
@@ -296,6 +322,7 @@ export class LocalDb implements SqlExecutor {
     this.root = new Executor(
       runner,
       (statements) => driver.readAll(statements),
+      (sql, list) => driver.runMany(sql, list),
       (table, via) => this.columnsOf(table, via),
       0,
       () => this.columnCache.clear(),
@@ -381,6 +408,9 @@ export class LocalDb implements SqlExecutor {
   }
   execute(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.execute(sql, args));
+  }
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]) {
+    return this.queue.run(() => this.root.executeMany(sql, argsList));
   }
   rawUpdate(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawUpdate(sql, args));

@@ -89,6 +89,11 @@ export class BrowserSqlDriver implements SqlDriver {
     return (reply.rows ?? []).map(unpack);
   }
 
+  async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    if (paramsList.length === 0) return;
+    await this.send({ kind: 'many', sql, paramsList });
+  }
+
   async close(): Promise<void> {
     await this.send({ kind: 'close' });
     this.worker.terminate();

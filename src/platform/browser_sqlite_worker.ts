@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The database's own thread: the official SQLite WASM build on the opfs-sahpool VFS. One statement (or
-// one batch of reads) at a time, in the order the page sends them.
+// one batch of reads, or one write over many rows) at a time, in the order the page sends them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { PackedRows } from './browser_sql_driver.ts';
 import type { SqlRow, SqlValue } from './sql_driver.ts';
@@ -9,6 +9,7 @@ type Request =
   | { id: number; kind: 'open'; file: string }
   | { id: number; kind: 'run'; sql: string; params: SqlValue[] }
   | { id: number; kind: 'batch'; statements: { sql: string; params: SqlValue[] }[] }
+  | { id: number; kind: 'many'; sql: string; paramsList: SqlValue[][] }
   | { id: number; kind: 'close' };
 
 interface OpenStmt {
@@ -16,6 +17,7 @@ interface OpenStmt {
   readonly columnCount: number;
   bind(values: SqlValue[]): unknown;
   step(): boolean;
+  reset(alsoClearBindings?: boolean): unknown;
   getColumnNames(): string[];
   finalize(): unknown;
 }
@@ -139,6 +141,40 @@ function run(sql: string, params: SqlValue[]) {
   return { rows, changes, lastInsertRowid };
 }
 
+/**
+ * One write for every list of values, on one prepared statement, inside a savepoint: a failing row
+ * undoes the rows before it, and the caller's transaction (if any) decides about the rest.
+ */
+function runMany(sql: string, paramsList: SqlValue[][]): void {
+  if (!db) throw new Error('数据库还没打开');
+  const plain = { rowMode: 'object', returnValue: 'resultRows' } as const;
+  db.exec({ sql: 'SAVEPOINT run_many', ...plain });
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      for (const params of paramsList) {
+        if (params.length) stmt.bind(params);
+        while (stmt.step()) {
+          // Rows a RETURNING gives are not wanted here.
+        }
+        // Unbound values are NULL for the next row, as on a fresh statement.
+        stmt.reset(true);
+      }
+    } finally {
+      stmt.finalize();
+    }
+  } catch (e) {
+    try {
+      db.exec({ sql: 'ROLLBACK TO run_many', ...plain });
+      db.exec({ sql: 'RELEASE run_many', ...plain });
+    } catch {
+      // Some errors end the transaction on their own, savepoint and all; the row's error is the one to tell.
+    }
+    throw e;
+  }
+  db.exec({ sql: 'RELEASE run_many', ...plain });
+}
+
 self.onmessage = async (ev: MessageEvent<Request>) => {
   const req = ev.data;
   try {
@@ -154,6 +190,10 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
         return 'packed' in r ? r.packed : r.rows;
       });
       self.postMessage({ id: req.id, ok: true, rows });
+    } else if (req.kind === 'many') {
+      // Many writes in one message: one round trip instead of one per row.
+      runMany(req.sql, req.paramsList);
+      self.postMessage({ id: req.id, ok: true });
     } else {
       db?.close();
       db = null;

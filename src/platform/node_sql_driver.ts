@@ -21,14 +21,19 @@ export class NodeSqlDriver implements SqlDriver {
     this.db.defaultSafeIntegers(false);
   }
 
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     try {
-      let stmt = this.cache.get(sql);
-      if (!stmt) {
-        stmt = this.db.prepare(sql);
-        if (this.cache.size > 500) this.cache.clear();
-        this.cache.set(sql, stmt);
-      }
+      const stmt = this.prepared(sql);
       const args = params.map(bindable);
       if (stmt.reader) {
         return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0 };
@@ -44,6 +49,19 @@ export class NodeSqlDriver implements SqlDriver {
     const out: SqlRow[][] = [];
     for (const s of statements) out.push((await this.run(s.sql, s.params)).rows);
     return out;
+  }
+
+  async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    if (paramsList.length === 0) return;
+    try {
+      const stmt = this.prepared(sql);
+      // A savepoint of its own nests inside the caller's transaction, or is one where there is none.
+      this.db.transaction(() => {
+        for (const params of paramsList) stmt.run(...params.map(bindable));
+      })();
+    } catch (e) {
+      throw toSqlError(e);
+    }
   }
 
   async close(): Promise<void> {

@@ -25,6 +25,11 @@ export interface SqlDriver {
    * gives each one's rows; the first failing statement fails the whole call.
    */
   readAll(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
+   * Runs one write once per list of values, in order, as one call (in the browser, one message to the
+   * database's thread). All or nothing: a failing run undoes the ones before it and fails the call.
+   */
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
   close(): Promise<void>;
 }
 

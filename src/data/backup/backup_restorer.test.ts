@@ -16,7 +16,7 @@ import {
   tableDigests,
   text,
 } from '../../testing/restore_rig.ts';
-import type { LocalDb } from '../local_db.ts';
+import type { LocalDb, SqlInput } from '../local_db.ts';
 import { BackupRestorer } from './backup_restorer.ts';
 
 const of = (kind: BackupErrorKind) => BackupException.of(kind);
@@ -160,6 +160,16 @@ describe('the table replacement', () => {
     expect(await r.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
+  it('with a row SQLite refuses in the middle of a group leaves the database as it was', async () => {
+    const r = await restoreRig();
+    await seedPhone(r);
+    const before = await tableDigests(r.db);
+    const rows = Array.from({ length: 700 }, (_, i) => `[${i + 1},1,${i === 649 ? 'null' : '"user"'}]`);
+    const messages = [header('messages', ['id', 'character_id', 'role']), ...rows];
+    await expect(replaceWith(r, { messages })).rejects.toThrow(/NOT NULL/);
+    expect(await tableDigests(r.db)).toEqual(before);
+  });
+
   it('refuses a dump that inflates without a line break beyond 64 MiB', async () => {
     const r = await restoreRig();
     await seedPhone(r);
@@ -173,13 +183,13 @@ describe('the table replacement', () => {
   });
 
   it.each([
-    [1, 1],
-    [500, 1],
-    [1000, 2],
-    [1001, 3],
-  ])('writes %i rows in %i batches of at most 500', async (n, batches) => {
+    [1, [1]],
+    [500, [500]],
+    [1000, [500, 500]],
+    [1001, [500, 500, 1]],
+  ])('writes %i rows in groups of %j, each one call', async (n, groups) => {
     const r = await restoreRig();
-    let seen = 0;
+    const seen: number[] = [];
     const counted = new Proxy(r.db, {
       get(target, key, receiver) {
         if (key !== 'transaction') return Reflect.get(target, key, receiver);
@@ -189,10 +199,10 @@ describe('the table replacement', () => {
               fn(
                 new Proxy(tx, {
                   get(t, k, rc) {
-                    if (k !== 'batch') return Reflect.get(t, k, rc);
-                    return (build: never) => {
-                      seen++;
-                      return t.batch(build);
+                    if (k !== 'executeMany') return Reflect.get(t, k, rc);
+                    return (sql: string, rows: readonly (readonly SqlInput[])[]) => {
+                      seen.push(rows.length);
+                      return t.executeMany(sql, rows);
                     };
                   },
                 }) as never,
@@ -208,7 +218,7 @@ describe('the table replacement', () => {
     ];
     await r.files.write('.restore/1/db/characters.jsonl.gz', gzLines(lines));
     await restorer._replaceTables('.restore/1/db', manifest(), '1', null);
-    expect(seen).toBe(batches);
+    expect(seen).toEqual(groups);
     expect(await r.db.rawQuery('SELECT count(*) AS n FROM characters')).toEqual([{ n }]);
   });
 });

@@ -470,9 +470,8 @@ export class BackupRestorer {
       if (pending.length === 0) return;
       const rows = pending;
       pending = [];
-      await tx.batch((b) => {
-        for (const args of rows) b.execute(insert, args);
-      });
+      // One call for the group: in the browser one message to the database's thread, not one a row.
+      await tx.executeMany(insert, rows);
     };
     const decoder = strictUtf8();
     const onLine = async (bytes: Uint8Array) => {
