@@ -84,7 +84,7 @@ describe('the panel', () => {
     CoreadMessage.fromRow({ id, role, body, page, post_id: 1, character_id: 1 });
 
   it('empty without lines or a talk', () => {
-    themed(<NotesPanel name="周屿" image={null} lines={[]} job={null} maxHeight={400} onClose={noop} />);
+    themed(<NotesPanel name="周屿" image={null} lines={[]} job={null} maxHeight="400px" onClose={noop} />);
     screen.getByText('还没在书边说过话。读到想说的地方，就在下面写一句吧。');
   });
 
@@ -95,7 +95,7 @@ describe('the panel', () => {
         image={null}
         lines={[]}
         job={{ postId: 1, characterId: 1, name: '周屿', text: '这句好', page: 4 }}
-        maxHeight={400}
+        maxHeight="400px"
         onClose={noop}
       />,
     );
@@ -111,7 +111,7 @@ describe('the panel', () => {
         image={null}
         lines={[line(1, 'her', '开头', 0), line(2, 'him', '嗯', 0)]}
         job={null}
-        maxHeight={400}
+        maxHeight="400px"
         onClose={noop}
       />,
     );
