@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreadMessage } from '../../core/coread/coread_logic.ts';
@@ -8,7 +8,10 @@ import { mistTheme } from '../../testing/overlay_host.tsx';
 import { DwThemeScope } from '../../theme/dw_theme.tsx';
 import { Foot, NotesButton, NotesPanel, ReaderMenu } from './coread_reader.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const themed = (node: ReactNode) => render(<DwThemeScope theme={mistTheme}>{node}</DwThemeScope>);
 const noop = () => undefined;
@@ -165,5 +168,31 @@ describe('the reading menu', () => {
     expect(screen.getByRole('button', { name: '中字' }).getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: '大字' }));
     expect(onFont.mock.calls).toEqual([['l']]);
+  });
+
+  it('after a font pick the contents rows take the new pages when the relayout is done, however late', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    let per = 100;
+    let laidOut: () => void = noop;
+    themed(
+      <ReaderMenu
+        title="樱花"
+        fontKey="m"
+        toc={toc}
+        pageOf={(offset) => Math.floor(offset / per)}
+        currentPage={() => 5}
+        onFont={() =>
+          new Promise<void>((done) => {
+            laidOut = done;
+          })
+        }
+        canSwap
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '大字' }));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    per = 50;
+    await act(async () => laidOut());
+    screen.getByRole('button', { name: '小节，第 11 页' });
   });
 });

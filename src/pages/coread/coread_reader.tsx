@@ -370,7 +370,8 @@ export function ReaderMenu(p: {
   toc: readonly TocEntry[];
   pageOf: (offset: number) => number;
   currentPage: () => number;
-  onFont: (key: JournalFontKey) => void;
+  /** Settles once the book is laid out again for the key. */
+  onFont: (key: JournalFontKey) => PromiseLike<void> | void;
   canSwap: boolean;
 }) {
   const route = useDwRoute<number | 'swap'>();
@@ -381,11 +382,8 @@ export function ReaderMenu(p: {
   const pick = (key: JournalFontKey) => {
     if (key === font) return;
     setFont(key);
-    p.onFont(key);
-    // The rows read the new layout's pages once it is there.
-    const again = () => requestAnimationFrame(() => live.current && redraw((n) => n + 1));
-    again();
-    setTimeout(again, 400);
+    // The rows read the new layout's pages once it is there, however long it takes.
+    void Promise.resolve(p.onFont(key)).then(() => live.current && redraw((n) => n + 1));
   };
   const label = DwText.sans(tok('muted'), 13, { em: 0.06 });
   return (
