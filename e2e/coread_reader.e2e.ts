@@ -1,7 +1,8 @@
 // The co-reading reader walked as a new user does: a book opened from the shelf, pages turned by tap,
 // by the foot and by a swipe, a line in the margin with her pending line and then his bubble, the
-// font changed in the menu, a reload that resumes with its toast, and Back to the shelf.
-import type { Page } from 'playwright-core';
+// font changed in the menu, a reload that resumes with its toast, and Back to the shelf; and a long
+// margin talk that keeps her newest line in view, under a notched phone's safe areas.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdCompose } from '../dev/service/chat_routes.ts';
 import { paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
@@ -29,16 +30,22 @@ async function shots(app: ReturnType<typeof useApp>, page: Page, name: string) {
   );
 }
 
+/** A new user signed in, the lock off, 周屿 and her post of twelve sections. */
+async function signedInWithPost(app: ReturnType<typeof useApp>) {
+  const context = await app.newContext();
+  const page = await app.open(context, '/auth');
+  await signIn(page);
+  await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+  const zhou = await seedRoom(page, '周屿', 1);
+  const postId = await seedPost(page);
+  return { context, page, zhou, postId };
+}
+
 describe('the co-reading reader', () => {
   const app = useApp();
 
   it('opens from the shelf, turns, talks in the margin, changes the font, resumes and goes back', async () => {
-    const context = await app.newContext();
-    const page = await app.open(context, '/auth');
-    await signIn(page);
-    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
-    const zhou = await seedRoom(page, '周屿', 1);
-    const postId = await seedPost(page);
+    const { context, page, zhou, postId } = await signedInWithPost(app);
 
     await page.getByRole('button', { name: '打开菜单' }).click();
     await page.getByRole('navigation', { name: '全部页面' }).getByText('共读', { exact: true }).click();
@@ -166,6 +173,61 @@ describe('the co-reading reader', () => {
     await page.getByText('最近在读').waitFor();
     await context.close();
   });
+
+  it('the margin talk keeps her newest line in view, in the room the bars and the safe areas leave', async () => {
+    const { context, page, zhou, postId } = await signedInWithPost(app);
+    for (let i = 1; i <= 20; i++)
+      await sql(
+        page,
+        'INSERT INTO coread_messages (post_id, character_id, role, page, body, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+        [
+          postId,
+          zhou,
+          i % 2 ? 'her' : 'him',
+          `第 ${i} 句：桥洞的回声一直跟着我们走到河的尽头。`,
+          '2026-03-01 08:00:00',
+        ],
+      );
+    await page.goto(`${app.server.url}/coread/${postId}?with=${zhou}&from=coread`);
+    await folio(page).filter({ hasText: '/' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+
+    await page.getByRole('button', { name: '书边的话，20 句' }).click();
+    const panel = page.getByRole('region', { name: '书边的话' });
+    await expect.poll(() => inView(panel.getByText(/^第 20 句/))).toBe(true);
+    expect(await inView(panel.getByText(/^第 1 句/))).toBe(false);
+
+    // a new line: her pending line and his thinking in view, then his answer
+    const hold = holdCompose(app.service.state);
+    await page.getByLabel('在这一页边上和周屿说点什么').fill('这里停一下');
+    await page.getByRole('button', { name: '说给他听' }).click();
+    await expect.poll(() => inView(panel.getByText('这里停一下', { exact: true }))).toBe(true);
+    await expect.poll(() => inView(panel.getByRole('img', { name: '周屿正在想' }))).toBe(true);
+    await hold.arrived;
+    hold.release();
+    await expect.poll(() => inView(panel.getByText(/我也停在这一页想了很久/))).toBe(true);
+
+    // the panel's height: at most 0.56 of the screen, 480, and what lies between the reader bar
+    // (under the top inset) and the talk bar (over the bottom inset)
+    const height = () => panel.evaluate((el) => el.parentElement!.getBoundingClientRect().height);
+    expect(await height()).toBeCloseTo(0.56 * 844, 0);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(height).toBeCloseTo(390 - (34 + 10 + 58 + 8) - (47 + 8 + 50 + 8), 0);
+    expect(await inView(panel.getByText(/我也停在这一页想了很久/))).toBe(true);
+    await settledShot(app, page, 'coread-reader-talk-landscape');
+    await context.close();
+  });
 });
+
+/** Whether the element is wholly inside the visible part of the list that scrolls it. */
+const inView = (loc: Locator) =>
+  loc.evaluate((el) => {
+    let box = el.parentElement!;
+    while (getComputedStyle(box).overflowY !== 'auto') box = box.parentElement!;
+    const a = el.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    return a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+  });
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreadMessage } from '../../core/coread/coread_logic.ts';
@@ -8,7 +8,10 @@ import { mistTheme } from '../../testing/overlay_host.tsx';
 import { DwThemeScope } from '../../theme/dw_theme.tsx';
 import { Foot, NotesButton, NotesPanel, ReaderMenu } from './coread_reader.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const themed = (node: ReactNode) => render(<DwThemeScope theme={mistTheme}>{node}</DwThemeScope>);
 const noop = () => undefined;
@@ -84,7 +87,7 @@ describe('the panel', () => {
     CoreadMessage.fromRow({ id, role, body, page, post_id: 1, character_id: 1 });
 
   it('empty without lines or a talk', () => {
-    themed(<NotesPanel name="周屿" image={null} lines={[]} job={null} maxHeight={400} onClose={noop} />);
+    themed(<NotesPanel name="周屿" image={null} lines={[]} job={null} maxHeight="400px" onClose={noop} />);
     screen.getByText('还没在书边说过话。读到想说的地方，就在下面写一句吧。');
   });
 
@@ -95,7 +98,7 @@ describe('the panel', () => {
         image={null}
         lines={[]}
         job={{ postId: 1, characterId: 1, name: '周屿', text: '这句好', page: 4 }}
-        maxHeight={400}
+        maxHeight="400px"
         onClose={noop}
       />,
     );
@@ -111,7 +114,7 @@ describe('the panel', () => {
         image={null}
         lines={[line(1, 'her', '开头', 0), line(2, 'him', '嗯', 0)]}
         job={null}
-        maxHeight={400}
+        maxHeight="400px"
         onClose={noop}
       />,
     );
@@ -165,5 +168,31 @@ describe('the reading menu', () => {
     expect(screen.getByRole('button', { name: '中字' }).getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: '大字' }));
     expect(onFont.mock.calls).toEqual([['l']]);
+  });
+
+  it('after a font pick the contents rows take the new pages when the relayout is done, however late', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    let per = 100;
+    let laidOut: () => void = noop;
+    themed(
+      <ReaderMenu
+        title="樱花"
+        fontKey="m"
+        toc={toc}
+        pageOf={(offset) => Math.floor(offset / per)}
+        currentPage={() => 5}
+        onFont={() =>
+          new Promise<void>((done) => {
+            laidOut = done;
+          })
+        }
+        canSwap
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '大字' }));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    per = 50;
+    await act(async () => laidOut());
+    screen.getByRole('button', { name: '小节，第 11 页' });
   });
 });

@@ -267,7 +267,8 @@ export function NotesPanel(p: {
   image: string | null;
   lines: readonly CoreadMessage[];
   job: CoreadJob | null;
-  maxHeight: number;
+  /** A CSS length: the safe areas are only known to CSS. */
+  maxHeight: string;
   onClose: () => void;
 }) {
   const items: ReactNode[] = p.lines.map((m) =>
@@ -306,7 +307,11 @@ export function NotesPanel(p: {
           />
         </div>
         {items.length > 0 ? (
-          <div className={css.panelList}>{items}</div>
+          // Anchored at the bottom: the newest line, or the pending pair, is what shows and stays in
+          // view as lines arrive; older lines are above, reached by scrolling.
+          <div className={css.panelList}>
+            <div className={css.panelItems}>{items}</div>
+          </div>
         ) : (
           <p className={css.panelEmpty} style={DwText.sans(tok('muted'), 13, { height: 1.75 })}>
             还没在书边说过话。读到想说的地方，就在下面写一句吧。
@@ -365,7 +370,8 @@ export function ReaderMenu(p: {
   toc: readonly TocEntry[];
   pageOf: (offset: number) => number;
   currentPage: () => number;
-  onFont: (key: JournalFontKey) => void;
+  /** Settles once the book is laid out again for the key. */
+  onFont: (key: JournalFontKey) => PromiseLike<void> | void;
   canSwap: boolean;
 }) {
   const route = useDwRoute<number | 'swap'>();
@@ -376,11 +382,8 @@ export function ReaderMenu(p: {
   const pick = (key: JournalFontKey) => {
     if (key === font) return;
     setFont(key);
-    p.onFont(key);
-    // The rows read the new layout's pages once it is there.
-    const again = () => requestAnimationFrame(() => live.current && redraw((n) => n + 1));
-    again();
-    setTimeout(again, 400);
+    // The rows read the new layout's pages once it is there, however long it takes.
+    void Promise.resolve(p.onFont(key)).then(() => live.current && redraw((n) => n + 1));
   };
   const label = DwText.sans(tok('muted'), 13, { em: 0.06 });
   return (
@@ -644,10 +647,8 @@ export function CoreadReaderPage({
   const page = book ? Math.min(s.page, count - 1) : 0;
   const progress = book ? progressOf(book.starts, book.total, page) : 0;
   const shownLines = lines.state === 'ready' ? lines.data : [];
-  const panelMax = Math.max(
-    120,
-    Math.min(0.56 * screenH, 480, screenH - (keyboard + 10 + 58 + 8) - (8 + 50 + 8)),
-  );
+  // Room under the reader bar above the talk bar (raised by the keyboard or the bottom safe area).
+  const panelMax = `max(120px, min(${0.56 * screenH}px, 480px, ${screenH - (10 + 58 + 8) - (8 + 50 + 8)}px - max(env(safe-area-inset-bottom, 0px), ${keyboard}px) - env(safe-area-inset-top, 0px)))`;
 
   const openMenu = () => {
     if (post === null || book === null) return;

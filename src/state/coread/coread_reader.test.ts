@@ -178,6 +178,30 @@ describe('layout keeps her place', () => {
     expect(s.page).toBe(12);
     expect(old.disposed).toBe(true);
   });
+
+  it.each<[string, () => Promise<ReaderBook>, number]>([
+    ['laid out', async () => fakeBook(body, 80), 12],
+    ['failed', async () => Promise.reject(new Error('no faces')), 10],
+  ])('a font pick settles once the layout for it has %s, the book then in place', async (_, make, page) => {
+    const w = await opened();
+    w.reader().onPage(10);
+    let settled = false;
+    const picked = w
+      .reader()
+      .setFont('l')
+      .then(() => {
+        settled = true;
+      });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    // a late layout of the old size is not the one asked for
+    await w.reader().layout({ ...keyOf('m'), fonts: 1 }, async () => fakeBook(body, 100));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await w.reader().layout(keyOf('l'), make);
+    await picked;
+    expect(w.reader().pageOf(1000)).toBe(page);
+  });
 });
 
 describe('turning', () => {

@@ -117,6 +117,8 @@ export class CoreadReader implements Controller<CoreadReaderState> {
   private greeted = false;
   private layoutKey: ReaderLayoutKey | null = null;
   private layoutToken = 0;
+  /** Whoever waits for the book of the font just picked (the menu's contents rows). */
+  private fontWaiters: (() => void)[] = [];
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSaved = '';
   private leaving = false;
@@ -199,7 +201,10 @@ export class CoreadReader implements Controller<CoreadReaderState> {
     try {
       book = await make();
     } catch {
-      if (token === this.layoutToken) this.layoutKey = null;
+      if (token === this.layoutToken) {
+        this.layoutKey = null;
+        this.settleFontWaiters();
+      }
       return;
     }
     if (token !== this.layoutToken || !this.shown) {
@@ -208,6 +213,7 @@ export class CoreadReader implements Controller<CoreadReaderState> {
     }
     const page = pageOfOffset(book.starts, Math.max(keep, 0));
     this.set({ book, page });
+    if (key.fontKey === this.current.fontKey) this.settleFontWaiters();
     this.ui?.showPage(page, true);
     if (old !== null) this.ui?.afterFrame(() => old.dispose());
     if (!this.greeted) {
@@ -382,13 +388,22 @@ export class CoreadReader implements Controller<CoreadReaderState> {
 
   // ---- The menu ----
 
-  setFont(key: JournalFontKey): void {
-    if (key === this.current.fontKey) return;
+  /** Settles once the book is laid out in the new size (or that layout failed). */
+  setFont(key: JournalFontKey): Promise<void> {
+    if (key === this.current.fontKey) return Promise.resolve();
+    const laidOut = new Promise<void>((done) => this.fontWaiters.push(done));
     this.set({ fontKey: key });
     this.store
       .get(settingsProvider)
       .set(settingKeys.journalFont, key)
       .catch(() => undefined);
+    return laidOut;
+  }
+
+  private settleFontWaiters(): void {
+    const waiters = this.fontWaiters;
+    this.fontWaiters = [];
+    for (const done of waiters) done();
   }
 
   /** Reading with someone else: the same origin, a fresh reader. */
