@@ -257,36 +257,128 @@ describe('the moments page', () => {
     await context.close();
   }, 120_000);
 
-  it('draws the cards and the sheet in the gallery, light and dark', async () => {
+  it('draws the cards and every state of the sheets in the gallery, light and dark, phone and desktop', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
+    const sheet = dialog(page);
     for (const palette of ['mist', 'night']) {
-      await openGallery(app, page, `palette=${palette}&section=moment-cards,moment-publish`);
+      const open = () => openGallery(app, page, `palette=${palette}&section=moment-cards,moment-publish`);
+      const both = async (name: string) => {
+        for (const [w, h] of [
+          [390, 844],
+          [1280, 800],
+        ] as const) {
+          await page.setViewportSize({ width: w, height: h });
+          await settledShot(app, page, `moments-gallery-${name}-${palette}-${w}`);
+        }
+        await page.setViewportSize({ width: 390, height: 844 });
+      };
+      const tap = (name: string) => page.getByRole('button', { name, exact: true }).click();
+      const away = async () => {
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sheet.count()).toBe(0);
+      };
+      await open();
       await page.locator('[data-card="4"]').getByText('查看全部 7 条').waitFor();
       await expect.poll(() => page.locator('[data-card="2"] [data-social]').count()).toBe(0);
-      await settledShot(app, page, `moments-cards-${palette}-390`);
-      await page.getByRole('button', { name: '替沈砚发一条' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: '让他先写一条草稿' }).waitFor();
-      await page.getByRole('dialog').getByRole('button', { name: '替他发', exact: true }).click();
-      await page.getByRole('dialog').getByText('动态内容不能为空').waitFor();
-      await settledShot(app, page, `moments-sheet-error-${palette}-390`);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      for (const [card, pictures] of [
+        ['7', 6],
+        ['8', 7],
+        ['9', 8],
+      ] as const)
+        expect(
+          await page
+            .locator(`[data-card="${card}"]`)
+            .getByRole('button', { name: /^动态图片/ })
+            .count(),
+        ).toBe(pictures);
+      await both('cards');
+      await page.locator('[data-card="8"]').scrollIntoViewIfNeeded();
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-card="8"] button img')
+            .evaluateAll(
+              (imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).length,
+            ),
+        )
+        .toBe(7);
+      await both('cards-many');
+
+      // the publish sheet: the empty error, three pictures picked, saving; his draft being written
+      await tap('替沈砚发一条');
+      await sheet.getByRole('button', { name: '让他先写一条草稿' }).waitFor();
+      await sheet.getByRole('button', { name: '替他发', exact: true }).click();
+      await sheet.getByText('动态内容不能为空').waitFor();
+      await both('publish-error');
+      await sheet.getByRole('button', { name: '让他先写一条草稿' }).click();
+      await sheet.getByRole('button', { name: '他正在想...' }).waitFor();
+      await both('publish-drafting');
+      await open();
+      await tap('发布心情');
+      await sheet.getByRole('button', { name: '添加图片' }).click();
+      await sheet.getByText('已添加 3/4 张图片').waitFor();
+      await expect.poll(() => sheet.locator('[aria-label^="待发布图片"] img').count()).toBe(3);
+      await both('publish-picked');
+      await sheet.getByLabel('动态内容').fill('今天下了一整天的雨。');
+      await sheet.getByRole('button', { name: '发布', exact: true }).click();
+      await sheet.getByRole('button', { name: '发布中' }).waitFor();
+      await both('publish-saving');
+
+      // the comment sheet: plain, answering, sending, failed
+      await open();
+      await tap('写评论');
+      await sheet.getByText('还没有评论。').waitFor();
+      await both('comment');
+      await away();
+      await tap('评论发不出去');
+      await sheet.getByLabel('评论内容').fill('嗯，看到了');
+      await sheet.getByRole('button', { name: '发送', exact: true }).click();
+      await sheet.getByText('评论没发出去，稍后再试').waitFor();
+      await both('comment-error');
+      await away();
+      await tap('回复他');
+      await sheet.getByRole('heading', { name: '回复 沈砚' }).waitFor();
+      // her own lines (text) and his (buttons) take the same width, inside the list
+      const edges = await sheet
+        .getByRole('list', { name: '评论' })
+        .evaluate((list) => [
+          list.querySelector('li')!.getBoundingClientRect().right,
+          ...Array.from(list.querySelectorAll('li > *'), (el) => el.getBoundingClientRect().right),
+        ]);
+      expect(new Set(edges.map(Math.round)).size).toBe(1);
+      await both('answer');
+      await sheet.getByLabel('评论内容').fill('嗯，看到了');
+      await sheet.getByRole('button', { name: '发送', exact: true }).click();
+      await sheet.getByRole('button', { name: '发送中' }).waitFor();
+      await both('comment-sending');
+
+      // the detail sheet's four states, then the settings sheet's
+      await open();
       for (const [opener, ready, name] of [
-        ['回复他', '回复 沈砚', 'answer'],
+        ['正在读取的动态', '正在读取这条动态...', 'detail-loading'],
+        ['读不出来的动态', '动态详情读取失败', 'detail-failed'],
         ['不在了的动态', '这条动态已经不在了', 'gone'],
         ['动态详情', '喜欢 0', 'detail'],
-        ['动态设置', '哪些他参与', 'settings'],
+        ['正在读取的设置', '正在读取设置...', 'settings-reading'],
+        ['读不出来的设置', '设置没读出来，稍后再试', 'settings-failed'],
+        ['没有角色的设置', '还没有角色，认识他以后在这里打开。', 'settings-no-roles'],
       ] as const) {
-        await page.getByRole('button', { name: opener, exact: true }).click();
-        await page.getByRole('dialog').getByText(ready, { exact: true }).waitFor();
-        await settledShot(app, page, `moments-gallery-${name}-${palette}-390`);
-        await page.keyboard.press('Escape');
-        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        await tap(opener);
+        await sheet.getByText(ready, { exact: true }).waitFor();
+        await both(name);
+        await away();
       }
+      await tap('动态设置');
+      await sheet.getByRole('switch', { name: '林澈参与朋友圈' }).waitFor();
+      await both('settings');
+      await sheet.getByRole('button', { name: '保存', exact: true }).click();
+      await sheet.getByText('没保存上，稍后再试').waitFor();
+      await both('settings-error');
+      await away();
     }
     await context.close();
-  });
+  }, 180_000);
 
   it('comments and answers, opens a post in full, deletes from there, and sets how they take part', async () => {
     const context = await app.newContext();

@@ -1,10 +1,13 @@
 // The moments in the gallery: a post's pictures in the card and the detail grid (one to five bundled
-// portraits, and a picture whose file was deleted), the cards in each state, and the sheets.
+// portraits, and a picture whose file was deleted), the cards in each state, and the sheets. The
+// sheets run over a store of their own with two characters, a picker that gives three portraits and
+// a service whose writes never come back (so sending, saving and drafting stay on screen); an opener
+// that needs a read to hang or fail swaps that read while its sheet is open.
 
-import { useStore } from 'jotai';
+import { type createStore, useStore } from 'jotai';
 import { Moment, MomentComment } from '../core/moments/moments_logic.ts';
 import { DwUser } from '../data/account_store.ts';
-import { Role } from '../data/roster/roster_store.ts';
+import { Role, Roster } from '../data/roster/roster_store.ts';
 import { showCommentSheet } from '../pages/moments/comment_sheet.tsx';
 import { showDetailSheet } from '../pages/moments/detail_sheet.tsx';
 import { DetailImages, ImageGrid, type MomentWho } from '../pages/moments/moment_images.tsx';
@@ -13,12 +16,15 @@ import { showMomentSettings } from '../pages/moments/moments_settings.tsx';
 import { showPublishSheet } from '../pages/moments/publish_sheet.tsx';
 import { ChatRevision } from '../state/chat/chat_providers.ts';
 import { momentsStoreProvider } from '../state/moments/moments_providers.ts';
+import { momentImagePickerProvider, momentsServiceProvider } from '../state/moments/moments_service.ts';
 import { MomentsWho } from '../state/moments/moments_who.ts';
+import { localDbProvider } from '../state/providers.ts';
+import { rosterStoreProvider } from '../state/roster/roster_providers.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
 import { resolver } from './room_sections.tsx';
 import type { GallerySection } from './sections.tsx';
-import { WithStore } from './sheet_sections.tsx';
+import { assetBytes, openGalleryStore, WithStore } from './sheet_sections.tsx';
 
 const portrait = (id: number) => `/assets/portraits/full/${id}.png`;
 const who: MomentWho = { resolver, names: new Map([[5, '沈砚']]) };
@@ -121,6 +127,9 @@ const cards: [label: string, moment: Moment, busy?: boolean][] = [
   ['seven comments', card(4, 5, '今天的晚饭。', { comments: seven, images: 4 })],
   ['a like in flight, five pictures', card(5, null, '', { liked: true, images: 5 }), true],
   ['a character gone, nine pictures', card(6, 9, '旧的动态。', { images: 9 })],
+  ['six pictures', card(7, 5, '周末的照片。', { images: 6 })],
+  ['seven pictures', card(8, null, '', { images: 7 })],
+  ['eight pictures', card(9, 6, '一路上。', { images: 8 })],
 ];
 
 function Cards() {
@@ -152,6 +161,58 @@ function Cards() {
   );
 }
 
+type Store = ReturnType<typeof createStore>;
+
+/** Never settles: the sheet stays sending, saving or reading. */
+const hang = <T,>(): Promise<T> => new Promise<T>(() => undefined);
+const refuse = <T,>(): Promise<T> => Promise.reject(new Error('the gallery refuses this one'));
+
+/** How the gallery's comment send ends: it hangs (the sheet stays "发送中") or fails. */
+let commentEnds: 'hang' | 'fail' = 'hang';
+
+let momentsStore: Promise<Store> | null = null;
+function openMomentsStore(): Promise<Store> {
+  momentsStore ??= (async () => {
+    const store = await openGalleryStore();
+    const db = store.get(localDbProvider);
+    await db.insert('characters', { id: 5, name: '沈砚', portrait_id: 21, tag: '同桌' });
+    await db.insert('characters', { id: 6, name: '林澈', tag: '' });
+    const pictures = await Promise.all(
+      [18, 19, 20].map(async (id) => ({
+        name: `${id}.webp`,
+        bytes: await assetBytes(`assets/portraits/full/${id}.webp`),
+      })),
+    );
+    store.set(momentImagePickerProvider, async (max) => pictures.slice(0, max));
+    const service = store.get(momentsServiceProvider);
+    service.publish = hang;
+    service.draft = hang;
+    service.saveSettings = refuse;
+    service.comment = () => (commentEnds === 'fail' ? refuse() : hang());
+    return store;
+  })();
+  return momentsStore;
+}
+
+/** Runs `open` with `target[key]` swapped for `swap`, the feed and roster read again before and after. */
+async function swapped<T extends object, K extends keyof T>(
+  store: Store,
+  target: T,
+  key: K,
+  swap: T[K],
+  open: () => Promise<unknown>,
+) {
+  const own = target[key];
+  target[key] = swap;
+  ChatRevision.bump(store);
+  try {
+    await open();
+  } finally {
+    target[key] = own;
+    ChatRevision.bump(store);
+  }
+}
+
 function PublishOpeners() {
   const ctx = useDwContext();
   const store = useStore();
@@ -167,29 +228,51 @@ function PublishOpeners() {
     ChatRevision.bump(store);
     await showDetailSheet(ctx, id, cardWho, () => undefined);
   };
+  const comment = (ends: typeof commentEnds, reply: boolean) => {
+    commentEnds = ends;
+    void showCommentSheet(
+      ctx,
+      reply ? hisPost : cards[1]![1],
+      reply ? lines : [],
+      '沈砚',
+      reply ? (lines[0] ?? null) : null,
+    );
+  };
+  const moments = store.get(momentsStoreProvider);
+  const roster = store.get(rosterStoreProvider);
+  const detail = (list: () => Promise<Moment[]>) =>
+    void swapped(store, moments, 'list', list, () => showDetailSheet(ctx, 1, cardWho, () => undefined));
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
-      {opener('写评论', () => void showCommentSheet(ctx, cards[1]![1], [], '沈砚', null))}
-      {opener('回复他', () => void showCommentSheet(ctx, hisPost, lines, '沈砚', lines[0] ?? null))}
+      {opener('写评论', () => comment('hang', false))}
+      {opener('回复他', () => comment('hang', true))}
+      {opener('评论发不出去', () => comment('fail', true))}
       {opener('不在了的动态', () => void showDetailSheet(ctx, 987654, cardWho, () => undefined))}
       {opener('动态详情', () => void seededDetail())}
+      {opener('正在读取的动态', () => detail(hang))}
+      {opener('读不出来的动态', () => detail(refuse))}
       {opener('动态设置', () => void showMomentSettings(ctx))}
-      <DwButton
-        label="发布心情"
-        kind="soft"
-        large={false}
-        expand={false}
-        busy={false}
-        onTap={() => void showPublishSheet(ctx, null, () => undefined)}
-      />
-      <DwButton
-        label="替沈砚发一条"
-        kind="soft"
-        large={false}
-        expand={false}
-        busy={false}
-        onTap={() => void showPublishSheet(ctx, roles[0]!, () => undefined)}
-      />
+      {opener(
+        '正在读取的设置',
+        () => void swapped(store, moments, 'settings', hang, () => showMomentSettings(ctx)),
+      )}
+      {opener(
+        '读不出来的设置',
+        () => void swapped(store, moments, 'settings', refuse, () => showMomentSettings(ctx)),
+      )}
+      {opener(
+        '没有角色的设置',
+        () =>
+          void swapped(
+            store,
+            roster,
+            'roster',
+            async () => Roster.of({ live: [], deleted: [] }),
+            () => showMomentSettings(ctx),
+          ),
+      )}
+      {opener('发布心情', () => void showPublishSheet(ctx, null, () => undefined))}
+      {opener('替沈砚发一条', () => void showPublishSheet(ctx, roles[0]!, () => undefined))}
     </div>
   );
 }
@@ -202,7 +285,7 @@ export const momentsSections: readonly GallerySection[] = [
     id: 'moment-publish',
     title: '发动态',
     Render: () => (
-      <WithStore>
+      <WithStore open={openMomentsStore}>
         <PublishOpeners />
       </WithStore>
     ),

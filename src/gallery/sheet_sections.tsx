@@ -52,11 +52,12 @@ const packPictures: [file: string, name: string, asset: string][] = [
   ['bg/lock.webp', '窗边', 'assets/images/lock-wallpaper.webp'],
 ];
 
-async function assetBytes(path: string): Promise<Uint8Array> {
+export async function assetBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(assetUrl(path))).arrayBuffer());
 }
 
-async function openStore(): Promise<Store> {
+/** A store of the gallery's own: SQLite in memory, the gallery's files folder, the pack wallpapers. */
+export async function openGalleryStore(): Promise<Store> {
   const db = await LocalDb.open(await BrowserSqlDriver.open(':memory:'));
   const settings = await SettingsStore.load(db);
   const files = new OpfsFiles(filesRoot);
@@ -85,22 +86,31 @@ async function openStore(): Promise<Store> {
 }
 
 let opened: Promise<Store> | null = null;
+const sharedStore = () => {
+  opened ??= openGalleryStore();
+  return opened;
+};
 
-/** The sections' shared store, opened once on first use. */
-export function WithStore({ children }: { children: ReactNode }) {
+/** The sections' shared store (or the one `open` gives), opened once on first use. */
+export function WithStore({
+  children,
+  open = sharedStore,
+}: {
+  children: ReactNode;
+  open?: () => Promise<Store>;
+}) {
   const [store, setStore] = useState<Store | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    opened ??= openStore();
-    opened.then(
+    open().then(
       (s) => live && setStore(s),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [open]);
   if (failed) return <p style={DwText.sans(tok('danger'), 14)}>画廊的存储没打开</p>;
   if (!store) return <p style={DwText.sans(tok('muted'), 14)}>正在准备…</p>;
   // Sheets opened here draw in an overlay of their own, inside the store they read.
