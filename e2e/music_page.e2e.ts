@@ -164,9 +164,26 @@ describe('the music page', () => {
     await queue.waitFor();
     expect(await queue.getByRole('button', { name: /^晚风，/ }).getAttribute('aria-pressed')).toBe('true');
     await settledShot(app, page, 'music-queue');
+    // 灯塔 gets lyrics too: when it starts, its lines jump to the top in one move.
+    await queue.getByRole('button', { name: '《灯塔》的更多操作' }).click();
+    await choose(app, page, () => sheet(page, 'track').getByRole('button', { name: '加歌词' }).click(), [
+      '灯塔.srt',
+    ]);
+    await toast(page, '歌词配好了').waitFor();
+    await sheet(page, 'track').waitFor({ state: 'detached' });
+    const before = await scroll();
+    await page.evaluate(() => {
+      (window as unknown as { lyricScrolls: number[] }).lyricScrolls = [];
+    });
     await queue.getByRole('button', { name: /^灯塔，/ }).click();
     await closeSheet(page);
     await page.getByRole('heading', { name: '灯塔' }).waitFor();
+    await expect.poll(() => line(0).textContent()).toBe('海上起了雾');
+    await expect.poll(scroll).not.toBe(before);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await scrolls()).toEqual([await scroll()]);
 
     // Delete with the confirm: cancelling keeps it, confirming removes it.
     await page.getByRole('button', { name: '播放列表' }).click();
