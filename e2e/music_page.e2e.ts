@@ -112,6 +112,46 @@ describe('the music page', () => {
     await page.locator('[data-lyrics="lines"] button').nth(4).click();
     await expect.poll(async () => seconds(await leftLabel(page))).toBe(12);
 
+    // Opened again, the lyrics jump to the current line in one move; a later line scrolls there.
+    await page.evaluate(() => {
+      const w = window as unknown as { lyricScrolls: number[] };
+      w.lyricScrolls = [];
+      document.addEventListener(
+        'scroll',
+        (e) => {
+          const el = e.target;
+          if (el instanceof HTMLElement && el.parentElement?.dataset.lyrics === 'lines')
+            w.lyricScrolls.push(el.scrollTop);
+        },
+        true,
+      );
+    });
+    const scrolls = () => page.evaluate(() => (window as unknown as { lyricScrolls: number[] }).lyricScrolls);
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    await drawer(page).getByRole('button', { name: '说明书 Guide' }).click();
+    await expect.poll(() => path(page)).not.toBe('/p/music');
+    // The floating record shows here; the top bar under its layer still takes taps.
+    await page.evaluate(() => {
+      (window as unknown as { lyricScrolls: number[] }).lyricScrolls = [];
+    });
+    await openMusic(page);
+    const line = (i: number) => page.locator('[data-lyrics="lines"] button').nth(i);
+    await expect.poll(() => line(4).getAttribute('data-current')).toBe('');
+    await expect.poll(scroll).toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await scrolls()).toEqual([await scroll()]);
+    // A tap where line 3 shows, once the drawer's scrim has gone: a locator's click would scroll the
+    // window itself first.
+    await page.getByRole('button', { name: '关闭菜单' }).waitFor({ state: 'hidden' });
+    const jumped = (await scrolls()).length;
+    const at = (await line(2).boundingBox())!;
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+    await expect.poll(() => line(2).getAttribute('data-current')).toBe('');
+    await expect.poll(async () => (await scrolls()).length - jumped).toBeGreaterThan(1);
+    expect((await scrolls()).slice(jumped).every((y, i, all) => i === 0 || y <= all[i - 1]!)).toBe(true);
+
     // The mode cycles with its toast.
     await page.getByRole('button', { name: '列表循环，点一下换' }).click();
     await toast(page, '单曲循环').waitFor();
@@ -124,9 +164,26 @@ describe('the music page', () => {
     await queue.waitFor();
     expect(await queue.getByRole('button', { name: /^晚风，/ }).getAttribute('aria-pressed')).toBe('true');
     await settledShot(app, page, 'music-queue');
+    // 灯塔 gets lyrics too: when it starts, its lines jump to the top in one move.
+    await queue.getByRole('button', { name: '《灯塔》的更多操作' }).click();
+    await choose(app, page, () => sheet(page, 'track').getByRole('button', { name: '加歌词' }).click(), [
+      '灯塔.srt',
+    ]);
+    await toast(page, '歌词配好了').waitFor();
+    await sheet(page, 'track').waitFor({ state: 'detached' });
+    const before = await scroll();
+    await page.evaluate(() => {
+      (window as unknown as { lyricScrolls: number[] }).lyricScrolls = [];
+    });
     await queue.getByRole('button', { name: /^灯塔，/ }).click();
     await closeSheet(page);
     await page.getByRole('heading', { name: '灯塔' }).waitFor();
+    await expect.poll(() => line(0).textContent()).toBe('海上起了雾');
+    await expect.poll(scroll).not.toBe(before);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await scrolls()).toEqual([await scroll()]);
 
     // Delete with the confirm: cancelling keeps it, confirming removes it.
     await page.getByRole('button', { name: '播放列表' }).click();

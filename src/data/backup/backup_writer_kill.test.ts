@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { backupDumpList } from '../../core/backup/backup_logic.ts';
+import { BackupErrorKind, BackupException, backupDumpList } from '../../core/backup/backup_logic.ts';
 import { sha256 } from '../../core/sha256.ts';
 import { NodeCacheFiles } from '../../platform/node_cache_files.ts';
 import { NodeFiles } from '../../platform/node_files.ts';
@@ -11,6 +11,7 @@ import { runKillable } from '../../testing/kill_child.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import type { LocalDb } from '../local_db.ts';
 import { openNodeDb } from '../open_node_db.ts';
+import { BackupRestorer } from './backup_restorer.ts';
 import { BackupWriter } from './backup_writer.ts';
 
 const child = fileURLToPath(new URL('../../testing/backup_write_child.ts', import.meta.url));
@@ -27,23 +28,35 @@ async function counts(db: LocalDb): Promise<Record<string, number>> {
   return out;
 }
 
-/** Whether an archive left behind reads as whole: every entry there and every checksum holding. */
-async function readsWhole(cache: NodeCacheFiles): Promise<boolean> {
-  if (!(await cache.exists('backup/out.dwbackup'))) return false;
+const archive = 'backup/out.dwbackup';
+
+/** Asserts that the archive reads as whole: every dump and every file it counts there, every checksum holding. */
+async function expectWhole(cache: NodeCacheFiles): Promise<void> {
+  const got = await readBackup(cache, archive);
+  for (const [name, digest] of Object.entries(got.checksums)) {
+    expect(sha256(got.data.get(name) ?? new Uint8Array()), name).toBe(digest);
+  }
+  const dumps = backupDumpList(true).map((t) => `db/${t}.jsonl.gz`);
+  expect(Object.keys(got.checksums)).toEqual(expect.arrayContaining(dumps));
+  const files = got.names.filter((n) => n.startsWith('files/'));
+  expect(files).toHaveLength((got.manifest.files as { count: number }).count);
+}
+
+/** Whether a restore takes the archive in; a refusal must say it is no backup or a broken one. */
+async function restoreTakes(restorer: BackupRestorer): Promise<boolean> {
   try {
-    const got = await readBackup(cache, 'backup/out.dwbackup');
-    for (const [name, digest] of Object.entries(got.checksums)) {
-      if (sha256(got.data.get(name) ?? new Uint8Array()) !== digest) return false;
-    }
-    const files = got.names.filter((n) => n.startsWith('files/'));
-    const dumps = backupDumpList(true).map((t) => `db/${t}.jsonl.gz`);
-    if (!dumps.every((d) => d in got.checksums)) return false;
-    // Whole means complete: it must carry every file it lists.
-    expect(files).toHaveLength((got.manifest.files as { count: number }).count);
-    return true;
-  } catch {
+    await restorer.stage(
+      archive,
+      () => false,
+      () => undefined,
+    );
+  } catch (e) {
+    expect(e).toBeInstanceOf(BackupException);
+    expect([BackupErrorKind.notBackup, BackupErrorKind.broken]).toContain((e as BackupException).kind);
     return false;
   }
+  await restorer._clearRestore();
+  return true;
 }
 
 describe('a backup killed while it is written', () => {
@@ -70,11 +83,21 @@ describe('a backup killed while it is written', () => {
     const before = await counts(db);
     await db.close();
     const cache = new NodeCacheFiles(dirs[2]!);
+    // A phone of its own that the archives are offered to, as a restore would read them.
+    const other = await openTestDb(join(dir, 'other'));
+    const restorer = new BackupRestorer(
+      other,
+      new NodeFiles(join(dir, 'other-files')),
+      () => new Date(),
+      cache,
+    );
 
     // Kill points spread over the dumps, the files and the last digest; random within each.
     const points = ['db 0', 'db 2', 'db 10', 'db 31', 'files', 'files', 'verify'];
     let killed = 0;
     for (const at of points) {
+      // Each run is judged by what it leaves itself, not by the archive of the run before.
+      if (await cache.exists(archive)) await cache.remove(archive);
       const outcome = await runChild(dirs, at, Math.floor(Math.random() * 40));
       if (outcome === 'killed') killed++;
       const check = await openNodeDb(dirs[0]!);
@@ -84,8 +107,15 @@ describe('a backup killed while it is written', () => {
       } finally {
         await check.close();
       }
-      const whole = await readsWhole(cache);
-      if (outcome === 'ended') expect(whole).toBe(true);
+      const left = await cache.exists(archive);
+      if (outcome === 'ended') {
+        expect(left).toBe(true);
+        expect(await restoreTakes(restorer)).toBe(true);
+        await expectWhole(cache);
+      } else if (left && (await restoreTakes(restorer))) {
+        // Taken in only when the kill came after the archive's last byte: then it is whole.
+        await expectWhole(cache);
+      }
     }
     expect(killed).toBeGreaterThan(0);
 
@@ -93,12 +123,14 @@ describe('a backup killed while it is written', () => {
     const out = await new BackupWriter(again, files, cache, () => new Date()).write({
       isCanceled: () => false,
       onProgress: () => undefined,
-      path: 'backup/out.dwbackup',
+      path: archive,
       user: null,
       withMusic: true,
       workDir: 'backup',
     });
-    expect(await readsWhole(cache)).toBe(true);
+    expect(await restoreTakes(restorer)).toBe(true);
+    await expectWhole(cache);
+    await other.close();
     expect(out.manifest.count('messages')).toBe(40_000);
     expect(existsSync(join(dirs[2]!, 'backup', 'out.dwbackup'))).toBe(true);
   }, 120_000);

@@ -17,11 +17,12 @@ import { nodeHttpTransport } from '../../platform/node_http_transport.ts';
 import { nodeSecretBox } from '../../platform/node_secret_box.ts';
 import { musicProvider } from '../../state/music/music_controller.ts';
 import { musicBridgeProvider } from '../../state/music/music_providers.ts';
-import { createRootStore, type JotaiStore, setClock } from '../../state/providers.ts';
+import { createRootStore, type JotaiStore, localDbProvider, setClock } from '../../state/providers.ts';
 import { type RecordingMusicBridge, recordingMusicBridge, testTrack } from '../../testing/music_fakes.ts';
 import { mistTheme } from '../../testing/overlay_host.tsx';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { DwThemeScope } from '../../theme/dw_theme.tsx';
+import { musicCoverImage } from '../../ui/music/music_art.tsx';
 import { DwOverlayHost } from '../../ui/overlays.tsx';
 import { Controls, Lyrics, Seek, Stage, TogetherPill } from './music_page_view.tsx';
 
@@ -187,5 +188,44 @@ describe('the music stage', () => {
     expect(bridge.calls.length).toBe(calls);
     expect(store.get(musicProvider.state).companionId).toBe(5);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a companion deleted while the sheet is open: choosing the row does nothing', async () => {
+    const { store, bridge } = await rig([testTrack('a', 1)], { id: 'a', playing: true });
+    mount(store, <Stage />);
+    fireEvent.click(await screen.findByRole('button', { name: '一个人听，点一下选一个他一起听' }));
+    const row = await screen.findByRole('button', { name: /^阿照，/ });
+    // Gone from the library while the list still shows the row.
+    await store
+      .get(localDbProvider)
+      .execute("UPDATE characters SET deleted_at = '2026-03-01 09:00:00' WHERE id = 5");
+    const calls = bridge.calls.length;
+    fireEvent.click(row);
+    await waitFor(() => expect(document.querySelector('[data-sheet="together"]')).toBeNull());
+    await act(async () => undefined);
+    expect(store.get(musicProvider.state).companionId).toBeNull();
+    expect(bridge.calls.length).toBe(calls);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('the cover picture', () => {
+  const files = { absolute: (rel: string) => `/support/${rel}` };
+  it.each([
+    [
+      'music/covers/a.jpg',
+      { kind: 'file', file: { rel: 'music/covers/a.jpg', path: '/support/music/covers/a.jpg' } },
+    ],
+    ['', null],
+    ['../secret.jpg', null],
+    ['music/../../secret.jpg', null],
+    ['/etc/passwd', null],
+    ['music//a.jpg', null],
+    ['music/./a.jpg', null],
+    ['music/', null],
+    ['music\\..\\a.jpg', null],
+    ['music/a\0.jpg', null],
+  ])('a stored cover of %j', (cover, want) => {
+    expect(musicCoverImage(files, cover)).toEqual(want);
   });
 });

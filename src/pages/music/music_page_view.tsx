@@ -29,7 +29,7 @@ import {
 } from '../../core/music/music_view_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
 import { DwUser } from '../../data/account_store.ts';
-import { Role, type Roster } from '../../data/roster/roster_store.ts';
+import { Role, type RosterStore } from '../../data/roster/roster_store.ts';
 import type { SupportFiles } from '../../platform/files.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import { type MusicController, musicProvider } from '../../state/music/music_controller.ts';
@@ -45,7 +45,7 @@ import {
   musicTogetherSlice,
 } from '../../state/music/music_page.ts';
 import { supportFilesProvider } from '../../state/providers.ts';
-import { rosterProvider } from '../../state/roster/roster_providers.ts';
+import { rosterProvider, rosterStoreProvider } from '../../state/roster/roster_providers.ts';
 import { authProvider } from '../../state/sign_in/auth_controller.ts';
 import { cssColor } from '../../theme/dw_color.ts';
 import { DwText } from '../../theme/dw_text.ts';
@@ -126,7 +126,7 @@ async function _openTrackActions(f: Flow, id: string): Promise<void> {
   }
 }
 
-async function _openTogether(f: Flow, go: (to: string) => void, roster: Roster | null): Promise<void> {
+async function _openTogether(f: Flow, go: (to: string) => void, roles: RosterStore): Promise<void> {
   const picked = await showDwSheet<number>(f.ctx, (route) => (
     <TogetherSheet onPick={(v) => route.close(v)} />
   ));
@@ -143,8 +143,9 @@ async function _openTogether(f: Flow, go: (to: string) => void, roster: Roster |
     return;
   }
   if (picked === now) return;
-  const role = roster?.live.find((r) => r.character.id === picked);
-  if (!role) return;
+  // Read again: the row may show a character deleted since the list was drawn.
+  const role = await roles.role(picked).catch(() => null);
+  if (!role || role.deletedAt !== null || !f.live.current) return;
   await f.c.setCompanion(picked);
   const name = role.character.name.trim() || '他';
   _toast(f.ctx, f.live, f.c.state.playing ? `现在和${name}一起听` : `和${name}一起听，放起来就算`);
@@ -332,7 +333,7 @@ export function Stage() {
   const still = useMusicStill();
   const flow = useFlow();
   const go = useGo();
-  const roster = useLastValue(rosterProvider);
+  const roles = useAtomValue(rosterStoreProvider);
   const size = deckSize(useScreenWidth());
   const cover = useMemo(() => (current ? musicCoverImage(files, current.cover) : null), [current, files]);
   const coverUrl = useMediaUrl(cover, files);
@@ -348,7 +349,7 @@ export function Stage() {
         <div className={css.artist} style={DwText.sans(tok('secondary'), 14, { height: 1.5 })}>
           {trackArtistLine(current)}
         </div>
-        <TogetherPill onTap={() => void _openTogether(flow, go, roster)} />
+        <TogetherPill onTap={() => void _openTogether(flow, go, roles)} />
         <Lyrics onAdd={(id) => _pickLyrics(flow, id)} />
         <Seek />
         <Controls onQueue={() => void showDwSheet(flow.ctx, () => <QueueSheet flow={flow} />)} />

@@ -138,8 +138,9 @@ export function StickerManager() {
 
   const tall = screen > 650;
   const one = !busy && selected.length > 0;
-  const items: ReversedItem[] = stickerRows(list).map((row, i) => ({
-    key: `r${i}`,
+  // A row is named by its first sticker, so a reload keeps its identity and measured height.
+  const items: ReversedItem[] = stickerRows(list).map((row) => ({
+    key: `s${row[0]!.id}`,
     render: () => (
       <div className={css.row}>
         {row.map((s) => {

@@ -283,9 +283,10 @@ function MinePage({
       />
     );
   const cells: (MySticker | null)[] = [null, ...mine.data];
-  // Rows are built as they scroll into view; a row is named by its first sticker, cells by their ids.
-  const items: ReversedItem[] = stickerRows(cells).map((row, i) => ({
-    key: `r${i}`,
+  // Rows are built as they scroll into view; a row is named by its first sticker (the add cell's row
+  // by it), cells by their ids, so a reload keeps each row's identity and measured height.
+  const items: ReversedItem[] = stickerRows(cells).map((row) => ({
+    key: row[0] ? `s${row[0].id}` : 'add',
     render: () => (
       <div className={css.mineRow}>
         {row.map((s) =>
