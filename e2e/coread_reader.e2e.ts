@@ -1,11 +1,12 @@
 // The co-reading reader walked as a new user does: a book opened from the shelf, pages turned by tap,
 // by the foot and by a swipe, a line in the margin with her pending line and then his bubble, the
-// font changed in the menu, a reload that resumes with its toast, and Back to the shelf; and a long
+// font changed in the menu, a reload that resumes with its toast, and Back to the shelf; a post read
+// together from the journal and left by the bar's back and the browser's, both reopening it there; a long
 // margin talk that keeps her newest line in view, under a notched phone's safe areas.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { holdCompose } from '../dev/service/chat_routes.ts';
-import { paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
+import { paletteShots, path, rows, seedRole, seedRoom, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
 
 const folio = (page: Page) => page.locator('[data-page="coread-reader"] [role="status"]');
@@ -171,6 +172,54 @@ describe('the co-reading reader', () => {
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/p/coread');
     await page.getByText('最近在读').waitFor();
+    await context.close();
+  });
+
+  it('opens from a post in the journal, turns a page, and goes back to that post', async () => {
+    const { context, page, zhou, postId } = await signedInWithPost(app);
+    await seedRole(page, '林澈');
+    const reader = page.locator('[data-page="coread-reader"]');
+    const postOpen = () => page.getByRole('heading', { name: '樱花', level: 1 }).waitFor();
+
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    await page.getByRole('navigation', { name: '全部页面' }).getByText('日志', { exact: true }).click();
+    await expect.poll(() => path(page)).toBe('/p/blog');
+    await page.locator('[data-post-card]').filter({ hasText: '樱花' }).click();
+    await postOpen();
+
+    // her post's menu offers reading it together; with two characters she picks one
+    const together = async () => {
+      await page.getByRole('button', { name: '更多：编辑、换分类、删掉' }).click();
+      await page.getByRole('dialog').getByText('和他一起读', { exact: true }).click();
+      await page.getByRole('dialog').getByText('和谁一起读？').waitFor();
+      await page.getByRole('dialog').getByText('周屿', { exact: true }).click();
+      await expect.poll(() => pathOf(page)).toBe(`/coread/${postId}?with=${zhou}&from=blog`);
+      await reader.getByText('和周屿一起读').waitFor();
+    };
+    await together();
+    await reader.getByText('樱花', { exact: true }).waitFor();
+    await folio(page)
+      .filter({ hasText: /^1 \/ \d+$/ })
+      .waitFor();
+    await settledShot(app, page, 'coread-reader-from-journal-390');
+    await page.getByRole('button', { name: '下一页' }).click();
+    await folio(page).filter({ hasText: /^2 \// }).waitFor();
+
+    // the bar's back, labelled for the journal, reopens the post there with her place written
+    await reader.getByRole('button', { name: '回到日志' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/p/blog?read=${postId}`);
+    await postOpen();
+    expect(await rows(page, 'SELECT character_id AS c FROM coread_progress')).toEqual([{ c: zhou }]);
+
+    // the browser's Back from the reader lands on the same post; the reader had resumed on page 2
+    await together();
+    await page.getByText('接着上次，第 2 页').waitFor();
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/p/blog?read=${postId}`);
+    await postOpen();
+    // and the journal's own Back then closes the post it reopened
+    await page.goBack();
+    await page.getByRole('button', { name: '回到日志' }).waitFor({ state: 'detached' });
     await context.close();
   });
 
