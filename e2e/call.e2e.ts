@@ -163,10 +163,41 @@ describe('the call screen', () => {
     await none.getByRole('button', { name: '回到聊天' }).click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/chat/);
 
-    // Back mid-call hangs up and lands in the room.
+    // The top bar's back mid-call hangs up and lands in the room.
     await page.goto(`${app.server.url}/call/${id}`);
     await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe('打字和他说吧');
     await page.getByRole('button', { name: '挂断并返回' }).click();
+    await expect.poll(() => pathOf(page)).toBe(`/chat/${id}`);
+
+    // The browser's Back mid-call does the same, once: after his opening line the call is over, its
+    // record is in the room, and she stays in the room rather than going on back.
+    const before = (await callRecords(page, id)).length;
+    await page.getByRole('button', { name: '和他打电话' }).waitFor();
+    await page.goto(`${app.server.url}/call/${id}?incoming=1`);
+    await expect
+      .poll(() => page.locator('[data-captions]').textContent(), { timeout: 15_000 })
+      .toContain('喂，我在呢。');
+    await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe('打字和他说吧');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe(`/chat/${id}`);
+    await expect.poll(() => callRecords(page, id)).toHaveLength(before + 1);
+    await page
+      .getByText(/语音通话/)
+      .first()
+      .waitFor();
+    expect(await page.locator('[data-call-page]').count()).toBe(0);
+    expect(pathOf(page)).toBe(`/chat/${id}`);
+
+    // Back over the end card leaves for the room too.
+    await page.goto(`${app.server.url}/call/${id}`);
+    await expect.poll(() => status(page).textContent(), { timeout: 15_000 }).toBe('打字和他说吧');
+    queueChatScript(app.service.state, [
+      { event: { type: 'billing', message: '余额不够了', action: { label: '去充值', url: '/wallet.html' } } },
+    ]);
+    await page.getByPlaceholder('打字和他说…').fill('还在吗');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.getByRole('dialog', { name: '通话结束' }).waitFor({ timeout: 15_000 });
+    await page.goBack();
     await expect.poll(() => pathOf(page)).toBe(`/chat/${id}`);
     await context.close();
   });

@@ -162,6 +162,14 @@ describe('the journal page', () => {
     await page.locator('[data-post-card]').first().click();
     await page.getByRole('button', { name: '回到日志' }).waitFor();
     await bothShots(app, page, 'reader-night');
+
+    // The diary in the dark: locked by the reload, it asks for the PIN as she switches to it.
+    await page.getByRole('button', { name: '回到日志' }).click();
+    await page.getByRole('button', { name: '日记本' }).first().click();
+    await dialog(page).getByRole('heading', { name: '打开日记本' }).waitFor();
+    await page.keyboard.type('246810');
+    await page.getByText('日记本开着，只有你看得到').waitFor();
+    await bothShots(app, page, 'diary-night');
     await context.close();
   });
 });

@@ -108,6 +108,8 @@ describe('the journal reader', () => {
 
   it.each([
     ['mist', 390, 844],
+    ['night', 390, 844],
+    ['mist', 1280, 800],
     ['night', 1280, 800],
   ])('draws the cards in %s at %i × %i', async (palette, width, height) => {
     const context = await app.newContext();
@@ -125,7 +127,18 @@ describe('the journal reader', () => {
       .first()
       .evaluate((e) => Math.round(e.parentElement!.getBoundingClientRect().width));
     expect(widths).toEqual([0, Math.round(track * 0.4), track]);
-    await settledShot(app, page, `journal-cards-${palette}-${width}`);
+    // The section is taller than the window: a shot from each group on, the book switch and act cards,
+    // the diary bar and lock cards, the chips, search and post cards, the writing and empty cards with
+    // the reader bars under them.
+    for (const [part, start] of [
+      ['books', 'books'],
+      ['locks', 'diary bar, lock cards: no PIN, locked, cooling'],
+      ['posts', 'chips, search'],
+      ['bars', 'writing, empty, loading'],
+    ] as const) {
+      await page.getByText(start, { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await settledShot(app, page, `journal-cards-${part}-${palette}-${width}`);
+    }
     await context.close();
   });
 });
