@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
 import { hostRelay, type RelayOptions } from '../dev/host_relay.ts';
 import { type RunningService, type ServiceOptions, startService } from '../dev/service/service.ts';
@@ -48,6 +48,24 @@ export function useApp(
       mkdirSync(shotsDir, { recursive: true });
       await page.screenshot({ path: join(shotsDir, `${name}.png`) });
     };
+  });
+  // A failed test leaves its pages open: keep what they showed, and name the dialogs over them, which
+  // make the rest of the page inert.
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail' || !fx.browser) return;
+    const pages = fx.browser.contexts().flatMap((c) => c.pages());
+    for (const [i, page] of pages.entries()) {
+      const name = `failed-${ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)}-${i}`;
+      await fx.shot(page, name).catch(() => undefined);
+      const dialogs = await page
+        .evaluate(() =>
+          [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map(
+            (d) => `${d.getAttribute('aria-label') ?? ''}: ${(d.textContent ?? '').slice(0, 160)}`,
+          ),
+        )
+        .catch(() => ['(page gone)']);
+      console.log(`after the failure, ${page.url()}: ${name}.png; dialogs: ${JSON.stringify(dialogs)}`);
+    }
   });
   afterAll(async () => {
     await fx.browser?.close();
