@@ -2,7 +2,7 @@
 // allowed and asking for them (in the tap, so the browser shows its prompt), posting and closing
 // notices, and a tap on a notice, which focuses the page and asks the app to open the notice's route.
 // Widget data has nowhere to go; the last is kept so test builds can read it. The rest gets no answer.
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 
 const choresEvents = 'duskwren.native/chores/events';
 
