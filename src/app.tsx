@@ -5,6 +5,7 @@ import { RouterProvider } from 'react-router';
 import css from './app.module.css';
 import { documentLifecycle, type RootAuth, startRoot } from './app_root.ts';
 import { dwThemeProvider } from './app_theme.ts';
+import { pageNameFor } from './core/nav.ts';
 import { locationOf } from './core/route_logic.ts';
 import { BackupRestartPrompt } from './pages/backup/restart_prompt.tsx';
 import { ShellBackdropView } from './pages/sheet_kit.tsx';
@@ -18,6 +19,7 @@ import { AuthStatus, authProvider } from './state/sign_in/auth_controller.ts';
 import { DwThemeScope } from './theme/dw_theme.tsx';
 import { dwSystemUi } from './theme/system_ui.ts';
 import { DwOverlayHost } from './ui/overlays.tsx';
+import { followPageHeading } from './ui/page_heading.ts';
 
 /** The sign-in state, for the router's redirect and the root. */
 function authOf(store: JotaiStore): RootAuth & RouterSession {
@@ -45,11 +47,20 @@ export function routerFor(store: JotaiStore): DwRouter {
   if (!router) {
     const inBrowser = typeof window !== 'undefined';
     const back = inBrowser ? installBrowserBack(window) : null;
+    let stopHeading: (() => void) | null = null;
+    let firstPage = true;
     router = buildRouter({
       session: authOf(store),
       // A reload opens the location it was on; the redirect resolves it at once.
       initialPath: inBrowser ? locationOf(window.location.pathname, window.location.search) : '/',
-      onLocation: (url) => back?.mirror(url),
+      onLocation: (url) => {
+        back?.mirror(url);
+        if (!inBrowser) return;
+        stopHeading?.();
+        // The first page leaves focus to what opens over it (the lock, the welcome).
+        stopHeading = followPageHeading(document.body, { name: pageNameFor(url), focus: !firstPage });
+        firstPage = false;
+      },
     });
     routers.set(store, router);
   }

@@ -13,6 +13,7 @@ import {
   lockDateLine,
   navItemById,
   pageIdForPath,
+  pageNameFor,
   roomIdForPath,
   routeForPage,
   searchBackRoute,
@@ -42,6 +43,18 @@ describe('locations of pages', () => {
     ['//desk//', 'desk'],
     ['/desk/extra', 'desk'],
   ])('pageIdForPath(%j) is %j', (path, id) => expect(pageIdForPath(path)).toBe(id));
+
+  it.each([
+    ['/desk', '主页'],
+    ['/chat', '对话'],
+    ['/p/settings?x=1', '设置'],
+    ['/p/look', '气泡实验室'],
+    ['/auth', '登录'],
+    ['/chat/5', null],
+    ['/call/5', null],
+    ['/licenses', null],
+    ['/p/nothing', null],
+  ])('a page at %j goes by the name %j', (url, name) => expect(pageNameFor(url)).toBe(name));
 
   it('highlights the dock tab of dock pages and "space" for the wallet', () => {
     expect(activeDockFor('chat')).toBe('chat');

@@ -88,6 +88,23 @@ export function topTitleFor(pageId: string): readonly [en: string, zh: string] {
   return item ? [item.titleEn, item.titleZh] : ['Duskwren', ''];
 }
 
+/**
+ * The name a location's page goes by (its Chinese title, else its English one); null for the detail
+ * pages (a room, a call, …), which are named by their own heading.
+ */
+export function pageNameFor(url: string): string | null {
+  const path = url.split(/[?#]/)[0] ?? '';
+  const parts = path.split('/').filter((p) => p !== '');
+  const first = parts[0];
+  if (first === 'auth') return '登录';
+  // "/chat/7" is a room, not the chat list
+  if (first !== undefined && first !== 'p' && (!dockIds.has(first) || parts.length > 1)) return null;
+  const id = pageIdForPath(path);
+  if (!settingsTitles.has(id) && !navItemById(id)) return null;
+  const [en, zh] = topTitleFor(id);
+  return zh || en;
+}
+
 export function pageIdForPath(path: string): string {
   const parts = path.split('/').filter((p) => p !== '');
   const [first, second] = parts;

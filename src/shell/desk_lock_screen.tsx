@@ -18,7 +18,7 @@ import { dwSystemUi } from '../theme/system_ui.ts';
 import { DwIcon } from '../ui/dw_icon.tsx';
 import ink from '../ui/ink.module.css';
 import { useMinuteTick } from '../ui/minute_tick.ts';
-import { DwToast, dwConfirm, useDwContext } from '../ui/overlays.tsx';
+import { DwToast, dwConfirm, useDwContext, useFocusOnOpen } from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
 import css from './desk_lock_screen.module.css';
 
@@ -52,6 +52,7 @@ export function DeskLockScreen() {
   const frame = useRef<number | null>(null);
   const coolTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(rootRef);
   const pad = useRef<PatternPadHandle>(null);
   const drag = useRef<{
     startOffset: number;
@@ -228,6 +229,7 @@ export function DeskLockScreen() {
       role="dialog"
       aria-modal="true"
       aria-label="锁屏"
+      tabIndex={-1}
       data-view={patternMode ? 'pattern' : 'slide'}
       style={{ transform: `translateY(${offset}px)`, opacity }}
       onPointerDown={onPointerDown}

@@ -192,13 +192,16 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
 
   return (
     <div className={css.frame} data-page-id={pageId}>
-      <main className={css.page} inert={lockShown || welcomeShown || undefined}>
+      <main className={css.page} inert={lockShown || welcomeShown || drawerOpen || undefined}>
         {sealed ? null : children}
       </main>
       <div className={css.chrome} inert={lockShown || welcomeShown || undefined} hidden={sealed || undefined}>
-        {topBar}
-        <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
-        {pageId !== 'music' && <MusicMini area="shell" />}
+        {/* the open drawer is a modal: what lies under it takes no focus */}
+        <div className={css.bars} inert={drawerOpen || undefined}>
+          {topBar}
+          <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
+          {pageId !== 'music' && <MusicMini area="shell" />}
+        </div>
         <DrawerLayer
           open={drawerOpen}
           pageId={pageId}

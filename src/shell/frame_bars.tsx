@@ -11,6 +11,7 @@ import { tok, tokA } from '../theme/tokens.ts';
 import { DwAvatar } from '../ui/blocks.tsx';
 import { DwIcon } from '../ui/dw_icon.tsx';
 import ink from '../ui/ink.module.css';
+import { tabbables, trapTab } from '../ui/overlays.tsx';
 import { DwGlass } from '../ui/surface.tsx';
 import css from './frame_bars.module.css';
 
@@ -285,17 +286,58 @@ export function DrawerLayer({
     const t = setTimeout(() => setMounted(false), drawerMs);
     return () => clearTimeout(t);
   }, [open]);
+  // A modal while open: focus goes to its first entry, Tab stays inside, Escape closes it, and focus
+  // returns to where it was (the menu button) when it goes.
+  const rootRef = useRef<HTMLDivElement>(null);
+  // an entry chosen leads to a page, which takes focus itself
+  const went = useRef(false);
+  useEffect(() => {
+    if (!open) return;
+    went.current = false;
+    const before = document.activeElement as HTMLElement | null;
+    const root = rootRef.current;
+    if (root) (tabbables(root).find((el) => el.closest('nav')) ?? root).focus({ preventScroll: true });
+    return () => {
+      if (!went.current && before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open]);
   if (!mounted && !open) return null;
   return (
-    <div className={css.drawer} data-open={shown ? '' : undefined}>
+    <div
+      ref={rootRef}
+      className={css.drawer}
+      data-open={shown ? '' : undefined}
+      role="dialog"
+      aria-modal="true"
+      aria-label="全部页面"
+      tabIndex={-1}
+      inert={!open || undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onClose();
+          return;
+        }
+        if (rootRef.current) trapTab(e, rootRef.current);
+      }}
+    >
       <button
         type="button"
         className={`${ink.bare} ${css.scrim}`}
         style={{ background: tok('scrim') }}
         aria-label="关闭菜单"
+        tabIndex={-1}
         onClick={onClose}
       />
-      <DrawerPanel pageId={pageId} name={name} onGo={onGo} onFling={onClose} />
+      <DrawerPanel
+        pageId={pageId}
+        name={name}
+        onGo={(route) => {
+          went.current = true;
+          onGo(route);
+        }}
+        onFling={onClose}
+      />
     </div>
   );
 }

@@ -34,7 +34,7 @@ import { DwIcon } from '../ui/dw_icon.tsx';
 import ink from '../ui/ink.module.css';
 import { DwTextField } from '../ui/input.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
-import { DwToast, useDwContext } from '../ui/overlays.tsx';
+import { DwToast, useDwContext, useFocusOnOpen } from '../ui/overlays.tsx';
 import { DwCard, DwSurface } from '../ui/surface.tsx';
 import css from './welcome_overlay.module.css';
 
@@ -454,6 +454,8 @@ export function WelcomeOverlay({ onLeave }: { onLeave: WelcomeLeave }) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(overlayRef);
   const nameRef = useRef<HTMLInputElement>(null);
 
   // A new step starts at the top, without the last step's error.
@@ -543,7 +545,14 @@ export function WelcomeOverlay({ onLeave }: { onLeave: WelcomeLeave }) {
   else card = <HimStep onMoveIn={() => void leave(routeForPage('migrate'))} />;
 
   return (
-    <div className={css.overlay} role="dialog" aria-modal="true" aria-label="新手引导">
+    <div
+      ref={overlayRef}
+      className={css.overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-label="新手引导"
+      tabIndex={-1}
+    >
       <div className={css.layer}>
         <ShellBackdropView />
       </div>

@@ -44,6 +44,9 @@ export function buildDwTheme(palette: DwPalette, look: LookPrefs, reduceEffects:
   vars['--dw-ripple-highlight'] = cssColor(withA(palette.highlight, 0.06));
   vars['--dw-ripple-splash'] = cssColor(withA(palette.highlight, 0.1));
   vars['--dw-selection'] = cssColor(withA(palette.accent, 0.25));
+  // The keyboard's mark: the palette's text colour, which stands out from every surface it sits on;
+  // the translucent focus ring stays a field's halo.
+  vars['--dw-focus-mark'] = cssColor(palette.text);
   return { ext: { palette, reduceEffects, look }, dark: palette.dark, vars };
 }
 

@@ -48,6 +48,18 @@ describe('DwToast', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('speaks through a live region that is in the page before the toast and stays after it', async () => {
+    const ctx = mount(true);
+    const before = [...document.querySelectorAll('[aria-live="polite"]')];
+    act(() => DwToast.show(ctx, '收好了'));
+    const region = screen.getByRole('status').parentElement?.closest('[aria-live="polite"]');
+    expect(region?.textContent).toBe('收好了');
+    expect(before).toContain(region);
+    await act(() => vi.advanceTimersByTimeAsync(DwToast.durationMs + 200));
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toBe('');
+  });
+
   it('shows nothing without a root overlay and leaves the current toast alone', () => {
     const ctx = mount(true);
     const bare = mount(false);

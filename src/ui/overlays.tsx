@@ -1,9 +1,11 @@
 import {
   createContext,
+  Fragment,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -31,6 +33,8 @@ interface OverlayEntry {
 interface OverlayApi {
   insert(entry: OverlayEntry): void;
   remove(key: number): void;
+  /** Draws the one toast (null: none) inside the host's status region. */
+  toast(toast: { key: number; node: ReactNode; top: string } | null): void;
 }
 
 const OverlayContext = createContext<OverlayApi | null>(null);
@@ -41,10 +45,12 @@ const OverlayContext = createContext<OverlayApi | null>(null);
  */
 export function DwOverlayHost({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<OverlayEntry[]>([]);
+  const [toast, setToast] = useState<{ key: number; node: ReactNode; top: string } | null>(null);
   const api = useMemo<OverlayApi>(
     () => ({
       insert: (e) => setEntries((es) => [...es, e]),
       remove: (key) => setEntries((es) => es.filter((e) => e.key !== key)),
+      toast: (t) => setToast(t),
     }),
     [],
   );
@@ -59,6 +65,13 @@ export function DwOverlayHost({ children }: { children: ReactNode }) {
           {e.node}
         </div>
       ))}
+      {/* The toast's live region stays in the page and only its content changes, so that a reader
+          says each toast (a region inserted together with its text may go unheard). */}
+      <div className={styles.layer}>
+        <div className={styles.toastPlace} style={{ top: toast?.top }} aria-live="polite" aria-atomic="true">
+          {toast && <Fragment key={toast.key}>{toast.node}</Fragment>}
+        </div>
+      </div>
     </OverlayContext.Provider>
   );
 }
@@ -301,10 +314,62 @@ export function useKeyboardInset(): number {
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-function tabbables(root: HTMLElement): HTMLElement[] {
+/** Keeps Tab and Shift+Tab inside `root`, wrapping at its ends. */
+export function trapTab(e: KeyboardEvent, root: HTMLElement): void {
+  if (e.key !== 'Tab') return;
+  const all = tabbables(root);
+  if (all.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = all[0]!;
+  const last = all[all.length - 1]!;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !root.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !root.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** The controls inside `root` that Tab reaches, in order. */
+export function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(focusable)).filter(
     (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
   );
+}
+
+/** A dialog drawn by a page of its own (the lock, the welcome) takes focus when it opens. */
+export function useFocusOnOpen(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [ref]);
+}
+
+let headingSeq = 0;
+// A sheet's name, in order: a line marked as its title, its first heading, its first named region.
+const titleSelectors = ['[data-sheet-title]', 'h1, h2, h3, [role="heading"]', 'section[aria-label]'];
+
+/**
+ * Points a dialog's name at its title, unless it carries a name of its own (`aria-label`). The title
+ * gets an id when it has none.
+ */
+export function nameByHeading(dialog: HTMLElement): void {
+  if (dialog.hasAttribute('aria-label')) return;
+  let title: HTMLElement | null = null;
+  for (const selector of titleSelectors) {
+    title = dialog.querySelector<HTMLElement>(selector);
+    if (title) break;
+  }
+  if (!title) {
+    if (dialog.hasAttribute('aria-labelledby')) dialog.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!title.id) title.id = `dw-heading-${++headingSeq}`;
+  if (dialog.getAttribute('aria-labelledby') !== title.id) dialog.setAttribute('aria-labelledby', title.id);
 }
 
 const exitMs = 220;
@@ -366,6 +431,17 @@ function SheetRoute<T>({
     return () => cancelAnimationFrame(id);
   }, []);
 
+  // A dialog is named by its title, followed as the content changes.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame || typeof MutationObserver === 'undefined') return;
+    const name = () => nameByHeading(frame);
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(frame, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, []);
+
   // Focus moves into the sheet (unless a field in it took focus itself) and returns to where it was
   // when the sheet goes.
   const [before] = useState(() => document.activeElement as HTMLElement | null);
@@ -393,22 +469,7 @@ function SheetRoute<T>({
       dismiss();
       return;
     }
-    if (e.key !== 'Tab' || !frameRef.current) return;
-    const all = tabbables(frameRef.current);
-    if (all.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = all[0]!;
-    const last = all[all.length - 1]!;
-    const active = document.activeElement;
-    if (e.shiftKey && (active === first || !frameRef.current.contains(active))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (active === last || !frameRef.current.contains(active))) {
-      e.preventDefault();
-      first.focus();
-    }
+    if (frameRef.current) trapTab(e, frameRef.current);
   };
 
   // Dragging the sheet down dismisses it; a short drag springs back.
@@ -635,12 +696,12 @@ export const DwToast = {
     DwToast.hide();
     const entry: ToastEntry = { key: ++overlaySeq, overlay, leave: null };
     currentToast = entry;
-    overlay.insert({
+    overlay.toast({
       key: entry.key,
-      modal: false,
+      top: top != null ? `${top}px` : `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)`,
       node: (
         <OverlayTheme ctx={ctx}>
-          <ToastView entry={entry} message={shownText(message)} belowTopBar={belowTopBar} top={top ?? null} />
+          <ToastView entry={entry} message={shownText(message)} />
         </OverlayTheme>
       ),
     });
@@ -655,21 +716,11 @@ export const DwToast = {
     toastTimer = null;
     const entry = currentToast;
     currentToast = null;
-    entry?.overlay.remove(entry.key);
+    entry?.overlay.toast(null);
   },
 };
 
-function ToastView({
-  entry,
-  message,
-  belowTopBar,
-  top,
-}: {
-  entry: ToastEntry;
-  message: string;
-  belowTopBar: boolean;
-  top: number | null;
-}) {
+function ToastView({ entry, message }: { entry: ToastEntry; message: string }) {
   const { ext } = useDwTheme();
   const [v, setV] = useState(0);
   useEffect(() => {
@@ -686,22 +737,13 @@ function ToastView({
   }, [entry, ext.reduceEffects]);
   return (
     <div
-      className={styles.toastPlace}
-      style={{
-        top: top !== null ? top : `calc(env(safe-area-inset-top, 0px) + ${belowTopBar ? 68 : 16}px)`,
-      }}
+      className={styles.toastMotion}
+      style={{ opacity: v, transform: `translateY(${(1 - v) * -12}px)` }}
+      role="status"
     >
-      <div
-        className={styles.toastMotion}
-        style={{ opacity: v, transform: `translateY(${(1 - v) * -12}px)` }}
-        role="status"
-        aria-live="polite"
-        aria-atomic="true"
-      >
-        <DwGlass radius={22} color={tok('glassFillSolid')} rim className={styles.toastGlass}>
-          <div style={DwText.sans(tok('text'), 14, { height: 1.5, em: 0.03 })}>{message}</div>
-        </DwGlass>
-      </div>
+      <DwGlass radius={22} color={tok('glassFillSolid')} rim className={styles.toastGlass}>
+        <div style={DwText.sans(tok('text'), 14, { height: 1.5, em: 0.03 })}>{message}</div>
+      </DwGlass>
     </div>
   );
 }

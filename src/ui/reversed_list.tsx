@@ -21,6 +21,8 @@ export interface ReversedItem {
   /** Stable across rebuilds: a row keeps its identity and its measured size under its key. */
   key: string;
   render: () => ReactNode;
+  /** A row still being written (a streamed reply): readers wait for it to be whole. */
+  busy?: boolean;
 }
 
 /** The window of rows to build: indices start..end (inclusive), and the spacer heights around them. */
@@ -332,7 +334,13 @@ export function ReversedList({
   for (let i = win.start; i <= win.end; i++) {
     const it = items[i]!;
     rows.push(
-      <div key={it.key} data-row-key={it.key} ref={rowRef} className={styles.row}>
+      <div
+        key={it.key}
+        data-row-key={it.key}
+        ref={rowRef}
+        className={styles.row}
+        aria-busy={it.busy === true ? true : undefined}
+      >
         {it.render()}
       </div>,
     );

@@ -125,9 +125,9 @@ export function HeroCard({
             {saying.line}
           </div>
           <div className={css.buttonGap} />
-          {/* the card already opens the room; the button must not open it twice */}
-          {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card */}
-          <div onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+          {/* The card is the control and already opens the room: its button is drawn for the eye, and a
+              tap on it reaches the card, so that no control holds another. */}
+          <div inert>
             <DwButton label={saying.button} kind="primary" large expand busy={false} onTap={onOpen} />
           </div>
         </div>

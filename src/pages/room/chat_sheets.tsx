@@ -137,7 +137,11 @@ export function MessageMenuSheet({
   ].filter(Boolean);
   return (
     <div className={css.sheet}>
-      <div className={css.menuPreview} style={DwText.sans(tok('muted'), 13, { height: 1.5 })}>
+      <div
+        className={css.menuPreview}
+        style={DwText.sans(tok('muted'), 13, { height: 1.5 })}
+        data-sheet-title=""
+      >
         {`${speaker}：${preview}`}
       </div>
       {rows.length > 0 && <DwGroup>{rows}</DwGroup>}

@@ -31,6 +31,7 @@ import { DwIconButton } from '../../ui/buttons.tsx';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
+import ink from '../../ui/ink.module.css';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { ReversedList, type ReversedListController } from '../../ui/reversed_list.tsx';
 import { PhoneCardView } from '../phone/phone_cards.tsx';
@@ -194,7 +195,11 @@ export function MessageList(props: MessageListProps) {
     <ReversedList
       className={styles.list}
       controller={props.controller}
-      items={items.map((it) => ({ key: it.key, render: () => render(it) }))}
+      items={items.map((it) => ({
+        key: it.key,
+        render: () => render(it),
+        busy: 'flags' in it && it.flags.streaming,
+      }))}
       padTop={props.padTop}
       padBottom={props.padBottom}
       liveEnd={!props.hasNewer}
@@ -327,7 +332,21 @@ export function MessageRow({ item, character, resolver, actions }: RowProps) {
       {...gestures}
     >
       {ChatMessage.mine(m) ? (
-        <MyTurn item={item} resolver={resolver} quote={quote} />
+        <>
+          <MyTurn item={item} resolver={resolver} quote={quote} />
+          {/* Her lines open their menu by a long press; the keyboard and readers reach it here. It
+              shows only while focused, and takes focus back when the menu closes. */}
+          {!item.flags.streaming && (
+            <button
+              type="button"
+              className={`${ink.bare} ${styles.myMore}`}
+              aria-label="更多操作"
+              onClick={() => actions.onLongPress(m)}
+            >
+              <DwIcon name="more" size={18} color={tok('muted')} />
+            </button>
+          )}
+        </>
       ) : (
         <TheirTurn item={item} character={character} resolver={resolver} quote={quote} actions={actions} />
       )}

@@ -48,6 +48,20 @@ function Check({ on }: { on: boolean }) {
 }
 
 /** A switch at a row's end; its own tap must not reach the row as a second flip. */
+/**
+ * A row whose switch is its control: a tap anywhere on the row flips it too, but only the switch is
+ * reached by the keyboard and readers, so that no control holds another.
+ */
+function SwitchRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside takes the keys
+    // biome-ignore lint/a11y/noStaticElementInteractions: the switch inside is the control
+    <div className={css.switchRow} onClick={onTap}>
+      {children}
+    </div>
+  );
+}
+
 function RowSwitch({ children }: { children: ReactNode }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only stops the switch's own events
@@ -105,34 +119,36 @@ export function SettingsPage() {
 
       <DwCap english="Effects" title="特效" />
       <DwGroup>
-        <DwRow
-          title="减少特效"
-          leading={rowIcon('zap')}
-          subtitle="玻璃换成实底、不做模糊，旧手机更流畅"
-          trailing={
-            <RowSwitch>
-              <DwSwitch value={theme.reduceEffects} onChanged={flipEffects} semanticLabel="减少特效" />
-            </RowSwitch>
-          }
-          chevron={false}
-          onTap={flipEffects}
-        />
+        <SwitchRow onTap={flipEffects}>
+          <DwRow
+            title="减少特效"
+            leading={rowIcon('zap')}
+            subtitle="玻璃换成实底、不做模糊，旧手机更流畅"
+            trailing={
+              <RowSwitch>
+                <DwSwitch value={theme.reduceEffects} onChanged={flipEffects} semanticLabel="减少特效" />
+              </RowSwitch>
+            }
+            chevron={false}
+          />
+        </SwitchRow>
       </DwGroup>
 
       <DwCap english="Desk" title="主页" />
       <DwGroup>
-        <DwRow
-          title="打开时先锁屏"
-          leading={rowIcon('lock')}
-          subtitle="每次打开先看到锁屏，往上滑进来"
-          trailing={
-            <RowSwitch>
-              <DwSwitch value={lockOn} onChanged={(v) => setLock(v)} semanticLabel="打开时先锁屏" />
-            </RowSwitch>
-          }
-          chevron={false}
-          onTap={() => setLock(!lockOn)}
-        />
+        <SwitchRow onTap={() => setLock(!lockOn)}>
+          <DwRow
+            title="打开时先锁屏"
+            leading={rowIcon('lock')}
+            subtitle="每次打开先看到锁屏，往上滑进来"
+            trailing={
+              <RowSwitch>
+                <DwSwitch value={lockOn} onChanged={(v) => setLock(v)} semanticLabel="打开时先锁屏" />
+              </RowSwitch>
+            }
+            chevron={false}
+          />
+        </SwitchRow>
         {lockOn && (
           <DwRow
             title="图案锁"

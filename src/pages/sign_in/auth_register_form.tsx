@@ -133,26 +133,38 @@ function AgreeRow({
   onChanged: (v: boolean) => void;
   children: ReactNode;
 }) {
+  const toggle = () => {
+    if (enabled) onChanged(!value);
+  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds links, which a native checkbox label cannot
+    // A tap anywhere on the row but its links toggles it; the box is the checkbox the keyboard and
+    // readers reach, so that the links are not inside a control.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the box inside takes the keys
+    // biome-ignore lint/a11y/noStaticElementInteractions: the box inside is the control
     <div
       className={css.agree}
-      role="checkbox"
-      aria-checked={value}
-      aria-disabled={!enabled}
-      aria-label="同意用户协议和隐私政策"
-      tabIndex={enabled ? 0 : -1}
+      data-disabled={enabled ? undefined : ''}
       onClick={(e) => {
-        if (!enabled || (e.target as HTMLElement).closest('a')) return;
-        onChanged(!value);
-      }}
-      onKeyDown={(e) => {
-        if (!enabled || (e.key !== ' ' && e.key !== 'Enter')) return;
-        e.preventDefault();
-        onChanged(!value);
+        if ((e.target as HTMLElement).closest('a, [role="checkbox"]')) return;
+        toggle();
       }}
     >
-      <span className={css.box} data-on={value ? '' : undefined} aria-hidden="true">
+      {/* biome-ignore lint/a11y/useSemanticElements: drawn as the palette's box, not the browser's */}
+      <span
+        className={css.box}
+        data-on={value ? '' : undefined}
+        role="checkbox"
+        aria-checked={value}
+        aria-disabled={!enabled}
+        aria-label="同意用户协议和隐私政策"
+        tabIndex={enabled ? 0 : -1}
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.key !== ' ' && e.key !== 'Enter') return;
+          e.preventDefault();
+          toggle();
+        }}
+      >
         {value && (
           <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
             <path
