@@ -36,6 +36,7 @@ import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
 import { autoPostJob } from './auto_post_job.ts';
 import { callJob } from './call_job.ts';
+import type { ChoreContext, ComposeBody, JobNotice } from './chore_context.ts';
 import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import {
   choresBackgroundProvider,
@@ -58,10 +59,7 @@ const activeMs = 72 * 3600 * 1000;
 const paidKey = 'paid';
 const paidPauseMs = 3_600_000;
 
-/** A compose body whose "character" is a map: the chat mode and model go in with the current pick. */
-export type ComposeBody = Readonly<Record<string, unknown>>;
-
-export class ChoresRunner {
+export class ChoresRunner implements ChoreContext {
   /** True in the background engine; read once. */
   readonly background: boolean;
   /** False from `pause` until `resume`. */
@@ -362,14 +360,7 @@ export class ChoresRunner {
    * Posts one notice, only while she is not looking at the app (always in the background engine).
    * The avatar is his square portrait's path for the host. A notice that cannot be posted is dropped.
    */
-  async _notify(notice: {
-    channel: string;
-    characterId: number;
-    id: number;
-    route: string;
-    text: string;
-    title: string;
-  }): Promise<void> {
+  async _notify(notice: JobNotice): Promise<void> {
     if (!this.background && this.inForeground) return;
     try {
       const character = await this.store.get(chatStoreProvider).character(notice.characterId);
