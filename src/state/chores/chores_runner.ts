@@ -129,6 +129,17 @@ export class ChoresRunner implements ChoreContext {
     if (this.started) void this._safe(() => this.refreshWidget());
   }
 
+  /**
+   * The app's page is hidden where no background engine runs (a browser tab): the 900 s pass goes on
+   * from the hidden page, and notices and the daily call go out as they would from the background.
+   */
+  hide(): void {
+    this.inForeground = false;
+    if (!this.started) return;
+    if (this.cancelTimer === null) this._schedule();
+    void this._safe(() => this.refreshWidget());
+  }
+
   resume(): void {
     this.inForeground = true;
     if (!this.started) return;
