@@ -162,13 +162,19 @@ export class ChoresRunner implements ChoreContext {
     await this.tick();
   }
 
-  /** Runs unless the last full run is less than 900 s old; a last run in the future does not hold it back. */
+  /**
+   * Runs unless the last full run is less than 900 s old; a last run in the future does not hold it back.
+   * After a full run an armed timer starts its period again: the last run time is the run's end, so a
+   * timer counting from before the run would find it a little under 900 s old and skip every other
+   * firing.
+   */
   async tick(): Promise<void> {
     try {
       const last = await this._store.lastRunMs();
       const now = this._nowMs();
       if (last !== null && now >= last && now - last < choresTickMs) return;
-      await this.run();
+      const report = await this.run();
+      if (report.skipped === null && this.cancelTimer !== null) this._schedule();
     } catch {
       // The next tick tries again; a failed run left the last run time as it was.
     }
