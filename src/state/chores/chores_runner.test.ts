@@ -260,6 +260,25 @@ describe('start, pause, resume and stop', () => {
     expect([e.runner.started, e.timers.armed]).toEqual([false, []]);
   });
 
+  it('hidden where no background engine runs: the timer stays armed (or is armed again after a pause), the widget refreshed', async () => {
+    const e = await setup();
+    e.runner.hide();
+    expect([e.runner.inForeground, e.timers.armed, e.runner.widgets]).toEqual([false, [], 0]);
+    await started(e);
+    e.runner.hide();
+    expect([e.runner.inForeground, e.timers.armed]).toEqual([false, [choresTickMs]]);
+    await vi.waitFor(() => expect(e.runner.widgets).toBeGreaterThan(0));
+    e.runner.pause();
+    e.runner.hide();
+    expect(e.timers.armed).toEqual([choresTickMs]);
+    // A firing while hidden runs as in front, once the last run is 900 s old.
+    e.clock.advance(choresTickMs);
+    e.timers.fire();
+    await vi.waitFor(() => expect(e.runner.calls).toEqual([...allJobs, ...allJobs]));
+    e.runner.stop();
+    expect(e.timers.armed).toEqual([]);
+  });
+
   it('before start: pause refreshes nothing and resume arms no timer', async () => {
     const e = await setup();
     e.runner.pause();
