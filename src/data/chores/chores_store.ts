@@ -172,10 +172,15 @@ export class ChoresStore {
     return Object.hasOwn(map, key) ? _int(map[key]) : null;
   }
 
-  /** True once the move-in has reached its file phase or is done; the chores wait until then. */
+  /**
+   * True once the move-in has reached its file phase or is done, or the service has said there is
+   * nothing left to move ("migrate.retired" is "1"); the chores wait until then. A phone that never
+   * started a move-in keeps waiting.
+   */
   async migrated(): Promise<boolean> {
     const phase = _jsonMap(await this.get(settingKeys.migrateProgress)).phase;
-    return phase === 'files' || phase === 'done';
+    if (phase === 'files' || phase === 'done') return true;
+    return (await this.get(settingKeys.migrateRetired)) === '1';
   }
 
   /** Ids of the characters not deleted, ascending. */

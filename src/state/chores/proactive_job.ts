@@ -17,8 +17,8 @@ import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { composeApiProvider } from '../chat/chat_clients.ts';
 import { chatStoreProvider } from '../chat/chat_providers.ts';
 import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import type { ChoreContext } from './chore_context.ts';
 import { choresRandomProvider } from './chores_providers.ts';
-import type { ChoresRunner } from './chores_runner.ts';
 
 /** The notice's text of his message: what he says aloud, else its card preview, at most 80 code points. */
 export function messageNoticeText(text: string): string {
@@ -26,7 +26,7 @@ export function messageNoticeText(text: string): string {
 }
 
 export async function proactiveJob(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   report: ChoresReport,
   deadline: Date | null,
 ): Promise<void> {

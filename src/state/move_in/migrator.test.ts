@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mediaBytes, migrateShelf } from '../../../dev/service/migrate_routes.ts';
+import { ProactiveSettings } from '../../core/chores/chores_logic.ts';
 import {
   type MigrateErrorKind,
   MigrateException,
@@ -112,10 +113,15 @@ describe('the move-in of "wren" over the stand-in', () => {
     expect(counts.message_versions).toBeGreaterThan(0);
 
     const [star] = await e.db.rawQuery('SELECT * FROM characters WHERE id = 11');
-    expect(JSON.parse(String(star!.extra_json))).toEqual({
-      proactive: { enabled: true, quiet: [23, 7] },
+    const extra = JSON.parse(String(star!.extra_json));
+    expect(extra).toEqual({
+      proactive_enabled: true,
+      proactive_daily_max: 3,
+      proactive_min_gap_hours: 4,
       web_theme: 'dusk',
     });
+    // His initiative reads as the web account had it: he writes first after the move.
+    expect(ProactiveSettings.fromExtra(extra)).toEqual({ enabled: true, dailyMax: 3, minGapHours: 4 });
     expect(star).toMatchObject({ name: '沈星回', is_active: 1, heart_voice_enabled: 0, mood: null });
     expect(
       await e.db.rawQuery('SELECT id, character_id FROM messages WHERE character_id NOT IN (11, 12)'),
