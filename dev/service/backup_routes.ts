@@ -6,16 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 import { unauthorized } from './service_state.ts';
 
-export interface BackupConfig {
-  /** Bytes per chunk (4 MiB by default). */
-  chunk_size?: number;
-  /** The largest archive taken (1 GiB by default). */
-  max_bytes?: number;
-  /** How many backups an account keeps (3 by default). */
-  keep?: number;
-  /** Every backup route answers 503 "backup_disabled". */
-  disabled?: boolean;
-}
+export type { BackupConfig } from './backup_config.ts';
 
 interface Stored {
   id: string;

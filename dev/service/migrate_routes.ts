@@ -4,33 +4,11 @@
 // switches at run time (a page that does not advance, the extras offered, more missing files) and
 // force any status or a closed connection through `force`.
 import { migrateExtras } from '../../src/core/move_in/migrate_logic.ts';
+import type { MigrateAccount, MigrateHistory } from './migrate_config.ts';
 import type { AccountConfig, Answer, Route, ServiceRequest, ServiceState } from './service_state.ts';
 import { unauthorized } from './service_state.ts';
 
-export interface MigrateHistory {
-  /** The characters the messages go to in turn (one not in the manifest stands for a deleted one). */
-  characters: number[];
-  per_character: number;
-  /** Every so many assistant messages carry two versions; 0 or missing: none. */
-  versions_every?: number;
-  /** The first message id (1 by default); ids run on by one, below 10^12 as a web database's do. */
-  first_id?: number;
-}
-
-export interface MigrateAccount {
-  /** The data is gone for good: 410 on every move-in route. */
-  gone?: boolean;
-  /** The manifest's members as sent; `message_total` is the history's size unless given. */
-  manifest?: Record<string, unknown>;
-  history?: MigrateHistory;
-  /** Media paths answered with 404. */
-  missing_files?: string[];
-}
-
-export interface MigrateConfig {
-  /** By user id. */
-  accounts: Record<string, MigrateAccount>;
-}
+export type { MigrateAccount, MigrateConfig, MigrateHistory } from './migrate_config.ts';
 
 /** The run-time switches of the move-in, all off by default. */
 export interface MigrateShelf {

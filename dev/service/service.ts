@@ -19,6 +19,7 @@ import { portraitRoutes } from './portrait_routes.ts';
 import { sampleRoutes } from './sample_routes.ts';
 import {
   type Answer,
+  type ForcedAnswer,
   type Route,
   type ServiceConfig,
   type ServiceRequest,
@@ -28,7 +29,7 @@ import { updateRoutes } from './update_routes.ts';
 import { voiceRoutes } from './voice_routes.ts';
 import { walletRoutes } from './wallet_routes.ts';
 
-export type { ServiceConfig } from './service_state.ts';
+export type { ForcedAnswer, ServiceConfig } from './service_state.ts';
 
 export const defaultConfigPath = join(dirname(fileURLToPath(import.meta.url)), 'config.json');
 
@@ -53,28 +54,6 @@ const routeTable: readonly Route[] = [
   ...sampleRoutes,
   ...backupRoutes,
 ];
-
-/** A forced answer for the requests it matches; see `force`. */
-export interface ForcedAnswer {
-  /** Exact path, or a prefix followed by "*". */
-  path: string;
-  /** Any method when missing. */
-  method?: string;
-  status?: number;
-  json?: unknown;
-  /** A raw body, for answers that are not JSON. */
-  text?: string;
-  headers?: Record<string, string>;
-  cookies?: string[];
-  /** Drop the connection without an answer (the client sees status 0). */
-  close?: boolean;
-  /** Wait this long before the answer head; without anything to answer, the route answers after it. */
-  delayMs?: number;
-  /** Send the head, then wait this long before the body. */
-  bodyDelayMs?: number;
-  /** How many requests it serves before it is spent; 0 keeps it until cleared. Default 1. */
-  times?: number;
-}
 
 export interface RecordedRequest {
   method: string;

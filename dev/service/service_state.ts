@@ -2,8 +2,8 @@
 // accounts and sessions.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { BackupConfig } from './backup_routes.ts';
-import type { MigrateConfig } from './migrate_routes.ts';
+import type { BackupConfig } from './backup_config.ts';
+import type { MigrateConfig } from './migrate_config.ts';
 
 export interface AccountConfig {
   id: number;
@@ -189,4 +189,26 @@ export interface Route {
   /** A path; segments written ":name" match any one segment and land in `params`; a final "/*" any rest. */
   path: string;
   handle(req: ServiceRequest, ctx: RouteContext): Answer | Promise<Answer>;
+}
+
+/** A forced answer for the requests it matches; see `force`. */
+export interface ForcedAnswer {
+  /** Exact path, or a prefix followed by "*". */
+  path: string;
+  /** Any method when missing. */
+  method?: string;
+  status?: number;
+  json?: unknown;
+  /** A raw body, for answers that are not JSON. */
+  text?: string;
+  headers?: Record<string, string>;
+  cookies?: string[];
+  /** Drop the connection without an answer (the client sees status 0). */
+  close?: boolean;
+  /** Wait this long before the answer head; without anything to answer, the route answers after it. */
+  delayMs?: number;
+  /** Send the head, then wait this long before the body. */
+  bodyDelayMs?: number;
+  /** How many requests it serves before it is spent; 0 keeps it until cleared. Default 1. */
+  times?: number;
 }

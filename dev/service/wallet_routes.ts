@@ -3,10 +3,10 @@
 // confirmation. The modes, accounts, codes and accepted endpoints come from the config's "wallet";
 // each run keeps its own copy of the accounts, which switches, saves and codes change.
 // Tests reach the answers a real service gives when it is slow or unsure through `walletDesk`.
-import type { ForcedAnswer } from './service.ts';
 import type {
   AccountConfig,
   Answer,
+  ForcedAnswer,
   Route,
   ServiceRequest,
   ServiceState,

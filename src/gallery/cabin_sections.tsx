@@ -4,7 +4,7 @@ import { CabinBond, cabinDay } from '../core/cabin/cabin_logic.ts';
 import { showCabinSheet } from '../pages/cabin/cabin_sheet.tsx';
 import { DwButton } from '../ui/buttons.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { WithStore } from './sheet_sections.tsx';
 
 const bonds: [label: string, bond: CabinBond, figure: boolean][] = [

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { ChatCharacter } from '../data/chat/chat_records.ts';
 import { CallPage } from '../pages/call/call_page.tsx';
 import { type CallLine, CallState, callTexts } from '../state/call/call_state.ts';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { WithStore } from './sheet_sections.tsx';
 
 const him = ChatCharacter.fromRow({ id: 1, name: '周屿', portrait_id: 18, current_thread_id: 0 });

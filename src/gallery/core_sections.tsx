@@ -27,7 +27,7 @@ import { HerBubble } from '../ui/her_bubble.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
 import { useDwContext } from '../ui/overlays.tsx';
 import { PatternPad, type PatternPadHandle } from '../ui/pattern_pad.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const stack: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12 };
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' };

@@ -8,7 +8,7 @@ import { tok } from '../theme/tokens.ts';
 import { DwSmallButton } from '../ui/buttons.tsx';
 import { CoreadBook, CoreadPageView } from '../ui/coread/coread_pages.tsx';
 import { coreadSamplePost, coreadTallCode } from './coread_sample.ts';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const posts = { long: coreadSamplePost(20_000), tall: coreadTallCode };
 

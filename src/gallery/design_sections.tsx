@@ -14,7 +14,7 @@ import { DwFieldLabel, DwTextArea, DwTextField } from '../ui/input.tsx';
 import { DwPanelHead, DwToast, dwConfirm, showDwPanel, showDwSheet, useDwContext } from '../ui/overlays.tsx';
 import { DwCard, DwGlass, DwSurface } from '../ui/surface.tsx';
 import styles from './gallery.module.css';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const Row = ({ children }: { children: ReactNode }) => <div className={styles.row}>{children}</div>;
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { DirectorChips } from '../pages/director/director_sheets.tsx';
 import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const lines = [
   '今天过得怎么样？',

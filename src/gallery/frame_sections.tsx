@@ -1,7 +1,7 @@
 // The frame's bars, dock and drawer as the frame draws them, in a box of a phone's width.
 import { type CSSProperties, useState } from 'react';
 import { Dock, DrawerLayer, TopBar } from '../shell/frame_bars.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const phone: CSSProperties = {
   position: 'relative',

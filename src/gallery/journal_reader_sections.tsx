@@ -28,9 +28,9 @@ import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwSmallButton } from '../ui/buttons.tsx';
 import { DwGlass } from '../ui/surface.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { galleryPost } from './journal_sample.ts';
 import { resolver } from './room_sections.tsx';
-import type { GallerySection } from './sections.tsx';
 
 const roles = new Map([
   [1, Role.fromRow({ id: 1, name: '林深' })],

@@ -29,9 +29,9 @@ import { tok, tokA } from '../theme/tokens.ts';
 import { DwButton, DwSmallButton } from '../ui/buttons.tsx';
 import { JournalMd } from '../ui/journal/journal_md.tsx';
 import { DwToast, useDwContext } from '../ui/overlays.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { journalReaderSections } from './journal_reader_sections.tsx';
 import { galleryMarks, galleryPost } from './journal_sample.ts';
-import type { GallerySection } from './sections.tsx';
 import { WithStore } from './sheet_sections.tsx';
 
 const noteCard: CSSProperties = {

@@ -21,8 +21,8 @@ import {
   SealPainter,
   StampPainter,
 } from '../ui/letters/letter_art.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { resolver } from './room_sections.tsx';
-import type { GallerySection } from './sections.tsx';
 
 const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 14, alignItems: 'flex-end' };
 const caption = { ...DwText.sans(tok('muted'), 11), margin: 0 };

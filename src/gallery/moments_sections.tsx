@@ -22,8 +22,8 @@ import { localDbProvider } from '../state/providers.ts';
 import { rosterStoreProvider } from '../state/roster/roster_providers.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { resolver } from './room_sections.tsx';
-import type { GallerySection } from './sections.tsx';
 import { assetBytes, openGalleryStore, WithStore } from './sheet_sections.tsx';
 
 const portrait = (id: number) => `/assets/portraits/full/${id}.png`;

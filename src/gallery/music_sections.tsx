@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { miniArea, miniDisc, popLayout, restingOffset } from '../core/music/music_mini_logic.ts';
 import { MiniDisc, MiniPanel } from '../pages/music/music_mini.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const screen = { W: 390, H: 640, T: 0, B: 0 };
 const shell = miniArea('shell');

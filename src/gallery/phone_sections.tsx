@@ -10,8 +10,8 @@ import { tok, tokA } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { GiftArt } from '../ui/gift_art.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { LiveList, msg } from './room_sections.tsx';
-import type { GallerySection } from './sections.tsx';
 
 const stack: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 12 };
 const caption = DwText.sans(tok('muted'), 11);

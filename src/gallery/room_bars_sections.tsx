@@ -14,8 +14,8 @@ import { assetUrl } from '../platform/app_assets.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { tok, tokA } from '../theme/tokens.ts';
 import { DwGlass } from '../ui/surface.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { resolver } from './room_sections.tsx';
-import type { GallerySection } from './sections.tsx';
 
 const noop = () => undefined;
 const stack: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };

@@ -27,7 +27,7 @@ import { ReadAloudState } from '../state/call/read_aloud.ts';
 import { type ChatTurnState, restTurnState, turnFailure } from '../state/chat/chat_turn.ts';
 import { MediaResolver } from '../state/media_resolver.ts';
 import { ReversedListController } from '../ui/reversed_list.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 // The gallery shows app assets only; no file of the support directory is read.
 const none = async (): Promise<never> => {

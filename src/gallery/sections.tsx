@@ -1,5 +1,5 @@
 // The gallery's sections, in order. Each feature adds its own section file and spreads it in here.
-import type { ComponentType } from 'react';
+
 import { cabinSections } from './cabin_sections.tsx';
 import { calendarSections } from './calendar_sections.tsx';
 import { callSections } from './call_sections.tsx';
@@ -8,6 +8,7 @@ import { coreadSections } from './coread_sections.tsx';
 import { designSections } from './design_sections.tsx';
 import { directorSections } from './director_sections.tsx';
 import { frameSections } from './frame_sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { journalSections } from './journal_sections.tsx';
 import { lettersSections } from './letters_sections.tsx';
 import { momentsSections } from './moments_sections.tsx';
@@ -19,11 +20,7 @@ import { settingsSections } from './settings_sections.tsx';
 import { sheetSections } from './sheet_sections.tsx';
 import { statusSections } from './status_sections.tsx';
 
-export interface GallerySection {
-  id: string;
-  title: string;
-  Render: ComponentType;
-}
+export type { GallerySection } from './gallery_section.ts';
 
 export const gallerySections: readonly GallerySection[] = [
   ...designSections,

@@ -9,7 +9,7 @@ import { PacksState } from '../state/packs/packs_providers.ts';
 import type { AppUpdateState, UpdatePhase } from '../state/settings/app_update.ts';
 import { MigrateBar } from '../ui/migrate_bar.tsx';
 import { DwCard } from '../ui/surface.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 const grid: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' };
 const box: CSSProperties = { width: 390, maxWidth: '100%' };

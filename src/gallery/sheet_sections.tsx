@@ -38,7 +38,7 @@ import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { DwOverlayHost, DwToast, useDwContext } from '../ui/overlays.tsx';
 import { DwCard } from '../ui/surface.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 
 type Store = ReturnType<typeof createStore>;
 

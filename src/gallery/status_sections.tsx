@@ -9,7 +9,7 @@ import { DwText } from '../theme/dw_text.ts';
 import { tok } from '../theme/tokens.ts';
 import { DwButton } from '../ui/buttons.tsx';
 import { useDwContext } from '../ui/overlays.tsx';
-import type { GallerySection } from './sections.tsx';
+import type { GallerySection } from './gallery_section.ts';
 import { WithStore } from './sheet_sections.tsx';
 
 const stack: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };

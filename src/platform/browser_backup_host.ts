@@ -5,7 +5,7 @@
 // downloaded and the answer is false, since a download cannot tell whether it was kept. "restart"
 // closes the database and loads the page again.
 import { safeRelativePath } from '../core/backup/backup_logic.ts';
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { chooseFile } from './browser_picker.ts';
 import type { CacheFiles } from './cache_files.ts';
 

@@ -5,8 +5,8 @@
 // a home-screen widget and a background engine. Widget data has nowhere to go; the last is kept so
 // test builds can read it. The rest gets no answer.
 import { assetUrl } from './app_assets.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { opfsPictureDataUrl } from './browser_files.ts';
-import type { BrowserChannelHost } from './browser_host.ts';
 
 const choresEvents = 'duskwren.native/chores/events';
 

@@ -3,6 +3,7 @@
 // its bridge takes every fallback.
 import { type BackupHostOptions, browserBackupHost } from './browser_backup_host.ts';
 import { OpfsCacheFiles } from './browser_cache_files.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { browserChoresHost } from './browser_chores_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
 import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
@@ -11,15 +12,7 @@ import { browserVideoHost } from './browser_video_host.ts';
 import { browserVoiceHost } from './browser_voice_host.ts';
 import type { HostTransport } from './channels.ts';
 
-/** The browser's side of one channel. */
-export interface BrowserChannelHost {
-  /** The method channel it answers. */
-  readonly channel: string;
-  /** The answer to one call; null for a method it does not serve. A rejection reads as no answer. */
-  invoke(method: string, args: unknown): Promise<unknown>;
-  /** The event channels it feeds, by name: each subscribes a listener and gives the unsubscribe. */
-  readonly events?: Readonly<Record<string, (onEvent: (event: unknown) => void) => () => void>>;
-}
+export type { BrowserChannelHost } from './browser_channel_host.ts';
 
 /** One transport over the channel hosts; a later host of the same channel takes over an earlier. */
 export function joinHosts(hosts: readonly BrowserChannelHost[]): HostTransport {

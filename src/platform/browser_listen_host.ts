@@ -2,7 +2,7 @@
 // own sends the voice away), so this host says it cannot recognise, loads no model and never opens the
 // microphone; calls are typed. It keeps the screen awake during a call with a Screen Wake Lock, taken
 // again when the page comes back into view. It sends no events.
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { listenChannels } from './channels.ts';
 
 type WakeLockSentinelLike = { released: boolean; release(): Promise<void> };

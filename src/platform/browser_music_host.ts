@@ -19,7 +19,7 @@ import {
   withMode,
 } from '../core/music/music_queue.ts';
 import { type RandomSource, systemRandom } from '../core/random.ts';
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { chooseFiles } from './browser_picker.ts';
 import { eventMap, eventText, musicChannels } from './channels.ts';
 import { type FileUrl, type SupportFiles, safeParts } from './files.ts';

@@ -1,7 +1,7 @@
 // The browser's side of the update channel. A browser installs no package, so it answers only the
 // free-space question, from the origin's storage estimate (quota less usage); a browser that gives no
 // estimate gets no answer, and the caller goes on without the check.
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { updateChannelName } from './update_platform.ts';
 
 export function browserUpdateHost(win: Window & typeof globalThis): BrowserChannelHost {

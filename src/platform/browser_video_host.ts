@@ -1,7 +1,7 @@
 // The browser's side of watching a video together: the picker keeps a picked file in memory under a
 // path of its own (ending in the file's name, so the title can be read from it) for this visit only,
 // the player plays it from an object URL, and "frameAt" draws a frame of it as a JPEG.
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { chooseFile } from './browser_picker.ts';
 
 export const videoChannel = 'duskwren.native/video';

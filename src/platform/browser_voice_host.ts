@@ -4,7 +4,7 @@
 // A stop ends the item sounding without a report and empties the queue. A browser lets a page sound
 // only after the user touched it: the audio context is made (or resumed) at the first tap, and a clip
 // offered before that is refused.
-import type { BrowserChannelHost } from './browser_host.ts';
+import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { voiceChannels } from './channels.ts';
 
 /** What the host uses of the page; tests hand in their own. */

@@ -2,7 +2,6 @@
 // in a real folder, the browser in the origin's private file system. Every path that comes from outside
 // (stored references, picked names, archive entries) is checked to stay inside it.
 import type { TarDigest, TarInput, TarSink, TarSource } from '../core/tar.ts';
-import type { FolderPointers } from './pointed_files.ts';
 
 export interface FileEntry {
   name: string;
@@ -81,6 +80,17 @@ export interface SupportFiles {
    * move a folder): a restore swaps those instead of the folders.
    */
   readonly pointers?: FolderPointers;
+}
+
+/** Top folder → the physical folder it stands for; a folder not named is at its own path. */
+export type FolderMap = Readonly<Record<string, string>>;
+
+/** A support folder whose top folders are found through pointers (see pointed_files.ts). */
+export interface FolderPointers {
+  readonly map: FolderMap;
+  set(map: FolderMap): void;
+  /** The same folder without pointers: physical paths. */
+  readonly raw: SupportFiles;
 }
 
 export class UnsafePathError extends Error {

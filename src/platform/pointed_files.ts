@@ -6,6 +6,8 @@ import type {
   FileSink,
   FileStat,
   FileUrl,
+  FolderMap,
+  FolderPointers,
   RandomAccessFile,
   Sha256Sum,
   SupportFiles,
@@ -13,18 +15,10 @@ import type {
 } from './files.ts';
 import { checkedParts } from './files.ts';
 
+export type { FolderMap, FolderPointers } from './files.ts';
+
 /** Where the swapped-in folders lie, by restore id: ".folders/<id>/<folder>". */
 export const pointedRoot = '.folders';
-
-/** Top folder → the physical folder it stands for; a folder not named is at its own path. */
-export type FolderMap = Readonly<Record<string, string>>;
-
-export interface FolderPointers {
-  readonly map: FolderMap;
-  set(map: FolderMap): void;
-  /** The same folder without pointers: physical paths. */
-  readonly raw: SupportFiles;
-}
 
 const pointerShape = /^\.folders\/\d{1,20}\/([a-z]+)$/;
 
