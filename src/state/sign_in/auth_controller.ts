@@ -109,8 +109,22 @@ export class AuthController implements Controller<AuthState> {
     await this.signIn(DwUser.fromJson(merged));
   }
 
-  /** Tells the service, then forgets the session whatever the answer (also offline). */
-  async signOut(): Promise<void> {
+  /** Where the next sign-in goes back to, when a page sent her to sign in again; taken once. */
+  private returnPath: string | undefined;
+
+  /** The page the next sign-in returns to (once), else undefined. */
+  takeReturnPath(): string | undefined {
+    const path = this.returnPath;
+    this.returnPath = undefined;
+    return path;
+  }
+
+  /**
+   * Tells the service, then forgets the session whatever the answer (also offline). `returnTo` is the
+   * page to come back to once signed in again.
+   */
+  async signOut(returnTo?: string): Promise<void> {
+    this.returnPath = returnTo;
     try {
       await this.store.get(authApiProvider).logout();
     } catch {
