@@ -109,6 +109,16 @@ export class AuthController implements Controller<AuthState> {
     await this.signIn(DwUser.fromJson(merged));
   }
 
+  /** The kept session was refused by the service since the sign-in page last looked; taken once. */
+  private expired = false;
+
+  /** Whether a kept session expired since last asked (then the sign-in page says so); taken once. */
+  takeExpired(): boolean {
+    const was = this.expired;
+    this.expired = false;
+    return was;
+  }
+
   /** Where the next sign-in goes back to, when a page sent her to sign in again; taken once. */
   private returnPath: string | undefined;
 
@@ -143,6 +153,8 @@ export class AuthController implements Controller<AuthState> {
       await this.signIn(DwUser.fromJson(user));
       return 'confirmed';
     }
+    // A session kept from an earlier run that the service no longer knows: the sign-in page says why.
+    if (this.state.status === AuthStatus.signedIn) this.expired = true;
     await this.forget();
     return 'denied';
   }
