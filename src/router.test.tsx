@@ -116,6 +116,28 @@ describe('the router', () => {
     expect(app.seen).toEqual(['/auth', '/desk', '/auth', '/p/wallet?setup=1']);
   });
 
+  it('after a sign-in goes back to the page that asked for it, once; the wallet set-up still wins', async () => {
+    const app = setup(false, '/p/wallet');
+    let back: string | undefined = '/p/wallet';
+    app.session.takeReturnPath = () => {
+      const b = back;
+      back = undefined;
+      return b;
+    };
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true }));
+    expect(await screen.findByText('wallet:0')).toBeTruthy();
+    await act(async () => app.set({ signedIn: false }));
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true }));
+    expect(await screen.findByText('desk:0')).toBeTruthy();
+    back = '/p/wallet';
+    await act(async () => app.set({ signedIn: false }));
+    await act(async () => app.set({ signedIn: true, needsGroup: true }));
+    await expect.poll(() => app.at()).toBe('/p/wallet?setup=1');
+    expect(app.seen).toEqual(['/auth', '/p/wallet', '/auth', '/desk', '/auth', '/p/wallet?setup=1']);
+  });
+
   it('turns locations into their canonical form', async () => {
     const app = setup(true, '/');
     await screen.findByText('desk:0');

@@ -10,6 +10,7 @@ import {
   type ServiceState,
   unauthorized,
 } from './service_state.ts';
+import { chargeUsage } from './wallet_routes.ts';
 
 /** One step of a scripted event stream. */
 export type ChatStep =
@@ -688,6 +689,12 @@ export const chatRoutes: readonly Route[] = [
       const steps = member
         ? (memberScriptFor(state, body) ?? memberScript(body, stepMs))
         : (chatScripts.get(state)?.shift() ?? defaultScript(body, stepMs));
+      const name = String((body.character as Record<string, unknown> | undefined)?.name ?? '').trim();
+      chargeUsage(state, req, {
+        kind: 'chat',
+        label: name === '' ? '聊天' : `和${name}聊天`,
+        cost_usd: 0.012,
+      });
       return {
         headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
         stream: run(steps),
@@ -720,7 +727,16 @@ export const chatRoutes: readonly Route[] = [
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };
+      chargeUsage(state, req, { kind: 'other', label: composeLabel(kind), cost_usd: 0.0042 });
       return { json: { success: true, ...answer } };
     },
   },
 ];
+
+/** The usage row's words for a piece of writing. */
+function composeLabel(kind: string): string {
+  if (Object.hasOwn(momentKeys, kind)) return '写动态';
+  if (Object.hasOwn(letterKeys, kind)) return '写信';
+  if (Object.hasOwn(journalKeys, kind)) return '写日记';
+  return '其他';
+}

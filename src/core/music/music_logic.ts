@@ -342,7 +342,8 @@ export function matchLyricsToTracks(
 
 export type LyricFile = Readonly<{ name: string; text: string | null }>;
 
-const lyricExts = new Set(['lrc', 'srt', 'vtt']);
+/** The extensions of the lyric files the app reads. */
+export const lyricExts: ReadonlySet<string> = new Set(['lrc', 'srt', 'vtt']);
 const maxPairedLines = 2000;
 
 /** Attaches picked lyric files to tracks: a message to show and the lyrics by track id. */
@@ -351,13 +352,14 @@ export function pairLyrics(
   tracks: readonly MusicTrack[],
   currentId: string | null,
   target: string | null,
+  { byNameOnly = false }: { byNameOnly?: boolean } = {},
 ): { message: string; pairs: Map<string, TrackLyrics> } {
   const pairs = new Map<string, TrackLyrics>();
   const picked = files.filter((f) => lyricExts.has(fileExt(f.name)));
   if (picked.length === 0) return { message: '歌词要是 .lrc、.srt 或 .vtt 文件', pairs };
   if (tracks.length === 0) return { message: '先加几首歌，再给它们配歌词', pairs };
   const made: [LyricFile, string][] = [];
-  if (picked.length > 1) {
+  if (picked.length > 1 || byNameOnly) {
     const match = matchLyricsToTracks(
       picked.map((f) => f.name),
       tracks,
@@ -387,7 +389,11 @@ export function pairLyrics(
   const parts: string[] = [];
   if (pairs.size > 0) parts.push(picked.length === 1 ? '歌词配好了' : `配好了 ${pairs.size} 首的歌词`);
   const unmatched = picked.length - made.length;
-  if (unmatched > 0) parts.push(`${unmatched} 个没找到同名的歌`);
+  // Picked with songs, a lyric file that names none of them is said to be unused, never dropped silently.
+  if (unmatched > 0)
+    parts.push(
+      byNameOnly ? `${unmatched} 个歌词文件没找到同名的歌，没用上` : `${unmatched} 个没找到同名的歌`,
+    );
   if (unreadable > 0) parts.push(`${unreadable} 个读不出歌词`);
   return { message: parts.length === 0 ? '没配上' : parts.join('，'), pairs };
 }

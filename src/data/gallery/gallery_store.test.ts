@@ -165,6 +165,16 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('GalleryStore in %s', (z
     expect((await store.load('', null, null)).hiddenCount).toBe(0);
   });
 
+  it('counts and puts back only stored keys that name an item: "m:1", padded or odd keys hide nothing', async () => {
+    const { db, store } = await setup();
+    for (const key of ['m:1', ' portrait:1 ', 'moment:3', 'chat:05', 'portrait:5'])
+      await db.rawUpdate('INSERT INTO gallery_hidden (item_key, created_at) VALUES (?, ?)', [key, at]);
+    const data = await store.load('', null, null);
+    expect([keys(data), data.hiddenCount]).toEqual([['portrait:1'], 1]);
+    expect(await store.restoreAll()).toBe(1);
+    expect(await db.rawQuery('SELECT * FROM gallery_hidden')).toEqual([]);
+  });
+
   it('stores a padded key trimmed, so the image it names really leaves', async () => {
     const { store } = await setup();
     await store.hide(' portrait:1 ', new Date());

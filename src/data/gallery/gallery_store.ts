@@ -7,6 +7,7 @@ import {
   galleryKey,
   isGalleryKey,
   isOwnedImageUrl,
+  namesGalleryItem,
 } from '../../core/gallery/gallery_logic.ts';
 import { readInt, readOptText } from '../../core/lenient_read.ts';
 import { normalizeMomentImages } from '../../core/moments/moments_logic.ts';
@@ -17,7 +18,7 @@ import { liveCharacterOf, liveCharacterSql, notWithdrawnOf } from '../sql_predic
 export type GalleryData = Readonly<{
   /** The visible images: chat, then moment, portrait and avatar. */
   items: readonly GalleryItem[];
-  /** Rows of `gallery_hidden`, whether or not their image still exists. */
+  /** Rows of `gallery_hidden` that name an item, whether or not their image still exists. */
   hiddenCount: number;
 }>;
 
@@ -65,8 +66,8 @@ export class GalleryStore {
   async load(avatarUrl: string, avatarCreatedAt: string | null, userId: number | null): Promise<GalleryData> {
     const hidden = new Set<string>();
     for (const r of await this.db.rawQuery('SELECT item_key FROM gallery_hidden')) {
-      const k = readOptText(r.item_key);
-      if (k !== null) hidden.add(k);
+      // A key that names no item hides nothing, so it is no hidden image to count or put back.
+      if (namesGalleryItem(r.item_key)) hidden.add(r.item_key as string);
     }
     const items: GalleryItem[] = [];
 
@@ -143,8 +144,12 @@ export class GalleryStore {
     ]);
   }
 
-  /** Puts every image back; gives how many rows there were. */
+  /** Puts every image back; gives how many hidden images that was (keys that name no item are dropped uncounted). */
   restoreAll(): Promise<number> {
-    return this.db.rawUpdate('DELETE FROM gallery_hidden');
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.rawQuery('SELECT item_key FROM gallery_hidden');
+      await tx.rawUpdate('DELETE FROM gallery_hidden');
+      return rows.filter((r) => namesGalleryItem(r.item_key)).length;
+    });
   }
 }

@@ -70,6 +70,7 @@ async function rig(o: { backup?: Record<string, unknown>; deps?: Partial<BackupD
     dismissMusic: async () => undefined,
     share: async (path) => {
       shared.push(path);
+      return 'shared';
     },
     lockWaitMs: 60_000,
     sleep: time.sleep,
@@ -146,6 +147,12 @@ describe('BackupController tasks', () => {
     expect(await new ChoresStore(r.e.db).get(settingKeys.choresLock)).toBeNull();
   });
 
+  it('a share that fell back to a download says where the file went', async () => {
+    const r = await rig({ deps: { share: async () => 'downloaded' as const } });
+    expect(await r.c.exportFile(true, false)).toMatch(
+      /^没能直接发出去，已经下载到浏览器的「下载」里：duskwren-backup-\d{8}-\d{4}\.dwbackup（.+）$/,
+    );
+  });
   it('a shared export stays in the cache folder; a closed save dialog gives nothing and deletes it', async () => {
     const r = await rig({ deps: {} });
     expect(await r.c.exportFile(true, false)).toBeNull();

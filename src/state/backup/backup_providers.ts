@@ -69,6 +69,8 @@ export const backupTexts = {
   restoreCanceled: '已经取消，手机上的内容没动',
   shareTitle: 'Duskwren 备份',
   saved: (name: string, size: number) => `存好了：${name}（${formatBytes(size)}）`,
+  downloaded: (name: string, size: number) =>
+    `没能直接发出去，已经下载到浏览器的「下载」里：${name}（${formatBytes(size)}）`,
   uploaded: (size: number) => `备份好了（${formatBytes(size)}）`,
 } as const;
 
@@ -149,8 +151,8 @@ export interface BackupDeps {
   userId: () => number | null;
   /** Hides the music player before a restore replaces the data. */
   dismissMusic: () => Promise<void>;
-  /** Hands a finished archive to the system's share sheet. */
-  share: (path: string, title: string) => Promise<void>;
+  /** Hands a finished archive to the system's share sheet; 'downloaded' when it fell back to a download. */
+  share: (path: string, title: string) => Promise<'shared' | 'downloaded' | undefined>;
   lockWaitMs: number;
   sleep: (ms: number) => Promise<void>;
   attached: () => boolean;
@@ -308,8 +310,8 @@ export class BackupController implements Controller<BackupState> {
       this._step(BackupTask.export, backupTexts.made, 1);
       const name = made.path.slice(made.path.lastIndexOf('/') + 1);
       if (share) {
-        await this.d.share(made.path, backupTexts.shareTitle);
-        return null;
+        const how = await this.d.share(made.path, backupTexts.shareTitle);
+        return how === 'downloaded' ? backupTexts.downloaded(name, made.size) : null;
       }
       const stored = await this.d.bridge.save(made.path, name);
       await this.discardPicked(made.path);
@@ -541,10 +543,14 @@ export const backupRestorerProvider = atom(
     ),
 );
 
-type ArchiveSharer = (cache: CacheFiles, path: string, title: string) => Promise<void>;
+type ArchiveSharer = (
+  cache: CacheFiles,
+  path: string,
+  title: string,
+) => Promise<'shared' | 'downloaded' | undefined>;
 const browserArchiveSharer: ArchiveSharer = async (cache, path, title) => {
   const { shareArchive } = await import('../../platform/browser_backup_host.ts');
-  await shareArchive(cache, path, title);
+  return shareArchive(cache, path, title);
 };
 
 /** Hands an archive of the temporary folder to the share sheet; tests put their own in its place. */

@@ -11,6 +11,7 @@ import {
   authProvider,
   LockOwnerRefused,
 } from './auth_controller.ts';
+import { signInProvider } from './sign_in_controller.ts';
 
 const controllerOf = (e: TestEngine): AuthController => e.store.get(authProvider.controller);
 const stateOf = (e: TestEngine): AuthState => e.store.get(authProvider.state);
@@ -65,6 +66,26 @@ describe('sign-in against the stand-in service', () => {
     expect(e.service.requests.length).toBe(seen);
     expect(await controllerOf(again).refresh()).toBe(true);
     expect(e.service.requests.at(-1)?.headers.cookie).toMatch(/^dw_session=/);
+  });
+
+  it('after the service forgot a kept session, the sign-in page says it expired, once; a sign-out says nothing', async () => {
+    const e = await startTestEngine();
+    await signIn(e);
+    e.service.state.sessions.clear();
+    const again = await e.restart();
+    expect(stateOf(again).status).toBe(AuthStatus.signedIn);
+    expect(await controllerOf(again).refresh()).toBe(false);
+    const page = again.store.get(signInProvider.controller);
+    page.open();
+    expect(again.store.get(signInProvider.state).message).toMatchObject({
+      text: '登录过期了，重新登录一下就好',
+      error: false,
+    });
+    page.open();
+    expect(again.store.get(signInProvider.state).message).toBeNull();
+    await signIn(again);
+    await controllerOf(again).signOut();
+    expect(controllerOf(again).takeExpired()).toBe(false);
   });
 
   it('signs out at start when the session cookie has expired, without a network call', async () => {

@@ -109,8 +109,32 @@ export class AuthController implements Controller<AuthState> {
     await this.signIn(DwUser.fromJson(merged));
   }
 
-  /** Tells the service, then forgets the session whatever the answer (also offline). */
-  async signOut(): Promise<void> {
+  /** The kept session was refused by the service since the sign-in page last looked; taken once. */
+  private expired = false;
+
+  /** Whether a kept session expired since last asked (then the sign-in page says so); taken once. */
+  takeExpired(): boolean {
+    const was = this.expired;
+    this.expired = false;
+    return was;
+  }
+
+  /** Where the next sign-in goes back to, when a page sent her to sign in again; taken once. */
+  private returnPath: string | undefined;
+
+  /** The page the next sign-in returns to (once), else undefined. */
+  takeReturnPath(): string | undefined {
+    const path = this.returnPath;
+    this.returnPath = undefined;
+    return path;
+  }
+
+  /**
+   * Tells the service, then forgets the session whatever the answer (also offline). `returnTo` is the
+   * page to come back to once signed in again.
+   */
+  async signOut(returnTo?: string): Promise<void> {
+    this.returnPath = returnTo;
     try {
       await this.store.get(authApiProvider).logout();
     } catch {
@@ -129,6 +153,8 @@ export class AuthController implements Controller<AuthState> {
       await this.signIn(DwUser.fromJson(user));
       return 'confirmed';
     }
+    // A session kept from an earlier run that the service no longer knows: the sign-in page says why.
+    if (this.state.status === AuthStatus.signedIn) this.expired = true;
     await this.forget();
     return 'denied';
   }
