@@ -118,7 +118,7 @@ describe('the moments page', () => {
     await page.keyboard.press('Escape');
     await page.goBack();
     expect(await sheet.getByRole('button', { name: '替他发', exact: true }).isDisabled()).toBe(true);
-    await expect.poll(() => sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    await expect.poll(() => sheet.getByLabel('动态内容').inputValue()).toBe('我记着呢。');
     await settledShot(app, page, 'moments-publish-his-dark-390');
 
     // a billing answer on the draft: the confirm titled for it, the text kept
@@ -137,11 +137,11 @@ describe('the moments page', () => {
     await confirm.getByRole('button', { name: '知道了' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await sheet.getByText('余额不够了', { exact: true }).waitFor();
-    expect(await sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    expect(await sheet.getByLabel('动态内容').inputValue()).toBe('我记着呢。');
     await sheet.getByRole('button', { name: '替他发', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(1);
-    await cards(page).first().getByText('沈砚：我记着呢。').waitFor();
+    await cards(page).first().getByText('我记着呢。').waitFor();
     await shots(app, page, 'his', async () => {
       await cards(page).first().waitFor();
     });
@@ -569,7 +569,7 @@ describe('the moments page', () => {
     const lastLine = () => card.locator('[data-comment-id]').last().innerText();
     await expect.poll(lastLine).toBe('小雨 回复 沈砚：想你了');
     await page.clock.fastForward('11:00');
-    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：沈砚：「想你了」我也是。');
+    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：「想你了」我也是。');
     await shots(app, page, 'reacted', async () => {
       await expect.poll(() => cards(page).first().locator('[data-comment-id]').count()).toBe(3);
     });
