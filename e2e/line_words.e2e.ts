@@ -6,42 +6,13 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sampleVideoPath } from '../dev/sample_media.ts';
-import { path, replyDraft, rows, seedRoom, setPalette, signIn, sql } from './app_steps.ts';
+import { paletteShots, path, reactionsOn, replyDraft, rows, seedRoom, signIn, sql } from './app_steps.ts';
 import { pathOf, settledShot, useApp } from './harness.ts';
 
 const video = readFileSync(sampleVideoPath);
 const markers = /\[(转账|收款|礼物|外卖|定位|表情)[:：]|\[(语音通话|一起看了)/;
 const dialog = (page: Page) => page.getByRole('dialog').last();
 const composer = (page: Page) => page.getByPlaceholder('跟周屿说点什么~');
-
-/** Both palettes at both sizes; `ready` brings the screen back after each reload. */
-async function shootAround(
-  app: ReturnType<typeof useApp>,
-  page: Page,
-  name: string,
-  ready: () => Promise<void>,
-) {
-  for (const [palette, tone] of [
-    ['mist', 'light'],
-    ['night', 'dark'],
-  ] as const) {
-    await setPalette(page, palette);
-    await page.reload();
-    await ready();
-    for (const [w, h] of [
-      [390, 844],
-      [1280, 800],
-    ] as const) {
-      await page.setViewportSize({ width: w, height: h });
-      await ready();
-      await settledShot(app, page, `${name}-${tone}-${w}`);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-  }
-  await setPalette(page, 'mist');
-  await page.reload();
-  await ready();
-}
 
 async function transfer(page: Page) {
   await page.getByRole('button', { name: '小手机' }).click();
@@ -151,14 +122,14 @@ describe('the words a line reads as outside the room', () => {
     const row = page.getByRole('button', { name: /^周屿/ });
     await expect.poll(() => row.innerText()).toMatch(/语音通话 \d\d:\d\d/);
     expect(await row.innerText()).not.toMatch(/你：|\[/);
-    await shootAround(app, page, 'line-words-chat-list', () => hero.waitFor());
+    await paletteShots(app, page, 'line-words-chat-list', () => hero.waitFor());
 
     // The desk's card: the time, a dot and the words.
     await page.goto(`${app.server.url}/desk`);
     const him = page.locator('[data-him-card]');
     await expect.poll(() => him.innerText()).toContain('30 分钟前 · 语音通话 00:38');
     expect(await him.innerText()).not.toMatch(markers);
-    await shootAround(app, page, 'line-words-desk', () =>
+    await paletteShots(app, page, 'line-words-desk', () =>
       page
         .locator('[data-him-card]')
         .getByText(/语音通话/)
@@ -185,9 +156,9 @@ describe('the words a line reads as outside the room', () => {
     await sheetWords('谢谢', ['[转账 ¥5]', '[已收款 ¥5]']);
     // the hit row itself reads the receipt as words too
     expect(await page.locator('[data-key^="hit-"]').first().innerText()).toContain('[已收款 ¥5]');
-    await shootAround(app, page, 'line-words-search-cards', openContext('谢谢', '[转账 ¥5]'));
+    await paletteShots(app, page, 'line-words-search-cards', openContext('谢谢', '[转账 ¥5]'));
     await sheetWords('好累', ['一起看了《海边》', '语音通话 00:']);
-    await shootAround(app, page, 'line-words-search-records', openContext('好累', '一起看了《海边》'));
+    await paletteShots(app, page, 'line-words-search-records', openContext('好累', '一起看了《海边》'));
     await context.close();
   });
 
@@ -203,12 +174,7 @@ describe('the words a line reads as outside the room', () => {
     // a moment of hers, his comment under it
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' }).click();
     await expect.poll(() => path(page)).toBe('/beyond');
-    await page.getByRole('button', { name: '动态设置' }).click();
-    const settings = page.getByRole('dialog');
-    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
-    await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
-    await settings.getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await reactionsOn(page);
     await page.getByRole('button', { name: '发布心情' }).click();
     await page.getByRole('dialog').getByLabel('动态内容').fill('今天去看海了');
     await page.getByRole('dialog').getByRole('button', { name: '发布', exact: true }).click();
@@ -219,7 +185,7 @@ describe('the words a line reads as outside the room', () => {
     const comment = card.locator('[data-comment-id]').first();
     await comment.waitFor({ timeout: 20_000 });
     await expect.poll(() => comment.innerText()).toBe('沈砚：看到你发的这条了，想你。');
-    await shootAround(app, page, 'line-words-moment-comment', () =>
+    await paletteShots(app, page, 'line-words-moment-comment', () =>
       card.locator('[data-comment-id]').first().waitFor(),
     );
 

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { plainPng } from '../src/testing/pictures.ts';
-import { path, rows, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
+import { path, reactionsOn, rows, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
 import { openGallery, settledShot, useApp } from './harness.ts';
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -537,14 +537,7 @@ describe('the moments page', () => {
       .waitFor();
     await expect.poll(() => page.getByRole('button', { name: '去认识第一个他' }).count()).toBe(0);
 
-    // reactions on, quiet hours off (so the walk does not depend on the hour it runs at)
-    await page.getByRole('button', { name: '动态设置' }).click();
-    const settings = dialog(page);
-    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
-    await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
-    await settings.getByRole('button', { name: '保存', exact: true }).click();
-    await page.getByText('动态设置已保存', { exact: true }).waitFor();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await reactionsOn(page);
 
     await page.getByRole('button', { name: '发布心情' }).click();
     await dialog(page).getByLabel('动态内容').fill('今天去看海了');
