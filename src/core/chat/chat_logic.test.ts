@@ -202,6 +202,12 @@ describe('previews', () => {
       `一起看了《${'海'.repeat(30)}`,
     ],
     ['a record typed as text stays text', '[语音通话 00:38]', 'text', '[语音通话 00:38]'],
+    [
+      'a list preview that only opens like a record',
+      '[一起看了《海边》 00:03] 好看',
+      undefined,
+      '[一起看了《海边》 00:03] 好看',
+    ],
     ['a transfer', '[转账:5]', 'text', '[转账 ¥5]'],
     ['a receipt', '[收款:5|谢谢]', undefined, '[已收款 ¥5]'],
     ['a gift', '[礼物:一束花|生日快乐]', 'text', '[礼物] 一束花'],

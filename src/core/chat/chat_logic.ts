@@ -161,7 +161,7 @@ export function phoneCardPreview(text: string): string {
 
 // A call or a watch-together is stored as one bracketed record ("[语音通话 00:38]",
 // "[一起看了《海边》 00:03]"). A list preview may have cut its closing bracket, so it is optional.
-const recordLine = /^\[(?:语音通话(?:\s[^\]\n]*)?|一起看了《[^\n]*)\]?$/;
+const recordLine = /^\[(?:语音通话(?:\s[^\]\n]*)?|一起看了《[^\]\n]*)\]?$/;
 // A sticker inside a text: "[表情:开心]" or a bare "[表情]".
 const stickerTag = /\[表情(?:[:：][^\]\n]{0,20})?\]/g;
 
