@@ -280,6 +280,10 @@ describe('the stand-in answers as he would write', () => {
     expect(days).toHaveLength(7);
     expect(new Set(days).size).toBe(7);
     for (const d of days) expect(d).toContain('杭州');
+    const wished = (note: string) =>
+      (composeAnswer('travel', { ...asked, trip: { place: '杭州', days: 1, note } })!.days as string[])[0];
+    expect(wished('想看看西湖的雨')).toContain('你说想看看西湖的雨，');
+    expect(wished('看雨')).toContain('你说想看雨，');
   });
 
   const reply = (content: string) => {

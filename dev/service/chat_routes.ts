@@ -307,7 +307,7 @@ const outings: readonly ((place: string) => string)[] = [
 /** One text per day asked for, about the place, and a title. */
 function travelAnswer(body: Record<string, unknown>): Record<string, unknown> {
   const trip = body.trip as { place: string; days: number; note: string };
-  const wish = trip.note === '' ? '' : `你说想${trip.note}，`;
+  const wish = trip.note === '' ? '' : `你说${trip.note.startsWith('想') ? '' : '想'}${trip.note}，`;
   const days = Array.from({ length: trip.days }, (_, i) =>
     i === 0 ? `到${trip.place}的第一天，${wish}我们先在街上慢慢走了一圈。` : outings[i - 1]!(trip.place),
   );
