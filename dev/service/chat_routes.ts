@@ -196,12 +196,13 @@ export function memberScript(body: Record<string, unknown>, stepMs: number): Cha
   const last = (body.history as Record<string, unknown>[]).at(-1);
   const heard = last ? [...String(last.content).trim()].slice(0, 16).join('') : '';
   const who = last ? (last.role === 'user' ? '你' : String(last.speaker_name ?? '')) : '';
+  // the room names the speaker above his line; the line itself is only what he says
   const content =
     group.round === 'continue'
-      ? `${name}接着说：${heard ? `刚才${who}说“${heard}”，` : ''}我们聊点别的吧。`
+      ? `${heard ? `刚才${who}说“${heard}”，` : ''}我们聊点别的吧。`
       : heard
-        ? `${name}：听到${who}说“${heard}”了。`
-        : `${name}：大家好。`;
+        ? `听到${who}说“${heard}”了。`
+        : '大家好。';
   const steps: ChatStep[] = [];
   for (const c of chunksOf(content, 4))
     steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
