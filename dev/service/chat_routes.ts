@@ -190,9 +190,7 @@ function statusMoves(status: unknown): Record<string, unknown>[] {
 
 /** A member's own answer in the room: he takes up the newest line, or opens the talk. */
 export function memberScript(body: Record<string, unknown>, stepMs: number): ChatStep[] {
-  const character = body.character as Record<string, unknown>;
   const group = body.group as Record<string, unknown>;
-  const name = String(character.name ?? '');
   const last = (body.history as Record<string, unknown>[]).at(-1);
   const heard = last ? [...String(last.content).trim()].slice(0, 16).join('') : '';
   const who = last ? (last.role === 'user' ? '你' : String(last.speaker_name ?? '')) : '';
