@@ -142,6 +142,17 @@ export async function paletteShots(
   }
 }
 
+/** On the moments page: reactions on and quiet hours off (so a walk does not depend on the hour it runs at). */
+export async function reactionsOn(page: Page) {
+  await page.getByRole('button', { name: '动态设置' }).click();
+  const settings = page.getByRole('dialog');
+  await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+  await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
+  await settings.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByText('动态设置已保存', { exact: true }).waitFor();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
 /** Seeds a character through the roster store; its id. */
 export async function seedRole(page: Page, name: string): Promise<number> {
   return page.evaluate(async (name) => {

@@ -255,6 +255,16 @@ describe('widgetText', () => {
       { status: '陪伴 10 天', line: '你：在吗 [转账 ¥52]' },
     ],
     [
+      'her call record is no one’s line',
+      [first, null, '[语音通话 00:38]', 'user', null, now],
+      { status: '陪伴 10 天', line: '语音通话 00:38' },
+    ],
+    [
+      'his sticker alone reads as a sticker',
+      [first, null, '[表情:开心]', 'assistant', null, now],
+      { status: '陪伴 10 天', line: '[表情]' },
+    ],
+    [
       'his line that is only an aside shows its card preview',
       [first, null, '[定位:外滩]', 'assistant', null, now],
       { status: '陪伴 10 天', line: '[位置] 外滩' },

@@ -4,9 +4,10 @@
 import {
   clipText,
   companionDaysText,
+  contentPreview,
   type HeartVoice,
   normalizeMood,
-  phoneCardPreview,
+  recordWords,
   spokenText,
 } from '../chat/chat_logic.ts';
 import { parseJsonObject, readWholeInt } from '../lenient_read.ts';
@@ -380,7 +381,8 @@ export function widgetText(
   const p = preview.trim();
   let line: string;
   if (role && p !== '') {
-    line = role === 'user' ? `你：${phoneCardPreview(p)}` : spokenText(p) || phoneCardPreview(p);
+    line =
+      recordWords(p) ?? (role === 'user' ? `你：${contentPreview(p)}` : spokenText(p) || contentPreview(p));
   } else line = '和他打个招呼吧。';
   return { line: clipText(line, 60), status };
 }

@@ -147,7 +147,7 @@ describe('the service', () => {
 
   it("asks for a draft with the chat's base and his five newest posts, in order", async () => {
     const { e, service } = await engine();
-    expect(await service.draft(1)).toBe('阿照：我记着呢。');
+    expect(await service.draft(1)).toBe('我记着呢。');
     const body = JSON.parse(e.service.requests.filter((r) => r.path === composePath).at(-1)!.bodyText);
     expect(Object.keys(body)).toEqual(['character', 'user', 'memories', 'history', 'recent_moments', 'kind']);
     expect(body.history).toHaveLength(6);

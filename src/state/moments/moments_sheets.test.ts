@@ -245,7 +245,7 @@ describe('his draft', () => {
     expect(await c.save()).toBe(false);
     hold.release();
     expect(await drafting).toBeNull();
-    expect(c.state.text).toBe('阿照：我记着呢。');
+    expect(c.state.text).toBe('我记着呢。');
     expect(c.state).toMatchObject({ drafting: false, error: '', drafts: 1 });
   });
 
