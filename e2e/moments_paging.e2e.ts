@@ -1,5 +1,5 @@
 // A long feed walked as she would: 250 posts over three characters, scrolled down to the oldest,
-// then the chip of the one whose posts are all old.
+// a like on the oldest that keeps her place, then the chip of the one whose posts are all old.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { path, seedRoom, signIn, sql } from './app_steps.ts';
@@ -45,6 +45,13 @@ describe('a long moments feed', () => {
     await card(page, 1).scrollIntoViewIfNeeded();
     await card(page, 1).getByText('第 1 条', { exact: true }).waitFor();
     await settledShot(app, page, 'moments-oldest-390');
+    // A like down there reads the feed again: the oldest post stays where she is, liked.
+    await card(page, 1).getByRole('button', { name: '点赞，现在 0 个赞' }).click();
+    await card(page, 1).getByRole('button', { name: '取消点赞，现在 1 个赞' }).waitFor();
+    expect(await card(page, 1).isVisible()).toBe(true);
+    const top = await card(page, 1).evaluate((el) => el.getBoundingClientRect().top);
+    expect(top).toBeGreaterThan(-400);
+    expect(top).toBeLessThan(844);
 
     // His chip: his twelve posts, not "还没有动态".
     await page.getByRole('group', { name: '看谁的动态' }).getByRole('button', { name: '许知' }).click();

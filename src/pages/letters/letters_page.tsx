@@ -74,8 +74,10 @@ export function LettersPage() {
   const s = useAtomValue(atoms.state);
   const roster = useLoaded(rosterProvider);
   const letters = useLoaded(lettersProvider);
-  const pages = useOlderPages(letters.state === 'ready' ? letters.data : null, letterPageSize, (last) =>
-    store.get(lettersStoreProvider).page(last),
+  const pages = useOlderPages(
+    letters.state === 'ready' ? letters.data : null,
+    letterPageSize,
+    (last, limit) => store.get(lettersStoreProvider).page(last, limit),
   );
   const desk = useAtomValue(letterDeskProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
@@ -150,8 +152,11 @@ export function LettersPage() {
   const names = new Map(roles.map((r) => [r.id, r.character.name]));
   const counts = useLoaded(letterCountsProvider(filter));
   const postal = useLoaded(postalLettersProvider(s.postalQuery));
-  const postalPages = useOlderPages(postal.state === 'ready' ? postal.data : null, letterPageSize, (last) =>
-    store.get(lettersStoreProvider).withPostal(s.postalQuery, last),
+  const postalPages = useOlderPages(
+    postal.state === 'ready' ? postal.data : null,
+    letterPageSize,
+    (last, limit) => store.get(lettersStoreProvider).withPostal(s.postalQuery, last, limit),
+    s.postalQuery,
   );
 
   const compose = async (to: number | null) => {

@@ -68,8 +68,11 @@ export function MomentsPage() {
       : read.data.of === chip
         ? { state: 'ready', data: read.data.moments }
         : { state: 'loading' };
-  const pages = useOlderPages(moments.state === 'ready' ? moments.data : null, feedLimit, (last) =>
-    store.get(momentsStoreProvider).list({ characterId: chip, before: last }),
+  const pages = useOlderPages(
+    moments.state === 'ready' ? moments.data : null,
+    feedLimit,
+    (last, limit) => store.get(momentsStoreProvider).list({ characterId: chip, before: last, limit }),
+    chip,
   );
   const resolver = useAtomValue(mediaResolverProvider);
   const auth = useAtomValue(authProvider.state);
