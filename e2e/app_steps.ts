@@ -220,3 +220,12 @@ export async function recordNotices(context: BrowserContext) {
     window.Notification = Recorded;
   });
 }
+
+/**
+ * An init script for a browser without on-device speech recognition: its recogniser goes, as where
+ * the browser has none, so a call is typed (this machine's Chromium would offer its language).
+ */
+export function withoutOnDeviceRecognition() {
+  for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+    Object.defineProperty(window, name, { value: undefined, configurable: true });
+}

@@ -101,6 +101,24 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('GalleryStore in %s', (z
     ]);
   });
 
+  it('holds the pictures of a post behind 250 newer ones', async () => {
+    const { db, store } = await setup();
+    await db.insert('moments', {
+      id: 1,
+      character_id: 1,
+      images: '["local:moments/old.png"]',
+      created_at: at,
+    });
+    await db.execute(
+      'WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 249) ' +
+        "INSERT INTO moments (id, character_id, content, images, created_at) SELECT 100 + i, NULL, '新', '[\"local:moments/n' || i || '.png\"]', ? FROM k",
+      [at],
+    );
+    const moments = (await store.load('', null, null)).items.filter((i) => i.source === 'moment');
+    expect(moments).toHaveLength(251);
+    expect(moments.at(-1)).toMatchObject({ key: 'moment:1:0', url: 'local:moments/old.png' });
+  });
+
   it.each([
     ['portrait 0 is the preset 0', 1, '/assets/portraits/full/0.png'],
     ['999 with a custom picture uses it, trimmed', 5, '/user_assets/portraits/5/a.png'],

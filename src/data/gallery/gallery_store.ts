@@ -46,10 +46,12 @@ export const galleryChatSql =
   `WHERE m.role = 'user' AND m.message_type = 'image' AND ${notWithdrawnOf('m')} ` +
   'AND m.media_url IS NOT NULL ORDER BY m.id DESC';
 
+// Every post with pictures, however old: posts without any are left out in SQL, so the read grows
+// with the pictures as the chat side's does, and no cut leaves an older post's pictures unreachable.
 const momentSql =
   'SELECT mo.id, mo.character_id, mo.images, mo.created_at FROM moments mo ' +
-  `LEFT JOIN characters c ON c.id = mo.character_id WHERE mo.character_id IS NULL OR ${liveCharacterOf('c')} ` +
-  'ORDER BY mo.id DESC LIMIT 200';
+  `LEFT JOIN characters c ON c.id = mo.character_id WHERE (mo.character_id IS NULL OR ${liveCharacterOf('c')}) ` +
+  "AND mo.images NOT IN ('', '[]') ORDER BY mo.id DESC";
 
 const portraitSql = `SELECT id, portrait_id, portrait_custom_url, created_at FROM characters WHERE ${liveCharacterSql} ORDER BY id ASC`;
 

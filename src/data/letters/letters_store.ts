@@ -72,14 +72,21 @@ export class LettersStore {
   }
 
   /**
-   * Letters whose postal code holds `digits`, over every letter, newest first, at most `limit`.
-   * Anything but 1–6 digits finds nothing, so the pattern can never be more than a run of digits.
+   * A page of the letters whose postal code holds `digits`, over every letter, newest first: those
+   * after `before` (from the newest when null), at most `limit`. Anything but 1–6 digits finds
+   * nothing, so the pattern can never be more than a run of digits.
    */
-  async withPostal(digits: string, limit = letterPageSize * 5): Promise<Letter[]> {
+  async withPostal(
+    digits: string,
+    before: LetterCursor | null = null,
+    limit = letterPageSize,
+  ): Promise<Letter[]> {
     if (!/^\d{1,6}$/.test(digits)) return [];
+    const after = before === null ? '' : 'AND (created_at < ? OR (created_at = ? AND id < ?)) ';
+    const args = before === null ? [] : [before.createdAt, before.createdAt, before.id];
     const rows = await this.db.rawQuery(
-      `SELECT * FROM letters WHERE postal_code LIKE ? ${newestFirst} LIMIT ?`,
-      [`%${digits}%`, limit],
+      `SELECT * FROM letters WHERE postal_code LIKE ? ${after}${newestFirst} LIMIT ?`,
+      [`%${digits}%`, ...args, limit],
     );
     return rows.map(Letter.fromRow);
   }
