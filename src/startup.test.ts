@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
+import { encodePattern } from './core/lock/pattern_logic.ts';
 import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
@@ -45,6 +46,28 @@ describe('startUp', () => {
     expect(started.store.get(initialUserProvider)?.username).toBe('amy');
     expect(started.store.get(cookieJarProvider).headerFor('https://api.example.com/')).toBe('sid=1');
     spy.mockRestore();
+    await started.values.localDb.close();
+  });
+
+  it.each([
+    ['an account here owns it', '3', true],
+    ['without an account it stays ownerless', null, false],
+  ])('gives a pattern kept without an owner one: %s', async (_, owner, withAccount) => {
+    const dir = tempDir();
+    const seed = await openNodeDb(dir);
+    await seed.insert('kv', { key: 'lock.pattern', value: encodePattern([0, 1, 2, 5, 8]), updated_at: 1 });
+    if (withAccount) await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
+    await seed.close();
+    const started = await startUp({
+      openDb: () => openNodeDb(dir),
+      supportDir: async () => dir,
+      clock: systemClock,
+      secrets: () => nodeSecretBox(dir),
+      net: nodeNetPlatform(),
+    });
+    expect(started.store.get(settingsProvider).get('lock.owner')).toBe(owner);
+    const [row] = await started.values.localDb.rawQuery("SELECT value FROM kv WHERE key = 'lock.owner'");
+    expect(row?.value ?? null).toBe(owner);
     await started.values.localDb.close();
   });
 
