@@ -21,6 +21,16 @@ import {
 } from './state/providers.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
+/** The app's start over a support folder of this machine. */
+const startIn = (dir: string) =>
+  startUp({
+    openDb: () => openNodeDb(dir),
+    supportDir: async () => dir,
+    clock: systemClock,
+    secrets: () => nodeSecretBox(dir),
+    net: nodeNetPlatform(),
+  });
+
 describe('startUp', () => {
   it('goes on when the restore recovery throws', async () => {
     const dir = tempDir();
@@ -33,13 +43,7 @@ describe('startUp', () => {
     );
     await seed.close();
     const spy = vi.spyOn(BackupRestorer.prototype, 'recover').mockRejectedValue(new Error('坏了'));
-    const started = await startUp({
-      openDb: () => openNodeDb(dir),
-      supportDir: async () => dir,
-      clock: systemClock,
-      secrets: () => nodeSecretBox(dir),
-      net: nodeNetPlatform(),
-    });
+    const started = await startIn(dir);
     expect(spy).toHaveBeenCalledOnce();
     expect(started.store.get(localDbProvider)).toBe(started.values.localDb);
     expect(started.store.get(settingsProvider).get('theme.preference')).toBe('sakura');
@@ -58,13 +62,7 @@ describe('startUp', () => {
     await seed.insert('kv', { key: 'lock.pattern', value: encodePattern([0, 1, 2, 5, 8]), updated_at: 1 });
     if (withAccount) await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
     await seed.close();
-    const started = await startUp({
-      openDb: () => openNodeDb(dir),
-      supportDir: async () => dir,
-      clock: systemClock,
-      secrets: () => nodeSecretBox(dir),
-      net: nodeNetPlatform(),
-    });
+    const started = await startIn(dir);
     expect(started.store.get(settingsProvider).get('lock.owner')).toBe(owner);
     const [row] = await started.values.localDb.rawQuery("SELECT value FROM kv WHERE key = 'lock.owner'");
     expect(row?.value ?? null).toBe(owner);
@@ -74,13 +72,7 @@ describe('startUp', () => {
   it('stops with the key screen, not a crash, when the key file has the wrong length', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, keyFileName), Buffer.alloc(31, 7), { mode: 0o600 });
-    const failed = await startUp({
-      openDb: () => openNodeDb(dir),
-      supportDir: async () => dir,
-      clock: systemClock,
-      secrets: () => nodeSecretBox(dir),
-      net: nodeNetPlatform(),
-    }).catch((e: unknown) => e);
+    const failed = await startIn(dir).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(SecretKeyError);
     expect(startupProblemTexts(failed)).toEqual(startupTexts.keyFailed);
     expect(startupProblemTexts(new Error('disk'))).toEqual(startupTexts.dbFailed);
