@@ -2,7 +2,7 @@
 // support folder, and one audio element that plays the queue. Songs play only while the tab is open;
 // the browser's own media controls (Media Session) steer it like the app's buttons.
 import { decodeLyricBytes } from '../core/music/lyric_bytes.ts';
-import { fileExt, normalizeMode, type PlayMode } from '../core/music/music_logic.ts';
+import { fileExt, maxLyricBytes, normalizeMode, type PlayMode } from '../core/music/music_logic.ts';
 import {
   emptyQueue,
   type ListenTally,
@@ -473,6 +473,7 @@ export function browserMusicHost(
     if (picked === null) return null;
     return Promise.all(
       picked.map(async (f) => {
+        if (f.size > maxLyricBytes) return { name: f.name, tooBig: true };
         try {
           const text = decodeLyricBytes(new Uint8Array(await f.arrayBuffer()));
           return text === null ? { name: f.name } : { name: f.name, text };
