@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
 import { diaryDigest } from '../src/core/journal/diary_lock_logic.ts';
 import { encodePattern } from '../src/core/lock/pattern_logic.ts';
-import { seedRoom, signIn } from './app_steps.ts';
 import { serveHttp } from '../src/testing/http_server.ts';
+import { seedRoom, signIn } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, useApp } from './harness.ts';
 
 function sql(page: Page, text: string, args: unknown[] = []) {
