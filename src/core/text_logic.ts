@@ -120,3 +120,14 @@ export function replaceClosed(text: string, re: RegExp, close: string, by = ''):
   if (end < close.length) return text;
   return end === text.length ? text.replace(re, by) : text.slice(0, end).replace(re, by) + text.slice(end);
 }
+
+/**
+ * The longest text kept from the service where no rule of its own sets one: a long post's length.
+ * A reply of any length is stored cut to it, so no screen ever lays out more.
+ */
+export const serviceTextMaxRunes = 20000;
+
+/** A text from the service as it is stored: trimmed, and cut to `max` code points. */
+export function keptFromService(text: string, max: number = serviceTextMaxRunes): string {
+  return takeRunes(text.trim(), max);
+}

@@ -175,7 +175,8 @@ function _oneLine(text: string): string {
     .trim();
 }
 
-const maxTitle = 60;
+export const journalTitleMax = 60;
+const maxTitle = journalTitleMax;
 const maxSubtitle = 80;
 const maxBody = 20000;
 const maxCategory = 16;

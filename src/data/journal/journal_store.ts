@@ -10,12 +10,14 @@ import {
   JournalNote,
   JournalPost,
   type JournalThread,
+  journalTitleMax,
   normalizeBody,
   normalizeCategoryName,
   normalizePostInput,
 } from '../../core/journal/journal_logic.ts';
 import { readInt, readReal, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { headOf, type JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput, SqlRow } from '../local_db.ts';
@@ -323,9 +325,9 @@ export class JournalStore {
         character_id: characterId,
         in_diary: 0,
         category: '',
-        title: title.trim(),
+        title: keptFromService(title, journalTitleMax),
         subtitle: '',
-        body: normalizeBody(body),
+        body: normalizeBody(keptFromService(body)),
         status: 'done',
         created_at: at,
         updated_at: at,
@@ -353,7 +355,7 @@ export class JournalStore {
         para,
         quote,
         words,
-        body: body.trim(),
+        body: keptFromService(body),
         created_at: beijingDbTime(now),
       };
       await tx.insert('journal_notes', row);
@@ -373,7 +375,7 @@ export class JournalStore {
         id: await ChatStore._nextId(tx, 'journal_comments'),
         post_id: postId,
         character_id: characterId,
-        body: body.trim(),
+        body: keptFromService(body),
         created_at: beijingDbTime(now),
       };
       await tx.insert('journal_comments', row);
