@@ -20,8 +20,11 @@ import { buildArchive, gzLines, manifestJson, restoreRig, text } from './restore
 import { openTestDb, tempDir } from './temp_dir.ts';
 
 const largest = 400 * 1024;
-/** The time a linear parser may take per KB of input on a loaded machine. */
-const msPerKb = 1;
+/**
+ * The time a linear parser may take per KB of input on a machine shared with the whole suite: about
+ * ten times what it takes alone. A rescanning one takes seconds per KB at this size.
+ */
+const msPerKb = 4;
 
 /** Text of any code points, with the characters parsers look for over-weighted. */
 const anyText = (maxLength: number) =>
