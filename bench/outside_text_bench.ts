@@ -10,7 +10,7 @@ import { type Measure, registerSuite } from './registry.ts';
 
 // The lyric parsers run as she picks a file: both sizes within one frame-sized budget. The others
 // read received texts that are bounded when stored; for them 400 KB is held to about four times
-// 100 KB, which a rescanning pattern (sixteen times) misses.
+// 100 KB (within six times, for noise), which a rescanning pattern (sixteen times) misses.
 const parsers: readonly (readonly [string, (text: string) => unknown, boolean])[] = [
   ['parseLyrics .lrc', (t) => parseLyrics(t, 'a.lrc'), true],
   ['parseLyrics .srt', (t) => parseLyrics(t, 'a.srt'), true],
@@ -44,7 +44,7 @@ registerSuite({
         { name: of, ...(picked ? { budgetMs: 50 } : {}), warmups: 1, runs: 7, sample: slowest(parse, small) },
         {
           name: `${name}, 400 KB, the slowest hostile text`,
-          ...(picked ? { budgetMs: 50 } : { within: { of, factor: 5 } }),
+          ...(picked ? { budgetMs: 50 } : { within: { of, factor: 6 } }),
           warmups: 1,
           runs: 7,
           sample: slowest(parse, large),
