@@ -44,6 +44,7 @@ import './wallet_bench.ts';
 import './coread_bench.ts';
 import './coread_pages_bench.ts';
 import './journal_page_bench.ts';
+import './outside_text_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeCoreadBench } from './coread_bench.ts';

@@ -156,6 +156,7 @@ describe('the router', () => {
   });
 
   it('builds a page afresh only when its identity key changes', async () => {
+    // The blog keeps its page across its "read" argument: the page opens the post an address names.
     const app = setup(true, '/p/wallet');
     await screen.findByText('wallet:0');
     const count = async (text: string) => {
@@ -172,6 +173,11 @@ describe('the router', () => {
     act(() => screen.getByText('blog:0').click());
     await app.go('/p/blog?read=4&x=1');
     expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/blog?read=5');
+    expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/blog');
+    expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/memory');
     await app.go('/p/blog?read=5');
     expect(await count('blog')).toBe('blog:0');
   });

@@ -2,7 +2,13 @@
 // support folder, and one audio element that plays the queue. Songs play only while the tab is open;
 // the browser's own media controls (Media Session) steer it like the app's buttons.
 import { decodeLyricBytes } from '../core/music/lyric_bytes.ts';
-import { fileExt, lyricExts, normalizeMode, type PlayMode } from '../core/music/music_logic.ts';
+import {
+  fileExt,
+  lyricExts,
+  maxLyricBytes,
+  normalizeMode,
+  type PlayMode,
+} from '../core/music/music_logic.ts';
 import {
   emptyQueue,
   type ListenTally,
@@ -444,7 +450,11 @@ export function browserMusicHost(
       else toCopy.push(f);
     }
     const lyrics = await Promise.all(
-      lyricFiles.map(async (f) => ({ name: f.name, text: await lyricText(f) })),
+      lyricFiles.map(async (f) =>
+        f.size > maxLyricBytes
+          ? { name: f.name, text: null, tooBig: true }
+          : { name: f.name, text: await lyricText(f) },
+      ),
     );
     const added: Record<string, unknown>[] = [];
     const n = toCopy.length;
@@ -492,7 +502,14 @@ export function browserMusicHost(
       if (full) break;
     }
     emit({ kind: 'import', i: n, n });
-    return { added, ...counts, full, lyrics: lyrics.map((l) => (l.text === null ? { name: l.name } : l)) };
+    return {
+      added,
+      ...counts,
+      full,
+      lyrics: lyrics.map((l) =>
+        l.text === null ? { name: l.name, ...('tooBig' in l ? { tooBig: true } : {}) } : l,
+      ),
+    };
   }
 
   async function pickLyrics(): Promise<unknown> {
@@ -500,6 +517,7 @@ export function browserMusicHost(
     if (picked === null) return null;
     return Promise.all(
       picked.map(async (f) => {
+        if (f.size > maxLyricBytes) return { name: f.name, tooBig: true };
         const text = await lyricText(f);
         return text === null ? { name: f.name } : { name: f.name, text };
       }),

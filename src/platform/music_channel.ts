@@ -96,7 +96,7 @@ export const MusicEvent = {
   },
 };
 
-export type PickedLyrics = Readonly<{ name: string; text: string | null }>;
+export type PickedLyrics = Readonly<{ name: string; text: string | null; tooBig?: boolean }>;
 export type Listened = Readonly<{ id: string | null; seconds: number }>;
 
 export interface MusicBridge {
@@ -218,7 +218,8 @@ export function pickedLyricsOf(a: unknown): PickedLyrics[] | null {
   for (const el of a) {
     const m = eventMap(el);
     if (!m) continue;
-    out.push({ name: eventText(m.name, ''), text: typeof m.text === 'string' ? m.text : null });
+    const text = typeof m.text === 'string' ? m.text : null;
+    out.push({ name: eventText(m.name, ''), text, ...(m.tooBig === true ? { tooBig: true } : {}) });
   }
   return out;
 }

@@ -2,7 +2,7 @@
 // Pure: the caller passes "now"; every function returns a value for every input.
 import { readJsonObject } from '../lenient_read.ts';
 import { _anyCard } from '../phone/phone_card_logic.ts';
-import { oneLine, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
+import { oneLine, replaceClosed, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
 
 // A stored time is read back as the instant it names (a text without a zone is taken at +08:00);
 // labels, "today" and day counts compare that instant with now in the device's zone, so they are
@@ -196,10 +196,12 @@ export function contentPreview(content: string, messageType?: string | null): st
 
 /** The text to read aloud: asides, stage directions and tags removed. */
 export function spokenText(text: string): string {
-  return text
-    .replace(/\*[^*]*\*/g, '')
-    .replace(/（[^）]*）|\([^)]*\)/g, '')
-    .replace(/\[[^\]]*\]/g, '')
+  let t = text.replace(/\*[^*]*\*/g, '');
+  // Each pattern runs only as far as its closer still comes: a reply full of openers stays linear.
+  t = replaceClosed(t, /（[^）]*）/g, '）');
+  t = replaceClosed(t, /\([^)]*\)/g, ')');
+  t = replaceClosed(t, /\[[^\]]*\]/g, ']');
+  return t
     .replace(/\s+/g, ' ')
     .replace(/([，。！？、；：…～~])\s+/g, '$1')
     .trim();

@@ -35,6 +35,9 @@ describe('initiative settings', () => {
     [Number.POSITIVE_INFINITY, 2],
     [null, 2],
     ['99999999999999999999', 2],
+    ['9223372036854775807', 6],
+    ['-9223372036854775808', 1],
+    ['9223372036854775808', 2],
   ])('clampSettingInt(%j, 1, 6, 2) is %i', (value, want) => {
     expect(clampSettingInt(value, 1, 6, 2)).toBe(want);
   });

@@ -25,6 +25,7 @@ export function _flag(value: unknown): boolean {
 }
 
 const leadingInt = /^\s*[+-]?\d+/;
+const maxInt64 = 2n ** 63n - 1n;
 
 /** A stored count clamped to min..max; the fallback (unclamped) when it has no integer value. */
 export function clampSettingInt(value: unknown, min: number, max: number, fallback: number): number {
@@ -32,8 +33,9 @@ export function clampSettingInt(value: unknown, min: number, max: number, fallba
   if (typeof value === 'number') n = Number.isFinite(value) ? Math.trunc(value) : null;
   else if (typeof value === 'string') {
     const m = leadingInt.exec(value);
-    const parsed = m ? Number(m[0].trim()) : Number.NaN;
-    n = Number.isSafeInteger(parsed) ? parsed : null;
+    // Read as a 64-bit integer: a larger text has no value, one within 64 bits clamps like any other.
+    const parsed = m ? BigInt(m[0].trim()) : null;
+    n = parsed === null || parsed > maxInt64 || parsed < -maxInt64 - 1n ? null : Number(parsed);
   }
   if (n === null) return fallback;
   return Math.min(max, Math.max(min, n));

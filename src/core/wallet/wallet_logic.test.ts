@@ -294,6 +294,8 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     ['javascript:alert(1)', ''],
     ['/wallet', ''],
     ['https://', ''],
+    ['https:///a', ''],
+    ['https:////a', ''],
     ['http:example.com', ''],
     [42, ''],
   ])('the link %j opens as %j', (v, want) => {
@@ -315,6 +317,9 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     ['wallet.html?setup=0', '/p/wallet'],
     ['ftp://any.example/wallet.html', null],
     ['/wallet/', null],
+    ['//pay.example/wallet.html', '/p/wallet'],
+    ['//pay.example/wallet?setup=1', '/p/wallet?setup=1'],
+    ['//pay.example/other', null],
     ['', null],
   ])('the link %j leads to %j', (link, want) => {
     expect(walletRouteFor(link)).toBe(want);

@@ -316,6 +316,8 @@ export function safeExternalUrl(v: unknown): string {
   try {
     const url = new URL(text);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return '';
+    // "https:///a" parses with "a" as its host; as written it names none.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]/i.test(text)) return '';
     return url.href;
   } catch {
     return '';
@@ -343,6 +345,11 @@ export function walletRouteFor(link: unknown): string | null {
       return null;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    path = url.pathname;
+    query = url.searchParams;
+  } else if (text.startsWith('//')) {
+    // A link without a scheme but with an authority: judged by its path, whatever the host.
+    const url = new URL(`https:${text}`, 'https://x');
     path = url.pathname;
     query = url.searchParams;
   } else {

@@ -550,6 +550,28 @@ describe('apply', () => {
     expect(await r.db.rawQuery('SELECT count(*) AS n FROM music_tracks')).toEqual([{ n: 2 }]);
   });
 
+  it.each(['portraits', 'stickers'])(
+    'passes over a file named as the %s folder itself, so later writes into the folder work',
+    async (folder) => {
+      const { r } = await changedPhone();
+      const pic = text('a folder turned file');
+      await buildArchive(
+        r.cache,
+        'backup/hostile.dwbackup',
+        minimal([
+          [`files/${folder}`, pic],
+          ['files/media/a.jpg', pic],
+        ]),
+      );
+      const id = await stageAll(r.restorer, 'backup/hostile.dwbackup');
+      await r.restorer.apply(id, null);
+      expect(folderState(join(r.dir, 'files'))[`${folder}/`]).toBeUndefined();
+      expect(await r.files.read('media/a.jpg')).toEqual(pic);
+      await r.files.write(`${folder}/p.png`, text('made after'));
+      expect(await r.files.read(`${folder}/p.png`)).toEqual(text('made after'));
+    },
+  );
+
   it('never undoes a restore whose transaction committed, whatever fails after it', async () => {
     const { r, made, tables } = await changedPhone();
     const failsAfterCommit = new Proxy(r.db, {

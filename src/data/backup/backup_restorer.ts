@@ -266,7 +266,10 @@ export class BackupRestorer {
           target = `${dir}/${entry.name}`;
         } else if (entry.name.startsWith('files/')) {
           const rel = entry.name.slice('files/'.length);
-          if (!safeRelativePath(rel) || !folders.has(rel.split('/')[0]!)) continue;
+          // A file lies inside one of the folders: an entry named as the folder itself would stand a
+          // file where the folder goes, and every later write into it would fail.
+          const parts = rel.split('/');
+          if (!safeRelativePath(rel) || parts.length < 2 || !folders.has(parts[0]!)) continue;
           target = `${filesDir}/${rel}`;
         } else {
           continue;

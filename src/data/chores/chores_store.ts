@@ -25,6 +25,7 @@ import {
 } from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatCharacter, ChatHome, ChatMessage } from '../chat/chat_records.ts';
 import { LineScope } from '../chat/chat_scope.ts';
 import { ChatStore } from '../chat/chat_store.ts';
@@ -401,7 +402,7 @@ export class ChoresStore {
       await tx.insert('moments', {
         id,
         character_id: characterId,
-        content: text.trim(),
+        content: keptFromService(text),
         images: '[]',
         likes_count: 0,
         source: 'auto',

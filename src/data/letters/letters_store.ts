@@ -7,12 +7,14 @@ import {
   herLetterBody,
   Letter,
   type LetterStats,
+  letterMaxRunes,
   randomPostalCode,
   randomStamp,
   type UnreadCounts,
 } from '../../core/letters/letters_logic.ts';
 import { type RandomSource, systemRandom } from '../../core/random.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import type { JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
@@ -156,7 +158,7 @@ export class LettersStore {
     replyTo: number | null = null,
     ex: SqlExecutor = this.db,
   ): Promise<Letter> {
-    return this._insert(body.trim(), characterId, time, 'him', replyTo, ex);
+    return this._insert(keptFromService(body, letterMaxRunes), characterId, time, 'him', replyTo, ex);
   }
 
   /** Her letter; a `LetterInputError` (nothing stored) when it is empty or longer than 2000 code points. */

@@ -22,7 +22,7 @@ import {
 import type { RandomSource } from '../../core/random.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime } from '../../core/stored_time.ts';
-import { textLength } from '../../core/text_logic.ts';
+import { keptFromService, textLength } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { _jsonMap } from '../chores/chores_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
@@ -568,7 +568,7 @@ export class MomentsStore {
       character_id: characterId,
       author_type: characterId === null ? 'user' : 'character',
       reply_to_comment_id: replyTo,
-      content,
+      content: characterId === null ? content : keptFromService(content),
       created_at: beijingDbTime(time),
     });
     return id;

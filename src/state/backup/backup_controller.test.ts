@@ -363,7 +363,7 @@ describe('BackupController in the cloud', () => {
 });
 
 describe('BackupController files and the restore', () => {
-  it('sweeps archives older than an hour and dump folders a killed export left', async () => {
+  it('sweeps files untouched for an hour (archives, swap files) and dump folders a killed export left', async () => {
     const r = await rig();
     const dir = join(r.e.dir, 'cache', 'backup');
     mkdirSync(join(dir, 'x.dwbackup'), { recursive: true });
@@ -376,13 +376,15 @@ describe('BackupController files and the restore', () => {
     old('old.dwbackup', 61);
     old('young.dwbackup', 59);
     old('other.txt', 600);
+    old('x.dwbackup.crswap', 61);
+    old('y.dwbackup.crswap', 1);
     mkdirSync(join(dir, `dump-${(now - 2 * 3_600_000) * 1000}`));
     mkdirSync(join(dir, `dump-${(now - 60_000) * 1000}`));
     await r.c._sweepCache();
     expect(cacheNames(r)).toEqual([
       `dump-${(now - 60_000) * 1000}`,
-      'other.txt',
       'x.dwbackup',
+      'y.dwbackup.crswap',
       'young.dwbackup',
     ]);
   });

@@ -252,14 +252,17 @@ export class BackupController implements Controller<BackupState> {
     });
   }
 
-  /** Old archives in the cache folder, and dump folders a killed export left over an hour ago. */
+  /**
+   * Old archives in the cache folder, and what a killed export left over an hour ago: its dump folder,
+   * and any other file (the browser's swap file of an archive it was writing) untouched since.
+   */
   private async clearArchives(dir: string): Promise<void> {
     try {
       if (!(await this.d.cache.exists(dir))) return;
       for (const e of await this.d.cache.list(dir)) {
-        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) await this.d.cache.remove(`${dir}/${e.name}`);
-        else if (e.kind === 'dir' && this.staleDump(e.name))
-          await this.d.cache.removeTree(`${dir}/${e.name}`);
+        const rel = `${dir}/${e.name}`;
+        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) await this.d.cache.remove(rel);
+        else if (await this.leftBehind(e, rel)) await this.removeEntry(e, rel);
       }
     } catch {
       // The making goes on.
@@ -272,18 +275,26 @@ export class BackupController implements Controller<BackupState> {
     return m !== null && Number(m[1]) / 1000 < this.d.deviceNow() - hourMs;
   }
 
+  /**
+   * What no running export holds: a dump folder by its name's time, any file (archive, swap file or
+   * other) untouched for an hour; a running export writes its files all along.
+   */
+  private async leftBehind(e: { kind: string; name: string }, rel: string): Promise<boolean> {
+    if (e.kind === 'dir') return this.staleDump(e.name);
+    return e.kind === 'file' && (await this.d.cache.stat(rel)).modifiedMs < this.d.deviceNow() - hourMs;
+  }
+
+  private removeEntry(e: { kind: string }, rel: string): Promise<void> {
+    return e.kind === 'dir' ? this.d.cache.removeTree(rel) : this.d.cache.remove(rel);
+  }
+
   async _sweepCache(): Promise<void> {
     const dir = backupCacheDir;
     try {
       if (!(await this.d.cache.exists(dir))) return;
-      const limit = this.d.deviceNow() - hourMs;
       for (const e of await this.d.cache.list(dir)) {
         const rel = `${dir}/${e.name}`;
-        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) {
-          if ((await this.d.cache.stat(rel)).modifiedMs < limit) await this.d.cache.remove(rel);
-        } else if (e.kind === 'dir' && this.staleDump(e.name)) {
-          await this.d.cache.removeTree(rel);
-        }
+        if (await this.leftBehind(e, rel)) await this.removeEntry(e, rel);
       }
     } catch {
       // A sweep that stops leaves the rest for the next one.

@@ -389,7 +389,7 @@ describe('the journal providers', () => {
     e.store.set(migratePhaseProvider, 'data');
     expect((await e.store.get(book)).posts).toHaveLength(4);
     await journal.addComment(hers.id, 1, '好', now);
-    const thread = journalThreadProvider(hers.id);
+    const thread = journalThreadProvider({ postId: hers.id, book: 'blog' });
     expect((await e.store.get(thread))!.comments).toHaveLength(1);
     await journal.delete(hers.id);
     e.store.set(chatRevisionProvider);

@@ -2,9 +2,10 @@
 // the session cookie; the service confirms it through its session endpoint. Screens and runners watch
 // `authProvider`; the router sends a signed-out user to the sign-in page.
 import { asJsonObject } from '../../core/lenient_read.ts';
-import { lockOwnerRefusedText, readLockOwner } from '../../core/lock/pattern_logic.ts';
+import { lockOwnerRefusedText, ownerForOwnerless, readLockOwner } from '../../core/lock/pattern_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { DwUser } from '../../data/account_store.ts';
+import type { SettingsStore } from '../../data/settings_store.ts';
 import type { ApiResult } from '../../net/api_client.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import {
@@ -174,6 +175,7 @@ export class AuthController implements Controller<AuthState> {
     // The owner is back after a forgotten pattern: the device is as if no pattern had been set.
     if (owner !== null && (settings.get(settingKeys.lockPattern) ?? '') === '')
       await settings.set(settingKeys.lockOwner, null);
+    await givePatternOwner(settings, user.userId);
     await this.store.get(accountStoreProvider).save(user);
     this.set(AuthState.signedIn(user));
   }
@@ -188,6 +190,16 @@ export class AuthController implements Controller<AuthState> {
     await this.store.get(accountStoreProvider).clear();
     this.set(AuthState.signedOut);
   }
+}
+
+/** A pattern kept without an owner (set by an earlier build) becomes the account's that is here now. */
+export async function givePatternOwner(settings: SettingsStore, userId: number | null): Promise<void> {
+  const owner = ownerForOwnerless(
+    settings.get(settingKeys.lockPattern),
+    settings.get(settingKeys.lockOwner),
+    userId,
+  );
+  if (owner !== null) await settings.set(settingKeys.lockOwner, owner);
 }
 
 /** The sign-in state: `authProvider.state`; its controller: `authProvider.controller`. */
