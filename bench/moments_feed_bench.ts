@@ -75,6 +75,24 @@ registerSuite({
         },
       },
       {
+        name: 'list({before}) (an older page, 200 posts hydrated)',
+        budgetMs: 25,
+        run: async () => {
+          const feed = await store.list({
+            before: { createdAt: at(nowMs - 3000 * 3600_000), id: posts - 3000 },
+          });
+          if (feed.length !== 200) throw new Error(`the page has ${feed.length} posts`);
+        },
+      },
+      {
+        name: "list({characterId}) (one character's newest page)",
+        budgetMs: 25,
+        run: async () => {
+          const feed = await store.list({ characterId: 1 });
+          if (feed.length === 0) throw new Error('his page is empty');
+        },
+      },
+      {
         name: 'publish with 30 reacting characters',
         budgetMs: 5,
         run: () => store.publish(null, '今天去看海了', [], now),

@@ -69,14 +69,19 @@ const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * rebinding) sends its own name as Host, and a page of another origin its Origin: both are refused.
  */
 export function isOwnOrigin(req: IncomingMessage): boolean {
+  if (!namesThisServer(req)) return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin.toLowerCase() === `http://${req.headers.host!.toLowerCase()}`;
+}
+
+/** Whether the request's Host is a loopback name with this server's own port (no rebound name). */
+export function namesThisServer(req: IncomingMessage): boolean {
   const host = req.headers.host?.toLowerCase();
   if (!host) return false;
   const m = /^(\[[^\]]*\]|[^:]+)(?::(\d+))?$/.exec(host);
   if (!m || !loopbackNames.has(m[1]!)) return false;
   const port = m[2] === undefined ? 80 : Number(m[2]);
-  if (port !== req.socket.localPort) return false;
-  const origin = req.headers.origin;
-  return origin === undefined || origin.toLowerCase() === `http://${host}`;
+  return port === req.socket.localPort;
 }
 
 /** How long a client may take over a request, and how much head it may send. */

@@ -1,6 +1,6 @@
 // Steps several browser walks share: signing in as the stand-in's user, waiting for animations,
 // choosing a palette.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type AppFixture, leaveWelcome, settledShot } from './harness.ts';
 
@@ -142,6 +142,17 @@ export async function paletteShots(
   }
 }
 
+/** On the moments page: reactions on and quiet hours off (so a walk does not depend on the hour it runs at). */
+export async function reactionsOn(page: Page) {
+  await page.getByRole('button', { name: '动态设置' }).click();
+  const settings = page.getByRole('dialog');
+  await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
+  await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
+  await settings.getByRole('button', { name: '保存', exact: true }).click();
+  await page.getByText('动态设置已保存', { exact: true }).waitFor();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
 /** Seeds a character through the roster store; its id. */
 export async function seedRole(page: Page, name: string): Promise<number> {
   return page.evaluate(async (name) => {
@@ -151,4 +162,70 @@ export async function seedRole(page: Page, name: string): Promise<number> {
     dw.bumpChat();
     return id;
   }, name);
+}
+
+/** Signs lark in, password then her second factor, and waits for the desk (its welcome stays). */
+export async function signInLark(page: Page) {
+  await page.getByPlaceholder('请输入用户名').fill('lark');
+  await page.getByPlaceholder('请输入密码').fill('dusk-2026');
+  await page.getByRole('button', { name: '进入', exact: true }).click();
+  await page.getByPlaceholder('6 位数字或备用码').fill('135790');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => path(page)).toBe('/desk');
+}
+
+/**
+ * Tells the page it was hidden or shown again, as switching apps or tabs does. Headless Chromium never
+ * hides a page itself (a tab behind another, a minimised window and a hidden target all stay visible).
+ */
+export function setPageHidden(page: Page, hidden: boolean) {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: hidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** One notice the page showed, as `recordNotices` keeps it in `window.__shown`. */
+export type ShownNotice = {
+  tag: string;
+  title: string;
+  body: string;
+  icon: string;
+  closed: boolean;
+  notice: Notification;
+};
+
+/** Every page of the context records its real notices: what was shown, tag and icon, what was closed. */
+export async function recordNotices(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: ShownNotice[] = [];
+    (window as unknown as { __shown: ShownNotice[] }).__shown = shown;
+    class Recorded extends Real {
+      constructor(title: string, options: NotificationOptions = {}) {
+        super(title, options);
+        const { tag = '', body = '', icon = '' } = options;
+        shown.push({ tag, title, body, icon, closed: false, notice: this });
+      }
+      override close() {
+        const s = shown.find((x) => x.notice === this);
+        if (s) s.closed = true;
+        super.close();
+      }
+    }
+    window.Notification = Recorded;
+  });
+}
+
+/**
+ * An init script for a browser without on-device speech recognition: its recogniser goes, as where
+ * the browser has none, so a call is typed (this machine's Chromium would offer its language).
+ */
+export function withoutOnDeviceRecognition() {
+  for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
+    Object.defineProperty(window, name, { value: undefined, configurable: true });
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { setPalette } from './app_steps.ts';
 import { leaveWelcome, unlockDesk, useApp } from './harness.ts';
 
 /** Screenshots wait for the fades to end. */
@@ -116,6 +117,55 @@ describe('signing in', () => {
     await page.getByPlaceholder('请输入密码').fill('');
     await page.getByRole('button', { name: '进入', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('请输入密码');
+    await context.close();
+  });
+
+  it('keeps the fields and 进入 in view under a page-long refusal, light and dark, phone and desktop', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    const inView = async (name: string) => {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      const height = page.viewportSize()!.height;
+      return box.y >= 0 && box.y + box.height <= height;
+    };
+    for (const palette of ['mist', 'night']) {
+      await page.waitForFunction(() => '__dw' in window);
+      await setPalette(page, palette);
+      await page.reload();
+      await expect.poll(() => page.locator(`[data-dw-palette="${palette}"]`).count()).toBe(1);
+      for (const [w, h] of [
+        [390, 844],
+        [1280, 800],
+      ] as const) {
+        await page.setViewportSize({ width: w, height: h });
+        app.service.force({
+          path: '/api/auth/login',
+          status: 400,
+          json: { success: false, error: '账号暂时不能登录。'.repeat(2_223) },
+        });
+        await signIn(page, 'wren', 'dusk-2026');
+        await page.getByRole('alert').waitFor();
+        await page.evaluate(() => window.scrollTo(0, 0));
+        expect(await inView('进入')).toBe(true);
+        expect(await page.getByPlaceholder('请输入密码').isVisible()).toBe(true);
+        await shot(app, page, `auth-long-refusal-${palette}-${w}`);
+      }
+    }
+    await context.close();
+  });
+
+  it('says the sign-in expired when the service no longer knows the kept session', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page, 'wren', 'dusk-2026');
+    await expect.poll(() => path(page)).toBe('/desk');
+    app.service.state.sessions.clear();
+    await page.reload();
+    await expect.poll(() => path(page)).toBe('/auth');
+    await page.getByRole('status').filter({ hasText: '登录过期了，重新登录一下就好' }).waitFor();
+    await shot(app, page, 'auth-session-expired');
+    await signIn(page, 'wren', 'dusk-2026');
+    await expect.poll(() => path(page)).toBe('/desk');
     await context.close();
   });
 

@@ -22,14 +22,11 @@ describe('the background page', () => {
   it('shows notifications as allowed when the browser grants them', async () => {
     const { context, page } = await openBackground(app, true);
     await expect.poll(() => row(page, '允许通知').textContent()).toContain('已打开');
-    expect(await row(page, '允许通知').textContent()).toContain('他来找你、发动态、回信时，手机会提醒你');
-    expect(await row(page, '不限制耗电').textContent()).toContain('去打开');
-    expect(await row(page, '允许自启动').textContent()).toContain(
-      '有的手机还要在系统设置里允许 Duskwren 自启动',
-    );
-    expect(await row(page, '把他放到桌面').textContent()).toContain(
-      '他的头像、最后说的话、他在做什么，点一下进聊天',
-    );
+    expect(await row(page, '允许通知').textContent()).toContain('他来找你、发动态、回信时，浏览器会提醒你');
+    // A browser has no battery, autostart or widget settings: the page says the open page does instead.
+    await page.getByText('开着这个页面时他才会来：切到别的标签页也行，关掉就不来了').waitFor();
+    for (const title of ['不限制耗电', '允许自启动', '把他放到桌面'])
+      expect(await row(page, title).count()).toBe(0);
     await settledShot(app, page, 'background');
     await page.getByRole('button', { name: '换成深色' }).click();
     await page.getByRole('button', { name: '换成浅色' }).waitFor();
@@ -37,18 +34,13 @@ describe('the background page', () => {
     await context.close();
   });
 
-  it('toasts once for a refused permission without settings, and the manual steps for the widget', async () => {
+  it('toasts once for a refused permission without settings', async () => {
     const { context, page } = await openBackground(app, false);
     await expect.poll(() => row(page, '允许通知').textContent()).toContain('去打开');
-    expect(await row(page, '允许通知').textContent()).toContain('没打开：他来找你时手机不会响');
+    expect(await row(page, '允许通知').textContent()).toContain('没打开：他来找你时浏览器不会提醒你');
     await row(page, '允许通知').click();
     const toast = page.getByText('打不开设置，去系统设置里找 Duskwren');
     await expect.poll(() => toast.count()).toBe(1);
-    await row(page, '把他放到桌面').click();
-    await expect
-      .poll(() => page.getByText('这个桌面不能直接加：长按桌面空白处 → 小组件 → 找到 Duskwren').isVisible())
-      .toBe(true);
-    expect(await toast.count()).toBe(0);
     await context.close();
   });
 });

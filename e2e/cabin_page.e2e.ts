@@ -45,10 +45,10 @@ describe('his cabin', () => {
     await page.getByRole('dialog').last().getByText('他的小屋', { exact: true }).click();
     await expect.poll(() => path(page)).toBe(`/cabin/${id}`);
     await page.getByRole('heading', { name: '阿照的小屋' }).waitFor();
-    // The browser makes no figure: the toast once and his portrait from the first second.
-    await page.getByText(failedToast, { exact: true }).waitFor();
+    // The browser makes no figure: his portrait from the first second, and no notice over his first line.
     await portrait(page).locator('img').waitFor();
     await expect.poll(() => bubble(page).getAttribute('aria-label')).toBe('这是我的小屋，随便坐。');
+    expect(await page.getByText(failedToast, { exact: true }).count()).toBe(0);
     // The line types out: the last character is transparent first, then shown.
     await page.clock.runFor(70 * 12);
     await page.getByText('在发呆，像在等谁', { exact: true }).waitFor();

@@ -1,11 +1,11 @@
-// A voice call walked as a new user meets it in the browser: the room's door, connecting, the typed
-// call (the browser has no recogniser), his reply captioned while the stand-in's clips play, an
+// A voice call walked as a new user meets it in a browser without on-device speech recognition: the
+// room's door, connecting, the typed call, his reply captioned while the stand-in's clips play, an
 // interruption, the hang-up and the call record in the room; then his opening on an incoming call, a
 // cut stream, a billing end, a missing character, Back, the captions switch and the figure switch.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
-import { seedRoom, setPalette, signIn } from './app_steps.ts';
+import { seedRoom, setPalette, signIn, withoutOnDeviceRecognition } from './app_steps.ts';
 import { pathOf, settledShot, useApp } from './harness.ts';
 
 function sql(page: Page, text: string, args: unknown[] = []) {
@@ -38,6 +38,7 @@ describe('the call screen', () => {
 
   it('a typed call from the room: his reply captioned, a tap interrupts, hang-up leaves a record', async () => {
     const context = await app.newContext();
+    await context.addInitScript(withoutOnDeviceRecognition);
     const page = await app.open(context, '/auth');
     page.setDefaultTimeout(10_000);
     await signIn(page);
@@ -98,6 +99,7 @@ describe('the call screen', () => {
 
   it('incoming, a cut stream, a billing end, a missing character, Back, captions and the figure', async () => {
     const context = await app.newContext();
+    await context.addInitScript(withoutOnDeviceRecognition);
     const page = await app.open(context, '/auth');
     page.setDefaultTimeout(10_000);
     await signIn(page);
@@ -204,6 +206,7 @@ describe('the call screen', () => {
 
   it('screens: speaking, a notice and the end card in both palettes, phone, compact and desktop', async () => {
     const context = await app.newContext();
+    await context.addInitScript(withoutOnDeviceRecognition);
     const page = await app.open(context, '/auth');
     page.setDefaultTimeout(10_000);
     await signIn(page);

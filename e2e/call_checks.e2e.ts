@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
-import { seedRoom, signIn, sql } from './app_steps.ts';
+import { seedRoom, setPageHidden, signIn, sql } from './app_steps.ts';
 import { launchBrowser } from './browser.ts';
 import { openGallery, settledShot, shotsDir, useApp } from './harness.ts';
 
@@ -22,18 +22,6 @@ function noVoices() {
     cancel: () => undefined,
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-}
-
-/** Tells the page it was hidden or shown again, as switching apps does. */
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      value: hidden ? 'hidden' : 'visible',
-      configurable: true,
-    });
-    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /** A quick reply of his, streamed in a few pieces. */
@@ -62,9 +50,9 @@ describe('the call screen, more checks', () => {
 
     // A hidden page sets away; shown again it clears; a blur changes nothing.
     const away = () => page.locator('[data-call-page][data-call-away]').count();
-    await setHidden(page, true);
+    await setPageHidden(page, true);
     await expect.poll(away).toBe(1);
-    await setHidden(page, false);
+    await setPageHidden(page, false);
     await expect.poll(away).toBe(0);
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     expect(await away()).toBe(0);

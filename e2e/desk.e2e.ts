@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { path, setPalette, settle, signIn } from './app_steps.ts';
+import { path, setPalette, settle, signIn, signInLark } from './app_steps.ts';
 import { reducedMotionContext, signInAs, unlockDesk, useApp } from './harness.ts';
 
 const welcome = (page: Page) => page.getByRole('dialog', { name: '新手引导' });
@@ -120,12 +120,7 @@ describe('the desk and the welcome', () => {
   it('meets a default nickname with an empty field and keeps what was typed when a save fails', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
-    await page.getByPlaceholder('请输入用户名').fill('lark');
-    await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-    await page.getByRole('button', { name: '进入', exact: true }).click();
-    await page.getByPlaceholder('6 位数字或备用码').fill('135790');
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => path(page)).toBe('/desk');
+    await signInLark(page);
     await welcome(page).getByRole('button', { name: '开始' }).click();
     const field = welcome(page).getByRole('textbox', { name: '名字' });
     await expect.poll(() => field.inputValue()).toBe('');

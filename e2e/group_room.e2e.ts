@@ -155,8 +155,23 @@ describe('a group room', () => {
     await settle(page);
     await page.getByRole('button', { name: '接着说', exact: true }).click();
     await expect.poll(() => page.getByText('阿照没说成').count()).toBe(0);
-    await expect.poll(() => page.getByText(/^周屿：听到/).isVisible(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => page.getByText(/^阿照：听到/).isVisible()).toBe(true);
+    // a row reads the speaker's initial, his name (and the time on the newest), then his line
+    await expect
+      .poll(
+        () =>
+          storedLines(page)
+            .filter({ hasText: /^周周屿(\d\d:\d\d)?听到/ })
+            .count(),
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await expect
+      .poll(() =>
+        storedLines(page)
+          .filter({ hasText: /^阿阿照(\d\d:\d\d)?听到/ })
+          .count(),
+      )
+      .toBe(1);
 
     // a billing failure: two actions, the billing one opens the wallet inside the app
     queueMemberScript(app.service.state, lin!, [

@@ -1,10 +1,13 @@
 // What an attacker with the phone or a hostile file tries: another account after a forgotten pattern,
 // a peek under a dragged lock, a page passed off as a picture, a reply that never stops, a crafted
-// location.
+// location, a diary post typed into the blog's address, a reply or a stored moment naming a stranger's
+// picture.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
+import { diaryDigest } from '../src/core/journal/diary_lock_logic.ts';
 import { encodePattern } from '../src/core/lock/pattern_logic.ts';
+import { serveHttp } from '../src/testing/http_server.ts';
 import { seedRoom, signIn } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, useApp } from './harness.ts';
 
@@ -159,6 +162,112 @@ describe('hardening', () => {
       { role: 'user', content: '晚上好' },
     ]);
     await context.close();
+  });
+
+  it('never draws a diary post from a blog address, and the address forgets a closed post', async () => {
+    const secret = '只写给自己的一句悄悄话';
+    const context = await app.newContext();
+    // Every change of the page from its first script on: a frame can only show what a mutation put there.
+    await context.addInitScript((secret) => {
+      const w = window as unknown as { __peeks: number };
+      w.__peeks = 0;
+      new MutationObserver(() => {
+        if (document.documentElement.textContent?.includes(secret)) w.__peeks += 1;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, secret);
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const salt = '00112233445566778899aabbccddeeff';
+    const record = {
+      salt,
+      pin: diaryDigest(salt, '123456'),
+      question: '猫',
+      answer: diaryDigest(salt, 'mimi'),
+    };
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('diary.lock', ?, 1)", [
+      JSON.stringify(record),
+    ]);
+    const add = async (diary: number, title: string, body: string) => {
+      await sql(
+        page,
+        "INSERT INTO journal_posts (author, in_diary, title, body, created_at) VALUES ('her', ?, ?, ?, '2026-12-20 21:00:00')",
+        [diary, title, body],
+      );
+      const [{ id }] = (await rows(page, 'SELECT MAX(id) AS id FROM journal_posts')) as [{ id: number }];
+      return id;
+    };
+    const diaryId = await add(1, '锁着的一篇', secret);
+    const blogId = await add(0, '晴天的散步', '沿着河走了一圈。');
+
+    await page.goto(`${app.server.url}/p/blog?read=${diaryId}`);
+    await page.getByText('这篇日志已经不在了').waitFor();
+    await page.getByText('晴天的散步').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __peeks: number }).__peeks)).toBe(0);
+    expect(await page.getByText('锁着的一篇').count()).toBe(0);
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+
+    await page.goto(`${app.server.url}/p/blog?read=${blogId}`);
+    await page.getByRole('button', { name: '回到日志' }).waitFor();
+    await page.locator('[data-md-block="0"]').getByText('沿着河走了一圈。').waitFor();
+    expect(new URL(page.url()).search).toBe(`?read=${blogId}`);
+    await page.getByRole('button', { name: '回到日志' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    expect(pathOf(page)).toBe('/p/blog');
+    await page.reload();
+    await page.locator('[data-post-card]').first().waitFor();
+    expect(await page.getByRole('button', { name: '回到日志' }).count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __peeks: number }).__peeks)).toBe(0);
+    await context.close();
+  });
+
+  it('asks no stranger for a picture a reply or a stored moment names', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const stranger = await serveHttp(
+      (_, res) => void res.writeHead(200, { 'content-type': 'image/png' }).end(png),
+    );
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signIn(page);
+    await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
+    const id = await seedRoom(page, '林深', 1);
+    await sql(
+      page,
+      "INSERT INTO moments (character_id, content, images, created_at) VALUES (?, ?, ?, '2026-12-27 20:00:00')",
+      [id, '今天的晚霞', JSON.stringify([`${stranger.url}/moment.png`])],
+    );
+    await sql(page, 'UPDATE messages SET sticker_url = ? WHERE character_id = ? AND role = ?', [
+      `${stranger.url}/old-sticker.png`,
+      id,
+      'assistant',
+    ]);
+    await page.goto(`${app.server.url}/chat/${id}`);
+    queueChatScript(app.service.state, [
+      { event: { type: 'delta', content: '看这个', reasoning: '' } },
+      { event: { type: 'reply', content: '看这个', sticker_url: `${stranger.url}/sticker.png` } },
+    ]);
+    await page.getByPlaceholder(/^跟.+说点什么~$/).fill('晚上好');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect
+      .poll(
+        async () => (await rows(page, "SELECT COUNT(*) AS n FROM messages WHERE content = '看这个'"))[0]?.n,
+      )
+      .toBe(1);
+    expect(await rows(page, "SELECT sticker_url AS u FROM messages WHERE content = '看这个'")).toEqual([
+      { u: null },
+    ]);
+    await page.reload();
+    await page.getByText('看这个').first().waitFor();
+    await page.goto(`${app.server.url}/beyond`);
+    await page.getByText('今天的晚霞').first().waitFor();
+    // Everything drawn has had its pictures asked for; the stranger heard nothing.
+    await page.waitForLoadState('networkidle');
+    expect(stranger.seen.map((r) => r.path)).toEqual([]);
+    await context.close();
+    await stranger.close();
   });
 
   it('opens "//chat/1" as the room at /chat/1', async () => {

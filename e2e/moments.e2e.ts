@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { plainPng } from '../src/testing/pictures.ts';
-import { path, rows, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
+import { path, reactionsOn, rows, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
 import { openGallery, settledShot, useApp } from './harness.ts';
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -118,7 +118,7 @@ describe('the moments page', () => {
     await page.keyboard.press('Escape');
     await page.goBack();
     expect(await sheet.getByRole('button', { name: '替他发', exact: true }).isDisabled()).toBe(true);
-    await expect.poll(() => sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    await expect.poll(() => sheet.getByLabel('动态内容').inputValue()).toBe('我记着呢。');
     await settledShot(app, page, 'moments-publish-his-dark-390');
 
     // a billing answer on the draft: the confirm titled for it, the text kept
@@ -137,11 +137,11 @@ describe('the moments page', () => {
     await confirm.getByRole('button', { name: '知道了' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await sheet.getByText('余额不够了', { exact: true }).waitFor();
-    expect(await sheet.getByLabel('动态内容').inputValue()).toBe('沈砚：我记着呢。');
+    expect(await sheet.getByLabel('动态内容').inputValue()).toBe('我记着呢。');
     await sheet.getByRole('button', { name: '替他发', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(1);
-    await cards(page).first().getByText('沈砚：我记着呢。').waitFor();
+    await cards(page).first().getByText('我记着呢。').waitFor();
     await shots(app, page, 'his', async () => {
       await cards(page).first().waitFor();
     });
@@ -537,14 +537,7 @@ describe('the moments page', () => {
       .waitFor();
     await expect.poll(() => page.getByRole('button', { name: '去认识第一个他' }).count()).toBe(0);
 
-    // reactions on, quiet hours off (so the walk does not depend on the hour it runs at)
-    await page.getByRole('button', { name: '动态设置' }).click();
-    const settings = dialog(page);
-    await settings.getByRole('button', { name: '让他们给我的动态点赞、评论，回复我的评论' }).click();
-    await settings.getByRole('switch', { name: '夜间保持安静（北京时间）' }).click();
-    await settings.getByRole('button', { name: '保存', exact: true }).click();
-    await page.getByText('动态设置已保存', { exact: true }).waitFor();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await reactionsOn(page);
 
     await page.getByRole('button', { name: '发布心情' }).click();
     await dialog(page).getByLabel('动态内容').fill('今天去看海了');
@@ -569,7 +562,7 @@ describe('the moments page', () => {
     const lastLine = () => card.locator('[data-comment-id]').last().innerText();
     await expect.poll(lastLine).toBe('小雨 回复 沈砚：想你了');
     await page.clock.fastForward('11:00');
-    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：沈砚：「想你了」我也是。');
+    await expect.poll(lastLine, { timeout: 20_000 }).toBe('沈砚 回复 小雨：「想你了」我也是。');
     await shots(app, page, 'reacted', async () => {
       await expect.poll(() => cards(page).first().locator('[data-comment-id]').count()).toBe(3);
     });

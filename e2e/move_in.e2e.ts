@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { migrateShelf } from '../dev/service/migrate_routes.ts';
-import { path, setPalette, settle } from './app_steps.ts';
+import { path, setPalette, settle, signInLark } from './app_steps.ts';
 import { leaveWelcome, signInAs, unlockDesk, useApp } from './harness.ts';
 
 const card = (page: Page) => page.locator('[data-page="migrate"]');
@@ -162,12 +162,7 @@ describe('the move-in page', () => {
   it('tells lark the old data is gone, with no restart', async () => {
     const context = await app.newContext();
     const page = await app.open(context, '/auth');
-    await page.getByPlaceholder('请输入用户名').fill('lark');
-    await page.getByPlaceholder('请输入密码').fill('dusk-2026');
-    await page.getByRole('button', { name: '进入', exact: true }).click();
-    await page.getByPlaceholder('6 位数字或备用码').fill('135790');
-    await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => path(page)).toBe('/desk');
+    await signInLark(page);
     await leaveWelcome(page);
     await page.goto(`${app.server.url}/p/migrate`);
     await unlockDesk(page);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { recordNotices, type ShownNotice } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, useApp } from './harness.ts';
 
 type Dw = { hostCall(channel: string, method: string, args?: unknown): Promise<unknown> };
-type Shown = { tag: string; title: string; body: string; closed: boolean; notice: Notification };
-type Win = { __dw: Dw; __shown: Shown[] };
+type Win = { __dw: Dw; __shown: ShownNotice[] };
 
 const notice = (id: number, title: string, route: string) => ({
   id,
@@ -23,29 +23,7 @@ describe('notices in the browser', () => {
     const context = await app.newContext();
     await context.grantPermissions(['notifications'], { origin: app.server.url });
     // The page's real Notification, recorded: what was shown, with which tag, and what was closed.
-    await context.addInitScript(() => {
-      const Real = window.Notification;
-      const shown: Shown[] = [];
-      (window as unknown as Win).__shown = shown;
-      class Recorded extends Real {
-        constructor(title: string, options: NotificationOptions = {}) {
-          super(title, options);
-          shown.push({
-            tag: options.tag ?? '',
-            title,
-            body: options.body ?? '',
-            closed: false,
-            notice: this,
-          });
-        }
-        override close() {
-          const s = shown.find((x) => x.notice === this);
-          if (s) s.closed = true;
-          super.close();
-        }
-      }
-      window.Notification = Recorded;
-    });
+    await recordNotices(context);
     const page = await app.open(context, '/auth');
     await signInAs(page);
     const post = (id: number, title: string, route: string) =>

@@ -32,7 +32,7 @@ describe('drawing a portrait', () => {
     // the fresh account's ways of drawing and the default's price
     await expect.poll(() => sheet(page).getByRole('button', { name: '精细' }).isVisible()).toBe(true);
     await expect
-      .poll(() => sheet(page).getByText('画一张图约 ¥0.8，从余额里扣。一张要半分钟到两三分钟。').isVisible())
+      .poll(() => sheet(page).getByText('画一张图约 $0.80，从余额里扣。一张要半分钟到两三分钟。').isVisible())
       .toBe(true);
     await settle(page);
     await app.shot(page, 'portrait-sheet-idle');

@@ -31,6 +31,7 @@ function authOf(store: JotaiStore): RootAuth & RouterSession {
       needsGroup: store.get(authProvider.state).user?.vantorelNeedsGroup ?? false,
     }),
     subscribe: (onChange) => store.sub(authProvider.state, onChange),
+    takeReturnPath: () => store.get(authProvider.controller).takeReturnPath(),
     lock: {
       up: () => store.get(deskLockProvider.controller).state,
       hold: (url) => store.get(deskLockProvider.controller).hold(url),

@@ -6,7 +6,7 @@ import { DwUser } from './data/account_store.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { type HostTransport, setHostTransport } from './platform/channels.ts';
 import { ChannelMusicBridge } from './platform/music_channel.ts';
-import { widgetColorsProvider } from './state/chores/chores_providers.ts';
+import { choresSchedulerProvider, widgetColorsProvider } from './state/chores/chores_providers.ts';
 import { choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import { momentRunnerProvider } from './state/moments/moment_runner.ts';
@@ -17,14 +17,14 @@ import { themeProvider } from './state/theme_controller.ts';
 import { openTestDb } from './testing/temp_dir.ts';
 
 /** The host's side of the chores channel: answers the launch route and sends events. */
-function fakeHost(launch: unknown = null) {
+function fakeHost(launch: unknown = null, status: unknown = null) {
   const listeners = new Set<(e: unknown) => void>();
   const music = new Set<(e: unknown) => void>();
   const calls: [string, unknown][] = [];
   const host: HostTransport = {
     async invoke(_channel, method, args) {
       calls.push([method, args]);
-      return method === 'takeLaunch' ? launch : null;
+      return method === 'takeLaunch' ? launch : method === 'status' ? status : null;
     },
     listen(channel, on) {
       if (channel === 'duskwren.native/music/events') {
@@ -69,14 +69,32 @@ function fakeAuth(signedIn: boolean) {
   return auth;
 }
 
-async function setup({ lock = false, pattern = '', launch = null as unknown, signedIn = true } = {}) {
+async function setup({
+  lock = false,
+  pattern = '',
+  launch = null as unknown,
+  signedIn = true,
+  status = null as unknown,
+} = {}) {
   const db = await openTestDb();
   const settings = await SettingsStore.load(db);
   await settings.setBool(settingKeys.uiLock, lock);
   if (pattern) await settings.set(settingKeys.lockPattern, pattern);
   const user = DwUser.fromJson({ id: 1, username: 'wren' });
   const store = createRootStore({ localDb: db, filesDir: '/f', settings, initialUser: user });
-  const host = fakeHost(launch);
+  const host = fakeHost(launch, status);
+  // The chores' timers, counted while armed.
+  let timers = 0;
+  store.set(choresSchedulerProvider, {
+    every: () => {
+      timers++;
+      let live = true;
+      return () => {
+        if (live) timers--;
+        live = false;
+      };
+    },
+  });
   // A bridge of this host's own: the app's one subscribes to the first host it meets.
   store.set(musicBridgeProvider, new ChannelMusicBridge());
   const auth = fakeAuth(signedIn);
@@ -95,7 +113,16 @@ async function setup({ lock = false, pattern = '', launch = null as unknown, sig
   });
   await vi.waitFor(() => expect(host.calls.some(([m]) => m === 'takeLaunch')).toBe(true));
   await new Promise((r) => setTimeout(r, 0));
-  return { store, host, auth, went, end, bumps: () => bumps, life: (s: Lifecycle) => onLife(s) };
+  return {
+    store,
+    host,
+    auth,
+    went,
+    end,
+    bumps: () => bumps,
+    life: (s: Lifecycle) => onLife(s),
+    timers: () => timers,
+  };
 }
 
 afterEach(() => setHostTransport(null));
@@ -168,6 +195,21 @@ describe('runners and the lifecycle', () => {
     expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
     app.end();
     expect([moments.isRunning, chores.started]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a phone, whose background engine takes over', null, 0],
+    ['a browser, whose hidden page is where the chores run', { notify: true, missing: ['background'] }, 1],
+  ])('hidden on %s: the chores timer left armed %i', async (_, status, armed) => {
+    const app = await setup({ status });
+    const chores = app.store.get(choresRunnerProvider);
+    expect(app.timers()).toBe(1);
+    app.life('hidden');
+    expect([chores.inForeground, app.timers()]).toEqual([false, armed]);
+    app.life('resumed');
+    expect([chores.inForeground, app.timers()]).toEqual([true, 1]);
+    app.end();
+    expect(app.timers()).toBe(0);
   });
 
   it('checks the session after start, and arms the background schedule with being signed in', async () => {

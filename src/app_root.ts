@@ -1,6 +1,7 @@
 // What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
 // that the host hands over, and finished background runs.
 import { dwThemeProvider } from './app_theme.ts';
+import { ChoresStatus } from './core/chores/device_status.ts';
 import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
@@ -122,9 +123,21 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     );
   }
 
+  // Where the host has no background engine (a browser), the hidden page keeps the chores' pass.
+  let hidden = false;
+  let pageRuns = false;
+  void bridge
+    .status()
+    .then((answer) => {
+      pageRuns = ChoresStatus.lacks(ChoresStatus.fromJson(answer), 'background');
+      if (pageRuns && hidden) chores.hide();
+    })
+    .catch(() => undefined);
+
   ends.push(
     lifecycle((state) => {
       if (state === 'resumed') {
+        hidden = false;
         void store
           .get(appUpdateProvider.controller)
           .onResumed()
@@ -132,8 +145,10 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
         moments.resume();
         chores.resume();
       } else if (state === 'paused' || state === 'hidden') {
+        hidden = true;
         moments.pause();
-        chores.pause();
+        if (pageRuns) chores.hide();
+        else chores.pause();
       }
     }),
   );

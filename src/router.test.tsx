@@ -116,6 +116,28 @@ describe('the router', () => {
     expect(app.seen).toEqual(['/auth', '/desk', '/auth', '/p/wallet?setup=1']);
   });
 
+  it('after a sign-in goes back to the page that asked for it, once; the wallet set-up still wins', async () => {
+    const app = setup(false, '/p/wallet');
+    let back: string | undefined = '/p/wallet';
+    app.session.takeReturnPath = () => {
+      const b = back;
+      back = undefined;
+      return b;
+    };
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true }));
+    expect(await screen.findByText('wallet:0')).toBeTruthy();
+    await act(async () => app.set({ signedIn: false }));
+    await screen.findByText('sign-in');
+    await act(async () => app.set({ signedIn: true }));
+    expect(await screen.findByText('desk:0')).toBeTruthy();
+    back = '/p/wallet';
+    await act(async () => app.set({ signedIn: false }));
+    await act(async () => app.set({ signedIn: true, needsGroup: true }));
+    await expect.poll(() => app.at()).toBe('/p/wallet?setup=1');
+    expect(app.seen).toEqual(['/auth', '/p/wallet', '/auth', '/desk', '/auth', '/p/wallet?setup=1']);
+  });
+
   it('turns locations into their canonical form', async () => {
     const app = setup(true, '/');
     await screen.findByText('desk:0');
@@ -134,6 +156,7 @@ describe('the router', () => {
   });
 
   it('builds a page afresh only when its identity key changes', async () => {
+    // The blog keeps its page across its "read" argument: the page opens the post an address names.
     const app = setup(true, '/p/wallet');
     await screen.findByText('wallet:0');
     const count = async (text: string) => {
@@ -150,6 +173,11 @@ describe('the router', () => {
     act(() => screen.getByText('blog:0').click());
     await app.go('/p/blog?read=4&x=1');
     expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/blog?read=5');
+    expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/blog');
+    expect(await count('blog')).toBe('blog:1');
+    await app.go('/p/memory');
     await app.go('/p/blog?read=5');
     expect(await count('blog')).toBe('blog:0');
   });

@@ -33,6 +33,8 @@ export interface RouterSession {
   read(): { signedIn: boolean; needsGroup: boolean };
   /** Calls back whenever being signed in may have changed; gives the unsubscribe. */
   subscribe(onChange: () => void): () => void;
+  /** The page a sign-in goes back to instead of the desk (taken once), when one asked for it. */
+  takeReturnPath?(): string | undefined;
   /** The desk lock: while it is up, every signed-in location but the desk is held and the desk shown. */
   lock?: { up(): boolean; hold(url: string): void };
 }
@@ -224,7 +226,8 @@ export function buildRouter({
   const guard = async ({ request }: LoaderFunctionArgs) => {
     const { signedIn, needsGroup } = session.read();
     const url = new URL(request.url);
-    const to = appRedirect(needsGroup, url.pathname, signedIn);
+    let to = appRedirect(needsGroup, url.pathname, signedIn);
+    if (signedIn && !needsGroup && url.pathname === '/auth') to = session.takeReturnPath?.() ?? to;
     if (signedIn && session.lock?.up()) {
       const shown = to ?? url.pathname + url.search;
       if (new URL(shown, url).pathname !== '/desk') {

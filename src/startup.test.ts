@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startupProblemTexts, startupTexts } from './boot_screens.tsx';
 import { systemClock } from './core/clock.ts';
+import { encodePattern } from './core/lock/pattern_logic.ts';
 import { AccountStore, DwUser } from './data/account_store.ts';
 import { BackupRestorer } from './data/backup/backup_restorer.ts';
 import { openNodeDb } from './data/open_node_db.ts';
@@ -20,6 +21,16 @@ import {
 } from './state/providers.ts';
 import { tempDir } from './testing/temp_dir.ts';
 
+/** The app's start over a support folder of this machine. */
+const startIn = (dir: string) =>
+  startUp({
+    openDb: () => openNodeDb(dir),
+    supportDir: async () => dir,
+    clock: systemClock,
+    secrets: () => nodeSecretBox(dir),
+    net: nodeNetPlatform(),
+  });
+
 describe('startUp', () => {
   it('goes on when the restore recovery throws', async () => {
     const dir = tempDir();
@@ -32,13 +43,7 @@ describe('startUp', () => {
     );
     await seed.close();
     const spy = vi.spyOn(BackupRestorer.prototype, 'recover').mockRejectedValue(new Error('坏了'));
-    const started = await startUp({
-      openDb: () => openNodeDb(dir),
-      supportDir: async () => dir,
-      clock: systemClock,
-      secrets: () => nodeSecretBox(dir),
-      net: nodeNetPlatform(),
-    });
+    const started = await startIn(dir);
     expect(spy).toHaveBeenCalledOnce();
     expect(started.store.get(localDbProvider)).toBe(started.values.localDb);
     expect(started.store.get(settingsProvider).get('theme.preference')).toBe('sakura');
@@ -48,16 +53,26 @@ describe('startUp', () => {
     await started.values.localDb.close();
   });
 
+  it.each([
+    ['an account here owns it', '3', true],
+    ['without an account it stays ownerless', null, false],
+  ])('gives a pattern kept without an owner one: %s', async (_, owner, withAccount) => {
+    const dir = tempDir();
+    const seed = await openNodeDb(dir);
+    await seed.insert('kv', { key: 'lock.pattern', value: encodePattern([0, 1, 2, 5, 8]), updated_at: 1 });
+    if (withAccount) await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
+    await seed.close();
+    const started = await startIn(dir);
+    expect(started.store.get(settingsProvider).get('lock.owner')).toBe(owner);
+    const [row] = await started.values.localDb.rawQuery("SELECT value FROM kv WHERE key = 'lock.owner'");
+    expect(row?.value ?? null).toBe(owner);
+    await started.values.localDb.close();
+  });
+
   it('stops with the key screen, not a crash, when the key file has the wrong length', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, keyFileName), Buffer.alloc(31, 7), { mode: 0o600 });
-    const failed = await startUp({
-      openDb: () => openNodeDb(dir),
-      supportDir: async () => dir,
-      clock: systemClock,
-      secrets: () => nodeSecretBox(dir),
-      net: nodeNetPlatform(),
-    }).catch((e: unknown) => e);
+    const failed = await startIn(dir).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(SecretKeyError);
     expect(startupProblemTexts(failed)).toEqual(startupTexts.keyFailed);
     expect(startupProblemTexts(new Error('disk'))).toEqual(startupTexts.dbFailed);

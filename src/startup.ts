@@ -8,6 +8,7 @@ import type { SupportFiles } from './platform/files.ts';
 import type { NetPlatform } from './platform/http_transport.ts';
 import type { SecretBox } from './platform/secret_box.ts';
 import { createRootStore, type JotaiStore, type RootValues } from './state/providers.ts';
+import { givePatternOwner } from './state/sign_in/auth_controller.ts';
 
 /** What start-up needs of the engine it runs in. */
 export interface StartupPlatform {
@@ -50,6 +51,11 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   const cookieJar = new CookieJar(localDb, platform.clock, await platform.secrets());
   await cookieJar.load();
   const initialUser = await new AccountStore(localDb, platform.clock).read();
+  try {
+    await givePatternOwner(settings, initialUser?.userId ?? null);
+  } catch {
+    // Tried again at the next sign-in and before a forgotten pattern signs out.
+  }
   const values = {
     localDb,
     settings,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  composeAnswer,
   coreadBodyProblem,
+  defaultScript,
   journalBodyProblem,
   letterBodyProblem,
   momentBodyProblem,
@@ -231,5 +233,73 @@ describe('the stand-in reads a margin line key by key', () => {
     ['a blank line', { ...say, text: '  ' }],
   ])('refuses a body with %s', (_, body) => {
     expect(coreadBodyProblem(body)).not.toBeNull();
+  });
+});
+
+describe('the stand-in answers as he would write', () => {
+  const asked = {
+    ...base,
+    quote: '第二段',
+    text: '这句好',
+    event: { title: '妈妈生日', in_days: 3 },
+    moment: { content: '海边', image_count: 0, by: 'her' },
+    comment: { content: '你也来吗' },
+    her_letter: { body: '最近很想你' },
+    past_letters: [],
+    trip: { place: '杭州', days: 7, note: '' },
+  };
+  const kinds = [
+    'journal_post',
+    'journal_note',
+    'journal_comment',
+    'calendar_note',
+    'moment_comment',
+    'moment_reply',
+    'coread_say',
+    'moment_draft',
+    'proactive',
+    'letter_reply',
+    'letter_write',
+  ];
+  it.each(kinds)('a %s does not open with his own name', (kind) => {
+    const answer = composeAnswer(kind, asked)!;
+    const written = String(answer.text ?? answer.body).trim();
+    expect(written).not.toMatch(/^阿照/);
+    expect(written).not.toBe('');
+  });
+
+  it('echoes what she gave where he takes it up', () => {
+    expect(composeAnswer('journal_note', asked)!.text).toContain('「第二段」');
+    expect(composeAnswer('moment_reply', asked)!.text).toContain('「你也来吗」');
+    expect(composeAnswer('calendar_note', asked)!.text).toContain('「妈妈生日」还有 3 天');
+    expect(composeAnswer('letter_reply', asked)!.text).toContain('最近很想你');
+  });
+
+  it('writes every day of a trip its own way', () => {
+    const days = composeAnswer('travel', asked)!.days as string[];
+    expect(days).toHaveLength(7);
+    expect(new Set(days).size).toBe(7);
+    for (const d of days) expect(d).toContain('杭州');
+    const wished = (note: string) =>
+      (composeAnswer('travel', { ...asked, trip: { place: '杭州', days: 1, note } })!.days as string[])[0];
+    expect(wished('想看看西湖的雨')).toContain('你说想看看西湖的雨，');
+    expect(wished('看雨')).toContain('你说想看雨，');
+  });
+
+  const reply = (content: string) => {
+    const steps = defaultScript({ ...base, message: { content } }, 0);
+    const last = steps.find((s) => 'event' in s && s.event.type === 'reply');
+    return (last as { event: Record<string, unknown> }).event;
+  };
+
+  it.each([
+    ['a sticker alone is answered with one of his', '[表情:开心圆圆]', '看到你的表情啦', '开心'],
+    ['words beside a sticker are heard without the tag', '晚安[表情:晚安]', '“晚安”', undefined],
+    ['plain words are echoed', '今天好累', '“今天好累”', undefined],
+  ])('%s', (_, content, says, sticker) => {
+    const event = reply(content);
+    expect(String(event.content)).toContain(says);
+    expect(String(event.content)).not.toContain('[表情');
+    expect(event.sticker_key).toBe(sticker);
   });
 });

@@ -10,6 +10,7 @@ import {
   type ServiceState,
   unauthorized,
 } from './service_state.ts';
+import { chargeUsage } from './wallet_routes.ts';
 
 /** One step of a scripted event stream. */
 export type ChatStep =
@@ -120,13 +121,18 @@ function chunksOf(text: string, size: number): string[] {
   return out;
 }
 
+const stickerAnswer = '看到你的表情啦，我也笑了。';
+
 /** The stand-in's own answer: reasoning, then the reply text in small pieces, then the finished reply. */
 export function defaultScript(body: Record<string, unknown>, stepMs: number): ChatStep[] {
   const message = isObj(body.message) ? String(body.message.content ?? '') : '';
   const regenerate = isObj(body.regenerate);
   const opening = isObj(body.options) && body.options.call_opening === true;
   const name = isObj(body.character) ? String(body.character.name ?? '') : '';
-  const heard = [...message.trim()].slice(0, 24).join('');
+  // a sticker is seen, not quoted: he answers it with one of his own
+  const said = message.replace(/\[表情(?:[:：][^\]\n]*)?\]/g, '').trim();
+  const sticker = said === '' && message.includes('[表情');
+  const heard = [...said].slice(0, 24).join('');
   const card = parsePhoneCard(message);
   const watching = isObj(body.watching) ? body.watching : null;
   const content = opening
@@ -139,9 +145,11 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
           `收到啦，谢谢你。\n\n[收款:${card.amount}|谢谢]`
         : regenerate
           ? '换个说法：我一直在听你说。'
-          : heard
-            ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
-            : '我在，慢慢说。';
+          : sticker
+            ? stickerAnswer
+            : heard
+              ? `嗯，我听到了：“${heard}”。${name ? `${name}一直在。` : '我一直在。'}`
+              : '我在，慢慢说。';
   const reasoning = '先想想她现在的心情。';
   const steps: ChatStep[] = [];
   for (const r of chunksOf(reasoning, 4))
@@ -160,6 +168,7 @@ export function defaultScript(body: Record<string, unknown>, stepMs: number): Ch
       reasoning,
       heart_voice: { action: '轻轻笑了', voice: '她来了' },
       mood: '开心',
+      ...(content === stickerAnswer ? { sticker_key: '开心' } : {}),
       ...(status.length > 0 ? { status } : {}),
     },
   });
@@ -182,18 +191,17 @@ function statusMoves(status: unknown): Record<string, unknown>[] {
 
 /** A member's own answer in the room: he takes up the newest line, or opens the talk. */
 export function memberScript(body: Record<string, unknown>, stepMs: number): ChatStep[] {
-  const character = body.character as Record<string, unknown>;
   const group = body.group as Record<string, unknown>;
-  const name = String(character.name ?? '');
   const last = (body.history as Record<string, unknown>[]).at(-1);
   const heard = last ? [...String(last.content).trim()].slice(0, 16).join('') : '';
   const who = last ? (last.role === 'user' ? '你' : String(last.speaker_name ?? '')) : '';
+  // the room names the speaker above his line; the line itself is only what he says
   const content =
     group.round === 'continue'
-      ? `${name}接着说：${heard ? `刚才${who}说“${heard}”，` : ''}我们聊点别的吧。`
+      ? `${heard ? `刚才${who}说“${heard}”，` : ''}我们聊点别的吧。`
       : heard
-        ? `${name}：听到${who}说“${heard}”了。`
-        : `${name}：大家好。`;
+        ? `听到${who}说“${heard}”了。`
+        : '大家好。';
   const steps: ChatStep[] = [];
   for (const c of chunksOf(content, 4))
     steps.push({ event: { type: 'delta', content: c, reasoning: '' } }, { waitMs: stepMs });
@@ -286,14 +294,22 @@ export function travelBodyProblem(body: Record<string, unknown>): string | null 
   return null;
 }
 
+/** One day of a trip after the first, each its own (a trip has at most 7 days). */
+const outings: readonly ((place: string) => string)[] = [
+  (p) => `早上在${p}的小巷里找到一家早餐店，豆浆烫手，你笑我喝得太急。`,
+  (p) => `下午去了${p}的老街，走累了就坐在树下，听你讲小时候的事。`,
+  (p) => `傍晚${p}下了一阵雨，我们躲进一家小书店，出来时天刚好放晴。`,
+  (p) => `睡到自然醒，在${p}的江边骑车，风很大，你的头发一直往我这边飘。`,
+  (p) => `去${p}的早市买了水果，回来路上你说想把这里的日子带回家。`,
+  (p) => `最后一晚在${p}看夜景，风有点凉，我把外套披在你肩上。`,
+];
+
 /** One text per day asked for, about the place, and a title. */
-function travelAnswer(body: Record<string, unknown>, name: string): Record<string, unknown> {
+function travelAnswer(body: Record<string, unknown>): Record<string, unknown> {
   const trip = body.trip as { place: string; days: number; note: string };
-  const wish = trip.note === '' ? '' : `你说想${trip.note}，`;
+  const wish = trip.note === '' ? '' : `你说${trip.note.startsWith('想') ? '' : '想'}${trip.note}，`;
   const days = Array.from({ length: trip.days }, (_, i) =>
-    i === 0
-      ? `到${trip.place}的第一天，${wish}${name}陪你先在街上慢慢走了一圈。`
-      : `第 ${i + 1} 天，${name}和你在${trip.place}又找到一处喜欢的地方。`,
+    i === 0 ? `到${trip.place}的第一天，${wish}我们先在街上慢慢走了一圈。` : outings[i - 1]!(trip.place),
   );
   return { days, title: `${trip.place}的${trip.days}天` };
 }
@@ -522,39 +538,39 @@ function directorAnswer(body: Record<string, unknown>, name: string): Record<str
 }
 
 /** What each compose kind answers. */
-function composeAnswer(kind: string, body: Record<string, unknown>): Record<string, unknown> | null {
+export function composeAnswer(kind: string, body: Record<string, unknown>): Record<string, unknown> | null {
   const name = isObj(body.character) ? String(body.character.name ?? '他') : '他';
   switch (kind) {
     case 'journal_post':
-      return { title: '今天的风', body: `${name}写道：今天的风很轻，想起了你。` };
+      return { title: '今天的风', body: '今天的风很轻，想起了你。' };
     case 'journal_note':
-      return { text: `${name}：「${String(body.quote)}」这里写得真好。` };
+      return { text: `「${String(body.quote)}」这里写得真好。` };
     case 'journal_comment':
-      return { text: `${name}：读完了，想抱抱你。` };
+      return { text: '读完了，想抱抱你。' };
     case 'director':
       return directorAnswer(body, name);
     case 'helper':
       return helperAnswer(body);
     case 'calendar_note': {
       const e = body.event as Record<string, unknown>;
-      return { text: `${name}：「${String(e.title)}」还有 ${String(e.in_days)} 天，我记着呢。` };
+      return { text: `「${String(e.title)}」还有 ${String(e.in_days)} 天，我记着呢。` };
     }
     case 'travel':
-      return travelAnswer(body, name);
+      return travelAnswer(body);
     case 'letter_reply':
     case 'letter_write':
       return letterAnswer(kind, body, name);
     case 'moment_comment':
-      return { text: `${name}：看到你发的这条了，想你。` };
+      return { text: '看到你发的这条了，想你。' };
     case 'moment_reply': {
       const c = body.comment as Record<string, unknown>;
-      return { text: `${name}：「${String(c.content)}」我也是。` };
+      return { text: `「${String(c.content)}」我也是。` };
     }
     case 'coread_say':
-      return { text: `${name}：「${String(body.text)}」我也停在这一页想了很久。` };
+      return { text: `「${String(body.text)}」我也停在这一页想了很久。` };
     case 'moment_draft':
     case 'proactive':
-      return { text: `${name}：我记着呢。`, suggestions: ['好呀', '再说说'] };
+      return { text: '我记着呢。', suggestions: ['好呀', '再说说'] };
     default:
       return null;
   }
@@ -688,6 +704,12 @@ export const chatRoutes: readonly Route[] = [
       const steps = member
         ? (memberScriptFor(state, body) ?? memberScript(body, stepMs))
         : (chatScripts.get(state)?.shift() ?? defaultScript(body, stepMs));
+      const name = String((body.character as Record<string, unknown> | undefined)?.name ?? '').trim();
+      chargeUsage(state, req, {
+        kind: 'chat',
+        label: name === '' ? '聊天' : `和${name}聊天`,
+        cost_usd: 0.012,
+      });
       return {
         headers: { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' },
         stream: run(steps),
@@ -720,7 +742,16 @@ export const chatRoutes: readonly Route[] = [
       const answer = body ? composeAnswer(kind, body) : null;
       if (!answer)
         return { status: 400, json: { success: false, code: 'bad_kind', error: '不认识这种写作' } };
+      chargeUsage(state, req, { kind: 'other', label: composeLabel(kind), cost_usd: 0.0042 });
       return { json: { success: true, ...answer } };
     },
   },
 ];
+
+/** The usage row's words for a piece of writing. */
+function composeLabel(kind: string): string {
+  if (Object.hasOwn(momentKeys, kind)) return '写动态';
+  if (Object.hasOwn(letterKeys, kind)) return '写信';
+  if (Object.hasOwn(journalKeys, kind)) return '写日记';
+  return '其他';
+}

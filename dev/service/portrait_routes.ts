@@ -3,6 +3,7 @@
 // jobs open or change how many polls they take through `portraitDesk`.
 import { rgbPng } from './media_bytes.ts';
 import { type Route, type ServiceState, unauthorized } from './service_state.ts';
+import { chargeUsage, imageCost } from './wallet_routes.ts';
 
 type Job = { id: string; userId: number; polls: number; delivered: boolean; body: Record<string, unknown> };
 
@@ -86,6 +87,11 @@ export const portraitRoutes: Route[] = [
       job.polls += 1;
       if (desk.hold || job.polls <= desk.pendingPolls) return { status: 202, json: { success: true } };
       job.delivered = true;
+      chargeUsage(state, req, {
+        kind: 'image',
+        label: '画了一张图',
+        cost_usd: imageCost(state, req, job.body.image_option),
+      });
       const description = String(job.body.description ?? '').trim();
       return {
         json: {

@@ -132,6 +132,34 @@ describe('what the servers refuse', () => {
     expect(service.requests.length).toBe(0);
   });
 
+  it('answers a malformed escape in a route parameter with 400, a good one as ever', async () => {
+    service = await startService();
+    for (const path of ['/download/asr/v1/%E0%A4%A', '/samples/%E0%A4%A', '/api/v2/ai/portrait/%ZZ'])
+      expect([path, (await fetch(`${service.url}${path}`)).status]).toEqual([path, 400]);
+    expect((await fetch(`${service.url}/samples/%E6%B2%A1%E6%9C%89`)).status).toBe(404);
+  });
+
+  it('answers only a Host that names it by a loopback name and its own port', async () => {
+    service = await startService();
+    const port = new URL(service.url).port;
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const r = request(`${service.url}/api/auth/session`, { headers: { host }, setHost: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        r.on('error', reject);
+        r.end();
+      });
+    for (const [host, status] of [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`rebound.example:${port}`, 403],
+      ['127.0.0.1:1', 403],
+    ] as const)
+      expect([host, await statusFor(host)]).toEqual([host, status]);
+  });
+
   it('answers a malformed escape in a path with 400', async () => {
     const { listen, staticHandler } = await import('../app_server.ts');
     const dir = mkdtempSync(join(tmpdir(), 'dw-static-'));

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { isOwnOrigin, listen, type RunningServer } from '../app_server.ts';
+import { isOwnOrigin, listen, namesThisServer, type RunningServer } from '../app_server.ts';
 import { accountRoutes } from './account_routes.ts';
 import { asrRoutes } from './asr_routes.ts';
 import { backupRoutes } from './backup_routes.ts';
@@ -108,6 +108,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const server: RunningServer = await listen(
     [
       async (req, res) => {
+        // A page elsewhere reaches a developer's stand-in only by a name rebound to loopback: refused.
+        if (!namesThisServer(req)) {
+          res
+            .writeHead(403, { 'content-type': 'application/json' })
+            .end('{"success":false,"error":"不认识这个地址"}');
+          return true;
+        }
         let sreq: ServiceRequest;
         try {
           sreq = await readRequest(req);
@@ -139,6 +146,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
           return true;
         }
         const found = findRoute(sreq);
+        if (found === 'bad_escape') {
+          await send(res, { status: 400, json: { success: false, code: 'bad_path', error: '地址写法不对' } });
+          return true;
+        }
         if (!found) {
           await send(res, {
             status: 404,
@@ -202,7 +213,10 @@ function answerSwitch(
   res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true}');
 }
 
-function findRoute(req: ServiceRequest): { route: Route; params: Record<string, string> } | undefined {
+/** The route of a request and its parameters; "bad_escape" for a parameter with a malformed percent escape. */
+function findRoute(
+  req: ServiceRequest,
+): { route: Route; params: Record<string, string> } | 'bad_escape' | undefined {
   const parts = req.path.split('/');
   for (const route of routeTable) {
     if (route.method !== req.method) continue;
@@ -215,15 +229,20 @@ function findRoute(req: ServiceRequest): { route: Route; params: Record<string, 
     const want = route.path.split('/');
     if (want.length !== parts.length) continue;
     const params: Record<string, string> = {};
+    let badEscape = false;
     const ok = want.every((w, i) => {
       const got = parts[i] ?? '';
       if (w.startsWith(':')) {
-        params[w.slice(1)] = decodeURIComponent(got);
+        try {
+          params[w.slice(1)] = decodeURIComponent(got);
+        } catch {
+          badEscape = true;
+        }
         return got !== '';
       }
       return w === got;
     });
-    if (ok) return { route, params };
+    if (ok) return badEscape ? 'bad_escape' : { route, params };
   }
   return undefined;
 }

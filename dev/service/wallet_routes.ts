@@ -43,6 +43,10 @@ export type WalletDesk = {
   uncertainReads: number;
   /** Codes already redeemed in this run. */
   redeemed: Set<string>;
+  /** The paid requests each user made in this run, oldest first. */
+  spent: Map<number, Record<string, unknown>[]>;
+  /** When the config's sample usage ends (the desk's start): the samples do not move with the clock. */
+  samplesUntil: number;
 };
 
 const desks = new WeakMap<ServiceState, WalletDesk>();
@@ -57,6 +61,8 @@ export function walletDesk(state: ServiceState): WalletDesk {
       pendingReads: 0,
       uncertainReads: 0,
       redeemed: new Set(),
+      spent: new Map(),
+      samplesUntil: state.now(),
     };
     desks.set(state, d);
   }
@@ -147,6 +153,36 @@ function usageItem(i: number, now: number): Record<string, unknown> {
   };
 }
 
+const round4 = (usd: number) => Math.round(usd * 10_000) / 10_000;
+
+/** A paid request the stand-in answered: one usage row of a linked user, its cost taken from the balance. */
+export function chargeUsage(
+  state: ServiceState,
+  req: ServiceRequest,
+  item: { kind: 'chat' | 'image' | 'other'; label: string; cost_usd: number },
+): void {
+  const w = walletOf(state, req);
+  if ('answer' in w) return;
+  const spent = walletDesk(state).spent;
+  const rows = spent.get(w.user.id) ?? [];
+  rows.push({ id: `s-${rows.length + 1}`, ...item, time: Math.floor(state.now() / 1000) });
+  spent.set(w.user.id, rows);
+  w.account.balance_usd = round4((Number(w.account.balance_usd) || 0) - item.cost_usd);
+  w.account.used_usd = round4((Number(w.account.used_usd) || 0) + item.cost_usd);
+}
+
+/** What one drawing costs a user: the chosen option's price, else the account's drawing price. */
+export function imageCost(state: ServiceState, req: ServiceRequest, optionId: unknown): number {
+  const w = walletOf(state, req);
+  if ('answer' in w) return 0;
+  const options = Array.isArray(w.account.image_options) ? w.account.image_options : [];
+  const option = options.find((o) => (o as { id?: unknown }).id === optionId) as
+    | { price_text?: unknown }
+    | undefined;
+  const price = String(option?.price_text ?? w.account.image_price_text ?? '').match(/\d+(?:\.\d+)?/);
+  return price ? Number(price[0]) : 0.5;
+}
+
 /** The Beijing day of an instant, as the service counts its days. */
 const beijingDay = (ms: number) => Math.floor((ms + 8 * 3_600_000) / 86_400_000);
 
@@ -219,9 +255,12 @@ export const walletRoutes: Route[] = [
       if ('answer' in w) return w.answer;
       const page = Math.max(1, Number.parseInt(req.query.get('page') ?? '1', 10) || 1);
       const size = Math.min(100, Math.max(1, Number.parseInt(req.query.get('page_size') ?? '20', 10) || 20));
-      const total = state.config.wallet?.usage?.[String(w.user.id)] ?? 0;
+      const samples = state.config.wallet?.usage?.[String(w.user.id)] ?? 0;
       const now = state.now();
-      const all = Array.from({ length: total }, (_, i) => usageItem(i, now));
+      const desk = walletDesk(state);
+      const spent = [...(desk.spent.get(w.user.id) ?? [])].reverse();
+      const all = [...spent, ...Array.from({ length: samples }, (_, i) => usageItem(i, desk.samplesUntil))];
+      const total = all.length;
       const today = all
         .filter((it) => beijingDay((it.time as number) * 1000) === beijingDay(now))
         .reduce((sum, it) => sum + (it.cost_usd as number), 0);
@@ -253,7 +292,7 @@ export const walletRoutes: Route[] = [
       if (!code) return fail(400, 'invalid_code', '这个兑换码不对，看看有没有输错');
       if (desk.redeemed.has(key)) return fail(400, 'code_used', '这个兑换码已经用过了');
       desk.redeemed.add(key);
-      const balance = Math.round(((Number(w.account.balance_usd) || 0) + code.added_usd) * 10_000) / 10_000;
+      const balance = round4((Number(w.account.balance_usd) || 0) + code.added_usd);
       w.account.balance_usd = balance;
       const data: Record<string, unknown> = { added_usd: code.added_usd, balance_usd: balance };
       if (code.account) data.account = accountJson(req, w, desk);

@@ -81,8 +81,8 @@ describe('identity keys', () => {
     ['/shore/2', '', 'shore-2'],
     ['/p/wallet', 'setup=1', 'wallet-true'],
     ['/p/wallet', '', 'wallet-false'],
-    ['/p/blog', 'read=8', 'blog-8'],
-    ['/p/blog', '', 'blog-'],
+    ['/p/blog', 'read=8', 'blog'],
+    ['/p/blog', '', 'blog'],
     ['/p/memory', 'read=8', '/p/memory'],
     ['/desk', '', '/desk'],
   ])('%s?%s is %s', (path, q, k) => expect(key(path, q)).toBe(k));

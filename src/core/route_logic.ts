@@ -149,7 +149,8 @@ export function identityKey(match: RouteMatch, path: string): string {
     case 'coread':
       return `coread-${match.postId}-${match.withId}`;
     case 'page':
-      if (match.pageId === 'blog') return `blog-${match.readId ?? ''}`;
+      // The post read by address is the visit's first; leaving it (the address cleared) keeps the page.
+      if (match.pageId === 'blog') return 'blog';
       if (match.pageId === 'wallet') return `wallet-${match.setup}`;
       return path;
     default:

@@ -68,6 +68,8 @@ export const settingKeys = {
   cabinFigure: 'cabin.figure',
   cabinInviteFreq: 'cabin.invite_freq',
   cabinInvites: 'cabin.invites',
+  /** "1" once this device told her the figure could not load */
+  cabinFigureTold: 'cabin.figure_told',
   // music — store
   musicNow: 'music.now',
   musicMiniPos: (placement: string) => `music.mini_pos.${placement}`,

@@ -158,11 +158,27 @@ export class TarReader {
   /** The regular-file entries in archive order, up to the first all-zero block. */
   async entries(): Promise<TarEntry[]> {
     const found: TarEntry[] = [];
+    await this.scan(found);
+    return found;
+  }
+
+  /** The whole entries in front of the first damage (a cut or a bad header); all of them when there is none. */
+  async entriesBeforeDamage(): Promise<TarEntry[]> {
+    const found: TarEntry[] = [];
+    try {
+      await this.scan(found);
+    } catch (e) {
+      if (!(e instanceof TarFormatException)) throw e;
+    }
+    return found;
+  }
+
+  private async scan(found: TarEntry[]): Promise<void> {
     let position = 0;
     let pending: string | null = null;
     while (position + tarBlock <= this.length) {
       const block = await this._readAt(position, tarBlock);
-      if (isZero(block)) return found;
+      if (isZero(block)) return;
       const sum = _octal(block, 148, 8);
       if (sum === null || sum !== tarChecksum(block)) throw new TarFormatException(tarTexts.badHeader);
       const size = _octal(block, 124, 12);
@@ -189,7 +205,7 @@ export class TarReader {
       }
       position = start + padded(size);
     }
-    if (position === this.length) return found;
+    if (position === this.length) return;
     throw new TarFormatException(tarTexts.truncated);
   }
 

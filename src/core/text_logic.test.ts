@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { oneLine, shownText, takeRunes, takeUnits, textLength } from './text_logic.ts';
+import {
+  oneLine,
+  replaceClosed,
+  shownText,
+  stripMarks,
+  takeRunes,
+  takeUnits,
+  textLength,
+} from './text_logic.ts';
 
 describe('code point cuts', () => {
   it.each([
@@ -43,5 +51,29 @@ describe('shownText', () => {
     ['code points', '😀'.repeat(501), `${'😀'.repeat(500)}…`],
   ])('%s', (_, text, want) => {
     expect(shownText(text)).toBe(want);
+  });
+});
+
+describe('stripMarks', () => {
+  it.each([
+    ['closed marks go', 'a[b]c[d]', 'ac'],
+    ['a mark left open to the end stays', 'a[b', 'a[b'],
+    ['the next opener starts a new mark', 'a[b[c]d', 'a[bd'],
+    ['a line end leaves a mark open', 'a[b\nc]d[e]', 'a[b\nc]d'],
+    ['a closer alone stays', 'a]b[]', 'a]b'],
+    ['openers only', '[[[', '[[['],
+    ['no mark', 'plain', 'plain'],
+  ])('%s', (_, text, want) => expect(stripMarks(text, '[', ']')).toBe(want));
+});
+
+describe('replaceClosed', () => {
+  it.each([
+    ['marks before the last closer go, openers after it stay', 'a(b)c(d(e)f(g', 'acf(g'],
+    ['an opener inside a mark is part of it', '((a)b)', 'b)'],
+    ['no closer', '((((', '(((('],
+    ['ends on a closer', 'x(y)', 'x'],
+  ])('%s', (_, text, want) => {
+    expect(replaceClosed(text, /\([^)]*\)/g, ')')).toBe(want);
+    expect(replaceClosed(text, /\([^)]*\)/g, ')')).toBe(text.replace(/\([^)]*\)/g, ''));
   });
 });

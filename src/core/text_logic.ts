@@ -83,3 +83,51 @@ export const streamShownUnits = 20_000;
 export function streamShown(text: string): string {
   return text.length <= streamShownUnits ? text : `${takeUnits(text, streamShownUnits)}…`;
 }
+
+/**
+ * `text` without its marks: an `open` character up to the next `close`. A mark the next `open` or a
+ * line's end comes before its `close` stays as text. One pass, so a text full of openers left open
+ * costs no more than its length (a pattern like /<[^>]*>/g rescans to the end at each of them).
+ */
+export function stripMarks(text: string, open: string, close: string): string {
+  const o = open.charCodeAt(0);
+  const c = close.charCodeAt(0);
+  let out = '';
+  let from = 0;
+  let at = text.indexOf(open);
+  while (at >= 0) {
+    let j = at + 1;
+    for (; j < text.length; j++) {
+      const ch = text.charCodeAt(j);
+      if (ch === c || ch === o || ch === 10) break;
+    }
+    if (j < text.length && text.charCodeAt(j) === c) {
+      out += text.slice(from, at);
+      from = j + 1;
+      at = text.indexOf(open, from);
+    } else at = j < text.length && text.charCodeAt(j) === o ? j : text.indexOf(open, j);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * `text.replace(re, by)` for a global pattern of the form /O[^C]*C/g, in time linear in the text: the
+ * pattern runs only up to the last `close`, where every opener finds one. Past it the engine would
+ * scan from each opener to the end and fail, which a text full of openers makes quadratic.
+ */
+export function replaceClosed(text: string, re: RegExp, close: string, by = ''): string {
+  const end = text.lastIndexOf(close) + close.length;
+  if (end < close.length) return text;
+  return end === text.length ? text.replace(re, by) : text.slice(0, end).replace(re, by) + text.slice(end);
+}
+
+/**
+ * The longest text kept from the service where no rule of its own sets one: a long post's length.
+ * A reply of any length is stored cut to it, so no screen ever lays out more.
+ */
+export const serviceTextMaxRunes = 20000;
+
+/** A text from the service as it is stored: trimmed, and cut to `max` code points. */
+export function keptFromService(text: string, max: number = serviceTextMaxRunes): string {
+  return takeRunes(text.trim(), max);
+}

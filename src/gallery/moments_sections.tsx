@@ -240,8 +240,8 @@ function PublishOpeners() {
   };
   const moments = store.get(momentsStoreProvider);
   const roster = store.get(rosterStoreProvider);
-  const detail = (list: () => Promise<Moment[]>) =>
-    void swapped(store, moments, 'list', list, () => showDetailSheet(ctx, 1, cardWho, () => undefined));
+  const detail = (one: () => Promise<Moment | null>) =>
+    void swapped(store, moments, 'one', one, () => showDetailSheet(ctx, 1, cardWho, () => undefined));
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
       {opener('写评论', () => comment('hang', false))}

@@ -117,6 +117,12 @@ describe('CookieJar', () => {
     ['a=1; Domain=other.com', 'https://api.example.com/', null, null],
     ['a=1; Domain=com', 'https://api.example.com/', null, null],
     ['a=1; Domain=localhost', 'http://localhost/', 'a=1', 'a=1'],
+    // Public suffixes, by the maintained list: refused, unless the host itself names one.
+    ['a=1; Domain=com.cn', 'https://api.svc.com.cn/', null, null],
+    ['a=1; Domain=github.io', 'https://api.wren.github.io/', null, null],
+    ['a=1; Domain=.co.uk', 'https://api.shop.co.uk/', null, null],
+    ['a=1; Domain=github.io', 'https://github.io/', 'a=1', 'a=1'],
+    ['a=1; Domain=svc.com.cn', 'https://api.svc.com.cn/', 'a=1', 'a=1'],
     ['a=1; Domain=  ', 'https://api.example.com/', 'a=1', null],
     ['a=1; SameSite=lax', 'https://api.example.com/', 'a=1', null],
     ['a=1; samesite=STRICT', 'https://api.example.com/', 'a=1', null],

@@ -1,3 +1,4 @@
+import { getPublicSuffix } from 'tldts';
 import type { Clock } from '../core/clock.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SecretBox } from '../platform/secret_box.ts';
@@ -62,6 +63,10 @@ export class StoredCookie {
     return { domain: this.domain, path: this.path, name: this.name };
   }
 }
+
+/** Whether a domain is one under which unrelated parties register names, by the maintained list. */
+const isPublicSuffix = (domain: string): boolean =>
+  getPublicSuffix(domain, { allowPrivateDomains: true }) === domain;
 
 const domainCovers = (host: string, domain: string) => host === domain || host.endsWith(`.${domain}`);
 
@@ -291,9 +296,9 @@ export class CookieJar {
       if (domain !== host) return null;
       hostOnly = true;
     } else if (!domainCovers(host, domain)) return null;
-    else if (!domain.includes('.')) {
-      // A single label ("com", "localhost") would reach every host under it; only the host itself may
-      // name it, and then the cookie stays with that host.
+    else if (!domain.includes('.') || isPublicSuffix(domain)) {
+      // A single label ("com", "localhost") or a public suffix ("com.cn", "github.io") would reach
+      // every host under it; only the host itself may name it, and then the cookie stays with that host.
       if (domain !== host) return null;
       hostOnly = true;
     }

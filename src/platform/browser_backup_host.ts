@@ -178,18 +178,24 @@ async function offerDownload(
  * Hands an archive of the temporary folder to the share sheet as the file on disk (no copy in memory)
  * where the browser can share files, else as a download.
  */
-export async function shareArchive(cache: CacheFiles, rel: string, title: string): Promise<void> {
+/** Offers an archive to the share sheet, else downloads it; says which, so the user can be told where it went. */
+export async function shareArchive(
+  cache: CacheFiles,
+  rel: string,
+  title: string,
+): Promise<'shared' | 'downloaded'> {
   const file = await opfsFile(cache, rel);
   const shared = new File([file], rel.slice(rel.lastIndexOf('/') + 1), { type: 'application/octet-stream' });
   if (navigator.canShare?.({ files: [shared] })) {
     try {
       await navigator.share({ files: [shared], title });
-      return;
+      return 'shared';
     } catch (e) {
       // Closing the share sheet is no failure.
-      if ((e as DOMException).name === 'AbortError') return;
+      if ((e as DOMException).name === 'AbortError') return 'shared';
       // Refused (the archive takes longer to make than a tap stays recent): a download instead.
     }
   }
   await offerDownload(window, cache, rel, shared.name);
+  return 'downloaded';
 }

@@ -25,11 +25,15 @@ function page(permission: NotificationPermission) {
   }
   const win = {
     Notification: StubNotice,
+    location: { href: 'https://dw.test/chat/1' },
     focus: () => {
       focused++;
     },
   } as unknown as Window & typeof globalThis;
-  return { host: browserChoresHost(win), shown, focused: () => focused };
+  // Kept pictures by path; any other path is a file that is not there.
+  const pictures: Record<string, string> = { 'files/images/a.png': 'data:image/png;base64,AAAA' };
+  const picture = async (path: string) => pictures[path] ?? null;
+  return { host: browserChoresHost(win, { picture }), shown, focused: () => focused };
 }
 
 const args = (id: number, title = '阿远', route = '/chat/1') => ({
@@ -49,13 +53,32 @@ describe('the browser chores host', () => {
     expect(await host.invoke('notify', args(1_000_001))).toBe(true);
     expect(await host.invoke('notify', args(1_000_001, '阿远（新）'))).toBe(true);
     expect(await host.invoke('notify', args(5_000_001))).toBe(true);
+    const icon = 'https://dw.test/x.webp';
     expect(shown.map((n) => [n.title, n.options, n.closed])).toEqual([
-      ['阿远', { body: '在吗', tag: '1000001' }, true],
-      ['阿远（新）', { body: '在吗', tag: '1000001' }, false],
-      ['阿远', { body: '在吗', tag: '5000001' }, false],
+      ['阿远', { body: '在吗', tag: '1000001', icon }, true],
+      ['阿远（新）', { body: '在吗', tag: '1000001', icon }, false],
+      ['阿远', { body: '在吗', tag: '5000001', icon }, false],
     ]);
     await host.invoke('cancel', { id: 1_000_001 });
     expect(shown.map((n) => n.closed)).toEqual([true, true, false]);
+  });
+
+  it.each<[string | null, string | undefined]>([
+    ['asset:assets/portraits/square/20.webp', 'https://dw.test/assets/portraits/square/20.webp'],
+    ['files/images/a.png', 'data:image/png;base64,AAAA'],
+    ['files/images/gone.png', undefined],
+    [null, undefined],
+  ])('shows the avatar %j as the icon %j', async (avatar, icon) => {
+    const { host, shown } = page('granted');
+    expect(await host.invoke('notify', { ...args(1_000_001), avatar })).toBe(true);
+    expect(shown[0]!.options.icon).toBe(icon);
+  });
+
+  it('names what a browser lacks in its status', async () => {
+    expect(await page('granted').host.invoke('status', null)).toEqual({
+      notify: true,
+      missing: ['battery', 'autostart', 'widget', 'background'],
+    });
   });
 
   it('opens the route of a tapped notice on the events channel and focuses the page', async () => {

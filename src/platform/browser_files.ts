@@ -326,3 +326,29 @@ async function isEmpty(dir: FileSystemDirectoryHandle): Promise<boolean> {
   for await (const _entry of (dir as FolderHandle).entries()) return false;
   return true;
 }
+
+/**
+ * A kept picture at a path of the origin's file system (a support-folder path as `absolute` gives it)
+ * as a data URL, for what takes a URL but no object URL of ours (a notice's icon); null for a file
+ * that is missing, unreadable or no picture.
+ */
+export async function opfsPictureDataUrl(path: string): Promise<string | null> {
+  const cut = path.indexOf('/');
+  if (cut <= 0) return null;
+  const type = mediaTypeForName(path);
+  if (!type.startsWith('image/')) return null;
+  try {
+    const { url, release } = await new OpfsFiles(path.slice(0, cut)).url(path.slice(cut + 1));
+    try {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return `data:${type};base64,${btoa(text)}`;
+    } finally {
+      release();
+    }
+  } catch {
+    return null;
+  }
+}

@@ -71,12 +71,14 @@ function wakePage() {
 }
 
 describe('the browser listen host', () => {
-  it('cannot recognise: nothing is available, no model loads, the rest has no answer', async () => {
+  it('without an on-device recogniser: nothing is available, no model loads, no start', async () => {
     const h = browserListenHost(wakePage().win);
     expect(await h.invoke('available', null)).toBe(false);
+    expect(await h.invoke('pack', null)).toBeNull();
+    expect(await h.invoke('install', null)).toBe(false);
     expect(await h.invoke('load', { dir: 'files/asr' })).toBe(false);
-    for (const m of ['askMic', 'start', 'stop', 'mode', 'settings'])
-      expect(await h.invoke(m, null)).toBeNull();
+    expect(await h.invoke('start', null)).toBe('nomodel');
+    for (const m of ['stop', 'mode', 'settings']) expect(await h.invoke(m, null)).toBeNull();
   });
 
   it('keeps the screen awake during a call, again after the page was hidden, and lets go at the end', async () => {

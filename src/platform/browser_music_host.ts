@@ -2,7 +2,13 @@
 // support folder, and one audio element that plays the queue. Songs play only while the tab is open;
 // the browser's own media controls (Media Session) steer it like the app's buttons.
 import { decodeLyricBytes } from '../core/music/lyric_bytes.ts';
-import { fileExt, normalizeMode, type PlayMode } from '../core/music/music_logic.ts';
+import {
+  fileExt,
+  lyricExts,
+  maxLyricBytes,
+  normalizeMode,
+  type PlayMode,
+} from '../core/music/music_logic.ts';
 import {
   emptyQueue,
   type ListenTally,
@@ -52,7 +58,8 @@ const mimeByExt: Readonly<Record<string, string>> = {
   weba: 'audio/webm',
 };
 
-const audioAccept = `audio/*,${[...audioExts].map((e) => `.${e}`).join(',')}`;
+// Lyric files picked with their songs are paired with them by name.
+const audioAccept = `audio/*,${[...audioExts, ...lyricExts].map((e) => `.${e}`).join(',')}`;
 const lyricAccept = '.lrc,.srt,.vtt,text/plain';
 
 /** A track of the host's queue, as the app sent it. */
@@ -93,6 +100,26 @@ export function supportRelative(root: string, path: string): string | null {
 
 function isAudio(f: File): boolean {
   return f.type.startsWith('audio/') || audioExts.has(fileExt(f.name));
+}
+
+/**
+ * Whether this browser can play the file's kind, asked by its type and by its extension's: a song it
+ * cannot play (WMA, AMR, APE, AIFF, MIDI, AC3 …) is no song here, however it is named.
+ */
+export function playableHere(win: Window & typeof globalThis, f: File): boolean {
+  const types = [f.type, mimeByExt[fileExt(f.name)] ?? ''].filter((t) => t !== '');
+  const probe = win.document.createElement('audio');
+  const mse = (win as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
+  return types.some((t) => probe.canPlayType(t) !== '' || mse?.isTypeSupported?.(t) === true);
+}
+
+/** The text of a picked lyric file, or null when it reads as none. */
+async function lyricText(f: File): Promise<string | null> {
+  try {
+    return decodeLyricBytes(new Uint8Array(await f.arrayBuffer()));
+  } catch {
+    return null;
+  }
 }
 
 /** The copy's extension: the picked file's when it is a plain one, else from its type. */
@@ -413,12 +440,22 @@ export function browserMusicHost(
     const counts = { tooBig: 0, failed: 0, notAudio: 0, over: 0 };
     let full = false;
     const toCopy: File[] = [];
-    picked.forEach((f, i) => {
-      if (i >= room) counts.over++;
-      else if (!isAudio(f)) counts.notAudio++;
+    const lyricFiles: File[] = [];
+    // Only songs take room: a refused file or a lyric file does not count against the library's size.
+    for (const f of picked) {
+      if (lyricExts.has(fileExt(f.name))) lyricFiles.push(f);
+      else if (!isAudio(f) || !playableHere(win, f)) counts.notAudio++;
       else if (f.size > maxSongBytes) counts.tooBig++;
+      else if (toCopy.length >= room) counts.over++;
       else toCopy.push(f);
-    });
+    }
+    const lyrics = await Promise.all(
+      lyricFiles.map(async (f) =>
+        f.size > maxLyricBytes
+          ? { name: f.name, text: null, tooBig: true }
+          : { name: f.name, text: await lyricText(f) },
+      ),
+    );
     const added: Record<string, unknown>[] = [];
     const n = toCopy.length;
     for (let i = 0; i < n; i++) {
@@ -465,7 +502,14 @@ export function browserMusicHost(
       if (full) break;
     }
     emit({ kind: 'import', i: n, n });
-    return { added, ...counts, full };
+    return {
+      added,
+      ...counts,
+      full,
+      lyrics: lyrics.map((l) =>
+        l.text === null ? { name: l.name, ...('tooBig' in l ? { tooBig: true } : {}) } : l,
+      ),
+    };
   }
 
   async function pickLyrics(): Promise<unknown> {
@@ -473,12 +517,9 @@ export function browserMusicHost(
     if (picked === null) return null;
     return Promise.all(
       picked.map(async (f) => {
-        try {
-          const text = decodeLyricBytes(new Uint8Array(await f.arrayBuffer()));
-          return text === null ? { name: f.name } : { name: f.name, text };
-        } catch {
-          return { name: f.name };
-        }
+        if (f.size > maxLyricBytes) return { name: f.name, tooBig: true };
+        const text = await lyricText(f);
+        return text === null ? { name: f.name } : { name: f.name, text };
       }),
     );
   }

@@ -96,7 +96,7 @@ export const MusicEvent = {
   },
 };
 
-export type PickedLyrics = Readonly<{ name: string; text: string | null }>;
+export type PickedLyrics = Readonly<{ name: string; text: string | null; tooBig?: boolean }>;
 export type Listened = Readonly<{ id: string | null; seconds: number }>;
 
 export interface MusicBridge {
@@ -141,15 +141,7 @@ export class ChannelMusicBridge implements MusicBridge {
   }
 
   async pickLyrics(): Promise<PickedLyrics[] | null> {
-    const a = await this._call('pickLyrics');
-    if (!Array.isArray(a)) return null;
-    const out: PickedLyrics[] = [];
-    for (const el of a) {
-      const m = eventMap(el);
-      if (!m) continue;
-      out.push({ name: eventText(m.name, ''), text: typeof m.text === 'string' ? m.text : null });
-    }
-    return out;
+    return pickedLyricsOf(await this._call('pickLyrics'));
   }
 
   add(tracks: readonly MusicTrackMap[]): Promise<MusicSnapshot> {
@@ -217,4 +209,17 @@ export class ChannelMusicBridge implements MusicBridge {
   events(onEvent: (event: MusicEvent) => void): () => void {
     return this.stream.listen(onEvent);
   }
+}
+
+/** The lyric files a host answered (for 加歌词, or picked along with songs); null when it is no list. */
+export function pickedLyricsOf(a: unknown): PickedLyrics[] | null {
+  if (!Array.isArray(a)) return null;
+  const out: PickedLyrics[] = [];
+  for (const el of a) {
+    const m = eventMap(el);
+    if (!m) continue;
+    const text = typeof m.text === 'string' ? m.text : null;
+    out.push({ name: eventText(m.name, ''), text, ...(m.tooBig === true ? { tooBig: true } : {}) });
+  }
+  return out;
 }

@@ -15,7 +15,7 @@ function presetOf(ref: string): { variant: string; id: number } | null {
 }
 
 /**
- * Turns stored media references into files, app assets or network images. Every path that reaches the
+ * Turns stored media references into files, app assets or the service's own images. Every path that reaches the
  * support directory, from a "local:" reference or from the move-in's media index, has its parts
  * checked; one that could leave the directory resolves to nothing.
  */
@@ -68,8 +68,9 @@ export class MediaResolver {
     if (portrait) return { kind: 'asset', path: portrait };
     const sticker = bundledStickerAsset(r);
     if (sticker) return { kind: 'asset', path: sticker };
-    if (r.startsWith('https://') || r.startsWith('http://')) return { kind: 'network', url: r };
-    if (r.startsWith('/') && !r.startsWith('//')) {
+    // The network only on the service's own host: an address elsewhere (from a reply, a restore or a
+    // move-in) is never fetched, so no stranger learns when she opens a screen.
+    if (r.startsWith('https://') || r.startsWith('http://') || (r.startsWith('/') && !r.startsWith('//'))) {
       const url = this.onSite(r);
       return url ? { kind: 'network', url } : null;
     }
@@ -94,7 +95,7 @@ export class MediaResolver {
     return portrait ? `asset:${portrait}` : null;
   }
 
-  /** A site path against the service's base; one that a URL parser would take elsewhere gives null. */
+  /** An address or site path on the service's own host; one a URL parser would take elsewhere gives null. */
   private onSite(path: string): string | null {
     try {
       const base = new URL(this.siteBase);

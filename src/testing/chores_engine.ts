@@ -21,20 +21,25 @@ import { openTestDb, tempDir } from './temp_dir.ts';
 export interface HandTimers extends ChoresScheduler {
   /** The periods of the timers armed and not cancelled. */
   readonly armed: number[];
+  /** When each armed timer first fires (epoch ms), on the clock the timers were made with. */
+  readonly due: number[];
   /** Fires every armed timer once. */
   fire(): void;
 }
 
-export function handTimers(): HandTimers {
-  const live = new Map<number, { ms: number; fire: () => void }>();
+export function handTimers(now: () => Date = () => new Date()): HandTimers {
+  const live = new Map<number, { ms: number; at: number; fire: () => void }>();
   let next = 0;
   return {
     get armed() {
       return [...live.values()].map((t) => t.ms);
     },
+    get due() {
+      return [...live.values()].map((t) => t.at + t.ms);
+    },
     every(ms, fire) {
       const id = next++;
-      live.set(id, { ms, fire });
+      live.set(id, { ms, at: now().getTime(), fire });
       return () => live.delete(id);
     },
     fire() {
@@ -91,7 +96,7 @@ export async function choresEngine({
     files: new NodeFiles(nodeSupportDir(dir)),
   });
   setClock(store, now);
-  const timers = handTimers();
+  const timers = handTimers(now);
   store.set(choresSchedulerProvider, timers);
   store.set(choresBackgroundProvider, background);
   return { dir, db, clock, timers, store };

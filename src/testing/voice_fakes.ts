@@ -1,6 +1,7 @@
 // Bridges for voice tests: a player and a recogniser that record what they are asked, answer from
 // knobs the test turns, and send the host's events on demand.
 import type {
+  HostPack,
   ListenBridge,
   ListenEvent,
   ListenMode,
@@ -80,11 +81,30 @@ export function fakeListen() {
     starts: ListenStart[];
     /** When set, each start waits for it. */
     holdStart: Promise<void> | null;
-  } = { available: true, loads: true, mic: 'granted', starts: ['ok'], holdStart: null };
+    /** The host's own language pack (null: the app's model files), and what its install answers. */
+    pack: HostPack | null;
+    installs: boolean;
+  } = {
+    available: true,
+    loads: true,
+    mic: 'granted',
+    starts: ['ok'],
+    holdStart: null,
+    pack: null,
+    installs: true,
+  };
   const bridge: ListenBridge = {
     async available() {
       calls.push('available');
       return knobs.available;
+    },
+    async pack() {
+      return knobs.pack;
+    },
+    async install() {
+      calls.push('install');
+      if (knobs.installs) knobs.pack = 'ready';
+      return knobs.installs;
     },
     async load(dir) {
       calls.push(`load:${dir}`);

@@ -1,6 +1,6 @@
 // What of a reply may be spoken or shown as a caption, and how a streamed reply is cut into
 // sentences so that speech can start before the reply is complete. Lengths count code points.
-import { runePieces, textLength } from '../text_logic.ts';
+import { replaceClosed, runePieces, textLength } from '../text_logic.ts';
 
 // An inner-voice element with its content (the shortest match, so two elements stay two), or an
 // opening whose closing tag has not come (yet): the inner voice of a reply that is still streaming
@@ -17,7 +17,6 @@ const lenticularMarker = /【[^【】\n]*】/g;
 const parenDirection = /（[^（）\n]*）|\([^()\n]*\)/g;
 const bold = /\*\*([^*\n]+)\*\*/g;
 const starDirection = /\*[^*\n]+\*/g;
-const unclosedAtEnd = /[（(【[][^）)】\]]*$/;
 const emoji =
   // biome-ignore lint/suspicious/noMisleadingCharacterClass: stray joiners and selectors are removed one by one
   /\p{Regional_Indicator}{2}|\p{Extended_Pictographic}(?:\p{Emoji_Modifier}|\uFE0F|\u200D\p{Extended_Pictographic}\uFE0F?)*|[\uFE0F\u200D\u20E3]|\p{Emoji_Modifier}/gu;
@@ -28,7 +27,6 @@ const leadingPause = /^[\s，,、；;：:]+/;
 const letterOrDigit = /[\p{L}\p{N}]/u;
 const lettersOrDigits = /[\p{L}\p{N}]/gu;
 
-const captionBreaks = /\s*\n+\s*/g;
 const captionSpaces = /[ \t]+/g;
 
 /**
@@ -63,7 +61,7 @@ function dropInnerVoices(text: string): string {
 /** The steps both cleanings start with: tags, then markers. A step with nothing to match is skipped. */
 function dropTagsAndMarkers(text: string): string {
   let shown = text;
-  if (shown.includes('<')) shown = dropInnerVoices(shown).replace(anyTag, '');
+  if (shown.includes('<')) shown = replaceClosed(dropInnerVoices(shown), anyTag, '>');
   if (shown.includes('[')) shown = shown.replace(squareMarker, '');
   if (shown.includes('【')) shown = shown.replace(lenticularMarker, '');
   return shown;
@@ -71,11 +69,11 @@ function dropTagsAndMarkers(text: string): string {
 
 /** The speakable text of a reply, or "" when nothing speakable remains. */
 export function cleanForSpeech(text: string): string {
-  const out = dropTagsAndMarkers(text)
+  const directed = dropTagsAndMarkers(text)
     .replace(parenDirection, '')
     .replace(bold, '$1')
-    .replace(starDirection, '')
-    .replace(unclosedAtEnd, '')
+    .replace(starDirection, '');
+  const out = dropUnclosedAtEnd(directed)
     .replace(emoji, '')
     .replace(tildes, '，')
     .replace(markdown, '')
@@ -88,9 +86,25 @@ export function cleanForSpeech(text: string): string {
 /** A reply as a call caption: tags and markers gone, white space collapsed, all else kept. */
 export function cleanForCaption(text: string): string {
   const shown = dropTagsAndMarkers(text);
-  return (shown.includes('\n') ? shown.replace(captionBreaks, ' ') : shown)
-    .replace(captionSpaces, ' ')
-    .trim();
+  return (shown.includes('\n') ? joinLines(shown) : shown).replace(captionSpaces, ' ').trim();
+}
+
+/**
+ * The lines as one, each white-space run that holds a line break made one space: the trims at each
+ * break do what /\s*\n+\s*\/g did, without its rescans of a long run of spaces with no break in it.
+ */
+function joinLines(text: string): string {
+  const lines = text.split('\n');
+  const last = lines.length - 1;
+  return lines.map((l, i) => (i === 0 ? l.trimEnd() : i === last ? l.trimStart() : l.trim())).join(' ');
+}
+
+/** The text without an opening bracket left unclosed at its end: from the first opener after the last closer. */
+function dropUnclosedAtEnd(text: string): string {
+  let from = text.length;
+  while (from > 0 && !closers.has(text[from - 1]!)) from--;
+  for (let i = from; i < text.length; i++) if (openers.has(text[i]!)) return text.slice(0, i);
+  return text;
 }
 
 const openers = new Set(['（', '(', '【', '[']);

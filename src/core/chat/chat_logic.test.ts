@@ -3,6 +3,7 @@ import {
   clipText,
   companionDaysText,
   companionshipDays,
+  contentPreview,
   formatAgo,
   formatIntimacy,
   formatListTime,
@@ -10,6 +11,7 @@ import {
   greetingEn,
   heartVoiceText,
   heroSaying,
+  heroSayingText,
   initialOf,
   isActionOnly,
   messagePreviewText,
@@ -181,6 +183,51 @@ describe('previews', () => {
     expect(rowPreview(persona, '', 'assistant')).toHaveLength(33);
     expect(rowPreview('p', '[转账:52|奶茶]', 'user')).toBe('你：[转账 ¥52]');
     expect(rowPreview('p', '晚安', 'assistant')).toBe('晚安');
+    // a record is no one's line
+    expect(rowPreview('p', '[语音通话 00:38]', 'user')).toBe('语音通话 00:38');
+    expect(rowPreview('p', '好呀 [表情:开心]', 'assistant')).toBe('好呀 [表情]');
+  });
+
+  // [what, content, message type (undefined: a stored list preview), preview]
+  it.each<[string, string, string | null | undefined, string]>([
+    ['a call', '[语音通话 00:38]', 'call', '语音通话 00:38'],
+    ['a call without a length', '[]', 'call', '语音通话'],
+    ['a call from its list preview', ' [语音通话 02:05] ', undefined, '语音通话 02:05'],
+    ['a watch-together', '[一起看了《海边》 00:03]', 'watch', '一起看了《海边》 00:03'],
+    ['a watch-together without words', '', 'watch', '一起看视频'],
+    [
+      'a long watch title cut in the list',
+      `[一起看了《${'海'.repeat(30)}`,
+      undefined,
+      `一起看了《${'海'.repeat(30)}`,
+    ],
+    ['a record typed as text stays text', '[语音通话 00:38]', 'text', '[语音通话 00:38]'],
+    [
+      'a list preview that only opens like a record',
+      '[一起看了《海边》 00:03] 好看',
+      undefined,
+      '[一起看了《海边》 00:03] 好看',
+    ],
+    ['a transfer', '[转账:5]', 'text', '[转账 ¥5]'],
+    ['a receipt', '[收款:5|谢谢]', undefined, '[已收款 ¥5]'],
+    ['a gift', '[礼物:一束花|生日快乐]', 'text', '[礼物] 一束花'],
+    ['a food order', '[外卖：奶茶|三分糖]', 'text', '[外卖] 奶茶'],
+    ['a location', '[定位:西湖断桥]', 'text', '[位置] 西湖断桥'],
+    ['a check-in', '[查岗:在干嘛]', 'text', '[查岗]'],
+    ['a sticker message', '[表情:开心圆圆]', 'sticker', '[表情]'],
+    ['a sticker from its list preview', '[表情:开心圆圆]', undefined, '[表情]'],
+    ['an image', '', 'image', '[图片]'],
+    ['an image with a caption', '看 [转账:1]', 'image', '[图片] 看 [转账 ¥1]'],
+    [
+      'mixed text',
+      '收到啦，谢谢你。\n\n[收款:5|谢谢][表情：开心] 还有[表情]',
+      'text',
+      '收到啦，谢谢你。\n\n[已收款 ¥5][表情] 还有[表情]',
+    ],
+    ['plain text', '  晚安  ', 'text', '晚安'],
+    ['a bracket that is no marker', '[红包:5] [语音]', 'text', '[红包:5] [语音]'],
+  ])('contentPreview: %s', (_, content, type, out) => {
+    expect(contentPreview(content, type)).toBe(out);
   });
 
   it('previews quotes', () => {
@@ -236,8 +283,30 @@ describe('heroSaying', () => {
       ['昨天', '（抱住你）', '继续聊天'],
     ],
     ['all action, no time', [null, now, '[礼物:花]', 'assistant'], ['最近', '[礼物] 花', '继续聊天']],
+    [
+      'her call record',
+      [at(2026, 6, 10, 11, 49), now, '[语音通话 00:38]', 'user'],
+      ['11 分钟前', '语音通话 00:38', '继续聊天'],
+    ],
+    [
+      'a watch record, no time',
+      [null, now, '[一起看了《海边》 00:03]', 'user'],
+      ['最近', '一起看了《海边》 00:03', '继续聊天'],
+    ],
+    [
+      'his sticker alone',
+      [at(2026, 6, 10, 11), now, '[表情:开心]', 'assistant'],
+      ['1 小时前', '[表情]', '继续聊天'],
+    ],
   ] as const)('%s', (_, [time, n, content, role], [lead, line, button]) => {
     expect(heroSaying(time, n, content, role)).toEqual({ lead, line, button });
+  });
+
+  it.each([
+    [['7 分钟前，你说', '嗨'], '7 分钟前，你说：嗨'],
+    [['7 分钟前', '一起看了《海边》 00:03'], '7 分钟前 · 一起看了《海边》 00:03'],
+  ] as const)('heroSayingText(%j) is %j', ([lead, line], out) => {
+    expect(heroSayingText({ lead, line, button: '继续聊天' })).toBe(out);
   });
 });
 

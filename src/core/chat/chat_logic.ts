@@ -2,7 +2,7 @@
 // Pure: the caller passes "now"; every function returns a value for every input.
 import { readJsonObject } from '../lenient_read.ts';
 import { _anyCard } from '../phone/phone_card_logic.ts';
-import { oneLine, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
+import { oneLine, replaceClosed, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
 
 // A stored time is read back as the instant it names (a text without a zone is taken at +08:00);
 // labels, "today" and day counts compare that instant with now in the device's zone, so they are
@@ -127,7 +127,9 @@ export function rowPreview(
   lastRole: string | null | undefined,
 ): string {
   if (!lastRole || !lastPreview) return clipText(oneLine(persona), 32);
-  return `${lastRole === 'user' ? '你：' : ''}${phoneCardPreview(lastPreview)}`;
+  const record = recordWords(lastPreview);
+  if (record !== null) return record;
+  return `${lastRole === 'user' ? '你：' : ''}${contentPreview(lastPreview)}`;
 }
 
 /** The preview of a quoted message. */
@@ -157,12 +159,49 @@ export function phoneCardPreview(text: string): string {
   });
 }
 
+// A call or a watch-together is stored as one bracketed record ("[语音通话 00:38]",
+// "[一起看了《海边》 00:03]"). A list preview may have cut its closing bracket, so it is optional.
+const recordLine = /^\[(?:语音通话(?:\s[^\]\n]*)?|一起看了《[^\]\n]*)\]?$/;
+// A sticker inside a text: "[表情:开心]" or a bare "[表情]".
+const stickerTag = /\[表情(?:[:：][^\]\n]{0,20})?\]/g;
+
+const bracketless = (text: string): string => text.replace(/^\[/, '').replace(/\]$/, '').trim();
+
+/**
+ * The words of a call or watch record ("语音通话 00:38", "一起看了《海边》 00:03"), else null. Without
+ * a message type (a stored list preview) a text that is exactly such a record counts as one.
+ */
+export function recordWords(content: string, messageType?: string | null): string | null {
+  const text = content.trim();
+  if (messageType === 'call') return bracketless(text) || '语音通话';
+  if (messageType === 'watch') return bracketless(text) || '一起看视频';
+  if (messageType !== null && messageType !== undefined) return null;
+  return recordLine.test(text) ? bracketless(text) : null;
+}
+
+/**
+ * The words any stored content shows where a line of it is previewed outside the room: a record as
+ * its words, a sticker as "[表情]", an image as "[图片]" (and its caption), phone cards as their short
+ * words and sticker tags inside a text as "[表情]". Line breaks are kept; the caller flattens or
+ * clips. Without a message type the content is taken as a stored list preview.
+ */
+export function contentPreview(content: string, messageType?: string | null): string {
+  const record = recordWords(content, messageType);
+  if (record !== null) return record;
+  if (messageType === 'sticker') return '[表情]';
+  const text = phoneCardPreview(content).replace(stickerTag, '[表情]').trim();
+  if (messageType === 'image') return text === '' ? '[图片]' : `[图片] ${text}`;
+  return text;
+}
+
 /** The text to read aloud: asides, stage directions and tags removed. */
 export function spokenText(text: string): string {
-  return text
-    .replace(/\*[^*]*\*/g, '')
-    .replace(/（[^）]*）|\([^)]*\)/g, '')
-    .replace(/\[[^\]]*\]/g, '')
+  let t = text.replace(/\*[^*]*\*/g, '');
+  // Each pattern runs only as far as its closer still comes: a reply full of openers stays linear.
+  t = replaceClosed(t, /（[^）]*）/g, '）');
+  t = replaceClosed(t, /\([^)]*\)/g, ')');
+  t = replaceClosed(t, /\[[^\]]*\]/g, ']');
+  return t
     .replace(/\s+/g, ' ')
     .replace(/([，。！？、；：…～~])\s+/g, '$1')
     .trim();
@@ -184,11 +223,19 @@ export function heroSaying(
   const text = (content ?? '').trim();
   if (!role || text === '') return { lead: '还没聊过', line: '和他打个招呼吧。', button: '开始聊天' };
   const ago = formatAgo(time, now);
-  const card = phoneCardPreview(text);
+  // a call or a watch-together is something they did, not a line either of them said
+  const record = recordWords(text);
+  if (record !== null) return { lead: ago || '最近', line: record, button: '继续聊天' };
+  const card = contentPreview(text);
   if (role === 'user') return { lead: ago ? `${ago}，你说` : '你说', line: card, button: '继续聊天' };
   const spoken = spokenText(text);
   if (spoken !== '') return { lead: ago ? `${ago}，他说` : '他说', line: spoken, button: '继续聊天' };
   return { lead: ago || '最近', line: card, button: '继续聊天' };
+}
+
+/** The saying on one line: "5 分钟前，你说：嗨", or a record after its time ("5 分钟前 · 语音通话 00:38"). */
+export function heroSayingText({ lead, line }: HeroSaying): string {
+  return lead.endsWith('说') ? `${lead}：${line}` : `${lead} · ${line}`;
 }
 
 /** The chat room's status line ("在一起 3 天 · 亲密度 12.5 · 心情 开心"). */

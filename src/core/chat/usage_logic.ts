@@ -2,6 +2,7 @@
 // story summary must grow.
 
 import { readJsonObject } from '../lenient_read.ts';
+import { replaceClosed } from '../text_logic.ts';
 import { estimateMessageTokens } from './turn_logic.ts';
 
 export type UsageRecord = Readonly<{
@@ -168,10 +169,9 @@ export const extractionCountCap = 151;
 
 /** The key two memory texts share when they say the same: width, case, stickers and punctuation aside. */
 export function memoryTextKey(text: string): string {
-  return text
+  const folded = text
     .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
     .replace(/\u3000/g, ' ')
-    .toLowerCase()
-    .replace(/\[表情[:：][^\]]*\]/g, '')
-    .replace(/[^\p{L}\p{N}]/gu, '');
+    .toLowerCase();
+  return replaceClosed(folded, /\[表情[:：][^\]]*\]/g, ']').replace(/[^\p{L}\p{N}]/gu, '');
 }

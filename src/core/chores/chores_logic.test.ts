@@ -35,6 +35,9 @@ describe('initiative settings', () => {
     [Number.POSITIVE_INFINITY, 2],
     [null, 2],
     ['99999999999999999999', 2],
+    ['9223372036854775807', 6],
+    ['-9223372036854775808', 1],
+    ['9223372036854775808', 2],
   ])('clampSettingInt(%j, 1, 6, 2) is %i', (value, want) => {
     expect(clampSettingInt(value, 1, 6, 2)).toBe(want);
   });
@@ -253,6 +256,16 @@ describe('widgetText', () => {
       'the user’s last line',
       [first, null, ' 在吗 [转账:52] ', 'user', null, now],
       { status: '陪伴 10 天', line: '你：在吗 [转账 ¥52]' },
+    ],
+    [
+      'her call record is no one’s line',
+      [first, null, '[语音通话 00:38]', 'user', null, now],
+      { status: '陪伴 10 天', line: '语音通话 00:38' },
+    ],
+    [
+      'his sticker alone reads as a sticker',
+      [first, null, '[表情:开心]', 'assistant', null, now],
+      { status: '陪伴 10 天', line: '[表情]' },
     ],
     [
       'his line that is only an aside shows its card preview',

@@ -4,9 +4,10 @@
 import {
   clipText,
   companionDaysText,
+  contentPreview,
   type HeartVoice,
   normalizeMood,
-  phoneCardPreview,
+  recordWords,
   spokenText,
 } from '../chat/chat_logic.ts';
 import { parseJsonObject, readWholeInt } from '../lenient_read.ts';
@@ -24,6 +25,7 @@ export function _flag(value: unknown): boolean {
 }
 
 const leadingInt = /^\s*[+-]?\d+/;
+const maxInt64 = 2n ** 63n - 1n;
 
 /** A stored count clamped to min..max; the fallback (unclamped) when it has no integer value. */
 export function clampSettingInt(value: unknown, min: number, max: number, fallback: number): number {
@@ -31,8 +33,9 @@ export function clampSettingInt(value: unknown, min: number, max: number, fallba
   if (typeof value === 'number') n = Number.isFinite(value) ? Math.trunc(value) : null;
   else if (typeof value === 'string') {
     const m = leadingInt.exec(value);
-    const parsed = m ? Number(m[0].trim()) : Number.NaN;
-    n = Number.isSafeInteger(parsed) ? parsed : null;
+    // Read as a 64-bit integer: a larger text has no value, one within 64 bits clamps like any other.
+    const parsed = m ? BigInt(m[0].trim()) : null;
+    n = parsed === null || parsed > maxInt64 || parsed < -maxInt64 - 1n ? null : Number(parsed);
   }
   if (n === null) return fallback;
   return Math.min(max, Math.max(min, n));
@@ -380,7 +383,8 @@ export function widgetText(
   const p = preview.trim();
   let line: string;
   if (role && p !== '') {
-    line = role === 'user' ? `你：${phoneCardPreview(p)}` : spokenText(p) || phoneCardPreview(p);
+    line =
+      recordWords(p) ?? (role === 'user' ? `你：${contentPreview(p)}` : spokenText(p) || contentPreview(p));
   } else line = '和他打个招呼吧。';
   return { line: clipText(line, 60), status };
 }

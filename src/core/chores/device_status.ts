@@ -13,7 +13,16 @@ export type ChoresStatus = Readonly<{
   widgets: number;
   /** The launcher accepts a request to pin a widget. */
   canPin: boolean;
+  /**
+   * What the host says it has no means for: "battery" (no battery settings), "autostart" (no autostart
+   * page), "widget" (no home-screen widget) and "background" (no background engine: the chores run
+   * only while the app's page is open). A phone's host names none.
+   */
+  missing: readonly HostLack[];
 }>;
+
+export type HostLack = 'battery' | 'autostart' | 'widget' | 'background';
+const hostLacks: readonly HostLack[] = ['battery', 'autostart', 'widget', 'background'];
 
 export const ChoresStatus = {
   /** A missing or malformed answer gives false, "", 0, false; any number of widgets counts whole. */
@@ -26,7 +35,12 @@ export const ChoresStatus = {
       vendor: typeof j.vendor === 'string' ? j.vendor : '',
       widgets: typeof widgets === 'number' && Number.isFinite(widgets) ? Math.trunc(widgets) : 0,
       canPin: j.canPin === true,
+      missing: Array.isArray(j.missing) ? hostLacks.filter((k) => (j.missing as unknown[]).includes(k)) : [],
     };
+  },
+
+  lacks(status: ChoresStatus, what: HostLack): boolean {
+    return status.missing.includes(what);
   },
 };
 

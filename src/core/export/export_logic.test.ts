@@ -171,6 +171,9 @@ describe('exportBody', () => {
     [{ type: 'text', content: '一段\n\n\n二段\n三段' }, '一段\n二段\n三段'],
     [{ type: 'image', content: '  ' }, '[图片]'],
     [{ type: 'voice', content: '听听' }, '听听'],
+    [{ type: 'watch', content: '[一起看了《海边》 00:03]' }, '[一起看了《海边》 00:03]'],
+    [{ type: 'watch', content: '' }, '[一起看视频]'],
+    [{ type: 'text', content: '收到啦 [收款:5|谢谢][表情:开心]' }, '收到啦 [已收款 ¥5][表情]'],
   ])('%j → %j', (o, want) => {
     expect(exportBody(item(o))).toBe(want);
   });

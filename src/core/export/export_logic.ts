@@ -1,4 +1,4 @@
-import { phoneCardPreview } from '../chat/chat_logic.ts';
+import { contentPreview, recordWords } from '../chat/chat_logic.ts';
 
 /** One message prepared for the text export of a chat. */
 export interface ExportItem {
@@ -68,13 +68,15 @@ export function exportBody(item: ExportItem): string {
     case 'sticker':
       return '[表情]';
     case 'image':
-      return content === '' ? '[图片]' : `[图片] ${phoneCardPreview(content)}`;
+      return content === '' ? '[图片]' : `[图片] ${contentPreview(content, 'text')}`;
     case 'call': {
       const inner = content.replace(/^\[/, '').replace(/\]$/, '').trim();
       return inner === '' ? '[语音通话]' : `[语音通话 ${inner}]`;
     }
+    case 'watch':
+      return `[${recordWords(content, 'watch')}]`;
     default: {
-      const text = phoneCardPreview(content).replace(/\n{2,}/g, '\n');
+      const text = contentPreview(content, 'text').replace(/\n{2,}/g, '\n');
       return text === '' ? '（空消息）' : text;
     }
   }

@@ -6,6 +6,8 @@ describe('favoriteSnippet', () => {
   it.each([
     ['a sticker', '[表情:笑]', 'sticker', '[表情]'],
     ['a call', '[03:12]', 'call', '[语音通话]'],
+    ['a watch-together', '[一起看了《海边》 00:03]', 'watch', '一起看了《海边》 00:03'],
+    ['a sticker tag in a reply', '好呀 [表情:开心]', 'text', '好呀 [表情]'],
     ['an image without a caption', '  ', 'image', '[图片]'],
     ['a captioned image', `  ${long}`, 'image', `[图片] ${'字'.repeat(195)}…`],
     ['250 characters', long, 'text', `${'字'.repeat(200)}…`],

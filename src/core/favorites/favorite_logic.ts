@@ -1,11 +1,12 @@
 // The kept sentences' texts: the snippet stored with a kept message, the grouping per character and
 // the count lines.
-import { clipText, phoneCardPreview } from '../chat/chat_logic.ts';
+import { clipText, contentPreview } from '../chat/chat_logic.ts';
 
 export function favoriteSnippet(content: string, type: string): string {
   if (type === 'sticker') return '[表情]';
   if (type === 'call') return '[语音通话]';
-  const text = phoneCardPreview(content)
+  if (type === 'watch') return clipText(contentPreview(content, type), 200);
+  const text = contentPreview(content, 'text')
     .replace(/[ \t]+/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

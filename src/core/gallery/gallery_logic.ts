@@ -59,6 +59,11 @@ export function isGalleryKey(key: string): boolean {
   return (m[1] === 'moment') === (m[3] !== undefined);
 }
 
+/** Whether a stored hidden key names an album item as it is: anything else ("m:1", a padded key) hides nothing. */
+export function namesGalleryItem(key: unknown): boolean {
+  return typeof key === 'string' && key === key.trim() && isGalleryKey(key);
+}
+
 const ownedPatterns: readonly RegExp[] = [
   /^\/user_assets\/(?:chat|avatars)\/[0-9]+-[A-Za-z0-9_-]+\.(?:png|jpe?g|webp|gif)$/,
   /^\/user_assets\/portraits\/[0-9]+\/[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:png|jpe?g|webp|gif)$/,

@@ -2,7 +2,7 @@
 // rules, the speaking order and where a broken-off round picks up, the "group" object of a member's
 // turn, and the short texts lists show.
 
-import { clipText, messagePreviewText, phoneCardPreview } from '../chat/chat_logic.ts';
+import { clipText, contentPreview, messagePreviewText } from '../chat/chat_logic.ts';
 import { decodeJson, parseIntStrict, readInt, readOptText, readText } from '../lenient_read.ts';
 import { parseDbTime } from '../stored_time.ts';
 import { oneLine, takeRunes } from '../text_logic.ts';
@@ -206,7 +206,7 @@ export function groupSubline(count: number, hostName: string | null): string {
 export function groupRowPreview(last: GroupMessage | null, names: readonly string[]): string {
   const preview = last ? GroupMessage.preview(last) : '';
   if (!last || preview === '') return clipText(names.join('、'), 32);
-  const p = phoneCardPreview(preview);
+  const p = contentPreview(preview);
   if (GroupMessage.mine(last)) return `你：${p}`;
   const speaker = last.speakerName.trim();
   return speaker === '' ? p : `${speaker}：${p}`;
@@ -277,5 +277,5 @@ export function groupLineWho(m: GroupMessage): string {
  */
 export function groupLinePreview(m: GroupMessage): string {
   const text = m.messageType === 'text' ? oneLine(m.content) : '';
-  return clipText(phoneCardPreview(text !== '' ? text : GroupMessage.preview(m)), 60);
+  return clipText(contentPreview(text !== '' ? text : GroupMessage.preview(m)), 60);
 }

@@ -106,7 +106,7 @@ describe('rows', () => {
       id: 12,
       author: 'her',
       characterId: 3,
-      inDiary: true,
+      inDiary: false,
       category: '',
       title: '5',
       subtitle: '',

@@ -54,7 +54,9 @@ const excerpts = new WeakMap<JournalPost, string>();
 
 export const JournalPost = {
   fromRow: (row: Row): JournalPost => {
-    const inDiary = readReal(row.in_diary);
+    // Only a number other than 0 is the diary: a text "1" is no number.
+    const inDiary =
+      typeof row.in_diary === 'number' || typeof row.in_diary === 'bigint' ? readReal(row.in_diary) : null;
     return {
       id: readInt(row.id) ?? 0,
       author: row.author === 'him' ? 'him' : 'her',
@@ -175,7 +177,8 @@ function _oneLine(text: string): string {
     .trim();
 }
 
-const maxTitle = 60;
+export const journalTitleMax = 60;
+const maxTitle = journalTitleMax;
 const maxSubtitle = 80;
 const maxBody = 20000;
 const maxCategory = 16;

@@ -284,8 +284,13 @@ export function inlineRuns(line: string): MdRun[] {
         flush();
         italic = c === '\u0005';
         break;
-      default:
-        buffer += c;
+      default: {
+        // The text up to the next mark, in one slice.
+        let end = i + 1;
+        while (end < marked.length && marked.charCodeAt(end) > 6) end++;
+        buffer += marked.slice(i, end);
+        i = end - 1;
+      }
     }
   }
   flush();

@@ -92,6 +92,19 @@ export function readCount(text: string | null | undefined): number {
 /** Said on the sign-in page when another account than the pattern's tries to open the local data. */
 export const lockOwnerRefusedText = '这台手机上的图案锁是另一个账号设的，用那个账号登录才能进来';
 
+/**
+ * The owner to store for a pattern kept without one (set before the lock had owners): the account
+ * here now. Null when there is nothing to store: no pattern, an owner already, or no account.
+ */
+export function ownerForOwnerless(
+  pattern: string | null | undefined,
+  owner: string | null | undefined,
+  userId: number | null | undefined,
+): string | null {
+  if ((pattern ?? '') === '' || readLockOwner(owner) !== null) return null;
+  return userId != null && Number.isSafeInteger(userId) && userId > 0 ? String(userId) : null;
+}
+
 /** The account id a stored owner text names, or null (none set, or unreadable). */
 export function readLockOwner(text: string | null | undefined): number | null {
   const t = (text ?? '').trim();

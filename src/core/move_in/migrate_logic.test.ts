@@ -178,7 +178,13 @@ describe('_extraRows', () => {
       { id: 3, character_id: 8 },
       { id: 4 },
     ],
-    gallery_hidden: [{ item_key: 'a' }, 'no object'],
+    gallery_hidden: [
+      { item_key: 'a' },
+      'no object',
+      { item_key: 'moment:11:0' },
+      { item_key: ' chat:5 ' },
+      { item_key: 5 },
+    ],
     moments: [
       { id: 10, character_id: 0 },
       { id: 11, character_id: 7 },
@@ -236,7 +242,7 @@ describe('_extraRows', () => {
     expect(Object.keys(got)[0]).toBe('calendar_events');
     expect(got).toEqual({
       calendar_events: [{ id: 1, character_id: null }, { id: 2, character_id: '7' }, { id: 4 }],
-      gallery_hidden: [{ item_key: 'a' }],
+      gallery_hidden: [{ item_key: 'moment:11:0' }],
       moments: [
         { id: 10, character_id: null },
         { id: 11, character_id: 7 },

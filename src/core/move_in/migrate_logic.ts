@@ -3,6 +3,7 @@
 
 import { safeRelativePath } from '../backup/backup_logic.ts';
 import { formatMessageTime } from '../chat/chat_logic.ts';
+import { namesGalleryItem } from '../gallery/gallery_logic.ts';
 import { asJsonObject, readWholeInt } from '../lenient_read.ts';
 
 const phases = ['idle', 'data', 'messages', 'files', 'done'] as const;
@@ -306,7 +307,8 @@ export function _extraRows(
   };
 
   if (offered.has('calendar')) for (const row of rows('calendar_events')) ownerless('calendar_events', row);
-  if (offered.has('gallery')) for (const row of rows('gallery_hidden')) add('gallery_hidden', row);
+  if (offered.has('gallery'))
+    for (const row of rows('gallery_hidden')) if (namesGalleryItem(row.item_key)) add('gallery_hidden', row);
   if (offered.has('moments')) {
     const momentIds = new Set<number>();
     for (const row of rows('moments')) {

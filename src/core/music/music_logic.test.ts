@@ -94,6 +94,14 @@ describe('parseLyrics, LRC', () => {
       ],
     ],
     [
+      'a mark left open stays as words; the next opener starts a mark of its own',
+      '[00:01.00]a [note b[x] c]\n[00:02.00][ti:T]d<e>',
+      [
+        [1, 2, 'a [note b c]'],
+        [2, 8, 'd<e>'],
+      ],
+    ],
+    [
       'byte-order mark, CR LF and lone CR',
       '\uFEFF[00:01.00]a\r\n[00:02.00]b\r[00:03.00] c  d ',
       [
@@ -131,6 +139,9 @@ describe('parseLyrics, subtitles', () => {
     '00:00:05,000 --> 00:00:06,000',
     '<b></b>',
     '',
+    '00:00:07,000 --> 00:00:08,000',
+    'a <b  <i>c</i> 2 > 1',
+    '',
     '00:01:00.5 --> 01:00:00.000',
     'no number',
   ].join('\n');
@@ -142,6 +153,7 @@ describe('parseLyrics, subtitles', () => {
         { start: 1, end: 2.5, text: 'first line second line' },
         { start: 3, end: 3.4, text: 'same end' },
         { start: 3.2, end: 4, text: 'next' },
+        { start: 7, end: 8, text: 'a <b c 2 > 1' },
         { start: 60.5, end: 3600, text: 'no number' },
       ],
     });
@@ -203,6 +215,15 @@ describe('pairing lyric files', () => {
     ['no lyric file', [{ name: 'a.txt', text: 'x' }], [songA], '歌词要是 .lrc、.srt 或 .vtt 文件'],
     ['an empty library', [{ name: 'a.lrc', text: lrc('x') }], [], '先加几首歌，再给它们配歌词'],
     ['one file with nowhere to go', [{ name: 'zzz.lrc', text: lrc('x') }], [songA], '1 个没找到同名的歌'],
+    [
+      'files over 512 KB, left unread or read',
+      [
+        { name: 'Song A.lrc', text: null, tooBig: true },
+        { name: 'song a.srt', text: `[00:01.00]${'啦'.repeat(512 * 1024)}` },
+      ],
+      [songA],
+      '2 个歌词文件太大没配（一个最多 512 KB）',
+    ],
     [
       'unreadable files (no text, no line)',
       [

@@ -2,7 +2,7 @@
 // together record, and the short texts the music screens show. Nothing here reads the clock: callers
 // pass "now" in.
 import { asJsonObject, jsonText } from '../lenient_read.ts';
-import { roundHalfAway, takeRunes, takeUnits } from '../text_logic.ts';
+import { roundHalfAway, stripMarks, takeRunes, takeUnits } from '../text_logic.ts';
 
 /** One line of lyrics, in seconds. */
 export type LyricLine = Readonly<{ start: number; end: number; text: string }>;
@@ -254,7 +254,6 @@ type Entry = { start: number; end: number | null; text: string };
 
 const offsetTag = /\[offset:\s*([+-]?\d+)\s*\]/i;
 const timeTag = /\[(\d{1,3}):(\d{1,2})(?:[.:](\d{1,3}))?\]/g;
-const bracketed = /\[[^\]]*\]/g;
 const cueTime = String.raw`(?:\d{1,2}:)?\d{1,2}:\d{2}[,.]\d{1,3}`;
 // A cue: an optional number or name line, the timing line, then the text up to a blank line or the end.
 const cue = new RegExp(
@@ -272,7 +271,7 @@ function lrcEntries(text: string, offset: number): Entry[] {
   for (const line of text.split('\n')) {
     const tags = [...line.matchAll(timeTag)];
     if (tags.length === 0) continue;
-    const said = cleanMusicText(line.replace(bracketed, ''));
+    const said = cleanMusicText(stripMarks(line, '[', ']'));
     if (said === '') continue;
     for (const [, min, sec, frac] of tags) {
       const t = Number(min) * 60 + Number(sec) + Number((frac ?? '').padEnd(3, '0')) / 1000 - offset;
@@ -285,7 +284,7 @@ function lrcEntries(text: string, offset: number): Entry[] {
 function subtitleEntries(text: string): Entry[] {
   const out: Entry[] = [];
   for (const [, from, to, body] of text.matchAll(cue)) {
-    const said = cleanMusicText(body!.replace(/<[^>]*>/g, '').replace(/\n+/g, ' '));
+    const said = cleanMusicText(stripMarks(body!, '<', '>').replace(/\n+/g, ' '));
     if (said !== '') out.push({ start: cueSeconds(from!), end: cueSeconds(to!), text: said });
   }
   return out;
@@ -340,9 +339,14 @@ export function matchLyricsToTracks(
   return out;
 }
 
-export type LyricFile = Readonly<{ name: string; text: string | null }>;
+/** A picked lyric file: its text, or null when it could not be read; `tooBig` when it was not read for its size. */
+export type LyricFile = Readonly<{ name: string; text: string | null; tooBig?: boolean }>;
 
-const lyricExts = new Set(['lrc', 'srt', 'vtt']);
+/** The largest lyric file read: a song's lyrics, even as subtitles with styling, fit many times over. */
+export const maxLyricBytes = 512 * 1024;
+
+/** The extensions of the lyric files the app reads. */
+export const lyricExts: ReadonlySet<string> = new Set(['lrc', 'srt', 'vtt']);
 const maxPairedLines = 2000;
 
 /** Attaches picked lyric files to tracks: a message to show and the lyrics by track id. */
@@ -351,13 +355,14 @@ export function pairLyrics(
   tracks: readonly MusicTrack[],
   currentId: string | null,
   target: string | null,
+  { byNameOnly = false }: { byNameOnly?: boolean } = {},
 ): { message: string; pairs: Map<string, TrackLyrics> } {
   const pairs = new Map<string, TrackLyrics>();
   const picked = files.filter((f) => lyricExts.has(fileExt(f.name)));
   if (picked.length === 0) return { message: '歌词要是 .lrc、.srt 或 .vtt 文件', pairs };
   if (tracks.length === 0) return { message: '先加几首歌，再给它们配歌词', pairs };
   const made: [LyricFile, string][] = [];
-  if (picked.length > 1) {
+  if (picked.length > 1 || byNameOnly) {
     const match = matchLyricsToTracks(
       picked.map((f) => f.name),
       tracks,
@@ -372,7 +377,13 @@ export function pairLyrics(
     if (id !== null) made.push([f, id]);
   }
   let unreadable = 0;
+  let tooBig = 0;
   for (const [f, id] of made) {
+    // A text's UTF-16 units are never more than its UTF-8 bytes.
+    if (f.tooBig === true || (f.text !== null && f.text.length > maxLyricBytes)) {
+      tooBig++;
+      continue;
+    }
     const parsed = f.text === null ? null : parseLyrics(f.text, f.name);
     if (!parsed || parsed.lines.length === 0) {
       unreadable++;
@@ -387,7 +398,12 @@ export function pairLyrics(
   const parts: string[] = [];
   if (pairs.size > 0) parts.push(picked.length === 1 ? '歌词配好了' : `配好了 ${pairs.size} 首的歌词`);
   const unmatched = picked.length - made.length;
-  if (unmatched > 0) parts.push(`${unmatched} 个没找到同名的歌`);
+  // Picked with songs, a lyric file that names none of them is said to be unused, never dropped silently.
+  if (unmatched > 0)
+    parts.push(
+      byNameOnly ? `${unmatched} 个歌词文件没找到同名的歌，没用上` : `${unmatched} 个没找到同名的歌`,
+    );
+  if (tooBig > 0) parts.push(`${tooBig} 个歌词文件太大没配（一个最多 512 KB）`);
   if (unreadable > 0) parts.push(`${unreadable} 个读不出歌词`);
   return { message: parts.length === 0 ? '没配上' : parts.join('，'), pairs };
 }

@@ -92,7 +92,8 @@ export function buildPhoneCardMarker(
   if (kind === '查岗') return '[查岗]';
   const n = _cleanField(note, noteMax);
   if (isMoney(kind)) {
-    const a = normalizeAmount(amount);
+    // A typed minus is a negative amount, not a transfer of its digits (only his markers read leniently).
+    const a = /[-－−]/.test(amount) ? '' : normalizeAmount(amount);
     return a === '' ? '' : withNote(`${kind}:${a}`, n);
   }
   if (kind === '礼物') {

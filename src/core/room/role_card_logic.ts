@@ -2,9 +2,9 @@
 import {
   clipText,
   companionshipDays,
+  contentPreview,
   formatIntimacy,
   normalizeMood,
-  phoneCardPreview,
 } from '../chat/chat_logic.ts';
 import { relationshipChipText } from '../roster/roster_logic.ts';
 
@@ -68,7 +68,7 @@ export const RoleCardText = {
 
 /** The first non-empty line of his newest reply, at most 40 code points and "…". */
 export function latestLineOf(text: string | null | undefined): string {
-  const first = phoneCardPreview(text ?? '')
+  const first = contentPreview(text ?? '')
     .split(/[\r\n]+/)
     .map((s) => s.trim())
     .find((s) => s !== '');

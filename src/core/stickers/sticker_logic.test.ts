@@ -14,6 +14,7 @@ import {
   preflightChatImage,
   preflightSticker,
   replyStickerUrl,
+  splitStickerTags,
   stickerErrorOf,
   stickerNameCount,
   stickerNameOf,
@@ -134,6 +135,24 @@ it.each([
   ['[表情:晚\n安]', ''],
 ])('the sticker text %j names %j', (text, want) => {
   expect(stickerNameOf(text)).toBe(want);
+});
+
+it.each([
+  [
+    '好呀 [表情:开心] 晚安',
+    [
+      { text: '好呀', sticker: null },
+      { text: '[表情:开心]', sticker: '开心' },
+      { text: '晚安', sticker: null },
+    ],
+  ],
+  ['[表情：开心圆圆]', [{ text: '[表情：开心圆圆]', sticker: '开心圆圆' }]],
+  ['  [表情]\n', [{ text: '[表情]', sticker: '' }]],
+  ['没有表情 [转账:5]', [{ text: '没有表情 [转账:5]', sticker: null }]],
+  ['[表情:晚\n安]', [{ text: '[表情:晚\n安]', sticker: null }]],
+  ['', []],
+])('his text %j cut at its sticker tags', (text, want) => {
+  expect(splitStickerTags(text)).toEqual(want);
 });
 
 it('makes a data URL of a PNG, JPEG or WebP only, within 4,000,000 characters', () => {

@@ -161,6 +161,27 @@ export function stickerNameOf(text: string): string {
   return /^\[表情[:：](.*)\]$/.exec(text.trim())?.[1] ?? '';
 }
 
+/** A piece of his text: words, or a sticker tag's name ("" for a bare "[表情]"). */
+export type StickerPiece = Readonly<{ text: string; sticker: string | null }>;
+
+const stickerTagIn = /\[表情(?:[:：]([^\]\n]{0,20}))?\]/g;
+
+/** His text cut at its sticker tags; text pieces are trimmed and never empty. */
+export function splitStickerTags(text: string): StickerPiece[] {
+  const out: StickerPiece[] = [];
+  let cursor = 0;
+  const words = (t: string) => {
+    if (t.trim() !== '') out.push({ text: t.trim(), sticker: null });
+  };
+  for (const m of text.matchAll(stickerTagIn)) {
+    words(text.slice(cursor, m.index));
+    cursor = m.index + m[0].length;
+    out.push({ text: m[0], sticker: (m[1] ?? '').trim() });
+  }
+  words(text.slice(cursor));
+  return out;
+}
+
 /** The sticker panel's tabs, in order: the user's own, the house set, his set, emoji. */
 export const stickerTabs = ['mine', 'duskwren', 'his', 'emoji'] as const;
 export type StickerTab = (typeof stickerTabs)[number];

@@ -16,6 +16,7 @@ import {
   normalizeGroups,
   offlineBalanceNote,
   pickDefaultGroup,
+  redeemAddedMoney,
   redeemSuccessText,
   safeExternalUrl,
   shouldPromptTopup,
@@ -210,6 +211,11 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     [undefined, '$0.00'],
     ['-2', '-$2.00'],
     ['12px', '$0.00'],
+    [1234.5, '$1,234.50'],
+    [-1_000_000, '-$1,000,000.00'],
+    [999.999, '$1,000.00'],
+    [1e21, '$1,000,000,000,000,000,000,000.00'],
+    [-1.5e22, '-$15,000,000,000,000,000,000,000.00'],
   ])('%j dollars read %s', (v, want) => {
     expect(formatUsd(v)).toBe(want);
   });
@@ -238,10 +244,30 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
       { kind: 'gift', cost_text: '+ ¥1', label: ' 礼物 ' },
       { cost: '-¥1', label: '礼物', time: '' },
     ],
+    [
+      { kind: 'chat', cost_usd: -3, label: '退回' },
+      { cost: '+$3.00', label: '退回', time: '' },
+    ],
+    [
+      { kind: 'other', cost_text: '-$3.00', cost_usd: -3 },
+      { cost: '+$3.00', label: '其他', time: '' },
+    ],
     [{ kind: 'toString' }, { cost: '-$0.00', label: '其他', time: '' }],
     ['x', { cost: '-$0.00', label: '其他', time: '' }],
   ])('usage item %j', (item, want) => {
     expect(describeUsageItem(item)).toEqual(want);
+  });
+
+  it.each([
+    [{ added_usd: 5 }, true],
+    [{ added_text: '¥30' }, true],
+    [{ added_usd: -5 }, false],
+    [{ added_usd: 0 }, false],
+    [{ added_text: '-$5.00', added_usd: 5 }, false],
+    [{}, false],
+    [null, false],
+  ])('a redeem answered %j added money: %s', (data, want) => {
+    expect(redeemAddedMoney(data)).toBe(want);
   });
 
   it('words a redeemed code', () => {
@@ -268,6 +294,8 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     ['javascript:alert(1)', ''],
     ['/wallet', ''],
     ['https://', ''],
+    ['https:///a', ''],
+    ['https:////a', ''],
     ['http:example.com', ''],
     [42, ''],
   ])('the link %j opens as %j', (v, want) => {
@@ -289,6 +317,9 @@ describe.each(['Asia/Shanghai', 'America/New_York'])('wallet rules in %s', (zone
     ['wallet.html?setup=0', '/p/wallet'],
     ['ftp://any.example/wallet.html', null],
     ['/wallet/', null],
+    ['//pay.example/wallet.html', '/p/wallet'],
+    ['//pay.example/wallet?setup=1', '/p/wallet?setup=1'],
+    ['//pay.example/other', null],
     ['', null],
   ])('the link %j leads to %j', (link, want) => {
     expect(walletRouteFor(link)).toBe(want);

@@ -228,8 +228,11 @@ export function describeGroupChange(current: unknown, next: unknown): 'same' | '
 export function formatUsd(v: unknown): string {
   const x = _toNumber(v);
   const a = Math.abs(x);
-  const digits = a.toFixed(a > 0 && a < 0.01 ? 4 : 2);
-  return `${x < 0 && Number(digits) !== 0 ? '-$' : '$'}${digits}`;
+  // toFixed turns to exponents from 1e21 on; a double that large has no fraction left.
+  const fixed = a < 1e21 ? a.toFixed(a > 0 && a < 0.01 ? 4 : 2) : `${BigInt(a)}.00`;
+  const [whole = '0', fraction = ''] = fixed.split('.');
+  const digits = `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`;
+  return `${x < 0 && Number(fixed) !== 0 ? '-$' : '$'}${digits}`;
 }
 
 /** The service's own wording of an amount, else the dollars. */
@@ -259,11 +262,22 @@ export function describeUsageItem(item: unknown): { cost: string; label: string;
   const o = asJsonObject(item) ?? {};
   const kind = typeof o.kind === 'string' && Object.hasOwn(usageKinds, o.kind) ? o.kind : 'other';
   const amount = moneyText(o.cost_text, o.cost_usd).replace(/^[-+]\s*/, '');
+  // A negative cost is money given back: it must not read as one more charge.
   return {
-    cost: `-${amount}`,
+    cost: `${_toNumber(o.cost_usd) < 0 ? '+' : '-'}${amount}`,
     label: _text(o.label) || usageKinds[kind]!,
     time: formatBeijingTime(o.time),
   };
+}
+
+/**
+ * Whether a redeem the service calls a success added money: a text that reads negative, or without text an
+ * amount of zero or less, is the service failing, never "到账 -$5.00".
+ */
+export function redeemAddedMoney(data: unknown): boolean {
+  const o = asJsonObject(data) ?? {};
+  const t = _text(o.added_text);
+  return t !== '' ? !/^[-−]/.test(t) : _toNumber(o.added_usd) > 0;
 }
 
 /** What a redeemed code added. */
@@ -302,6 +316,8 @@ export function safeExternalUrl(v: unknown): string {
   try {
     const url = new URL(text);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return '';
+    // "https:///a" parses with "a" as its host; as written it names none.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]/i.test(text)) return '';
     return url.href;
   } catch {
     return '';
@@ -329,6 +345,11 @@ export function walletRouteFor(link: unknown): string | null {
       return null;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    path = url.pathname;
+    query = url.searchParams;
+  } else if (text.startsWith('//')) {
+    // A link without a scheme but with an authority: judged by its path, whatever the host.
+    const url = new URL(`https:${text}`, 'https://x');
     path = url.pathname;
     query = url.searchParams;
   } else {

@@ -283,7 +283,7 @@ describe('inspect and stage', () => {
     expect(existsSync(join(r.dir, 'files', '.restore'))).toBe(false);
   });
 
-  it('reads a manifest of exactly 1 MiB, and takes files that are no tar or cut short as no backup', async () => {
+  it('reads a manifest of exactly 1 MiB, takes a file that is no tar as no backup and one of ours cut short as broken', async () => {
     const r = await restoreRig();
     await buildArchive(r.cache, 'backup/x.dwbackup', [['manifest.json', manifestOfBytes(1_048_576)]]);
     expect((await r.restorer.inspect('backup/x.dwbackup')).format).toBe(1);
@@ -296,7 +296,11 @@ describe('inspect and stage', () => {
       return b;
     });
     writeFileSync(r.cache.absolute('backup/cut.dwbackup'), bytes);
-    await expect(r.restorer.inspect('backup/cut.dwbackup')).rejects.toBe(of(BackupErrorKind.notBackup));
+    await expect(r.restorer.inspect('backup/cut.dwbackup')).rejects.toBe(of(BackupErrorKind.broken));
+    await expect(stage(r, 'backup/cut.dwbackup')).rejects.toBe(of(BackupErrorKind.broken));
+    // Cut inside the first entry, nothing of ours is left to tell it apart from any other cut tar.
+    writeFileSync(r.cache.absolute('backup/stub.dwbackup'), bytes.subarray(0, 700));
+    await expect(r.restorer.inspect('backup/stub.dwbackup')).rejects.toBe(of(BackupErrorKind.notBackup));
     await expect(r.restorer.inspect('backup/missing.dwbackup')).rejects.toBe(of(BackupErrorKind.storage));
   });
 
@@ -484,6 +488,40 @@ describe('apply', () => {
     expect(once).toEqual(twice);
   });
 
+  const dumpOf = (...rows: string[]) => gzLines([header('characters', ['id', 'name']), ...rows]);
+  it.each([
+    ['a dump that is no gzip', BackupErrorKind.broken, text('[1,"a"]\n')],
+    ['a gzip cut short', BackupErrorKind.broken, dumpOf('[1,"a"]').subarray(0, 20)],
+    [
+      'a dump in bad UTF-8',
+      BackupErrorKind.broken,
+      gzipSync(new Uint8Array([...text(`${header('characters', ['id'])}\n["`), 0xff, 0x22, 0x5d])),
+    ],
+    ['a JSON line cut short', BackupErrorKind.broken, dumpOf('[1,"a"]', '[2,"b')],
+    [
+      'a row the database refuses to write',
+      BackupErrorKind.storage,
+      gzLines([header('messages', ['id', 'character_id', 'role']), '[1,1,null]']),
+    ],
+  ])('%s fails the apply as %s, the phone as it was', async (_what, kind, dump) => {
+    const { r } = await changedPhone();
+    const tables = await tableDigests(r.db);
+    const folders = folderState(join(r.dir, 'files'));
+    const table = kind === BackupErrorKind.storage ? 'messages' : 'characters';
+    await buildArchive(
+      r.cache,
+      'backup/d.dwbackup',
+      minimal([
+        [`db/${table}.jsonl.gz`, dump],
+        ['files/media/x.jpg', text('x')],
+      ]),
+    );
+    const id = await stageAll(r.restorer, 'backup/d.dwbackup');
+    await expect(r.restorer.apply(id, null)).rejects.toBe(of(kind));
+    expect(await tableDigests(r.db)).toEqual(tables);
+    expect(folderState(join(r.dir, 'files'))).toEqual(folders);
+  });
+
   it('with a failing table step puts every folder back and leaves the tables as they were', async () => {
     const { r } = await changedPhone();
     const tables = await tableDigests(r.db);
@@ -511,6 +549,28 @@ describe('apply', () => {
     expect(Object.keys(folderState(join(r.dir, 'files'))).every((k) => k.startsWith('music'))).toBe(true);
     expect(await r.db.rawQuery('SELECT count(*) AS n FROM music_tracks')).toEqual([{ n: 2 }]);
   });
+
+  it.each(['portraits', 'stickers'])(
+    'passes over a file named as the %s folder itself, so later writes into the folder work',
+    async (folder) => {
+      const { r } = await changedPhone();
+      const pic = text('a folder turned file');
+      await buildArchive(
+        r.cache,
+        'backup/hostile.dwbackup',
+        minimal([
+          [`files/${folder}`, pic],
+          ['files/media/a.jpg', pic],
+        ]),
+      );
+      const id = await stageAll(r.restorer, 'backup/hostile.dwbackup');
+      await r.restorer.apply(id, null);
+      expect(folderState(join(r.dir, 'files'))[`${folder}/`]).toBeUndefined();
+      expect(await r.files.read('media/a.jpg')).toEqual(pic);
+      await r.files.write(`${folder}/p.png`, text('made after'));
+      expect(await r.files.read(`${folder}/p.png`)).toEqual(text('made after'));
+    },
+  );
 
   it('never undoes a restore whose transaction committed, whatever fails after it', async () => {
     const { r, made, tables } = await changedPhone();

@@ -104,6 +104,15 @@ function bindable(v: unknown): SqlInput {
   return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? Number(x) : x));
 }
 
+/** Reads a dump's own bytes (gzip, UTF-8, JSON): what does not decode is a broken backup, not the phone failing to write. */
+function dumpRead<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    throw e instanceof BackupException ? e : fail(BackupErrorKind.broken);
+  }
+}
+
 /** The lines of a gzip stream, as bytes split at line feeds (UTF-8 never has one inside a character). */
 class LineSplitter {
   private carry: Uint8Array[] = [];
@@ -177,12 +186,26 @@ export class BackupRestorer {
       return await this.manifestOf(reader, entries);
     } catch (e) {
       if (e instanceof BackupException) throw e;
-      if (e instanceof TarFormatException || e instanceof SyntaxError || e instanceof TypeError) {
-        throw fail(BackupErrorKind.notBackup);
+      if (e instanceof TarFormatException) {
+        // A file of ours cut short or damaged further on is a broken backup, not a foreign file.
+        throw fail((await this.readsAsOurs(reader)) ? BackupErrorKind.broken : BackupErrorKind.notBackup);
       }
+      if (e instanceof SyntaxError || e instanceof TypeError) throw fail(BackupErrorKind.notBackup);
       throw fail(BackupErrorKind.storage);
     } finally {
       await reader?.close().catch(() => undefined);
+    }
+  }
+
+  /** Whether the readable front of a damaged archive holds a manifest of ours. */
+  private async readsAsOurs(reader: TarReader | null): Promise<boolean> {
+    if (!reader) return false;
+    try {
+      const front = await reader.entriesBeforeDamage();
+      await this.manifestOf(reader, front);
+      return true;
+    } catch (e) {
+      return e instanceof BackupException && e.kind === BackupErrorKind.tooNew;
     }
   }
 
@@ -243,7 +266,10 @@ export class BackupRestorer {
           target = `${dir}/${entry.name}`;
         } else if (entry.name.startsWith('files/')) {
           const rel = entry.name.slice('files/'.length);
-          if (!safeRelativePath(rel) || !folders.has(rel.split('/')[0]!)) continue;
+          // A file lies inside one of the folders: an entry named as the folder itself would stand a
+          // file where the folder goes, and every later write into it would fail.
+          const parts = rel.split('/');
+          if (!safeRelativePath(rel) || parts.length < 2 || !folders.has(parts[0]!)) continue;
           target = `${filesDir}/${rel}`;
         } else {
           continue;
@@ -475,9 +501,9 @@ export class BackupRestorer {
     };
     const decoder = strictUtf8();
     const onLine = async (bytes: Uint8Array) => {
-      const line = decoder.decode(bytes);
+      const line = dumpRead(() => decoder.decode(bytes));
       if (line.trim() === '') return;
-      const value = parseLine(line);
+      const value = dumpRead(() => parseLine(line));
       if (header === null) {
         const h = value as { table?: unknown; columns?: unknown } | null;
         if (
@@ -518,12 +544,12 @@ export class BackupRestorer {
         const got = await file.readInto(at, buffer);
         if (got <= 0) break;
         for (let s = 0; s < got; s += inflateSlice) {
-          gunzip.push(buffer.subarray(s, Math.min(got, s + inflateSlice)), false);
+          dumpRead(() => gunzip.push(buffer.subarray(s, Math.min(got, s + inflateSlice)), false));
           for (const l of lines.splice(0)) await onLine(l);
         }
         at += got;
       }
-      gunzip.push(new Uint8Array(0), true);
+      dumpRead(() => gunzip.push(new Uint8Array(0), true));
       split.end(lines);
       for (const l of lines.splice(0)) await onLine(l);
       if (header === null) throw fail(BackupErrorKind.broken);

@@ -13,6 +13,7 @@ import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
 import { type BackupPhase, type BackupWriteRequest, BackupWriter } from './backup_writer.ts';
 
+const utf8 = new TextEncoder();
 const mib = 1_048_576;
 const when = new Date(Date.UTC(2026, 4, 1, 2, 3, 4, 567));
 
@@ -188,6 +189,7 @@ describe('BackupWriter.write', () => {
 
   it('leaves dot files and files in dot folders out, and the estimate counts them', async () => {
     const r = await rig();
+    const before = await r.writer.estimate();
     await r.files.write('media/.nomedia', new Uint8Array(10));
     await r.files.write('media/.thumbs/a.jpg', new Uint8Array(20));
     await r.files.write('media/a.jpg', new Uint8Array(30));
@@ -195,10 +197,8 @@ describe('BackupWriter.write', () => {
     const got = await readBackup(r.cache, out.path);
     expect(got.names.filter((n) => n.startsWith('files/'))).toEqual(['files/media/a.jpg']);
     expect(got.manifest.files).toEqual({ count: 1, bytes: 30 });
-    const [{ page_count: pages }] = (await r.db.rawQuery('PRAGMA page_count')) as [{ page_count: number }];
-    const [{ page_size: size }] = (await r.db.rawQuery('PRAGMA page_size')) as [{ page_size: number }];
-    const db = (pages * size) / 2;
-    expect(await r.writer.estimate()).toEqual({ withMusic: 60 + db, withoutMusic: 60 + db });
+    // Each file is a tar header and one block of data.
+    expect((await r.writer.estimate()).withoutMusic - before.withoutMusic).toBe(3 * 1024);
   });
 
   it('skips a file deleted after listing but counts it; a file that shrinks has no checksum', async () => {
@@ -366,14 +366,52 @@ describe('BackupWriter.estimate', () => {
       },
     }) as LocalDb;
 
-  it('is the files plus half the database, music apart; 1 MiB when the size cannot be read', async () => {
+  /** Chinese lines that do not repeat, as a long chat has them. */
+  const chatter = (seed: number) => {
+    const chars = '今天下雨了我在窗边想你晚饭吃面条还有一点点想家他说好的明天见月亮很圆风很大猫睡着了';
+    let x = seed;
+    const next = () => {
+      x = (x * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return x / 2_147_483_648;
+    };
+    return (n: number) => Array.from({ length: n }, () => chars[Math.floor(next() * chars.length)]).join('');
+  };
+
+  it.each([
+    ['an empty phone', 0],
+    ['3,000 messages, a picture and a song', 3000],
+    ['20,000 messages, a picture and a song', 20_000],
+  ])('on %s is within 10 %% of the archive really written, with and without music', async (_, n) => {
     const r = await rig();
-    for (let i = 0; i < 20; i++) await r.files.write(`media/p${i}.jpg`, new Uint8Array(mib));
-    await r.files.write('music/s.mp3', new Uint8Array(3 * mib));
-    const ten = new BackupWriter(sized(r.db, (10 * mib) / 4096), r.files, r.cache, () => when);
-    expect(await ten.estimate()).toEqual({ withMusic: 28 * mib, withoutMusic: 25 * mib });
-    const unknown = new BackupWriter(sized(r.db, 'fails'), r.files, r.cache, () => when);
-    expect(await unknown.estimate()).toEqual({ withMusic: 24 * mib, withoutMusic: 21 * mib });
+    const text = chatter(n + 1);
+    if (n > 0) {
+      await r.db.execute("INSERT INTO characters (id, name) VALUES (1, '他')");
+      await r.db.transaction(async (tx) => {
+        for (let i = 0; i < n; i++)
+          await tx.execute(
+            'INSERT INTO messages (character_id, role, content, created_at) VALUES (1, ?, ?, ?)',
+            [i % 2 ? 'user' : 'assistant', text(10 + (i % 80)), `2026-01-0${1 + (i % 9)} 08:00:00`],
+          );
+      });
+      await r.files.write('media/a.jpg', utf8.encode(text(20_000)));
+      await r.files.write('music/s.mp3', utf8.encode(text(40_000)));
+    }
+    const estimate = await r.writer.estimate();
+    for (const withMusic of [false, true]) {
+      const out = await r.writer.write(r.request({ withMusic, path: `backup/m${withMusic}.dwbackup` }));
+      const guessed = withMusic ? estimate.withMusic : estimate.withoutMusic;
+      expect(Math.abs(guessed - out.size) / out.size).toBeLessThan(0.1);
+    }
+  });
+
+  it('takes 1 MiB for the tables when the database cannot be read', async () => {
+    const r = await rig();
+    await r.files.write('media/p.jpg', new Uint8Array(mib));
+    const readable = await r.writer.estimate();
+    const failing = new BackupWriter(sized(r.db, 'fails'), r.files, r.cache, () => when);
+    const got = await failing.estimate();
+    expect(got.withoutMusic).toBeGreaterThan(mib + mib);
+    expect(got.withoutMusic - mib).toBeLessThan(readable.withoutMusic);
   });
 });
 

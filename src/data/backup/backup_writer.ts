@@ -1,6 +1,6 @@
 // The phone's data as one backup archive: every table dumped inside one transaction, then the media
 // files, the manifest and the checksum list, written into the temporary folder.
-import { Gzip } from 'fflate';
+import { Gzip, gzipSync } from 'fflate';
 import {
   BackupErrorKind,
   BackupException,
@@ -18,7 +18,7 @@ import {
 import { encodeBase64 } from '../../core/base64.ts';
 import type { Clock } from '../../core/clock.ts';
 import { appBuild, appVersionName } from '../../core/settings/update_logic.ts';
-import { TarWriter } from '../../core/tar.ts';
+import { TarWriter, tarBlock } from '../../core/tar.ts';
 import type { CacheFiles } from '../../platform/cache_files.ts';
 import type { FileSink, RandomAccessFile, SupportFiles } from '../../platform/files.ts';
 import type { SqlExecutor } from '../local_db.ts';
@@ -51,6 +51,12 @@ export type ListedFile = Readonly<{ rel: string; size: number }>;
 
 /** The database's guess when its size cannot be read. */
 const unknownDbPart = 1_048_576;
+/** Rows of a table compressed to measure its dump; the rest of the table is taken at their rate. */
+const sampleRows = 500;
+/** An archive entry: its header and its data padded to whole blocks. */
+const entryBytes = (size: number) => tarBlock + Math.ceil(size / tarBlock) * tarBlock;
+/** The manifest, the checksum list and the two closing blocks, as they usually come out. */
+const archiveFrame = 2 * entryBytes(4096) + 2 * tarBlock;
 const pageRows = 1000;
 const firstRowid = -(2n ** 62n);
 
@@ -296,32 +302,57 @@ export class BackupWriter {
     return out.sort((a, b) => (a.rel < b.rel ? -1 : a.rel > b.rel ? 1 : 0));
   }
 
-  /** How large an archive would be: every file of the top folders, and half the database. */
+  /**
+   * How large an archive would be: every file of the top folders and each table's gzipped dump, as
+   * tar entries. A dump is measured on its first rows and scaled to the table's count, so the estimate
+   * reads a few hundred rows a table, never the whole database.
+   */
   async estimate(): Promise<BackupEstimate> {
     let music = 0;
-    let other = 0;
+    let other = archiveFrame;
     for (const folder of backupTopFolders) {
-      const sum = (await this.files.walk(folder)).reduce((s, f) => s + f.size, 0);
+      const sum = (await this.files.walk(folder)).reduce((s, f) => s + entryBytes(f.size), 0);
       if (folder === 'music') music += sum;
       else other += sum;
     }
-    const db = await this.dbPart();
-    return { withMusic: other + music + db, withoutMusic: other + db };
+    let dumps = 0;
+    let musicDump = 0;
+    try {
+      for (const table of backupDumpList(true)) {
+        const size = entryBytes(await this.dumpSize(table));
+        if (table === 'music_tracks') musicDump = size;
+        else dumps += size;
+      }
+    } catch {
+      dumps = unknownDbPart;
+    }
+    return { withMusic: other + music + dumps + musicDump, withoutMusic: other + dumps };
   }
 
-  /**
-   * Half the database file's length, read as SQLite counts it (both engines alike: the browser's
-   * file has no path); a guess when it cannot be read.
-   */
-  private async dbPart(): Promise<number> {
-    try {
-      const [count] = await this.db.rawQuery('PRAGMA page_count');
-      const [size] = await this.db.rawQuery('PRAGMA page_size');
-      const n = Number(count?.page_count) * Number(size?.page_size);
-      return Number.isSafeInteger(n) && n > 0 ? Math.floor(n / 2) : unknownDbPart;
-    } catch {
-      return unknownDbPart;
+  /** The gzipped dump's length, from its first rows and the table's row count. */
+  private async dumpSize(table: string): Promise<number> {
+    const info = await this.db.rawQuery(`PRAGMA table_info(${quoted(table)})`);
+    const columns = info.map((c) => String(c.name));
+    const line = `json_array(${columns.map(jsonColumn).join(', ')})`;
+    const gz = (lines: readonly string[]) =>
+      gzipSync(utf8.encode(`${lines.join('\n')}\n`), { level: 6 }).length;
+    const header = tableHeaderLine(table, columns);
+    if (table === 'kv') {
+      const rows = await this.db.rawQuery(`SELECT "key" AS __key, ${line} AS __line FROM "kv"`);
+      return gz([
+        header,
+        ...rows.filter((r) => backupKeepsKv(String(r.__key))).map((r) => _rowLine(String(r.__line))),
+      ]);
     }
+    const [counted] = await this.db.rawQuery(`SELECT count(*) AS n FROM ${quoted(table)}`);
+    const total = Number(counted?.n ?? 0);
+    const rows = await this.db.rawQuery(
+      `SELECT ${line} AS __line FROM ${quoted(table)} ORDER BY rowid LIMIT ${sampleRows}`,
+    );
+    const sample = gz([header, ...rows.map((r) => _rowLine(String(r.__line)))]);
+    if (rows.length >= total) return sample;
+    const bare = gz([header]);
+    return Math.round(bare + ((sample - bare) * total) / rows.length);
   }
 
   private async removeQuietly(rel: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { beijingDayKey } from '../../core/stored_time.ts';
 import { her, insertAll, lineRows, other, seedChatWorld } from '../../testing/chat_fixture.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
@@ -369,5 +370,41 @@ describe('wires', () => {
     const { db, store } = await world();
     await insertAll(db, 'kv', [{ key: 'sticker.ai', value: '1', updated_at: 0 }]);
     expect((await store.groupMemberBody(her)).options).toEqual({ ai_sticker: true });
+  });
+
+  it("past the limit, carries the coming events and the milestones, not last year's plans", async () => {
+    const { db, store } = await world();
+    const day = (offset: number) => beijingDayKey(new Date(Date.now() + offset * 86_400_000));
+    const past = Array.from({ length: 320 }, (_, i) => ({
+      id: 1000 + i,
+      character_id: her,
+      title: `旧计划${i}`,
+      event_date: day(-400 + i),
+    }));
+    await insertAll(db, 'calendar_events', [
+      ...past,
+      { id: 5000, character_id: null, kind: 'plan', title: '下周看展', event_date: day(6) },
+      {
+        id: 5001,
+        character_id: her,
+        kind: 'birthday',
+        title: '她的生日',
+        event_date: '1999-05-20',
+        repeat_rule: 'yearly',
+      },
+      { id: 5002, character_id: other, title: '别人的', event_date: day(3) },
+    ]);
+    const sent = (await store.composeBase(her, { calendar: true })).calendar as {
+      id: number;
+      event_date: string;
+    }[];
+    expect(sent).toHaveLength(300);
+    const ids = sent.map((e) => e.id);
+    expect(ids).toEqual(expect.arrayContaining([5000, 5001, 42, 1319]));
+    expect(ids).not.toContain(5002);
+    // The oldest one-off plans are the ones left out, and what goes out stays in date order.
+    expect(ids).not.toContain(1000);
+    const dates = sent.map((e) => e.event_date);
+    expect(dates).toEqual([...dates].sort());
   });
 });

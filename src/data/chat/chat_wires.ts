@@ -5,6 +5,7 @@ import { parseJsonObject, readInt, readOptText, readReal, readText } from '../..
 import { normalizeSceneId } from '../../core/roster/scene_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { stickerSwitchOn } from '../../core/stickers/sticker_logic.ts';
+import { beijingDayKey } from '../../core/stored_time.ts';
 import { takeRunes } from '../../core/text_logic.ts';
 import { chatModelOf, chatModeOf } from '../../core/wallet/chat_mode_logic.ts';
 import type { ReadBatch, SqlExecutor, SqlRow, SqlValue } from '../local_db.ts';
@@ -159,13 +160,31 @@ export function worldBooksWire(b: ReadBatch, characterId: number): () => JsonMap
   };
 }
 
-export function calendarWire(b: ReadBatch, characterId: number): () => JsonMap[] {
-  const rows = b.add(
-    'SELECT * FROM calendar_events WHERE ai_visible = 1 AND (character_id IS NULL OR character_id = ?) ORDER BY event_date ASC, id ASC LIMIT 300',
-    [characterId],
-  );
+/** The most calendar events a request carries. */
+export const calendarWireLimit = 300;
+
+/**
+ * Which of a character's events a request carries when he has more than it takes: those still to
+ * come (from yesterday on, so a time zone behind Beijing keeps today's), then the repeating ones and
+ * the birthdays, anniversaries and periods whose first date is past, newest first, then the other past
+ * ones, newest first. The chosen ones go out by date, then id.
+ */
+const calendarPick =
+  'SELECT * FROM calendar_events WHERE ai_visible = 1 AND (character_id IS NULL OR character_id = ?) ' +
+  'ORDER BY CASE WHEN event_date >= ? THEN 0 ' +
+  "WHEN repeat_rule IN ('yearly', 'monthly', 'weekly', 'daily') OR kind IN ('anniversary', 'birthday', 'period') THEN 1 " +
+  'ELSE 2 END, CASE WHEN event_date >= ? THEN event_date END ASC, event_date DESC, id DESC LIMIT ?';
+
+export function calendarWire(b: ReadBatch, characterId: number, now: Date = new Date()): () => JsonMap[] {
+  const from = beijingDayKey(new Date(now.getTime() - 86_400_000));
+  const rows = b.add(calendarPick, [characterId, from, from, calendarWireLimit]);
+  const byDate = (x: Readonly<Record<string, unknown>>, y: Readonly<Record<string, unknown>>) => {
+    const dx = readText(x.event_date);
+    const dy = readText(y.event_date);
+    return dx < dy ? -1 : dx > dy ? 1 : (readInt(x.id) ?? 0) - (readInt(y.id) ?? 0);
+  };
   return () =>
-    rows().map((r) => {
+    [...rows()].sort(byDate).map((r) => {
       const e = CalEvent.fromRow(r);
       // The row's columns in their order, with the flag as a boolean.
       return { id: e.id, ...CalEvent.toRow(e), ai_visible: e.aiVisible };

@@ -115,17 +115,23 @@ describe('run, seen and back-off rows', () => {
     expect((await row(db, settingKeys.choresBackoff))?.value).toBe('{"summary_day":9}');
   });
 
-  it.each<[string | null, boolean]>([
-    ['{"phase":"files"}', true],
-    ['{"phase":"done","extra":1}', true],
-    ['{"phase":"messages"}', false],
-    ['{"phase":"Done"}', false],
-    ['{}', false],
-    ['not json', false],
-    [null, false],
-  ])('migrated with %j is %s', async (stored, want) => {
+  it.each<[string | null, string | null, boolean]>([
+    ['{"phase":"files"}', null, true],
+    ['{"phase":"done","extra":1}', null, true],
+    ['{"phase":"messages"}', null, false],
+    ['{"phase":"Done"}', null, false],
+    ['{}', null, false],
+    ['not json', null, false],
+    [null, null, false],
+    // The service said nothing is left to move: waiting for an import it refused would last for good.
+    [null, '1', true],
+    ['{"phase":"messages"}', '1', true],
+    [null, '0', false],
+    [null, 'true', false],
+  ])('migrated with progress %j and retired %j is %s', async (stored, retired, want) => {
     const { db, chores } = await store();
     if (stored !== null) await put(db, settingKeys.migrateProgress, stored);
+    if (retired !== null) await put(db, settingKeys.migrateRetired, retired);
     expect(await chores.migrated()).toBe(want);
   });
 });

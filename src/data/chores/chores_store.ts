@@ -25,6 +25,7 @@ import {
 } from '../../core/lenient_read.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatCharacter, ChatHome, ChatMessage } from '../chat/chat_records.ts';
 import { LineScope } from '../chat/chat_scope.ts';
 import { ChatStore } from '../chat/chat_store.ts';
@@ -172,10 +173,15 @@ export class ChoresStore {
     return Object.hasOwn(map, key) ? _int(map[key]) : null;
   }
 
-  /** True once the move-in has reached its file phase or is done; the chores wait until then. */
+  /**
+   * True once the move-in has reached its file phase or is done, or the service has said there is
+   * nothing left to move ("migrate.retired" is "1"); the chores wait until then. A phone that never
+   * started a move-in keeps waiting.
+   */
   async migrated(): Promise<boolean> {
     const phase = _jsonMap(await this.get(settingKeys.migrateProgress)).phase;
-    return phase === 'files' || phase === 'done';
+    if (phase === 'files' || phase === 'done') return true;
+    return (await this.get(settingKeys.migrateRetired)) === '1';
   }
 
   /** Ids of the characters not deleted, ascending. */
@@ -396,7 +402,7 @@ export class ChoresStore {
       await tx.insert('moments', {
         id,
         character_id: characterId,
-        content: text.trim(),
+        content: keptFromService(text),
         images: '[]',
         likes_count: 0,
         source: 'auto',

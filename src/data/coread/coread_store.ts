@@ -11,6 +11,7 @@ import {
 import { JournalInputError, JournalPost } from '../../core/journal/journal_logic.ts';
 import { readInt, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { visiblePost } from '../journal/journal_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
@@ -191,7 +192,7 @@ export class CoreadStore {
         return CoreadMessage.fromRow(row);
       };
       const hers = await insert('her', line);
-      const his = await insert('him', reply);
+      const his = await insert('him', keptFromService(reply));
       await this._saveProgress(tx, postId, characterId, time, offset, progress);
       return [hers, his] as const;
     });

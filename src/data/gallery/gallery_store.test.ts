@@ -101,6 +101,24 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('GalleryStore in %s', (z
     ]);
   });
 
+  it('holds the pictures of a post behind 250 newer ones', async () => {
+    const { db, store } = await setup();
+    await db.insert('moments', {
+      id: 1,
+      character_id: 1,
+      images: '["local:moments/old.png"]',
+      created_at: at,
+    });
+    await db.execute(
+      'WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 249) ' +
+        "INSERT INTO moments (id, character_id, content, images, created_at) SELECT 100 + i, NULL, '新', '[\"local:moments/n' || i || '.png\"]', ? FROM k",
+      [at],
+    );
+    const moments = (await store.load('', null, null)).items.filter((i) => i.source === 'moment');
+    expect(moments).toHaveLength(251);
+    expect(moments.at(-1)).toMatchObject({ key: 'moment:1:0', url: 'local:moments/old.png' });
+  });
+
   it.each([
     ['portrait 0 is the preset 0', 1, '/assets/portraits/full/0.png'],
     ['999 with a custom picture uses it, trimmed', 5, '/user_assets/portraits/5/a.png'],
@@ -163,6 +181,16 @@ describe.each(['Asia/Shanghai', 'America/Los_Angeles'])('GalleryStore in %s', (z
     expect(await store.restoreAll()).toBe(1);
     expect(await store.restoreAll()).toBe(0);
     expect((await store.load('', null, null)).hiddenCount).toBe(0);
+  });
+
+  it('counts and puts back only stored keys that name an item: "m:1", padded or odd keys hide nothing', async () => {
+    const { db, store } = await setup();
+    for (const key of ['m:1', ' portrait:1 ', 'moment:3', 'chat:05', 'portrait:5'])
+      await db.rawUpdate('INSERT INTO gallery_hidden (item_key, created_at) VALUES (?, ?)', [key, at]);
+    const data = await store.load('', null, null);
+    expect([keys(data), data.hiddenCount]).toEqual([['portrait:1'], 1]);
+    expect(await store.restoreAll()).toBe(1);
+    expect(await db.rawQuery('SELECT * FROM gallery_hidden')).toEqual([]);
   });
 
   it('stores a padded key trimmed, so the image it names really leaves', async () => {

@@ -7,6 +7,7 @@ import {
   galleryKey,
   isGalleryKey,
   isOwnedImageUrl,
+  namesGalleryItem,
 } from '../../core/gallery/gallery_logic.ts';
 import { readInt, readOptText } from '../../core/lenient_read.ts';
 import { normalizeMomentImages } from '../../core/moments/moments_logic.ts';
@@ -17,7 +18,7 @@ import { liveCharacterOf, liveCharacterSql, notWithdrawnOf } from '../sql_predic
 export type GalleryData = Readonly<{
   /** The visible images: chat, then moment, portrait and avatar. */
   items: readonly GalleryItem[];
-  /** Rows of `gallery_hidden`, whether or not their image still exists. */
+  /** Rows of `gallery_hidden` that name an item, whether or not their image still exists. */
   hiddenCount: number;
 }>;
 
@@ -45,10 +46,12 @@ export const galleryChatSql =
   `WHERE m.role = 'user' AND m.message_type = 'image' AND ${notWithdrawnOf('m')} ` +
   'AND m.media_url IS NOT NULL ORDER BY m.id DESC';
 
+// Every post with pictures, however old: posts without any are left out in SQL, so the read grows
+// with the pictures as the chat side's does, and no cut leaves an older post's pictures unreachable.
 const momentSql =
   'SELECT mo.id, mo.character_id, mo.images, mo.created_at FROM moments mo ' +
-  `LEFT JOIN characters c ON c.id = mo.character_id WHERE mo.character_id IS NULL OR ${liveCharacterOf('c')} ` +
-  'ORDER BY mo.id DESC LIMIT 200';
+  `LEFT JOIN characters c ON c.id = mo.character_id WHERE (mo.character_id IS NULL OR ${liveCharacterOf('c')}) ` +
+  "AND mo.images NOT IN ('', '[]') ORDER BY mo.id DESC";
 
 const portraitSql = `SELECT id, portrait_id, portrait_custom_url, created_at FROM characters WHERE ${liveCharacterSql} ORDER BY id ASC`;
 
@@ -65,8 +68,8 @@ export class GalleryStore {
   async load(avatarUrl: string, avatarCreatedAt: string | null, userId: number | null): Promise<GalleryData> {
     const hidden = new Set<string>();
     for (const r of await this.db.rawQuery('SELECT item_key FROM gallery_hidden')) {
-      const k = readOptText(r.item_key);
-      if (k !== null) hidden.add(k);
+      // A key that names no item hides nothing, so it is no hidden image to count or put back.
+      if (namesGalleryItem(r.item_key)) hidden.add(r.item_key as string);
     }
     const items: GalleryItem[] = [];
 
@@ -143,8 +146,12 @@ export class GalleryStore {
     ]);
   }
 
-  /** Puts every image back; gives how many rows there were. */
+  /** Puts every image back; gives how many hidden images that was (keys that name no item are dropped uncounted). */
   restoreAll(): Promise<number> {
-    return this.db.rawUpdate('DELETE FROM gallery_hidden');
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.rawQuery('SELECT item_key FROM gallery_hidden');
+      await tx.rawUpdate('DELETE FROM gallery_hidden');
+      return rows.filter((r) => namesGalleryItem(r.item_key)).length;
+    });
   }
 }

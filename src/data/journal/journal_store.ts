@@ -10,12 +10,14 @@ import {
   JournalNote,
   JournalPost,
   type JournalThread,
+  journalTitleMax,
   normalizeBody,
   normalizeCategoryName,
   normalizePostInput,
 } from '../../core/journal/journal_logic.ts';
 import { readInt, readReal, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { headOf, type JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput, SqlRow } from '../local_db.ts';
@@ -52,6 +54,7 @@ const bookSql =
   `WHERE p.in_diary = ? AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${postLimit}`;
 
 const threadPostSql = `SELECT p.* FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id WHERE p.id = ? AND ${visiblePost} LIMIT 1`;
+const threadInBookSql = `SELECT p.* FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id WHERE p.id = ? AND p.in_diary = ? AND ${visiblePost} LIMIT 1`;
 const threadCommentsSql = `SELECT jc.* FROM journal_comments jc JOIN characters c ON c.id = jc.character_id AND ${liveCharacterOf('c')} WHERE jc.post_id = ? ORDER BY jc.created_at ASC, jc.id ASC`;
 const threadNotesSql = `SELECT jn.* FROM journal_notes jn JOIN characters c ON c.id = jn.character_id AND ${liveCharacterOf('c')} WHERE jn.post_id = ? ORDER BY jn.para ASC, jn.id ASC`;
 const existingCommentsSql = `SELECT jc.body, jc.character_id, c.name FROM journal_comments jc JOIN characters c ON c.id = jc.character_id AND ${liveCharacterOf('c')} WHERE jc.post_id = ? ORDER BY jc.id DESC LIMIT 3`;
@@ -88,9 +91,16 @@ export class JournalStore {
     return { scope, posts, categories };
   }
 
-  /** One visible post of either book with its live characters' comments and notes; null when gone or hidden. */
-  async thread(postId: number): Promise<JournalThread | null> {
-    const [row] = await this.db.rawQuery(threadPostSql, [postId]);
+  /**
+   * One visible post with its live characters' comments and notes; null when gone or hidden. With
+   * `book` the post must lie in that book: the reader asks so, and a diary post never reaches it
+   * by a blog address.
+   */
+  async thread(postId: number, book?: 'blog' | 'diary'): Promise<JournalThread | null> {
+    const [row] =
+      book === undefined
+        ? await this.db.rawQuery(threadPostSql, [postId])
+        : await this.db.rawQuery(threadInBookSql, [postId, JournalStore._scopeFlag(book)]);
     if (!row) return null;
     const comments = (await this.db.rawQuery(threadCommentsSql, [postId])).map(JournalComment.fromRow);
     const notes = (await this.db.rawQuery(threadNotesSql, [postId])).map(JournalNote.fromRow);
@@ -315,9 +325,9 @@ export class JournalStore {
         character_id: characterId,
         in_diary: 0,
         category: '',
-        title: title.trim(),
+        title: keptFromService(title, journalTitleMax),
         subtitle: '',
-        body: normalizeBody(body),
+        body: normalizeBody(keptFromService(body)),
         status: 'done',
         created_at: at,
         updated_at: at,
@@ -345,7 +355,7 @@ export class JournalStore {
         para,
         quote,
         words,
-        body: body.trim(),
+        body: keptFromService(body),
         created_at: beijingDbTime(now),
       };
       await tx.insert('journal_notes', row);
@@ -365,7 +375,7 @@ export class JournalStore {
         id: await ChatStore._nextId(tx, 'journal_comments'),
         post_id: postId,
         character_id: characterId,
-        body: body.trim(),
+        body: keptFromService(body),
         created_at: beijingDbTime(now),
       };
       await tx.insert('journal_comments', row);

@@ -294,4 +294,22 @@ describe('finding letters by postal code', () => {
     expect((await store.all()).some((l) => ids.includes(l.id))).toBe(false);
     expect((await store.withPostal(query)).map((l) => l.id)).toEqual(ids);
   });
+
+  it('pages 501 letters of one postal code to the oldest, a tie on the page edge kept', async () => {
+    const { db, store } = await world();
+    await db.execute(
+      'WITH RECURSIVE k(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM k WHERE i < 500) ' +
+        "INSERT INTO letters (id, character_id, body, postal_code, created_at) SELECT 1000 + i, 1, '信', '520520', " +
+        "printf('2026-03-%02d 08:00:00', 1 + i / 50) FROM k",
+    );
+    const seen: number[] = [];
+    let page = await store.withPostal('520');
+    while (page.length > 0) {
+      seen.push(...page.map((l) => l.id));
+      page = await store.withPostal('520', page.at(-1)!);
+    }
+    expect(seen).toHaveLength(501);
+    expect(new Set(seen).size).toBe(501);
+    expect(seen.at(-1)).toBe(1000);
+  });
 });

@@ -7,12 +7,14 @@ import {
   herLetterBody,
   Letter,
   type LetterStats,
+  letterMaxRunes,
   randomPostalCode,
   randomStamp,
   type UnreadCounts,
 } from '../../core/letters/letters_logic.ts';
 import { type RandomSource, systemRandom } from '../../core/random.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import type { JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
@@ -72,14 +74,21 @@ export class LettersStore {
   }
 
   /**
-   * Letters whose postal code holds `digits`, over every letter, newest first, at most `limit`.
-   * Anything but 1–6 digits finds nothing, so the pattern can never be more than a run of digits.
+   * A page of the letters whose postal code holds `digits`, over every letter, newest first: those
+   * after `before` (from the newest when null), at most `limit`. Anything but 1–6 digits finds
+   * nothing, so the pattern can never be more than a run of digits.
    */
-  async withPostal(digits: string, limit = letterPageSize * 5): Promise<Letter[]> {
+  async withPostal(
+    digits: string,
+    before: LetterCursor | null = null,
+    limit = letterPageSize,
+  ): Promise<Letter[]> {
     if (!/^\d{1,6}$/.test(digits)) return [];
+    const after = before === null ? '' : 'AND (created_at < ? OR (created_at = ? AND id < ?)) ';
+    const args = before === null ? [] : [before.createdAt, before.createdAt, before.id];
     const rows = await this.db.rawQuery(
-      `SELECT * FROM letters WHERE postal_code LIKE ? ${newestFirst} LIMIT ?`,
-      [`%${digits}%`, limit],
+      `SELECT * FROM letters WHERE postal_code LIKE ? ${after}${newestFirst} LIMIT ?`,
+      [`%${digits}%`, ...args, limit],
     );
     return rows.map(Letter.fromRow);
   }
@@ -149,7 +158,7 @@ export class LettersStore {
     replyTo: number | null = null,
     ex: SqlExecutor = this.db,
   ): Promise<Letter> {
-    return this._insert(body.trim(), characterId, time, 'him', replyTo, ex);
+    return this._insert(keptFromService(body, letterMaxRunes), characterId, time, 'him', replyTo, ex);
   }
 
   /** Her letter; a `LetterInputError` (nothing stored) when it is empty or longer than 2000 code points. */

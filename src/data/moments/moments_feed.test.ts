@@ -59,7 +59,7 @@ describe('the feed', () => {
   it('reads an empty table with one statement and nothing after it', async () => {
     const { db, store } = await fixture();
     const { ex, reads } = counting(db);
-    expect(await store.list(ex)).toEqual([]);
+    expect(await store.list({}, ex)).toEqual([]);
     expect(reads).toHaveLength(1);
   });
 
@@ -76,6 +76,45 @@ describe('the feed', () => {
     expect(feed).toHaveLength(200);
     expect(feed.slice(0, 3).map((m) => m.id)).toEqual([500, 201, 200]);
     expect(feed.at(-1)!.id).toBe(3);
+  });
+
+  it('pages past the first 200 to the oldest post, and a chip reads his posts however old', async () => {
+    const { db, store } = await fixture();
+    await addCharacters(db, [1, 2, 3], [3]);
+    // The oldest post is the quiet one's; 200 newer ones of hers and of 1 bury it, a tie on the
+    // page's edge included; 3 is deleted and stays out.
+    await post(db, 1, '2026-01-01 08:00:00', 2);
+    for (let i = 2; i <= 201; i++)
+      await post(db, i, `2026-02-${String(1 + (i % 27)).padStart(2, '0')} 09:00:00`, i % 2 ? 1 : null);
+    await post(db, 300, '2026-01-02 08:00:00', 3);
+    const seen: number[] = [];
+    let page = await store.list();
+    while (page.length > 0) {
+      seen.push(...page.map((m) => m.id));
+      const last = page.at(-1)!;
+      page = await store.list({ before: last });
+    }
+    expect(seen).toHaveLength(201);
+    expect(new Set(seen).size).toBe(201);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).not.toContain(300);
+
+    const cases: [number, number[]][] = [
+      [2, [1]],
+      [3, []],
+      [404, []],
+    ];
+    for (const [who, ids] of cases)
+      expect(
+        (await store.list({ characterId: who })).map((m) => m.id),
+        `character ${who}`,
+      ).toEqual(ids);
+    const his = await store.list({ characterId: 1, limit: 40 });
+    expect(his).toHaveLength(40);
+    expect(his.every((m) => m.characterId === 1)).toBe(true);
+    const rest = await store.list({ characterId: 1, before: his.at(-1)! });
+    expect(rest).toHaveLength(60);
+    expect(rest.some((m) => his.some((h) => h.id === m.id))).toBe(false);
   });
 
   it('hydrates more than 500 rows chunk by chunk, each post with its own comments and likes', async () => {

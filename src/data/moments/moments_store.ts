@@ -22,7 +22,7 @@ import {
 import type { RandomSource } from '../../core/random.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { beijingDayStartMs, beijingDbTime } from '../../core/stored_time.ts';
-import { textLength } from '../../core/text_logic.ts';
+import { keptFromService, textLength } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { _jsonMap } from '../chores/chores_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
@@ -34,8 +34,18 @@ export const momentBatchSize = 30;
 export const momentClaimMs = 600_000;
 const recentCount = 5;
 const threadLimit = 40;
-/** The feed shows this many posts, newest first. */
+/** The feed reads this many posts at a time, newest first. */
 export const feedLimit = 200;
+
+/** Where a feed page stops: the last post of the page before it. */
+export type MomentCursor = Pick<Moment, 'createdAt' | 'id'>;
+
+/** Whose posts a feed page holds: everyone's (hers and live characters'), or one character's. */
+export type FeedQuery = Readonly<{
+  characterId?: number | null;
+  before?: MomentCursor | null;
+  limit?: number;
+}>;
 /** Ids per hydrating statement, so none carries more arguments than SQLite takes everywhere. */
 export const hydrateChunk = 500;
 export const momentTextMax = 2000;
@@ -206,15 +216,42 @@ export class MomentsStore {
 
   // ---- The feed ----
 
-  /** The newest 200 posts of hers and of live characters, newest first, with likes and comments. */
-  async list(ex: SqlExecutor = this.db): Promise<Moment[]> {
+  /**
+   * A page of the feed, newest first, with likes and comments: the posts after `before` (from the
+   * newest when none), of hers and live characters, or of the one character asked for.
+   */
+  async list(
+    { characterId = null, before = null, limit = feedLimit }: FeedQuery = {},
+    ex: SqlExecutor = this.db,
+  ): Promise<Moment[]> {
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (characterId === null) where.push(`(m.character_id IS NULL OR ${liveCharacterOf('c')})`);
+    else {
+      where.push(`m.character_id = ? AND ${liveCharacterOf('c')}`);
+      args.push(characterId);
+    }
+    if (before !== null) {
+      where.push('(m.created_at < ? OR (m.created_at = ? AND m.id < ?))');
+      const at = before.createdAt ?? '';
+      args.push(at, at, before.id);
+    }
     const rows = await ex.rawQuery(
       'SELECT m.* FROM moments m LEFT JOIN characters c ON c.id = m.character_id ' +
-        `WHERE m.character_id IS NULL OR ${liveCharacterOf('c')} ` +
-        'ORDER BY m.created_at DESC, m.id DESC LIMIT ?',
-      [feedLimit],
+        `WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+      [...args, limit],
     );
     return this._hydrate(rows, ex);
+  }
+
+  /** One post as the feed shows it, however old; null when it is gone or its character is. */
+  async one(id: number, ex: SqlExecutor = this.db): Promise<Moment | null> {
+    const rows = await ex.rawQuery(
+      'SELECT m.* FROM moments m LEFT JOIN characters c ON c.id = m.character_id ' +
+        `WHERE m.id = ? AND (m.character_id IS NULL OR ${liveCharacterOf('c')}) LIMIT 1`,
+      [id],
+    );
+    return (await this._hydrate(rows, ex))[0] ?? null;
   }
 
   /** Rows into records: three statements per chunk of ids, none for no rows. */
@@ -531,7 +568,7 @@ export class MomentsStore {
       character_id: characterId,
       author_type: characterId === null ? 'user' : 'character',
       reply_to_comment_id: replyTo,
-      content,
+      content: characterId === null ? content : keptFromService(content),
       created_at: beijingDbTime(time),
     });
     return id;

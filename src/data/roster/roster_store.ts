@@ -13,6 +13,7 @@ import {
   readOptText,
   readText,
 } from '../../core/lenient_read.ts';
+import { normalizeMomentImages } from '../../core/moments/moments_logic.ts';
 import {
   artStyleChoices,
   formatMemoryEvidence,
@@ -229,6 +230,9 @@ const live = liveCharacterSql;
 const importanceSql = memoryWeightSql;
 const liveMemorySql = "character_id = ? AND superseded_by IS NULL AND TRIM(COALESCE(content, '')) <> ''";
 
+/** The files a purged character's rows named: his posts' pictures and his chat's media. */
+export type PurgedMedia = Readonly<{ momentImages: readonly string[]; chatMedia: readonly string[] }>;
+
 export class RosterStore {
   /**
    * `settings` is the engine's settings copy: purging a character rewrites a list it serves from
@@ -341,11 +345,17 @@ export class RosterStore {
   /**
    * Ends a character for good. Chats, memories, links and the rest go by cascade; what keys on the
    * character's id without a foreign key is cleared here too, so that a later character that gets
-   * the same id inherits nothing.
+   * the same id inherits nothing. Gives the media references the removed posts and messages named,
+   * for the caller to delete after the commit those no remaining row names.
    */
-  async purge(id: number, now: Date = new Date()): Promise<void> {
+  async purge(id: number, now: Date = new Date()): Promise<PurgedMedia> {
     const mutedKey = settingKeys.memoryMuted;
-    await this.db.transaction(async (tx) => {
+    const media = await this.db.transaction(async (tx) => {
+      const posts = await tx.rawQuery('SELECT images FROM moments WHERE character_id = ?', [id]);
+      const sent = await tx.rawQuery(
+        "SELECT DISTINCT media_url FROM messages WHERE character_id = ? AND media_url IS NOT NULL AND media_url <> ''",
+        [id],
+      );
       // Before the row goes: the links still tell which books belong to this character alone.
       await tx.execute(
         'DELETE FROM world_books WHERE id IN (SELECT book_id FROM character_world_books WHERE character_id = ?) ' +
@@ -362,11 +372,16 @@ export class RosterStore {
       await rewriteKv(tx, mutedKey, (v) => withoutMutes(v, id), now);
       await dropGroupMember(tx, id);
       await this._ensureActive(tx, null);
+      return {
+        momentImages: [...new Set(posts.flatMap((r) => normalizeMomentImages(r.images)))],
+        chatMedia: sent.map((r) => readText(r.media_url)),
+      };
     });
     // The settings copy serves the muted list from memory: bring it in line with the table.
     const cached = this.settings?.get(mutedKey) ?? null;
     const cleaned = cached === null ? null : withoutMutes(cached, id);
     if (this.settings && cleaned !== null) await this.settings.set(mutedKey, cleaned);
+    return media;
   }
 
   /** Makes a live character the active one; any other id changes nothing. */

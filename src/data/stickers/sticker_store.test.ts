@@ -64,13 +64,14 @@ describe('StickerStore', () => {
     expect(await store.bySha(sticker(2).sha256.toUpperCase())).toBeNull();
   });
 
-  it('lists at most 400 of 450, in key order with rows without a key first', async () => {
+  it('lists all 450 a restore brought, in key order with rows without a key first', async () => {
     const db = await openTestDb();
     await rows(db, 450);
     await db.execute('UPDATE stickers SET sort_key = NULL WHERE id = 300');
     const listed = await new StickerStore(db).list();
-    expect(listed).toHaveLength(400);
+    expect(listed).toHaveLength(450);
     expect(listed.slice(0, 3).map((s) => s.id)).toEqual([300, 1, 2]);
+    expect(listed.at(-1)!.id).toBe(450);
   });
 
   it('gives two saves of one picture at once one row: the later is told it existed', async () => {

@@ -41,7 +41,6 @@ export class ChatImageRejected extends Error {
 
 /** At most this many stickers are kept. */
 export const stickerLimit = 200;
-const listLimit = 400;
 
 export type NewSticker = Readonly<{
   fileUrl: string;
@@ -60,11 +59,13 @@ const columns = 'id, name, file_url, mime';
 export class StickerStore {
   constructor(private readonly db: LocalDb) {}
 
+  /**
+   * Every sticker in its order. Not cut at a row limit: only a move-in or a restore brings more than
+   * the 200 she may add, and those past a cut could be neither used nor deleted, while the count
+   * line would show the cut for her number.
+   */
   async list(): Promise<MySticker[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT ${columns} FROM stickers ORDER BY sort_key ASC, id ASC LIMIT ?`,
-      [listLimit],
-    );
+    const rows = await this.db.rawQuery(`SELECT ${columns} FROM stickers ORDER BY sort_key ASC, id ASC`);
     return rows.map(MySticker.fromRow);
   }
 

@@ -1,5 +1,6 @@
 // The travel journals: one row of `travel_logs` per trip he wrote.
 import { beijingDbTime } from '../../core/stored_time.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import { clampDays, keptDayTexts, type TravelPlace, TripLog } from '../../core/travel/travel_logic.ts';
 import type { LocalDb } from '../local_db.ts';
 
@@ -33,7 +34,7 @@ export class TravelStore {
 
   /** Stores a journal; null and nothing stored when no day has any text. Her note is kept whole. */
   async add(t: NewTripLog): Promise<TripLog | null> {
-    const texts = keptDayTexts(t.dayTexts);
+    const texts = keptDayTexts(t.dayTexts).map((d) => keptFromService(d));
     if (texts.length === 0) return null;
     const id = await this.db.insert('travel_logs', {
       character_id: t.characterId,

@@ -77,6 +77,11 @@ describe('chatEventFromJson', () => {
       stickerUrl: null,
       status: [{ name: '好感', op: 'add', value: 2 }],
     });
+    const stickerOf = (url: unknown) =>
+      (chatEventFromJson({ type: 'reply', sticker_url: url }) as { stickerUrl: unknown }).stickerUrl;
+    expect(stickerOf('/images/boy-emotions/02_x.png')).toBe('/images/boy-emotions/02_x.png');
+    for (const url of ['https://stranger.example/a.png', '//stranger.example/a.png', '/uploads/a.png', 3])
+      expect(stickerOf(url), String(url)).toBeNull();
     expect(
       (chatEventFromJson({ type: 'reply', reasoning_seconds: 'soon' }) as { reasoningSeconds: unknown })
         .reasoningSeconds,

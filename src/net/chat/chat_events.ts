@@ -153,7 +153,8 @@ export function chatEventFromJson(value: unknown): ChatEvent | null {
         heartVoice: heartJson(o.heart_voice),
         mood: blankToNull(o.mood),
         stickerKey: blankToNull(o.sticker_key),
-        stickerUrl: blankToNull(o.sticker_url),
+        // Only a built-in sticker, as the sticker event's: a stranger's address is never fetched.
+        stickerUrl: builtinStickerUrlPattern.test(jsonText(o.sticker_url)) ? jsonText(o.sticker_url) : null,
         status: StatusUpdate.listFrom(o.status),
       };
     case 'recall':

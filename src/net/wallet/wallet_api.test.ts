@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startService } from '../../../dev/service/service.ts';
 import { walletDesk, walletForced } from '../../../dev/service/wallet_routes.ts';
 import { type TestEngine, testEngine } from '../../testing/engine.ts';
 import { WalletApi } from './wallet_api.ts';
@@ -386,6 +387,34 @@ describe('the rest of the wallet client', () => {
     expect([data.items.length, data.total]).toEqual([5, 45]);
     expect(data.today_text).toMatch(/^\$\d+\.\d\d$/);
     expect(((await api.usage(1)).json!.data as { items: unknown[] }).items).toHaveLength(20);
+  });
+
+  it('lists each drawing it answered as a usage row, newest first, its price taken from the balance', async () => {
+    let now = Date.UTC(2026, 11, 1, 4, 0, 0);
+    const e = await testEngine(await startService({ now: () => now }));
+    await e.signIn('wren');
+    const api = new WalletApi(e.client);
+    const page = async () =>
+      (await api.usage(1)).json?.data as { items: Record<string, unknown>[]; total: number };
+    const samples = (await page()).items.map((it) => it.time);
+    const draw = async (body: Record<string, unknown>) => {
+      const job = (await e.client.post('/api/v2/ai/portrait', body)).json?.job as string;
+      for (let i = 0; i < 3; i++) await e.client.get(`/api/v2/ai/portrait/${job}`);
+    };
+    now += 3_600_000;
+    await draw({ image_option: 'quick' });
+    now += 60_000;
+    await draw({});
+    const after = await page();
+    expect(after.total).toBe(47);
+    expect(after.items.slice(0, 2).map(({ kind, cost_usd, time }) => [kind, cost_usd, time])).toEqual([
+      ['image', 0.5, Math.floor(now / 1000)],
+      ['image', 0.3, Math.floor((now - 60_000) / 1000)],
+    ]);
+    // The config's samples keep their times while the clock runs on.
+    expect(after.items.slice(2).map((it) => it.time)).toEqual(samples.slice(0, 18));
+    const account = (await e.client.get('/api/vantorel/account')).json?.data as Record<string, unknown>;
+    expect([account.balance_usd, account.used_usd]).toEqual([11.7, 4]);
   });
 
   it('redeems the demo codes once each: one answers the account, one does not; others are refused', async () => {

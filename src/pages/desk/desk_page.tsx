@@ -12,7 +12,7 @@ import {
   nextUpcoming,
   shiftMonth,
 } from '../../core/calendar/calendar_logic.ts';
-import { companionDaysText, heroSaying } from '../../core/chat/chat_logic.ts';
+import { companionDaysText, heroSaying, heroSayingText } from '../../core/chat/chat_logic.ts';
 import { type DeskApp, deskAppLabel, deskAppList, noteBy } from '../../core/desk/desk_logic.ts';
 import { migrateShortStatus } from '../../core/move_in/migrate_logic.ts';
 import { clockText, deskDateLine, deskGreeting, roomRoute, routeForPage } from '../../core/nav.ts';
@@ -186,7 +186,7 @@ function HimCard({ now }: { now: Date }) {
     look = { ...nobody, line: ' ', to: null };
   } else if (current && c) {
     const last = current.last;
-    const { lead, line } = heroSaying(
+    const saying = heroSaying(
       last?.createdAt ?? null,
       now,
       last ? ChatMessage.preview(last) : '',
@@ -197,7 +197,7 @@ function HimCard({ now }: { now: Date }) {
       name: c.name,
       title: c.name,
       days: companionDaysText(c.firstChatAt, now),
-      line: `${lead}：${line}`,
+      line: heroSayingText(saying),
       muted: false,
       to: roomRoute(c.id),
     };

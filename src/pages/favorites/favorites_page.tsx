@@ -2,7 +2,7 @@
 // chat at the sentence, a long press lets it go. The rows of every group share one virtualized list,
 // since a long-lived phone keeps thousands; each row draws its slice of its group's card.
 import { useAtomValue, useStore } from 'jotai';
-import { formatListTime } from '../../core/chat/chat_logic.ts';
+import { contentPreview, formatListTime } from '../../core/chat/chat_logic.ts';
 import { favoriteCountText } from '../../core/favorites/favorite_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { FavoriteGroup, FavoriteItem } from '../../data/favorites/favorites_store.ts';
@@ -60,8 +60,10 @@ function FavoriteRow({
   onOpen: () => void;
   onRemove: () => void;
 }) {
+  // snippets kept before records and sticker tags had words still hold the markers
+  const snippet = contentPreview(item.snippet) || item.snippet;
   const press = useLongPress(onOpen, onRemove, {
-    label: `${speaker}：${item.snippet}`,
+    label: `${speaker}：${snippet}`,
     description: '点了回到聊天里这一句，长按从收藏里拿掉',
   });
   const time = formatListTime(item.createdAt, now);
@@ -79,7 +81,7 @@ function FavoriteRow({
           {time !== '' && <span style={DwText.sans(tok('muted'), 12)}>{time}</span>}
         </div>
         <div className={css.snippet} style={DwText.sans(tok('text'), 16, { height: 1.55 })}>
-          {item.snippet}
+          {snippet}
         </div>
       </div>
     </div>

@@ -171,6 +171,30 @@ describe('the form sheets', () => {
     expect(misses(e)).toBeNull();
   });
 
+  it('during a cool-down says so before she types; the right answer waits for it too', async () => {
+    const e = await engine();
+    motion(false);
+    const until = e.clock.now.getTime() + 9 * 60_000 + 5_000;
+    await e.store.get(settingsProvider).set(settingKeys.diaryCoolUntil, String(until));
+    const out = open(showDiaryReset);
+    expect(await screen.findByText('猫叫什么')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('试错太多次了，10 分钟后再试');
+    for (const [label, value] of [
+      ['答案', 'mimi'],
+      ['新密码', '654321'],
+      ['再输一次新密码', '654321'],
+    ] as const)
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: '重设并打开' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '重设并打开' }).getAttribute('aria-disabled')).not.toBe(
+        'true',
+      ),
+    );
+    expect(screen.getByRole('alert').textContent).toMatch(/^试错太多次了，\d+ 分钟后再试$/);
+    expect(out.closed).toBe(false);
+  });
+
   it.each([
     { name: 'only the current PIN', fields: {}, error: '没有要改的' },
     {

@@ -45,11 +45,11 @@ export async function showDiaryWipe(ctx: DwContext): Promise<boolean> {
 const sixDigits = (next: string): string => next.replace(/\D/g, '').slice(0, 6);
 
 /** The shared submit of the form sheets: one run at a time, refusals word for word, closed on success. */
-function useDiaryForm<T>() {
+function useDiaryForm<T>(firstError: () => string = () => '') {
   const route = useDwRoute<T>();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(firstError);
   const running = useRef(false);
   const run = async (action: () => Promise<T>) => {
     if (running.current) return;
@@ -160,7 +160,11 @@ function ResetSheet() {
   const lock = useAtomValue(diaryLockProvider.controller);
   const { question } = useAtomValue(diaryLockProvider.state);
   const route = useDwRoute<DiaryResetAnswer>();
-  const form = useDiaryForm<DiaryResetAnswer>();
+  // The answer shares the PIN's tries: a running cool-down is said before she types, not after.
+  const form = useDiaryForm<DiaryResetAnswer>(() => {
+    const minutes = lock.coolMinutes();
+    return minutes > 0 ? diaryCoolText(minutes) : '';
+  });
   const [answer, setAnswer] = useState('');
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');

@@ -158,8 +158,20 @@ export function JournalPage({ readId }: { readId?: number | undefined }) {
     }),
     [ctx, store, go, live, page],
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a visit lasts as long as the page; readId keys it
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a visit lasts as long as the page; its first readId opens
   useEffect(() => page.open(ui, readId), [page]);
+  // Another post's address while the page is shown opens it; a post opened by address takes the address
+  // with it when the reader closes, so a reload shows the list.
+  const firstRead = useRef(readId);
+  const readOpened = useRef(false);
+  useEffect(() => {
+    if (readId === undefined || readId !== firstRead.current) {
+      firstRead.current = readId;
+      readOpened.current = false;
+      if (readId !== undefined && readId > 0) page.openPost(readId, false);
+    } else if (s.openId !== null) readOpened.current = true;
+    else if (readOpened.current) go(routeForPage('blog'));
+  }, [readId, s.openId, go, page]);
 
   const chips = useMemo(() => (loaded ? categoryChips(loaded) : []), [loaded]);
   const filter = loaded ? normalizeFilter(s.filter, chips) : 'all';
@@ -288,6 +300,7 @@ export function JournalPage({ readId }: { readId?: number | undefined }) {
           <ReaderHost
             key={s.openId}
             postId={s.openId!}
+            book={s.openDiary ? 'diary' : 'blog'}
             fontSize={journalFontSizes[s.fontKey]}
             now={now}
             thisYear={year}
@@ -361,11 +374,13 @@ function Empty({
 
 function ReaderHost({
   postId,
+  book,
   shownPosts,
   page,
   ...rest
 }: {
   postId: number;
+  book: 'blog' | 'diary';
   fontSize: number;
   now: Date;
   thisYear: number;
@@ -378,7 +393,7 @@ function ReaderHost({
   page: JournalPageController;
 }) {
   const store = useStore();
-  const thread = useRead(journalThreadProvider(postId));
+  const thread = useRead(journalThreadProvider({ postId, book }));
   if (thread.state !== 'hasData' || thread.data === null)
     return (
       <DwPageScroll>

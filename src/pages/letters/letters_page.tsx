@@ -2,7 +2,7 @@
 // paper. The page places the mailbox's cards and letters; its actions live in the page controller,
 // one entry per visit, so what is open, the filter and the query last for the visit only.
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef } from 'react';
 import { easeOut } from '../../core/easing.ts';
 import { type Letter, letterCountText, visibleLetters } from '../../core/letters/letters_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
@@ -36,6 +36,7 @@ import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
 import { DwCard } from '../../ui/surface.tsx';
 import { pickRole } from '../chat_list/role_picker.tsx';
 import { useLoaded, useMounted } from '../page_hooks.ts';
+import { EndWatch, useOlderPages } from '../paged_list.tsx';
 import { openRoleEditor } from '../role_editor/role_flows.tsx';
 import { showComposeFailure, walletNavOf } from '../room/compose_feedback.tsx';
 import { Envelope, LetterPaper } from './letter_faces.tsx';
@@ -61,67 +62,6 @@ function StateCard({ title, text }: { title: string; text: string }) {
   );
 }
 
-/**
- * The mailbox's letters: the newest page as the provider reads it, then older pages read as the list's
- * end comes near. A new newest page (any change) drops the older ones, which read again as needed.
- */
-function useLetterPages(newest: readonly Letter[] | null) {
-  const store = useStore();
-  const [older, setOlder] = useState<{ of: readonly Letter[] | null; letters: Letter[]; done: boolean }>({
-    of: null,
-    letters: [],
-    done: false,
-  });
-  const current = older.of === newest ? older : { of: newest, letters: [], done: false };
-  const loading = useRef(false);
-  const all = useMemo(
-    () => (newest === null ? [] : [...newest, ...current.letters]),
-    [newest, current.letters],
-  );
-  const more = useCallback(() => {
-    if (newest === null || loading.current || current.done || newest.length < letterPageSize) return;
-    const last = all.at(-1);
-    if (last === undefined) return;
-    loading.current = true;
-    store
-      .get(lettersStoreProvider)
-      .page(last)
-      .then(
-        (page) =>
-          setOlder({
-            of: newest,
-            letters: [...current.letters, ...page],
-            done: page.length < letterPageSize,
-          }),
-        () => undefined,
-      )
-      .finally(() => {
-        loading.current = false;
-      });
-  }, [newest, current, all, store]);
-  return { all, more };
-}
-
-/** Calls `near` when the end of the list is within reach; keyed by the list's length, so it looks again after each page. */
-function EndWatch({ near }: { near: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const nearRef = useRef(near);
-  nearRef.current = near;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const watch = new IntersectionObserver(
-      (seen) => seen.some((e) => e.isIntersecting) && nearRef.current(),
-      {
-        rootMargin: '1200px 0px',
-      },
-    );
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
-  return <div ref={ref} aria-hidden="true" />;
-}
-
 export function LettersPage() {
   const store = useStore();
   const ctx = useDwContext();
@@ -134,7 +74,11 @@ export function LettersPage() {
   const s = useAtomValue(atoms.state);
   const roster = useLoaded(rosterProvider);
   const letters = useLoaded(lettersProvider);
-  const pages = useLetterPages(letters.state === 'ready' ? letters.data : null);
+  const pages = useOlderPages(
+    letters.state === 'ready' ? letters.data : null,
+    letterPageSize,
+    (last, limit) => store.get(lettersStoreProvider).page(last, limit),
+  );
   const desk = useAtomValue(letterDeskProvider.state);
   const resolver = useAtomValue(mediaResolverProvider);
   const auth = useAtomValue(authProvider.state);
@@ -208,6 +152,12 @@ export function LettersPage() {
   const names = new Map(roles.map((r) => [r.id, r.character.name]));
   const counts = useLoaded(letterCountsProvider(filter));
   const postal = useLoaded(postalLettersProvider(s.postalQuery));
+  const postalPages = useOlderPages(
+    postal.state === 'ready' ? postal.data : null,
+    letterPageSize,
+    (last, limit) => store.get(lettersStoreProvider).withPostal(s.postalQuery, last, limit),
+    s.postalQuery,
+  );
 
   const compose = async (to: number | null) => {
     if (roles.length === 0) return;
@@ -236,7 +186,7 @@ export function LettersPage() {
     const ofRoles = (ls: readonly Letter[]) => ls.filter((l) => shownRoles.has(l.characterId));
     const list = ofRoles(pages.all);
     // A query searches every letter, not only the pages read so far.
-    const found = s.postalQuery !== '' && postal.state === 'ready' ? ofRoles(postal.data) : [];
+    const found = s.postalQuery !== '' && postal.state === 'ready' ? ofRoles(postalPages.all) : [];
     const known =
       found.length > 0 ? [...list, ...found.filter((f) => !list.some((l) => l.id === f.id))] : list;
     const stats = counts.state === 'ready' ? counts.data.stats : null;
@@ -325,7 +275,11 @@ export function LettersPage() {
               <div className={css.gap18} />
             )}
             {items.length > 0 && <PageList items={items} estimate={180} label="信" className={css.list} />}
-            {s.postalQuery === '' && <EndWatch key={pages.all.length} near={pages.more} />}
+            {s.postalQuery === '' ? (
+              <EndWatch key={pages.all.length} near={pages.more} />
+            ) : (
+              <EndWatch key={`${s.postalQuery}-${postalPages.all.length}`} near={postalPages.more} />
+            )}
             {end !== null && <div className={items.length > 0 ? css.gap18 : undefined}>{end}</div>}
           </>
         );

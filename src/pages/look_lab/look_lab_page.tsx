@@ -11,6 +11,7 @@ import {
   themeBackdrop,
 } from '../../core/look_lab/look_logic.ts';
 import { fontSteps, normalizeFontStep } from '../../core/room/room_prefs.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import {
   lookProvider,
   packWallpapersProvider,
@@ -73,8 +74,9 @@ export function LookLabPage() {
     setPicking(true);
     try {
       await ctrl().pickImage();
-    } catch {
-      if (mounted.current) DwToast.show(ctx, lookLabTexts.unreadable);
+    } catch (e) {
+      if (mounted.current)
+        DwToast.show(ctx, e instanceof PictureRejected ? e.message : lookLabTexts.unreadable);
     } finally {
       pickingNow.current = false;
       if (mounted.current) setPicking(false);

@@ -3,7 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { type CommentLine, type Moment, Moment as MomentOf } from '../../core/moments/moments_logic.ts';
-import { momentsProvider } from '../../state/moments/moments_service.ts';
+import { momentProvider } from '../../state/moments/moments_service.ts';
 import { detailSheetProvider } from '../../state/moments/moments_sheets.ts';
 import type { MomentsWho } from '../../state/moments/moments_who.ts';
 import { DwText } from '../../theme/dw_text.ts';
@@ -48,7 +48,7 @@ export function DetailSheet({
   const atoms = detailSheetProvider(key);
   const c = useAtomValue(atoms.controller);
   const s = useAtomValue(atoms.state);
-  const feed = useLoaded(momentsProvider);
+  const feed = useLoaded(momentProvider(momentId));
 
   useEffect(
     () => () => {
@@ -58,8 +58,8 @@ export function DetailSheet({
     [c, key],
   );
 
-  const moment = feed.state === 'ready' ? feed.data.find((m) => m.id === momentId) : undefined;
-  if (moment === undefined) {
+  const moment = feed.state === 'ready' ? feed.data : null;
+  if (moment === null) {
     const text =
       feed.state === 'failed'
         ? '动态详情读取失败'

@@ -1,7 +1,7 @@
 // "动态": her posts and her characters', newest first, filtered by the chips, with the button that
 // posts. The page wires the feed, the roster and the page controller to the cards and the sheets.
-import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { easeOut } from '../../core/easing.ts';
 import {
   type CommentLine,
@@ -10,6 +10,7 @@ import {
   publishState,
 } from '../../core/moments/moments_logic.ts';
 import { routeForPage } from '../../core/nav.ts';
+import { feedLimit } from '../../data/moments/moments_store.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { ChatRevision, mediaResolverProvider } from '../../state/chat/chat_providers.ts';
 import {
@@ -17,6 +18,7 @@ import {
   momentsPageProvider,
   momentsPageTexts,
 } from '../../state/moments/moments_page.ts';
+import { momentsStoreProvider } from '../../state/moments/moments_providers.ts';
 import { momentsProvider } from '../../state/moments/moments_service.ts';
 import { MomentsWho } from '../../state/moments/moments_who.ts';
 import { migrateProvider } from '../../state/move_in/migrate_phase.ts';
@@ -29,7 +31,8 @@ import { useGo } from '../../ui/navigation.ts';
 import { DwToast, dwConfirm, useDwContext } from '../../ui/overlays.tsx';
 import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
-import { useLoaded, useMounted } from '../page_hooks.ts';
+import { type Loaded, useLoaded, useMounted } from '../page_hooks.ts';
+import { EndWatch, useOlderPages } from '../paged_list.tsx';
 import { MomentCard, MomentRoleChips, MomentsEmptyState } from './moments_cards.tsx';
 import css from './moments_page.module.css';
 import { showPublishSheet } from './publish_sheet.tsx';
@@ -49,7 +52,28 @@ export function MomentsPage() {
   const page = useAtomValue(atoms.controller);
   const s = useAtomValue(atoms.state);
   const roster = useLoaded(rosterProvider);
-  const moments = useLoaded(momentsProvider);
+  const roles: readonly Role[] = roster.state === 'ready' ? roster.data.live : [];
+  const selected = page.selectedOf(roles);
+  const chip = selected?.id ?? null;
+  // The page names the chip it was read for: while another chip's first page reads, the last one
+  // stays in hand but is not shown as this chip's (it would say he has no posts).
+  const chipFeed = useMemo(
+    () => atom(async (get) => ({ of: chip, moments: await get(momentsProvider(chip)) })),
+    [chip],
+  );
+  const read = useLoaded(chipFeed);
+  const moments: Loaded<Moment[]> =
+    read.state !== 'ready'
+      ? read
+      : read.data.of === chip
+        ? { state: 'ready', data: read.data.moments }
+        : { state: 'loading' };
+  const pages = useOlderPages(
+    moments.state === 'ready' ? moments.data : null,
+    feedLimit,
+    (last, limit) => store.get(momentsStoreProvider).list({ characterId: chip, before: last, limit }),
+    chip,
+  );
   const resolver = useAtomValue(mediaResolverProvider);
   const auth = useAtomValue(authProvider.state);
   const migrate = useAtomValue(migrateProvider.state);
@@ -58,9 +82,7 @@ export function MomentsPage() {
 
   useEffect(() => () => momentsPageProvider.remove(visit), [visit]);
 
-  const roles: readonly Role[] = roster.state === 'ready' ? roster.data.live : [];
   const who = new MomentsWho(roles, resolver, auth.user);
-  const selected = page.selectedOf(roles);
 
   const ui: MomentsPageUi = {
     shown: () => live.current,
@@ -107,7 +129,7 @@ export function MomentsPage() {
         />
       );
     else {
-      const shown = moments.data.filter((m) => selected === null || m.characterId === selected.id);
+      const shown = pages.all;
       if (shown.length === 0) {
         if (selected === null && migrate.progress.phase === 'done' && migrate.missing.includes('moments'))
           feed = (
@@ -154,7 +176,12 @@ export function MomentsPage() {
             />
           ),
         }));
-        feed = <PageList items={items} estimate={260} label="动态" className={css.list} />;
+        feed = (
+          <>
+            <PageList items={items} estimate={260} label="动态" className={css.list} />
+            <EndWatch key={`${selected?.id ?? 'all'}-${pages.all.length}`} near={pages.more} />
+          </>
+        );
       }
     }
     body = (

@@ -1,9 +1,12 @@
 // "动态设置": whether the characters post by themselves and react to her posts, the quiet hours on
 // the Beijing clock, and which characters take part. The sheet edits a working copy; "保存" writes it.
 import { useAtomValue } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { type ReactNode, useEffect, useState } from 'react';
+import { ChoresStatus } from '../../core/chores/device_status.ts';
 import { Role } from '../../data/roster/roster_store.ts';
 import { mediaResolverProvider } from '../../state/chat/chat_providers.ts';
+import { choresStatusProvider } from '../../state/chores/chores_bridge.ts';
 import type { MediaResolver } from '../../state/media_resolver.ts';
 import { momentSettingsProvider } from '../../state/moments/moments_service.ts';
 import { momentSettingsSheetProvider } from '../../state/moments/moments_sheets.ts';
@@ -99,11 +102,19 @@ const rules = [
   '安静时段里不发动态、不评论、不回复，点赞也等安静结束再来。',
   '你发自己的动态后，参与的他过几分钟到半小时来点赞，最多 3 个来评论；你在他的动态下评论、或回复他的评论，他过几分钟回你一句。每天最多 15 条评论、10 条回复。',
   '超过 3 天没来 Duskwren，他们就先不自己发了，等你回来。',
-  'App 关着时也会来，大约每 15 分钟看一次；手机省电时会晚一些，可以在「我的 → 后台和通知」里设。',
 ];
+
+/** When they come: a phone's background engine, or (where the host has none) the open page. */
+const whenClosed = {
+  phone: 'App 关着时也会来，大约每 15 分钟看一次；手机省电时会晚一些，可以在「我的 → 后台和通知」里设。',
+  page: '开着这个页面时才会来，切到别的标签页也行，大约每 15 分钟看一次；关掉页面就停了，下次打开时补上。',
+} as const;
+
+const statusNow = unwrap(choresStatusProvider, () => null as ChoresStatus | null);
 
 function Rules() {
   const style = DwText.sans(tok('muted'), 13, { height: 1.7 });
+  const status = useAtomValue(statusNow);
   return (
     <ul className={css.rules} style={style}>
       <li>
@@ -115,6 +126,9 @@ function Rules() {
       {rules.map((r) => (
         <li key={r}>{r}</li>
       ))}
+      {status !== null && (
+        <li>{ChoresStatus.lacks(status, 'background') ? whenClosed.page : whenClosed.phone}</li>
+      )}
     </ul>
   );
 }

@@ -61,7 +61,7 @@ describe('the phone sheet', () => {
     expect(s.closed()).toEqual({ value: marker });
   });
 
-  it.each(['0', '', '.'])('keeps the sheet and toasts for the amount %j', async (amount) => {
+  it.each(['0', '', '.', '-5'])('keeps the sheet and toasts for the amount %j', async (amount) => {
     const s = open(null);
     type('phone-amount', amount);
     fireEvent.click(tab('发送'));

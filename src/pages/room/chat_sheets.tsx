@@ -3,7 +3,7 @@
 // caller does the work.
 import { useState } from 'react';
 import type { MessageActions } from '../../core/chat/branch_logic.ts';
-import { clipText, phoneCardPreview } from '../../core/chat/chat_logic.ts';
+import { clipText, contentPreview } from '../../core/chat/chat_logic.ts';
 import { takeRunes, textLength } from '../../core/text_logic.ts';
 import type { ChatMessage } from '../../data/chat/chat_records.ts';
 import type { RenameTexts } from '../../state/room/branch_sheet.ts';
@@ -44,16 +44,12 @@ export type BranchAction = (typeof branchActions)[number];
 
 /** The short text a menu or a fork point shows for a message. */
 export function messageMenuPreview(m: Pick<ChatMessage, 'messageType' | 'content'>): string {
-  switch (m.messageType) {
-    case 'sticker':
-      return '[表情]';
-    case 'call':
-      return '[语音通话]';
-    case 'watch':
-      return '[一起看视频]';
-  }
-  const text = phoneCardPreview(m.content).replace(/\s+/g, ' ').trim();
-  if (m.messageType === 'image') return text === '' ? '[图片]' : `[图片] ${clipText(text, 40)}`;
+  const image = m.messageType === 'image';
+  // an image's caption is clipped on its own, behind its "[图片]"
+  const text = contentPreview(m.content, image ? 'text' : m.messageType)
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (image) return text === '' ? '[图片]' : `[图片] ${clipText(text, 40)}`;
   return text === '' ? '一条消息' : clipText(text, 60);
 }
 

@@ -15,11 +15,17 @@ import {
   parseHeartVoice,
   phoneCardPreview,
   quotePreview,
+  recordWords,
   splitParts,
 } from '../../core/chat/chat_logic.ts';
 import { LookPrefs } from '../../core/look_lab/look_logic.ts';
 import { describePhoneCards, splitPhoneCards } from '../../core/phone/phone_card_logic.ts';
-import { replyStickerUrl, stickerNameOf } from '../../core/stickers/sticker_logic.ts';
+import {
+  builtinStickerUrl,
+  replyStickerUrl,
+  splitStickerTags,
+  stickerNameOf,
+} from '../../core/stickers/sticker_logic.ts';
 import { ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import type { ReadAloudState } from '../../state/call/read_aloud.ts';
 import type { ChatTurnState, TurnFailure } from '../../state/chat/chat_turn.ts';
@@ -364,11 +370,6 @@ export function myTextStyle(t: TextScaler): CSSProperties {
   };
 }
 
-function bracketless(content: string, empty: string): string {
-  const t = content.replace(/^\[/, '').replace(/\]$/, '').trim();
-  return t === '' ? empty : t;
-}
-
 function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResolver; quote: ReactNode }) {
   const m = item.message;
   const myText = myTextStyle(useRoomTextScaler());
@@ -412,7 +413,7 @@ function MyTurn({ item, resolver, quote }: { item: RowItem; resolver: MediaResol
       inner = (
         <p style={{ ...myText, display: 'flex', alignItems: 'center', gap: 6 }}>
           <DwIcon name={call ? 'mic' : 'play'} size={15} color={tok('text')} />
-          {bracketless(m.content, call ? '语音通话' : '一起看视频')}
+          {recordWords(m.content, m.messageType)}
         </p>
       );
     } else {
@@ -455,14 +456,30 @@ function Avatar({ character, resolver }: { character: ChatCharacter; resolver: M
   );
 }
 
-/** His paragraphs; one that holds phone cards is drawn piece by piece. */
-function replyPieces(paragraphs: readonly string[]): ReactNode[] {
+/** A sticker he put inside his text, drawn from his set. */
+function TagSticker({ url, name, resolver }: { url: string; name: string; resolver: MediaResolver }) {
+  const src = useMediaUrl(resolver.image(url), resolver.files);
+  return <RoomSticker src={src} name={name} />;
+}
+
+type ReplyStickers = Readonly<{
+  portraitId: number | null;
+  resolver: MediaResolver;
+  /** The sticker the reply carries on its own, already drawn under the text. */
+  carried: string | null;
+}>;
+
+/**
+ * His paragraphs; one that holds phone cards or sticker tags is drawn piece by piece. A tag naming
+ * a sticker of his set is drawn as it; any other tag is dropped, never printed.
+ */
+function replyPieces(paragraphs: readonly string[], stickers: ReplyStickers): ReactNode[] {
   const out: ReactNode[] = [];
-  for (const para of paragraphs) {
-    const pieces = splitPhoneCards(para);
+  const textPieces = (text: string) => {
+    const pieces = splitPhoneCards(text);
     if (pieces.length < 2 && !pieces.some((p) => p.card)) {
-      out.push(<RoomParagraph key={out.length} text={para} />);
-      continue;
+      out.push(<RoomParagraph key={out.length} text={text} />);
+      return;
     }
     for (const p of pieces) {
       out.push(
@@ -472,6 +489,17 @@ function replyPieces(paragraphs: readonly string[]): ReactNode[] {
           <RoomParagraph key={out.length} text={p.text} />
         ),
       );
+    }
+  };
+  for (const para of paragraphs) {
+    for (const piece of splitStickerTags(para)) {
+      if (piece.sticker === null) {
+        textPieces(piece.text);
+        continue;
+      }
+      const url = builtinStickerUrl(piece.sticker, stickers.portraitId);
+      if (url === null || piece.sticker === stickers.carried) continue;
+      out.push(<TagSticker key={out.length} url={url} name={piece.sticker} resolver={stickers.resolver} />);
     }
   }
   return out;
@@ -529,7 +557,15 @@ function TheirTurn({
         />
       )}
       {quote}
-      {paragraphs.length > 0 && <div className={styles.paragraphs}>{replyPieces(paragraphs)}</div>}
+      {paragraphs.length > 0 && (
+        <div className={styles.paragraphs}>
+          {replyPieces(paragraphs, {
+            portraitId: character.portraitId,
+            resolver,
+            carried: sticker ? (m.stickerKey ?? null) : null,
+          })}
+        </div>
+      )}
       {image && <ChatImage src={imageSrc} />}
       {sticker && (
         <RoomSticker

@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { addDays, localDateKey } from '../../core/calendar/calendar_logic.ts';
+import { contentPreview } from '../../core/chat/chat_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
 import { roomFocusRoute } from '../../core/nav.ts';
 import { matchRoute } from '../../core/route_logic.ts';
@@ -377,13 +378,14 @@ function ResultRow({
 }) {
   const mine = m.role === 'user';
   const speaker = mine ? '我' : name;
+  const words = contentPreview(m.content, m.messageType);
   return (
     <div
       className={`${ink.ink} ${css.row}`}
       data-key={`hit-${m.id}`}
       data-opened={opened ? '' : undefined}
       style={{ backgroundColor: opened ? tokA('accent', 0.08) : undefined }}
-      {...pressProps(onTap, { label: `${speaker}：${m.content}` })}
+      {...pressProps(onTap, { label: `${speaker}：${words}` })}
     >
       {!first && (
         <span
@@ -405,7 +407,7 @@ function ResultRow({
           </span>
         </span>
         <Highlighted
-          text={snippetText(m.content, query)}
+          text={snippetText(words, query)}
           query={query}
           className={css.snippet}
           style={DwText.sans(tok('secondary'), 14, { height: 1.6 })}

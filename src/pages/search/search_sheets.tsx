@@ -1,6 +1,7 @@
 // The search page's two sheets: a hit among the messages around it, with the way into the room at
 // that message; and the first and last day of the custom time filter.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { contentPreview } from '../../core/chat/chat_logic.ts';
 import { searchTimeText } from '../../core/search/search_logic.ts';
 import { type ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import { DwText } from '../../theme/dw_text.ts';
@@ -51,7 +52,9 @@ function ContextRow({
 }) {
   const mine = m.role === 'user';
   const recalled = m.recalledAt !== null;
-  const text = m.content !== '' ? m.content : ChatMessage.preview(m);
+  // cards, records and stickers read as their words, never as the stored markers
+  const words = contentPreview(m.content, m.messageType);
+  const text = words !== '' ? words : ChatMessage.preview(m);
   const bubble = (
     <div className={css.ctxColumn} style={{ alignItems: mine ? 'flex-end' : 'flex-start' }}>
       {recalled ? (

@@ -181,7 +181,13 @@ function Message({ message }: { message: NonNullable<SignInState['message']> }) 
       role={message.error ? 'alert' : 'status'}
       aria-live="polite"
     >
-      <BriselText text={message.text} style={{ fontSize: 14, lineHeight: 1.5 }} />
+      {/* A service may send a page of text: a few lines of it keep the fields and 进入 in view. */}
+      <BriselText
+        text={message.text}
+        style={{ fontSize: 14, lineHeight: 1.5 }}
+        maxLines={4}
+        overflow="ellipsis"
+      />
     </div>
   );
 }

@@ -1,12 +1,13 @@
 // The sheet where the user tidies their own stickers: select, move to the front, rename, delete, and
 // the two sticker switches; with the rename sheet and the name field the add sheet shares.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { normalizeStickerName, stickerNameCount } from '../../core/stickers/sticker_logic.ts';
 import type { MySticker } from '../../data/stickers/sticker_store.ts';
 import { stickerLimit } from '../../data/stickers/sticker_store.ts';
 import {
   myStickersProvider,
+  stickerRevisionProvider,
   stickerServiceProvider,
   stickerSwitchesProvider,
 } from '../../state/stickers/sticker_providers.ts';
@@ -66,6 +67,7 @@ export function StickerManager() {
   const route = useDwRoute<void>();
   const shown = useMounted();
   const loaded = useLoaded(myStickersProvider);
+  const retry = useSetAtom(stickerRevisionProvider);
   const list = loaded.state === 'ready' ? loaded.data : [];
   const switches = useAtomValue(stickerSwitchesProvider.state);
   const switchesCtl = useAtomValue(stickerSwitchesProvider.controller);
@@ -168,14 +170,23 @@ export function StickerManager() {
       <div className={css.head}>
         <div>
           <SheetTitle text="我的表情" />
-          <p className={css.count} style={DwText.sans(tok('secondary'), 12)}>
-            已收藏 {list.length} / {stickerLimit}
-          </p>
+          {loaded.state === 'failed' ? null : (
+            <p className={css.count} style={DwText.sans(tok('secondary'), 12)}>
+              已收藏 {list.length} / {stickerLimit}
+            </p>
+          )}
         </div>
         <TextButton label="完成" onTap={busy ? undefined : () => route?.close()} />
       </div>
       <div className={css.area} style={tall ? undefined : { height: 150, flex: 'none' }} data-sheet-scroll="">
-        {list.length === 0 ? (
+        {loaded.state === 'failed' ? (
+          // A list that did not read is no empty list: it says so and reads again, as the panel does.
+          <StEmpty
+            message="这次没加载出来"
+            icon={false}
+            action={<StBtn label="再试一次" onTap={() => retry()} />}
+          />
+        ) : list.length === 0 ? (
           <StEmpty message="还没有收藏的表情" icon />
         ) : (
           <PageList items={items} estimate={82} overscan={164} label="我的表情" />

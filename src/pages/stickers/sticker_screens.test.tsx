@@ -222,6 +222,20 @@ describe('the sticker manager', () => {
     expect(screen.getByText('已收藏 4 / 200')).toBeDefined();
   });
 
+  it('shows a list that did not read as a failure with "再试一次", never as an empty one', async () => {
+    const e = await startTestEngine();
+    await seed(e.db, 2);
+    await e.db.execute('ALTER TABLE stickers RENAME TO stickers_away');
+    mount(e, <StickerManager />);
+    await screen.findByText('这次没加载出来');
+    expect(screen.queryByText('还没有收藏的表情')).toBeNull();
+    expect(screen.queryByText(/已收藏/)).toBeNull();
+    await e.db.execute('ALTER TABLE stickers_away RENAME TO stickers');
+    fireEvent.click(button('再试一次'));
+    await screen.findByText('已收藏 2 / 200');
+    await screen.findByRole('button', { name: '第0个' });
+  });
+
   it('reads the switches again when one fails to save', async () => {
     const e = await manager(0);
     const vision = screen.getByRole('switch', { name: /让他看懂表情图片/ });

@@ -70,6 +70,7 @@ async function rig(o: { backup?: Record<string, unknown>; deps?: Partial<BackupD
     dismissMusic: async () => undefined,
     share: async (path) => {
       shared.push(path);
+      return 'shared';
     },
     lockWaitMs: 60_000,
     sleep: time.sleep,
@@ -146,6 +147,12 @@ describe('BackupController tasks', () => {
     expect(await new ChoresStore(r.e.db).get(settingKeys.choresLock)).toBeNull();
   });
 
+  it('a share that fell back to a download says where the file went', async () => {
+    const r = await rig({ deps: { share: async () => 'downloaded' as const } });
+    expect(await r.c.exportFile(true, false)).toMatch(
+      /^没能直接发出去，已经下载到浏览器的「下载」里：duskwren-backup-\d{8}-\d{4}\.dwbackup（.+）$/,
+    );
+  });
   it('a shared export stays in the cache folder; a closed save dialog gives nothing and deletes it', async () => {
     const r = await rig({ deps: {} });
     expect(await r.c.exportFile(true, false)).toBeNull();
@@ -356,7 +363,7 @@ describe('BackupController in the cloud', () => {
 });
 
 describe('BackupController files and the restore', () => {
-  it('sweeps archives older than an hour and dump folders a killed export left', async () => {
+  it('sweeps files untouched for an hour (archives, swap files) and dump folders a killed export left', async () => {
     const r = await rig();
     const dir = join(r.e.dir, 'cache', 'backup');
     mkdirSync(join(dir, 'x.dwbackup'), { recursive: true });
@@ -369,13 +376,15 @@ describe('BackupController files and the restore', () => {
     old('old.dwbackup', 61);
     old('young.dwbackup', 59);
     old('other.txt', 600);
+    old('x.dwbackup.crswap', 61);
+    old('y.dwbackup.crswap', 1);
     mkdirSync(join(dir, `dump-${(now - 2 * 3_600_000) * 1000}`));
     mkdirSync(join(dir, `dump-${(now - 60_000) * 1000}`));
     await r.c._sweepCache();
     expect(cacheNames(r)).toEqual([
       `dump-${(now - 60_000) * 1000}`,
-      'other.txt',
       'x.dwbackup',
+      'y.dwbackup.crswap',
       'young.dwbackup',
     ]);
   });

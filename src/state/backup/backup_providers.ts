@@ -69,6 +69,8 @@ export const backupTexts = {
   restoreCanceled: '已经取消，手机上的内容没动',
   shareTitle: 'Duskwren 备份',
   saved: (name: string, size: number) => `存好了：${name}（${formatBytes(size)}）`,
+  downloaded: (name: string, size: number) =>
+    `没能直接发出去，已经下载到浏览器的「下载」里：${name}（${formatBytes(size)}）`,
   uploaded: (size: number) => `备份好了（${formatBytes(size)}）`,
 } as const;
 
@@ -149,8 +151,8 @@ export interface BackupDeps {
   userId: () => number | null;
   /** Hides the music player before a restore replaces the data. */
   dismissMusic: () => Promise<void>;
-  /** Hands a finished archive to the system's share sheet. */
-  share: (path: string, title: string) => Promise<void>;
+  /** Hands a finished archive to the system's share sheet; 'downloaded' when it fell back to a download. */
+  share: (path: string, title: string) => Promise<'shared' | 'downloaded' | undefined>;
   lockWaitMs: number;
   sleep: (ms: number) => Promise<void>;
   attached: () => boolean;
@@ -250,14 +252,17 @@ export class BackupController implements Controller<BackupState> {
     });
   }
 
-  /** Old archives in the cache folder, and dump folders a killed export left over an hour ago. */
+  /**
+   * Old archives in the cache folder, and what a killed export left over an hour ago: its dump folder,
+   * and any other file (the browser's swap file of an archive it was writing) untouched since.
+   */
   private async clearArchives(dir: string): Promise<void> {
     try {
       if (!(await this.d.cache.exists(dir))) return;
       for (const e of await this.d.cache.list(dir)) {
-        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) await this.d.cache.remove(`${dir}/${e.name}`);
-        else if (e.kind === 'dir' && this.staleDump(e.name))
-          await this.d.cache.removeTree(`${dir}/${e.name}`);
+        const rel = `${dir}/${e.name}`;
+        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) await this.d.cache.remove(rel);
+        else if (await this.leftBehind(e, rel)) await this.removeEntry(e, rel);
       }
     } catch {
       // The making goes on.
@@ -270,18 +275,26 @@ export class BackupController implements Controller<BackupState> {
     return m !== null && Number(m[1]) / 1000 < this.d.deviceNow() - hourMs;
   }
 
+  /**
+   * What no running export holds: a dump folder by its name's time, any file (archive, swap file or
+   * other) untouched for an hour; a running export writes its files all along.
+   */
+  private async leftBehind(e: { kind: string; name: string }, rel: string): Promise<boolean> {
+    if (e.kind === 'dir') return this.staleDump(e.name);
+    return e.kind === 'file' && (await this.d.cache.stat(rel)).modifiedMs < this.d.deviceNow() - hourMs;
+  }
+
+  private removeEntry(e: { kind: string }, rel: string): Promise<void> {
+    return e.kind === 'dir' ? this.d.cache.removeTree(rel) : this.d.cache.remove(rel);
+  }
+
   async _sweepCache(): Promise<void> {
     const dir = backupCacheDir;
     try {
       if (!(await this.d.cache.exists(dir))) return;
-      const limit = this.d.deviceNow() - hourMs;
       for (const e of await this.d.cache.list(dir)) {
         const rel = `${dir}/${e.name}`;
-        if (e.kind === 'file' && e.name.endsWith('.dwbackup')) {
-          if ((await this.d.cache.stat(rel)).modifiedMs < limit) await this.d.cache.remove(rel);
-        } else if (e.kind === 'dir' && this.staleDump(e.name)) {
-          await this.d.cache.removeTree(rel);
-        }
+        if (await this.leftBehind(e, rel)) await this.removeEntry(e, rel);
       }
     } catch {
       // A sweep that stops leaves the rest for the next one.
@@ -308,8 +321,8 @@ export class BackupController implements Controller<BackupState> {
       this._step(BackupTask.export, backupTexts.made, 1);
       const name = made.path.slice(made.path.lastIndexOf('/') + 1);
       if (share) {
-        await this.d.share(made.path, backupTexts.shareTitle);
-        return null;
+        const how = await this.d.share(made.path, backupTexts.shareTitle);
+        return how === 'downloaded' ? backupTexts.downloaded(name, made.size) : null;
       }
       const stored = await this.d.bridge.save(made.path, name);
       await this.discardPicked(made.path);
@@ -541,10 +554,14 @@ export const backupRestorerProvider = atom(
     ),
 );
 
-type ArchiveSharer = (cache: CacheFiles, path: string, title: string) => Promise<void>;
+type ArchiveSharer = (
+  cache: CacheFiles,
+  path: string,
+  title: string,
+) => Promise<'shared' | 'downloaded' | undefined>;
 const browserArchiveSharer: ArchiveSharer = async (cache, path, title) => {
   const { shareArchive } = await import('../../platform/browser_backup_host.ts');
-  await shareArchive(cache, path, title);
+  return shareArchive(cache, path, title);
 };
 
 /** Hands an archive of the temporary folder to the share sheet; tests put their own in its place. */

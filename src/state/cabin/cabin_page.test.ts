@@ -271,12 +271,31 @@ describe('the cabin page controller', () => {
     expect(c.state.invite).not.toBeNull();
   });
 
+  it('tells of a failed figure after his first line, once per device', async () => {
+    const r = await rig();
+    const told = () => r.seen.filter((s) => s === `toast ${cabinFigureFailedText}`).length;
+    const c = await r.open();
+    expect(c.state.line).not.toBeNull();
+    c._onFigureFailed();
+    expect(told()).toBe(0);
+    await r.wait(20_000);
+    expect([c.state.line, told()]).toEqual([null, 1]);
+    c.dispose();
+    // Another visit on this device: the figure fails again, nothing is said of it.
+    const again = await r.open();
+    again._onFigureFailed();
+    await r.wait(20_000);
+    expect([again.showFigure, told()]).toEqual([false, 1]);
+    expect(r.store.get(settingsProvider).get('cabin.figure_told')).toBe('1');
+  });
+
   it('rebuilds the figure only when the switch changed, also after a failure', async () => {
     const r = await rig();
     const c = await r.open();
     expect(c.showFigure).toBe(true);
     c._onFigureFailed();
     c._onFigureFailed();
+    await r.wait(20_000);
     expect(r.seen.filter((s) => s === `toast ${cabinFigureFailedText}`)).toHaveLength(1);
     expect(c.showFigure).toBe(false);
     const settings = r.store.get(settingsProvider);

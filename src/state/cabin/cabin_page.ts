@@ -141,6 +141,8 @@ export class CabinPageController {
   private readonly lastScored = new Map<CabinAct, Date>();
   private readonly timers = new Map<TimerName, () => void>();
   private handle: FigureHandle | null = null;
+  /** The figure failed and this device has not been told yet. */
+  private figureNoticeDue = false;
   private cooldown = false;
   private still = false;
   private graphemes: string[] = [];
@@ -422,6 +424,7 @@ export class CabinPageController {
         if (!this.live || this.current.line !== line) return;
         this.set({ line: null, shown: 0 });
         this._showFace('calm');
+        this._tellFigureFailed();
       }),
     );
   }
@@ -480,7 +483,22 @@ export class CabinPageController {
     if (!this.live || this.current.figureFailed) return;
     this.handle = null;
     this.set({ figureFailed: true });
+    this.figureNoticeDue = this.store.get(settingsProvider).get(settingKeys.cabinFigureTold) !== '1';
+    this._tellFigureFailed();
+  }
+
+  /**
+   * The figure's failure is told once per device (where it never loads, every visit would say it
+   * again), and only while no line of his is up, so the notice never covers what he says first.
+   */
+  private _tellFigureFailed(): void {
+    if (!this.figureNoticeDue || !this.live || this.current.loading || this.current.line !== null) return;
+    this.figureNoticeDue = false;
     this.ui?.toast(cabinFigureFailedText);
+    this.store
+      .get(settingsProvider)
+      .set(settingKeys.cabinFigureTold, '1')
+      .catch(() => undefined);
   }
 
   // Invitations -------------------------------------------------------------------------------

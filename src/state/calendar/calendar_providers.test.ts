@@ -84,7 +84,7 @@ describe('asking him for a sticky note', () => {
     expect((body!.history as unknown[]).length).toBe(10);
     expect(back).toMatchObject({
       id: birthday.id,
-      hisNote: '阿照：「妈妈生日」还有 339 天，我记着呢。',
+      hisNote: '「妈妈生日」还有 339 天，我记着呢。',
       hisNoteBy: 1,
     });
     expect(revision(e)).toBe(before + 1);

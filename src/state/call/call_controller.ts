@@ -19,13 +19,7 @@ import {
   rootStoreProvider,
   settingsProvider,
 } from '../providers.ts';
-import {
-  AsrPackCancelled,
-  AsrPackFailure,
-  AsrPackSpec,
-  type AsrPackStore,
-  asrPackStoreProvider,
-} from './asr_pack.ts';
+import { AsrPackCancelled, AsrPackFailure, type AsrPackStore, asrPackStoreProvider } from './asr_pack.ts';
 import { _ReplyReader } from './call_reply_reader.ts';
 import { _Speaker, type _Voice } from './call_speaker.ts';
 import {
@@ -47,6 +41,7 @@ import {
   listenBridgeProvider,
 } from './listen_bridge.ts';
 import { readAloudProvider, ttsApiProvider } from './read_aloud.ts';
+import { filesPack, hostPack, type RecognitionPack } from './recognition_pack.ts';
 import {
   type PhoneVoiceState,
   type VoiceBridge,
@@ -79,7 +74,9 @@ export class CallController implements Controller<CallState> {
   private readonly _settings: SettingsStore;
   private readonly _clock: Clock;
   private readonly _revision: () => void;
-  private readonly _pack: AsrPackStore;
+  private readonly _files: AsrPackStore;
+  /** The app's model files, or the host's own pack once the host said it brings one. */
+  private _pack: RecognitionPack;
   private readonly _chat: ChatTurnController;
 
   // Life flags.
@@ -133,7 +130,8 @@ export class CallController implements Controller<CallState> {
     this._settings = root.get(settingsProvider);
     this._clock = root.get(clockProvider);
     this._revision = () => ChatRevision.bump(root);
-    this._pack = root.get(asrPackStoreProvider);
+    this._files = root.get(asrPackStoreProvider);
+    this._pack = filesPack(this._files);
     this._chat = root.get(chatTurnProvider(characterId).controller);
     this._unsubscribe = [
       this._voice.events((e) => this._onVoice(e)),
@@ -691,9 +689,12 @@ export class CallController implements Controller<CallState> {
       return 'text';
     }
     if (!this._on) return 'text';
+    const own = await this._listen.pack().catch(() => null);
+    this._pack = own === null ? filesPack(this._files) : hostPack(this._listen, own === 'ready');
+    if (!this._on) return 'text';
     if (await this._pack.ready().catch(() => false)) return this._openMic();
     if (this._on)
-      this._showNotice(CallAppText.askDownload(AsrPackSpec.sizeText(this._pack.spec)), {
+      this._showNotice(CallAppText.askDownload(this._pack.sizeText), {
         actions: ['download', 'typeFirst'],
       });
     return 'text';

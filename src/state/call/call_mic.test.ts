@@ -107,6 +107,42 @@ describe('the recognition pack', () => {
     expect(existsSync(r.packDir) ? readdirSync(r.packDir) : []).toEqual([]);
   });
 
+  it("the host's own pack is offered without a size, installed by the host, and never fetched from the service", async () => {
+    const r = await callRig({ pack: 'missing' });
+    r.listen.knobs.pack = 'install';
+    r.listen.knobs.installs = false;
+    await r.c.start(false);
+    expect(r.c.state.notice).toMatchObject({
+      text: '第一次打电话要先下载听写包，之后你的声音只在这台设备上听写，不会传出去',
+      actions: ['download', 'typeFirst'],
+    });
+    const seen = noticesOf(r);
+    await r.c.act('download');
+    expect(seen).toEqual(['正在下载听写包 0%', '听写包没下载下来，检查一下网络再试']);
+    expect(r.c.state).toMatchObject({ input: 'text', notice: { actions: ['retryDownload', 'typeFirst'] } });
+    r.listen.knobs.installs = true;
+    await r.c.act('retryDownload');
+    expect(seen.slice(2)).toEqual([
+      '正在下载听写包 0%',
+      '正在下载听写包 100%',
+      '听写包下好了，正在装上…',
+      null,
+    ]);
+    expect(r.c.state).toMatchObject({ input: 'voice', notice: null });
+    expect(r.listen.calls.filter((c) => c === 'install')).toHaveLength(2);
+    expect(r.listen.calls.slice(-4)).toEqual(['load:', 'askMic', 'start', 'mode:listen']);
+    expect(packGets(r)).toEqual([]);
+  });
+
+  it("an installed host pack opens the microphone at once, whatever the app's own files", async () => {
+    const r = await callRig({ pack: 'missing' });
+    r.listen.knobs.pack = 'ready';
+    await r.c.start(false);
+    expect(r.c.state).toMatchObject({ input: 'voice', notice: null });
+    expect(r.listen.calls).toContain('load:');
+    expect(packGets(r)).toEqual([]);
+  });
+
   it('without a recogniser nothing is offered: typing, and no pack', async () => {
     const r = await callRig({ pack: 'missing' });
     r.listen.knobs.available = false;

@@ -121,8 +121,11 @@ export function withHisLine(lines: readonly CallLine[], turn: number, text: stri
 
 /** The texts built from values. */
 export const CallAppText = {
-  askDownload: (sizeText: string): string =>
-    `第一次打电话要先下载听写包（${sizeText}），之后你的声音只在手机上听写，不会传出去`,
+  /** Without a size (a browser's own language pack, whose size it does not tell), on "this device". */
+  askDownload: (sizeText: string | null): string =>
+    sizeText === null
+      ? '第一次打电话要先下载听写包，之后你的声音只在这台设备上听写，不会传出去'
+      : `第一次打电话要先下载听写包（${sizeText}），之后你的声音只在手机上听写，不会传出去`,
   downloading: (progress: number): string =>
     `正在下载听写包 ${Math.floor(Math.min(1, Math.max(0, progress)) * 100)}%`,
   ttsFailed: (message: string): string => `${message}，先用手机自带的声音`,

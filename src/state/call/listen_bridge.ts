@@ -15,6 +15,7 @@ export type MicPermission = 'granted' | 'denied';
 export type ListenStart = 'ok' | 'denied' | 'noModel' | 'mic' | 'unavailable';
 /** The member name is what goes over the channel. */
 export type ListenMode = 'off' | 'listen' | 'watch';
+export type HostPack = 'ready' | 'install';
 
 /** The recogniser's interim guess of the utterance in progress. */
 export type ListenPartial = Readonly<{ kind: 'partial'; text: string }>;
@@ -29,6 +30,13 @@ export type ListenEvent = ListenPartial | ListenFinal | ListenBarge | ListenErro
 export interface ListenBridge {
   /** False only when the host says it cannot recognise speech at all. */
   available(): Promise<boolean>;
+  /**
+   * Whose the recognition pack is: null for the app's own model files (the host loads them from a
+   * folder); "ready" or "install" when the host brings its own language pack, installed or not.
+   */
+  pack(): Promise<HostPack | null>;
+  /** Installs the host's own language pack; true only when the host answers true. */
+  install(): Promise<boolean>;
   /** Loads the recognition model from the folder; true only when the host answers true. */
   load(dir: string): Promise<boolean>;
   askMic(): Promise<MicPermission>;
@@ -83,6 +91,15 @@ export class ChannelListenBridge implements ListenBridge {
   /** A host that does not know the question leaves recognition to the other calls' answers. */
   async available(): Promise<boolean> {
     return (await this._call('available')) !== false;
+  }
+
+  async pack(): Promise<HostPack | null> {
+    const answer = await this._call('pack');
+    return answer === 'ready' || answer === 'install' ? answer : null;
+  }
+
+  async install(): Promise<boolean> {
+    return (await this._call('install')) === true;
   }
 
   async load(dir: string): Promise<boolean> {

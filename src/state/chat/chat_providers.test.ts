@@ -60,11 +60,8 @@ describe('media resolver provider', () => {
     await asset('https://old.site/a.png', 'media/a.png', 'done');
     await asset('https://old.site/b.png', 'media/b.png', 'pending');
 
-    // Before the first read the resolver has no index and goes to the network.
-    expect(store.get(mediaResolverProvider).image('https://old.site/a.png')).toEqual({
-      kind: 'network',
-      url: 'https://old.site/a.png',
-    });
+    // Before the first read the resolver has no index, and another host than the service's is never asked.
+    expect(store.get(mediaResolverProvider).image('https://old.site/a.png')).toBeNull();
     await store.get(mediaIndexProvider);
     await settled();
     const resolver = store.get(mediaResolverProvider);

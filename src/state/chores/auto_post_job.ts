@@ -18,11 +18,11 @@ import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { composeApiProvider } from '../chat/chat_clients.ts';
 import { chatStoreProvider } from '../chat/chat_providers.ts';
 import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import type { ChoreContext } from './chore_context.ts';
 import { choresRandomProvider } from './chores_providers.ts';
-import type { ChoresRunner } from './chores_runner.ts';
 
 export async function autoPostJob(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   report: ChoresReport,
   deadline: Date | null,
 ): Promise<void> {

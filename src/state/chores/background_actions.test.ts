@@ -85,26 +85,45 @@ describe('the background rows', () => {
 
 describe('the device status', () => {
   it.each([
-    [null, { notify: false, battery: false, vendor: '', widgets: 0, canPin: false }],
-    ['nonsense', { notify: false, battery: false, vendor: '', widgets: 0, canPin: false }],
+    [null, { notify: false, battery: false, vendor: '', widgets: 0, canPin: false, missing: [] }],
+    ['nonsense', { notify: false, battery: false, vendor: '', widgets: 0, canPin: false, missing: [] }],
     [
       { notify: true, battery: 'yes', vendor: 'Xiaomi', widgets: 2, canPin: true },
-      { notify: true, battery: false, vendor: 'Xiaomi', widgets: 2, canPin: true },
+      { notify: true, battery: false, vendor: 'Xiaomi', widgets: 2, canPin: true, missing: [] },
     ],
     [
       { widgets: 1.5, vendor: 7 },
-      { notify: false, battery: false, vendor: '', widgets: 1, canPin: false },
+      { notify: false, battery: false, vendor: '', widgets: 1, canPin: false, missing: [] },
     ],
     [
       { widgets: 2.0, sdk: 34 },
-      { notify: false, battery: false, vendor: '', widgets: 2, canPin: false },
+      { notify: false, battery: false, vendor: '', widgets: 2, canPin: false, missing: [] },
     ],
-    [{ widgets: 2.7 }, { notify: false, battery: false, vendor: '', widgets: 2, canPin: false }],
+    [{ widgets: 2.7 }, { notify: false, battery: false, vendor: '', widgets: 2, canPin: false, missing: [] }],
     [
       { widgets: '2', notify: 'true', canPin: 1 },
-      { notify: false, battery: false, vendor: '', widgets: 0, canPin: false },
+      { notify: false, battery: false, vendor: '', widgets: 0, canPin: false, missing: [] },
     ],
-    [{ widgets: Number.NaN }, { notify: false, battery: false, vendor: '', widgets: 0, canPin: false }],
+    [
+      { widgets: Number.NaN },
+      { notify: false, battery: false, vendor: '', widgets: 0, canPin: false, missing: [] },
+    ],
+    // What the host lacks: only the names it knows, in their own order, once each.
+    [
+      { notify: true, missing: ['widget', 'background', 'figure', 'battery', 'widget', 3] },
+      {
+        notify: true,
+        battery: false,
+        vendor: '',
+        widgets: 0,
+        canPin: false,
+        missing: ['battery', 'widget', 'background'],
+      },
+    ],
+    [
+      { missing: 'battery' },
+      { notify: false, battery: false, vendor: '', widgets: 0, canPin: false, missing: [] },
+    ],
   ])('reads %j leniently', (json, parsed) => {
     expect(ChoresStatus.fromJson(json)).toEqual(parsed);
   });

@@ -7,7 +7,7 @@ import { MomentSettings } from '../../core/moments/moments_logic.ts';
 import { callRoute } from '../../core/nav.ts';
 import { beijingDayKey, beijingSecondsOfDay } from '../../core/stored_time.ts';
 import { momentsStoreProvider } from '../moments/moments_providers.ts';
-import type { ChoresRunner } from './chores_runner.ts';
+import type { ChoreContext } from './chore_context.ts';
 
 /** The ringing window after his minute, and the last minute of the day a call may start. */
 const windowMinutes = 90;
@@ -15,7 +15,7 @@ const lastCallMinute = 1409;
 /** She wrote this recently (in minutes, inclusive): she is chatting, no call. */
 const busyMinutes = 29;
 
-export async function callJob(runner: ChoresRunner, report: ChoresReport): Promise<void> {
+export async function callJob(runner: ChoreContext, report: ChoresReport): Promise<void> {
   if (!runner.background && runner.inForeground) return;
   const store = runner._store;
   const candidates = await store.callCandidates();

@@ -66,6 +66,7 @@ describe('without a host', () => {
       vendor: '',
       widgets: 0,
       canPin: false,
+      missing: [],
     });
     await expect(
       Promise.all([b.saveWidget({ a: 1 }), b.schedule(true), b.cancel(3), b.done()]),

@@ -18,6 +18,8 @@ class FakeJobs extends ChoresRunner {
   throwIn: Job | null = null;
   hold: Promise<void> | null = null;
   leaseDuring: string | null = null;
+  /** Runs inside the first job, as the time a run takes. */
+  during: (() => void) | null = null;
 
   constructor(store: JotaiStore) {
     super(store);
@@ -26,6 +28,7 @@ class FakeJobs extends ChoresRunner {
   private async job(name: Job, report: ChoresReport, deadline?: Date | null): Promise<void> {
     this.calls.push(deadline === undefined ? name : `${name}(${deadline === null ? '' : 'deadline'})`);
     if (name === 'desks' && this.hold) await this.hold;
+    if (name === 'desks') this.during?.();
     if (name === 'proactive') report.proactive += 2;
     if (name === this.throwIn) throw new Error(`${name} 坏了`);
     if (name === 'proactive') report.proactive += 100;
@@ -226,6 +229,21 @@ describe('start, pause, resume and stop', () => {
     await vi.waitFor(() => expect(e.runner.calls).toEqual([...allJobs, ...allJobs]));
   });
 
+  it('fires next 900 s after a run ends, so a run that took time does not make the next firing skip', async () => {
+    const e = await setup();
+    e.runner.during = () => e.clock.advance(2_000);
+    await started(e);
+    const last = Number((await kv(e.db, settingKeys.choresLastRun))?.value);
+    expect(e.timers.due).toEqual([last + choresTickMs]);
+    e.clock.advance(choresTickMs);
+    e.timers.fire();
+    await vi.waitFor(() => expect(e.runner.calls).toEqual([...allJobs, ...allJobs]));
+    // A tick that does not run leaves the timer's rhythm alone.
+    const due = e.timers.due;
+    await e.runner.tick();
+    expect([e.runner.calls.length, e.timers.due]).toEqual([allJobs.length * 2, due]);
+  });
+
   it('stops the timer on pause and refreshes the widget; resume arms it again, marks seen and ticks', async () => {
     const e = await setup();
     await started(e);
@@ -240,6 +258,25 @@ describe('start, pause, resume and stop', () => {
     expect((await kv(e.db, settingKeys.choresSeen))?.value).toBe(String(e.clock.now.getTime()));
     e.runner.stop();
     expect([e.runner.started, e.timers.armed]).toEqual([false, []]);
+  });
+
+  it('hidden where no background engine runs: the timer stays armed (or is armed again after a pause), the widget refreshed', async () => {
+    const e = await setup();
+    e.runner.hide();
+    expect([e.runner.inForeground, e.timers.armed, e.runner.widgets]).toEqual([false, [], 0]);
+    await started(e);
+    e.runner.hide();
+    expect([e.runner.inForeground, e.timers.armed]).toEqual([false, [choresTickMs]]);
+    await vi.waitFor(() => expect(e.runner.widgets).toBeGreaterThan(0));
+    e.runner.pause();
+    e.runner.hide();
+    expect(e.timers.armed).toEqual([choresTickMs]);
+    // A firing while hidden runs as in front, once the last run is 900 s old.
+    e.clock.advance(choresTickMs);
+    e.timers.fire();
+    await vi.waitFor(() => expect(e.runner.calls).toEqual([...allJobs, ...allJobs]));
+    e.runner.stop();
+    expect(e.timers.armed).toEqual([]);
   });
 
   it('before start: pause refreshes nothing and resume arms no timer', async () => {

@@ -36,6 +36,7 @@ import { rosterStoreProvider } from '../roster/roster_providers.ts';
 import { AuthStatus, authProvider } from '../sign_in/auth_controller.ts';
 import { autoPostJob } from './auto_post_job.ts';
 import { callJob } from './call_job.ts';
+import type { ChoreContext, ComposeBody, JobNotice } from './chore_context.ts';
 import { type ChoresBridge, choresBridgeProvider } from './chores_bridge.ts';
 import {
   choresBackgroundProvider,
@@ -58,10 +59,7 @@ const activeMs = 72 * 3600 * 1000;
 const paidKey = 'paid';
 const paidPauseMs = 3_600_000;
 
-/** A compose body whose "character" is a map: the chat mode and model go in with the current pick. */
-export type ComposeBody = Readonly<Record<string, unknown>>;
-
-export class ChoresRunner {
+export class ChoresRunner implements ChoreContext {
   /** True in the background engine; read once. */
   readonly background: boolean;
   /** False from `pause` until `resume`. */
@@ -131,6 +129,17 @@ export class ChoresRunner {
     if (this.started) void this._safe(() => this.refreshWidget());
   }
 
+  /**
+   * The app's page is hidden where no background engine runs (a browser tab): the 900 s pass goes on
+   * from the hidden page, and notices and the daily call go out as they would from the background.
+   */
+  hide(): void {
+    this.inForeground = false;
+    if (!this.started) return;
+    if (this.cancelTimer === null) this._schedule();
+    void this._safe(() => this.refreshWidget());
+  }
+
   resume(): void {
     this.inForeground = true;
     if (!this.started) return;
@@ -153,13 +162,19 @@ export class ChoresRunner {
     await this.tick();
   }
 
-  /** Runs unless the last full run is less than 900 s old; a last run in the future does not hold it back. */
+  /**
+   * Runs unless the last full run is less than 900 s old; a last run in the future does not hold it back.
+   * After a full run an armed timer starts its period again: the last run time is the run's end, so a
+   * timer counting from before the run would find it a little under 900 s old and skip every other
+   * firing.
+   */
   async tick(): Promise<void> {
     try {
       const last = await this._store.lastRunMs();
       const now = this._nowMs();
       if (last !== null && now >= last && now - last < choresTickMs) return;
-      await this.run();
+      const report = await this.run();
+      if (report.skipped === null && this.cancelTimer !== null) this._schedule();
     } catch {
       // The next tick tries again; a failed run left the last run time as it was.
     }
@@ -362,14 +377,7 @@ export class ChoresRunner {
    * Posts one notice, only while she is not looking at the app (always in the background engine).
    * The avatar is his square portrait's path for the host. A notice that cannot be posted is dropped.
    */
-  async _notify(notice: {
-    channel: string;
-    characterId: number;
-    id: number;
-    route: string;
-    text: string;
-    title: string;
-  }): Promise<void> {
+  async _notify(notice: JobNotice): Promise<void> {
     if (!this.background && this.inForeground) return;
     try {
       const character = await this.store.get(chatStoreProvider).character(notice.characterId);

@@ -20,8 +20,8 @@ import { composeApiProvider } from '../chat/chat_clients.ts';
 import { journalStoreProvider } from '../journal/journal_providers.ts';
 import { lettersStoreProvider } from '../letters/letters_providers.ts';
 import { localDbProvider } from '../providers.ts';
+import type { ChoreContext } from './chore_context.ts';
 import { deskLedgerProvider } from './chores_providers.ts';
-import type { ChoresRunner } from './chores_runner.ts';
 
 /** The ledger keys in the order a run finishes them: the letter first. */
 const deskKeys = [settingKeys.choresLetter, settingKeys.choresJournal] as const;
@@ -30,7 +30,7 @@ const kindOfWire = (wire: string): ComposeKind | null =>
   (Object.keys(composeKinds) as ComposeKind[]).find((k) => composeKinds[k].wire === wire) ?? null;
 
 export async function deskJob(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   report: ChoresReport,
   deadline: Date | null,
 ): Promise<void> {
@@ -45,7 +45,7 @@ export async function deskJob(
 
 /** True when the result was stored. Every failure leaves the record dropped or put back. */
 export async function finishDesk(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   ledger: DeskLedger,
   key: string,
   record: DeskRecord,
@@ -103,7 +103,7 @@ export async function finishDesk(
 
 /** Where a kind's result goes, inside the transaction that drops the record, and the notice's words. */
 function storeOf(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   kind: ComposeKind,
   characterId: number,
   target: Readonly<Record<string, unknown>>,

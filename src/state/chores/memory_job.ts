@@ -4,7 +4,7 @@
 // in the back-off map; nothing is retried within a run.
 import type { ChoresReport } from '../../core/chores/chores_logic.ts';
 import { MemoryFailure } from '../../net/memory/memory_api.ts';
-import type { ChoresRunner } from './chores_runner.ts';
+import type { ChoreContext } from './chore_context.ts';
 
 const extractDayKey = 'extract_day';
 const summaryDayKey = 'summary_day';
@@ -17,7 +17,7 @@ const chunkLeaseMs = 680_000;
 type Kind = 'extract' | 'summary';
 
 /** Where a failure leaves this kind of work: stopped for the run, resting for the day, or for him. */
-async function rest(runner: ChoresRunner, kind: Kind, characterId: number, e: MemoryFailure): Promise<void> {
+async function rest(runner: ChoreContext, kind: Kind, characterId: number, e: MemoryFailure): Promise<void> {
   const stop = () => {
     if (kind === 'extract') runner.extractStopped = true;
     else runner.summaryStopped = true;
@@ -33,7 +33,7 @@ async function rest(runner: ChoresRunner, kind: Kind, characterId: number, e: Me
 }
 
 export async function memoryJob(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   report: ChoresReport,
   deadline: Date | null,
 ): Promise<void> {
@@ -45,7 +45,7 @@ export async function memoryJob(
 }
 
 export async function memoryOf(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   characterId: number,
   report: ChoresReport,
   deadline: Date | null,
@@ -55,7 +55,7 @@ export async function memoryOf(
 }
 
 export async function extract(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   characterId: number,
   report: ChoresReport,
 ): Promise<void> {
@@ -99,7 +99,7 @@ export async function extract(
 }
 
 export async function summarize(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   characterId: number,
   report: ChoresReport,
   deadline: Date | null,

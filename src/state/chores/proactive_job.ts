@@ -1,7 +1,7 @@
 // Characters write first when the user has been quiet: each one whose switch is on may write once a
 // run, when his line is not waiting for her answer, his gap has passed, his day's quota is not used up
 // and it is not quiet hours, with a chance that spreads the rest of his quota over the rest of the day.
-import { clipText, phoneCardPreview, spokenText } from '../../core/chat/chat_logic.ts';
+import { clipText, contentPreview, spokenText } from '../../core/chat/chat_logic.ts';
 import {
   type ChoresReport,
   NotifyIds,
@@ -17,16 +17,16 @@ import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import { composeApiProvider } from '../chat/chat_clients.ts';
 import { chatStoreProvider } from '../chat/chat_providers.ts';
 import { momentsStoreProvider } from '../moments/moments_providers.ts';
+import type { ChoreContext } from './chore_context.ts';
 import { choresRandomProvider } from './chores_providers.ts';
-import type { ChoresRunner } from './chores_runner.ts';
 
 /** The notice's text of his message: what he says aloud, else its card preview, at most 80 code points. */
 export function messageNoticeText(text: string): string {
-  return clipText(spokenText(text) || phoneCardPreview(text), 80);
+  return clipText(spokenText(text) || contentPreview(text), 80);
 }
 
 export async function proactiveJob(
-  runner: ChoresRunner,
+  runner: ChoreContext,
   report: ChoresReport,
   deadline: Date | null,
 ): Promise<void> {

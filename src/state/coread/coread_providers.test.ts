@@ -79,7 +79,7 @@ describe('the desk sends a margin line and stores his reply', () => {
     const talk = await store.messages(20, 3);
     expect(talk.slice(-2).map((m) => [m.role, m.page, m.body])).toEqual([
       ['her', 2, '这句写得好'],
-      ['him', 2, '沈砚：「这句写得好」我也停在这一页想了很久。'],
+      ['him', 2, '「这句写得好」我也停在这一页想了很久。'],
     ]);
     const [reading] = (await store.shelf()).readings;
     expect(reading).toMatchObject({ postId: 20, characterId: 3, offsetChars: 40, progress: 750 });

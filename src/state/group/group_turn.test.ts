@@ -106,9 +106,9 @@ describe('a group round against the service', () => {
     const lines = await r.lines();
     expect(contentOf(lines)).toEqual([
       [null, '大家晚上好'],
-      [1, '林深：听到你说“大家晚上好”了。'],
-      [2, '周屿：听到林深说“林深：听到你说“大家晚上好”了。”了。'],
-      [3, expect.stringMatching(/^阿照：听到周屿说/)],
+      [1, '听到你说“大家晚上好”了。'],
+      [2, '听到林深说“听到你说“大家晚上好”了。”了。'],
+      [3, expect.stringMatching(/^听到周屿说/)],
     ]);
     expect(lines.map((m) => m.speakerName)).toEqual(['', '林深', '周屿', '阿照']);
     expect(r.turn.state).toMatchObject({ busy: false, failure: null, speakerId: null, text: '' });
@@ -138,7 +138,7 @@ describe('a group round against the service', () => {
 
     const speaking = seen.filter((s) => s.speakerId === 2);
     expect(speaking[0]).toMatchObject({ busy: true, speakerName: '周屿', text: '', mode: 'reply' });
-    expect(speaking.at(-1)?.text).toMatch(/^周屿：/);
+    expect(speaking.at(-1)?.text).toMatch(/^听到林深说/);
     expect(speaking[0]?.fresh.map((m) => m.speakerId)).toEqual([null, 1]);
     expect(r.e.store.get(groupRevisionProvider)).toBe(4);
   });
@@ -151,8 +151,8 @@ describe('a group round against the service', () => {
       'continue',
     ]);
     expect(contentOf(await r.lines())).toEqual([
-      [1, '林深接着说：我们聊点别的吧。'],
-      [2, expect.stringMatching(/^周屿接着说：刚才林深说/)],
+      [1, '我们聊点别的吧。'],
+      [2, expect.stringMatching(/^刚才林深说/)],
     ]);
     await r.turn.answerLast();
     expect(
@@ -398,9 +398,11 @@ describe('a group round against the service', () => {
     await r.turn.send('四');
     const [first, second] = r.bodies();
     expect((first!.history as unknown[]).length).toBe(4);
-    expect((second!.history as Record<string, unknown>[]).map((h) => h.content)).toEqual([
-      '四',
-      expect.stringMatching(/^林深：/),
+    expect(
+      (second!.history as Record<string, unknown>[]).map((h) => [h.content, h.speaker_id ?? null]),
+    ).toEqual([
+      ['四', null],
+      ['听到你说“四”了。', 1],
     ]);
     // The default window once for the round, his own once.
     expect(r.e.service.requests.filter((q) => q.path.startsWith('/api/v2/ai/chat/window'))).toHaveLength(2);

@@ -274,7 +274,7 @@ export class JournalPageController implements Controller<JournalPageState> {
     this.bar.moreAllowed.value = false;
     this.bar.title.value = diary ? '日记本' : '日志';
     this.set({ openId: postId, openDiary: diary });
-    const thread = loadable(journalThreadProvider(postId));
+    const thread = loadable(journalThreadProvider({ postId, book: diary ? 'diary' : 'blog' }));
     const fire = () => this.onThread(postId, this.store.get(thread));
     this.threadSub = this.store.sub(thread, fire);
     fire();

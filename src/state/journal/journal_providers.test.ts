@@ -86,7 +86,7 @@ describe('the desk asks, stores and tells', () => {
       author: 'him',
       characterId: 1,
       title: '今天的风',
-      body: '阿照写道：今天的风很轻，想起了你。',
+      body: '今天的风很轻，想起了你。',
     });
     expect(await kept(e)).toBeNull();
   });
@@ -122,7 +122,7 @@ describe('the desk asks, stores and tells', () => {
       para: 1,
       quote: '第二段',
       words: '你怎么看',
-      body: '阿照：「第二段」这里写得真好。',
+      body: '「第二段」这里写得真好。',
     });
   });
 
@@ -156,7 +156,7 @@ describe('the desk asks, stores and tells', () => {
       kind: 'journal_comment',
     });
     expect(news(desk)).toEqual({ text: '阿照留言了', kind: 'comment', failure: null });
-    expect((await journal.thread(hers.id))!.comments.at(-1)?.body).toBe('阿照：读完了，想抱抱你。');
+    expect((await journal.thread(hers.id))!.comments.at(-1)?.body).toBe('读完了，想抱抱你。');
   });
 
   it.each<[string, number | null, number]>([
@@ -389,7 +389,7 @@ describe('the journal providers', () => {
     e.store.set(migratePhaseProvider, 'data');
     expect((await e.store.get(book)).posts).toHaveLength(4);
     await journal.addComment(hers.id, 1, '好', now);
-    const thread = journalThreadProvider(hers.id);
+    const thread = journalThreadProvider({ postId: hers.id, book: 'blog' });
     expect((await e.store.get(thread))!.comments).toHaveLength(1);
     await journal.delete(hers.id);
     e.store.set(chatRevisionProvider);

@@ -54,12 +54,17 @@ export const journalBookProvider = atomFamily((scope: string) =>
   }),
 );
 
-/** A post with its comments and notes, or null when it is gone or hidden; read again on every revision. */
-export const journalThreadProvider = atomFamily((postId: number) =>
-  atom(async (get) => {
-    get(chatRevisionProvider);
-    return get(journalStoreProvider).thread(postId);
-  }),
+/** The reader's post in its book, or null when it is gone, hidden or in the other book. */
+export type JournalThreadKey = Readonly<{ postId: number; book: 'blog' | 'diary' }>;
+
+/** A post with its comments and notes, or null when it is gone, hidden or not in the book; read again on every revision. */
+export const journalThreadProvider = atomFamily(
+  (key: JournalThreadKey) =>
+    atom(async (get) => {
+      get(chatRevisionProvider);
+      return get(journalStoreProvider).thread(key.postId, key.book);
+    }),
+  (a, b) => a.postId === b.postId && a.book === b.book,
 );
 
 // ---- The desk ----

@@ -34,7 +34,7 @@ export const letterCountsProvider = atomFamily((characterId: number | null) =>
   }),
 );
 
-/** The letters whose postal code holds the query (digits only), over every letter. */
+/** The newest page of the letters whose postal code holds the query (digits only), over every letter. */
 export const postalLettersProvider = atomFamily((digits: string) =>
   atom(async (get) => {
     get(migratePhaseProvider);

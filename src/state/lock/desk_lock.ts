@@ -19,7 +19,7 @@ import {
   type JotaiStore,
   settingsProvider,
 } from '../providers.ts';
-import { authProvider } from '../sign_in/auth_controller.ts';
+import { authProvider, givePatternOwner } from '../sign_in/auth_controller.ts';
 
 /** Lock on open; absent means on. */
 export class LockPref {
@@ -179,6 +179,7 @@ export class PatternLock {
    * pattern opens them again: its id stays as the lock's owner until it signs back in.
    */
   async forgot(): Promise<void> {
+    await givePatternOwner(this.settings, await this.deps.userId());
     await this.deps.signOut();
     await this.clearPattern();
     const lock = this.deps.deskLock();

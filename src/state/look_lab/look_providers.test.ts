@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LookPrefs, packBg } from '../../core/look_lab/look_logic.ts';
+import { PictureRejected } from '../../core/stickers/sticker_logic.ts';
 import type { SupportFiles } from '../../platform/files.ts';
+import { pictureBytes, pngBytes } from '../../testing/picture_bytes.ts';
 import { startTestEngine } from '../../testing/service_engine.ts';
 import { settingsProvider, supportFilesProvider } from '../providers.ts';
 import { wallpaperPickerProvider } from '../room/chat_prefs.ts';
@@ -43,19 +45,44 @@ describe('taking in her picture', () => {
     const ms = e.clock.now.getTime();
     await files.write(`wallpaper/shell-${ms}.png`, bytes('left over'));
     await files.write(`wallpaper/shell-${ms}-1.png`, bytes('left over'));
-    picks.push({ name: 'IMG_1.PNG', bytes: bytes('png') });
+    picks.push({ name: 'IMG_1.PNG', bytes: pngBytes(1) });
     expect(await ctl().pickImage()).toBe(true);
     expect(ctl().state).toMatchObject({ bg: 'image', imagePath: `wallpaper/shell-${ms}-2.png` });
 
-    picks.push({ name: 'photo.heic', bytes: bytes('heic bytes') });
+    picks.push({ name: 'photo.heic', bytes: pictureBytes('jpeg', 2) });
     await ctl().pickImage();
     expect(ctl().state.imagePath).toBe(`wallpaper/shell-${ms}.jpg`);
-    expect(new TextDecoder().decode(await files.read(`wallpaper/shell-${ms}.jpg`))).toBe('heic bytes');
+    expect(await files.read(`wallpaper/shell-${ms}.jpg`)).toEqual(pictureBytes('jpeg', 2));
     // The earlier picture went; the leftovers that were never chosen stay.
     expect(await files.exists(`wallpaper/shell-${ms}-2.png`)).toBe(false);
     expect(await files.exists(`wallpaper/shell-${ms}-1.png`)).toBe(true);
     expect(await ctl().pickImage()).toBe(false);
     expect(ctl().state.imagePath).toBe(`wallpaper/shell-${ms}.jpg`);
+  });
+
+  it.each([
+    [
+      'a text file named .jpg',
+      'page.jpg',
+      bytes('<!doctype html><p>hi</p>'),
+      '只支持 PNG、JPG、WEBP、GIF 图片',
+    ],
+    [
+      'a PNG over 7 MiB',
+      'big.png',
+      (() => {
+        const big = new Uint8Array(7_340_033);
+        big.set(pngBytes());
+        return big;
+      })(),
+      '图片太大了（超过 7MB），换一张小一点的吧',
+    ],
+  ])('refuses %s with its message and keeps nothing', async (_, name, picked, message) => {
+    const { files, picks, ctl } = await engine();
+    picks.push({ name, bytes: picked });
+    await expect(ctl().pickImage()).rejects.toEqual(new PictureRejected(message));
+    expect(ctl().state.imagePath).toBeNull();
+    expect(await files.exists('wallpaper')).toBe(false);
   });
 
   it('deletes the old picture only after the new look is saved', async () => {
@@ -70,8 +97,8 @@ describe('taking in her picture', () => {
       },
     }) as SupportFiles;
     const picks = [
-      { name: 'a.jpg', bytes: bytes('a') },
-      { name: 'b.webp', bytes: bytes('b') },
+      { name: 'a.jpg', bytes: pictureBytes('jpeg', 1) },
+      { name: 'b.webp', bytes: pngBytes(2) },
     ];
     const ctl = new LookController(
       { settings, files, clock: () => e.clock.now, pick: async () => picks.shift() ?? null },
@@ -89,7 +116,7 @@ describe('taking in her picture', () => {
     const pack = 'packs/wallpapers/v1/wallpapers/dusk-lake.webp';
     const { files, picks, ctl } = await engine({ 'look.lab': JSON.stringify({ bg: 'image', image: pack }) });
     await files.write(pack, bytes('pack picture'));
-    picks.push({ name: 'a.jpg', bytes: bytes('a') });
+    picks.push({ name: 'a.jpg', bytes: pictureBytes('jpeg', 1) });
     await ctl().pickImage();
     expect(await files.exists(pack)).toBe(true);
   });

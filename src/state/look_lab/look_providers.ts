@@ -15,6 +15,7 @@ import {
 } from '../../core/look_lab/look_logic.ts';
 import { type InstalledPacks, packVersionDir } from '../../core/packs/packs_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
+import { PictureRejected, preflightKeptPicture } from '../../core/stickers/sticker_logic.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { type SupportFiles, safeParts } from '../../platform/files.ts';
@@ -80,11 +81,15 @@ export class LookController implements Controller<LookPrefs> {
 
   /**
    * Takes a picked picture into "wallpaper/shell-<ms>[-n]<ext>" and shows it; false when nothing was
-   * picked. The previous picture goes after the new look is saved.
+   * picked; a file that is no kept picture fails with `PictureRejected`, nothing written. The previous
+   * picture goes after the new look is saved.
    */
   async pickImage(): Promise<boolean> {
     const picked = await this.deps.pick();
     if (!picked) return false;
+    // Only a picture within the size the app keeps goes in, judged by its bytes; its name only gives the extension.
+    const refused = preflightKeptPicture(picked.bytes);
+    if (refused !== null) throw new PictureRejected(refused);
     const { files } = this.deps;
     const ext = shellPictureExtension(picked.name);
     const ms = this.deps.clock().getTime();

@@ -128,8 +128,8 @@ describe('reactions', () => {
       kind: 'moment_reply',
     });
     const written = [
-      { content: '阿照：看到你发的这条了，想你。', reply_to: null, created_at: '2026-03-10 12:00:00' },
-      { content: '阿照：「你也来吗」我也是。', reply_to: 500, created_at: '2026-03-10 12:00:00' },
+      { content: '看到你发的这条了，想你。', reply_to: null, created_at: '2026-03-10 12:00:00' },
+      { content: '「你也来吗」我也是。', reply_to: 500, created_at: '2026-03-10 12:00:00' },
     ];
     expect(await his(e)).toEqual(written);
     expect(await likes(e)).toEqual([{ moment_id: 1, character_id: 1, created_at: '2026-03-10 12:00:00' }]);

@@ -107,7 +107,7 @@ describe('the service', () => {
   it('has the feed yield the new post, comment and like without anything else', async () => {
     // One reacting character: no like (0.95), a comment at 0; then her reply's delay.
     const { e, service } = await engine([0.95, 0, 0.5]);
-    const feed = () => e.store.get(momentsProvider);
+    const feed = () => e.store.get(momentsProvider(null));
     const before = (await feed()).length;
     const id = await service.publish(null, '今天', []);
     expect((await feed())[0]).toMatchObject({ id, content: '今天', liked: false });
@@ -147,7 +147,7 @@ describe('the service', () => {
 
   it("asks for a draft with the chat's base and his five newest posts, in order", async () => {
     const { e, service } = await engine();
-    expect(await service.draft(1)).toBe('阿照：我记着呢。');
+    expect(await service.draft(1)).toBe('我记着呢。');
     const body = JSON.parse(e.service.requests.filter((r) => r.path === composePath).at(-1)!.bodyText);
     expect(Object.keys(body)).toEqual(['character', 'user', 'memories', 'history', 'recent_moments', 'kind']);
     expect(body.history).toHaveLength(6);

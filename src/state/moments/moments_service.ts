@@ -1,6 +1,7 @@
 // The feed's one way to write: the time added, picked pictures kept as files, and every change
 // announced, so the feed reads again and the reaction runner arms its timer for the new jobs.
 import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import type { Moment, MomentSettings } from '../../core/moments/moments_logic.ts';
 import { type PickedFile, pickImages } from '../../platform/browser_picker.ts';
 import { composeApiProvider } from '../chat/chat_clients.ts';
@@ -110,12 +111,26 @@ export const momentImagePickerProvider = functionSlot<(max: number) => Promise<P
   pickImages(max, { maxSide: 1600, quality: 0.85 }),
 );
 
-/** The feed, read again on every chat revision and move-in step. */
-export const momentsProvider = atom(async (get): Promise<Moment[]> => {
-  get(migratePhaseProvider);
-  get(chatRevisionProvider);
-  return get(momentsStoreProvider).list();
-});
+/**
+ * The feed's newest page, everyone's (null) or one character's, read again on every chat revision
+ * and move-in step; older pages are read as the list scrolls.
+ */
+export const momentsProvider = atomFamily((characterId: number | null) =>
+  atom(async (get): Promise<Moment[]> => {
+    get(migratePhaseProvider);
+    get(chatRevisionProvider);
+    return get(momentsStoreProvider).list({ characterId });
+  }),
+);
+
+/** One post, however far down the feed, read again on every chat revision. */
+export const momentProvider = atomFamily((id: number) =>
+  atom(async (get): Promise<Moment | null> => {
+    get(migratePhaseProvider);
+    get(chatRevisionProvider);
+    return get(momentsStoreProvider).one(id);
+  }),
+);
 
 const settingsNonce = atom(0);
 

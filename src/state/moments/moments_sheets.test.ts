@@ -121,6 +121,37 @@ describe('picking pictures', () => {
     expect(c.state.text).toBe('留着');
   });
 
+  it.each([
+    [
+      'a text file named .png',
+      [{ name: 'notes.png', bytes: new TextEncoder().encode('hello') }],
+      '「notes.png」',
+    ],
+    [
+      'an empty file and an HTML page',
+      [
+        { name: 'a.jpg', bytes: new Uint8Array(0) },
+        { name: 'b.gif', bytes: new TextEncoder().encode('<html>') },
+      ],
+      '「a.jpg」「b.gif」',
+    ],
+  ])('refuses %s at the pick by name, keeping the real pictures', async (_, bad, names) => {
+    const e = await engine();
+    const picker = scriptedPicker(e);
+    const { c } = openSheet(e);
+    const p = c.pick();
+    picker.answer([file(1), ...bad]);
+    await p;
+    expect(c.state.picked.map((f) => f.name)).toEqual(['p1.png']);
+    expect(c.state.error).toBe(`${names}不是图片，没加进来。只支持 PNG、JPG、WEBP、GIF 图片`);
+    // The next good pick clears the line.
+    const next = c.pick();
+    picker.answer([file(2)]);
+    await next;
+    expect([c.state.picked.length, c.state.error]).toEqual([2, '']);
+    expect(keptFiles(e)).toEqual([]);
+  });
+
   it('removes one picture by its place', async () => {
     const e = await engine();
     const picker = scriptedPicker(e);
@@ -214,7 +245,7 @@ describe('his draft', () => {
     expect(await c.save()).toBe(false);
     hold.release();
     expect(await drafting).toBeNull();
-    expect(c.state.text).toBe('阿照：我记着呢。');
+    expect(c.state.text).toBe('我记着呢。');
     expect(c.state).toMatchObject({ drafting: false, error: '', drafts: 1 });
   });
 

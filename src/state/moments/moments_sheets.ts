@@ -7,17 +7,20 @@ import {
   MomentInputError,
   MomentSettings,
 } from '../../core/moments/moments_logic.ts';
+import { keptImageExtension } from '../../core/stickers/sticker_logic.ts';
 import { momentImagesMax } from '../../data/moments/moments_store.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { ComposeFailure } from '../../net/chat/compose_api.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
 import { type JotaiStore, rootStoreProvider } from '../providers.ts';
+import { momentImageTexts } from './moments_providers.ts';
 import { momentImagePickerProvider, momentsServiceProvider } from './moments_service.ts';
 
 export const momentSheetTexts = {
   emptyPost: '动态内容不能为空',
   pickerFailed: '没打开相册，稍后再试',
+  notPictures: (names: string) => `${names}不是图片，没加进来。${momentImageTexts.notPicture}`,
   draftEmpty: '他这次没想好，再试一次吧',
   draftFailed: '草稿没写成，稍后再试',
   draftTitle: '草稿没写成',
@@ -119,7 +122,14 @@ export class PublishSheetController extends SheetController<PublishSheetState> {
       if (!this.shown || files.length === 0) return;
       // Counted again now: the list may have changed while the picker was up.
       const room = momentImagesMax - this.current.picked.length;
-      this.set({ picked: [...this.current.picked, ...files.slice(0, Math.max(0, room))], error: '' });
+      const taken = files.slice(0, Math.max(0, room));
+      // A file that is no picture is refused here, by name, rather than shown as a tile that cannot post.
+      const pictures = taken.filter((f) => keptImageExtension(f.bytes) !== null);
+      const refused = taken.filter((f) => keptImageExtension(f.bytes) === null).map((f) => `「${f.name}」`);
+      this.set({
+        picked: [...this.current.picked, ...pictures],
+        error: refused.length === 0 ? '' : momentSheetTexts.notPictures(refused.join('')),
+      });
     } catch {
       if (this.shown) this.set({ error: momentSheetTexts.pickerFailed });
     } finally {

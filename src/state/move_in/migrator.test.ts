@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { mediaBytes, migrateShelf } from '../../../dev/service/migrate_routes.ts';
+import { ProactiveSettings } from '../../core/chores/chores_logic.ts';
 import {
   type MigrateErrorKind,
   MigrateException,
   MigrateProgress,
   migrateTables,
 } from '../../core/move_in/migrate_logic.ts';
+import { GalleryStore } from '../../data/gallery/gallery_store.ts';
 import type { LocalDb } from '../../data/local_db.ts';
 import { migratorOf, rowDigests } from '../../testing/migrate_rig.ts';
 import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
@@ -94,7 +96,8 @@ describe('the move-in of "wren" over the stand-in', () => {
       character_world_books: 1,
       stickers: 1,
       calendar_events: 2,
-      gallery_hidden: 1,
+      // The server's one hidden key ("m:1") names no album item: it is not taken in.
+      gallery_hidden: 0,
       moments: 2,
       moment_comments: 2,
       moment_likes: 1,
@@ -112,10 +115,15 @@ describe('the move-in of "wren" over the stand-in', () => {
     expect(counts.message_versions).toBeGreaterThan(0);
 
     const [star] = await e.db.rawQuery('SELECT * FROM characters WHERE id = 11');
-    expect(JSON.parse(String(star!.extra_json))).toEqual({
-      proactive: { enabled: true, quiet: [23, 7] },
+    const extra = JSON.parse(String(star!.extra_json));
+    expect(extra).toEqual({
+      proactive_enabled: true,
+      proactive_daily_max: 3,
+      proactive_min_gap_hours: 4,
       web_theme: 'dusk',
     });
+    // His initiative reads as the web account had it: he writes first after the move.
+    expect(ProactiveSettings.fromExtra(extra)).toEqual({ enabled: true, dailyMax: 3, minGapHours: 4 });
     expect(star).toMatchObject({ name: '沈星回', is_active: 1, heart_voice_enabled: 0, mood: null });
     expect(
       await e.db.rawQuery('SELECT id, character_id FROM messages WHERE character_id NOT IN (11, 12)'),
@@ -144,6 +152,9 @@ describe('the move-in of "wren" over the stand-in', () => {
       'letters',
       'journal',
     ]);
+    // The moved-in moment's picture is in the album, and nothing claims to be taken out of it.
+    const album = await new GalleryStore(e.db).load('', null, null);
+    expect([album.items.map((i) => i.key), album.hiddenCount]).toEqual([['moment:601:0'], 0]);
     // The phone's own usage record of a character whose id the import now holds is gone.
     expect(await kv(e.db, 'chat.usage.11')).toBeNull();
 
@@ -151,9 +162,9 @@ describe('the move-in of "wren" over the stand-in', () => {
     expect(assets.map((a) => [a.url, a.status])).toEqual([
       ['/assets/chat/a/b.webp', 'done'],
       ['/images/chat/gone.png', 'failed'],
-      ['/images/moments/rain.png', 'done'],
       ['/user_assets/avatars/11.png', 'done'],
       ['/user_assets/avatars/12.png', 'done'],
+      ['/user_assets/chat/11-rain.png', 'done'],
       ['/user_assets/stickers/hug.png', 'done'],
     ]);
     const files = e.store.get(supportFilesProvider);
@@ -308,7 +319,7 @@ const cases: Case[] = [
     name: 'retryFailedFiles on a done record fetches the failed ones again',
     user: 'wren',
     act: async (m, e) => {
-      e.service.force({ path: '/images/moments/rain.png', status: 404 });
+      e.service.force({ path: '/user_assets/chat/11-rain.png', status: 404 });
       const first = await m.run(() => undefined);
       expect(first).toMatchObject({ filesDone: 4, filesFailed: 2 });
       e.clock.advance(60_000);

@@ -96,7 +96,9 @@ const cases: Case[] = [
       ]);
       expect(await count(e.db, 'moment_character_likes')).toBe(1);
       // The moment's picture came with it, and the move-in stays done.
-      const asset = await e.db.rawQuery("SELECT status FROM assets WHERE url = '/images/moments/rain.png'");
+      const asset = await e.db.rawQuery(
+        "SELECT status FROM assets WHERE url = '/user_assets/chat/11-rain.png'",
+      );
       expect(asset).toEqual([{ status: 'done' }]);
     },
   },

@@ -298,6 +298,44 @@ describe('importAudio', () => {
     expect((await r.music.tracks()).map((t) => t.id)).toEqual(['n1', 'n2', 'n3']);
   });
 
+  const lrc = '[00:01.00]第一句\n[00:03.00]第二句';
+  it.each([
+    [
+      'a lyric file named as its song pairs with it',
+      [{ name: 'n1.lrc', text: lrc }],
+      '放进了 1 首，歌词配好了',
+      ['n1'],
+    ],
+    [
+      'a lyric file named after no song is said to be unused',
+      [{ name: '别的歌.lrc', text: lrc }],
+      '放进了 1 首，1 个歌词文件没找到同名的歌，没用上',
+      [],
+    ],
+    [
+      'an unreadable one of two is counted',
+      [
+        { name: 'n1.lrc', text: lrc },
+        { name: 'n1.srt', text: null },
+      ],
+      '放进了 1 首，配好了 1 首的歌词，1 个读不出歌词',
+      ['n1'],
+    ],
+  ])('%s', async (_, lyrics, want, withLyrics) => {
+    const r = await rig();
+    r.bridge.answers.pickAudio = () => copied(r, ['n1'], { lyrics });
+    expect(await r.c.importAudio()).toBe(want);
+    const stored = await r.music.tracks();
+    expect(stored.filter((t) => t.lyrics !== null).map((t) => t.id)).toEqual(withLyrics);
+    expect(r.c.state.tracks.filter((t) => t.lyrics !== null).map((t) => t.id)).toEqual(withLyrics);
+  });
+
+  it('a song refused as no song still lets its picked lyric file speak', async () => {
+    const r = await rig({ tracks: [track('t1', 1)] });
+    r.bridge.answers.pickAudio = () => ({ added: [], notAudio: 1, lyrics: [{ name: 'x.lrc', text: lrc }] });
+    expect(await r.c.importAudio()).toBe('1 个不是歌，1 个歌词文件没找到同名的歌，没用上');
+  });
+
   it('shows the progress while the host copies, and refuses a second import meanwhile', async () => {
     const r = await rig();
     let answer: (v: unknown) => void = () => undefined;

@@ -4,6 +4,7 @@
 import {
   importedTrack,
   importSummary,
+  type LyricFile,
   MusicNow,
   MusicTrack,
   nextMode,
@@ -15,7 +16,12 @@ import {
 } from '../../core/music/music_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { type SupportFiles, safeParts } from '../../platform/files.ts';
-import { type MusicEvent, type MusicSnapshot, musicTrackMap } from '../../platform/music_channel.ts';
+import {
+  type MusicEvent,
+  type MusicSnapshot,
+  musicTrackMap,
+  pickedLyricsOf,
+} from '../../platform/music_channel.ts';
 import { type Controller, type ControllerAtoms, controllerAtoms } from '../controller_atom.ts';
 import {
   clockProvider,
@@ -271,7 +277,16 @@ export class MusicController implements Controller<MusicState> {
       const notAudio = intOf(answer.notAudio);
       const over = intOf(answer.over);
       const full = answer.full === true;
-      if (added.length === 0 && tooBig === 0 && failed === 0 && over === 0 && !full && notAudio > 0)
+      const lyrics = pickedLyricsOf(answer.lyrics) ?? [];
+      if (
+        added.length === 0 &&
+        tooBig === 0 &&
+        failed === 0 &&
+        over === 0 &&
+        !full &&
+        notAudio > 0 &&
+        lyrics.length === 0
+      )
         return musicTexts.notAudio;
       let order = await this._store.nextOrder();
       const made: MusicTrack[] = [];
@@ -293,7 +308,12 @@ export class MusicController implements Controller<MusicState> {
         if (this.attached) await this._bridge.add(this.maps(made));
         if (first) this._save();
       }
-      return importSummary({ added: made.length, failed, full, notAudio, over, tooBig });
+      const summary = importSummary({ added: made.length, failed, full, notAudio, over, tooBig });
+      if (lyrics.length === 0) return summary;
+      // Lyric files picked with the songs pair by name only, as several picked at once do in 加歌词.
+      const paired = await this.pairPicked(lyrics, null, true);
+      const songs = made.length + failed + notAudio + over + tooBig > 0 || full;
+      return songs ? `${summary}，${paired}` : paired;
     } catch {
       // Copies whose rows never landed would sit in storage with nothing pointing at them.
       if (!stored) await this.deleteFiles(added.flatMap((e) => entryPaths(e)));
@@ -308,25 +328,36 @@ export class MusicController implements Controller<MusicState> {
     try {
       const picked = await this._bridge.pickLyrics();
       if (!picked || picked.length === 0) return null;
-      const s = this.current;
-      const { message, pairs } = pairLyrics(picked, s.tracks, s.currentId, target);
-      try {
-        await this._store.setLyricsAll(pairs);
-      } catch {
-        return musicTexts.notSaved;
-      }
-      if (pairs.size > 0 && this.live()) {
-        this.set({
-          tracks: this.current.tracks.map((t) => {
-            const l = pairs.get(t.id);
-            return l ? MusicTrack.copyWith(t, { lyrics: l }) : t;
-          }),
-        });
-      }
-      return message;
+      return await this.pairPicked(picked, target, false);
     } catch {
       return null;
     }
+  }
+
+  /** Pairs picked lyric files with the library's tracks and stores them; gives the message. */
+  private async pairPicked(
+    picked: readonly LyricFile[],
+    target: string | null,
+    byName: boolean,
+  ): Promise<string> {
+    const s = this.current;
+    const { message, pairs } = byName
+      ? pairLyrics(picked, s.tracks, null, null, { byNameOnly: true })
+      : pairLyrics(picked, s.tracks, s.currentId, target);
+    try {
+      await this._store.setLyricsAll(pairs);
+    } catch {
+      return musicTexts.notSaved;
+    }
+    if (pairs.size > 0 && this.live()) {
+      this.set({
+        tracks: this.current.tracks.map((t) => {
+          const l = pairs.get(t.id);
+          return l ? MusicTrack.copyWith(t, { lyrics: l }) : t;
+        }),
+      });
+    }
+    return message;
   }
 
   async removeTrack(id: string): Promise<string> {

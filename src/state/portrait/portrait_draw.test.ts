@@ -44,7 +44,7 @@ describe('the drawing sheet', () => {
     expect(resumes).toBe(false);
     await expect.poll(() => c.state.options.length).toBe(2);
     // the default way is chosen, the price sentence comes from it
-    expect(c.state).toMatchObject({ imageReady: true, accountPriceText: '约 ¥0.5', chosen: { id: 'fine' } });
+    expect(c.state).toMatchObject({ imageReady: true, accountPriceText: '约 $0.50', chosen: { id: 'fine' } });
     expect(e.store.get(walletCacheProvider.state)?.account.image_ready).toBe(true);
     c.chooseOption('quick');
     c.setScene('rainy-night');

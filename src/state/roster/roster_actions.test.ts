@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cabinLevelFor } from '../../core/cabin/cabin_logic.ts';
@@ -7,7 +8,9 @@ import { nodeNetPlatform } from '../../platform/node_http_transport.ts';
 import { pngBytes } from '../../testing/picture_bytes.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import { chatRevisionProvider } from '../chat/chat_providers.ts';
+import { momentImagesProvider, momentsStoreProvider } from '../moments/moments_providers.ts';
 import { createRootStore } from '../providers.ts';
+import { stickerServiceProvider } from '../stickers/sticker_providers.ts';
 import { RosterActions } from './roster_actions.ts';
 import { portraitFilesProvider, rosterStoreProvider } from './roster_providers.ts';
 
@@ -63,6 +66,42 @@ describe('roster actions', () => {
     expect(await roster.role(a.id)).toBeNull();
     expect(await files.exists(own.slice(6))).toBe(false);
     expect(await files.exists(shared.slice(6))).toBe(true);
+  });
+
+  it("purges his posts' pictures and his chat's pictures, and only the files no other row names", async () => {
+    const { db, store, roster, files, role } = await setUp();
+    const a = await role('甲');
+    const b = await role('乙');
+    const images = store.get(momentImagesProvider);
+    const picked = (n: number) => ({ name: `p${n}.png`, bytes: pngBytes(n) });
+    const [onlyHis, sharedPost] = await images.keep([picked(1), picked(2)]);
+    const [hers] = await images.keep([picked(3)]);
+    const stickers = store.get(stickerServiceProvider);
+    const chatOwn = await stickers.keepChatImage(picked(4));
+    const chatShared = await stickers.keepChatImage(picked(5));
+    const moments = store.get(momentsStoreProvider);
+    await moments.publish(a.id, '他的', [onlyHis!, sharedPost!], new Date());
+    await moments.publish(b.id, '另一个他', [sharedPost!], new Date());
+    await moments.publish(null, '我的', [hers!], new Date());
+    const message = (id: number, characterId: number, media: string) =>
+      db.insert('messages', {
+        id,
+        character_id: characterId,
+        role: 'user',
+        content: '',
+        message_type: 'image',
+        media_url: media,
+        created_at: '2026-03-01 08:00:00',
+      });
+    await message(9001, a.id, chatOwn);
+    await message(9002, a.id, chatShared);
+    await message(9003, b.id, chatShared);
+    await RosterActions.purge(store, a);
+    expect(await roster.role(a.id)).toBeNull();
+    const left = async (folder: string) => (await readdir(join(files.root, folder))).sort();
+    const nameOf = (ref: string) => ref.slice(ref.lastIndexOf('/') + 1);
+    expect(await left('moments')).toEqual([nameOf(sharedPost!), nameOf(hers!)].sort());
+    expect(await left('chat')).toEqual([nameOf(chatShared)]);
   });
 
   it.each([

@@ -4,7 +4,9 @@ import { type CabinBond, cabinLevelFor } from '../../core/cabin/cabin_logic.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import { cabinStoreProvider } from '../cabin/cabin_providers.ts';
 import { ChatRevision } from '../chat/chat_providers.ts';
+import { momentImagesProvider } from '../moments/moments_providers.ts';
 import { clockProvider, type JotaiStore } from '../providers.ts';
+import { stickerServiceProvider } from '../stickers/sticker_providers.ts';
 import { portraitFilesProvider, rosterStoreProvider } from './roster_providers.ts';
 
 export const RosterActions = {
@@ -14,10 +16,15 @@ export const RosterActions = {
     ChatRevision.bump(store);
   },
 
-  /** Removes a character for good, then his own drawn portrait unless another still shows it. */
+  /**
+   * Removes a character for good, then, after the commit, the files his rows alone named: his own
+   * drawn portrait, his posts' pictures and his chat's pictures, each unless another row names it.
+   */
   async purge(store: JotaiStore, role: Role): Promise<void> {
-    await store.get(rosterStoreProvider).purge(role.id, store.get(clockProvider)());
+    const media = await store.get(rosterStoreProvider).purge(role.id, store.get(clockProvider)());
     await store.get(portraitFilesProvider).discardIfUnused(role.portraitCustomUrl);
+    await store.get(momentImagesProvider).discardUnused(media.momentImages);
+    await store.get(stickerServiceProvider).discard(media.chatMedia);
     ChatRevision.bump(store);
   },
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ForcedAnswer } from '../../../dev/service/service.ts';
+import { encodePattern } from '../../core/lock/pattern_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { AccountStore, DwUser } from '../../data/account_store.ts';
 import { startTestEngine, type TestEngine } from '../../testing/service_engine.ts';
+import { patternLockProvider } from '../lock/desk_lock.ts';
 import { authApiProvider, settingsProvider } from '../providers.ts';
 import {
   type AuthController,
@@ -11,6 +13,7 @@ import {
   authProvider,
   LockOwnerRefused,
 } from './auth_controller.ts';
+import { signInProvider } from './sign_in_controller.ts';
 
 const controllerOf = (e: TestEngine): AuthController => e.store.get(authProvider.controller);
 const stateOf = (e: TestEngine): AuthState => e.store.get(authProvider.state);
@@ -65,6 +68,26 @@ describe('sign-in against the stand-in service', () => {
     expect(e.service.requests.length).toBe(seen);
     expect(await controllerOf(again).refresh()).toBe(true);
     expect(e.service.requests.at(-1)?.headers.cookie).toMatch(/^dw_session=/);
+  });
+
+  it('after the service forgot a kept session, the sign-in page says it expired, once; a sign-out says nothing', async () => {
+    const e = await startTestEngine();
+    await signIn(e);
+    e.service.state.sessions.clear();
+    const again = await e.restart();
+    expect(stateOf(again).status).toBe(AuthStatus.signedIn);
+    expect(await controllerOf(again).refresh()).toBe(false);
+    const page = again.store.get(signInProvider.controller);
+    page.open();
+    expect(again.store.get(signInProvider.state).message).toMatchObject({
+      text: '登录过期了，重新登录一下就好',
+      error: false,
+    });
+    page.open();
+    expect(again.store.get(signInProvider.state).message).toBeNull();
+    await signIn(again);
+    await controllerOf(again).signOut();
+    expect(controllerOf(again).takeExpired()).toBe(false);
   });
 
   it('signs out at start when the session cookie has expired, without a network call', async () => {
@@ -331,5 +354,24 @@ describe('a pattern forgotten on this device', () => {
       expect(settings.get(settingKeys.lockOwner)).toBe('1002');
       expect(e.service.requests.at(-1)?.path).toBe('/api/auth/logout');
     }
+  });
+
+  // A pattern kept by an earlier build, which stored no owner: the account here owns it.
+  it.each([
+    ['signed in as lark, who then forgets it', true],
+    ['set while signed out, lark the first to sign in', false],
+  ])('a pattern without an owner, %s, opens for lark only', async (_, signedIn) => {
+    const e = await startTestEngine();
+    const settings = e.store.get(settingsProvider);
+    if (signedIn) await signIn(e, 'lark');
+    await settings.set(settingKeys.lockPattern, encodePattern([0, 1, 2, 5, 8]));
+    if (!signedIn) await signIn(e, 'lark');
+    await e.store.get(patternLockProvider.controller).forgot();
+    expect(stateOf(e)).toBe(AuthState.signedOut);
+    expect(settings.get(settingKeys.lockOwner)).toBe('1002');
+    await expect(signIn(e, 'wren')).rejects.toThrow(LockOwnerRefused);
+    expect([await accountRow(e), await cookieRows(e)]).toEqual([null, 0]);
+    await signIn(e, 'lark');
+    expect(settings.get(settingKeys.lockOwner)).toBeNull();
   });
 });

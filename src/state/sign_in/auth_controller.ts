@@ -2,9 +2,10 @@
 // the session cookie; the service confirms it through its session endpoint. Screens and runners watch
 // `authProvider`; the router sends a signed-out user to the sign-in page.
 import { asJsonObject } from '../../core/lenient_read.ts';
-import { lockOwnerRefusedText, readLockOwner } from '../../core/lock/pattern_logic.ts';
+import { lockOwnerRefusedText, ownerForOwnerless, readLockOwner } from '../../core/lock/pattern_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import { DwUser } from '../../data/account_store.ts';
+import type { SettingsStore } from '../../data/settings_store.ts';
 import type { ApiResult } from '../../net/api_client.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import {
@@ -109,8 +110,32 @@ export class AuthController implements Controller<AuthState> {
     await this.signIn(DwUser.fromJson(merged));
   }
 
-  /** Tells the service, then forgets the session whatever the answer (also offline). */
-  async signOut(): Promise<void> {
+  /** The kept session was refused by the service since the sign-in page last looked; taken once. */
+  private expired = false;
+
+  /** Whether a kept session expired since last asked (then the sign-in page says so); taken once. */
+  takeExpired(): boolean {
+    const was = this.expired;
+    this.expired = false;
+    return was;
+  }
+
+  /** Where the next sign-in goes back to, when a page sent her to sign in again; taken once. */
+  private returnPath: string | undefined;
+
+  /** The page the next sign-in returns to (once), else undefined. */
+  takeReturnPath(): string | undefined {
+    const path = this.returnPath;
+    this.returnPath = undefined;
+    return path;
+  }
+
+  /**
+   * Tells the service, then forgets the session whatever the answer (also offline). `returnTo` is the
+   * page to come back to once signed in again.
+   */
+  async signOut(returnTo?: string): Promise<void> {
+    this.returnPath = returnTo;
     try {
       await this.store.get(authApiProvider).logout();
     } catch {
@@ -129,6 +154,8 @@ export class AuthController implements Controller<AuthState> {
       await this.signIn(DwUser.fromJson(user));
       return 'confirmed';
     }
+    // A session kept from an earlier run that the service no longer knows: the sign-in page says why.
+    if (this.state.status === AuthStatus.signedIn) this.expired = true;
     await this.forget();
     return 'denied';
   }
@@ -148,6 +175,7 @@ export class AuthController implements Controller<AuthState> {
     // The owner is back after a forgotten pattern: the device is as if no pattern had been set.
     if (owner !== null && (settings.get(settingKeys.lockPattern) ?? '') === '')
       await settings.set(settingKeys.lockOwner, null);
+    await givePatternOwner(settings, user.userId);
     await this.store.get(accountStoreProvider).save(user);
     this.set(AuthState.signedIn(user));
   }
@@ -162,6 +190,16 @@ export class AuthController implements Controller<AuthState> {
     await this.store.get(accountStoreProvider).clear();
     this.set(AuthState.signedOut);
   }
+}
+
+/** A pattern kept without an owner (set by an earlier build) becomes the account's that is here now. */
+export async function givePatternOwner(settings: SettingsStore, userId: number | null): Promise<void> {
+  const owner = ownerForOwnerless(
+    settings.get(settingKeys.lockPattern),
+    settings.get(settingKeys.lockOwner),
+    userId,
+  );
+  if (owner !== null) await settings.set(settingKeys.lockOwner, owner);
 }
 
 /** The sign-in state: `authProvider.state`; its controller: `authProvider.controller`. */

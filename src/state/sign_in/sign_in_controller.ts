@@ -109,6 +109,7 @@ export const signInTexts = {
   noAccount: '已经登录上了，但没拿到账号资料，再试一次吧',
   codeSent: '验证码已发到你的邮箱，10 分钟内有效',
   expired: '验证已过期，请重新输入密码登录',
+  sessionExpired: '登录过期了，重新登录一下就好',
 } as const;
 
 const noSpace = (s: string) => s.replace(/\s+/g, '');
@@ -136,6 +137,7 @@ export class SignInController implements Controller<SignInState> {
   open(): () => void {
     const visit = ++this.visit;
     this.set(SignInState.initial);
+    if (this.deps.auth.takeExpired()) this.say(signInTexts.sessionExpired, { error: false });
     void this.loadRules(visit);
     return () => {
       if (this.visit === visit) this.visit++;

@@ -189,7 +189,8 @@ export class StickerService {
    * Deletes the files of the references that this service made and nothing shows any more; never
    * fails. The files are removed side by side: each removal waits on the file system, not on the others.
    */
-  private async discard(refs: readonly string[]): Promise<void> {
+  /** Deletes the files of these references that this service made and no row names any more. */
+  async discard(refs: readonly string[]): Promise<void> {
     await Promise.all(refs.map((ref) => this.discardOne(ref.trim())));
   }
 

@@ -200,10 +200,12 @@ describe('opening the wallet', () => {
     if (buttons.length > 1) expect(s.seen.went).toEqual(['/space']);
   });
 
-  it('"重新登录" signs out', async () => {
+  it('"重新登录" signs out, and the next sign-in comes back to the wallet once', async () => {
     const s = await visit({ before: (e) => e.service.force(walletForced.unauthorized(accountPath)) });
     s.page.state.msgActions[0]!.onTap();
     await expect.poll(() => s.e.store.get(authProvider.state).user).toBeNull();
+    const auth = s.e.store.get(authProvider.controller);
+    expect([auth.takeReturnPath(), auth.takeReturnPath()]).toEqual(['/p/wallet', undefined]);
   });
 
   const bare = { linked: true, username: 'wren', balance_usd: 3, group: { id: 'lite', name: '轻快' } };
@@ -367,6 +369,22 @@ describe('redeeming a code', () => {
     if (ok)
       await expect.poll(() => s.e.store.get(walletCacheProvider.state)?.account.balance_usd).toBe(balance);
   });
+
+  it.each([-5, 0])(
+    'a success that added %j is the service failing: the code stays, no "到账"',
+    async (added) => {
+      const s = await visit();
+      s.page.setRedeemInput('DUSK-TEN');
+      s.e.service.force({
+        path: '/api/vantorel/redeem',
+        status: 200,
+        json: { success: true, data: { added_usd: added, balance_usd: 7.5 } },
+      });
+      await s.page._redeem();
+      expect(s.page.state.redeemMsg).toEqual({ text: '兑换失败，请稍后再试', ok: false });
+      expect([s.page.state.redeemInput, s.page.state.account?.balanceUsd]).toEqual(['DUSK-TEN', 12.5]);
+    },
+  );
 
   it('no answer keeps the code; a 401 shows the sign-in message', async () => {
     const s = await visit();

@@ -6,6 +6,7 @@
 // state: the page's field keeps it and hands it to each request as an argument.
 
 import { asJsonObject, jsonText } from '../../core/lenient_read.ts';
+import { routeForPage } from '../../core/nav.ts';
 import { type KeyModels, keyModelsFromSwitch } from '../../core/wallet/chat_mode_logic.ts';
 import {
   type Act,
@@ -22,6 +23,7 @@ import {
   moneyText,
   normalizeGroups,
   pickDefaultGroup,
+  redeemAddedMoney,
   redeemSuccessText,
   safeExternalUrl,
   shouldPromptTopup,
@@ -383,11 +385,11 @@ export class WalletPageController implements Controller<WalletPageState> {
     ]);
   }
 
-  /** The router shows the sign-in page once the session is gone. */
+  /** The router shows the sign-in page once the session is gone, and comes back here after it. */
   private async signOut(): Promise<void> {
     await this.store
       .get(authProvider.controller)
-      .signOut()
+      .signOut(routeForPage('wallet'))
       .catch(() => undefined);
   }
 
@@ -616,6 +618,10 @@ export class WalletPageController implements Controller<WalletPageState> {
     this.patch({ redeeming: true, redeemMsg: null });
     const r = await this.api.redeem(code);
     if (!this.live(visit)) return;
+    if (r.success && !redeemAddedMoney(r.json?.data)) {
+      this.patch({ redeeming: false, redeemMsg: { text: '兑换失败，请稍后再试', ok: false } });
+      return;
+    }
     if (r.success) {
       this.patch({ redeemInput: '' });
       const data = r.json?.data;

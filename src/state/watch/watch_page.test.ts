@@ -219,6 +219,19 @@ describe('the watch page controller over the stand-in', () => {
     expect(receivedTurns.get(r.e.service.state)!.map((b) => 'watching' in b)).toEqual([false]);
   });
 
+  it('his answer of 200,000 characters joins the lines cut to 20,000', async () => {
+    const r = await rig(['/v/sea.mp4']);
+    const c = await r.open();
+    await c.pick();
+    queueChatScript(r.e.service.state, [
+      { event: { type: 'reply', content: '海'.repeat(200_000) } },
+      { raw: 'data: [DONE]\n\n' },
+    ]);
+    expect(await c.send('看这里')).toBe(true);
+    await settled(c);
+    expect(c.state.lines.at(-1)).toEqual({ mine: false, text: '海'.repeat(20_000), at: '' });
+  });
+
   it('a page that goes by another road ends its viewing once, without waiting', async () => {
     const r = await rig(['/v/sea.mp4']);
     const c = await r.open();

@@ -2,6 +2,7 @@
 // chat turns with the frame of the moment, and ends the viewing once with its record in the chat.
 import { encodeBase64 } from '../../core/base64.ts';
 import { spokenText } from '../../core/chat/chat_logic.ts';
+import { keptFromService } from '../../core/text_logic.ts';
 import {
   watchAtText,
   watchingWire,
@@ -221,7 +222,8 @@ export class WatchPageController implements Controller<WatchPageState> {
         const last = await this.store.get(chatStoreProvider).lastMessage(this.characterId);
         if (!this.shown) return;
         if (last && last.role !== 'user') {
-          const said = spokenText(last.content).trim() || last.content.trim();
+          // His answer over the video, cut to the bound of every text from the service.
+          const said = keptFromService(spokenText(last.content) || last.content);
           this.set({ lines: [...this.state.lines, { mine: false, text: said, at: '' }] });
         }
       } else if (failure) this.ui?.toast(failure.message);
