@@ -69,7 +69,13 @@ function fakeAuth(signedIn: boolean) {
   return auth;
 }
 
-async function setup({ lock = false, pattern = '', launch = null as unknown, signedIn = true } = {}) {
+async function setup({
+  lock = false,
+  pattern = '',
+  launch = null as unknown,
+  signedIn = true,
+  endAtOnce = false,
+} = {}) {
   const db = await openTestDb();
   const settings = await SettingsStore.load(db);
   await settings.setBool(settingKeys.uiLock, lock);
@@ -93,6 +99,7 @@ async function setup({ lock = false, pattern = '', launch = null as unknown, sig
       return () => undefined;
     },
   });
+  if (endAtOnce) end();
   await vi.waitFor(() => expect(host.calls.some(([m]) => m === 'takeLaunch')).toBe(true));
   await new Promise((r) => setTimeout(r, 0));
   return { store, host, auth, went, end, bumps: () => bumps, life: (s: Lifecycle) => onLife(s) };
@@ -168,6 +175,13 @@ describe('runners and the lifecycle', () => {
     expect([moments.isRunning, chores.inForeground]).toEqual([true, true]);
     app.end();
     expect([moments.isRunning, chores.started]).toEqual([false, false]);
+  });
+
+  it('never starts the runners when the root ends before their code has loaded', async () => {
+    const app = await setup({ endAtOnce: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.store.get(momentRunnerProvider).isRunning).toBe(false);
+    expect(app.store.get(choresRunnerProvider).started).toBe(false);
   });
 
   it('checks the session after start, and arms the background schedule with being signed in', async () => {

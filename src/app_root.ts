@@ -5,9 +5,7 @@ import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
 import { widgetColorsProvider } from './state/chores/chores_providers.ts';
-import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
-import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
 import { musicProvider } from './state/music/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { appUpdateProvider } from './state/settings/app_update.ts';
@@ -55,19 +53,6 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     setTimeout(() => void auth.refresh().catch(() => undefined), 0);
   }
 
-  const moments = store.get(momentRunnerProvider);
-  if (store.get(autoMomentsProvider)) {
-    moments.start();
-    let was = auth.signedIn();
-    ends.push(
-      auth.subscribe(() => {
-        const now = auth.signedIn();
-        if (now && !was) void moments.kick();
-        was = now;
-      }),
-    );
-  }
-
   let lastOpen = 0;
   const onMusic = () => {
     const { openId } = store.get(musicProvider.state);
@@ -105,42 +90,27 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     .catch(() => undefined);
   ends.push(bridge.ran(bumpChat));
 
-  const chores = store.get(choresRunnerProvider);
-  const autoChores = store.get(autoChoresProvider);
-  if (autoChores) {
-    chores.start();
-    let was = auth.signedIn();
-    void bridge.schedule(was);
-    ends.push(
-      auth.subscribe(() => {
-        const now = auth.signedIn();
-        if (now === was) return;
-        was = now;
-        void bridge.schedule(now);
-        if (now) void chores.tick();
-      }),
-    );
-  }
-
   ends.push(
     lifecycle((state) => {
-      if (state === 'resumed') {
+      if (state === 'resumed')
         void store
           .get(appUpdateProvider.controller)
           .onResumed()
           .catch(() => undefined);
-        moments.resume();
-        chores.resume();
-      } else if (state === 'paused' || state === 'hidden') {
-        moments.pause();
-        chores.pause();
-      }
     }),
   );
 
+  // The two runners' code is not needed for the first screen: it loads beside it and they start then.
+  let stopped = false;
+  let endRunners: () => void = () => undefined;
+  void import('./app_runners.ts').then(({ startRunners }) => {
+    if (!stopped)
+      endRunners = startRunners({ store, auth, lifecycle, schedule: (on) => bridge.schedule(on) });
+  });
+
   return () => {
+    stopped = true;
     for (const end of ends) end();
-    moments.stop();
-    chores.stop();
+    endRunners();
   };
 }

@@ -1,0 +1,65 @@
+// The two in-app runners the root starts: the moments and the chores, with the sign-in and the app's
+// lifecycle. Loaded apart from the first screen, which needs none of their code.
+import type { Lifecycle, RootAuth } from './app_root.ts';
+import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
+import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
+import type { JotaiStore } from './state/providers.ts';
+
+export interface RunnersEnv {
+  store: JotaiStore;
+  auth: RootAuth;
+  lifecycle(onChange: (state: Lifecycle) => void): () => void;
+  /** Arms or disarms the background schedule of the chores. */
+  schedule(signedIn: boolean): Promise<unknown>;
+}
+
+/** Starts both runners (each only when it runs in the app); gives the function that stops them. */
+export function startRunners({ store, auth, lifecycle, schedule }: RunnersEnv): () => void {
+  const ends: (() => void)[] = [];
+  const moments = store.get(momentRunnerProvider);
+  if (store.get(autoMomentsProvider)) {
+    moments.start();
+    let was = auth.signedIn();
+    ends.push(
+      auth.subscribe(() => {
+        const now = auth.signedIn();
+        if (now && !was) void moments.kick();
+        was = now;
+      }),
+    );
+  }
+
+  const chores = store.get(choresRunnerProvider);
+  if (store.get(autoChoresProvider)) {
+    chores.start();
+    let was = auth.signedIn();
+    void schedule(was);
+    ends.push(
+      auth.subscribe(() => {
+        const now = auth.signedIn();
+        if (now === was) return;
+        was = now;
+        void schedule(now);
+        if (now) void chores.tick();
+      }),
+    );
+  }
+
+  ends.push(
+    lifecycle((state) => {
+      if (state === 'resumed') {
+        moments.resume();
+        chores.resume();
+      } else if (state === 'paused' || state === 'hidden') {
+        moments.pause();
+        chores.pause();
+      }
+    }),
+  );
+
+  return () => {
+    for (const end of ends) end();
+    moments.stop();
+    chores.stop();
+  };
+}
