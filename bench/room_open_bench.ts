@@ -204,9 +204,12 @@ registerSuite({
     const store = new ChatStore(f.db);
     const nodeTurn = 'turnBody in Node (main line, 500 memories, 2 books)';
     const coldRuns: { paint: number; interactive: number }[] = [];
+    const initialJs = { bytes: 0, files: 0 };
     const cold = async () => {
       const r = await measureColdStart(appDir, { kept: true, runs: loads });
       r.firstPaintMs.forEach((paint, i) => void coldRuns.push({ paint, interactive: r.interactiveMs[i]! }));
+      initialJs.bytes = r.initialJsGzipBytes;
+      initialJs.files = r.scripts.length;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const measures: Measure[] = [
@@ -261,6 +264,11 @@ registerSuite({
       },
       {
         name: 'cold start on a kept profile: sign-in page takes input',
+        budgetMs: 600,
+        check: () => ({
+          text: `initial JavaScript gzipped: ${(initialJs.bytes / 1024).toFixed(1)} KB in ${initialJs.files} files (≤ 200 KB)`,
+          missed: initialJs.bytes > 200 * 1024,
+        }),
         timed: async () => ({
           medianMs: median(coldRuns.map((r) => r.interactive)),
           p95Ms: Math.max(...coldRuns.map((r) => r.interactive)),

@@ -2,8 +2,12 @@
 // 30,000 bench database, from the tap on "搜索聊天记录" in the room's 更多 sheet to the first hit on
 // screen, the query typed as soon as the field takes it (the bench's own typing time left out).
 // Cold is the first visit of a freshly loaded page; warm the next visit from the room, the line
-// unchanged. Beside them, the longest task of a cold visit.
+// unchanged. Beside them, the longest task of a cold visit. A second suite over the same app: the
+// longest task of a fresh load and of the taps on the dock and the drawer, and the calendar page
+// from the drawer's tap with 300 events and 30 characters.
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { calendarRows } from './calendar_bench.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { type Measure, registerSuite } from './registry.ts';
 import { appOverDb, preparedCopy } from './room_open_bench.ts';
@@ -11,11 +15,48 @@ import { appOverDb, preparedCopy } from './room_open_bench.ts';
 const query = '想你';
 const runs = 9;
 
-let closeAll: (() => Promise<void>) | null = null;
+type Session = Awaited<ReturnType<typeof appOverDb>> & { roomUrl: string };
+let session: Promise<Session> | null = null;
 
 export async function closeSearchPageBench(): Promise<void> {
-  await closeAll?.();
-  closeAll = null;
+  const s = session;
+  session = null;
+  await (await s?.catch(() => null))?.close();
+}
+
+/** Every long task of each page from its start, for the figures of a fresh load. */
+function watchLoadTasks() {
+  const w = window as unknown as { __loadLong: { start: number; ms: number }[] };
+  w.__loadLong = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__loadLong.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask' });
+}
+
+/** The built app over the bench database with 300 calendar events, once for both suites. */
+function appSession(): Promise<Session> {
+  session ??= (async () => {
+    const f = await chatFixture();
+    const room = f.characters[2]!; // on the main line
+    const file = preparedCopy(f.file, f.dir);
+    const db = new Database(file);
+    const rows = calendarRows(
+      300,
+      f.characters.map((c) => c.id),
+    );
+    const columns = Object.keys(rows[0]!);
+    const put = db.prepare(
+      `INSERT OR REPLACE INTO calendar_events (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    db.transaction(() => {
+      for (const r of rows) put.run(...columns.map((c) => r[c]));
+    })();
+    db.close();
+    const app = await appOverDb(file, 'dw-search-bench-');
+    await app.context.addInitScript(watchLoadTasks);
+    return { ...app, roomUrl: `${app.server.url}/chat/${room.id}` };
+  })();
+  return session;
 }
 
 interface SearchWindow {
@@ -81,14 +122,9 @@ async function backToRoom(page: Page): Promise<void> {
 }
 
 registerSuite({
-  name: 'browser chat search: the built app on a kept profile (30 characters × 30,000 messages)',
+  name: 'browser waits: the chat search, on a kept profile (30 characters × 30,000 messages)',
   setup: async () => {
-    const f = await chatFixture();
-    const room = f.characters[2]!; // on the main line
-    const file = preparedCopy(f.file, f.dir);
-    const { server, page, close } = await appOverDb(file, 'dw-search-bench-');
-    closeAll = close;
-    const roomUrl = `${server.url}/chat/${room.id}`;
+    const { page, roomUrl } = await appSession();
     const longest: number[] = [];
     const cold = async () => {
       await page.goto(roomUrl);
@@ -126,6 +162,135 @@ registerSuite({
           const sorted = [...longest].sort((a, b) => a - b);
           return { medianMs: sorted[Math.floor(sorted.length / 2)] ?? 0, p95Ms: sorted.at(-1) ?? 0 };
         },
+      },
+    ];
+    return measures;
+  },
+});
+
+interface TapWindow {
+  __long?: number[];
+  __tapAt?: number;
+  __shownAt?: number;
+}
+
+/** Long tasks from now on. */
+const watchTasks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as TapWindow;
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long!.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+
+/** The longest task since `watchTasks`, once those of the last taps have ended. */
+async function longestSince(page: Page): Promise<number> {
+  await page.waitForTimeout(400);
+  return page.evaluate(() => Math.max(0, ...((window as unknown as TapWindow).__long ?? [])));
+}
+
+const drawerItem = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '全部页面' }).getByText(name, { exact: true });
+
+/** From the desk, the drawer's tap on 日程 to the first event card on screen. */
+async function calendarFromDrawer(page: Page, url: string): Promise<number> {
+  await page.goto(`${url}/desk`);
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  const item = drawerItem(page, '日程');
+  await item.waitFor();
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const w = window as unknown as TapWindow;
+    w.__tapAt = w.__shownAt = undefined;
+    addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+    const poll = () => {
+      const r = document.querySelector('[data-event-card]')?.getBoundingClientRect();
+      if (w.__tapAt !== undefined && r && r.top < innerHeight && r.bottom > 0) {
+        w.__shownAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+  await item.click();
+  await page.waitForFunction(() => (window as unknown as TapWindow).__shownAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as TapWindow;
+    return w.__shownAt! - w.__tapAt!;
+  });
+}
+
+const dockTabs = ['主页', '聊天', '角色', '动态', '我的'];
+const drawerPages = ['日程', '日志', '钱包', '音乐', '相册'];
+
+registerSuite({
+  name: 'browser waits: loads, taps and the calendar, on a kept profile (30 × 30,000 messages, 300 events)',
+  setup: async () => {
+    const { page, server, roomUrl } = await appSession();
+    let dockAt = 0;
+    let drawerAt = 0;
+    const measures: Measure[] = [
+      {
+        name: 'longest task from a fresh load of a room to it shown',
+        budgetMs: 50,
+        sample: async () => {
+          await page.goto(roomUrl);
+          await page.getByRole('button', { name: '更多', exact: true }).waitFor();
+          await page.waitForTimeout(600);
+          return page.evaluate(() => {
+            const w = window as unknown as { __loadLong?: { ms: number }[] };
+            return Math.max(0, ...(w.__loadLong ?? []).map((t) => t.ms));
+          });
+        },
+        warmups: 1,
+        runs,
+      },
+      {
+        name: 'longest task of a tap on the dock',
+        budgetMs: 50,
+        before: () => page.goto(`${server.url}/desk`),
+        sample: async () => {
+          const tab = page.getByRole('navigation', { name: '主导航' }).getByText(dockTabs[dockAt++ % 5]!, {
+            exact: true,
+          });
+          await tab.waitFor();
+          await page.waitForTimeout(300);
+          await watchTasks(page);
+          await tab.click();
+          return longestSince(page);
+        },
+        warmups: 5,
+        runs: 10,
+      },
+      {
+        name: 'longest task of the drawer: its opening tap and a page tap',
+        budgetMs: 50,
+        sample: async () => {
+          await page.goto(`${server.url}/desk`);
+          const open = page.getByRole('button', { name: '打开菜单' });
+          await open.waitFor();
+          await page.waitForTimeout(300);
+          await watchTasks(page);
+          await open.click();
+          const item = drawerItem(page, drawerPages[drawerAt++ % drawerPages.length]!);
+          await item.waitFor();
+          await page.waitForTimeout(300);
+          await item.click();
+          return longestSince(page);
+        },
+        warmups: 5,
+        runs: 10,
+      },
+      {
+        name: 'calendar: the drawer tap to its first card (300 events, 30 characters)',
+        budgetMs: 500,
+        sample: () => calendarFromDrawer(page, server.url),
+        warmups: 1,
+        runs,
       },
     ];
     return measures;

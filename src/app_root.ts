@@ -31,6 +31,15 @@ export interface RootEnv {
   lifecycle(onChange: (state: Lifecycle) => void): () => void;
 }
 
+type Idle = { requestIdleCallback?: (run: () => void, o: { timeout: number }) => unknown };
+
+/** Runs `run` when the browser is next idle (at most two seconds away); at once without such a wait. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as Idle).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 2000 });
+  else run();
+}
+
 /** Starts everything the root component owns; gives the function that ends it all. */
 export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): () => void {
   const ends: (() => void)[] = [];
@@ -100,12 +109,15 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     }),
   );
 
-  // The two runners' code is not needed for the first screen: it loads beside it and they start then.
+  // The two runners' code is not needed for the first screen: it loads once the page is idle after
+  // it (within two seconds), and they start then.
   let stopped = false;
   let endRunners: () => void = () => undefined;
-  void import('./app_runners.ts').then(({ startRunners }) => {
-    if (!stopped)
-      endRunners = startRunners({ store, auth, lifecycle, schedule: (on) => bridge.schedule(on) });
+  whenIdle(() => {
+    void import('./app_runners.ts').then(({ startRunners }) => {
+      if (!stopped)
+        endRunners = startRunners({ store, auth, lifecycle, schedule: (on) => bridge.schedule(on) });
+    });
   });
 
   return () => {
