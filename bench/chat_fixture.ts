@@ -1,7 +1,8 @@
 // A generated long-lived database: 30 characters with 30,000 messages each (or fewer, for the
 // flatness figures), reply versions, branches, a topic, withdrawn messages, favorites and archived
-// chats. Built once per size and bench run.
-import { mkdtempSync, rmSync } from 'node:fs';
+// chats. Built once per size and bench run; each suite works on a copy of its own, so that what one
+// suite writes never reaches the next one's figures.
+import { constants, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +10,7 @@ import { beijingDbTime } from '../src/core/stored_time.ts';
 import { idFloor } from '../src/data/chat/chat_store.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { dbFileName, openNodeDb } from '../src/data/open_node_db.ts';
+import { onSuiteEnd } from './registry.ts';
 
 export const characterCount = 30;
 export const messagesPerCharacter = 30_000;
@@ -44,24 +46,62 @@ function random(seed: number): () => number {
   };
 }
 
-const cached = new Map<number, Promise<ChatFixture>>();
+/** The database as built, closed, and what the measures need to know of it. */
+type Built = Omit<ChatFixture, 'db' | 'dir' | 'file' | 'close'> & { dir: string; file: string };
 
+const built = new Map<number, Promise<Built>>();
+/** The copies the suite running now has opened, by size. */
+const copies = new Map<number, Promise<ChatFixture>>();
+
+/**
+ * The fixture of the given size as built, for the suite running now: its own copy of the file, in a
+ * folder of its own, closed and removed when the suite ends.
+ */
 export function chatFixture(perCharacter = messagesPerCharacter): Promise<ChatFixture> {
-  let f = cached.get(perCharacter);
+  let b = built.get(perCharacter);
+  if (!b) {
+    b = build(perCharacter);
+    built.set(perCharacter, b);
+  }
+  let f = copies.get(perCharacter);
   if (!f) {
-    f = build(perCharacter);
-    cached.set(perCharacter, f);
+    f = copyOf(b);
+    copies.set(perCharacter, f);
+    onSuiteEnd(async () => {
+      copies.delete(perCharacter);
+      await (await f!).close();
+    });
   }
   return f;
 }
 
-/** Closes every fixture built in this run and removes its files. */
-export async function closeFixtures(): Promise<void> {
-  for (const f of cached.values()) await (await f).close();
-  cached.clear();
+async function copyOf(built: Promise<Built>): Promise<ChatFixture> {
+  const b = await built;
+  const dir = mkdtempSync(join(tmpdir(), 'dw-bench-suite-'));
+  const file = join(dir, dbFileName);
+  copyFileSync(b.file, file, constants.COPYFILE_FICLONE);
+  const db = await openNodeDb(dir);
+  return {
+    ...b,
+    db,
+    dir,
+    file,
+    close: async () => {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-async function build(perCharacter: number): Promise<ChatFixture> {
+/** Removes every fixture built in this run. */
+export async function closeFixtures(): Promise<void> {
+  for (const f of copies.values()) await (await f).close();
+  copies.clear();
+  for (const b of built.values()) rmSync((await b).dir, { recursive: true, force: true });
+  built.clear();
+}
+
+async function build(perCharacter: number): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'dw-bench-'));
   await (await openNodeDb(dir)).close();
   const raw = new Database(join(dir, dbFileName));
@@ -185,18 +225,5 @@ async function build(perCharacter: number): Promise<ChatFixture> {
       raw.prepare('UPDATE characters SET archived_at = ? WHERE id = ?').run(early, idFloor + c);
   })();
   raw.close();
-
-  const db = await openNodeDb(dir);
-  return {
-    db,
-    dir,
-    file: join(dir, dbFileName),
-    perCharacter,
-    characters: chars,
-    allIds,
-    close: async () => {
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { dir, file: join(dir, dbFileName), perCharacter, characters: chars, allIds };
 }

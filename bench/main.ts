@@ -1,6 +1,6 @@
-// npm run bench [filter]: the data-path budgets on a generated long-lived database, in Node and in
-// Chromium. Each feature's bench file registers its suite on import; the run fails when a median
-// misses its budget.
+// npm run bench [filter…]: the data-path budgets on a generated long-lived database, in Node and in
+// Chromium. Each feature's bench file registers its suite on import. Every suite runs, each on the
+// fixture as built; the run fails at its end, listing every budget missed and every suite that failed.
 import './branch_bench.ts';
 import './chat_bench.ts';
 import './group_bench.ts';
@@ -56,27 +56,35 @@ import { closeLettersBench } from './letters_bench.ts';
 import { closeMomentsBench } from './moments_bench.ts';
 import { closeMomentsFeedBench } from './moments_feed_bench.ts';
 import { closeMusicBench } from './music_bench.ts';
-import { runSuites } from './registry.ts';
+import { reportRun, runSuites } from './registry.ts';
 import { closeRoomOpenBench } from './room_open_bench.ts';
 import { closeSearchPageBench } from './search_page_bench.ts';
 import { closeTravelBench } from './travel_bench.ts';
 import { closeWalletBench } from './wallet_bench.ts';
 
-const ok = await runSuites(process.argv[2]);
-await closeBrowserBench();
-await closeRoomOpenBench();
-await closeSearchPageBench();
-await closeJournalMdBench();
-await closeJournalPageBench();
-await closeFixtures();
-await closeTravelBench();
-await closeMusicBench();
-await closeJournalBench();
-await closeLettersBench();
-await closeMomentsBench();
-await closeWalletBench();
-await closeCoreadBench();
-await closeCoreadPagesBench();
-await closeMomentsFeedBench();
-console.log(ok ? '\nevery budget held' : '\nsome budget was missed');
-process.exit(ok ? 0 : 1);
+const result = await runSuites(process.argv.slice(2));
+const closes = [
+  closeBrowserBench,
+  closeRoomOpenBench,
+  closeSearchPageBench,
+  closeJournalMdBench,
+  closeJournalPageBench,
+  closeFixtures,
+  closeTravelBench,
+  closeMusicBench,
+  closeJournalBench,
+  closeLettersBench,
+  closeMomentsBench,
+  closeWalletBench,
+  closeCoreadBench,
+  closeCoreadPagesBench,
+  closeMomentsFeedBench,
+];
+for (const close of closes) {
+  try {
+    await close();
+  } catch (e) {
+    console.log(`closing: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+process.exit(reportRun(result) ? 0 : 1);

@@ -22,6 +22,8 @@ export interface Measure {
   runs?: number;
   /** A bound on something other than time (memory, say), asked after the timing; printed under it. */
   check?: () => { text: string; missed: boolean };
+  /** How long the measure, warm-up and timed runs together, may take before it fails its suite (default 5 min). */
+  timeoutMs?: number;
 }
 
 export interface Suite {
@@ -30,12 +32,47 @@ export interface Suite {
   setup: () => Promise<Measure[]>;
   /** Printed after the suite's measures: a note built from their figures. */
   note?: (medians: ReadonlyMap<string, number>) => string;
+  /** How long `setup` may take before it fails the suite (default 5 min). */
+  setupTimeoutMs?: number;
 }
 
 const suites: Suite[] = [];
 
 export function registerSuite(suite: Suite): void {
   suites.push(suite);
+}
+
+const defaultTimeoutMs = 5 * 60_000;
+
+/** What the suite running now has asked to be undone when it ends (its own fixture copies). */
+let suiteEnds: (() => Promise<void>)[] = [];
+
+/** Runs `end` once the suite running now has ended, however it ended. */
+export function onSuiteEnd(end: () => Promise<void>): void {
+  suiteEnds.push(end);
+}
+
+class Timeout extends Error {}
+
+/** The work, or a failure once `ms` have passed without it settling. */
+async function within<T>(ms: number, what: string, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Timeout(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
+
+/** What a whole run found: every budget missed and every suite that could not finish. */
+export interface RunResult {
+  misses: string[];
+  failed: { suite: string; reason: string }[];
 }
 
 export interface Figure {
@@ -110,45 +147,98 @@ async function timePaired(m: Measure, base: Measure): Promise<{ own: Timing; bas
 
 const fmt = (ms: number) => ms.toFixed(2).padStart(8);
 
-/** Runs every suite (or those whose name contains the filter); true when every budget held. */
-export async function runSuites(filter?: string): Promise<boolean> {
-  let ok = true;
+/**
+ * Runs every suite (or those whose name contains one of the filters), each to its end: a suite whose setup
+ * or a measure throws or runs out of time fails with its reason, and the run goes on to the next.
+ */
+export async function runSuites(filters: readonly string[] = []): Promise<RunResult> {
+  const result: RunResult = { misses: [], failed: [] };
   for (const suite of suites) {
-    if (filter && !suite.name.includes(filter)) continue;
+    if (filters.length > 0 && !filters.some((f) => suite.name.includes(f))) continue;
     console.log(`\n${suite.name}`);
-    const measures = await suite.setup();
-    const medians = new Map<string, number>();
-    const byName = new Map(measures.map((m) => [m.name, m]));
-    console.log(`  ${'measure'.padEnd(52)}  median ms   p95 ms   budget`);
-    for (const m of measures) {
-      const base = m.within ? byName.get(m.within.of) : undefined;
-      if (m.within && !base) throw new Error(`${m.name}: no measure named ${m.within.of}`);
-      const paired = base ? await timePaired(m, base) : null;
-      const { medianMs, p95Ms } = paired ? paired.own : await time(m);
-      medians.set(m.name, medianMs);
-      const budgets: string[] = [];
-      if (m.budgetMs !== undefined) {
-        const missed = medianMs > m.budgetMs;
-        if (missed) ok = false;
-        budgets.push(`< ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`);
-      }
-      if (m.within && paired) {
-        const ratio = medianMs / paired.base.medianMs;
-        const missed = ratio > m.within.factor;
-        if (missed) ok = false;
-        budgets.push(
-          `${ratio.toFixed(2)}× (turn about: ${paired.base.medianMs.toFixed(2)} base) of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`,
-        );
-      }
-      const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
-      console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
-      const checked = m.check?.();
-      if (checked) {
-        if (checked.missed) ok = false;
-        console.log(`    ${checked.text} ${checked.missed ? 'MISSED' : 'ok'}`);
+    const started = performance.now();
+    suiteEnds = [];
+    const fail = (reason: string) => {
+      result.failed.push({ suite: suite.name, reason });
+      console.log(`  FAILED: ${reason}`);
+    };
+    try {
+      await runSuite(suite, (miss) => result.misses.push(`${suite.name}: ${miss}`), fail);
+    } catch (e) {
+      fail(reasonOf(e));
+    }
+    for (const end of suiteEnds.splice(0)) {
+      try {
+        await end();
+      } catch (e) {
+        console.log(`  (cleaning up failed: ${reasonOf(e)})`);
       }
     }
-    if (suite.note) console.log(suite.note(medians));
+    console.log(`  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
   }
+  return result;
+}
+
+/** Prints the run's misses and failed suites; true when there were none. */
+export function reportRun(result: RunResult): boolean {
+  if (result.misses.length > 0) {
+    console.log(`\n${result.misses.length} budget(s) missed:`);
+    for (const m of result.misses) console.log(`  ${m}`);
+  }
+  if (result.failed.length > 0) {
+    console.log(`\n${result.failed.length} suite(s) failed:`);
+    for (const f of result.failed) console.log(`  ${f.suite}: ${f.reason}`);
+  }
+  const ok = result.misses.length === 0 && result.failed.length === 0;
+  console.log(ok ? '\nevery budget held' : '\nsome budget was missed or some suite failed');
   return ok;
+}
+
+async function runSuite(suite: Suite, miss: (what: string) => void, fail: (reason: string) => void) {
+  const measures = await within(suite.setupTimeoutMs ?? defaultTimeoutMs, 'setup', suite.setup);
+  const medians = new Map<string, number>();
+  const byName = new Map(measures.map((m) => [m.name, m]));
+  console.log(`  ${'measure'.padEnd(52)}  median ms   p95 ms   budget`);
+  for (const m of measures) {
+    const base = m.within ? byName.get(m.within.of) : undefined;
+    let paired: { own: Timing; base: Timing } | null = null;
+    let timing: Timing;
+    try {
+      if (m.within && !base) throw new Error(`no measure named ${m.within.of}`);
+      const limit = m.timeoutMs ?? defaultTimeoutMs;
+      if (base) {
+        paired = await within(limit, m.name, () => timePaired(m, base));
+        timing = paired.own;
+      } else timing = await within(limit, m.name, () => time(m));
+    } catch (e) {
+      fail(`${m.name}: ${reasonOf(e)}`);
+      // A measure still running past its time may hold the page or the database: the suite ends.
+      if (e instanceof Timeout) return;
+      continue;
+    }
+    const { medianMs, p95Ms } = timing;
+    medians.set(m.name, medianMs);
+    const budgets: string[] = [];
+    if (m.budgetMs !== undefined) {
+      const missed = medianMs > m.budgetMs;
+      if (missed) miss(`${m.name}: ${medianMs.toFixed(2)} ms (< ${m.budgetMs} ms)`);
+      budgets.push(`< ${m.budgetMs} ms ${missed ? 'MISSED' : 'ok'}`);
+    }
+    if (m.within && paired) {
+      const ratio = medianMs / paired.base.medianMs;
+      const missed = ratio > m.within.factor;
+      if (missed) miss(`${m.name}: ${ratio.toFixed(2)}× ${m.within.of} (≤ ${m.within.factor}×)`);
+      budgets.push(
+        `${ratio.toFixed(2)}× (turn about: ${paired.base.medianMs.toFixed(2)} base) of ≤ ${m.within.factor}× ${missed ? 'MISSED' : 'ok'}`,
+      );
+    }
+    const budget = budgets.length === 0 ? '   (figure)' : `  ${budgets.join('; ')}`;
+    console.log(`  ${m.name.padEnd(52)} ${fmt(medianMs)} ${fmt(p95Ms)} ${budget}`);
+    const checked = m.check?.();
+    if (checked) {
+      if (checked.missed) miss(`${m.name}: ${checked.text}`);
+      console.log(`    ${checked.text} ${checked.missed ? 'MISSED' : 'ok'}`);
+    }
+  }
+  if (suite.note) console.log(suite.note(medians));
 }
