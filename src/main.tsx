@@ -1,5 +1,5 @@
 import { Provider } from 'jotai';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './global.css';
 import { DuskwrenApp, routerFor } from './app.tsx';
@@ -170,16 +170,12 @@ export async function main(): Promise<void> {
     ui().render(<StartupProblem {...startupTexts.appFailed} onRetry={() => location.replace('/')} />);
     return;
   }
-  // As a transition the first render of the app yields to the browser every few milliseconds instead
-  // of holding the page in one long task.
-  startTransition(() =>
-    ui().render(
-      <StrictMode>
-        <Provider store={started.store}>
-          <DuskwrenApp />
-        </Provider>
-      </StrictMode>,
-    ),
+  ui().render(
+    <StrictMode>
+      <Provider store={started.store}>
+        <DuskwrenApp />
+      </Provider>
+    </StrictMode>,
   );
 }
 
