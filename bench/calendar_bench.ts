@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildAgenda, type CalEvent, localDateKey, monthMarks } from '../src/core/calendar/calendar_logic.ts';
 import { CalendarStore } from '../src/data/calendar/calendar_store.ts';
-import type { LocalDb } from '../src/data/local_db.ts';
+import type { LocalDb, SqlValue } from '../src/data/local_db.ts';
 import { openNodeDb } from '../src/data/open_node_db.ts';
 import { RosterStore } from '../src/data/roster/roster_store.ts';
 import { meetEventsFor } from '../src/state/calendar/calendar_providers.ts';
@@ -14,6 +14,31 @@ import { registerSuite } from './registry.ts';
 
 const kinds = ['plan', 'anniversary', 'birthday', 'memo', 'plan', 'plan', 'memo', 'period'];
 const rules = ['none', 'yearly', 'monthly', 'weekly', 'daily', 'none'];
+
+/** `events` stored events over five years, three in four of them kept by one of `characterIds`. */
+export function calendarRows(events: number, characterIds: readonly number[]): Record<string, SqlValue>[] {
+  const rows: Record<string, SqlValue>[] = [];
+  const of = (i: number) => characterIds[i % characterIds.length]!;
+  for (let i = 0; i < events; i++) {
+    const kind = kinds[i % kinds.length]!;
+    rows.push({
+      id: i + 1,
+      character_id: i % 4 === 0 ? null : of(i),
+      kind,
+      title: `日程 ${i}`,
+      event_date: `${2022 + (i % 5)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      event_time: i % 3 === 0 ? null : `${String(i % 24).padStart(2, '0')}:30`,
+      repeat_rule: kind === 'period' ? 'none' : rules[i % rules.length]!,
+      note: i % 2 === 0 ? '记得提前准备' : '',
+      cycle_days: kind === 'period' ? 28 + (i % 5) : null,
+      his_note: i % 5 === 0 ? '我记着呢' : '',
+      his_note_by: i % 5 === 0 ? of(i) : null,
+    });
+  }
+  return rows;
+}
+
+const ids = Array.from({ length: 30 }, (_, c) => c + 1);
 
 /** A calendar of `events` events over five years, and 30 characters who each have a meet date. */
 async function calendarDb(dir: string, events: number): Promise<LocalDb> {
@@ -26,22 +51,7 @@ async function calendarDb(dir: string, events: number): Promise<LocalDb> {
         created_at: `2024-${String((c % 12) + 1).padStart(2, '0')}-10 10:00:00`,
         first_chat_at: c % 3 === 0 ? null : `2025-0${(c % 9) + 1}-0${(c % 9) + 1} 21:00:00`,
       });
-    for (let i = 0; i < events; i++) {
-      const kind = kinds[i % kinds.length]!;
-      await tx.insert('calendar_events', {
-        id: i + 1,
-        character_id: i % 4 === 0 ? null : (i % 30) + 1,
-        kind,
-        title: `日程 ${i}`,
-        event_date: `${2022 + (i % 5)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-        event_time: i % 3 === 0 ? null : `${String(i % 24).padStart(2, '0')}:30`,
-        repeat_rule: kind === 'period' ? 'none' : rules[i % rules.length]!,
-        note: i % 2 === 0 ? '记得提前准备' : '',
-        cycle_days: kind === 'period' ? 28 + (i % 5) : null,
-        his_note: i % 5 === 0 ? '我记着呢' : '',
-        his_note_by: i % 5 === 0 ? (i % 30) + 1 : null,
-      });
-    }
+    for (const row of calendarRows(events, ids)) await tx.insert('calendar_events', row);
   });
   return db;
 }

@@ -1,6 +1,6 @@
 // Cold start of the built app in headless Chromium: the first contentful paint, how long until the
 // sign-in page takes input, when the SQLite worker was asked for, and how much JavaScript the page
-// loads for it, gzipped, leaving out the SQLite wasm and its worker. Prints the figures; it asserts
+// asked for until then, gzipped, leaving out the SQLite wasm and its worker. Prints the figures; it asserts
 // nothing. Run after `vite build`: `npx tsx bench/cold_start.ts` (DUSKWREN_DIST names another build,
 // PROFILE=kept starts on one profile kept on disk, as every start after the first is).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -57,6 +57,8 @@ export async function measureColdStart(
   const firstPaintMs: number[] = [];
   const workerAskedMs: number[] = [];
   const scripts = new Map<string, number>();
+  // The scripts the first run's page asked for before it took input (the document's own included).
+  let firstAsked = new Set<string>();
   try {
     for (let i = 0; i < runs; i++) {
       const context = await newContext();
@@ -91,12 +93,21 @@ export async function measureColdStart(
         { polling: 'raf', timeout: 30000 },
       );
       interactiveMs.push(Math.round((await at.jsonValue()) as number));
-      const seen = await page.evaluate(() => ({
-        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
-        worker:
-          performance.getEntriesByType('resource').find((e) => /browser_sqlite_worker/.test(e.name))
-            ?.startTime ?? -1,
-      }));
+      const takesInput = (await at.jsonValue()) as number;
+      const seen = await page.evaluate(
+        (until) => ({
+          asked: performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= until && /\.m?js(\?|$)/.test(e.name))
+            .map((e) => e.name),
+          paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+          worker:
+            performance.getEntriesByType('resource').find((e) => /browser_sqlite_worker/.test(e.name))
+              ?.startTime ?? -1,
+        }),
+        takesInput,
+      );
+      if (i === 0) firstAsked = new Set(seen.asked);
       firstPaintMs.push(Math.round(seen.paint));
       workerAskedMs.push(Math.round(seen.worker));
       await Promise.all(pending);
@@ -108,12 +119,13 @@ export async function measureColdStart(
     await server.close();
     await service.close();
   }
+  const initial = [...scripts].filter(([url]) => firstAsked.has(url));
   return {
     firstPaintMs,
     interactiveMs,
     workerAskedMs,
-    initialJsGzipBytes: [...scripts.values()].reduce((a, b) => a + b, 0),
-    scripts: [...scripts.keys()].map((u) => new URL(u).pathname),
+    initialJsGzipBytes: initial.reduce((a, [, bytes]) => a + bytes, 0),
+    scripts: initial.map(([u]) => new URL(u).pathname),
   };
 }
 

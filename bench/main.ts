@@ -45,6 +45,7 @@ import './coread_bench.ts';
 import './coread_pages_bench.ts';
 import './journal_page_bench.ts';
 import './outside_text_bench.ts';
+import './search_page_bench.ts';
 import { closeBrowserBench } from './browser_bench.ts';
 import { closeFixtures } from './chat_fixture.ts';
 import { closeCoreadBench } from './coread_bench.ts';
@@ -58,6 +59,7 @@ import { closeMomentsFeedBench } from './moments_feed_bench.ts';
 import { closeMusicBench } from './music_bench.ts';
 import { reportRun, runSuites } from './registry.ts';
 import { closeRoomOpenBench } from './room_open_bench.ts';
+import { closeSearchPageBench } from './search_page_bench.ts';
 import { closeTravelBench } from './travel_bench.ts';
 import { closeWalletBench } from './wallet_bench.ts';
 
@@ -65,6 +67,7 @@ const result = await runSuites(process.argv.slice(2));
 const closes = [
   closeBrowserBench,
   closeRoomOpenBench,
+  closeSearchPageBench,
   closeJournalMdBench,
   closeJournalPageBench,
   closeFixtures,

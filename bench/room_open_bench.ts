@@ -4,7 +4,8 @@
 // row it opens on shown (the list faded in); a jump far back is held to the room opened without a
 // focus and to a jump near back, turn about. Beside them: the longest task while a room opens from
 // the chat list, the turn body read through the worker against the same read in Node, and the cold
-// start of the app (first contentful paint and the sign-in page taking input).
+// start of the app as it ships (first contentful paint, the sign-in page taking input and the
+// JavaScript asked for until then).
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -44,6 +45,22 @@ let appBuilt: Promise<void> | null = null;
 export function buildApp(): Promise<void> {
   appBuilt ??= buildAppNow();
   return appBuilt;
+}
+
+/** The app as it ships, without the test build's hooks: the first load's figures are of this one. */
+const shippedDir = givenDir ?? 'dist-bench-shipped';
+let shippedBuilt: Promise<void> | null = null;
+
+function buildShipped(): Promise<void> {
+  shippedBuilt ??= givenDir
+    ? Promise.resolve()
+    : build({
+        configFile: resolve('vite.config.ts'),
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir: shippedDir, emptyOutDir: true },
+      }).then(() => undefined);
+  return shippedBuilt;
 }
 
 async function buildAppNow(): Promise<void> {
@@ -204,9 +221,13 @@ registerSuite({
     const store = new ChatStore(f.db);
     const nodeTurn = 'turnBody in Node (main line, 500 memories, 2 books)';
     const coldRuns: { paint: number; interactive: number }[] = [];
+    const initialJs = { bytes: 0, files: 0 };
     const cold = async () => {
-      const r = await measureColdStart(appDir, { kept: true, runs: loads });
+      await buildShipped();
+      const r = await measureColdStart(shippedDir, { kept: true, runs: loads });
       r.firstPaintMs.forEach((paint, i) => void coldRuns.push({ paint, interactive: r.interactiveMs[i]! }));
+      initialJs.bytes = r.initialJsGzipBytes;
+      initialJs.files = r.scripts.length;
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const measures: Measure[] = [
@@ -261,6 +282,11 @@ registerSuite({
       },
       {
         name: 'cold start on a kept profile: sign-in page takes input',
+        budgetMs: 600,
+        check: () => ({
+          text: `initial JavaScript gzipped: ${(initialJs.bytes / 1024).toFixed(1)} KB in ${initialJs.files} files (≤ 200 KB)`,
+          missed: initialJs.bytes > 200 * 1024,
+        }),
         timed: async () => ({
           medianMs: median(coldRuns.map((r) => r.interactive)),
           p95Ms: Math.max(...coldRuns.map((r) => r.interactive)),

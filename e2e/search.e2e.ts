@@ -337,6 +337,11 @@ describe('the chat search', () => {
       () => performance.now() - (window as unknown as { __t0: number }).__t0,
     );
     const loading = await page.evaluate(() => (window as unknown as { __long: number[] }).__long.splice(0));
+    // The first page stands alone while the line is still read: the count comes with the whole line.
+    const counting = page.getByText('和林深的聊天 · 正在找更多…');
+    if (await counting.isVisible()) await app.shot(page, 'search-first-page');
+    await expect.poll(() => count(page).isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await counting.isVisible()).toBe(false);
     // Then typing, a key at a time, with the debounce running after each.
     await field(page).fill('');
     await field(page).pressSequentially('想你了', { delay: 120 });

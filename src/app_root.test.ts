@@ -75,6 +75,7 @@ async function setup({
   launch = null as unknown,
   signedIn = true,
   status = null as unknown,
+  endAtOnce = false,
 } = {}) {
   const db = await openTestDb();
   const settings = await SettingsStore.load(db);
@@ -111,6 +112,7 @@ async function setup({
       return () => undefined;
     },
   });
+  if (endAtOnce) end();
   await vi.waitFor(() => expect(host.calls.some(([m]) => m === 'takeLaunch')).toBe(true));
   await new Promise((r) => setTimeout(r, 0));
   return {
@@ -210,6 +212,13 @@ describe('runners and the lifecycle', () => {
     expect([chores.inForeground, app.timers()]).toEqual([true, 1]);
     app.end();
     expect(app.timers()).toBe(0);
+  });
+
+  it('never starts the runners when the root ends before their code has loaded', async () => {
+    const app = await setup({ endAtOnce: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.store.get(momentRunnerProvider).isRunning).toBe(false);
+    expect(app.store.get(choresRunnerProvider).started).toBe(false);
   });
 
   it('checks the session after start, and arms the background schedule with being signed in', async () => {

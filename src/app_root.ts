@@ -1,14 +1,11 @@
 // What the root component runs beside the router: the two in-app runners with the app's lifecycle, links
 // that the host hands over, and finished background runs.
 import { dwThemeProvider } from './app_theme.ts';
-import { ChoresStatus } from './core/chores/device_status.ts';
 import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
 import { widgetColorsProvider } from './state/chores/chores_providers.ts';
-import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
-import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
 import { musicProvider } from './state/music/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { appUpdateProvider } from './state/settings/app_update.ts';
@@ -34,6 +31,15 @@ export interface RootEnv {
   lifecycle(onChange: (state: Lifecycle) => void): () => void;
 }
 
+type Idle = { requestIdleCallback?: (run: () => void, o: { timeout: number }) => unknown };
+
+/** Runs `run` when the browser is next idle (at most two seconds away); at once without such a wait. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as Idle).requestIdleCallback;
+  if (typeof idle === 'function') idle(run, { timeout: 2000 });
+  else run();
+}
+
 /** Starts everything the root component owns; gives the function that ends it all. */
 export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): () => void {
   const ends: (() => void)[] = [];
@@ -54,19 +60,6 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
 
   if (auth.signedIn()) {
     setTimeout(() => void auth.refresh().catch(() => undefined), 0);
-  }
-
-  const moments = store.get(momentRunnerProvider);
-  if (store.get(autoMomentsProvider)) {
-    moments.start();
-    let was = auth.signedIn();
-    ends.push(
-      auth.subscribe(() => {
-        const now = auth.signedIn();
-        if (now && !was) void moments.kick();
-        was = now;
-      }),
-    );
   }
 
   let lastOpen = 0;
@@ -106,56 +99,36 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
     .catch(() => undefined);
   ends.push(bridge.ran(bumpChat));
 
-  const chores = store.get(choresRunnerProvider);
-  const autoChores = store.get(autoChoresProvider);
-  if (autoChores) {
-    chores.start();
-    let was = auth.signedIn();
-    void bridge.schedule(was);
-    ends.push(
-      auth.subscribe(() => {
-        const now = auth.signedIn();
-        if (now === was) return;
-        was = now;
-        void bridge.schedule(now);
-        if (now) void chores.tick();
-      }),
-    );
-  }
-
-  // Where the host has no background engine (a browser), the hidden page keeps the chores' pass.
-  let hidden = false;
-  let pageRuns = false;
-  void bridge
-    .status()
-    .then((answer) => {
-      pageRuns = ChoresStatus.lacks(ChoresStatus.fromJson(answer), 'background');
-      if (pageRuns && hidden) chores.hide();
-    })
-    .catch(() => undefined);
-
   ends.push(
     lifecycle((state) => {
-      if (state === 'resumed') {
-        hidden = false;
+      if (state === 'resumed')
         void store
           .get(appUpdateProvider.controller)
           .onResumed()
           .catch(() => undefined);
-        moments.resume();
-        chores.resume();
-      } else if (state === 'paused' || state === 'hidden') {
-        hidden = true;
-        moments.pause();
-        if (pageRuns) chores.hide();
-        else chores.pause();
-      }
     }),
   );
 
+  // The two runners' code is not needed for the first screen: it loads once the page is idle after
+  // it (within two seconds), and they start then.
+  let stopped = false;
+  let endRunners: () => void = () => undefined;
+  whenIdle(() => {
+    void import('./app_runners.ts').then(({ startRunners }) => {
+      if (!stopped)
+        endRunners = startRunners({
+          store,
+          auth,
+          lifecycle,
+          schedule: (on) => bridge.schedule(on),
+          status: () => bridge.status(),
+        });
+    });
+  });
+
   return () => {
+    stopped = true;
     for (const end of ends) end();
-    moments.stop();
-    chores.stop();
+    endRunners();
   };
 }

@@ -5,11 +5,12 @@
 // downloaded and the answer is false, since a download cannot tell whether it was kept. "restart"
 // closes the database and loads the page again.
 import { safeRelativePath } from '../core/backup/backup_logic.ts';
+import { backupChannel } from './backup_channel.ts';
 import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { chooseFile } from './browser_picker.ts';
 import type { CacheFiles } from './cache_files.ts';
 
-export const backupChannel = 'duskwren.native/backup';
+export { backupChannel };
 
 /** The part of the browser's file save API the host uses. */
 interface SaveTarget {

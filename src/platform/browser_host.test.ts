@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BrowserChannelHost, joinHosts } from './browser_host.ts';
+import { type BrowserChannelHost, joinHosts, lazyHost } from './browser_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
 import { browserUpdateHost } from './browser_update_host.ts';
 import { MethodChannel, setHostTransport } from './channels.ts';
@@ -69,6 +69,27 @@ function wakePage() {
   };
   return { win, sentinels, show };
 }
+
+describe('a host loaded with its first call', () => {
+  it('loads once for every call after it, and again after a failed load', async () => {
+    let loads = 0;
+    let fail = true;
+    const host = lazyHost('duskwren.native/late', async () => {
+      loads += 1;
+      if (fail) throw new Error('chunk gone');
+      return { channel: 'duskwren.native/late', invoke: async (m) => `${m}!` };
+    });
+    expect(loads).toBe(0);
+    await expect(host.invoke('pick', null)).rejects.toThrow('chunk gone');
+    fail = false;
+    expect(await Promise.all([host.invoke('pick', null), host.invoke('save', null)])).toEqual([
+      'pick!',
+      'save!',
+    ]);
+    expect(await host.invoke('restart', null)).toBe('restart!');
+    expect(loads).toBe(2);
+  });
+});
 
 describe('the browser listen host', () => {
   it('without an on-device recogniser: nothing is available, no model loads, no start', async () => {

@@ -1,7 +1,8 @@
 // The browser as the app's host: one small host per channel (`browser_*_host.ts`), each answering its
 // method channel's calls and feeding its event channels. A channel no host serves answers nothing, so
 // its bridge takes every fallback.
-import { type BackupHostOptions, browserBackupHost } from './browser_backup_host.ts';
+import { backupChannel } from './backup_channel.ts';
+import type { BackupHostOptions } from './browser_backup_host.ts';
 import { OpfsCacheFiles } from './browser_cache_files.ts';
 import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { browserChoresHost } from './browser_chores_host.ts';
@@ -39,6 +40,25 @@ export interface BrowserHostOptions {
 
 const browserCache = async () => new OpfsCacheFiles();
 
+/**
+ * A host whose code loads with its first call, for a channel that no start of the app needs. It
+ * feeds no events.
+ */
+export function lazyHost(channel: string, load: () => Promise<BrowserChannelHost>): BrowserChannelHost {
+  let host: Promise<BrowserChannelHost> | null = null;
+  return {
+    channel,
+    invoke: async (method, args) => {
+      host ??= load().catch((e: unknown) => {
+        // A failed load (the page's files replaced by an update, say) is tried again on the next call.
+        host = null;
+        throw e;
+      });
+      return (await host).invoke(method, args);
+    },
+  };
+}
+
 export function browserHost(
   options: BrowserHostOptions,
   win: Window & typeof globalThis = window,
@@ -50,6 +70,11 @@ export function browserHost(
     browserMusicHost(win, { files: options.files }),
     browserVideoHost(),
     browserUpdateHost(win),
-    browserBackupHost(win, { cache: options.cache ?? browserCache, beforeRestart: options.beforeRestart }),
+    lazyHost(backupChannel, async () =>
+      (await import('./browser_backup_host.ts')).browserBackupHost(win, {
+        cache: options.cache ?? browserCache,
+        beforeRestart: options.beforeRestart,
+      }),
+    ),
   ]);
 }

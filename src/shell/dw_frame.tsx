@@ -9,8 +9,7 @@ import { frameBack, updateSheetHeld } from '../core/frame/frame_logic.ts';
 import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
 import type { ChatHome } from '../data/chat/chat_records.ts';
-import { MusicMini, useMusicNotices } from '../pages/music/music_mini.tsx';
-import { showUpdateSheet } from '../pages/settings/update_sheet.tsx';
+import { useHasTrack, useMusicNotices } from '../pages/music/music_notices.ts';
 import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
@@ -30,6 +29,23 @@ import { Dock, DrawerLayer, TakeoverBar, type TopAction, TopBar } from './frame_
 const WelcomeOverlay = lazy(() =>
   import('./welcome_overlay.tsx').then((m) => ({ default: m.WelcomeOverlay })),
 );
+
+// An update is rarely offered: the sheet's code comes with the offer.
+const showUpdateSheet = async (
+  ...args: Parameters<typeof import('../pages/settings/update_sheet.tsx').showUpdateSheet>
+) => (await import('../pages/settings/update_sheet.tsx')).showUpdateSheet(...args);
+
+// The mini player shows only with a song: its code comes with the first one.
+const MusicMini = lazy(() => import('../pages/music/music_mini.tsx').then((m) => ({ default: m.MusicMini })));
+
+function ShellMusicMini() {
+  if (!useHasTrack()) return null;
+  return (
+    <Suspense fallback={null}>
+      <MusicMini area="shell" />
+    </Suspense>
+  );
+}
 
 const chatHomeNow = unwrap(chatHomeProvider, () => null as ChatHome | null);
 
@@ -200,7 +216,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
         <div className={css.bars} inert={drawerOpen || undefined}>
           {topBar}
           <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
-          {pageId !== 'music' && <MusicMini area="shell" />}
+          {pageId !== 'music' && <ShellMusicMini />}
         </div>
         <DrawerLayer
           open={drawerOpen}

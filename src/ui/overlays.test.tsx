@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultLookPrefs } from '../core/look_lab/look_logic.ts';
 import { buildDwTheme, DwThemeScope } from '../theme/dw_theme.tsx';
 import { paletteById } from '../theme/palette_look.ts';
-import { type DwContext, DwOverlayHost, DwToast, showDwSheet, useDwContext } from './overlays.tsx';
+import {
+  type DwContext,
+  DwOverlayHost,
+  type DwRoute,
+  DwToast,
+  showDwSheet,
+  useDwContext,
+} from './overlays.tsx';
 
 const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
 
@@ -89,5 +96,40 @@ describe('an open sheet', () => {
       </DwThemeScope>,
     );
     expect(paletteOf()).toBe('abyss');
+  });
+
+  it('answers a leave at once and frees the page under it while it fades out, then goes', async () => {
+    vi.useFakeTimers();
+    try {
+      let ctx: DwContext | null = null;
+      render(
+        <DwThemeScope theme={theme}>
+          <DwOverlayHost>
+            <Probe found={(c) => (ctx = c)} />
+            <input aria-label="下一页的框" />
+          </DwOverlayHost>
+        </DwThemeScope>,
+      );
+      let route: DwRoute<string> | null = null;
+      let answer: string | undefined;
+      act(() => {
+        void showDwSheet<string>(ctx!, (r) => {
+          route = r;
+          return <p>要走了</p>;
+        }).then((v) => {
+          answer = v;
+        });
+      });
+      const field = screen.getByRole('textbox', { name: '下一页的框', hidden: true });
+      expect(field.closest('[inert]')).not.toBeNull();
+      await act(async () => route!.leave!('search'));
+      expect(answer).toBe('search');
+      expect(field.closest('[inert]')).toBeNull();
+      expect(screen.getByText('要走了').closest('[inert]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(screen.queryByText('要走了')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -28,6 +28,8 @@ interface OverlayEntry {
   key: number;
   node: ReactNode;
   modal: boolean;
+  /** Still fading out, but no longer holding the page under it. */
+  released?: boolean;
 }
 
 interface OverlayApi {
@@ -35,6 +37,8 @@ interface OverlayApi {
   remove(key: number): void;
   /** Draws the one toast (null: none) inside the host's status region. */
   toast(toast: { key: number; node: ReactNode; top: string } | null): void;
+  /** Lets the page under a leaving sheet take focus and input while the sheet fades out. */
+  release(key: number): void;
 }
 
 const OverlayContext = createContext<OverlayApi | null>(null);
@@ -51,17 +55,23 @@ export function DwOverlayHost({ children }: { children: ReactNode }) {
       insert: (e) => setEntries((es) => [...es, e]),
       remove: (key) => setEntries((es) => es.filter((e) => e.key !== key)),
       toast: (t) => setToast(t),
+      release: (key) => setEntries((es) => es.map((e) => (e.key === key ? { ...e, released: true } : e))),
     }),
     [],
   );
-  const topModal = entries.findLast((e) => e.modal)?.key;
+  const topModal = entries.findLast((e) => e.modal && !e.released)?.key;
   return (
     <OverlayContext.Provider value={api}>
       <div className={styles.content} inert={topModal !== undefined}>
         {children}
       </div>
       {entries.map((e) => (
-        <div key={e.key} className={styles.layer} inert={e.modal && e.key !== topModal}>
+        <div
+          key={e.key}
+          className={styles.layer}
+          inert={(e.modal && e.key !== topModal) || e.released}
+          style={e.released ? { pointerEvents: 'none' } : undefined}
+        >
           {e.node}
         </div>
       ))}
@@ -138,6 +148,11 @@ let overlaySeq = 0;
 export interface DwRoute<T> {
   close(value?: T): void;
   /**
+   * Closes with the value and answers at once: what the answer brings up (another page) comes up
+   * under the fading sheet and takes input meanwhile. Sheets and panels only; elsewhere as `close`.
+   */
+  leave?(value: T): void;
+  /**
    * While held, Back, Escape, the scrim and dragging leave the sheet open (a save is running);
    * `close` still closes it.
    */
@@ -162,12 +177,16 @@ function openRoute<T>(ctx: DwContext, panel: boolean, builder: (route: DwRoute<T
       overlay.remove(key);
       resolve(value);
     };
+    const answer = (value: T) => {
+      overlay.release(key);
+      resolve(value);
+    };
     overlay.insert({
       key,
       modal: true,
       node: (
         <OverlayTheme ctx={ctx} className={styles.fill}>
-          <SheetRoute<T> panel={panel} builder={builder} onClosed={finish} />
+          <SheetRoute<T> panel={panel} builder={builder} onClosed={finish} onAnswer={answer} />
         </OverlayTheme>
       ),
     });
@@ -386,10 +405,12 @@ function SheetRoute<T>({
   panel,
   builder,
   onClosed,
+  onAnswer,
 }: {
   panel: boolean;
   builder: (route: DwRoute<T>) => ReactNode;
   onClosed: (value: T | undefined) => void;
+  onAnswer: (value: T) => void;
 }) {
   const { ext } = useDwTheme();
   const [phase, setPhase] = useState<'enter' | 'shown' | 'leaving'>('enter');
@@ -408,6 +429,8 @@ function SheetRoute<T>({
     [ext.reduceEffects, onClosed],
   );
   const held = useRef(false);
+  /** Left for another page: the focus stays there when the sheet goes. */
+  const left = useRef(false);
   /** Dismissals by the user (Back, Escape, scrim, drag) wait while the sheet is held. */
   const dismiss = () => {
     if (!held.current) close();
@@ -415,6 +438,12 @@ function SheetRoute<T>({
   const route = useMemo<DwRoute<T>>(
     () => ({
       close,
+      leave: (value) => {
+        if (closing.current) return;
+        left.current = true;
+        close(value);
+        onAnswer(value);
+      },
       hold: (on) => {
         held.current = on;
         if (on) {
@@ -423,7 +452,7 @@ function SheetRoute<T>({
         }
       },
     }),
-    [close],
+    [close, onAnswer],
   );
 
   useEffect(() => {
@@ -451,7 +480,7 @@ function SheetRoute<T>({
       (tabbables(frame)[0] ?? frame).focus({ preventScroll: true });
     }
     return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
+      if (before?.isConnected && !left.current) before.focus({ preventScroll: true });
     };
   }, [before]);
 

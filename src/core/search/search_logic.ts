@@ -237,3 +237,25 @@ export function parseFilterNumber(text: string): number | null {
   const n = Number(t);
   return Number.isFinite(n) ? Math.floor(n) : null;
 }
+
+/**
+ * Conditions a database can test cheaply that every hit of `query` by `who` passes (and others may
+ * too): texts the content must hold, as LIKE patterns, and the speaker. A hit's content, lowered,
+ * holds the lowered query; SQLite's LIKE folds ASCII case only, so a pattern is taken only from runs
+ * of characters that no other character lowers to: CJK scripts, digits and the ASCII letters but i
+ * and k (the dotted capital I and the Kelvin sign lower to those). Whatever the patterns let through
+ * is matched again by `applySearch`.
+ */
+export function searchPrefilter(
+  query: string,
+  who: SearchWho,
+): { likes: string[]; role: 'user' | 'other' | null } {
+  const runs = query.trim().toLowerCase().match(likeSafeRun) ?? [];
+  return {
+    likes: runs.map((r) => `%${r}%`),
+    role: who === 'me' ? 'user' : who === 'them' ? 'other' : null,
+  };
+}
+
+const likeSafeRun =
+  /[a-hjl-z0-9\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff01-\uff0f]+/gu;

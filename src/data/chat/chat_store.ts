@@ -612,6 +612,43 @@ export class ChatStore {
     }
   }
 
+  /**
+   * Up to `limit` messages of the current line below the id `below` (all when none), newest first,
+   * whose content is LIKE every pattern of `likes` and whose speaker is the user (`role` 'user') or
+   * not ('other'): the candidates of a search's first page, found without reading the whole line.
+   */
+  async newestLineTexts(
+    characterId: number,
+    {
+      below,
+      limit,
+      likes = [],
+      role = null,
+    }: { below?: number; limit: number; likes?: readonly string[]; role?: 'user' | 'other' | null },
+  ): Promise<MessageText[]> {
+    const line = await LineScope.of(this.db, characterId);
+    const where = likes.map(() => 'content LIKE ?');
+    if (role !== null) where.push(role === 'user' ? "role = 'user'" : "role <> 'user'");
+    const rows = await line.rows(this.db, {
+      columns: MessageText.columns,
+      below,
+      order: 'DESC',
+      limit,
+      ...(where.length > 0 ? { where: where.join(' AND '), args: likes } : {}),
+    });
+    return rows.map((r) => MessageText.fromRow(r));
+  }
+
+  /**
+   * What changes whenever the current line of a character gains, loses or changes a message as this
+   * app writes it: the line's path, its newest id and the chat revision the caller read.
+   */
+  async lineMark(characterId: number, revision: number): Promise<string> {
+    const line = await LineScope.of(this.db, characterId);
+    const rows = await line.rows(this.db, { columns: ['id'], order: 'DESC', limit: 1 });
+    return JSON.stringify([revision, line.path, readInt(rows[0]?.id) ?? 0]);
+  }
+
   /** The newest message of the current line, withdrawn or not. */
   async lastMessage(characterId: number): Promise<ChatMessage | null> {
     const line = await LineScope.of(this.db, characterId);

@@ -2,7 +2,7 @@
 // ends while the page is not showing, the app's root asks instead, so the restart cannot be missed.
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { backupProvider, backupRestartNeededProvider } from '../../state/backup/backup_providers.ts';
+import { backupRestartNeededProvider } from '../../state/backup/backup_restart.ts';
 import { type DwContext, dwConfirm, useDwContext } from '../../ui/overlays.tsx';
 
 type Store = ReturnType<typeof useStore>;
@@ -15,6 +15,7 @@ export async function finishRestorePrompt(ctx: DwContext, store: Store): Promise
     text: 'App 要重新打开一次，换上备份里的内容。',
     cancelLabel: null,
   });
+  const { backupProvider } = await import('../../state/backup/backup_providers.ts');
   await store.get(backupProvider.controller).restart();
 }
 

@@ -44,6 +44,8 @@ import { DwGlass } from '../../ui/surface.tsx';
 import { useLastValue } from '../page_hooks.ts';
 import css from './music_mini.module.css';
 
+export { useMusicNotices } from './music_notices.ts';
+
 const miniSlice = selectAtom(
   musicProvider.state,
   (s) => ({
@@ -57,21 +59,6 @@ const miniSlice = selectAtom(
   }),
   shallowEqual,
 );
-
-const noticeSlice = selectAtom(musicProvider.state, (s) => s.noticeId);
-
-/** Calls `onNotice` with each new notice while the caller is shown; nothing for the one there at registration. */
-export function useMusicNotices(onNotice: (text: string) => void): void {
-  const store = useStore();
-  const id = useAtomValue(noticeSlice);
-  const seen = useRef(id);
-  useEffect(() => {
-    if (id === seen.current) return;
-    seen.current = id;
-    const text = store.get(musicProvider.state).notice;
-    if (text !== '') onNotice(text);
-  }, [id, store, onNotice]);
-}
 
 /** The screen's size and safe-area insets, the insets read from a probe sized by `env()`. */
 function useMiniScreen(): [MiniScreen, ReactNode] {

@@ -125,7 +125,8 @@ export function RoomMoreSheet({ tree, modeLabel, status, director, bond }: RoomM
               title={title}
               subtitle={subtitle}
               leading={<SheetIcon name={icon} />}
-              onTap={() => route?.close(action)}
+              // The search comes up under the fading sheet: she types while it goes.
+              onTap={() => (action === 'search' && route?.leave ? route.leave(action) : route?.close(action))}
             />
           ))}
         </DwGroup>

@@ -259,31 +259,46 @@ describe('the search page', () => {
     }
   });
 
-  it('shows the loading card for a query typed while the line is read, then the hits', async () => {
+  it('shows the loading card for a query typed while the line is read, then its first page, then the count', async () => {
     const db = await openTestDb();
     await seed(db, many(3));
-    // The line's read waits until the test lets it go.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
+    // The line's read and the first page's read wait until the test lets them go.
+    let releaseLine: () => void = () => undefined;
+    const lineHeld = new Promise<void>((r) => {
+      releaseLine = r;
+    });
+    let releasePage: () => void = () => undefined;
+    const pageHeld = new Promise<void>((r) => {
+      releasePage = r;
     });
     const store = await storeFor(db);
     replaceLineTexts(
       store,
       (lineTexts) =>
         async function* (id, o) {
-          await held;
+          await lineHeld;
           yield* lineTexts(id, o);
         },
     );
+    const chats: ChatStore = store.get(chatStoreProvider);
+    const newest = chats.newestLineTexts.bind(chats);
+    chats.newestLineTexts = async (id, o) => {
+      await pageHeld;
+      return newest(id, o);
+    };
     await renderAt(store, `/search/${him}`);
     await type('想你');
     await settle(250);
     expect(card('正在读取聊天记录…')).toBe(true);
-    release();
+    releasePage();
     await settle(10);
     expect(card('正在读取聊天记录…')).toBe(false);
     expect(rows()).toHaveLength(3);
+    expect(screen.getByText('和沈砚的聊天 · 正在找更多…')).toBeTruthy();
+    releaseLine();
+    await settle(10);
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByText('和沈砚的聊天 · 找到 3 条')).toBeTruthy();
   });
 
   it('reads again on "再试一次" after a failed read', async () => {
@@ -407,15 +422,16 @@ describe('the context of a hit', () => {
   }
 
   it('shows the first message of the line with the three after it, a recalled one as its notice', async () => {
-    const { ids, keys } = await contextOf(0);
+    const { ids, keys } = await contextOf(1);
     expect(keys).toEqual(ids.slice(0, 4));
     const sheet = within(screen.getByRole('dialog'));
     expect(sheet.getByText('你撤回了一条消息')).toBeTruthy();
     expect(screen.getByRole('dialog').querySelector('[data-hit]')!.textContent).toBe('想你 0');
   });
 
-  it('shows one of the last three messages with fewer after it, and opens the room at it', async () => {
-    const { ids, keys, at } = await contextOf(1);
+  it('lists the newest hit first; one of the last three messages shows fewer after it and opens the room at it', async () => {
+    const { ids, keys, at } = await contextOf(0);
+    expect([...rows()].map((r) => r.getAttribute('data-key'))).toEqual([`hit-${ids[7]}`, `hit-${ids[0]}`]);
     expect(keys).toEqual(ids.slice(4, 9));
     await act(() =>
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '在聊天里查看' })),

@@ -289,15 +289,18 @@ function Results({
       />
     );
   if (query === '') return <EmptyCard title={`输入关键词，搜你和${short || '他'}聊过的话`} />;
-  if (s.loading) return <EmptyCard title="正在读取聊天记录…" />;
-  if (s.hits.length === 0)
+  // While the line is read, the first page found in the database stands alone: the count line says
+  // the rest is being counted, and the pager waits for the whole line.
+  const preview = s.loading ? s.preview : null;
+  if (s.loading && !preview) return <EmptyCard title="正在读取聊天记录…" />;
+  if ((preview ?? s.hits).length === 0)
     return <EmptyCard title="没有找到相关消息" line="换个词试试，或者把上面的筛选放宽一点" />;
   const character = s.character!;
-  const { from, to } = SearchPageState.pageRange(s);
-  const pages = SearchPageState.pageCount(s);
+  const { from, to } = preview ? { from: 0, to: preview.length } : SearchPageState.pageRange(s);
+  const pages = preview ? 1 : SearchPageState.pageCount(s);
   const rows: ReactNode[] = [];
   for (let k = from; k < to; k++) {
-    const m = s.messages[s.hits[k]!]!;
+    const m = preview ? preview[k]! : s.messages[s.hits[k]!]!;
     rows.push(
       <ResultRow
         key={m.id}
@@ -315,7 +318,7 @@ function Results({
   return (
     <>
       <div ref={countLine} className={css.countLine} style={DwText.sans(tok('muted'), 13, { height: 1.4 })}>
-        {`和${short}的聊天 · 找到 ${s.hits.length} 条`}
+        {preview ? `和${short}的聊天 · 正在找更多…` : `和${short}的聊天 · 找到 ${s.hits.length} 条`}
       </div>
       <DwCard className={css.rows}>{rows}</DwCard>
       {pages > 1 && (

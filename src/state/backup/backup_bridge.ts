@@ -2,7 +2,7 @@
 // she chooses, and starting the app anew after a restore. A missing host or a host error never reaches
 // the caller: no file, not stored, still open.
 import { atom } from 'jotai';
-import { backupChannel } from '../../platform/browser_backup_host.ts';
+import { backupChannel } from '../../platform/backup_channel.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 
 export interface BackupBridge {

@@ -1,6 +1,7 @@
 // The one place backup work runs in the foreground app: export to a file, upload to the cloud store,
 // download a cloud backup and restore from an archive, one task at a time, with progress, a cancel
 // flag, chunk retries and the background-work lease around the database work.
+
 import { atom } from 'jotai';
 import {
   BackupErrorKind,
@@ -42,6 +43,7 @@ import {
 } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { type BackupBridge, backupBridgeProvider } from './backup_bridge.ts';
+import { backupRestartNeededProvider } from './backup_restart.ts';
 
 export const BackupTask = {
   none: 'none',
@@ -567,8 +569,7 @@ const browserArchiveSharer: ArchiveSharer = async (cache, path, title) => {
 /** Hands an archive of the temporary folder to the share sheet; tests put their own in its place. */
 export const archiveSharerProvider = atom<{ share: ArchiveSharer }>({ share: browserArchiveSharer });
 
-/** Whether a restore was applied in this run: the app must open again before anything else. */
-export const backupRestartNeededProvider = atom(false);
+export { backupRestartNeededProvider };
 
 /** The backup controller for the whole run: `backupProvider.state` to watch, `.controller` to act. */
 export const backupProvider = controllerAtoms<BackupController, BackupState>((get, publish, link) => {

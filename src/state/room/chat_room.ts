@@ -43,6 +43,7 @@ import { chatExporterProvider } from '../export/chat_exporter.ts';
 import { favoritesStoreProvider } from '../favorites/favorites_providers.ts';
 import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import { rosterStoreProvider } from '../roster/roster_providers.ts';
+import { searchLinesProvider } from '../search/search_lines.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import {
   ChatImageRejected,
@@ -906,6 +907,8 @@ export class ChatRoomController implements Controller<ChatRoomState> {
       case 'mode':
         return this.openMode();
       case 'search':
+        // The line is read while the search page comes up.
+        this.store.get(searchLinesProvider).warm(c.id);
         return this.ui.go(searchRoute(c.id, { from: 'room' }));
       case 'branches':
         return this.openBranches();

@@ -1,6 +1,7 @@
-// What the search page of one character shows and does: the line read once per visit, a page at a
-// time, and every search after that run over it in memory. A visit begins when the page opens and
-// ends when it closes; a read that finishes after its visit ended changes nothing.
+// What the search page of one character shows and does: the line read once (and kept while it is
+// unchanged), every search run over it in memory, newest hit first. A query applied while the line is
+// still being read shows its first page from the database at once. A visit begins when the page
+// opens and ends when it closes; a read that finishes after its visit ended changes nothing.
 import { searchBackRoute } from '../../core/nav.ts';
 import {
   applySearch,
@@ -16,6 +17,7 @@ import { chatStoreProvider } from '../chat/chat_providers.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
 import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
 import { focusCharacterProvider } from '../roster/roster_providers.ts';
+import { newestHits, type SearchLine, searchLinesProvider } from './search_lines.ts';
 
 /** Hits per page. */
 export const searchPageSize = 10;
@@ -42,8 +44,13 @@ export type SearchPageState = Readonly<{
   /** The query of the last run, untrimmed. */
   applied: string;
   filters: SearchFilters;
-  /** Positions in `messages` of the last run's hits. */
+  /** Positions in `messages` of the last run's hits, newest first. */
   hits: readonly number[];
+  /**
+   * While the line is being read: the first page of the last run's hits, newest first, found in the
+   * database; none until it is found.
+   */
+  preview: readonly MessageText[] | null;
   page: number;
   moreOpen: boolean;
   /** The position in `hits` of the hit whose context was opened last, until the next run. */
@@ -63,6 +70,7 @@ export const SearchPageState = {
     applied: '',
     filters: SearchFilters.initial,
     hits: [],
+    preview: null,
     page: 1,
     moreOpen: false,
     lastOpened: null,
@@ -87,34 +95,6 @@ export const SearchPageState = {
   },
 };
 
-/** A message as the search reads it, its content lowered once here rather than on every run. */
-function entryOf(m: MessageText): SearchEntry {
-  return {
-    at: m.createdAt,
-    content: m.content,
-    recalled: m.recalledAt !== null,
-    role: m.role,
-    lower: m.content.toLowerCase(),
-  };
-}
-
-type Yielding = {
-  scheduler?: { yield?: () => Promise<void> };
-  setImmediate?: (run: () => void) => unknown;
-};
-
-/**
- * Lets the page draw and take input between two pages of the read: the browser's own yield where it
- * has one, Node's next turn, else a timer (whose wait is clamped to 4 ms once timers nest).
- */
-function yieldToPage(): Promise<void> {
-  const g = globalThis as Yielding;
-  if (typeof g.scheduler?.yield === 'function') return g.scheduler.yield();
-  const next = g.setImmediate;
-  if (typeof next === 'function') return new Promise((resolve) => void next(resolve));
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export class SearchPageController implements Controller<SearchPageState> {
   private current: SearchPageState = SearchPageState.opening;
   private entries: readonly SearchEntry[] = [];
@@ -122,6 +102,10 @@ export class SearchPageController implements Controller<SearchPageState> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private visit = 0;
   private visiting = false;
+  /** Counts the runs of the search, so that a first page found for an earlier run is dropped. */
+  private run = 0;
+  /** The line of this visit, once asked for. */
+  private line: Promise<SearchLine> | null = null;
 
   constructor(
     private readonly store: JotaiStore,
@@ -157,6 +141,7 @@ export class SearchPageController implements Controller<SearchPageState> {
     this.visiting = true;
     this.cancelTimer();
     this.entries = [];
+    this.line = null;
     this.lastInput = '';
     this.set(SearchPageState.opening);
     void this.load();
@@ -165,8 +150,9 @@ export class SearchPageController implements Controller<SearchPageState> {
       this.cancelTimer();
       this.visit += 1;
       this.visiting = false;
-      // The line is let go with the page: a long one is tens of thousands of rows.
+      // The page lets the line go; the kept copy serves the next visit while it is unchanged.
       this.entries = [];
+      this.line = null;
       this.set(SearchPageState.opening);
     };
   }
@@ -176,27 +162,45 @@ export class SearchPageController implements Controller<SearchPageState> {
     const visit = this.visit;
     try {
       const character = await this.chats.liveCharacter(this.characterId);
-      const messages: MessageText[] = [];
-      const entries: SearchEntry[] = [];
-      if (character) {
-        for await (const page of this.chats.lineTexts(character.id)) {
-          if (!this.shown(visit)) return;
-          for (const m of page) {
-            messages.push(m);
-            entries.push(entryOf(m));
-          }
-          await yieldToPage();
-        }
-      }
       if (!this.shown(visit)) return;
-      this.entries = entries;
-      this.set({ character, missing: character === null, failed: false, messages, loading: false });
+      if (character) {
+        // The field takes the query while the line is read.
+        this.set({ character, missing: false, failed: false });
+        const line = this.store.get(searchLinesProvider).line(character.id);
+        this.line = line;
+        // A query applied before the character was known finds its first page now.
+        const { applied, filters } = this.current;
+        if (applied.trim() !== '')
+          void this.findFirstPage(this.run, applied, filters, this.store.get(clockProvider)());
+        const { messages, entries } = await line;
+        if (!this.shown(visit)) return;
+        this.entries = entries;
+        this.set({ messages, loading: false, preview: null });
+      } else {
+        this.entries = [];
+        this.set({ character, missing: true, failed: false, messages: [], loading: false, preview: null });
+      }
     } catch {
       if (!this.shown(visit)) return;
       this.entries = [];
-      this.set({ loading: false, failed: true, messages: [] });
+      this.line = null;
+      this.set({ loading: false, failed: true, messages: [], preview: null });
     }
     this.runSearch();
+  }
+
+  /** While the line is read: the run's first page of hits from the database, shown when found. */
+  private async findFirstPage(run: number, text: string, filters: SearchFilters, now: Date): Promise<void> {
+    const visit = this.visit;
+    const character = this.current.character;
+    if (!character) return;
+    try {
+      const found = await newestHits(this.chats, character.id, text, filters, now, searchPageSize);
+      if (!this.shown(visit) || run !== this.run || !this.current.loading) return;
+      this.set({ preview: found });
+    } catch {
+      // The whole line's read, behind it, shows the hits or the failure.
+    }
   }
 
   /** Reads the line again after it failed. */
@@ -236,13 +240,17 @@ export class SearchPageController implements Controller<SearchPageState> {
     });
     const text = this.current.query;
     this.lastInput = text;
+    const run = ++this.run;
+    const reading = this.current.loading && !this.current.failed;
     this.set({
       applied: text,
       filters,
-      hits: applySearch(this.entries, text, filters, now),
+      hits: reading ? [] : applySearch(this.entries, text, filters, now).reverse(),
+      preview: null,
       page: 1,
       lastOpened: null,
     });
+    if (reading && text.trim() !== '') void this.findFirstPage(run, text, filters, now);
   }
 
   /** The field's clear button. */
@@ -296,24 +304,32 @@ export class SearchPageController implements Controller<SearchPageState> {
 
   /**
    * The messages around hit k (three before and three after, from the whole line whatever the
-   * filters) as whole messages, oldest first, with the hit's id; the hit is marked as opened. None
-   * when there is no character or the visit ended meanwhile; a failed read throws.
+   * filters) as whole messages, oldest first, with the hit's id; the hit is marked as opened. A hit
+   * of the first page shown before the line was read waits for that read. None when there is no
+   * character or the visit ended meanwhile; a failed read throws.
    */
   async context(k: number): Promise<{ messages: ChatMessage[]; hitId: number } | null> {
     const s = this.current;
-    const i = s.hits[k];
-    if (!s.character || i === undefined) return null;
+    const hit = s.preview ? s.preview[k] : s.messages[s.hits[k] ?? -1];
+    if (!s.character || !hit || (s.preview && !this.line)) return null;
     const visit = this.visit;
-    const ids = s.messages.slice(Math.max(0, i - 3), Math.min(s.messages.length, i + 4)).map((m) => m.id);
+    const run = this.run;
+    const messages = s.preview ? (await this.line!).messages : s.messages;
+    if (!this.shown(visit)) return null;
+    const i = s.preview ? messages.findIndex((m) => m.id === hit.id) : s.hits[k]!;
+    if (i < 0) return null;
+    const ids = messages.slice(Math.max(0, i - 3), Math.min(messages.length, i + 4)).map((m) => m.id);
     const found = await this.chats.byIds(ids);
     if (!this.shown(visit)) return null;
-    this.set({ lastOpened: k });
+    // The line, read meanwhile, ran the search again: its first page is the one the hit was on.
+    const now = this.current;
+    if (run === this.run || now.messages[now.hits[k] ?? -1]?.id === hit.id) this.set({ lastOpened: k });
     return {
       messages: ids.flatMap((id) => {
         const m = found.get(id);
         return m ? [m] : [];
       }),
-      hitId: s.messages[i]!.id,
+      hitId: hit.id,
     };
   }
 
