@@ -241,8 +241,8 @@ export function useLineGestures(onTap: () => void, onLongPress: (() => void) | n
   };
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (!onLongPress || inButton(e) || e.button !== 0) return;
       fired.current = false;
+      if (!onLongPress || inButton(e) || e.button !== 0) return;
       start.current = { x: e.clientX, y: e.clientY };
       cancel();
       timer.current = setTimeout(() => {
@@ -260,6 +260,9 @@ export function useLineGestures(onTap: () => void, onLongPress: (() => void) | n
     onContextMenu: (e: MouseEvent) => {
       if (!onLongPress || inButton(e)) return;
       e.preventDefault();
+      // a touch long press raises the context menu as well: the timer has opened the menu already
+      if (fired.current) return;
+      cancel();
       onLongPress();
     },
     onClick: (e: MouseEvent) => {
