@@ -4,7 +4,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addReply, openRoom, seedRoom, setPalette, settle, signIn, sql } from './app_steps.ts';
-import { type AppFixture, settledShot, useApp } from './harness.ts';
+import { type AppFixture, calm, settledShot, useApp } from './harness.ts';
+import { choose } from './music_steps.ts';
 
 type Size = { width: number; height: number };
 type Box = { x: number; y: number; width: number; height: number };
@@ -119,5 +120,95 @@ describe('a long press', () => {
       expect(await clipboard()).toContain('第 40 句');
       await context.close();
     });
+  }
+});
+
+/** The boxes of the visible text on screen, line by line (the disc's own layer left out). */
+function textBoxes(page: Page): Promise<{ text: string; box: Box }[]> {
+  return page.evaluate(() => {
+    const out: { text: string; box: { x: number; y: number; width: number; height: number } }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      const parent = n.parentElement;
+      if (!text || !parent || parent.closest('[data-music-mini], [hidden], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(parent);
+      if (style.visibility === 'hidden' || parent.closest('[inert]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        if (r.width < 1 || r.height < 1) continue;
+        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+        out.push({ text: text.slice(0, 20), box: { x: r.x, y: r.y, width: r.width, height: r.height } });
+      }
+    }
+    return out;
+  });
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+
+const disc = (page: Page) => page.getByRole('button', { name: /^唱机：/ });
+
+/** No line of text on screen lies under the disc, at the page's top and at its end. */
+async function discCoversNothing(page: Page, shot: string, app: AppFixture) {
+  await disc(page).waitFor();
+  await calm(page);
+  for (const end of [false, true]) {
+    if (end)
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-page-scroll], [role="log"]'))
+          el.scrollTop = el.scrollHeight * (el.closest('[role="log"]') ? -1 : 1);
+      });
+    await calm(page);
+    const d = (await disc(page).boundingBox())!;
+    const under = (await textBoxes(page)).filter((t) => overlaps(t.box, d)).map((t) => t.text);
+    expect(under, shot).toEqual([]);
+  }
+  await settledShot(app, page, shot);
+}
+
+describe('the floating disc', () => {
+  const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+
+  for (const [size, touch, palette] of [
+    [phone, true, 'mist'],
+    [phone, true, 'night'],
+    [desktop, false, 'mist'],
+    [desktop, false, 'night'],
+  ] as const) {
+    const name = `${size.width}-${palette}`;
+    it(`after a song covers no text in the room, 旅行, 我的 and 备份 (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      const id = await seedRoom(page, '沈砚', 6);
+      await addReply(page, id, '我在这儿，你慢慢说，我都听着呢，不着急的。今天过得怎么样？');
+      await page.goto(`${app.server.url}/p/music`);
+      await choose(app, page, () => page.getByRole('button', { name: '添加歌曲', exact: true }).click(), [
+        '晚风.wav',
+      ]);
+      await page.getByRole('heading', { name: '晚风' }).waitFor();
+      await page.locator('[data-controls] button').nth(2).click();
+      await expect.poll(() => page.locator('[data-spinning]').count()).toBe(1);
+
+      await openRoom(app, page, id);
+      await discCoversNothing(page, `disc-room-${name}`, app);
+      for (const [where, ready] of [
+        ['/p/map', '去旅行'],
+        ['/space', '还没搬'],
+        ['/p/backup', '备份'],
+        ['/desk', '对话'],
+      ] as const) {
+        await page.goto(`${app.server.url}${where}`);
+        await page.getByText(ready).first().waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        await discCoversNothing(page, `disc-${where.split('/').pop()}-${name}`, app);
+      }
+      await context.close();
+    }, 150_000);
   }
 });

@@ -28,6 +28,7 @@ import { DwText } from '../../theme/dw_text.ts';
 import { useDwLook } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwIconButton } from '../../ui/buttons.tsx';
+import { clearOfDiscStyle } from '../../ui/disc_gutter.ts';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
@@ -199,6 +200,7 @@ export function MessageList(props: MessageListProps) {
       padBottom={props.padBottom}
       liveEnd={!props.hasNewer}
       label="聊天记录"
+      style={clearOfDiscStyle(0, roomColumn)}
     />
   );
 }
@@ -224,6 +226,9 @@ function HitRing({
     </div>
   );
 }
+
+/** How wide the rows grow at most (their CSS max-width): the disc's strip counts from here. */
+export const roomColumn = 820;
 
 /** Tap toggles the detail, a long press (or a secondary click) opens the menu; buttons keep their own taps. */
 export function useLineGestures(onTap: () => void, onLongPress: (() => void) | null) {
