@@ -212,3 +212,60 @@ describe('the floating disc', () => {
     }, 150_000);
   }
 });
+
+describe('the room list', () => {
+  const app = useApp();
+
+  for (const [size, touch, palette] of [
+    [phone, true, 'mist'],
+    [phone, true, 'night'],
+    [desktop, false, 'mist'],
+    [desktop, false, 'night'],
+  ] as const) {
+    const name = `${size.width}-${palette}`;
+    it(`keeps the newest row, a call record, whole above the disclaimer and the composer (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      const id = await seedRoom(page, '沈砚', 8);
+      const addCall = (note: string) =>
+        page.evaluate(
+          async ({ id, note }) => {
+            // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+            const dw = (window as any).__dw;
+            await dw.chatStore().addCallRecord(id, note, new Date());
+            dw.bumpChat();
+          },
+          { id, note },
+        );
+      await addCall('[语音通话 3 分钟]');
+      await openRoom(app, page, id);
+      const disclaimer = page.getByText('对方是 AI 虚拟角色，回复由人工智能生成，仅供陪伴娱乐');
+      const row = (note: string) => log(page).locator('[data-row]').filter({ hasText: note });
+      // the row and every text in it lie above the disclaimer and past the list's 12 px fade
+      const whole = async (note: string) => {
+        const line = (await disclaimer.boundingBox())!;
+        const list = (await log(page).boundingBox())!;
+        const bottoms = await row(note).evaluate((el) => [
+          el.getBoundingClientRect().bottom,
+          ...[...el.querySelectorAll('*')]
+            .filter((c) => c.childElementCount === 0 && (c.textContent ?? '').trim() !== '')
+            .map((c) => c.getBoundingClientRect().bottom),
+        ]);
+        return bottoms.every((b) => b <= line.y + 0.5 && b <= list.y + list.height - 12 + 0.5);
+      };
+      await expect.poll(() => whole('3 分钟')).toBe(true);
+      // its time, shown by a tap, too
+      await row('3 分钟')
+        .getByText(/语音通话/)
+        .click();
+      await expect.poll(() => row('3 分钟').locator('[data-room-time]').isVisible()).toBe(true);
+      await expect.poll(() => whole('3 分钟')).toBe(true);
+      // and a record that comes while the room is open
+      await addCall('[语音通话 1 分钟]');
+      await row('1 分钟').waitFor();
+      await expect.poll(() => whole('1 分钟')).toBe(true);
+      await settledShot(app, page, `room-newest-call-${name}`);
+      await context.close();
+    });
+  }
+});

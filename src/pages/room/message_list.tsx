@@ -196,8 +196,8 @@ export function MessageList(props: MessageListProps) {
       className={styles.list}
       controller={props.controller}
       items={items.map((it) => ({ key: it.key, render: () => render(it) }))}
-      padTop={props.padTop}
-      padBottom={props.padBottom}
+      padTop={props.padTop ?? edgeRoom}
+      padBottom={props.padBottom ?? edgeRoom}
       liveEnd={!props.hasNewer}
       label="聊天记录"
       style={clearOfDiscStyle(0, roomColumn)}
@@ -226,6 +226,12 @@ function HitRing({
     </div>
   );
 }
+
+/**
+ * The list fades out over 12 px at both edges (its CSS mask): the first and the newest row rest past
+ * the fade, so neither a record's pill nor its time is cut at the disclaimer.
+ */
+const edgeRoom = 16;
 
 /** How wide the rows grow at most (their CSS max-width): the disc's strip counts from here. */
 export const roomColumn = 820;
