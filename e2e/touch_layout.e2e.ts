@@ -11,6 +11,13 @@ type Size = { width: number; height: number };
 type Box = { x: number; y: number; width: number; height: number };
 const phone: Size = { width: 390, height: 844 };
 const desktop: Size = { width: 1280, height: 800 };
+/** A phone with touch and a desktop with a mouse, each in a light and a dark palette. */
+const walks = [
+  [phone, true, 'mist'],
+  [phone, true, 'night'],
+  [desktop, false, 'mist'],
+  [desktop, false, 'night'],
+] as const;
 
 async function start(
   app: AppFixture,
@@ -175,12 +182,7 @@ async function discCoversNothing(page: Page, shot: string, app: AppFixture) {
 describe('the floating disc', () => {
   const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
-  for (const [size, touch, palette] of [
-    [phone, true, 'mist'],
-    [phone, true, 'night'],
-    [desktop, false, 'mist'],
-    [desktop, false, 'night'],
-  ] as const) {
+  for (const [size, touch, palette] of walks) {
     const name = `${size.width}-${palette}`;
     it(`after a song covers no text in the room, 旅行, 我的 and 备份 (${name})`, async () => {
       const { context, page } = await start(app, size, touch);
@@ -216,12 +218,7 @@ describe('the floating disc', () => {
 describe('the room list', () => {
   const app = useApp();
 
-  for (const [size, touch, palette] of [
-    [phone, true, 'mist'],
-    [phone, true, 'night'],
-    [desktop, false, 'mist'],
-    [desktop, false, 'night'],
-  ] as const) {
+  for (const [size, touch, palette] of walks) {
     const name = `${size.width}-${palette}`;
     it(`keeps the newest row, a call record, whole above the disclaimer and the composer (${name})`, async () => {
       const { context, page } = await start(app, size, touch);
