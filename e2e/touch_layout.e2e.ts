@@ -179,6 +179,18 @@ async function discCoversNothing(page: Page, shot: string, app: AppFixture) {
   await settledShot(app, page, shot);
 }
 
+/** A song added on the music page and played. */
+async function playSong(app: AppFixture, page: Page) {
+  await page.goto(`${app.server.url}/p/music`);
+  await choose(app, page, () => page.getByRole('button', { name: '添加歌曲', exact: true }).click(), [
+    '晚风.wav',
+  ]);
+  await page.getByRole('heading', { name: '晚风' }).waitFor();
+  await page.getByText('放进了 1 首').waitFor({ state: 'detached' });
+  await page.locator('[data-controls] button').nth(2).click();
+  await expect.poll(() => page.locator('[data-spinning]').count()).toBe(1);
+}
+
 describe('the floating disc', () => {
   const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
@@ -189,13 +201,7 @@ describe('the floating disc', () => {
       await setPalette(page, palette);
       const id = await seedRoom(page, '沈砚', 6);
       await addReply(page, id, '我在这儿，你慢慢说，我都听着呢，不着急的。今天过得怎么样？');
-      await page.goto(`${app.server.url}/p/music`);
-      await choose(app, page, () => page.getByRole('button', { name: '添加歌曲', exact: true }).click(), [
-        '晚风.wav',
-      ]);
-      await page.getByRole('heading', { name: '晚风' }).waitFor();
-      await page.locator('[data-controls] button').nth(2).click();
-      await expect.poll(() => page.locator('[data-spinning]').count()).toBe(1);
+      await playSong(app, page);
 
       await openRoom(app, page, id);
       await discCoversNothing(page, `disc-room-${name}`, app);
@@ -262,6 +268,93 @@ describe('the room list', () => {
       await row('1 分钟').waitFor();
       await expect.poll(() => whole('1 分钟')).toBe(true);
       await settledShot(app, page, `room-newest-call-${name}`);
+      await context.close();
+    });
+  }
+});
+
+describe('the backup export sheet', () => {
+  const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`keeps its title, text, switch and buttons inside its sides (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      await playSong(app, page);
+      await page.goto(`${app.server.url}/p/backup`);
+      await page.getByText('导出成文件').first().click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('switch').waitFor();
+      await calm(page);
+      const frame = (await sheet.boundingBox())!;
+      const parts = [
+        sheet.getByRole('heading', { name: '导出成文件' }),
+        sheet.getByText(/做好以后存到手机里/),
+        sheet.getByText('带上曲库里的歌'),
+        sheet.getByRole('switch'),
+        sheet.getByRole('button', { name: '存到手机' }),
+        sheet.getByRole('button', { name: '发给自己' }),
+        sheet.getByRole('button', { name: '再想想' }),
+      ];
+      for (const part of parts) {
+        const b = (await part.boundingBox())!;
+        expect(b.x).toBeGreaterThanOrEqual(frame.x + 12);
+        expect(b.x + b.width).toBeLessThanOrEqual(Math.min(frame.x + frame.width, size.width) - 12);
+      }
+      await settledShot(app, page, `backup-export-sheet-${name}`);
+      await context.close();
+    });
+  }
+});
+
+/** A picture of `surface`, then one with everything but it hidden: the same when nothing shows through. */
+async function opaqueOver(page: Page, surface: ReturnType<Page['locator']>): Promise<boolean> {
+  await calm(page);
+  // inside its rounded corners
+  const b = (await surface.boundingBox())!;
+  const clip = { x: b.x + 30, y: b.y + 30, width: b.width - 60, height: Math.min(b.height, 844) - 60 };
+  const picture = () => page.screenshot({ clip, animations: 'disabled' });
+  const before = await picture();
+  await surface.evaluate((el) => {
+    for (let node: Element | null = el; node && node !== document.body; node = node.parentElement)
+      for (const sib of node.parentElement?.children ?? [])
+        if (sib !== node) (sib as HTMLElement).style.setProperty('visibility', 'hidden', 'important');
+  });
+  await calm(page);
+  const after = await picture();
+  return before.equals(after);
+}
+
+describe('the drawer and the sheets', () => {
+  const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`show nothing of what lies behind them (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      // the drawer over the music page's black record
+      await playSong(app, page);
+      await page.getByRole('button', { name: '打开菜单' }).click();
+      const drawer = page.getByRole('navigation', { name: '全部页面' });
+      await drawer.waitFor();
+      await settledShot(app, page, `drawer-over-music-${name}`);
+      expect(await opaqueOver(page, drawer)).toBe(true);
+
+      // a character's detail sheet over the dock
+      await page.evaluate(async () => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        const dw = (window as any).__dw;
+        await dw.rosterStore().createRole({ name: '林深', persona: '温柔的邻家哥哥' }, new Date());
+        dw.bumpChat();
+      });
+      await page.goto(`${app.server.url}/friends`);
+      await page.getByText('林深').first().click();
+      const sheet = page.getByRole('dialog').filter({ has: page.locator('[data-role-detail]') });
+      await sheet.getByRole('button', { name: '编辑资料' }).waitFor();
+      await settledShot(app, page, `role-detail-over-dock-${name}`);
+      expect(await opaqueOver(page, sheet)).toBe(true);
       await context.close();
     });
   }

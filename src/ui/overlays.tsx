@@ -493,6 +493,9 @@ function SheetRoute<T>({
           tabIndex={-1}
           data-phase={phase}
           style={{
+            // an opaque base under the glass: what lies behind never shows through as blurred blobs
+            background: tok('canvas'),
+            borderRadius: '28px 28px 0 0',
             transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
             transition: dragState.current?.moved ? 'none' : undefined,
           }}
