@@ -359,3 +359,24 @@ describe('the drawer and the sheets', () => {
     });
   }
 });
+
+describe('the music player', () => {
+  const app = useApp({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`shows the whole record below the top bar (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      await playSong(app, page);
+      await page.reload();
+      await page.locator('[data-deck]').waitFor();
+      await calm(page);
+      const bar = (await page.locator('header').first().boundingBox())!;
+      const deck = (await page.locator('[data-deck]').boundingBox())!;
+      await settledShot(app, page, `music-record-${name}`);
+      expect(deck.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      await context.close();
+    });
+  }
+});
