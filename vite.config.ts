@@ -18,6 +18,21 @@ export default defineConfig(({ mode }) => ({
     // The component gallery is a second page of development and test builds, never of production.
     rolldownOptions: {
       input: mode === 'production' ? ['index.html'] : ['index.html', 'gallery.html'],
+      // The plugin-timing report measures the machine's load, not the app: a busy machine printed it on
+      // every build.
+      checks: { pluginTimings: false },
+      // React and the router change far less often than the app: a chunk of their own keeps each part
+      // of the first load under the size a browser parses at once, and cached across releases.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'vendor',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router|jotai|jotai-family)[\\/]/,
+            },
+          ],
+        },
+      },
     },
   },
 }));

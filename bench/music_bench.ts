@@ -187,6 +187,7 @@ async function playerRig(db: LocalDb) {
           count: tracks.length,
           id: first.id,
           playing: true,
+          waiting: false,
           position,
           duration: 200_000,
           mode: 'list',

@@ -229,3 +229,26 @@ export function withoutOnDeviceRecognition() {
   for (const name of ['SpeechRecognition', 'webkitSpeechRecognition'])
     Object.defineProperty(window, name, { value: undefined, configurable: true });
 }
+
+/** His reply stored behind the room's back (a minute ago). */
+export function addReply(page: Page, id: number, content: string) {
+  return page.evaluate(
+    async ({ id, draft }) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+      const dw = (window as any).__dw;
+      await dw.chatStore().saveReply(id, draft, new Date(Date.now() - 60_000), 0);
+      dw.bumpChat();
+    },
+    { id, draft: replyDraft(content) },
+  );
+}
+
+/** The room's composer, whoever the room is with. */
+export const composer = (page: Page) => page.getByPlaceholder(/^跟.+说点什么~$/);
+
+/** Opens a character's room and waits for its composer and fonts. */
+export async function openRoom(app: AppFixture, page: Page, id: number) {
+  await page.goto(`${app.server.url}/chat/${id}`);
+  await composer(page).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}

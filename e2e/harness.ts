@@ -130,6 +130,12 @@ export async function unlockDesk(page: Page): Promise<void> {
 
 /** Screenshots wait for the fades to end (not for endless ones, such as a breathing hint). */
 export async function settledShot(app: AppFixture, page: Page, name: string): Promise<void> {
+  await calm(page);
+  await app.shot(page, name);
+}
+
+/** Waits for the fades and moves under way to end (not for endless ones, such as a spinning record). */
+export async function calm(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.allSettled(
       document
@@ -138,7 +144,6 @@ export async function settledShot(app: AppFixture, page: Page, name: string): Pr
         .map((a) => a.finished),
     ),
   );
-  await app.shot(page, name);
 }
 
 /** A fresh profile in a phone-sized window whose system asks for reduced motion. */

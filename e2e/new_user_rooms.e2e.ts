@@ -3,7 +3,7 @@
 // the bar, the chips over the list, and the sheets.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { replyDraft, seedRoom, setPalette, settle, signIn } from './app_steps.ts';
+import { addReply, composer, openRoom, seedRoom, setPalette, settle, signIn } from './app_steps.ts';
 import { type AppFixture, useApp } from './harness.ts';
 
 type Size = { width: number; height: number };
@@ -40,27 +40,7 @@ async function start(
   return { context, page };
 }
 
-/** His reply stored behind the room's back (a minute ago). */
-function addReply(page: Page, id: number, content: string) {
-  return page.evaluate(
-    async ({ id, draft }) => {
-      // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-      const dw = (window as any).__dw;
-      await dw.chatStore().saveReply(id, draft, new Date(Date.now() - 60_000), 0);
-      dw.bumpChat();
-    },
-    { id, draft: replyDraft(content) },
-  );
-}
-
-const composer = (page: Page) => page.getByPlaceholder(/^跟.+说点什么~$/);
 const log = (page: Page) => page.getByRole('log');
-
-async function openRoom(app: AppFixture, page: Page, id: number) {
-  await page.goto(`${app.server.url}/chat/${id}`);
-  await composer(page).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-}
 
 /** The send button is live again: his turn is over. */
 async function idle(page: Page) {

@@ -12,13 +12,9 @@ import { appUpdateProvider } from './state/settings/app_update.ts';
 
 export { documentLifecycle, type Lifecycle } from './platform/browser_lifecycle.ts';
 
-/** The sign-in state as the root reads it. */
-export interface RootAuth {
-  signedIn(): boolean;
-  subscribe(onChange: () => void): () => void;
-  /** The session check against the service; its result is not used here. */
-  refresh(): Promise<unknown>;
-}
+import type { RootAuth } from './app_runners.ts';
+
+export type { RootAuth } from './app_runners.ts';
 
 export interface RootEnv {
   store: JotaiStore;

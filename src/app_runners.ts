@@ -1,10 +1,19 @@
 // The two in-app runners the root starts: the moments and the chores, with the sign-in and the app's
 // lifecycle. Loaded apart from the first screen, which needs none of their code.
-import type { Lifecycle, RootAuth } from './app_root.ts';
+
 import { ChoresStatus } from './core/chores/device_status.ts';
+import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { autoChoresProvider, choresRunnerProvider } from './state/chores/chores_runner.ts';
 import { autoMomentsProvider, momentRunnerProvider } from './state/moments/moment_runner.ts';
 import type { JotaiStore } from './state/providers.ts';
+
+/** The sign-in state as the root reads it. */
+export interface RootAuth {
+  signedIn(): boolean;
+  subscribe(onChange: () => void): () => void;
+  /** The session check against the service; its result is not used here. */
+  refresh(): Promise<unknown>;
+}
 
 export interface RunnersEnv {
   store: JotaiStore;

@@ -1,4 +1,3 @@
-import { getPublicSuffix } from 'tldts';
 import type { Clock } from '../core/clock.ts';
 import type { LocalDb } from '../data/local_db.ts';
 import type { SecretBox } from '../platform/secret_box.ts';
@@ -64,9 +63,20 @@ export class StoredCookie {
   }
 }
 
-/** Whether a domain is one under which unrelated parties register names, by the maintained list. */
-const isPublicSuffix = (domain: string): boolean =>
-  getPublicSuffix(domain, { allowPrivateDomains: true }) === domain;
+// The maintained public-suffix list is large: it loads with the first cookie that names a Domain.
+let suffixOf: ((domain: string) => string | null) | null = null;
+
+async function loadSuffixes(): Promise<void> {
+  if (suffixOf) return;
+  const { getPublicSuffix } = await import('tldts');
+  suffixOf = (domain) => getPublicSuffix(domain, { allowPrivateDomains: true });
+}
+
+/**
+ * Whether a domain is one under which unrelated parties register names, by the maintained list; a
+ * domain is refused as one while the list has not loaded.
+ */
+const isPublicSuffix = (domain: string): boolean => suffixOf === null || suffixOf(domain) === domain;
 
 const domainCovers = (host: string, domain: string) => host === domain || host.endsWith(`.${domain}`);
 
@@ -266,8 +276,10 @@ export class CookieJar {
     if (lines.length === 0) return;
     const now = this.clock();
     const host = (typeof url === 'string' ? new URL(url) : url).hostname.toLowerCase();
-    for (const line of lines) {
-      const c = this.accept(parseSetCookie(line), host, now);
+    const parsed = lines.map(parseSetCookie);
+    if (parsed.some((p) => (p?.domain ?? '').trim() !== '')) await loadSuffixes();
+    for (const p of parsed) {
+      const c = this.accept(p, host, now);
       if (!c) continue;
       if (!c.expired(now)) {
         this.cookies.set(c.key, c);

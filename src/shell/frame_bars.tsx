@@ -223,6 +223,8 @@ function DrawerPanel({
   return (
     <nav
       className={css.panel}
+      // an opaque base under the glass: the page behind never shows through as blurred blobs
+      style={{ background: tok('canvas') }}
       aria-label="全部页面"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -543,13 +543,30 @@ function SheetRoute<T>({
       e.preventDefault();
     }
   };
+  // The lift of the press that opened the sheet (a long press) lands on whatever rose under the
+  // finger: only a press that starts after the sheet opened acts in it. Keyboard clicks carry no
+  // pointer press (detail 0) and always act.
+  const freshPress = useRef(false);
+  const onRoutePointerDown = () => {
+    freshPress.current = true;
+  };
+  const onRouteClickCapture = (e: MouseEvent) => {
+    if (freshPress.current || e.detail === 0) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
 
   const shown = phase === 'shown';
   const bottomPad = panel ? undefined : keyboard > 0 ? `${keyboard}px` : 'env(safe-area-inset-bottom, 0px)';
   return (
     <RouteContext.Provider value={route as DwRoute<unknown>}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape and the focus trap cover the whole route */}
-      <div className={styles.route} onKeyDown={onKeyDown}>
+      <div
+        className={styles.route}
+        onKeyDown={onKeyDown}
+        onPointerDownCapture={onRoutePointerDown}
+        onClickCapture={onRouteClickCapture}
+      >
         <button
           type="button"
           className={styles.barrier}
@@ -566,6 +583,9 @@ function SheetRoute<T>({
           tabIndex={-1}
           data-phase={phase}
           style={{
+            // an opaque base under the glass: what lies behind never shows through as blurred blobs
+            background: tok('canvas'),
+            borderRadius: '28px 28px 0 0',
             transform: shown ? `translateY(${drag}px)` : 'translateY(100%)',
             transition: dragState.current?.moved ? 'none' : undefined,
           }}

@@ -3,6 +3,7 @@
 import type { ReactNode, Ref } from 'react';
 import { easeOut } from '../core/easing.ts';
 import { barMaxWidth } from '../core/frame/frame_logic.ts';
+import { clearOfDisc } from './disc_gutter.ts';
 import { animateScrollTop } from './motion.ts';
 import css from './page_scroll.module.css';
 
@@ -44,8 +45,8 @@ export function DwPageScroll({
       style={{
         paddingTop: insets.top,
         paddingBottom: insets.bottom,
-        paddingLeft: insets.left,
-        paddingRight: insets.right,
+        paddingLeft: clearOfDisc('left', insets.left, barMaxWidth),
+        paddingRight: clearOfDisc('right', insets.right, barMaxWidth),
       }}
     >
       <div className={css.column} style={{ maxWidth: barMaxWidth }}>

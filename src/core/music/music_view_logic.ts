@@ -73,6 +73,8 @@ export type ControlButton = Readonly<{
   label: string;
   enabled: boolean;
   primary: boolean;
+  /** The play button while the song opens: a loading sign in place of its icon. */
+  loading?: boolean;
 }>;
 
 const modeIcons = { list: 'repeat', one: 'repeat1', shuffle: 'shuffle' } as const;
@@ -83,7 +85,9 @@ export function controlButtons(v: {
   hasCurrent: boolean;
   mode: string;
   playing: boolean;
+  waiting?: boolean;
 }): ControlButton[] {
+  const loading = v.playing && v.waiting === true;
   const mode = normalizeMode(v.mode);
   return [
     {
@@ -97,9 +101,10 @@ export function controlButtons(v: {
     {
       key: 'play',
       icon: v.playing ? 'pause' : 'play',
-      label: v.playing ? '暂停' : '播放',
+      label: loading ? '正在打开这首歌，点一下停下' : v.playing ? '暂停' : '播放',
       enabled: true,
       primary: true,
+      loading,
     },
     {
       key: 'next',

@@ -15,7 +15,6 @@ import {
 import type { CloudBackup } from '../../core/backup/cloud_backup.ts';
 import { formatMessageTime } from '../../core/chat/chat_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
-import type { BackupEstimate } from '../../data/backup/backup_writer.ts';
 import { backupBridgeProvider } from '../../state/backup/backup_bridge.ts';
 import { type BackupState, backupProvider } from '../../state/backup/backup_providers.ts';
 import { clockProvider, settingsProvider } from '../../state/providers.ts';
@@ -152,13 +151,9 @@ function CloudItem({
   );
 }
 
-function ExportSheet({
-  estimate,
-  route,
-}: {
-  estimate: BackupEstimate | null;
-  route: DwRoute<{ music: boolean; share: boolean }>;
-}) {
+/** The estimate is read live: a sheet opened before it was ready shows it once it comes. */
+function ExportSheet({ route }: { route: DwRoute<{ music: boolean; share: boolean }> }) {
+  const estimate = useAtomValue(backupProvider.state).estimate;
   const [music, setMusic] = useState(false);
   const extra = estimate ? estimate.withMusic - estimate.withoutMusic : 0;
   const size = estimate ? formatBytes(music ? estimate.withMusic : estimate.withoutMusic) : null;
@@ -238,7 +233,7 @@ export function BackupPage() {
   const upload = async () => toast(await ctrl().upload());
   const exportFile = async () => {
     const choice = await showDwSheet<{ music: boolean; share: boolean }>(ctx, (route) => (
-      <ExportSheet estimate={state.estimate} route={route} />
+      <ExportSheet route={route} />
     ));
     if (!choice || !live.current) return;
     if (!choice.share) {

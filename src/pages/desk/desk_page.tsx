@@ -45,6 +45,8 @@ import { DwCard, DwSurface } from '../../ui/surface.tsx';
 import { useLoaded, useMounted } from '../page_hooks.ts';
 import css from './desk_page.module.css';
 
+/** The month's name shrinks with its side of the card (a narrow page keeps clear of the disc). */
+const monthNameSize = 'min(26px, 22.5cqi)';
 export function DeskPage() {
   const store = useStore();
   const go = useGo();
@@ -310,7 +312,10 @@ function CalendarCard({ now }: { now: Date }) {
             <span style={DwText.uiEn(tok('muted'), 12, { weight: 600, em: 0.18, height: 1.3 })}>
               {shown.year}
             </span>
-            <span className={css.monthName} style={DwText.disp(tok('text'), 26, 1.15)}>
+            <span
+              className={css.monthName}
+              style={{ ...DwText.disp(tok('text'), 26, 1.15), fontSize: monthNameSize }}
+            >
               {monthTitleEn(shown.month)}
             </span>
             <span style={DwText.sans(tok('secondary'), 12.5, { height: 1.4 })}>

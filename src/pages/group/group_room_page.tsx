@@ -33,6 +33,7 @@ import { tok } from '../../theme/tokens.ts';
 import { DwEmpty } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
 import { composerKeyDown } from '../../ui/composer_enter.ts';
+import { clearOfDiscStyle } from '../../ui/disc_gutter.ts';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { Face, GroupAvatars } from '../../ui/group_avatars.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
@@ -45,7 +46,7 @@ import { MusicMini, useMusicNotices } from '../music/music_mini.tsx';
 import { useFrameAtomValue, useMounted } from '../page_hooks.ts';
 import { openWalletAction, walletNavOf } from '../room/compose_feedback.tsx';
 import rows from '../room/message_list.module.css';
-import { myTextStyle, useLineGestures } from '../room/message_list.tsx';
+import { myTextStyle, roomColumn, useLineGestures } from '../room/message_list.tsx';
 import { SurfaceCard } from '../room/message_list_card.tsx';
 import {
   NotePill,
@@ -361,6 +362,7 @@ function GroupMessages(props: GroupMessagesProps) {
       padTop={8}
       padBottom={8}
       label="群聊记录"
+      style={clearOfDiscStyle(0, roomColumn)}
     />
   );
 }

@@ -29,6 +29,7 @@ import { rosterProvider } from '../../state/roster/roster_providers.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { useDw } from '../../theme/dw_theme.tsx';
 import { tok } from '../../theme/tokens.ts';
+import { useDiscClaim } from '../../ui/disc_gutter.ts';
 import {
   DiscLabel,
   GroovePainter,
@@ -156,6 +157,9 @@ export function MusicMini({ area }: { area: string }) {
     document.addEventListener('pointerdown', down, true);
     return () => document.removeEventListener('pointerdown', down, true);
   }, [open]);
+
+  // the pages keep clear of the side it rests on (a drag leaves the claim until it lands)
+  useDiscClaim(visible && shownPos ? shownPos.side : null);
 
   if (!visible || !shownPos) return probe;
   const rest = restingOffset(shownPos, screen, band);

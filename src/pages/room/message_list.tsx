@@ -34,6 +34,7 @@ import { DwText } from '../../theme/dw_text.ts';
 import { useDwLook } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwIconButton } from '../../ui/buttons.tsx';
+import { clearOfDiscStyle } from '../../ui/disc_gutter.ts';
 import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { HerBubble } from '../../ui/her_bubble.tsx';
@@ -206,10 +207,11 @@ export function MessageList(props: MessageListProps) {
         render: () => render(it),
         busy: 'flags' in it && it.flags.streaming,
       }))}
-      padTop={props.padTop}
-      padBottom={props.padBottom}
+      padTop={props.padTop ?? edgeRoom}
+      padBottom={props.padBottom ?? edgeRoom}
       liveEnd={!props.hasNewer}
       label="聊天记录"
+      style={clearOfDiscStyle(0, roomColumn)}
     />
   );
 }
@@ -236,6 +238,15 @@ function HitRing({
   );
 }
 
+/**
+ * The list fades out over 12 px at both edges (its CSS mask): the first and the newest row rest past
+ * the fade, so neither a record's pill nor its time is cut at the disclaimer.
+ */
+const edgeRoom = 16;
+
+/** How wide the rows grow at most (their CSS max-width): the disc's strip counts from here. */
+export const roomColumn = 820;
+
 /** Tap toggles the detail, a long press (or a secondary click) opens the menu; buttons keep their own taps. */
 export function useLineGestures(onTap: () => void, onLongPress: (() => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -252,8 +263,8 @@ export function useLineGestures(onTap: () => void, onLongPress: (() => void) | n
   };
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (!onLongPress || inButton(e) || e.button !== 0) return;
       fired.current = false;
+      if (!onLongPress || inButton(e) || e.button !== 0) return;
       start.current = { x: e.clientX, y: e.clientY };
       cancel();
       timer.current = setTimeout(() => {
@@ -271,6 +282,9 @@ export function useLineGestures(onTap: () => void, onLongPress: (() => void) | n
     onContextMenu: (e: MouseEvent) => {
       if (!onLongPress || inButton(e)) return;
       e.preventDefault();
+      // a touch long press raises the context menu as well: the timer has opened the menu already
+      if (fired.current) return;
+      cancel();
       onLongPress();
     },
     onClick: (e: MouseEvent) => {

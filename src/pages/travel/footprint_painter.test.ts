@@ -8,7 +8,7 @@ import {
 import { type TripLog, travelPlaces } from '../../core/travel/travel_logic.ts';
 import { dwPalettes } from '../../theme/palette_look.ts';
 import { identityScaler, type TextScaler } from '../sheet_kit.tsx';
-import { _FootprintPainter, footprintLabelSize } from './footprint_painter.ts';
+import { _FootprintPainter, footprintLabelSize, mapInk } from './footprint_painter.ts';
 
 /** A 2D context that records what is drawn: fills and strokes with their style and the arcs in them. */
 class Recorder {
@@ -144,4 +144,30 @@ describe('the footprint painter', () => {
     ])
       expect(other.shouldRepaint(base)).toBe(true);
   });
+});
+
+/** The contrast ratio (WCAG) of a colour at an alpha over the palette's card on its canvas. */
+function contrastOnCard(p: (typeof dwPalettes)[number], color: number, alpha: number): number {
+  const rgb = (c: number) => [16, 8, 0].map((s) => (c >>> s) & 0xff);
+  const over = (fg: number[], a: number, bg: number[]) => fg.map((v, i) => v * a + bg[i]! * (1 - a));
+  const card = over(rgb(p.cardFill), ((p.cardFill >>> 24) & 0xff) / 255, rgb(p.canvas));
+  const lum = (c: number[]) => {
+    const [r, g, b] = c.map((v) =>
+      v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+    );
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const a = lum(over(rgb(color), alpha, card));
+  const b = lum(card);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+describe('the map on a dark palette', () => {
+  it.each(dwPalettes.filter((p) => p.dark).map((p) => [p.id, p] as const))(
+    '%s keeps its unvisited dots and its graticule visible on the card',
+    (_id, p) => {
+      expect(contrastOnCard(p, p.muted, mapInk(p).dots)).toBeGreaterThanOrEqual(2);
+      expect(contrastOnCard(p, p.muted, mapInk(p).grid)).toBeGreaterThanOrEqual(1.3);
+    },
+  );
 });

@@ -26,6 +26,11 @@ export const footprintLabelSize = (scaler: TextScaler): number =>
   Math.min(scaler.scale(labelSize), labelSize * maxLabelScale);
 
 /** Paints the map; a new painter repaints only when its footprints, palette, selection or scaler differ. */
+/** The alphas of the muted graticule and of the unvisited dots on a palette. */
+export function mapInk(p: DwPalette): { grid: number; dots: number } {
+  return p.dark ? { grid: 0.24, dots: 0.6 } : { grid: 0.12, dots: 0.32 };
+}
+
 export class _FootprintPainter implements CanvasPainter<_FootprintPainter> {
   constructor(
     readonly footprints: readonly Footprint[],
@@ -51,9 +56,9 @@ export class _FootprintPainter implements CanvasPainter<_FootprintPainter> {
       return { x: q.x * w, y: q.y * h };
     };
 
-    // graticule
+    // graticule; a dark card swallows the faint muted lines and dots, so they are stronger there
     g.lineWidth = 0.6;
-    g.strokeStyle = color(p.muted, 0.12);
+    g.strokeStyle = color(p.muted, mapInk(p).grid);
     g.beginPath();
     for (const lon of meridians) {
       const x = projectLatLon(0, lon).x * w;
@@ -69,7 +74,7 @@ export class _FootprintPainter implements CanvasPainter<_FootprintPainter> {
 
     // places not yet visited
     const visited = new Set(this.footprints.map((f) => f.place));
-    g.fillStyle = color(p.muted, 0.32);
+    g.fillStyle = color(p.muted, mapInk(p).dots);
     g.beginPath();
     for (const place of travelPlaces) {
       if (visited.has(place.name)) continue;

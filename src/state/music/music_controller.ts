@@ -40,6 +40,8 @@ export type MusicState = Readonly<{
   tracks: readonly MusicTrack[];
   currentId: string | null;
   playing: boolean;
+  /** Playing, but no sound yet (the file opens or buffers). */
+  waiting: boolean;
   /** Seconds. */
   position: number;
   /** Seconds; 0 until a length is known. */
@@ -75,6 +77,7 @@ const initialState: MusicState = {
   tracks: [],
   currentId: null,
   playing: false,
+  waiting: false,
   position: 0,
   duration: 0,
   mode: 'list',
@@ -568,6 +571,7 @@ export class MusicController implements Controller<MusicState> {
       tracks,
       currentId: id,
       playing: snap.playing,
+      waiting: snap.waiting,
       position: snap.position / 1000,
       duration: snap.duration >= 1 ? snap.duration / 1000 : (t?.duration ?? 0),
       mode: normalizeMode(snap.mode),
