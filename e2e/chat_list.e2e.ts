@@ -99,7 +99,8 @@ describe('the chat list', () => {
     await page.goto(`${app.server.url}/chat`);
     // A start with an account opens on the lock: swipe it away as a user does.
     await unlockDesk(page);
-    await page.getByRole('button', { name: '开始聊天' }).click();
+    // the card is the control; its button is drawn for the eye and a tap on it reaches the card
+    await page.getByRole('button', { name: /，正在陪你$/ }).click();
     await expect.poll(() => path(page)).toBe(`/chat/${first}`);
     await context.close();
   });

@@ -59,7 +59,8 @@ describe('the chat room', () => {
     const id = await seed(page, '林深', '温柔的邻家哥哥，说话慢慢的');
     await page.goto(`${app.server.url}/chat`);
     await unlockDesk(page);
-    await page.getByRole('button', { name: '开始聊天' }).click();
+    // the card is the control; its button is drawn for the eye and a tap on it reaches the card
+    await page.getByRole('button', { name: /，正在陪你$/ }).click();
     await expect.poll(() => path(page)).toBe(`/chat/${id}`);
     await expect.poll(() => page.getByText('还没聊过，和他打个招呼吧。').isVisible()).toBe(true);
     await settle(page);

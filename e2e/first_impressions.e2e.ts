@@ -167,11 +167,13 @@ describe('first impressions', () => {
     await context.close();
   });
 
-  it('moves focus with Tab and rings it in the palette colour on tabs, fields and buttons', async () => {
+  it("moves focus with Tab: a field's frame takes the palette's halo, a tab or button the keyboard's mark", async () => {
     const context = await contextAt(sizes[1]);
     const page = await app.open(context, '/auth');
     await expect.poll(() => page.getByText('开放注册').isVisible()).toBe(true);
     const ring = `rgba(${rgbOf(mist.focusRing).join(', ')}, ${Math.round(((mist.focusRing >>> 24) / 255) * 100) / 100})`;
+    // the mark is the palette's text colour, which stands out from every surface
+    const mark = `rgb(${rgbOf(mist.text).join(', ')})`;
     const seen: string[] = [];
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
@@ -189,7 +191,7 @@ describe('first impressions', () => {
     }
     const kinds = seen.map((s) => s.split(' ')[0]);
     expect(kinds).toEqual(['tab', 'tab', 'input', 'input', 'button']);
-    for (const s of seen) expect(s.replace(/\s+/g, ' ')).toContain(ring);
+    for (const s of seen) expect(s.replace(/\s+/g, ' ')).toContain(s.startsWith('input') ? ring : mark);
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
     await page.waitForTimeout(250);

@@ -105,7 +105,9 @@ describe('the room doors', () => {
     const portrait = page.getByRole('button', { name: '林深的立绘，点他的头、脸或者肩膀' });
     await expect.poll(() => portrait.isVisible()).toBe(true);
     await portrait.click({ position: { x: 100, y: 30 }, force: true });
-    await expect.poll(() => page.locator('[aria-live="polite"]').last().textContent()).not.toBe('');
+    await expect
+      .poll(() => page.locator('[aria-live="polite"]:not([data-toast-region])').last().textContent())
+      .not.toBe('');
     await page.waitForTimeout(300);
     await app.shot(page, 'doors-portrait-touch');
     await page.getByRole('button', { name: '关上' }).last().click();

@@ -177,7 +177,8 @@ describe('我的 and settings', () => {
     expect(await lockSwitch.getAttribute('aria-checked')).toBe('true');
     expect(await kv(page, 'lock.pattern')).not.toBeNull();
 
-    await row(page, '打开时先锁屏').click();
+    // a tap on the row, beside its switch, flips it too
+    await page.getByText('打开时先锁屏', { exact: true }).click();
     await page.getByRole('button', { name: '关掉', exact: true }).click();
     await expect.poll(() => lockSwitch.getAttribute('aria-checked')).toBe('false');
     expect(await kv(page, 'lock.pattern')).toBeNull();

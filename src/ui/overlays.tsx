@@ -78,7 +78,13 @@ export function DwOverlayHost({ children }: { children: ReactNode }) {
       {/* The toast's live region stays in the page and only its content changes, so that a reader
           says each toast (a region inserted together with its text may go unheard). */}
       <div className={styles.layer}>
-        <div className={styles.toastPlace} style={{ top: toast?.top }} aria-live="polite" aria-atomic="true">
+        <div
+          className={styles.toastPlace}
+          style={{ top: toast?.top }}
+          aria-live="polite"
+          aria-atomic="true"
+          data-toast-region=""
+        >
           {toast && <Fragment key={toast.key}>{toast.node}</Fragment>}
         </div>
       </div>

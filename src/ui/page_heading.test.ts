@@ -32,13 +32,19 @@ describe('the page heading', () => {
     expect(document.activeElement).toBe(h1);
   });
 
-  it('takes its given name and leaves focus where a control already holds it', async () => {
-    document.body.innerHTML = '<header><h2>Me 我的</h2></header><button>内容包</button>';
-    const button = document.querySelector('button') as HTMLButtonElement;
-    button.focus();
+  it('takes its given name; the control that led here gives focus up, one focused after keeps it', async () => {
+    document.body.innerHTML =
+      '<header><h2>Me 我的</h2></header><button>去我的</button><button>内容包</button>';
+    const [from, later] = [...document.querySelectorAll('button')] as HTMLButtonElement[];
+    from?.focus();
     followPageHeading(document.body, { name: '我的', focus: true });
     expect(document.title).toBe('我的 · Duskwren');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(document.activeElement).toBe(button);
+    // the bar it stayed in is the page's after a moment
+    await new Promise((r) => setTimeout(r, 500));
+    expect(document.activeElement?.tagName).toBe('H2');
+    followPageHeading(document.body, { name: '我的', focus: true });
+    later?.focus();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(document.activeElement).toBe(later);
   });
 });

@@ -31,7 +31,8 @@ export function followPageHeading(
   { name, focus, waitMs = 15_000 }: { name: string | null; focus: boolean; waitMs?: number },
 ): () => void {
   const selector = name === null ? 'h1' : 'header h2';
-  const old: ReadonlySet<Element> = name === null ? new Set(root.querySelectorAll('h1')) : new Set();
+  // the page it left may still be drawn for a moment: a heading that came with the change wins
+  const old: ReadonlySet<Element> = new Set(root.querySelectorAll(selector));
   let watch: MutationObserver | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stop = () => {
@@ -39,22 +40,32 @@ export function followPageHeading(
     watch = null;
     clearTimeout(timer);
   };
+  // The control that led here (a row, a drawer entry) gives focus up to the page; a control focused
+  // after the change keeps it.
+  const before = document.activeElement;
   const settle = (heading: HTMLElement) => {
     stop();
     document.title = pageTitle(name ?? heading.textContent);
     if (!focus) return;
-    // after the frame that draws the change, when what was left (a drawer, the old page) let go
-    requestAnimationFrame(() => {
+    // after the frames that draw the change, when what was left (a drawer, the old page) let go
+    let frames = 0;
+    const tryFocus = () => {
       const active = document.activeElement;
       const free =
         active === null ||
         active === document.body ||
+        active === before ||
         !active.isConnected ||
         active.closest('[inert]') !== null;
       if (!free || !heading.isConnected) return;
+      if (heading.closest('[inert]') !== null) {
+        if (++frames < 30) requestAnimationFrame(tryFocus);
+        return;
+      }
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
-    });
+    };
+    requestAnimationFrame(tryFocus);
   };
   document.title = pageTitle(name);
   const found = pageHeading(root, selector, old);
@@ -66,8 +77,23 @@ export function followPageHeading(
     const h = pageHeading(root, selector, old);
     if (h) settle(h);
   });
-  watch.observe(root, { childList: true, subtree: true, characterData: true });
-  // a page without a heading of its own keeps the app's name
-  timer = setTimeout(stop, waitMs);
+  // an attribute too: the drawer or a sheet lets go of the page by its `inert`
+  watch.observe(root, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden'],
+  });
+  // A framed page may keep the frame it was in, bar and heading: after a moment that heading is its own.
+  // A page of its own without an h1 keeps the app's name.
+  timer = setTimeout(
+    () => {
+      const kept = name === null ? null : pageHeading(root, selector, new Set());
+      if (kept) settle(kept);
+      else stop();
+    },
+    name === null ? waitMs : 400,
+  );
   return stop;
 }
