@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql_driver.ts';
+import type { ManyOptions, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql_driver.ts';
 import {
   type ExtraIndex,
   extraIndexes,
@@ -7,7 +7,7 @@ import {
   schemaVersion,
 } from './schema_steps.ts';
 
-export type { SqlRow, SqlValue } from '../platform/sql_driver.ts';
+export type { ManyOptions, SqlRow, SqlValue } from '../platform/sql_driver.ts';
 
 /** What callers may put in a column map; flags become 0/1 and undefined becomes NULL. */
 export type SqlInput = SqlValue | boolean | undefined;
@@ -60,9 +60,11 @@ export interface SqlExecutor {
   /**
    * Runs one write once for each list of values, in order, as one call: in the browser one round trip
    * to the database's thread for all of them. All or nothing: a failing row fails the call with none
-   * of the rows applied.
+   * of the rows applied. Inside a transaction that the failure undoes anyway (a restore, an import's
+   * page), `{ ownSavepoint: false }` spares the call its savepoint: a failing row then leaves the rows
+   * before it to that transaction. On the database itself the call is always its own transaction.
    */
-  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void>;
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions): Promise<void>;
   /** Runs one statement and gives the rows it changed. */
   rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
   /** Runs one INSERT and gives its rowid. */
@@ -139,7 +141,7 @@ class SerialQueue {
 
 type Runner = (sql: string, args: SqlValue[]) => ReturnType<SqlDriver['run']>;
 type BatchRunner = (statements: SqlStatement[]) => Promise<SqlRow[][]>;
-type ManyRunner = (sql: string, paramsList: SqlValue[][]) => Promise<void>;
+type ManyRunner = (sql: string, paramsList: SqlValue[][], options?: ManyOptions) => Promise<void>;
 
 /** The statement-building half shared by the database and its transactions. */
 class Executor implements SqlExecutor {
@@ -230,9 +232,14 @@ class Executor implements SqlExecutor {
     this.noteSchema(sql);
   }
 
-  async executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void> {
+  async executeMany(
+    sql: string,
+    argsList: readonly (readonly SqlInput[])[],
+    options?: ManyOptions,
+  ): Promise<void> {
     if (argsList.length === 0) return;
-    await this.runMany(sql, argsList.map(bindAll));
+    // Outside a transaction nothing else would undo the rows before a failing one.
+    await this.runMany(sql, argsList.map(bindAll), this.depth === 0 ? undefined : options);
     this.noteSchema(sql);
   }
 
@@ -289,7 +296,7 @@ class Executor implements SqlExecutor {
     const ended = () => Promise.reject(new Error('事务已经结束，不能再用'));
     const guarded: Runner = (sql, args) => (open ? this.runSql(sql, args) : ended());
     const guardedBatch: BatchRunner = (statements) => (open ? this.runBatch(statements) : ended());
-    const guardedMany: ManyRunner = (sql, list) => (open ? this.runMany(sql, list) : ended());
+    const guardedMany: ManyRunner = (sql, list, o) => (open ? this.runMany(sql, list, o) : ended());
     return {
       executor: new Executor(
         guarded,
@@ -322,7 +329,7 @@ export class LocalDb implements SqlExecutor {
     this.root = new Executor(
       runner,
       (statements) => driver.readAll(statements),
-      (sql, list) => driver.runMany(sql, list),
+      (sql, list, o) => driver.runMany(sql, list, o),
       (table, via) => this.columnsOf(table, via),
       0,
       () => this.columnCache.clear(),
@@ -409,8 +416,8 @@ export class LocalDb implements SqlExecutor {
   execute(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.execute(sql, args));
   }
-  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]) {
-    return this.queue.run(() => this.root.executeMany(sql, argsList));
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions) {
+    return this.queue.run(() => this.root.executeMany(sql, argsList, options));
   }
   rawUpdate(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawUpdate(sql, args));
