@@ -491,6 +491,60 @@ describe('LocalDb calls', () => {
     expect(await db.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([{ key: 'x' }, { key: 'y' }]);
   });
 
+  it('inserts rows of differing columns in their order, each row as its own insert would', async () => {
+    const db = await openTestDb();
+    // Runs of the same columns (in any key order), broken by a row naming other columns; the
+    // clashing keys show which row came first.
+    const rows = [
+      { key: 'a', value: 'first', updated_at: 1 },
+      { updated_at: 2, value: 'x', key: 'b' },
+      { key: 'a', updated_at: 3 },
+      { key: 'c', value: 'y', updated_at: 4 },
+      { key: 'c', value: 'second', updated_at: 5 },
+      { key: 'd', value: 'z', updated_at: 6 },
+    ];
+    await db.insertMany('kv', rows, { conflict: 'ignore' });
+    expect(await db.rawQuery('SELECT key, value, updated_at FROM kv ORDER BY key')).toEqual([
+      { key: 'a', value: 'first', updated_at: 1 },
+      { key: 'b', value: 'x', updated_at: 2 },
+      { key: 'c', value: 'y', updated_at: 4 },
+      { key: 'd', value: 'z', updated_at: 6 },
+    ]);
+    await db.transaction(async (tx) => {
+      await tx.insertMany('kv', [{ key: 'a', value: 'last', updated_at: 9 }], { conflict: 'replace' });
+    });
+    expect(await db.rawQuery("SELECT value FROM kv WHERE key = 'a'")).toEqual([{ value: 'last' }]);
+  });
+
+  it.each([
+    [
+      'a clashing row',
+      [
+        { key: 'n1', value: '1', updated_at: 1 },
+        { key: 'kept', value: '2', updated_at: 1 },
+      ],
+      /UNIQUE/,
+    ],
+    [
+      'a column the table lacks',
+      [
+        { key: 'n1', value: '1', updated_at: 1 },
+        { key: 'n2', nope: 1 },
+      ],
+      SqlIdentifierError,
+    ],
+  ])('inserts many rows all or nothing: %s fails the call with none of its rows', async (_, bad, error) => {
+    const db = await openTestDb();
+    await db.insert('kv', { key: 'kept', value: '0', updated_at: 0 });
+    await expect(db.insertMany('kv', bad)).rejects.toThrow(error);
+    // Inside a transaction that goes on, the call still leaves none of its rows.
+    await db.transaction(async (tx) => {
+      await expect(tx.insertMany('kv', bad)).rejects.toThrow(error);
+      await tx.insert('kv', { key: 'after', value: '0', updated_at: 0 });
+    });
+    expect(await db.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([{ key: 'after' }, { key: 'kept' }]);
+  });
+
   it('answers a batch of reads in order, bound values and all; a bad statement fails the whole batch', async () => {
     const db = await openTestDb();
     await db.insert('kv', { key: 'a', value: '1', updated_at: 1 });

@@ -32,6 +32,8 @@ export interface SqlRead {
   readonly args?: readonly SqlInput[];
 }
 
+export type InsertManyOptions = { conflict?: ConflictRule } & ManyOptions;
+
 export interface WhereOptions {
   where?: string;
   whereArgs?: readonly SqlInput[];
@@ -65,6 +67,12 @@ export interface SqlExecutor {
    * before it to that transaction. On the database itself the call is always its own transaction.
    */
   executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions): Promise<void>;
+  /**
+   * Inserts the rows in order, one many-row write for each run of rows naming the same columns. All
+   * or nothing, and like `executeMany` without a savepoint of its own given `{ ownSavepoint: false }`
+   * inside a transaction that a failure undoes.
+   */
+  insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void>;
   /** Runs one statement and gives the rows it changed. */
   rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
   /** Runs one INSERT and gives its rowid. */
@@ -127,6 +135,12 @@ function bind(v: SqlInput): SqlValue {
 const bindAll = (args: readonly SqlInput[] | undefined): SqlValue[] => (args ?? []).map(bind);
 
 const conflictSql = (rule: ConflictRule | undefined): string => (rule ? ` OR ${rule.toUpperCase()}` : '');
+
+/** An insert of one row naming the columns (checked names only), or of the defaults. */
+const insertSql = (table: string, names: readonly string[], rule: ConflictRule | undefined): string =>
+  names.length === 0
+    ? `INSERT${conflictSql(rule)} INTO "${table}" DEFAULT VALUES`
+    : `INSERT${conflictSql(rule)} INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 
 /** Runs tasks one after another; a failed task does not stop the ones behind it. */
 class SerialQueue {
@@ -195,10 +209,7 @@ class Executor implements SqlExecutor {
   async insert(table: string, values: ColumnMap, o: { conflict?: ConflictRule } = {}): Promise<number> {
     const names = Object.keys(values);
     await this.checkColumns(table, names);
-    const sql =
-      names.length === 0
-        ? `INSERT${conflictSql(o.conflict)} INTO "${table}" DEFAULT VALUES`
-        : `INSERT${conflictSql(o.conflict)} INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const sql = insertSql(table, names, o.conflict);
     const r = await this.runSql(
       sql,
       names.map((n) => bind(values[n])),
@@ -241,6 +252,28 @@ class Executor implements SqlExecutor {
     // Outside a transaction nothing else would undo the rows before a failing one.
     await this.runMany(sql, argsList.map(bindAll), this.depth === 0 ? undefined : options);
     this.noteSchema(sql);
+  }
+
+  async insertMany(table: string, rows: readonly ColumnMap[], o: InsertManyOptions = {}): Promise<void> {
+    if (rows.length === 0) return;
+    if (o.ownSavepoint !== false) {
+      await this.transaction((tx) => tx.insertMany(table, rows, { ...o, ownSavepoint: false }));
+      return;
+    }
+    for (let at = 0; at < rows.length; ) {
+      const names = Object.keys(rows[at]!).sort();
+      const key = names.join(',');
+      const args: SqlValue[][] = [];
+      // A run keeps the rows' order; the columns of each row in one order for the statement.
+      for (; at < rows.length; at++) {
+        const row = rows[at]!;
+        const own = Object.keys(row);
+        if (own.length !== names.length || own.sort().join(',') !== key) break;
+        args.push(names.map((n) => bind(row[n])));
+      }
+      await this.checkColumns(table, names);
+      await this.runMany(insertSql(table, names, o.conflict), args, { ownSavepoint: false });
+    }
   }
 
   private noteSchema(sql: string): void {
@@ -418,6 +451,10 @@ export class LocalDb implements SqlExecutor {
   }
   executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions) {
     return this.queue.run(() => this.root.executeMany(sql, argsList, options));
+  }
+  insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    return this.transaction((tx) => tx.insertMany(table, rows, { ...options, ownSavepoint: false }));
   }
   rawUpdate(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawUpdate(sql, args));
