@@ -22,14 +22,16 @@ const loadFactor = () => Math.max(1, loadavg()[0]! / availableParallelism());
  * Arms a timer in the page: from the next pointer down (and the screen's own opening animation of
  * `designMs` after it, which is no waiting for the text) to the first frame in which a text node
  * starting with `mark` lies in a laid-out box on screen (reading its box makes the browser lay the
- * line out, so a slow layout counts).
+ * line out, so a slow layout counts), inside the first element that `within` selects.
  */
-async function armOpen(page: Page, mark: string, designMs: number) {
+async function armOpen(page: Page, mark: string, designMs: number, within: string) {
   await page.evaluate(
-    ([mark, designMs]) => {
+    ([mark, designMs, within]) => {
       const w = window as unknown as { __open: Promise<number> };
       const shown = () => {
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const root = document.querySelector(within);
+        if (!root) return false;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
           if (!n.nodeValue?.startsWith(mark)) continue;
           const box = n.parentElement!.getBoundingClientRect();
@@ -52,7 +54,7 @@ async function armOpen(page: Page, mark: string, designMs: number) {
         );
       });
     },
-    [mark, designMs] as const,
+    [mark, designMs, within] as const,
   );
 }
 
@@ -69,8 +71,21 @@ describe('a 200,000-character line on every screen of his texts', () => {
     await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
     const him = await seedRoom(page, '周屿', 1);
     const figures: [string, number][] = [];
-    const time = async (name: string, mark: string, go: () => Promise<void>, designMs = 0) => {
-      await armOpen(page, mark, designMs);
+    /** The screen as it stands, at a phone's size and a desktop's. */
+    const shots = async (name: string) => {
+      await settle(page);
+      await settledShot(app, page, `${name}-390`);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await settledShot(app, page, `${name}-1280`);
+      await page.setViewportSize({ width: 390, height: 844 });
+    };
+    const time = async (
+      name: string,
+      mark: string,
+      go: () => Promise<void>,
+      { designMs = 0, within = 'body' } = {},
+    ) => {
+      await armOpen(page, mark, designMs, within);
       await go();
       figures.push([name, Math.round(await opened(page))]);
     };
@@ -113,14 +128,10 @@ describe('a 200,000-character line on every screen of his texts', () => {
         `letter (after the envelope's ${envelopeMs} ms)`,
         '信起',
         () => page.getByRole('button', { name: /^拆开周屿写给你的信/ }).click(),
-        envelopeMs,
+        { designMs: envelopeMs },
       );
       await page.getByRole('region', { name: '周屿写给你的信' }).waitFor();
-      await settle(page);
-      await settledShot(app, page, 'long-letter-390');
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await settledShot(app, page, 'long-letter-1280');
-      await page.setViewportSize({ width: 390, height: 844 });
+      await shots('long-letter');
 
       // a post of his in the journal, opened from its card
       await sql(
@@ -136,13 +147,11 @@ describe('a 200,000-character line on every screen of his texts', () => {
       );
       await page.goto(`${app.server.url}/p/blog`);
       await page.getByText('很长的一行').first().waitFor();
-      await time('journal post', '文起', () => page.getByText('很长的一行').first().click());
+      await time('journal post', '文起', () => page.getByText('很长的一行').first().click(), {
+        within: '[data-reader-paper]',
+      });
       await page.getByRole('button', { name: '回到日志' }).waitFor();
-      await settle(page);
-      await settledShot(app, page, 'long-journal-390');
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await settledShot(app, page, 'long-journal-1280');
-      await page.setViewportSize({ width: 390, height: 844 });
+      await shots('long-journal');
 
       // a travel journal, opened from its place on the map
       await sql(
@@ -178,6 +187,17 @@ describe('a 200,000-character line on every screen of his texts', () => {
       await time('co-reading margin line', '边起', () => margin.click());
       await page.getByRole('region', { name: '书边的话' }).waitFor();
 
+      // The moments page's own open, with a short moment only: what the long one adds is beyond it.
+      await sql(
+        page,
+        "INSERT INTO moments (id, character_id, content, created_at) VALUES (6, ?, '短起', ?)",
+        [him, '2026-03-01 08:00:00'],
+      );
+      await page.goto(`${app.server.url}/desk`);
+      const tab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' });
+      await tab.waitFor();
+      await time('moments page, a short moment (the page alone)', '短起', () => tab.click());
+
       // a moment of his: its card in the feed, then its detail
       await sql(page, 'INSERT INTO moments (id, character_id, content, created_at) VALUES (7, ?, ?, ?)', [
         him,
@@ -191,7 +211,6 @@ describe('a 200,000-character line on every screen of his texts', () => {
           [him, `第 ${i + 1} 条`, `2026-03-02 1${i}:00:00`],
         );
       await page.goto(`${app.server.url}/desk`);
-      const tab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '动态' });
       await tab.waitFor();
       await time('moment card', '圈起', () => tab.click());
       const card = page.locator('[data-moment-id="7"]');
