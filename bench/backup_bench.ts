@@ -1,7 +1,7 @@
 // The whole backup archive of a long-lived phone in Node: the 30 × 30,000 database and 200 MB of
 // media in 2,000 files. Budgets: under 30 s, peak memory growth under 150 MB (heap with array buffers,
 // and RSS). Figures: how long every other statement of the app waits behind the dump transaction, and
-// the archive's size. Then that archive restored on a fresh phone: under 60 s, growth under 200 MB,
+// the archive's size. Then that archive restored on a fresh phone: under 25 s, growth under 200 MB,
 // the table transaction's length reported.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,7 +144,7 @@ registerSuite({
       },
       {
         name: 'Node: restore that archive on a fresh phone (stage and apply)',
-        budgetMs: 60_000,
+        budgetMs: 25_000,
         timed: async () => {
           const phone = await openBenchDb('restore');
           const restorer = new BackupRestorer(

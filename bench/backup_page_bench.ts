@@ -1,8 +1,8 @@
 // The 备份 page as a user waits for it: the built app in Chromium on a kept profile, over the
 // 30 × 10,000 bench database in its OPFS pool and 50 MB of media. An export to a file from the page,
-// then that file restored through the file chooser. For each: the time from the tap, the first frame
-// drawn after the tap, and the longest task; the restore's table transaction, in which the page only
-// waits for the database's thread, is reported on its own. The export must list and check with tar,
+// then that file restored through the file chooser (under 15 s). For each: the time from the tap, the
+// first frame drawn after the tap, and the longest task; the restore's table transaction, in which
+// the page only waits for the database's thread, is reported on its own. The export must list and check with tar,
 // and the restore must bring back exactly what the export held.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -222,6 +222,7 @@ registerSuite({
       },
       {
         name: 'restore that file from the page (tap to "恢复好了")',
+        budgetMs: 15_000,
         timed: async () => {
           if (!exported) throw new Error('the export did not run');
           const ms = await restoreOnce(exported);

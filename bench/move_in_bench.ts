@@ -54,11 +54,11 @@ registerSuite({
     let pageMs = 0;
     const pages: number[] = [];
     let peakRss = 0;
-    const batch = db.batch.bind(db);
-    db.batch = async (build) => {
+    const transaction = db.transaction.bind(db);
+    db.transaction = async (fn, options) => {
       const start = performance.now();
       try {
-        return await batch(build);
+        return await transaction(fn, options);
       } finally {
         const ms = performance.now() - start;
         pages.push(ms);

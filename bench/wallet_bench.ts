@@ -11,7 +11,8 @@ import { CookieJar } from '../src/net/cookie_jar.ts';
 import { nodeHttpTransport } from '../src/platform/node_http_transport.ts';
 import { nodeSecretBox } from '../src/platform/node_secret_box.ts';
 import { createRootStore } from '../src/state/providers.ts';
-import { silentWalletUi, WalletPageController } from '../src/state/wallet/wallet_page.ts';
+import { WalletPageController } from '../src/state/wallet/wallet_page.ts';
+import { silentWalletUi } from '../src/state/wallet/wallet_page_state.ts';
 import { openBenchDb } from './bench_db.ts';
 import { registerSuite } from './registry.ts';
 

@@ -138,7 +138,8 @@ describe('the desk lock', () => {
         lock: await db.rawQuery("SELECT key FROM kv WHERE key LIKE 'lock.%'"),
       };
     });
-    expect(left).toEqual({ chats: [{ name: '林深' }], lock: [] });
+    // the pattern goes; its owner stays, so that only her account signs in again over these chats
+    expect(left).toEqual({ chats: [{ name: '林深' }], lock: [{ key: 'lock.owner' }] });
     await context.close();
   });
 

@@ -26,6 +26,15 @@ function tables(path: string): string[] {
   return names;
 }
 
+const insert = 'INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?)';
+/** Four rows for one many-row write; the third clashes with the first. */
+const clashing = [
+  ['a', '1', 1],
+  ['b', '1', 1],
+  ['a', '2', 1],
+  ['c', '1', 1],
+];
+
 describe('LocalDb.open', () => {
   it('creates a new file at version 15 with every table, column and index of the steps', async () => {
     const dir = tempDir();
@@ -407,13 +416,6 @@ describe('LocalDb calls', () => {
 
   it('fails a many-row write whole on a bad row: the error reaches the transaction, which rolls back', async () => {
     const db = await openTestDb();
-    const insert = 'INSERT INTO kv (key, value, updated_at) VALUES (?, ?, ?)';
-    const clashing = [
-      ['a', '1', 1],
-      ['b', '1', 1],
-      ['a', '2', 1],
-      ['c', '1', 1],
-    ];
     await expect(
       db.transaction(async (tx) => {
         await tx.insert('kv', { key: 'before', value: '1', updated_at: 1 });
@@ -439,6 +441,108 @@ describe('LocalDb calls', () => {
     expect(await db.query('kv', { columns: ['key'] })).toEqual([{ key: 'before' }]);
     await db.executeMany(insert, []);
     expect(await db.rawQuery('SELECT count(*) AS n FROM kv')).toEqual([{ n: 1 }]);
+  });
+
+  it('without a savepoint of its own, leaves a failed many-row write to the transaction, which undoes it whole', async () => {
+    const db = await openTestDb();
+    const bare = { ownSavepoint: false };
+    // Inside the transaction the rows before the bad one stay, for the transaction to decide.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert('kv', { key: 'before', value: '1', updated_at: 1 });
+        await expect(tx.executeMany(insert, clashing, bare)).rejects.toThrow(/UNIQUE/);
+        expect(await tx.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([
+          { key: 'a' },
+          { key: 'b' },
+          { key: 'before' },
+        ]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await db.query('kv')).toEqual([]);
+
+    // Good rows go in, in order, and commit with the transaction.
+    await db.transaction(async (tx) => {
+      await tx.executeMany(
+        insert,
+        [
+          ['x', '1', 1],
+          ['y', '2', 2],
+        ],
+        bare,
+      );
+    });
+    expect(await db.rawQuery('SELECT key, value FROM kv ORDER BY key')).toEqual([
+      { key: 'x', value: '1' },
+      { key: 'y', value: '2' },
+    ]);
+
+    // On the database itself there is no transaction to undo it: the call stays all or nothing.
+    await expect(
+      db.executeMany(
+        insert,
+        [
+          ['z', '1', 1],
+          ['x', '2', 1],
+        ],
+        bare,
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([{ key: 'x' }, { key: 'y' }]);
+  });
+
+  it('inserts rows of differing columns in their order, each row as its own insert would', async () => {
+    const db = await openTestDb();
+    // Runs of the same columns (in any key order), broken by a row naming other columns; the
+    // clashing keys show which row came first.
+    const rows = [
+      { key: 'a', value: 'first', updated_at: 1 },
+      { updated_at: 2, value: 'x', key: 'b' },
+      { key: 'a', updated_at: 3 },
+      { key: 'c', value: 'y', updated_at: 4 },
+      { key: 'c', value: 'second', updated_at: 5 },
+      { key: 'd', value: 'z', updated_at: 6 },
+    ];
+    await db.insertMany('kv', rows, { conflict: 'ignore' });
+    expect(await db.rawQuery('SELECT key, value, updated_at FROM kv ORDER BY key')).toEqual([
+      { key: 'a', value: 'first', updated_at: 1 },
+      { key: 'b', value: 'x', updated_at: 2 },
+      { key: 'c', value: 'y', updated_at: 4 },
+      { key: 'd', value: 'z', updated_at: 6 },
+    ]);
+    await db.transaction(async (tx) => {
+      await tx.insertMany('kv', [{ key: 'a', value: 'last', updated_at: 9 }], { conflict: 'replace' });
+    });
+    expect(await db.rawQuery("SELECT value FROM kv WHERE key = 'a'")).toEqual([{ value: 'last' }]);
+  });
+
+  it.each([
+    [
+      'a clashing row',
+      [
+        { key: 'n1', value: '1', updated_at: 1 },
+        { key: 'kept', value: '2', updated_at: 1 },
+      ],
+      /UNIQUE/,
+    ],
+    [
+      'a column the table lacks',
+      [
+        { key: 'n1', value: '1', updated_at: 1 },
+        { key: 'n2', nope: 1 },
+      ],
+      SqlIdentifierError,
+    ],
+  ])('inserts many rows all or nothing: %s fails the call with none of its rows', async (_, bad, error) => {
+    const db = await openTestDb();
+    await db.insert('kv', { key: 'kept', value: '0', updated_at: 0 });
+    await expect(db.insertMany('kv', bad)).rejects.toThrow(error);
+    // Inside a transaction that goes on, the call still leaves none of its rows.
+    await db.transaction(async (tx) => {
+      await expect(tx.insertMany('kv', bad)).rejects.toThrow(error);
+      await tx.insert('kv', { key: 'after', value: '0', updated_at: 0 });
+    });
+    expect(await db.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([{ key: 'after' }, { key: 'kept' }]);
   });
 
   it('answers a batch of reads in order, bound values and all; a bad statement fails the whole batch', async () => {

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql_driver.ts';
+import type { ManyOptions, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql_driver.ts';
 import {
   type ExtraIndex,
   extraIndexes,
@@ -7,7 +7,7 @@ import {
   schemaVersion,
 } from './schema_steps.ts';
 
-export type { SqlRow, SqlValue } from '../platform/sql_driver.ts';
+export type { ManyOptions, SqlRow, SqlValue } from '../platform/sql_driver.ts';
 
 /** What callers may put in a column map; flags become 0/1 and undefined becomes NULL. */
 export type SqlInput = SqlValue | boolean | undefined;
@@ -31,6 +31,8 @@ export interface SqlRead {
   readonly sql: string;
   readonly args?: readonly SqlInput[];
 }
+
+export type InsertManyOptions = { conflict?: ConflictRule } & ManyOptions;
 
 export interface WhereOptions {
   where?: string;
@@ -60,9 +62,17 @@ export interface SqlExecutor {
   /**
    * Runs one write once for each list of values, in order, as one call: in the browser one round trip
    * to the database's thread for all of them. All or nothing: a failing row fails the call with none
-   * of the rows applied.
+   * of the rows applied. Inside a transaction that the failure undoes anyway (a restore, an import's
+   * page), `{ ownSavepoint: false }` spares the call its savepoint: a failing row then leaves the rows
+   * before it to that transaction. On the database itself the call is always its own transaction.
    */
-  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void>;
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions): Promise<void>;
+  /**
+   * Inserts the rows in order, one many-row write for each run of rows naming the same columns. All
+   * or nothing, and like `executeMany` without a savepoint of its own given `{ ownSavepoint: false }`
+   * inside a transaction that a failure undoes.
+   */
+  insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void>;
   /** Runs one statement and gives the rows it changed. */
   rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
   /** Runs one INSERT and gives its rowid. */
@@ -126,6 +136,12 @@ const bindAll = (args: readonly SqlInput[] | undefined): SqlValue[] => (args ?? 
 
 const conflictSql = (rule: ConflictRule | undefined): string => (rule ? ` OR ${rule.toUpperCase()}` : '');
 
+/** An insert of one row naming the columns (checked names only), or of the defaults. */
+const insertSql = (table: string, names: readonly string[], rule: ConflictRule | undefined): string =>
+  names.length === 0
+    ? `INSERT${conflictSql(rule)} INTO "${table}" DEFAULT VALUES`
+    : `INSERT${conflictSql(rule)} INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+
 /** Runs tasks one after another; a failed task does not stop the ones behind it. */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -139,7 +155,7 @@ class SerialQueue {
 
 type Runner = (sql: string, args: SqlValue[]) => ReturnType<SqlDriver['run']>;
 type BatchRunner = (statements: SqlStatement[]) => Promise<SqlRow[][]>;
-type ManyRunner = (sql: string, paramsList: SqlValue[][]) => Promise<void>;
+type ManyRunner = (sql: string, paramsList: SqlValue[][], options?: ManyOptions) => Promise<void>;
 
 /** The statement-building half shared by the database and its transactions. */
 class Executor implements SqlExecutor {
@@ -193,10 +209,7 @@ class Executor implements SqlExecutor {
   async insert(table: string, values: ColumnMap, o: { conflict?: ConflictRule } = {}): Promise<number> {
     const names = Object.keys(values);
     await this.checkColumns(table, names);
-    const sql =
-      names.length === 0
-        ? `INSERT${conflictSql(o.conflict)} INTO "${table}" DEFAULT VALUES`
-        : `INSERT${conflictSql(o.conflict)} INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const sql = insertSql(table, names, o.conflict);
     const r = await this.runSql(
       sql,
       names.map((n) => bind(values[n])),
@@ -230,10 +243,37 @@ class Executor implements SqlExecutor {
     this.noteSchema(sql);
   }
 
-  async executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]): Promise<void> {
+  async executeMany(
+    sql: string,
+    argsList: readonly (readonly SqlInput[])[],
+    options?: ManyOptions,
+  ): Promise<void> {
     if (argsList.length === 0) return;
-    await this.runMany(sql, argsList.map(bindAll));
+    // Outside a transaction nothing else would undo the rows before a failing one.
+    await this.runMany(sql, argsList.map(bindAll), this.depth === 0 ? undefined : options);
     this.noteSchema(sql);
+  }
+
+  async insertMany(table: string, rows: readonly ColumnMap[], o: InsertManyOptions = {}): Promise<void> {
+    if (rows.length === 0) return;
+    if (o.ownSavepoint !== false) {
+      await this.transaction((tx) => tx.insertMany(table, rows, { ...o, ownSavepoint: false }));
+      return;
+    }
+    for (let at = 0; at < rows.length; ) {
+      const names = Object.keys(rows[at]!).sort();
+      const key = names.join(',');
+      const args: SqlValue[][] = [];
+      // A run keeps the rows' order; the columns of each row in one order for the statement.
+      for (; at < rows.length; at++) {
+        const row = rows[at]!;
+        const own = Object.keys(row);
+        if (own.length !== names.length || own.sort().join(',') !== key) break;
+        args.push(names.map((n) => bind(row[n])));
+      }
+      await this.checkColumns(table, names);
+      await this.runMany(insertSql(table, names, o.conflict), args, { ownSavepoint: false });
+    }
   }
 
   private noteSchema(sql: string): void {
@@ -289,7 +329,7 @@ class Executor implements SqlExecutor {
     const ended = () => Promise.reject(new Error('事务已经结束，不能再用'));
     const guarded: Runner = (sql, args) => (open ? this.runSql(sql, args) : ended());
     const guardedBatch: BatchRunner = (statements) => (open ? this.runBatch(statements) : ended());
-    const guardedMany: ManyRunner = (sql, list) => (open ? this.runMany(sql, list) : ended());
+    const guardedMany: ManyRunner = (sql, list, o) => (open ? this.runMany(sql, list, o) : ended());
     return {
       executor: new Executor(
         guarded,
@@ -322,7 +362,7 @@ export class LocalDb implements SqlExecutor {
     this.root = new Executor(
       runner,
       (statements) => driver.readAll(statements),
-      (sql, list) => driver.runMany(sql, list),
+      (sql, list, o) => driver.runMany(sql, list, o),
       (table, via) => this.columnsOf(table, via),
       0,
       () => this.columnCache.clear(),
@@ -409,8 +449,12 @@ export class LocalDb implements SqlExecutor {
   execute(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.execute(sql, args));
   }
-  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[]) {
-    return this.queue.run(() => this.root.executeMany(sql, argsList));
+  executeMany(sql: string, argsList: readonly (readonly SqlInput[])[], options?: ManyOptions) {
+    return this.queue.run(() => this.root.executeMany(sql, argsList, options));
+  }
+  insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    return this.transaction((tx) => tx.insertMany(table, rows, { ...options, ownSavepoint: false }));
   }
   rawUpdate(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawUpdate(sql, args));

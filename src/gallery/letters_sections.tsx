@@ -345,6 +345,18 @@ const galleryRoles = [
   Role.fromRow({ id: 5, name: '陆川' }),
 ];
 
+/** The request card with no one, with someone picked, and while he writes. */
+const requestCases: readonly {
+  label: string;
+  noCharacter: boolean;
+  selectedName: string | null;
+  busy: boolean;
+}[] = [
+  { label: '没有他', noCharacter: true, selectedName: null, busy: false },
+  { label: '选了阿照', noCharacter: false, selectedName: '阿照', busy: false },
+  { label: '他在写信', noCharacter: false, selectedName: null, busy: true },
+];
+
 function Cards() {
   return (
     <div style={column} data-cards="">
@@ -359,42 +371,13 @@ function Cards() {
           />
         </div>
       </Labelled>
-      <Labelled label="没有他">
-        <div style={{ width: '100%' }}>
-          <RequestCard
-            noCharacter
-            selectedName={null}
-            busy={false}
-            onAsk={nothing}
-            onWrite={nothing}
-            onMeet={nothing}
-          />
-        </div>
-      </Labelled>
-      <Labelled label="选了阿照">
-        <div style={{ width: '100%' }}>
-          <RequestCard
-            noCharacter={false}
-            selectedName="阿照"
-            busy={false}
-            onAsk={nothing}
-            onWrite={nothing}
-            onMeet={nothing}
-          />
-        </div>
-      </Labelled>
-      <Labelled label="他在写信">
-        <div style={{ width: '100%' }}>
-          <RequestCard
-            noCharacter={false}
-            selectedName={null}
-            busy
-            onAsk={nothing}
-            onWrite={nothing}
-            onMeet={nothing}
-          />
-        </div>
-      </Labelled>
+      {requestCases.map(({ label, ...card }) => (
+        <Labelled key={label} label={label}>
+          <div style={{ width: '100%' }}>
+            <RequestCard {...card} onAsk={nothing} onWrite={nothing} onMeet={nothing} />
+          </div>
+        </Labelled>
+      ))}
       <Labelled label="按邮编找信">
         <div style={{ width: '100%' }}>
           <Tools query="" countText="4 封 · 1 封还没拆" onQuery={nothing} />

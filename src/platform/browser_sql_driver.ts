@@ -1,4 +1,5 @@
 import {
+  type ManyOptions,
   type SqlDriver,
   SqlError,
   type SqlRow,
@@ -89,9 +90,13 @@ export class BrowserSqlDriver implements SqlDriver {
     return (reply.rows ?? []).map(unpack);
   }
 
-  async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+  async runMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+    options: ManyOptions = {},
+  ): Promise<void> {
     if (paramsList.length === 0) return;
-    await this.send({ kind: 'many', sql, paramsList });
+    await this.send({ kind: 'many', sql, paramsList, ownSavepoint: options.ownSavepoint !== false });
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import {
+  type ManyOptions,
   type SqlDriver,
   SqlError,
   type SqlRow,
@@ -51,14 +52,21 @@ export class NodeSqlDriver implements SqlDriver {
     return out;
   }
 
-  async runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void> {
+  async runMany(
+    sql: string,
+    paramsList: readonly (readonly SqlValue[])[],
+    options: ManyOptions = {},
+  ): Promise<void> {
     if (paramsList.length === 0) return;
     try {
       const stmt = this.prepared(sql);
-      // A savepoint of its own nests inside the caller's transaction, or is one where there is none.
-      this.db.transaction(() => {
+      const runAll = () => {
         for (const params of paramsList) stmt.run(...params.map(bindable));
-      })();
+      };
+      // A savepoint of its own nests inside the caller's transaction, or is one where there is none.
+      // Inside a restore's transaction it cost the inserts about three times their own time.
+      if (options.ownSavepoint === false && this.db.inTransaction) runAll();
+      else this.db.transaction(runAll)();
     } catch (e) {
       throw toSqlError(e);
     }

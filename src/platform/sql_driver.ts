@@ -12,6 +12,12 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** How `runMany` stands to the caller's transaction. */
+export interface ManyOptions {
+  /** False: inside a transaction that is undone on any failure, the runs need no savepoint (default true). */
+  ownSavepoint?: boolean;
+}
+
 /** One read of a batch: a statement and its values. */
 export interface SqlStatement {
   sql: string;
@@ -28,8 +34,10 @@ export interface SqlDriver {
   /**
    * Runs one write once per list of values, in order, as one call (in the browser, one message to the
    * database's thread). All or nothing: a failing run undoes the ones before it and fails the call.
+   * With `ownSavepoint: false` inside a transaction the runs take no savepoint of their own: a failing
+   * run fails the call and leaves the runs before it to the transaction, which the caller undoes.
    */
-  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[]): Promise<void>;
+  runMany(sql: string, paramsList: readonly (readonly SqlValue[])[], options?: ManyOptions): Promise<void>;
   close(): Promise<void>;
 }
 

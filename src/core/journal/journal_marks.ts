@@ -44,17 +44,27 @@ export interface LineGrid {
  * same height whatever face a run of the line is in.
  */
 export function markBands(boxes: readonly Box[], h: number, grid: LineGrid): Box[] {
-  const pieces: { line: number; left: number; right: number }[] = [];
+  type Piece = { line: number; left: number; right: number };
+  const pieces: Piece[] = [];
+  // A box joins only pieces of its own line: looked up by line, so a passage over thousands of lines
+  // stays linear.
+  const byLine = new Map<number, Piece[]>();
   const sorted = boxes
     .filter((b) => b.right - b.left > 0.01)
     .sort((a, b) => a.top - b.top || a.left - b.left);
   for (const b of sorted) {
     const line = Math.max(0, Math.floor(((b.top + b.bottom) / 2 - grid.top) / grid.lineHeight));
-    const piece = pieces.find((p) => p.line === line && b.left <= p.right + 1 && b.right >= p.left - 1);
+    const onLine = byLine.get(line);
+    const piece = onLine?.find((p) => b.left <= p.right + 1 && b.right >= p.left - 1);
     if (piece) {
       piece.left = Math.min(piece.left, b.left);
       piece.right = Math.max(piece.right, b.right);
-    } else pieces.push({ line, left: b.left, right: b.right });
+    } else {
+      const made = { line, left: b.left, right: b.right };
+      pieces.push(made);
+      if (onLine) onLine.push(made);
+      else byLine.set(line, [made]);
+    }
   }
   return pieces.map((p) => {
     const mid = grid.top + (p.line + 0.5) * grid.lineHeight;

@@ -42,13 +42,18 @@ export function quillStroke(progress: number): { length: number; fade: number } 
   return { length: quillDrawLength, fade: 1 - easeInOut(clamp01((progress - 0.7) / 0.3)) };
 }
 
+/** How far the rules sit above their place with no scroll: `offset` within one line, never negative. */
+export function ruledLineShift(lineHeight: number, offset: number): number {
+  return lineHeight > 0 ? ((offset % lineHeight) + lineHeight) % lineHeight : 0;
+}
+
 /**
  * The tops of the 1-high rules within `height`: each sits on the last pixel row of a line of text that
  * has scrolled by `offset`.
  */
 export function ruledLineYs(height: number, lineHeight: number, offset: number): number[] {
   if (!(lineHeight > 0)) return [];
-  const shift = ((offset % lineHeight) + lineHeight) % lineHeight;
+  const shift = ruledLineShift(lineHeight, offset);
   const ys: number[] = [];
   for (let y = lineHeight - 1 - shift; y < height; y += lineHeight) if (y >= 0) ys.push(y);
   return ys;

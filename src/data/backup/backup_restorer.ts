@@ -497,7 +497,8 @@ export class BackupRestorer {
       const rows = pending;
       pending = [];
       // One call for the group: in the browser one message to the database's thread, not one a row.
-      await tx.executeMany(insert, rows);
+      // The restore's one transaction undoes everything on a failure: no savepoint per group.
+      await tx.executeMany(insert, rows, { ownSavepoint: false });
     };
     const decoder = strictUtf8();
     const onLine = async (bytes: Uint8Array) => {

@@ -85,25 +85,23 @@ export class MusicStore {
 
   /** All or nothing: an id already stored fails the whole batch. */
   async addTracks(tracks: readonly MusicTrack[]): Promise<void> {
-    if (tracks.length === 0) return;
-    await this.db.batch((b) => {
-      for (const t of tracks) {
-        b.insert('music_tracks', {
-          id: t.id,
-          name: t.name,
-          title: t.title,
-          artist: t.artist,
-          album: t.album,
-          duration: t.duration,
-          size: t.size,
-          mime: t.mime,
-          file: t.file,
-          cover: t.cover,
-          lyrics_json: lyricsJson(t.lyrics),
-          sort_order: t.sortOrder,
-        });
-      }
-    });
+    await this.db.insertMany(
+      'music_tracks',
+      tracks.map((t) => ({
+        id: t.id,
+        name: t.name,
+        title: t.title,
+        artist: t.artist,
+        album: t.album,
+        duration: t.duration,
+        size: t.size,
+        mime: t.mime,
+        file: t.file,
+        cover: t.cover,
+        lyrics_json: lyricsJson(t.lyrics),
+        sort_order: t.sortOrder,
+      })),
+    );
   }
 
   /** The order number a new track takes: one past the largest, 1 for an empty library. */
@@ -120,11 +118,10 @@ export class MusicStore {
   async setLyricsAll(pairs: Iterable<readonly [string, TrackLyrics | null]>): Promise<void> {
     const list = [...pairs];
     if (list.length === 0) return;
-    await this.db.transaction(async (tx) => {
-      for (const [id, lyrics] of list) {
-        await tx.rawUpdate('UPDATE music_tracks SET lyrics_json = ? WHERE id = ?', [lyricsJson(lyrics), id]);
-      }
-    });
+    await this.db.executeMany(
+      'UPDATE music_tracks SET lyrics_json = ? WHERE id = ?',
+      list.map(([id, lyrics]) => [lyricsJson(lyrics), id]),
+    );
   }
 
   /** Only a length not yet known is set: the first report stands. */

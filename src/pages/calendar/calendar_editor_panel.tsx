@@ -29,18 +29,11 @@ import { tok, tokA } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
 import { type DwChoice, DwPills, DwSwitchRow } from '../../ui/controls.tsx';
 import { DwDateField, DwTimeField, showDwDatePicker, showDwTimePicker } from '../../ui/date_picker.tsx';
+import { DwFormPanel } from '../../ui/form_panel.tsx';
 import { HisNoteLine } from '../../ui/his_note_line.tsx';
 import ink from '../../ui/ink.module.css';
 import { DwTextArea, DwTextField } from '../../ui/input.tsx';
-import {
-  type DwContext,
-  DwPanelHead,
-  type DwRoute,
-  DwToast,
-  showDwPanel,
-  useDwContext,
-  useKeyboardInset,
-} from '../../ui/overlays.tsx';
+import { type DwContext, type DwRoute, DwToast, showDwPanel, useDwContext } from '../../ui/overlays.tsx';
 import { useLoaded } from '../page_hooks.ts';
 import { Label } from '../role_editor/role_editor_bits.tsx';
 import { showComposeFailure, walletNavOf } from '../room/compose_feedback.tsx';
@@ -213,7 +206,6 @@ function CalendarEditor({
   const ctx = useDwContext();
   const store = useStore();
   const shown = useShown();
-  const keyboard = useKeyboardInset();
   const s = state;
   const existing = controller.existing;
   const period = s.kind === 'period';
@@ -249,145 +241,11 @@ function CalendarEditor({
   ];
 
   return (
-    <div className={css.panel} data-calendar-editor="">
-      <DwPanelHead title={existing === null ? '记一件事' : '改一下'} />
-      <div className={css.scroll}>
-        <Label text="是什么" />
-        <Seg
-          options={kindOptions}
-          value={s.kind}
-          onChanged={(k) => controller.setKind(k as CalKindId)}
-          label="是什么"
-          compact
-        />
-        <Label text="标题" />
-        <DwTextField
-          value={s.title}
-          onChange={(t) => controller.edit({ title: t })}
-          hint={titleHint(s.kind)}
-          textInputAction="done"
-          maxLength={60}
-          lengthUnit="codePoint"
-          semanticLabel="标题"
-        />
-        <div className={css.pair}>
-          <div className={css.column}>
-            <Label text={period ? '上次开始的日子' : '日期'} />
-            <DwDateField
-              value={s.date}
-              onTap={() => void pickDate()}
-              placeholder="选一下日期"
-              semanticPrefix={period ? '上次开始的日子：' : '日期：'}
-              slashes={!period}
-            />
-          </div>
-          {!period && (
-            <div className={css.column}>
-              <Label text="时间" hint="选填" />
-              <DwTimeField value={s.time} onTap={() => void pickTime()} semanticPrefix="时间：" />
-            </div>
-          )}
-        </div>
-        {period ? (
-          <>
-            <div className={css.pair}>
-              <div className={css.column}>
-                <Label text="周期" hint="天" />
-                <DwTextField
-                  value={s.cycle}
-                  onChange={(t) => controller.edit({ cycle: t })}
-                  keyboardType="numeric"
-                  maxLength={2}
-                  inputFormatters={[digitsOnly]}
-                  semanticLabel="周期几天"
-                />
-              </div>
-              <div className={css.column}>
-                <Label text="每次几天" />
-                <DwTextField
-                  value={s.length}
-                  onChange={(t) => controller.edit({ length: t })}
-                  keyboardType="numeric"
-                  maxLength={2}
-                  inputFormatters={[digitsOnly]}
-                  semanticLabel="每次几天"
-                />
-              </div>
-            </div>
-            <div
-              className={css.info}
-              style={{
-                backgroundColor: tokA('highlight', 0.08),
-                borderColor: tokA('highlight', 0.18),
-                ...DwText.sans(tok('secondary'), 12.5, { height: 1.65 }),
-              }}
-            >
-              {periodInfoText}
-            </div>
-          </>
-        ) : (
-          <>
-            <Label text="重复" />
-            <Seg
-              options={repeatOptions}
-              value={s.repeat}
-              onChanged={(r) => controller.setRepeat(r as CalRepeat)}
-              label="重复"
-            />
-          </>
-        )}
-        <Label text="备注" hint="选填，会一起告诉他" />
-        <DwTextArea
-          value={s.note}
-          onChange={(t) => controller.edit({ note: t })}
-          hint="比如：他说要提前订位"
-          minLines={2}
-          maxLines={4}
-          maxLength={200}
-          lengthUnit="codePoint"
-          semanticLabel="备注"
-        />
-        <div className={css.gap16} />
-        <VisibleSwitch value={s.visible} onChanged={(v) => controller.edit({ visible: v })} />
-        {s.visible && (
-          <>
-            <Label text="提前几天让他知道" />
-            <Seg
-              options={leadOptions}
-              value={String(s.lead)}
-              onChanged={(v) => controller.edit({ lead: Number(v) })}
-              label="提前几天让他知道"
-            />
-            {live.length >= 2 && (
-              <>
-                <Label text="告诉谁" />
-                <DwPills options={whoOptions} value={s.who} onChanged={(v) => controller.edit({ who: v })} />
-              </>
-            )}
-          </>
-        )}
-        {writer !== null && (
-          <>
-            <Label text="他的便笺" hint="请他写一张贴在这天，算一条消息" />
-            <HisNoteBox
-              state={s}
-              name={controller.noteName(roster)}
-              onAsk={() => void controller.askNote(writer, ui)}
-              onClear={() => void controller.clearNote(ui)}
-            />
-          </>
-        )}
-        <div className={css.gap24} />
-      </div>
-      <div
-        className={css.bar}
-        style={{
-          // Opaque: the panel's glass lets the page show through the buttons otherwise.
-          backgroundColor: tokA('glassFillSolid', 1),
-          borderTopColor: tok('divider'),
-          paddingBottom: keyboard > 0 ? keyboard + 12 : 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
-        }}
-      >
+    <DwFormPanel
+      title={existing === null ? '记一件事' : '改一下'}
+      marker="data-calendar-editor"
+      line="divider"
+      message={
         <div role="status" aria-live="polite" className={css.error}>
           {s.error !== null && (
             <div style={{ ...DwText.sans(tok('danger'), 13, { height: 1.6 }), paddingBottom: 10 }}>
@@ -395,7 +253,9 @@ function CalendarEditor({
             </div>
           )}
         </div>
-        <div className={css.barRow}>
+      }
+      buttons={
+        <>
           {existing !== null && (
             <DwButton
               label="删掉"
@@ -419,9 +279,135 @@ function CalendarEditor({
               onTap={() => void controller.save(ui)}
             />
           </div>
+        </>
+      }
+    >
+      <Label text="是什么" />
+      <Seg
+        options={kindOptions}
+        value={s.kind}
+        onChanged={(k) => controller.setKind(k as CalKindId)}
+        label="是什么"
+        compact
+      />
+      <Label text="标题" />
+      <DwTextField
+        value={s.title}
+        onChange={(t) => controller.edit({ title: t })}
+        hint={titleHint(s.kind)}
+        textInputAction="done"
+        maxLength={60}
+        lengthUnit="codePoint"
+        semanticLabel="标题"
+      />
+      <div className={css.pair}>
+        <div className={css.column}>
+          <Label text={period ? '上次开始的日子' : '日期'} />
+          <DwDateField
+            value={s.date}
+            onTap={() => void pickDate()}
+            placeholder="选一下日期"
+            semanticPrefix={period ? '上次开始的日子：' : '日期：'}
+            slashes={!period}
+          />
         </div>
+        {!period && (
+          <div className={css.column}>
+            <Label text="时间" hint="选填" />
+            <DwTimeField value={s.time} onTap={() => void pickTime()} semanticPrefix="时间：" />
+          </div>
+        )}
       </div>
-    </div>
+      {period ? (
+        <>
+          <div className={css.pair}>
+            <div className={css.column}>
+              <Label text="周期" hint="天" />
+              <DwTextField
+                value={s.cycle}
+                onChange={(t) => controller.edit({ cycle: t })}
+                keyboardType="numeric"
+                maxLength={2}
+                inputFormatters={[digitsOnly]}
+                semanticLabel="周期几天"
+              />
+            </div>
+            <div className={css.column}>
+              <Label text="每次几天" />
+              <DwTextField
+                value={s.length}
+                onChange={(t) => controller.edit({ length: t })}
+                keyboardType="numeric"
+                maxLength={2}
+                inputFormatters={[digitsOnly]}
+                semanticLabel="每次几天"
+              />
+            </div>
+          </div>
+          <div
+            className={css.info}
+            style={{
+              backgroundColor: tokA('highlight', 0.08),
+              borderColor: tokA('highlight', 0.18),
+              ...DwText.sans(tok('secondary'), 12.5, { height: 1.65 }),
+            }}
+          >
+            {periodInfoText}
+          </div>
+        </>
+      ) : (
+        <>
+          <Label text="重复" />
+          <Seg
+            options={repeatOptions}
+            value={s.repeat}
+            onChanged={(r) => controller.setRepeat(r as CalRepeat)}
+            label="重复"
+          />
+        </>
+      )}
+      <Label text="备注" hint="选填，会一起告诉他" />
+      <DwTextArea
+        value={s.note}
+        onChange={(t) => controller.edit({ note: t })}
+        hint="比如：他说要提前订位"
+        minLines={2}
+        maxLines={4}
+        maxLength={200}
+        lengthUnit="codePoint"
+        semanticLabel="备注"
+      />
+      <div className={css.gap16} />
+      <VisibleSwitch value={s.visible} onChanged={(v) => controller.edit({ visible: v })} />
+      {s.visible && (
+        <>
+          <Label text="提前几天让他知道" />
+          <Seg
+            options={leadOptions}
+            value={String(s.lead)}
+            onChanged={(v) => controller.edit({ lead: Number(v) })}
+            label="提前几天让他知道"
+          />
+          {live.length >= 2 && (
+            <>
+              <Label text="告诉谁" />
+              <DwPills options={whoOptions} value={s.who} onChanged={(v) => controller.edit({ who: v })} />
+            </>
+          )}
+        </>
+      )}
+      {writer !== null && (
+        <>
+          <Label text="他的便笺" hint="请他写一张贴在这天，算一条消息" />
+          <HisNoteBox
+            state={s}
+            name={controller.noteName(roster)}
+            onAsk={() => void controller.askNote(writer, ui)}
+            onClear={() => void controller.clearNote(ui)}
+          />
+        </>
+      )}
+    </DwFormPanel>
   );
 }
 

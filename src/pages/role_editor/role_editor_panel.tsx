@@ -32,7 +32,7 @@ import {
   roleEditorProvider,
 } from '../../state/role_editor/role_editor.ts';
 import { DwText } from '../../theme/dw_text.ts';
-import { tok, tokA } from '../../theme/tokens.ts';
+import { tok } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
 import {
   type DwChoice,
@@ -43,18 +43,11 @@ import {
   DwSwitchRow,
 } from '../../ui/controls.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
+import { DwFormPanel } from '../../ui/form_panel.tsx';
 import ink from '../../ui/ink.module.css';
 import { DwTextArea, DwTextField, limitLength } from '../../ui/input.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
-import {
-  type DwContext,
-  DwPanelHead,
-  type DwRoute,
-  DwToast,
-  showDwPanel,
-  useDwContext,
-  useKeyboardInset,
-} from '../../ui/overlays.tsx';
+import { type DwContext, type DwRoute, DwToast, showDwPanel, useDwContext } from '../../ui/overlays.tsx';
 import { showPortraitDrawSheet } from '../portrait/portrait_sheet.tsx';
 import { ChatModeFold, useChatModePick } from '../room/room_mode_sheet.tsx';
 import { Label, Muted, SwitchCard, Tip } from './role_editor_bits.tsx';
@@ -352,7 +345,6 @@ function RoleEditor({
 }) {
   const ctx = useDwContext();
   const state = useAtomValue(atoms.state);
-  const keyboard = useKeyboardInset();
   const f = state.form;
   const isNew = state.role === null;
   // The field keeps the first 30; when typing or pasting went past them, it says so.
@@ -419,83 +411,12 @@ function RoleEditor({
   ];
 
   return (
-    <div className={css.panel} data-role-editor="">
-      <DwPanelHead title={isNew ? '新建角色' : '编辑资料'} />
-      <div className={css.scroll}>
-        <Label text="名字" />
-        <DwTextField
-          value={f.name}
-          onChange={(v) => {
-            const kept = limitLength(v, roleNameMax, 'codePoint');
-            setNameCut(kept !== v);
-            controller.edit({ name: kept });
-          }}
-          hint="比如：阿澈"
-          semanticLabel="名字"
-        />
-        {nameCut && <Tip text={`名字最多 ${roleNameMax} 个字，多出来的没放进去`} color={tok('danger')} />}
-        <div className={css.gap16} />
-        <PortraitPicker
-          state={state}
-          controller={controller}
-          onUpload={() => void upload()}
-          onDraw={() => void draw()}
-        />
-        <Label text="他是你的" hint="只用来在列表里分类" />
-        <DwPills
-          options={tagPills}
-          value={f.tagSelect}
-          onChanged={(v) => controller.edit({ tagSelect: v })}
-        />
-        {f.tagSelect === '自定义' && (
-          <div className={css.fieldGap}>
-            <DwTextField
-              value={f.tagCustom}
-              onChange={(v) => controller.edit({ tagCustom: v })}
-              hint="写你们的关系，比如：青梅竹马"
-              semanticLabel="自定义关系"
-              maxLength={20}
-              lengthUnit="codePoint"
-            />
-          </div>
-        )}
-        <Label text="人设" />
-        <DwTextArea
-          value={f.persona}
-          onChange={(v) => controller.edit({ persona: v })}
-          hint="写他是什么样的人、怎么陪你说话"
-          minLines={5}
-          maxLines={12}
-          semanticLabel="人设"
-        />
-        <PersonaCount state={state} controller={controller} />
-        <Muted text={`想细调再点开，不填也能直接${isNew ? '创建' : '保存'}`} />
-        <div className={css.gap12} />
-        <DwFoldGroup>
-          {folds.map(([key, title, summary, body]) => (
-            <DwFold
-              key={key}
-              title={title}
-              summary={summary}
-              open={state.openFolds.has(key)}
-              onTap={() => controller.toggle(key)}
-            >
-              {state.openFolds.has(key) && <div className={css.foldBody}>{body()}</div>}
-            </DwFold>
-          ))}
-        </DwFoldGroup>
-        <div className={css.gap24} />
-      </div>
-      <div
-        className={css.bar}
-        style={{
-          // Opaque: the panel's glass lets the frame's dock show through the buttons otherwise.
-          backgroundColor: tokA('glassFillSolid', 1),
-          borderTopColor: tok('hairline'),
-          paddingBottom: keyboard > 0 ? keyboard + 12 : 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
-        }}
-      >
-        {state.error !== null && (
+    <DwFormPanel
+      title={isNew ? '新建角色' : '编辑资料'}
+      marker="data-role-editor"
+      line="hairline"
+      message={
+        state.error !== null && (
           <div
             className={css.error}
             role="alert"
@@ -504,8 +425,10 @@ function RoleEditor({
           >
             {state.error}
           </div>
-        )}
-        <div className={css.barRow}>
+        )
+      }
+      buttons={
+        <>
           <DwButton label="取消" kind="plain" large expand={false} busy={false} onTap={() => route.close()} />
           <div className={css.grow}>
             <DwButton
@@ -517,9 +440,68 @@ function RoleEditor({
               onTap={() => void save()}
             />
           </div>
+        </>
+      }
+    >
+      <Label text="名字" />
+      <DwTextField
+        value={f.name}
+        onChange={(v) => {
+          const kept = limitLength(v, roleNameMax, 'codePoint');
+          setNameCut(kept !== v);
+          controller.edit({ name: kept });
+        }}
+        hint="比如：阿澈"
+        semanticLabel="名字"
+      />
+      {nameCut && <Tip text={`名字最多 ${roleNameMax} 个字，多出来的没放进去`} color={tok('danger')} />}
+      <div className={css.gap16} />
+      <PortraitPicker
+        state={state}
+        controller={controller}
+        onUpload={() => void upload()}
+        onDraw={() => void draw()}
+      />
+      <Label text="他是你的" hint="只用来在列表里分类" />
+      <DwPills options={tagPills} value={f.tagSelect} onChanged={(v) => controller.edit({ tagSelect: v })} />
+      {f.tagSelect === '自定义' && (
+        <div className={css.fieldGap}>
+          <DwTextField
+            value={f.tagCustom}
+            onChange={(v) => controller.edit({ tagCustom: v })}
+            hint="写你们的关系，比如：青梅竹马"
+            semanticLabel="自定义关系"
+            maxLength={20}
+            lengthUnit="codePoint"
+          />
         </div>
-      </div>
-    </div>
+      )}
+      <Label text="人设" />
+      <DwTextArea
+        value={f.persona}
+        onChange={(v) => controller.edit({ persona: v })}
+        hint="写他是什么样的人、怎么陪你说话"
+        minLines={5}
+        maxLines={12}
+        semanticLabel="人设"
+      />
+      <PersonaCount state={state} controller={controller} />
+      <Muted text={`想细调再点开，不填也能直接${isNew ? '创建' : '保存'}`} />
+      <div className={css.gap12} />
+      <DwFoldGroup>
+        {folds.map(([key, title, summary, body]) => (
+          <DwFold
+            key={key}
+            title={title}
+            summary={summary}
+            open={state.openFolds.has(key)}
+            onTap={() => controller.toggle(key)}
+          >
+            {state.openFolds.has(key) && <div className={css.foldBody}>{body()}</div>}
+          </DwFold>
+        ))}
+      </DwFoldGroup>
+    </DwFormPanel>
   );
 }
 

@@ -3,7 +3,8 @@
 // the page's own (`keyText`), never the controller's.
 import type { Ref } from 'react';
 import { customContextOptions, customGroupOf } from '../../core/wallet/wallet_logic.ts';
-import { type WalletPageController, WalletPageState } from '../../state/wallet/wallet_page.ts';
+import type { WalletPageController } from '../../state/wallet/wallet_page.ts';
+import { WalletPageState } from '../../state/wallet/wallet_page_state.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwChoiceGroup, DwSwitchRow } from '../../ui/controls.tsx';

@@ -7,14 +7,14 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
 import { easeOut } from '../../core/easing.ts';
 import { launchUrl } from '../../platform/url_launcher.ts';
 import { clockProvider } from '../../state/providers.ts';
-import {
-  type WalletAsk,
-  type WalletCard,
-  type WalletField,
-  type WalletPageUi,
-  type WalletView,
-  walletPageProvider,
-} from '../../state/wallet/wallet_page.ts';
+import { walletPageProvider } from '../../state/wallet/wallet_page.ts';
+import type {
+  WalletAsk,
+  WalletCard,
+  WalletField,
+  WalletPageUi,
+  WalletView,
+} from '../../state/wallet/wallet_page_state.ts';
 import { tok } from '../../theme/tokens.ts';
 import { DwHero } from '../../ui/blocks.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';

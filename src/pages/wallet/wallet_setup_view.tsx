@@ -1,6 +1,7 @@
 // The first chat mode: one card per mode with the picked one marked, and the done view after it.
 import { findGroup } from '../../core/wallet/wallet_logic.ts';
-import type { WalletPageController, WalletPageState } from '../../state/wallet/wallet_page.ts';
+import type { WalletPageController } from '../../state/wallet/wallet_page.ts';
+import type { WalletPageState } from '../../state/wallet/wallet_page_state.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { BriselText } from '../../ui/brisel_mark.tsx';

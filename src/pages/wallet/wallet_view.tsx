@@ -8,7 +8,8 @@ import {
   offlineBalanceNote,
   shouldPromptTopup,
 } from '../../core/wallet/wallet_logic.ts';
-import { type UsageRow, type WalletPageController, WalletPageState } from '../../state/wallet/wallet_page.ts';
+import type { WalletPageController } from '../../state/wallet/wallet_page.ts';
+import { type UsageRow, WalletPageState } from '../../state/wallet/wallet_page_state.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { BriselText } from '../../ui/brisel_mark.tsx';

@@ -227,17 +227,15 @@ export class Migrator {
       for (const t of migrateTables) await tx.execute(`DELETE FROM ${t}`);
       // Imported characters may take the ids of emptied ones; their usage records would mislead.
       await tx.execute("DELETE FROM kv WHERE key GLOB 'chat.usage.*'");
-      await tx.batch((b) => {
-        for (const [table, row] of pairs) b.insert(table, row);
-        b.execute(kvSql, [settingKeys.migrateUser, objectText(manifest.user), now]);
-        b.execute(kvSql, [settingKeys.migrateSettings, objectText(manifest.settings), now]);
-        b.execute(kvSql, [
-          settingKeys.migrateProgress,
-          JSON.stringify(MigrateProgress.toJson(progress)),
-          now,
-        ]);
-        b.execute(kvSql, [settingKeys.migrateExtras, JSON.stringify([...offered]), now]);
-      });
+      await insertPairs(tx, pairs);
+      await tx.execute(kvSql, [settingKeys.migrateUser, objectText(manifest.user), now]);
+      await tx.execute(kvSql, [settingKeys.migrateSettings, objectText(manifest.settings), now]);
+      await tx.execute(kvSql, [
+        settingKeys.migrateProgress,
+        JSON.stringify(MigrateProgress.toJson(progress)),
+        now,
+      ]);
+      await tx.execute(kvSql, [settingKeys.migrateExtras, JSON.stringify([...offered]), now]);
     });
     return progress;
   }
@@ -283,10 +281,11 @@ export class Migrator {
         messagesDone: progress.messagesDone + messages.length,
       });
       const kept = progress;
-      await this.db.batch((b) => {
-        for (const row of messages) b.insert('messages', row, { conflict: 'ignore' });
-        for (const row of versions) b.insert('message_versions', row, { conflict: 'ignore' });
-        b.execute(kvSql, [
+      await this.db.transaction(async (tx) => {
+        const bare = { conflict: 'ignore', ownSavepoint: false } as const;
+        await tx.insertMany('messages', messages, bare);
+        await tx.insertMany('message_versions', versions, bare);
+        await tx.execute(kvSql, [
           settingKeys.migrateProgress,
           JSON.stringify(MigrateProgress.toJson(kept)),
           this.nowMs(),
@@ -429,13 +428,12 @@ export class Migrator {
     for (const u of Array.isArray(manifest.assets) ? manifest.assets : []) {
       if (typeof u === 'string' && mediaPathFor(u) !== null) urls.add(u);
     }
+    const assetRows = [...urls].map(
+      (url) => ['assets', { url, status: 'pending', updated_at: now }] as [string, MigrateRow],
+    );
     await this.db.transaction(async (tx) => {
-      await tx.batch((b) => {
-        for (const [table, row] of pairs) b.insert(table, row, { conflict: 'ignore' });
-        for (const url of urls)
-          b.insert('assets', { url, status: 'pending', updated_at: now }, { conflict: 'ignore' });
-        b.execute(kvSql, [settingKeys.migrateExtras, JSON.stringify([...stored, ...offered]), now]);
-      });
+      await insertPairs(tx, [...pairs, ...assetRows], 'ignore');
+      await tx.execute(kvSql, [settingKeys.migrateExtras, JSON.stringify([...stored, ...offered]), now]);
       await this._recountFiles(tx, progress);
     });
     await this._fetchPending(() => undefined);
@@ -452,5 +450,22 @@ export class Migrator {
     if (progress.phase !== 'files' && progress.phase !== 'done') return this.run(onProgress);
     await this.db.execute("UPDATE assets SET status = 'pending' WHERE status = 'failed'");
     return this._downloadFiles(MigrateProgress.copyWith(progress, { phase: 'files' }), onProgress);
+  }
+}
+
+/**
+ * The rows in their order, each run of one table's rows as one many-row write, inside the caller's
+ * transaction (which a failure undoes).
+ */
+async function insertPairs(
+  tx: SqlExecutor,
+  pairs: readonly (readonly [string, MigrateRow])[],
+  conflict?: 'ignore',
+): Promise<void> {
+  for (let at = 0; at < pairs.length; ) {
+    const table = pairs[at]![0];
+    const rows: MigrateRow[] = [];
+    for (; at < pairs.length && pairs[at]![0] === table; at++) rows.push(pairs[at]![1]);
+    await tx.insertMany(table, rows, { conflict, ownSavepoint: false });
   }
 }

@@ -1,14 +1,13 @@
 // One open one-to-one room: its window over the current line, page by page, its refreshes after every
 // chat change, the read mark, the turn it follows, and every action the user takes on its messages.
+// The sheets it opens over the line are its doors (room_doors.ts).
 // The page is a thin view over it: it hands in a view of its list (scrolling, frames) and its overlays.
 
-import { CabinBond } from '../../core/cabin/cabin_logic.ts';
 import { messageActions } from '../../core/chat/branch_logic.ts';
 import { normalizeRegenerateHint } from '../../core/chat/turn_logic.ts';
 import { NotifyIds } from '../../core/chores/chores_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
 import { favoriteSnippet } from '../../core/favorites/favorite_logic.ts';
-import { cabinRoute, searchRoute, watchRoute } from '../../core/nav.ts';
 import {
   aroundWindow,
   joinNewer,
@@ -18,16 +17,11 @@ import {
   roomOlderAhead,
   roomPageSize,
 } from '../../core/room/room_logic.ts';
-import { EraScene } from '../../core/roster/scene_logic.ts';
 import { stickerMessageContent } from '../../core/stickers/sticker_logic.ts';
-import { roomModeSummary } from '../../core/wallet/chat_mode_logic.ts';
-import { WalletAccount } from '../../core/wallet/wallet_logic.ts';
-import { BranchTree } from '../../data/chat/chat_branches.ts';
 import { type ChatCharacter, ChatMessage } from '../../data/chat/chat_records.ts';
 import type { ChatStore } from '../../data/chat/chat_store.ts';
 import type { FavoritesStore } from '../../data/favorites/favorites_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
-import { cabinStoreProvider } from '../cabin/cabin_providers.ts';
 import { readAloudProvider } from '../call/read_aloud.ts';
 import { ChatRevision, chatRevisionProvider, chatStoreProvider } from '../chat/chat_providers.ts';
 import {
@@ -39,19 +33,14 @@ import {
 import { choresBridgeProvider } from '../chores/chores_bridge.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
 import { directorProvider, directorStoreProvider } from '../director/director_providers.ts';
-import { chatExporterProvider } from '../export/chat_exporter.ts';
 import { favoritesStoreProvider } from '../favorites/favorites_providers.ts';
 import { clockProvider, type JotaiStore, rootStoreProvider } from '../providers.ts';
-import { rosterStoreProvider } from '../roster/roster_providers.ts';
-import { searchLinesProvider } from '../search/search_lines.ts';
-import { authProvider } from '../sign_in/auth_controller.ts';
 import {
   ChatImageRejected,
   chatImagePickerProvider,
   favoriteMessageSticker,
   stickerServiceProvider,
 } from '../stickers/sticker_providers.ts';
-import { walletCacheProvider } from '../wallet/wallet_providers.ts';
 import {
   ChatRoomState,
   type RoomMoreInput,
@@ -60,6 +49,7 @@ import {
   silentUi,
   silentView,
 } from './chat_room_state.ts';
+import { RoomDoors } from './room_doors.ts';
 
 const revealSteps = 300;
 const flashMs = 2400;
@@ -76,7 +66,7 @@ export class ChatRoomController implements Controller<ChatRoomState> {
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private switching = false;
   private phoneKind = '转账';
-  private exporting = false;
+  private readonly doors: RoomDoors;
   private unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -84,7 +74,22 @@ export class ChatRoomController implements Controller<ChatRoomState> {
     readonly characterId: number,
     readonly focusId: number | null,
     private readonly link: ControllerLink<ChatRoomState> = { publish: () => undefined, attached: () => true },
-  ) {}
+  ) {
+    this.doors = new RoomDoors({
+      store,
+      state: () => this.current,
+      ui: () => this.ui,
+      shown: () => this.shown,
+      busy: () => this.busy,
+      chat: () => this.chat,
+      now: () => this.now(),
+      patch: (p) => this.patch(p),
+      closeStickers: () => this.closeStickers(),
+      busyNote: () => this.busyNote(),
+      refreshTail: () => this.refreshTail(),
+      reloadAll: () => this.reloadAll(),
+    });
+  }
 
   get state(): ChatRoomState {
     return this.current;
@@ -769,168 +774,45 @@ export class ChatRoomController implements Controller<ChatRoomState> {
 
   // ---- doors ----
 
-  async openRecall(message: ChatMessage): Promise<void> {
-    const c = this.current.character;
-    if (!c || message.memoryIds.length === 0) return;
-    this.closeStickers();
-    this.ui.blurComposer();
-    await this.ui.recallSheet(c.id, message.memoryIds, c.name, message.id);
+  openRecall(message: ChatMessage): Promise<void> {
+    return this.doors.openRecall(message);
   }
 
-  async openBranches(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    await this.ui.branchSheet(c.id);
-    if (!this.shown) return;
-    let tree: BranchTree;
-    try {
-      tree = await this.chat.branches(c.id);
-    } catch {
-      return;
-    }
-    if (!this.shown) return;
-    if (tree.currentId === this.current.branches?.currentId) this.patch({ branches: tree });
-    else await this.reloadAll();
+  openBranches(): Promise<void> {
+    return this.doors.openBranches();
   }
 
-  async openPortrait(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.clearFocus();
-    await this.ui.portraitTouch(c);
+  openPortrait(): Promise<void> {
+    return this.doors.openPortrait();
   }
 
-  async openMode(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.blurComposer();
-    const text = await this.ui.modeSheet(c.id);
-    if (text && this.shown) this.ui.toast(text);
+  openMode(): Promise<void> {
+    return this.doors.openMode();
   }
 
-  async openStatus(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.clearFocus();
-    await this.ui.statusSheet(c.id);
-    if (this.shown) await this.refreshTail();
+  openStatus(): Promise<void> {
+    return this.doors.openStatus();
   }
 
-  async openDirector(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.clearFocus();
-    await this.ui.directorSheet(c.id, c.name);
-    if (this.shown) await this.refreshTail();
+  openDirector(): Promise<void> {
+    return this.doors.openDirector();
   }
 
-  async openEra(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    if (this.busy) {
-      this.ui.toast('他正在回，回完再走');
-      return;
-    }
-    const scene = await this.ui.eraSheet(
-      this.current.branches ? BranchTree.currentThread(this.current.branches).scene : '',
-    );
-    if (!scene || !this.shown) return;
-    // A reply may have begun while the sheet was open: no topic starts under it.
-    if (this.busy) {
-      this.ui.toast('他正在回，回完再走');
-      return;
-    }
-    try {
-      await this.chat.startTopic(c.id, EraScene.threadName(scene), this.now(), { scene: scene.id });
-    } catch {
-      if (this.shown) this.ui.toast(failureTexts.localWrite);
-      return;
-    }
-    await this.reloadAll();
-    if (this.shown) this.ui.toast(`到了${scene.era}${scene.place}，跟他打个招呼吧`);
+  openEra(): Promise<void> {
+    return this.doors.openEra();
   }
 
-  async exportLine(): Promise<void> {
-    const c = this.current.character;
-    if (!c || this.exporting) return;
-    this.exporting = true;
-    try {
-      const user = this.store.get(authProvider.state).user;
-      const name = user && !user.nicknameIsDefault ? user.nickname.trim() : '';
-      const count = await this.store.get(chatExporterProvider).export(c.id, name);
-      if (count === 0 && this.shown) this.ui.toast('这条线上还没有聊天记录');
-    } catch {
-      if (this.shown) this.ui.toast('没导出来，再试一次');
-    } finally {
-      this.exporting = false;
-    }
+  exportLine(): Promise<void> {
+    return this.doors.exportLine();
   }
 
   /** What the more sheet shows, read when it opens. */
-  async moreInput(): Promise<RoomMoreInput | null> {
-    const s = this.current;
-    if (!s.character || !s.branches || !s.status || !s.director) return null;
-    const id = s.character.id;
-    const bond = await this.store
-      .get(cabinStoreProvider)
-      .bond(id)
-      .catch(() => CabinBond.zero);
-    const role = await this.store
-      .get(rosterStoreProvider)
-      .role(id)
-      .catch(() => null);
-    const cached = this.store.get(walletCacheProvider.state);
-    const account = cached ? WalletAccount.fromJson(cached.account) : null;
-    return {
-      tree: s.branches,
-      modeLabel: roomModeSummary(role?.extra ?? {}, account),
-      status: s.status,
-      director: s.director.setup,
-      bond,
-    };
+  moreInput(): Promise<RoomMoreInput | null> {
+    return this.doors.moreInput();
   }
 
-  async openMore(): Promise<void> {
-    const c = this.current.character;
-    if (!c) return;
-    this.closeStickers();
-    this.ui.blurComposer();
-    const input = await this.moreInput();
-    if (!input || !this.shown) return;
-    const action = await this.ui.moreSheet(input);
-    if (!action || !this.shown) return;
-    switch (action) {
-      case 'mode':
-        return this.openMode();
-      case 'search':
-        // The line is read while the search page comes up.
-        this.store.get(searchLinesProvider).warm(c.id);
-        return this.ui.go(searchRoute(c.id, { from: 'room' }));
-      case 'branches':
-        return this.openBranches();
-      case 'era':
-        return this.openEra();
-      case 'watch':
-        if (this.busy) this.busyNote();
-        else this.ui.go(watchRoute(c.id));
-        return;
-      case 'status':
-        return this.openStatus();
-      case 'director':
-        return this.openDirector();
-      case 'cabin':
-        return this.ui.go(cabinRoute(c.id, { from: 'room' }));
-      case 'export':
-        return this.exportLine();
-      case 'wallpaper':
-        return this.ui.wallpaperSheet();
-      case 'font':
-        return this.ui.fontSheet();
-    }
+  openMore(): Promise<void> {
+    return this.doors.openMore();
   }
 }
 

@@ -5,13 +5,8 @@ import type { WalletGroup } from '../../core/wallet/wallet_logic.ts';
 import { type TestEngine, testEngine } from '../../testing/engine.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
 import { type SheetResult, walletGroupSheetProvider } from './wallet_group_sheet.ts';
-import {
-  type WalletPageController,
-  WalletPageState,
-  type WalletPageUi,
-  type WalletSheetSetup,
-  walletPageProvider,
-} from './wallet_page.ts';
+import { type WalletPageController, walletPageProvider } from './wallet_page.ts';
+import { WalletPageState, type WalletPageUi, type WalletSheetSetup } from './wallet_page_state.ts';
 import { walletCacheProvider } from './wallet_providers.ts';
 
 const accountPath = '/api/vantorel/account';

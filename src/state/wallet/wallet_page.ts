@@ -4,6 +4,8 @@
 // A visit begins when the page opens and ends when it goes; an answer that comes after its visit
 // ended, or after a later load began, changes nothing. The own endpoint's key is never part of this
 // state: the page's field keeps it and hands it to each request as an argument.
+// The state and what the page is asked lie in wallet_page_state.ts; the own endpoint's form in
+// wallet_custom_endpoint.ts.
 
 import { asJsonObject, jsonText } from '../../core/lenient_read.ts';
 import { routeForPage } from '../../core/nav.ts';
@@ -11,14 +13,9 @@ import { type KeyModels, keyModelsFromSwitch } from '../../core/wallet/chat_mode
 import {
   type Act,
   type CustomField,
-  customBody,
-  customGroupOf,
-  customInputError,
-  customModelList,
   describeGroupChange,
   describeUsageItem,
   findGroup,
-  isUsingCustom,
   type Msg,
   moneyText,
   normalizeGroups,
@@ -38,189 +35,20 @@ import type { SwitchOutcome } from '../../net/wallet/wallet_api.ts';
 import { type Controller, type ControllerLink, controllerFamily } from '../controller_atom.ts';
 import { type JotaiStore, rootStoreProvider } from '../providers.ts';
 import { authProvider } from '../sign_in/auth_controller.ts';
-import type { GroupSheetSetup, SheetResult } from './wallet_group_sheet.ts';
+import { WalletCustomEndpoint } from './wallet_custom_endpoint.ts';
+import {
+  defaultSwitchNotice,
+  failureText,
+  netText,
+  silentWalletUi,
+  type WalletAsk,
+  type WalletCard,
+  WalletPageState,
+  type WalletPageUi,
+} from './wallet_page_state.ts';
 import { walletApiProvider, walletCacheProvider } from './wallet_providers.ts';
 
-export type WalletView = 'loading' | 'message' | 'setup' | 'custom' | 'done' | 'wallet';
-
-/** One line of the usage card. */
-export type UsageRow = ReturnType<typeof describeUsageItem>;
-
-export const defaultSwitchNotice = '换了以后，他说话的方式可能会有点变化；你们的聊天记录和记忆都还在。';
-const netText = '网络不太好，检查一下再试试';
 const adultText = '这个聊天方式需要先确认你已年满 18 岁';
-const noCustomText = '「自定义」暂时用不了，先选另一个吧';
-
-export type WalletPageState = Readonly<{
-  view: WalletView;
-  /** The generation of the latest load; answers of an older one are dropped. */
-  loadGen: number;
-  account: WalletAccount | null;
-  groups: readonly WalletGroup[];
-  switchNotice: string;
-  /** The configuration's portal link, already made safe. */
-  configPortalUrl: string;
-  /** When the kept account now shown was saved (epoch ms); 0 while the data is live. */
-  offlineSavedAt: number;
-  msgIcon: string;
-  msgTitle: string;
-  msgText: string;
-  msgActions: readonly Act[];
-  setupPick: string;
-  setupMsg: Msg | null;
-  /** A mode switch or an own-endpoint save is running. */
-  switching: boolean;
-  doneName: string;
-  /** The 18+ confirmation as last known; null until the service was asked. */
-  adultConfirmed: boolean | null;
-  /** The wallet view was opened to ask for a top-up. */
-  topupPrompt: boolean;
-  redeemInput: string;
-  redeeming: boolean;
-  redeemMsg: Msg | null;
-  usageRows: readonly UsageRow[];
-  usagePage: number;
-  usageTotal: number;
-  usageLastCount: number;
-  usageLoading: boolean;
-  usageStarted: boolean;
-  usageError: string | null;
-  usageRetryResets: boolean;
-  todayText: string;
-  endpointBase: string;
-  endpointModel: string;
-  endpointVision: boolean;
-  /** The chosen context size as decimal text; "" is automatic. */
-  endpointContext: string;
-  /** The context size stored on the service when the view opened. */
-  endpointTokens: number;
-  endpointList: readonly string[];
-  endpointListing: boolean;
-  endpointSaving: boolean;
-  endpointFromSetup: boolean;
-  endpointMsg: Msg | null;
-}>;
-
-export const WalletPageState = {
-  initial: {
-    view: 'loading',
-    loadGen: 0,
-    account: null,
-    groups: [],
-    switchNotice: defaultSwitchNotice,
-    configPortalUrl: '',
-    offlineSavedAt: 0,
-    msgIcon: 'cloud',
-    msgTitle: '',
-    msgText: '',
-    msgActions: [],
-    setupPick: '',
-    setupMsg: null,
-    switching: false,
-    doneName: '',
-    adultConfirmed: null,
-    topupPrompt: false,
-    redeemInput: '',
-    redeeming: false,
-    redeemMsg: null,
-    usageRows: [],
-    usagePage: 0,
-    usageTotal: 0,
-    usageLastCount: 0,
-    usageLoading: false,
-    usageStarted: false,
-    usageError: null,
-    usageRetryResets: true,
-    todayText: '--',
-    endpointBase: '',
-    endpointModel: '',
-    endpointVision: false,
-    endpointContext: '',
-    endpointTokens: 0,
-    endpointList: [],
-    endpointListing: false,
-    endpointSaving: false,
-    endpointFromSetup: false,
-    endpointMsg: null,
-  } as WalletPageState,
-
-  /** The own-endpoint view is reading the model list or trying the settings. */
-  customBusy: (s: WalletPageState): boolean => s.endpointListing || s.endpointSaving,
-
-  /** What the usage card shows under its head. */
-  usageList(s: WalletPageState): {
-    offline: boolean;
-    loadingLine: boolean;
-    rows: readonly UsageRow[];
-    error: string | null;
-    empty: boolean;
-    more: boolean;
-  } {
-    const offline = s.offlineSavedAt > 0;
-    const rows = offline ? [] : s.usageRows;
-    const error = offline ? null : s.usageError;
-    return {
-      offline,
-      loadingLine: !offline && s.usageLoading && rows.length === 0 && error === null,
-      rows,
-      error,
-      empty: !offline && error === null && s.usageStarted && !s.usageLoading && rows.length === 0,
-      more: !offline && error === null && s.usageLastCount > 0 && rows.length < s.usageTotal,
-    };
-  },
-};
-
-/** The two cards the page scrolls to. */
-export type WalletCard = 'topup' | 'usage';
-
-/** The fields the page puts the focus into. */
-export type WalletField = 'redeem' | CustomField;
-
-/** A confirm sheet where the question is asked (the page or the picker): true only when confirmed. */
-export type WalletAsk = (
-  q: Readonly<{ title: string; confirmLabel: string; text?: string; cancelLabel?: string }>,
-) => Promise<boolean>;
-
-/** What the page opens the picker with; its confirmations ask over the picker's own sheet. */
-export type WalletSheetSetup = Omit<GroupSheetSetup, 'ensureAdult' | 'confirmSwitch'> & {
-  ensureAdult: (ask: WalletAsk, group: WalletGroup, onError: (text: string) => void) => Promise<boolean>;
-  confirmSwitch: (ask: WalletAsk, group: WalletGroup) => Promise<boolean>;
-};
-
-/** What the controller asks of the page on screen. */
-export interface WalletPageUi {
-  toast(text: string): void;
-  go(route: string): void;
-  /** Brings the card into view at the alignment (0 top of the viewport, 1 bottom). */
-  scrollTo(card: WalletCard, alignment: number): void;
-  focus(field: WalletField): void;
-  /** Takes the keyboard focus away. */
-  blur(): void;
-  afterFrame(): Promise<void>;
-  ask: WalletAsk;
-  openSheet(setup: WalletSheetSetup): Promise<SheetResult | undefined>;
-  /** The list of model names read from the user's own service; the chosen one. */
-  pickModel(models: readonly string[], selected: string): Promise<string | undefined>;
-  /** Opens a web page outside the app. */
-  launch(url: string): void;
-  /** Empties the key field. */
-  clearKey(): void;
-}
-
-/** A page that shows nothing and answers no question: before a visit and after it. */
-export const silentWalletUi: WalletPageUi = {
-  toast: () => undefined,
-  go: () => undefined,
-  scrollTo: () => undefined,
-  focus: () => undefined,
-  blur: () => undefined,
-  afterFrame: () => Promise.resolve(),
-  ask: async () => false,
-  openSheet: async () => undefined,
-  pickModel: async () => undefined,
-  launch: () => undefined,
-  clearKey: () => undefined,
-};
 
 type AccountMap = Readonly<Record<string, unknown>>;
 
@@ -230,10 +58,6 @@ const dataOf = (r: ApiResult): Record<string, unknown> | null => {
   return data ? { ...data } : null;
 };
 
-/** The failure text of a request: the service's own words when it answered, else the network's. */
-const failureText = (r: ApiResult, fallback: string): string =>
-  r.status !== 0 ? r.error?.trim() || fallback : netText;
-
 export class WalletPageController implements Controller<WalletPageState> {
   private current: WalletPageState = WalletPageState.initial;
   private ui: WalletPageUi = silentWalletUi;
@@ -242,6 +66,7 @@ export class WalletPageController implements Controller<WalletPageState> {
   /** The models of the current key mode, asked for ahead of the picker. */
   private modelsFuture: Promise<KeyModels | null> | null = null;
   private modelsGroup = '';
+  private readonly custom: WalletCustomEndpoint;
 
   constructor(
     private readonly store: JotaiStore,
@@ -251,7 +76,23 @@ export class WalletPageController implements Controller<WalletPageState> {
       publish: () => undefined,
       attached: () => true,
     },
-  ) {}
+  ) {
+    this.custom = new WalletCustomEndpoint({
+      state: () => this.current,
+      ui: () => this.ui,
+      api: () => this.api,
+      visit: () => this.visit,
+      live: (visit) => this.live(visit),
+      patch: (p) => this.patch(p),
+      applyAccount: (map, options) => this._applyAccount(map, options),
+      confirmSwitch: (ask, group) => this._confirmSwitch(ask, group),
+      handleAccountError: (r) => this._handleAccountError(r),
+      showWallet: () => this._showWallet(),
+      showSetup: () => this._showSetup(),
+      showRelogin: (message) => this._showRelogin(message),
+      showNotLinked: () => this._showNotLinked(),
+    });
+  }
 
   get state(): WalletPageState {
     return this.current;
@@ -714,157 +555,52 @@ export class WalletPageController implements Controller<WalletPageState> {
   // The user's own endpoint.
 
   get _customHasKey(): boolean {
-    return this.current.account?.custom?.hasKey ?? false;
+    return this.custom.hasKey;
   }
 
   /** "改设置" of the wallet view. */
   _editCustom(): void {
-    if (this.current.offlineSavedAt !== 0) {
-      this.ui.toast('没连上网，连上以后再改');
-      return;
-    }
-    this._showCustom(false);
+    this.custom.edit();
   }
 
-  /** The own-endpoint view, filled from what the service keeps, with an empty key field. */
   _showCustom(fromSetup: boolean): void {
-    const s = this.current;
-    if (!customGroupOf(s.groups)) {
-      this.ui.toast(noCustomText);
-      return;
-    }
-    const saved = s.account?.custom ?? null;
-    const tokens = saved?.contextTokens ?? 0;
-    this.ui.clearKey();
-    this.patch({
-      endpointBase: saved?.apiBase ?? '',
-      endpointModel: saved?.model ?? '',
-      endpointFromSetup: fromSetup,
-      endpointVision: saved?.vision ?? false,
-      endpointTokens: tokens,
-      endpointContext: tokens < 1 ? '' : String(tokens),
-      endpointList: [],
-      endpointMsg: null,
-      view: 'custom',
-    });
-  }
-
-  private editable(): boolean {
-    return !WalletPageState.customBusy(this.current);
+    this.custom.show(fromSetup);
   }
 
   setEndpointBase(text: string): void {
-    if (this.editable()) this.patch({ endpointBase: text });
+    this.custom.setBase(text);
   }
 
   setEndpointModel(text: string): void {
-    if (this.editable()) this.patch({ endpointModel: text });
+    this.custom.setModel(text);
   }
 
   setEndpointVision(on: boolean): void {
-    if (this.editable()) this.patch({ endpointVision: on });
+    this.custom.setVision(on);
   }
 
   setEndpointContext(value: string): void {
-    if (this.editable()) this.patch({ endpointContext: value });
+    this.custom.setContext(value);
   }
 
   _focusCustom(field: CustomField): void {
-    this.ui.focus(field === 'base' || field === 'key' ? field : 'model');
+    this.custom.focus(field);
   }
 
-  /** "读取列表": the model names of the user's service, with the key as typed (or the stored one). */
-  async _loadCustomList(key: string): Promise<void> {
-    const s = this.current;
-    if (!this.editable() || s.switching) return;
-    const visit = this.visit;
-    const body = customBody(s.endpointBase, key);
-    const error = customInputError(body, this._customHasKey, false);
-    if (error) {
-      this.patch({ endpointMsg: { text: error.message, ok: false } });
-      this._focusCustom(error.field);
-      return;
-    }
-    this.ui.blur();
-    this.patch({ endpointListing: true, endpointMsg: null });
-    const r = await this.api.customModels(body);
-    if (!this.live(visit)) return;
-    this.patch({ endpointListing: false });
-    if (r.success) {
-      const list = customModelList(r.json?.data);
-      if (list.length === 0) {
-        this.patch({
-          endpointList: list,
-          endpointMsg: { text: '列表是空的，可以直接把名称填进去', ok: false },
-        });
-        return;
-      }
-      this.patch({ endpointList: list });
-      if (this.current.endpointModel.trim() === '') this.patch({ endpointModel: list[0]! });
-      await this._pickCustomModel();
-      return;
-    }
-    if (this._handleAccountError(r)) return;
-    this.patch({ endpointMsg: { text: failureText(r, '读取列表失败，请稍后再试'), ok: false } });
+  _loadCustomList(key: string): Promise<void> {
+    return this.custom.loadList(key);
   }
 
-  /** One of the names read, picked from a list. */
-  async _pickCustomModel(): Promise<void> {
-    const s = this.current;
-    if (s.endpointList.length === 0 || !this.editable()) return;
-    const visit = this.visit;
-    const picked = await this.ui.pickModel(s.endpointList, s.endpointModel.trim());
-    if (!this.live(visit) || picked === undefined) return;
-    this.patch({ endpointModel: picked, endpointMsg: null });
+  _pickCustomModel(): Promise<void> {
+    return this.custom.pickModel();
   }
 
-  /** "试一下并使用": the service tries one line with the settings and switches to them. */
-  async _submitCustom(key: string): Promise<void> {
-    const s = this.current;
-    if (!this.editable() || s.switching) return;
-    const visit = this.visit;
-    const group = customGroupOf(s.groups);
-    const body = customBody(s.endpointBase, key, {
-      choice: { context: s.endpointContext, model: s.endpointModel, vision: s.endpointVision },
-    });
-    const error = customInputError(body, this._customHasKey, true);
-    if (!group || error) {
-      this.patch({ endpointMsg: { text: error?.message ?? noCustomText, ok: false } });
-      if (error) this._focusCustom(error.field);
-      return;
-    }
-    this.ui.blur();
-    if (!(await this._confirmSwitch(this.ui.ask, group)) || !this.live(visit)) return;
-    const already = isUsingCustom(this.current.account?.group ?? null, this.current.groups);
-    this.patch({ switching: true, endpointSaving: true, endpointMsg: null });
-    const outcome = await this.api.saveCustom(body);
-    if (!this.live(visit)) return;
-    void this._applyAccount(outcome.data, { groups: outcome.groups });
-    this.patch({ switching: false, endpointSaving: false });
-    if (outcome.status === 'ok') {
-      this.ui.clearKey();
-      if (this.current.endpointFromSetup) this.patch({ doneName: group.name, view: 'done' });
-      else {
-        this._showWallet();
-        this.ui.toast(already ? '新的设置已经用上了' : `已换成「${group.name}」`);
-      }
-    } else if (outcome.status === 'relogin') this._showRelogin(outcome.message);
-    else if (outcome.status === 'not_linked') this._showNotLinked();
-    else this.patch({ endpointMsg: { text: outcome.message, ok: false } });
+  _submitCustom(key: string): Promise<void> {
+    return this.custom.submit(key);
   }
 
-  /** "返回": the wallet, or the setup with the custom mode still marked. */
   _leaveCustom(): void {
-    if (!this.editable()) return;
-    this.ui.clearKey();
-    const s = this.current;
-    if (!s.endpointFromSetup && s.account?.group) {
-      this._showWallet();
-      return;
-    }
-    this._showSetup();
-    const custom = customGroupOf(this.current.groups);
-    if (custom && this.current.view === 'setup') this.patch({ setupPick: custom.id });
+    this.custom.leave();
   }
 }
 

@@ -7,11 +7,10 @@
 // the flap, the ruled lines, the glow and the dashed top lie over their host (which must be
 // positioned) and draw in its own pixels.
 import { type CSSProperties, memo, useEffect, useId, useRef, useState } from 'react';
-import { dashPieces } from '../../core/dashed_outline.ts';
 import {
   _rotateAbout,
   quillStroke,
-  ruledLineYs,
+  ruledLineShift,
   type StampMotif,
   stampDesign,
 } from '../../core/letters/letter_art_logic.ts';
@@ -589,14 +588,30 @@ export function QuillLine({ color, periodMs = 2400 }: { color: string; periodMs?
 // ——— Ruled paper, glow, dashed top ———
 
 function RuledLines({ color, lineHeight, offset }: { color: string; lineHeight: number; offset: number }) {
-  const ref = useRef<SVGSVGElement>(null);
-  const size = useParentSize(ref);
+  const id = useSvgId();
+  // One tile of one line, repeated down a box as large as the host's: a paper as tall as a very long
+  // letter costs what a short one does, and nothing here measures the host (an element per line, sized
+  // from a measure of the host, grew with the text and laid it out again).
+  const shift = ruledLineShift(lineHeight, offset);
   return (
-    <svg ref={ref} style={cover} width={size?.w} height={size?.h} aria-hidden="true">
-      {size &&
-        ruledLineYs(size.h, lineHeight, offset).map((y) => (
-          <rect key={y} x={0} y={y} width={size.w} height={1} fill={color} />
-        ))}
+    <svg style={{ ...cover, width: '100%', height: '100%' }} aria-hidden="true">
+      {lineHeight > 0 && (
+        <>
+          <defs>
+            <pattern
+              id={`${id}p`}
+              patternUnits="userSpaceOnUse"
+              x={0}
+              y={-shift}
+              width="100%"
+              height={lineHeight}
+            >
+              <rect x={0} y={lineHeight - 1} width="100%" height={1} fill={color} />
+            </pattern>
+          </defs>
+          <rect width="100%" height="100%" fill={`url(#${id}p)`} />
+        </>
+      )}
     </svg>
   );
 }
@@ -623,14 +638,17 @@ function Glow({ color }: { color: string }) {
 export const _GlowPainter = memo(Glow);
 
 function DashedTop({ color }: { color: string }) {
-  const ref = useRef<SVGSVGElement>(null);
-  const size = useParentSize(ref);
+  const id = useSvgId();
+  // A repeated dash over the host's width, measuring nothing: a measure of the host would lay out
+  // again the whole letter above it.
   return (
-    <svg ref={ref} style={cover} width={size?.w} height={size?.h} aria-hidden="true">
-      {size &&
-        dashPieces(size.w, 4, 3).map(([a, b]) => (
-          <rect key={a} x={a} y={0} width={b - a} height={1} fill={color} />
-        ))}
+    <svg style={{ ...cover, width: '100%', height: '100%' }} aria-hidden="true">
+      <defs>
+        <pattern id={`${id}d`} patternUnits="userSpaceOnUse" x={0} y={0} width={7} height={1}>
+          <rect x={0} y={0} width={4} height={1} fill={color} />
+        </pattern>
+      </defs>
+      <rect width="100%" height={1} fill={`url(#${id}d)`} />
     </svg>
   );
 }
