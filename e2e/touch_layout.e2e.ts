@@ -471,3 +471,46 @@ describe('the co-reading margin talk', () => {
     });
   }
 });
+
+describe("the calendar's floating button", () => {
+  const app = useApp();
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`covers no day of the month card, and no text at the page's end (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      await seedRoom(page, '沈砚', 1);
+      await page.goto(`${app.server.url}/p/calendar`);
+      const fab = page.getByRole('button', { name: '记一件事', exact: true });
+      const month = page.getByRole('region', { name: '月历' });
+      // the month of 跨年夜, whose last row holds "31 跨年夜"
+      await month.getByRole('button', { name: /^12月31日，跨年夜/ }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const days = month.getByRole('button', { name: /^\d+月\d+日/ });
+      const under = async () => {
+        await calm(page);
+        const f = (await fab.boundingBox())!;
+        const out: string[] = [];
+        for (const day of await days.all()) {
+          const b = await day.boundingBox();
+          if (b && overlaps(b, f)) out.push((await day.getAttribute('aria-label')) ?? '');
+        }
+        for (const t of await textBoxes(page))
+          if (overlaps(t.box, f) && t.text !== '记一件事') out.push(t.text);
+        return out;
+      };
+      await settledShot(app, page, `calendar-fab-${name}`);
+      // beside the column once the screen has room for it; a phone's column is the whole width, so
+      // there only the page's end can keep clear of it
+      if (size === desktop) expect(await under()).toEqual([]);
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-page-scroll]')!;
+        el.scrollTop = el.scrollHeight;
+      });
+      expect(await under()).toEqual([]);
+      await settledShot(app, page, `calendar-fab-end-${name}`);
+      await context.close();
+    });
+  }
+});
