@@ -467,6 +467,13 @@ describe('the co-reading margin talk', () => {
         .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
         .toBe(`/p/blog?read=${postId}`);
       await page.getByRole('heading', { name: '晚风', level: 1 }).waitFor();
+
+      // a name too long for the phone's field: its hint ends in an ellipsis (looked at in the shot)
+      await sql(page, "UPDATE characters SET name = '沈砚之与晚风同行的人' WHERE id = ?", [id]);
+      await page.goto(`${app.server.url}/coread/${postId}?with=${id}&from=blog`);
+      await folio.filter({ hasText: '1 / 1' }).waitFor();
+      await page.getByLabel('在这一页边上和沈砚之与晚风同行的人说点什么').waitFor();
+      await settledShot(app, page, `coread-long-hint-${name}`);
       await context.close();
     });
   }
