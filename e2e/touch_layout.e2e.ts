@@ -386,3 +386,138 @@ describe('the music player', () => {
     });
   }
 });
+
+describe('the co-reading margin talk', () => {
+  const app = useApp();
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`shows none of the page under it, its whole hint, and the bar's back leaves (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      const id = await seedRoom(page, '沈砚', 1);
+      const postId = await page.evaluate(async () => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
+        const dw = (window as any).__dw;
+        const post = await (await dw.journalStore()).addHers(
+          'blog',
+          '晚风',
+          '',
+          '',
+          '傍晚的风从河面上吹过来，我们坐在台阶上，谁也没说话。',
+          new Date(Date.now() - 86_400_000),
+        );
+        dw.bumpChat();
+        return post.id as number;
+      });
+      for (const [role, body] of [
+        ['her', '这一句我读了好几遍'],
+        ['him', '我也是。坐在台阶上不说话的那种安静，比说什么都好，像是风替我们把话说完了。'],
+      ])
+        await sql(
+          page,
+          'INSERT INTO coread_messages (post_id, character_id, role, page, body, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+          [postId, id, role, body, '2026-03-01 08:00:00'],
+        );
+      await page.goto(`${app.server.url}/coread/${postId}?with=${id}&from=blog`);
+      const reader = page.locator('[data-page="coread-reader"]');
+      const folio = reader.locator('[role="status"]');
+      await folio.filter({ hasText: '1 / 1' }).waitFor();
+
+      // the hint is whole in its field
+      const field = page.getByLabel('在这一页边上和沈砚说点什么');
+      const fits = () =>
+        field.evaluate((el: HTMLInputElement) => {
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          const s = getComputedStyle(el);
+          ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+          return ctx.measureText(el.placeholder).width <= el.clientWidth + 0.5;
+        });
+      expect(await fits()).toBe(true);
+
+      // the panel open over the page's foot: nothing of the foot shows through it or past his bubble
+      await page.getByRole('button', { name: '书边的话，2 句' }).click();
+      const panel = page.getByRole('region', { name: '书边的话' });
+      const his = panel.getByText(/^我也是/);
+      await his.waitFor();
+      await calm(page);
+      const shell = panel.locator('xpath=..');
+      const frame = (await shell.boundingBox())!;
+      const bubble = (await his.boundingBox())!;
+      expect(bubble.y).toBeGreaterThanOrEqual(frame.y);
+      expect(bubble.y + bubble.height).toBeLessThanOrEqual(frame.y + frame.height);
+      const foot = (await folio.boundingBox())!;
+      expect(overlaps(foot, frame)).toBe(true);
+      await settledShot(app, page, `coread-margin-talk-${name}`);
+      expect(await opaqueOver(page, shell)).toBe(true);
+      await page.reload();
+      await folio.filter({ hasText: '1 / 1' }).waitFor();
+
+      // the system back closes the open panel first, then leaves
+      await page.getByRole('button', { name: '书边的话，2 句' }).click();
+      await panel.waitFor();
+      await page.goBack();
+      await panel.waitFor({ state: 'detached' });
+      expect(new URL(page.url()).pathname).toBe(`/coread/${postId}`);
+      // the bar's 回到日志 leaves to the post at once, the panel open or not
+      await page.getByRole('button', { name: '书边的话，2 句' }).click();
+      await panel.waitFor();
+      await reader.getByRole('button', { name: '回到日志' }).click();
+      await expect
+        .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
+        .toBe(`/p/blog?read=${postId}`);
+      await page.getByRole('heading', { name: '晚风', level: 1 }).waitFor();
+
+      // a name too long for the phone's field: its hint ends in an ellipsis (looked at in the shot)
+      await sql(page, "UPDATE characters SET name = '沈砚之与晚风同行的人' WHERE id = ?", [id]);
+      await page.goto(`${app.server.url}/coread/${postId}?with=${id}&from=blog`);
+      await folio.filter({ hasText: '1 / 1' }).waitFor();
+      await page.getByLabel('在这一页边上和沈砚之与晚风同行的人说点什么').waitFor();
+      await settledShot(app, page, `coread-long-hint-${name}`);
+      await context.close();
+    });
+  }
+});
+
+describe("the calendar's floating button", () => {
+  const app = useApp();
+
+  for (const [size, touch, palette] of walks) {
+    const name = `${size.width}-${palette}`;
+    it(`covers no day of the month card, and no text at the page's end (${name})`, async () => {
+      const { context, page } = await start(app, size, touch);
+      await setPalette(page, palette);
+      await seedRoom(page, '沈砚', 1);
+      await page.goto(`${app.server.url}/p/calendar`);
+      const fab = page.getByRole('button', { name: '记一件事', exact: true });
+      const month = page.getByRole('region', { name: '月历' });
+      // the month of 跨年夜, whose last row holds "31 跨年夜"
+      await month.getByRole('button', { name: /^12月31日，跨年夜/ }).waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const days = month.getByRole('button', { name: /^\d+月\d+日/ });
+      const under = async () => {
+        await calm(page);
+        const f = (await fab.boundingBox())!;
+        const out: string[] = [];
+        for (const day of await days.all()) {
+          const b = await day.boundingBox();
+          if (b && overlaps(b, f)) out.push((await day.getAttribute('aria-label')) ?? '');
+        }
+        for (const t of await textBoxes(page))
+          if (overlaps(t.box, f) && t.text !== '记一件事') out.push(t.text);
+        return out;
+      };
+      await settledShot(app, page, `calendar-fab-${name}`);
+      // beside the column once the screen has room for it; a phone's column is the whole width, so
+      // there only the page's end can keep clear of it
+      if (size === desktop) expect(await under()).toEqual([]);
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-page-scroll]')!;
+        el.scrollTop = el.scrollHeight;
+      });
+      expect(await under()).toEqual([]);
+      await settledShot(app, page, `calendar-fab-end-${name}`);
+      await context.close();
+    });
+  }
+});

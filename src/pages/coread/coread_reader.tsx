@@ -640,7 +640,7 @@ export function CoreadReaderPage({
     );
   }, [reader, post, box, s.fontKey, palette, fonts]);
 
-  useBackAction(() => reader.back());
+  useBackAction(() => reader.pop());
 
   const book = s.book as CoreadBook | null;
   const count = book?.pages.length ?? 1;
@@ -718,7 +718,11 @@ export function CoreadReaderPage({
       {s.panelOpen && (
         <div
           className={css.panelPlace}
-          style={{ bottom: `calc(max(env(safe-area-inset-bottom, 0px), ${keyboard}px) + 76px)` }}
+          style={{
+            bottom: `calc(max(env(safe-area-inset-bottom, 0px), ${keyboard}px) + 76px)`,
+            // an opaque base under the glass: the page's foot behind it never shows through his words
+            background: tok('canvas'),
+          }}
         >
           <NotesPanel
             name={name}

@@ -361,11 +361,20 @@ describe('talking in the margin', () => {
 });
 
 describe('back and another partner', () => {
-  it('Back with the panel open closes it; the next leaves once, to the post in the journal', async () => {
+  it('the system back with the panel open closes it; the next leaves once, to the post in the journal', async () => {
     const w = await opened({ from: 'blog' });
     w.reader().togglePanel();
-    w.reader().back();
+    w.reader().pop();
     expect(w.log.went).toEqual([]);
+    expect(w.reader().state.panelOpen).toBe(false);
+    w.reader().pop();
+    w.reader().pop();
+    expect(w.log.went).toEqual(['/p/blog?read=10']);
+  });
+
+  it("the bar's back leaves at once, also with the panel open", async () => {
+    const w = await opened({ from: 'blog' });
+    w.reader().togglePanel();
     w.reader().back();
     w.reader().back();
     expect(w.log.went).toEqual(['/p/blog?read=10']);

@@ -418,12 +418,17 @@ export class CoreadReader implements Controller<CoreadReaderState> {
 
   // ---- Leaving ----
 
-  /** Back: the panel closes first; else her place is written and she goes where she came from. */
-  back(): void {
+  /** The system back: an open panel closes first; else it is the bar's back. */
+  pop(): void {
     if (this.current.panelOpen) {
       this.set({ panelOpen: false });
       return;
     }
+    this.back();
+  }
+
+  /** The bar's back: her place is written and she goes where she came from, panel open or not. */
+  back(): void {
     this.save();
     this.leave(coreadBackRoute(this.visit.postId, this.visit.from));
   }
