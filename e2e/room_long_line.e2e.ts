@@ -75,9 +75,10 @@ async function scrollUpTo(page: Page, until: number) {
 }
 
 /**
- * Scrolls towards the newest message a step per frame, as a long swipe does, until the row with
- * `lastKey` is on screen. Every frame it notes the rows built (so a gap between pages shows as an id
- * never built), whether a row was built twice, and the first row on screen, which must never go back.
+ * Scrolls towards the newest message a step per frame (once the rows in view are built), as a long
+ * swipe does, until the row with `lastKey` is on screen. Every frame it notes the rows built (so a gap
+ * between pages shows as an id never built), whether a row was built twice, and the first row on
+ * screen, which must never go back.
  */
 async function scrollDownTo(page: Page, lastKey: string, step: number) {
   await watchLongTasks(page);
@@ -108,8 +109,14 @@ async function scrollDownTo(page: Page, lastKey: string, step: number) {
         const last = log.querySelector(`[data-row-key="${lastKey}"]`);
         return last !== null && onScreen(last);
       };
+      // A spacer in view: the rows there are still to be built (a busy machine draws them a few frames
+      // late). The finger waits for them, so a row never built means a gap, not a slow frame.
+      const unbuiltInView = () =>
+        [...log.querySelectorAll<HTMLElement>('[data-spacer]')].some(
+          (s) => s.offsetHeight > 0 && onScreen(s),
+        );
       while (!look() && performance.now() - start < 150_000) {
-        log.scrollTop = Math.min(0, log.scrollTop + step);
+        if (!unbuiltInView()) log.scrollTop = Math.min(0, log.scrollTop + step);
         await new Promise((r) => requestAnimationFrame(r));
         frames++;
       }
