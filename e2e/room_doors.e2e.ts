@@ -38,18 +38,26 @@ async function openMore(page: Page) {
   await expect.poll(() => sheet(page).getByText('导出聊天记录').isVisible()).toBe(true);
 }
 
+/** A door of the more sheet, which closes as the door opens: it is gone when this returns. */
 async function door(page: Page, title: string) {
   await openMore(page);
   await sheet(page).getByText(title, { exact: true }).click();
+  await expect.poll(() => page.getByText('导出聊天记录').count()).toBe(0);
 }
 
+/** Escape on the top sheet until none is left, each gone (its exit played) before the next. */
 async function closeSheets(page: Page) {
-  for (let i = 0; i < 4 && (await page.getByRole('dialog').count()) > 0; i++) {
+  const dialogs = page.getByRole('dialog');
+  const leaving = page.locator('[role="dialog"][data-phase="leaving"]');
+  for (let i = 0; i < 4; i++) {
+    await expect.poll(() => leaving.count()).toBe(0);
+    const open = await dialogs.count();
+    if (open === 0) break;
     await sheet(page).focus();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(350);
+    await expect.poll(() => dialogs.count()).toBeLessThan(open);
   }
-  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await dialogs.count()).toBe(0);
 }
 
 describe('the room doors', () => {

@@ -75,9 +75,10 @@ async function scrollUpTo(page: Page, until: number) {
 }
 
 /**
- * Scrolls towards the newest message a step per frame, as a long swipe does, until the row with
- * `lastKey` is on screen. Every frame it notes the rows built (so a gap between pages shows as an id
- * never built), whether a row was built twice, and the first row on screen, which must never go back.
+ * Scrolls towards the newest message a step per frame (once the rows in view are built), as a long
+ * swipe does, until the row with `lastKey` is on screen. Every frame it notes the rows built (so a gap
+ * between pages shows as an id never built), whether a row was built twice, and the row across the
+ * middle of the screen, which must never go back.
  */
 async function scrollDownTo(page: Page, lastKey: string, step: number) {
   await watchLongTasks(page);
@@ -89,27 +90,42 @@ async function scrollDownTo(page: Page, lastKey: string, step: number) {
       let duplicates = 0;
       let backwards = 0;
       let frames = 0;
-      let firstShown = 0;
+      let readMost = 0;
       const onScreen = (el: Element) => {
         const r = el.getBoundingClientRect();
         const box = log.getBoundingClientRect();
         return r.bottom > box.top && r.top < box.bottom;
       };
+      // A spacer in view: the rows there are still to be built (a busy machine draws them a frame or
+      // more late). Such a frame says nothing of where the view is, and the finger waits for the rows,
+      // so a row never built means a gap, not a slow frame.
+      const unbuiltInView = () =>
+        [...log.querySelectorAll<HTMLElement>('[data-spacer]')].some(
+          (s) => s.offsetHeight > 0 && onScreen(s),
+        );
       const look = () => {
         const rows = [...log.querySelectorAll<HTMLElement>('[data-row-key^="m"]')];
         const keys = rows.map((r) => r.dataset.rowKey!);
         if (new Set(keys).size !== keys.length) duplicates++;
         for (const k of keys) built.add(Number(k.slice(1)));
-        // Rows are laid out newest at the bottom: the topmost row on screen has the lowest id.
-        const shown = rows.filter(onScreen).map((r) => Number(r.dataset.rowKey!.slice(1)));
-        const top = shown.length === 0 ? 0 : Math.min(...shown);
-        if (top !== 0 && top < firstShown) backwards++;
-        if (top !== 0) firstShown = Math.max(firstShown, top);
+        // The row across the middle is the one being read (the list keeps it in place); rows above
+        // it may still settle as they are measured. Ids grow towards the bottom.
+        const box = log.getBoundingClientRect();
+        const middle = (box.top + box.bottom) / 2;
+        const across = unbuiltInView()
+          ? undefined
+          : rows.find((r) => {
+              const b = r.getBoundingClientRect();
+              return b.top <= middle && b.bottom > middle;
+            });
+        const read = across ? Number(across.dataset.rowKey!.slice(1)) : 0;
+        if (read !== 0 && read < readMost) backwards++;
+        if (read !== 0) readMost = Math.max(readMost, read);
         const last = log.querySelector(`[data-row-key="${lastKey}"]`);
         return last !== null && onScreen(last);
       };
       while (!look() && performance.now() - start < 150_000) {
-        log.scrollTop = Math.min(0, log.scrollTop + step);
+        if (!unbuiltInView()) log.scrollTop = Math.min(0, log.scrollTop + step);
         await new Promise((r) => requestAnimationFrame(r));
         frames++;
       }

@@ -205,6 +205,9 @@ describe('the wallet page', () => {
     await key.fill(secret);
     await button(page, '我的').click();
     await expect.poll(() => pathOf(page)).toBe('/space');
+    // The address changes as the tap lands; the wallet page, and its field, go a moment later.
+    await key.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^钱包/ }).waitFor();
     expect(await keyKeptAnywhere(page)).toEqual([]);
     expect(logs.filter((l) => l.includes('sk-walk'))).toEqual([]);
     await context.close();

@@ -136,7 +136,7 @@ describe('the chat mode picker', () => {
     await page.getByRole('button', { name: '模型 pro-large' }).click();
     await page.getByRole('button', { name: '重试' }).waitFor();
     // the toast gone, and no pointer resting on a row
-    await page.waitForTimeout(2800);
+    await page.getByText('已换成「细腻」，下面还能换模型').waitFor({ state: 'detached' });
     await page.mouse.move(0, 0);
     await settledShot(app, page, `wallet-sheet-${palette}-${width}`);
     await context.close();

@@ -262,7 +262,11 @@ export function ReversedList({
     if (Math.abs(delta) < 0.5) return;
     // Resting on the newest message: follow what arrives, as a chat does.
     if (wasLive && position.current.fromBottom < 1) return;
-    const next = Math.max(0, position.current.fromBottom + delta);
+    // The view may have moved since the last scroll event (a script's scroll, a fling's step): its
+    // scroll event comes a frame later, and moving from the older place would throw the view back.
+    const seen = Math.max(0, -el.scrollTop);
+    const from = Math.abs(seen - position.current.fromBottom) > 1 ? seen : position.current.fromBottom;
+    const next = Math.max(0, from + delta);
     position.current = { ...position.current, fromBottom: next };
     el.scrollTop = -next;
   }, [offsetOf, pickAnchor]);
