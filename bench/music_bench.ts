@@ -1,6 +1,11 @@
 // The music library's budgets: parsing a long lyric file, pairing a pick of lyric files with a full
 // library, reading the library with its lyrics, and one listen-together heartbeat.
-import { type LyricFile, type MusicTrack, pairLyrics, parseLyrics } from '../src/core/music/music_logic.ts';
+import {
+  type LyricFile,
+  pairLyrics,
+  parseLyrics,
+  type TrackWithLyrics,
+} from '../src/core/music/music_logic.ts';
 import type { LocalDb } from '../src/data/local_db.ts';
 import { MusicStore } from '../src/data/music/music_store.ts';
 import { SettingsStore } from '../src/data/settings_store.ts';
@@ -54,7 +59,7 @@ export function srtText(n: number): string {
   return out.join('\r\n');
 }
 
-function benchTrack(i: number): MusicTrack {
+function benchTrack(i: number): TrackWithLyrics {
   const lines = parseLyrics(lrcText(i < longLyricTracks ? 2000 : 80), 'x.lrc').lines;
   return {
     id: `bench-${String(i).padStart(4, '0')}`,

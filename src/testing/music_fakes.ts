@@ -1,6 +1,6 @@
 // A music bridge for controller tests: the Android host cannot run here, so this one records every
 // call, answers from a script (a value or a function of the call's arguments) and pushes events.
-import type { MusicTrack } from '../core/music/music_logic.ts';
+import type { TrackWithLyrics } from '../core/music/music_logic.ts';
 import {
   type Listened,
   type MusicBridge,
@@ -66,7 +66,11 @@ export function recordingMusicBridge(answers: Record<string, unknown> = {}): Rec
 }
 
 /** A library track of the id and order, with the fields a test does not care about filled in. */
-export const testTrack = (id: string, sortOrder: number, over: Partial<MusicTrack> = {}): MusicTrack => ({
+export const testTrack = (
+  id: string,
+  sortOrder: number,
+  over: Partial<TrackWithLyrics> = {},
+): TrackWithLyrics => ({
   id,
   name: `${id}.mp3`,
   title: `歌 ${id}`,

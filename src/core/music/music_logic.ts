@@ -37,6 +37,9 @@ export const TrackLyrics = {
   },
 };
 
+/** What a list knows of a track's lyrics; the lines are read when the track plays. */
+export type LyricsHead = Readonly<{ name: string; source: string }>;
+
 export type MusicTrack = Readonly<{
   /** The id the host gave the imported file. */
   id: string;
@@ -53,21 +56,26 @@ export type MusicTrack = Readonly<{
   file: string;
   /** The cover picture, relative to the support directory, or "". */
   cover: string;
-  lyrics: TrackLyrics | null;
+  /** Null when the track has no usable lyric line. */
+  lyrics: LyricsHead | null;
   sortOrder: number;
 }>;
 
+/** A track as it is stored: with its lyrics in full. */
+export type TrackWithLyrics = Omit<MusicTrack, 'lyrics'> & Readonly<{ lyrics: TrackLyrics | null }>;
+
 export const MusicTrack = {
   /** `clearLyrics` wins over `lyrics`. */
-  copyWith(t: MusicTrack, c: { duration?: number; lyrics?: TrackLyrics; clearLyrics?: boolean }): MusicTrack {
+  copyWith(t: MusicTrack, c: { duration?: number; lyrics?: LyricsHead; clearLyrics?: boolean }): MusicTrack {
+    const l = c.lyrics;
     return {
       ...t,
       duration: c.duration ?? t.duration,
-      lyrics: c.clearLyrics ? null : (c.lyrics ?? t.lyrics),
+      lyrics: c.clearLyrics ? null : l ? { name: l.name, source: l.source } : t.lyrics,
     };
   },
   hasLyrics(t: MusicTrack): boolean {
-    return t.lyrics !== null && t.lyrics.lines.length > 0;
+    return t.lyrics !== null;
   },
 };
 
@@ -204,7 +212,7 @@ export function trackMeta(
 }
 
 /** A track from one entry of the host's import answer; null without an id or a file. */
-export function importedTrack(entry: unknown, order: number): MusicTrack | null {
+export function importedTrack(entry: unknown, order: number): TrackWithLyrics | null {
   const e = asJsonObject(entry);
   if (!e) return null;
   const id = jsonText(e.id);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackLyrics } from '../../core/music/music_logic.ts';
+import { decodeJson } from '../../core/lenient_read.ts';
+import { type MusicTrack, TrackLyrics, type TrackWithLyrics } from '../../core/music/music_logic.ts';
 import { testTrack } from '../../testing/music_fakes.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
 import type { LocalDb } from '../local_db.ts';
@@ -7,6 +8,10 @@ import { RosterStore } from '../roster/roster_store.ts';
 import { _double, _int, _str, MusicStore } from './music_store.ts';
 
 const track = testTrack;
+
+/** A track as a list reads it: its lyrics only by their name and source. */
+const listed = (t: TrackWithLyrics): MusicTrack =>
+  t.lyrics ? { ...t, lyrics: { name: t.lyrics.name, source: t.lyrics.source } } : t;
 
 const lyrics = (text: string): TrackLyrics => ({
   name: text,
@@ -37,7 +42,39 @@ describe('MusicStore library', () => {
       lyrics: lyrics('你好'),
     });
     await store.addTracks([withAll, track('c', 1), track('a', 2)]);
-    expect(await store.tracks()).toEqual([track('c', 1), track('a', 2), withAll]);
+    expect(await store.tracks()).toEqual([track('c', 1), track('a', 2), listed(withAll)]);
+    expect(await store.lyricsOf('b')).toEqual(lyrics('你好'));
+    expect(await store.lyricsOf('a')).toBeNull();
+    expect(await store.lyricsOf('nope')).toBeNull();
+  });
+
+  // The list reads whether a track has lyrics in SQL; the lines are parsed only for the one that plays.
+  // Both must agree with a parse of the whole text, however the stored text is shaped.
+  it.each([
+    ['lyrics as written', JSON.stringify(TrackLyrics.toJson(lyrics('你好')))],
+    [
+      'a bad line before a good one',
+      '{"name":"n","source":"lrc","lines":[[1,"a","b"],[2],null,[0,1.5,"好"]]}',
+    ],
+    ['integer and real times', '{"name":"n","lines":[[0,3,"x"],[1.25,2.5e1,"y"]]}'],
+    ['no name or source', '{"lines":[[0,1,"x"]]}'],
+    ['names of other kinds', '{"name":12,"source":true,"lines":[[0,1,"x",9]]}'],
+    ['a name that is an object', '{"name":{"a":[1, 2]},"source":null,"lines":[[0,1,"x"]]}'],
+    ['not JSON', '{lines'],
+    ['an object without lines', '{"name":"x","source":"lrc"}'],
+    ['lines of the wrong shape', '{"lines":[[1,"a","b"]]}'],
+    ['lines as an object', '{"lines":{"a":[0,1,"x"]}}'],
+    ['an array', '[[1,2,"a"]]'],
+    ['a number', '12'],
+    ['empty', ''],
+    ['null', null],
+  ])('reads %s the same in the list as in full', async (_, json) => {
+    const { db, store } = await fixture();
+    await db.insert('music_tracks', { id: 'x', file: 'music/x.mp3', lyrics_json: json });
+    const full = TrackLyrics.fromJson(decodeJson(json));
+    expect(await store.lyricsOf('x')).toEqual(full);
+    const [t] = await store.tracks();
+    expect(t?.lyrics).toEqual(full && { name: full.name, source: full.source });
   });
 
   it('gives the next order past the largest, also across gaps, and 1 when empty', async () => {
@@ -70,7 +107,8 @@ describe('MusicStore library', () => {
     const { store } = await fixture();
     await store.addTracks([track('a', 1)]);
     await store.setLyrics('a', lyrics('一'));
-    expect((await store.tracks())[0]?.lyrics).toEqual(lyrics('一'));
+    expect((await store.tracks())[0]?.lyrics).toEqual({ name: '一', source: 'lrc' });
+    expect(await store.lyricsOf('a')).toEqual(lyrics('一'));
     await store.setLyrics('a', null);
     expect((await store.tracks())[0]?.lyrics).toBeNull();
   });
@@ -102,20 +140,8 @@ describe('MusicStore library', () => {
     await store.addTracks([a, track('b', 2)]);
     expect(await store.remove('nope')).toBeNull();
     expect(await count(db, 'music_tracks')).toBe(2);
-    expect(await store.remove('a')).toEqual(a);
+    expect(await store.remove('a')).toEqual(listed(a));
     expect((await store.tracks()).map((t) => t.id)).toEqual(['b']);
-  });
-
-  it.each([
-    ['not JSON', '{lines'],
-    ['an object without lines', '{"name":"x","source":"lrc"}'],
-    ['lines of the wrong shape', '{"lines":[[1,"a","b"]]}'],
-    ['an array', '[[1,2,"a"]]'],
-    ['empty', ''],
-  ])('reads a track whose lyrics_json is %s as without lyrics', async (_, json) => {
-    const { db, store } = await fixture();
-    await db.insert('music_tracks', { id: 'x', file: 'music/x.mp3', lyrics_json: json });
-    expect((await store.tracks())[0]?.lyrics).toBeNull();
   });
 
   it('reads values of the wrong kind leniently', async () => {

@@ -5,6 +5,7 @@ import {
   type MusicTrack,
   type TogetherRecord,
   TrackLyrics,
+  type TrackWithLyrics,
 } from '../../core/music/music_logic.ts';
 import type { LocalDb, SqlRow } from '../local_db.ts';
 import { liveCharacterSql } from '../sql_predicates.ts';
@@ -27,7 +28,10 @@ export function _int(v: unknown): number {
   return 0;
 }
 
-/** A library row; bad or empty `lyrics_json` reads as no lyrics. */
+/**
+ * A library row read with `trackColumns`: `lyrics_ok` says whether its lyrics hold a usable line, and
+ * `lyrics_name` / `lyrics_source` are those members as JSON texts.
+ */
 export function _track(r: SqlRow): MusicTrack {
   return {
     id: _str(r.id),
@@ -40,7 +44,10 @@ export function _track(r: SqlRow): MusicTrack {
     mime: _str(r.mime),
     file: _str(r.file),
     cover: _str(r.cover),
-    lyrics: TrackLyrics.fromJson(decodeJson(r.lyrics_json)),
+    lyrics:
+      _int(r.lyrics_ok) === 1
+        ? { name: jsonText(decodeJson(r.lyrics_name)), source: jsonText(decodeJson(r.lyrics_source)) }
+        : null,
     sortOrder: _int(r.sort_order),
   };
 }
@@ -55,8 +62,25 @@ export function _together(r: SqlRow): TogetherRecord {
   };
 }
 
-const trackColumns =
-  'id, name, title, artist, album, duration, size, mime, file, cover, lyrics_json, sort_order';
+// A list draws only whether a track has lyrics and their name, so its read leaves the lines (most of
+// the library's bytes) in SQLite. `lyrics_ok` holds exactly when `TrackLyrics.fromJson` finds a line:
+// an object whose `lines` array holds some [number, number, text, …].
+// The CASE keeps the JSON functions off a text that is no JSON (they would fail the whole read).
+// The first line settles nearly every row on the parse already made; only a row whose first line is
+// unusable walks its lines.
+const lyricsOkSql = `CASE WHEN NOT json_valid(lyrics_json) THEN 0
+  WHEN json_type(lyrics_json) <> 'object' OR json_type(lyrics_json, '$.lines') IS NOT 'array' THEN 0
+  WHEN json_type(lyrics_json, '$.lines[0]') = 'array'
+    AND json_type(lyrics_json, '$.lines[0][0]') IN ('integer', 'real')
+    AND json_type(lyrics_json, '$.lines[0][1]') IN ('integer', 'real')
+    AND json_type(lyrics_json, '$.lines[0][2]') = 'text' THEN 1
+  ELSE EXISTS (SELECT 1 FROM json_each(lyrics_json, '$.lines') e WHERE e.type = 'array'
+    AND json_type(e.value, '$[0]') IN ('integer', 'real') AND json_type(e.value, '$[1]') IN ('integer', 'real')
+    AND json_type(e.value, '$[2]') = 'text') END`;
+const trackColumns = `id, name, title, artist, album, duration, size, mime, file, cover, sort_order,
+  lyrics_ok, CASE WHEN lyrics_ok THEN lyrics_json -> '$.name' END AS lyrics_name,
+  CASE WHEN lyrics_ok THEN lyrics_json -> '$.source' END AS lyrics_source`;
+const tracksFrom = `(SELECT *, ${lyricsOkSql} AS lyrics_ok FROM music_tracks)`;
 const togetherColumns = 'title, artist, status, total_seconds, last_at';
 
 const liveSql = `SELECT id FROM characters WHERE id = ? AND ${liveCharacterSql}`;
@@ -79,12 +103,18 @@ export class MusicStore {
 
   /** The library in its order. */
   async tracks(): Promise<MusicTrack[]> {
-    const rows = await this.db.rawQuery(`SELECT ${trackColumns} FROM music_tracks ORDER BY sort_order, id`);
+    const rows = await this.db.rawQuery(`SELECT ${trackColumns} FROM ${tracksFrom} ORDER BY sort_order, id`);
     return rows.map(_track);
   }
 
+  /** One track's lyrics in full, read when it plays; null for none, bad ones or an unknown id. */
+  async lyricsOf(id: string): Promise<TrackLyrics | null> {
+    const rows = await this.db.rawQuery('SELECT lyrics_json FROM music_tracks WHERE id = ?', [id]);
+    return TrackLyrics.fromJson(decodeJson(rows[0]?.lyrics_json));
+  }
+
   /** All or nothing: an id already stored fails the whole batch. */
-  async addTracks(tracks: readonly MusicTrack[]): Promise<void> {
+  async addTracks(tracks: readonly TrackWithLyrics[]): Promise<void> {
     await this.db.insertMany(
       'music_tracks',
       tracks.map((t) => ({
@@ -135,7 +165,7 @@ export class MusicStore {
   /** Deletes the track and gives it as it was stored; null (and nothing deleted) for an unknown id. */
   async remove(id: string): Promise<MusicTrack | null> {
     return this.db.transaction(async (tx) => {
-      const rows = await tx.rawQuery(`SELECT ${trackColumns} FROM music_tracks WHERE id = ?`, [id]);
+      const rows = await tx.rawQuery(`SELECT ${trackColumns} FROM ${tracksFrom} WHERE id = ?`, [id]);
       const row = rows[0];
       if (!row) return null;
       await tx.rawUpdate('DELETE FROM music_tracks WHERE id = ?', [id]);

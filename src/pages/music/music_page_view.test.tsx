@@ -7,7 +7,7 @@ import { Provider } from 'jotai';
 import { Profiler, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MusicTrack } from '../../core/music/music_logic.ts';
+import type { TrackWithLyrics } from '../../core/music/music_logic.ts';
 import { MusicStore } from '../../data/music/music_store.ts';
 import { SettingsStore } from '../../data/settings_store.ts';
 import { CookieJar } from '../../net/cookie_jar.ts';
@@ -28,7 +28,7 @@ import { Controls, Lyrics, Seek, Stage, TogetherPill } from './music_page_view.t
 
 afterEach(cleanup);
 
-const withLyrics = (id: string, order: number): MusicTrack =>
+const withLyrics = (id: string, order: number): TrackWithLyrics =>
   testTrack(id, order, {
     duration: 60,
     lyrics: {
@@ -40,7 +40,7 @@ const withLyrics = (id: string, order: number): MusicTrack =>
 
 type Rig = { store: JotaiStore; bridge: RecordingMusicBridge };
 
-async function rig(tracks: MusicTrack[], host: Partial<MusicSnapshot> | null): Promise<Rig> {
+async function rig(tracks: TrackWithLyrics[], host: Partial<MusicSnapshot> | null): Promise<Rig> {
   const dir = tempDir();
   const db = await openTestDb(dir);
   await new MusicStore(db).addTracks(tracks);

@@ -672,8 +672,10 @@ function CtrlButton({
 
 const lyricCurve = cubicBezier(0.3, 0.7, 0.2, 1);
 
+const noLyricLines: readonly LyricLine[] = [];
+
 export function Lyrics({ onAdd }: { onAdd: (id: string) => Promise<void> }) {
-  const { track, index } = useAtomValue(musicLyricsSlice);
+  const { track, lines: read, reading, index } = useAtomValue(musicLyricsSlice);
   const c = useAtomValue(musicProvider.controller);
   const still = useMusicStill();
   const scroller = useRef<HTMLDivElement>(null);
@@ -682,7 +684,9 @@ export function Lyrics({ onAdd }: { onAdd: (id: string) => Promise<void> }) {
   const last = useRef(-2);
   const first = useRef(true);
   const stop = useRef<(() => void) | null>(null);
-  const lines = track && MusicTrack.hasLyrics(track) ? track.lyrics!.lines : null;
+  // While a track's lines are read, the last ones stay laid out but unseen: the column neither shows
+  // "no lyrics" for a moment nor scrolls to the top and back.
+  const lines = reading ? (seen.current ?? noLyricLines) : read;
   if (lines !== seen.current) {
     seen.current = lines;
     lineEls.current = [];
@@ -690,7 +694,7 @@ export function Lyrics({ onAdd }: { onAdd: (id: string) => Promise<void> }) {
     first.current = true;
   }
   let reveal: { index: number; animate: boolean } | null = null;
-  if (lines && index !== last.current) {
+  if (lines && !reading && index !== last.current) {
     reveal = { index, animate: first.current ? false : !still };
     last.current = index;
     first.current = false;
@@ -728,7 +732,7 @@ export function Lyrics({ onAdd }: { onAdd: (id: string) => Promise<void> }) {
       </div>
     );
   return (
-    <div className={css.lyrics} data-lyrics="lines">
+    <div className={css.lyrics} data-lyrics="lines" style={reading ? { visibility: 'hidden' } : undefined}>
       <div ref={scroller} className={css.lyricsWindow}>
         <div className={css.lyricsColumn}>
           {lines.map((l, i) => (

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type ChatStep, queueChatScript, receivedTurns } from '../../../dev/service/chat_routes.ts';
-import type { MusicTrack } from '../../core/music/music_logic.ts';
+import type { TrackWithLyrics } from '../../core/music/music_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { LocalDb } from '../../data/local_db.ts';
 import { MusicStore } from '../../data/music/music_store.ts';
@@ -19,7 +19,7 @@ import { musicBridgeProvider } from './music_providers.ts';
 
 const t0 = Date.UTC(2026, 2, 1, 0, 0, 0);
 
-const track = (id: string, sortOrder: number, over: Partial<MusicTrack> = {}): MusicTrack =>
+const track = (id: string, sortOrder: number, over: Partial<TrackWithLyrics> = {}): TrackWithLyrics =>
   testTrack(id, sortOrder, { title: `歌${id}`, artist: `人${id}`, duration: 100, ...over });
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -43,7 +43,7 @@ type Rig = {
 };
 
 type RigOptions = {
-  tracks?: MusicTrack[];
+  tracks?: TrackWithLyrics[];
   characters?: { id: number; deleted?: boolean }[];
   now?: string | null;
   answers?: Record<string, unknown>;
@@ -389,11 +389,25 @@ describe('lyrics', () => {
       { name: '人b - 歌b.lrc', text: lrc(2) },
     ];
     expect(await r.c.importLyrics()).toBe('配好了 2 首的歌词');
-    expect(r.c.state.tracks.map((t) => t.lyrics?.lines[0]?.text ?? null)).toEqual(['第1行', '第2行', null]);
-    expect((await r.music.tracks())[1]!.lyrics?.lines[0]?.text).toBe('第2行');
+    expect(r.c.state.tracks.map((t) => t.lyrics?.name ?? null)).toEqual(['歌a', '人b - 歌b', null]);
+    expect((await r.music.lyricsOf('b'))?.lines[0]?.text).toBe('第2行');
     expect(await r.c.removeLyrics('a')).toBe('歌词删掉了');
     expect(r.c.state.tracks[0]!.lyrics).toBeNull();
     expect((await r.music.tracks())[0]!.lyrics).toBeNull();
+  });
+
+  it("reads a track's lines when it becomes current, and shows lines just paired at once", async () => {
+    const one = { name: '一', source: 'lrc', lines: [{ start: 1, end: 2, text: '旧的' }] };
+    const r = await rig({ tracks: [track('a', 1), track('b', 2, { lyrics: one }), track('c', 3)] });
+    expect(r.c.state.tracks[1]!.lyrics).toEqual({ name: '一', source: 'lrc' });
+    await r.c.playTrack('b');
+    await waitFor(() => r.c.state.lyrics?.id === 'b', 'the lines of b');
+    expect(r.c.state.lyrics?.lyrics).toEqual(one);
+    r.bridge.answers.pickLyrics = [{ name: '歌b.lrc', text: lrc(5) }];
+    expect(await r.c.importLyrics('b')).toBe('歌词配好了');
+    expect(r.c.state.lyrics?.lyrics?.lines.map((l) => l.text)).toEqual(['第5行']);
+    await tick();
+    expect(r.c.state.lyrics?.lyrics?.lines.map((l) => l.text)).toEqual(['第5行']);
   });
 
   it('writes nothing and changes nothing when the third pair fails', async () => {

@@ -12,6 +12,8 @@ import {
   pairLyrics,
   playModeLabels,
   type TogetherRecord,
+  type TrackLyrics,
+  type TrackWithLyrics,
   togetherForChat,
 } from '../../core/music/music_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
@@ -39,6 +41,8 @@ export type MusicState = Readonly<{
   loaded: boolean;
   tracks: readonly MusicTrack[];
   currentId: string | null;
+  /** The lines of a track, read once it became the current one; the list holds only their heads. */
+  lyrics: Readonly<{ id: string; lyrics: TrackLyrics | null }> | null;
   playing: boolean;
   /** Playing, but no sound yet (the file opens or buffers). */
   waiting: boolean;
@@ -76,6 +80,7 @@ const initialState: MusicState = {
   loaded: false,
   tracks: [],
   currentId: null,
+  lyrics: null,
   playing: false,
   waiting: false,
   position: 0,
@@ -152,6 +157,9 @@ export class MusicController implements Controller<MusicState> {
   private lastSaveAt = 0;
   private beatChain: Promise<void> = Promise.resolve();
   private disposed = false;
+  /** The track whose lines are being read, and a count that a newer write of lines moves on. */
+  private lyricsReading: string | null = null;
+  private lyricsWrites = 0;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -194,6 +202,39 @@ export class MusicController implements Controller<MusicState> {
   private set(change: MusicStateChange): void {
     this.current = MusicState.copyWith(this.current, change);
     this.publish(this.current);
+    this.readLyrics();
+  }
+
+  /** Reads the current track's lines when it has lyrics and they are not yet at hand. */
+  private readLyrics(): void {
+    const t = MusicState.current(this.current);
+    if (!t?.lyrics || this.current.lyrics?.id === t.id || this.lyricsReading === t.id) return;
+    const id = t.id;
+    const writes = this.lyricsWrites;
+    this.lyricsReading = id;
+    void this._store
+      .lyricsOf(id)
+      .catch(() => null)
+      .then((lyrics) => {
+        if (this.lyricsReading === id) this.lyricsReading = null;
+        if (!this.live() || writes !== this.lyricsWrites) return;
+        this.set({ lyrics: { id, lyrics } });
+      });
+  }
+
+  /** Lines just written are the ones shown; a read begun before the write no longer lands. */
+  private setLyricsOf(pairs: ReadonlyMap<string, TrackLyrics>): void {
+    this.lyricsWrites++;
+    this.lyricsReading = null;
+    const id = this.current.currentId;
+    const now = id === null ? undefined : pairs.get(id);
+    this.set({
+      tracks: this.current.tracks.map((t) => {
+        const l = pairs.get(t.id);
+        return l ? MusicTrack.copyWith(t, { lyrics: l }) : t;
+      }),
+      ...(id !== null && now ? { lyrics: { id, lyrics: now } } : {}),
+    });
   }
 
   private maps(tracks: readonly MusicTrack[]) {
@@ -292,7 +333,7 @@ export class MusicController implements Controller<MusicState> {
       )
         return musicTexts.notAudio;
       let order = await this._store.nextOrder();
-      const made: MusicTrack[] = [];
+      const made: TrackWithLyrics[] = [];
       for (const entry of added) {
         const t = importedTrack(entry, order);
         if (!t) continue;
@@ -352,14 +393,7 @@ export class MusicController implements Controller<MusicState> {
     } catch {
       return musicTexts.notSaved;
     }
-    if (pairs.size > 0 && this.live()) {
-      this.set({
-        tracks: this.current.tracks.map((t) => {
-          const l = pairs.get(t.id);
-          return l ? MusicTrack.copyWith(t, { lyrics: l }) : t;
-        }),
-      });
-    }
+    if (pairs.size > 0 && this.live()) this.setLyricsOf(pairs);
     return message;
   }
 

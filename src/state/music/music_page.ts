@@ -1,7 +1,12 @@
 // Narrow selections of the music state for the music screens: each part watches only its slice, so
 // the position ticking during playback reaches only the lyrics (by line index) and the seek bar.
 import { selectAtom } from 'jotai/utils';
-import { lyricIndexAt, type MusicTrack, type TogetherRecord } from '../../core/music/music_logic.ts';
+import {
+  type LyricLine,
+  lyricIndexAt,
+  type MusicTrack,
+  type TogetherRecord,
+} from '../../core/music/music_logic.ts';
 import type { Role, Roster } from '../../data/roster/roster_store.ts';
 import { type ImportProgress, MusicState, musicProvider } from './music_controller.ts';
 
@@ -54,9 +59,12 @@ const noLines: readonly never[] = [];
 
 export const musicLyricsSlice = selectAtom(
   state,
-  (s): { track: MusicTrack | null; index: number } => {
+  (s): { track: MusicTrack | null; lines: readonly LyricLine[] | null; reading: boolean; index: number } => {
     const track = MusicState.current(s);
-    return { track, index: lyricIndexAt(track?.lyrics?.lines ?? noLines, s.position) };
+    // `reading`: the track has lyrics whose lines are not yet read.
+    const reading = track?.lyrics != null && s.lyrics?.id !== track.id;
+    const lines = !track?.lyrics || reading ? null : (s.lyrics?.lyrics?.lines ?? noLines);
+    return { track, lines, reading, index: lyricIndexAt(lines ?? noLines, s.position) };
   },
   shallowEqual,
 );
