@@ -107,11 +107,11 @@ describe('the keyboard road', () => {
       await shot('06-back-on-her-line');
       await expect
         .poll(() =>
-          page.evaluate(
+          page.evaluate(async () => {
             // biome-ignore lint/suspicious/noExplicitAny: the test hooks of the test build
-            async () =>
-              (await (window as any).__dw.values.localDb.rawQuery('SELECT id FROM favorites')).length,
-          ),
+            const db = (window as any).__dw.values.localDb;
+            return (await db.rawQuery('SELECT id FROM favorites')).length;
+          }),
         )
         .toBe(1);
 

@@ -87,10 +87,26 @@ describe('the desk lock', () => {
     await swipeLock(page, 500, 100);
     expect(await lockScreen(page).isVisible()).toBe(true);
 
+    // The miss shows red for 650 ms: its colour is noted in the page the moment the words appear, not
+    // read in a later call that a busy machine may make after the red is gone.
+    await page.evaluate(() => {
+      const w = window as unknown as { __missColour?: string };
+      const watch = new MutationObserver(() => {
+        const el = [...document.querySelectorAll('*')].find(
+          (e) => e.children.length === 0 && e.textContent === '图案不对，还能试 4 次',
+        );
+        if (!el) return;
+        w.__missColour = getComputedStyle(el).color;
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await drawPattern(page, wrong);
     const message = page.getByText('图案不对，还能试 4 次');
     await expect.poll(() => message.isVisible()).toBe(true);
-    expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 194, 194)');
+    expect(await page.evaluate(() => (window as unknown as { __missColour?: string }).__missColour)).toBe(
+      'rgb(255, 194, 194)',
+    );
     await settledShot(app, page, 'lock-pattern-wrong');
     await expect.poll(() => message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
 
