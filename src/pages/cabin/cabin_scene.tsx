@@ -671,7 +671,7 @@ export function BondBar({
           <span className={css.progress}>
             <CabinProgress progress={next ? next.progress : 1} />
           </span>
-          <span ref={hint} className={css.hint} style={DwText.sans(tok('muted'), 12, { height: 1.4 })}>
+          <span ref={hint} className={css.hint} style={DwText.sans(tok('secondary'), 12, { height: 1.4 })}>
             {text}
           </span>
         </span>

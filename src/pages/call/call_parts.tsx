@@ -252,7 +252,7 @@ export const Captions = memo(function Captions({
     <section aria-label="字幕" className={css.captionsBox}>
       <Glass radius={18} className={css.captions}>
         {lines.length === 0 ? (
-          <div className={css.captionsEmpty} style={DwText.sans(tok('muted'), 13)}>
+          <div className={css.captionsEmpty} style={DwText.sans(tok('secondary'), 13)}>
             你们说的话会显示在这里
           </div>
         ) : (
