@@ -275,7 +275,12 @@ describe('component gallery', () => {
     await page.getByRole('button', { name: '提示', exact: true }).click();
     await page.clock.runFor(300);
     expect(await status.textContent()).toBe('已经复制到剪贴板');
-    expect(await status.getAttribute('aria-live')).toBe('polite');
+    // it speaks through the polite region that stays in the page, only its content changing
+    expect(
+      await status.evaluate((el) =>
+        el.parentElement?.closest('[aria-live="polite"]')?.hasAttribute('data-toast-region'),
+      ),
+    ).toBe(true);
     await app.shot(page, 'gallery-toast');
     await page.clock.runFor(700);
     await page.getByRole('button', { name: '贴顶提示' }).click();

@@ -80,22 +80,27 @@ describe('the characters while the tab is hidden', () => {
       `${day}T${String(Math.trunc((minute + 1) / 60)).padStart(2, '0')}:${String((minute + 1) % 60).padStart(2, '0')}:00+08:00`,
     );
     await page.clock.install({ time: new Date(start.getTime() - 60_000) });
-    await page.clock.pauseAt(start);
+    await page.clock.pauseAt(new Date(start.getTime() - 3000));
     await page.goto(`${app.server.url}/chat`);
     await page.getByText('沈星回').first().waitFor();
-    // The run at start, in front: nothing rings while she looks.
-    await expect.poll(() => lastRun(page), { timeout: 15_000 }).toBe(start.getTime());
+    // The runners start once the page is idle after its first screen (within 2 s); the first run comes
+    // then, in front: nothing rings while she looks.
+    await page.clock.runFor(3000);
+    await expect.poll(() => lastRun(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = await lastRun(page);
+    expect(first).toBeGreaterThanOrEqual(start.getTime() - 3000);
+    expect(first).toBeLessThanOrEqual(start.getTime());
     expect(await shown(page)).toEqual([]);
 
     await setPageHidden(page, true);
-    const runs = [start.getTime()];
+    const runs = [first];
     for (let i = 1; i <= 2; i++) {
       await page.clock.runFor(15 * 60_000);
-      await expect.poll(() => lastRun(page), { timeout: 15_000 }).toBe(start.getTime() + i * 15 * 60_000);
+      await expect.poll(() => lastRun(page), { timeout: 15_000 }).toBe(first + i * 15 * 60_000);
       runs.push(await lastRun(page));
     }
     await page.clock.runFor(10 * 60_000);
-    expect(runs).toEqual([0, 1, 2].map((i) => start.getTime() + i * 900_000));
+    expect(runs).toEqual([0, 1, 2].map((i) => first + i * 900_000));
     // The daily call rang from the hidden tab, once, with his avatar as the icon.
     const calls = (await shown(page)).filter((n) => n.title === '沈星回来电');
     expect(calls).toEqual([
