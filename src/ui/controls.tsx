@@ -338,8 +338,7 @@ export function DwFab({ label, icon, onTap }: DwFabProps) {
 
 /**
  * Places a `DwFab` in a page's stack: 16 from the right, above the dock and the safe area. On a screen
- * wider than the page column it stands beside the column's right edge, next to the content it acts on
- * but over none of it (the stylesheet moves it out of the column once there is room for it).
+ * wider than the page column it stays at the column's right edge, beside the content it acts on.
  */
 export function dwFabSlot(fab: ReactNode): ReactNode {
   return (
