@@ -26,7 +26,8 @@ function watchSteps(page: Page): Promise<void> {
     w.__steps = [];
     w.__stepObserver?.disconnect();
     const look = () => {
-      for (const live of document.querySelectorAll('[aria-live="polite"]')) {
+      // the page's own lines, not the toast's region
+      for (const live of document.querySelectorAll('[aria-live="polite"]:not([data-toast-region])')) {
         const text = live.textContent ?? '';
         const row = live.parentElement;
         const card = row?.parentElement;
