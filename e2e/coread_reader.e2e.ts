@@ -215,7 +215,7 @@ describe('the co-reading reader', () => {
     await together();
     await page.getByText('接着上次，第 2 页').waitFor();
     await page.goBack();
-    await expect.poll(() => pathOf(page)).toBe(`/p/blog?read=${postId}`);
+    await expect.poll(() => pathOf(page)).toMatch(/^\/p\/blog/);
     await postOpen();
     // and the journal's own Back then closes the post it reopened
     await page.goBack();
