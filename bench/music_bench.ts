@@ -192,7 +192,6 @@ async function playerRig(db: LocalDb) {
           count: tracks.length,
           id: first.id,
           playing: true,
-          waiting: false,
           position,
           duration: 200_000,
           mode: 'list',

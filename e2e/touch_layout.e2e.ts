@@ -376,12 +376,6 @@ describe('the music player', () => {
       const deck = (await page.locator('[data-deck]').boundingBox())!;
       await settledShot(app, page, `music-record-${name}`);
       expect(deck.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-      // 播放 after a reload opens the song again: the button ends as 暂停 with no loading sign left
-      const play = page.locator('[data-controls] [data-ctrl]').nth(2);
-      await expect.poll(() => play.getAttribute('aria-label')).toBe('播放');
-      await play.click();
-      await expect.poll(() => play.getAttribute('aria-label')).toBe('暂停');
-      expect(await play.locator('[data-loading]').count()).toBe(0);
       await context.close();
     });
   }

@@ -199,10 +199,6 @@ export function browserMusicHost(
       setSessionState('playing');
       emitState('state');
     });
-    // Between a play and the first sound (opening the file, buffering) the player waits: the page
-    // shows it as loading until the clock moves.
-    a.addEventListener('playing', () => emitState('state'));
-    a.addEventListener('waiting', () => emitState('state'));
     a.addEventListener('pause', () => {
       stopTicker();
       // An end is reported by its own event, with the track that follows.
@@ -240,7 +236,6 @@ export function browserMusicHost(
       id,
       index: id === null ? -1 : queue.ids.indexOf(id),
       playing: here && !a.paused && !a.ended,
-      waiting: here && !a.paused && !a.ended && a.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
       position: here ? Math.round(a.currentTime * 1000) : 0,
       duration: here && typeof d === 'number' && Number.isFinite(d) ? Math.round(d * 1000) : 0,
       mode: queue.mode,

@@ -38,8 +38,6 @@ describe('MusicSnapshot.fromMap', () => {
     ],
     ['"ready" truthy but not true', { ready: 1, playing: 'yes' }, { ready: false, playing: false }],
     ['a numeric mode', { mode: 3 }, { mode: '3' }],
-    ['playing, no sound yet', { playing: true, waiting: true }, { playing: true, waiting: true }],
-    ['waiting but paused', { playing: false, waiting: true }, { playing: false, waiting: false }],
   ])('%s', (_, map, want) => {
     expect(MusicSnapshot.fromMap(map)).toEqual({ ...MusicSnapshot.empty, ...want });
   });

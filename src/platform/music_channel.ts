@@ -13,8 +13,6 @@ export type MusicSnapshot = Readonly<{
   count: number;
   id: string | null;
   playing: boolean;
-  /** Playing, but no sound yet: the file opens or the player buffers. */
-  waiting: boolean;
   position: number;
   duration: number;
   mode: string;
@@ -28,7 +26,6 @@ export const MusicSnapshot = {
     count: 0,
     id: null,
     playing: false,
-    waiting: false,
     position: 0,
     duration: 0,
     mode: 'list',
@@ -41,7 +38,6 @@ export const MusicSnapshot = {
       count: intOf(m.count),
       id: typeof m.id === 'string' && m.id !== '' ? m.id : null,
       playing: m.playing === true,
-      waiting: m.playing === true && m.waiting === true,
       position: intOf(m.position),
       duration: intOf(m.duration),
       mode: eventText(m.mode, 'list'),

@@ -127,21 +127,6 @@ describe('the transport row', () => {
     );
   });
 
-  it.each([
-    ['playing with sound', { playing: true, waiting: false }, ['pause', '暂停', false]],
-    [
-      'playing, the song still opening',
-      { playing: true, waiting: true },
-      ['pause', '正在打开这首歌，点一下停下', true],
-    ],
-    ['paused', { playing: false, waiting: true }, ['play', '播放', false]],
-  ])('shows a loading sign on the play button only while a started song has no sound: %s', (_, v, want) => {
-    const play = controlButtons({ count: 1, hasCurrent: true, mode: 'list', ...v }).find(
-      (b) => b.key === 'play',
-    )!;
-    expect([play.icon, play.label, play.loading]).toEqual(want);
-  });
-
   it('titles the stage', () => {
     expect([stageTitle(null)]).toEqual(['还没选歌']);
   });

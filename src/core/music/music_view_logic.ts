@@ -73,8 +73,6 @@ export type ControlButton = Readonly<{
   label: string;
   enabled: boolean;
   primary: boolean;
-  /** The play button while the song opens: a loading sign in place of its icon. */
-  loading?: boolean;
 }>;
 
 const modeIcons = { list: 'repeat', one: 'repeat1', shuffle: 'shuffle' } as const;
@@ -85,9 +83,7 @@ export function controlButtons(v: {
   hasCurrent: boolean;
   mode: string;
   playing: boolean;
-  waiting?: boolean;
 }): ControlButton[] {
-  const loading = v.playing && v.waiting === true;
   const mode = normalizeMode(v.mode);
   return [
     {
@@ -101,10 +97,9 @@ export function controlButtons(v: {
     {
       key: 'play',
       icon: v.playing ? 'pause' : 'play',
-      label: loading ? '正在打开这首歌，点一下停下' : v.playing ? '暂停' : '播放',
+      label: v.playing ? '暂停' : '播放',
       enabled: true,
       primary: true,
-      loading,
     },
     {
       key: 'next',

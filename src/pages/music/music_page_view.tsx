@@ -53,7 +53,6 @@ import { useDw, useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwEmpty, DwHero } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
-import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { animateScrollTop } from '../../ui/motion.ts';
@@ -591,13 +590,7 @@ export function Controls({ onQueue }: { onQueue: () => void }) {
           );
         else if (b.key === 'queue') icon = <DwIcon name={b.icon} size={22} color={tok('secondary')} />;
         else if (b.key === 'play')
-          icon = b.loading ? (
-            <span data-loading="">
-              <DwDots color={tok('onAccent')} size={5} />
-            </span>
-          ) : (
-            <SolidIcon name={b.icon} size={26} color={tok('onAccent')} bold={false} />
-          );
+          icon = <SolidIcon name={b.icon} size={26} color={tok('onAccent')} bold={false} />;
         else icon = <SolidIcon name={b.icon} size={22} color={tok('text')} bold />;
         return (
           <CtrlButton

@@ -90,7 +90,6 @@ const snap = (over: Partial<MusicSnapshot>): MusicSnapshot => ({
   count: 3,
   id: 'a',
   playing: true,
-  waiting: false,
   position: 0,
   duration: 100_000,
   mode: 'list',

@@ -44,8 +44,6 @@ export type MusicState = Readonly<{
   /** The lines of a track, read once it became the current one; the list holds only their heads. */
   lyrics: Readonly<{ id: string; lyrics: TrackLyrics | null }> | null;
   playing: boolean;
-  /** Playing, but no sound yet (the file opens or buffers). */
-  waiting: boolean;
   /** Seconds. */
   position: number;
   /** Seconds; 0 until a length is known. */
@@ -82,7 +80,6 @@ const initialState: MusicState = {
   currentId: null,
   lyrics: null,
   playing: false,
-  waiting: false,
   position: 0,
   duration: 0,
   mode: 'list',
@@ -605,7 +602,6 @@ export class MusicController implements Controller<MusicState> {
       tracks,
       currentId: id,
       playing: snap.playing,
-      waiting: snap.waiting,
       position: snap.position / 1000,
       duration: snap.duration >= 1 ? snap.duration / 1000 : (t?.duration ?? 0),
       mode: normalizeMode(snap.mode),

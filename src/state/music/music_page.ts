@@ -50,7 +50,6 @@ export const musicControlsSlice = selectAtom(
     hasCurrent: MusicState.current(s) !== null,
     mode: s.mode,
     playing: s.playing,
-    waiting: s.waiting,
   }),
   shallowEqual,
 );
