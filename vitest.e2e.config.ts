@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests drive Debian's Chromium against the built app; they share one server per file.
@@ -7,7 +8,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 4,
+    // each file drives its own Chromium and server: about two cores a file, at most six side by side
+    maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
     testTimeout: 60000,
     hookTimeout: 90000,
     // A page under a loaded machine can take seconds to settle; a poll waits for it, not for a fixed time.

@@ -87,11 +87,14 @@ describe('the keyboard road', () => {
         ),
       );
       await page.goto(`${app.server.url}/chat`);
+      // Tab runs through the frame in well under the list's first read: wait for the card first
+      await page.getByRole('button', { name: '沈砚，正在陪你' }).waitFor();
       await tabTo(page, (f) => f.label === '沈砚，正在陪你');
       await shot('03-chat-hero');
       await page.keyboard.press('Enter');
       await expect.poll(() => new URL(page.url()).pathname).toBe(`/chat/${id}`);
       await expect.poll(() => page.title()).toContain('沈砚');
+      await page.locator('[data-mine] [aria-label="更多操作"]').first().waitFor({ state: 'attached' });
 
       await tabTo(page, (f) => f.mine && f.label === '更多操作');
       await shot('04-her-line');
@@ -139,6 +142,7 @@ describe('the keyboard road', () => {
       // focus went to the page's heading, not to the body
       await expect.poll(async () => (await focused(page)).role).toBe('h2');
 
+      await page.getByText('内容包').first().waitFor();
       await tabTo(page, (f) => f.label.startsWith('内容包'));
       await shot('09-space-packs');
       await page.keyboard.press('Enter');
