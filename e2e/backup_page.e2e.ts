@@ -284,7 +284,8 @@ describe('the 备份 page', () => {
     await page.getByRole('button', { name: '我的', exact: true }).click();
     await expect.poll(() => pathOf(page)).toBe('/space');
     await page.getByText('今天备份过').waitFor();
-    const row = page.getByText('备份', { exact: true });
+    // the 备份 page's bar may still be leaving: the row is the one in the page
+    const row = page.getByRole('main').getByText('备份', { exact: true });
     // A later list that fails keeps the list she has, with no error over it.
     const lists = () =>
       app.service.requests.filter((r) => r.method === 'GET' && r.path === '/api/v2/backup').length;

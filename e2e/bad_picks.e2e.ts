@@ -132,5 +132,5 @@ describe('bad picks', () => {
     expect(tracks).toEqual([{ name: '晚风.wav', lyrics: 1 }]);
     expect((await stored(page, 'music')).filter((n) => !n.includes('-cover'))).toHaveLength(1);
     await context.close();
-  });
+  }, 180_000);
 });

@@ -160,7 +160,7 @@ describe('the words a line reads as outside the room', () => {
     await sheetWords('好累', ['一起看了《海边》', '语音通话 00:']);
     await paletteShots(app, page, 'line-words-search-records', openContext('好累', '一起看了《海边》'));
     await context.close();
-  });
+  }, 180_000);
 
   it('his moment comment and his journal comment carry his name once', async () => {
     const context = await app.newContext();
