@@ -1,6 +1,7 @@
 // The music page's 播放 between the tap and the first sound: waiting dots on the button while the song
 // opens, gone once the clock moves; and, in a browser whose player never reports sound, gone by
-// itself after a while, the button then reading the player as it stands. Light and dark, two sizes.
+// itself after a while, the button then reading the player as it stands; the floating player's 播放
+// likewise. Light and dark, two sizes.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setPalette, signIn, sql } from './app_steps.ts';
@@ -112,6 +113,17 @@ describe('the play button while a song opens', () => {
       await expect.poll(() => play(page).getAttribute('aria-label')).toBe('播放');
       expect(await dots(page).count()).toBe(0);
       await settledShot(app, page, `music-opening-ended-${name}`);
+
+      // the floating player's 播放 on another page, the same
+      await page.goto(`${app.server.url}/desk`);
+      await page.getByRole('button', { name: /^唱机：/ }).click();
+      const panel = page.getByRole('region', { name: '正在放的歌' });
+      await panel.getByRole('button', { name: '播放' }).click();
+      const miniDots = panel.locator('[data-loading]');
+      await miniDots.waitFor();
+      await settledShot(app, page, `music-mini-opening-${name}`);
+      await miniDots.waitFor({ state: 'detached', timeout: 15_000 });
+      await panel.getByRole('button', { name: '暂停' }).waitFor();
       await context.close();
     });
   }
