@@ -29,11 +29,16 @@ async function musicWithSong(app: AppFixture, context: BrowserContext, palette: 
 /** Notes from now on whether the waiting dots were ever drawn, however briefly. */
 async function watchDots(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __dotsSeen: boolean };
+    const w = window as unknown as { __dotsSeen: boolean; __dotsFor: number };
     w.__dotsSeen = false;
+    let from = 0;
     new MutationObserver(() => {
-      if (document.querySelector('[data-controls] [data-loading]')) w.__dotsSeen = true;
+      const on = document.querySelector('[data-controls] [data-loading]') !== null;
+      if (on && !w.__dotsSeen) from = performance.now();
+      if (!on && w.__dotsSeen && w.__dotsFor === 0) w.__dotsFor = performance.now() - from;
+      if (on) w.__dotsSeen = true;
     }).observe(document.body, { subtree: true, childList: true });
+    w.__dotsFor = 0;
   });
 }
 
@@ -53,6 +58,9 @@ describe('the play button while a song opens', () => {
     expect(await dots(page).count()).toBe(0);
     expect(await play(page).getAttribute('aria-label')).toBe('暂停');
     expect(await play(page).getAttribute('aria-busy')).toBeNull();
+    // reported, not asserted: the machine is shared
+    const shownMs = await page.evaluate(() => (window as unknown as { __dotsFor: number }).__dotsFor);
+    console.log(`music figures: the first start's waiting dots shown ${Math.round(shownMs)} ms`);
     // a pause and a second start open it again, and end again
     await play(page).click();
     await expect.poll(() => play(page).getAttribute('aria-label')).toBe('播放');
@@ -61,6 +69,15 @@ describe('the play button while a song opens', () => {
     await play(page).click();
     await expect.poll(() => leftLabel(page)).not.toBe(before);
     expect(await dots(page).count()).toBe(0);
+    expect(await play(page).getAttribute('aria-label')).toBe('暂停');
+    // after a reload the player opens the song anew on 播放 (at once, when its start is already read):
+    // no dots are left behind
+    await page.reload();
+    await expect.poll(() => play(page).getAttribute('aria-label')).toBe('播放');
+    const saved = await leftLabel(page);
+    await play(page).click();
+    await expect.poll(() => leftLabel(page)).not.toBe(saved);
+    await expect.poll(() => dots(page).count()).toBe(0);
     expect(await play(page).getAttribute('aria-label')).toBe('暂停');
     await context.close();
   });
