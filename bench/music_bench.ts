@@ -192,6 +192,7 @@ async function playerRig(db: LocalDb) {
           count: tracks.length,
           id: first.id,
           playing: true,
+          loading: false,
           position,
           duration: 200_000,
           mode: 'list',

@@ -33,6 +33,12 @@ import { type FileUrl, type SupportFiles, safeParts } from './files.ts';
 /** A picked song larger than this is refused: a phone's browser storage is small. */
 export const maxSongBytes = 100 * 1_048_576;
 
+/**
+ * The longest a started song may stay without sound before the player stops saying it opens: then the
+ * buttons read the element as it is (playing or paused), whatever the browser failed to report.
+ */
+export const soundWaitMs = 6000;
+
 /** Extensions taken as audio when the browser gives no audio type. */
 export const audioExts: ReadonlySet<string> = new Set([
   'mp3',
@@ -188,6 +194,26 @@ export function browserMusicHost(
   let tally: ListenTally = { seconds: 0 };
   let lastTime = 0;
   let ticker: ReturnType<typeof setInterval> | null = null;
+  /** Told to play, not yet heard: from a start (or a stall) until the clock moves, a stop, or the wait ends. */
+  let opening = false;
+  let openingFrom = 0;
+  let openingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function startOpening(a: HTMLAudioElement) {
+    opening = true;
+    openingFrom = a.currentTime;
+    if (openingTimer !== null) clearTimeout(openingTimer);
+    openingTimer = setTimeout(() => endOpening(true), soundWaitMs);
+  }
+
+  /** Ends the opening; `say` sends the state when no event of the element will. */
+  function endOpening(say: boolean) {
+    if (openingTimer !== null) clearTimeout(openingTimer);
+    openingTimer = null;
+    if (!opening) return;
+    opening = false;
+    if (say) emitState('state');
+  }
 
   const player = (): HTMLAudioElement => {
     if (audio) return audio;
@@ -195,11 +221,21 @@ export function browserMusicHost(
     a.preload = 'auto';
     a.addEventListener('play', () => {
       lastTime = a.currentTime;
+      startOpening(a);
       startTicker();
       setSessionState('playing');
       emitState('state');
     });
+    // Sound: the element plays, or its clock moved past where the start (or the stall) left it.
+    a.addEventListener('playing', () => endOpening(true));
+    a.addEventListener('waiting', () => {
+      if (!a.paused) {
+        startOpening(a);
+        emitState('state');
+      }
+    });
     a.addEventListener('pause', () => {
+      endOpening(false);
       stopTicker();
       // An end is reported by its own event, with the track that follows.
       if (!a.ended) {
@@ -210,12 +246,18 @@ export function browserMusicHost(
     a.addEventListener('timeupdate', () => {
       tally = listenStep(tally, lastTime, a.currentTime, !a.paused);
       lastTime = a.currentTime;
+      if (opening && !a.paused && a.currentTime > openingFrom) endOpening(true);
     });
     a.addEventListener('seeking', () => {
       lastTime = a.currentTime;
+      openingFrom = a.currentTime;
     });
-    a.addEventListener('ended', () => void onEnded());
+    a.addEventListener('ended', () => {
+      endOpening(false);
+      void onEnded();
+    });
     a.addEventListener('error', () => {
+      endOpening(false);
       if (!a.getAttribute('src')) return;
       stopTicker();
       a.pause();
@@ -236,6 +278,7 @@ export function browserMusicHost(
       id,
       index: id === null ? -1 : queue.ids.indexOf(id),
       playing: here && !a.paused && !a.ended,
+      loading: here && opening && !a.paused && !a.ended,
       position: here ? Math.round(a.currentTime * 1000) : 0,
       duration: here && typeof d === 'number' && Number.isFinite(d) ? Math.round(d * 1000) : 0,
       mode: queue.mode,

@@ -38,6 +38,9 @@ describe('MusicSnapshot.fromMap', () => {
     ],
     ['"ready" truthy but not true', { ready: 1, playing: 'yes' }, { ready: false, playing: false }],
     ['a numeric mode', { mode: 3 }, { mode: '3' }],
+    ['playing, no sound yet', { playing: true, loading: true }, { playing: true, loading: true }],
+    ['loading but paused', { playing: false, loading: true }, {}],
+    ['"loading" truthy but not true', { playing: true, loading: 1 }, { playing: true }],
   ])('%s', (_, map, want) => {
     expect(MusicSnapshot.fromMap(map)).toEqual({ ...MusicSnapshot.empty, ...want });
   });

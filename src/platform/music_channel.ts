@@ -13,6 +13,8 @@ export type MusicSnapshot = Readonly<{
   count: number;
   id: string | null;
   playing: boolean;
+  /** Playing, and no sound yet: the song opens or buffers (the host ends it by itself after a while). */
+  loading: boolean;
   position: number;
   duration: number;
   mode: string;
@@ -26,6 +28,7 @@ export const MusicSnapshot = {
     count: 0,
     id: null,
     playing: false,
+    loading: false,
     position: 0,
     duration: 0,
     mode: 'list',
@@ -38,6 +41,7 @@ export const MusicSnapshot = {
       count: intOf(m.count),
       id: typeof m.id === 'string' && m.id !== '' ? m.id : null,
       playing: m.playing === true,
+      loading: m.playing === true && m.loading === true,
       position: intOf(m.position),
       duration: intOf(m.duration),
       mode: eventText(m.mode, 'list'),

@@ -96,17 +96,17 @@ describe('the transport row', () => {
   it.each([
     [
       'no track',
-      { count: 0, hasCurrent: false, mode: 'list', playing: false },
+      { count: 0, hasCurrent: false, mode: 'list', playing: false, loading: false },
       { mode: true, prev: false, play: true, next: false, queue: true },
     ],
     [
       'one track',
-      { count: 1, hasCurrent: true, mode: 'list', playing: false },
+      { count: 1, hasCurrent: true, mode: 'list', playing: false, loading: false },
       { mode: true, prev: true, play: true, next: false, queue: true },
     ],
     [
       'two tracks',
-      { count: 2, hasCurrent: true, mode: 'one', playing: true },
+      { count: 2, hasCurrent: true, mode: 'one', playing: true, loading: false },
       { mode: true, prev: true, play: true, next: true, queue: true },
     ],
   ])('%s', (_, v, want) => {
@@ -114,7 +114,7 @@ describe('the transport row', () => {
   });
 
   it('names the mode and the play state', () => {
-    const b = controlButtons({ count: 2, hasCurrent: true, mode: 'shuffle', playing: true });
+    const b = controlButtons({ count: 2, hasCurrent: true, mode: 'shuffle', playing: true, loading: false });
     expect(b.map((x) => [x.icon, x.label])).toEqual([
       ['shuffle', '随机播放，点一下换'],
       ['skipBack', '上一首'],
@@ -122,9 +122,21 @@ describe('the transport row', () => {
       ['skipForward', '下一首'],
       ['listMusic', '播放列表'],
     ]);
-    expect(controlButtons({ count: 0, hasCurrent: false, mode: 'odd', playing: false })[0]!.label).toBe(
-      '列表循环，点一下换',
-    );
+    expect(
+      controlButtons({ count: 0, hasCurrent: false, mode: 'odd', playing: false, loading: false })[0]!.label,
+    ).toBe('列表循环，点一下换');
+  });
+
+  it.each([
+    ['playing with sound', { playing: true, loading: false }, ['pause', '暂停', false]],
+    ['playing, no sound yet', { playing: true, loading: true }, ['pause', '暂停', true]],
+    // a late word from the host after a pause draws no sign on 播放
+    ['paused', { playing: false, loading: true }, ['play', '播放', false]],
+  ])('shows the waiting sign on the play button only while a started song has no sound: %s', (_, v, want) => {
+    const buttons = controlButtons({ count: 1, hasCurrent: true, mode: 'list', ...v });
+    const play = buttons.find((b) => b.key === 'play')!;
+    expect([play.icon, play.label, play.loading]).toEqual(want);
+    expect(buttons.filter((b) => b.loading).length).toBe(play.loading ? 1 : 0);
   });
 
   it('titles the stage', () => {

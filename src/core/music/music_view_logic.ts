@@ -73,6 +73,8 @@ export type ControlButton = Readonly<{
   label: string;
   enabled: boolean;
   primary: boolean;
+  /** The play button of a started song with no sound yet: a waiting sign in place of its icon. */
+  loading: boolean;
 }>;
 
 const modeIcons = { list: 'repeat', one: 'repeat1', shuffle: 'shuffle' } as const;
@@ -83,31 +85,34 @@ export function controlButtons(v: {
   hasCurrent: boolean;
   mode: string;
   playing: boolean;
+  loading: boolean;
 }): ControlButton[] {
   const mode = normalizeMode(v.mode);
+  const idle = { primary: false, loading: false };
   return [
     {
       key: 'mode',
       icon: modeIcons[mode],
       label: `${playModeLabels[mode]}，点一下换`,
       enabled: true,
-      primary: false,
+      ...idle,
     },
-    { key: 'prev', icon: 'skipBack', label: '上一首', enabled: v.hasCurrent, primary: false },
+    { key: 'prev', icon: 'skipBack', label: '上一首', enabled: v.hasCurrent, ...idle },
     {
       key: 'play',
       icon: v.playing ? 'pause' : 'play',
       label: v.playing ? '暂停' : '播放',
       enabled: true,
       primary: true,
+      loading: v.playing && v.loading,
     },
     {
       key: 'next',
       icon: 'skipForward',
       label: '下一首',
       enabled: v.hasCurrent && v.count >= 2,
-      primary: false,
+      ...idle,
     },
-    { key: 'queue', icon: 'listMusic', label: '播放列表', enabled: true, primary: false },
+    { key: 'queue', icon: 'listMusic', label: '播放列表', enabled: true, ...idle },
   ];
 }

@@ -30,6 +30,7 @@ import { DwText } from '../../theme/dw_text.ts';
 import { useDw } from '../../theme/dw_theme.tsx';
 import { tok } from '../../theme/tokens.ts';
 import { useDiscClaim } from '../../ui/disc_gutter.ts';
+import { DwDots } from '../../ui/dw_dots.tsx';
 import {
   DiscLabel,
   GroovePainter,
@@ -54,6 +55,7 @@ const miniSlice = selectAtom(
     current: MusicState.current(s),
     lastPlayedAt: s.lastPlayedAt,
     playing: s.playing,
+    loading: s.playing && s.loading,
     position: s.position,
     duration: s.duration,
     companionId: s.companionId,
@@ -261,6 +263,7 @@ export function MusicMini({ area }: { area: string }) {
           artist={v.current?.artist ?? ''}
           companionId={v.companionId}
           playing={v.playing}
+          loading={v.loading}
           close={() => setOpen(false)}
         />
       )}
@@ -338,6 +341,7 @@ function Pop({
   artist,
   companionId,
   playing,
+  loading,
   close,
 }: {
   ref: Ref<HTMLElement>;
@@ -349,6 +353,7 @@ function Pop({
   artist: string;
   companionId: number | null;
   playing: boolean;
+  loading: boolean;
   close: () => void;
 }) {
   const c = useAtomValue(musicProvider.controller);
@@ -379,6 +384,7 @@ function Pop({
       title={title}
       line={line}
       playing={playing}
+      loading={loading}
       onPrev={() => void c.prev()}
       onToggle={() => void c.toggle()}
       onNext={() => void c.next()}
@@ -403,6 +409,7 @@ export function MiniPanel({
   title,
   line,
   playing,
+  loading = false,
   onPrev,
   onToggle,
   onNext,
@@ -416,6 +423,8 @@ export function MiniPanel({
   title: string;
   line: string;
   playing: boolean;
+  /** A started song with no sound yet: waiting dots on the play button. */
+  loading?: boolean;
   onPrev: () => void;
   onToggle: () => void;
   onNext: () => void;
@@ -443,6 +452,7 @@ export function MiniPanel({
             label={playing ? '暂停' : '播放'}
             icon={playing ? 'pause' : 'play'}
             main
+            busy={playing && loading}
             onTap={onToggle}
           />
           <MiniButton label="下一首" icon="skipForward" main={false} onTap={onNext} />
@@ -460,11 +470,13 @@ function MiniButton({
   label,
   icon,
   main,
+  busy = false,
   onTap,
 }: {
   label: string;
   icon: string;
   main: boolean;
+  busy?: boolean;
   onTap: () => void;
 }) {
   const size = main ? 46 : 40;
@@ -473,10 +485,17 @@ function MiniButton({
       type="button"
       className={css.miniButton}
       aria-label={label}
+      aria-busy={busy || undefined}
       style={{ width: size, height: size, background: main ? tok('accent') : tok('fieldFill') }}
       onClick={onTap}
     >
-      <SolidIcon name={icon} size={18} color={main ? tok('onAccent') : tok('text')} bold={false} />
+      {busy ? (
+        <span className={css.opening} data-loading="">
+          <DwDots color={tok('onAccent')} size={4} />
+        </span>
+      ) : (
+        <SolidIcon name={icon} size={18} color={main ? tok('onAccent') : tok('text')} bold={false} />
+      )}
     </button>
   );
 }

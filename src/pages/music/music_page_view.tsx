@@ -53,6 +53,7 @@ import { useDw, useDwReduceEffects } from '../../theme/dw_theme.tsx';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwEmpty, DwHero } from '../../ui/blocks.tsx';
 import { DwButton, DwIconButton } from '../../ui/buttons.tsx';
+import { DwDots } from '../../ui/dw_dots.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { animateScrollTop } from '../../ui/motion.ts';
@@ -590,7 +591,14 @@ export function Controls({ onQueue }: { onQueue: () => void }) {
           );
         else if (b.key === 'queue') icon = <DwIcon name={b.icon} size={22} color={tok('secondary')} />;
         else if (b.key === 'play')
-          icon = <SolidIcon name={b.icon} size={26} color={tok('onAccent')} bold={false} />;
+          // a started song with no sound yet: waiting dots until it sounds, stops or the host stops waiting
+          icon = b.loading ? (
+            <span className={css.opening} data-loading="">
+              <DwDots color={tok('onAccent')} size={5} />
+            </span>
+          ) : (
+            <SolidIcon name={b.icon} size={26} color={tok('onAccent')} bold={false} />
+          );
         else icon = <SolidIcon name={b.icon} size={22} color={tok('text')} bold />;
         return (
           <CtrlButton
@@ -598,6 +606,7 @@ export function Controls({ onQueue }: { onQueue: () => void }) {
             label={b.label}
             onTap={b.enabled ? acts[b.key] : undefined}
             primary={b.primary}
+            busy={b.loading}
             badge={b.key === 'queue' ? v.count : null}
           >
             {icon}
@@ -612,12 +621,14 @@ function CtrlButton({
   label,
   onTap,
   primary,
+  busy,
   badge,
   children,
 }: {
   label: string;
   onTap?: () => void;
   primary: boolean;
+  busy: boolean;
   badge: number | null;
   children: ReactNode;
 }) {
@@ -628,6 +639,7 @@ function CtrlButton({
       type="button"
       className={primary ? css.ctrlPrimary : css.ctrl}
       aria-label={label}
+      aria-busy={busy || undefined}
       disabled={!enabled}
       data-ctrl={label}
       style={{

@@ -90,6 +90,7 @@ const snap = (over: Partial<MusicSnapshot>): MusicSnapshot => ({
   count: 3,
   id: 'a',
   playing: true,
+  loading: false,
   position: 0,
   duration: 100_000,
   mode: 'list',
@@ -553,6 +554,18 @@ describe('player events', () => {
     expect(r.c.state.tracks[0]!.duration).toBe(61.5);
     await tick();
     expect((await r.music.tracks())[0]!.duration).toBe(61.5);
+  });
+
+  it("follows the host's word that a started song has no sound yet, from every kind of event", async () => {
+    const r = await attachedRig();
+    r.bridge.push({ kind: 'state', snapshot: snap({ loading: true }) });
+    expect([r.c.state.playing, r.c.state.loading]).toEqual([true, true]);
+    // the clock moving ends it, as does an error
+    r.bridge.push({ kind: 'time', snapshot: snap({ position: 1000 }) });
+    expect([r.c.state.playing, r.c.state.loading]).toEqual([true, false]);
+    r.bridge.push({ kind: 'state', snapshot: snap({ loading: true }) });
+    r.bridge.push({ kind: 'error', snapshot: snap({ playing: false }) });
+    expect([r.c.state.playing, r.c.state.loading]).toEqual([false, false]);
   });
 
   it('an error says so and still applies its state', async () => {

@@ -44,6 +44,8 @@ export type MusicState = Readonly<{
   /** The lines of a track, read once it became the current one; the list holds only their heads. */
   lyrics: Readonly<{ id: string; lyrics: TrackLyrics | null }> | null;
   playing: boolean;
+  /** Playing with no sound yet (the song opens or buffers); the host ends it by itself. */
+  loading: boolean;
   /** Seconds. */
   position: number;
   /** Seconds; 0 until a length is known. */
@@ -80,6 +82,7 @@ const initialState: MusicState = {
   currentId: null,
   lyrics: null,
   playing: false,
+  loading: false,
   position: 0,
   duration: 0,
   mode: 'list',
@@ -270,6 +273,7 @@ export class MusicController implements Controller<MusicState> {
           tracks,
           currentId: t.id,
           playing: snap.playing,
+          loading: snap.loading,
           position: snap.position / 1000,
           duration: snap.duration >= 1 ? snap.duration / 1000 : t.duration,
           mode: normalizeMode(snap.mode),
@@ -420,6 +424,7 @@ export class MusicController implements Controller<MusicState> {
               position: 0,
               duration: next?.duration ?? 0,
               playing: next ? s.playing : false,
+              loading: false,
             });
           } else {
             this.set({ tracks });
@@ -602,6 +607,7 @@ export class MusicController implements Controller<MusicState> {
       tracks,
       currentId: id,
       playing: snap.playing,
+      loading: snap.loading,
       position: snap.position / 1000,
       duration: snap.duration >= 1 ? snap.duration / 1000 : (t?.duration ?? 0),
       mode: normalizeMode(snap.mode),

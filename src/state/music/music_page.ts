@@ -50,6 +50,7 @@ export const musicControlsSlice = selectAtom(
     hasCurrent: MusicState.current(s) !== null,
     mode: s.mode,
     playing: s.playing,
+    loading: s.loading,
   }),
   shallowEqual,
 );
