@@ -199,7 +199,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
     topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
   else if (pageId === 'music') {
     const addMusic = () =>
-      void import('../pages/music/music_page_view.tsx').then(({ openMusicAdd }) => {
+      void import('../pages/music/music_sheets.tsx').then(({ openMusicAdd }) => {
         if (mounted.current)
           return openMusicAdd({ ctx: ctxRef.current, c: store.get(musicProvider.controller), live: mounted });
       });
