@@ -1,5 +1,7 @@
-// The journal's markdown view in Chromium: a post of 20,000 runes with 30 marks, rendered and its
-// bands measured and placed, from the render call to the layout after.
+// The journal's markdown view in Chromium: a post of 20,000 runes with 30 marks, and one line of
+// 200,000 characters with a note on half of it, each rendered and its bands measured and placed, from
+// the render call to the layout after. The long line is held to the screen's 300 ms and to a bare
+// block's layout of the same line, timed turn about (its floor on a loaded machine).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -19,8 +21,14 @@ export async function closeJournalMdBench(): Promise<void> {
 }
 
 interface MdBenchWindow {
-  mdBench: { time(runs: number): Promise<{ medianMs: number; p95Ms: number; runes: number; marks: number }> };
+  mdBench: {
+    time(runs: number): Promise<{ medianMs: number; p95Ms: number; runes: number; marks: number }>;
+    lineOnce(): Promise<number>;
+    bareOnce(): Promise<number>;
+  };
 }
+
+const floor = 'a bare block: the same 200,000-character line laid out';
 
 registerSuite({
   name: 'browser: journal markdown view in Chromium',
@@ -65,6 +73,20 @@ registerSuite({
           console.log(`  (${r.runes} runes, ${r.marks} marks)`);
           return r;
         },
+      },
+      {
+        name: floor,
+        warmups: 2,
+        runs: 9,
+        sample: () => page.evaluate(() => (window as unknown as MdBenchWindow).mdBench.bareOnce()),
+      },
+      {
+        name: 'JournalMd: one 200,000-character line, a note on half, rendered and marked',
+        budgetMs: 300,
+        within: { of: floor, factor: 2 },
+        warmups: 2,
+        runs: 9,
+        sample: () => page.evaluate(() => (window as unknown as MdBenchWindow).mdBench.lineOnce()),
       },
     ];
   },

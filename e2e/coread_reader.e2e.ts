@@ -207,7 +207,7 @@ describe('the co-reading reader', () => {
 
     // the bar's back, labelled for the journal, reopens the post there with her place written
     await reader.getByRole('button', { name: '回到日志' }).click();
-    await expect.poll(() => pathOf(page)).toMatch(/^\/p\/blog/);
+    await expect.poll(() => pathOf(page)).toBe(`/p/blog?read=${postId}`);
     await postOpen();
     expect(await rows(page, 'SELECT character_id AS c FROM coread_progress')).toEqual([{ c: zhou }]);
 
@@ -215,7 +215,7 @@ describe('the co-reading reader', () => {
     await together();
     await page.getByText('接着上次，第 2 页').waitFor();
     await page.goBack();
-    await expect.poll(() => pathOf(page)).toMatch(/^\/p\/blog/);
+    await expect.poll(() => pathOf(page)).toBe(`/p/blog?read=${postId}`);
     await postOpen();
     // and the journal's own Back then closes the post it reopened
     await page.goBack();

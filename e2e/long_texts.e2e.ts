@@ -2,7 +2,9 @@
 // keeps it whole), opened on every screen that shows his texts: a letter, a journal post, a travel
 // journal, a margin line of a reading together, a moment on its card and in its detail. Each open is
 // timed in the page, from the tap to the first frame with the line laid out; the figures are printed
-// and held to 300 ms (the machine is shared: a slack for its load is printed beside them).
+// beside 300 ms and the machine's load. On a shared machine a whole screen's time is no robust
+// assertion (a bare block's layout of the line alone triples under load): the bound is held in
+// `npm run bench`, on the journal's view against a bare block's layout of the same line.
 import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -114,6 +116,9 @@ describe('a 200,000-character line on every screen of his texts', () => {
             ),
           ),
         ]);
+      // Every face the app declares, each subset of the Chinese ones too: a screen's first use of a
+      // character from a subset not yet loaded lays the page out again when that subset arrives.
+      await page.evaluate(() => Promise.all(Array.from(document.fonts, (face) => face.load())));
       await page.evaluate(() => document.fonts.ready);
 
       // a letter of his

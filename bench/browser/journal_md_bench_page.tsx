@@ -3,6 +3,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { defaultLookPrefs } from '../../src/core/look_lab/look_logic.ts';
+import { dwFamilies } from '../../src/theme/dw_text.ts';
 import { buildDwTheme, DwThemeScope } from '../../src/theme/dw_theme.tsx';
 import { paletteById } from '../../src/theme/palette_look.ts';
 import { JournalMd } from '../../src/ui/journal/journal_md.tsx';
@@ -52,8 +53,15 @@ function longPost(runes: number, marks: number) {
 const post = longPost(20_000, 30);
 const theme = buildDwTheme(paletteById('mist')!, defaultLookPrefs, false);
 
+/** One line of 200,000 characters without a space, with a note on its first half. */
+const lineLength = 200_000;
+const line = { text: '夜'.repeat(lineLength), marks: new Map([[0, ['夜'.repeat(lineLength / 2)]]]) };
+
 /** Mounts the post once; gives the time until its bands are placed and how many there are. */
-function mountOnce(): { ms: number; bands: number } {
+function mountOnce(of: { text: string; marks: ReadonlyMap<number, readonly string[]> } = post): {
+  ms: number;
+  bands: number;
+} {
   const host = document.createElement('div');
   host.style.width = '354px';
   document.body.append(host);
@@ -62,7 +70,7 @@ function mountOnce(): { ms: number; bands: number } {
   flushSync(() =>
     root.render(
       <DwThemeScope theme={theme}>
-        <JournalMd text={post.text} fontSize={17} marks={post.marks} selectable onAskNote={() => {}} />
+        <JournalMd text={of.text} fontSize={17} marks={of.marks} selectable onAskNote={() => {}} />
       </DwThemeScope>,
     ),
   );
@@ -92,4 +100,26 @@ async function time(runs: number) {
   return { medianMs: at(0.5), p95Ms: at(0.95), runes: [...post.text].length, marks: post.marks.size };
 }
 
-(window as unknown as { mdBench: unknown }).mdBench = { time };
+/** The long line mounted once, rendered and marked, in ms; its note drawn in a few runs. */
+async function lineOnce(): Promise<number> {
+  await document.fonts.ready;
+  const r = mountOnce(line);
+  if (r.bands === 0 || r.bands > 10) throw new Error(`${r.bands} bands for one note over half the line`);
+  return r.ms;
+}
+
+/** The floor: the same line laid out on a bare block of the same width and face. */
+async function bareOnce(): Promise<number> {
+  await document.fonts.ready;
+  const el = document.createElement('div');
+  el.style.cssText = `width:354px;white-space:pre-wrap;overflow-wrap:break-word;font:17px/1.95 ${dwFamilies.serif}`;
+  const start = performance.now();
+  el.textContent = line.text;
+  document.body.append(el);
+  void el.offsetHeight;
+  const ms = performance.now() - start;
+  el.remove();
+  return ms;
+}
+
+(window as unknown as { mdBench: unknown }).mdBench = { time, lineOnce, bareOnce };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inlinePlain } from './journal_markdown.ts';
-import { _ranges, markBands } from './journal_marks.ts';
+import { _ranges, bandRuns, bandRunsFrom, markBands } from './journal_marks.ts';
 
 describe('_ranges', () => {
   it.each<[string, string, string[], [number, number][]]>([
@@ -73,5 +73,66 @@ describe('markBands', () => {
 
   it('keeps the boxes of the same line apart when they do not touch', () => {
     expect(markBands([box(0, 10, 10, 30), box(30, 10, 40, 30)], 20, grid)).toHaveLength(2);
+  });
+});
+
+describe('bandRuns', () => {
+  const pitch = 32;
+  /** The band of line `i`, from `left` to `right`. */
+  const band = (i: number, left = 0, right = 300) => ({
+    left,
+    top: 20 + i * pitch,
+    right,
+    bottom: 29 + i * pitch,
+  });
+  /** A passage from the middle of line 0 over `n` lines, ending mid-line. */
+  const passage = (n: number) =>
+    Array.from({ length: n }, (_, i) => band(i, i === 0 ? 120 : 0, i === n - 1 ? 80 : 300));
+
+  it('keeps one run per band in a passage of fewer bands, even over identical lines', () => {
+    const bands = passage(bandRunsFrom - 1);
+    expect(bandRuns(bands, pitch)).toEqual(bands.map((b) => ({ ...b, count: 1, pitch })));
+  });
+
+  it.each([
+    [
+      'a long passage: its first line, the full lines, its last line',
+      passage(5000),
+      [
+        { left: 120, top: 20, count: 1 },
+        { left: 0, top: 20 + pitch, bottom: 29 + 4998 * pitch, count: 4998 },
+        { left: 0, top: 20 + 4999 * pitch, count: 1 },
+      ],
+    ],
+    [
+      'a shorter line breaks the run, the lines after it start another',
+      [
+        ...Array.from({ length: 40 }, (_, i) => band(i)),
+        band(40, 0, 250),
+        ...Array.from({ length: 40 }, (_, i) => band(41 + i)),
+      ],
+      [
+        { top: 20, count: 40 },
+        { top: 20 + 40 * pitch, right: 250, count: 1 },
+        { top: 20 + 41 * pitch, bottom: 29 + 80 * pitch, count: 40 },
+      ],
+    ],
+    [
+      'two bands of one line (apart) and a skipped line join nothing across them',
+      [
+        ...Array.from({ length: 40 }, (_, i) => band(i)),
+        band(40, 0, 100),
+        band(40, 140, 300),
+        ...Array.from({ length: 40 }, (_, i) => band(42 + i)),
+      ],
+      [
+        { top: 20, count: 40 },
+        { right: 100, count: 1 },
+        { left: 140, count: 1 },
+        { top: 20 + 42 * pitch, count: 40 },
+      ],
+    ],
+  ])('%s', (_name, bands, runs) => {
+    expect(bandRuns(bands, pitch)).toMatchObject(runs.map((run) => ({ ...run, pitch })));
   });
 });

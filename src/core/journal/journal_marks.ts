@@ -71,3 +71,36 @@ export function markBands(boxes: readonly Box[], h: number, grid: LineGrid): Box
     return { left: p.left - 1, top: mid + 0.075 * h, right: p.right + 1, bottom: mid + 0.625 * h };
   });
 }
+
+/** A band drawn `count` times down consecutive lines, `pitch` apart; its box holds them all. */
+export interface BandRun extends Box {
+  readonly count: number;
+  readonly pitch: number;
+}
+
+/** From this many bands on, a passage's bands are drawn as runs; fewer keep an element each. */
+export const bandRunsFrom = 64;
+
+const near = (a: number, b: number) => Math.abs(a - b) < 0.01;
+
+/**
+ * The bands of one passage, in line order, as runs: a passage of fewer than `bandRunsFrom` bands gives
+ * one run per band; a longer one joins the bands of consecutive lines with the same left and right
+ * into one run, so a passage over thousands of full lines draws a few elements.
+ */
+export function bandRuns(bands: readonly Box[], pitch: number): BandRun[] {
+  if (bands.length < bandRunsFrom) return bands.map((b) => ({ ...b, count: 1, pitch }));
+  const out: BandRun[] = [];
+  for (const b of bands) {
+    const last = out.at(-1);
+    if (
+      last &&
+      near(last.left, b.left) &&
+      near(last.right, b.right) &&
+      near(last.top + last.count * pitch, b.top)
+    )
+      out[out.length - 1] = { ...last, bottom: b.bottom, count: last.count + 1 };
+    else out.push({ ...b, count: 1, pitch });
+  }
+  return out;
+}

@@ -223,6 +223,23 @@ describe('the journal page', () => {
     v.close();
   });
 
+  it('a visit left with a post open hands the next visit a page with no post open', async () => {
+    const e = await engine();
+    const blog = await addHers(e, 'blog', '公开');
+    const v = visit(e);
+    v.page.openPost(blog.id, false);
+    v.page.onSearch('公');
+    expect(e.store.get(journalPageProvider.state).openId).toBe(blog.id);
+    v.close();
+    // what the next page renders first, before its own visit starts
+    expect(e.store.get(journalPageProvider.state)).toMatchObject({ openId: null, searchText: '' });
+    const again = visit(e, {}, blog.id);
+    expect(again.page.state.openId).toBeNull();
+    await again.frame(6);
+    expect(again.page.state.openId).toBe(blog.id);
+    again.close();
+  });
+
   it('tells news left while the page was closed at the next visit, once', async () => {
     const e = await engine();
     await desk(e).askPost(1, '阿照');

@@ -217,6 +217,10 @@ export class JournalPageController implements Controller<JournalPageState> {
       this.threadSub = null;
       this.memoryDrafts.clear();
       this.ui = null;
+      // The next visit's first render reads this state before its own open resets it: left with a
+      // post open, it would show that post and take open()'s reset for the reader being closed.
+      this.current = { ...initial, fontKey: this.current.fontKey };
+      this.publish(this.current);
       const owner = this.owner;
       const takeover = this.store.get(topBarTakeoverProvider.controller);
       setTimeout(() => {

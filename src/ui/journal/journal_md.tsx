@@ -23,7 +23,13 @@ import {
   mdOlStart,
   splitBlocks,
 } from '../../core/journal/journal_markdown.ts';
-import { _ranges, type Box, type MarkRange, markBands } from '../../core/journal/journal_marks.ts';
+import {
+  _ranges,
+  type BandRun,
+  bandRuns,
+  type MarkRange,
+  markBands,
+} from '../../core/journal/journal_marks.ts';
 import { writeClipboard } from '../../platform/clipboard.ts';
 import { DwText, dwFamilies } from '../../theme/dw_text.ts';
 import { DwThemeScope, useDwTheme } from '../../theme/dw_theme.tsx';
@@ -342,7 +348,7 @@ const MarkLayer = memo(function MarkLayer({
   plain: string;
 }) {
   const layer = useRef<HTMLDivElement>(null);
-  const [bands, setBands] = useState<readonly Box[]>([]);
+  const [bands, setBands] = useState<readonly BandRun[]>([]);
   const key = `${ranges.map(([a, b]) => `${a}-${b}`).join(',')}|${plain}`;
   const measure = useRef<() => void>(() => {});
   measure.current = () => {
@@ -357,7 +363,7 @@ const MarkLayer = memo(function MarkLayer({
     // The host is a block (or inline block) whose first line box starts at its top; every line is
     // one line height tall.
     const grid = { top: 0, lineHeight: Number.parseFloat(computed.lineHeight) || 1.2 * h };
-    const next: Box[] = [];
+    const next: BandRun[] = [];
     for (const [start, end] of ranges) {
       const boxes = Array.from(domRange(text, start, end).getClientRects(), (r) => ({
         left: (r.left - origin.left) / scale,
@@ -365,7 +371,7 @@ const MarkLayer = memo(function MarkLayer({
         right: (r.right - origin.left) / scale,
         bottom: (r.bottom - origin.top) / scale,
       }));
-      next.push(...markBands(boxes, h, grid));
+      next.push(...bandRuns(markBands(boxes, h, grid), grid.lineHeight));
     }
     setBands((old) => (sameBoxes(old, next) ? old : next));
   };
@@ -401,7 +407,13 @@ const MarkLayer = memo(function MarkLayer({
             top: b.top,
             width: b.right - b.left,
             height: b.bottom - b.top,
-            backgroundColor: markColor,
+            ...(b.count === 1
+              ? { backgroundColor: markColor }
+              : {
+                  // one band per line, `pitch` apart, each as tall as a single band
+                  backgroundImage: `repeating-linear-gradient(to bottom, ${markColor} 0 ${bandHeight(b)}px, transparent ${bandHeight(b)}px ${b.pitch}px)`,
+                  borderRadius: 0,
+                }),
           }}
         />
       ))}
@@ -409,11 +421,15 @@ const MarkLayer = memo(function MarkLayer({
   );
 });
 
-function sameBoxes(a: readonly Box[], b: readonly Box[]): boolean {
+/** The height of one band of a run. */
+const bandHeight = (b: BandRun) => b.bottom - b.top - (b.count - 1) * b.pitch;
+
+function sameBoxes(a: readonly BandRun[], b: readonly BandRun[]): boolean {
   return (
     a.length === b.length &&
     a.every(
       (x, i) =>
+        x.count === b[i]!.count &&
         Math.abs(x.left - b[i]!.left) < 0.01 &&
         Math.abs(x.top - b[i]!.top) < 0.01 &&
         Math.abs(x.right - b[i]!.right) < 0.01 &&
