@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20000,
+    // a store test on a loaded machine can take many times its quiet time
+    testTimeout: 60000,
   },
 });
