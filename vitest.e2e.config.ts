@@ -10,7 +10,8 @@ export default defineConfig({
     fileParallelism: true,
     // each file drives its own Chromium and server: about two cores a file, at most six side by side
     maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
-    testTimeout: 60000,
+    // a walk through many screens at two sizes and palettes takes minutes on a loaded machine
+    testTimeout: 180000,
     hookTimeout: 90000,
     // A page under a loaded machine can take seconds to settle; a poll waits for it, not for a fixed time.
     expect: { poll: { timeout: 15000, interval: 100 } },

@@ -15,8 +15,9 @@ async function openShelf(page: Page) {
   await page.getByText(hero).waitFor();
 }
 
-/** The reader's Back goes to the shelf it was opened from. */
+/** The reader's Back goes to the shelf it was opened from (once the reader, with its back, is shown). */
 async function backToShelf(page: Page) {
+  await page.locator('[data-page="coread-reader"]').waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toBe('/p/coread');
   await page.getByText(hero).waitFor();
