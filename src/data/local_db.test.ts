@@ -91,6 +91,7 @@ describe('LocalDb.open', () => {
       'messages_by_media',
       'messages_user_images',
       'moment_comments_his_by_time',
+      'favorites_by_character',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -185,7 +186,7 @@ describe('LocalDb.open', () => {
       name: 'a later release renamed messages',
       version: 16,
       reshape: 'ALTER TABLE messages RENAME TO messages_v2',
-      made: ['moments_by_author', 'memories_by_weight', 'moment_comments_his_by_time'],
+      made: ['moments_by_author', 'memories_by_weight', 'moment_comments_his_by_time', 'favorites_by_character'],
     },
     {
       name: 'a later release dropped a column an index reads',
@@ -200,6 +201,7 @@ describe('LocalDb.open', () => {
         'messages_by_media',
         'messages_user_images',
         'moment_comments_his_by_time',
+        'favorites_by_character',
       ],
     },
     {
@@ -215,6 +217,7 @@ describe('LocalDb.open', () => {
         'messages_by_media',
         'messages_user_images',
         'moment_comments_his_by_time',
+        'favorites_by_character',
       ],
     },
   ])(

@@ -126,6 +126,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: "author_type = 'character'",
     needs: ['created_at', 'reply_to_comment_id', 'author_type'],
   },
+  // The favorites page counts each character's kept sentences and reads them newest first a page at a
+  // time; the steps index them only by message.
+  {
+    name: 'favorites_by_character',
+    table: 'favorites',
+    columns: ['character_id', 'id'],
+    needs: ['character_id', 'id'],
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
