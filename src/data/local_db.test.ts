@@ -186,7 +186,12 @@ describe('LocalDb.open', () => {
       name: 'a later release renamed messages',
       version: 16,
       reshape: 'ALTER TABLE messages RENAME TO messages_v2',
-      made: ['moments_by_author', 'memories_by_weight', 'moment_comments_his_by_time', 'favorites_by_character'],
+      made: [
+        'moments_by_author',
+        'memories_by_weight',
+        'moment_comments_his_by_time',
+        'favorites_by_character',
+      ],
     },
     {
       name: 'a later release dropped a column an index reads',
