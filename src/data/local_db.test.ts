@@ -68,7 +68,15 @@ describe('LocalDb.open', () => {
     }
     expect(declared.size).toBe(36);
     expect(indexes.size).toBe(20);
-    expect(tables(join(dir, dbFileName))).toEqual([...declared.keys()].sort());
+    // The steps' tables and the summary's kept counts, made after them with the triggers that drop them.
+    expect(tables(join(dir, dbFileName))).toEqual([...declared.keys(), 'summary_tokens'].sort());
+    const triggers = await db.rawQuery(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+    );
+    expect(triggers).toEqual([
+      { name: 'summary_tokens_gone', tbl_name: 'messages' },
+      { name: 'summary_tokens_stale', tbl_name: 'messages' },
+    ]);
 
     for (const [table, cols] of declared) {
       const info = await db.rawQuery(`PRAGMA table_info("${table}")`);
