@@ -205,19 +205,21 @@ type Counted = { id: number; role: string; tokens: number };
 async function countedLine(db: LocalDb, scope: LineScope, point: number): Promise<Counted[]> {
   const ids = scope.select({ columns: ['id'], above: point, order: 'DESC' });
   if (ids === null) return [];
-  const rows = await db.rawQuery(
-    `SELECT s.id AS id, k.role AS role, k.tokens AS tokens FROM (${ids.sql}) s ` +
-      'LEFT JOIN summary_tokens k ON k.character_id = ? AND k.message_id = s.id ORDER BY s.id DESC',
+  // One JSON text for the whole line: tens of thousands of row objects cost more than the read.
+  const [read] = await db.rawQuery(
+    'SELECT json_group_array(json_array(s.id, k.role, k.tokens) ORDER BY s.id DESC) AS line ' +
+      `FROM (${ids.sql}) s LEFT JOIN summary_tokens k ON k.character_id = ? AND k.message_id = s.id`,
     [...ids.args, scope.characterId],
   );
-  const unknown = (r: SqlRow) => r.tokens === null || r.tokens === undefined;
-  const missing = rows.filter(unknown).map((r) => Number(r.id));
+  const line = JSON.parse(readText(read?.line) || '[]') as [number, string | null, number | null][];
+  const missing = line.filter((l) => l[2] === null).map((l) => l[0]);
   const fresh = missing.length === 0 ? new Map<number, Counted>() : await keepCounts(db, scope, missing);
-  return rows.flatMap((r) => {
-    const id = Number(r.id);
-    if (unknown(r)) return fresh.get(id) ?? [];
-    return [{ id, role: readText(r.role), tokens: readInt(r.tokens) ?? 0 }];
-  });
+  const out: Counted[] = [];
+  for (const [id, role, tokens] of line) {
+    const counted = tokens === null ? fresh.get(id) : { id, role: role ?? '', tokens };
+    if (counted) out.push(counted);
+  }
+  return out;
 }
 
 /** Counts the given messages (in pages of ids) from their text. */
