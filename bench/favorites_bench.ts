@@ -1,6 +1,7 @@
-// The favorites page's read on the generated database: 300 kept sentences for each of the 30
-// characters, grouped and joined to their characters.
-import { FavoritesStore } from '../src/data/favorites/favorites_store.ts';
+// The favorites page's reads on the generated database: 300 kept sentences for each of the 30
+// characters. The page opens on the groups' heads and counts with the rows of its first screen, and
+// reads the others a page at a time as the list reaches them.
+import { FavoritesStore, favoritePageSize } from '../src/data/favorites/favorites_store.ts';
 import { chatFixture } from './chat_fixture.ts';
 import { registerSuite } from './registry.ts';
 
@@ -21,6 +22,14 @@ registerSuite({
       );
     }
     const store = new FavoritesStore(f.db);
-    return [{ name: 'groups: every kept sentence per character', budgetMs: 10, run: () => store.groups() }];
+    const groups = await store.groups();
+    const last = groups.at(-1)!;
+    return [
+      { name: 'groups: heads, counts and the first page', budgetMs: 10, run: () => store.groups() },
+      {
+        name: "a page further down: the last group's last page",
+        run: () => store.page(last, Math.floor((last.count - 1) / favoritePageSize)),
+      },
+    ];
   },
 });

@@ -1,7 +1,7 @@
 // The memory upkeep's reads and writes on the generated database (30 characters, 30,000 messages
 // each): the next extraction batch before the first extraction (its count capped, beside the plain
-// count), applying a batch of 102 operations, a summary plan over a long main line, and the whole
-// job with nothing due.
+// count), applying a batch of 102 operations, a summary plan over a long main line (from the kept
+// counts, and once with none kept), and the whole job with nothing due.
 import { ChoresReport } from '../src/core/chores/chores_logic.ts';
 import { LineScope } from '../src/data/chat/chat_scope.ts';
 import { ChoresStore } from '../src/data/chores/chores_store.ts';
@@ -70,6 +70,16 @@ registerSuite({
         budgetMs: 150,
         run: () => store.summaryPlan(mainLine.id),
         runs: 10,
+      },
+      {
+        // Every message counted from its text and its count kept, as after a restore or a move-in.
+        name: 'the same with no count kept yet',
+        run: async () => {
+          await f.db.execute('DELETE FROM summary_tokens WHERE character_id = ?', [mainLine.id]);
+          return store.summaryPlan(mainLine.id);
+        },
+        warmups: 1,
+        runs: 5,
       },
       {
         name: 'the whole memory job with nothing due',

@@ -162,6 +162,15 @@ describe('the favorites page', () => {
       return Math.round(Math.max(0, ...(window as unknown as { __long: number[] }).__long));
     });
     expect(await page.locator('[data-favorite]').count()).toBeLessThan(80);
+    // The rows far down are read as the list reaches them: the end shows the oldest group's oldest line.
+    const end = async () => {
+      await page.evaluate(() => {
+        const scroller = document.querySelector('[data-page="favorites"]')!.parentElement!.parentElement!;
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      return page.locator('[data-favorite]').last().innerText();
+    };
+    await expect.poll(end).toMatch(/^角色 1\s*\S+\s*她说过喜欢雨天的傍晚，想一起去海边走走。第 1 句$/);
     console.log(
       `favorites page, 9,000 sentences: longest task from the open through 40 scroll steps ${longest} ms`,
     );

@@ -92,6 +92,11 @@ export async function main(): Promise<void> {
         const { journalStoreProvider } = await import('./state/journal/journal_providers.ts');
         return started.store.get(journalStoreProvider);
       },
+      /** The chores' store, for walks that plan the memory upkeep on this engine. */
+      choresStore: async () => {
+        const { choresStoreProvider } = await import('./state/chores/chores_providers.ts');
+        return started.store.get(choresStoreProvider);
+      },
       /** The co-reading store, for walks that seed readings and margin talk. */
       coreadStore: async () => {
         const { coreadStoreProvider } = await import('./state/coread/coread_providers.ts');

@@ -68,7 +68,15 @@ describe('LocalDb.open', () => {
     }
     expect(declared.size).toBe(36);
     expect(indexes.size).toBe(20);
-    expect(tables(join(dir, dbFileName))).toEqual([...declared.keys()].sort());
+    // The steps' tables and the summary's kept counts, made after them with the triggers that drop them.
+    expect(tables(join(dir, dbFileName))).toEqual([...declared.keys(), 'summary_tokens'].sort());
+    const triggers = await db.rawQuery(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+    );
+    expect(triggers).toEqual([
+      { name: 'summary_tokens_gone', tbl_name: 'messages' },
+      { name: 'summary_tokens_stale', tbl_name: 'messages' },
+    ]);
 
     for (const [table, cols] of declared) {
       const info = await db.rawQuery(`PRAGMA table_info("${table}")`);
@@ -91,6 +99,7 @@ describe('LocalDb.open', () => {
       'messages_by_media',
       'messages_user_images',
       'moment_comments_his_by_time',
+      'favorites_by_character',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -185,7 +194,12 @@ describe('LocalDb.open', () => {
       name: 'a later release renamed messages',
       version: 16,
       reshape: 'ALTER TABLE messages RENAME TO messages_v2',
-      made: ['moments_by_author', 'memories_by_weight', 'moment_comments_his_by_time'],
+      made: [
+        'moments_by_author',
+        'memories_by_weight',
+        'moment_comments_his_by_time',
+        'favorites_by_character',
+      ],
     },
     {
       name: 'a later release dropped a column an index reads',
@@ -200,6 +214,7 @@ describe('LocalDb.open', () => {
         'messages_by_media',
         'messages_user_images',
         'moment_comments_his_by_time',
+        'favorites_by_character',
       ],
     },
     {
@@ -215,6 +230,7 @@ describe('LocalDb.open', () => {
         'messages_by_media',
         'messages_user_images',
         'moment_comments_his_by_time',
+        'favorites_by_character',
       ],
     },
   ])(

@@ -5,6 +5,7 @@ import {
   type SchemaStatement,
   schemaSteps,
   schemaVersion,
+  summaryTokensSql,
 } from './schema_steps.ts';
 
 export type { ManyOptions, SqlRow, SqlValue } from '../platform/sql_driver.ts';
@@ -385,7 +386,19 @@ export class LocalDb implements SqlExecutor {
       }
     });
     for (const x of extraIndexes) await db.makeExtraIndex(x);
+    await db.makeSummaryTokens();
     return db;
+  }
+
+  /** The summary's kept counts with the triggers that drop them, together or not at all. */
+  private async makeSummaryTokens(): Promise<void> {
+    try {
+      await this.transaction(async (tx) => {
+        for (const sql of summaryTokensSql) await tx.execute(sql);
+      });
+    } catch {
+      // The summary then counts every line it reads, as without kept counts.
+    }
   }
 
   /**

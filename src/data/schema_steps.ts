@@ -126,6 +126,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     where: "author_type = 'character'",
     needs: ['created_at', 'reply_to_comment_id', 'author_type'],
   },
+  // The favorites page counts each character's kept sentences and reads them newest first a page at a
+  // time; the steps index them only by message.
+  {
+    name: 'favorites_by_character',
+    table: 'favorites',
+    columns: ['character_id', 'id'],
+    needs: ['character_id', 'id'],
+  },
 ];
 
 export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
@@ -767,4 +775,22 @@ export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
     },
     { op: 'index', name: 'watch_logs_by_character', table: 'watch_logs', columns: ['character_id', 'id'] },
   ],
+];
+
+/**
+ * The story summary's kept count of each main-line message (`summaryPlan` in
+ * `data/chores/memory_upkeep.ts`): the estimated tokens of the messages it has counted, and the role
+ * of those it takes (empty for the others). Derived data, made like the extra indexes on every open
+ * outside the steps: a file without it simply counts again. A count is dropped whenever its message
+ * is deleted or changes in anything the count reads, so a kept count is never stale; new messages
+ * have none until the next plan counts them.
+ */
+export const summaryTokensSql: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS summary_tokens (character_id INTEGER NOT NULL, message_id INTEGER NOT NULL, ' +
+    'role TEXT NOT NULL, tokens INTEGER NOT NULL, PRIMARY KEY (character_id, message_id)) WITHOUT ROWID',
+  'CREATE TRIGGER IF NOT EXISTS summary_tokens_gone AFTER DELETE ON messages BEGIN ' +
+    'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
+  'CREATE TRIGGER IF NOT EXISTS summary_tokens_stale ' +
+    'AFTER UPDATE OF id, character_id, thread_id, role, content, message_type, recalled_at ON messages BEGIN ' +
+    'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
 ];

@@ -24,6 +24,19 @@ export function useLastValue<T>(a: Atom<Promise<T>>): T | null {
   return last.current;
 }
 
+/**
+ * One page of a list read as its rows come near: its rows once read, null until then. A page that
+ * cannot be read says so through `onFailed`, so the list can show its notice where it was.
+ */
+export function useListPage<T>(page: Atom<Promise<T>>, onFailed: () => void): T | null {
+  const rows = useLoaded(page);
+  const failed = rows.state === 'failed';
+  useEffect(() => {
+    if (failed) onFailed();
+  }, [failed, onFailed]);
+  return rows.state === 'ready' ? rows.data : null;
+}
+
 /** Whether the page is still shown: every action checks it after a wait. */
 export function useMounted() {
   const live = useRef(true);

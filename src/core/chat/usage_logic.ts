@@ -102,6 +102,9 @@ export function noteUsage(
 /** One message as the story summary sees it. */
 export type SummaryLine = Readonly<{ id: number; role: string; content: string; messageType: string }>;
 
+/** What the plan needs of a line besides its tokens. */
+export type Weighed = Readonly<{ role: string }>;
+
 const lineTokens = (l: SummaryLine): number => estimateMessageTokens(l.content, l.messageType);
 
 /** Whether the last turn came close enough to the cap, on the current summary point, to summarize. */
@@ -118,13 +121,24 @@ export function keepTokensFor(record: UsageRecord): number {
 
 /**
  * The older lines to fold into the summary (oldest first): all before the newest `keepTokens`, never
- * the two newest, and never a reply without the message before it.
+ * the two newest, and never a reply without the message before it. Lines whose tokens are already
+ * counted give their count through `tokensOf`.
  */
-export function planCompaction(lines: readonly SummaryLine[], keepTokens: number): SummaryLine[] {
+export function planCompaction(lines: readonly SummaryLine[], keepTokens: number): SummaryLine[];
+export function planCompaction<T extends Weighed>(
+  lines: readonly T[],
+  keepTokens: number,
+  tokensOf: (line: T) => number,
+): T[];
+export function planCompaction(
+  lines: readonly SummaryLine[],
+  keepTokens: number,
+  tokensOf: (line: SummaryLine) => number = lineTokens,
+): SummaryLine[] {
   let cut = 0;
   let sum = 0;
   for (let i = lines.length - 1; i >= 0; i--) {
-    sum += lineTokens(lines[i]!);
+    sum += tokensOf(lines[i]!);
     if (sum > keepTokens) {
       cut = i + 1;
       break;
@@ -138,12 +152,17 @@ export function planCompaction(lines: readonly SummaryLine[], keepTokens: number
 export const summaryChunkTokens = 300_000;
 
 /** The lines cut into requests of at most 300,000 estimated tokens (a larger line goes alone). */
-export function splitIntoChunks(lines: readonly SummaryLine[]): SummaryLine[][] {
+export function splitIntoChunks(lines: readonly SummaryLine[]): SummaryLine[][];
+export function splitIntoChunks<T>(lines: readonly T[], tokensOf: (line: T) => number): T[][];
+export function splitIntoChunks(
+  lines: readonly SummaryLine[],
+  tokensOf: (line: SummaryLine) => number = lineTokens,
+): SummaryLine[][] {
   const chunks: SummaryLine[][] = [];
   let current: SummaryLine[] = [];
   let sum = 0;
   for (const line of lines) {
-    const t = lineTokens(line);
+    const t = tokensOf(line);
     if (current.length > 0 && sum + t > summaryChunkTokens) {
       chunks.push(current);
       current = [];

@@ -64,13 +64,16 @@ function countingPages(db: LocalDb, table: string) {
 }
 
 describe('the table list', () => {
-  it('is every table of the live schema but the account, its cookies, the moment jobs and kv', async () => {
+  it('is every table of the live schema but the account, its cookies, the moment jobs, kv and the kept counts', async () => {
     const db = await openTestDb();
     const live = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect([...backupTables].sort()).toEqual(
-      live.map((t) => String(t.name)).filter((n) => !['account', 'cookies', 'moment_jobs', 'kv'].includes(n)),
+      // The summary's kept counts are counted again from the restored messages.
+      live
+        .map((t) => String(t.name))
+        .filter((n) => !['account', 'cookies', 'moment_jobs', 'kv', 'summary_tokens'].includes(n)),
     );
   });
 });

@@ -3,6 +3,7 @@
 // gate; and the few reads of other tables that every job shares. Every read-compare-write is one
 // transaction (BEGIN IMMEDIATE), so another engine's take cannot slip between the read and the write.
 
+import type { SummaryLine } from '../../core/chat/usage_logic.ts';
 import {
   type AutoPostCandidate,
   AutoPostSettings,
@@ -36,8 +37,10 @@ import {
   type ExtractBatch,
   type ExtractionOp,
   extractionBatch,
+  type SummaryChunk,
   type SummaryPlan,
   saveSummary,
+  summaryChunkLines,
   summaryPlan,
 } from './memory_upkeep.ts';
 
@@ -430,6 +433,10 @@ export class ChoresStore {
 
   summaryPlan(characterId: number): Promise<SummaryPlan | null> {
     return summaryPlan(this.db, characterId);
+  }
+
+  summaryChunkLines(characterId: number, chunk: SummaryChunk): Promise<SummaryLine[]> {
+    return summaryChunkLines(this.db, characterId, chunk);
   }
 
   saveSummary(

@@ -20,9 +20,10 @@ import type { MemoryOp } from '../../core/memory/memory_op.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
 import type { SqlRow, SqlValue } from '../../platform/sql_driver.ts';
 import { ChatCharacter } from '../chat/chat_records.ts';
-import { LineScope } from '../chat/chat_scope.ts';
+import { chunks, LineScope } from '../chat/chat_scope.ts';
 import { ChatStore } from '../chat/chat_store.ts';
-import type { LocalDb } from '../local_db.ts';
+import { marks } from '../chat/chat_wires.ts';
+import type { LocalDb, SqlExecutor } from '../local_db.ts';
 import { liveCharacterSql, notWithdrawnSql } from '../sql_predicates.ts';
 
 type Json = Readonly<Record<string, SqlValue>>;
@@ -39,11 +40,15 @@ export type ExtractBatch = Readonly<{
 /** An operation of the service's extraction, as applying reads it. */
 export type ExtractionOp = MemoryOp;
 
+/** One request's lines of a plan: the upkeep lines of the main line from `fromId` through `throughId`. */
+export type SummaryChunk = Readonly<{ fromId: number; throughId: number; lines: number }>;
+
 export type SummaryPlan = Readonly<{
   characterName: string;
   previousSummary: string;
   untilId: number;
-  chunks: readonly (readonly SummaryLine[])[];
+  /** Oldest first; each chunk's lines are read when it is sent (`summaryChunkLines`). */
+  chunks: readonly SummaryChunk[];
 }>;
 
 // The messages upkeep reads: his and hers, not withdrawn.
@@ -189,7 +194,81 @@ export function applyExtraction<T extends ExtractionOp>(
   });
 }
 
-/** The story summary's work for one character, or none when it is not due (or has nothing to fold). */
+/** A main-line message as the plan weighs it: its role (empty for one it does not take) and tokens. */
+type Counted = { id: number; role: string; tokens: number };
+
+/**
+ * The kept count of every main-line message after `point`, newest first; the messages without one
+ * are counted now and their counts kept. The counting reads and the keeping write are one
+ * transaction, so a message changed meanwhile never keeps the count of its old text.
+ */
+async function countedLine(db: LocalDb, scope: LineScope, point: number): Promise<Counted[]> {
+  const ids = scope.select({ columns: ['id'], above: point, order: 'DESC' });
+  if (ids === null) return [];
+  // One JSON text for the whole line: tens of thousands of row objects cost more than the read.
+  const [read] = await db.rawQuery(
+    'SELECT json_group_array(json_array(s.id, k.role, k.tokens) ORDER BY s.id DESC) AS line ' +
+      `FROM (${ids.sql}) s LEFT JOIN summary_tokens k ON k.character_id = ? AND k.message_id = s.id`,
+    [...ids.args, scope.characterId],
+  );
+  const line = JSON.parse(readText(read?.line) || '[]') as [number, string | null, number | null][];
+  const missing = line.filter((l) => l[2] === null).map((l) => l[0]);
+  const fresh = missing.length === 0 ? new Map<number, Counted>() : await keepCounts(db, scope, missing);
+  const out: Counted[] = [];
+  for (const [id, role, tokens] of line) {
+    const counted = tokens === null ? fresh.get(id) : { id, role: role ?? '', tokens };
+    if (counted) out.push(counted);
+  }
+  return out;
+}
+
+/** Counts the given messages (in pages of ids) from their text. */
+async function countMessages(ex: SqlExecutor, ids: readonly number[]): Promise<Map<number, Counted>> {
+  const out = new Map<number, Counted>();
+  for (const page of chunks(ids, summaryPage)) {
+    const rows = await ex.rawQuery(
+      `SELECT id, CASE WHEN ${upkeepWhere} THEN role ELSE '' END AS role, content, message_type ` +
+        `FROM messages WHERE id IN (${marks(page.length)})`,
+      page,
+    );
+    for (const r of rows) {
+      const id = Number(r.id);
+      const role = readText(r.role);
+      out.set(id, {
+        id,
+        role,
+        tokens: role === '' ? 0 : estimateMessageTokens(readText(r.content), typeOf(r.message_type)),
+      });
+    }
+  }
+  return out;
+}
+
+async function keepCounts(
+  db: LocalDb,
+  scope: LineScope,
+  ids: readonly number[],
+): Promise<Map<number, Counted>> {
+  try {
+    return await db.transaction(async (tx) => {
+      const counted = await countMessages(tx, ids);
+      await tx.executeMany(
+        'INSERT OR REPLACE INTO summary_tokens (character_id, message_id, role, tokens) VALUES (?, ?, ?, ?)',
+        [...counted.values()].map((c) => [scope.characterId, c.id, c.role, c.tokens]),
+      );
+      return counted;
+    });
+  } catch {
+    // A file that takes no write now is counted again by the next plan.
+    return countMessages(db, ids);
+  }
+}
+
+/**
+ * The story summary's work for one character, or none when it is not due (or has nothing to fold).
+ * It plans from the kept counts of the main line's messages: only the messages added or changed
+ * since the last plan are read, and a chunk's text only when it is sent.
+ */
 export async function summaryPlan(db: LocalDb, characterId: number): Promise<SummaryPlan | null> {
   const rows = await db.rawQuery(`SELECT * FROM characters WHERE id = ? AND ${liveCharacterSql} LIMIT 1`, [
     characterId,
@@ -201,41 +280,49 @@ export async function summaryPlan(db: LocalDb, characterId: number): Promise<Sum
   const record = UsageRecord.parse(typeof usage[0]?.value === 'string' ? usage[0].value : null);
   if (!record || !summaryDue(record, point)) return null;
   const scope = await LineScope.of(db, characterId, { thread: 0 });
-  const newestFirst: SummaryLine[] = [];
+  const newestFirst: Counted[] = [];
   let sum = 0;
-  let below: number | undefined;
-  collect: for (;;) {
-    const page = await scope.rows(db, {
-      columns: ['id', 'role', 'content', 'message_type'],
-      where: upkeepWhere,
-      above: point,
-      ...(below === undefined ? {} : { below }),
-      order: 'DESC',
-      limit: summaryPage,
-    });
-    for (const r of page) {
-      const line: SummaryLine = {
-        id: Number(r.id),
-        role: readText(r.role),
-        content: readText(r.content),
-        messageType: typeOf(r.message_type),
-      };
-      const t = estimateMessageTokens(line.content, line.messageType);
-      if (newestFirst.length > 0 && sum + t > summaryTokenStop) break collect;
-      newestFirst.push(line);
-      sum += t;
-    }
-    if (page.length < summaryPage) break;
-    below = Number(page.at(-1)!.id);
+  for (const line of await countedLine(db, scope, point)) {
+    if (line.role === '') continue;
+    if (newestFirst.length > 0 && sum + line.tokens > summaryTokenStop) break;
+    newestFirst.push(line);
+    sum += line.tokens;
   }
-  const part = planCompaction(newestFirst.reverse(), keepTokensFor(record));
+  const tokensOf = (l: Counted) => l.tokens;
+  const part = planCompaction(newestFirst.reverse(), keepTokensFor(record), tokensOf);
   if (part.length === 0) return null;
   return {
     characterName: ChatCharacter.fromRow(row).name,
     previousSummary: readText(row.story_summary),
     untilId: point,
-    chunks: splitIntoChunks(part),
+    chunks: splitIntoChunks(part, tokensOf).map((c) => ({
+      fromId: c[0]!.id,
+      throughId: c.at(-1)!.id,
+      lines: c.length,
+    })),
   };
+}
+
+/** The lines of one chunk of a plan, oldest first, as they read now. */
+export async function summaryChunkLines(
+  db: LocalDb,
+  characterId: number,
+  chunk: SummaryChunk,
+): Promise<SummaryLine[]> {
+  const scope = await LineScope.of(db, characterId, { thread: 0 });
+  const rows = await scope.rows(db, {
+    columns: ['id', 'role', 'content', 'message_type'],
+    where: upkeepWhere,
+    from: chunk.fromId,
+    through: chunk.throughId,
+    order: 'ASC',
+  });
+  return rows.map((r) => ({
+    id: Number(r.id),
+    role: readText(r.role),
+    content: readText(r.content),
+    messageType: typeOf(r.message_type),
+  }));
 }
 
 /** Folds a chunk in when the summary point is still the one planned on; true when it was saved. */

@@ -1,12 +1,11 @@
 // Kept sentences of the chats: one `favorites` row per kept message, holding a copy of its text, so a
 // sentence outlives the message.
-import { groupFavorites } from '../../core/favorites/favorite_logic.ts';
 import { readInt, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
 import type { SqlRow } from '../../platform/sql_driver.ts';
 import { ChatCharacter } from '../chat/chat_records.ts';
-import type { LocalDb } from '../local_db.ts';
-import { liveCharacterSql } from '../sql_predicates.ts';
+import type { LocalDb, SqlRead } from '../local_db.ts';
+import { liveCharacterOf } from '../sql_predicates.ts';
 
 export type FavoriteItem = Readonly<{
   id: number;
@@ -19,11 +18,29 @@ export type FavoriteItem = Readonly<{
   createdAt: Date | null;
 }>;
 
+/** How many sentences of a group one read brings: the pages read with the heads, and each later one. */
+export const favoritePageSize = 50;
+
 export type FavoriteGroup = Readonly<{
   character: ChatCharacter;
-  /** Newest first. */
-  items: readonly FavoriteItem[];
+  /** How many sentences the group holds. */
+  count: number;
+  /** Its newest sentence's id. Its later pages are read at or below it, so a sentence kept since the
+   * read never shifts the rows of a page. */
+  newestId: number;
+  /** Its first page (newest first), for the groups the list starts with; null for the others. */
+  first: readonly FavoriteItem[] | null;
 }>;
+
+/** Each live character's count of sentences and newest one, from the `favorites_by_character` index. */
+export const favoriteHeadsSql =
+  'SELECT f.character_id AS character_id, COUNT(*) AS n, MAX(f.id) AS newest FROM favorites f ' +
+  `JOIN characters c ON c.id = f.character_id WHERE ${liveCharacterOf('c')} ` +
+  'GROUP BY f.character_id ORDER BY newest DESC';
+
+/** A page of one group's sentences, newest first, at or below an id, over the same index. */
+export const favoritePageSql =
+  'SELECT * FROM favorites WHERE character_id = ? AND id <= ? ORDER BY id DESC LIMIT ? OFFSET ?';
 
 export class FavoritesStore {
   constructor(private readonly db: LocalDb) {}
@@ -55,27 +72,55 @@ export class FavoritesStore {
   }
 
   /**
-   * The favorites of live characters per character, newest group first. A group whose character
-   * vanished between the two reads is left out.
+   * The groups of live characters' favorites, the group with the newest sentence first: each with its
+   * count, and the first page of the groups that fill the first `pageSize` rows. The other rows are
+   * read a page at a time (`page`) as the list reaches them. A group whose character vanished between
+   * the two reads is left out.
    */
-  async groups(): Promise<FavoriteGroup[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT f.* FROM favorites f JOIN characters c ON c.id = f.character_id AND ${liveCharacterSql} ORDER BY f.id DESC`,
-    );
-    const grouped = groupFavorites(rows.map((r) => FavoritesStore._fromRow(r)));
-    if (grouped.length === 0) return [];
-    const ids = grouped.map((g) => g[0]!.characterId);
-    const found = await this.db.rawQuery(
-      `SELECT * FROM characters WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      ids,
-    );
-    const characters = new Map(found.map((r) => [readInt(r.id), ChatCharacter.fromRow(r)] as const));
-    const out: FavoriteGroup[] = [];
-    for (const items of grouped) {
-      const character = characters.get(items[0]!.characterId);
-      if (character) out.push({ character, items });
+  async groups(pageSize = favoritePageSize): Promise<FavoriteGroup[]> {
+    const heads = (await this.db.rawQuery(favoriteHeadsSql)).map((h) => ({
+      characterId: readInt(h.character_id) ?? 0,
+      count: readInt(h.n) ?? 0,
+      newestId: readInt(h.newest) ?? 0,
+    }));
+    if (heads.length === 0) return [];
+    const ids = heads.map((h) => h.characterId);
+    // The first page of each group the first screen can show (a head takes a row), before any scroll.
+    const opened: SqlRead[] = [];
+    for (let i = 0, rows = 0; i < heads.length && rows < pageSize; i++) {
+      const h = heads[i]!;
+      opened.push({ sql: favoritePageSql, args: [h.characterId, h.newestId, pageSize, 0] });
+      rows += 1 + h.count;
     }
+    const [found, ...pages] = await this.db.readBatch([
+      { sql: `SELECT * FROM characters WHERE id IN (${ids.map(() => '?').join(', ')})`, args: ids },
+      ...opened,
+    ]);
+    const characters = new Map(found!.map((r) => [readInt(r.id), ChatCharacter.fromRow(r)] as const));
+    const out: FavoriteGroup[] = [];
+    heads.forEach((h, i) => {
+      const character = characters.get(h.characterId);
+      const page = pages[i];
+      if (character)
+        out.push({
+          character,
+          count: h.count,
+          newestId: h.newestId,
+          first: page ? page.map(FavoritesStore._fromRow) : null,
+        });
+    });
     return out;
+  }
+
+  /** Page `index` (from 0) of a group as `groups` read it: its rows `index` × `pageSize` onward. */
+  async page(group: FavoriteGroup, index: number, pageSize = favoritePageSize): Promise<FavoriteItem[]> {
+    const rows = await this.db.rawQuery(favoritePageSql, [
+      group.character.id,
+      group.newestId,
+      pageSize,
+      index * pageSize,
+    ]);
+    return rows.map((r) => FavoritesStore._fromRow(r));
   }
 
   static _fromRow(row: SqlRow): FavoriteItem {

@@ -43,7 +43,7 @@ import { DwPageScroll } from '../../ui/page_scroll.tsx';
 import { pressProps } from '../../ui/press.ts';
 import { PageList } from '../../ui/reversed_list.tsx';
 import { DwCard, DwSurface } from '../../ui/surface.tsx';
-import { useLoaded, useMounted } from '../page_hooks.ts';
+import { useListPage, useLoaded, useMounted } from '../page_hooks.ts';
 import { openRoleEditor, type RoleFlowEnv } from '../role_editor/role_flows.tsx';
 import { openMemoryEditor } from './memory_editor.tsx';
 import css from './memory_page.module.css';
@@ -352,12 +352,8 @@ function ChunkRow({
   onFailed,
   ...p
 }: RowProps & { chunk: Atom<Promise<ReadonlyMap<number, MemoryItem>>>; onFailed: () => void }) {
-  const rows = useLoaded(chunk);
-  const failed = rows.state === 'failed';
-  useEffect(() => {
-    if (failed) onFailed();
-  }, [failed, onFailed]);
-  if (rows.state === 'ready') return <MemoryRowOf {...p} memory={rows.data.get(p.id)} />;
+  const rows = useListPage(chunk, onFailed);
+  if (rows) return <MemoryRowOf {...p} memory={rows.get(p.id)} />;
   return <div style={{ height: rowEstimate }} aria-hidden="true" />;
 }
 

@@ -119,9 +119,12 @@ export async function summarize(
     if (deadline !== null && deadline.getTime() - runner._nowMs() < chunkMarginMs) return;
     if (!(await store.takeLock(runner._owner, runner._nowMs(), { ttlMs: chunkLeaseMs }))) return;
     try {
-      const lines = chunk.map((l) => ({ role: l.role, content: l.content, message_type: l.messageType }));
+      const read = await store.summaryChunkLines(characterId, chunk);
+      // Lines withdrawn or deleted since the plan: the next plan starts again from the point.
+      if (read.length === 0) return;
+      const lines = read.map((l) => ({ role: l.role, content: l.content, message_type: l.messageType }));
       const summary = await runner._memoryApi.summary(lines, plan.characterName, previous);
-      const last = chunk.at(-1)!.id;
+      const last = chunk.throughId;
       if (!(await store.saveSummary(characterId, until, runner._now(), summary, last))) return;
       report.summarized += 1;
       until = last;

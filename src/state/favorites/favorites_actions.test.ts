@@ -23,7 +23,7 @@ async function setUp(): Promise<{ db: LocalDb; store: JotaiStore; item: Favorite
   const store = createRootStore({ localDb: db, filesDir: '/files', settings: await SettingsStore.load(db) });
   await store.get(favoritesStoreProvider).toggle(1, 60, false, parseDbTime('2026-03-01 08:00:00')!, '晚安');
   const [group] = await store.get(favoritesProvider);
-  return { db, store, item: group!.items[0]! };
+  return { db, store, item: group!.first![0]! };
 }
 
 function recordingUi(answer: boolean) {

@@ -11,6 +11,7 @@ import { type PickedFile, pickImage } from '../../platform/browser_picker.ts';
 import { chatRevisionProvider, mediaResolverProvider } from '../chat/chat_providers.ts';
 import type { MediaResolver } from '../media_resolver.ts';
 import { migratePhaseProvider } from '../move_in/migrate_phase.ts';
+import { pageAtoms } from '../page_atoms.ts';
 import {
   type Clock,
   clockProvider,
@@ -56,17 +57,11 @@ export type MemoryChunks = Readonly<{
 
 /** Each read of the list has its own chunks, so a chunk never shows rows of an older order. */
 export function memoryChunks(read: MemoryListRead): MemoryChunks {
-  const made = new Map<number, Atom<Promise<ReadonlyMap<number, MemoryItem>>>>();
   return {
-    chunk(index) {
-      let a = made.get(index);
-      if (!a) {
-        const ids = read.ids.slice(index * memoryChunkSize, (index + 1) * memoryChunkSize);
-        a = atom((get) => get(rosterStoreProvider).memoriesByIds(ids));
-        made.set(index, a);
-      }
-      return a;
-    },
+    chunk: pageAtoms((index) => {
+      const ids = read.ids.slice(index * memoryChunkSize, (index + 1) * memoryChunkSize);
+      return atom((get) => get(rosterStoreProvider).memoriesByIds(ids));
+    }),
   };
 }
 
