@@ -7,7 +7,7 @@ import { monthTitleEn } from '../calendar/calendar_logic.ts';
 import { readInt, readJsonObject, readReal, readText } from '../lenient_read.ts';
 import { settingKeys } from '../settings_keys.ts';
 import { parseLetterTime } from '../stored_time.ts';
-import { roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
+import { isSquashedSpace, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
 import { blockPlainText, eachBlock, normalizeBody } from './journal_markdown.ts';
 
 export { textLength } from '../text_logic.ts';
@@ -80,9 +80,10 @@ export const JournalPost = {
    * A post read with only the head of its body (whole lines, enough for the excerpt) and the whole
    * body's length in code points, for lists that never show the body itself.
    */
-  withHead: (row: Row, head: string, length: number): JournalPost => {
+  withHead: (row: Row, head: string, length: number, excerpt?: string): JournalPost => {
     const p = JournalPost.fromRow({ ...row, body: head });
     lengths.set(p, length);
+    if (excerpt !== undefined) excerpts.set(p, excerpt);
     return p;
   },
   /** The same post with new counts; the body is the same, so what was computed of it carries over. */
@@ -290,6 +291,46 @@ export function postExcerpt(body: string): string {
 }
 
 const oneSpaced = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * The excerpt of a body known only by a head of its whole lines, or null when the head's plain text
+ * is too short to tell: only an excerpt that had to be cut is the whole body's too.
+ */
+export function headExcerpt(head: string): string | null {
+  const excerpt = postExcerpt(head);
+  return textLength(excerpt) > excerptRunes ? excerpt : null;
+}
+
+/** Characters that may be markup (or a list number's mark); every other visible one stays in the plain text. */
+const mayBeMarkup = new Set('#*_`~->+=.|[]()!、\\0123456789'.split('').map((c) => c.charCodeAt(0)));
+
+/**
+ * Whether a head of whole lines surely holds more than an excerpt's plain text, without parsing it:
+ * more code points than an excerpt has that are neither white space, control nor markup, outside
+ * fence lines. A quick test for a list of heads; `headExcerpt` tells the rest.
+ */
+export function headHoldsExcerpt(head: string): boolean {
+  let seen = 0;
+  let lineStart = true;
+  let fence = false;
+  for (let i = 0; i < head.length; i++) {
+    const c = head.charCodeAt(i);
+    if (c === 10 || c === 13) {
+      lineStart = true;
+      fence = false;
+      continue;
+    }
+    if (c <= 0x20 || isSquashedSpace(c)) continue;
+    if (lineStart) {
+      lineStart = false;
+      fence = head.startsWith('```', i) || head.startsWith('~~~', i);
+    }
+    // a pair's second half is not counted, so an emoji is one
+    if (fence || (c >= 0xdc00 && c <= 0xdfff) || mayBeMarkup.has(c)) continue;
+    if (++seen > excerptRunes) return true;
+  }
+  return false;
+}
 
 const midnight = (t: Date): number => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 
