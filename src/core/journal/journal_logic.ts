@@ -52,26 +52,29 @@ function once<T>(cache: WeakMap<JournalPost, T>, p: JournalPost, make: () => T):
 const lengths = new WeakMap<JournalPost, number>();
 const excerpts = new WeakMap<JournalPost, string>();
 
+/** A row's post with the given body. */
+function postOf(row: Row, body: string): JournalPost {
+  // Only a number other than 0 is the diary: a text "1" is no number.
+  const inDiary =
+    typeof row.in_diary === 'number' || typeof row.in_diary === 'bigint' ? readReal(row.in_diary) : null;
+  return {
+    id: readInt(row.id) ?? 0,
+    author: row.author === 'him' ? 'him' : 'her',
+    characterId: readInt(row.character_id),
+    inDiary: inDiary !== null && inDiary !== 0,
+    category: readText(row.category),
+    title: readText(row.title),
+    subtitle: readText(row.subtitle),
+    body,
+    createdAt: readText(row.created_at),
+    updatedAt: row.updated_at === null || row.updated_at === undefined ? null : readText(row.updated_at),
+    commentCount: readInt(row.comment_count) ?? 0,
+    noteCount: readInt(row.note_count) ?? 0,
+  };
+}
+
 export const JournalPost = {
-  fromRow: (row: Row): JournalPost => {
-    // Only a number other than 0 is the diary: a text "1" is no number.
-    const inDiary =
-      typeof row.in_diary === 'number' || typeof row.in_diary === 'bigint' ? readReal(row.in_diary) : null;
-    return {
-      id: readInt(row.id) ?? 0,
-      author: row.author === 'him' ? 'him' : 'her',
-      characterId: readInt(row.character_id),
-      inDiary: inDiary !== null && inDiary !== 0,
-      category: readText(row.category),
-      title: readText(row.title),
-      subtitle: readText(row.subtitle),
-      body: readText(row.body),
-      createdAt: readText(row.created_at),
-      updatedAt: row.updated_at === null || row.updated_at === undefined ? null : readText(row.updated_at),
-      commentCount: readInt(row.comment_count) ?? 0,
-      noteCount: readInt(row.note_count) ?? 0,
-    };
-  },
+  fromRow: (row: Row): JournalPost => postOf(row, readText(row.body)),
   /** The body's length in code points, computed once per record. */
   length: (p: JournalPost): number => once(lengths, p, () => textLength(p.body)),
   /** `postExcerpt` of the body, computed once per record. */
@@ -81,7 +84,7 @@ export const JournalPost = {
    * body's length in code points, for lists that never show the body itself.
    */
   withHead: (row: Row, head: string, length: number, excerpt?: string): JournalPost => {
-    const p = JournalPost.fromRow({ ...row, body: head });
+    const p = postOf(row, head);
     lengths.set(p, length);
     if (excerpt !== undefined) excerpts.set(p, excerpt);
     return p;
@@ -302,7 +305,8 @@ export function headExcerpt(head: string): string | null {
 }
 
 /** Characters that may be markup (or a list number's mark); every other visible one stays in the plain text. */
-const mayBeMarkup = new Set('#*_`~->+=.|[]()!、\\0123456789'.split('').map((c) => c.charCodeAt(0)));
+const mayBeMarkup = new Uint8Array(0x3002);
+for (const c of '#*_`~->+=.|[]()!、\\0123456789') mayBeMarkup[c.charCodeAt(0)] = 1;
 
 /**
  * Whether a head of whole lines surely holds more than an excerpt's plain text, without parsing it:
@@ -326,7 +330,7 @@ export function headHoldsExcerpt(head: string): boolean {
       fence = head.startsWith('```', i) || head.startsWith('~~~', i);
     }
     // a pair's second half is not counted, so an emoji is one
-    if (fence || (c >= 0xdc00 && c <= 0xdfff) || mayBeMarkup.has(c)) continue;
+    if (fence || (c >= 0xdc00 && c <= 0xdfff) || mayBeMarkup[c] === 1) continue;
     if (++seen > excerptRunes) return true;
   }
   return false;
