@@ -106,10 +106,13 @@ const wholeReadIds = 500;
 /** Posts a search reads at a time. */
 const searchPage = 100;
 
+// The live characters as a list the engine builds once per statement, not a join and a trim per row.
+const liveIds = `(SELECT id FROM characters cl WHERE ${liveCharacterOf('cl')})`;
+
 const bookSql =
   `SELECT ${listedPostColumns}, ` +
-  `(SELECT COUNT(*) FROM journal_comments jc JOIN characters cc ON cc.id = jc.character_id AND ${liveCharacterOf('cc')} WHERE jc.post_id = p.id) AS comment_count, ` +
-  `(SELECT COUNT(*) FROM journal_notes jn JOIN characters cn ON cn.id = jn.character_id AND ${liveCharacterOf('cn')} WHERE jn.post_id = p.id) AS note_count ` +
+  `(SELECT COUNT(*) FROM journal_comments jc WHERE jc.post_id = p.id AND jc.character_id IN ${liveIds}) AS comment_count, ` +
+  `(SELECT COUNT(*) FROM journal_notes jn WHERE jn.post_id = p.id AND jn.character_id IN ${liveIds}) AS note_count ` +
   'FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = ? AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${postLimit}`;
 
