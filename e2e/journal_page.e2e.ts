@@ -124,6 +124,17 @@ describe('the journal page', () => {
     await page.getByRole('heading', { name: '下雨天', level: 1 }).waitFor();
     await page.getByRole('button', { name: '回到日志' }).click();
 
+    // The search reads the bodies themselves: white space in the query is ignored.
+    const search = page.getByLabel('搜标题和正文');
+    await search.fill('在家 看书');
+    await expect.poll(() => page.getByText('找到 1 篇').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-post-card]').count()).toBe(1);
+    await page.locator('[data-post-card]').getByText('下雨天').waitFor();
+    await search.fill('没有这一句');
+    await page.getByText('换个词试试，标题和正文都能搜。').waitFor();
+    await search.fill('');
+    await expect.poll(() => page.locator('[data-post-card]').count()).toBe(2);
+
     // The diary: a PIN set, locked, opened with six digits.
     await page.getByRole('button', { name: '日记本' }).first().click();
     await page.getByRole('heading', { name: '给日记本设一个密码' }).waitFor();

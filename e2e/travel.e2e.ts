@@ -153,10 +153,19 @@ describe('the travel page', () => {
     await expect.poll(() => marker(1).count()).toBe(1);
     await expect.poll(() => summary(page).textContent()).toBe('去过 1 个地方 · 1 个省份 · 1 篇手记');
 
-    // a single journal opens the reader straight from the marker
+    // a single journal opens the reader straight from the marker, and from its card: the list holds
+    // its first day only, the reader every day and her note
+    const days = ['第 1 天', '第 2 天', '第 3 天', '第 4 天', '第 5 天'];
     await marker(1).click();
     await reader(page).waitFor();
     expect(await page.locator('[data-place-sheet]').count()).toBe(0);
+    expect(await reader(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(days);
+    await reader(page).getByRole('button', { name: '好了' }).click();
+    await reader(page).waitFor({ state: 'detached' });
+    await page.locator('[data-trip]').first().click();
+    await reader(page).waitFor();
+    expect(await reader(page).getByRole('heading', { level: 3 }).allTextContents()).toEqual(days);
+    expect(await reader(page).getByText('你说：想看看西湖的雨').isVisible()).toBe(true);
     await reader(page).getByRole('button', { name: '好了' }).click();
     await reader(page).waitFor({ state: 'detached' });
 

@@ -168,8 +168,8 @@ function EditorOpeners() {
     });
     setAnswer(r ? JSON.stringify(r) : '没有存');
     if (r) {
-      const posts = await journal.book('blog');
-      setMine(posts.posts.find((p) => p.id === r.id) ?? null);
+      // The whole post: a book's posts carry only the heads of their bodies.
+      setMine((await journal.thread(r.id))?.post ?? null);
     }
   };
   const button = (label: string, onTap: () => void) => (

@@ -4,7 +4,7 @@
 import type { JournalPost } from '../journal/journal_logic.ts';
 import { blockPlainText, plainText, splitBlocks } from '../journal/journal_markdown.ts';
 import { readInt, readText } from '../lenient_read.ts';
-import { roundHalfAway } from '../text_logic.ts';
+import { isSquashedSpace, roundHalfAway } from '../text_logic.ts';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -81,23 +81,6 @@ export const PageTurn = { prev: 'prev', next: 'next' } as const;
 export type TocEntry = Readonly<{ level: number; offset: number; title: string }>;
 
 // ---- Positions ----
-
-/** White space of positions; U+0085 is not among it. */
-export function isSquashedSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 /** Non-white-space UTF-16 units of text[start, end); a surrogate pair counts two. */
 export function squashedCount(text: string, start = 0, end = text.length): number {

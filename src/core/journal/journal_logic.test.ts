@@ -10,6 +10,8 @@ import {
   encodeDraft,
   filterPosts,
   groupByMonth,
+  headExcerpt,
+  headHoldsExcerpt,
   hisNotePara,
   hisPostBody,
   type JournalBook,
@@ -166,6 +168,24 @@ describe('excerpts of long bodies', () => {
     ['white space at a cut', `${`${han(5)}   \n\n`.repeat(200)}`],
   ])('%s', (_name, body) => {
     expect(postExcerpt(body)).toBe(whole(body));
+  });
+
+  // The quick test may say no to a head that holds the excerpt, never yes to one that does not.
+  it.each<[string, string, boolean]>([
+    ['plain lines', `${han(100)}\n${han(30)}`, true],
+    ['just short of an excerpt', `${han(60)}\n${han(60)}`, false],
+    ['emoji count once each', '😀'.repeat(121), true],
+    ['emoji, one short', '😀'.repeat(120), false],
+    ['marks and digits', `${'**1.** ~~2~~ `3` '.repeat(40)}${han(100)}`, false],
+    ['an indented fence line is no text', `   \`\`\`${'x'.repeat(200)}\n${han(100)}`, false],
+    ['code inside a fence is', `\`\`\`\n${han(130)}\n\`\`\``, true],
+    ['control marks the parse drops', `${'\u0001'.repeat(200)}${han(100)}`, false],
+    ['numbered with 、', `${'1、 一\n'.repeat(130)}`, true],
+    ['wide spaces', `${'\u3000一'.repeat(100)}`, false],
+  ])('a head, quickly: %s', (_name, head, holds) => {
+    expect(headHoldsExcerpt(head)).toBe(holds);
+    if (holds) expect(headExcerpt(head)).toBe(postExcerpt(head));
+    expect(headExcerpt(head) === null).toBe(textLength(postExcerpt(head)) <= 120);
   });
 });
 

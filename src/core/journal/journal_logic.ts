@@ -7,7 +7,7 @@ import { monthTitleEn } from '../calendar/calendar_logic.ts';
 import { readInt, readJsonObject, readReal, readText } from '../lenient_read.ts';
 import { settingKeys } from '../settings_keys.ts';
 import { parseLetterTime } from '../stored_time.ts';
-import { roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
+import { isSquashedSpace, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
 import { blockPlainText, eachBlock, normalizeBody } from './journal_markdown.ts';
 
 export { textLength } from '../text_logic.ts';
@@ -52,26 +52,29 @@ function once<T>(cache: WeakMap<JournalPost, T>, p: JournalPost, make: () => T):
 const lengths = new WeakMap<JournalPost, number>();
 const excerpts = new WeakMap<JournalPost, string>();
 
+/** A row's post with the given body. */
+function postOf(row: Row, body: string): JournalPost {
+  // Only a number other than 0 is the diary: a text "1" is no number.
+  const inDiary =
+    typeof row.in_diary === 'number' || typeof row.in_diary === 'bigint' ? readReal(row.in_diary) : null;
+  return {
+    id: readInt(row.id) ?? 0,
+    author: row.author === 'him' ? 'him' : 'her',
+    characterId: readInt(row.character_id),
+    inDiary: inDiary !== null && inDiary !== 0,
+    category: readText(row.category),
+    title: readText(row.title),
+    subtitle: readText(row.subtitle),
+    body,
+    createdAt: readText(row.created_at),
+    updatedAt: row.updated_at === null || row.updated_at === undefined ? null : readText(row.updated_at),
+    commentCount: readInt(row.comment_count) ?? 0,
+    noteCount: readInt(row.note_count) ?? 0,
+  };
+}
+
 export const JournalPost = {
-  fromRow: (row: Row): JournalPost => {
-    // Only a number other than 0 is the diary: a text "1" is no number.
-    const inDiary =
-      typeof row.in_diary === 'number' || typeof row.in_diary === 'bigint' ? readReal(row.in_diary) : null;
-    return {
-      id: readInt(row.id) ?? 0,
-      author: row.author === 'him' ? 'him' : 'her',
-      characterId: readInt(row.character_id),
-      inDiary: inDiary !== null && inDiary !== 0,
-      category: readText(row.category),
-      title: readText(row.title),
-      subtitle: readText(row.subtitle),
-      body: readText(row.body),
-      createdAt: readText(row.created_at),
-      updatedAt: row.updated_at === null || row.updated_at === undefined ? null : readText(row.updated_at),
-      commentCount: readInt(row.comment_count) ?? 0,
-      noteCount: readInt(row.note_count) ?? 0,
-    };
-  },
+  fromRow: (row: Row): JournalPost => postOf(row, readText(row.body)),
   /** The body's length in code points, computed once per record. */
   length: (p: JournalPost): number => once(lengths, p, () => textLength(p.body)),
   /** `postExcerpt` of the body, computed once per record. */
@@ -80,9 +83,10 @@ export const JournalPost = {
    * A post read with only the head of its body (whole lines, enough for the excerpt) and the whole
    * body's length in code points, for lists that never show the body itself.
    */
-  withHead: (row: Row, head: string, length: number): JournalPost => {
-    const p = JournalPost.fromRow({ ...row, body: head });
+  withHead: (row: Row, head: string, length: number, excerpt?: string): JournalPost => {
+    const p = postOf(row, head);
     lengths.set(p, length);
+    if (excerpt !== undefined) excerpts.set(p, excerpt);
     return p;
   },
   /** The same post with new counts; the body is the same, so what was computed of it carries over. */
@@ -290,6 +294,47 @@ export function postExcerpt(body: string): string {
 }
 
 const oneSpaced = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * The excerpt of a body known only by a head of its whole lines, or null when the head's plain text
+ * is too short to tell: only an excerpt that had to be cut is the whole body's too.
+ */
+export function headExcerpt(head: string): string | null {
+  const excerpt = postExcerpt(head);
+  return textLength(excerpt) > excerptRunes ? excerpt : null;
+}
+
+/** Characters that may be markup (or a list number's mark); every other visible one stays in the plain text. */
+const mayBeMarkup = new Uint8Array(0x3002);
+for (const c of '#*_`~->+=.|[]()!、\\0123456789') mayBeMarkup[c.charCodeAt(0)] = 1;
+
+/**
+ * Whether a head of whole lines surely holds more than an excerpt's plain text, without parsing it:
+ * more code points than an excerpt has that are neither white space, control nor markup, outside
+ * fence lines. A quick test for a list of heads; `headExcerpt` tells the rest.
+ */
+export function headHoldsExcerpt(head: string): boolean {
+  let seen = 0;
+  let lineStart = true;
+  let fence = false;
+  for (let i = 0; i < head.length; i++) {
+    const c = head.charCodeAt(i);
+    if (c === 10 || c === 13) {
+      lineStart = true;
+      fence = false;
+      continue;
+    }
+    if (c <= 0x20 || isSquashedSpace(c)) continue;
+    if (lineStart) {
+      lineStart = false;
+      fence = head.startsWith('```', i) || head.startsWith('~~~', i);
+    }
+    // a pair's second half is not counted, so an emoji is one
+    if (fence || (c >= 0xdc00 && c <= 0xdfff) || mayBeMarkup[c] === 1) continue;
+    if (++seen > excerptRunes) return true;
+  }
+  return false;
+}
 
 const midnight = (t: Date): number => new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 

@@ -6,14 +6,13 @@ import {
   CoreadReading,
   type CoreadShelf,
   coreadTexts,
-  isSquashedSpace,
 } from '../../core/coread/coread_logic.ts';
 import { JournalInputError, JournalPost } from '../../core/journal/journal_logic.ts';
 import { readInt, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
 import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
-import { visiblePost } from '../journal/journal_store.ts';
+import { listedPostColumns, listedPosts, visiblePost } from '../journal/journal_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
 import { liveCharacterOf, liveCharacterSql } from '../sql_predicates.ts';
 
@@ -26,43 +25,11 @@ const historyLines = 8;
 /** Margin lines the reader shows. */
 const shownLines = 80;
 
-/** Code points of a body the shelf reads: its excerpt comes from the first lines. */
-const headRunes = 500;
-
-// The shelf shows no body, only its excerpt and length: turning 1,000 whole bodies into strings was
-// most of its time. The length is counted in SQL.
+// The shelf shows no body, only its excerpt and length.
 const postsSql =
-  'SELECT p.id, p.author, p.character_id, p.in_diary, p.category, p.title, p.subtitle, p.status, p.created_at, p.updated_at, ' +
-  `substr(p.body, 1, ${headRunes}) AS head, length(p.body) AS runes ` +
+  `SELECT ${listedPostColumns} ` +
   'FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = 0 AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${shelfPosts}`;
-
-/** Characters that may be markup; the rest of a line outside a fence shows in the plain text. */
-const markup = new Set('#*_`~->+=.|[]()!0123456789'.split('').map((c) => c.charCodeAt(0)));
-
-/**
- * Whether a head surely holds more than an excerpt's plain text (121 code points): 200 characters
- * that are neither white space nor markup, outside fence lines.
- */
-function headHoldsExcerpt(head: string): boolean {
-  let seen = 0;
-  let lineStart = true;
-  let fence = false;
-  for (let i = 0; i < head.length; i++) {
-    const c = head.charCodeAt(i);
-    if (c === 10) {
-      lineStart = true;
-      fence = false;
-      continue;
-    }
-    if (lineStart) {
-      lineStart = false;
-      fence = head.startsWith('```', i) || head.startsWith('~~~', i);
-    }
-    if (!fence && !markup.has(c) && !isSquashedSpace(c) && ++seen >= 200) return true;
-  }
-  return false;
-}
 
 const readingsSql =
   'SELECT r.*, (SELECT COUNT(*) FROM coread_messages m WHERE m.post_id = r.post_id AND m.character_id = r.character_id) AS message_count ' +
@@ -92,39 +59,15 @@ export class CoreadStore {
 
   /**
    * The newest 1000 finished blog posts she may see, and the 12 readings most recently saved. A
-   * post's body is its head (whole lines, enough for its excerpt); its length is the whole body's.
+   * post's body is its head (`listedPosts`); its length is the whole body's.
    */
   async shelf(): Promise<CoreadShelf> {
     const [posts, readings] = await this.db.readBatch([
       { sql: postsSql, args: [] },
       { sql: readingsSql, args: [] },
     ]);
-    const heads = new Map<number, string>();
-    const whole: number[] = [];
-    for (const row of posts!) {
-      const id = readInt(row.id) ?? 0;
-      const text = readText(row.head);
-      if ((readInt(row.runes) ?? 0) <= headRunes) heads.set(id, text);
-      else {
-        // Whole lines where there are some; a single long line is cut inside.
-        const cut = text.lastIndexOf('\n');
-        const head = cut > 0 ? text.slice(0, cut) : text;
-        if (headHoldsExcerpt(head)) heads.set(id, head);
-        else whole.push(id);
-      }
-    }
-    if (whole.length > 0) {
-      const rows = await this.db.rawQuery(
-        `SELECT id, body FROM journal_posts WHERE id IN (${whole.map(() => '?').join(', ')})`,
-        whole,
-      );
-      for (const r of rows) heads.set(readInt(r.id) ?? 0, readText(r.body));
-    }
     return {
-      posts: posts!.map((row) => {
-        const id = readInt(row.id) ?? 0;
-        return JournalPost.withHead(row, heads.get(id) ?? '', readInt(row.runes) ?? 0);
-      }),
+      posts: await listedPosts(this.db, posts!),
       readings: readings!.map(CoreadReading.fromRow),
     };
   }

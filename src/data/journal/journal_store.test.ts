@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { JournalInputError } from '../../core/journal/journal_logic.ts';
+import {
+  JournalInputError,
+  JournalPost,
+  matchesQuery,
+  postExcerpt,
+  textLength,
+} from '../../core/journal/journal_logic.ts';
 import { beijingDbTime, parseDbTime } from '../../core/stored_time.ts';
 import { expectSameJson } from '../../testing/json_order.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
@@ -244,6 +250,91 @@ describe('JournalStore: the edge cases of the books and limits', () => {
     ],
   ])('%s', async (_, check) => {
     await check(await setup());
+  });
+});
+
+// Bodies at the edges of the head a list reads (200 code points, cut back to whole lines).
+const line = (text: string, n: number) => text.repeat(n);
+const listedBodies: readonly [string, string][] = [
+  ['an empty body', ''],
+  ['a body shorter than the head', '短短一句，**有一点粗**。'],
+  ['a body of exactly the head', `${line('字', 198)}😀😀`],
+  [
+    'an emoji at the excerpt cut and at the head cut',
+    `${line('字', 119)}😀😀${line('字', 60)}\n${line('🌊', 30)}\n尾`,
+  ],
+  ['long lines of text', `${line('春天来的时候，楼下的樱花一夜之间全开了。', 12)}\n\n${line('字', 900)}`],
+  ['lines of digits and marks the quick test does not count', line('2026.03.01 - 1234567890 (12)\n', 40)],
+  ['markup first, text far behind', `${line('---\n\n', 60)}\n\`\`\`\n\`\`\`\n终于有字了。${line('字', 300)}`],
+  ['one line longer than the head, bold across the cut', `**${line('粗', 250)}**后面`],
+  [
+    'marks the parse drops, ahead of the text',
+    `${line('\u0001\u0002', 100)}字\n${line('\u0003', 150)}\n${line('字', 30)}`,
+  ],
+  [
+    'numbered lines, CR line ends and a fence with text',
+    `${line('1、 一\r\n', 50)}\`\`\`js\n${line('代码', 80)}\n\`\`\`\n${line('正文', 100)}`,
+  ],
+];
+
+describe('JournalStore: a book reads heads, not bodies', () => {
+  it('lists the same posts in the same order as the whole posts, with their excerpts and lengths', async () => {
+    const { db, store } = await setup();
+    for (const [i, [title, body]] of listedBodies.entries()) {
+      await db.insert('journal_posts', {
+        id: 500 + i,
+        author: i % 3 === 0 ? 'him' : 'her',
+        character_id: i % 3 === 0 ? 1 : null,
+        in_diary: 0,
+        category: i % 2 === 0 ? '旅行' : '',
+        title,
+        body,
+        status: 'done',
+        // two share a time, so the id decides between them
+        created_at: ago((i === 1 ? 2 : i) * 60_000),
+      });
+    }
+    await rows(db, 2, 'journal_comments', 503, 1);
+    await rows(db, 3, 'journal_notes', 507, 3);
+    const listed = (await store.book('blog')).posts;
+    const whole = await db.rawQuery(
+      "SELECT id FROM journal_posts WHERE in_diary = 0 AND status = 'done' ORDER BY created_at DESC, id DESC",
+    );
+    expect(listed.map((p) => p.id)).toEqual(whole.map((r) => r.id));
+    for (const p of listed) {
+      const full = (await store.thread(p.id))!.post;
+      const { body: _listedBody, ...shown } = p;
+      const { body: _body, ...expected } = full;
+      expect(shown, p.title).toEqual(expected);
+      expect(JournalPost.excerpt(p), p.title).toBe(postExcerpt(full.body));
+      expect(JournalPost.length(p), p.title).toBe(textLength(full.body));
+    }
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a word deep in a long body', '终于有字', ['markup first, text far behind']],
+    ['white space and case ignored, over the title into the body', 'EDGE 短 短', ['EDGE']],
+    [
+      'a query past the head of one long line',
+      '粗**后面',
+      ['one line longer than the head, bold across the cut'],
+    ],
+    ['nothing', '没有这句', []],
+  ])('a search reads the whole bodies: %s', async (_, query, titles) => {
+    const { db, store } = await setup();
+    const ids: number[] = [];
+    for (const [i, [title, body]] of listedBodies.entries()) {
+      const p = await store.addHers('blog', i === 1 ? 'EDGE' : title, '', '', body || '空', now);
+      ids.push(p.id);
+    }
+    const hits = await store.matching([...ids].reverse(), query);
+    const byId = new Map(
+      (await db.rawQuery('SELECT id, title FROM journal_posts')).map((r) => [r.id, r.title]),
+    );
+    expect(hits.map((id) => byId.get(id))).toEqual(titles);
+    // the same as the whole posts give, in the order asked
+    const whole = await Promise.all([...ids].reverse().map(async (id) => (await store.thread(id))!.post));
+    expect(hits).toEqual(whole.filter((p) => matchesQuery(p, query)).map((p) => p.id));
   });
 });
 

@@ -3,6 +3,8 @@
 // notes and comments only while he is live (hidden rows stay stored). Rejections are
 // `JournalInputError`s thrown before anything is written, or inside the transaction that rolls back.
 import {
+  headExcerpt,
+  headHoldsExcerpt,
   type JournalBook,
   type JournalCategory,
   JournalComment,
@@ -11,6 +13,7 @@ import {
   JournalPost,
   type JournalThread,
   journalTitleMax,
+  matchesQuery,
   normalizeBody,
   normalizeCategoryName,
   normalizePostInput,
@@ -46,10 +49,70 @@ const herRecentMs = 14 * dayMs;
 /** A post she may see: hers, or his while his character is live (`p` joined to `c` by a LEFT JOIN). */
 export const visiblePost = `p.status = 'done' AND (p.author = 'her' OR (c.id IS NOT NULL AND ${liveCharacterOf('c')}))`;
 
+/** Code points of a body a list of posts reads: a card's excerpt comes from the first lines. */
+const headRunes = 200;
+
+/**
+ * What a list of posts reads of each (`p`) in place of `p.*`: every column but the body, the body's
+ * head and its length. A card shows no body, and turning every whole body into a string was most of
+ * a list's time.
+ */
+export const listedPostColumns =
+  'p.id, p.author, p.character_id, p.in_diary, p.category, p.title, p.subtitle, p.status, p.created_at, p.updated_at, ' +
+  `substr(p.body, 1, ${headRunes}) AS head, length(p.body) AS runes`;
+
+/**
+ * The posts of rows read with `listedPostColumns`, in their order: each body is a head of whole lines
+ * whose excerpt is the whole body's, and each length the whole body's. A head too short to give the
+ * excerpt (markup, or one line longer than the head) is read whole.
+ */
+export async function listedPosts(ex: SqlExecutor, rows: readonly SqlRow[]): Promise<JournalPost[]> {
+  const heads = new Map<number, { head: string; excerpt?: string }>();
+  const whole: number[] = [];
+  for (const row of rows) {
+    const id = readInt(row.id) ?? 0;
+    const text = readText(row.head);
+    if ((readInt(row.runes) ?? 0) <= headRunes) {
+      heads.set(id, { head: text });
+      continue;
+    }
+    // Whole lines only: a line cut inside may lose the end of its markup.
+    const cut = text.lastIndexOf('\n');
+    const head = cut > 0 ? text.slice(0, cut) : '';
+    if (head !== '' && headHoldsExcerpt(head)) {
+      heads.set(id, { head });
+      continue;
+    }
+    const excerpt = head === '' ? null : headExcerpt(head);
+    if (excerpt === null) whole.push(id);
+    else heads.set(id, { head, excerpt });
+  }
+  for (let i = 0; i < whole.length; i += wholeReadIds) {
+    const ids = whole.slice(i, i + wholeReadIds);
+    const bodies = await ex.rawQuery(
+      `SELECT id, body FROM journal_posts WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const r of bodies) heads.set(readInt(r.id) ?? 0, { head: readText(r.body) });
+  }
+  return rows.map((row) => {
+    const h = heads.get(readInt(row.id) ?? 0);
+    return JournalPost.withHead(row, h?.head ?? '', readInt(row.runes) ?? 0, h?.excerpt);
+  });
+}
+
+/** Ids a statement names at most, well under any engine's limit on bound values. */
+const wholeReadIds = 500;
+/** Posts a search reads at a time. */
+const searchPage = 100;
+
+// The live characters as a list the engine builds once per statement, not a join and a trim per row.
+const liveIds = `(SELECT id FROM characters cl WHERE ${liveCharacterOf('cl')})`;
+
 const bookSql =
-  'SELECT p.*, ' +
-  `(SELECT COUNT(*) FROM journal_comments jc JOIN characters cc ON cc.id = jc.character_id AND ${liveCharacterOf('cc')} WHERE jc.post_id = p.id) AS comment_count, ` +
-  `(SELECT COUNT(*) FROM journal_notes jn JOIN characters cn ON cn.id = jn.character_id AND ${liveCharacterOf('cn')} WHERE jn.post_id = p.id) AS note_count ` +
+  `SELECT ${listedPostColumns}, ` +
+  `(SELECT COUNT(*) FROM journal_comments jc WHERE jc.post_id = p.id AND jc.character_id IN ${liveIds}) AS comment_count, ` +
+  `(SELECT COUNT(*) FROM journal_notes jn WHERE jn.post_id = p.id AND jn.character_id IN ${liveIds}) AS note_count ` +
   'FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = ? AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${postLimit}`;
 
@@ -71,11 +134,15 @@ export class JournalStore {
 
   // ---- Reads ----
 
-  /** Her 1000 newest visible posts of one book, newest first, with the book's categories and counts. */
+  /**
+   * Her 1000 newest visible posts of one book, newest first, with the book's categories and counts.
+   * Each body is only its head (`listedPosts`): the reader reads the post whole with `thread`, and a
+   * search with `matching`.
+   */
   async book(scope: string): Promise<JournalBook> {
     const flag = JournalStore._scopeFlag(scope);
     const rows = await this.db.rawQuery(bookSql, [flag]);
-    const posts = rows.map(JournalPost.fromRow);
+    const posts = await listedPosts(this.db, rows);
     const counts = new Map<string, number>();
     for (const p of posts) if (p.category !== '') counts.set(p.category, (counts.get(p.category) ?? 0) + 1);
     const cats = await this.db.query('journal_categories', {
@@ -89,6 +156,26 @@ export class JournalStore {
       return { id: readInt(r.id) ?? 0, name, count: counts.get(name) ?? 0 };
     });
     return { scope, posts, categories };
+  }
+
+  /**
+   * Of the posts with these ids, those that hold the query (`matchesQuery` over the whole post), in
+   * the ids' order. The bodies are read a page at a time, so no read holds them all.
+   */
+  async matching(ids: readonly number[], query: string): Promise<number[]> {
+    const hits = new Set<number>();
+    for (let i = 0; i < ids.length; i += searchPage) {
+      const page = ids.slice(i, i + searchPage);
+      const rows = await this.db.rawQuery(
+        `SELECT id, title, subtitle, category, body FROM journal_posts WHERE id IN (${page.map(() => '?').join(', ')})`,
+        page,
+      );
+      for (const row of rows) {
+        const post = JournalPost.fromRow(row);
+        if (matchesQuery(post, query)) hits.add(post.id);
+      }
+    }
+    return ids.filter((id) => hits.has(id));
   }
 
   /**

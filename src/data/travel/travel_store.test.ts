@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { travelPlaces } from '../../core/travel/travel_logic.ts';
 import { openTestDb } from '../../testing/temp_dir.ts';
+import type { SqlInput } from '../local_db.ts';
 import { type NewTripLog, TravelStore } from './travel_store.ts';
 
 const hangzhou = travelPlaces.find((p) => p.name === '杭州')!;
@@ -104,5 +105,57 @@ describe('TravelStore', () => {
     });
     const [b, a] = await store.all();
     expect([a?.dayTexts, a?.createdAt, b?.dayTexts]).toEqual([[], null, []]);
+  });
+
+  it('lists the same journals in the same order as read whole, each with its first day only and no note', async () => {
+    const db = await openTestDb();
+    await db.insert('characters', { id: 7, name: '阿照', created_at: '2026-01-01 10:00:00' });
+    const store = new TravelStore(db);
+    const bodies: SqlInput[] = [
+      JSON.stringify(['  到了西湖 ', '坐船']),
+      JSON.stringify(['', '\u3000', '第二天才写 😀']),
+      JSON.stringify([7, null, '数字后面']),
+      JSON.stringify(['一'.repeat(5000)]),
+      JSON.stringify([]),
+      '{"day": "不是列表"}',
+      '[1',
+      '["多了逗号",]',
+      '',
+      new Uint8Array([0x5b, 0x5d]),
+    ];
+    for (const [i, body] of bodies.entries()) {
+      await db.insert('travel_logs', {
+        id: 10 + i,
+        character_id: i % 2 === 0 ? null : 7,
+        writer_name: '阿照',
+        place: '杭州',
+        province: '浙江',
+        lat: 30.274,
+        lon: 120.155,
+        days: 2,
+        note: i === 0 ? '想看湖' : '',
+        title: `第${i}篇`,
+        body_json: body,
+        created_at: '2026-03-01 08:05:09',
+      });
+    }
+    const whole = (await db.rawQuery('SELECT * FROM travel_logs ORDER BY id DESC')).map(TravelStore._fromRow);
+    const listed = await store.all();
+    expect(listed).toEqual(whole.map((t) => ({ ...t, note: '', dayTexts: t.dayTexts.slice(0, 1) })));
+    expect(listed.map((t) => t.dayTexts[0] ?? null).reverse()).toEqual([
+      '到了西湖',
+      '第二天才写 😀',
+      '数字后面',
+      '一'.repeat(5000),
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect((await store.byId(11))?.dayTexts).toEqual(['第二天才写 😀']);
+    expect((await store.byId(10))?.dayTexts).toEqual(['到了西湖', '坐船']);
+    expect((await store.byId(10))?.note).toBe('想看湖');
   });
 });

@@ -16,15 +16,49 @@ export interface NewTripLog {
   writerName: string;
 }
 
+// The list reads what its cards and the map draw: no note, and of the days only the first, read in
+// SQL where the days are a JSON list whose first is a text. Elsewhere it reads the days themselves,
+// so a broken row reads as the reader reads it.
+const firstIsText =
+  "typeof(body_json) = 'text' AND json_valid(body_json) AND json_type(body_json, '$[0]') = 'text'";
+const listSql =
+  'SELECT id, writer_name, place, province, lat, lon, days, title, created_at, ' +
+  `CASE WHEN ${firstIsText} THEN json_extract(body_json, '$[0]') END AS first_day, ` +
+  `CASE WHEN ${firstIsText} THEN NULL ELSE body_json END AS body_json ` +
+  'FROM travel_logs ORDER BY id DESC';
+
 export class TravelStore {
   constructor(readonly db: LocalDb) {}
 
   static _fromRow = TripLog.fromRow;
 
-  /** Every journal, newest first. */
+  /**
+   * Every journal, newest first, with its first day only (`dayTexts` holds at most one) and no note:
+   * the list and the map draw no more, and the reader reads the journal whole with `byId`.
+   */
   async all(): Promise<TripLog[]> {
-    const rows = await this.db.query('travel_logs', { orderBy: 'id DESC' });
-    return rows.map(TravelStore._fromRow);
+    const rows = await this.db.rawQuery(listSql);
+    const whole: number[] = [];
+    for (const r of rows) {
+      if (typeof r.first_day === 'string' && r.first_day.trim() === '') whole.push(Number(r.id));
+    }
+    const bodies = new Map<number, unknown>();
+    for (let i = 0; i < whole.length; i += 500) {
+      const ids = whole.slice(i, i + 500);
+      const found = await this.db.rawQuery(
+        `SELECT id, body_json FROM travel_logs WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      for (const r of found) bodies.set(Number(r.id), r.body_json);
+    }
+    return rows.map((r) => {
+      const id = Number(r.id);
+      // The first day when it is a text with words in it; else the days as the reader reads them.
+      const first = typeof r.first_day === 'string' ? r.first_day.trim() : '';
+      const log = TravelStore._fromRow({ ...r, body_json: bodies.has(id) ? bodies.get(id) : r.body_json });
+      if (first !== '') return { ...log, dayTexts: [first] };
+      return log.dayTexts.length > 1 ? { ...log, dayTexts: log.dayTexts.slice(0, 1) } : log;
+    });
   }
 
   async byId(id: number): Promise<TripLog | null> {

@@ -13,7 +13,6 @@ import {
   type JournalPost,
   type JournalThread,
   journalFontSizes,
-  matchesQuery,
   neighbors,
   normalizeFilter,
 } from '../../core/journal/journal_logic.ts';
@@ -28,9 +27,11 @@ import {
 } from '../../state/journal/journal_page.ts';
 import {
   diaryLockProvider,
+  type JournalHits,
   type JournalJob,
   journalBookProvider,
   journalDeskProvider,
+  journalHitsProvider,
   journalThreadProvider,
 } from '../../state/journal/journal_providers.ts';
 import type { MediaResolver } from '../../state/media_resolver.ts';
@@ -46,7 +47,7 @@ import { DwPageScroll, revealInPage } from '../../ui/page_scroll.tsx';
 import { PageList, type ReversedItem } from '../../ui/reversed_list.tsx';
 import { pickRole } from '../chat_list/role_picker.tsx';
 import { pickCoreadRole } from '../coread/coread_flows.tsx';
-import { useMounted } from '../page_hooks.ts';
+import { useLoaded, useMounted } from '../page_hooks.ts';
 import { showComposeFailure, walletNavOf } from '../room/compose_feedback.tsx';
 import {
   showDiaryChange,
@@ -80,6 +81,7 @@ import {
 
 const writingKey = 'writing';
 const noBook: Atom<Promise<JournalBook | null>> = atom(async () => null);
+const noHits: Atom<Promise<JournalHits | null>> = atom(async () => null);
 
 type Read<T> = { state: 'loading' } | { state: 'hasError' } | { state: 'hasData'; data: T };
 
@@ -176,9 +178,15 @@ export function JournalPage({ readId }: { readId?: number | undefined }) {
   const chips = useMemo(() => (loaded ? categoryChips(loaded) : []), [loaded]);
   const filter = loaded ? normalizeFilter(s.filter, chips) : 'all';
   const byFilter = useMemo(() => (loaded ? filterPosts(loaded.posts, filter) : []), [loaded, filter]);
+  // A search is in force once its hits are read; until then the last one's stay shown.
+  const hitsRead = useLoaded(
+    s.query === '' || loaded === null ? noHits : journalHitsProvider({ scope: s.scope, query: s.query }),
+  );
+  const hits = s.query !== '' && hitsRead.state === 'ready' ? hitsRead.data : null;
+  const query = hits?.query ?? '';
   const shown = useMemo(
-    () => (s.query === '' ? byFilter : byFilter.filter((p) => matchesQuery(p, s.query))),
-    [byFilter, s.query],
+    () => (hits === null ? byFilter : byFilter.filter((p) => hits.ids.has(p.id))),
+    [byFilter, hits],
   );
 
   const diary = s.scope === 'diary';
@@ -241,14 +249,14 @@ export function JournalPage({ readId }: { readId?: number | undefined }) {
           {(loaded.posts.length > 0 || s.query !== '') && (
             <Tools
               query={s.searchText}
-              countText={s.query !== '' ? `找到 ${shown.length} 篇` : `${shown.length} 篇`}
+              countText={query !== '' ? `找到 ${shown.length} 篇` : `${shown.length} 篇`}
               onChanged={(text) => page.onSearch(text)}
             />
           )}
           {items.length > 0 && <PageList items={items} estimate={150} label="日志" className={css.list} />}
           {shown.length === 0 && (
             <Empty
-              query={s.query}
+              query={query}
               filter={filter}
               diary={diary}
               toMoveIn={migrate.progress.phase === 'done' && migrate.missing.includes('journal')}

@@ -2,7 +2,8 @@
 // newest first. Its data and writes come from `state/travel/`; it keeps only the place whose
 // journals are open, so the map rings it while its sheets are shown.
 
-import { useMemo, useState } from 'react';
+import { useStore } from 'jotai';
+import { useCallback, useMemo, useState } from 'react';
 import {
   type Footprint,
   footprintSummary,
@@ -11,7 +12,7 @@ import {
 } from '../../core/travel/footprint_logic.ts';
 import { TripLog } from '../../core/travel/travel_logic.ts';
 import { rosterProvider } from '../../state/roster/roster_providers.ts';
-import { travelLogsProvider } from '../../state/travel/travel_providers.ts';
+import { travelLogsProvider, travelStoreProvider } from '../../state/travel/travel_providers.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok } from '../../theme/tokens.ts';
 import { DwCap, DwEmpty, DwGroup, DwHero, DwRow, DwTapCard } from '../../ui/blocks.tsx';
@@ -77,6 +78,7 @@ function showPlaceSheet(ctx: DwContext, f: Footprint, logs: readonly TripLog[]) 
 
 export function TravelPage() {
   const ctx = useDwContext();
+  const store = useStore();
   const go = useGo();
   const live = useMounted();
   // Before the first read, and after a failed one without an earlier value, no journals and no roster.
@@ -86,11 +88,18 @@ export function TravelPage() {
   const footprints = useMemo(() => footprintsOf(logs), [logs]);
   const canGo = (roster?.live.length ?? 0) > 0;
 
-  const read = (log: TripLog) => showTripReader(ctx, log);
+  // The list holds each journal's first day only; the reader shows every day.
+  const read = useCallback(
+    async (log: TripLog) => {
+      const whole = await store.get(travelStoreProvider).byId(log.id);
+      if (whole && live.current) await showTripReader(ctx, whole);
+    },
+    [store, ctx, live],
+  );
 
   const newTrip = async () => {
     const log = await showNewTrip(ctx, go);
-    if (log && live.current) await read(log);
+    if (log && live.current) await showTripReader(ctx, log);
   };
 
   const openPlace = async (f: Footprint) => {
@@ -110,11 +119,11 @@ export function TravelPage() {
         key: String(t.id),
         render: () => (
           <div className={css.gap}>
-            <_TripCard log={t} onTap={() => void showTripReader(ctx, t)} />
+            <_TripCard log={t} onTap={() => void read(t)} />
           </div>
         ),
       })),
-    [logs, ctx],
+    [logs, read],
   );
 
   return (

@@ -20,6 +20,7 @@ import {
   type JournalNews,
   journalBookProvider,
   journalDeskProvider,
+  journalHitsProvider,
   journalStoreProvider,
   journalThreadProvider,
 } from './journal_providers.ts';
@@ -395,5 +396,19 @@ describe('the journal providers', () => {
     e.store.set(chatRevisionProvider);
     expect(await e.store.get(thread)).toBeNull();
     expect((await e.store.get(journalBookProvider('diary'))).posts).toEqual([]);
+  });
+
+  it("give a search's hits in the book's order, only the book's, and read them again with the book", async () => {
+    const { e, journal, hers, his, other } = await engine();
+    const hits = (query: string, scope = 'blog') => e.store.get(journalHitsProvider({ scope, query }));
+    expect(await hits('第三 段')).toEqual({ query: '第三 段', ids: new Set([hers.id]) });
+    expect([...(await hits('的')).ids]).toEqual([other.id, his.id]);
+    // deep in a body longer than the book reads of it
+    const long = await journal.addHers('blog', '', '', '', `${'长'.repeat(600)}\n\n藏在后面`, now);
+    await journal.addHers('diary', '', '', '', '藏在后面', now);
+    expect((await hits('藏在后面')).ids.size).toBe(0);
+    e.store.set(chatRevisionProvider);
+    expect([...(await hits('藏在后面')).ids]).toEqual([long.id]);
+    expect((await hits('藏在后面', 'diary')).ids.size).toBe(1);
   });
 });

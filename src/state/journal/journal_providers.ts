@@ -54,6 +54,28 @@ export const journalBookProvider = atomFamily((scope: string) =>
   }),
 );
 
+export type JournalSearchKey = Readonly<{ scope: string; query: string }>;
+
+/** A search's hits, with the query they answer. */
+export type JournalHits = Readonly<{ query: string; ids: ReadonlySet<number> }>;
+
+/**
+ * The ids of the book's posts that hold the query, in the book's order: the book's posts carry only
+ * the heads of their bodies, so a search reads the bodies itself. Read again with the book.
+ */
+export const journalHitsProvider = atomFamily(
+  (key: JournalSearchKey) =>
+    atom(async (get): Promise<JournalHits> => {
+      const book = await get(journalBookProvider(key.scope));
+      const ids = await get(journalStoreProvider).matching(
+        book.posts.map((p) => p.id),
+        key.query,
+      );
+      return { query: key.query, ids: new Set(ids) };
+    }),
+  (a, b) => a.scope === b.scope && a.query === b.query,
+);
+
 /** The reader's post in its book, or null when it is gone, hidden or in the other book. */
 export type JournalThreadKey = Readonly<{ postId: number; book: 'blog' | 'diary' }>;
 
