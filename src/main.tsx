@@ -26,6 +26,7 @@ import { ChatRevision, chatStoreProvider } from './state/chat/chat_providers.ts'
 import { apiClientProvider, localDbProvider, supportFilesProvider } from './state/providers.ts';
 import { rosterStoreProvider } from './state/roster/roster_providers.ts';
 import { type AuthController, authProvider } from './state/sign_in/auth_controller.ts';
+import { linkSerifFaces } from './theme/fonts.ts';
 
 /** The browser's support directory: a folder of the origin's private file system. */
 const browserFilesDir = 'files';
@@ -42,11 +43,16 @@ export async function main(): Promise<void> {
   // What needs no database starts at once, beside the lock and the database (whose worker the page
   // started before this code loaded): the relay's settings and the code of the location's page.
   const net = relayNetPlatform();
+  void linkSerifFaces();
   // The root's page depends on the sign-in, which the database holds: only a named page is fetched.
+  // Its links go in from a task of its own: added in the entry's evaluation, they lengthened the
+  // document's first style update.
   if (location.pathname !== '/')
-    void appPages
-      .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
-      .catch(() => undefined);
+    setTimeout(() => {
+      void appPages
+        .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
+        .catch(() => undefined);
+    }, 0);
   ui();
   // The host serves calls at once; what needs the support folder waits for start-up to open it.
   let filesReady: (files: SupportFiles) => void = () => undefined;
