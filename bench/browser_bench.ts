@@ -38,7 +38,10 @@ export async function buildPage(): Promise<void> {
     logLevel: 'warn',
     // As the app's own build: the SQLite worker ships unminified.
     // No plugin-timing report: on a busy machine it measures the load, not the build.
-    worker: { format: 'es', rolldownOptions: { checks: { pluginTimings: false }, output: { minify: false } } },
+    worker: {
+      format: 'es',
+      rolldownOptions: { checks: { pluginTimings: false }, output: { minify: false } },
+    },
     build: {
       outDir,
       emptyOutDir: true,
