@@ -9,7 +9,8 @@ export default defineConfig(({ mode }) => ({
   define: { 'import.meta.env.DW_TOOLS': JSON.stringify(mode !== 'production') },
   // The SQLite build relies on a plain function's prototype that the minifier would turn into an
   // arrow; the worker is loaded apart from the page, so it ships unminified.
-  worker: { format: 'es', rolldownOptions: { output: { minify: false } } },
+  // The worker's own build reads the machine's load into the same plugin-timing report: off there too.
+  worker: { format: 'es', rolldownOptions: { checks: { pluginTimings: false }, output: { minify: false } } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',

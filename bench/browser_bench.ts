@@ -37,12 +37,16 @@ export async function buildPage(): Promise<void> {
     root: resolve('.'),
     logLevel: 'warn',
     // As the app's own build: the SQLite worker ships unminified.
-    worker: { format: 'es', rolldownOptions: { output: { minify: false } } },
+    // No plugin-timing report: on a busy machine it measures the load, not the build.
+    worker: {
+      format: 'es',
+      rolldownOptions: { checks: { pluginTimings: false }, output: { minify: false } },
+    },
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: resolve('bench/browser/db_bench.html') },
+      rolldownOptions: { input: resolve('bench/browser/db_bench.html'), checks: { pluginTimings: false } },
     },
   });
 }

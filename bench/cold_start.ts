@@ -26,6 +26,8 @@ export interface ColdStart {
   workerAskedMs: number[];
   initialJsGzipBytes: number;
   scripts: string[];
+  /** Each of those scripts gzipped, largest first: the path's file name and its bytes. */
+  scriptBytes: { name: string; bytes: number }[];
 }
 
 /**
@@ -126,6 +128,9 @@ export async function measureColdStart(
     workerAskedMs,
     initialJsGzipBytes: initial.reduce((a, [, bytes]) => a + bytes, 0),
     scripts: initial.map(([u]) => new URL(u).pathname),
+    scriptBytes: initial
+      .map(([u, bytes]) => ({ name: new URL(u).pathname.split('/').pop()!, bytes }))
+      .sort((a, b) => b.bytes - a.bytes),
   };
 }
 
@@ -142,5 +147,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
     `initial JavaScript gzipped: ${(r.initialJsGzipBytes / 1024).toFixed(1)} KB in ${r.scripts.length} files`,
   );
-  for (const s of r.scripts) console.log(`  ${s}`);
+  for (const s of r.scriptBytes) console.log(`  ${(s.bytes / 1024).toFixed(1).padStart(6)} KB  ${s.name}`);
 }

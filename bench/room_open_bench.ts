@@ -221,13 +221,18 @@ registerSuite({
     const store = new ChatStore(f.db);
     const nodeTurn = 'turnBody in Node (main line, 500 memories, 2 books)';
     const coldRuns: { paint: number; interactive: number }[] = [];
-    const initialJs = { bytes: 0, files: 0 };
+    const initialJs = { bytes: 0, files: 0, largest: '' };
     const cold = async () => {
       await buildShipped();
       const r = await measureColdStart(shippedDir, { kept: true, runs: loads });
       r.firstPaintMs.forEach((paint, i) => void coldRuns.push({ paint, interactive: r.interactiveMs[i]! }));
       initialJs.bytes = r.initialJsGzipBytes;
       initialJs.files = r.scripts.length;
+      // The content hash is left out: the name says which chunk it is.
+      initialJs.largest = r.scriptBytes
+        .slice(0, 4)
+        .map((s) => `${s.name.replace(/-[\w-]{8}\.js$/, '')} ${(s.bytes / 1024).toFixed(1)}`)
+        .join(', ');
     };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const measures: Measure[] = [
@@ -284,7 +289,9 @@ registerSuite({
         name: 'cold start on a kept profile: sign-in page takes input',
         budgetMs: 600,
         check: () => ({
-          text: `initial JavaScript gzipped: ${(initialJs.bytes / 1024).toFixed(1)} KB in ${initialJs.files} files (≤ 200 KB)`,
+          text:
+            `initial JavaScript gzipped: ${(initialJs.bytes / 1024).toFixed(1)} KB in ${initialJs.files} files (≤ 200 KB); ` +
+            `largest: ${initialJs.largest} KB`,
           missed: initialJs.bytes > 200 * 1024,
         }),
         timed: async () => ({

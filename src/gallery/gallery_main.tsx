@@ -4,7 +4,10 @@
 import '../global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { linkSerifFaces } from '../theme/fonts.ts';
 import { Gallery, readGalleryQuery } from './gallery.tsx';
+
+void linkSerifFaces();
 
 createRoot(document.getElementById('gallery')!).render(
   <StrictMode>

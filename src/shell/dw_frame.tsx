@@ -91,8 +91,14 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const go = (route: string) => {
-    if (drawerOpen) closeDrawer();
-    if (route !== path) navigate(route);
+    if (!drawerOpen) {
+      if (route !== path) navigate(route);
+      return;
+    }
+    closeDrawer();
+    // The route's change starts fetching the page's code, which adds its links at once: from a task of
+    // its own, after the drawer's closing render, the tap is no long task.
+    if (route !== path) setTimeout(() => mounted.current && navigate(route), 0);
   };
 
   // Back: leave the app only from the bare desk; otherwise undo the top-most thing.

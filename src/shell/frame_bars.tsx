@@ -297,9 +297,14 @@ export function DrawerLayer({
     if (!open) return;
     went.current = false;
     const before = document.activeElement as HTMLElement | null;
-    const root = rootRef.current;
-    if (root) (tabbables(root).find((el) => el.closest('nav')) ?? root).focus({ preventScroll: true });
+    // Finding the first entry lays the open drawer out: in the tap's own task that was one long
+    // task; in the next frame it is the layout that frame draws anyway.
+    const raf = requestAnimationFrame(() => {
+      const root = rootRef.current;
+      if (root) (tabbables(root).find((el) => el.closest('nav')) ?? root).focus({ preventScroll: true });
+    });
     return () => {
+      cancelAnimationFrame(raf);
       if (!went.current && before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [open]);

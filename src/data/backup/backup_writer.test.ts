@@ -190,6 +190,28 @@ describe('BackupWriter.write', () => {
     expect(value('portrait_id')).toBeNull();
   });
 
+  it('keeps every character of long rows whole, however the text is cut for the compressor', async () => {
+    const r = await rig();
+    // Rows of four-byte characters at both parities of offset, on both sides of the slice size and
+    // far above it, beside short ones.
+    const personas = [
+      '😀'.repeat(40_000),
+      `x${'😀'.repeat(40_000)}`,
+      'x😀'.repeat(40_001),
+      `😀${'夜'.repeat(150_000)}😀`,
+      '',
+      '短',
+      `${'雨'.repeat(65_530)}😀`,
+    ];
+    for (const [i, persona] of personas.entries())
+      await r.db.insert('characters', { id: i + 1, name: '甲'.repeat(1 + (i % 2)), persona });
+    const out = await r.writer.write(r.request());
+    const lines = (await readBackup(r.cache, out.path)).lines('characters');
+    const columns: string[] = JSON.parse(lines[0]!).columns;
+    const back = lines.slice(1).map((l) => JSON.parse(l)[columns.indexOf('persona')]);
+    expect(back).toEqual(personas);
+  });
+
   it('leaves dot files and files in dot folders out, and the estimate counts them', async () => {
     const r = await rig();
     const before = await r.writer.estimate();

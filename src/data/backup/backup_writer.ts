@@ -85,8 +85,32 @@ const jsonColumn = (c: string) => {
   return `CASE typeof(${q}) WHEN 'blob' THEN json_object('$hex', hex(${q})) ELSE ${q} END`;
 };
 
-/** How much text goes through the compressor at once: a page of long rows must not hold the page. */
-const compressSlice = 262_144;
+/**
+ * How much goes through the encoder and the compressor at once, in code units and then in bytes: a
+ * page of long rows encoded or compressed whole held the browser's page for over 100 ms.
+ */
+const compressSlice = 65_536;
+
+/**
+ * The lines, each with its line feed, joined into texts of about `max` code units, in order; a line
+ * longer than that is a text of its own. Lines are never cut, so no character is split.
+ */
+export function _lineTexts(lines: readonly string[], max: number): string[] {
+  const out: string[] = [];
+  let group: string[] = [];
+  let size = 0;
+  for (const line of lines) {
+    if (size > 0 && size + line.length + 1 > max) {
+      out.push(group.join(''));
+      group = [];
+      size = 0;
+    }
+    group.push(line, '\n');
+    size += line.length + 1;
+  }
+  if (size > 0) out.push(group.join(''));
+  return out;
+}
 
 /** A gzip (level 6) stream of UTF-8 lines into a sink, written out a page at a time. */
 class GzipLines {
@@ -103,11 +127,16 @@ class GzipLines {
   /** Compresses the lines (each gets its line feed) and writes what the encoder gave. */
   async page(lines: readonly string[]): Promise<void> {
     if (lines.length === 0) return;
-    const bytes = utf8.encode(`${lines.join('\n')}\n`);
-    for (let at = 0; at < bytes.length; at += compressSlice) {
-      if (at > 0) await this.pause();
-      this.gz.push(bytes.subarray(at, at + compressSlice));
-      await this.drain();
+    let first = true;
+    for (const text of _lineTexts(lines, compressSlice)) {
+      if (!first) await this.pause();
+      const bytes = utf8.encode(text);
+      for (let at = 0; at < bytes.length; at += compressSlice) {
+        if (!first) await this.pause();
+        first = false;
+        this.gz.push(bytes.subarray(at, at + compressSlice));
+        await this.drain();
+      }
     }
     this.gz.flush();
     await this.drain();
