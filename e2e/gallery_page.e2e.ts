@@ -135,14 +135,15 @@ describe('the gallery page', () => {
     expect(shown.slice(1)).toEqual([...past].map(([label, n]) => `${label} ${n} 张`));
     // Each decoded thumbnail is exactly the cell's pixel width.
     await expect.poll(() => gallery.locator('img').count()).toBe(9);
-    const widths = await gallery
-      .locator('button[data-item^="moment"] img, button[data-item^="chat"] img')
-      .evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).map((img) => [
-          img.naturalWidth,
-          Math.round(img.parentElement!.getBoundingClientRect().width * devicePixelRatio),
-        ]),
-      );
+    const thumbs = gallery.locator('button[data-item^="moment"] img, button[data-item^="chat"] img');
+    // a cell may still be swapping its placeholder for the picture
+    await expect.poll(() => thumbs.count()).toBe(7);
+    const widths = await thumbs.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => [
+        img.naturalWidth,
+        Math.round(img.parentElement!.getBoundingClientRect().width * devicePixelRatio),
+      ]),
+    );
     expect(widths.length).toBe(7);
     for (const [got, want] of widths) expect(got).toBe(want);
     await settledShot(app, page, 'gallery-timeline-mist-390');
