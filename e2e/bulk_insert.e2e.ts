@@ -1,5 +1,5 @@
-// The database worker's many-row insert (one statement over a JSON text per group) against the same
-// rows inserted one statement at a time: every value, in every kind of column, is stored alike.
+// The database worker's many-row write (each row bound through the engine's raw calls) against the
+// same rows inserted one statement at a time: every value, in every kind of column, is stored alike.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useApp } from './harness.ts';
@@ -126,8 +126,8 @@ describe('many rows in one call', () => {
   it.each(['many', 'many bare'] as const)(
     'stores every value in every column as one statement a row does (%s)',
     async (how) => {
-      // Each value in a call of its own, and all of them in one: a column holding any value the
-      // JSON text cannot carry goes another way.
+      // Each value in a call of its own, and all of them in one: a row's texts and blobs share one
+      // piece of the engine's memory, and a column's NULL after a value must not keep that value.
       const rows = cases.map(([, v]) => everywhere(v));
       const one = await fresh();
       await write(page, one, rows, 'single');

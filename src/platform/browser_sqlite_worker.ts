@@ -16,6 +16,7 @@ interface OpenStmt {
   readonly pointer: unknown;
   readonly columnCount: number;
   bind(values: SqlValue[]): unknown;
+  bind(index: number, value: SqlValue): unknown;
   step(): boolean;
   reset(alsoClearBindings?: boolean): unknown;
   getColumnNames(): string[];
@@ -44,10 +45,29 @@ interface RawColumns {
   sqlite3_column_bytes(stmt: number, i: number): number;
 }
 
+/** The engine's raw bind and step calls: a pointer and a length for texts and blobs, no copies of its own. */
+interface RawWrites {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
 interface Engine {
   raw: RawColumns;
+  writes: RawWrites;
   heap(): Uint8Array;
   int64(stmt: unknown, i: number): bigint | number;
+  alloc(n: number): number;
+  dealloc(at: number): void;
+  /** Throws the engine's error for a result code, as its own calls do. */
+  check(db: unknown, rc: number): void;
+  bigInts: boolean;
 }
 
 // The engine loads (its wasm fetched and compiled) as soon as the worker starts, which the page asks
@@ -65,21 +85,32 @@ const memoryDbFile = ':memory:';
 
 async function open(file: string): Promise<void> {
   const sqlite3 = await engine;
+  const wasm = sqlite3.wasm as unknown as {
+    exports: RawColumns & RawWrites;
+    heap8u(): Uint8Array;
+    alloc(n: number): number;
+    dealloc(at: number): void;
+    bigIntEnabled: boolean;
+  };
+  const oo1 = sqlite3.oo1 as unknown as { DB: { checkRc(db: unknown, rc: number): unknown } };
   engineCalls = {
-    raw: sqlite3.wasm.exports as unknown as RawColumns,
-    heap: () => sqlite3.wasm.heap8u(),
+    raw: wasm.exports,
+    writes: wasm.exports,
+    heap: () => wasm.heap8u(),
     int64: sqlite3.capi.sqlite3_column_int64 as (stmt: unknown, i: number) => bigint | number,
+    alloc: (n) => Number(wasm.alloc(n)),
+    dealloc: (at) => wasm.dealloc(at),
+    check: (on, rc) => oo1.DB.checkRc(on, rc),
+    bigInts: wasm.bigIntEnabled,
   };
   autocommit = sqlite3.capi.sqlite3_get_autocommit as (db: unknown) => number;
   // The gallery's stores live in memory, apart from the app's database and its pool.
   if (file === memoryDbFile) {
     db = new sqlite3.oo1.DB(memoryDbFile) as unknown as OpenDb;
-    addBulkValue(db);
     return;
   }
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'duskwren-pool', initialCapacity: 8 });
   db = new pool.OpfsSAHPoolDb(file) as unknown as OpenDb;
-  addBulkValue(db);
   lastRowid = sqlite3.capi.sqlite3_last_insert_rowid as (db: unknown) => bigint | number;
   // The pool hands a file to one connection only, so holding the lock for the connection's life
   // shuts nobody out. Without it every statement outside a transaction takes the lock, checks the
@@ -151,101 +182,112 @@ function run(sql: string, params: SqlValue[]) {
   return { rows, changes, lastInsertRowid };
 }
 
-/** The values of the bulk insert running now, for `dw_bulk_value`. */
-let bulkRows: SqlValue[][] = [];
-
-/**
- * `dw_bulk_value(row, column)`: a value of the bulk insert running now that its JSON text cannot carry
- * as a bound value would store it (a blob, a real, a text with a lone surrogate), handed to the engine
- * as a bound one is.
- */
-function addBulkValue(on: OpenDb): void {
-  on.createFunction(
-    'dw_bulk_value',
-    (_ctx, row, column) => {
-      const v = bulkRows[Number(row)]?.[Number(column)] ?? null;
-      // A result bigint within the safe range would be stored as a real; bound, it is an integer.
-      return typeof v === 'bigint' && Number.isSafeInteger(Number(v)) ? Number(v) : v;
-    },
-    { arity: 2 },
-  );
-}
-
-/** `INSERT [OR …] INTO table (columns) VALUES (?, …)`, the shape one statement over a JSON text can take. */
-const plainInsert =
-  /^\s*(INSERT(?:\s+OR\s+[A-Za-z]+)?\s+INTO\s+[^()]+?\s*\([^()]*\))\s*VALUES\s*\((\s*\?(?:\s*,\s*\?)*)\s*\)\s*;?\s*$/i;
-
+const [sqlRow, sqlDone] = [100, 101];
 const int64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
+const utf8 = new TextEncoder();
 
-const wellFormed: (s: string) => boolean =
-  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
-    ? (s) => (s as unknown as { isWellFormed(): boolean }).isWellFormed()
-    : (s) => !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
+/** Memory inside the engine that a row's texts and blobs are written into before they are bound. */
+class Scratch {
+  at = 0;
+  size = 0;
 
-/** The value as JSON that the engine reads back to what binding it would store; null where none does. */
-function jsonValue(v: SqlValue): string | null {
-  if (v === null) return 'null';
-  if (typeof v === 'string') return wellFormed(v) ? JSON.stringify(v) : null;
-  // Integers only: the engine's reading of a decimal text is not always the nearest double.
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? String(v) : null;
-  if (typeof v === 'bigint') return v >= int64.min && v <= int64.max ? String(v) : null;
-  return null;
+  constructor(readonly engine: Engine) {}
+
+  /** At least n bytes, never at address 0 (a zero-length text or blob there would bind as NULL). */
+  reserve(n: number): number {
+    if (n + 1 > this.size) {
+      this.free();
+      this.size = Math.max(65_536, 2 * (n + 1));
+      this.at = this.engine.alloc(this.size);
+    }
+    return this.at;
+  }
+
+  free(): void {
+    if (this.at) this.engine.dealloc(this.at);
+    this.at = 0;
+    this.size = 0;
+  }
 }
 
 /**
- * The rows of a plain multi-row insert as one statement over one JSON text (one array per row),
- * `INSERT … SELECT value ->> 0, … FROM json_each(?)`: one statement for the group instead of a bind,
- * step and reset per row, about four times as fast. A column with a value the text cannot carry reads
- * every row's value through `dw_bulk_value`. Null when the statement has another shape.
+ * Binds one row through the engine's raw calls, as `Stmt.bind` would store each value (an int32 as
+ * an int, another integer within int64 as an int64, any other number as a real, a bigint as an
+ * int64), but with the row's texts and blobs written into one piece of engine memory instead of an
+ * allocation, a copy and a free per value. Anything else goes through `Stmt.bind` itself.
  */
-function bulkInsert(sql: string, paramsList: SqlValue[][]): { sql: string; json: string } | null {
-  const m = plainInsert.exec(sql);
-  if (!m) return null;
-  const width = (m[2]!.match(/\?/g) ?? []).length;
-  const byValue = new Array<boolean>(width).fill(false);
-  const rows: string[] = [];
-  for (const params of paramsList) {
-    if (params.length !== width) return null;
-    const cells: string[] = [];
-    for (let i = 0; i < width; i++) {
-      const json = byValue[i] ? null : jsonValue(params[i]!);
-      if (json === null) byValue[i] = true;
-      cells.push(json ?? 'null');
-    }
-    rows.push(`[${cells.join(',')}]`);
+function bindRow(on: OpenDb, stmt: OpenStmt, params: SqlValue[], scratch: Scratch): void {
+  const engine = scratch.engine;
+  const p = Number(stmt.pointer);
+  // More values than the statement takes: the engine's own bind refuses them, with its error.
+  if (params.length > engine.writes.sqlite3_bind_parameter_count(p)) stmt.bind(params);
+  let need = 0;
+  for (const v of params) {
+    if (typeof v === 'string') need += v.length * 3;
+    else if (v instanceof Uint8Array) need += v.length;
   }
-  const columns = byValue.map((v, i) => (v ? `dw_bulk_value(key, ${i})` : `value ->> ${i}`));
-  return { sql: `${m[1]} SELECT ${columns.join(', ')} FROM json_each(?)`, json: `[${rows.join(',')}]` };
+  let at = scratch.reserve(need);
+  let heap = engine.heap();
+  const w = engine.writes;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    const n = i + 1;
+    let rc = 0;
+    // Cleared after every row: a NULL is bound already.
+    if (v === null || v === undefined) continue;
+    if (typeof v === 'string') {
+      // Lone surrogates become U+FFFD, as the engine's own text binding encodes them.
+      const { written } = utf8.encodeInto(v, heap.subarray(at, at + v.length * 3));
+      rc = w.sqlite3_bind_text(p, n, at, written, 0);
+      at += written;
+    } else if (typeof v === 'number') {
+      if (v === (v | 0)) rc = w.sqlite3_bind_int(p, n, v);
+      else if (engine.bigInts && Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63)
+        rc = w.sqlite3_bind_int64(p, n, BigInt(v));
+      else rc = w.sqlite3_bind_double(p, n, v);
+    } else if (typeof v === 'bigint' && engine.bigInts && v >= int64.min && v <= int64.max) {
+      rc = w.sqlite3_bind_int64(p, n, v);
+    } else if (v instanceof Uint8Array) {
+      heap.set(v, at);
+      rc = w.sqlite3_bind_blob(p, n, at, v.length, 0);
+      at += v.length;
+    } else {
+      // Its checks and errors are the engine's own (a bigint past int64 is refused there).
+      stmt.bind(n, v);
+      heap = engine.heap();
+    }
+    if (rc) engine.check(on, rc);
+  }
 }
 
-/** One write for every list of values, on one prepared statement. */
-function eachRow(on: OpenDb, sql: string, paramsList: SqlValue[][]): void {
+/**
+ * One write for every list of values, on one prepared statement, each row bound through the raw
+ * calls (see `bindRow`): the engine's general bind wraps every value in checks and an allocation,
+ * which made a restore's messages several times slower than the engine's own insert.
+ */
+function writeAll(on: OpenDb, sql: string, paramsList: SqlValue[][]): void {
+  if (!engineCalls) throw new Error('数据库还没打开');
+  const engine = engineCalls;
+  const w = engine.writes;
   const stmt = on.prepare(sql);
+  const p = Number(stmt.pointer);
+  // A statement fresh from prepare has every parameter NULL; after each row they are cleared again.
+  w.sqlite3_clear_bindings(p);
+  const scratch = new Scratch(engine);
   try {
     for (const params of paramsList) {
-      if (params.length) stmt.bind(params);
-      while (stmt.step()) {
-        // Rows a RETURNING gives are not wanted here.
-      }
+      bindRow(on, stmt, params, scratch);
+      let rc = w.sqlite3_step(p);
+      // Rows a RETURNING gives are not wanted here.
+      while (rc === sqlRow) rc = w.sqlite3_step(p);
+      w.sqlite3_reset(p);
+      if (rc !== sqlDone) engine.check(on, rc);
       // Unbound values are NULL for the next row, as on a fresh statement.
-      stmt.reset(true);
+      w.sqlite3_clear_bindings(p);
     }
   } finally {
     stmt.finalize();
-  }
-}
-
-function writeAll(on: OpenDb, sql: string, paramsList: SqlValue[][]): void {
-  const bulk = bulkInsert(sql, paramsList);
-  if (!bulk) {
-    eachRow(on, sql, paramsList);
-    return;
-  }
-  bulkRows = paramsList;
-  try {
-    on.exec({ sql: bulk.sql, bind: [bulk.json], rowMode: 'object', returnValue: 'resultRows' });
-  } finally {
-    bulkRows = [];
+    scratch.free();
   }
 }
 

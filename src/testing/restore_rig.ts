@@ -93,11 +93,21 @@ export async function buildArchive(
   return path;
 }
 
-/** A digest of every row of every table a backup carries, and of the kv rows, by table. */
+/**
+ * A digest of every row of every table a backup carries, and of the kv rows, by table; and of the
+ * schema (tables and indexes with their statements), which a restore also touches.
+ */
 export async function tableDigests(db: LocalDb): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const t of [...backupTables, 'kv', 'moment_jobs']) {
-    const rows = await db.rawQuery(`SELECT * FROM "${t}" ORDER BY rowid`);
+  const reads: [string, string][] = [
+    ...[...backupTables, 'kv', 'moment_jobs'].map((t): [string, string] => [
+      t,
+      `SELECT * FROM "${t}" ORDER BY rowid`,
+    ]),
+    ['sqlite_master', 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name'],
+  ];
+  for (const [t, sql] of reads) {
+    const rows = await db.rawQuery(sql);
     out[t] = createHash('sha256')
       .update(
         JSON.stringify(rows, (_k, v) =>

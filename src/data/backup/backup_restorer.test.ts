@@ -170,6 +170,42 @@ describe('the table replacement', () => {
     expect(await tableDigests(r.db)).toEqual(before);
   });
 
+  it('ends with every index the phone had, the unique ones having decided which rows stay', async () => {
+    const r = await restoreRig();
+    await seedPhone(r);
+    const indexes = () =>
+      r.db.rawQuery("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    const before = await indexes();
+    await replaceWith(r, {
+      characters: [header('characters', ['id', 'name']), '[1,"他"]'],
+      messages: [
+        header('messages', ['id', 'character_id', 'role', 'created_at']),
+        '[10,1,"user","2026-01-01 08:00:00"]',
+      ],
+      favorites: [
+        header('favorites', ['id', 'character_id', 'message_id', 'created_at']),
+        '[1,1,10,"2026-01-01 08:00:00"]',
+        '[2,1,10,"2026-01-02 08:00:00"]',
+      ],
+    });
+    expect(await indexes()).toEqual(before);
+    expect(await r.db.rawQuery('SELECT id FROM favorites')).toEqual([{ id: 2 }]);
+  });
+
+  it('reads every row of a dump whose lines cross the inflated chunks, blank lines passed over', async () => {
+    const r = await restoreRig();
+    // Texts from none to 300,000 characters: lines end inside chunks, at their edges and chunks later.
+    const lengths = [0, 1, 70_000, 3, 300_000, 65_535, 65_536, 2, 150_001, 0, 40];
+    const names = lengths.map((n, i) => '名'.repeat(n) + String(i));
+    const rows = names.map((name, i) => JSON.stringify([i + 1, name]));
+    await replaceWith(r, {
+      characters: [header('characters', ['id', 'name']), rows[0]!, '', ...rows.slice(1)],
+    });
+    expect(await r.db.rawQuery('SELECT name FROM characters ORDER BY id')).toEqual(
+      names.map((name) => ({ name })),
+    );
+  });
+
   it('refuses a dump that inflates without a line break beyond 64 MiB', async () => {
     const r = await restoreRig();
     await seedPhone(r);

@@ -82,9 +82,16 @@ const parseNumber = (text: string): number | bigint => {
   return Number.isSafeInteger(n) ? n : BigInt(text);
 };
 
-/** A dump line as JSON; long integer literals are read without loss. */
+/** A number JSON.parse may have rounded: an integer beyond what a double holds exactly. */
+const rounded = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v);
+
+/**
+ * A dump line as JSON; a row holding a long integer is read again without loss. (Asking the text for
+ * a long run of digits first cost more than the parse itself.)
+ */
 function parseLine(line: string): unknown {
-  return /\d{16,}/.test(line) ? parseLossless(line, null, parseNumber) : JSON.parse(line);
+  const v: unknown = JSON.parse(line);
+  return Array.isArray(v) && v.some(rounded) ? parseLossless(line, null, parseNumber) : v;
 }
 
 /** A dumped value as it is bound: {"$b64": text} alone is a blob; other structures keep their JSON. */
@@ -104,6 +111,29 @@ function bindable(v: unknown): SqlInput {
   return JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? Number(x) : x));
 }
 
+/**
+ * The indexes of the tables that only speed reads up (no unique ones: those decide which rows an
+ * `INSERT OR REPLACE` keeps), with the statements that make them. A restore drops them before the
+ * load and makes them again after it, in its one transaction: one sort per index instead of a tree
+ * insert per row and index, which made the load of the messages about twice as long.
+ */
+async function plainIndexes(
+  tx: SqlExecutor,
+  tables: readonly string[],
+): Promise<{ name: string; sql: string }[]> {
+  const out: { name: string; sql: string }[] = [];
+  for (const table of tables) {
+    const rows = await tx.rawQuery(
+      `SELECT m.name AS name, m.sql AS sql FROM pragma_index_list(?) AS l
+       JOIN sqlite_master AS m ON m.type = 'index' AND m.name = l.name
+       WHERE l."unique" = 0 AND l.origin = 'c' AND m.sql IS NOT NULL ORDER BY m.name`,
+      [table],
+    );
+    for (const r of rows) out.push({ name: String(r.name), sql: String(r.sql) });
+  }
+  return out;
+}
+
 /** Reads a dump's own bytes (gzip, UTF-8, JSON): what does not decode is a broken backup, not the phone failing to write. */
 function dumpRead<T>(read: () => T): T {
   try {
@@ -113,19 +143,26 @@ function dumpRead<T>(read: () => T): T {
   }
 }
 
-/** The lines of a gzip stream, as bytes split at line feeds (UTF-8 never has one inside a character). */
+/**
+ * The lines of a gzip stream, as bytes split at line feeds (UTF-8 never has one inside a character):
+ * runs of whole lines, each run without its last line feed, decoded at once rather than line by line.
+ */
 class LineSplitter {
   private carry: Uint8Array[] = [];
   private carried = 0;
 
   /** Gives the whole lines of a chunk; the rest waits for the next one. */
   push(bytes: Uint8Array, out: Uint8Array[]): void {
-    let start = 0;
-    for (let nl = bytes.indexOf(0x0a); nl >= 0; nl = bytes.indexOf(0x0a, start)) {
-      out.push(this.take(bytes.subarray(start, nl)));
-      start = nl + 1;
+    const first = bytes.indexOf(0x0a);
+    if (first < 0) {
+      if (bytes.length > 0) this.keep(bytes.slice());
+      return;
     }
-    if (start < bytes.length) this.keep(bytes.slice(start));
+    // The line the last chunk left unfinished ends here; it alone is held to the bound.
+    out.push(this.take(bytes.subarray(0, first)));
+    const last = bytes.lastIndexOf(0x0a);
+    if (last > first) out.push(bytes.subarray(first + 1, last));
+    if (last + 1 < bytes.length) this.keep(bytes.slice(last + 1));
   }
 
   /** The last line, when the stream did not end with a line feed. */
@@ -453,6 +490,8 @@ export class BackupRestorer {
     const tables = restoredTables(manifest.withMusic);
     await this.db.transaction(
       async (tx) => {
+        const indexes = await plainIndexes(tx, [...tables, 'kv']);
+        for (const x of indexes) await tx.execute(`DROP INDEX ${quoted(x.name)}`);
         for (const t of [...tables].reverse()) await tx.execute(`DELETE FROM ${quoted(t)}`);
         await tx.execute('DELETE FROM "moment_jobs"');
         const keys = (await tx.rawQuery('SELECT key FROM kv')).map((r) => String(r.key));
@@ -461,6 +500,7 @@ export class BackupRestorer {
         }
         for (const t of tables) await this._load(tx, t, `${dbDir}/${t}.jsonl.gz`, false);
         await this._load(tx, 'kv', `${dbDir}/kv.jsonl.gz`, true);
+        for (const x of indexes) await tx.execute(x.sql);
         for (let pass = 0; pass < foreignKeyPasses; pass++) {
           const broken = await tx.rawQuery('PRAGMA foreign_key_check');
           if (broken.length === 0) break;
@@ -492,17 +532,25 @@ export class BackupRestorer {
     let keyAt = -1;
     let insert = '';
     let pending: (readonly SqlInput[])[] = [];
+    /** The group the database is writing while the next one is read (in the browser, on its own thread). */
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (pending.length === 0) return;
       const rows = pending;
       pending = [];
+      const before = writing;
       // One call for the group: in the browser one message to the database's thread, not one a row.
       // The restore's one transaction undoes everything on a failure: no savepoint per group.
-      await tx.executeMany(insert, rows, { ownSavepoint: false });
+      writing = tx.executeMany(insert, rows, { ownSavepoint: false });
+      // Its failure is met at the next flush or the end; until then it must not count as unheard.
+      writing.catch(() => undefined);
+      await before;
     };
     const decoder = strictUtf8();
-    const onLine = async (bytes: Uint8Array) => {
-      const line = dumpRead(() => decoder.decode(bytes));
+    const onLines = async (bytes: Uint8Array) => {
+      for (const line of dumpRead(() => decoder.decode(bytes)).split('\n')) await onLine(line);
+    };
+    const onLine = async (line: string) => {
       if (line.trim() === '') return;
       const value = dumpRead(() => parseLine(line));
       if (header === null) {
@@ -546,16 +594,19 @@ export class BackupRestorer {
         if (got <= 0) break;
         for (let s = 0; s < got; s += inflateSlice) {
           dumpRead(() => gunzip.push(buffer.subarray(s, Math.min(got, s + inflateSlice)), false));
-          for (const l of lines.splice(0)) await onLine(l);
+          for (const l of lines.splice(0)) await onLines(l);
         }
         at += got;
       }
       dumpRead(() => gunzip.push(new Uint8Array(0), true));
       split.end(lines);
-      for (const l of lines.splice(0)) await onLine(l);
+      for (const l of lines.splice(0)) await onLines(l);
       if (header === null) throw fail(BackupErrorKind.broken);
       await flush();
+      await writing;
     } finally {
+      // A line that failed leaves the transaction to roll back once the group in flight has landed.
+      await writing.catch(() => undefined);
       await file.close();
     }
   }
