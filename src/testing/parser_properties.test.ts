@@ -91,10 +91,13 @@ describe('parsers of outside text', () => {
   it('a caption joins lines as the pattern of white space around breaks did', () => {
     fc.assert(
       // without marker openers: a marker never spans a break, so joining first would change what is dropped
-      fc.property(anyText(300).map((t) => t.replace(/[[【<]/g, '')), (t) => {
-        const before = (t.includes('\n') ? t.replace(/\s*\n+\s*/g, ' ') : t).replace(/[ \t]+/g, ' ').trim();
-        expect(cleanForCaption(`<x>${t}`)).toBe(cleanForCaption(`<x>${before}`));
-      }),
+      fc.property(
+        anyText(300).map((t) => t.replace(/[[【<]/g, '')),
+        (t) => {
+          const before = (t.includes('\n') ? t.replace(/\s*\n+\s*/g, ' ') : t).replace(/[ \t]+/g, ' ').trim();
+          expect(cleanForCaption(`<x>${t}`)).toBe(cleanForCaption(`<x>${before}`));
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -63,7 +63,7 @@ describe('the compose sheet', () => {
   });
 
   it.each([
-    { name: '2 000 code points', text: '信'.repeat(1999) + '😀', error: null },
+    { name: '2 000 code points', text: `${'信'.repeat(1999)}😀`, error: null },
     { name: '2 000 inside blank lines', text: `\n\n  ${'信'.repeat(2000)}  \n\n`, error: null },
     { name: '2 001 code points', text: '信'.repeat(2001), error: '一封信最多写 2000 字，现在多了 1 字' },
     { name: 'blank lines only', text: ' \n\n ', error: '信还是空的，写几句再寄吧' },
