@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { LocalDb, ReadBatch, type SqlExecutor, SqlIdentifierError, statementSql } from './local_db.ts';
 import { dbFileName, openNodeDb } from './open_node_db.ts';
-import { extraIndexes, schemaSteps } from './schema_steps.ts';
+import { extraIndexes, postHeadColumns, schemaSteps } from './schema_steps.ts';
 
 /** Builds a file at an old version the way an earlier release left it. */
 function fileAtVersion(dir: string, version: number): string {
@@ -74,10 +74,15 @@ describe('LocalDb.open', () => {
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
     );
     expect(triggers).toEqual([
+      { name: 'journal_posts_head_body', tbl_name: 'journal_posts' },
+      { name: 'journal_posts_head_new', tbl_name: 'journal_posts' },
       { name: 'summary_tokens_gone', tbl_name: 'messages' },
       { name: 'summary_tokens_stale', tbl_name: 'messages' },
     ]);
 
+    // The posts' kept heads and lengths come after the steps' columns.
+    for (const [name, type] of postHeadColumns)
+      declared.get('journal_posts')!.push({ name, type, notnull: 0, pk: false });
     for (const [table, cols] of declared) {
       const info = await db.rawQuery(`PRAGMA table_info("${table}")`);
       expect(
@@ -274,6 +279,107 @@ describe('LocalDb.open', () => {
     expect(cols.map((c) => c.name)).not.toContain('status_json');
     after.close();
     expect(tables(path)).not.toContain('group_messages');
+  });
+});
+
+/** Bodies whose head or length a careless copy would get wrong. */
+const postBodies: [string, string][] = [
+  ['empty', ''],
+  ['short, with lines', '第一行\n第二行'],
+  ['exactly the head', '字'.repeat(200)],
+  ['one past the head', `${'字'.repeat(200)}尾`],
+  ['astral characters across the cut', '😀'.repeat(150) + '字'.repeat(100)],
+  ['long, with lines', '今天的天气很好，我们去了公园。\n'.repeat(300)],
+  ['a U+0000 inside', `前半\u0000${'后'.repeat(300)}`],
+];
+
+const keptAndRead =
+  'SELECT id, body_head, body_runes, substr(body, 1, 200) AS head, length(body) AS runes FROM journal_posts ORDER BY id';
+
+/** Every post's kept head and length against what substr and length give over its body now. */
+async function expectKeptHeads(db: SqlExecutor, count: number) {
+  const rows = await db.rawQuery(keptAndRead);
+  expect(rows).toHaveLength(count);
+  for (const r of rows) expect([r.id, r.body_head, r.body_runes]).toEqual([r.id, r.head, r.runes]);
+}
+
+describe('kept post heads', () => {
+  it('follow each body as it is written, rewritten or left alone', async () => {
+    const db = await openTestDb();
+    for (const [title, body] of postBodies)
+      await db.insert('journal_posts', { title, body, created_at: '2026-03-01 08:00:00' });
+    await db.execute(
+      "INSERT INTO journal_posts (title, body, created_at) VALUES ('by hand', ?, '2026-03-01 09:00:00')",
+      [`${'句'.repeat(250)}`],
+    );
+    await expectKeptHeads(db, postBodies.length + 1);
+
+    // Each body becomes the next one's, so every kind of body replaces every other kind once.
+    const ids = (await db.rawQuery('SELECT id FROM journal_posts ORDER BY id')).map((r) => Number(r.id));
+    for (const [i, id] of ids.entries()) {
+      await db.update(
+        'journal_posts',
+        { body: postBodies[(i + 1) % postBodies.length]![1] },
+        { where: 'id = ?', whereArgs: [id] },
+      );
+    }
+    await expectKeptHeads(db, ids.length);
+    const before = await db.rawQuery(keptAndRead);
+
+    // Other columns only: the kept values stay, and stay right.
+    await db.execute(
+      "UPDATE journal_posts SET title = title || '改', status = 'done', updated_at = '2026-03-02 08:00:00'",
+    );
+    expect(await db.rawQuery(keptAndRead)).toEqual(before);
+
+    // A replaced row is a new insert.
+    await db.execute('INSERT OR REPLACE INTO journal_posts (id, body, created_at) VALUES (?, ?, ?)', [
+      ids[0]!,
+      '换了一篇',
+      '2026-03-03 08:00:00',
+    ]);
+    expect(
+      (await db.rawQuery('SELECT body_head, body_runes FROM journal_posts WHERE id = ?', [ids[0]!]))[0],
+    ).toEqual({
+      body_head: '换了一篇',
+      body_runes: 4,
+    });
+    await expectKeptHeads(db, ids.length);
+  });
+
+  it('are filled for the posts of a file the last release left, and kept from then on', async () => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 15);
+    const raw = new Database(path);
+    const put = raw.prepare(
+      "INSERT INTO journal_posts (title, body, created_at) VALUES (?, ?, '2026-03-01 08:00:00')",
+    );
+    for (const [title, body] of postBodies) put.run(title, body);
+    raw.close();
+
+    const db = await openTestDb(dir);
+    expect(await LocalDb.userVersion(db)).toBe(15);
+    await expectKeptHeads(db, postBodies.length);
+    await db.insert('journal_posts', { body: '新的一篇', created_at: '2026-03-04 08:00:00' });
+    await db.update('journal_posts', { body: '改过的' }, { where: 'id = 1' });
+    await expectKeptHeads(db, postBodies.length + 1);
+  });
+
+  it('are made again with their values where a file lost a trigger', async () => {
+    const dir = tempDir();
+    const first = await openNodeDb(dir);
+    await first.insert('journal_posts', { body: '原来的', created_at: '2026-03-01 08:00:00' });
+    await first.execute('DROP TRIGGER journal_posts_head_body');
+    await first.execute("UPDATE journal_posts SET body = '没人记下的改动'");
+    await first.close();
+
+    const db = await openTestDb(dir);
+    await expectKeptHeads(db, 1);
+    expect((await db.rawQuery('SELECT body_head FROM journal_posts'))[0]).toEqual({
+      body_head: '没人记下的改动',
+    });
+    await db.update('journal_posts', { body: '再改一次' }, { where: 'id = 1' });
+    await expectKeptHeads(db, 1);
   });
 });
 

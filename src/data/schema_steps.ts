@@ -794,3 +794,37 @@ export const summaryTokensSql: readonly string[] = [
     'AFTER UPDATE OF id, character_id, thread_id, role, content, message_type, recalled_at ON messages BEGIN ' +
     'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
 ];
+
+/** Code points of a post's body a list of posts reads as its head: a card's excerpt comes from the first lines. */
+export const postHeadRunes = 200;
+
+/**
+ * Each journal post's head (its body's first code points, as substr gives them) and its body's length
+ * (as length gives it, so a body with U+0000 counts as SQLite counts it), kept in columns of the post
+ * by the database: a list reads them instead of reading every body out of its overflow pages. Derived
+ * data, made like the extra indexes on every open outside the steps, so the user version stays 15.
+ * The triggers keep them for every writer, the restore and the move-in included; a file without them
+ * gains columns, triggers and the values of its posts together in one transaction.
+ */
+export const postHeadColumns: readonly ColumnDecl[] = [
+  ['body_head', 'TEXT', ''],
+  ['body_runes', 'INTEGER', ''],
+];
+const keptHead = (of: string) =>
+  `body_head = substr(${of}body, 1, ${postHeadRunes}), body_runes = length(${of}body)`;
+export const postHeadTriggers: readonly { readonly name: string; readonly sql: string }[] = [
+  {
+    name: 'journal_posts_head_new',
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS journal_posts_head_new AFTER INSERT ON journal_posts BEGIN ' +
+      `UPDATE journal_posts SET ${keptHead('NEW.')} WHERE id = NEW.id; END`,
+  },
+  {
+    name: 'journal_posts_head_body',
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS journal_posts_head_body AFTER UPDATE OF body ON journal_posts BEGIN ' +
+      `UPDATE journal_posts SET ${keptHead('NEW.')} WHERE id = NEW.id; END`,
+  },
+];
+/** Fills every post's kept head and length from its body. */
+export const postHeadFillSql = `UPDATE journal_posts SET ${keptHead('')}`;

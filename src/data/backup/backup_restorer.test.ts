@@ -160,6 +160,26 @@ describe('the table replacement', () => {
     expect(await r.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
+  it.each([
+    ['an archive made before the posts kept their heads', ['id', 'body', 'created_at'], []],
+    [
+      'an archive whose kept heads are not its bodies’',
+      ['id', 'body', 'created_at', 'body_head', 'body_runes'],
+      ['"旧的开头"', 3],
+    ],
+  ])('gives each post of %s the head and length of its body', async (_, columns, kept) => {
+    const r = await restoreRig();
+    await r.db.insert('journal_posts', { body: '手机上的一篇', created_at: '2026-01-01 08:00:00' });
+    const bodies = ['', '短短一行', `${'长'.repeat(260)}\n第二行`, `半截\u0000${'后'.repeat(210)}`];
+    const rows = bodies.map((b, i) => JSON.stringify([i + 5, b, '2026-02-01 08:00:00', ...kept]));
+    await replaceWith(r, { journal_posts: [header('journal_posts', columns as string[]), ...rows] });
+    const got = await r.db.rawQuery(
+      'SELECT id, body_head, body_runes, substr(body, 1, 200) AS head, length(body) AS runes FROM journal_posts ORDER BY id',
+    );
+    expect(got.map((g) => g.id)).toEqual([5, 6, 7, 8]);
+    for (const g of got) expect([g.body_head, g.body_runes]).toEqual([g.head, g.runes]);
+  });
+
   it('with a row SQLite refuses in the middle of a group leaves the database as it was', async () => {
     const r = await restoreRig();
     await seedPhone(r);

@@ -24,6 +24,7 @@ import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
 import { headOf, type JsonMap } from '../chat/chat_wires.ts';
 import type { LocalDb, SqlExecutor, SqlInput, SqlRow } from '../local_db.ts';
+import { postHeadRunes } from '../schema_steps.ts';
 import { liveCharacterOf } from '../sql_predicates.ts';
 
 export const journalTexts = {
@@ -49,17 +50,14 @@ const herRecentMs = 14 * dayMs;
 /** A post she may see: hers, or his while his character is live (`p` joined to `c` by a LEFT JOIN). */
 export const visiblePost = `p.status = 'done' AND (p.author = 'her' OR (c.id IS NOT NULL AND ${liveCharacterOf('c')}))`;
 
-/** Code points of a body a list of posts reads: a card's excerpt comes from the first lines. */
-const headRunes = 200;
-
 /**
- * What a list of posts reads of each (`p`) in place of `p.*`: every column but the body, the body's
- * head and its length. A card shows no body, and turning every whole body into a string was most of
- * a list's time.
+ * What a list of posts reads of each (`p`) in place of `p.*`: every column but the body, and the
+ * body's head and length the database keeps beside it. A card shows no body, and reading every whole
+ * body (even only to cut or count it) was most of a list's time.
  */
 export const listedPostColumns =
   'p.id, p.author, p.character_id, p.in_diary, p.category, p.title, p.subtitle, p.status, p.created_at, p.updated_at, ' +
-  `substr(p.body, 1, ${headRunes}) AS head, length(p.body) AS runes`;
+  'p.body_head AS head, p.body_runes AS runes';
 
 /**
  * The posts of rows read with `listedPostColumns`, in their order: each body is a head of whole lines
@@ -72,7 +70,7 @@ export async function listedPosts(ex: SqlExecutor, rows: readonly SqlRow[]): Pro
   for (const row of rows) {
     const id = readInt(row.id) ?? 0;
     const text = readText(row.head);
-    if ((readInt(row.runes) ?? 0) <= headRunes) {
+    if ((readInt(row.runes) ?? 0) <= postHeadRunes) {
       heads.set(id, { head: text });
       continue;
     }
