@@ -40,6 +40,15 @@ export async function drawPattern(page: Page, dots: readonly number[]) {
       .boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
+  // a sheet still sliding in moves the dots under the pointer: start once they stand still
+  await expect
+    .poll(async () => {
+      const a = await centre(dots[0]!);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const b = await centre(dots[0]!);
+      return a.x === b.x && a.y === b.y;
+    })
+    .toBe(true);
   const first = await centre(dots[0]!);
   await page.mouse.move(first.x, first.y);
   await page.mouse.down();
