@@ -60,6 +60,10 @@ export async function measureColdStart(
   const workerAskedMs: number[] = [];
   const scripts = new Map<string, number>();
   // The scripts the first run's page asked for before it took input (the document's own included).
+  // "Initial" is what can delay that input: code asked for later cannot. The runners (`app_runners.ts`
+  // and the runners it imports) load at the page's first idle time after the first screen mounts, so
+  // they count only on a start where that idle time comes before the sign-in page is ready (waiting on
+  // the database, say); on the starts measured here they were asked for about 0.4 s after it.
   let firstAsked = new Set<string>();
   try {
     for (let i = 0; i < runs; i++) {

@@ -36,6 +36,9 @@ describe('startUp', () => {
     const dir = tempDir();
     const seed = await openNodeDb(dir);
     await seed.insert('kv', { key: 'theme.preference', value: 'sakura', updated_at: 1 });
+    // A lease of an interrupted backup: this start has something to recover.
+    const lease = JSON.stringify({ owner: 'backup-1712345678901234', until: 1 });
+    await seed.insert('kv', { key: 'chores.lock', value: lease, updated_at: 1 });
     await new AccountStore(seed).save(DwUser.fromJson({ id: 3, username: 'amy' }));
     await new CookieJar(seed, systemClock, await nodeSecretBox(dir)).saveFromResponse(
       'https://api.example.com/',
@@ -66,6 +69,15 @@ describe('startUp', () => {
     expect(started.store.get(settingsProvider).get('lock.owner')).toBe(owner);
     const [row] = await started.values.localDb.rawQuery("SELECT value FROM kv WHERE key = 'lock.owner'");
     expect(row?.value ?? null).toBe(owner);
+    await started.values.localDb.close();
+  });
+
+  it('loads no restorer for a start with nothing to recover', async () => {
+    const dir = tempDir();
+    const spy = vi.spyOn(BackupRestorer.prototype, 'recover');
+    const started = await startIn(dir);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
     await started.values.localDb.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Clock } from './core/clock.ts';
 import { AccountStore, type DwUser } from './data/account_store.ts';
-import { BackupRestorer } from './data/backup/backup_restorer.ts';
+import { restoreLeftovers } from './data/backup/restore_leftovers.ts';
 import type { LocalDb } from './data/local_db.ts';
 import { SettingsStore } from './data/settings_store.ts';
 import { CookieJar } from './net/cookie_jar.ts';
@@ -43,7 +43,11 @@ export async function startUp(platform: StartupPlatform): Promise<Started> {
   const filesDir = await platform.supportDir();
   const files = platform.files?.(filesDir);
   try {
-    await new BackupRestorer(localDb, files ?? null, platform.clock).recover();
+    // The restorer's code loads only for a start that has something of a backup or restore to tidy.
+    if (await restoreLeftovers(localDb, files ?? null)) {
+      const { BackupRestorer } = await import('./data/backup/backup_restorer.ts');
+      await new BackupRestorer(localDb, files ?? null, platform.clock).recover();
+    }
   } catch {
     // An unfinished restore must never keep the app from starting.
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type BrowserChannelHost, joinHosts, lazyHost } from './browser_host.ts';
+import { type BrowserChannelHost, freshMusicAnswers, joinHosts, lazyHost } from './browser_host.ts';
 import { browserListenHost } from './browser_listen_host.ts';
+import { browserMusicHost } from './browser_music_host.ts';
 import { browserUpdateHost } from './browser_update_host.ts';
 import { MethodChannel, setHostTransport } from './channels.ts';
 
@@ -88,6 +89,72 @@ describe('a host loaded with its first call', () => {
     ]);
     expect(await host.invoke('restart', null)).toBe('restart!');
     expect(loads).toBe(2);
+  });
+
+  it('gives a listener that came before any call the events of the host a call loads, until it unsubscribes', async () => {
+    let loads = 0;
+    let fail = true;
+    const feeds = new Set<(e: unknown) => void>();
+    const host = lazyHost('x/late', async () => {
+      loads += 1;
+      if (fail) throw new Error('chunk gone');
+      return {
+        channel: 'x/late',
+        invoke: async () => 'ok',
+        events: {
+          'x/late/events': (on) => {
+            feeds.add(on);
+            return () => feeds.delete(on);
+          },
+        },
+      };
+    }, ['x/late/events']);
+    const transport = joinHosts([host]);
+    const heard: unknown[] = [];
+    const gone: unknown[] = [];
+    // Listening loads nothing; a failed load keeps the listener for the next call's load.
+    transport.listen('x/late/events', (e) => heard.push(e));
+    const offEarly = transport.listen('x/late/events', (e) => gone.push(e));
+    expect(loads).toBe(0);
+    await expect(transport.invoke('x/late', 'ping', null)).rejects.toThrow('chunk gone');
+    offEarly();
+    fail = false;
+    expect(await transport.invoke('x/late', 'ping', null)).toBe('ok');
+    const late: unknown[] = [];
+    const offLate = transport.listen('x/late/events', (e) => late.push(e));
+    for (const on of feeds) on({ kind: 'tick' });
+    expect(heard).toEqual([{ kind: 'tick' }]);
+    expect(late).toEqual([{ kind: 'tick' }]);
+    expect(gone).toEqual([]);
+    offLate();
+    expect(feeds.size).toBe(1);
+    expect(loads).toBe(2);
+  });
+});
+
+describe('the music host before its code loads', () => {
+  it('answers what a fresh music host answers, and the loaded host after any other call', async () => {
+    const files = async () => {
+      throw new Error('no folder here');
+    };
+    const real = browserMusicHost({} as Window & typeof globalThis, { files });
+    for (const [method, answer] of Object.entries(freshMusicAnswers))
+      expect([method, answer()]).toEqual([method, await real.invoke(method, null)]);
+    let loads = 0;
+    const host = lazyHost(
+      'x/music',
+      async () => {
+        loads += 1;
+        return { channel: 'x/music', invoke: async (m) => `${m} from the host` };
+      },
+      [],
+      freshMusicAnswers,
+    );
+    expect(await host.invoke('state', null)).toEqual(freshMusicAnswers.state());
+    expect(loads).toBe(0);
+    expect(await host.invoke('add', [])).toBe('add from the host');
+    expect(await host.invoke('state', null)).toBe('state from the host');
+    expect(loads).toBe(1);
   });
 });
 

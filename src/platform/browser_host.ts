@@ -6,12 +6,10 @@ import type { BackupHostOptions } from './browser_backup_host.ts';
 import { OpfsCacheFiles } from './browser_cache_files.ts';
 import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { browserChoresHost } from './browser_chores_host.ts';
-import { browserListenHost } from './browser_listen_host.ts';
-import { browserMusicHost, type MusicHostOptions } from './browser_music_host.ts';
-import { browserUpdateHost } from './browser_update_host.ts';
-import { browserVideoHost } from './browser_video_host.ts';
+import type { MusicHostOptions } from './browser_music_host.ts';
 import { browserVoiceHost } from './browser_voice_host.ts';
-import type { HostTransport } from './channels.ts';
+import { type HostTransport, listenChannels, musicChannels, videoChannel } from './channels.ts';
+import { updateChannelName } from './update_platform.ts';
 
 export type { BrowserChannelHost } from './browser_channel_host.ts';
 
@@ -41,21 +39,74 @@ export interface BrowserHostOptions {
 const browserCache = async () => new OpfsCacheFiles();
 
 /**
- * A host whose code loads with its first call, for a channel that no start of the app needs. It
- * feeds no events.
+ * What the music host answers before anything was added: the controller asks at every start, and the
+ * host's code need not load for it.
  */
-export function lazyHost(channel: string, load: () => Promise<BrowserChannelHost>): BrowserChannelHost {
+export const freshMusicAnswers = {
+  state: () => ({
+    ready: false,
+    count: 0,
+    id: null,
+    index: -1,
+    playing: false,
+    loading: false,
+    position: 0,
+    duration: 0,
+    mode: 'list',
+  }),
+  takeLaunch: () => null,
+  takeListened: () => ({ id: null, seconds: 0 }),
+};
+
+/**
+ * A host whose code loads with its first call, for a channel that no start of the app needs. Such a
+ * host feeds events only about what its calls started, so a listener (the app's controllers subscribe
+ * at start) loads nothing: it is handed to the host once a call has loaded it. `events` names the
+ * event channels it feeds.
+ */
+export function lazyHost(
+  channel: string,
+  load: () => Promise<BrowserChannelHost>,
+  events: readonly string[] = [],
+  /** Answers of the host as it starts, given without loading it until some other call has. */
+  fresh: Readonly<Record<string, () => unknown>> = {},
+): BrowserChannelHost {
   let host: Promise<BrowserChannelHost> | null = null;
-  return {
-    channel,
-    invoke: async (method, args) => {
-      host ??= load().catch((e: unknown) => {
+  let ready: BrowserChannelHost | null = null;
+  type Waiting = { name: string; onEvent: (event: unknown) => void; off: (() => void) | null };
+  const waiting = new Set<Waiting>();
+  const attach = (h: BrowserChannelHost, w: Waiting) => {
+    w.off = h.events?.[w.name]?.(w.onEvent) ?? (() => undefined);
+  };
+  const loaded = () =>
+    (host ??= load().then(
+      (h) => {
+        ready = h;
+        for (const w of waiting) if (!w.off) attach(h, w);
+        return h;
+      },
+      (e: unknown) => {
         // A failed load (the page's files replaced by an update, say) is tried again on the next call.
         host = null;
         throw e;
-      });
-      return (await host).invoke(method, args);
-    },
+      },
+    ));
+  const listen = (name: string) => (onEvent: (event: unknown) => void) => {
+    const w: Waiting = { name, onEvent, off: null };
+    waiting.add(w);
+    if (ready) attach(ready, w);
+    return () => {
+      waiting.delete(w);
+      w.off?.();
+    };
+  };
+  return {
+    channel,
+    invoke: async (method, args) =>
+      host === null && Object.hasOwn(fresh, method)
+        ? fresh[method]!()
+        : (await loaded()).invoke(method, args),
+    ...(events.length > 0 ? { events: Object.fromEntries(events.map((name) => [name, listen(name)])) } : {}),
   };
 }
 
@@ -63,13 +114,26 @@ export function browserHost(
   options: BrowserHostOptions,
   win: Window & typeof globalThis = window,
 ): HostTransport {
+  // The chores serve the start (a launch link, the schedule); the voice host must be listening for the
+  // first tap, which is what lets its audio play. Every other host loads with its first use.
   return joinHosts([
     browserChoresHost(win),
     browserVoiceHost(win),
-    browserListenHost(win),
-    browserMusicHost(win, { files: options.files }),
-    browserVideoHost(),
-    browserUpdateHost(win),
+    lazyHost(
+      listenChannels.methods,
+      async () => (await import('./browser_listen_host.ts')).browserListenHost(win),
+      [listenChannels.events],
+    ),
+    lazyHost(
+      musicChannels.methods,
+      async () => (await import('./browser_music_host.ts')).browserMusicHost(win, { files: options.files }),
+      [musicChannels.events],
+      freshMusicAnswers,
+    ),
+    lazyHost(videoChannel, async () => (await import('./browser_video_host.ts')).browserVideoHost()),
+    lazyHost(updateChannelName, async () =>
+      (await import('./browser_update_host.ts')).browserUpdateHost(win),
+    ),
     lazyHost(backupChannel, async () =>
       (await import('./browser_backup_host.ts')).browserBackupHost(win, {
         cache: options.cache ?? browserCache,

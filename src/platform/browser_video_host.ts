@@ -3,8 +3,9 @@
 // the player plays it from an object URL, and "frameAt" draws a frame of it as a JPEG.
 import type { BrowserChannelHost } from './browser_channel_host.ts';
 import { chooseFile } from './browser_picker.ts';
+import { videoChannel } from './channels.ts';
 
-export const videoChannel = 'duskwren.native/video';
+export { videoChannel } from './channels.ts';
 
 /** Longest side of a frame sent to him. */
 export const frameMaxSide = 1280;

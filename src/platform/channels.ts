@@ -23,6 +23,9 @@ export const musicChannels = {
   events: 'duskwren.native/music/events',
 } as const;
 
+/** The channel of watching a video together. */
+export const videoChannel = 'duskwren.native/video';
+
 let host: HostTransport | null = null;
 
 /** The engine's host, set once at start-up; without one every call answers `null`. */

@@ -25,11 +25,12 @@ import { settingKeys } from '../../core/settings_keys.ts';
 import { type TarEntry, TarFormatException, TarReader } from '../../core/tar.ts';
 import type { CacheFiles } from '../../platform/cache_files.ts';
 import type { SupportFiles } from '../../platform/files.ts';
-import { type FolderMap, parseFolderMap, pointedRoot } from '../../platform/pointed_files.ts';
+import { type FolderMap, pointedRoot } from '../../platform/pointed_files.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
+import { backupLeaseOwner, committedFolderMap, restoreRoot } from './restore_leftovers.ts';
 
-/** Where everything a restore writes lies, under the support directory. */
-export const restoreRoot = '.restore';
+export { restoreRoot } from './restore_leftovers.ts';
+
 const journalRel = `${restoreRoot}/journal.json`;
 /** Inserts run together inside the transaction. */
 const insertBatch = 500;
@@ -447,8 +448,7 @@ export class BackupRestorer {
   /** The pointers as committed; none where the engine has none or the row cannot be read. */
   private async storedMap(): Promise<FolderMap> {
     if (!this.files?.pointers) return {};
-    const rows = await this.db.rawQuery('SELECT value FROM kv WHERE key = ?', [settingKeys.backupFolders]);
-    return parseFolderMap(rows[0]?.value as string | undefined, backupTopFolders);
+    return committedFolderMap(this.db);
   }
 
   /**
@@ -724,7 +724,7 @@ export class BackupRestorer {
     try {
       await this.db.delete('kv', {
         where: 'key = ? AND instr(value, ?) > 0',
-        whereArgs: ['chores.lock', '"owner":"backup-'],
+        whereArgs: [settingKeys.choresLock, backupLeaseOwner],
       });
     } catch {
       // Ignored: the lease expires on its own.
