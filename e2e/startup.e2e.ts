@@ -114,6 +114,18 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('starts a page opened while the last one is still going away once it lets go', async () => {
+    const context = await app.newContext();
+    const first = await app.open(context);
+    await expect.poll(() => dbVersion(first)).toBe(15);
+    // As a reload or a tab closed a moment ago: the old page still holds the database when the new one starts.
+    const second = await app.open(context);
+    await first.close();
+    await expect.poll(() => dbVersion(second)).toBe(15);
+    expect(await second.getByRole('alert').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows a clear message with a retry in a second tab', async () => {
     const context = await app.newContext();
     const first = await app.open(context);
