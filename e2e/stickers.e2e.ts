@@ -23,6 +23,26 @@ async function seedRoom(page: Page): Promise<number> {
   });
 }
 
+/** Which of the panel's pages the pager stands on, in percent of a page (200 is the third page). */
+const pagerAt = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const caption = Array.from(document.querySelectorAll('p')).find((p) =>
+      p.textContent?.includes('会发的表情'),
+    );
+    const pager = caption?.parentElement?.parentElement;
+    return pager ? Math.round((pager.scrollLeft / pager.clientWidth) * 100) : -1;
+  });
+
+/** Whether a button of the panel is where a tap would meet it: in view, nothing of the panel over or clipping it. */
+const shownInPager = (page: Page, label: string): Promise<boolean> =>
+  page.evaluate((label) => {
+    const button = document.querySelector(`section[aria-label="表情"] button[aria-label="${label}"]`);
+    if (!button) return false;
+    const b = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return hit !== null && button.contains(hit) && b.bottom <= window.innerHeight;
+  }, label);
+
 const stored = (page: Page, id: number): Promise<Stored[]> =>
   page.evaluate(
     async (id) =>
@@ -78,17 +98,7 @@ describe('the sticker panel', () => {
     await expect.poll(() => panel(page).getByText('林深会发的表情，点一下也能发给他').isVisible()).toBe(true);
     // Let the pages settle on his tab first, as a finger would wait to see it: a tap during the
     // slide would land on the page passing by.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const caption = Array.from(document.querySelectorAll('p')).find((p) =>
-            p.textContent?.includes('会发的表情'),
-          );
-          const pager = caption?.parentElement?.parentElement;
-          return pager ? Math.round((pager.scrollLeft / pager.clientWidth) * 100) : -1;
-        }),
-      )
-      .toBe(200);
+    await expect.poll(() => pagerAt(page)).toBe(200);
     queueChatScript(app.service.state, quickReply);
     await panel(page).getByRole('button', { name: '开心', exact: true }).click();
     await expect
@@ -104,6 +114,10 @@ describe('the sticker panel', () => {
     await page.getByRole('button', { name: '表情', exact: true }).click();
     await expect.poll(() => panel(page).getByRole('button', { name: '他的', pressed: true }).count()).toBe(2);
     await panel(page).getByRole('button', { name: 'Emoji' }).first().click();
+    // Tapped while the panel still grows, 😘 would lie clipped below its edge, and the driver's
+    // scrolling it into view would slide the pager off the page (which then picks that page).
+    await expect.poll(() => pagerAt(page)).toBe(300);
+    await expect.poll(() => shownInPager(page, '😘')).toBe(true);
     await panel(page).getByRole('button', { name: '😘' }).click();
     await panel(page).getByRole('button', { name: '\u2764\uFE0F' }).click();
     await expect.poll(() => page.getByPlaceholder('跟林深说点什么~').inputValue()).toBe('😘\u2764\uFE0F');
