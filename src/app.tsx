@@ -12,7 +12,7 @@ import { ShellBackdropView } from './pages/sheet_kit.tsx';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
-import { ChatRevision } from './state/chat/chat_providers.ts';
+import { ChatRevision } from './state/chat/chat_revision.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import type { JotaiStore } from './state/providers.ts';
 import { AuthStatus, authProvider } from './state/sign_in/auth_controller.ts';
