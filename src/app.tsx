@@ -8,7 +8,7 @@ import { dwThemeProvider } from './app_theme.ts';
 import { pageNameFor } from './core/nav.ts';
 import { locationOf } from './core/route_logic.ts';
 import { BackupRestartPrompt } from './pages/backup/restart_prompt.tsx';
-import { ShellBackdropView } from './pages/sheet_kit.tsx';
+import { ShellBackdropView } from './pages/shell_backdrop.tsx';
 import { installBrowserBack } from './platform/browser_back.ts';
 import { applyBrowserSystemUi } from './platform/browser_system_ui.ts';
 import { buildRouter, type DwRouter, type RouterSession } from './router.tsx';
