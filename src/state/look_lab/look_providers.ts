@@ -22,7 +22,7 @@ import { type SupportFiles, safeParts } from '../../platform/files.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import { packsProvider } from '../packs/packs_providers.ts';
 import { clockProvider, rootStoreProvider, settingsProvider, supportFilesProvider } from '../providers.ts';
-import { wallpaperPickerProvider } from '../room/chat_prefs.ts';
+import { wallpaperPickerProvider } from '../room/wallpaper_picker.ts';
 
 const wallpaperFolder = 'wallpaper';
 const keptExtensions: readonly string[] = ['.webp', '.jpg', '.jpeg', '.png'];
