@@ -3,7 +3,7 @@
 // record under "packs.installed". Every failure ends as a message; nothing is thrown to the frame or
 // the sheet.
 import { atom } from 'jotai';
-import { isNoSpace, safeRelativePath } from '../../core/backup/backup_logic.ts';
+import { isNoSpace, safeRelativePath } from '../../core/backup/backup_checks.ts';
 import { jsonText, parseIntStrict } from '../../core/lenient_read.ts';
 import {
   encodeInstalled,

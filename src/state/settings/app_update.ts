@@ -3,7 +3,7 @@
 // as the host reads them) and hand it to the system installer, asking for the install permission when
 // needed. Nothing of it throws past the controller.
 import { atom } from 'jotai';
-import { isNoSpace } from '../../core/backup/backup_logic.ts';
+import { isNoSpace } from '../../core/backup/backup_checks.ts';
 import {
   appBuild,
   buildOfUpdateFile,
