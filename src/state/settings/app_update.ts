@@ -8,7 +8,6 @@ import {
   appBuild,
   buildOfUpdateFile,
   decideUpdate,
-  decodeManifestBody,
   manifestPathFor,
   UpdateManifest,
   type UpdateReason,
@@ -184,6 +183,7 @@ export class AppUpdateController implements Controller<AppUpdateState> {
       const now = this.deps.clock();
       const path = `${manifestPathFor(stamp?.package)}?t=${now.getTime()}`;
       const res = await this.deps.api.get(path);
+      const { decodeManifestBody } = await import('../../core/settings/manifest_body.ts');
       const manifest = res.status === 200 ? UpdateManifest.parse(decodeManifestBody(res.text)) : null;
       if (!manifest) {
         this.settle(previous);
