@@ -46,7 +46,12 @@ export async function buildPage(): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: resolve('bench/browser/db_bench.html'), checks: { pluginTimings: false } },
+      // The page imports at once what the app loads with its first use: those dynamic imports have no
+      // chunk of their own to go to here.
+      rolldownOptions: {
+        input: resolve('bench/browser/db_bench.html'),
+        checks: { pluginTimings: false, ineffectiveDynamicImport: false },
+      },
     },
   });
 }

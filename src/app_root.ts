@@ -4,7 +4,7 @@ import { dwThemeProvider } from './app_theme.ts';
 import { routeForPage } from './core/nav.ts';
 import type { Lifecycle } from './platform/browser_lifecycle.ts';
 import { choresBridgeProvider } from './state/chores/chores_bridge.ts';
-import { widgetColorsProvider } from './state/chores/chores_providers.ts';
+import { widgetColorsProvider } from './state/chores/widget_colors.ts';
 import { deskLockProvider } from './state/lock/desk_lock.ts';
 import { musicProvider } from './state/music/music_controller.ts';
 import type { JotaiStore } from './state/providers.ts';

@@ -58,7 +58,14 @@ const pageTable: Readonly<Record<string, LazyPage>> = {
   desk: lazyPage(() => import('./pages/desk/desk_page.tsx'), 'DeskPage'),
   space: lazyPage(() => import('./pages/settings/space_page.tsx'), 'SpacePage'),
   settings: lazyPage(() => import('./pages/settings/settings_page.tsx'), 'SettingsPage'),
-  chat: lazyPage(() => import('./pages/chat_list/chat_list_page.tsx'), 'ChatListPage'),
+  // The frame's bar of the chat page comes with the page, whose chat store it reads.
+  chat: lazyPage(
+    () =>
+      Promise.all([import('./pages/chat_list/chat_list_page.tsx'), import('./shell/chat_top_bar.tsx')]).then(
+        ([page]) => page,
+      ),
+    'ChatListPage',
+  ),
   friends: lazyPage(() => import('./pages/roster/friends_page.tsx'), 'FriendsPage'),
   background: lazyPage(() => import('./pages/chores/background_page.tsx'), 'BackgroundPage'),
   memory: lazyPage(() => import('./pages/memory/memory_page.tsx'), 'MemoryPage'),

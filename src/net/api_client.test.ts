@@ -185,6 +185,14 @@ describe('ApiClient JSON calls', () => {
     await expect.poll(() => server.seen[2]?.aborted).toBe(true);
   });
 
+  it('sends nothing for a compressed call when the client closes while its body is made', async () => {
+    const { server, client } = await setup(json({ success: true }));
+    const pending = client.postGzip('/api/v2/ai/chat', { a: 1 });
+    client.close();
+    expect(await pending).toBe(ApiResult.none);
+    expect(server.seen).toHaveLength(0);
+  });
+
   it('gives status 0 when nothing answers, and after close', async () => {
     const { server, client } = await setup(async () => {
       await sleep(5000);

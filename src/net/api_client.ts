@@ -1,4 +1,3 @@
-import { gzipSync } from 'fflate';
 import { asJsonObject, jsonText } from '../core/lenient_read.ts';
 import type { HeaderList, HttpResponse, HttpTransport } from '../platform/http_transport.ts';
 import type { CookieJar } from './cookie_jar.ts';
@@ -157,10 +156,13 @@ async function within<T>(ms: number, abort: AbortController, step: () => Promise
  * null.
  */
 /** A request body as it goes out: UTF-8 JSON, gzip-compressed at level 6 when asked. */
-export function encodeBody(body: unknown, compress: boolean): Uint8Array {
+export async function encodeBody(body: unknown, compress: boolean): Promise<Uint8Array> {
   const bytes = utf8.encode(JSON.stringify(body));
+  if (!compress) return bytes;
+  // The compressor comes with the first compressed body: few calls send one, and none at start.
+  const { gzipSync } = await import('fflate');
   // mtime 0: the same body gives the same bytes in every engine.
-  return compress ? gzipSync(bytes, { level: 6, mtime: 0 }) : bytes;
+  return gzipSync(bytes, { level: 6, mtime: 0 });
 }
 
 export class ApiClient {
@@ -242,7 +244,9 @@ export class ApiClient {
     if (body !== undefined) {
       headers.push(['Content-Type', 'application/json']);
       if (compress) headers.push(['Content-Encoding', 'gzip']);
-      bytes = encodeBody(body, compress);
+      bytes = await encodeBody(body, compress);
+      // The client may have closed while the body was made.
+      if (this.closed) return ApiResult.none;
     }
     const abort = this.track();
     let res: HttpResponse;

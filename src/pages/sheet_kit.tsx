@@ -3,22 +3,17 @@
 import type { Getter } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { LookPrefs, type PackWallpaper, packBg, themeBackdrop } from '../core/look_lab/look_logic.ts';
+import { LookPrefs, type PackWallpaper, packBg } from '../core/look_lab/look_logic.ts';
 import type { MediaFile } from '../core/media_source.ts';
 import { Wallpaper, type WallpaperMode, wallpaperColorById } from '../core/room/room_prefs.ts';
 import { safeParts } from '../platform/files.ts';
-import {
-  packWallpapersProvider,
-  roomPackFileProvider,
-  shellBackdropProvider,
-} from '../state/look_lab/look_providers.ts';
+import { packWallpapersProvider, roomPackFileProvider } from '../state/look_lab/look_providers.ts';
 import { supportFilesProvider } from '../state/providers.ts';
 import { chatPrefsProvider } from '../state/room/chat_prefs.ts';
 import { cssColor } from '../theme/dw_color.ts';
 import { DwText } from '../theme/dw_text.ts';
 import { useDw, useDwLook } from '../theme/dw_theme.tsx';
 import { tok, tokA } from '../theme/tokens.ts';
-import { DwBackdrop } from '../ui/backdrop.tsx';
 import { DwIcon } from '../ui/dw_icon.tsx';
 import { HerBubble } from '../ui/her_bubble.tsx';
 import { useMediaUrl } from '../ui/media_image.ts';
@@ -26,6 +21,7 @@ import { pressProps } from '../ui/press.ts';
 import { DwSurface } from '../ui/surface.tsx';
 import { useThumbImage } from '../ui/thumb_image.ts';
 import css from './sheet_kit.module.css';
+import { ShellBackdropView } from './shell_backdrop.tsx';
 
 /** Whether the sheet is still on screen, for what happens after a wait. */
 export function useShown() {
@@ -356,18 +352,6 @@ export function RoomWallpaper({ wallpaper }: { wallpaper: Wallpaper }) {
       />
     </div>
   );
-}
-
-/** The shell's backdrop as the look chose it: a picture file is drawn from an object URL. */
-export function ShellBackdropView() {
-  const backdrop = useAtomValue(shellBackdropProvider);
-  const files = useAtomValue(supportFilesProvider);
-  const rel = backdrop.kind === 'file' ? backdrop.file : null;
-  const url = useMediaUrl(
-    rel === null ? null : { kind: 'file', file: { rel, path: files.absolute(rel) } },
-    files,
-  );
-  return <DwBackdrop backdrop={rel !== null && url === null ? themeBackdrop : backdrop} fileSrc={url} />;
 }
 
 /** Exactly what the room would show for a wallpaper, in a phone-shaped box. */

@@ -2,15 +2,12 @@
 // bar (or the journal's own), the dock, the drawer, the welcome overlay and, on the desk, the lock
 // screen. It also owns Back on these pages and the start-up update check.
 import { useAtomValue, useStore } from 'jotai';
-import { unwrap } from 'jotai/utils';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { failureTexts } from '../core/failure_texts.ts';
 import { frameBack, updateSheetHeld } from '../core/frame/frame_logic.ts';
-import { activeDockFor, pageIdForPath, searchRoute, topTitleFor } from '../core/nav.ts';
+import { activeDockFor, pageIdForPath, topTitleFor } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
-import type { ChatHome } from '../data/chat/chat_records.ts';
 import { useHasTrack, useMusicNotices } from '../pages/music/music_notices.ts';
-import { chatHomeProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';
 import { honouredTakeover, topBarTakeoverProvider } from '../state/frame/top_bar_takeover.ts';
 import { deskLockProvider, patternLockProvider, patternPassedProvider } from '../state/lock/desk_lock.ts';
@@ -21,9 +18,10 @@ import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
 import { useBackAction, useGo } from '../ui/navigation.ts';
 import { DwToast, useDwContext } from '../ui/overlays.tsx';
+import type { ChatTopBarProps } from './chat_top_bar.tsx';
 import { DeskLockScreen } from './desk_lock_screen.tsx';
 import css from './dw_frame.module.css';
-import { Dock, DrawerLayer, TakeoverBar, type TopAction, TopBar } from './frame_bars.tsx';
+import { Dock, DrawerLayer, TakeoverBar, TopBar } from './frame_bars.tsx';
 
 // Most runs never show the welcome: its code comes when it first opens.
 const WelcomeOverlay = lazy(() =>
@@ -47,20 +45,17 @@ function ShellMusicMini() {
   );
 }
 
-const chatHomeNow = unwrap(chatHomeProvider, () => null as ChatHome | null);
+// The chat page's bar reads the chat home: its code comes with the chat page, and until then the bar
+// shows no action, as it does while the list loads.
+const LazyChatTopBar = lazy(() => import('./chat_top_bar.tsx').then((m) => ({ default: m.ChatTopBar })));
 
-/** The search action of the chat page: only once the list has loaded and has a current chat. */
-function ChatTopBar(props: Omit<Parameters<typeof TopBar>[0], 'action'> & { go: (to: string) => void }) {
-  const { go, ...bar } = props;
-  const current = useAtomValue(chatHomeNow)?.current ?? null;
-  const action: TopAction | null = current
-    ? {
-        icon: 'search',
-        label: `搜索和${current.character.name}的聊天记录`,
-        onTap: () => go(searchRoute(current.character.id, { from: 'home' })),
-      }
-    : null;
-  return <TopBar {...bar} action={action} />;
+function ChatTopBar(props: ChatTopBarProps) {
+  const { go: _go, ...bar } = props;
+  return (
+    <Suspense fallback={<TopBar {...bar} action={null} />}>
+      <LazyChatTopBar {...props} />
+    </Suspense>
+  );
 }
 
 export function DwFrame({ path, children }: { path: string; children: ReactNode }) {

@@ -11,7 +11,7 @@ import { routeForPage } from '../core/nav.ts';
 import { DwUser } from '../data/account_store.ts';
 import { ChatCharacter } from '../data/chat/chat_records.ts';
 import { useLoaded, useMounted } from '../pages/page_hooks.ts';
-import { ShellBackdropView } from '../pages/sheet_kit.tsx';
+import { ShellBackdropView } from '../pages/shell_backdrop.tsx';
 import { platformNoAnimations } from '../platform/haptics.ts';
 import { chatHomeProvider, mediaResolverProvider } from '../state/chat/chat_providers.ts';
 import { welcomeProvider } from '../state/desk/welcome_flow.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { decodeManifestBody } from './manifest_body.ts';
 import {
   buildOfUpdateFile,
   decideUpdate,
-  decodeManifestBody,
   manifestPathFor,
   UpdateManifest,
   UpdateSnooze,

@@ -1,7 +1,6 @@
 // The rules of the in-app update: where the manifest lives, what a valid manifest is, whether to offer
 // it (with the user's "later"), the names of the downloaded files and the texts of the failure reasons.
 // Every function is total: bad input gives null or the "other" text, nothing throws.
-import { parse as parseLossless } from 'lossless-json';
 import { asJsonObject, decodeJson } from '../lenient_read.ts';
 import { roundHalfAway, takeUnits } from '../text_logic.ts';
 
@@ -30,19 +29,6 @@ export function manifestPathFor(appId: string | null | undefined): string {
 /** A number of a manifest body as it was written, so that 41001.0 can be told from 41001. */
 export class RawNumber {
   constructor(readonly text: string) {}
-}
-
-/**
- * The JSON value of a manifest body with every number kept as its text (`RawNumber`); null when the
- * text is not JSON.
- */
-export function decodeManifestBody(text: string | null | undefined): unknown {
-  if (typeof text !== 'string') return null;
-  try {
-    return parseLossless(text, null, (n) => new RawNumber(n));
-  } catch {
-    return null;
-  }
 }
 
 /**

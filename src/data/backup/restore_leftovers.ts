@@ -2,7 +2,7 @@
 // restorer (its archive reader and inflater are a large share of the app's code, and nearly every
 // start has nothing for it). Where this says no, the restorer's `recover` would change nothing but the
 // pointers, which this sets to the same committed map.
-import { backupTopFolders } from '../../core/backup/backup_logic.ts';
+import { backupTopFolders } from '../../core/backup/backup_checks.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
 import type { SupportFiles } from '../../platform/files.ts';
 import { parseFolderMap, pointedRoot } from '../../platform/pointed_files.ts';

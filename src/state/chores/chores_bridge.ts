@@ -2,8 +2,8 @@
 // finished background runs, the launch route and the background schedule, and the phone settings the
 // chores depend on. No method throws: a missing host gives each method's fallback.
 import { atom, type Getter } from 'jotai';
-import { notifyGroup } from '../../core/chores/chores_logic.ts';
 import { ChoresStatus } from '../../core/chores/device_status.ts';
+import { notifyGroup } from '../../core/chores/notify_logic.ts';
 import { EventChannel, eventMap, MethodChannel } from '../../platform/channels.ts';
 import { askBrowserNotify } from '../../platform/notify_permission.ts';
 import type { JotaiStore } from '../providers.ts';

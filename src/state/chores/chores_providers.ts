@@ -2,7 +2,7 @@
 // source of chance and its timers; and the app's side of the kept-write ledger, through which the
 // journal and the letters send their long AI writes.
 import { atom, type Getter } from 'jotai';
-import { deskToken, type WidgetColors } from '../../core/chores/chores_logic.ts';
+import { deskToken } from '../../core/chores/chores_logic.ts';
 import { type RandomSource, systemRandom } from '../../core/random.ts';
 import { ChoresStore, DeskLedger } from '../../data/chores/chores_store.ts';
 import { type ComposeKind, type ComposeResult, composeKinds } from '../../net/chat/compose_api.ts';
@@ -17,11 +17,7 @@ export const deskLedgerProvider = atom((get) => new DeskLedger(get(localDbProvid
 /** True in the background engine, whose entry point sets it before the runner is first read. */
 export const choresBackgroundProvider = atom(false);
 
-/**
- * The widget's colours from the app's resolved palette, which the root keeps here (state cannot read
- * palettes); null in the background engine, which then uses the defaults.
- */
-export const widgetColorsProvider = atom<WidgetColors | null>(null);
+export { widgetColorsProvider } from './widget_colors.ts';
 
 const randomSlot = atom<{ random: RandomSource } | null>(null);
 

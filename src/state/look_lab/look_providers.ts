@@ -15,14 +15,13 @@ import {
 } from '../../core/look_lab/look_logic.ts';
 import { type InstalledPacks, packVersionDir } from '../../core/packs/packs_logic.ts';
 import { settingKeys } from '../../core/settings_keys.ts';
-import { PictureRejected, preflightKeptPicture } from '../../core/stickers/sticker_logic.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import type { PickedFile } from '../../platform/browser_picker.ts';
 import { type SupportFiles, safeParts } from '../../platform/files.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import { packsProvider } from '../packs/packs_providers.ts';
 import { clockProvider, rootStoreProvider, settingsProvider, supportFilesProvider } from '../providers.ts';
-import { wallpaperPickerProvider } from '../room/chat_prefs.ts';
+import { wallpaperPickerProvider } from '../room/wallpaper_picker.ts';
 
 const wallpaperFolder = 'wallpaper';
 const keptExtensions: readonly string[] = ['.webp', '.jpg', '.jpeg', '.png'];
@@ -88,6 +87,8 @@ export class LookController implements Controller<LookPrefs> {
     const picked = await this.deps.pick();
     if (!picked) return false;
     // Only a picture within the size the app keeps goes in, judged by its bytes; its name only gives the extension.
+    // The checks come with the first picture picked: the theme reads this module from start.
+    const { PictureRejected, preflightKeptPicture } = await import('../../core/stickers/sticker_logic.ts');
     const refused = preflightKeptPicture(picked.bytes);
     if (refused !== null) throw new PictureRejected(refused);
     const { files } = this.deps;

@@ -3,7 +3,7 @@
 // record under "packs.installed". Every failure ends as a message; nothing is thrown to the frame or
 // the sheet.
 import { atom } from 'jotai';
-import { isNoSpace, safeRelativePath } from '../../core/backup/backup_logic.ts';
+import { isNoSpace, safeRelativePath } from '../../core/backup/backup_checks.ts';
 import { jsonText, parseIntStrict } from '../../core/lenient_read.ts';
 import {
   encodeInstalled,
@@ -19,7 +19,7 @@ import {
   parsePacksIndex,
 } from '../../core/packs/packs_logic.ts';
 import { appBuild } from '../../core/settings/update_logic.ts';
-import { TarFormatException, TarReader } from '../../core/tar.ts';
+import type { TarReader } from '../../core/tar.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
 import { type ApiClient, readWithin } from '../../net/api_client.ts';
 import { type FileSink, type SupportFiles, safeParts } from '../../platform/files.ts';
@@ -287,8 +287,10 @@ export class PacksController implements Controller<PacksState> {
   async _unpack(file: string, staging: string, pack: PackInfo): Promise<Record<string, unknown>> {
     const { files } = this.deps;
     let archive: TarReader | null = null;
+    // The archive reader comes with the first pack to unpack: the frame reads this module from start.
+    const tar = await import('../../core/tar.ts');
     try {
-      archive = await TarReader.open(files.openRead(file));
+      archive = await tar.TarReader.open(files.openRead(file));
       const entries = await archive.entries();
       const headerEntry = entries.find((e) => e.name === 'pack.json');
       if (!headerEntry || headerEntry.size > packHeaderLimit) throw new PackFailure('invalid');
@@ -310,7 +312,8 @@ export class PacksController implements Controller<PacksState> {
       }
       return { ...(header as Record<string, unknown>) };
     } catch (e) {
-      if (e instanceof TarFormatException || e instanceof PackFormatError) throw new PackFailure('invalid');
+      if (e instanceof tar.TarFormatException || e instanceof PackFormatError)
+        throw new PackFailure('invalid');
       throw e;
     } finally {
       await archive?.close().catch(() => undefined);

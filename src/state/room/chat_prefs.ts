@@ -1,4 +1,5 @@
-import { atom } from 'jotai';
+// The chat room's look and its wallpaper; the picker of the wallpaper lives apart, since the shell's look
+// reads it from start.
 import { readJsonObject } from '../../core/lenient_read.ts';
 import { type PackWallpaper, packBg } from '../../core/look_lab/look_logic.ts';
 import {
@@ -18,7 +19,7 @@ import {
 } from '../../core/stickers/sticker_logic.ts';
 import type { LocalDb } from '../../data/local_db.ts';
 import type { SettingsStore } from '../../data/settings_store.ts';
-import { type PickedFile, pickImage } from '../../platform/browser_picker.ts';
+import type { PickedFile } from '../../platform/browser_picker.ts';
 import { type SupportFiles, safeParts } from '../../platform/files.ts';
 import { type Controller, controllerAtoms } from '../controller_atom.ts';
 import {
@@ -28,6 +29,9 @@ import {
   settingsProvider,
   supportFilesProvider,
 } from '../providers.ts';
+import { wallpaperPickerProvider } from './wallpaper_picker.ts';
+
+export { wallpaperPickerProvider };
 
 export type ChatPrefs = Readonly<{
   fontStep: number;
@@ -213,15 +217,6 @@ export class ChatPrefsController implements Controller<ChatPrefs> {
     return true;
   }
 }
-
-type PickWallpaper = () => Promise<PickedFile | null>;
-const pickerSlot = atom<{ pick: PickWallpaper }>({ pick: () => pickImage({ maxSide: 2000, quality: 0.9 }) });
-
-/** The platform's picker of a wallpaper picture: one image, at most 2000 × 2000, quality 90. */
-export const wallpaperPickerProvider = atom(
-  (get) => get(pickerSlot).pick,
-  (_get, set, pick: PickWallpaper) => set(pickerSlot, { pick }),
-);
 
 /** The chat room's look: `chatPrefsProvider.state`, changed through `chatPrefsProvider.controller`. */
 export const chatPrefsProvider = controllerAtoms<ChatPrefsController, ChatPrefs>(

@@ -3,12 +3,11 @@
 // as the host reads them) and hand it to the system installer, asking for the install permission when
 // needed. Nothing of it throws past the controller.
 import { atom } from 'jotai';
-import { isNoSpace } from '../../core/backup/backup_logic.ts';
+import { isNoSpace } from '../../core/backup/backup_checks.ts';
 import {
   appBuild,
   buildOfUpdateFile,
   decideUpdate,
-  decodeManifestBody,
   manifestPathFor,
   UpdateManifest,
   type UpdateReason,
@@ -184,6 +183,7 @@ export class AppUpdateController implements Controller<AppUpdateState> {
       const now = this.deps.clock();
       const path = `${manifestPathFor(stamp?.package)}?t=${now.getTime()}`;
       const res = await this.deps.api.get(path);
+      const { decodeManifestBody } = await import('../../core/settings/manifest_body.ts');
       const manifest = res.status === 200 ? UpdateManifest.parse(decodeManifestBody(res.text)) : null;
       if (!manifest) {
         this.settle(previous);
