@@ -185,6 +185,15 @@ describe('a 200,000-character line on every screen of his texts', () => {
         whole: true,
       });
       await page.getByRole('button', { name: '回到日志' }).waitFor();
+      // his note's card quotes the whole half, in its corner marks, once it is in too
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-note-card] span')
+            .first()
+            .evaluate((el) => el.textContent?.length),
+        )
+        .toBe(length / 2 + 2);
       await shots('long-journal');
 
       // a travel journal, opened from its place on the map

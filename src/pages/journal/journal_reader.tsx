@@ -27,7 +27,7 @@ import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
 import { JournalMd } from '../../ui/journal/journal_md.tsx';
-import { useLongText } from '../../ui/long_text.ts';
+import { LongText, useLongText } from '../../ui/long_text.ts';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { usePlatformNoAnimations } from '../../ui/motion.ts';
 import { DwPageScroll, revealInPage } from '../../ui/page_scroll.tsx';
@@ -335,7 +335,9 @@ function NoteCard({
     >
       {pending && <DashedRRectPainter color={tokA('highlight', 0.4)} radius={14} dash={4} gap={3} />}
       <div className={css.noteColumn} aria-hidden={pending || undefined}>
-        <span style={DwText.serif(13, tok('muted'), { height: 1.6 })}>「{quote}」</span>
+        <span style={DwText.serif(13, tok('muted'), { height: 1.6 })}>
+          「<LongText text={quote} />」
+        </span>
         {words !== '' && (
           <span style={DwText.sans(tok('secondary'), 13, { height: 1.6 })}>你说：{words}</span>
         )}
