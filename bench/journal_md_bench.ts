@@ -1,7 +1,8 @@
 // The journal's markdown view in Chromium: a post of 20,000 runes with 30 marks, and one line of
 // 200,000 characters with a note on half of it, each rendered and its bands measured and placed, from
 // the render call to the layout after. The long line is held to the screen's 300 ms and to a bare
-// block's layout of the same line, timed turn about (its floor on a loaded machine).
+// block's layout of the same line, timed turn about (its floor on a loaded machine). A long line as a
+// screen opens it draws its head first: that first frame has a budget of its own.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -25,6 +26,7 @@ interface MdBenchWindow {
     time(runs: number): Promise<{ medianMs: number; p95Ms: number; runes: number; marks: number }>;
     lineOnce(): Promise<number>;
     bareOnce(): Promise<number>;
+    headOnce(): Promise<number>;
   };
 }
 
@@ -87,6 +89,14 @@ registerSuite({
         warmups: 2,
         runs: 9,
         sample: () => page.evaluate(() => (window as unknown as MdBenchWindow).mdBench.lineOnce()),
+      },
+      {
+        // what a letter, a journal post or a moment draws in the frame that opens it
+        name: 'a 200,000-character line opened: the first frame, its head laid out',
+        budgetMs: 30,
+        warmups: 2,
+        runs: 9,
+        sample: () => page.evaluate(() => (window as unknown as MdBenchWindow).mdBench.headOnce()),
       },
     ];
   },

@@ -1,13 +1,17 @@
 // One line of 200,000 characters without a space, stored long (an old row, a restore or a move-in
 // keeps it whole), opened on every screen that shows his texts: a letter, a journal post, a travel
-// journal, a margin line of a reading together, a moment on its card and in its detail. Each open is
-// timed in the page, from the tap to the first frame with the line laid out; the figures are printed
-// beside 300 ms and the machine's load. On a shared machine a whole screen's time is no robust
-// assertion (a bare block's layout of the line alone triples under load): the bound is held in
-// `npm run bench`, on the journal's view against a bare block's layout of the same line.
+// journal, a margin line of a reading together, an answer while watching together, a moment on its
+// card and in its detail. Each open is timed in the page, from the tap to the first frame with the
+// line laid out; where a screen opens a long text with its head, the whole line must then come in.
+// The figures are printed beside 300 ms and the machine's load. On a shared machine a whole screen's
+// time is no robust assertion (a bare block's layout of the line alone triples under load): the
+// bounds are held in `npm run bench`.
+import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { sampleVideoPath } from '../dev/sample_media.ts';
+import { type ChatStep, queueChatScript } from '../dev/service/chat_routes.ts';
 import { envelopeMs } from '../src/pages/letters/letter_faces.tsx';
 import { dwFamilies } from '../src/theme/dw_text.ts';
 import { seedRoom, settle, signIn, sql } from './app_steps.ts';
@@ -17,6 +21,14 @@ const length = 200_000;
 /** A line of `length` characters without a space, starting with its own mark. */
 const line = (mark: string) => mark + '夜'.repeat(length - mark.length);
 const budgetMs = 300;
+const video = readFileSync(sampleVideoPath);
+
+/** The service's answer while watching: all of `said` in one piece, then the finished reply. */
+const answer = (said: string): ChatStep[] => [
+  { event: { type: 'delta', content: said, reasoning: '' } },
+  { event: { type: 'reply', content: said, reasoning: '' } },
+  { raw: 'data: [DONE]\n\n' },
+];
 /** The machine is shared: the budget grows with the load beyond its cores, and says so. */
 const loadFactor = () => Math.max(1, loadavg()[0]! / availableParallelism());
 
@@ -60,6 +72,17 @@ async function armOpen(page: Page, mark: string, designMs: number, within: strin
   );
 }
 
+/** The length of the longest text node starting with `mark` inside the first element `within` selects. */
+function longestText([mark, within]: readonly [string, string]): number {
+  const root = document.querySelector(within);
+  if (!root) return 0;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  let most = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode())
+    if (n.nodeValue?.startsWith(mark)) most = Math.max(most, n.nodeValue.length);
+  return most;
+}
+
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
 
 describe('a 200,000-character line on every screen of his texts', () => {
@@ -85,11 +108,16 @@ describe('a 200,000-character line on every screen of his texts', () => {
       name: string,
       mark: string,
       go: () => Promise<void>,
-      { designMs = 0, within = 'body' } = {},
+      { designMs = 0, within = 'body', whole = false } = {},
     ) => {
       await armOpen(page, mark, designMs, within);
       await go();
       figures.push([name, Math.round(await opened(page))]);
+      // A long text may open with its head: the whole line comes in after, and stays.
+      if (whole)
+        await expect
+          .poll(() => page.evaluate(longestText, [mark, within] as const), { timeout: 10_000 })
+          .toBe(length);
     };
 
     try {
@@ -133,7 +161,7 @@ describe('a 200,000-character line on every screen of his texts', () => {
         `letter (after the envelope's ${envelopeMs} ms)`,
         '信起',
         () => page.getByRole('button', { name: /^拆开周屿写给你的信/ }).click(),
-        { designMs: envelopeMs },
+        { designMs: envelopeMs, whole: true },
       );
       await page.getByRole('region', { name: '周屿写给你的信' }).waitFor();
       await shots('long-letter');
@@ -154,8 +182,18 @@ describe('a 200,000-character line on every screen of his texts', () => {
       await page.getByText('很长的一行').first().waitFor();
       await time('journal post', '文起', () => page.getByText('很长的一行').first().click(), {
         within: '[data-reader-paper]',
+        whole: true,
       });
       await page.getByRole('button', { name: '回到日志' }).waitFor();
+      // his note's card quotes the whole half, in its corner marks, once it is in too
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-note-card] span')
+            .first()
+            .evaluate((el) => el.textContent?.length),
+        )
+        .toBe(length / 2 + 2);
       await shots('long-journal');
 
       // a travel journal, opened from its place on the map
@@ -192,6 +230,32 @@ describe('a 200,000-character line on every screen of his texts', () => {
       await time('co-reading margin line', '边起', () => margin.click());
       await page.getByRole('region', { name: '书边的话' }).waitFor();
 
+      // an answer of his while watching together: first a short one (what the turn itself takes, from
+      // the tap on 说 through the frame's capture to the streamed answer), then the long one
+      await page.goto(`${app.server.url}/watch/${him}`);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '挑一段视频' }).click();
+      await (await chooser).setFiles({ name: '海边日落.webm', mimeType: 'video/webm', buffer: video });
+      await page.getByText('《海边日落》', { exact: true }).waitFor();
+      const field = page.getByPlaceholder('说点什么…');
+      for (const [name, said] of [
+        ['watch-together answer, a short one (the turn alone)', '短看'],
+        ['watch-together answer', line('看起')],
+      ] as const) {
+        queueChatScript(app.service.state, answer(said));
+        await field.fill('你看这里');
+        await time(
+          name,
+          said.slice(0, 2),
+          () => page.getByRole('button', { name: '说', exact: true }).click(),
+          {
+            within: '[data-watch-lines]',
+          },
+        );
+        await expect.poll(() => field.isEnabled()).toBe(true);
+      }
+      await shots('long-watch');
+
       // The moments page's own open, with a short moment only: what the long one adds is beyond it.
       await sql(
         page,
@@ -217,10 +281,13 @@ describe('a 200,000-character line on every screen of his texts', () => {
         );
       await page.goto(`${app.server.url}/desk`);
       await tab.waitFor();
-      await time('moment card', '圈起', () => tab.click());
+      await time('moment card', '圈起', () => tab.click(), { whole: true });
       const card = page.locator('[data-moment-id="7"]');
       await card.waitFor();
-      await time('moment detail', '圈起', () => card.getByRole('button', { name: '查看全部 5 条' }).click());
+      await time('moment detail', '圈起', () => card.getByRole('button', { name: '查看全部 5 条' }).click(), {
+        within: '[role="dialog"]',
+        whole: true,
+      });
       await page.getByRole('heading', { name: '动态详情' }).waitFor();
     } finally {
       console.log(

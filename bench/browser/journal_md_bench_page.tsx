@@ -7,6 +7,7 @@ import { dwFamilies } from '../../src/theme/dw_text.ts';
 import { buildDwTheme, DwThemeScope } from '../../src/theme/dw_theme.tsx';
 import { paletteById } from '../../src/theme/palette_look.ts';
 import { JournalMd } from '../../src/ui/journal/journal_md.tsx';
+import { LongText } from '../../src/ui/long_text.ts';
 
 const sentences = [
   '今天下午我们沿着河边一直走，风里有一点青草的味道。',
@@ -122,4 +123,28 @@ async function bareOnce(): Promise<number> {
   return ms;
 }
 
-(window as unknown as { mdBench: unknown }).mdBench = { time, lineOnce, bareOnce };
+/**
+ * The long line in a letter's paper as a screen opens it: from the render to the first layout (its
+ * head), in ms; then the whole line must come in within a few frames.
+ */
+async function headOnce(): Promise<number> {
+  await document.fonts.ready;
+  const host = document.createElement('p');
+  host.style.cssText = `width:354px;margin:0;overflow-wrap:anywhere;white-space:pre-wrap;font:17px/32px ${dwFamilies.serif}`;
+  document.body.append(host);
+  const root = createRoot(host);
+  const start = performance.now();
+  flushSync(() => root.render(<LongText text={line.text} />));
+  void host.offsetHeight;
+  const ms = performance.now() - start;
+  for (let frame = 0; host.textContent?.length !== lineLength; frame++) {
+    if (frame > 60) throw new Error('the whole line never came in');
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+  void host.offsetHeight;
+  root.unmount();
+  host.remove();
+  return ms;
+}
+
+(window as unknown as { mdBench: unknown }).mdBench = { time, lineOnce, bareOnce, headOnce };

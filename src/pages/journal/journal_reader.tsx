@@ -27,6 +27,7 @@ import { DashedRRectPainter } from '../../ui/dashed_rrect.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
 import { JournalMd } from '../../ui/journal/journal_md.tsx';
+import { LongText, useLongText } from '../../ui/long_text.ts';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { usePlatformNoAnimations } from '../../ui/motion.ts';
 import { DwPageScroll, revealInPage } from '../../ui/page_scroll.tsx';
@@ -86,12 +87,15 @@ export function JournalReader(p: JournalReaderProps) {
     onProgress.current(readingProgress(rect.height, el.scrollTop, top, el.clientHeight));
   });
 
-  // After the first frame, and after a frame whenever the size or the thread changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the size and the thread are the triggers
+  // A long body opens with its head; its bands are measured once the whole is in.
+  const body = useLongText(post.body);
+
+  // After the first frame, and after a frame whenever the size, the thread or the body drawn changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the size, the thread and the body are the triggers
   useEffect(() => {
     const id = requestAnimationFrame(() => report.current());
     return () => cancelAnimationFrame(id);
-  }, [f, thread]);
+  }, [f, thread, body.whole]);
 
   // The card of a job that starts while the post is open is scrolled into the band between the
   // frame's bars once; a post opened with its job already running stays where it is.
@@ -185,9 +189,9 @@ export function JournalReader(p: JournalReaderProps) {
           />
           <div className={css.body}>
             <JournalMd
-              text={post.body}
+              text={body.shown}
               fontSize={f}
-              marks={placement.marks}
+              marks={body.whole ? placement.marks : undefined}
               below={below}
               trailing={trailing}
               selectable
@@ -331,7 +335,9 @@ function NoteCard({
     >
       {pending && <DashedRRectPainter color={tokA('highlight', 0.4)} radius={14} dash={4} gap={3} />}
       <div className={css.noteColumn} aria-hidden={pending || undefined}>
-        <span style={DwText.serif(13, tok('muted'), { height: 1.6 })}>「{quote}」</span>
+        <span style={DwText.serif(13, tok('muted'), { height: 1.6 })}>
+          「<LongText text={quote} />」
+        </span>
         {words !== '' && (
           <span style={DwText.sans(tok('secondary'), 13, { height: 1.6 })}>你说：{words}</span>
         )}

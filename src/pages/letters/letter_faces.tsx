@@ -27,6 +27,7 @@ import {
   SealPainter,
   StampPainter,
 } from '../../ui/letters/letter_art.tsx';
+import { useLongText } from '../../ui/long_text.ts';
 import { runForward, useOneShotStill } from '../../ui/motion.ts';
 import { DwSurface } from '../../ui/surface.tsx';
 import css from './letter_faces.module.css';
@@ -224,6 +225,7 @@ export function LetterPaper(p: LetterPaperProps) {
   const f = paperFrame(shownT);
   const mine = letter.sender === 'her';
   const quoted = repliedLetterFor(letter, letters);
+  const body = useLongText(letter.body).shown;
   return (
     <section
       aria-label={mine ? `你写给${hisName}的信` : `${hisName}写给你的信`}
@@ -249,7 +251,7 @@ export function LetterPaper(p: LetterPaperProps) {
         <div className={css.ruled}>
           <RuledLinesPainter color={tokA('highlight', 0.14)} lineHeight={32} offset={0} />
           <p className={css.body} style={{ ..._paperText(palette), lineHeight: '32px' }} data-paper-body="">
-            {letter.body}
+            {body}
           </p>
         </div>
         <p

@@ -9,6 +9,7 @@ import type { MomentsWho } from '../../state/moments/moments_who.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
 import { DwButton } from '../../ui/buttons.tsx';
+import { LongText } from '../../ui/long_text.ts';
 import { type DwContext, type DwRoute, dwConfirm, showDwSheet, useDwContext } from '../../ui/overlays.tsx';
 import { useLoaded } from '../page_hooks.ts';
 import css from './detail_sheet.module.css';
@@ -87,7 +88,7 @@ export function DetailSheet({
     <SheetBody title="动态详情">
       <MomentHead moment={moment} who={who} />
       <p className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
-        {moment.content.trim()}
+        <LongText text={moment.content.trim()} />
       </p>
       {moment.images.length > 0 && <DetailImages moment={moment} who={who} />}
       <div

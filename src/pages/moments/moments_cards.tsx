@@ -19,6 +19,7 @@ import { DwButton, type DwButtonKind } from '../../ui/buttons.tsx';
 import { DwChip } from '../../ui/controls.tsx';
 import { DwIcon } from '../../ui/dw_icon.tsx';
 import ink from '../../ui/ink.module.css';
+import { useLongText } from '../../ui/long_text.ts';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { DwCard } from '../../ui/surface.tsx';
 import { ImageGrid } from './moment_images.tsx';
@@ -289,7 +290,7 @@ export const MomentCard = memo(function MomentCard({
   onDelete: () => void;
   onOpen: () => void;
 }) {
-  const text = flowingText(moment.content);
+  const text = useLongText(flowingText(moment.content)).shown;
   const likeNames = who.likeNames(moment);
   const lines = who.lines(moment);
   return (

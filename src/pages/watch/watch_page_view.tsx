@@ -7,6 +7,7 @@ import { spokenText } from '../../core/chat/chat_logic.ts';
 import { easeOutCubic } from '../../core/easing.ts';
 import { roomRoute } from '../../core/nav.ts';
 import { matchRoute } from '../../core/route_logic.ts';
+import { shownText, streamShown } from '../../core/text_logic.ts';
 import { watchAtText } from '../../core/watch/watch_logic.ts';
 import type { WatchPlayer } from '../../platform/video_watch_player.ts';
 import { chatTurnProvider } from '../../state/chat/chat_turn.ts';
@@ -84,7 +85,8 @@ export function WatchPage({ characterId }: { characterId: number }) {
   const state = useAtomValue(entry ? watchPageProvider(entry.key).state : notYet);
   const turn = useAtomValue(chatTurnProvider(characterId).state);
   const name = state?.character?.name.trim() || '他';
-  const streaming = state?.sending ? spokenText(turn.text).trim() : '';
+  // A streamed answer is drawn as a streaming row draws it: its layout is redone as it grows.
+  const streaming = state?.sending ? streamShown(spokenText(turn.text).trim()) : '';
   const leave = () => void c?.leave();
 
   const body = !state?.player ? (
@@ -218,7 +220,8 @@ function Watching({
             {subtitles.map((s, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the last few lines in order; a line never moves
               <span key={i} className={css.subtitle} style={DwText.sans('#fff', 14, { height: 1.45 })}>
-                {`${name}：${s}`}
+                {/* two lines show: more of a long answer is never laid out */}
+                <span className={css.subtitleText}>{`${name}：${shownText(s)}`}</span>
               </span>
             ))}
           </span>
