@@ -105,6 +105,9 @@ describe('LocalDb.open', () => {
       'messages_user_images',
       'moment_comments_his_by_time',
       'favorites_by_character',
+      'journal_comments_by_post_character',
+      'journal_notes_by_post_character',
+      'journal_posts_listed',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -204,6 +207,9 @@ describe('LocalDb.open', () => {
         'memories_by_weight',
         'moment_comments_his_by_time',
         'favorites_by_character',
+        'journal_comments_by_post_character',
+        'journal_notes_by_post_character',
+        'journal_posts_listed',
       ],
     },
     {
@@ -220,6 +226,9 @@ describe('LocalDb.open', () => {
         'messages_user_images',
         'moment_comments_his_by_time',
         'favorites_by_character',
+        'journal_comments_by_post_character',
+        'journal_notes_by_post_character',
+        'journal_posts_listed',
       ],
     },
     {
@@ -236,6 +245,9 @@ describe('LocalDb.open', () => {
         'messages_user_images',
         'moment_comments_his_by_time',
         'favorites_by_character',
+        'journal_comments_by_post_character',
+        'journal_notes_by_post_character',
+        'journal_posts_listed',
       ],
     },
   ])(

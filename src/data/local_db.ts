@@ -388,9 +388,10 @@ export class LocalDb implements SqlExecutor {
         await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
       }
     });
+    // The kept heads first: an extra index lists them.
+    await db.makePostHeads();
     for (const x of extraIndexes) await db.makeExtraIndex(x);
     await db.makeSummaryTokens();
-    await db.makePostHeads();
     return db;
   }
 

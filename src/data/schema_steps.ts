@@ -40,6 +40,29 @@ export interface ExtraIndex {
  */
 export const memoryWeightSql = 'COALESCE(importance, CASE WHEN is_important = 1 THEN 8 ELSE 5 END)';
 
+const byPostAndCharacter = (table: string): ExtraIndex => ({
+  name: `${table}_by_post_character`,
+  table,
+  columns: ['post_id', 'character_id'],
+  needs: ['post_id', 'character_id'],
+});
+
+/** The columns of `journal_posts_listed`: the book and time it lists by, then what a list reads of a post. */
+const postListedColumns = [
+  'in_diary',
+  'created_at',
+  'id',
+  'status',
+  'author',
+  'character_id',
+  'category',
+  'title',
+  'subtitle',
+  'updated_at',
+  'body_head',
+  'body_runes',
+];
+
 /**
  * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
  * a release without them simply gains them. Each is made only where its table has every column it
@@ -133,6 +156,19 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'favorites',
     columns: ['character_id', 'id'],
     needs: ['character_id', 'id'],
+  },
+  // A book counts each post's comments and notes by live characters: by post and character, the
+  // count reads the index alone instead of each row for its character.
+  byPostAndCharacter('journal_comments'),
+  byPostAndCharacter('journal_notes'),
+  // The blog's lists (the journal's book, the co-reading shelf) read every column of a post but its
+  // body, by book and time. Those columns (the kept head among them) lie after the body in a row, so
+  // each read stepped through the body's overflow pages; here they lie in the index, in list order.
+  {
+    name: 'journal_posts_listed',
+    table: 'journal_posts',
+    columns: postListedColumns,
+    needs: postListedColumns,
   },
 ];
 

@@ -76,12 +76,12 @@ describe('NodeFiles', () => {
     const data = tempDir();
     mkdirSync(join(data, 'wallpaper'));
     writeFileSync(join(data, 'wallpaper', 'chat-1.jpg'), 'old picture');
-    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal'])
+    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal', 'duskwren.db-shm'])
       writeFileSync(join(data, name), 'engine');
     const files = new NodeFiles(nodeSupportDir(data), data);
     expect(new TextDecoder().decode(await files.read('wallpaper/chat-1.jpg'))).toBe('old picture');
     expect(await files.list('wallpaper')).toEqual([{ name: 'chat-1.jpg', kind: 'file' }]);
-    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal']) {
+    for (const name of ['duskwren.key', 'duskwren.db', 'duskwren.db-wal', 'duskwren.db-shm']) {
       expect(await files.exists(name), name).toBe(false);
       await expect(files.read(name), name).rejects.toThrow();
     }

@@ -12,6 +12,9 @@ import {
 /** How long a connection waits on a file another process holds locked before it gives up. */
 export const busyWaitMs = 15000;
 
+/** Bytes of the write-ahead log kept on the disk once a checkpoint has emptied it. */
+const walKeptBytes = 16 * 1024 * 1024;
+
 /** better-sqlite3 under the async seam; statements are cached because stores repeat theirs. */
 export class NodeSqlDriver implements SqlDriver {
   private readonly db: Database.Database;
@@ -20,6 +23,14 @@ export class NodeSqlDriver implements SqlDriver {
   constructor(path: string) {
     this.db = new Database(path, { timeout: busyWaitMs });
     this.db.defaultSafeIntegers(false);
+    // Android's own choice for app databases: a commit appends to the log and does not wait for the
+    // disk (the disk is waited for at checkpoints). A crashed app loses nothing; a power cut can lose
+    // the last commits but never corrupts the file. The mode is kept in the file, so the background
+    // engine's connection writes the same log; readers and writers see each other's commits as before.
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    // After a restore or a move-in the log would otherwise keep its largest size on the disk.
+    this.db.pragma(`journal_size_limit = ${walKeptBytes}`);
   }
 
   private prepared(sql: string): Database.Statement {

@@ -330,7 +330,8 @@ export function headHoldsExcerpt(head: string): boolean {
       fence = head.startsWith('```', i) || head.startsWith('~~~', i);
     }
     // a pair's second half is not counted, so an emoji is one
-    if (fence || (c >= 0xdc00 && c <= 0xdfff) || mayBeMarkup[c] === 1) continue;
+    // (a read past the table's end is slow even though it gives undefined)
+    if (fence || (c >= 0xdc00 && c <= 0xdfff) || (c < mayBeMarkup.length && mayBeMarkup[c] === 1)) continue;
     if (++seen > excerptRunes) return true;
   }
   return false;

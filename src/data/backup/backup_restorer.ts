@@ -547,10 +547,14 @@ export class BackupRestorer {
       await before;
     };
     const decoder = strictUtf8();
+    // A line is read without waiting; only a full group waits, for the group before it.
     const onLines = async (bytes: Uint8Array) => {
-      for (const line of dumpRead(() => decoder.decode(bytes)).split('\n')) await onLine(line);
+      for (const line of dumpRead(() => decoder.decode(bytes)).split('\n')) {
+        onLine(line);
+        if (pending.length >= insertBatch) await flush();
+      }
     };
-    const onLine = async (line: string) => {
+    const onLine = (line: string): void => {
       if (line.trim() === '') return;
       const value = dumpRead(() => parseLine(line));
       if (header === null) {
@@ -580,7 +584,6 @@ export class BackupRestorer {
         if (!backupKeepsKv(key)) return;
       }
       pending.push(kept.map((i) => bindable(value[i])));
-      if (pending.length >= insertBatch) await flush();
     };
 
     const file = await fs.openRead(rel);

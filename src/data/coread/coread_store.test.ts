@@ -121,6 +121,42 @@ describe('the shelf', () => {
     expect(JournalPost.length(shown)).toBe(JournalPost.length(full));
   });
 
+  const line = '春天来的时候，楼下的樱花一夜之间全开了。';
+  it.each<[string, string, string]>([
+    ['a head that holds the excerpt, rewritten', `${line}\n`.repeat(12), `${'秋天的风。\n'.repeat(50)}`],
+    [
+      'a head of markup that had to be parsed, rewritten',
+      `# 标题\n\n**${line}**\n\n- ${line}\n- ${line}\n\n\`${line}\`\n\n${line}`,
+      `# 标题\n\n**${line}**\n\n- ${line}\n- ${line}\n\n\`${line}\`\n\n${'另'.repeat(20)}`,
+    ],
+    [
+      'a body read whole, changed past its head at the same length',
+      `${'---\n\n'.repeat(60)}${'甲'.repeat(300)}`,
+      `${'---\n\n'.repeat(60)}${'乙'.repeat(300)}`,
+    ],
+    [
+      'a body as long as the head grown, its first 200 code points the same',
+      '---\n\n'.repeat(40),
+      `${'---\n\n'.repeat(40)}终于有字了。`,
+    ],
+  ])('%s: the next shelf of the same store shows the new excerpt and length', async (_, before, after) => {
+    const { db, store } = await world();
+    const excerptOf = async () => {
+      const shown = (await store.shelf()).posts.find((p) => p.id === 10)!;
+      return [JournalPost.excerpt(shown), JournalPost.length(shown)];
+    };
+    const whole = async () => {
+      const full = (await store.open(10, 1)).post;
+      return [JournalPost.excerpt(full), JournalPost.length(full)];
+    };
+    await db.execute('UPDATE journal_posts SET body = ? WHERE id = 10', [before]);
+    expect(await excerptOf()).toEqual(await whole());
+    await db.execute('UPDATE journal_posts SET body = ? WHERE id = 10', [after]);
+    const now = await whole();
+    expect(await excerptOf()).toEqual(now);
+    expect(now).not.toEqual([JournalPost.excerpt(JournalPost.fromRow({ body: before })), before.length]);
+  });
+
   it('holds the 1000 newest posts and the 12 most recently saved readings', async () => {
     const { db, store } = await world();
     await db.transaction(async (tx) => {

@@ -12,7 +12,7 @@ import { readInt, readText } from '../../core/lenient_read.ts';
 import { beijingDbTime } from '../../core/stored_time.ts';
 import { keptFromService } from '../../core/text_logic.ts';
 import { ChatStore } from '../chat/chat_store.ts';
-import { listedPostColumns, listedPosts, visiblePost } from '../journal/journal_store.ts';
+import { type HeadReadings, listedPostColumns, listedPosts, visiblePost } from '../journal/journal_store.ts';
 import type { LocalDb, SqlExecutor } from '../local_db.ts';
 import { liveCharacterOf, liveCharacterSql } from '../sql_predicates.ts';
 
@@ -31,12 +31,16 @@ const postsSql =
   'FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = 0 AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${shelfPosts}`;
 
+// The margin lines are counted for the 12 readings listed only: counted in the sorted read, every
+// reading was counted before the sort kept 12.
 const readingsSql =
-  'SELECT r.*, (SELECT COUNT(*) FROM coread_messages m WHERE m.post_id = r.post_id AND m.character_id = r.character_id) AS message_count ' +
+  'SELECT b.*, (SELECT COUNT(*) FROM coread_messages m WHERE m.post_id = b.post_id AND m.character_id = b.character_id) AS message_count ' +
+  'FROM (SELECT r.* ' +
   `FROM coread_progress r JOIN characters rc ON rc.id = r.character_id AND ${liveCharacterOf('rc')} ` +
   'JOIN journal_posts p ON p.id = r.post_id LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = 0 AND ${visiblePost} ` +
-  `ORDER BY COALESCE(r.updated_at, r.created_at) DESC, r.post_id DESC LIMIT ${shelfReadings}`;
+  `ORDER BY COALESCE(r.updated_at, r.created_at) DESC, r.post_id DESC LIMIT ${shelfReadings}) b ` +
+  'ORDER BY COALESCE(b.updated_at, b.created_at) DESC, b.post_id DESC';
 
 const openPostSql = `SELECT p.* FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id WHERE p.id = ? AND ${visiblePost} LIMIT 1`;
 
@@ -55,6 +59,8 @@ const saveSql =
 export type CoreadHistoryLine = Readonly<{ role: 'her' | 'him'; body: string }>;
 
 export class CoreadStore {
+  private readonly heads: HeadReadings = new Map();
+
   constructor(readonly db: LocalDb) {}
 
   /**
@@ -67,7 +73,7 @@ export class CoreadStore {
       { sql: readingsSql, args: [] },
     ]);
     return {
-      posts: await listedPosts(this.db, posts!),
+      posts: await listedPosts(this.db, posts!, this.heads),
       readings: readings!.map(CoreadReading.fromRow),
     };
   }

@@ -60,30 +60,48 @@ export const listedPostColumns =
   'p.body_head AS head, p.body_runes AS runes';
 
 /**
+ * What `listedPosts` made of a post's kept head when the head alone gave the card (the lines it keeps
+ * and, when it had to parse them, the excerpt), by post id. A store keeps one: its lists are read
+ * again on every change elsewhere, and a head read again unchanged needs no second look.
+ */
+export type HeadReadings = Map<
+  number,
+  Readonly<{ text: string; runes: number; head: string; excerpt?: string }>
+>;
+
+/** Posts a store's `HeadReadings` holds before it starts again. */
+const keptHeadReadings = 4000;
+
+/**
  * The posts of rows read with `listedPostColumns`, in their order: each body is a head of whole lines
  * whose excerpt is the whole body's, and each length the whole body's. A head too short to give the
- * excerpt (markup, or one line longer than the head) is read whole.
+ * excerpt (markup, or one line longer than the head) is read whole. With `kept`, what a head gave is
+ * reused while the post's head and length stay the same.
  */
-export async function listedPosts(ex: SqlExecutor, rows: readonly SqlRow[]): Promise<JournalPost[]> {
+export async function listedPosts(
+  ex: SqlExecutor,
+  rows: readonly SqlRow[],
+  kept?: HeadReadings,
+): Promise<JournalPost[]> {
   const heads = new Map<number, { head: string; excerpt?: string }>();
   const whole: number[] = [];
+  if (kept && kept.size > keptHeadReadings) kept.clear();
   for (const row of rows) {
     const id = readInt(row.id) ?? 0;
     const text = readText(row.head);
-    if ((readInt(row.runes) ?? 0) <= postHeadRunes) {
-      heads.set(id, { head: text });
+    const runes = readInt(row.runes) ?? 0;
+    const known = kept?.get(id);
+    if (known && known.text === text && known.runes === runes) {
+      heads.set(id, known);
       continue;
     }
-    // Whole lines only: a line cut inside may lose the end of its markup.
-    const cut = text.lastIndexOf('\n');
-    const head = cut > 0 ? text.slice(0, cut) : '';
-    if (head !== '' && headHoldsExcerpt(head)) {
-      heads.set(id, { head });
+    const read = headReading(text, runes);
+    if (read === null) {
+      whole.push(id);
       continue;
     }
-    const excerpt = head === '' ? null : headExcerpt(head);
-    if (excerpt === null) whole.push(id);
-    else heads.set(id, { head, excerpt });
+    heads.set(id, read);
+    kept?.set(id, { text, runes, ...read });
   }
   for (let i = 0; i < whole.length; i += wholeReadIds) {
     const ids = whole.slice(i, i + wholeReadIds);
@@ -99,6 +117,18 @@ export async function listedPosts(ex: SqlExecutor, rows: readonly SqlRow[]): Pro
   });
 }
 
+/** The lines of a kept head a card reads (with the excerpt when it took parsing), or null when the body must be read whole. */
+function headReading(text: string, runes: number): { head: string; excerpt?: string } | null {
+  if (runes <= postHeadRunes) return { head: text };
+  // Whole lines only: a line cut inside may lose the end of its markup.
+  const cut = text.lastIndexOf('\n');
+  const head = cut > 0 ? text.slice(0, cut) : '';
+  if (head === '') return null;
+  if (headHoldsExcerpt(head)) return { head };
+  const excerpt = headExcerpt(head);
+  return excerpt === null ? null : { head, excerpt };
+}
+
 /** Ids a statement names at most, well under any engine's limit on bound values. */
 const wholeReadIds = 500;
 /** Posts a search reads at a time. */
@@ -107,10 +137,12 @@ const searchPage = 100;
 // The live characters as a list the engine builds once per statement, not a join and a trim per row.
 const liveIds = `(SELECT id FROM characters cl WHERE ${liveCharacterOf('cl')})`;
 
+// Each count walks the post's entries of the index by post and character and tests the character
+// there ("+" keeps the engine from seeking each live character in turn).
 const bookSql =
   `SELECT ${listedPostColumns}, ` +
-  `(SELECT COUNT(*) FROM journal_comments jc WHERE jc.post_id = p.id AND jc.character_id IN ${liveIds}) AS comment_count, ` +
-  `(SELECT COUNT(*) FROM journal_notes jn WHERE jn.post_id = p.id AND jn.character_id IN ${liveIds}) AS note_count ` +
+  `(SELECT COUNT(*) FROM journal_comments jc WHERE jc.post_id = p.id AND +jc.character_id IN ${liveIds}) AS comment_count, ` +
+  `(SELECT COUNT(*) FROM journal_notes jn WHERE jn.post_id = p.id AND +jn.character_id IN ${liveIds}) AS note_count ` +
   'FROM journal_posts p LEFT JOIN characters c ON c.id = p.character_id ' +
   `WHERE p.in_diary = ? AND ${visiblePost} ORDER BY p.created_at DESC, p.id DESC LIMIT ${postLimit}`;
 
@@ -123,6 +155,8 @@ const existingCommentsSql = `SELECT jc.body, jc.character_id, c.name FROM journa
 const scopeName = (flag: number): string => (flag === 0 ? 'blog' : 'diary');
 
 export class JournalStore {
+  private readonly heads: HeadReadings = new Map();
+
   constructor(readonly db: LocalDb) {}
 
   /** "diary" is the diary's flag 1; any other scope is the blog's 0. */
@@ -140,7 +174,7 @@ export class JournalStore {
   async book(scope: string): Promise<JournalBook> {
     const flag = JournalStore._scopeFlag(scope);
     const rows = await this.db.rawQuery(bookSql, [flag]);
-    const posts = await listedPosts(this.db, rows);
+    const posts = await listedPosts(this.db, rows, this.heads);
     const counts = new Map<string, number>();
     for (const p of posts) if (p.category !== '') counts.set(p.category, (counts.get(p.category) ?? 0) + 1);
     const cats = await this.db.query('journal_categories', {
