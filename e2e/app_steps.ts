@@ -261,3 +261,14 @@ export async function openRoom(app: AppFixture, page: Page, id: number) {
   await composer(page).waitFor();
   await page.evaluate(() => document.fonts.ready);
 }
+
+/** The co-reading shelf's hero line, drawn once the shelf is shown. */
+export const coreadShelfHero = '把写完的日志当成一本书，和他一页一页读。他只看得到你翻到的那一页。';
+
+/** Opens the co-reading shelf from the drawer, as a user does, and waits for it. */
+export async function openShelf(page: Page) {
+  await page.getByRole('button', { name: '打开菜单' }).click();
+  await page.getByRole('navigation', { name: '全部页面' }).getByText('共读', { exact: true }).click();
+  await expect.poll(() => path(page)).toBe('/p/coread');
+  await page.getByText(coreadShelfHero).waitFor();
+}

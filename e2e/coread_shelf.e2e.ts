@@ -2,18 +2,11 @@
 // books she reads with someone, the picker with how far each has read, and forgetting a reading.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
+import { coreadShelfHero, openShelf, paletteShots, path, rows, seedRoom, signIn, sql } from './app_steps.ts';
 import { settledShot, useApp } from './harness.ts';
 
-const hero = '把写完的日志当成一本书，和他一页一页读。他只看得到你翻到的那一页。';
+const hero = coreadShelfHero;
 const dialog = (page: Page) => page.getByRole('dialog');
-
-async function openShelf(page: Page) {
-  await page.getByRole('button', { name: '打开菜单' }).click();
-  await page.getByRole('navigation', { name: '全部页面' }).getByText('共读', { exact: true }).click();
-  await expect.poll(() => path(page)).toBe('/p/coread');
-  await page.getByText(hero).waitFor();
-}
 
 /** The reader's Back goes to the shelf it was opened from (once the reader, with its back, is shown). */
 async function backToShelf(page: Page) {

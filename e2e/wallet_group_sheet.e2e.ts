@@ -121,6 +121,27 @@ describe('the chat mode picker', () => {
     await context.close();
   });
 
+  it('two taps on a card before its question opens ask once; answered, the picker takes taps', async () => {
+    const { context, page } = await signedIn();
+    const switches = () => app.service.requests.filter((r) => r.path === groupPath).length;
+    const before = switches();
+    await openSheet(page);
+    // both taps land before the question is drawn
+    await card(page, '细腻').evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await confirmSwitch(page, '细腻');
+    await page.getByText('已换成「细腻」，下面还能换模型').waitFor();
+    // no second question was left over the picker: its rows take the tap
+    expect(await page.getByRole('heading', { name: /^换成/ }).count()).toBe(0);
+    await page.getByRole('button', { name: '模型 pro-think' }).click();
+    await page.getByText('已换成「细腻 · pro-think」', { exact: true }).waitFor();
+    await closedOn(page, '细腻');
+    expect(switches() - before).toBe(2);
+    await context.close();
+  });
+
   it.each([
     ['mist', 390, 844],
     ['night', 390, 844],

@@ -3,7 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { type ReactElement, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildRouter, type RouterSession } from './router.tsx';
+import { pageIdForPath } from './core/nav.ts';
+import type { RouteMatch } from './core/route_logic.ts';
+import { hasBackAction, runBackAction } from './platform/back_actions.ts';
+import { buildRouter, type RouterPages, type RouterSession } from './router.tsx';
+import { useBackAction } from './ui/navigation.ts';
 
 function fakeSession(signedIn: boolean, needsGroup = false) {
   let state = { signedIn, needsGroup };
@@ -40,6 +44,12 @@ function Counter({ label }: { label: string }) {
       {label}:{n}
     </button>
   );
+}
+
+/** A page whose own Back is recorded; the desk has none (there Back leaves the app). */
+function BackPage({ id, backs }: { id: string; backs: string[] }) {
+  useBackAction(id === 'desk' ? null : () => backs.push(id));
+  return <p>{id}</p>;
 }
 
 const pages = {
@@ -153,6 +163,90 @@ describe('the router', () => {
       await app.go(from);
       expect(app.at(), from).toBe(to);
     }
+  });
+
+  describe('Back while the code of the page being opened is on its way', () => {
+    /** Pages whose own Back is recorded; the code of detail pages and of the page `slow` comes when let go. */
+    function slowPages(slow: string) {
+      const backs: string[] = [];
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const slowPages: RouterPages = {
+        ...pages,
+        page: (id) => <BackPage id={id} backs={backs} />,
+        preload: (m: RouteMatch) => (m.kind !== 'page' || m.pageId === slow ? held : Promise.resolve()),
+      };
+      return { pages: slowPages, backs, release };
+    }
+    const at = (router: ReturnType<typeof buildRouter>) =>
+      router.state.location.pathname + router.state.location.search;
+
+    it.each([
+      // the co-reading shelf → its reader: back to the shelf, not the shelf's own way to the desk
+      ['/p/coread', '/coread/5?with=2&from=coread', '/p/coread'],
+      ['/p/coread', '/coread/5?with=2&from=blog', '/p/blog?read=5'],
+      ['/chat', '/chat/7', '/chat'],
+      ['/p/memory', '/search/7?from=memory', '/p/memory'],
+      ['/chat', '/p/letters', '/desk'],
+    ])("on %s, opening %s, goes to %s and never runs the left page's Back", async (from, to, lands) => {
+      const slow = slowPages('letters');
+      const router = buildRouter({
+        session: fakeSession(true).session,
+        pages: slow.pages,
+        initialPath: from,
+      });
+      render(<RouterProvider router={router} />);
+      await screen.findByText(pageIdForPath(from));
+      act(() => void router.navigate(to, { replace: true }));
+      expect(router.state.navigation.location?.pathname).toBe(to.split('?')[0]);
+      act(() => void runBackAction());
+      await expect.poll(() => router.state.navigation.state).toBe('idle');
+      expect(at(router)).toBe(lands);
+      expect(slow.backs).toEqual([]);
+      // the page being opened never comes once Back left it
+      await act(async () => slow.release());
+      expect(at(router)).toBe(lands);
+      // once drawn, the page's own Back is the one again
+      const landed = pageIdForPath(lands.split('?')[0] ?? '');
+      await screen.findByText(landed);
+      act(() => void runBackAction());
+      expect(slow.backs).toEqual(landed === 'desk' ? [] : [landed]);
+    });
+
+    it("leaves the app while the desk is being opened, never running the left page's Back", async () => {
+      const slow = slowPages('desk');
+      const router = buildRouter({
+        session: fakeSession(true).session,
+        pages: slow.pages,
+        initialPath: '/p/letters',
+      });
+      render(<RouterProvider router={router} />);
+      await screen.findByText('letters');
+      expect(hasBackAction()).toBe(true);
+      act(() => void router.navigate('/desk', { replace: true }));
+      expect(hasBackAction()).toBe(false);
+      expect(runBackAction()).toBe(false);
+      await act(async () => slow.release());
+      await screen.findByText('desk');
+      expect(slow.backs).toEqual([]);
+    });
+
+    it('acts for the first location while the start still fetches its page', async () => {
+      const slow = slowPages('coread');
+      const router = buildRouter({
+        session: fakeSession(true).session,
+        pages: slow.pages,
+        initialPath: '/coread/5?with=2&from=coread',
+      });
+      render(<RouterProvider router={router} />);
+      expect(router.state.initialized).toBe(false);
+      act(() => void runBackAction());
+      await act(async () => slow.release());
+      await screen.findByText('coread');
+      expect(at(router)).toBe('/p/coread');
+    });
   });
 
   it('builds a page afresh only when its identity key changes', async () => {

@@ -1,6 +1,6 @@
 // Every screen is a location of one router. Its redirect keeps signed-out users on the sign-in page and
 // turns every other location into its one canonical form; navigation always replaces the location.
-import { type ReactElement, Suspense } from 'react';
+import { type ReactElement, Suspense, useEffect } from 'react';
 import {
   createMemoryRouter,
   type LoaderFunctionArgs,
@@ -13,16 +13,20 @@ import {
 import { dockItems, pageIdForPath } from './core/nav.ts';
 import {
   appRedirect,
+  backRouteOf,
   coreadRedirect,
   identityKey,
+  inFrame,
   licensesPath,
   matchRoute,
   type RouteMatch,
 } from './core/route_logic.ts';
 import { type LazyPage, lazyPage } from './lazy_page.tsx';
 import { PlaceholderPage } from './pages/placeholder_page.tsx';
+import { pushBackAction } from './platform/back_actions.ts';
 import css from './router.module.css';
 import { DwFrame } from './shell/dw_frame.tsx';
+import { useGo } from './ui/navigation.ts';
 
 export { appRedirect, isKnownPage } from './core/route_logic.ts';
 
@@ -148,6 +152,74 @@ function DetailPlaceholder({ path }: { path: string }) {
   return <PlaceholderPage pageId={pageIdForPath(path)} />;
 }
 
+/**
+ * The back action of a location whose page is not drawn yet: it goes where that page's Back would
+ * (null where Back leaves the app there).
+ */
+function backByAddress(pathname: string, search: string, go: (to: string) => void): (() => void) | null {
+  const to = backRouteOf(pathname, new URLSearchParams(search));
+  return to === undefined ? null : () => go(to);
+}
+
+/**
+ * A page whose code is still on its way (a first fetch failed and is tried again) draws nothing; Back
+ * is its own by its address. Inside the frame the frame's Back already is the page's.
+ */
+function PageLoading({ pathname, search }: { pathname: string; search: string }) {
+  const go = useGo();
+  useEffect(
+    () => (inFrame(pathname) ? undefined : pushBackAction(backByAddress(pathname, search, go))),
+    [pathname, search, go],
+  );
+  return null;
+}
+
+/**
+ * Back between a tap and the drawing of the page it opens. The router settles a location once its
+ * page's code is here and React draws it after (in a transition), so the page on screen is for a
+ * moment still the one left: Back then belongs to the location being opened, and goes where that
+ * page's Back would, never running the left page's action.
+ */
+function backWhileOpening(go: (to: string) => void) {
+  let wanted: { pathname: string; search: string } | null = null;
+  let drawn: string | null = null;
+  let held: { url: string; end: () => void } | null = null;
+  const update = () => {
+    const url = wanted === null ? null : wanted.pathname + wanted.search;
+    const target = url !== null && url !== drawn ? url : null;
+    if (target === (held?.url ?? null)) return;
+    held?.end();
+    held = null;
+    if (target === null || wanted === null) return;
+    held = { url: target, end: pushBackAction(backByAddress(wanted.pathname, wanted.search, go)) };
+  };
+  return {
+    /** The location the router shows or is opening. */
+    opening(pathname: string, search: string) {
+      wanted = { pathname, search };
+      update();
+    },
+    /** The location React has drawn. */
+    drawn(pathname: string, search: string) {
+      drawn = pathname + search;
+      update();
+    },
+  };
+}
+
+type OpeningBack = ReturnType<typeof backWhileOpening>;
+
+/**
+ * The root, drawn with every location: its effect runs once the location's page has drawn, after the
+ * page's own back action is registered.
+ */
+function Root() {
+  const opening = (useMatches()[0]?.handle as { opening?: OpeningBack } | undefined)?.opening;
+  const { pathname, search } = useLocation();
+  useEffect(() => opening?.drawn(pathname, search), [opening, pathname, search]);
+  return <Outlet />;
+}
+
 /** The transition of every routed page: the entering page fades in, nothing slides. */
 function Fade({ children }: { children: ReactElement }) {
   return <div className={css.fade}>{children}</div>;
@@ -198,7 +270,7 @@ function RoutedPage() {
   }
   // A page still loading shows nothing (the backdrop); it fades in once it can draw.
   return (
-    <Suspense key={key} fallback={null}>
+    <Suspense key={key} fallback={<PageLoading pathname={pathname} search={search} />}>
       <Fade>{page}</Fade>
     </Suspense>
   );
@@ -253,6 +325,9 @@ export function buildRouter({
     if (to !== undefined) throw redirect(to);
     return null;
   };
+  const opening = backWhileOpening(
+    (to) => void router.navigate(to, { replace: true }).catch(() => undefined),
+  );
   const detail = (path: string, loader?: (args: LoaderFunctionArgs) => unknown): RouteObject => ({
     path,
     Component: RoutedPage,
@@ -262,11 +337,11 @@ export function buildRouter({
     {
       id: 'root',
       path: '/',
-      handle: { pages },
+      handle: { pages, opening },
       loader: guard,
       // The redirect runs for every navigation, also when only the query changes.
       shouldRevalidate: () => true,
-      Component: Outlet,
+      Component: Root,
       HydrateFallback: () => null,
       children: [
         detail('auth'),
@@ -289,6 +364,13 @@ export function buildRouter({
     },
   ];
   const router = createMemoryRouter(routes, { initialEntries: [initialPath] });
+  const follow = () => {
+    const { navigation, location } = router.state;
+    const at = navigation.location ?? location;
+    opening.opening(at.pathname, at.search);
+  };
+  router.subscribe(follow);
+  follow();
   let lastSignedIn = session.read().signedIn;
   session.subscribe(() => {
     const { signedIn } = session.read();

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { appRedirect, coreadRedirect, identityKey, inFrame, isKnownPage, matchRoute } from './route_logic.ts';
+import {
+  appRedirect,
+  backRouteOf,
+  coreadRedirect,
+  identityKey,
+  inFrame,
+  isKnownPage,
+  matchRoute,
+} from './route_logic.ts';
 
 describe('appRedirect', () => {
   it.each([
@@ -105,5 +113,35 @@ describe('identity keys', () => {
   it('puts the dock and "/p/" pages inside the frame, detail pages and licences outside', () => {
     expect(['/desk', '/space', '/p/memory'].map(inFrame)).toEqual([true, true, true]);
     expect(['/chat/3', '/space/licenses', '/auth'].map(inFrame)).toEqual([false, false, false]);
+  });
+});
+
+describe('where Back leads from an address', () => {
+  it.each([
+    ['/desk', undefined],
+    ['/auth', undefined],
+    ['/chat', '/desk'],
+    ['/space', '/desk'],
+    ['/p/coread', '/desk'],
+    ['/p/blog', '/desk'],
+    ['/p/blog?read=12', '/p/blog'],
+    ['/space/licenses', '/space'],
+    ['/chat/7', '/chat'],
+    ['/chat/7?focus=40', '/chat'],
+    ['/group/3', '/chat'],
+    ['/search/7?from=home', '/chat'],
+    ['/search/7?from=memory', '/p/memory'],
+    ['/search/7', '/chat/7'],
+    ['/shore/7', '/p/memory'],
+    ['/call/7?incoming=1', '/chat/7'],
+    ['/watch/7', '/chat/7'],
+    ['/cabin/7?from=friends', '/friends'],
+    ['/cabin/7?from=room', '/chat/7'],
+    ['/coread/5?with=2&from=coread', '/p/coread'],
+    ['/coread/5?with=2&from=blog', '/p/blog?read=5'],
+    ['/coread/5?with=2', '/p/coread'],
+  ])('%s → %s', (url, to) => {
+    const [path = '', query = ''] = url.split('?');
+    expect(backRouteOf(path, new URLSearchParams(query))).toBe(to);
   });
 });

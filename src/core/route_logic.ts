@@ -1,15 +1,19 @@
 // The redirect that keeps signed-out users on the sign-in page and turns every other location into its
 // one canonical form, and the identity keys that decide when a location builds its page afresh.
 import {
+  cabinBackRoute,
   cabinIdForPath,
   callIdForPath,
+  coreadBackRoute,
   coreadIdForPath,
   dockIds,
   groupIdForPath,
   navItems,
   pageIdForPath,
   roomIdForPath,
+  roomRoute,
   routeForPage,
+  searchBackRoute,
   searchIdForPath,
   settingsPageIds,
   shoreIdForPath,
@@ -155,6 +159,40 @@ export function identityKey(match: RouteMatch, path: string): string {
       return path;
     default:
       return path;
+  }
+}
+
+/**
+ * Where the system back leads from a location whose page shows nothing over itself, read from the
+ * address alone: what that page's own back does. Undefined where Back leaves the app (the bare desk,
+ * the sign-in page). The page's code need not be here, so Back acts for a page still loading.
+ */
+export function backRouteOf(path: string, query: URLSearchParams): string | undefined {
+  const match = matchRoute(path, query);
+  switch (match.kind) {
+    case 'auth':
+      return undefined;
+    case 'licenses':
+      return routeForPage('space');
+    case 'room':
+    case 'group':
+      return routeForPage('chat');
+    case 'search':
+      return searchBackRoute(match.characterId, match.from);
+    case 'shore':
+      return routeForPage('memory');
+    case 'call':
+    case 'watch':
+      return roomRoute(match.characterId);
+    case 'cabin':
+      return cabinBackRoute(match.characterId, match.from);
+    case 'coread':
+      return coreadBackRoute(match.postId, match.from);
+    case 'page':
+      if (match.pageId === 'desk') return undefined;
+      // an open post closes first
+      if (match.pageId === 'blog' && match.readId !== undefined) return routeForPage('blog');
+      return '/desk';
   }
 }
 

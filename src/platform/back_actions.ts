@@ -3,24 +3,30 @@
 
 type BackAction = () => void;
 
-const actions: BackAction[] = [];
+/** Newest last. An entry without an action is a page that has none: Back leaves the app there. */
+const entries: { action: BackAction | null }[] = [];
 
-/** Registers the back action of a page; gives the function that removes it. */
-export function pushBackAction(action: BackAction): () => void {
-  actions.push(action);
+/**
+ * Registers the back action of a page; null says the page has none, so that while this entry is the
+ * newest Back leaves the app instead of running an older page's action. Gives the function that
+ * removes the entry.
+ */
+export function pushBackAction(action: BackAction | null): () => void {
+  const entry = { action };
+  entries.push(entry);
   return () => {
-    const at = actions.lastIndexOf(action);
-    if (at >= 0) actions.splice(at, 1);
+    const at = entries.lastIndexOf(entry);
+    if (at >= 0) entries.splice(at, 1);
   };
 }
 
 export function hasBackAction(): boolean {
-  return actions.length > 0;
+  return (entries.at(-1)?.action ?? null) !== null;
 }
 
-/** Runs the newest back action; false when no page has one (the system may then leave the app). */
+/** Runs the newest back action; false when the page shown has none (the system may then leave the app). */
 export function runBackAction(): boolean {
-  const action = actions.at(-1);
+  const action = entries.at(-1)?.action;
   if (!action) return false;
   action();
   return true;

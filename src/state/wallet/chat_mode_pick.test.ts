@@ -27,14 +27,14 @@ interface Seen {
   asked: number;
 }
 
-function open(e: TestEngine, setup: ChatModePickSetup, confirm = true) {
+function open(e: TestEngine, setup: ChatModePickSetup, confirm: boolean | (() => Promise<boolean>) = true) {
   const atoms = chatModePickProvider(setup);
   const pick = e.store.get(atoms.controller);
   const seen: Seen = { closed: [], toasts: [], asked: 0 };
   pick.attach({
     confirmAdult: async () => {
       seen.asked += 1;
-      return confirm;
+      return typeof confirm === 'function' ? confirm() : confirm;
     },
     toast: (t) => seen.toasts.push(t),
     close: (t) => seen.closed.push(t),
@@ -42,7 +42,7 @@ function open(e: TestEngine, setup: ChatModePickSetup, confirm = true) {
   return { pick, seen, close: () => chatModePickProvider.remove(setup) };
 }
 
-async function sheet(e: TestEngine, id: number, confirm = true) {
+async function sheet(e: TestEngine, id: number, confirm: boolean | (() => Promise<boolean>) = true) {
   const o = open(e, { kind: 'sheet', characterId: id }, confirm);
   await o.pick.load();
   await settleModels(o.pick);
@@ -139,6 +139,27 @@ describe('the room mode sheet against the stand-in', () => {
     await again.pick.pick(group(again.pick, 'lite'));
     await again.pick.pick(group(again.pick, 'velvet'));
     expect(again.seen.asked).toBe(0);
+  });
+
+  it('while the 18+ question is open, other taps ask nothing more and start nothing', async () => {
+    const { e, id } = await world();
+    let answer: (yes: boolean) => void = () => undefined;
+    const { pick, seen } = await sheet(e, id, () => new Promise<boolean>((r) => (answer = r)));
+    const first = pick.pick(group(pick, 'velvet'));
+    await expect.poll(() => seen.asked).toBe(1);
+    // a second tap on the card, another card, a model row: one question stays the only one
+    await pick.pick(group(pick, 'velvet'));
+    await pick.pick(group(pick, 'pro'));
+    await pick.pickModel('pro-think');
+    expect(seen.asked).toBe(1);
+    answer(true);
+    await first;
+    const prepared = e.service.requests.filter((r) => r.path === '/api/vantorel/modes/prepare');
+    expect(prepared.map((r) => JSON.parse(r.bodyText).mode)).toEqual(['velvet']);
+    expect((await stored(e, id)).mode).toBe('velvet');
+    // answered, the cards take taps again
+    await pick.pick(group(pick, 'pro'));
+    expect((await stored(e, id)).mode).toBe('pro');
   });
 
   it('a declined confirmation changes nothing; a refused one is a note under the card', async () => {

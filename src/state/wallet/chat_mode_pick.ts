@@ -113,6 +113,12 @@ export class ChatModePick implements Controller<ChatModePickState> {
     return this.current.pickingMode !== '' || this.current.pickingModel !== '';
   }
 
+  /**
+   * The 18+ question of a tap is on its way or open: other taps wait for its answer, or a second tap
+   * would stack a second question that stays over the sheet once the first is answered.
+   */
+  private asking = false;
+
   attach(ui: ChatModePickUi): void {
     this.ui = ui;
   }
@@ -214,7 +220,7 @@ export class ChatModePick implements Controller<ChatModePickState> {
   // ---- picking ----
 
   async pick(group: WalletGroup): Promise<void> {
-    if (this.busy || !group.available) return;
+    if (this.busy || this.asking || !group.available) return;
     this.patch({ note: null });
     const s = this.current;
     if (group.id === '') return this.pickWallet();
@@ -223,7 +229,16 @@ export class ChatModePick implements Controller<ChatModePickState> {
       if ((this.modelsOf(group.id)?.models.length ?? 0) < 2) this.ui.close();
       return;
     }
-    if (group.adult && !(await this.ensureAdult(group.id))) return;
+    if (group.adult) {
+      this.asking = true;
+      let agreed = false;
+      try {
+        agreed = await this.ensureAdult(group.id);
+      } finally {
+        this.asking = false;
+      }
+      if (!agreed) return;
+    }
     if (!this.shown) return;
     this.patch({ pickingMode: group.id });
     const r = await this.api.prepareMode(group.id);
@@ -288,7 +303,7 @@ export class ChatModePick implements Controller<ChatModePickState> {
   }
 
   async pickModel(model: string): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.asking) return;
     const s = this.current;
     if (this.setup.kind === 'fold') {
       this.patch({ note: null, model });

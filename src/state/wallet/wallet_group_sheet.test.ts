@@ -25,7 +25,7 @@ type Seen = {
 async function opened(
   o: {
     adult?: boolean | ((onError: (t: string) => void) => boolean);
-    confirm?: boolean;
+    confirm?: boolean | (() => Promise<boolean>);
     ahead?: Promise<KeyModels | null> | null;
     engine?: TestEngine;
   } = {},
@@ -48,7 +48,8 @@ async function opened(
     },
     confirmSwitch: async () => {
       seen.confirmAsked += 1;
-      return o.confirm ?? true;
+      const c = o.confirm ?? true;
+      return typeof c === 'function' ? c() : c;
     },
     onOutcome: (out) => seen.outcomes.push(out),
     ahead: o.ahead ?? null,
@@ -104,6 +105,29 @@ describe('the chat mode picker against the stand-in', () => {
     await s.sheet._pick(s.group('pro'));
     await s.sheet._pickModel(s.group('lite'), 'lite-1');
     await running;
+    expect(s.posts()).toBe(1);
+  });
+
+  it('while the switch question is open, other taps ask nothing more and switch nothing', async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    const s = await opened({ confirm: () => new Promise<boolean>((r) => (answer = r)) });
+    await s.settle();
+    const first = s.sheet._pick(s.group('pro'));
+    await expect.poll(() => s.seen.confirmAsked).toBe(1);
+    // a second tap on the card, another card, a model row: one question stays the only one
+    await s.sheet._pick(s.group('pro'));
+    await s.sheet._pick(s.group('velvet'));
+    await s.sheet._pickModel(s.group('lite'), 'lite-1');
+    expect([s.seen.confirmAsked, s.seen.adultAsked, s.posts()]).toEqual([1, 1, 0]);
+    answer(true);
+    await first;
+    expect(s.posts()).toBe(1);
+    expect(s.sheet.state.currentId).toBe('pro');
+    // answered, the cards take taps again
+    const next = s.sheet._pick(s.group('lite'));
+    await expect.poll(() => s.seen.confirmAsked).toBe(2);
+    answer(false);
+    await next;
     expect(s.posts()).toBe(1);
   });
 

@@ -111,6 +111,12 @@ export class WalletGroupSheet implements Controller<GroupSheetState> {
     return this.current.pendingId !== '' || this.current.pendingModel !== '';
   }
 
+  /**
+   * A tap's questions (18+, the switch) are open over the sheet: other taps wait for their answer, or a
+   * second tap would stack a second question that stays over the sheet once the first is answered.
+   */
+  private asking = false;
+
   attach(ui: GroupSheetUi): void {
     this.ui = ui;
   }
@@ -174,7 +180,7 @@ export class WalletGroupSheet implements Controller<GroupSheetState> {
 
   /** A tap on a mode card. */
   async _pick(group: WalletGroup): Promise<void> {
-    if (this.busy || !group.available) return;
+    if (this.busy || this.asking || !group.available) return;
     if (group.custom) {
       this.close(SheetResult.OpenCustom);
       return;
@@ -184,9 +190,18 @@ export class WalletGroupSheet implements Controller<GroupSheetState> {
       return;
     }
     this.patch({ msg: null });
-    const adult = await this.setup.ensureAdult(group, (text) => this.patch({ msg: { text, ok: false } }));
-    if (!adult || !this.shown) return;
-    if (!(await this.setup.confirmSwitch(group)) || !this.shown) return;
+    this.asking = true;
+    let agreed = false;
+    try {
+      const onError = (text: string) => this.patch({ msg: { text, ok: false } });
+      agreed =
+        (await this.setup.ensureAdult(group, onError)) &&
+        this.shown &&
+        (await this.setup.confirmSwitch(group));
+    } finally {
+      this.asking = false;
+    }
+    if (!agreed || !this.shown) return;
     this.patch({ pendingId: group.id });
     const outcome = await this.api.switchGroup(group.id, this.current.currentName, group.name, this.onWait);
     this.setup.onOutcome(outcome);
@@ -210,7 +225,7 @@ export class WalletGroupSheet implements Controller<GroupSheetState> {
 
   /** A tap on a model row under the mode in use; no confirmation is asked. */
   async _pickModel(group: WalletGroup, model: string): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.asking) return;
     this.patch({ msg: null, pendingModel: model });
     const outcome = await this.api.switchGroup(group.id, this.current.currentName, group.name, this.onWait, {
       model,
