@@ -44,13 +44,26 @@ export function staticHandler(dir: string): Handler {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const type = types[extname(file)] ?? 'application/octet-stream';
     const immutable = file.includes(`${sep}assets${sep}`) && !file.endsWith('.txt');
-    res.writeHead(200, {
+    const head = {
       'content-type': type,
       'x-content-type-options': 'nosniff',
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    if (req.method === 'HEAD') {
+      res.writeHead(200, head).end();
+      return true;
+    }
+    // A file can go between the check and the read (a build emptying the folder): that request
+    // fails on its own, the server stays up.
+    const body = createReadStream(file);
+    body.once('open', () => {
+      res.writeHead(200, head);
+      body.pipe(res);
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    body.once('error', () => {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(404).end();
+    });
     return true;
   };
 }
