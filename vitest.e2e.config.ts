@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './e2e/longest_first.ts';
 
 // Browser tests drive Debian's Chromium against the built app; they share one server per file.
 export default defineConfig({
@@ -8,6 +9,11 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
+    // each file's CPU, read after its hooks, and the cost table at the end
+    setupFiles: ['e2e/file_cost.ts'],
+    reporters: ['default', './e2e/cost_reporter.ts'],
+    // the longest files first, so the last worker does not trail the others
+    sequence: { sequencer: LongestFirst },
     // each file drives its own Chromium and server: about two cores a file, at most six side by side
     maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
     // a walk through many screens at two sizes and palettes takes minutes on a loaded machine

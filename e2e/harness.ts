@@ -1,6 +1,6 @@
 // Browser tests: Debian's Chromium driven by playwright-core against the built app.
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { listen, type RunningServer, staticHandler } from '../dev/app_server.ts';
@@ -44,10 +44,7 @@ export function useApp(
       await page.goto(fx.server.url + path);
       return page;
     };
-    fx.shot = async (page, name) => {
-      mkdirSync(shotsDir, { recursive: true });
-      await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-    };
+    fx.shot = (page, name) => viewportShot(page, join(shotsDir, `${name}.png`));
   });
   // A failed test leaves its pages open: keep what they showed, and name the dialogs over them, which
   // make the rest of the page inert.
@@ -73,6 +70,32 @@ export function useApp(
     await fx.service?.close();
   });
   return fx;
+}
+
+/**
+ * What the viewport shows, as a PNG at `path`, once the page's faces are in. Playwright's own
+ * screenshot restyles the page around each capture (a caret-hiding sheet put in and taken out: two
+ * full repaints) and encodes for size; this asks the browser for the frame as it is, encoded for
+ * speed — the same pixels at about half the CPU and a quarter of the time on a loaded machine.
+ */
+export async function viewportShot(page: Page, path: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // This session has no device metrics of its own: the clip's scale asks for the page's device pixels.
+    const scale = await page.evaluate(() => document.fonts.ready.then(() => window.devicePixelRatio));
+    const { cssVisualViewport: v } = await cdp.send('Page.getLayoutMetrics');
+    // the window's size, as Playwright's capture takes it (a classic scroll bar inside it included)
+    const { width, height } = page.viewportSize() ?? { width: v.clientWidth, height: v.clientHeight };
+    const { data } = await cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      optimizeForSpeed: true,
+      clip: { x: v.pageX, y: v.pageY, width, height, scale },
+    });
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, Buffer.from(data, 'base64'));
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** The address bar's path and query. */
