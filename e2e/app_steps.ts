@@ -33,22 +33,29 @@ export async function setPalette(page: Page, id: string) {
 }
 
 /** Draws a pattern on the pad on screen, dot to dot, as a finger does. */
-export async function drawPattern(page: Page, dots: readonly number[]) {
-  const centre = async (d: number) => {
-    const b = (await page
-      .getByRole('button', { name: `第 ${Math.floor(d / 3) + 1} 行第 ${(d % 3) + 1} 个点` })
-      .boundingBox())!;
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  };
-  // a sheet still sliding in moves the dots under the pointer: start once they stand still
+/** The centre of a pattern dot (0 is the top left, 8 the bottom right) on the page. */
+export async function dotCentre(page: Page, d: number): Promise<{ x: number; y: number }> {
+  const b = (await page
+    .getByRole('button', { name: `第 ${Math.floor(d / 3) + 1} 行第 ${(d % 3) + 1} 个点` })
+    .boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** Waits until the pattern dots stand still: a sheet or a view still sliding in moves them under the pointer. */
+export async function dotsStill(page: Page, d = 0): Promise<void> {
   await expect
     .poll(async () => {
-      const a = await centre(dots[0]!);
+      const a = await dotCentre(page, d);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      const b = await centre(dots[0]!);
+      const b = await dotCentre(page, d);
       return a.x === b.x && a.y === b.y;
     })
     .toBe(true);
+}
+
+export async function drawPattern(page: Page, dots: readonly number[]) {
+  const centre = (d: number) => dotCentre(page, d);
+  await dotsStill(page, dots[0]!);
   const first = await centre(dots[0]!);
   await page.mouse.move(first.x, first.y);
   await page.mouse.down();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePattern } from '../src/core/lock/pattern_logic.ts';
-import { drawPattern } from './app_steps.ts';
+import { dotCentre, dotsStill, drawPattern } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, swipeLock, unlockDesk, useApp } from './harness.ts';
 
 interface DwWindow {
@@ -83,9 +83,18 @@ describe('the desk lock', () => {
     await expect.poll(() => page.getByText('画出你的图案').isVisible()).toBe(true);
     expect(await lockScreen(page).getAttribute('data-view')).toBe('pattern');
     await settledShot(app, page, 'lock-pattern');
-    // The pattern view cannot be swiped away.
-    await swipeLock(page, 500, 100);
-    expect(await lockScreen(page).isVisible()).toBe(true);
+    // The pattern view cannot be swiped away. The swipe runs up between two columns of dots: one that
+    // starts on a dot draws a pattern, and that counts as a try.
+    await dotsStill(page);
+    const left = await dotCentre(page, 6);
+    const middle = await dotCentre(page, 7);
+    const x = (left.x + middle.x) / 2;
+    await page.mouse.move(x, left.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x, left.y + 40 - (500 * i) / 6);
+    await page.mouse.up();
+    await expect.poll(() => lockScreen(page).getAttribute('data-view')).toBe('pattern');
+    expect(await page.getByText('画出你的图案').isVisible()).toBe(true);
 
     // The miss shows red for 650 ms: its colour is noted in the page the moment the words appear, not
     // read in a later call that a busy machine may make after the red is gone.
