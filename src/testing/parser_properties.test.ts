@@ -21,10 +21,11 @@ import { openTestDb, tempDir } from './temp_dir.ts';
 
 const largest = 400 * 1024;
 /**
- * The time a linear parser may take per KB of input on a machine shared with the whole suite: about
- * ten times what it takes alone. A rescanning one takes seconds per KB at this size.
+ * The time a linear parser may take per KB of input on a machine shared with the whole suite: far
+ * above what it takes alone (under 0.5 ms), which a loaded machine reached at 4 ms. A rescanning one
+ * takes hundreds of ms per KB at this size (86 s for 400 KB of lyrics).
  */
-const msPerKb = 4;
+const msPerKb = 15;
 
 /** Text of any code points, with the characters parsers look for over-weighted. */
 const anyText = (maxLength: number) =>
