@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { queueChatScript } from '../dev/service/chat_routes.ts';
 import { settle, signIn } from './app_steps.ts';
 import { launchProfile } from './browser.ts';
-import { shotsDir, useApp } from './harness.ts';
+import { calm, shotsDir, useApp } from './harness.ts';
 
 const count = 30_000;
 
@@ -28,6 +28,29 @@ async function watchLongTasks(page: Page) {
     });
     w.__longObserver.observe({ type: 'longtask' });
   });
+}
+
+/**
+ * The room at rest: its list faded in, nothing moving but the endless loading dots, and no rows in
+ * view still to be built. A finger that starts sooner scrolls a list the room may still place.
+ */
+async function roomAtRest(page: Page) {
+  const list = page.locator('[data-revealing]');
+  await expect.poll(() => list.getAttribute('data-revealing'), { timeout: 30_000 }).toBe('false');
+  await calm(page);
+  await page.waitForFunction(
+    () => {
+      const log = document.querySelector<HTMLElement>('[role="log"]');
+      if (!log) return false;
+      const box = log.getBoundingClientRect();
+      return ![...log.querySelectorAll<HTMLElement>('[data-spacer]')].some((s) => {
+        const r = s.getBoundingClientRect();
+        return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+      });
+    },
+    undefined,
+    { timeout: 30_000, polling: 'raf' },
+  );
 }
 
 /**
@@ -78,7 +101,9 @@ async function scrollUpTo(page: Page, until: number) {
  * Scrolls towards the newest message a step per frame (once the rows in view are built), as a long
  * swipe does, until the row with `lastKey` is on screen. Every frame it notes the rows built (so a gap
  * between pages shows as an id never built), whether a row was built twice, and the row across the
- * middle of the screen, which must never go back.
+ * middle of the screen, which must never go back. It looks at each frame as it is painted: rows built
+ * since the last frame have their sizes only once the layout is done, and the list places its anchor
+ * from them before the paint, so a look from a frame callback would see rows the user never sees.
  */
 async function scrollDownTo(page: Page, lastKey: string, step: number) {
   await watchLongTasks(page);
@@ -124,9 +149,19 @@ async function scrollDownTo(page: Page, lastKey: string, step: number) {
         const last = log.querySelector(`[data-row-key="${lastKey}"]`);
         return last !== null && onScreen(last);
       };
+      // A new observer reports an element it starts observing in the next frame's size pass, after the
+      // list's own observer (observers report in the order they were made): the layout about to be painted.
+      const painted = () =>
+        new Promise<void>((resolve) => {
+          const probe = new ResizeObserver(() => {
+            probe.disconnect();
+            resolve();
+          });
+          probe.observe(log);
+        });
       while (!look() && performance.now() - start < 150_000) {
         if (!unbuiltInView()) log.scrollTop = Math.min(0, log.scrollTop + step);
-        await new Promise((r) => requestAnimationFrame(r));
+        await painted();
         frames++;
       }
       const long = (window as unknown as { __long: number[] }).__long;
@@ -198,7 +233,7 @@ describe('the room over a 30,000-message line', () => {
       figures['first page after the tap (ms)'] = Math.round(
         await page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage),
       );
-      await page.waitForTimeout(300);
+      await roomAtRest(page);
 
       const up = await scrollUpTo(page, count - 1000);
       expect(up.reached).toBe(true);
@@ -244,7 +279,7 @@ describe('the room over a 30,000-message line', () => {
       figures['focus 15,000 back: load start to shown (ms)'] = Math.round(focus.shown);
       figures['focus 15,000 back: room drawn to shown (ms)'] = Math.round(focus.shown - focus.room);
       await page.screenshot({ path: join(shotsDir, 'room-long-focus.png') });
-      await page.waitForTimeout(300);
+      await roomAtRest(page);
 
       const upFromFocus = await scrollUpTo(page, focusIndex + 1 - 1000);
       expect(upFromFocus.reached).toBe(true);
@@ -259,7 +294,7 @@ describe('the room over a 30,000-message line', () => {
         undefined,
         { timeout: 30_000 },
       );
-      await page.waitForTimeout(300);
+      await roomAtRest(page);
       const down = await scrollDownTo(page, `m${lastId}`, 1200);
       expect(down.reached).toBe(true);
       const from = firstId + focusIndex;
