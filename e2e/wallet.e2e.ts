@@ -125,15 +125,18 @@ describe('the wallet page', () => {
     await page.getByText('$12.50', { exact: true }).waitFor();
     const shownMs = Date.now() - tapped;
     console.log(`wallet: the wallet view ${shownMs} ms after the tap on 我的's row`);
-    expect(await page.locator('[data-usage-row]').count()).toBe(20);
+    // The balance draws with the account; the usage is asked for after it and fills in on its own answer.
+    const rows = page.locator('[data-usage-row]');
+    await expect.poll(() => rows.count()).toBe(20);
 
     for (;;) {
       const more = button(page, '加载更多');
       if ((await more.count()) === 0) break;
+      const before = await rows.count();
       await more.click();
-      await expect.poll(() => page.locator('[aria-busy]').count()).toBe(0);
+      await expect.poll(() => rows.count()).toBeGreaterThan(before);
     }
-    expect(await page.locator('[data-usage-row]').count()).toBe(45);
+    expect(await rows.count()).toBe(45);
 
     await button(page, '换一个').click();
     await page.getByRole('heading', { name: '换一个聊天方式' }).waitFor();
@@ -205,8 +208,10 @@ describe('the wallet page', () => {
     await key.fill(secret);
     await button(page, '我的').click();
     await expect.poll(() => pathOf(page)).toBe('/space');
-    // The address changes as the tap lands; the wallet page, and its field, go a moment later.
-    await key.waitFor({ state: 'detached' });
+    // The address changes as the tap lands; the wallet page, and its field, go a moment later. Every
+    // input of the document is read below, so the page must have left the document, not just the
+    // accessibility tree.
+    await page.locator('[data-page="wallet"]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^钱包/ }).waitFor();
     expect(await keyKeptAnywhere(page)).toEqual([]);
     expect(logs.filter((l) => l.includes('sk-walk'))).toEqual([]);
@@ -225,7 +230,8 @@ describe('the wallet page', () => {
     await page.getByText('没连上网，用量要联网才能看').waitFor();
     await button(page, '换一个').click();
     await page.getByText('没连上网，连上以后再换').waitFor();
-    await page.waitForTimeout(2800);
+    // the toast gone before the picture
+    await page.getByText('没连上网，连上以后再换').waitFor({ state: 'detached' });
     await settledShot(app, page, 'wallet-offline-mist-390');
 
     const other = await app.newContext();
