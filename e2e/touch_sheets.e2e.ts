@@ -53,6 +53,8 @@ describe('the drawer and the sheets', () => {
       await page.getByRole('button', { name: '打开菜单' }).click();
       const drawer = page.getByRole('navigation', { name: '全部页面' });
       await drawer.waitFor();
+      // its slide starts once it is drawn closed: shoot it open
+      await page.locator('[role="dialog"][aria-label="全部页面"][data-open]').waitFor();
       await settledShot(app, page, `drawer-over-music-${name}`);
       expect(await opaqueOver(page, drawer)).toBe(true);
 

@@ -123,6 +123,17 @@ export async function playSong(app: AppFixture, page: Page) {
 
 /** A picture of `surface`, then one with everything but it hidden: the same when nothing shows through. */
 export async function opaqueOver(page: Page, surface: ReturnType<Page['locator']>): Promise<boolean> {
+  // A drawer starts its slide a frame or two after it is put in, and calm() sees no move before it
+  // starts: wait for the surface to stand where it stays.
+  await expect
+    .poll(async () => {
+      const a = await surface.boundingBox();
+      await calm(page);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const b = await surface.boundingBox();
+      return a !== null && JSON.stringify(a) === JSON.stringify(b);
+    })
+    .toBe(true);
   await calm(page);
   // inside its rounded corners
   const b = (await surface.boundingBox())!;
