@@ -83,6 +83,8 @@ describe('the user’s own stickers', () => {
     );
     await sheet(page).getByRole('button', { name: '收藏' }).click();
     await expect.poll(() => panel(page).getByText('GIF').count()).toBe(1);
+    // its "已收藏" notice goes before the refusals, so that none can be taken for a save of theirs
+    await expect.poll(() => page.getByText('已收藏到我的表情').count()).toBe(0);
 
     // one byte above the limit: the size bar, no preview; "重新选择" opens the album again
     const big = new Uint8Array(2_097_153);
