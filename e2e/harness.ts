@@ -169,6 +169,12 @@ export async function calm(page: Page): Promise<void> {
   );
 }
 
+/** A sheet is put in closed and slides up from the next frame: wait until it stands open. */
+export async function sheetOpen(page: Page): Promise<void> {
+  await page.locator('[role="dialog"][data-phase="shown"]').last().waitFor();
+  await calm(page);
+}
+
 /** A fresh profile in a phone-sized window whose system asks for reduced motion. */
 export function reducedMotionContext(app: AppFixture): Promise<BrowserContext> {
   return app.browser.newContext({

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { walletDesk, walletForced } from '../dev/service/wallet_routes.ts';
 import { setPalette, signIn } from './app_steps.ts';
-import { settledShot, useApp } from './harness.ts';
+import { settledShot, sheetOpen, useApp } from './harness.ts';
 
 const groupPath = '/api/vantorel/group';
 
@@ -19,6 +19,8 @@ async function openSheet(page: Page) {
   }
   await page.getByRole('button', { name: '换一个', exact: true }).click();
   await heading(page).waitFor();
+  // a card tapped mid-slide lies below the window
+  await sheetOpen(page);
 }
 
 /** The picker closed, and the wallet's mode card shows the mode in use. */
