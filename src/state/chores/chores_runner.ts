@@ -470,7 +470,11 @@ export class ChoresRunner implements ChoreContext {
 
   async _resting(key: string): Promise<boolean> {
     const kept = this.leaseBackoffs;
-    const map = kept === null ? await this._store.backoffs() : (kept.map ??= await this._store.backoffs());
+    let map = kept?.map ?? null;
+    if (map === null) {
+      map = await this._store.backoffs();
+      if (kept !== null) kept.map = map;
+    }
     return (restsUntil(map, key) ?? 0) > this._nowMs();
   }
 
