@@ -84,7 +84,8 @@ export function asJsonObject(v: unknown): Record<string, unknown> | null {
 
 /** The decoded JSON value of a text; null for anything but a text, and for a text that is not JSON. */
 export function decodeJson(text: unknown): unknown {
-  if (typeof text !== 'string') return null;
+  // The empty text (an absent row read as "") is common: no parse, no thrown error and its stack.
+  if (typeof text !== 'string' || text === '') return null;
   try {
     return JSON.parse(text);
   } catch {

@@ -155,12 +155,28 @@ async function within<T>(ms: number, abort: AbortController, step: () => Promise
  * service's own origin; no transport failure raises: JSON calls give status 0, streams and downloads
  * null.
  */
+let compressorLoad: Promise<typeof import('fflate')> | null = null;
+
+/**
+ * The compressor comes with the first compressed body (few calls send one, and none at start) and is
+ * kept: an import resolved again costs more than a small body's compression. A failed load is tried
+ * again next time.
+ */
+function compressor(): Promise<typeof import('fflate')> {
+  if (compressorLoad === null) {
+    compressorLoad = import('fflate');
+    compressorLoad.catch(() => {
+      compressorLoad = null;
+    });
+  }
+  return compressorLoad;
+}
+
 /** A request body as it goes out: UTF-8 JSON, gzip-compressed at level 6 when asked. */
 export async function encodeBody(body: unknown, compress: boolean): Promise<Uint8Array> {
   const bytes = utf8.encode(JSON.stringify(body));
   if (!compress) return bytes;
-  // The compressor comes with the first compressed body: few calls send one, and none at start.
-  const { gzipSync } = await import('fflate');
+  const { gzipSync } = await compressor();
   // mtime 0: the same body gives the same bytes in every engine.
   return gzipSync(bytes, { level: 6, mtime: 0 });
 }

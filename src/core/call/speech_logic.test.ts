@@ -7,6 +7,7 @@ import {
   formatCallDuration,
   readAloudChunks,
   SentenceSplitter,
+  StreamedCaption,
   speechTimeoutMs,
   splitSentences,
 } from './speech_logic.ts';
@@ -37,6 +38,72 @@ describe('cleaning a reply', () => {
     ['你来啦<inner>心里话', '你来啦'],
   ])('captions %j as %j', (text, caption) => {
     expect(cleanForCaption(text)).toBe(caption);
+  });
+});
+
+describe('the caption of a streamed reply', () => {
+  /** Every state of `text` grown by `step` code units, through one cleaner, against a whole cleaning. */
+  const streamed = (text: string, step: number) => {
+    const c = new StreamedCaption();
+    for (let n = 1; n <= text.length; n += step) {
+      const state = text.slice(0, n);
+      expect(c.of(state), `state ${JSON.stringify(state)}`).toBe(cleanForCaption(state));
+    }
+    expect(c.of(text)).toBe(cleanForCaption(text));
+  };
+
+  it.each([
+    reply,
+    '好的。<hea' + 'rt>藏着的话</heart>说出来。</heart>还有<b>粗</b>字',
+    '你好<heart data-x="1">其实</heart >嗯<HEART>大写</Heart>好<thinking>想</thinking>',
+    '先说<mood>没有关上的心声，后面都不显示。还有很多字',
+    '[表情\n不是]标记[开心]好的【旁白】【没关\n上】嗯[ 又[套]着]',
+    '  开头有空格\n\n  第二行\t\t第三 \u3000 段  \n  \n结尾  \n',
+    '<b 没有关上的标签 [也] 一直到最后，没有大于号',
+    '< 不是标签 >x<1>y<\\b>z</b>',
+    '<heart></heart><inner>a</inner>   \n',
+    '<b <heart>心声里的大于号</heart> 之后>才关上',
+  ])('gives each state of %j as a whole cleaning does', (text) => {
+    for (const step of [1, 2, 3, 7]) streamed(text, step);
+  });
+
+  it('matches a whole cleaning over random streams of tags, markers and white space', () => {
+    const pieces = [
+      '<',
+      '>',
+      '</',
+      'heart',
+      'think',
+      'b',
+      '[',
+      ']',
+      '【',
+      '】',
+      ' ',
+      '\t',
+      '\n',
+      '\u3000',
+      '好',
+      'a',
+      '*',
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let t = 0; t < 300; t++) {
+      let text = '';
+      for (let k = 20 + (next() % 60); k > 0; k--) text += pieces[next() % pieces.length];
+      streamed(text, 1 + (next() % 4));
+    }
+  });
+
+  it('cleans a state whole when it does not continue the one before', () => {
+    const c = new StreamedCaption();
+    expect(c.of('第一句。第二句')).toBe('第一句。第二句');
+    expect(c.of('换了<b>一句')).toBe('换了一句');
+    expect(c.of('换了<b>一句</b>  ')).toBe('换了一句');
   });
 });
 

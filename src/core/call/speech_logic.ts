@@ -42,29 +42,57 @@ function hiddenFrom(text: string): number {
   return -1;
 }
 
+/** Set by `dropInnerVoices`: whether its last text was cut at an opening whose closing tag has not come. */
+let innerCut = false;
+
 /**
  * The text without its inner-voice elements, up to the first opening whose closing tag has not come:
- * one scan, since a call cleans every state of a streaming reply whole.
+ * one scan.
  */
 function dropInnerVoices(text: string): string {
   let out = '';
   let at = 0;
+  innerCut = false;
   innerElementOrOpening.lastIndex = 0;
   for (let m = innerElementOrOpening.exec(text); m !== null; m = innerElementOrOpening.exec(text)) {
     out += text.slice(at, m.index);
-    if (m[1] === undefined) return out;
+    if (m[1] === undefined) {
+      innerCut = true;
+      return out;
+    }
     at = m.index + m[0].length;
   }
   return out + text.slice(at);
 }
 
-/** The steps both cleanings start with: tags, then markers. A step with nothing to match is skipped. */
-function dropTagsAndMarkers(text: string): string {
+/**
+ * The steps both cleanings start with: tags, then markers. A step with nothing to match is skipped.
+ * With `settled`, it also tells whether no text that may follow can change what this one gave: every
+ * inner voice closed, and no tag or marker begun after the last one ended.
+ */
+function dropTagsAndMarkers(text: string, settled?: { is: boolean }): string {
   let shown = text;
-  if (shown.includes('<')) shown = replaceClosed(dropInnerVoices(shown), anyTag, '>');
-  if (shown.includes('[')) shown = shown.replace(squareMarker, '');
-  if (shown.includes('【')) shown = shown.replace(lenticularMarker, '');
+  let open = false;
+  if (shown.includes('<')) {
+    const voiced = dropInnerVoices(shown);
+    open = innerCut || opensAfterClose(shown, '<', '>') || opensAfterClose(voiced, '<', '>');
+    shown = replaceClosed(voiced, anyTag, '>');
+  }
+  if (shown.includes('[')) {
+    open ||= opensAfterClose(shown, '[', ']');
+    shown = shown.replace(squareMarker, '');
+  }
+  if (shown.includes('【')) {
+    open ||= opensAfterClose(shown, '【', '】');
+    shown = shown.replace(lenticularMarker, '');
+  }
+  if (settled !== undefined) settled.is = !open;
   return shown;
+}
+
+/** Whether an opener comes after the text's last closer (or with no closer at all). */
+function opensAfterClose(text: string, opener: string, closer: string): boolean {
+  return text.lastIndexOf(opener) > text.lastIndexOf(closer);
 }
 
 /** The speakable text of a reply, or "" when nothing speakable remains. */
@@ -85,9 +113,44 @@ export function cleanForSpeech(text: string): string {
 
 /** A reply as a call caption: tags and markers gone, white space collapsed, all else kept. */
 export function cleanForCaption(text: string): string {
-  const shown = dropTagsAndMarkers(text);
-  return (shown.includes('\n') ? joinLines(shown) : shown).replace(captionSpaces, ' ').trim();
+  return spacedForCaption(dropTagsAndMarkers(text)).trim();
 }
+
+/** The caption's white space of a text without its tags and markers, before the ends are trimmed. */
+function spacedForCaption(shown: string): string {
+  return (shown.includes('\n') ? joinLines(shown) : shown).replace(captionSpaces, ' ');
+}
+
+/**
+ * `cleanForCaption` of each state of one streamed reply, where a state is the one before with more at
+ * its end. The head that nothing after it can change (its tags and markers closed, ending on a
+ * character that is not white space) is cleaned once and kept; each state cleans only what follows it.
+ * A state that does not start with the kept head is cleaned whole and starts the keeping again.
+ */
+export class StreamedCaption {
+  /** The raw head kept, and its caption with the start trimmed and the end not. */
+  private head = '';
+  private shown = '';
+  private readonly settled = { is: false };
+
+  of(whole: string): string {
+    // A compare of the slice, not `startsWith`: it runs as one block compare, many times faster here.
+    if (whole.slice(0, this.head.length) !== this.head) {
+      this.head = '';
+      this.shown = '';
+    }
+    const rest = dropTagsAndMarkers(whole.slice(this.head.length), this.settled);
+    const spaced = spacedForCaption(rest);
+    const caption = this.shown === '' ? spaced.trim() : this.shown + spaced.trimEnd();
+    if (this.settled.is && (rest === '' || !whiteEnd.test(rest))) {
+      this.head = whole;
+      this.shown = this.shown === '' ? spaced.trimStart() : this.shown + spaced;
+    }
+    return caption;
+  }
+}
+
+const whiteEnd = /\s$/;
 
 /**
  * The lines as one, each white-space run that holds a line break made one space: the trims at each

@@ -52,6 +52,11 @@ export function _jsonMap(value: unknown): Record<string, unknown> {
   return parseJsonObject(value ?? '');
 }
 
+/** Until when a key of a back-off map rests (epoch ms), or null when it never rested. */
+export function restsUntil(map: Record<string, unknown>, key: string): number | null {
+  return Object.hasOwn(map, key) ? _int(map[key]) : null;
+}
+
 /** None gives the empty text, anything else its text form. */
 export function _str(value: unknown): string {
   return readText(value);
@@ -172,8 +177,12 @@ export class ChoresStore {
 
   /** Until when the key rests (epoch ms), or null when it never rested. */
   async backoffUntil(key: string): Promise<number | null> {
-    const map = _jsonMap(await this.get(settingKeys.choresBackoff));
-    return Object.hasOwn(map, key) ? _int(map[key]) : null;
+    return restsUntil(await this.backoffs(), key);
+  }
+
+  /** The whole back-off map, read leniently. */
+  async backoffs(): Promise<Record<string, unknown>> {
+    return _jsonMap(await this.get(settingKeys.choresBackoff));
   }
 
   /**

@@ -1,10 +1,11 @@
 // Reading one turn's streamed reply: each new state of the chat turn carries the whole text so far; the
-// caption is the whole text cleaned for reading, and only the new part goes to the sentence splitter,
-// whose sentences are cleaned for speaking.
-import { cleanForCaption, cleanForSpeech, SentenceSplitter } from '../../core/call/speech_logic.ts';
+// caption is the whole text cleaned for reading (its settled head kept from the states before), and
+// only the new part goes to the sentence splitter, whose sentences are cleaned for speaking.
+import { cleanForSpeech, SentenceSplitter, StreamedCaption } from '../../core/call/speech_logic.ts';
 
 export class _ReplyReader {
   private readonly splitter = new SentenceSplitter();
+  private readonly caption = new StreamedCaption();
   /** How much of the streamed text was pushed into the splitter. */
   consumed = 0;
 
@@ -18,7 +19,7 @@ export class _ReplyReader {
     if (whole.length <= this.consumed) return;
     const part = whole.slice(this.consumed);
     this.consumed = whole.length;
-    const caption = cleanForCaption(whole);
+    const caption = this.caption.of(whole);
     if (caption !== '') this.onCaption(caption);
     for (const s of this.splitter.push(part)) this._give(s);
   }

@@ -52,6 +52,8 @@ export interface ChoreContext {
   _paidPaused(): Promise<boolean>;
   _pausePaid(): Promise<void>;
   _resting(key: string): Promise<boolean>;
+  /** Rests one back-off key until then (epoch ms), keeping the others. */
+  _setBackoff(key: string, untilMs: number): Promise<void>;
   _withCurrentMode(characterId: number, body: ComposeBody): Promise<ComposeBody>;
   _nameOf(characterId: number): Promise<string>;
   /** His call minute of the Beijing day. */

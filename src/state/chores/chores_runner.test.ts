@@ -368,6 +368,31 @@ describe('the shared gates', () => {
     expect([await runner._resting('extract:3'), await runner._resting('summary:3')]).toEqual([true, false]);
   });
 
+  it('reads the back-off map once a run, sees its own rests at once and reads the map again next run', async () => {
+    const { db, store, clock } = await setup();
+    class Resting extends FakeJobs {
+      seen: boolean[][] = [];
+      override async _memory() {
+        const before = await this._resting('summary:3');
+        await this._setBackoff('summary:3', this._nowMs() + 1);
+        this.seen.push([before, await this._resting('summary:3'), await this._resting('extract:3')]);
+      }
+    }
+    const runner = new Resting(store);
+    await runner.run();
+    // Between runs another engine clears that rest and sets another.
+    await db.execute('UPDATE kv SET value = ? WHERE key = ?', [
+      JSON.stringify({ 'extract:3': clock.now.getTime() + 1 }),
+      settingKeys.choresBackoff,
+    ]);
+    expect(await runner._resting('extract:3')).toBe(true);
+    await runner.run();
+    expect(runner.seen).toEqual([
+      [false, true, false],
+      [false, true, true],
+    ]);
+  });
+
   it('sends a kept body with the character’s current chat mode, or without one he cleared', async () => {
     const { db, runner } = await setup();
     await db.execute(

@@ -17,7 +17,13 @@ import { roomRoute, routeForPage } from '../../core/nav.ts';
 import { beijingDayStartMs } from '../../core/stored_time.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import { loadMediaIndex } from '../../data/chat/chat_store.ts';
-import { _int, type ChoresStore, type DeskLedger, type DeskRecord } from '../../data/chores/chores_store.ts';
+import {
+  _int,
+  type ChoresStore,
+  type DeskLedger,
+  type DeskRecord,
+  restsUntil,
+} from '../../data/chores/chores_store.ts';
 import type { RosterStore } from '../../data/roster/roster_store.ts';
 import type { MemoryApi } from '../../net/memory/memory_api.ts';
 import { memoryApiProvider } from '../chat/chat_clients.ts';
@@ -74,6 +80,11 @@ export class ChoresRunner implements ChoreContext {
   /** The run's media resolver, built at its first use. */
   mediaCache: MediaResolver | null = null;
   private cancelTimer: (() => void) | null = null;
+  /**
+   * While a run or an after-turn upkeep holds the lease, the back-off map read at its first use and
+   * kept with this runner's own writes (only the lease holder writes it); null outside one.
+   */
+  private leaseBackoffs: { map: Record<string, unknown> | null } | null = null;
 
   constructor(private readonly store: JotaiStore) {
     this.background = store.get(choresBackgroundProvider);
@@ -226,6 +237,7 @@ export class ChoresRunner implements ChoreContext {
         }
         await store.markRun(this._nowMs());
       } finally {
+        this.leaseBackoffs = null;
         await store.releaseLock(owner);
       }
     } finally {
@@ -251,6 +263,7 @@ export class ChoresRunner implements ChoreContext {
             this._reset();
             await this._memoryOf(characterId, new ChoresReport(), null);
           } finally {
+            this.leaseBackoffs = null;
             await store.releaseLock(owner);
           }
         }
@@ -414,6 +427,7 @@ export class ChoresRunner implements ChoreContext {
     this.extractStopped = false;
     this.summaryStopped = false;
     this.mediaCache = null;
+    this.leaseBackoffs = { map: null };
   }
 
   _now(): Date {
@@ -451,11 +465,23 @@ export class ChoresRunner implements ChoreContext {
   }
 
   async _pausePaid(): Promise<void> {
-    await this._store.setBackoff(paidKey, this._nowMs() + paidPauseMs);
+    await this._setBackoff(paidKey, this._nowMs() + paidPauseMs);
   }
 
   async _resting(key: string): Promise<boolean> {
-    return ((await this._store.backoffUntil(key)) ?? 0) > this._nowMs();
+    const kept = this.leaseBackoffs;
+    let map = kept?.map ?? null;
+    if (map === null) {
+      map = await this._store.backoffs();
+      if (kept !== null) kept.map = map;
+    }
+    return (restsUntil(map, key) ?? 0) > this._nowMs();
+  }
+
+  async _setBackoff(key: string, untilMs: number): Promise<void> {
+    await this._store.setBackoff(key, untilMs);
+    const kept = this.leaseBackoffs?.map;
+    if (kept) kept[key] = untilMs;
   }
 
   /**

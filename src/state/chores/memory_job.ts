@@ -23,12 +23,12 @@ async function rest(runner: ChoreContext, kind: Kind, characterId: number, e: Me
     else runner.summaryStopped = true;
   };
   if (e.daily) {
-    await runner._store.setBackoff(kind === 'extract' ? extractDayKey : summaryDayKey, runner._tomorrowMs());
+    await runner._setBackoff(kind === 'extract' ? extractDayKey : summaryDayKey, runner._tomorrowMs());
     stop();
   } else if (e.network || e.signedOut) {
     stop();
   } else {
-    await runner._store.setBackoff(`${kind}:${characterId}`, runner._nowMs() + restMs);
+    await runner._setBackoff(`${kind}:${characterId}`, runner._nowMs() + restMs);
   }
 }
 
