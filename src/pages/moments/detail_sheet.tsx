@@ -15,7 +15,7 @@ import { useLoaded } from '../page_hooks.ts';
 import css from './detail_sheet.module.css';
 import { DetailImages } from './moment_images.tsx';
 import { ErrorLine, SheetBody } from './moment_sheet_parts.tsx';
-import { ActionButton, MomentHead, MomentSocial } from './moments_cards.tsx';
+import { ActionButton, MomentHead, MomentSocial, useWholeText } from './moments_cards.tsx';
 
 export type DetailResult = Readonly<{ moment: Moment; line: CommentLine | null }>;
 
@@ -25,21 +25,27 @@ export async function showDetailSheet(
   momentId: number,
   who: MomentsWho,
   onDeleted: () => void,
+  shown: Moment | null = null,
 ): Promise<DetailResult | undefined> {
   return showDwSheet<DetailResult>(ctx, (route) => (
-    <DetailSheet momentId={momentId} who={who} onDeleted={onDeleted} route={route} />
+    <DetailSheet momentId={momentId} shown={shown} who={who} onDeleted={onDeleted} route={route} />
   ));
 }
 
 let openings = 0;
 
+const gone = MomentOf.fromRow({}, { liked: false, likedBy: [], comments: [] });
+
 export function DetailSheet({
   momentId,
+  shown = null,
   who,
   onDeleted,
   route,
 }: {
   momentId: number;
+  /** The post as the feed shows it, drawn while the post is read whole. */
+  shown?: Moment | null;
   who: MomentsWho;
   onDeleted: () => void;
   route: DwRoute<DetailResult>;
@@ -59,7 +65,8 @@ export function DetailSheet({
     [c, key],
   );
 
-  const moment = feed.state === 'ready' ? feed.data : null;
+  const moment = feed.state === 'ready' ? feed.data : feed.state === 'loading' ? shown : null;
+  const text = useWholeText(moment ?? gone);
   if (moment === null) {
     const text =
       feed.state === 'failed'
@@ -88,7 +95,7 @@ export function DetailSheet({
     <SheetBody title="动态详情">
       <MomentHead moment={moment} who={who} />
       <p className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
-        <LongText text={moment.content.trim()} />
+        <LongText text={text.trim()} />
       </p>
       {moment.images.length > 0 && <DetailImages moment={moment} who={who} />}
       <div
