@@ -111,6 +111,8 @@ describe('LocalDb.open', () => {
       'journal_comments_by_post_character',
       'journal_notes_by_post_character',
       'journal_posts_listed',
+      'moments_listed',
+      'moments_listed_by_author',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -213,6 +215,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
     {
@@ -232,6 +236,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
     {
@@ -251,6 +257,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
   ])(

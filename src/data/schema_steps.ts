@@ -65,6 +65,9 @@ const postListedColumns = [
   'body_runes',
 ];
 
+/** The columns of `moments_listed`: the time the feed lists by, then what it reads of a post. */
+const momentListedColumns = ['created_at', 'id', 'character_id', 'images', 'content_longer', 'content_head'];
+
 /**
  * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
  * a release without them simply gains them. Each is made only where its table has every column it
@@ -171,6 +174,21 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'journal_posts',
     columns: postListedColumns,
     needs: postListedColumns,
+  },
+  // The feed reads, by time, a post's kept head and little else; the head lies after the whole text
+  // in a row, so reading it from the row stepped through every page of a long text. Here it lies in
+  // the index, in feed order: everyone's, and one character's.
+  {
+    name: 'moments_listed',
+    table: 'moments',
+    columns: momentListedColumns,
+    needs: momentListedColumns,
+  },
+  {
+    name: 'moments_listed_by_author',
+    table: 'moments',
+    columns: ['character_id', ...momentListedColumns],
+    needs: momentListedColumns,
   },
 ];
 

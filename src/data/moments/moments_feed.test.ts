@@ -408,3 +408,39 @@ describe('long texts in the feed', () => {
     expect(await listed()).toEqual([false, '新夜夜', head]);
   });
 });
+
+describe("the feed's read of the posts", () => {
+  // A long text's pages lie before every later column of its row: a feed read that reaches into
+  // the rows walks them all. The feed's own index holds all it reads of a post.
+  it.each([
+    ['everyone', {}],
+    ['one character', { characterId: 3 }],
+    ['an older page', { before: { createdAt: '2026-03-01 09:00:00', id: 5 } }],
+  ])('%s: reads the posts from the index alone', async (_, query) => {
+    const { db, store } = await fixture();
+    await addCharacters(db, [3]);
+    await db.insert('moments', {
+      id: 1,
+      character_id: 3,
+      content: '夜'.repeat(9000),
+      created_at: '2026-03-01 08:00:00',
+    });
+    const reads: [string, unknown[]][] = [];
+    const ex = new Proxy(db, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (key !== 'rawQuery') return typeof v === 'function' ? v.bind(target) : v;
+        return (sql: string, args: unknown[] = []) => {
+          reads.push([sql, args]);
+          return target.rawQuery(sql, args as never);
+        };
+      },
+    });
+    expect(await store.list(query, ex)).toHaveLength(1);
+    const [sql, args] = reads[0]!;
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args as never);
+    expect(plan.map((r) => r.detail)).toContainEqual(
+      expect.stringMatching(/^(SCAN|SEARCH) m USING COVERING INDEX moments_listed/),
+    );
+  });
+});
