@@ -1,8 +1,9 @@
 // A post in full: its text as written, every picture, the counts, every like and comment. It follows
 // the feed while open; it closes with the post (and the line to answer) for the comment sheet.
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type CommentLine, type Moment, Moment as MomentOf } from '../../core/moments/moments_logic.ts';
+import { longTextHeadUnits, takeUnits } from '../../core/text_logic.ts';
 import { momentProvider } from '../../state/moments/moments_service.ts';
 import { detailSheetProvider } from '../../state/moments/moments_sheets.ts';
 import type { MomentsWho } from '../../state/moments/moments_who.ts';
@@ -33,6 +34,34 @@ export async function showDetailSheet(
 }
 
 let openings = 0;
+
+/**
+ * Whether the sheet around `ref` has come to rest: its slide in has ended, or none ran (reduced
+ * motion, or no sheet). A long text's whole layout waits for it, so the slide runs on the head alone.
+ */
+function useSheetAtRest(ref: RefObject<HTMLElement | null>): boolean {
+  const [atRest, setAtRest] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const rest = () => {
+      if (live) setAtRest(true);
+    };
+    // The slide starts with the frame after the sheet is put in: look two frames on.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        const sheet = ref.current?.closest<HTMLElement>('[role="dialog"]');
+        const moving = sheet?.getAnimations?.() ?? [];
+        if (moving.length === 0) rest();
+        else void Promise.allSettled(moving.map((a) => a.finished)).then(rest);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ref]);
+  return atRest;
+}
 
 const gone = MomentOf.fromRow({}, { liked: false, likedBy: [], comments: [] });
 
@@ -66,7 +95,9 @@ export function DetailSheet({
   );
 
   const moment = feed.state === 'ready' ? feed.data : feed.state === 'loading' ? shown : null;
-  const text = useWholeText(moment ?? gone);
+  const text = useWholeText(moment ?? gone).trim();
+  const textRef = useRef<HTMLParagraphElement>(null);
+  const atRest = useSheetAtRest(textRef);
   if (moment === null) {
     const text =
       feed.state === 'failed'
@@ -94,8 +125,8 @@ export function DetailSheet({
   return (
     <SheetBody title="动态详情">
       <MomentHead moment={moment} who={who} />
-      <p className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
-        <LongText text={text.trim()} />
+      <p ref={textRef} className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
+        {atRest ? <LongText text={text} /> : takeUnits(text, longTextHeadUnits)}
       </p>
       {moment.images.length > 0 && <DetailImages moment={moment} who={who} />}
       <div
