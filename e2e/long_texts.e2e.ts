@@ -284,11 +284,24 @@ describe('a 200,000-character line on every screen of his texts', () => {
       await time('moment card', '圈起', () => tab.click(), { whole: true });
       const card = page.locator('[data-moment-id="7"]');
       await card.waitFor();
+      await shots('long-moment-card');
       await time('moment detail', '圈起', () => card.getByRole('button', { name: '查看全部 5 条' }).click(), {
         within: '[role="dialog"]',
         whole: true,
       });
       await page.getByRole('heading', { name: '动态详情' }).waitFor();
+      await shots('long-moment-detail');
+      // The same detail with no slide in (reduced motion): what the sheet's 260 ms leave the text.
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await time(
+        'moment detail, no slide in (reduced motion)',
+        '圈起',
+        () => card.getByRole('button', { name: '查看全部 5 条' }).click(),
+        { within: '[role="dialog"]', whole: true },
+      );
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
     } finally {
       console.log(
         `\na ${length.toLocaleString('en')}-character line, tap to laid out (ms, budget ${budgetMs}):\n${figures

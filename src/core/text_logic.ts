@@ -39,6 +39,12 @@ export function runePieces(text: string, size: number): string[] {
   return out;
 }
 
+/** Past this many UTF-16 units a text opens with its head alone. */
+export const longTextUnits = 8_000;
+
+/** The head drawn first: screens of text below any viewport, a small fraction of the whole's layout. */
+export const longTextHeadUnits = 4_000;
+
 /** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
 export function takeUnits(text: string, max: number): string {
   if (text.length <= max) return text;

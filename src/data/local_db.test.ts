@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { LocalDb, ReadBatch, type SqlExecutor, SqlIdentifierError, statementSql } from './local_db.ts';
 import { dbFileName, openNodeDb } from './open_node_db.ts';
-import { extraIndexes, postHeadColumns, schemaSteps } from './schema_steps.ts';
+import { extraIndexes, keptHeadSql, keptHeads, schemaSteps } from './schema_steps.ts';
 
 /** Builds a file at an old version the way an earlier release left it. */
 function fileAtVersion(dir: string, version: number): string {
@@ -76,13 +76,16 @@ describe('LocalDb.open', () => {
     expect(triggers).toEqual([
       { name: 'journal_posts_head_body', tbl_name: 'journal_posts' },
       { name: 'journal_posts_head_new', tbl_name: 'journal_posts' },
+      { name: 'moments_head_content', tbl_name: 'moments' },
+      { name: 'moments_head_new', tbl_name: 'moments' },
       { name: 'summary_tokens_gone', tbl_name: 'messages' },
       { name: 'summary_tokens_stale', tbl_name: 'messages' },
     ]);
 
-    // The posts' kept heads and lengths come after the steps' columns.
-    for (const [name, type] of postHeadColumns)
-      declared.get('journal_posts')!.push({ name, type, notnull: 0, pk: false });
+    // The kept heads come after the steps' columns.
+    for (const k of keptHeads)
+      for (const [name, type] of keptHeadSql(k).columns)
+        declared.get(k.table)!.push({ name, type, notnull: 0, pk: false });
     for (const [table, cols] of declared) {
       const info = await db.rawQuery(`PRAGMA table_info("${table}")`);
       expect(
@@ -108,6 +111,8 @@ describe('LocalDb.open', () => {
       'journal_comments_by_post_character',
       'journal_notes_by_post_character',
       'journal_posts_listed',
+      'moments_listed',
+      'moments_listed_by_author',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -210,6 +215,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
     {
@@ -229,6 +236,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
     {
@@ -248,6 +257,8 @@ describe('LocalDb.open', () => {
         'journal_comments_by_post_character',
         'journal_notes_by_post_character',
         'journal_posts_listed',
+        'moments_listed',
+        'moments_listed_by_author',
       ],
     },
   ])(
@@ -375,6 +386,26 @@ describe('kept post heads', () => {
     await db.insert('journal_posts', { body: '新的一篇', created_at: '2026-03-04 08:00:00' });
     await db.update('journal_posts', { body: '改过的' }, { where: 'id = 1' });
     await expectKeptHeads(db, postBodies.length + 1);
+  });
+
+  it('are filled for the moments of a file the last release left, and kept from then on', async () => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 15);
+    const raw = new Database(path);
+    const put = raw.prepare("INSERT INTO moments (content, created_at) VALUES (?, '2026-03-01 08:00:00')");
+    const texts = ['短的', '夜'.repeat(8000), `${'夜'.repeat(7999)}😀尾`];
+    for (const t of texts) put.run(t);
+    raw.close();
+
+    const db = await openTestDb(dir);
+    const kept = 'SELECT content_head AS head, content_longer AS longer FROM moments ORDER BY id';
+    expect(await db.rawQuery(kept)).toEqual([
+      { head: '短的', longer: 0 },
+      { head: '夜'.repeat(8000), longer: 0 },
+      { head: `${'夜'.repeat(7999)}😀`, longer: 1 },
+    ]);
+    await db.update('moments', { content: '改短了' }, { where: 'id = 3' });
+    expect((await db.rawQuery(kept))[2]).toEqual({ head: '改短了', longer: 0 });
   });
 
   it('are made again with their values where a file lost a trigger', async () => {

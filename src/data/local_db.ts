@@ -2,9 +2,8 @@ import type { ManyOptions, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../
 import {
   type ExtraIndex,
   extraIndexes,
-  postHeadColumns,
-  postHeadFillSql,
-  postHeadTriggers,
+  keptHeadSql,
+  keptHeads,
   type SchemaStatement,
   schemaSteps,
   schemaVersion,
@@ -389,36 +388,39 @@ export class LocalDb implements SqlExecutor {
       }
     });
     // The kept heads first: an extra index lists them.
-    await db.makePostHeads();
+    await db.makeKeptHeads();
     for (const x of extraIndexes) await db.makeExtraIndex(x);
     await db.makeSummaryTokens();
     return db;
   }
 
   /**
-   * The posts' kept heads and lengths: columns, triggers and values together. A file that has them
+   * The kept heads of posts and moments: columns, triggers and values together. A table that has them
    * all is left as it is; a failure fails the open, as a step's does, since the lists read them.
    */
-  private async makePostHeads(): Promise<void> {
-    await this.transaction(async (tx) => {
-      const have = new Set(
-        (await tx.rawQuery('PRAGMA table_info("journal_posts")')).map((r) => String(r.name)),
-      );
-      if (!have.has('body')) return;
-      const triggers = new Set(
-        (
-          await tx.rawQuery(
-            "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'journal_posts'",
-          )
-        ).map((r) => String(r.name)),
-      );
-      const missing = postHeadColumns.filter(([name]) => !have.has(name));
-      if (missing.length === 0 && postHeadTriggers.every((t) => triggers.has(t.name))) return;
-      for (const column of missing)
-        await tx.execute(statementSql({ op: 'column', table: 'journal_posts', column }));
-      for (const t of postHeadTriggers) await tx.execute(t.sql);
-      await tx.execute(postHeadFillSql);
-    });
+  private async makeKeptHeads(): Promise<void> {
+    for (const k of keptHeads) {
+      const { columns, triggers, fill } = keptHeadSql(k);
+      await this.transaction(async (tx) => {
+        const have = new Set(
+          (await tx.rawQuery(`PRAGMA table_info("${k.table}")`)).map((r) => String(r.name)),
+        );
+        if (!have.has(k.text)) return;
+        const made = new Set(
+          (
+            await tx.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?", [
+              k.table,
+            ])
+          ).map((r) => String(r.name)),
+        );
+        const missing = columns.filter(([name]) => !have.has(name));
+        if (missing.length === 0 && triggers.every((t) => made.has(t.name))) return;
+        for (const column of missing)
+          await tx.execute(statementSql({ op: 'column', table: k.table, column }));
+        for (const t of triggers) await tx.execute(t.sql);
+        await tx.execute(fill);
+      });
+    }
   }
 
   /** The summary's kept counts with the triggers that drop them, together or not at all. */

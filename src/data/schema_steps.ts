@@ -1,6 +1,8 @@
 // The schema of duskwren.db, one entry per version step; step n brings a file from n - 1 to n.
 // Schema only: no step copies, converts or deletes data. Statements run in the order listed.
 
+import { longTextUnits } from '../core/text_logic.ts';
+
 /** [name, type, constraints] as declared. */
 export type ColumnDecl = readonly [name: string, type: string, constraints: string];
 
@@ -62,6 +64,9 @@ const postListedColumns = [
   'body_head',
   'body_runes',
 ];
+
+/** The columns of `moments_listed`: the time the feed lists by, then what it reads of a post. */
+const momentListedColumns = ['created_at', 'id', 'character_id', 'images', 'content_longer', 'content_head'];
 
 /**
  * Created idempotently after the steps, outside them, so the user version stays 15; a file made by
@@ -169,6 +174,21 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'journal_posts',
     columns: postListedColumns,
     needs: postListedColumns,
+  },
+  // The feed reads, by time, a post's kept head and little else; the head lies after the whole text
+  // in a row, so reading it from the row stepped through every page of a long text. Here it lies in
+  // the index, in feed order: everyone's, and one character's.
+  {
+    name: 'moments_listed',
+    table: 'moments',
+    columns: momentListedColumns,
+    needs: momentListedColumns,
+  },
+  {
+    name: 'moments_listed_by_author',
+    table: 'moments',
+    columns: ['character_id', ...momentListedColumns],
+    needs: momentListedColumns,
   },
 ];
 
@@ -835,32 +855,72 @@ export const summaryTokensSql: readonly string[] = [
 export const postHeadRunes = 200;
 
 /**
- * Each journal post's head (its body's first code points, as substr gives them) and its body's length
- * (as length gives it, so a body with U+0000 counts as SQLite counts it), kept in columns of the post
- * by the database: a list reads them instead of reading every body out of its overflow pages. Derived
- * data, made like the extra indexes on every open outside the steps, so the user version stays 15.
- * The triggers keep them for every writer, the restore and the move-in included; a file without them
- * gains columns, triggers and the values of its posts together in one transaction.
+ * A text's head kept by the database in columns of its row, beside a measure of the whole: a list
+ * reads them instead of reading every whole text out of its overflow pages. Derived data, made like
+ * the extra indexes on every open outside the steps, so the user version stays 15. The triggers keep
+ * them for every writer, the restore and the move-in included; a file without them gains columns,
+ * triggers and the values of its rows together in one transaction.
  */
-export const postHeadColumns: readonly ColumnDecl[] = [
-  ['body_head', 'TEXT', ''],
-  ['body_runes', 'INTEGER', ''],
-];
-const keptHead = (of: string) =>
-  `body_head = substr(${of}body, 1, ${postHeadRunes}), body_runes = length(${of}body)`;
-export const postHeadTriggers: readonly { readonly name: string; readonly sql: string }[] = [
-  {
-    name: 'journal_posts_head_new',
+export interface KeptHead {
+  readonly table: string;
+  /** The column whose head is kept. */
+  readonly text: string;
+  /** The kept columns, each with the SQL that makes its value from the row (`of` names the row: "NEW." or ""). */
+  readonly columns: readonly (readonly [decl: ColumnDecl, value: (of: string) => string])[];
+}
+
+const headColumn = (text: string, runes: number) =>
+  [[`${text}_head`, 'TEXT', ''], (of: string) => `substr(${of}${text}, 1, ${runes})`] as const;
+
+/** The columns to add, the triggers that keep them and the statement that fills them, of one kept head. */
+export function keptHeadSql(k: KeptHead): {
+  columns: readonly ColumnDecl[];
+  triggers: readonly { readonly name: string; readonly sql: string }[];
+  fill: string;
+} {
+  const set = (of: string) => k.columns.map(([[name], value]) => `${name} = ${value(of)}`).join(', ');
+  const keep = (name: string, event: string) => ({
+    name,
     sql:
-      'CREATE TRIGGER IF NOT EXISTS journal_posts_head_new AFTER INSERT ON journal_posts BEGIN ' +
-      `UPDATE journal_posts SET ${keptHead('NEW.')} WHERE id = NEW.id; END`,
-  },
-  {
-    name: 'journal_posts_head_body',
-    sql:
-      'CREATE TRIGGER IF NOT EXISTS journal_posts_head_body AFTER UPDATE OF body ON journal_posts BEGIN ' +
-      `UPDATE journal_posts SET ${keptHead('NEW.')} WHERE id = NEW.id; END`,
-  },
-];
-/** Fills every post's kept head and length from its body. */
-export const postHeadFillSql = `UPDATE journal_posts SET ${keptHead('')}`;
+      `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${k.table} BEGIN ` +
+      `UPDATE ${k.table} SET ${set('NEW.')} WHERE id = NEW.id; END`,
+  });
+  return {
+    columns: k.columns.map(([decl]) => decl),
+    // AFTER INSERT covers an INSERT OR REPLACE too: a replaced row is a new insert.
+    triggers: [
+      keep(`${k.table}_head_new`, 'INSERT'),
+      keep(`${k.table}_head_${k.text}`, `UPDATE OF ${k.text}`),
+    ],
+    fill: `UPDATE ${k.table} SET ${set('')}`,
+  };
+}
+
+/**
+ * Each journal post's head (its body's first code points, as substr gives them) and its body's length
+ * (as length gives it, so a body with U+0000 counts as SQLite counts it).
+ */
+export const postHead: KeptHead = {
+  table: 'journal_posts',
+  text: 'body',
+  columns: [headColumn('body', postHeadRunes), [['body_runes', 'INTEGER', ''], (of) => `length(${of}body)`]],
+};
+
+/**
+ * Each moment's head, as much as a card draws at once of a long text, and whether the text goes on
+ * past it: whether the head is not the whole, since substr and length both stop at a U+0000, where
+ * comparing the two texts does not.
+ */
+export const momentHead: KeptHead = {
+  table: 'moments',
+  text: 'content',
+  columns: [
+    headColumn('content', longTextUnits),
+    [
+      ['content_longer', 'INTEGER', ''],
+      (of) => `substr(${of}content, 1, ${longTextUnits}) IS NOT ${of}content`,
+    ],
+  ],
+};
+
+export const keptHeads: readonly KeptHead[] = [postHead, momentHead];

@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
-import { takeUnits } from '../core/text_logic.ts';
+import { longTextHeadUnits, longTextUnits, takeUnits } from '../core/text_logic.ts';
 
-/** Past this many UTF-16 units a text opens with its head alone. */
-export const longTextUnits = 8_000;
-
-/** The head drawn first: screens of text below any viewport, a small fraction of the whole's layout. */
-export const longTextHeadUnits = 4_000;
+export { longTextHeadUnits, longTextUnits };
 
 /**
  * The text to draw: at first only the head of a long one, then the whole once the head has been on

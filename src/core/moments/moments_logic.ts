@@ -232,7 +232,10 @@ export type Moment = Readonly<{
   id: number;
   /** The character who posted; null for her own post. */
   characterId: number | null;
+  /** The text; only its head where `whole` is false. */
   content: string;
+  /** Whether `content` is the whole text: a feed of long posts reads only what a card draws at once. */
+  whole: boolean;
   images: readonly string[];
   createdAt: string | null;
   /** She likes it. */
@@ -253,6 +256,8 @@ export const Moment = {
       id: readInt(row.id) ?? 0,
       characterId: readInt(row.character_id),
       content: readText(row.content),
+      // A row that says nothing of a longer text holds it whole.
+      whole: (readInt(row.content_longer) ?? 0) === 0,
       images: Object.freeze(normalizeMomentImages(row.images)),
       createdAt: created === null || created === undefined ? null : readText(created),
       liked: extra.liked,

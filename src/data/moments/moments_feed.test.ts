@@ -356,3 +356,91 @@ describe('commenting', () => {
     await expect(store.comment(1, '😀'.repeat(1000), now)).resolves.toBeGreaterThan(0);
   });
 });
+
+describe('long texts in the feed', () => {
+  const head = 8000;
+  const runes = (n: number, of = '夜') => of.repeat(n);
+  /** [case, text, the code points the feed reads of it, or null for the whole]. */
+  const texts: [string, string, number | null][] = [
+    ['short', '今天的海很蓝', null],
+    ['exactly the head', runes(head), null],
+    ['one past the head', `${runes(head)}尾`, head],
+    ['a surrogate pair at the cut', `${runes(head - 1)}😀${runes(10)}`, head],
+    ['a surrogate pair just past the cut', `${runes(head)}😀`, head],
+    ['astral characters throughout', runes(head + 5, '🌙'), head],
+    ['white space and lines', `${'一句话\n  '.repeat(2000)}完`, head],
+    // SQLite's text functions stop at U+0000: the head is what comes before it, the rest is read whole.
+    ['a U+0000 before the cut', `前\u0000${runes(head + 100)}`, 1],
+    ['a U+0000 in a short text', '前\u0000后', 1],
+    ['200,000 characters', runes(200_000), head],
+  ];
+
+  it.each(texts)('%s: the card reads the head, the detail the whole', async (_, text, read) => {
+    const { db, store } = await fixture();
+    await db.insert('moments', { id: 1, content: text, created_at: '2026-03-01 08:00:00' });
+    const [listed] = await store.list();
+    expect(listed!.whole).toBe(read === null);
+    expect(listed!.content).toBe(read === null ? text : [...text].slice(0, read).join(''));
+    const one = await store.one(1);
+    expect(one!.whole).toBe(true);
+    expect(one!.content).toBe(text);
+  });
+
+  it('never shows a stale head: a rewritten, replaced or restored text shows its own', async () => {
+    const { db, store } = await fixture();
+    await db.insert('moments', { id: 1, content: runes(20_000, '旧'), created_at: '2026-03-01 08:00:00' });
+    const listed = async () => {
+      const [m] = await store.list();
+      return [m!.whole, m!.content.slice(0, 3), [...m!.content].length];
+    };
+    expect(await listed()).toEqual([false, '旧旧旧', head]);
+    await db.update('moments', { content: '短了' }, { where: 'id = 1' });
+    expect(await listed()).toEqual([true, '短了', 2]);
+    await db.execute('UPDATE moments SET content = ? || content WHERE id = 1', [runes(head, '长')]);
+    expect(await listed()).toEqual([false, '长长长', head]);
+    await db.execute('INSERT OR REPLACE INTO moments (id, content, created_at) VALUES (1, ?, ?)', [
+      `新${runes(head)}`,
+      '2026-03-01 08:00:00',
+    ]);
+    expect(await listed()).toEqual([false, '新夜夜', head]);
+    // A change elsewhere in the row keeps the head it has.
+    await db.execute("UPDATE moments SET images = '[]', likes_count = 1 WHERE id = 1");
+    expect(await listed()).toEqual([false, '新夜夜', head]);
+  });
+});
+
+describe("the feed's read of the posts", () => {
+  // A long text's pages lie before every later column of its row: a feed read that reaches into
+  // the rows walks them all. The feed's own index holds all it reads of a post.
+  it.each([
+    ['everyone', {}],
+    ['one character', { characterId: 3 }],
+    ['an older page', { before: { createdAt: '2026-03-01 09:00:00', id: 5 } }],
+  ])('%s: reads the posts from the index alone', async (_, query) => {
+    const { db, store } = await fixture();
+    await addCharacters(db, [3]);
+    await db.insert('moments', {
+      id: 1,
+      character_id: 3,
+      content: '夜'.repeat(9000),
+      created_at: '2026-03-01 08:00:00',
+    });
+    const reads: [string, unknown[]][] = [];
+    const ex = new Proxy(db, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver);
+        if (key !== 'rawQuery') return typeof v === 'function' ? v.bind(target) : v;
+        return (sql: string, args: unknown[] = []) => {
+          reads.push([sql, args]);
+          return target.rawQuery(sql, args as never);
+        };
+      },
+    });
+    expect(await store.list(query, ex)).toHaveLength(1);
+    const [sql, args] = reads[0]!;
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args as never);
+    expect(plan.map((r) => r.detail)).toContainEqual(
+      expect.stringMatching(/^(SCAN|SEARCH) m USING COVERING INDEX moments_listed/),
+    );
+  });
+});

@@ -46,6 +46,14 @@ export type FeedQuery = Readonly<{
   before?: MomentCursor | null;
   limit?: number;
 }>;
+/** What a post is read with, its whole text among it. */
+const wholeColumns = 'm.id, m.character_id, m.content, m.images, m.created_at';
+/**
+ * What the feed reads of a post: its kept head in place of the text (a card draws no more at once;
+ * `one` reads the whole) and whether the text goes on.
+ */
+const listedColumns =
+  'm.id, m.character_id, m.content_head AS content, m.content_longer, m.images, m.created_at';
 /** Ids per hydrating statement, so none carries more arguments than SQLite takes everywhere. */
 export const hydrateChunk = 500;
 export const momentTextMax = 2000;
@@ -218,7 +226,8 @@ export class MomentsStore {
 
   /**
    * A page of the feed, newest first, with likes and comments: the posts after `before` (from the
-   * newest when none), of hers and live characters, or of the one character asked for.
+   * newest when none), of hers and live characters, or of the one character asked for. A long text
+   * is read as its head (`whole` false); `one` reads it whole.
    */
   async list(
     { characterId = null, before = null, limit = feedLimit }: FeedQuery = {},
@@ -237,7 +246,7 @@ export class MomentsStore {
       args.push(at, at, before.id);
     }
     const rows = await ex.rawQuery(
-      'SELECT m.* FROM moments m LEFT JOIN characters c ON c.id = m.character_id ' +
+      `SELECT ${listedColumns} FROM moments m LEFT JOIN characters c ON c.id = m.character_id ` +
         `WHERE ${where.join(' AND ')} ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
       [...args, limit],
     );
@@ -247,7 +256,7 @@ export class MomentsStore {
   /** One post as the feed shows it, however old; null when it is gone or its character is. */
   async one(id: number, ex: SqlExecutor = this.db): Promise<Moment | null> {
     const rows = await ex.rawQuery(
-      'SELECT m.* FROM moments m LEFT JOIN characters c ON c.id = m.character_id ' +
+      `SELECT ${wholeColumns} FROM moments m LEFT JOIN characters c ON c.id = m.character_id ` +
         `WHERE m.id = ? AND (m.character_id IS NULL OR ${liveCharacterOf('c')}) LIMIT 1`,
       [id],
     );

@@ -1,8 +1,9 @@
 // A post in full: its text as written, every picture, the counts, every like and comment. It follows
 // the feed while open; it closes with the post (and the line to answer) for the comment sheet.
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type CommentLine, type Moment, Moment as MomentOf } from '../../core/moments/moments_logic.ts';
+import { longTextHeadUnits, takeUnits } from '../../core/text_logic.ts';
 import { momentProvider } from '../../state/moments/moments_service.ts';
 import { detailSheetProvider } from '../../state/moments/moments_sheets.ts';
 import type { MomentsWho } from '../../state/moments/moments_who.ts';
@@ -15,7 +16,7 @@ import { useLoaded } from '../page_hooks.ts';
 import css from './detail_sheet.module.css';
 import { DetailImages } from './moment_images.tsx';
 import { ErrorLine, SheetBody } from './moment_sheet_parts.tsx';
-import { ActionButton, MomentHead, MomentSocial } from './moments_cards.tsx';
+import { ActionButton, MomentHead, MomentSocial, useWholeText } from './moments_cards.tsx';
 
 export type DetailResult = Readonly<{ moment: Moment; line: CommentLine | null }>;
 
@@ -25,21 +26,55 @@ export async function showDetailSheet(
   momentId: number,
   who: MomentsWho,
   onDeleted: () => void,
+  shown: Moment | null = null,
 ): Promise<DetailResult | undefined> {
   return showDwSheet<DetailResult>(ctx, (route) => (
-    <DetailSheet momentId={momentId} who={who} onDeleted={onDeleted} route={route} />
+    <DetailSheet momentId={momentId} shown={shown} who={who} onDeleted={onDeleted} route={route} />
   ));
 }
 
 let openings = 0;
 
+/**
+ * Whether the sheet around `ref` has come to rest: its slide in has ended, or none ran (reduced
+ * motion, or no sheet). A long text's whole layout waits for it, so the slide runs on the head alone.
+ */
+function useSheetAtRest(ref: RefObject<HTMLElement | null>): boolean {
+  const [atRest, setAtRest] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const rest = () => {
+      if (live) setAtRest(true);
+    };
+    // The slide starts with the frame after the sheet is put in: look two frames on.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        const sheet = ref.current?.closest<HTMLElement>('[role="dialog"]');
+        const moving = sheet?.getAnimations?.() ?? [];
+        if (moving.length === 0) rest();
+        else void Promise.allSettled(moving.map((a) => a.finished)).then(rest);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ref]);
+  return atRest;
+}
+
+const gone = MomentOf.fromRow({}, { liked: false, likedBy: [], comments: [] });
+
 export function DetailSheet({
   momentId,
+  shown = null,
   who,
   onDeleted,
   route,
 }: {
   momentId: number;
+  /** The post as the feed shows it, drawn while the post is read whole. */
+  shown?: Moment | null;
   who: MomentsWho;
   onDeleted: () => void;
   route: DwRoute<DetailResult>;
@@ -59,7 +94,10 @@ export function DetailSheet({
     [c, key],
   );
 
-  const moment = feed.state === 'ready' ? feed.data : null;
+  const moment = feed.state === 'ready' ? feed.data : feed.state === 'loading' ? shown : null;
+  const text = useWholeText(moment ?? gone).trim();
+  const textRef = useRef<HTMLParagraphElement>(null);
+  const atRest = useSheetAtRest(textRef);
   if (moment === null) {
     const text =
       feed.state === 'failed'
@@ -87,8 +125,8 @@ export function DetailSheet({
   return (
     <SheetBody title="动态详情">
       <MomentHead moment={moment} who={who} />
-      <p className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
-        <LongText text={moment.content.trim()} />
+      <p ref={textRef} className={css.text} style={DwText.sans(tok('text'), 15, { height: 1.75 })}>
+        {atRest ? <LongText text={text} /> : takeUnits(text, longTextHeadUnits)}
       </p>
       {moment.images.length > 0 && <DetailImages moment={moment} who={who} />}
       <div

@@ -1,6 +1,7 @@
 // The feed's pieces: a post's card (head, text, pictures, actions, who liked it and the latest
 // comments), the chips that filter the feed and the empty card. Names, posts and comments are text.
-import { memo, type ReactNode, useState } from 'react';
+import { atom } from 'jotai';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import {
   type CommentLine,
   commentPreview,
@@ -8,9 +9,11 @@ import {
   formatMomentDate,
   Moment,
 } from '../../core/moments/moments_logic.ts';
+import { longTextHeadUnits, takeUnits } from '../../core/text_logic.ts';
 import { ChatCharacter } from '../../data/chat/chat_records.ts';
 import type { Role } from '../../data/roster/roster_store.ts';
 import type { MediaResolver } from '../../state/media_resolver.ts';
+import { momentProvider } from '../../state/moments/moments_service.ts';
 import type { MomentsWho } from '../../state/moments/moments_who.ts';
 import { DwText } from '../../theme/dw_text.ts';
 import { tok, tokA } from '../../theme/tokens.ts';
@@ -22,10 +25,36 @@ import ink from '../../ui/ink.module.css';
 import { useLongText } from '../../ui/long_text.ts';
 import { useMediaUrl } from '../../ui/media_image.ts';
 import { DwCard } from '../../ui/surface.tsx';
+import { useLoaded } from '../page_hooks.ts';
 import { ImageGrid } from './moment_images.tsx';
 import css from './moments_cards.module.css';
 
 const bare = `${ink.bare} ${ink.ink}`;
+
+const noMoment = atom(async (): Promise<Moment | null> => null);
+
+/**
+ * The post's text to draw. A post the feed read whole is its text. Of one it read only the head, the
+ * head's first screens come at once and the whole text, read by id, once that head has been on
+ * screen for two frames; a whole text that no longer begins with the head (the post changed since)
+ * is not shown, the feed's next read brings the new head.
+ */
+export function useWholeText(moment: Moment): string {
+  const [wanted, setWanted] = useState(false);
+  const needed = !moment.whole;
+  useEffect(() => {
+    if (!needed || wanted) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setWanted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [needed, wanted]);
+  const read = useLoaded(needed && wanted ? momentProvider(moment.id) : noMoment);
+  if (!needed) return moment.content;
+  const whole = read.state === 'ready' ? read.data : null;
+  if (whole?.content.startsWith(moment.content)) return whole.content;
+  return takeUnits(moment.content, longTextHeadUnits);
+}
 
 export function MomentAvatar({ image, name, mine }: { image: string | null; name: string; mine: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
@@ -290,7 +319,7 @@ export const MomentCard = memo(function MomentCard({
   onDelete: () => void;
   onOpen: () => void;
 }) {
-  const text = useLongText(flowingText(moment.content)).shown;
+  const text = useLongText(flowingText(useWholeText(moment))).shown;
   const likeNames = who.likeNames(moment);
   const lines = who.lines(moment);
   return (

@@ -105,9 +105,15 @@ export function MomentsPage() {
   const detail = async (moment: Moment) => {
     const { showDetailSheet } = await import('./detail_sheet.tsx');
     if (!live.current) return;
-    const chosen = await showDetailSheet(ctx, moment.id, who, () => {
-      if (live.current) DwToast.show(ctx, momentsPageTexts.deleted);
-    });
+    const chosen = await showDetailSheet(
+      ctx,
+      moment.id,
+      who,
+      () => {
+        if (live.current) DwToast.show(ctx, momentsPageTexts.deleted);
+      },
+      moment,
+    );
     if (chosen !== undefined && live.current) await comment(chosen.moment, chosen.line);
   };
 

@@ -127,3 +127,42 @@ describe('the moments page', () => {
     expect(screen.queryByRole('button', { name: '去补搬' })).toBeNull();
   });
 });
+
+describe("a long post's card", () => {
+  const head = '起'.repeat(4000);
+  const text = `${head}${'夜'.repeat(20_000)}`;
+  /** The text of the post's card button, and whether the whole of it is in. */
+  const cardText = () =>
+    document.querySelector('[data-moment-id="1"] button[class*="text"]')?.textContent ?? '';
+
+  it.each([
+    ['the post as read by id', (t: string) => t, text],
+    // The post changed between the feed's read and this one: its whole text is not drawn under the old head.
+    ['a post that changed since the feed read it', () => '换了一条', head],
+  ])('draws the head, then %s', async (_, reread, shown) => {
+    const e = await startTestEngine();
+    await e.db.insert('characters', { id: 1, name: '阿照' });
+    await e.db.insert('moments', {
+      id: 1,
+      character_id: 1,
+      content: text,
+      created_at: '2026-03-01 08:00:00',
+    });
+    const moments = e.store.get(momentsStoreProvider);
+    const one = moments.one.bind(moments);
+    const reads: Promise<unknown>[] = [];
+    moments.one = (id, ex) => {
+      const read = one(id, ex).then((m) => m && { ...m, content: reread(m.content) });
+      reads.push(read);
+      return read;
+    };
+    mount(e.store);
+    await waitFor(() => expect(cardText().startsWith('起起')).toBe(true));
+    expect(cardText()).toBe(head);
+    // Read by id once the head is on screen, and drawn once read.
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await act(() => reads[0]!);
+    await waitFor(() => expect(cardText()).toBe(shown));
+    expect(reads).toHaveLength(1);
+  });
+});

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { queueComposeAnswer } from '../../../dev/service/chat_routes.ts';
 import { ChoresReport } from '../../core/chores/chores_logic.ts';
 import { MomentSettings } from '../../core/moments/moments_logic.ts';
+import { keptHeadSql, momentHead } from '../../data/schema_steps.ts';
 import { setHostTransport } from '../../platform/channels.ts';
 import { lineRows } from '../../testing/chat_fixture.ts';
 import { choresService } from '../../testing/chores_service.ts';
@@ -77,7 +78,11 @@ describe('automatic moments against the stand-in', () => {
     w.runner.pause();
     expect(await w.run()).toBe(1);
     const [row] = await w.posts();
-    const nonNull = Object.fromEntries(Object.entries(row!).filter(([, v]) => v !== null));
+    // The kept head is the database's own, made by its triggers: no part of what the job writes.
+    const derived = new Set(keptHeadSql(momentHead).columns.map(([name]) => name));
+    const nonNull = Object.fromEntries(
+      Object.entries(row!).filter(([k, v]) => v !== null && !derived.has(k)),
+    );
     expect(nonNull).toEqual({
       id: row!.id,
       character_id: 1,
