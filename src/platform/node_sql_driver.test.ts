@@ -1,5 +1,8 @@
-import { copyFileSync, existsSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/temp_dir.ts';
@@ -64,6 +67,28 @@ describe('the write-ahead log of a database file', () => {
     await driver.close();
     expect(existsSync(`${path}-wal`)).toBe(false);
     expect(rowsInFileAlone(path, dir)).toBe(written + 1);
+  });
+
+  it('lets a process whose only work left is the close finish it', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'a.db');
+    const script = join(dir, 'close.mts');
+    const driverUrl = new URL('./node_sql_driver.ts', import.meta.url).href;
+    writeFileSync(
+      script,
+      `import { NodeSqlDriver } from ${JSON.stringify(driverUrl)};
+const d = new NodeSqlDriver(${JSON.stringify(path)});
+await d.run('CREATE TABLE t (x TEXT)');
+await d.runMany('INSERT INTO t (x) VALUES (?)', Array.from({ length: 20000 }, (_, i) => [String(i).padEnd(400)]));
+await d.close();
+process.stdout.write('closed');`,
+    );
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+    });
+    expect(stdout).toBe('closed');
+    expect(existsSync(`${path}-wal`)).toBe(false);
   });
 
   it('keeps a database in memory working without a log', async () => {

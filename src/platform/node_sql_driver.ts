@@ -117,6 +117,8 @@ class Checkpointer {
   async close(): Promise<void> {
     this.closing = true;
     if (!this.worker) return;
+    // Held until it has ended: the thread alone would not keep the process waiting for it.
+    this.worker.ref();
     this.worker.postMessage('close');
     await this.exited;
   }
