@@ -75,6 +75,8 @@ class Checkpointer {
   constructor(
     private readonly path: string,
     private readonly keptBytes: number,
+    /** Where the thread cannot run: the connection goes back to checkpointing in its commits. */
+    private readonly failed: () => void,
   ) {}
 
   /** Called after a commit: asks for a checkpoint where the log is past its bound and none is running. */
@@ -101,7 +103,11 @@ class Checkpointer {
     worker.on('message', () => {
       this.asked = false;
     });
-    worker.on('error', () => undefined);
+    worker.on('error', () => {
+      if (this.closing) return;
+      this.closing = true;
+      this.failed();
+    });
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     void ended.then(() => {
       if (this.worker !== worker) return;
@@ -147,7 +153,9 @@ export class NodeSqlDriver implements SqlDriver {
       // The engine's own checkpoint runs inside the commit that passes the bound: that page of a
       // move-in took four times the others. The checkpointer's thread runs it instead.
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(this.db.name, keptBytes);
+      this.checkpointer = new Checkpointer(this.db.name, keptBytes, () => {
+        if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
+      });
     }
   }
 
