@@ -1,3 +1,6 @@
+import { statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   type ManyOptions,
@@ -12,13 +15,127 @@ import {
 /** How long a connection waits on a file another process holds locked before it gives up. */
 export const busyWaitMs = 15000;
 
-/** Bytes of the write-ahead log kept on the disk once a checkpoint has emptied it. */
-const walKeptBytes = 16 * 1024 * 1024;
+/**
+ * Pages the write-ahead log may hold before the checkpointer copies it into the file (the engine's own
+ * point for its automatic checkpoint). The log is cut back to that many pages once it starts over, so
+ * a log file longer than this always means the log holds more than this.
+ */
+const walPagesBeforeCheckpoint = 1000;
+
+/** How long the log stays quiet before the checkpointer empties it, cuts it to nothing and ends. */
+const checkpointerIdleMs = 1000;
+
+// Runs in a thread of its own with its own connection: checkpoints copy the log into the file while the
+// main connection goes on writing (the log lets one writer and a checkpoint run side by side), so no
+// commit the user waits for pays for the copy or its disk waits.
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+let db = null;
+let idle = null;
+const end = () => {
+  clearTimeout(idle);
+  try { if (db) db.close(); } catch {}
+  db = null;
+  process.exit(0);
+};
+parentPort.on('message', (m) => {
+  if (m === 'close') return end();
+  clearTimeout(idle);
+  let result = null;
+  try {
+    if (!db) {
+      db = new Database(workerData.path, { timeout: 1000 });
+      db.pragma('busy_timeout = 0');
+      db.pragma('journal_size_limit = ' + workerData.keptBytes);
+    }
+    result = db.pragma('wal_checkpoint(PASSIVE)')[0];
+  } catch {}
+  parentPort.postMessage(result);
+  quiet();
+});
+// Never waits for a lock: where another connection holds one, it tries again after the next quiet spell.
+const quiet = () => {
+  idle = setTimeout(() => {
+    let done = true;
+    try { done = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0; } catch {}
+    if (done) end();
+    else quiet();
+  }, workerData.idleMs);
+};
+`;
+
+/** Copies the log of one database file into it on a thread of its own, started once the log has grown. */
+class Checkpointer {
+  private worker: Worker | null = null;
+  private asked = false;
+  private closing = false;
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    private readonly keptBytes: number,
+    /** Where the thread cannot run: the connection goes back to checkpointing in its commits. */
+    private readonly failed: () => void,
+  ) {}
+
+  /** Called after a commit: asks for a checkpoint where the log is past its bound and none is running. */
+  committed(): void {
+    if (this.asked || this.closing) return;
+    const size = statSync(`${this.path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (size <= this.keptBytes) return;
+    this.asked = true;
+    this.started().postMessage('checkpoint');
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(checkpointerSource, {
+      eval: true,
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        path: this.path,
+        keptBytes: this.keptBytes,
+        idleMs: checkpointerIdleMs,
+      },
+    });
+    worker.unref();
+    worker.on('message', () => {
+      this.asked = false;
+    });
+    worker.on('error', () => {
+      if (this.closing) return;
+      this.closing = true;
+      this.failed();
+    });
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    void ended.then(() => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.asked = false;
+    });
+    this.exited = ended;
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Ends the thread once a checkpoint it is running has finished. */
+  async close(): Promise<void> {
+    this.closing = true;
+    if (!this.worker) return;
+    // Held until it has ended: the thread alone would not keep the process waiting for it.
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await this.exited;
+  }
+}
 
 /** better-sqlite3 under the async seam; statements are cached because stores repeat theirs. */
 export class NodeSqlDriver implements SqlDriver {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  /** None for a database without a log file (in memory). */
+  private readonly checkpointer: Checkpointer | null = null;
 
   constructor(path: string) {
     this.db = new Database(path, { timeout: busyWaitMs });
@@ -27,10 +144,24 @@ export class NodeSqlDriver implements SqlDriver {
     // disk (the disk is waited for at checkpoints). A crashed app loses nothing; a power cut can lose
     // the last commits but never corrupts the file. The mode is kept in the file, so the background
     // engine's connection writes the same log; readers and writers see each other's commits as before.
-    this.db.pragma('journal_mode = WAL');
+    const mode = this.db.pragma('journal_mode = WAL', { simple: true });
     this.db.pragma('synchronous = NORMAL');
+    const keptBytes = walPagesBeforeCheckpoint * Number(this.db.pragma('page_size', { simple: true }));
     // After a restore or a move-in the log would otherwise keep its largest size on the disk.
-    this.db.pragma(`journal_size_limit = ${walKeptBytes}`);
+    this.db.pragma(`journal_size_limit = ${keptBytes}`);
+    if (mode === 'wal') {
+      // The engine's own checkpoint runs inside the commit that passes the bound: that page of a
+      // move-in took four times the others. The checkpointer's thread runs it instead.
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = new Checkpointer(this.db.name, keptBytes, () => {
+        if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
+      });
+    }
+  }
+
+  /** After a statement: where it ended a write transaction, the log may need copying back. */
+  private settled(wrote: boolean): void {
+    if (wrote && !this.db.inTransaction) this.checkpointer?.committed();
   }
 
   private prepared(sql: string): Database.Statement {
@@ -51,6 +182,7 @@ export class NodeSqlDriver implements SqlDriver {
         return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0 };
       }
       const info = stmt.run(...args);
+      this.settled(true);
       return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     } catch (e) {
       throw toSqlError(e);
@@ -78,6 +210,7 @@ export class NodeSqlDriver implements SqlDriver {
       // Inside a restore's transaction it cost the inserts about three times their own time.
       if (options.ownSavepoint === false && this.db.inTransaction) runAll();
       else this.db.transaction(runAll)();
+      this.settled(true);
     } catch (e) {
       throw toSqlError(e);
     }
@@ -85,6 +218,9 @@ export class NodeSqlDriver implements SqlDriver {
 
   async close(): Promise<void> {
     this.cache.clear();
+    // The checkpointer's connection goes first: closing the last one copies the rest of the log into
+    // the file and deletes it, so the file alone holds everything once this returns.
+    await this.checkpointer?.close();
     this.db.close();
   }
 }

@@ -453,6 +453,56 @@ describe('inspect and stage', () => {
     expect(progress.at(-1)).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a full disk', Object.assign(new Error('no space left'), { code: 'ENOSPC' }), BackupErrorKind.noSpace],
+    ['a failing disk', Object.assign(new Error('i/o error'), { code: 'EIO' }), BackupErrorKind.storage],
+  ] as const)(
+    'a staged file whose close fails on %s fails the stage and leaves nothing',
+    async (_what, error, kind) => {
+      const r = await restoreRig();
+      const pictures = Array.from({ length: 20 }, (_, i) => [`files/media/${i}.jpg`, text(`p${i}`)] as const);
+      await buildArchive(
+        r.cache,
+        'backup/x.dwbackup',
+        minimal([['db/messages.jsonl.gz', dump], ...pictures]),
+      );
+      // The third file's close fails late, after later files have been written.
+      const closes: string[] = [];
+      const files = new Proxy(r.files, {
+        get(target, key, receiver) {
+          if (key !== 'create') return Reflect.get(target, key, receiver);
+          return async (rel: string) => {
+            const sink = await target.create(rel);
+            return {
+              ...sink,
+              write: (b: Uint8Array) => sink.write(b),
+              abort: () => sink.abort(),
+              close: async () => {
+                await sink.close();
+                closes.push(rel);
+                if (rel.endsWith('/media/2.jpg')) {
+                  await new Promise((done) => setTimeout(done, 30));
+                  throw error;
+                }
+              },
+            };
+          };
+        },
+      });
+      const restorer = new BackupRestorer(r.db, files, r.clock, r.cache);
+      await expect(stage(r, 'backup/x.dwbackup').then(() => 'none')).resolves.toBe('none');
+      await expect(
+        restorer.stage(
+          'backup/x.dwbackup',
+          () => false,
+          () => undefined,
+        ),
+      ).rejects.toBe(of(kind));
+      expect(closes.length).toBeGreaterThan(3);
+      expect(existsSync(join(r.dir, 'files', '.restore'))).toBe(false);
+    },
+  );
+
   it('a cancel leaves no restore folder, unless an earlier journal waits there', async () => {
     const r = await restoreRig();
     await r.files.write('media/a.jpg', text('a'));

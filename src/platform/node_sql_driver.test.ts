@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../testing/temp_dir.ts';
+import { NodeSqlDriver } from './node_sql_driver.ts';
+
+const logSize = (path: string) => statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+
+/** The rows the database file alone holds, read from a copy without its log. */
+function rowsInFileAlone(path: string, dir: string): number {
+  const copy = join(dir, `copy-${Math.random()}.db`);
+  copyFileSync(path, copy);
+  const db = new Database(copy, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Pages of 500 rows of 400 bytes each, one commit a page, as the move-in writes (≈ 5 MB: past the log's bound). */
+async function writePages(driver: NodeSqlDriver, pages: number, from = 0): Promise<number> {
+  for (let p = 0; p < pages; p++) {
+    await driver.run('BEGIN');
+    const rows = Array.from({ length: 500 }, (_, i) => [`${from + p * 500 + i}`.padEnd(400, '·')]);
+    await driver.runMany('INSERT INTO t (x) VALUES (?)', rows, { ownSavepoint: false });
+    await driver.run('COMMIT');
+  }
+  return from + pages * 500;
+}
+
+describe('the write-ahead log of a database file', () => {
+  it('is copied into the file and emptied once quiet, while the connection stays open', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'a.db');
+    const driver = new NodeSqlDriver(path);
+    try {
+      await driver.run('CREATE TABLE t (x TEXT)');
+      const written = await writePages(driver, 24);
+      expect(logSize(path)).toBeGreaterThan(4_000_000);
+      await expect.poll(() => logSize(path), { timeout: 10_000 }).toBe(0);
+      expect(rowsInFileAlone(path, dir)).toBe(written);
+      // A second round after the first thread ended starts another one.
+      const again = await writePages(driver, 24, written);
+      await expect.poll(() => logSize(path), { timeout: 10_000 }).toBe(0);
+      expect(rowsInFileAlone(path, dir)).toBe(again);
+      // Another connection sees every commit, and the main connection still writes.
+      const reader = new Database(path, { readonly: true });
+      expect((reader.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n).toBe(again);
+      reader.close();
+    } finally {
+      await driver.close();
+    }
+  });
+
+  it('leaves everything in the file and no log once closed, even with a checkpoint under way', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'a.db');
+    const driver = new NodeSqlDriver(path);
+    await driver.run('CREATE TABLE t (x TEXT)');
+    const written = await writePages(driver, 30);
+    await driver.run('INSERT INTO t (x) VALUES (?)', ['last']);
+    await driver.close();
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    expect(rowsInFileAlone(path, dir)).toBe(written + 1);
+  });
+
+  it('lets a process whose only work left is the close finish it', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'a.db');
+    const script = join(dir, 'close.mts');
+    const driverUrl = new URL('./node_sql_driver.ts', import.meta.url).href;
+    writeFileSync(
+      script,
+      `import { NodeSqlDriver } from ${JSON.stringify(driverUrl)};
+const d = new NodeSqlDriver(${JSON.stringify(path)});
+await d.run('CREATE TABLE t (x TEXT)');
+await d.runMany('INSERT INTO t (x) VALUES (?)', Array.from({ length: 20000 }, (_, i) => [String(i).padEnd(400)]));
+await d.close();
+process.stdout.write('closed');`,
+    );
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+    });
+    expect(stdout).toBe('closed');
+    expect(existsSync(`${path}-wal`)).toBe(false);
+  });
+
+  it('keeps a database in memory working without a log', async () => {
+    const driver = new NodeSqlDriver(':memory:');
+    await driver.run('CREATE TABLE t (x TEXT)');
+    await writePages(driver, 2);
+    expect((await driver.run('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 1000 }]);
+    await driver.close();
+  });
+});
