@@ -111,8 +111,12 @@ class Checkpointer {
     const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     void ended.then(() => {
       if (this.worker !== worker) return;
+      // A checkpoint asked for while the thread was ending went unanswered: ask a new thread, or the
+      // log would stay long until some later commit.
+      const unanswered = this.asked;
       this.worker = null;
       this.asked = false;
+      if (unanswered) this.committed();
     });
     this.exited = ended;
     this.worker = worker;
