@@ -80,7 +80,8 @@ describe('the unlock sheet', () => {
     expect(line.textContent).toBe('密码不对，还能再试 4 次');
     expect(pinField().value).toBe('');
     expect(filled()).toBe(0);
-    expect(animate).toHaveBeenCalledTimes(1);
+    // the shake runs in the effect after the refusal is drawn
+    await waitFor(() => expect(animate).toHaveBeenCalledTimes(1));
     expect(animate.mock.calls[0]![0].map((k: { transform: string }) => k.transform)).toEqual(
       [0, -8, 7, -5, 3, 0].map((x) => `translateX(${x}px)`),
     );
