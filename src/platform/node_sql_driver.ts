@@ -55,10 +55,20 @@ parentPort.on('message', (m) => {
   quiet();
 });
 // Never waits for a lock: where another connection holds one, it tries again after the next quiet spell.
+// A TRUNCATE holds off writers while it copies, so it runs only once a PASSIVE pass (which writers
+// need not wait for) has copied the whole log: what is left to it is cutting the file.
 const quiet = () => {
   idle = setTimeout(() => {
-    let done = true;
-    try { done = db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0; } catch {}
+    let done = false;
+    try {
+      const copied = db.pragma('wal_checkpoint(PASSIVE)')[0];
+      done =
+        copied.busy === 0 &&
+        copied.log === copied.checkpointed &&
+        db.pragma('wal_checkpoint(TRUNCATE)')[0].busy === 0;
+    } catch {
+      done = true;
+    }
     if (done) end();
     else quiet();
   }, workerData.idleMs);
