@@ -834,6 +834,35 @@ export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
 ];
 
 /**
+ * A trigger that keeps derived data as rows of its table are deleted, with what it does for every row
+ * at once. Any delete trigger makes SQLite delete a table row by row instead of emptying it whole, so
+ * a writer that empties the table (the restore) runs `emptied` instead and makes the trigger again
+ * after.
+ */
+export interface DeleteKeeper {
+  readonly name: string;
+  readonly table: string;
+  readonly sql: string;
+  readonly emptied: string;
+}
+
+/**
+ * Drops a message's kept count as the message goes. Emptied, it empties the counts whole: a count
+ * left over from a message gone some other way would otherwise stand for a restored one of its id.
+ */
+export const summaryTokensGone: DeleteKeeper = {
+  name: 'summary_tokens_gone',
+  table: 'messages',
+  sql:
+    'CREATE TRIGGER IF NOT EXISTS summary_tokens_gone AFTER DELETE ON messages BEGIN ' +
+    'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
+  emptied: 'DELETE FROM summary_tokens',
+};
+
+/** Every delete trigger of the derived data. */
+export const deleteKeepers: readonly DeleteKeeper[] = [summaryTokensGone];
+
+/**
  * The story summary's kept count of each main-line message (`summaryPlan` in
  * `data/chores/memory_upkeep.ts`): the estimated tokens of the messages it has counted, and the role
  * of those it takes (empty for the others). Derived data, made like the extra indexes on every open
@@ -844,8 +873,7 @@ export const schemaSteps: readonly (readonly SchemaStatement[])[] = [
 export const summaryTokensSql: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS summary_tokens (character_id INTEGER NOT NULL, message_id INTEGER NOT NULL, ' +
     'role TEXT NOT NULL, tokens INTEGER NOT NULL, PRIMARY KEY (character_id, message_id)) WITHOUT ROWID',
-  'CREATE TRIGGER IF NOT EXISTS summary_tokens_gone AFTER DELETE ON messages BEGIN ' +
-    'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
+  summaryTokensGone.sql,
   'CREATE TRIGGER IF NOT EXISTS summary_tokens_stale ' +
     'AFTER UPDATE OF id, character_id, thread_id, role, content, message_type, recalled_at ON messages BEGIN ' +
     'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',

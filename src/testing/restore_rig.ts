@@ -104,6 +104,7 @@ export async function tableDigests(db: LocalDb): Promise<Record<string, string>>
       t,
       `SELECT * FROM "${t}" ORDER BY rowid`,
     ]),
+    ['summary_tokens', 'SELECT * FROM summary_tokens ORDER BY character_id, message_id'],
     ['sqlite_master', 'SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name'],
   ];
   for (const [t, sql] of reads) {

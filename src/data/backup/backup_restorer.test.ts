@@ -190,6 +190,48 @@ describe('the table replacement', () => {
     expect(await tableDigests(r.db)).toEqual(before);
   });
 
+  it.each([
+    { name: 'restored', bad: false },
+    { name: 'failed', bad: true },
+  ])('keeps the kept counts and their delete trigger right when the restore has $name', async ({ bad }) => {
+    const r = await restoreRig();
+    await seedPhone(r);
+    await r.db.execute(
+      "INSERT INTO messages (id, character_id, role, content, created_at) VALUES (10, 1, 'user', '旧', '2026-01-01 08:00:00')",
+    );
+    // Counts of a message on the phone and of one gone while the counts kept it, of the id restored.
+    await r.db.execute(
+      "INSERT INTO summary_tokens (character_id, message_id, role, tokens) VALUES (1, 10, 'user', 5), (1, 20, 'user', 7)",
+    );
+    const triggers = () =>
+      r.db.rawQuery("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+    const before = await triggers();
+    const digests = await tableDigests(r.db);
+    const counts = () => r.db.rawQuery('SELECT message_id FROM summary_tokens ORDER BY message_id');
+    const dump = replaceWith(r, {
+      characters: [header('characters', ['id', 'name']), '[1,"他"]'],
+      messages: [
+        header('messages', ['id', 'character_id', 'role', 'created_at']),
+        '[20,1,"user","2026-01-01 08:00:00"]',
+        `[21,1,${bad ? 'null' : '"user"'},"2026-01-01 08:00:00"]`,
+      ],
+    });
+    if (bad) {
+      await expect(dump).rejects.toThrow(/NOT NULL/);
+      expect(await tableDigests(r.db)).toEqual(digests);
+      return;
+    }
+    await dump;
+    expect(await triggers()).toEqual(before);
+    expect(await counts()).toEqual([]);
+    // The trigger is at work again on the restored rows.
+    await r.db.execute(
+      "INSERT INTO summary_tokens (character_id, message_id, role, tokens) VALUES (1, 20, 'user', 3), (1, 21, 'user', 4)",
+    );
+    await r.db.execute('DELETE FROM messages WHERE id = 20');
+    expect(await counts()).toEqual([{ message_id: 21 }]);
+  });
+
   it('ends with every index the phone had, the unique ones having decided which rows stay', async () => {
     const r = await restoreRig();
     await seedPhone(r);

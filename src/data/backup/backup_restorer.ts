@@ -27,6 +27,7 @@ import type { CacheFiles } from '../../platform/cache_files.ts';
 import type { SupportFiles } from '../../platform/files.ts';
 import { type FolderMap, pointedRoot } from '../../platform/pointed_files.ts';
 import type { LocalDb, SqlExecutor, SqlInput } from '../local_db.ts';
+import { type DeleteKeeper, deleteKeepers } from '../schema_steps.ts';
 import { backupLeaseOwner, committedFolderMap, restoreRoot } from './restore_leftovers.ts';
 
 export { restoreRoot } from './restore_leftovers.ts';
@@ -172,6 +173,27 @@ async function plainIndexes(
     for (const r of rows) out.push({ name: String(r.name), sql: String(r.sql) });
   }
   return out;
+}
+
+/**
+ * Does at once for the tables about to be emptied what their delete triggers would do row by row, and
+ * drops those triggers, so that each table is emptied whole (300,000 messages: 0.6 s down to 35 ms in
+ * Node). Gives the triggers it dropped, to be made again before the transaction ends; a failure rolls
+ * the drop back with everything else.
+ */
+async function setKeepersAside(tx: SqlExecutor, tables: readonly string[]): Promise<DeleteKeeper[]> {
+  const dropped: DeleteKeeper[] = [];
+  for (const k of deleteKeepers) {
+    if (!tables.includes(k.table)) continue;
+    const made = await tx.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?", [
+      k.name,
+    ]);
+    if (made.length === 0) continue;
+    await tx.execute(k.emptied);
+    await tx.execute(`DROP TRIGGER ${quoted(k.name)}`);
+    dropped.push(k);
+  }
+  return dropped;
 }
 
 /** Reads a dump's own bytes (gzip, UTF-8, JSON): what does not decode is a broken backup, not the phone failing to write. */
@@ -545,6 +567,7 @@ export class BackupRestorer {
       async (tx) => {
         const indexes = await plainIndexes(tx, [...tables, 'kv']);
         for (const x of indexes) await tx.execute(`DROP INDEX ${quoted(x.name)}`);
+        const keepers = await setKeepersAside(tx, tables);
         for (const t of [...tables].reverse()) await tx.execute(`DELETE FROM ${quoted(t)}`);
         await tx.execute('DELETE FROM "moment_jobs"');
         const keys = (await tx.rawQuery('SELECT key FROM kv')).map((r) => String(r.key));
@@ -554,6 +577,7 @@ export class BackupRestorer {
         for (const t of tables) await this._load(tx, t, `${dbDir}/${t}.jsonl.gz`, false);
         await this._load(tx, 'kv', `${dbDir}/kv.jsonl.gz`, true);
         for (const x of indexes) await tx.execute(x.sql);
+        for (const k of keepers) await tx.execute(k.sql);
         for (let pass = 0; pass < foreignKeyPasses; pass++) {
           const broken = await tx.rawQuery('PRAGMA foreign_key_check');
           if (broken.length === 0) break;
