@@ -263,7 +263,14 @@ registerSuite({
       {
         name: 'turnBody in the browser, through the worker',
         within: { of: nodeTurn, factor: 2.5 },
-        before: () => page.goto(`${server.url}/chat`).then(() => page.waitForTimeout(1000)),
+        // the test build's hooks come once the app has started, later on a loaded machine
+        before: async () => {
+          await page.goto(`${server.url}/chat`);
+          // biome-ignore lint/suspicious/noExplicitAny: the test build's hooks
+          await page.waitForFunction(() => typeof (window as any).__dw?.chatStore === 'function', undefined, {
+            timeout: 60_000,
+          });
+        },
         sample: () =>
           page.evaluate(
             async ({ id, before }) => {
