@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type ChatStep, queueChatScript } from '../../../dev/service/chat_routes.ts';
 import { CabinBond } from '../../core/cabin/cabin_logic.ts';
 import { eraScenes } from '../../core/roster/scene_logic.ts';
@@ -325,6 +325,27 @@ describe('the refresh chain', () => {
     expect(most).toBe(1);
     expect(room.state.messages.map((m) => m.id)).toEqual(lineRows(1, 0, 1, 12).map((r) => r.id));
     expect(await lastRead(e.db, 1)).toBe(12);
+  });
+
+  it('a row written and announced while the first load is still reading shows without another refresh', async () => {
+    // As a call's record lands when the room it returns to is opening: its page was read before the
+    // row, and the bump came before the room had a line to merge into.
+    const e = await engineWith(3, { lastRead: 3 });
+    const store = chat(e);
+    const mood = store.latestMood.bind(store);
+    let once = true;
+    store.latestMood = async (id) => {
+      if (once) {
+        once = false;
+        await store.addCallRecord(1, '[语音通话 00:38]', new Date('2026-12-28T10:00:00Z'));
+        ChatRevision.bump(e.store);
+      }
+      return mood(id);
+    };
+    const { room } = roomOf(e, 1);
+    await room.start();
+    await vi.waitFor(() => expect(room.state.messages.at(-1)?.content).toBe('[语音通话 00:38]'));
+    expect(room.state.messages).toHaveLength(4);
   });
 
   it('more than a page behind a window at the tail: the newest page replaces it', async () => {

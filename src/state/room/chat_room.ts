@@ -161,7 +161,9 @@ export class ChatRoomController implements Controller<ChatRoomState> {
         if (was && !next.has(this.characterId)) void this.refreshTail();
       }),
     );
-    return this.load();
+    // On the refresh chain: a bump while the first load reads (a call's record landing as the room
+    // opens) queues a tail read behind it instead of finding no line yet and doing nothing.
+    return this.chain(() => this.load());
   }
 
   /** The room is gone: stops listening, stops read-aloud right after, drops every later result. */
