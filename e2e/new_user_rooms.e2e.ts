@@ -274,15 +274,16 @@ describe('the framed pages and the room at a desktop size', () => {
     await seedRoom(page, '周屿', 1);
     for (const size of [phone, desktop]) {
       await page.setViewportSize(size);
+      // Each page is known by its own title: the chat page's is the greeting of the hour.
       for (const [route, title] of [
-        ['/chat', null],
-        ['/friends', '角色'],
-        ['/space', '我的'],
+        ['/chat', /Midnight|Morning|Noon|Afternoon|Evening/],
+        ['/friends', /角色/],
+        ['/space', /我的/],
       ] as const) {
         await page.goto(`${app.server.url}${route}`);
-        const hero = page.getByRole('heading', { level: 1 }).first();
-        await hero.waitFor();
-        if (title) await expect.poll(() => hero.innerText()).toContain(title);
+        // The page's own heading, not one of whatever the frame showed before the page came.
+        const hero = page.getByRole('main').getByRole('heading', { level: 1 }).first();
+        await expect.poll(async () => ((await hero.isVisible()) ? hero.innerText() : '')).toMatch(title);
         await settle(page);
         const bar = (await page
           .getByRole('button', { name: '打开菜单' })
