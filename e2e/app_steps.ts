@@ -279,3 +279,25 @@ export async function openShelf(page: Page) {
   await expect.poll(() => path(page)).toBe('/p/coread');
   await page.getByText(coreadShelfHero).waitFor();
 }
+
+/** Holds the first request of the script whose file name starts with `name` until `release`. */
+export async function holdScript(page: Page, name: string) {
+  let arrived: () => void = () => undefined;
+  let release: () => void = () => undefined;
+  const requested = new Promise<void>((r) => {
+    arrived = r;
+  });
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let first = true;
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    if (first) {
+      first = false;
+      arrived();
+      await released;
+    }
+    await route.continue();
+  });
+  return { requested, release };
+}

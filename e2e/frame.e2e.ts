@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { holdScript, seedRoom } from './app_steps.ts';
 import { pathOf, settledShot, signInAs, useApp } from './harness.ts';
 
 const current = (page: Page, scope: 'nav[aria-label="主导航"]' | 'nav[aria-label="全部页面"]') =>
@@ -116,6 +117,30 @@ describe('the app frame', () => {
     await page.getByRole('heading', { level: 2, name: 'Home 主页' }).waitFor();
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('keeps one bar as the chat page and its search action come, and the focus on the page’s heading', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context, '/auth');
+    await signInAs(page);
+    await seedRoom(page, '林深', 1);
+    const action = await holdScript(page, 'chat_top_bar');
+    const menu = page.getByRole('button', { name: '打开菜单' });
+    await menu.evaluate((el) => el.closest('header')?.setAttribute('data-seen', ''));
+    await page.getByRole('button', { name: '聊天', exact: true }).click();
+    await action.requested;
+    action.release();
+    await expect
+      .poll(() => page.getByRole('button', { name: '搜索和林深的聊天记录' }).isVisible())
+      .toBe(true);
+    // a bar drawn anew would drop the focus the heading took to the page's body
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('header')?.hasAttribute('data-seen') ?? false),
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H2');
     await context.close();
   });
 

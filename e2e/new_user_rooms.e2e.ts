@@ -7,6 +7,7 @@ import { addReply, composer, openRoom, seedRoom, setPalette, settle, signIn } fr
 import { type AppFixture, useApp } from './harness.ts';
 
 type Size = { width: number; height: number };
+type Box = { x: number; y: number; width: number; height: number };
 const phone: Size = { width: 390, height: 844 };
 const desktop: Size = { width: 1280, height: 800 };
 const looks = [
@@ -285,15 +286,25 @@ describe('the framed pages and the room at a desktop size', () => {
         const hero = page.getByRole('main').getByRole('heading', { level: 1 }).first();
         await expect.poll(async () => ((await hero.isVisible()) ? hero.innerText() : '')).toMatch(title);
         await settle(page);
-        const bar = (await page
-          .getByRole('button', { name: '打开菜单' })
-          .locator('xpath=ancestor::*[contains(@class, "topBar")]')
-          .boundingBox())!;
-        const dock = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
-        const head = (await hero.boundingBox())!;
-        const column = (await hero
-          .locator('xpath=ancestor::*[contains(@class, "column")][1]')
-          .boundingBox())!;
+        // Measured together, and again while one is not there yet.
+        const boxes = async () =>
+          Promise.all([
+            page
+              .getByRole('button', { name: '打开菜单' })
+              .locator('xpath=ancestor::*[contains(@class, "topBar")]')
+              .boundingBox(),
+            page.getByRole('navigation', { name: '主导航' }).boundingBox(),
+            hero.boundingBox(),
+            hero.locator('xpath=ancestor::*[contains(@class, "column")][1]').boundingBox(),
+          ]);
+        let measured: Awaited<ReturnType<typeof boxes>> = [null, null, null, null];
+        await expect
+          .poll(async () => {
+            measured = await boxes();
+            return measured.every((b) => b !== null);
+          })
+          .toBe(true);
+        const [bar, dock, head, column] = measured as [Box, Box, Box, Box];
         expect(head.y, route).toBeGreaterThanOrEqual(bar.y + bar.height);
         if (size === desktop) {
           expect(Math.round(column.width), route).toBe(560);

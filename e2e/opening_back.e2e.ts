@@ -1,32 +1,9 @@
 // Back pressed while the code of the page being opened is still on its way: the page on screen is
 // still the one left, but Back belongs to the page being opened and goes where its Back would. The
 // page's script is held at the network until Back has been pressed.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { coreadShelfHero, openShelf, path, seedRoom, signIn, sql } from './app_steps.ts';
+import { coreadShelfHero, holdScript, openShelf, path, seedRoom, signIn, sql } from './app_steps.ts';
 import { pathOf, useApp } from './harness.ts';
-
-/** Holds the first request of the script whose file name starts with `name` until `release`. */
-async function holdScript(page: Page, name: string) {
-  let arrived: () => void = () => undefined;
-  let release: () => void = () => undefined;
-  const requested = new Promise<void>((r) => {
-    arrived = r;
-  });
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
-  let first = true;
-  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
-    if (first) {
-      first = false;
-      arrived();
-      await released;
-    }
-    await route.continue();
-  });
-  return { requested, release };
-}
 
 describe('Back while a page is being opened', () => {
   const app = useApp();

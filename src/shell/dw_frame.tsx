@@ -18,10 +18,9 @@ import { authProvider } from '../state/sign_in/auth_controller.ts';
 import { themeProvider } from '../state/theme_controller.ts';
 import { useBackAction, useGo } from '../ui/navigation.ts';
 import { DwToast, useDwContext } from '../ui/overlays.tsx';
-import type { ChatTopBarProps } from './chat_top_bar.tsx';
 import { DeskLockScreen } from './desk_lock_screen.tsx';
 import css from './dw_frame.module.css';
-import { Dock, DrawerLayer, TakeoverBar, TopBar } from './frame_bars.tsx';
+import { Dock, DrawerLayer, TakeoverBar, type TopAction, TopBar } from './frame_bars.tsx';
 
 // Most runs never show the welcome: its code comes when it first opens.
 const WelcomeOverlay = lazy(() =>
@@ -45,18 +44,11 @@ function ShellMusicMini() {
   );
 }
 
-// The chat page's bar reads the chat home: its code comes with the chat page, and until then the bar
-// shows no action, as it does while the list loads.
-const LazyChatTopBar = lazy(() => import('./chat_top_bar.tsx').then((m) => ({ default: m.ChatTopBar })));
-
-function ChatTopBar(props: ChatTopBarProps) {
-  const { go: _go, ...bar } = props;
-  return (
-    <Suspense fallback={<TopBar {...bar} action={null} />}>
-      <LazyChatTopBar {...props} />
-    </Suspense>
-  );
-}
+// The chat page's search action reads the chat home: its code comes with the chat page, and until then
+// the bar shows no action, as it does while the list loads.
+const LazyChatSearchAction = lazy(() =>
+  import('./chat_top_bar.tsx').then((m) => ({ default: m.ChatSearchAction })),
+);
 
 export function DwFrame({ path, children }: { path: string; children: ReactNode }) {
   const store = useStore();
@@ -64,6 +56,7 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
   useMusicNotices(useCallback((t: string) => DwToast.show(ctx, t), [ctx]));
   const navigate = useGo();
   const pageId = pageIdForPath(path);
+  const [chatAction, setChatAction] = useState<TopAction | null>(null);
   const onDesk = pageId === 'desk';
   const takeover = honouredTakeover(useAtomValue(topBarTakeoverProvider.state), pageId);
   const deskLockUp = useAtomValue(deskLockProvider.state);
@@ -193,19 +186,23 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
     onMenu: () => setDrawerOpen(true),
     onFlip: flip,
   };
-  let topBar: ReactNode;
-  if (takeover?.bar) topBar = <TakeoverBar bar={takeover.bar} />;
-  else if (pageId === 'chat') topBar = <ChatTopBar {...barProps} go={go} />;
-  else if (pageId === 'beyond')
-    topBar = <TopBar {...barProps} action={{ icon: 'gear', label: '动态设置', onTap: momentSettings }} />;
+  let action: TopAction | null = null;
+  if (pageId === 'chat') action = chatAction;
+  else if (pageId === 'beyond') action = { icon: 'gear', label: '动态设置', onTap: momentSettings };
   else if (pageId === 'music') {
     const addMusic = () =>
       void import('../pages/music/music_sheets.tsx').then(({ openMusicAdd }) => {
         if (mounted.current)
           return openMusicAdd({ ctx: ctxRef.current, c: store.get(musicProvider.controller), live: mounted });
       });
-    topBar = <TopBar {...barProps} action={{ icon: 'plus', label: '添加歌曲或歌词', onTap: addMusic }} />;
-  } else topBar = <TopBar {...barProps} action={null} />;
+    action = { icon: 'plus', label: '添加歌曲或歌词', onTap: addMusic };
+  }
+  // One bar for every page, so the bar and a focused button in it stay as the page or its action changes.
+  const topBar: ReactNode = takeover?.bar ? (
+    <TakeoverBar bar={takeover.bar} />
+  ) : (
+    <TopBar {...barProps} action={action} />
+  );
 
   return (
     <div className={css.frame} data-page-id={pageId}>
@@ -216,6 +213,11 @@ export function DwFrame({ path, children }: { path: string; children: ReactNode 
         {/* the open drawer is a modal: what lies under it takes no focus */}
         <div className={css.bars} inert={drawerOpen || undefined}>
           {topBar}
+          {pageId === 'chat' && (
+            <Suspense fallback={null}>
+              <LazyChatSearchAction go={go} onAction={setChatAction} />
+            </Suspense>
+          )}
           <Dock active={activeDockFor(pageId)} onTab={(id) => go(`/${id}`)} />
           {pageId !== 'music' && <ShellMusicMini />}
         </div>
