@@ -231,6 +231,22 @@ describe('runners and the lifecycle', () => {
     app.end();
   });
 
+  it('on a signed-out start disarms the schedule at once and starts the runners at the sign-in', async () => {
+    const app = await setup({ signedIn: false });
+    const moments = app.store.get(momentRunnerProvider);
+    const chores = app.store.get(choresRunnerProvider);
+    const schedules = () => app.host.calls.filter(([m]) => m === 'schedule').map(([, a]) => a);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([moments.isRunning, chores.started, app.timers()]).toEqual([false, false, 0]);
+    expect(schedules()).toEqual([{ on: false }]);
+    app.auth.set(true);
+    await vi.waitFor(() => expect([moments.isRunning, chores.started]).toEqual([true, true]));
+    expect(schedules()).toEqual([{ on: false }, { on: true }]);
+    app.auth.set(false);
+    expect(schedules()).toEqual([{ on: false }, { on: true }, { on: false }]);
+    app.end();
+  });
+
   it('bumps the chat revision for each finished background run', async () => {
     const app = await setup({ signedIn: false });
     expect(app.auth.refreshed).toBe(0);

@@ -106,21 +106,36 @@ export function startRoot({ store, auth, go, bumpChat, lifecycle }: RootEnv): ()
   );
 
   // The two runners' code is not needed for the first screen: it loads once the page is idle after
-  // it (within two seconds), and they start then.
+  // it (within two seconds), and they start then. Signed out they have nothing to do, so their code
+  // waits for the sign-in and the sign-in page loads only its own; the background schedule is
+  // disarmed at once, as the chores runner would.
   let stopped = false;
   let endRunners: () => void = () => undefined;
-  whenIdle(() => {
-    void import('./app_runners.ts').then(({ startRunners }) => {
-      if (!stopped)
-        endRunners = startRunners({
-          store,
-          auth,
-          lifecycle,
-          schedule: (on) => bridge.schedule(on),
-          status: () => bridge.status(),
-        });
+  const loadRunners = () =>
+    whenIdle(() => {
+      void import('./app_runners.ts').then(({ startRunners }) => {
+        if (!stopped)
+          endRunners = startRunners({
+            store,
+            auth,
+            lifecycle,
+            schedule: (on) => bridge.schedule(on),
+            status: () => bridge.status(),
+          });
+      });
     });
-  });
+  if (auth.signedIn()) loadRunners();
+  else {
+    void bridge.schedule(false).catch(() => undefined);
+    let waiting = true;
+    const off = auth.subscribe(() => {
+      if (!waiting || !auth.signedIn()) return;
+      waiting = false;
+      off();
+      loadRunners();
+    });
+    ends.push(off);
+  }
 
   return () => {
     stopped = true;
