@@ -135,18 +135,16 @@ describe('the characters while the tab is hidden', () => {
     await context.close();
   }, 120_000);
 
-  it('lark, whose old data is gone: the chores wait until 搬家 has said so, then run', async () => {
+  it('lark, whose old data is gone: the service’s answer is kept, 搬家 says so, and the chores run', async () => {
     const context = await granted(app);
     const page = await app.open(context, '/auth');
     await signInLark(page);
     await leaveWelcome(page);
     await seedRoom(page, '阿照', 2, { portrait_id: 18 });
     await sql(page, "INSERT OR REPLACE INTO kv (key, value, updated_at) VALUES ('ui.lock', '0', 1)");
-    // Never moved: opened again, the chores still wait.
-    await page.reload();
-    await page.waitForFunction(() => '__dw' in window);
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
-    expect(await kv(page, 'chores.last_run')).toBeNull();
+    // The welcome asked the service whether there is anything to move in; its answer (gone) is kept.
+    // (The chores' wait before any such answer is the runner's own test.)
+    await expect.poll(() => kv(page, 'migrate.retired')).toBe('1');
 
     await page.goto(`${app.server.url}/p/migrate`);
     await page

@@ -80,6 +80,8 @@ describe('LocalDb.open', () => {
       { name: 'moments_head_new', tbl_name: 'moments' },
       { name: 'summary_tokens_gone', tbl_name: 'messages' },
       { name: 'summary_tokens_stale', tbl_name: 'messages' },
+      { name: 'travel_logs_head_body_json', tbl_name: 'travel_logs' },
+      { name: 'travel_logs_head_new', tbl_name: 'travel_logs' },
     ]);
 
     // The kept heads come after the steps' columns.
@@ -113,6 +115,7 @@ describe('LocalDb.open', () => {
       'journal_posts_listed',
       'moments_listed',
       'moments_listed_by_author',
+      'travel_logs_listed',
     ]);
     expect(stored.map((r) => r.name)).toEqual([...indexes.keys(), ...extraIndexes.map((x) => x.name)].sort());
     for (const x of extraIndexes) {
@@ -217,6 +220,7 @@ describe('LocalDb.open', () => {
         'journal_posts_listed',
         'moments_listed',
         'moments_listed_by_author',
+        'travel_logs_listed',
       ],
     },
     {
@@ -238,6 +242,7 @@ describe('LocalDb.open', () => {
         'journal_posts_listed',
         'moments_listed',
         'moments_listed_by_author',
+        'travel_logs_listed',
       ],
     },
     {
@@ -259,6 +264,7 @@ describe('LocalDb.open', () => {
         'journal_posts_listed',
         'moments_listed',
         'moments_listed_by_author',
+        'travel_logs_listed',
       ],
     },
   ])(
@@ -406,6 +412,22 @@ describe('kept post heads', () => {
     ]);
     await db.update('moments', { content: '改短了' }, { where: 'id = 3' });
     expect((await db.rawQuery(kept))[2]).toEqual({ head: '改短了', longer: 0 });
+  });
+
+  it('are filled for the travel journals of a file the last release left', async () => {
+    const dir = tempDir();
+    const path = fileAtVersion(dir, 15);
+    const raw = new Database(path);
+    const put = raw.prepare(
+      "INSERT INTO travel_logs (place, lat, lon, days, body_json, created_at) VALUES ('杭州', 30, 120, 2, ?, '2026-03-01 08:00:00')",
+    );
+    for (const body of ['["到了西湖","坐船"]', '[7,"数字后面"]', '[1', '']) put.run(body);
+    raw.close();
+
+    const db = await openTestDb(dir);
+    expect(
+      (await db.rawQuery('SELECT first_day FROM travel_logs ORDER BY id')).map((r) => r.first_day),
+    ).toEqual(['到了西湖', null, null, null]);
   });
 
   it('are made again with their values where a file lost a trigger', async () => {

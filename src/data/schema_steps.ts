@@ -65,6 +65,20 @@ const postListedColumns = [
   'body_runes',
 ];
 
+/** The columns of `travel_logs_listed`: the id the list is ordered by, then what its cards and the map draw. */
+export const tripListedColumns = [
+  'id',
+  'writer_name',
+  'place',
+  'province',
+  'lat',
+  'lon',
+  'days',
+  'title',
+  'created_at',
+  'first_day',
+];
+
 /** The columns of `moments_listed`: the time the feed lists by, then what it reads of a post. */
 const momentListedColumns = ['created_at', 'id', 'character_id', 'images', 'content_longer', 'content_head'];
 
@@ -189,6 +203,14 @@ export const extraIndexes: readonly ExtraIndex[] = [
     table: 'moments',
     columns: ['character_id', ...momentListedColumns],
     needs: momentListedColumns,
+  },
+  // The travel page lists every journal, newest first, with its kept first day; the days themselves
+  // lie in the row before it, so here the list reads the index alone.
+  {
+    name: 'travel_logs_listed',
+    table: 'travel_logs',
+    columns: tripListedColumns,
+    needs: tripListedColumns,
   },
 ];
 
@@ -951,4 +973,21 @@ export const momentHead: KeptHead = {
   ],
 };
 
-export const keptHeads: readonly KeptHead[] = [postHead, momentHead];
+/**
+ * Each travel journal's first day, where its days are a JSON list whose first is a text; else null,
+ * and the list reads the days themselves, so a broken row reads as the reader reads it.
+ */
+export const tripHead: KeptHead = {
+  table: 'travel_logs',
+  text: 'body_json',
+  columns: [
+    [
+      ['first_day', 'TEXT', ''],
+      (of) =>
+        `CASE WHEN typeof(${of}body_json) = 'text' AND json_valid(${of}body_json) ` +
+        `AND json_type(${of}body_json, '$[0]') = 'text' THEN json_extract(${of}body_json, '$[0]') END`,
+    ],
+  ],
+};
+
+export const keptHeads: readonly KeptHead[] = [postHead, momentHead, tripHead];

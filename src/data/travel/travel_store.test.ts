@@ -158,4 +158,36 @@ describe('TravelStore', () => {
     expect((await store.byId(10))?.dayTexts).toEqual(['到了西湖', '坐船']);
     expect((await store.byId(10))?.note).toBe('想看湖');
   });
+
+  it('keeps each first day current as the days are rewritten or the row replaced', async () => {
+    const db = await openTestDb();
+    const store = new TravelStore(db);
+    const row = (id: number, body: SqlInput) => ({
+      id,
+      place: '杭州',
+      lat: 30.274,
+      lon: 120.155,
+      days: 2,
+      body_json: body,
+      created_at: '2026-03-01 08:05:09',
+    });
+    await db.insert('travel_logs', row(1, JSON.stringify(['第一天', '第二天'])));
+    await db.insert('travel_logs', row(2, '[1'));
+    await db.update('travel_logs', { body_json: JSON.stringify(['改过的一天']) }, { where: 'id = 1' });
+    await db.update('travel_logs', { body_json: JSON.stringify(['修好了']) }, { where: 'id = 2' });
+    expect((await store.all()).map((t) => t.dayTexts)).toEqual([['修好了'], ['改过的一天']]);
+    await db.insert('travel_logs', row(1, '{"day": "不是列表"}'), { conflict: 'replace' });
+    await db.update('travel_logs', { title: '只改了标题' }, { where: 'id = 2' });
+    expect((await store.all()).map((t) => t.dayTexts)).toEqual([['修好了'], []]);
+    expect(await db.rawQuery('SELECT id, first_day FROM travel_logs ORDER BY id')).toEqual([
+      { id: 1, first_day: null },
+      { id: 2, first_day: '修好了' },
+    ]);
+  });
+
+  it('lists from its index alone, never stepping through the days', async () => {
+    const db = await openTestDb();
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${TravelStore._listSql}`);
+    expect(plan.map((r) => r.detail)).toEqual(['SCAN travel_logs USING COVERING INDEX travel_logs_listed']);
+  });
 });

@@ -3,6 +3,7 @@ import { beijingDbTime } from '../../core/stored_time.ts';
 import { keptFromService } from '../../core/text_logic.ts';
 import { clampDays, keptDayTexts, type TravelPlace, TripLog } from '../../core/travel/travel_logic.ts';
 import type { LocalDb } from '../local_db.ts';
+import { tripListedColumns } from '../schema_steps.ts';
 
 export interface NewTripLog {
   /** His id, or null when he has no row any more. */
@@ -16,21 +17,16 @@ export interface NewTripLog {
   writerName: string;
 }
 
-// The list reads what its cards and the map draw: no note, and of the days only the first, read in
-// SQL where the days are a JSON list whose first is a text. Elsewhere it reads the days themselves,
-// so a broken row reads as the reader reads it.
-const firstIsText =
-  "typeof(body_json) = 'text' AND json_valid(body_json) AND json_type(body_json, '$[0]') = 'text'";
-const listSql =
-  'SELECT id, writer_name, place, province, lat, lon, days, title, created_at, ' +
-  `CASE WHEN ${firstIsText} THEN json_extract(body_json, '$[0]') END AS first_day, ` +
-  `CASE WHEN ${firstIsText} THEN NULL ELSE body_json END AS body_json ` +
-  'FROM travel_logs ORDER BY id DESC';
+// The list reads what its cards and the map draw: no note, and of the days only the first, kept
+// beside the row where the days are a JSON list whose first is a text (`first_day`). Where it is not,
+// or has no words, the list reads that row's days, so a broken row reads as the reader reads it.
+const listSql = `SELECT ${tripListedColumns.join(', ')} FROM travel_logs ORDER BY id DESC`;
 
 export class TravelStore {
   constructor(readonly db: LocalDb) {}
 
   static _fromRow = TripLog.fromRow;
+  static readonly _listSql = listSql;
 
   /**
    * Every journal, newest first, with its first day only (`dayTexts` holds at most one) and no note:
@@ -40,7 +36,7 @@ export class TravelStore {
     const rows = await this.db.rawQuery(listSql);
     const whole: number[] = [];
     for (const r of rows) {
-      if (typeof r.first_day === 'string' && r.first_day.trim() === '') whole.push(Number(r.id));
+      if (typeof r.first_day !== 'string' || r.first_day.trim() === '') whole.push(Number(r.id));
     }
     const bodies = new Map<number, unknown>();
     for (let i = 0; i < whole.length; i += 500) {
@@ -52,11 +48,11 @@ export class TravelStore {
       for (const r of found) bodies.set(Number(r.id), r.body_json);
     }
     return rows.map((r) => {
-      const id = Number(r.id);
       // The first day when it is a text with words in it; else the days as the reader reads them.
+      // The row itself is read as it came: a copy of a driver's row costs more than the rest of it.
       const first = typeof r.first_day === 'string' ? r.first_day.trim() : '';
-      const log = TravelStore._fromRow({ ...r, body_json: bodies.has(id) ? bodies.get(id) : r.body_json });
-      if (first !== '') return { ...log, dayTexts: [first] };
+      if (first !== '') return { ...TravelStore._fromRow(r), dayTexts: [first] };
+      const log = TravelStore._fromRow({ ...r, body_json: bodies.get(Number(r.id)) ?? null });
       return log.dayTexts.length > 1 ? { ...log, dayTexts: log.dayTexts.slice(0, 1) } : log;
     });
   }
