@@ -38,15 +38,14 @@ export async function main(): Promise<void> {
   // started before this code loaded): the relay's settings and the code of the location's page.
   const net = relayNetPlatform();
   void linkSerifFaces();
-  // The root's page depends on the sign-in, which the database holds: only a named page is fetched.
-  // Its links go in from a task of its own: added in the entry's evaluation, they lengthened the
-  // document's first style update.
-  if (location.pathname !== '/')
-    setTimeout(() => {
-      void appPages
-        .preload?.(matchRoute(location.pathname, new URLSearchParams(location.search)))
-        .catch(() => undefined);
-    }, 0);
+  // The root's page depends on the sign-in, which the database holds: there the sign-in page's code
+  // is fetched, small beside the desk's and otherwise the last wait of a signed-out start (about 70 ms
+  // after the database opened). Its links go in from a task of its own: added in the entry's
+  // evaluation, they lengthened the document's first style update.
+  const first = location.pathname === '/' ? '/auth' : location.pathname;
+  setTimeout(() => {
+    void appPages.preload?.(matchRoute(first, new URLSearchParams(location.search))).catch(() => undefined);
+  }, 0);
   ui();
   // The host serves calls at once; what needs the support folder waits for start-up to open it.
   let filesReady: (files: SupportFiles) => void = () => undefined;

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { NodeSqlDriver } from '../platform/node_sql_driver.ts';
 import { openTestDb, tempDir } from '../testing/temp_dir.ts';
 import { LocalDb, ReadBatch, type SqlExecutor, SqlIdentifierError, statementSql } from './local_db.ts';
 import { dbFileName, openNodeDb } from './open_node_db.ts';
@@ -292,6 +293,48 @@ describe('LocalDb.open', () => {
       }
     },
   );
+
+  it('on a file it opened before, only reads; what the file lost since is made again', async () => {
+    const dir = tempDir();
+    await (await openNodeDb(dir)).close();
+    const path = join(dir, dbFileName);
+    /** Opens the file through a driver that notes every statement it is given. */
+    const openNoting = async () => {
+      const said: string[] = [];
+      const driver = new NodeSqlDriver(path);
+      const run = driver.run.bind(driver);
+      const readAll = driver.readAll.bind(driver);
+      driver.run = (sql, params) => {
+        said.push(sql);
+        return run(sql, params);
+      };
+      driver.readAll = (statements) => {
+        said.push(...statements.map((s) => s.sql));
+        return readAll(statements);
+      };
+      return { db: await LocalDb.open(driver), said };
+    };
+    const intact = await openNoting();
+    await intact.db.close();
+    expect(intact.said.filter((sql) => !/^(PRAGMA|SELECT)/.test(sql))).toEqual([]);
+
+    const raw = new Database(path);
+    raw.exec(
+      'DROP INDEX travel_logs_listed; DROP TRIGGER summary_tokens_stale; DROP TRIGGER moments_head_new',
+    );
+    raw.close();
+    const mended = await openNoting();
+    try {
+      const names = (
+        await mended.db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE name IN ('travel_logs_listed', 'summary_tokens_stale', 'moments_head_new')",
+        )
+      ).map((r) => r.name);
+      expect(names.sort()).toEqual(['moments_head_new', 'summary_tokens_stale', 'travel_logs_listed']);
+    } finally {
+      await mended.db.close();
+    }
+  });
 
   it('leaves a file at its old version with none of the new tables when a step fails', async () => {
     const dir = tempDir();

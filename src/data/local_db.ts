@@ -2,11 +2,13 @@ import type { ManyOptions, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../
 import {
   type ExtraIndex,
   extraIndexes,
+  type KeptHead,
   keptHeadSql,
   keptHeads,
   type SchemaStatement,
   schemaSteps,
   schemaVersion,
+  summaryTokensNames,
   summaryTokensSql,
 } from './schema_steps.ts';
 
@@ -380,18 +382,40 @@ export class LocalDb implements SqlExecutor {
   static async open(driver: SqlDriver): Promise<LocalDb> {
     const db = new LocalDb(driver);
     await driver.run('PRAGMA foreign_keys = ON');
-    await db.transaction(async (tx) => {
-      const stored = await LocalDb.userVersion(tx);
-      if (stored < schemaVersion) {
-        await LocalDb.migrate(tx, stored, schemaVersion);
-        await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
-      }
-    });
+    // What the file has, in one read: on a file this release has opened before nothing is left to
+    // make, and every start then costs this one round trip to the database instead of dozens.
+    const have = await db.schemaAsIs();
+    if (have.version < schemaVersion)
+      await db.transaction(async (tx) => {
+        const stored = await LocalDb.userVersion(tx);
+        if (stored < schemaVersion) {
+          await LocalDb.migrate(tx, stored, schemaVersion);
+          await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
+        }
+      });
+    const current = have.version >= schemaVersion;
     // The kept heads first: an extra index lists them.
-    await db.makeKeptHeads();
-    for (const x of extraIndexes) await db.makeExtraIndex(x);
-    await db.makeSummaryTokens();
+    if (!current || keptHeads.some((k) => !have.hasKeptHead(k))) await db.makeKeptHeads();
+    for (const x of extraIndexes) if (!current || !have.named.has(x.name)) await db.makeExtraIndex(x);
+    if (!current || !summaryTokensNames.every((n) => have.named.has(n))) await db.makeSummaryTokens();
     return db;
+  }
+
+  /**
+   * The file's version and the names of its tables, indexes and triggers. A kept head's triggers are
+   * made in the transaction that adds its columns, after them: with every trigger there, so are they.
+   */
+  private async schemaAsIs() {
+    const [version, named] = await this.readBatch([
+      { sql: 'PRAGMA user_version' },
+      { sql: "SELECT name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')" },
+    ]);
+    const names = new Set(named!.map((r) => String(r.name)));
+    return {
+      version: Number(version![0]?.user_version ?? 0),
+      named: names,
+      hasKeptHead: (k: KeptHead) => keptHeadSql(k).triggers.every((t) => names.has(t.name)),
+    };
   }
 
   /**

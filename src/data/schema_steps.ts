@@ -901,6 +901,13 @@ export const summaryTokensSql: readonly string[] = [
     'DELETE FROM summary_tokens WHERE character_id = OLD.character_id AND message_id = OLD.id; END',
 ];
 
+/** What `summaryTokensSql` makes: with all of them in the file, nothing is left to make. */
+export const summaryTokensNames: readonly string[] = [
+  'summary_tokens',
+  summaryTokensGone.name,
+  'summary_tokens_stale',
+];
+
 /** Code points of a post's body a list of posts reads as its head: a card's excerpt comes from the first lines. */
 export const postHeadRunes = 200;
 
