@@ -775,6 +775,32 @@ describe('LocalDb calls', () => {
     expect(await db.rawQuery('SELECT key FROM kv ORDER BY key')).toEqual([{ key: 'after' }, { key: 'kept' }]);
   });
 
+  it('writes rows prepared before a transaction with it: a later failure undoes them, a bad column fails the preparing', async () => {
+    const db = await openTestDb();
+    const prepared = await db.prepareInsert(
+      'kv',
+      [
+        { key: 'a', value: '1', updated_at: 1 },
+        { updated_at: 2, value: '2', key: 'b' },
+        { key: 'a', value: 'clash', updated_at: 3 },
+      ],
+      { conflict: 'ignore' },
+    );
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertPrepared(prepared, { ownSavepoint: false });
+        await tx.execute('INSERT INTO kv (key) VALUES (NULL)');
+      }),
+    ).rejects.toThrow();
+    expect(await db.rawQuery('SELECT key FROM kv')).toEqual([]);
+    await db.transaction((tx) => tx.insertPrepared(prepared, { ownSavepoint: false }));
+    expect(await db.rawQuery('SELECT key, value, updated_at FROM kv ORDER BY key')).toEqual([
+      { key: 'a', value: '1', updated_at: 1 },
+      { key: 'b', value: '2', updated_at: 2 },
+    ]);
+    await expect(db.prepareInsert('kv', [{ key: 'c', nope: 1 }])).rejects.toThrow(SqlIdentifierError);
+  });
+
   it('answers a batch of reads in order, bound values and all; a bad statement fails the whole batch', async () => {
     const db = await openTestDb();
     await db.insert('kv', { key: 'a', value: '1', updated_at: 1 });

@@ -39,6 +39,15 @@ export interface SqlRead {
 
 export type InsertManyOptions = { conflict?: ConflictRule } & ManyOptions;
 
+/**
+ * Rows of one table with their statements built and values bound, made by `LocalDb.prepareInsert`
+ * before the transaction that writes them: a page of thousands of rows then spends its transaction
+ * in the engine alone. The statements name only columns checked against the table.
+ */
+export class PreparedInsert {
+  constructor(readonly runs: readonly { readonly sql: string; readonly args: SqlValue[][] }[]) {}
+}
+
 export interface WhereOptions {
   where?: string;
   whereArgs?: readonly SqlInput[];
@@ -78,6 +87,8 @@ export interface SqlExecutor {
    * inside a transaction that a failure undoes.
    */
   insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void>;
+  /** Writes rows that `LocalDb.prepareInsert` made ready, as `insertMany` would write them. */
+  insertPrepared(prepared: PreparedInsert, options?: ManyOptions): Promise<void>;
   /** Runs one statement and gives the rows it changed. */
   rawUpdate(sql: string, args?: readonly SqlInput[]): Promise<number>;
   /** Runs one INSERT and gives its rowid. */
@@ -261,10 +272,24 @@ class Executor implements SqlExecutor {
 
   async insertMany(table: string, rows: readonly ColumnMap[], o: InsertManyOptions = {}): Promise<void> {
     if (rows.length === 0) return;
+    await this.insertPrepared(await this.prepareInsert(table, rows, o), o);
+  }
+
+  async insertPrepared(prepared: PreparedInsert, o: ManyOptions = {}): Promise<void> {
+    if (prepared.runs.length === 0) return;
     if (o.ownSavepoint !== false) {
-      await this.transaction((tx) => tx.insertMany(table, rows, { ...o, ownSavepoint: false }));
+      await this.transaction((tx) => tx.insertPrepared(prepared, { ownSavepoint: false }));
       return;
     }
+    for (const run of prepared.runs) await this.runMany(run.sql, run.args, { ownSavepoint: false });
+  }
+
+  async prepareInsert(
+    table: string,
+    rows: readonly ColumnMap[],
+    o: { conflict?: ConflictRule } = {},
+  ): Promise<PreparedInsert> {
+    const runs: { sql: string; args: SqlValue[][] }[] = [];
     for (let at = 0; at < rows.length; ) {
       const names = Object.keys(rows[at]!).sort();
       const key = names.join(',');
@@ -277,8 +302,9 @@ class Executor implements SqlExecutor {
         args.push(names.map((n) => bind(row[n])));
       }
       await this.checkColumns(table, names);
-      await this.runMany(insertSql(table, names, o.conflict), args, { ownSavepoint: false });
+      runs.push({ sql: insertSql(table, names, o.conflict), args });
     }
+    return new PreparedInsert(runs);
   }
 
   private noteSchema(sql: string): void {
@@ -525,6 +551,17 @@ export class LocalDb implements SqlExecutor {
   insertMany(table: string, rows: readonly ColumnMap[], options?: InsertManyOptions): Promise<void> {
     if (rows.length === 0) return Promise.resolve();
     return this.transaction((tx) => tx.insertMany(table, rows, { ...options, ownSavepoint: false }));
+  }
+  /**
+   * Builds and binds the rows' inserts (as `insertMany` runs them) outside any transaction, for
+   * `insertPrepared` inside one.
+   */
+  prepareInsert(table: string, rows: readonly ColumnMap[], options?: { conflict?: ConflictRule }) {
+    return this.queue.run(() => this.root.prepareInsert(table, rows, options));
+  }
+  insertPrepared(prepared: PreparedInsert): Promise<void> {
+    if (prepared.runs.length === 0) return Promise.resolve();
+    return this.transaction((tx) => tx.insertPrepared(prepared, { ownSavepoint: false }));
   }
   rawUpdate(sql: string, args?: readonly SqlInput[]) {
     return this.queue.run(() => this.root.rawUpdate(sql, args));

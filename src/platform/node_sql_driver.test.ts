@@ -33,13 +33,22 @@ async function writePages(driver: NodeSqlDriver, pages: number, from = 0): Promi
   return from + pages * 500;
 }
 
+/** A driver on a new file with the table `t`, closed after `use` whatever happens. */
+async function onNewFile(use: (driver: NodeSqlDriver, path: string, dir: string) => Promise<void>) {
+  const dir = tempDir();
+  const path = join(dir, 'a.db');
+  const driver = new NodeSqlDriver(path);
+  try {
+    await driver.run('CREATE TABLE t (x TEXT)');
+    await use(driver, path, dir);
+  } finally {
+    await driver.close();
+  }
+}
+
 describe('the write-ahead log of a database file', () => {
   it('is copied into the file and emptied once quiet, while the connection stays open', async () => {
-    const dir = tempDir();
-    const path = join(dir, 'a.db');
-    const driver = new NodeSqlDriver(path);
-    try {
-      await driver.run('CREATE TABLE t (x TEXT)');
+    await onNewFile(async (driver, path, dir) => {
       const written = await writePages(driver, 24);
       expect(logSize(path)).toBeGreaterThan(4_000_000);
       await expect.poll(() => logSize(path), { timeout: 10_000 }).toBe(0);
@@ -52,9 +61,22 @@ describe('the write-ahead log of a database file', () => {
       const reader = new Database(path, { readonly: true });
       expect((reader.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n).toBe(again);
       reader.close();
-    } finally {
-      await driver.close();
-    }
+    });
+  });
+
+  it('starts the log over without cutting the file inside a commit', async () => {
+    await onNewFile(async (driver, path, dir) => {
+      const written = await writePages(driver, 24);
+      // The checkpointer has copied the whole log but not yet cut it (that waits for a quiet second):
+      // the next commit starts the log over at the file's start.
+      await expect.poll(() => rowsInFileAlone(path, dir), { timeout: 10_000 }).toBe(written);
+      const before = logSize(path);
+      expect(before).toBeGreaterThan(4_000_000);
+      const again = await writePages(driver, 1, written);
+      expect(logSize(path)).toBeGreaterThanOrEqual(before);
+      await expect.poll(() => logSize(path), { timeout: 10_000 }).toBe(0);
+      expect(rowsInFileAlone(path, dir)).toBe(again);
+    });
   });
 
   it('leaves everything in the file and no log once closed, even with a checkpoint under way', async () => {

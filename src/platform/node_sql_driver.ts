@@ -17,8 +17,9 @@ export const busyWaitMs = 15000;
 
 /**
  * Pages the write-ahead log may hold before the checkpointer copies it into the file (the engine's own
- * point for its automatic checkpoint). The log is cut back to that many pages once it starts over, so
- * a log file longer than this always means the log holds more than this.
+ * point for its automatic checkpoint). A log file longer than this may hold less once the log has
+ * started over in it: the checkpointer is then asked for passes with little to copy until it cuts the
+ * file to nothing once quiet.
  */
 const walPagesBeforeCheckpoint = 1000;
 
@@ -161,16 +162,26 @@ export class NodeSqlDriver implements SqlDriver {
     const mode = this.db.pragma('journal_mode = WAL', { simple: true });
     this.db.pragma('synchronous = NORMAL');
     const keptBytes = walPagesBeforeCheckpoint * Number(this.db.pragma('page_size', { simple: true }));
-    // After a restore or a move-in the log would otherwise keep its largest size on the disk.
-    this.db.pragma(`journal_size_limit = ${keptBytes}`);
+    // Where this connection checkpoints in its own commits, the log starts over within its bound and
+    // a restore or a move-in would otherwise leave it at its largest size on the disk.
+    const ownCheckpoints = () => {
+      this.db.pragma(`journal_size_limit = ${keptBytes}`);
+      this.db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
+    };
     if (mode === 'wal') {
       // The engine's own checkpoint runs inside the commit that passes the bound: that page of a
-      // move-in took four times the others. The checkpointer's thread runs it instead.
+      // move-in took four times the others. The checkpointer's thread runs it instead. While pages
+      // keep coming it rarely finds the log copied whole before the next one, so the log grows past
+      // its bound for as long as the writing goes on (hundreds of MB over a move-in); the first
+      // commit after it starts over would then cut the file back, and cutting 100–330 MB took
+      // 116–314 ms inside that commit. The log starts over in the file as it is, and the
+      // checkpointer cuts the file to nothing once the log has been quiet.
+      this.db.pragma('journal_size_limit = -1');
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = new Checkpointer(this.db.name, keptBytes, () => {
-        if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
+        if (this.db.open) ownCheckpoints();
       });
-    }
+    } else ownCheckpoints();
   }
 
   /** After a statement: where it ended a write transaction, the log may need copying back. */

@@ -280,16 +280,20 @@ export class Migrator {
         cursor: Math.max(cursor, next),
         messagesDone: progress.messagesDone + messages.length,
       });
-      const kept = progress;
+      // Built and bound before the page's transaction, which then holds the connection only for the
+      // engine's own work; a failure still undoes the whole page with its progress.
+      const ignore = { conflict: 'ignore' } as const;
+      const pageMessages = await this.db.prepareInsert('messages', messages, ignore);
+      const pageVersions = await this.db.prepareInsert('message_versions', versions, ignore);
+      const progressRow = [
+        settingKeys.migrateProgress,
+        JSON.stringify(MigrateProgress.toJson(progress)),
+        this.nowMs(),
+      ];
       await this.db.transaction(async (tx) => {
-        const bare = { conflict: 'ignore', ownSavepoint: false } as const;
-        await tx.insertMany('messages', messages, bare);
-        await tx.insertMany('message_versions', versions, bare);
-        await tx.execute(kvSql, [
-          settingKeys.migrateProgress,
-          JSON.stringify(MigrateProgress.toJson(kept)),
-          this.nowMs(),
-        ]);
+        await tx.insertPrepared(pageMessages, { ownSavepoint: false });
+        await tx.insertPrepared(pageVersions, { ownSavepoint: false });
+        await tx.execute(kvSql, progressRow);
       });
       onProgress(progress);
       if (last) return progress;
