@@ -33,7 +33,13 @@ export class WorkerCalls<A, R> {
     const id = this.nextId++;
     return new Promise<R>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      w.postMessage({ id, ask } satisfies WorkerAsk<A>, transfer);
+      try {
+        w.postMessage({ id, ask } satisfies WorkerAsk<A>, transfer);
+      } catch {
+        // What cannot be copied to the worker is worked out here.
+        this.waiting.delete(id);
+        reject(new WorkerGone());
+      }
     }).catch((e: unknown) => {
       if (e instanceof WorkerGone) return this.here(ask);
       throw e;
@@ -71,16 +77,25 @@ export class WorkerCalls<A, R> {
   }
 }
 
-/** The worker's side: answers each call with `work`'s value or its error's message. */
-export function answerCalls<A, R>(work: (ask: A) => Promise<R>): void {
+/**
+ * The worker's side: answers each call with `work`'s value or its error's message; `moved` names the
+ * buffers of a value that go back without a copy.
+ */
+export function answerCalls<A, R>(
+  work: (ask: A) => Promise<R>,
+  moved: (value: R) => Transferable[] = () => [],
+): void {
   self.onmessage = async (ev: MessageEvent<WorkerAsk<A>>) => {
     const { id, ask } = ev.data;
     let reply: WorkerReply<R>;
+    let transfer: Transferable[] = [];
     try {
-      reply = { id, value: await work(ask) };
+      const value = await work(ask);
+      reply = { id, value };
+      transfer = moved(value);
     } catch (e) {
       reply = { id, error: e instanceof Error ? e.message : String(e) };
     }
-    (self as unknown as Worker).postMessage(reply);
+    (self as unknown as Worker).postMessage(reply, transfer);
   };
 }
