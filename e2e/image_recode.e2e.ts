@@ -109,4 +109,68 @@ describe('pictures re-encoded for the model in Chromium', () => {
     expect(urls[1]).toBeNull();
     await context.close();
   });
+
+  it('makes each data URL in a worker, byte for byte as the page’s own codec makes it', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    await expect.poll(() => ready(page)).toBe(true);
+    const compared = await page.evaluate(async (gifBytes) => {
+      const dw = (window as unknown as RecodeWindow).__dw!;
+      // Noise compresses as badly as a real scene: at 2600 × 1950 a JPEG of some 4 MB, as a camera's.
+      const photo = async (width: number, height: number) => {
+        const c = new OffscreenCanvas(width, height);
+        const g = c.getContext('2d')!;
+        const image = g.createImageData(width, height);
+        for (let at = 0; at < image.data.length; at += 65_536)
+          crypto.getRandomValues(image.data.subarray(at, at + 65_536));
+        g.putImageData(image, 0, 0);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+        return new Uint8Array(await blob.arrayBuffer());
+      };
+      // The browser's own Base64, apart from the app's
+      const dataUrl = (bytes: Uint8Array | null, type: string) =>
+        bytes === null
+          ? Promise.resolve(null)
+          : new Promise<string>((resolve) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(String(reader.result));
+              reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+            });
+      const big = await photo(2600, 1950);
+      const small = await photo(400, 300);
+      const gif = Uint8Array.from(gifBytes);
+      await dw.values.files.write('chat/big.jpg', big);
+      await dw.values.files.write('chat/small.jpg', small);
+      await dw.values.files.write('chat/s.gif', gif);
+      const pairs = [
+        [
+          'big',
+          await dw.visionDataUrl('local:chat/big.jpg'),
+          await dataUrl(await dw.recodePng(big, 1024), 'image/png'),
+        ],
+        ['small', await dw.visionDataUrl('local:chat/small.jpg'), await dataUrl(small, 'image/jpeg')],
+        [
+          'gif',
+          await dw.visionDataUrl('local:chat/s.gif'),
+          await dataUrl(await dw.recodePng(gif), 'image/png'),
+        ],
+      ] as const;
+      return pairs.map(([name, got, want]) => ({
+        name,
+        length: got?.length ?? 0,
+        head: got?.slice(0, 22) ?? null,
+        same: got === want,
+      }));
+    }, Array.from(twoFrameGif()));
+    expect(compared).toEqual([
+      { name: 'big', length: expect.any(Number), head: 'data:image/png;base64,', same: true },
+      { name: 'small', length: expect.any(Number), head: 'data:image/jpeg;base64', same: true },
+      { name: 'gif', length: expect.any(Number), head: 'data:image/png;base64,', same: true },
+    ]);
+    // the photo over the cap is really re-encoded, and its PNG is a large one
+    expect(compared[0]!.length).toBeGreaterThan(1_000_000);
+    expect(compared[0]!.length).toBeLessThan(4_000_000);
+    expect(page.workers().some((w) => w.url().includes('browser_picture_worker'))).toBe(true);
+    await context.close();
+  });
 });

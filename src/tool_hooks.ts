@@ -84,6 +84,11 @@ export function toolHooks(started: Started) {
       const { visionImagesProvider } = await import('./state/chat/vision_images.ts');
       return started.store.get(visionImagesProvider).dataUrl(ref);
     },
+    /** A request body as the chat turn compresses it (`gzipJsonAside`). */
+    gzipJsonAside: async (body: unknown) => {
+      const { gzipJsonAside } = await import('./platform/json_body.ts');
+      return gzipJsonAside(body);
+    },
     /** What the wallet page's controller holds now (the plain page, or the first-mode setup). */
     walletPage: async (setup: boolean) => {
       const { walletPageProvider } = await import('./state/wallet/wallet_page.ts');

@@ -2,9 +2,10 @@
 // The Node engine has no codec.
 import { fitWithin, gifMaxSide, imageSize, maxRecodePixels } from '../core/image_size.ts';
 import { detectImageType } from '../core/stickers/sticker_logic.ts';
+import { modelDataUrl, type RecodePng } from './model_picture.ts';
+import { WorkerCalls } from './worker_calls.ts';
 
-/** Gives PNG bytes of the picture's first frame, at most `maxSide` on its longer side, or null. */
-export type RecodePng = (bytes: Uint8Array, maxSide?: number) => Promise<Uint8Array | null>;
+export type { RecodePng } from './model_picture.ts';
 
 /** Whether this engine can decode and encode pictures. */
 export const canRecode = (): boolean =>
@@ -60,3 +61,13 @@ export const browserRecodePng: RecodePng = async (bytes, maxSide) => {
     for (const b of bitmaps) b.close();
   }
 };
+
+// Decoding a photo, scaling it, encoding the PNG and its Base64 take hundreds of milliseconds in all;
+// on the page's thread the PNG encoder alone holds it up to 100 ms at a time.
+const pictures = new WorkerCalls<Uint8Array, string | null>(
+  () => new Worker(new URL('./browser_picture_worker.ts', import.meta.url), { type: 'module' }),
+  (bytes) => modelDataUrl(bytes, browserRecodePng),
+);
+
+/** `modelDataUrl` with this codec, worked out in a worker of its own. */
+export const browserModelDataUrl = (bytes: Uint8Array): Promise<string | null> => pictures.call(bytes);

@@ -2,9 +2,9 @@
 // tens of milliseconds each, so they run in a worker of their own; where the engine has no workers
 // they run here.
 import { imageSize } from '../core/image_size.ts';
+import { WorkerCalls } from './worker_calls.ts';
 
-export type ThumbAsk = Readonly<{ id: number; blob: Blob; width: number; opaque: boolean }>;
-export type ThumbReply = Readonly<{ id: number; png: Blob } | { id: number; error: string }>;
+export type ThumbAsk = Readonly<{ blob: Blob; width: number; opaque: boolean }>;
 
 /** The width to decode at: the asked width, never beyond the picture's own (when its header tells it). */
 export function decodeWidth(asked: number, own: number | null): number {
@@ -35,56 +35,17 @@ export async function thumbPng(
   }
 }
 
-class WorkerGone extends Error {}
-
-let worker: Worker | null = null;
-let workerFailed = false;
-let nextId = 1;
-const waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
-
-function thumbWorker(): Worker | null {
-  if (workerFailed || typeof Worker !== 'function') return null;
-  if (worker) return worker;
-  try {
-    worker = new Worker(new URL('./browser_thumb_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  worker.onmessage = (ev: MessageEvent<ThumbReply>) => {
-    const reply = ev.data;
-    const w = waiting.get(reply.id);
-    if (!w) return;
-    waiting.delete(reply.id);
-    if ('png' in reply) w.resolve(reply.png);
-    else w.reject(new Error(reply.error));
-  };
-  worker.onerror = () => {
-    // A worker that cannot start: what waits on it and what comes after decode here instead.
-    workerFailed = true;
-    worker = null;
-    const left = [...waiting.values()];
-    waiting.clear();
-    for (const w of left) w.reject(new WorkerGone());
-  };
-  return worker;
-}
+const thumbs = new WorkerCalls<ThumbAsk, Blob>(
+  () => new Worker(new URL('./browser_thumb_worker.ts', import.meta.url), { type: 'module' }),
+  ({ blob, width, opaque }) => thumbPng(blob, width, imageSize, opaque),
+);
 
 /** A PNG of the picture at `width` pixels (never beyond its own), decoded off the page's thread. */
 export function decodeThumb(blob: Blob, width: number, opaque = false): Promise<Blob> {
-  const w = thumbWorker();
-  if (!w) return thumbPng(blob, width, imageSize, opaque);
-  const id = nextId++;
-  return new Promise<Blob>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    w.postMessage({ id, blob, width, opaque } satisfies ThumbAsk);
-  }).catch((e: unknown) => {
-    if (e instanceof WorkerGone) return thumbPng(blob, width, imageSize, opaque);
-    throw e;
-  });
+  return thumbs.call({ blob, width, opaque });
 }
 
 /** Starts the worker ahead, so its start overlaps the read of what a page will show. */
 export function warmThumbDecoder(): void {
-  thumbWorker();
+  thumbs.warm();
 }

@@ -1,8 +1,8 @@
 // The chat endpoints: the chat window of a mode and model (kept ten minutes), and the turn, posted
 // gzip-compressed and read back as server-sent events.
-import { gzipSync } from 'fflate';
 import type { Clock } from '../../core/clock.ts';
 import { asJsonObject, jsonText } from '../../core/lenient_read.ts';
+import { gzipJsonAside } from '../../platform/json_body.ts';
 import { type ApiClient, jsonBodyLimit } from '../api_client.ts';
 import { parseSse, sseLimits } from '../sse.ts';
 import { type ChatEvent, ChatFailure, chatEventFromJson, chatTexts, eventInt } from './chat_events.ts';
@@ -112,7 +112,8 @@ export class ChatApi {
 
   /** The reply as events; every transport or service failure arrives as one `ChatFailure`, then the end. */
   async *turn(body: Readonly<Record<string, unknown>>): AsyncGenerator<ChatEvent> {
-    const bytes = gzipSync(new TextEncoder().encode(JSON.stringify(body)), { level: 6 });
+    // With her photos the body is megabytes: compressed in a worker, off the page's thread.
+    const bytes = await gzipJsonAside(body);
     const res = await this.client.openStream(
       'POST',
       '/api/v2/ai/chat',
