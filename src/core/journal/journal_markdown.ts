@@ -2,6 +2,8 @@
 // inline runs, and both give plain text. A block's index in `splitBlocks` is the stored `para` of his
 // notes and the base of every co-reading offset, so the split of a stored body must never change.
 
+import { isSquashedSpace } from '../text_logic.ts';
+
 export type MdType = 'p' | 'heading' | 'hr' | 'code' | 'quote' | 'ul' | 'ol';
 
 /** One block: its source lines as written, joined with "\n" (a code block with both fences). */
@@ -80,8 +82,9 @@ export function normalizeBody(text: string): string {
 
 type LineKind = 'quote' | 'ul' | 'ol' | 'p';
 
-const blockMarks = new Set('`~#-*_>+0123456789');
-const whiteRe = /\s/;
+/** By code unit, read on every line of every excerpt: no one-character string or pattern per test. */
+const blockMarks = new Uint8Array(128);
+for (const c of '`~#-*_>+0123456789') blockMarks[c.charCodeAt(0)] = 1;
 
 /**
  * Whether a line can match a block pattern at all: every one starts with at most three white-space
@@ -89,8 +92,8 @@ const whiteRe = /\s/;
  */
 function mayMark(line: string): boolean {
   for (let i = 0; i < 4 && i < line.length; i++) {
-    const c = line[i]!;
-    if (!whiteRe.test(c)) return blockMarks.has(c);
+    const c = line.charCodeAt(i);
+    if (!isSquashedSpace(c)) return c < 128 && blockMarks[c] === 1;
   }
   return false;
 }
@@ -297,16 +300,61 @@ export function inlineRuns(line: string): MdRun[] {
   return runs;
 }
 
+/**
+ * `text.replace(boldRe, '$1')` for "**", and the same of `strikeRe` for "~~": each pair around a run
+ * of other characters on one line loses its marks, scanning on after it.
+ */
+function dropPairs(text: string, pair: '**' | '~~'): string {
+  const mark = pair.charCodeAt(0);
+  let out = '';
+  let from = 0;
+  let at = text.indexOf(pair);
+  while (at >= 0) {
+    let end = at + 2;
+    while (end < text.length && text.charCodeAt(end) !== mark && text.charCodeAt(end) !== 10) end++;
+    if (end > at + 2 && text.charCodeAt(end) === mark && text.charCodeAt(end + 1) === mark) {
+      out += text.slice(from, at) + text.slice(at + 2, end);
+      from = end + 2;
+      at = text.indexOf(pair, from);
+    } else {
+      at = text.indexOf(pair, at + 1);
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * `text.replace(italicRe, '$1$2')`: a "*" at the start or after another character than "*", a run
+ * of other characters on one line, and a "*" lose their marks; the character before a match is its
+ * own, so the next match needs one after it.
+ */
+function dropItalic(text: string): string {
+  const star = 42;
+  let out = '';
+  let from = 0;
+  let at = text.indexOf('*');
+  while (at >= 0) {
+    if (at === 0 || (at - 1 >= from && text.charCodeAt(at - 1) !== star)) {
+      let end = at + 1;
+      while (end < text.length && text.charCodeAt(end) !== star && text.charCodeAt(end) !== 10) end++;
+      if (end > at + 1 && text.charCodeAt(end) === star) {
+        out += text.slice(from, at) + text.slice(at + 1, end);
+        from = end + 1;
+        at = text.indexOf('*', from);
+        continue;
+      }
+    }
+    at = text.indexOf('*', at + 1);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** One line without its inline marks: what `inlineRuns` shows, as one text. */
 export function inlinePlain(line: string): string {
   const spans: string[] = [];
-  const text = markItalic(
-    markStrike(
-      markBold(cutCodeSpans(clean(line), spans), (inner) => inner),
-      (inner) => inner,
-    ),
-    (before, inner) => before + inner,
-  );
+  // The same passes as `inlineRuns`, by hand: every card's excerpt runs them, and the patterns'
+  // replaces were most of an excerpt's time.
+  const text = dropItalic(dropPairs(dropPairs(cutCodeSpans(clean(line), spans), '**'), '~~'));
   return (
     spans.length > 0 ? text.replace(holeRe, (_m, index: string) => spans[Number(index)] ?? '') : text
   ).trim();
