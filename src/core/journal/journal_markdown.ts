@@ -82,28 +82,52 @@ export function normalizeBody(text: string): string {
 
 type LineKind = 'quote' | 'ul' | 'ol' | 'p';
 
-/** By code unit, read on every line of every excerpt: no one-character string or pattern per test. */
+// Every block pattern starts with at most three white-space characters and its own marks, so the
+// first other character among a line's first four tells which patterns can match at all. By code
+// unit, read on every line of every excerpt: most lines are text and try no pattern, a list line
+// only its own.
+const fenceMark = 1;
+const headingMark = 2;
+const ruleMark = 4;
+const quoteMark = 8;
+const bulletMark = 16;
+const numberMark = 32;
 const blockMarks = new Uint8Array(128);
-for (const c of '`~#-*_>+0123456789') blockMarks[c.charCodeAt(0)] = 1;
-
-/**
- * Whether a line can match a block pattern at all: every one starts with at most three white-space
- * characters and one of a few marks. Most lines are text, and this spares them the patterns.
- */
-function mayMark(line: string): boolean {
-  for (let i = 0; i < 4 && i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (!isSquashedSpace(c)) return c < 128 && blockMarks[c] === 1;
-  }
-  return false;
+for (const [chars, mark] of [
+  ['`~', fenceMark],
+  ['#', headingMark],
+  ['-*_', ruleMark],
+  ['>', quoteMark],
+  ['-*+', bulletMark],
+  ['0123456789', numberMark],
+] as const) {
+  for (const c of chars) blockMarks[c.charCodeAt(0)]! |= mark;
 }
 
-function lineKind(line: string): LineKind {
-  if (!mayMark(line)) return 'p';
-  if (quoteRe.test(line)) return 'quote';
-  if (bulletRe.test(line) && !ruleRe.test(line)) return 'ul';
-  if (numberRe.test(line)) return 'ol';
+/** The patterns a line may match, as marks; 0 for a line of text. */
+function leadMarks(line: string): number {
+  for (let i = 0; i < 4 && i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (!isSquashedSpace(c)) return c < 128 ? blockMarks[c]! : 0;
+  }
+  return 0;
+}
+
+function lineKind(line: string, marks: number): LineKind {
+  if (marks & quoteMark && quoteRe.test(line)) return 'quote';
+  if (marks & bulletMark && bulletRe.test(line) && !(marks & ruleMark && ruleRe.test(line))) return 'ul';
+  if (marks & numberMark && numberRe.test(line)) return 'ol';
   return 'p';
+}
+
+/** Whether a line starts a block of its own kind whatever came before: a fence, a heading or a rule. */
+function startsOwnBlock(line: string, marks: number): boolean {
+  return (
+    (marks & fenceMark && fenceRe.test(line)) ||
+    (marks & headingMark && headingRe.test(line)) ||
+    (marks & ruleMark && ruleRe.test(line)) ||
+    false
+  );
 }
 
 const isBlank = (line: string): boolean => line.trim() === '';
@@ -131,12 +155,13 @@ export function eachBlock(body: string, take: (block: MdBlock) => boolean): void
       i++;
       continue;
     }
-    if (!mayMark(line)) {
+    const marks = leadMarks(line);
+    if (marks === 0) {
       i++;
       if (!take({ type: 'p', text: line })) return;
       continue;
     }
-    const fence = fenceRe.exec(line);
+    const fence = marks & fenceMark ? fenceRe.exec(line) : null;
     if (fence) {
       // A fence closes only on its own marker; without one the block runs to the end.
       const marker = fence[1]!;
@@ -145,24 +170,25 @@ export function eachBlock(body: string, take: (block: MdBlock) => boolean): void
       if (!take({ type: 'code', text: lines.slice(start, i).join('\n') })) return;
       continue;
     }
-    if (headingRe.test(line)) {
+    if (marks & headingMark && headingRe.test(line)) {
       i++;
       if (!take({ type: 'heading', text: line })) return;
       continue;
     }
-    if (ruleRe.test(line)) {
+    if (marks & ruleMark && ruleRe.test(line)) {
       i++;
       if (!take({ type: 'hr', text: line })) return;
       continue;
     }
-    const kind = lineKind(line);
+    const kind = lineKind(line, marks);
     const start = i++;
     if (kind !== 'p') {
       while (i < lines.length) {
         const next = lines[i]!;
+        const nextMarks = leadMarks(next);
         // A text line ends the block: it is blank or of the kind p.
-        if (!mayMark(next) || fenceRe.test(next) || headingRe.test(next) || ruleRe.test(next)) break;
-        if (lineKind(next) !== kind) break;
+        if (nextMarks === 0 || startsOwnBlock(next, nextMarks)) break;
+        if (lineKind(next, nextMarks) !== kind) break;
         i++;
       }
     }
