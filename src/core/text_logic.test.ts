@@ -34,12 +34,28 @@ describe('code point cuts', () => {
     expect(takeUnits(text, n)).toBe(out);
   });
 
-  it('counts a surrogate pair once', () => {
-    expect(textLength('a😀字')).toBe(3);
+  it.each([
+    ['a😀字', 3],
+    ['😀😀', 2],
+    // a lone half of a pair counts as one, as the text's own iteration has it
+    ['\ud83d', 1],
+    ['\ude05\ud83d', 2],
+    ['a😅\ude05', 3],
+    ['', 0],
+  ])('textLength(%j) is %i', (text, n) => {
+    expect(textLength(text)).toBe(n);
   });
 
-  it('puts a text on one line', () => {
-    expect(oneLine('  a\n\n b\t c  ')).toBe('a b c');
+  it.each([
+    ['  a\n\n b\t c  ', 'a b c'],
+    ['a b', 'a b'],
+    ['\n', ''],
+    ['', ''],
+    // full-width and no-break spaces are white space, U+0085 is not
+    ['\u3000a\u00a0 b\u0085c\ufeff', 'a b\u0085c'],
+    ['字\u3000\u3000字', '字 字'],
+  ])('oneLine(%j) is %j', (text, want) => {
+    expect(oneLine(text)).toBe(want);
   });
 });
 

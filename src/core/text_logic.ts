@@ -2,8 +2,16 @@
 
 /** The number of code points of a text (a surrogate pair counts once). */
 export function textLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
+  // As a for-of over the text counts: a surrogate pair is one, a lone half is one too. Counted on
+  // the code units, without the iterator's string per code point.
+  let n = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n--;
+      i++;
+    }
+  }
   return n;
 }
 
@@ -60,7 +68,28 @@ export function roundHalfAway(x: number): number {
 
 /** The text on one line: every run of white space made one space, then trimmed. */
 export function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  // By hand: a lone space stays where it is, and only the runs to change cost a copy; the regex form
+  // copied every text through a replace and a trim, and the journal runs this on every card.
+  const n = text.length;
+  let i = 0;
+  while (i < n && isSquashedSpace(text.charCodeAt(i))) i++;
+  let from = i;
+  let out = '';
+  while (i < n) {
+    if (!isSquashedSpace(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < n && isSquashedSpace(text.charCodeAt(j))) j++;
+    if (j === n) break;
+    if (j > i + 1 || text.charCodeAt(i) !== 0x20) {
+      out += `${text.slice(from, i)} `;
+      from = j;
+    }
+    i = j;
+  }
+  return out === '' && from === 0 && i === n ? text : out + text.slice(from, i);
 }
 
 /**

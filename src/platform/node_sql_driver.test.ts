@@ -121,3 +121,56 @@ process.stdout.write('closed');`,
     await driver.close();
   });
 });
+
+describe('rows of a read', () => {
+  /** The same read through the driver and through the library's own row objects, on one file. */
+  async function bothWays(setup: string[], reads: string[]) {
+    const dir = tempDir();
+    const path = join(dir, 'rows.db');
+    const driver = new NodeSqlDriver(path);
+    for (const s of setup) await driver.run(s);
+    const plain = new Database(path);
+    try {
+      for (const sql of reads) {
+        const mine = (await driver.run(sql)).rows;
+        const theirs = plain.prepare(sql).all() as Record<string, unknown>[];
+        expect(mine, sql).toStrictEqual(theirs);
+        expect(
+          mine.map((r) => Object.keys(r)),
+          sql,
+        ).toEqual(theirs.map((r) => Object.keys(r)));
+      }
+    } finally {
+      plain.close();
+      await driver.close();
+    }
+  }
+
+  it('come back as the library builds them, whatever the names and values', async () => {
+    await bothWays(
+      [
+        'CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT, b REAL, c BLOB, "1" TEXT)',
+        "INSERT INTO t VALUES (1, '雨天', 1.0, x'00ff10', 'one'), (2, NULL, 2.5, NULL, NULL)",
+        "INSERT INTO t (id, a) VALUES (9007199254740991, '末')",
+      ],
+      [
+        'SELECT * FROM t ORDER BY id',
+        // Two columns of one name: the later one wins, in the place of the first.
+        'SELECT a AS x, id, b AS x FROM t ORDER BY id',
+        'SELECT "1", id, c FROM t ORDER BY id',
+        'SELECT id FROM t WHERE id < 0',
+        'SELECT count(*) AS n, max(b) FROM t',
+      ],
+    );
+  });
+
+  it('follow a table that gained a column after the read was first run', async () => {
+    const driver = new NodeSqlDriver(':memory:');
+    await driver.run('CREATE TABLE t (a TEXT)');
+    await driver.run("INSERT INTO t VALUES ('x')");
+    expect((await driver.run('SELECT * FROM t')).rows).toStrictEqual([{ a: 'x' }]);
+    await driver.run("ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'y'");
+    expect((await driver.run('SELECT * FROM t')).rows).toStrictEqual([{ a: 'x', b: 'y' }]);
+    await driver.close();
+  });
+});

@@ -193,6 +193,9 @@ export class NodeSqlDriver implements SqlDriver {
     let stmt = this.cache.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
+      // Reads come back as arrays and become objects here: the library's own row objects cost about
+      // twice the whole read of a few hundred wide rows.
+      if (stmt.reader) stmt.raw(true);
       if (this.cache.size > 500) this.cache.clear();
       this.cache.set(sql, stmt);
     }
@@ -204,7 +207,7 @@ export class NodeSqlDriver implements SqlDriver {
       const stmt = this.prepared(sql);
       const args = params.map(bindable);
       if (stmt.reader) {
-        return { rows: stmt.all(...args) as SqlRow[], changes: 0, lastInsertRowid: 0 };
+        return { rows: rowObjects(stmt, stmt.all(...args) as SqlValue[][]), changes: 0, lastInsertRowid: 0 };
       }
       const info = stmt.run(...args);
       this.settled(true);
@@ -248,6 +251,26 @@ export class NodeSqlDriver implements SqlDriver {
     await this.checkpointer?.close();
     this.db.close();
   }
+}
+
+/**
+ * Rows as the library would have built them: each column by name, in column order, a later column of
+ * the same name over an earlier one. The names are read after the run, since a statement prepared
+ * before a schema change is prepared again as it runs and may then give other columns.
+ */
+function rowObjects(stmt: Database.Statement, arrays: SqlValue[][]): SqlRow[] {
+  if (arrays.length === 0) return [];
+  const names = stmt.columns().map((c) => c.name);
+  const out: SqlRow[] = new Array(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const values = arrays[r]!;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      row[names[i]!] = values[i]!;
+    }
+    out[r] = row;
+  }
+  return out;
 }
 
 function bindable(v: SqlValue): SqlValue {

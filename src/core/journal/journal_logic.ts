@@ -7,7 +7,7 @@ import { monthTitleEn } from '../calendar/calendar_logic.ts';
 import { readInt, readJsonObject, readReal, readText } from '../lenient_read.ts';
 import { settingKeys } from '../settings_keys.ts';
 import { parseLetterTime } from '../stored_time.ts';
-import { isSquashedSpace, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
+import { isSquashedSpace, oneLine, roundHalfAway, takeRunes, textLength } from '../text_logic.ts';
 import { blockPlainText, eachBlock, normalizeBody } from './journal_markdown.ts';
 
 export { textLength } from '../text_logic.ts';
@@ -283,17 +283,15 @@ export function postExcerpt(body: string): string {
       if (plain === '') return true;
       text = text === '' ? plain : `${text}\n${plain}`;
       if (text.length <= excerptRunes) return true;
-      const line = oneSpaced(text);
+      const line = oneLine(text);
       if (textLength(line) <= excerptRunes) return true;
       excerpt = `${takeRunes(line, excerptRunes)}…`;
       return false;
     });
     if (excerpt !== null) return excerpt;
-    if (end < 0) return oneSpaced(text);
+    if (end < 0) return oneLine(text);
   }
 }
-
-const oneSpaced = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 /**
  * The excerpt of a body known only by a head of its whole lines, or null when the head's plain text

@@ -317,6 +317,21 @@ describe('inline runs', () => {
     ['**开 ~~半', '**开 ~~半'],
     ['a\u0001b\u0006', 'ab'],
     ['`x` \u00000\u0000', 'x 0'],
+    // a mark's pairs as the patterns pair them: left to right, a used character never twice
+    ['*a**b*', 'a*b*'],
+    ['**a**b**c**', 'abc'],
+    ['****', '****'],
+    ['*a*b*c*', 'abc'],
+    ['x**y', 'x**y'],
+    ['~~~a~~~', '~a~'],
+    ['~~a~~~~b~~', 'ab'],
+    ['a***b***c', 'abc'],
+    ['*', '*'],
+    ['b*a**', 'ba*'],
+    ['全角＊不是＊ *是*', '全角＊不是＊ 是'],
+    ['😅*笑*😅', '😅笑😅'],
+    ['**a\nb** *c\nd*', '**a\nb** *c\nd*'],
+    ['*a*\n*b*', 'a\nb'],
   ])('inlinePlain(%j)', (line, want) => {
     expect(inlinePlain(line)).toBe(want);
     // The plain text is what the runs show.

@@ -2,6 +2,8 @@
 // inline runs, and both give plain text. A block's index in `splitBlocks` is the stored `para` of his
 // notes and the base of every co-reading offset, so the split of a stored body must never change.
 
+import { isSquashedSpace } from '../text_logic.ts';
+
 export type MdType = 'p' | 'heading' | 'hr' | 'code' | 'quote' | 'ul' | 'ol';
 
 /** One block: its source lines as written, joined with "\n" (a code block with both fences). */
@@ -80,27 +82,52 @@ export function normalizeBody(text: string): string {
 
 type LineKind = 'quote' | 'ul' | 'ol' | 'p';
 
-const blockMarks = new Set('`~#-*_>+0123456789');
-const whiteRe = /\s/;
-
-/**
- * Whether a line can match a block pattern at all: every one starts with at most three white-space
- * characters and one of a few marks. Most lines are text, and this spares them the patterns.
- */
-function mayMark(line: string): boolean {
-  for (let i = 0; i < 4 && i < line.length; i++) {
-    const c = line[i]!;
-    if (!whiteRe.test(c)) return blockMarks.has(c);
-  }
-  return false;
+// Every block pattern starts with at most three white-space characters and its own marks, so the
+// first other character among a line's first four tells which patterns can match at all. By code
+// unit, read on every line of every excerpt: most lines are text and try no pattern, a list line
+// only its own.
+const fenceMark = 1;
+const headingMark = 2;
+const ruleMark = 4;
+const quoteMark = 8;
+const bulletMark = 16;
+const numberMark = 32;
+const blockMarks = new Uint8Array(128);
+for (const [chars, mark] of [
+  ['`~', fenceMark],
+  ['#', headingMark],
+  ['-*_', ruleMark],
+  ['>', quoteMark],
+  ['-*+', bulletMark],
+  ['0123456789', numberMark],
+] as const) {
+  for (const c of chars) blockMarks[c.charCodeAt(0)]! |= mark;
 }
 
-function lineKind(line: string): LineKind {
-  if (!mayMark(line)) return 'p';
-  if (quoteRe.test(line)) return 'quote';
-  if (bulletRe.test(line) && !ruleRe.test(line)) return 'ul';
-  if (numberRe.test(line)) return 'ol';
+/** The patterns a line may match, as marks; 0 for a line of text. */
+function leadMarks(line: string): number {
+  for (let i = 0; i < 4 && i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (!isSquashedSpace(c)) return c < 128 ? blockMarks[c]! : 0;
+  }
+  return 0;
+}
+
+function lineKind(line: string, marks: number): LineKind {
+  if (marks & quoteMark && quoteRe.test(line)) return 'quote';
+  if (marks & bulletMark && bulletRe.test(line) && !(marks & ruleMark && ruleRe.test(line))) return 'ul';
+  if (marks & numberMark && numberRe.test(line)) return 'ol';
   return 'p';
+}
+
+/** Whether a line starts a block of its own kind whatever came before: a fence, a heading or a rule. */
+function startsOwnBlock(line: string, marks: number): boolean {
+  return (
+    (marks & fenceMark && fenceRe.test(line)) ||
+    (marks & headingMark && headingRe.test(line)) ||
+    (marks & ruleMark && ruleRe.test(line)) ||
+    false
+  );
 }
 
 const isBlank = (line: string): boolean => line.trim() === '';
@@ -128,12 +155,13 @@ export function eachBlock(body: string, take: (block: MdBlock) => boolean): void
       i++;
       continue;
     }
-    if (!mayMark(line)) {
+    const marks = leadMarks(line);
+    if (marks === 0) {
       i++;
       if (!take({ type: 'p', text: line })) return;
       continue;
     }
-    const fence = fenceRe.exec(line);
+    const fence = marks & fenceMark ? fenceRe.exec(line) : null;
     if (fence) {
       // A fence closes only on its own marker; without one the block runs to the end.
       const marker = fence[1]!;
@@ -142,24 +170,25 @@ export function eachBlock(body: string, take: (block: MdBlock) => boolean): void
       if (!take({ type: 'code', text: lines.slice(start, i).join('\n') })) return;
       continue;
     }
-    if (headingRe.test(line)) {
+    if (marks & headingMark && headingRe.test(line)) {
       i++;
       if (!take({ type: 'heading', text: line })) return;
       continue;
     }
-    if (ruleRe.test(line)) {
+    if (marks & ruleMark && ruleRe.test(line)) {
       i++;
       if (!take({ type: 'hr', text: line })) return;
       continue;
     }
-    const kind = lineKind(line);
+    const kind = lineKind(line, marks);
     const start = i++;
     if (kind !== 'p') {
       while (i < lines.length) {
         const next = lines[i]!;
+        const nextMarks = leadMarks(next);
         // A text line ends the block: it is blank or of the kind p.
-        if (!mayMark(next) || fenceRe.test(next) || headingRe.test(next) || ruleRe.test(next)) break;
-        if (lineKind(next) !== kind) break;
+        if (nextMarks === 0 || startsOwnBlock(next, nextMarks)) break;
+        if (lineKind(next, nextMarks) !== kind) break;
         i++;
       }
     }
@@ -297,16 +326,61 @@ export function inlineRuns(line: string): MdRun[] {
   return runs;
 }
 
+/**
+ * `text.replace(boldRe, '$1')` for "**", and the same of `strikeRe` for "~~": each pair around a run
+ * of other characters on one line loses its marks, scanning on after it.
+ */
+function dropPairs(text: string, pair: '**' | '~~'): string {
+  const mark = pair.charCodeAt(0);
+  let out = '';
+  let from = 0;
+  let at = text.indexOf(pair);
+  while (at >= 0) {
+    let end = at + 2;
+    while (end < text.length && text.charCodeAt(end) !== mark && text.charCodeAt(end) !== 10) end++;
+    if (end > at + 2 && text.charCodeAt(end) === mark && text.charCodeAt(end + 1) === mark) {
+      out += text.slice(from, at) + text.slice(at + 2, end);
+      from = end + 2;
+      at = text.indexOf(pair, from);
+    } else {
+      at = text.indexOf(pair, at + 1);
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * `text.replace(italicRe, '$1$2')`: a "*" at the start or after another character than "*", a run
+ * of other characters on one line, and a "*" lose their marks; the character before a match is its
+ * own, so the next match needs one after it.
+ */
+function dropItalic(text: string): string {
+  const star = 42;
+  let out = '';
+  let from = 0;
+  let at = text.indexOf('*');
+  while (at >= 0) {
+    if (at === 0 || (at - 1 >= from && text.charCodeAt(at - 1) !== star)) {
+      let end = at + 1;
+      while (end < text.length && text.charCodeAt(end) !== star && text.charCodeAt(end) !== 10) end++;
+      if (end > at + 1 && text.charCodeAt(end) === star) {
+        out += text.slice(from, at) + text.slice(at + 1, end);
+        from = end + 1;
+        at = text.indexOf('*', from);
+        continue;
+      }
+    }
+    at = text.indexOf('*', at + 1);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** One line without its inline marks: what `inlineRuns` shows, as one text. */
 export function inlinePlain(line: string): string {
   const spans: string[] = [];
-  const text = markItalic(
-    markStrike(
-      markBold(cutCodeSpans(clean(line), spans), (inner) => inner),
-      (inner) => inner,
-    ),
-    (before, inner) => before + inner,
-  );
+  // The same passes as `inlineRuns`, by hand: every card's excerpt runs them, and the patterns'
+  // replaces were most of an excerpt's time.
+  const text = dropItalic(dropPairs(dropPairs(cutCodeSpans(clean(line), spans), '**'), '~~'));
   return (
     spans.length > 0 ? text.replace(holeRe, (_m, index: string) => spans[Number(index)] ?? '') : text
   ).trim();

@@ -163,6 +163,9 @@ describe('branches and topics', () => {
       ...lineRows(1, 1, 1001, 1002),
       ...lineRows(1, 2, 2001, 2003),
       ...lineRows(1, 4, 4001, 4001),
+      // Another character's lines, on thread ids of this one's tree, count for none of its threads.
+      ...lineRows(2, 0, 5001, 5004),
+      ...lineRows(2, 2, 5005, 5006),
     ]);
     await insertAll(db, 'message_versions', [{ id: 9, message_id: 2002, content: '旧版' }]);
     await db.update('characters', { current_thread_id: 2 }, { where: 'id = 1' });

@@ -118,6 +118,20 @@ export const MessageText = {
 };
 
 export const ChatMessage = {
+  /** The columns `fromRow` reads: a read of whole messages need carry no other. */
+  columns: [
+    ...MessageText.columns,
+    'character_id',
+    'media_url',
+    'reasoning',
+    'reasoning_seconds',
+    'heart_voice',
+    'quote_id',
+    'sticker_key',
+    'sticker_url',
+    'memories_json',
+  ] as const,
+
   /** A row without an id or character id is a programming error and throws. */
   fromRow(row: SqlRow, { versions }: { versions?: VersionPos } = {}): ChatMessage {
     // Copied field by field: a spread here doubled the cost of reading a page of messages.

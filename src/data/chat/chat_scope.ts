@@ -110,7 +110,11 @@ export async function messagesByIds(
   const distinct = [...new Set(ids)];
   const out = new Map<number, ChatMessage>();
   for (const chunk of chunks(distinct, idChunk)) {
-    const rows = await ex.query('messages', { where: `id IN (${marks(chunk.length)})`, whereArgs: chunk });
+    const rows = await ex.query('messages', {
+      columns: ChatMessage.columns,
+      where: `id IN (${marks(chunk.length)})`,
+      whereArgs: chunk,
+    });
     for (const r of rows) {
       const m = ChatMessage.fromRow(r);
       out.set(m.id, m);

@@ -3,7 +3,7 @@ import { VersionPos } from '../../core/chat/branch_logic.ts';
 import { parseDbTime } from '../../core/chat/chat_logic.ts';
 import { openTestDb, tempDir } from '../../testing/temp_dir.ts';
 import type { ColumnMap, LocalDb } from '../local_db.ts';
-import { ReplyDraft } from './chat_records.ts';
+import { ChatMessage, ReplyDraft } from './chat_records.ts';
 import { ChatStore, idFloor } from './chat_store.ts';
 
 /** An instant named by its Beijing wall time. */
@@ -451,6 +451,37 @@ describe('pages', () => {
     expect(found.get(300)?.characterId).toBe(2);
     expect(found.get(404)).toBeUndefined();
     expect((await store.byIds([])).size).toBe(0);
+  });
+
+  it('reads a message by id as from its whole row, every field it keeps filled', async () => {
+    const { db, store } = await setup();
+    await addCharacter(db, 1);
+    await addMessage(db, 7, 1, {
+      role: 'assistant',
+      content: '带着全部字段',
+      message_type: 'sticker',
+      media_url: 'media/a.png',
+      reasoning: '想了想',
+      reasoning_seconds: 2.5,
+      heart_voice: '心声',
+      mood: '开心',
+      recalled_at: '2026-03-01 09:00:00',
+      quote_id: 3,
+      sticker_key: 'hug',
+      sticker_url: 'https://example.com/hug.png',
+      status_json: '{"a":1}',
+      memories_json: '[4,5]',
+    });
+    await addMessage(db, 8, 1, { role: 'user', content: '  ', quote_id: 'x', reasoning_seconds: '' });
+    const whole = await db.rawQuery('SELECT * FROM messages ORDER BY id');
+    const found = await store.byIds([8, 7]);
+    expect([found.get(7), found.get(8)]).toStrictEqual(whole.map((r) => ChatMessage.fromRow(r)));
+    expect(found.get(7)).toMatchObject({
+      heartVoice: '心声',
+      quoteId: 3,
+      memoryIds: [4, 5],
+      reasoningSeconds: 2.5,
+    });
   });
 });
 
