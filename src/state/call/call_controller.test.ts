@@ -103,6 +103,37 @@ describe('starting and ending a call', () => {
     expect(await r.rows()).toEqual([]);
   });
 
+  it.each([
+    ['hangs up', (r: CallRig) => r.c.hangUp()],
+    ['leaves the page', (r: CallRig) => r.c.dispose()],
+  ] as const)(
+    'she %s while his only answer is still coming: the record comes with the answer',
+    async (_, end) => {
+      const r = await callRig();
+      const held = gate();
+      r.next(says('喂，你好呀。', { deltas: 1, until: held.promise }));
+      await r.c.start(true);
+      await until(() => r.c.state.lines.length === 1, 'his first words');
+      await r.advance(20_000);
+      await end(r);
+      expect(await r.rows()).toEqual([]);
+      held.open();
+      await expectRows(r, ['喂，你好呀。', '[语音通话 00:20]']);
+    },
+  );
+
+  it('saves no record when the only turn fails after she hung up', async () => {
+    const r = await callRig();
+    const held = gate();
+    r.next([{ until: held.promise }, { event: { type: 'error', message: '坏了' } }]);
+    await r.c.start(true);
+    await until(() => chatTurns(r) === 1, 'his opening asked for');
+    await r.c.hangUp();
+    held.open();
+    await quiet();
+    expect(await r.rows()).toEqual([]);
+  });
+
   it('leaving the page ends the call, releases microphone and player, and saves the record', async () => {
     const r = await callRig();
     await r.opened();

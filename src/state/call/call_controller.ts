@@ -87,6 +87,8 @@ export class CallController implements Controller<CallState> {
   private _endedAt: Date | null = null;
   private _exchanges = 0;
   private _recordSaved = false;
+  /** The end time of a call that ended before any turn completed, while one may still. */
+  private _recordDueAt: Date | null = null;
 
   // The turn loop.
   private _turn = 0;
@@ -279,9 +281,17 @@ export class CallController implements Controller<CallState> {
     quietly(this._listen.awake(false));
   }
 
-  /** Once per call, and only after a completed turn; a failed write is not retried and shows nothing. */
+  /**
+   * Once per call, and only after a completed turn (one that completes after the end counts too); a
+   * failed write is not retried and shows nothing.
+   */
   private async _saveRecord(at: Date): Promise<void> {
-    if (this._recordSaved || this._exchanges === 0) return;
+    if (this._recordSaved) return;
+    if (this._exchanges === 0) {
+      // A turn still on its way may complete yet; the record then has this end time.
+      this._recordDueAt = at;
+      return;
+    }
     this._recordSaved = true;
     try {
       await this._store.addCallRecord(this.characterId, callRecordContent(this.elapsedMs(at)), at);
@@ -523,12 +533,18 @@ export class CallController implements Controller<CallState> {
     } finally {
       off();
     }
-    if (!this._on) {
-      speaker.cancel();
-      return;
-    }
     const failure: TurnFailure | null = this._chat.state.failure;
     const success = answered && failure === null;
+    if (!this._on) {
+      speaker.cancel();
+      // His answer came in whole after she hung up (the chat keeps it): the call had a turn after
+      // all, and the record it ended without is due.
+      if (success) {
+        this._exchanges += 1;
+        if (this._recordDueAt) await this._saveRecord(this._recordDueAt);
+      }
+      return;
+    }
     if (success) {
       this._exchanges += 1;
       this._set({ exchanges: this._exchanges });
