@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { aroundHasOlder, aroundWindow, joinNewer, mergeTail, roomPageSize } from './room_logic.ts';
+import {
+  aroundHasOlder,
+  aroundWindow,
+  focusStepTarget,
+  joinNewer,
+  mergeTail,
+  roomPageSize,
+} from './room_logic.ts';
 
 const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, v: 'old' }));
@@ -111,5 +118,19 @@ describe('older rows before a focus', () => {
   ])('with %i rows before the focus: %s', (before, expected) => {
     const page = ids(1, before + 5);
     expect(aroundHasOlder(page, before + 1)).toBe(expected);
+  });
+});
+
+describe('the steps towards a focus row', () => {
+  it.each([
+    ['the row further back than a step: its place', { fromBottom: 0, estimated: 5000 }, 5000],
+    ['the row within a step: a screen and a bit', { fromBottom: 1000, estimated: 1200 }, 2200],
+    ['the row not held: a screen and a bit', { fromBottom: 1000, estimated: null }, 2200],
+    ['never past the oldest end', { fromBottom: 9500, estimated: 12_000 }, 10_000],
+    // the view overshot (the rows on the way were smaller than estimated): back to the row
+    ['the row passed: back to its place', { fromBottom: 6575, estimated: 5900 }, 5900],
+    ['the row passed near the bottom: not below it', { fromBottom: 300, estimated: -200 }, 0],
+  ] as const)('%s', (_, at, target) => {
+    expect(focusStepTarget({ ...at, viewport: 800, max: 10_000 })).toBe(target);
   });
 });

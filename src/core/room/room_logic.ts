@@ -94,3 +94,27 @@ export function missingQuoteIds<T extends { readonly quoteId: number | null }>(
   for (const m of page) if (m.quoteId !== null && !held.has(m.quoteId)) out.add(m.quoteId);
   return [...out];
 }
+
+/**
+ * Where the next step of the search for a focus row scrolls (distances from the list's bottom): a
+ * screen and a bit further back, or to the row's estimated place where that lies further still. Once
+ * the view has passed the row (its place, by the sizes measured on the way, lies nearer the bottom)
+ * it goes back to that place: stepping further back would leave the row behind for good.
+ */
+export function focusStepTarget({
+  fromBottom,
+  estimated,
+  viewport,
+  max,
+}: {
+  fromBottom: number;
+  /** The row's place as the list now estimates it, or null when the list does not hold it. */
+  estimated: number | null;
+  viewport: number;
+  max: number;
+}): number {
+  const step = Math.min(max, fromBottom + viewport + 400);
+  if (estimated === null) return step;
+  if (estimated < fromBottom) return Math.max(0, estimated);
+  return Math.min(max, Math.max(step, estimated));
+}

@@ -8,6 +8,7 @@ import { roomStatusLine } from '../../core/chat/chat_logic.ts';
 import { failureTexts } from '../../core/failure_texts.ts';
 import { callRoute } from '../../core/nav.ts';
 import { RoleCardText } from '../../core/room/role_card_logic.ts';
+import { focusStepTarget } from '../../core/room/room_logic.ts';
 import { fontSteps } from '../../core/room/room_prefs.ts';
 import { matchRoute } from '../../core/route_logic.ts';
 import { StatusSetup } from '../../core/status/status_logic.ts';
@@ -135,13 +136,22 @@ function Room({ atoms }: { atoms: RoomAtoms }) {
       stepOlder: () => {
         const e = el();
         if (!e) return;
-        const max = e.scrollHeight - e.clientHeight;
-        const step = Math.min(max, list.fromBottom + e.clientHeight + 400);
-        // The row's place as the list estimates it, when that lies further: a far focus is reached
-        // in a few frames, with the rows around it built on the way.
-        if (room.focusId !== null) list.reveal(`m${room.focusId}`);
-        const estimated = list.fromBottom;
-        list.scrollTo(Math.min(max, Math.max(step, estimated)));
+        const fromBottom = list.fromBottom;
+        // The row's place as the list estimates it: a far focus is reached in a few frames, with
+        // the rows around it built (and measured) on the way.
+        let estimated: number | null = null;
+        if (room.focusId !== null) {
+          list.reveal(`m${room.focusId}`);
+          estimated = list.fromBottom;
+        }
+        list.scrollTo(
+          focusStepTarget({
+            fromBottom,
+            estimated,
+            viewport: e.clientHeight,
+            max: e.scrollHeight - e.clientHeight,
+          }),
+        );
       },
       toBottom: (animated) => list.toBottom(animated),
     };
