@@ -224,6 +224,9 @@ describe('the router', () => {
       });
       render(<RouterProvider router={router} />);
       await screen.findByText('letters');
+      // The page's own effects (its Back among them) run after its text is in: let them, so that
+      // what follows is a navigation away from a page as a user finds it.
+      await act(async () => undefined);
       expect(hasBackAction()).toBe(true);
       act(() => void router.navigate('/desk', { replace: true }));
       expect(hasBackAction()).toBe(false);
