@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../testing/temp_dir.ts';
-import { NodeSqlDriver } from './node_sql_driver.ts';
+import { NodeSqlDriver, type NodeSqlDriverOptions } from './node_sql_driver.ts';
 
 const logSize = (path: string) => statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
 
@@ -34,10 +34,13 @@ async function writePages(driver: NodeSqlDriver, pages: number, from = 0): Promi
 }
 
 /** A driver on a new file with the table `t`, closed after `use` whatever happens. */
-async function onNewFile(use: (driver: NodeSqlDriver, path: string, dir: string) => Promise<void>) {
+async function onNewFile(
+  use: (driver: NodeSqlDriver, path: string, dir: string) => Promise<void>,
+  options: NodeSqlDriverOptions = {},
+) {
   const dir = tempDir();
   const path = join(dir, 'a.db');
-  const driver = new NodeSqlDriver(path);
+  const driver = new NodeSqlDriver(path, options);
   try {
     await driver.run('CREATE TABLE t (x TEXT)');
     await use(driver, path, dir);
@@ -65,18 +68,23 @@ describe('the write-ahead log of a database file', () => {
   });
 
   it('starts the log over without cutting the file inside a commit', async () => {
-    await onNewFile(async (driver, path, dir) => {
-      const written = await writePages(driver, 24);
-      // The checkpointer has copied the whole log but not yet cut it (that waits for a quiet second):
-      // the next commit starts the log over at the file's start.
-      await expect.poll(() => rowsInFileAlone(path, dir), { timeout: 10_000 }).toBe(written);
-      const before = logSize(path);
-      expect(before).toBeGreaterThan(4_000_000);
-      const again = await writePages(driver, 1, written);
-      expect(logSize(path)).toBeGreaterThanOrEqual(before);
-      await expect.poll(() => logSize(path), { timeout: 10_000 }).toBe(0);
-      expect(rowsInFileAlone(path, dir)).toBe(again);
-    });
+    // The cut waits for a quiet spell longer than this test: a loaded machine must not cut the log
+    // before it is measured.
+    let copied = { path: '', dir: '', rows: 0 };
+    await onNewFile(
+      async (driver, path, dir) => {
+        const written = await writePages(driver, 24);
+        // The checkpointer has copied the whole log but not cut it: the next commit starts the log
+        // over at the file's start, in the file as it is.
+        await expect.poll(() => rowsInFileAlone(path, dir), { timeout: 10_000 }).toBe(written);
+        const before = logSize(path);
+        expect(before).toBeGreaterThan(4_000_000);
+        copied = { path, dir, rows: await writePages(driver, 1, written) };
+        expect(logSize(path)).toBe(before);
+      },
+      { quietMs: 600_000 },
+    );
+    expect(rowsInFileAlone(copied.path, copied.dir)).toBe(copied.rows);
   });
 
   it('leaves everything in the file and no log once closed, even with a checkpoint under way', async () => {

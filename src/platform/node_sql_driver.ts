@@ -26,6 +26,11 @@ const walPagesBeforeCheckpoint = 1000;
 /** How long the log stays quiet before the checkpointer empties it, cuts it to nothing and ends. */
 const checkpointerIdleMs = 1000;
 
+export interface NodeSqlDriverOptions {
+  /** How long the log stays quiet before it is cut; the default suits the app, a test may hold it off. */
+  quietMs?: number;
+}
+
 // Runs in a thread of its own with its own connection: checkpoints copy the log into the file while the
 // main connection goes on writing (the log lets one writer and a checkpoint run side by side), so no
 // commit the user waits for pays for the copy or its disk waits.
@@ -86,6 +91,7 @@ class Checkpointer {
   constructor(
     private readonly path: string,
     private readonly keptBytes: number,
+    private readonly idleMs: number,
     /** Where the thread cannot run: the connection goes back to checkpointing in its commits. */
     private readonly failed: () => void,
   ) {}
@@ -107,7 +113,7 @@ class Checkpointer {
         module: createRequire(import.meta.url).resolve('better-sqlite3'),
         path: this.path,
         keptBytes: this.keptBytes,
-        idleMs: checkpointerIdleMs,
+        idleMs: this.idleMs,
       },
     });
     worker.unref();
@@ -152,7 +158,7 @@ export class NodeSqlDriver implements SqlDriver {
   /** None for a database without a log file (in memory). */
   private readonly checkpointer: Checkpointer | null = null;
 
-  constructor(path: string) {
+  constructor(path: string, options: NodeSqlDriverOptions = {}) {
     this.db = new Database(path, { timeout: busyWaitMs });
     this.db.defaultSafeIntegers(false);
     // Android's own choice for app databases: a commit appends to the log and does not wait for the
@@ -178,7 +184,8 @@ export class NodeSqlDriver implements SqlDriver {
       // checkpointer cuts the file to nothing once the log has been quiet.
       this.db.pragma('journal_size_limit = -1');
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(this.db.name, keptBytes, () => {
+      const quietMs = options.quietMs ?? checkpointerIdleMs;
+      this.checkpointer = new Checkpointer(this.db.name, keptBytes, quietMs, () => {
         if (this.db.open) ownCheckpoints();
       });
     } else ownCheckpoints();
