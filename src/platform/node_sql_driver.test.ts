@@ -74,8 +74,9 @@ describe('the write-ahead log of a database file', () => {
     await onNewFile(
       async (driver, path, dir) => {
         const written = await writePages(driver, 24);
-        // The checkpointer has copied the whole log but not cut it: the next commit starts the log
-        // over at the file's start, in the file as it is.
+        // Without a quiet spell the checkpointer still copies the burst's last pages, which came while
+        // it was copying the ones before; it has not cut the log, so the next commit starts the log over
+        // at the file's start, in the file as it is.
         await expect.poll(() => rowsInFileAlone(path, dir), { timeout: 10_000 }).toBe(written);
         const before = logSize(path);
         expect(before).toBeGreaterThan(4_000_000);

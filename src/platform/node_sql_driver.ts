@@ -85,6 +85,8 @@ const quiet = () => {
 class Checkpointer {
   private worker: Worker | null = null;
   private asked = false;
+  /** A commit came while a checkpoint ran: its pages are asked for once that one answers. */
+  private committedSince = false;
   private closing = false;
   private exited: Promise<void> = Promise.resolve();
 
@@ -98,7 +100,11 @@ class Checkpointer {
 
   /** Called after a commit: asks for a checkpoint where the log is past its bound and none is running. */
   committed(): void {
-    if (this.asked || this.closing) return;
+    if (this.closing) return;
+    if (this.asked) {
+      this.committedSince = true;
+      return;
+    }
     const size = statSync(`${this.path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     if (size <= this.keptBytes) return;
     this.asked = true;
@@ -119,6 +125,11 @@ class Checkpointer {
     worker.unref();
     worker.on('message', () => {
       this.asked = false;
+      // Else the last pages of a burst would wait for the quiet pass.
+      if (this.committedSince) {
+        this.committedSince = false;
+        this.committed();
+      }
     });
     worker.on('error', () => {
       if (this.closing) return;
@@ -133,6 +144,7 @@ class Checkpointer {
       const unanswered = this.asked;
       this.worker = null;
       this.asked = false;
+      this.committedSince = false;
       if (unanswered) this.committed();
     });
     this.exited = ended;
